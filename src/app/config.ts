@@ -1,0 +1,81 @@
+// The remote configuration: built-in defaults, then the stored copy, then the
+// game server's answer, each top-level field replacing the one before whole.
+import { getConfig } from '../net/api';
+
+export interface AppConfig {
+  version: string;
+  maintenance: boolean;
+  minVersion: string;
+  disabled: string[];
+  flags: Record<string, unknown>;
+  [extra: string]: unknown;
+}
+
+const CONFIG_KEY = 'tilmara.config';
+export const CONFIG_HEAD_TIMEOUT_MS = 2500;
+
+export function defaultConfig(): AppConfig {
+  return { version: '0.1.0', maintenance: false, minVersion: '0.1.0', disabled: [], flags: {} };
+}
+
+let current: AppConfig = defaultConfig();
+let disabled: ReadonlySet<string> = new Set();
+
+export function appConfig(): AppConfig {
+  return current;
+}
+
+/** The ids the configuration takes out of play. */
+export function disabledSet(): ReadonlySet<string> {
+  return disabled;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Lays `over` on `base`: each field replaces whole, nested objects are not merged. */
+export function mergeConfig(base: AppConfig, over: Record<string, unknown>): AppConfig {
+  return { ...base, ...over } as AppConfig;
+}
+
+function rebuildDisabled(): void {
+  const list = current.disabled;
+  disabled = new Set(Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []);
+}
+
+function readStored(): Record<string, unknown> | null {
+  try {
+    const text = localStorage.getItem(CONFIG_KEY);
+    if (!text) return null;
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function loadConfig(): Promise<AppConfig> {
+  const stored = readStored();
+  if (stored) {
+    current = mergeConfig(current, stored);
+    rebuildDisabled();
+  }
+  const remote = await getConfig(CONFIG_HEAD_TIMEOUT_MS);
+  if (remote) {
+    current = mergeConfig(current, remote);
+    rebuildDisabled();
+    try {
+      localStorage.setItem(CONFIG_KEY, JSON.stringify(current));
+    } catch {
+      // a refused write keeps the merged record for this run only
+    }
+  }
+  return current;
+}
+
+/** Back to the built-in defaults; for tests. */
+export function resetConfigForTests(): void {
+  current = defaultConfig();
+  disabled = new Set();
+}

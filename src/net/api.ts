@@ -1,0 +1,104 @@
+// The game server boundary: one typed function per server call. Every call
+// resolves; failures come back as `null` or `false`, never as a rejection,
+// because every caller has an offline fallback of its own.
+
+export interface ReportBody {
+  questionId: string;
+  note: string;
+  category: string;
+  at: number;
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
+/**
+ * fetch with a limit on the wait for the response head only: once the head is
+ * in, the timer stops and reading the body is not limited.
+ */
+export async function fetchWithHeadTimeout(
+  url: string,
+  init: RequestInit,
+  headTimeoutMs: number,
+): Promise<Response> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), headTimeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: ctrl.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function jsonOrNull(res: Response): Promise<unknown> {
+  if (!res.ok) return null;
+  try {
+    return await res.json();
+  } catch {
+    return null;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** GET /api/config: the remote configuration object, or null. */
+export async function getConfig(headTimeoutMs = 2500): Promise<Record<string, unknown> | null> {
+  try {
+    const res = await fetchWithHeadTimeout('/api/config', { headers: { accept: 'application/json' } }, headTimeoutMs);
+    const body = await jsonOrNull(res);
+    return isObject(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface VersionAnswer {
+  version: string;
+  apk?: string;
+}
+
+/** GET /api/version, abandoned after 3.5 s without a response. */
+export async function getVersion(headTimeoutMs = 3500): Promise<VersionAnswer | null> {
+  try {
+    const res = await fetchWithHeadTimeout('/api/version', {}, headTimeoutMs);
+    const body = await jsonOrNull(res);
+    if (!isObject(body) || typeof body.version !== 'string') return null;
+    return { version: body.version, apk: typeof body.apk === 'string' ? body.apk : undefined };
+  } catch {
+    return null;
+  }
+}
+
+/** GET /api/health: the server's health record as sent, or null. */
+export async function getHealth(): Promise<unknown> {
+  try {
+    return await jsonOrNull(await fetch('/api/health'));
+  } catch {
+    return null;
+  }
+}
+
+/** POST /api/report: true when the server accepted the report. */
+export async function sendReport(body: ReportBody): Promise<boolean> {
+  try {
+    const res = await fetch('/api/report', {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ questionId: body.questionId, note: body.note, category: body.category, at: body.at }),
+    });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** GET /api/daily/question: the id of today's question, or null. */
+export async function getDailyQuestionId(): Promise<string | null> {
+  try {
+    const body = await jsonOrNull(await fetch('/api/daily/question'));
+    return isObject(body) && typeof body.id === 'string' ? body.id : null;
+  } catch {
+    return null;
+  }
+}
