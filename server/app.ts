@@ -1,0 +1,245 @@
+// The game server: the HTTP interface under "/api/" and the built client.
+
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { openStore, type Store } from './db';
+import { createRateLimiter, type RateLimiter } from './rate';
+import { checkReport } from './report';
+import type { Settings } from './settings';
+import { serveStatic } from './static';
+
+export const MAX_BODY_BYTES = 8 * 1024;
+
+export interface StartOptions {
+  /** Reports accepted per address per minute. Default 20. */
+  reportsPerMinute?: number;
+  /** Clock of the report limit and of received times. */
+  now?: () => number;
+  /** Suppresses the start line (tests). */
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  store: Store;
+  /** For features that attach to the same listener (WebSocket upgrades). */
+  http: http.Server;
+  close(): Promise<void>;
+}
+
+interface Ctx {
+  settings: Settings;
+  store: Store;
+  reportLimit: RateLimiter;
+  now: () => number;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
+
+class BodyError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+  ) {
+    super(code);
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    ...extra,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : text);
+}
+
+export function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const type = req.headers['content-type'] ?? '';
+    if (!/^application\/json\s*(;|$)/i.test(type)) {
+      reject(new BodyError(415, 'json-only'));
+      req.resume();
+      return;
+    }
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new BodyError(413, 'too-large'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      size += chunk.length;
+      if (size > limit) {
+        done = true;
+        reject(new BodyError(413, 'too-large'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => {
+      if (done) return;
+      done = true;
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch {
+        reject(new BodyError(400, 'bad-json'));
+      }
+    });
+    req.on('error', (err) => {
+      if (done) return;
+      done = true;
+      reject(err);
+    });
+  });
+}
+
+const getConfig: Handler = (_req, res, { store }) => {
+  sendJson(res, 200, store.getConfig());
+};
+
+const getVersion: Handler = (_req, res, { store, settings }) => {
+  sendJson(res, 200, { version: store.getConfig().version, apk: settings.apkUrl });
+};
+
+const getHealth: Handler = (_req, res, { store }) => {
+  sendJson(res, 200, { ok: true, version: store.getConfig().version });
+};
+
+const postReport: Handler = async (req, res, { store, reportLimit, now }) => {
+  if (!reportLimit.take(clientAddress(req))) {
+    req.resume();
+    sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
+    return;
+  }
+  const checked = checkReport(await readJsonBody(req));
+  if (!checked.ok) {
+    sendJson(res, 400, { ok: false, error: checked.error });
+    return;
+  }
+  // A resent report the server already holds counts as accepted, so the
+  // client's outbox can drop it.
+  store.addReport({ ...checked.report, receivedAt: now() });
+  sendJson(res, 200, { ok: true });
+};
+
+// Path → method → handler. HEAD is answered wherever GET is.
+const ROUTES: Record<string, Record<string, Handler>> = {
+  '/api/config': { GET: getConfig },
+  '/api/version': { GET: getVersion },
+  '/api/health': { GET: getHealth },
+  '/api/report': { POST: postReport },
+};
+
+function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
+async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pathname: string): Promise<void> {
+  const methods = ROUTES[pathname];
+  if (!methods) {
+    sendJson(res, 404, { ok: false, error: 'not-found' });
+    return;
+  }
+  const method = req.method ?? 'GET';
+  const handler = methods[method] ?? (method === 'HEAD' ? methods.GET : undefined);
+  if (!handler) {
+    const allow = Object.keys(methods);
+    if (allow.includes('GET')) allow.push('HEAD');
+    sendJson(res, 405, { ok: false, error: 'method-not-allowed' }, { allow: allow.join(', ') });
+    return;
+  }
+  await handler(req, res, ctx);
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<void> {
+  const raw = req.url ?? '/';
+  const q = raw.indexOf('?');
+  const pathname = q < 0 ? raw : raw.slice(0, q);
+  if (!pathname.startsWith('/')) {
+    sendJson(res, 400, { ok: false, error: 'bad-path' });
+    return;
+  }
+  if (pathname === '/api' || pathname.startsWith('/api/')) {
+    await handleApi(req, res, ctx, pathname);
+    return;
+  }
+  serveStatic(req, res, ctx.settings.distDir, pathname);
+}
+
+export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const store = openStore(settings.dataDir);
+  // The running release is the authority on its own version.
+  store.setConfig({ version: settings.appVersion });
+  const ctx: Ctx = {
+    settings,
+    store,
+    reportLimit: createRateLimiter(options.reportsPerMinute ?? 20, 60_000, now),
+    now,
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res, ctx).catch((err: unknown) => {
+      if (err instanceof BodyError) {
+        sendJson(res, err.status, { ok: false, error: err.code }, err.status === 413 ? { connection: 'close' } : {});
+        // Stop reading whatever is left of an oversized body.
+        if (err.status === 413) res.on('finish', () => req.destroy());
+        return;
+      }
+      console.error('request failed:', req.method, req.url, err);
+      if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'internal' });
+      else res.destroy();
+    });
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(settings.port, settings.host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+
+  const { port } = server.address() as AddressInfo;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const url = `http://${host}:${port}`;
+  if (!options.quiet) {
+    console.log(`tilmara game server ${store.getConfig().version} listening on ${url} (data ${settings.dataDir})`);
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    store,
+    http: server,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        // Idle keep-alive sockets go at once; requests under way get a short
+        // grace before their sockets are cut.
+        const grace = setTimeout(() => server.closeAllConnections(), 2000);
+        grace.unref();
+        server.close(() => {
+          clearTimeout(grace);
+          store.close();
+          resolve();
+        });
+        server.closeIdleConnections();
+      });
+      return closing;
+    },
+  };
+}

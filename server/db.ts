@@ -1,0 +1,172 @@
+// The server's one SQLite database. Features add tables by appending a
+// migration: the database's user_version counts the migrations applied, so a
+// database from any earlier release is brought forward at open.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export const DB_FILE = 'tilmara.sqlite';
+
+export interface RemoteConfig {
+  version: string;
+  maintenance: boolean;
+  minVersion: string;
+  /** Switched-off question ids, oldest first. */
+  disabled: string[];
+  flags: Record<string, unknown>;
+}
+
+export type ConfigPatch = Partial<Omit<RemoteConfig, 'disabled'>>;
+
+export interface NewReport {
+  questionId: string;
+  category: string;
+  note: string;
+  /** The client's moment of sending; absent for chat and opponent reports. */
+  at: number | null;
+  receivedAt: number;
+}
+
+export interface StoredReport extends NewReport {
+  id: number;
+}
+
+export interface Store {
+  readonly db: Database.Database;
+  getConfig(): RemoteConfig;
+  setConfig(patch: ConfigPatch): RemoteConfig;
+  /** Switches one question off or back on; gives the ids now off. */
+  setDisabled(questionId: string, disabled: boolean): string[];
+  /** "duplicate" when a report with the same question id and moment is already kept. */
+  addReport(report: NewReport): 'stored' | 'duplicate';
+  /** Oldest first. */
+  listReports(): StoredReport[];
+  close(): void;
+}
+
+const DEFAULT_CONFIG: Omit<RemoteConfig, 'disabled'> = {
+  version: '0.1.0',
+  maintenance: false,
+  minVersion: '0.1.0',
+  flags: {},
+};
+
+// Append only; never edit a migration that has shipped.
+const MIGRATIONS: string[] = [
+  `CREATE TABLE config (
+     key   TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   ) STRICT;
+   CREATE TABLE disabled_questions (
+     id    TEXT PRIMARY KEY,
+     since INTEGER NOT NULL
+   ) STRICT;
+   CREATE TABLE reports (
+     id          INTEGER PRIMARY KEY,
+     question_id TEXT NOT NULL,
+     category    TEXT NOT NULL,
+     note        TEXT NOT NULL,
+     at          INTEGER,
+     received_at INTEGER NOT NULL
+   ) STRICT;
+   -- NULL moments never collide, so reports without one are all kept.
+   CREATE UNIQUE INDEX reports_once ON reports (question_id, at);`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+export function openStore(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 2000');
+  migrate(db);
+
+  const selectConfig = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM config');
+  const upsertConfig = db.prepare<[string, string]>(
+    'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  );
+  const selectDisabled = db.prepare<[], { id: string }>('SELECT id FROM disabled_questions ORDER BY since, rowid');
+  const insertDisabled = db.prepare<[string, number]>(
+    'INSERT INTO disabled_questions (id, since) VALUES (?, ?) ON CONFLICT (id) DO NOTHING',
+  );
+  const deleteDisabled = db.prepare<[string]>('DELETE FROM disabled_questions WHERE id = ?');
+  const insertReport = db.prepare<[string, string, string, number | null, number]>(
+    `INSERT INTO reports (question_id, category, note, at, received_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+  );
+  const selectReports = db.prepare<
+    [],
+    { id: number; question_id: string; category: string; note: string; at: number | null; received_at: number }
+  >('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id');
+
+  function getConfig(): RemoteConfig {
+    const stored: Record<string, unknown> = {};
+    for (const row of selectConfig.all()) {
+      try {
+        stored[row.key] = JSON.parse(row.value);
+      } catch {
+        // An unreadable value falls back to its default rather than taking the server down.
+      }
+    }
+    const flags = stored.flags;
+    return {
+      version: typeof stored.version === 'string' ? stored.version : DEFAULT_CONFIG.version,
+      maintenance: typeof stored.maintenance === 'boolean' ? stored.maintenance : DEFAULT_CONFIG.maintenance,
+      minVersion: typeof stored.minVersion === 'string' ? stored.minVersion : DEFAULT_CONFIG.minVersion,
+      disabled: selectDisabled.all().map((r) => r.id),
+      flags: flags && typeof flags === 'object' && !Array.isArray(flags) ? (flags as Record<string, unknown>) : {},
+    };
+  }
+
+  const setConfig = db.transaction((patch: ConfigPatch): void => {
+    for (const key of ['version', 'maintenance', 'minVersion', 'flags'] as const) {
+      if (patch[key] !== undefined) upsertConfig.run(key, JSON.stringify(patch[key]));
+    }
+  });
+
+  return {
+    db,
+    getConfig,
+    setConfig(patch) {
+      setConfig(patch);
+      return getConfig();
+    },
+    setDisabled(questionId, disabled) {
+      if (disabled) insertDisabled.run(questionId, Date.now());
+      else deleteDisabled.run(questionId);
+      return selectDisabled.all().map((r) => r.id);
+    },
+    addReport(r) {
+      const info = insertReport.run(r.questionId, r.category, r.note, r.at, r.receivedAt);
+      return info.changes === 1 ? 'stored' : 'duplicate';
+    },
+    listReports() {
+      return selectReports.all().map((r) => ({
+        id: r.id,
+        questionId: r.question_id,
+        category: r.category,
+        note: r.note,
+        at: r.at,
+        receivedAt: r.received_at,
+      }));
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+}

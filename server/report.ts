@@ -1,0 +1,32 @@
+// Shape check of a POST "/api/report" body. Question reports carry all four
+// members; chat and opponent reports leave out `at`.
+
+import type { NewReport } from './db';
+
+export const MAX_QUESTION_ID = 64;
+export const MAX_NOTE = 500;
+export const MAX_CATEGORY = 64;
+
+export type ReportCheck = { ok: true; report: Omit<NewReport, 'receivedAt'> } | { ok: false; error: string };
+
+const KNOWN = new Set(['questionId', 'note', 'category', 'at']);
+
+export function checkReport(body: unknown): ReportCheck {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, error: 'not-an-object' };
+  const b = body as Record<string, unknown>;
+  for (const key of Object.keys(b)) if (!KNOWN.has(key)) return { ok: false, error: `unknown-member:${key}` };
+
+  const { questionId, note, category, at } = b;
+  // String lengths are UTF-16 code units, as the client counts them.
+  if (typeof questionId !== 'string' || questionId.length === 0 || questionId.length > MAX_QUESTION_ID) {
+    return { ok: false, error: 'bad-question-id' };
+  }
+  if (typeof note !== 'string' || note.length > MAX_NOTE) return { ok: false, error: 'bad-note' };
+  if (typeof category !== 'string' || category.length === 0 || category.length > MAX_CATEGORY) {
+    return { ok: false, error: 'bad-category' };
+  }
+  if (at !== undefined && !(typeof at === 'number' && Number.isSafeInteger(at) && at >= 0)) {
+    return { ok: false, error: 'bad-at' };
+  }
+  return { ok: true, report: { questionId, note, category, at: at ?? null } };
+}

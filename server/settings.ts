@@ -1,0 +1,72 @@
+// Every knob of the game server, read once from the environment at start.
+// Relative paths are taken from the working directory; the defaults are
+// fixed to the repository so `npm start` works from anywhere inside it.
+
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export interface Settings {
+  /** PORT: TCP port to listen on. Default 8080. 0 picks a free port (tests). */
+  port: number;
+  /** HOST: address to bind. Default "127.0.0.1" (loopback only); set "0.0.0.0" to serve a network. */
+  host: string;
+  /** DATA_DIR: folder of the SQLite database, created on first start. Default "data/" under the repository. */
+  dataDir: string;
+  /** DIST_DIR: the built client that is served. Default "dist/" under the repository. */
+  distDir: string;
+  /**
+   * APP_VERSION: the release version this server states in "/api/config" and "/api/version".
+   * Default "0.1.0", the client's own built-in version, so an untouched setup announces no update.
+   * Written into the stored configuration at every start.
+   */
+  appVersion: string;
+  /** APK_URL: download address of the Android package, answered by "/api/version". Default "" (none). */
+  apkUrl: string;
+  /**
+   * MODERATOR_CODE: the code moderators type to read reports and switch questions off.
+   * No default: when unset or empty, every moderation request answers 403.
+   */
+  moderatorCode: string | null;
+  /** DAILY_TZ: IANA time zone whose calendar day picks the question of the day. Default "UTC". */
+  dailyTz: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: parsePort(env.PORT),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(nonEmpty(env.DATA_DIR) ?? path.join(REPO_ROOT, 'data')),
+    distDir: path.resolve(nonEmpty(env.DIST_DIR) ?? path.join(REPO_ROOT, 'dist')),
+    appVersion: nonEmpty(env.APP_VERSION) ?? '0.1.0',
+    apkUrl: env.APK_URL?.trim() ?? '',
+    moderatorCode: env.MODERATOR_CODE ? env.MODERATOR_CODE : null,
+    dailyTz: parseTimeZone(env.DAILY_TZ),
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  return v ? v : undefined;
+}
+
+function parsePort(value: string | undefined): number {
+  const v = nonEmpty(value);
+  if (v === undefined) return 8080;
+  const n = Number(v);
+  if (!/^\d+$/.test(v) || n > 65535) throw new Error(`PORT must be a whole number from 0 to 65535, got "${v}"`);
+  return n;
+}
+
+function parseTimeZone(value: string | undefined): string {
+  const v = nonEmpty(value) ?? 'UTC';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: v });
+  } catch {
+    throw new Error(`DAILY_TZ is not a known time zone: "${v}"`);
+  }
+  return v;
+}
