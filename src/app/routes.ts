@@ -1,12 +1,13 @@
-// The route table: one builder per route name. Screens that wait for data
-// return a promise.
+// The route table: one builder per route name. Each subsystem contributes the
+// builders of its own screens; a route nobody has built yet shows a plain page.
 import { element, type Screen } from './element';
 import { topBar } from './kit';
-import type { ResolvedRoute, RouteName } from './routing';
-import { progress, saveProgress } from '../progress/store';
-import { navigate } from './router';
+import type { RouteName } from './routing';
+import type { Builder } from './route-types';
+import { JOURNEY_ROUTES } from '../quiz/journey-routes';
+import { HOME_ROUTES } from './home-routes';
 
-type Builder = (r: ResolvedRoute) => Screen | Promise<Screen>;
+export { renderOnboarding } from './onboarding';
 
 function placeholder(title: string): Screen {
   return element('section', { class: 'page' },
@@ -14,18 +15,8 @@ function placeholder(title: string): Screen {
     element('div', { class: 'card pad' }, element('p', null, title)));
 }
 
-export function renderOnboarding(): Screen {
-  const start = element('button', { class: 'btn', type: 'button' }, 'ابدأ');
-  start.addEventListener('click', () => {
-    progress().onboarded = true;
-    saveProgress(true);
-    navigate('#/');
-  });
-  return element('section', { class: 'center-screen onboarding' }, element('h2', null, 'تلمارة'), start);
-}
-
-export const BUILDERS: Record<RouteName, Builder> = {
-  home: () => placeholder('تلمارة'),
+const PLACEHOLDERS: Record<RouteName, Builder> = {
+  home: () => element('section', { class: 'page home' }, topBar(null)),
   stages: () => placeholder('الرحلة'),
   journey: () => placeholder('الرحلة'),
   play: () => placeholder('الرحلة'),
@@ -41,3 +32,5 @@ export const BUILDERS: Record<RouteName, Builder> = {
   about: () => placeholder('عن التطبيق'),
   admin: () => placeholder('الإشراف'),
 };
+
+export const BUILDERS: Record<RouteName, Builder> = { ...PLACEHOLDERS, ...JOURNEY_ROUTES, ...HOME_ROUTES };

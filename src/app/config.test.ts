@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appConfig, disabledSet, loadConfig, resetConfigForTests } from './config';
+
+function answer(body: unknown, status = 200): Response {
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+describe('loadConfig', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    resetConfigForTests();
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('lays the stored record, then the server answer, over the defaults and stores the result', async () => {
+    localStorage.setItem('tilmara.config', JSON.stringify({ version: '0.2.0', disabled: ['a', 'b'], flags: { x: 1 }, extra: 'kept' }));
+    vi.stubGlobal('fetch', vi.fn(async () => answer({ version: '0.3.0', flags: { y: 2 } })));
+    const cfg = await loadConfig();
+    expect(cfg).toMatchObject({ version: '0.3.0', maintenance: false, minVersion: '0.1.0', disabled: ['a', 'b'], flags: { y: 2 }, extra: 'kept' });
+    expect([...disabledSet()]).toEqual(['a', 'b']);
+    expect(JSON.parse(localStorage.getItem('tilmara.config')!)).toEqual(cfg);
+  });
+
+  it('replaces the disabled list when the server sends an empty one', async () => {
+    localStorage.setItem('tilmara.config', JSON.stringify({ disabled: ['a'] }));
+    vi.stubGlobal('fetch', vi.fn(async () => answer({ disabled: [] })));
+    await loadConfig();
+    expect(disabledSet().size).toBe(0);
+  });
+
+  it.each([
+    ['a failing status', () => answer({ maintenance: false }, 503)],
+    ['a body that is not JSON', () => answer('<html>')],
+    ['a JSON array', () => answer([1, 2])],
+    ['no network', () => { throw new TypeError('Failed to fetch'); }],
+  ])('keeps the stored record on %s', async (_name, respond) => {
+    localStorage.setItem('tilmara.config', JSON.stringify({ maintenance: true, disabled: ['q1'] }));
+    vi.stubGlobal('fetch', vi.fn(async () => respond()));
+    const cfg = await loadConfig();
+    expect(cfg.maintenance).toBe(true);
+    expect(disabledSet().has('q1')).toBe(true);
+    expect(JSON.parse(localStorage.getItem('tilmara.config')!)).toEqual({ maintenance: true, disabled: ['q1'] });
+  });
+
+  it('ignores a stored value that cannot be parsed', async () => {
+    localStorage.setItem('tilmara.config', '{oops');
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
+    expect((await loadConfig()).version).toBe('0.1.0');
+  });
+
+  it('gives up on a server that sends no head within 2500 ms', async () => {
+    vi.useFakeTimers();
+    let aborted = false;
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => {
+      init.signal!.addEventListener('abort', () => { aborted = true; reject(new DOMException('aborted', 'AbortError')); });
+    })));
+    let done = false;
+    const pending = loadConfig().then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(2499);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(aborted).toBe(true);
+    expect(appConfig().version).toBe('0.1.0');
+  });
+
+  it('does not limit reading the body once the head has arrived', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const slowBody = new ReadableStream({
+      start(ctrl) {
+        setTimeout(() => { ctrl.enqueue(new TextEncoder().encode('{"version":"9.9.9"}')); ctrl.close(); }, 5000);
+      },
+    });
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: RequestInit) => { signal = init.signal!; return new Response(slowBody, { status: 200 }); }));
+    const pending = loadConfig();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect((await pending).version).toBe('9.9.9');
+    expect(signal!.aborted).toBe(false);
+  });
+});
