@@ -1,0 +1,118 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { checkModerator } from './auth';
+import { createRateLimiter } from './rate';
+import { REPO_ROOT, loadSettings } from './settings';
+import { contentType, resolveInside } from './static';
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(REPO_ROOT, 'data'),
+      distDir: path.join(REPO_ROOT, 'dist'),
+      appVersion: '0.1.0',
+      apkUrl: '',
+      moderatorCode: null,
+      dailyTz: 'UTC',
+    });
+  });
+
+  it('reads each variable', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: '/srv/t/data',
+      DIST_DIR: '/srv/t/dist',
+      APP_VERSION: '2.0.0',
+      APK_URL: 'https://example.org/a.apk',
+      MODERATOR_CODE: ' code with spaces ',
+      DAILY_TZ: 'Asia/Riyadh',
+    });
+    expect(s).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: '/srv/t/data',
+      distDir: '/srv/t/dist',
+      appVersion: '2.0.0',
+      apkUrl: 'https://example.org/a.apk',
+      moderatorCode: ' code with spaces ',
+      dailyTz: 'Asia/Riyadh',
+    });
+  });
+
+  it('takes an empty variable as unset', () => {
+    expect(loadSettings({ PORT: '', MODERATOR_CODE: '', APP_VERSION: ' ' })).toMatchObject({
+      port: 8080,
+      moderatorCode: null,
+      appVersion: '0.1.0',
+    });
+  });
+
+  it.each([['PORT', '80a'], ['PORT', '70000'], ['PORT', '-1'], ['DAILY_TZ', 'Mars/Olympus']])(
+    'refuses %s=%s',
+    (name, value) => {
+      expect(() => loadSettings({ [name]: value })).toThrow(name);
+    },
+  );
+});
+
+describe('moderator code', () => {
+  it.each<[string | null, string | undefined, string]>([
+    [null, 'Bearer anything', 'forbidden'],
+    [null, 'Bearer ', 'forbidden'],
+    [null, undefined, 'forbidden'],
+    ['s3cret', 'Bearer s3cret', 'ok'],
+    ['s3cret', 'Bearer s3cre', 'unauthorized'],
+    ['s3cret', 'Bearer s3cret ', 'unauthorized'],
+    ['s3cret', 'bearer s3cret', 'unauthorized'],
+    ['s3cret', 's3cret', 'unauthorized'],
+    ['s3cret', 'Bearer ', 'unauthorized'],
+    ['s3cret', undefined, 'unauthorized'],
+    [' padded ', 'Bearer  padded ', 'ok'],
+  ])('configured %j, header %j: %s', (configured, header, expected) => {
+    expect(checkModerator(configured, header)).toBe(expected);
+  });
+});
+
+describe('rate limiter', () => {
+  it('slides its window per key', () => {
+    let t = 0;
+    const limit = createRateLimiter(3, 1000, () => t);
+    expect([limit.take('a'), limit.take('a'), limit.take('a'), limit.take('a')]).toEqual([true, true, true, false]);
+    expect(limit.take('b')).toBe(true);
+    t = 999;
+    expect(limit.take('a')).toBe(false);
+    t = 1000;
+    // The three from t=0 have left the window; refused attempts never counted.
+    expect([limit.take('a'), limit.take('a'), limit.take('a'), limit.take('a')]).toEqual([true, true, true, false]);
+  });
+});
+
+describe('static paths', () => {
+  it.each([
+    ['/index.html', '/d/index.html'],
+    ['/', '/d/'],
+    ['/a/../b.js', '/d/b.js'],
+    ['/../../etc/passwd', '/d/etc/passwd'],
+    ['/%2e%2e/%2e%2e/x', '/d/x'],
+    ['/%D8%A8.txt', '/d/ب.txt'],
+  ])('%s resolves to %s', (raw, file) => {
+    expect(resolveInside('/d', raw)).toBe(file);
+  });
+
+  it.each([['/%zz'], ['/a%00'], ['x']])('%s resolves to nothing', (raw) => {
+    expect(resolveInside('/d', raw)).toBeNull();
+  });
+
+  it.each([
+    ['a.HTML', 'text/html; charset=utf-8'],
+    ['x.woff2', 'font/woff2'],
+    ['x.webmanifest', 'application/manifest+json; charset=utf-8'],
+    ['x.svg', 'image/svg+xml'],
+    ['noext', 'application/octet-stream'],
+  ])('%s is %s', (file, type) => {
+    expect(contentType(file)).toBe(type);
+  });
+});

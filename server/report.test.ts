@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningServer } from './app';
+import { checkReport } from './report';
+import { startTest, tempDir, testSettings } from './test-support';
+
+const good = { questionId: 'quran-001', note: 'خطأ في الآية', category: 'quran', at: 1767000000000 };
+
+describe('report body', () => {
+  it.each<[string, unknown]>([
+    ['a full question report', good],
+    ['an empty note', { ...good, note: '' }],
+    ['a note of exactly 500 units', { ...good, note: 'ب'.repeat(500) }],
+    ['a question id of exactly 64 characters', { ...good, questionId: 'q'.repeat(64) }],
+    ['a chat report without a moment', { questionId: 'chat:AB12', note: 'x', category: 'match' }],
+    ['members in another order', { at: 1, category: 'c', note: 'n', questionId: 'q' }],
+  ])('accepts %s', (_name, body) => {
+    expect(checkReport(body).ok).toBe(true);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['null', null, 'not-an-object'],
+    ['an array', [good], 'not-an-object'],
+    ['a string', 'report', 'not-an-object'],
+    ['an unknown member', { ...good, extra: 1 }, 'unknown-member:extra'],
+    ['__proto__ as a member', JSON.parse('{"__proto__":{},"questionId":"q","note":"","category":"c"}'), 'unknown-member:__proto__'],
+    ['no question id', { note: '', category: 'c' }, 'bad-question-id'],
+    ['an empty question id', { ...good, questionId: '' }, 'bad-question-id'],
+    ['a question id of 65 characters', { ...good, questionId: 'q'.repeat(65) }, 'bad-question-id'],
+    ['a numeric question id', { ...good, questionId: 7 }, 'bad-question-id'],
+    ['a note of 501 units', { ...good, note: 'ب'.repeat(501) }, 'bad-note'],
+    // 250 emoji are 500 UTF-16 units but only 250 code points; one more tips it over.
+    ['a note of 251 astral characters', { ...good, note: '😀'.repeat(251) }, 'bad-note'],
+    ['no note', { questionId: 'q', category: 'c' }, 'bad-note'],
+    ['a note that is not text', { ...good, note: null }, 'bad-note'],
+    ['no category', { questionId: 'q', note: '' }, 'bad-category'],
+    ['an empty category', { ...good, category: '' }, 'bad-category'],
+    ['a category that is not text', { ...good, category: ['quran'] }, 'bad-category'],
+    ['a moment as text', { ...good, at: '1767000000000' }, 'bad-at'],
+    ['a fractional moment', { ...good, at: 1.5 }, 'bad-at'],
+    ['a negative moment', { ...good, at: -1 }, 'bad-at'],
+    ['a moment of null', { ...good, at: null }, 'bad-at'],
+  ])('refuses %s', (_name, body, error) => {
+    expect(checkReport(body)).toEqual({ ok: false, error });
+  });
+
+  it('counts a note of 250 astral characters as 500 units and accepts it', () => {
+    expect(checkReport({ ...good, note: '😀'.repeat(250) }).ok).toBe(true);
+  });
+});
+
+function post(url: string, body: string, type = 'application/json'): Promise<Response> {
+  return fetch(`${url}/api/report`, { method: 'POST', headers: { 'content-type': type }, body });
+}
+
+describe('POST /api/report', () => {
+  let root: string;
+  let server: RunningServer;
+  beforeAll(async () => {
+    root = tempDir();
+    server = await startTest(testSettings(root), { reportsPerMinute: 1000 });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('stores a report with the time received and answers ok', async () => {
+    const before = Date.now();
+    const res = await post(server.url, JSON.stringify({ ...good, questionId: 'store-1' }));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true });
+    const kept = server.store.listReports().filter((r) => r.questionId === 'store-1');
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ note: good.note, category: 'quran', at: good.at });
+    expect(kept[0]!.receivedAt).toBeGreaterThanOrEqual(before);
+    expect(kept[0]!.receivedAt).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('accepts a resent report without keeping it twice', async () => {
+    const body = JSON.stringify({ ...good, questionId: 'twice-1' });
+    expect((await post(server.url, body)).status).toBe(200);
+    expect((await post(server.url, body)).status).toBe(200);
+    expect(server.store.listReports().filter((r) => r.questionId === 'twice-1')).toHaveLength(1);
+  });
+
+  it.each<[string, string, string, number]>([
+    ['bad JSON', '{"questionId":', 'application/json', 400],
+    ['an empty body', '', 'application/json', 400],
+    ['a body that fails the check', JSON.stringify({ ...good, extra: true }), 'application/json', 400],
+    ['a body over 8 KB', JSON.stringify({ ...good, note: 'x'.repeat(9000) }), 'application/json', 413],
+    ['a body that is not JSON by its type', JSON.stringify(good), 'text/plain', 415],
+  ])('refuses %s', async (_name, body, type, status) => {
+    const count = server.store.listReports().length;
+    const res = await post(server.url, body, type);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ ok: false });
+    expect(server.store.listReports()).toHaveLength(count);
+  });
+
+  it('accepts a JSON type with a charset', async () => {
+    const res = await post(server.url, JSON.stringify({ ...good, questionId: 'charset-1' }), 'application/json; charset=utf-8');
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('report limit', () => {
+  it('takes 20 reports a minute from one address, then answers 429', async () => {
+    const root = tempDir();
+    let now = 1_000_000;
+    const server = await startTest(testSettings(root), { now: () => now });
+    try {
+      const send = (i: number) => post(server.url, JSON.stringify({ ...good, questionId: `rl-${i}` }));
+      for (let i = 0; i < 20; i++) expect((await send(i)).status).toBe(200);
+      const over = await send(20);
+      expect(over.status).toBe(429);
+      expect(over.headers.get('retry-after')).toBe('60');
+      expect(server.store.listReports()).toHaveLength(20);
+      now += 59_999;
+      expect((await send(21)).status).toBe(429);
+      now += 1;
+      expect((await send(22)).status).toBe(200);
+    } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
