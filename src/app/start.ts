@@ -1,8 +1,9 @@
 import { loadProgress } from '../progress/store';
-import { applyTheme } from './kit';
 import { loadConfig } from './config';
-import { route } from './router';
+import { navigate, route } from './router';
 import { getHealth } from '../net/api';
+import { playEffect, unlockAudio } from '../sound/effects';
+import { applyTheme, setBackFeedback, setNavigator } from './kit';
 
 /** Hooks that later features add to start-up without changing its order. */
 export const startHooks = {
@@ -11,12 +12,14 @@ export const startHooks = {
   /** step 5: install-offer listeners */
   installListeners: (): void => {},
   /** step 6: what the first gesture unlocks */
-  firstGesture: (): void => {},
+  firstGesture: (): void => unlockAudio(),
   /** step 8: the offline cache worker */
   registerWorker: async (): Promise<void> => {},
 };
 
 export async function startApp(): Promise<void> {
+  setNavigator(navigate);
+  setBackFeedback(() => playEffect('click'));
   loadProgress();
   applyTheme();
   const config = await loadConfig();
