@@ -1,0 +1,111 @@
+// Chromium for browser tests: the system's own build, driven by playwright-core.
+// One browser per test file; each page gets a fresh context, so storage
+// never leaks between tests.
+
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import { REPO_ROOT } from '../../server/settings';
+
+export const SHOTS_DIR = path.join(REPO_ROOT, 'shots');
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to nothing: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const name of CANDIDATES) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+let launched: Promise<Browser> | null = null;
+
+export function browser(): Promise<Browser> {
+  launched ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      // Chromium refuses to start its sandbox as root (CI containers).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return launched;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const b = launched;
+  launched = null;
+  if (b) await (await b).close();
+}
+
+afterAll(closeBrowser);
+
+export interface NewPageOptions {
+  colorScheme?: 'light' | 'dark' | 'no-preference';
+  /** Default 400 × 800, a phone held upright. */
+  viewport?: { width: number; height: number };
+  /** Default: the shared server of the run. */
+  baseURL?: string;
+  reducedMotion?: 'reduce' | 'no-preference';
+  /** Anything else a browser context takes. */
+  context?: BrowserContextOptions;
+}
+
+const errors = new WeakMap<Page, string[]>();
+
+/** A page in a context of its own; relative addresses go to `baseURL`. */
+export async function newPage(options: NewPageOptions = {}): Promise<Page> {
+  const context = await (await browser()).newContext({
+    baseURL: options.baseURL ?? inject('serverUrl'),
+    viewport: options.viewport ?? { width: 400, height: 800 },
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+    ...options.context,
+  });
+  const page = await context.newPage();
+  const seen: string[] = [];
+  errors.set(page, seen);
+  page.on('pageerror', (err) => seen.push(`${err.name}: ${err.message}`));
+  return page;
+}
+
+/** Uncaught errors the page has thrown since it was opened. */
+export function pageErrors(page: Page): string[] {
+  return errors.get(page) ?? [];
+}
+
+/**
+ * Makes every "/api/" request of the page fail as if the game server were
+ * down, while the app's files still load. Pass false to undo.
+ */
+export async function cutApi(page: Page, cut = true): Promise<void> {
+  if (cut) await page.context().route(API, (route) => route.abort('connectionrefused'));
+  else await page.context().unroute(API);
+}
+
+const API = /^https?:\/\/[^/]+\/api\//;
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SHOTS_DIR, { recursive: true });
+  const file = path.join(SHOTS_DIR, `${name.replace(/[^\p{L}\p{N}._-]+/gu, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
