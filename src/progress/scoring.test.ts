@@ -324,3 +324,21 @@ describe('matches', () => {
     expect((storedRecord()?.matches as MatchRecord[])[0]!.at).toBe(11);
   });
 });
+
+describe('a damaged stored record', () => {
+  it('starts broken maps and lists afresh instead of crashing', () => {
+    window.localStorage.setItem(
+      STORAGE_KEY,
+      JSON.stringify({ byDay: null, byQuestion: [], stages: 5, matches: null }),
+    );
+    loadProgress();
+    recordAnswer('q-1', false);
+    recordStage('quran', 1, 1);
+    expect(stageUnlocked('quran', 2)).toBe(true);
+    expect(lastDays(1)[0]).toMatchObject({ answered: 1, correct: 0 });
+    expect(matchTotals().total).toBe(0);
+    recordMatch({ at: 1, opponent: 'الخصم', mine: 1, theirs: 0, result: 'win' });
+    expect(matchTotals()).toEqual({ wins: 1, losses: 0, draws: 0, total: 1 });
+    expect(progress().byQuestion).toEqual({ 'q-1': [0, 1] });
+  });
+});

@@ -8,6 +8,7 @@ import {
   type LifelineKind,
   type MatchRecord,
   type Pair,
+  type ProgressState,
   type StageRecord,
 } from './store';
 
@@ -60,6 +61,17 @@ export function pointsFor(streak: number): number {
 
 // ---------------------------------------------------------------- answers
 
+// Loading does not validate field types, so a damaged record may carry null or
+// a list where a map belongs; start such a map afresh instead of crashing.
+function mapField<K extends 'byDay' | 'byQuestion' | 'stages'>(key: K): ProgressState[K] {
+  const state = progress();
+  const value: unknown = state[key];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    state[key] = {} as ProgressState[K];
+  }
+  return state[key];
+}
+
 function bump(map: Record<string, Pair>, key: string, isRight: boolean): void {
   const pair = Object.hasOwn(map, key) && Array.isArray(map[key]) ? map[key] : [0, 0];
   map[key] = [(pair[0] ?? 0) + (isRight ? 1 : 0), (pair[1] ?? 0) + 1];
@@ -68,8 +80,8 @@ function bump(map: Record<string, Pair>, key: string, isRight: boolean): void {
 export function recordAnswer(questionId: string, isRight: boolean): void {
   const state = progress();
   state.answered += 1;
-  bump(state.byDay, dayKey(), isRight);
-  bump(state.byQuestion, questionId, isRight);
+  bump(mapField('byDay'), dayKey(), isRight);
+  bump(mapField('byQuestion'), questionId, isRight);
   if (isRight) {
     state.correct += 1;
     state.streak += 1;
@@ -91,7 +103,7 @@ export function stageKey(category: string, stage: number): string {
 
 export function stageRecord(category: string, stage: number): StageRecord {
   const key = stageKey(category, stage);
-  const stages = progress().stages;
+  const stages = mapField('stages');
   const stored = Object.hasOwn(stages, key) ? stages[key] : undefined;
   return stored ?? { best: 0, plays: 0, stars: 0 };
 }
@@ -113,7 +125,7 @@ export function recordStage(category: string, stage: number, ratio: number): voi
   record.plays += 1;
   record.best = Math.max(record.best, ratio);
   record.stars = Math.max(record.stars, starsFor(ratio));
-  progress().stages[stageKey(category, stage)] = record;
+  mapField('stages')[stageKey(category, stage)] = record;
   saveProgress();
 }
 
@@ -185,7 +197,7 @@ export function dailyStreakShown(): number {
 }
 
 export function lastDays(n = 7): DayActivity[] {
-  const byDay = progress().byDay;
+  const byDay = mapField('byDay');
   const now = new Date();
   const days: DayActivity[] = [];
   for (let k = n - 1; k >= 0; k--) {
@@ -215,12 +227,14 @@ export interface MatchTotals {
 
 export function recordMatch(record: MatchRecord): void {
   const state = progress();
-  state.matches = [record, ...state.matches].slice(0, MATCH_HISTORY);
+  const kept = Array.isArray(state.matches) ? state.matches : [];
+  state.matches = [record, ...kept].slice(0, MATCH_HISTORY);
   saveProgress(true);
 }
 
 export function matchTotals(): MatchTotals {
-  const matches = progress().matches;
+  const stored: unknown = progress().matches;
+  const matches = Array.isArray(stored) ? (stored as MatchRecord[]) : [];
   const wins = matches.filter((m) => m.result === 'win').length;
   const losses = matches.filter((m) => m.result === 'loss').length;
   return { wins, losses, draws: matches.length - wins - losses, total: matches.length };
