@@ -1,0 +1,117 @@
+// Start-up, the two gates, the theme and the error log in a real browser.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { cutApi, newPage, pageErrors, screenshot } from './harness/browser';
+
+const ONBOARDED = JSON.stringify({ onboarded: true });
+
+async function seed(page: Page, items: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, items);
+}
+
+describe('start-up', () => {
+  it('shows the onboarding at once on a first start with the server unreachable', async () => {
+    const page = await newPage();
+    await cutApi(page);
+    const started = Date.now();
+    await page.goto('/');
+    await page.locator('.onboarding').waitFor({ timeout: 2500 });
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(pageErrors(page)).toEqual([]);
+    await screenshot(page, 'onboarding-offline');
+  });
+
+  it('keeps the boot screen while the server sends nothing, then goes on with the built-in configuration', async () => {
+    const page = await newPage();
+    await page.context().route(/\/api\/config$/, () => { /* never answered */ });
+    await page.goto('/');
+    await page.waitForTimeout(1200);
+    expect(await page.locator('.boot').count()).toBe(1);
+    await screenshot(page, 'boot');
+    await page.locator('.onboarding').waitFor({ timeout: 4000 });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('paints the boot screen dark when the system prefers dark', async () => {
+    const page = await newPage({ colorScheme: 'dark' });
+    await page.context().route(/\/api\/config$/, () => {});
+    await page.goto('/');
+    const bg = await page.locator('.boot').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(7, 32, 25)');
+    await screenshot(page, 'boot-dark');
+  });
+});
+
+describe('maintenance gate', () => {
+  const maintenance = JSON.stringify({ maintenance: true, version: '0.1.0' });
+
+  it('holds every route but the moderation route, across starts without network', async () => {
+    const page = await newPage();
+    await cutApi(page);
+    await seed(page, { 'tilmara.config': maintenance, 'tilmara.state.v1': ONBOARDED });
+    await page.goto('/#/journey');
+    await expect.poll(() => page.locator('h2').textContent()).toBe('صيانة قصيرة');
+    await screenshot(page, 'maintenance');
+    await page.getByRole('button', { name: 'حاول مجدداً' }).click();
+    await expect.poll(() => page.locator('h2').textContent()).toBe('صيانة قصيرة');
+    await page.goto('/#/admin');
+    await expect.poll(() => page.locator('.maintenance-screen').count()).toBe(0);
+    await page.reload();
+    await page.goto('/#/');
+    await expect.poll(() => page.locator('.maintenance-screen').count()).toBe(1);
+  });
+
+  it('lets the onboarding gate hold "#/admin" before the introduction is done', async () => {
+    const page = await newPage();
+    await cutApi(page);
+    await seed(page, { 'tilmara.config': maintenance });
+    await page.goto('/#/admin');
+    await page.locator('.onboarding').waitFor();
+  });
+
+  it('ends when the server answers with maintenance off', async () => {
+    const page = await newPage();
+    await seed(page, { 'tilmara.config': maintenance, 'tilmara.state.v1': ONBOARDED });
+    await page.goto('/');
+    await expect.poll(() => page.locator('.maintenance-screen').count()).toBe(0);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tilmara.config')))!).maintenance).toBe(false);
+  });
+});
+
+describe('theme', () => {
+  it('follows the system preference live', async () => {
+    const page = await newPage({ colorScheme: 'light' });
+    await seed(page, { 'tilmara.state.v1': ONBOARDED });
+    await page.goto('/');
+    await page.locator('.screen').waitFor();
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    const bodyBg = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await theme()).toBe('light');
+    expect(await bodyBg()).toBe('rgb(247, 243, 234)');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(theme).toBe('dark');
+    expect(await bodyBg()).toBe('rgb(7, 21, 18)');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#071512');
+  });
+});
+
+describe('error log', () => {
+  it('records an uncaught error and an unhandled rejection', async () => {
+    const page = await newPage();
+    await seed(page, { 'tilmara.state.v1': ONBOARDED });
+    await page.goto('/');
+    await page.locator('.screen').waitFor();
+    await page.addScriptTag({ content: 'setTimeout(() => { throw new Error("boom in a timer"); }, 0); Promise.reject(new Error("nobody caught me"));' });
+    await expect.poll(async () => {
+      const text = await page.evaluate(() => localStorage.getItem('tilmara.errors'));
+      return text ? (JSON.parse(text) as unknown[]).length : 0;
+    }).toBe(2);
+    const entries = JSON.parse((await page.evaluate(() => localStorage.getItem('tilmara.errors')))!) as { what: string; at: number }[];
+    expect(entries.some((e) => e.what.startsWith('rejection: ') && e.what.includes('nobody caught me'))).toBe(true);
+    expect(entries.some((e) => /boom in a timer @.*:\d+$/.test(e.what))).toBe(true);
+  });
+});
