@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { element, type Screen } from './element';
+import { mountedScreen, navigate, route, showScreen } from './router';
+import { BUILDERS } from './routes';
+import { progress } from '../progress/store';
+
+function screen(name: string, leave?: () => void): Screen {
+  const s: Screen = element('section', { 'data-name': name });
+  if (leave) s.leave = leave;
+  return s;
+}
+
+const shown = () => document.querySelector('#app')!.firstElementChild?.getAttribute('data-name') ?? null;
+
+describe('showScreen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<div id="app"><div class="boot"></div></div>';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('mounts the first screen at once, then swaps after 130 ms running the leave action first', () => {
+    const left = vi.fn();
+    showScreen(screen('a', left));
+    expect(shown()).toBe('a');
+    expect(document.querySelector('.boot')).toBeNull();
+    showScreen(screen('b'));
+    expect(left).toHaveBeenCalledTimes(1);
+    expect(shown()).toBe('a');
+    vi.advanceTimersByTime(129);
+    expect(shown()).toBe('a');
+    vi.advanceTimersByTime(1);
+    expect(shown()).toBe('b');
+    expect(document.querySelector('#app')!.children).toHaveLength(1);
+    expect(document.querySelector('[data-name="b"]')!.getAttribute('role')).toBe('main');
+  });
+
+  it('leaves the later of two quick swaps showing', () => {
+    showScreen(screen('a'));
+    const leftB = vi.fn();
+    showScreen(screen('b', leftB));
+    vi.advanceTimersByTime(50);
+    showScreen(screen('c'));
+    expect(leftB).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(200);
+    expect(shown()).toBe('c');
+    expect(mountedScreen()?.getAttribute('data-name')).toBe('c');
+  });
+});
+
+describe('navigate', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>';
+    progress().onboarded = true;
+  });
+
+  it('rebuilds the screen when asked for the fragment already shown', async () => {
+    let builds = 0;
+    const original = BUILDERS.settings;
+    BUILDERS.settings = () => screen(`settings-${++builds}`);
+    try {
+      location.hash = '#/settings';
+      await route();
+      expect(builds).toBe(1);
+      navigate('#/settings');
+      await vi.waitFor(() => expect(builds).toBe(2));
+      await vi.waitFor(() => expect(shown()).toBe('settings-2'));
+    } finally {
+      BUILDERS.settings = original;
+    }
+  });
+
+  it('shows the error screen when building fails', async () => {
+    const original = BUILDERS.about;
+    BUILDERS.about = async () => { throw new Error('bank unreadable'); };
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      location.hash = '#/about';
+      await route();
+      await vi.waitFor(() => expect(document.querySelector('.error-screen h2')?.textContent).toBe('تعثّر شيء'));
+      expect(quiet).toHaveBeenCalled();
+    } finally {
+      BUILDERS.about = original;
+      quiet.mockRestore();
+    }
+  });
+});
