@@ -1,0 +1,259 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Question } from '../bank/question';
+
+const navigate = vi.fn();
+vi.mock('./router', () => ({ navigate: (f: string) => navigate(f) }));
+const effects = vi.hoisted(() => ({ played: [] as string[], vibrated: [] as unknown[] }));
+vi.mock('../sound/effects', () => ({
+  playEffect: (n: string) => effects.played.push(n),
+  unlockAudio: () => {},
+  vibrate: (p: unknown) => effects.vibrated.push(p),
+}));
+
+// The real bank pipeline over a small fixture, with a switchable disabled set.
+const bankState = vi.hoisted(() => ({ disabled: new Set<string>(), questions: [] as unknown[], fail: false }));
+vi.mock('../bank/bank', async () => {
+  const actual = await vi.importActual<typeof import('../bank/bank')>('../bank/bank');
+  const fresh = () => actual.createBank(
+    {
+      quran: async () => {
+        if (bankState.fail) throw new Error('bank read failed');
+        return bankState.questions as Question[];
+      },
+    },
+    () => bankState.disabled,
+  );
+  return { ...actual, loadAll: () => fresh().loadAll() };
+});
+
+import { dailyQuestionCard, greeting, homeTiles, renderHome, shareApp, SHARE_TEXT, appAddress } from './home';
+import { loadProgress, progress } from '../progress/store';
+import { recordDaily } from '../progress/scoring';
+
+function q(id: string, extra: Partial<Question> = {}): Question {
+  return {
+    id, category: 'quran', type: 'verse_surah', difficulty: 1,
+    question: 'سؤال تجريبي عن «نص مقتبس» للاختبار',
+    options: ['الخيار الأول', 'الخيار الثاني', 'الخيار الثالث', 'الخيار الرابع'],
+    answerIndex: 2, explanation: 'شرح تجريبي.',
+    source: { kind: 'quran', ref: 'مرجع تجريبي', url: '', text: '', surah: 1, ayah: 1 },
+    ...extra,
+  };
+}
+
+function answerWith(body: unknown, status = 200): void {
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  loadProgress();
+  progress().onboarded = true;
+  navigate.mockClear();
+  effects.played.length = 0;
+  effects.vibrated.length = 0;
+  bankState.disabled = new Set();
+  bankState.questions = [q('quran-1'), q('quran-2', { category: 'nowhere' })];
+  bankState.fail = false;
+  document.body.replaceChildren();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('greeting', () => {
+  it.each([
+    [0, 0, 'طاب ليلك'], [4, 59, 'طاب ليلك'],
+    [5, 0, 'صباح الخير'], [11, 59, 'صباح الخير'],
+    [12, 0, 'طاب نهارك'], [16, 59, 'طاب نهارك'],
+    [17, 0, 'مساء الخير'], [19, 59, 'مساء الخير'],
+    [20, 0, 'طاب مساؤك'], [23, 59, 'طاب مساؤك'],
+  ])('at %i:%i local time', (h, m, text) => {
+    expect(greeting(new Date(2025, 5, 14, h, m))).toBe(text);
+  });
+
+  it('follows the local clock across a daylight-saving change', () => {
+    const before = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // 30 March 2025: clocks jump from 02:00 to 03:00. 03:30 UTC is 05:30 local,
+      // which a fixed winter offset would read as 04:30.
+      expect(greeting(new Date(Date.UTC(2025, 2, 30, 3, 30)))).toBe('صباح الخير');
+      expect(greeting(new Date(Date.UTC(2025, 2, 30, 2, 59)))).toBe('طاب ليلك');
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+});
+
+describe('tiles', () => {
+  const sub = (title: string) => homeTiles().find((t) => t.title === title)!.sub;
+  const miss = (n: number) => {
+    for (let i = 0; i < n; i++) progress().wrong[`quran-${i}`] = { box: 0, due: 0, seen: 1, right: 0, wrong: 0 };
+  };
+
+  it.each([
+    [0, 'بلا مؤقت، بشرح بعد كل سؤال', 'لا أخطاء مسجّلة بعد'],
+    [1, '1 سؤال للمراجعة', '1 سؤال أخطأت فيه'],
+    [2, '2 أسئلة للمراجعة', '2 أسئلة أخطأت فيها'],
+  ])('with %i questions under review', (k, train, mistakes) => {
+    miss(k);
+    // An entry in the top box is mastered and no longer counts.
+    progress().wrong['quran-done'] = { box: 5, due: 0, seen: 9, right: 5, wrong: 0 };
+    expect([sub('التدريب'), sub('أخطائي')]).toEqual([train, mistakes]);
+  });
+
+  it('counts completed and played stages and unlocked achievements', () => {
+    progress().stages = {
+      'quran:1': { best: 0.6, plays: 1, stars: 1 },
+      'quran:2': { best: 0.5, plays: 2, stars: 0 },
+      'fiqh:1': { best: 1, plays: 1, stars: 3 },
+    };
+    progress().achievements = ['first', 'ten', 'no-such-id'];
+    expect([sub('الرحلة'), sub('تقدّمي'), sub('الإنجازات')]).toEqual([
+      'مراحل في 9 فئات · 2 مكتملة', '3 مرحلة لعبناها', '2 من 15',
+    ]);
+  });
+
+  it('the daily tile turns back at local midnight', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 9, 23, 59, 30));
+    recordDaily(7);
+    expect(sub('تحدي اليوم')).toBe('أتممته اليوم، عد غداً');
+    vi.setSystemTime(new Date(2025, 2, 10, 0, 0, 0));
+    expect(sub('تحدي اليوم')).toBe('نفس الأسئلة للجميع اليوم');
+  });
+
+  it('a press clicks, vibrates 8 ms and navigates', () => {
+    answerWith({}, 404);
+    const screen = renderHome();
+    const tiles = [...screen.querySelectorAll<HTMLButtonElement>('.home-grid .tile')];
+    expect(tiles.map((t) => t.querySelector('.tile-title')!.textContent)).toEqual([
+      'الرحلة', 'تحدي اليوم', 'مباراة أونلاين', 'التدريب', 'أخطائي', 'الإنجازات', 'لوحة الأسبوع', 'تقدّمي',
+    ]);
+    tiles[3]!.click();
+    expect(navigate).toHaveBeenCalledWith('#/train');
+    expect(effects.played).toEqual(['click']);
+    expect(effects.vibrated).toEqual([8]);
+  });
+});
+
+describe('home screen', () => {
+  it('a new player sees the first-question line, level 1 and 0 points', () => {
+    answerWith({}, 404);
+    const screen = renderHome();
+    expect(screen.querySelector('.hero-line')!.textContent).toBe('ابدأ بأول سؤال، والطريق يبني نفسه.');
+    expect(screen.querySelector('.hero-level')!.textContent).toBe('1');
+    expect(screen.querySelector('.hero-labels')!.textContent).toContain('0 نقطة');
+    expect(screen.querySelector('.home-offline')).toBeNull();
+  });
+
+  it('a player with answers sees the counts and the bar filled to the level fraction', () => {
+    answerWith({}, 404);
+    Object.assign(progress(), { answered: 12, correct: 9, xp: 90 });
+    const screen = renderHome();
+    expect(screen.querySelector('.hero-line')!.textContent).toBe('أجبت على 12 سؤالاً، منها 9 صحيحة.');
+    // Level 2 runs from 60 to 240 points: 90 is a sixth of the way.
+    expect(screen.querySelector('.hero-level')!.textContent).toBe('2');
+    expect(screen.querySelector<HTMLElement>('.hero-bar i')!.style.width).toBe('17%');
+  });
+
+  it('shows the offline banner when the device is offline', () => {
+    answerWith({}, 404);
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const screen = renderHome();
+    expect(screen.querySelector('.home-offline')!.textContent).toContain('أنت غير متصل — يمكنك اللعب من الأسئلة المحفوظة.');
+    vi.restoreAllMocks();
+  });
+});
+
+describe('daily question card', () => {
+  async function settle(card: HTMLElement): Promise<void> {
+    document.body.appendChild(card);
+    await vi.waitFor(() => {
+      if (card.isConnected && card.querySelector('.dq-note')?.textContent === 'جارٍ التحميل…') throw new Error('pending');
+    });
+  }
+
+  it.each([
+    ['an error status', () => answerWith({ id: 'quran-1' }, 500)],
+    ['an unknown id', () => answerWith({ id: 'quran-99' })],
+    ['a switched-off id', () => { bankState.disabled = new Set(['quran-1']); answerWith({ id: 'quran-1' }); }],
+    ['no network', () => vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }))],
+    ['a body that is not JSON', () => answerWith('<html>')],
+    ['an answer without id', () => answerWith({ question: 'quran-1' })],
+    ['a bank that fails to load', () => { bankState.fail = true; answerWith({ id: 'quran-1' }); }],
+  ])('is removed on %s', async (_name, arrange) => {
+    arrange();
+    const card = dailyQuestionCard();
+    expect(card.textContent).toContain('سؤال اليوم');
+    await settle(card);
+    expect(card.isConnected).toBe(false);
+  });
+
+  it('shows the question and takes only the first answer', async () => {
+    answerWith({ id: 'quran-1' });
+    const card = dailyQuestionCard();
+    await settle(card);
+    expect(card.isConnected).toBe(true);
+    expect(card.querySelector('.dq-title')).toBeNull();
+    expect(card.querySelector('.chip')!.textContent).toBe('القرآن الكريم');
+    expect(card.querySelector('.dq-text .quote')!.textContent).toBe('«نص مقتبس»');
+    const options = [...card.querySelectorAll<HTMLButtonElement>('.option')];
+    expect(options.map((o) => o.querySelector('.key')!.textContent)).toEqual(['أ', 'ب', 'ج', 'د']);
+
+    options[0]!.click();
+    options[2]!.click();
+    expect(options.map((o) => o.className)).toEqual(['option dim', 'option', 'option correct', 'option']);
+    expect(options.every((o) => o.disabled)).toBe(true);
+    expect(card.querySelector('.dq-feedback')!.textContent).toBe('الإجابة الصحيحة معروضة. شرح تجريبي.مرجع تجريبي');
+    expect(effects.played).toEqual(['click']);
+    expect(effects.vibrated).toEqual([10]);
+    // Nothing of the record changes.
+    expect([progress().answered, progress().xp, Object.keys(progress().wrong)]).toEqual([0, 0, []]);
+  });
+
+  it('names a right answer and falls back to "سؤال" for a category without title', async () => {
+    answerWith({ id: 'quran-2' });
+    const card = dailyQuestionCard();
+    await settle(card);
+    expect(card.querySelector('.chip')!.textContent).toBe('سؤال');
+    card.querySelectorAll<HTMLButtonElement>('.option')[2]!.click();
+    expect(card.querySelector('.dq-feedback b')!.textContent).toBe('إجابة صحيحة. ');
+    expect(card.querySelector('.option.dim')).toBeNull();
+  });
+});
+
+describe('shareApp', () => {
+  const toastText = () => document.getElementById('toast')?.textContent ?? null;
+  function platform(share: (() => Promise<void>) | undefined, write: (() => Promise<void>) | undefined) {
+    const shareSpy = share && vi.fn(share);
+    const writeSpy = write && vi.fn(write);
+    Object.defineProperty(navigator, 'share', { value: shareSpy, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', { value: writeSpy ? { writeText: writeSpy } : undefined, configurable: true });
+    return { shareSpy, writeSpy };
+  }
+  const ok = async () => {};
+  const fail = async () => { throw new DOMException('no', 'AbortError'); };
+
+  it.each([
+    ['the share sheet shares', ok, ok, null, false],
+    ['the share sheet is closed without sharing', fail, ok, 'نُسخ الرابط، شاركه مع من تحب', true],
+    ['there is no share sheet', undefined, ok, 'نُسخ الرابط، شاركه مع من تحب', true],
+    ['copying fails too', fail, fail, 'ADDRESS', true],
+    ['there is neither', undefined, undefined, 'ADDRESS', false],
+  ] as const)('when %s', async (_name, share, write, toast, copied) => {
+    const { shareSpy, writeSpy } = platform(share, write);
+    await shareApp();
+    if (shareSpy) expect(shareSpy).toHaveBeenCalledWith({ title: 'تلمارة', text: SHARE_TEXT, url: appAddress() });
+    expect(toastText()).toBe(toast === 'ADDRESS' ? appAddress() : toast);
+    if (copied) expect(writeSpy).toHaveBeenCalledWith(`${SHARE_TEXT}\n${appAddress()}`);
+    else if (writeSpy) expect(writeSpy).not.toHaveBeenCalled();
+    expect(effects.played).toEqual(['click']);
+    expect(effects.vibrated).toEqual([8]);
+  });
+});

@@ -1,0 +1,277 @@
+// The hub: greeting, level, the question of the day and the eight ways in.
+import { element, type Screen } from './element';
+import { icon } from './icons';
+import { followScroll, levelRing, richNodes, toast, topBar } from './kit';
+import { navigate } from './router';
+import { getDailyQuestionId } from '../net/api';
+import { loadAll } from '../bank/bank';
+import { CATEGORIES, categoryTitle } from '../bank/catalogue';
+import type { Question } from '../bank/question';
+import { progress, type ProgressState } from '../progress/store';
+import { dailyDone, levelInfo } from '../progress/scoring';
+import { mistakeCount } from '../progress/mistakes';
+import { ACHIEVEMENTS } from '../progress/achievements';
+import { playEffect, unlockAudio, vibrate } from '../sound/effects';
+import './home.css';
+
+// ---------------------------------------------------------------- greeting
+
+export function greeting(now: Date = new Date()): string {
+  const h = now.getHours();
+  if (h < 5) return 'طاب ليلك';
+  if (h < 12) return 'صباح الخير';
+  if (h < 17) return 'طاب نهارك';
+  if (h < 20) return 'مساء الخير';
+  return 'طاب مساؤك';
+}
+
+// ---------------------------------------------------------------- notices
+
+/** What the update check found and start-up kept for the home screen. */
+export interface UpdateNotice {
+  version: string;
+  url: string;
+}
+
+/**
+ * Notices owned by other parts of the shell. Start-up plugs in the install
+ * line and the pending update notice once those features exist; until then
+ * both give none and the home screen leaves their rows out.
+ */
+export const homeNotices: {
+  installLine: () => Element | null;
+  pendingUpdate: () => UpdateNotice | null;
+} = {
+  installLine: () => null,
+  pendingUpdate: () => null,
+};
+
+export function offlineBanner(): HTMLElement {
+  return element('div', { class: 'banner home-offline', role: 'status' },
+    icon('wifi'),
+    element('span', { class: 'text' }, 'أنت غير متصل — يمكنك اللعب من الأسئلة المحفوظة.'));
+}
+
+export function updateBanner(notice: UpdateNotice): HTMLElement {
+  // A new window without opener: the download page gets no handle on the app.
+  const link = element('a', {
+    class: 'btn gold small', href: notice.url, target: '_blank', rel: 'noopener noreferrer',
+  }, 'تنزيل');
+  return element('div', { class: 'banner home-update' },
+    icon('info'),
+    element('span', { class: 'text' }, `يتوفر تحديث ${notice.version}`),
+    link);
+}
+
+// ---------------------------------------------------------------- tiles
+
+export interface Tile {
+  icon: string;
+  title: string;
+  sub: string;
+  to: string;
+}
+
+function countedTrain(k: number): string {
+  if (k === 0) return 'بلا مؤقت، بشرح بعد كل سؤال';
+  return `${k} ${k === 1 ? 'سؤال' : 'أسئلة'} للمراجعة`;
+}
+
+function countedMistakes(k: number): string {
+  if (k === 0) return 'لا أخطاء مسجّلة بعد';
+  return `${k} ${k === 1 ? 'سؤال أخطأت فيه' : 'أسئلة أخطأت فيها'}`;
+}
+
+function stageRecords(state: ProgressState): { best: number }[] {
+  const stages: unknown = state.stages;
+  if (typeof stages !== 'object' || stages === null) return [];
+  return Object.values(stages as Record<string, { best: number }>).filter((r) => typeof r === 'object' && r !== null);
+}
+
+export function homeTiles(state: ProgressState = progress()): Tile[] {
+  const k = mistakeCount(state);
+  const records = stageRecords(state);
+  const completed = records.filter((r) => r.best >= 0.6).length;
+  const known = new Set(ACHIEVEMENTS.map((a) => a.id));
+  const unlocked = Array.isArray(state.achievements) ? state.achievements.filter((id) => known.has(id)).length : 0;
+  return [
+    { icon: 'book', title: 'الرحلة', sub: `مراحل في ${CATEGORIES.length} فئات · ${completed} مكتملة`, to: '#/journey' },
+    {
+      icon: 'calendar', title: 'تحدي اليوم',
+      sub: dailyDone() ? 'أتممته اليوم، عد غداً' : 'نفس الأسئلة للجميع اليوم', to: '#/daily',
+    },
+    { icon: 'scroll', title: 'مباراة أونلاين', sub: 'خصم عشوائي أو غرفة صديق', to: '#/online' },
+    { icon: 'train', title: 'التدريب', sub: countedTrain(k), to: '#/train' },
+    { icon: 'hint', title: 'أخطائي', sub: countedMistakes(k), to: '#/mistakes' },
+    { icon: 'trophy', title: 'الإنجازات', sub: `${unlocked} من ${ACHIEVEMENTS.length}`, to: '#/achievements' },
+    { icon: 'podium', title: 'لوحة الأسبوع', sub: 'انتصارات المباريات هذا الأسبوع', to: '#/leaderboard' },
+    { icon: 'chart', title: 'تقدّمي', sub: `${records.length} مرحلة لعبناها`, to: '#/progress' },
+  ];
+}
+
+function tileButton(tile: Tile): HTMLButtonElement {
+  const b = element('button', { class: 'tile', type: 'button', 'data-to': tile.to },
+    element('span', { class: 'tile-icon' }, icon(tile.icon, 22)),
+    element('span', { class: 'tile-text' },
+      element('span', { class: 'tile-title' }, tile.title),
+      element('span', { class: 'tile-sub' }, tile.sub)),
+    element('span', { class: 'chev', 'aria-hidden': 'true' }, '‹'));
+  b.addEventListener('click', () => {
+    unlockAudio();
+    playEffect('click');
+    vibrate(8);
+    navigate(tile.to);
+  });
+  return b;
+}
+
+// ---------------------------------------------------------------- hero
+
+function hero(state: ProgressState, now: Date): HTMLElement {
+  const info = levelInfo(state.xp);
+  const percent = Math.round(info.pct * 100);
+  const line = state.answered > 0
+    ? `أجبت على ${state.answered} سؤالاً، منها ${state.correct} صحيحة.`
+    : 'ابدأ بأول سؤال، والطريق يبني نفسه.';
+  return element('section', { class: 'card home-hero' },
+    element('h2', { class: 'hero-greeting' }, greeting(now)),
+    element('p', { class: 'hero-line' }, line),
+    element('div', { class: 'hero-row' },
+      element('div', { class: 'hero-ring' },
+        levelRing(info.pct, 74),
+        element('span', { class: 'hero-level' }, String(info.level))),
+      element('div', { class: 'hero-points' },
+        element('div', {
+          class: 'hero-bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent,
+          'aria-label': `المستوى ${info.level}`,
+        }, element('i', { style: `width:${percent}%` })),
+        element('div', { class: 'hero-labels' },
+          element('span', null, `المستوى ${info.level}`),
+          element('span', null, `${state.xp} نقطة`)))));
+}
+
+// ---------------------------------------------------------------- question of the day
+
+const LETTERS = ['أ', 'ب', 'ج', 'د'];
+
+function fillDailyCard(card: HTMLElement, q: Question): void {
+  const title = categoryTitle(q.category) || 'سؤال';
+  const feedback = element('p', { class: 'dq-feedback', 'aria-live': 'polite' });
+  const options = q.options.map((text, i) =>
+    element('button', { class: 'option', type: 'button', 'aria-label': `${LETTERS[i] ?? ''}: ${text}` },
+      element('span', { class: 'key', 'aria-hidden': 'true' }, LETTERS[i] ?? ''),
+      element('span', null, text)));
+  let answered = false;
+  options.forEach((button, i) => {
+    button.addEventListener('click', () => {
+      if (answered) return;
+      answered = true;
+      playEffect('click');
+      vibrate(10);
+      options.forEach((b) => { b.disabled = true; });
+      options[q.answerIndex]?.classList.add('correct');
+      if (i !== q.answerIndex) button.classList.add('dim');
+      feedback.replaceChildren(
+        element('b', null, i === q.answerIndex ? 'إجابة صحيحة. ' : 'الإجابة الصحيحة معروضة. '),
+        q.explanation ?? '',
+        element('span', { class: 'dq-ref' }, q.source?.ref ?? ''));
+    });
+  });
+  card.replaceChildren(
+    element('div', { class: 'dq-head' },
+      element('span', { class: 'chip' }, title),
+      element('small', { class: 'dq-note' }, 'سؤال واحد لكل اللاعبين اليوم')),
+    element('p', { class: 'dq-text' }, richNodes(q.question)),
+    element('div', { class: 'dq-options' }, options),
+    feedback);
+}
+
+/** The card of the question of the day; it fills itself in, or removes itself on any failure. */
+export function dailyQuestionCard(): HTMLElement {
+  const card = element('section', { class: 'card pad daily-question', 'aria-label': 'سؤال اليوم' },
+    element('h3', { class: 'dq-title' }, 'سؤال اليوم'),
+    element('small', { class: 'dq-note' }, 'جارٍ التحميل…'));
+  void (async () => {
+    try {
+      const id = await getDailyQuestionId();
+      if (id === null) {
+        card.remove();
+        return;
+      }
+      // The banks leave out switched-off questions, so a disabled id is not found.
+      const q = (await loadAll()).find((x) => x.id === id);
+      if (!q) {
+        card.remove();
+        return;
+      }
+      fillDailyCard(card, q);
+    } catch {
+      card.remove();
+    }
+  })();
+  return card;
+}
+
+// ---------------------------------------------------------------- sharing
+
+export const SHARE_TITLE = 'تلمارة';
+export const SHARE_TEXT = 'تلمارة: لعبة أسئلة في القرآن والسنة، كل سؤال بمصدره، بلا إعلانات وبلا موسيقى.';
+
+export function appAddress(): string {
+  return __APP_URL__;
+}
+
+export async function shareApp(): Promise<void> {
+  playEffect('click');
+  vibrate(8);
+  const url = appAddress();
+  const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
+  if (typeof nav.share === 'function') {
+    try {
+      await nav.share({ title: SHARE_TITLE, text: SHARE_TEXT, url });
+      return;
+    } catch {
+      // closed without sharing, or refused: the clipboard is next
+    }
+  }
+  try {
+    if (!nav.clipboard || typeof nav.clipboard.writeText !== 'function') throw new Error('no clipboard');
+    await nav.clipboard.writeText(`${SHARE_TEXT}\n${url}`);
+    toast('نُسخ الرابط، شاركه مع من تحب');
+  } catch {
+    toast(url);
+  }
+}
+
+// ---------------------------------------------------------------- screen
+
+function barButton(name: string, label: string, onClick: () => void): HTMLButtonElement {
+  const b = element('button', { class: 'icon-btn', type: 'button', 'aria-label': label }, icon(name));
+  b.addEventListener('click', onClick);
+  return b;
+}
+
+export function renderHome(): Screen {
+  const state = progress();
+  const now = new Date();
+  const update = homeNotices.pendingUpdate();
+  const screen: Screen = element('section', { class: 'page home' },
+    topBar(null, {
+      right: [
+        barButton('heart', 'ملفي واسمي', () => navigate('#/profile')),
+        barButton('share', 'شارك التطبيق', () => { void shareApp(); }),
+        barButton('settings', 'الإعدادات', () => navigate('#/settings')),
+      ],
+    }),
+    hero(state, now),
+    dailyQuestionCard(),
+    homeNotices.installLine(),
+    navigator.onLine === false && offlineBanner(),
+    update && updateBanner(update),
+    element('nav', { class: 'home-grid', 'aria-label': 'أوضاع اللعب' }, homeTiles(state).map(tileButton)),
+    element('p', { class: 'home-foot' },
+      'المحتوى موثّق بمصادر ويُراجَع باستمرار. ',
+      element('a', { href: '#/about' }, 'عن التطبيق')));
+  screen.leave = followScroll(screen);
+  return screen;
+}
