@@ -2,6 +2,7 @@
 
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { dailyQuestionHandler } from './daily';
 import { openStore, type Store } from './db';
 import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
@@ -136,6 +137,7 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/api/version': { GET: getVersion },
   '/api/health': { GET: getHealth },
   '/api/report': { POST: postReport },
+  '/api/daily/question': { GET: dailyQuestionHandler() },
 };
 
 function clientAddress(req: IncomingMessage): string {
