@@ -1,0 +1,123 @@
+// The introduction, the home screen and its ways out, in a real browser.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, pageErrors, screenshot } from './harness/browser';
+
+async function seedState(page: Page, state: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((text) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('tilmara.state.v1', text);
+  }, JSON.stringify(state));
+}
+
+const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? 'null'));
+
+describe('onboarding', () => {
+  it('a new player goes through the three slides and lands home, and stays onboarded after a reload', async () => {
+    const page = await newPage();
+    await page.goto('/#/progress');
+    const next = page.locator('.onb-next');
+    const titles: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      titles.push((await page.locator('.onb-title').textContent()) ?? '');
+      if (i === 0) await screenshot(page, 'onboarding-1');
+      if (i < 2) await next.click();
+    }
+    expect(titles).toEqual(['تلمارة', 'تعلّم بهدوء', 'تقدّمك يبقى']);
+    expect(await next.textContent()).toBe('ابدأ');
+    await screenshot(page, 'onboarding-3');
+    await next.click();
+    await page.locator('.home .home-hero').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/');
+    expect((await stored(page)).onboarded).toBe(true);
+    await page.reload();
+    await page.locator('.home .home-hero').waitFor();
+    expect(await page.locator('.onboarding').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('looks right in dark', async () => {
+    const page = await newPage({ colorScheme: 'dark' });
+    await page.goto('/');
+    await page.locator('.onboarding').waitFor();
+    await screenshot(page, 'onboarding-1-dark');
+  });
+});
+
+describe('home', () => {
+  const player = {
+    onboarded: true, xp: 150, answered: 23, correct: 17,
+    stages: { 'quran:1': { best: 0.75, plays: 2, stars: 1 } },
+    wrong: { 'quran-x': { box: 0, due: 0, seen: 1, right: 0, wrong: 0 } },
+    achievements: ['first', 'ten'],
+  };
+
+  for (const scheme of ['light', 'dark'] as const) {
+    it(`shows hero, tiles and footer (${scheme})`, async () => {
+      const page = await newPage({ colorScheme: scheme });
+      await seedState(page, player);
+      await page.goto('/');
+      await page.locator('.home .home-grid').waitFor();
+      expect(await page.locator('.hero-line').textContent()).toBe('أجبت على 23 سؤالاً، منها 17 صحيحة.');
+      expect(await page.locator('.tile-sub').allTextContents()).toEqual([
+        'مراحل في 9 فئات · 1 مكتملة', 'نفس الأسئلة للجميع اليوم', 'خصم عشوائي أو غرفة صديق',
+        '1 سؤال للمراجعة', '1 سؤال أخطأت فيه', '2 من 15', 'انتصارات المباريات هذا الأسبوع', '1 مرحلة لعبناها',
+      ]);
+      // The question card either fills in or goes away; it never stays loading.
+      await expect.poll(() => page.locator('.daily-question .dq-note').filter({ hasText: 'جارٍ التحميل…' }).count()).toBe(0);
+      await screenshot(page, `home-${scheme}`);
+      expect(pageErrors(page)).toEqual([]);
+    });
+  }
+
+  it('each top-bar button and the footer link lead where they say', async () => {
+    const page = await newPage();
+    await seedState(page, player);
+    await page.goto('/');
+    for (const [label, hash] of [['الإعدادات', '#/settings'], ['ملفي واسمي', '#/profile']] as const) {
+      await page.getByRole('button', { name: label }).click();
+      await expect.poll(() => new URL(page.url()).hash).toBe(hash);
+      await page.goto('/#/');
+      await page.locator('.home .home-grid').waitFor();
+    }
+    await page.getByRole('link', { name: 'عن التطبيق' }).click();
+    await page.locator('.about').waitFor();
+    await screenshot(page, 'about-light');
+  });
+
+  it('a tile leads to its screen', async () => {
+    const page = await newPage();
+    await seedState(page, player);
+    await page.goto('/');
+    await page.locator('.tile', { hasText: 'تقدّمي' }).click();
+    await page.locator('.progress-screen').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/progress');
+  });
+
+  it('sharing without a share sheet copies the message', async () => {
+    const page = await newPage({ context: { permissions: ['clipboard-read', 'clipboard-write'] } });
+    await seedState(page, player);
+    await page.addInitScript(() => { Object.defineProperty(navigator, 'share', { value: undefined }); });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'شارك التطبيق' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('نُسخ الرابط، شاركه مع من تحب');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.split('\n')[0]).toBe('تلمارة: لعبة أسئلة في القرآن والسنة، كل سؤال بمصدره، بلا إعلانات وبلا موسيقى.');
+  });
+
+  it('shows the offline banner when started without network', async () => {
+    const page = await newPage();
+    await seedState(page, player);
+    await page.goto('/');
+    await page.locator('.home .home-grid').waitFor();
+    await page.context().setOffline(true);
+    await page.evaluate(() => { location.hash = '#/about'; });
+    await page.locator('.about').waitFor();
+    await page.evaluate(() => { location.hash = '#/'; });
+    await page.locator('.home-offline').waitFor();
+    // Offline the question of the day cannot be fetched, so its card goes.
+    await expect.poll(() => page.locator('.daily-question').count()).toBe(0);
+    await screenshot(page, 'home-offline');
+  });
+});
