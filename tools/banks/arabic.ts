@@ -1,0 +1,51 @@
+// Text helpers shared by the generator and the bank checks. Matching is done
+// on a bare letter skeleton so that two editions, or a quote and its source,
+// compare equal whatever their vowel marks and spelling of hamza seats.
+
+const MARKS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
+
+/** Letters only: no marks, one form of alef, ya, waw and ha, single spaces. */
+export function skeleton(s: string): string {
+  return s
+    .replace(MARKS, '')
+    .replace(/[ٱأإآ]/g, 'ا')
+    .replace(/[ىئ]/g, 'ي')
+    .replace(/ؤ/g, 'و')
+    .replace(/ة/g, 'ه')
+    .replace(/[^\u0621-\u064A ]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Words of a skeleton. */
+export function skeletonWords(s: string): string[] {
+  const k = skeleton(s);
+  return k ? k.split(' ') : [];
+}
+
+/**
+ * The form in which record texts are quoted: direction marks dropped (they
+ * are invisible and only break substring tests) and runs of white space made
+ * single. Quotes are exact cuts of this form.
+ */
+export function plain(s: string): string {
+  return s.replace(/[\u200e\u200f\u202a-\u202e]/g, '').replace(/\s+/g, ' ').trim();
+}
+
+/** The «…» runs of a question. */
+export function quotes(question: string): string[] {
+  return [...question.matchAll(/«([^»]*)»/g)].map((m) => m[1]!);
+}
+
+/** Pieces of a quote that must each be a cut of the source: split at gaps and the closing ellipsis. */
+export const GAP = 'ـــــ';
+export function quotePieces(quote: string): string[] {
+  return quote
+    .split(new RegExp(`${GAP}|…`))
+    .map((p) => p.trim())
+    .filter((p) => p.length > 0);
+}
+
+export function hasArabicLetters(s: string): boolean {
+  return /[\u0621-\u064A]/.test(s);
+}

@@ -1,0 +1,301 @@
+// The five hadith banks. Each hadith goes to one bank only, chosen by topic:
+// fiqh from the worship chapters of Bulugh al-Maram, sirah from descriptions
+// of the Prophet's own conduct, aqeedah from sayings on faith and the unseen,
+// adab from the manners chapters of Riyad as-Salihin, hadith from the rest.
+import type { HadithRecordSource } from '../../src/bank/question';
+import { plain, skeleton } from './arabic';
+import type { Draft } from './draft';
+import { parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
+import { stableOrder, seeded, shuffleWith } from './rng';
+import { mentions, numberFor, sahihIndex, TextIndex } from './sahih';
+import { bukhariRows, bulugh, muslimRows, riyad } from './sources';
+
+export interface HadithData {
+  riyad: HadithRecord[];
+  bulugh: HadithRecord[];
+  bukhari: TextIndex;
+  muslim: TextIndex;
+  /** Every hadith text we have, to test whether a made-up ending exists somewhere. */
+  corpus: TextIndex;
+}
+
+let cache: HadithData | null = null;
+export function hadithData(): HadithData {
+  if (cache) return cache;
+  const r = riyad().hadiths;
+  const b = bulugh().hadiths;
+  const bk = bukhariRows();
+  const ms = muslimRows();
+  cache = {
+    riyad: r.map(parseRiyad).filter((x): x is HadithRecord => x !== null),
+    bulugh: b.map(parseBulugh).filter((x): x is HadithRecord => x !== null),
+    bukhari: sahihIndex(bk),
+    muslim: sahihIndex(ms),
+    corpus: new TextIndex([...r, ...b].map((h) => ({ key: null, text: h.arabic })).concat(
+      [...bk, ...ms].map((h) => ({ key: null, text: h.text })),
+    )),
+  };
+  return cache;
+}
+
+export const BOOK_OPTION: Record<Exclude<Collected, 'unclear'>, string> = {
+  both: 'في صحيحي البخاري ومسلم',
+  bukhari: 'في صحيح البخاري دون صحيح مسلم',
+  muslim: 'في صحيح مسلم دون صحيح البخاري',
+  neither: 'في كتب السنن دون الصحيحين',
+};
+
+/** What the data says about where the hadith stands, or null when it is not certain. */
+export function bookAnswer(d: HadithData, rec: HadithRecord): Exclude<Collected, 'unclear'> | null {
+  const inB = mentions(d.bukhari, rec.saying);
+  const inM = mentions(d.muslim, rec.saying) || rec.footnote.muslim !== undefined;
+  switch (rec.collected) {
+    case 'both':
+      return 'both';
+    case 'bukhari':
+      return inM ? null : 'bukhari';
+    case 'muslim':
+      return inB ? null : 'muslim';
+    case 'neither':
+      return inB || inM ? null : 'neither';
+    default:
+      return null;
+  }
+}
+
+export interface Cited {
+  ref: string;
+  url: string;
+  bukhari: number | null;
+}
+
+export function citation(d: HadithData, rec: HadithRecord): Cited {
+  const parts: string[] = [];
+  let url: string;
+  if (rec.book === 'riyad') {
+    parts.push(`رياض الصالحين (${rec.number})`);
+    url = `https://sunnah.com/riyadussalihin:${rec.number}`;
+  } else {
+    parts.push(`بلوغ المرام (${rec.number})`);
+    url = `https://sunnah.com/bulugh:${rec.number}`;
+  }
+  const bukhari = rec.collected === 'both' || rec.collected === 'bukhari' ? numberFor(d.bukhari, rec.saying) : null;
+  if (bukhari !== null) parts.push(`صحيح البخاري (${bukhari})`);
+  const f = rec.footnote;
+  if (f.muslim !== undefined && (rec.collected === 'both' || rec.collected === 'muslim')) parts.push(`صحيح مسلم (${f.muslim})`);
+  if (f.abuDawud !== undefined) parts.push(`سنن أبي داود (${f.abuDawud})`);
+  if (f.tirmidhi !== undefined) parts.push(`جامع الترمذي (${f.tirmidhi})`);
+  if (f.ibnMajah !== undefined) parts.push(`سنن ابن ماجه (${f.ibnMajah})`);
+  return { ref: parts.join('، '), url, bukhari };
+}
+
+export function hadithSource(d: HadithData, rec: HadithRecord): HadithRecordSource {
+  const c = citation(d, rec);
+  return {
+    kind: 'hadith',
+    ref: c.ref,
+    url: c.url,
+    text: rec.text,
+    grade: rec.grade,
+    attribution: plain(rec.attribution),
+    record: String(rec.number),
+  };
+}
+
+const SPEECH = /(^| )(قال|فقال|قالوا|قلنا|فقلنا|قلت|فقلت|قالت|فقالت|يقول|فيقول)( |$)/;
+
+const words = (s: string) => plain(s).split(' ').filter(Boolean);
+
+/** Splits a saying into the opening shown and the ending asked for; null when too short. */
+export function splitSaying(saying: string): { opening: string; ending: string } | null {
+  // dialogue and inner quotation make a cut ending unreadable out of context
+  if (/["“”?؟!{}()]/.test(saying)) return null;
+  const w = words(saying);
+  if (w.some((x) => !/[\u0621-\u064A]/.test(x))) return null;
+  const n = w.length;
+  if (n < 9 || n > 45) return null;
+  let k = -1;
+  for (const c of [4, 3, 5, 6]) if (n - c >= 5 && /[،,؛:]$/.test(w[n - c - 1]!)) { k = c; break; }
+  if (k < 0) k = Math.min(6, Math.max(3, Math.round(n * 0.3)));
+  const opening = trimPunct(w.slice(0, n - k).join(' '));
+  const ending = trimPunct(w.slice(n - k).join(' '));
+  if (SPEECH.test(skeleton(ending)) || /[:.]/.test(ending)) return null;
+  if (skeleton(ending).split(' ').length < 2 || skeleton(opening).split(' ').length < 4) return null;
+  return { opening, ending };
+}
+
+/**
+ * True when the ending, put after the opening, is found in some hadith text:
+ * such an ending would also complete the saying and cannot be a distractor.
+ */
+export function endingFitsSomewhere(corpus: TextIndex, opening: string, ending: string): boolean {
+  const o = skeleton(opening).split(' ');
+  const e = skeleton(ending).split(' ');
+  return corpus.has([...o.slice(-2), ...e.slice(0, 3)].join(' '));
+}
+
+const FAITH = /لا اله الا الله|الايمان|يؤمن|القيامه|الساعه|القدر|يشرك|الشرك|بالنيات|توكل|يتوكل|الدجال|القبر|الملائكه|الاخره|الجنه|النار|ربكم|عبادي/;
+
+const WORSHIP = /الصلاه|صلاه|الوضوء|توضا|يتوضا|المسجد|الصيام|صوم|صام|رمضان|الزكاه|الحج|العمره|الجنازه|الاذان|المؤذن|الجمعه|ركعتين|سجد|السجود/;
+
+// A companion telling what the Prophet did, or a saying told within such an account.
+const NARRATIVE = /^(كان|رايت|ما رايت|صليت|خدمت|خرجنا|كنا) /;
+const SEEN = /(رسول الله|النبي) صلي الله عليه وسلم (كان|اذا|يصلي|صلي|خرج|دخل|قام|اتي)/;
+
+type Bank = 'hadith' | 'sirah' | 'aqeedah' | 'fiqh' | 'adab';
+
+function topicOf(rec: HadithRecord): Bank | null {
+  if (rec.book === 'bulugh') {
+    if (rec.conduct || NARRATIVE.test(skeleton(rec.saying))) return 'sirah';
+    return rec.chapterId >= 1 && rec.chapterId <= 6 ? 'fiqh' : null;
+  }
+  if (rec.conduct || NARRATIVE.test(skeleton(rec.saying))) return 'sirah';
+  if (rec.chapterId !== 17 && (rec.chapterId < 1 || rec.chapterId > 7) && SEEN.test(skeleton(rec.text))) return 'sirah';
+  if (rec.chapterId >= 8 && rec.chapterId <= 10 && WORSHIP.test(skeleton(rec.saying))) return 'fiqh';
+  const manners = (rec.chapterId >= 1 && rec.chapterId <= 7) || rec.chapterId === 17;
+  if (!manners && FAITH.test(skeleton(rec.saying))) return 'aqeedah';
+  if (manners) return 'adab';
+  return 'hadith';
+}
+
+/** Stage sizes per bank (book items, then complete items by stage 2..5), easy items excluded. */
+const PLAN: Record<Bank, { book1: number; book2: number; complete: [number, number, number, number] }> = {
+  hadith: { book1: 20, book2: 4, complete: [16, 20, 20, 20] },
+  sirah: { book1: 18, book2: 4, complete: [13, 18, 17, 17] },
+  aqeedah: { book1: 17, book2: 4, complete: [12, 17, 16, 16] },
+  fiqh: { book1: 20, book2: 4, complete: [15, 20, 19, 19] },
+  adab: { book1: 18, book2: 4, complete: [13, 18, 17, 17] },
+};
+
+// Formulas shared by many records say nothing about which hadith it is.
+const FORMULA = / ?(صلي الله عليه وسلم|رضي الله عنهما|رضي الله عنها|رضي الله عنه|رسول الله|النبي|كان)(?= |$)/g;
+const shingles = (s: string) => {
+  const w = skeleton(s).replace(FORMULA, '').trim().split(' ');
+  const out: string[] = [];
+  for (let i = 0; i + 6 <= w.length; i++) out.push(w.slice(i, i + 6).join(' '));
+  return out.length ? out : [w.join(' ')];
+};
+
+export function hadithDrafts(): Draft[] {
+  const d = hadithData();
+  const all = [...d.bulugh, ...d.riyad];
+  const byBank = new Map<Bank, HadithRecord[]>();
+  for (const rec of all) {
+    const b = topicOf(rec);
+    if (!b) continue;
+    const list = byBank.get(b) ?? [];
+    list.push(rec);
+    byBank.set(b, list);
+  }
+  const used = new Set<string>();
+  const fresh = (rec: HadithRecord) => shingles(rec.saying).every((s) => !used.has(s));
+  const take = (rec: HadithRecord) => shingles(rec.saying).forEach((s) => used.add(s));
+  const drafts: Draft[] = [];
+  const endings = all
+    .map((r) => ({ r, s: splitSaying(r.saying) }))
+    .filter((x): x is { r: HadithRecord; s: { opening: string; ending: string } } => x.s !== null);
+  // Banks with the narrowest pools choose first.
+  for (const bank of ['sirah', 'fiqh', 'aqeedah', 'adab', 'hadith'] as Bank[]) {
+    const plan = PLAN[bank];
+    const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, bank);
+    // hadith_book: short sayings, the four answers in turn
+    const byAnswer = new Map<string, HadithRecord[]>();
+    for (const rec of pool) {
+      const n = words(rec.saying).length;
+      if (n < 6 || n > 40 || !fresh(rec)) continue;
+      const a = bookAnswer(d, rec);
+      if (!a) continue;
+      const list = byAnswer.get(a) ?? [];
+      list.push(rec);
+      byAnswer.set(a, list);
+    }
+    const bookWant = plan.book1 + plan.book2;
+    const bookPicked: { rec: HadithRecord; a: Exclude<Collected, 'unclear'> }[] = [];
+    const answers = ['both', 'muslim', 'bukhari', 'neither'] as const;
+    for (let round = 0; bookPicked.length < bookWant && round < 200; round++) {
+      for (const a of answers) {
+        if (bookPicked.length >= bookWant) break;
+        const list = byAnswer.get(a) ?? [];
+        while (list.length) {
+          const rec = list.shift()!;
+          if (!fresh(rec)) continue;
+          take(rec);
+          bookPicked.push({ rec, a });
+          break;
+        }
+      }
+    }
+    bookPicked.forEach(({ rec, a }, i) => {
+      const src = hadithSource(d, rec);
+      const w = words(rec.saying);
+      const quote = w.length <= 30 ? rec.saying : `${trimPunct(w.slice(0, 24).join(' '))} …`;
+      drafts.push({
+        category: bank,
+        type: 'hadith_book',
+        difficulty: i < plan.book1 ? 1 : 2,
+        question: `أين رُوي هذا الحديث: «${plain(quote)}»؟`,
+        correct: BOOK_OPTION[a],
+        distractors: answers.filter((x) => x !== a).map((x) => BOOK_OPTION[x]),
+        explanation: `${BOOK_OPTION[a]} — ${src.ref}. ${src.attribution}.`,
+        source: src,
+      });
+    });
+    // hadith_complete: shorter sayings in the earlier stages
+    const completeWant = plan.complete.reduce((a, b) => a + b, 0);
+    const chosen: { rec: HadithRecord; split: { opening: string; ending: string }; dis: string[] }[] = [];
+    for (const rec of pool) {
+      if (chosen.length >= completeWant) break;
+      if (!fresh(rec)) continue;
+      const split = splitSaying(rec.saying);
+      if (!split) continue;
+      const dis = pickEndings(d, rec, split, endings);
+      if (!dis) continue;
+      take(rec);
+      chosen.push({ rec, split, dis });
+    }
+    chosen.sort((x, y) => words(x.rec.saying).length - words(y.rec.saying).length || x.rec.number - y.rec.number);
+    let at = 0;
+    plan.complete.forEach((size, stage) => {
+      // the last stage takes whatever is left over
+      for (const { rec, split, dis } of chosen.slice(at, stage === 3 ? undefined : at + size)) {
+        const src = hadithSource(d, rec);
+        drafts.push({
+          category: bank,
+          type: 'hadith_complete',
+          difficulty: (stage + 2) as 2 | 3 | 4 | 5,
+          question: `أكمل الحديث: «${split.opening} …»`,
+          correct: split.ending,
+          distractors: dis,
+          explanation: `نص الحديث: «${plain(rec.saying)}» — ${src.ref}. ${src.attribution}.`,
+          source: src,
+        });
+      }
+      at += size;
+    });
+  }
+  return drafts;
+}
+
+function pickEndings(
+  d: HadithData,
+  rec: HadithRecord,
+  split: { opening: string; ending: string },
+  pool: { r: HadithRecord; s: { opening: string; ending: string } }[],
+): string[] | null {
+  const len = split.ending.length;
+  const whole = ` ${skeleton(rec.saying)} `;
+  const same = pool.filter(
+    (x) => x.r.book === rec.book && x.r !== rec && Math.abs(x.s.ending.length - len) <= Math.max(8, len * 0.35),
+  );
+  const picked: string[] = [];
+  const seen = new Set([skeleton(split.ending)]);
+  for (const x of shuffleWith(same, seeded(`${rec.book}:${rec.number}:endings`))) {
+    const k = skeleton(x.s.ending);
+    if (seen.has(k) || whole.includes(` ${k} `)) continue;
+    if (endingFitsSomewhere(d.corpus, split.opening, x.s.ending)) continue;
+    seen.add(k);
+    picked.push(x.s.ending);
+    if (picked.length === 3) return picked;
+  }
+  return null;
+}

@@ -1,0 +1,311 @@
+// The Quranic banks: quran (surahs, ayahs and counts), qasas (prophets named
+// in ayahs), asma (names of Allah closing ayahs) and dua (supplications).
+import type { AyahSource, SurahSource } from '../../src/bank/question';
+import { GAP, skeleton } from './arabic';
+import type { Draft } from './draft';
+import { seeded, shuffleWith, stableOrder } from './rng';
+import { quranData, type QuranData } from './sources';
+
+const PAUSE_ONLY = /^[\u06D6-\u06ED\u0670\u064B-\u065F]+$/;
+
+/** Words of an ayah: a pause mark standing alone belongs to the word before it. */
+export function ayahWords(text: string): string[] {
+  const out: string[] = [];
+  for (const t of text.split(' ')) {
+    if (!t) continue;
+    if (PAUSE_ONLY.test(t) && out.length) out[out.length - 1] += ` ${t}`;
+    else out.push(t);
+  }
+  return out;
+}
+
+export function surahName(q: QuranData, n: number): string {
+  return q.surahs[n - 1]!.name;
+}
+
+export function ayahSource(q: QuranData, surah: number, ayah: number): AyahSource {
+  return {
+    kind: 'quran',
+    ref: `${surahName(q, surah)}: ${ayah}`,
+    url: `https://quran.com/${surah}/${ayah}`,
+    text: q.at(surah, ayah),
+    surah,
+    ayah,
+  };
+}
+
+export function surahSource(q: QuranData, surah: number): SurahSource {
+  return {
+    kind: 'quran',
+    ref: `سورة ${surahName(q, surah)}`,
+    url: `https://quran.com/${surah}`,
+    text: `عدد الآيات: ${q.surahs[surah - 1]!.count}`,
+    surah,
+  };
+}
+
+/** Skeleton of each surah, padded so that whole-word searches work. */
+let perSurah: string[] | null = null;
+export function surahSkeletons(q: QuranData): string[] {
+  if (perSurah) return perSurah;
+  const per: string[][] = q.surahs.map(() => []);
+  for (const a of q.ayahs) per[a.surah - 1]!.push(skeleton(a.text));
+  perSurah = per.map((l) => ` ${l.join(' | ')} `);
+  return perSurah;
+}
+
+let whole: string | null = null;
+/** The whole Quran as one skeleton, ayahs separated so that no search spans two. */
+export function quranSkeleton(q: QuranData): string {
+  whole ??= ` ${q.ayahs.map((a) => skeleton(a.text)).join(' | ')} `;
+  return whole;
+}
+
+export const inQuran = (q: QuranData, words: string) => quranSkeleton(q).includes(` ${words} `);
+
+/** Surahs whose text holds the given words. */
+export function surahsHolding(q: QuranData, text: string): number[] {
+  const k = ` ${skeleton(text)} `;
+  return surahSkeletons(q)
+    .map((s, i) => (s.includes(k) ? i + 1 : 0))
+    .filter((n) => n > 0);
+}
+
+const MUQATTAAT = /^[\u0621-\u064A]{1,5}$/;
+const startsWithLetters = (text: string) => {
+  const first = skeleton(ayahWords(text)[0] ?? '');
+  return MUQATTAAT.test(first) && ['الم', 'الر', 'المر', 'المص', 'كهيعص', 'طه', 'طسم', 'طس', 'يس', 'ص', 'حم', 'عسق', 'ق', 'ن'].includes(first);
+};
+
+type Stage = 1 | 2 | 3 | 4 | 5;
+
+function nearSurahs(q: QuranData, s: number, exclude: (n: number) => boolean, seed: string): number[] {
+  const around: number[] = [];
+  for (let d = 1; around.length < 10 && d < 114; d++) {
+    for (const n of [s - d, s + d]) if (n >= 1 && n <= 114 && !exclude(n)) around.push(n);
+  }
+  return shuffleWith(around.slice(0, 8), seeded(seed)).slice(0, 3);
+}
+
+export function quranDrafts(): Draft[] {
+  const q = quranData();
+  const out: Draft[] = [];
+  const cat = 'quran';
+  const count = (s: number) => q.surahs[s - 1]!.count;
+  const name = (s: number) => surahName(q, s);
+
+  // ayah_count and ayah_truefalse: the short surahs, alternately
+  const short = [1, ...Array.from({ length: 114 - 66 }, (_, i) => 67 + i)];
+  short.forEach((s, i) => {
+    const t = count(s);
+    const rnd = seeded(`count:${s}`);
+    if (i % 2 === 0) {
+      const near = shuffleWith([-3, -2, -1, 1, 2, 3].map((x) => t + x).filter((x) => x >= 3), rnd).slice(0, 3);
+      out.push({
+        category: cat,
+        type: 'ayah_count',
+        difficulty: 1,
+        question: `كم عدد آيات سورة ${name(s)}؟`,
+        correct: String(t),
+        distractors: near.map(String),
+        explanation: `عدد آيات سورة ${name(s)} ${t}.`,
+        source: surahSource(q, s),
+      });
+    } else {
+      const truth = (i >> 1) % 2 === 0;
+      const shown = truth ? t : t + (rnd() < 0.5 && t > 3 ? -1 : 1) * (1 + Math.floor(rnd() * 2));
+      out.push({
+        category: cat,
+        type: 'ayah_truefalse',
+        difficulty: 1,
+        question: `صحيح أم خطأ: عدد آيات سورة ${name(s)} ${shown}.`,
+        correct: truth ? 'صحيح' : 'خطأ',
+        distractors: [truth ? 'خطأ' : 'صحيح'],
+        fixed: ['صحيح', 'خطأ'],
+        explanation: truth ? `صحيح، عدد آيات سورة ${name(s)} ${t}.` : `خطأ، عدد آيات سورة ${name(s)} ${t} لا ${shown}.`,
+        source: surahSource(q, s),
+      });
+    }
+  });
+
+  // verse_surah: opening ayahs of the later surahs, found in one surah only
+  for (let s = 55; s <= 114; s++) {
+    let made = 0;
+    for (let a = 1; a <= Math.min(4, count(s)) && made < (s >= 78 ? 2 : 1); a++) {
+      const text = q.at(s, a);
+      const w = ayahWords(text);
+      if (w.length < 4 || w.length > 20 || startsWithLetters(text)) continue;
+      const holders = surahsHolding(q, text);
+      if (holders.length !== 1) continue;
+      const dis = nearSurahs(q, s, (n) => holders.includes(n), `vs:${s}:${a}`);
+      out.push({
+        category: cat,
+        type: 'verse_surah',
+        difficulty: (s >= 93 && made === 0 ? 1 : 2) as Stage,
+        question: `من أي سورة قوله تعالى: «${text}»؟`,
+        correct: name(s),
+        distractors: dis.map(name),
+        explanation: `هي الآية ${a} من سورة ${name(s)}.`,
+        source: ayahSource(q, s, a),
+      });
+      made++;
+    }
+  }
+
+  // which_verse: a short ayah of the named surah against short ayahs of others
+  const shortAyahs = q.ayahs.filter((x) => {
+    const n = ayahWords(x.text).length;
+    return n >= 3 && n <= 9 && x.ayah > 1 && !startsWithLetters(x.text);
+  });
+  const sk = surahSkeletons(q);
+  for (let s = 36; s <= 114; s += 2) {
+    const own = stableOrder(shortAyahs.filter((x) => x.surah === s && surahsHolding(q, x.text).length === 1), (x) => `${x.ayah}`, 'wv')[0];
+    if (!own) continue;
+    const others = stableOrder(
+      shortAyahs.filter((x) => Math.abs(x.surah - s) <= 12 && x.surah !== s && !sk[s - 1]!.includes(` ${skeleton(x.text)} `)),
+      (x) => `${x.surah}:${x.ayah}`,
+      `wv:${s}`,
+    );
+    const picked: string[] = [];
+    const used = new Set<number>([s]);
+    for (const o of others) {
+      if (used.has(o.surah) || picked.includes(o.text)) continue;
+      used.add(o.surah);
+      picked.push(o.text);
+      if (picked.length === 3) break;
+    }
+    if (picked.length < 3) continue;
+    out.push({
+      category: cat,
+      type: 'which_verse',
+      difficulty: (s >= 78 ? 3 : 4) as Stage,
+      question: `أي هذه الآيات من سورة ${name(s)}؟`,
+      correct: own.text,
+      distractors: picked,
+      explanation: `الآية ${own.ayah} من سورة ${name(s)}: «${own.text}»`,
+      source: ayahSource(q, s, own.ayah),
+    });
+  }
+
+  // ayah_first and ayah_last: four ayahs of the same surah
+  for (let s = 67; s <= 114; s++) {
+    const n = count(s);
+    if (n < 4) continue;
+    const texts = Array.from({ length: n }, (_, i) => q.at(s, i + 1));
+    const fine = (t: string) => ayahWords(t).length >= 2 && ayahWords(t).length <= 14;
+    const distinct = (list: string[]) => new Set(list.map(skeleton)).size === list.length;
+    if (s % 2 === 1) {
+      const first = texts[0]!;
+      const rest = texts.slice(1, 4);
+      if (fine(first) && !startsWithLetters(first) && rest.every(fine) && distinct([first, ...rest])) {
+        out.push({
+          category: cat,
+          type: 'ayah_first',
+          difficulty: 3,
+          question: `ما أول آية في سورة ${name(s)}؟`,
+          correct: first,
+          distractors: rest,
+          explanation: `أول آية في سورة ${name(s)}: «${first}»`,
+          source: ayahSource(q, s, 1),
+        });
+      }
+    } else {
+      const last = texts[n - 1]!;
+      const rest = texts.slice(n - 4, n - 1);
+      if (fine(last) && rest.every(fine) && distinct([last, ...rest])) {
+        out.push({
+          category: cat,
+          type: 'ayah_last',
+          difficulty: (s >= 90 ? 2 : 3) as Stage,
+          question: `ما آخر آية في سورة ${name(s)}؟`,
+          correct: last,
+          distractors: rest,
+          explanation: `آخر آية في سورة ${name(s)} هي الآية ${n}: «${last}»`,
+          source: ayahSource(q, s, n),
+        });
+      }
+    }
+  }
+
+  // verse_complete: the ending of a middle-length ayah against endings of its neighbours
+  const cands = stableOrder(
+    q.ayahs.filter((x) => {
+      const n = ayahWords(x.text).length;
+      return n >= 8 && n <= 22 && !startsWithLetters(x.text);
+    }),
+    (x) => `${x.surah}:${x.ayah}`,
+    'vc',
+  );
+  const perSurah = new Map<number, number>();
+  let made4 = 0;
+  let made5 = 0;
+  for (const x of cands) {
+    const stage: Stage = x.surah >= 36 ? 4 : 5;
+    if ((stage === 4 ? made4 : made5) >= 55) continue;
+    if ((perSurah.get(x.surah) ?? 0) >= 3) continue;
+    const split = splitAyah(x.text);
+    if (!split) continue;
+    const dis = pickAyahEndings(q, x.surah, x.ayah, split);
+    if (!dis) continue;
+    perSurah.set(x.surah, (perSurah.get(x.surah) ?? 0) + 1);
+    if (stage === 4) made4++;
+    else made5++;
+    out.push({
+      category: cat,
+      type: 'verse_complete',
+      difficulty: stage,
+      question: `أكمل الآية: «${split.opening} …»`,
+      correct: split.ending,
+      distractors: dis,
+      explanation: `قال تعالى: «${x.text}» (${name(x.surah)}: ${x.ayah})`,
+      source: ayahSource(q, x.surah, x.ayah),
+    });
+  }
+  return out;
+}
+
+/** The last two to four words of an ayah as the ending; the rest as the opening. */
+export function splitAyah(text: string): { opening: string; ending: string; k: number } | null {
+  const w = ayahWords(text);
+  const k = w.length >= 14 ? 4 : w.length >= 10 ? 3 : 2;
+  const ending = w.slice(w.length - k).join(' ');
+  if (skeleton(ending).length < 8) return null;
+  return { opening: w.slice(0, w.length - k).join(' '), ending, k };
+}
+
+/**
+ * True when the opening's last two words followed by the ending's first two
+ * occur anywhere in the Quran: then the ending could complete the ayah.
+ */
+export function ayahEndingFits(q: QuranData, opening: string, ending: string): boolean {
+  const o = skeleton(opening).split(' ');
+  const e = skeleton(ending).split(' ');
+  return inQuran(q, [...o.slice(-2), ...e.slice(0, 2)].join(' '));
+}
+
+function pickAyahEndings(q: QuranData, surah: number, ayah: number, split: { opening: string; ending: string; k: number }): string[] | null {
+  const own = q.at(surah, ayah);
+  const lastLetter = (t: string) => skeleton(t).slice(-1);
+  const rows = q.ayahs.filter((x) => x.surah === surah && x.ayah !== ayah && ayahWords(x.text).length >= split.k + 3);
+  const seen = new Set([skeleton(split.ending)]);
+  const picked: string[] = [];
+  // same surah and same rhyme letter first: the closest look-alikes
+  const ordered = [
+    ...rows.filter((x) => lastLetter(x.text) === lastLetter(own)),
+    ...rows.filter((x) => lastLetter(x.text) !== lastLetter(own)),
+  ];
+  const first = shuffleWith(ordered.slice(0, Math.max(6, ordered.filter((x) => lastLetter(x.text) === lastLetter(own)).length)), seeded(`vc:${surah}:${ayah}`));
+  for (const x of [...first, ...ordered]) {
+    const w = ayahWords(x.text);
+    const e = w.slice(w.length - split.k).join(' ');
+    const ek = skeleton(e);
+    if (seen.has(ek) || ` ${skeleton(own)} `.includes(` ${ek} `)) continue;
+    if (ayahEndingFits(q, split.opening, e)) continue;
+    seen.add(ek);
+    picked.push(e);
+    if (picked.length === 3) return picked;
+  }
+  return null;
+}
+
+export { GAP };

@@ -1,0 +1,211 @@
+// qasas, asma and dua: ayahs found by their words in the data, with a gap for
+// the prophet's name or the closing name of Allah, or quoted as a supplication.
+import { GAP, skeleton } from './arabic';
+import type { Draft } from './draft';
+import { ayahSource, ayahWords, inQuran, surahName, surahsHolding } from './quran';
+import { seeded, shuffleWith, stableOrder } from './rng';
+import { quranData, type QuranData } from './sources';
+
+type Stage = 1 | 2 | 3 | 4 | 5;
+
+const PROPHETS: { name: string; forms: string[] }[] = [
+  { name: 'موسى', forms: ['موسي'] },
+  { name: 'عيسى', forms: ['عيسي'] },
+  { name: 'إبراهيم', forms: ['ابرهيم', 'ابرهم'] },
+  { name: 'نوح', forms: ['نوح'] },
+  { name: 'يوسف', forms: ['يوسف'] },
+  { name: 'لوط', forms: ['لوط'] },
+  { name: 'شعيب', forms: ['شعيب'] },
+  { name: 'إسماعيل', forms: ['اسمعيل'] },
+  { name: 'إسحاق', forms: ['اسحق'] },
+  { name: 'يعقوب', forms: ['يعقوب'] },
+  { name: 'داود', forms: ['داود'] },
+  { name: 'سليمان', forms: ['سليمن'] },
+  { name: 'أيوب', forms: ['ايوب'] },
+  { name: 'يونس', forms: ['يونس'] },
+  { name: 'زكريا', forms: ['زكريا'] },
+  { name: 'آدم', forms: ['ءادم'] },
+  { name: 'هارون', forms: ['هرون'] },
+];
+
+const prophetOf = (word: string) => PROPHETS.find((p) => p.forms.includes(skeleton(word)));
+
+/** The ayah with one word replaced by the gap, cut to a window around it when long. */
+function gapped(words: string[], at: number, keep = 24): string {
+  const w = words.slice();
+  const pause = w[at]!.split(' ').slice(1).join(' ');
+  w[at] = pause ? `${GAP} ${pause}` : GAP;
+  if (w.length <= keep + 4) return w.join(' ');
+  const from = Math.max(0, at - keep / 2);
+  const to = Math.min(w.length, from + keep);
+  return `${from > 0 ? '… ' : ''}${w.slice(from, to).join(' ')}${to < w.length ? ' …' : ''}`;
+}
+
+/** Whether putting `word` in the gap gives words found in the Quran. */
+function fitsGap(q: QuranData, words: string[], at: number, word: string): boolean {
+  const before = words.slice(Math.max(0, at - 2), at).map(skeleton);
+  const after = words.slice(at + 1, at + 3).map(skeleton);
+  const w = skeleton(word);
+  return (
+    (before.length > 0 && inQuran(q, [...before, w].join(' '))) ||
+    (after.length > 0 && inQuran(q, [w, ...after].join(' ')))
+  );
+}
+
+export function qasasDrafts(): Draft[] {
+  const q = quranData();
+  const cands: { surah: number; ayah: number; words: string[]; at: number; name: string }[] = [];
+  for (const a of q.ayahs) {
+    const words = ayahWords(a.text);
+    if (words.length < 8 || words.length > 40) continue;
+    const hits = words.map((w, i) => ({ p: prophetOf(w.split(' ')[0]!), i })).filter((x) => x.p);
+    // one prophet named once: with two names the gap could be either
+    if (hits.length !== 1) continue;
+    const all = skeleton(a.text).split(' ');
+    if (PROPHETS.some((p) => p !== hits[0]!.p && p.forms.some((f) => all.includes(f)))) continue;
+    cands.push({ surah: a.surah, ayah: a.ayah, words, at: hits[0]!.i, name: hits[0]!.p!.name });
+  }
+  const perName = new Map<string, number>();
+  const chosen = stableOrder(cands, (c) => `${c.surah}:${c.ayah}`, 'qasas').filter((c) => {
+    const n = perName.get(c.name) ?? 0;
+    if (n >= 8) return false;
+    perName.set(c.name, n + 1);
+    return true;
+  });
+  const drafts: Draft[] = [];
+  for (const c of chosen) {
+    const rnd = seeded(`qasas:${c.surah}:${c.ayah}`);
+    const dis = shuffleWith(PROPHETS.filter((p) => p.name !== c.name), rnd)
+      .filter((p) => !fitsGap(q, c.words, c.at, p.forms[0]!))
+      .slice(0, 3)
+      .map((p) => p.name);
+    if (dis.length < 3) continue;
+    drafts.push({
+      category: 'qasas',
+      type: 'verse_fact',
+      difficulty: 1,
+      question: `من النبي المذكور في موضع الفراغ من قوله تعالى: «${gapped(c.words, c.at)}»؟`,
+      correct: c.name,
+      distractors: dis,
+      explanation: `هو ${c.name} عليه السلام، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
+      source: ayahSource(q, c.surah, c.ayah),
+    });
+    if (drafts.length >= 65) break;
+  }
+  // more words around the gap make it easier: longest ayahs first
+  drafts.sort((a, b) => b.question.length - a.question.length || a.source.ref.localeCompare(b.source.ref));
+  drafts.forEach((d, i) => (d.difficulty = (1 + Math.floor((i * 5) / drafts.length)) as Stage));
+  return drafts;
+}
+
+const NAMES: string[][] = [
+  ['العليم', 'الحكيم', 'الرحيم', 'الغفور', 'السميع', 'البصير', 'الخبير', 'العزيز', 'الحميد', 'اللطيف', 'الحليم', 'التواب', 'العظيم', 'الكبير', 'القوي', 'الغني', 'القيوم', 'الوهاب', 'القهار', 'المجيد', 'العلي', 'الكريم'],
+  ['عليم', 'حكيم', 'غفور', 'رحيم', 'بصير', 'خبير', 'عزيز', 'حميد', 'لطيف', 'حليم', 'قدير', 'تواب', 'رءوف', 'غني', 'شهيد', 'حفيظ', 'مجيد', 'قوي'],
+  ['عليمًا', 'حكيمًا', 'رحيمًا', 'غفورًا', 'بصيرًا', 'خبيرًا', 'عزيزًا', 'شهيدًا', 'قديرًا', 'حليمًا', 'لطيفًا', 'وكيلًا', 'حسيبًا', 'توابًا'],
+];
+const nameClass = (word: string) => {
+  const k = skeleton(word);
+  for (const list of NAMES) {
+    const hit = list.find((n) => skeleton(n) === k);
+    if (hit) return { list, name: hit };
+  }
+  return null;
+};
+
+export function asmaDrafts(): Draft[] {
+  const q = quranData();
+  const cands: { surah: number; ayah: number; words: string[]; at: number; name: string; list: string[]; pair: string }[] = [];
+  for (const a of q.ayahs) {
+    const words = ayahWords(a.text);
+    if (words.length < 6) continue;
+    const at = words.length - 1;
+    const hit = nameClass(words[at]!.split(' ')[0]!);
+    if (!hit) continue;
+    const prev = skeleton(words[at - 1]!);
+    cands.push({ surah: a.surah, ayah: a.ayah, words, at, name: hit.name, list: hit.list, pair: `${prev} ${skeleton(hit.name)}` });
+  }
+  const pairCount = new Map<string, number>();
+  for (const c of cands) pairCount.set(c.pair, (pairCount.get(c.pair) ?? 0) + 1);
+  const perPair = new Map<string, number>();
+  const drafts: { d: Draft; freq: number }[] = [];
+  for (const c of stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma')) {
+    if ((perPair.get(c.pair) ?? 0) >= 2) continue;
+    const inAyah = skeleton(c.words.join(' ')).split(' ');
+    const rnd = seeded(`asma:${c.surah}:${c.ayah}`);
+    const dis = shuffleWith(c.list.filter((n) => n !== c.name), rnd)
+      .filter((n) => !inAyah.includes(skeleton(n)) && !fitsGap(q, c.words, c.at, n))
+      .slice(0, 3);
+    if (dis.length < 3) continue;
+    perPair.set(c.pair, (perPair.get(c.pair) ?? 0) + 1);
+    drafts.push({
+      freq: pairCount.get(c.pair) ?? 0,
+      d: {
+        category: 'asma',
+        type: 'verse_fact',
+        difficulty: 1,
+        question: `بأي اسم من أسماء الله الحسنى خُتمت الآية: «${gapped(c.words, c.at)}»؟`,
+        correct: c.name,
+        distractors: dis,
+        explanation: `خُتمت الآية باسم الله ${c.name}، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
+        source: ayahSource(q, c.surah, c.ayah),
+      },
+    });
+    if (drafts.length >= 50) break;
+  }
+  // a pairing of names heard often is easier to recall
+  drafts.sort((a, b) => b.freq - a.freq || a.d.source.ref.localeCompare(b.d.source.ref));
+  drafts.forEach((x, i) => (x.d.difficulty = (1 + Math.floor((i * 5) / drafts.length)) as Stage));
+  return drafts.map((x) => x.d);
+}
+
+/**
+ * Supplications of the Quran, by reference only; the words come from the data.
+ * Listed from the most recited to the less known; `from` names the word the
+ * supplication starts with when it is not a form of "رب".
+ */
+const DUAS: { s: number; a: number; from?: string; skip?: number; words?: number }[] = [
+  { s: 2, a: 201 }, { s: 20, a: 114 }, { s: 17, a: 24 }, { s: 20, a: 25 }, { s: 1, a: 6, from: 'اهدنا' },
+  { s: 3, a: 8 }, { s: 2, a: 127 }, { s: 25, a: 74 }, { s: 7, a: 23 }, { s: 21, a: 87, from: 'لا' },
+  { s: 2, a: 286 }, { s: 14, a: 40 }, { s: 14, a: 41 }, { s: 18, a: 10 }, { s: 23, a: 118 },
+  { s: 3, a: 16 }, { s: 3, a: 38 }, { s: 3, a: 53 }, { s: 3, a: 147 }, { s: 3, a: 193 },
+  { s: 3, a: 194 }, { s: 2, a: 128 }, { s: 2, a: 250 }, { s: 7, a: 126, skip: 1 }, { s: 7, a: 151 },
+  { s: 10, a: 85 }, { s: 10, a: 86, from: 'ونجنا' }, { s: 11, a: 47 }, { s: 12, a: 101 }, { s: 17, a: 80 },
+  { s: 21, a: 83, from: 'اني' }, { s: 21, a: 89 }, { s: 23, a: 29 }, { s: 23, a: 97 }, { s: 23, a: 109 },
+  { s: 25, a: 65 }, { s: 26, a: 83 }, { s: 27, a: 19 }, { s: 28, a: 16, words: 6 }, { s: 28, a: 24 },
+  { s: 46, a: 15 }, { s: 59, a: 10 }, { s: 60, a: 5 }, { s: 66, a: 8 }, { s: 66, a: 11 },
+  { s: 71, a: 28 }, { s: 3, a: 191 }, { s: 3, a: 192 }, { s: 5, a: 114, from: 'اللهم' },
+];
+const LORD = ['ربنا', 'رب', 'ربي'];
+
+export function duaQuote(text: string, d: { from?: string; skip?: number; words?: number }): string | null {
+  const w = ayahWords(text);
+  const starts = w.map((x, i) => ((d.from ? [d.from] : LORD).includes(skeleton(x.split(' ')[0]!)) ? i : -1)).filter((i) => i >= 0);
+  const i = starts[d.skip ?? 0];
+  if (i === undefined) return null;
+  const rest = w.slice(i, d.words ? i + d.words : undefined);
+  return rest.length <= 30 ? rest.join(' ') : `${rest.slice(0, 24).join(' ')} …`;
+}
+
+export function duaDrafts(): Draft[] {
+  const q = quranData();
+  const surahs = [...new Set(DUAS.map((d) => d.s))];
+  const drafts: Draft[] = [];
+  DUAS.forEach((d, i) => {
+    const text = q.at(d.s, d.a);
+    const quote = duaQuote(text, d);
+    if (!quote) throw new Error(`no supplication found in ${d.s}:${d.a}`);
+    const holders = surahsHolding(q, quote.replace(' …', ''));
+    const dis = shuffleWith(surahs.filter((s) => !holders.includes(s)), seeded(`dua:${d.s}:${d.a}`)).slice(0, 3);
+    drafts.push({
+      category: 'dua',
+      type: 'dua_surah',
+      difficulty: (1 + Math.floor((i * 5) / DUAS.length)) as Stage,
+      question: `في أي سورة ورد هذا الدعاء: «${quote}»؟`,
+      correct: surahName(q, d.s),
+      distractors: dis.map((s) => surahName(q, s)),
+      explanation: `الآية ${d.a} من سورة ${surahName(q, d.s)}: «${text}»`,
+      source: ayahSource(q, d.s, d.a),
+    });
+  });
+  return drafts;
+}
