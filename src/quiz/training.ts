@@ -1,0 +1,112 @@
+// Training puts the questions due for review first; the mistakes screen lists
+// what is still under review and starts a review session from it.
+import { element, type Screen } from '../app/element';
+import { icon } from '../app/icons';
+import { followScroll, topBar } from '../app/kit';
+import { navigate, showScreen } from '../app/router';
+import { findQuestions, loadAll } from '../bank/bank';
+import { categoryTitle } from '../bank/catalogue';
+import { pickSession } from '../bank/select';
+import type { Question } from '../bank/question';
+import { dueMistakes, mistakeList } from '../progress/mistakes';
+import type { MistakeEntry } from '../progress/store';
+import { playEffect, unlockAudio, vibrate } from '../sound/effects';
+import { renderQuiz } from './session';
+import './training.css';
+
+export const TRAINING_COUNT = 10;
+export const TRAINING_MIN_DUE = 4;
+export const MISTAKES_SHOWN = 30;
+export const REVIEW_POOL = 12;
+export const REVIEW_COUNT = 10;
+export const SHORT_TEXT = 90;
+
+/** Due questions first, soonest due first; too few of them found gives a random mixed session instead. */
+export async function trainingQuestions(): Promise<Question[]> {
+  const due = dueMistakes();
+  const found = due.length > 0 ? await findQuestions(due.slice(0, TRAINING_COUNT)) : [];
+  if (found.length >= TRAINING_MIN_DUE) return found;
+  return pickSession(await loadAll(), TRAINING_COUNT);
+}
+
+export async function renderTraining(): Promise<Screen> {
+  const questions = await trainingQuestions();
+  return renderQuiz({ mode: 'training', category: 'mixed', questions, onExit: () => navigate('#/') });
+}
+
+/**
+ * A question text for its row: without «», and past 90 code points cut back
+ * to the last white space in the first 90, then "…".
+ */
+export function shortenQuestion(text: string): string {
+  const plain = [...text.replace(/[«»]/g, '')];
+  if (plain.length <= SHORT_TEXT) return plain.join('');
+  const piece = plain.slice(0, SHORT_TEXT).join('');
+  return `${piece.replace(/\s+\S*$/u, '')}…`;
+}
+
+export interface CategoryCount {
+  id: string;
+  title: string;
+  count: number;
+}
+
+/** One chip per category of the found questions, most first; ties keep the order of first occurrence. */
+export function categoryChips(questions: readonly Question[]): CategoryCount[] {
+  const counts = new Map<string, number>();
+  for (const q of questions) counts.set(q.category, (counts.get(q.category) ?? 0) + 1);
+  // Array sort is stable, and a Map iterates in insertion order.
+  return [...counts].map(([id, count]) => ({ id, title: categoryTitle(id) || id, count }))
+    .sort((a, b) => b.count - a.count);
+}
+
+export function reviewLabel(n: number): string {
+  return n === 1 ? 'راجع هذا السؤال الآن' : `راجع ${n} أسئلة الآن`;
+}
+
+function mistakeRow(q: Question, entry: MistakeEntry): HTMLElement {
+  const title = categoryTitle(q.category) || q.category;
+  return element('li', { class: 'mistake-row', 'data-id': q.id },
+    element('span', { class: 'mistake-icon' }, icon('hint')),
+    element('div', { class: 'mistake-text' },
+      element('p', { class: 'mistake-q' }, shortenQuestion(q.question)),
+      element('p', { class: 'mistake-meta' }, `${title} · أخطأت ${entry.wrong} · المستوى ${entry.box + 1} من 6`),
+      element('p', { class: 'mistake-answer' }, `الإجابة: ${q.options[q.answerIndex] ?? ''}`)));
+}
+
+export async function renderMistakes(): Promise<Screen> {
+  const list = mistakeList();
+  const bar = topBar('أخطائي', { back: '' });
+  let screen: Screen;
+  if (list.length === 0) {
+    screen = element('section', { class: 'page mistakes' },
+      bar,
+      element('div', { class: 'card pad mistakes-empty' },
+        element('h2', null, 'لا أخطاء بعد'),
+        element('p', null, 'كل سؤال تخطئ فيه يُحفظ هنا مع الآية أو الحديث، ونعيده عليك على فترات حتى يثبت.')),
+      element('p', { class: 'mistakes-note' }, 'تظهر الأسئلة هنا بعد أول خطأ في الرحلة أو التحدي.'));
+  } else {
+    const shown = list.slice(0, MISTAKES_SHOWN);
+    const entries = new Map(shown.map((m) => [m.id, m.entry] as const));
+    const found = await findQuestions(shown.map((m) => m.id));
+    const n = Math.min(REVIEW_COUNT, found.length);
+    const review = element('button', { class: 'btn', type: 'button' }, reviewLabel(n));
+    review.addEventListener('click', () => {
+      unlockAudio();
+      playEffect('click');
+      vibrate(8);
+      const questions = pickSession(found.slice(0, REVIEW_POOL), n);
+      showScreen(renderQuiz({ mode: 'review', category: 'mixed', questions, onExit: () => navigate('#/mistakes') }));
+    });
+    const chips = categoryChips(found);
+    screen = element('section', { class: 'page mistakes' },
+      bar,
+      element('p', { class: 'mistakes-note' }, 'المراجعة بلا مؤقت، وبشرح ومصدر بعد كل سؤال. السؤال يخرج من هنا بعد خمس إجابات صحيحة متتابعة.'),
+      review,
+      chips.length > 0 && element('div', { class: 'mistakes-chips' },
+        chips.map((c) => element('span', { class: 'chip', 'data-category': c.id }, `${c.title} · ${c.count}`))),
+      found.length > 0 && element('ul', { class: 'mistakes-list' }, found.map((q) => mistakeRow(q, entries.get(q.id)!))));
+  }
+  screen.leave = followScroll(screen);
+  return screen;
+}
