@@ -102,3 +102,21 @@ export async function getDailyQuestionId(): Promise<string | null> {
     return null;
   }
 }
+
+/**
+ * POST /api/report with the report's own moment, so that a resend is known
+ * to the server as the same report: the response status, or 0 when no
+ * answer came at all.
+ */
+export async function sendReportStatus(body: ReportBody): Promise<number> {
+  try {
+    const res = await fetch('/api/report', {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ questionId: body.questionId, note: body.note, category: body.category, at: body.at }),
+    });
+    return res.status;
+  } catch {
+    return 0;
+  }
+}

@@ -1,4 +1,11 @@
 // Routes of the journey and the achievements screen.
 import type { RouteTable } from '../app/route-types';
+import { renderAchievements } from '../progress/achievements-screen';
+import { playStage, renderJourney, renderStages } from './journey';
 
-export const JOURNEY_ROUTES: RouteTable = {};
+export const JOURNEY_ROUTES: RouteTable = {
+  journey: () => renderJourney(),
+  stages: (r) => renderStages(r.category ?? ''),
+  play: (r) => playStage(r.category ?? '', r.stage ?? Number.NaN),
+  achievements: () => renderAchievements(),
+};

@@ -1,0 +1,113 @@
+// The end of a session: records the stage or the day, shows ring, stars and
+// figures, and offers the next stage, a retry, sharing and the way back.
+import { element } from '../app/element';
+import { icon } from '../app/icons';
+import { confetti, scoreRing, toast } from '../app/kit';
+import { recordDaily, recordStage, starsFor } from '../progress/scoring';
+import { playEffect, vibrate } from '../sound/effects';
+import type { QuizSession } from './session';
+
+export const NEXT_STAGE_RATIO = 0.6;
+export const CELEBRATE_RATIO = 0.8;
+
+export interface Verdict {
+  heading: string;
+  line: string;
+}
+
+export function verdictFor(ratio: number): Verdict {
+  if (ratio >= 1) return { heading: 'كامل، ما شاء الله', line: 'كل الأسئلة صحيحة' };
+  if (ratio >= 0.6) return { heading: 'تقدم طيب', line: 'أكملت المرحلة، واصل' };
+  return { heading: 'البداية دائماً صعبة', line: 'لا بأس، أعد المحاولة بهدوء' };
+}
+
+/** Ratio as a whole percentage, halves up. */
+export function percentOf(ratio: number): number {
+  return Math.floor(ratio * 100 + 0.5 + 1e-9);
+}
+
+export function starLine(stars: number): string {
+  const n = Math.max(0, Math.min(3, Math.round(stars)));
+  return '★'.repeat(n) + '☆'.repeat(3 - n);
+}
+
+export function shareMessage(right: number, total: number): string {
+  return `أجبت على ${right} من ${total} في تلمارة — لعبة أسئلة في القرآن والسنة بمصادر موثّقة.`;
+}
+
+/** The app's public address, a build setting. */
+export function appUrl(): string {
+  return __APP_URL__;
+}
+
+export async function shareResult(right: number, total: number): Promise<void> {
+  playEffect('click');
+  vibrate(8);
+  const text = shareMessage(right, total);
+  const url = appUrl();
+  if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title: 'تلمارة', text, url });
+      return;
+    } catch {
+      // Dismissed or refused: the clipboard below still gets the message.
+    }
+  }
+  try {
+    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
+    await navigator.clipboard.writeText(`${text}\n${url}`);
+    toast('نُسخت النتيجة، شاركها مع من تحب');
+  } catch {
+    toast(url);
+  }
+}
+
+function figure(value: string, caption: string, ltr = false): HTMLElement {
+  return element('div', { class: 'figure' },
+    element('b', { dir: ltr ? 'ltr' : null }, value),
+    element('span', null, caption));
+}
+
+export function showResult(session: QuizSession): void {
+  const { opts, state, screen } = session;
+  session.stopTimer();
+  const total = opts.questions.length;
+  const ratio = total > 0 ? state.correct / total : 0;
+  if (opts.mode === 'journey' && opts.stage !== undefined) recordStage(opts.category, opts.stage, ratio);
+  if (opts.mode === 'daily') recordDaily(state.correct);
+  opts.onFinish?.(ratio);
+  const stars = starsFor(ratio);
+  const verdict = verdictFor(ratio);
+  const pct = `${percentOf(ratio)}%`;
+
+  const buttons: HTMLElement[] = [];
+  if (opts.mode === 'journey' && opts.onNext && ratio >= NEXT_STAGE_RATIO) {
+    const nextBtn = element('button', { class: 'btn', type: 'button' }, 'المرحلة التالية');
+    nextBtn.addEventListener('click', () => opts.onNext?.());
+    buttons.push(nextBtn);
+  }
+  const retry = element('button', { class: 'btn gold', type: 'button' }, 'أعد المحاولة');
+  retry.addEventListener('click', () => session.restart());
+  const share = element('button', { class: 'btn ghost', type: 'button' }, icon('share', 18), 'شارك نتيجتك');
+  share.addEventListener('click', () => { void shareResult(state.correct, total); });
+  const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
+  back.addEventListener('click', () => opts.onExit());
+  buttons.push(retry, share, back);
+
+  screen.replaceChildren(element('div', { class: 'quiz-result' },
+    element('div', { class: 'result-ring' }, scoreRing(ratio, pct)),
+    element('h2', { class: 'result-heading' }, verdict.heading),
+    element('p', { class: 'result-line' }, verdict.line),
+    element('p', { class: 'result-stars' }, starLine(stars)),
+    element('div', { class: 'result-figures' },
+      figure(String(state.correct), 'صحيحة'),
+      figure(String(total - state.correct), 'تحتاج مراجعة'),
+      figure(`+${state.xp}`, 'نقطة', true)),
+    element('div', { class: 'result-actions' }, ...buttons)));
+  window.scrollTo?.(0, 0);
+
+  if (ratio >= CELEBRATE_RATIO) {
+    playEffect('breeze');
+    confetti();
+  }
+}
