@@ -39,26 +39,26 @@ const AYAH_ITEMS: EasyAyah[] = [
   { category: 'qasas', type: 'easy_verse_fact', question: 'من النبي الذي ألان الله له الحديد؟', options: ['داود', 'سليمان', 'نوح', 'يونس'], surah: 34, ayah: 10, expect: 'داود' },
   { category: 'qasas', type: 'easy_verse_fact', question: 'لمن سخّر الله الريح عاصفة تجري بأمره؟', options: ['سليمان', 'داود', 'موسى', 'هود'], surah: 21, ayah: 81, expect: 'سليمن' },
   { category: 'qasas', type: 'easy_verse_fact', question: 'على أي جبل استوت سفينة نوح عليه السلام؟', options: ['الجودي', 'الطور', 'أحد', 'عرفات'], surah: 11, ayah: 44, expect: 'الجودي' },
-  { category: 'sirah', type: 'easy_verse_fact', question: 'ما اسم النبي ﷺ الذي ذُكر في سورة الفتح؟', options: ['محمد', 'أحمد', 'المصطفى', 'الأمين'], surah: 48, ayah: 29, expect: 'محمد' },
-  { category: 'sirah', type: 'easy_verse_fact', question: 'بأي اسم بشّر عيسى عليه السلام بالنبي ﷺ؟', options: ['أحمد', 'محمد', 'المصطفى', 'الأمين'], surah: 61, ayah: 6, expect: 'أحمد' },
-  { category: 'sirah', type: 'easy_verse_fact', question: 'أين كان النبي ﷺ وصاحبه حين قال له: لا تحزن إن الله معنا؟', options: ['في الغار', 'في المسجد', 'في الطائف', 'في بدر'], surah: 9, ayah: 40, expect: 'الغار' },
+  { category: 'sirah', type: 'easy_verse_fact', question: 'ما اسم النبي صلى الله عليه وسلم الذي ذُكر في سورة الفتح؟', options: ['محمد', 'أحمد', 'المصطفى', 'الأمين'], surah: 48, ayah: 29, expect: 'محمد' },
+  { category: 'sirah', type: 'easy_verse_fact', question: 'بأي اسم بشّر عيسى عليه السلام بالنبي صلى الله عليه وسلم؟', options: ['أحمد', 'محمد', 'المصطفى', 'الأمين'], surah: 61, ayah: 6, expect: 'أحمد' },
+  { category: 'sirah', type: 'easy_verse_fact', question: 'أين كان النبي صلى الله عليه وسلم وصاحبه حين قال له: لا تحزن إن الله معنا؟', options: ['في الغار', 'في المسجد', 'في الطائف', 'في بدر'], surah: 9, ayah: 40, expect: 'الغار' },
   { category: 'sirah', type: 'easy_verse_fact', question: 'في أي غزوة نصر الله المسلمين وهم أذلة؟', options: ['بدر', 'أحد', 'حنين', 'تبوك'], surah: 3, ayah: 123, expect: 'بدر' },
   { category: 'fiqh', type: 'easy_verse_fact', question: 'كم عدد الأشهر الحُرُم؟', options: ['أربعة', 'ثلاثة', 'اثنان', 'ستة'], surah: 9, ayah: 36, expect: 'أربعة' },
   { category: 'fiqh', type: 'easy_verse_fact', question: 'في أي شهر فُرض الصيام على المسلمين؟', options: ['رمضان', 'شعبان', 'رجب', 'محرم'], surah: 2, ayah: 185, expect: 'رمضان' },
   { category: 'fiqh', type: 'easy_verse_fact', question: 'بماذا يتيمم من لم يجد الماء؟', options: ['بالصعيد الطيب', 'بالماء المالح', 'بالثوب الطاهر', 'بالهواء'], surah: 4, ayah: 43, expect: 'صعيدا طيبا' },
   { category: 'asma', type: 'easy_verse_fact', question: 'ما اسم الله الذي جاء في الآية الثانية من سورة الإخلاص؟', options: ['الصمد', 'الأحد', 'الواحد', 'القهار'], surah: 112, ayah: 2, expect: 'الصمد' },
-  { category: 'dua', type: 'easy_verse_fact', question: 'أمر الله نبيه ﷺ أن يدعوه بالزيادة من شيء واحد، فما هو؟', options: ['العلم', 'المال', 'الولد', 'الملك'], surah: 20, ayah: 114, expect: 'علما' },
-  { category: 'aqeedah', type: 'easy_wahy', question: 'من الملَك الذي نزل بالوحي على قلب النبي ﷺ؟', options: ['جبريل', 'ميكائيل', 'إسرافيل', 'مالك'], surah: 2, ayah: 97, expect: 'جبريل' },
+  { category: 'dua', type: 'easy_verse_fact', question: 'أمر الله نبيه صلى الله عليه وسلم أن يدعوه بالزيادة من شيء واحد، فما هو؟', options: ['العلم', 'المال', 'الولد', 'الملك'], surah: 20, ayah: 114, expect: 'علما' },
+  { category: 'aqeedah', type: 'easy_wahy', question: 'من الملَك الذي نزل بالوحي على قلب النبي صلى الله عليه وسلم؟', options: ['جبريل', 'ميكائيل', 'إسرافيل', 'مالك'], surah: 2, ayah: 97, expect: 'جبريل' },
 ];
 
 const HADITH_ITEMS: EasyHadith[] = [
-  { category: 'adab', type: 'easy_hadith_word', question: 'قال رجل للنبي ﷺ: أوصني، فقال: «{fact}». عن أي شيء نهاه؟', options: ['الغضب', 'الكذب', 'البخل', 'الحسد'], riyad: 1855, fact: 'لا تغضب', expect: 'تغضب' },
-  { category: 'adab', type: 'easy_hadith_word', question: 'قال النبي ﷺ: «{fact}». بماذا وصف الكلمة الطيبة؟', options: ['صدقة', 'هدية', 'أمانة', 'وصية'], riyad: 14, fact: 'والكلمة الطيبة صدقة', expect: 'صدقة' },
-  { category: 'aqeedah', type: 'easy_hadith_word', question: 'قال النبي ﷺ: «{fact}». بماذا تكون الأعمال؟', options: ['بالنيات', 'بالأقوال', 'بالكثرة', 'بالأنساب'], riyad: 1218, fact: 'إنما الأعمال بالنيات', expect: 'بالنيات' },
-  { category: 'asma', type: 'easy_hadith_word', question: 'قال النبي ﷺ: «{fact}». بأي صفة وصف الله تعالى؟', options: ['جميل', 'جليل', 'حليم', 'كريم'], riyad: 1828, fact: 'إن الله جميل يحب الجمال', expect: 'جميل' },
-  { category: 'fiqh', type: 'easy_hadith_word', question: 'قال النبي ﷺ: «{fact}». ما الذي جعله شطر الإيمان؟', options: ['الطهور', 'الصيام', 'الصدقة', 'الحج'], riyad: 734, fact: 'الطهور شطر الإيمان', expect: 'الطهور' },
-  { category: 'fiqh', type: 'easy_prayers', question: 'سأل رجل عن الإسلام فقال النبي ﷺ: «{fact}». كم صلاة فرضها الله في اليوم والليلة؟', options: ['خمس صلوات', 'ثلاث صلوات', 'ست صلوات', 'سبع صلوات'], riyad: 528, fact: 'خمس صلوات في اليوم والليلة', expect: 'خمس صلوات' },
-  { category: 'hadith', type: 'easy_pillars_islam', question: 'على كم بُني الإسلام كما في قول النبي ﷺ: «{fact}»؟', options: ['على خمس', 'على ثلاث', 'على أربع', 'على سبع'], riyad: 396, fact: 'بني الإسلام على خمس', expect: 'على خمس' },
+  { category: 'adab', type: 'easy_hadith_word', question: 'قال رجل للنبي صلى الله عليه وسلم: أوصني، فقال: «{fact}». عن أي شيء نهاه؟', options: ['الغضب', 'الكذب', 'البخل', 'الحسد'], riyad: 1855, fact: 'لا تغضب', expect: 'تغضب' },
+  { category: 'adab', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». بماذا وصف الكلمة الطيبة؟', options: ['صدقة', 'هدية', 'أمانة', 'وصية'], riyad: 14, fact: 'والكلمة الطيبة صدقة', expect: 'صدقة' },
+  { category: 'aqeedah', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». بماذا تكون الأعمال؟', options: ['بالنيات', 'بالأقوال', 'بالكثرة', 'بالأنساب'], riyad: 1218, fact: 'إنما الأعمال بالنيات', expect: 'بالنيات' },
+  { category: 'asma', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». بأي صفة وصف الله تعالى؟', options: ['جميل', 'جليل', 'حليم', 'كريم'], riyad: 1828, fact: 'إن الله جميل يحب الجمال', expect: 'جميل' },
+  { category: 'fiqh', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». ما الذي جعله شطر الإيمان؟', options: ['الطهور', 'الصيام', 'الصدقة', 'الحج'], riyad: 734, fact: 'الطهور شطر الإيمان', expect: 'الطهور' },
+  { category: 'fiqh', type: 'easy_prayers', question: 'سأل رجل عن الإسلام فقال النبي صلى الله عليه وسلم: «{fact}». كم صلاة فرضها الله في اليوم والليلة؟', options: ['خمس صلوات', 'ثلاث صلوات', 'ست صلوات', 'سبع صلوات'], riyad: 528, fact: 'خمس صلوات في اليوم والليلة', expect: 'خمس صلوات' },
+  { category: 'hadith', type: 'easy_pillars_islam', question: 'على كم بُني الإسلام كما في قول النبي صلى الله عليه وسلم: «{fact}»؟', options: ['على خمس', 'على ثلاث', 'على أربع', 'على سبع'], riyad: 396, fact: 'بني الإسلام على خمس', expect: 'على خمس' },
 ];
 
 /** The words of the record that spell the given letters, exactly as the record has them. */
@@ -125,7 +125,7 @@ export function easyDrafts(): Draft[] {
       question: e.question.replace('{fact}', fact),
       correct: e.options[0],
       distractors: e.options.slice(1),
-      explanation: `قال رسول الله ﷺ: «${fact}» — ${lines.join('، ')}`,
+      explanation: `قال رسول الله صلى الله عليه وسلم: «${fact}» — ${lines.join('، ')}`,
       source,
     });
   }

@@ -1,0 +1,274 @@
+// Checks of the shipped banks that need nothing beyond the repository: the
+// record format, the figures, the balance of answers and every Quranic quote.
+import { describe, expect, it } from 'vitest';
+import { CATEGORIES } from '../../src/bank/catalogue';
+import { QUESTION_KEYS, SHAPE_OF_TYPE, SOURCE_SHAPES, type AyahSource, type Question } from '../../src/bank/question';
+import { GAP, plain, quotePieces, quotes, skeleton } from './arabic';
+import { ayahEndingFits, surahsHolding } from './quran';
+import { shippedBanks } from './shipped';
+import { quranData, quranJsonAyah } from './sources';
+
+const banks = shippedBanks();
+const all = Object.values(banks).flat();
+const ofType = (t: string) => all.filter((x) => x.type === t);
+const q = quranData();
+
+const FIGURES: Record<string, { total: number; stages: number[] }> = {
+  quran: { total: 221, stages: [45, 43, 37, 47, 49] },
+  hadith: { total: 96, stages: [20, 19, 19, 19, 19] },
+  sirah: { total: 86, stages: [21, 16, 17, 16, 16] },
+  aqeedah: { total: 79, stages: [18, 15, 16, 15, 15] },
+  fiqh: { total: 97, stages: [24, 18, 19, 18, 18] },
+  adab: { total: 84, stages: [19, 16, 17, 16, 16] },
+  qasas: { total: 61, stages: [17, 11, 11, 11, 11] },
+  asma: { total: 42, stages: [10, 8, 8, 8, 8] },
+  dua: { total: 31, stages: [7, 6, 6, 6, 6] },
+};
+
+const TYPE_FIGURES: [string, number, number[], string[]][] = [
+  ['hadith_complete', 325, [1, 2, 3, 4, 5], ['fiqh', 'adab', 'hadith', 'aqeedah', 'sirah']],
+  ['hadith_book', 103, [1, 2], ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
+  ['verse_fact', 95, [1, 2, 3, 4, 5], ['qasas', 'asma']],
+  ['verse_complete', 88, [4, 5], ['quran']],
+  ['verse_surah', 40, [1, 2], ['quran']],
+  ['dua_surah', 30, [1, 2, 3, 4, 5], ['dua']],
+  ['which_verse', 29, [3, 4], ['quran']],
+  ['ayah_count', 22, [1], ['quran']],
+  ['ayah_truefalse', 18, [1], ['quran']],
+  ['ayah_first', 12, [3], ['quran']],
+  ['ayah_last', 12, [2, 3], ['quran']],
+  ['easy_verse_fact', 15, [1], ['qasas', 'sirah', 'fiqh', 'asma', 'dua']],
+  ['easy_hadith_word', 5, [1], ['adab', 'aqeedah', 'asma', 'fiqh']],
+  ['easy_wahy', 1, [1], ['aqeedah']],
+  ['easy_prayers', 1, [1], ['fiqh']],
+  ['easy_pillars_islam', 1, [1], ['hadith']],
+];
+
+describe('the record format', () => {
+  it('holds the nine members in order, the right source shape and the five rules', () => {
+    const problems: string[] = [];
+    for (const [id, list] of Object.entries(banks)) {
+      for (const x of list) {
+        const where = `${id}/${x.id}`;
+        if (Object.keys(x).join() !== QUESTION_KEYS.join()) problems.push(`${where}: members ${Object.keys(x)}`);
+        if (x.category !== id) problems.push(`${where}: category ${x.category}`);
+        if (!Number.isInteger(x.difficulty) || x.difficulty < 1 || x.difficulty > 5) problems.push(`${where}: difficulty`);
+        const n = x.type === 'ayah_truefalse' ? 2 : 4;
+        if (x.options.length !== n) problems.push(`${where}: ${x.options.length} options`);
+        if (!Number.isInteger(x.answerIndex) || x.answerIndex < 0 || x.answerIndex >= x.options.length) problems.push(`${where}: answerIndex`);
+        if (x.options.some((o) => typeof o !== 'string' || o.trim() === '') || new Set(x.options.map((o) => skeleton(o) || o.trim())).size !== x.options.length)
+          problems.push(`${where}: options not distinct`);
+        const shapes = SHAPE_OF_TYPE[x.type];
+        if (!shapes) problems.push(`${where}: type ${x.type}`);
+        else if (!shapes.some((s) => SOURCE_SHAPES[s]!.join() === Object.keys(x.source).join()))
+          problems.push(`${where}: source members ${Object.keys(x.source)}`);
+        if (x.source.kind !== 'quran' && x.source.kind !== 'hadith') problems.push(`${where}: kind`);
+        if (!x.question.trim() || !x.explanation.trim()) problems.push(`${where}: empty text`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('uses the two id forms, unique across the banks, easy items last', () => {
+    const ids = all.map((x) => x.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const easyNumbers: string[] = [];
+    for (const [id, list] of Object.entries(banks)) {
+      let seenEasy = false;
+      for (const x of list) {
+        const easy = /^easy-([a-z]+)-(\d{2})$/.exec(x.id);
+        if (easy) {
+          expect(easy[1]).toBe(id);
+          easyNumbers.push(easy[2]!);
+          seenEasy = true;
+        } else {
+          expect(x.id).toMatch(new RegExp(`^${id}-[0-9a-f]{10}$`));
+          expect(seenEasy, `${x.id} after an easy item`).toBe(false);
+        }
+        expect(x.type.startsWith('easy_')).toBe(Boolean(easy));
+      }
+    }
+    expect(easyNumbers).toHaveLength(23);
+    expect(new Set(easyNumbers).size).toBe(23);
+  });
+
+  it('keeps true/false options as صحيح then خطأ', () => {
+    for (const x of ofType('ayah_truefalse')) expect(x.options).toEqual(['صحيح', 'خطأ']);
+  });
+});
+
+describe('the figures', () => {
+  it.each(CATEGORIES.map((c) => c.id))('%s has at least its questions per stage', (id) => {
+    const list = banks[id]!;
+    const f = FIGURES[id]!;
+    expect(list.length).toBeGreaterThanOrEqual(f.total);
+    const stages = [1, 2, 3, 4, 5].map((s) => list.filter((x) => x.difficulty === s).length);
+    stages.forEach((n, i) => expect(n, `stage ${i + 1}`).toBeGreaterThanOrEqual(Math.max(6, f.stages[i]!)));
+  });
+
+  it.each(TYPE_FIGURES)('%s: at least %i, in its stages and banks', (type, count, stages, owners) => {
+    const list = ofType(type);
+    expect(list.length).toBeGreaterThanOrEqual(count);
+    for (const x of list) {
+      expect(stages).toContain(x.difficulty);
+      expect(owners).toContain(x.category);
+    }
+  });
+
+  it('spreads the correct position evenly within every type', () => {
+    for (const [type] of TYPE_FIGURES) {
+      const list = ofType(type);
+      if (type === 'ayah_truefalse' || list.length < 4) continue;
+      const per = [0, 1, 2, 3].map((p) => list.filter((x) => x.answerIndex === p).length);
+      expect(Math.max(...per) - Math.min(...per), `${type} ${per}`).toBeLessThanOrEqual(1);
+    }
+    const tf = ofType('ayah_truefalse').map((x) => x.answerIndex);
+    expect(Math.abs(tf.filter((i) => i === 0).length - tf.filter((i) => i === 1).length)).toBeLessThanOrEqual(2);
+  });
+});
+
+const quranic = all.filter((x) => x.source.kind === 'quran');
+const surahByName = new Map(q.surahs.map((s) => [s.name, s.number]));
+const ayahOf = (x: Question) => {
+  const s = x.source as AyahSource & { sura_number?: number };
+  const surah = s.surah ?? s.sura_number ?? surahByName.get(s.ref.replace(/: \d+$/, ''));
+  const ayah = s.ayah ?? Number(/: (\d+)$/.exec(s.ref)?.[1]);
+  return { surah: surah!, ayah };
+};
+const correct = (x: Question) => x.options[x.answerIndex]!;
+
+describe('the Quranic sources', () => {
+  const withAyah = quranic.filter((x) => x.type !== 'ayah_count' && x.type !== 'ayah_truefalse');
+
+  it('quote the ayah as the data has it, under its reference and link', () => {
+    const bad: string[] = [];
+    for (const x of withAyah) {
+      const { surah, ayah } = ayahOf(x);
+      if (x.source.text !== q.at(surah, ayah)) bad.push(`${x.id} text`);
+      if (x.source.ref !== `${q.surahs[surah - 1]!.name}: ${ayah}`) bad.push(`${x.id} ref`);
+      if (x.source.url !== `https://quran.com/${surah}/${ayah}`) bad.push(`${x.id} url`);
+      if (/[۞۩]/.test(x.source.text)) bad.push(`${x.id} reading mark`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('have the same letters as the second edition', () => {
+    const other = quranJsonAyah();
+    const letters = (s: string) => skeleton(s.replace(/[۞۩]/g, '')).replace(/ /g, '');
+    const bad = withAyah.filter((x) => {
+      const { surah, ayah } = ayahOf(x);
+      return letters(x.source.text) !== letters(other(surah, ayah) ?? '');
+    });
+    expect(bad.map((x) => x.id)).toEqual([]);
+  });
+
+  it('quote in questions, options and explanations only cuts of the ayah', () => {
+    const bad: string[] = [];
+    for (const x of withAyah) {
+      const text = plain(x.source.text);
+      const pieces = [...quotes(x.question), ...quotes(x.explanation)].flatMap(quotePieces);
+      if (['verse_complete'].includes(x.type)) pieces.push(correct(x));
+      if (['which_verse', 'ayah_first', 'ayah_last'].includes(x.type)) pieces.push(correct(x));
+      for (const p of pieces) if (!text.includes(p)) bad.push(`${x.id}: ${p}`);
+      if (/[۞۩]/.test(x.question)) bad.push(`${x.id} reading mark in question`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('count ayahs as the data does', () => {
+    for (const x of [...ofType('ayah_count'), ...ofType('ayah_truefalse')]) {
+      const s = x.source as { surah: number; text: string; ref: string; url: string };
+      const n = q.surahs[s.surah - 1]!.count;
+      expect(s.text).toBe(`عدد الآيات: ${n}`);
+      expect(s.ref).toBe(`سورة ${q.surahs[s.surah - 1]!.name}`);
+      expect(s.url).toBe(`https://quran.com/${s.surah}`);
+      if (x.type === 'ayah_count') {
+        expect(correct(x)).toBe(String(n));
+      } else {
+        const shown = Number(/ (\d+)\.$/.exec(x.question)?.[1]);
+        expect(correct(x)).toBe(shown === n ? 'صحيح' : 'خطأ');
+      }
+    }
+  });
+
+  it('give easy items an expected word that stands in the ayah', () => {
+    for (const x of quranic.filter((y) => y.type.startsWith('easy_'))) {
+      const s = x.source as unknown as { expect: string; text: string };
+      expect(skeleton(s.text)).toContain(skeleton(s.expect));
+    }
+  });
+});
+
+describe('no ambiguous Quranic question', () => {
+  it('offers no ayah count equal to the true one', () => {
+    for (const x of ofType('ayah_count')) {
+      const n = String(q.surahs[(x.source as { surah: number }).surah - 1]!.count);
+      expect(x.options.filter((o) => o === n)).toEqual([correct(x)]);
+    }
+  });
+
+  it('offers no surah that also holds the quoted ayah or supplication', () => {
+    const surahNumber = new Map(q.surahs.map((s) => [s.name, s.number]));
+    const bad: string[] = [];
+    for (const x of [...ofType('verse_surah'), ...ofType('dua_surah')]) {
+      const quote = quotePieces(quotes(x.question)[0]!).join(' ');
+      const holders = surahsHolding(q, quote);
+      for (const o of x.options) {
+        if (o === correct(x)) continue;
+        if (holders.includes(surahNumber.get(o)!)) bad.push(`${x.id}: ${o}`);
+      }
+      if (!holders.includes(ayahOf(x).surah)) bad.push(`${x.id}: quote not in its surah`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('offers in which_verse no ayah that is also in the named surah', () => {
+    const bad: string[] = [];
+    for (const x of ofType('which_verse')) {
+      const surah = ayahOf(x).surah;
+      for (const o of x.options) {
+        const holders = surahsHolding(q, o);
+        if (o !== correct(x) && holders.includes(surah)) bad.push(`${x.id}: ${o}`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('asks ayah_first and ayah_last about the true first and last ayah, against other ayahs of the surah', () => {
+    for (const x of [...ofType('ayah_first'), ...ofType('ayah_last')]) {
+      const { surah, ayah } = ayahOf(x);
+      const count = q.surahs[surah - 1]!.count;
+      expect(ayah).toBe(x.type === 'ayah_first' ? 1 : count);
+      expect(correct(x)).toBe(q.at(surah, ayah));
+      for (const o of x.options) if (o !== correct(x)) expect(skeleton(o)).not.toBe(skeleton(correct(x)));
+    }
+  });
+
+  it('offers no ending that would also complete the ayah somewhere in the Quran', () => {
+    const bad: string[] = [];
+    for (const x of ofType('verse_complete')) {
+      const opening = quotePieces(quotes(x.question)[0]!)[0]!;
+      expect(plain(x.source.text)).toBe(`${opening} ${correct(x)}`);
+      for (const o of x.options) if (o !== correct(x) && ayahEndingFits(q, opening, o)) bad.push(`${x.id}: ${o}`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('fills each verse_fact gap with the correct word only', () => {
+    const whole = ` ${q.ayahs.map((a) => skeleton(a.text)).join(' | ')} `;
+    const bad: string[] = [];
+    for (const x of ofType('verse_fact')) {
+      const quote = quotes(x.question)[0]!;
+      expect(quote).toContain(GAP);
+      const [before, after] = quote.split(GAP).map((p) => skeleton(p.replace(/…/g, '')));
+      for (const o of x.options) {
+        if (o === correct(x)) continue;
+        const k = skeleton(o);
+        const left = before!.split(' ').filter(Boolean).slice(-2).join(' ');
+        const right = (after ?? '').split(' ').filter(Boolean).slice(0, 2).join(' ');
+        if ((left && whole.includes(` ${left} ${k} `)) || (right && whole.includes(` ${k} ${right} `))) bad.push(`${x.id}: ${o}`);
+      }
+    }
+    expect(bad).toEqual([]);
+  });
+});
