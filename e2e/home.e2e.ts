@@ -71,6 +71,28 @@ describe('home', () => {
     });
   }
 
+  it('the question of the day fills its card and takes one answer', async () => {
+    const page = await newPage();
+    await seedState(page, player);
+    await page.goto('/');
+    const card = page.locator('.daily-question');
+    await card.locator('.option').first().waitFor();
+    expect(await card.locator('.dq-note').textContent()).toBe('سؤال واحد لكل اللاعبين اليوم');
+    const { id } = await page.evaluate(async () => (await fetch('/api/daily/question')).json());
+    expect(typeof id).toBe('string');
+    await screenshot(page, 'home-daily-question');
+    await card.locator('.option').first().click();
+    expect(await card.locator('.option:disabled').count()).toBe(await card.locator('.option').count());
+    expect(await card.locator('.option.correct').count()).toBe(1);
+    expect(await card.locator('.dq-feedback b').textContent()).toMatch(/^(إجابة صحيحة\. |الإجابة الصحيحة معروضة\. )$/);
+    await card.scrollIntoViewIfNeeded();
+    await screenshot(page, 'home-daily-answered');
+    // Nothing of the record changes, not even by a delayed write.
+    await page.waitForTimeout(400);
+    const state = await stored(page);
+    expect([state.answered, state.xp]).toEqual([23, 150]);
+  });
+
   it('each top-bar button and the footer link lead where they say', async () => {
     const page = await newPage();
     await seedState(page, player);
