@@ -27,7 +27,7 @@ vi.mock('../bank/bank', async () => {
   return { ...actual, loadAll: () => fresh().loadAll() };
 });
 
-import { dailyQuestionCard, greeting, homeTiles, renderHome, shareApp, SHARE_TEXT, appAddress } from './home';
+import { dailyQuestionCard, greeting, homeNotices, homeTiles, renderHome, shareApp, SHARE_TEXT, appAddress } from './home';
 import { loadProgress, progress } from '../progress/store';
 import { recordDaily } from '../progress/scoring';
 
@@ -160,6 +160,25 @@ describe('home screen', () => {
     // Level 2 runs from 60 to 240 points: 90 is a sixth of the way.
     expect(screen.querySelector('.hero-level')!.textContent).toBe('2');
     expect(screen.querySelector<HTMLElement>('.hero-bar i')!.style.width).toBe('17%');
+  });
+
+  it('places the notices the shell hands over: install line after the card, then the update banner', () => {
+    answerWith({}, 404);
+    const saved = { ...homeNotices };
+    homeNotices.installLine = () => Object.assign(document.createElement('div'), { className: 'install-line' });
+    homeNotices.pendingUpdate = () => ({ version: 'v1.4.0', url: 'https://example.org/tilmara.apk' });
+    try {
+      const screen = renderHome();
+      const order = [...screen.children].map((c) => c.className.split(' ').find((n) => n !== 'card' && n !== 'banner' && n !== 'pad'));
+      expect(order).toEqual(['top-bar', 'home-hero', 'daily-question', 'install-line', 'home-update', 'home-grid', 'home-foot']);
+      expect(screen.querySelector('.home-update .text')!.textContent).toBe('يتوفر تحديث v1.4.0');
+      const link = screen.querySelector<HTMLAnchorElement>('.home-update a')!;
+      expect([link.textContent, link.getAttribute('href'), link.target, link.rel]).toEqual([
+        'تنزيل', 'https://example.org/tilmara.apk', '_blank', 'noopener noreferrer',
+      ]);
+    } finally {
+      Object.assign(homeNotices, saved);
+    }
   });
 
   it('shows the offline banner when the device is offline', () => {
