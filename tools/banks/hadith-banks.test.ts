@@ -29,9 +29,10 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
   };
   const correct = (x: Question) => x.options[x.answerIndex]!;
 
-  it('quote each record exactly, with its link, and take each hadith once', () => {
+  it('quote each record exactly, with its link, and keep each hadith in one bank', () => {
     const bad: string[] = [];
     const seen = new Set<string>();
+    const bankOf = new Map<string, string>();
     for (const x of main) {
       const s = x.source as HadithRecordSource;
       const { book, raw, rec } = recordOf(x);
@@ -46,8 +47,12 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
       const pieces = [...quotes(x.question), ...quotes(x.explanation)].flatMap(quotePieces);
       if (x.type === 'hadith_complete') pieces.push(correct(x));
       for (const p of pieces) if (!text.includes(p)) bad.push(`${x.id}: quote «${p}»`);
-      if (seen.has(s.url)) bad.push(`${x.id}: record used twice`);
-      seen.add(s.url);
+      // a hadith belongs to one bank, and is asked at most once per type
+      if (seen.has(`${s.url} ${x.type}`)) bad.push(`${x.id}: record used twice`);
+      seen.add(`${s.url} ${x.type}`);
+      const home = bankOf.get(s.url) ?? x.category;
+      if (home !== x.category) bad.push(`${x.id}: also in ${home}`);
+      bankOf.set(s.url, x.category);
     }
     expect(bad).toEqual([]);
   });

@@ -102,7 +102,13 @@ export function hadithSource(d: HadithData, rec: HadithRecord): HadithRecordSour
   };
 }
 
-const SPEECH = /(^| )(قال|فقال|قالوا|قلنا|فقلنا|قلت|فقلت|قالت|فقالت|يقول|فيقول)( |$)/;
+// Formulas shared by many records say nothing about which hadith it is.
+const FORMULA = / ?(صلي الله عليه وسلم|رضي الله عنهما|رضي الله عنها|رضي الله عنه|رسول الله|النبي|كان)(?= |$)/g;
+const SPEECH = /(^| )(قال|فقال|وقال|قالوا|قلنا|فقلنا|قلت|فقلت|قالت|فقالت|وقالت|يقول|فيقول|ويقول)( |$)/;
+// words of the blessing formula: an ending cut inside it is no ending
+const FORMULA_START = /^(الله|عليه|وسلم|صلي|عنه|عنها|عنهما) /;
+// a reply within a dialogue cannot stand alone as a saying
+const REPLY_START = /^(نعم|لا|بلي|ولا|اي) /;
 
 const words = (s: string) => plain(s).split(' ').filter(Boolean);
 
@@ -110,16 +116,25 @@ const words = (s: string) => plain(s).split(' ').filter(Boolean);
 export function splitSaying(saying: string): { opening: string; ending: string } | null {
   // dialogue and inner quotation make a cut ending unreadable out of context
   if (/["“”?؟!{}()]/.test(saying)) return null;
-  const w = words(saying);
+  let w = words(saying);
   if (w.some((x) => !/[\u0621-\u064A]/.test(x))) return null;
+  if (w.length > 45) {
+    // a long saying is asked up to the end of one of its first sentences
+    let cut = -1;
+    for (let i = 12; i < 40; i++) if (/[،,؛.]$/.test(w[i]!)) cut = i;
+    if (cut < 0) return null;
+    w = w.slice(0, cut + 1);
+  }
   const n = w.length;
-  if (n < 9 || n > 45) return null;
+  if (n < 9) return null;
   let k = -1;
   for (const c of [4, 3, 5, 6]) if (n - c >= 5 && /[،,؛:]$/.test(w[n - c - 1]!)) { k = c; break; }
   if (k < 0) k = Math.min(6, Math.max(3, Math.round(n * 0.3)));
   const opening = trimPunct(w.slice(0, n - k).join(' '));
   const ending = trimPunct(w.slice(n - k).join(' '));
-  if (SPEECH.test(skeleton(ending)) || /[:.]/.test(ending)) return null;
+  if (SPEECH.test(skeleton(ending)) || /[:.]/.test(ending) || FORMULA_START.test(`${skeleton(ending)} `)) return null;
+  if (REPLY_START.test(`${skeleton(saying)} `)) return null;
+  if (skeleton(opening).replace(FORMULA, '').trim().split(' ').length < 3) return null;
   if (skeleton(ending).split(' ').length < 2 || skeleton(opening).split(' ').length < 4) return null;
   return { opening, ending };
 }
@@ -161,14 +176,12 @@ function topicOf(rec: HadithRecord): Bank | null {
 /** Stage sizes per bank (book items, then complete items by stage 2..5), easy items excluded. */
 const PLAN: Record<Bank, { book1: number; book2: number; complete: [number, number, number, number] }> = {
   hadith: { book1: 20, book2: 4, complete: [16, 20, 20, 20] },
-  sirah: { book1: 18, book2: 4, complete: [13, 18, 17, 17] },
+  sirah: { book1: 18, book2: 4, complete: [13, 18, 17, 17] }, // the narrowest pool
   aqeedah: { book1: 17, book2: 4, complete: [12, 17, 16, 16] },
   fiqh: { book1: 20, book2: 4, complete: [15, 20, 19, 19] },
   adab: { book1: 18, book2: 4, complete: [13, 18, 17, 17] },
 };
 
-// Formulas shared by many records say nothing about which hadith it is.
-const FORMULA = / ?(صلي الله عليه وسلم|رضي الله عنهما|رضي الله عنها|رضي الله عنه|رسول الله|النبي|كان)(?= |$)/g;
 const shingles = (s: string) => {
   const w = skeleton(s).replace(FORMULA, '').trim().split(' ');
   const out: string[] = [];
@@ -243,14 +256,20 @@ export function hadithDrafts(): Draft[] {
     // hadith_complete: shorter sayings in the earlier stages
     const completeWant = plan.complete.reduce((a, b) => a + b, 0);
     const chosen: { rec: HadithRecord; split: { opening: string; ending: string }; dis: string[] }[] = [];
-    for (const rec of pool) {
+    // Fresh hadiths first; a narrow bank may then ask a hadith of its own
+    // hadith_book items a second time, in another stage and another way.
+    const asked = new Set(bookPicked.map((b) => b.rec));
+    const inBank = new Set<HadithRecord>();
+    for (const rec of [...pool.filter((r) => !asked.has(r)), ...pool.filter((r) => asked.has(r))]) {
       if (chosen.length >= completeWant) break;
-      if (!fresh(rec)) continue;
+      if (!asked.has(rec) && !fresh(rec)) continue;
+      if (inBank.has(rec)) continue;
       const split = splitSaying(rec.saying);
       if (!split) continue;
       const dis = pickEndings(d, rec, split, endings);
       if (!dis) continue;
       take(rec);
+      inBank.add(rec);
       chosen.push({ rec, split, dis });
     }
     chosen.sort((x, y) => words(x.rec.saying).length - words(y.rec.saying).length || x.rec.number - y.rec.number);
@@ -289,7 +308,11 @@ function pickEndings(
   );
   const picked: string[] = [];
   const seen = new Set([skeleton(split.ending)]);
-  for (const x of shuffleWith(same, seeded(`${rec.book}:${rec.number}:endings`))) {
+  // endings that open like the true one (و…, ف…, إلا …) read as real continuations
+  const lead = skeleton(split.ending).slice(0, 1);
+  const mixed = shuffleWith(same, seeded(`${rec.book}:${rec.number}:endings`));
+  const alike = (x: (typeof same)[number]) => skeleton(x.s.ending).slice(0, 1) === lead;
+  for (const x of [...mixed.filter(alike), ...mixed.filter((y) => !alike(y))]) {
     const k = skeleton(x.s.ending);
     if (seen.has(k) || whole.includes(` ${k} `)) continue;
     if (endingFitsSomewhere(d.corpus, split.opening, x.s.ending)) continue;

@@ -27,7 +27,7 @@ export const trimPunct = (s: string) => s.replace(TRIM, '');
 
 const wordCount = (s: string) => s.split(' ').filter(Boolean).length;
 
-const CONDUCT = /(كان|ما رأيت|رأيت|ما سئل|ما خير|ما ضرب|ما عاب|لم يكن) (رسول الله|النبي) صلى الله عليه وسلم/;
+const CONDUCT = /(كان|ما رأيت|رأيت|ما سئل|ما خير|ما ضرب|ما عاب|لم يكن) (رسول الله|النبي) صلى الله عليه وسلم|(رسول الله|النبي) صلى الله عليه وسلم،? (كان|إذا|أمر|نهى|صلى|خرج|دخل) /;
 
 /** The longest quoted run of a Riyad record, or the description of conduct. */
 function riyadSaying(body: string): { saying: string; conduct: boolean } | null {
