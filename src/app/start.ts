@@ -4,6 +4,7 @@ import { navigate, route } from './router';
 import { getHealth } from '../net/api';
 import { playEffect, unlockAudio } from '../sound/effects';
 import { applyTheme, setBackFeedback, setNavigator } from './kit';
+import { startReportOutbox } from '../quiz/report';
 
 /** Hooks that later features add to start-up without changing its order. */
 export const startHooks = {
@@ -31,5 +32,6 @@ export async function startApp(): Promise<void> {
   if ('serviceWorker' in navigator && location.protocol === 'https:') {
     startHooks.registerWorker().catch(() => {});
   }
+  startReportOutbox();
   void getHealth();
 }
