@@ -218,6 +218,22 @@ describe('outbox', () => {
     expect(net.sent).toHaveLength(1);
   });
 
+  it('keeps a report refused while storage is full even though an older outbox is still stored', async () => {
+    net.status = 0;
+    await submitReport(report('old', 1));
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => { throw new Error('full'); });
+    try {
+      await submitReport(report('new', 2));
+      expect(pendingReports().map((r) => r.questionId)).toEqual(['old', 'new']);
+      net.status = 200;
+      net.sent = [];
+      await flushOutbox();
+      expect(net.sent.map((r) => r.questionId)).toEqual(['old', 'new']);
+    } finally {
+      setItem.mockRestore();
+    }
+  });
+
   it('ignores a damaged stored outbox', async () => {
     localStorage.setItem(OUTBOX_KEY, '[{"questionId":1},"x",{"questionId":"ok","note":"","category":"quran","at":3}]');
     await flushOutbox();

@@ -34,7 +34,12 @@ function isReport(v: unknown): v is ReportBody {
     && typeof r.category === 'string' && typeof r.at === 'number';
 }
 
+// Set while the stored copy misses a change that storage refused: memory is
+// then the only complete outbox, and reading storage would lose a report.
+let storageBehind = false;
+
 function readOutbox(): ReportBody[] {
+  if (storageBehind) return memoryOutbox.slice();
   try {
     const text = localStorage.getItem(OUTBOX_KEY);
     if (text === null) return memoryOutbox.slice();
@@ -50,8 +55,10 @@ function writeOutbox(items: ReportBody[]): void {
   try {
     if (items.length === 0) localStorage.removeItem(OUTBOX_KEY);
     else localStorage.setItem(OUTBOX_KEY, JSON.stringify(items));
+    storageBehind = false;
   } catch {
     // The copy in memory still holds them for this run.
+    storageBehind = true;
   }
 }
 
@@ -129,6 +136,7 @@ export function startReportOutbox(): () => void {
 
 export function resetOutboxForTests(): void {
   memoryOutbox = [];
+  storageBehind = false;
   inFlight.clear();
   flushing = null;
 }
