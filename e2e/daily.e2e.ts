@@ -29,13 +29,16 @@ async function player(state: Record<string, unknown> = {}, scheme: 'light' | 'da
   return page;
 }
 
-/** The bank question on screen, found by its text and options. */
+/** The bank question on screen, found by its text and options (which appear one after another). */
 async function current(page: Page): Promise<Question> {
-  const text = await page.locator('.quiz-question').textContent();
-  const options = await page.locator('.quiz-option .option-text').allTextContents();
-  const q = BANKS.find((b) => b.question === text && b.options.join('|') === options.join('|'));
-  if (!q) throw new Error(`not a bank question: ${text}`);
-  return q;
+  let found: Question | undefined;
+  await expect.poll(async () => {
+    const text = await page.locator('.quiz-question').textContent();
+    const options = await page.locator('.quiz-option .option-text').allTextContents();
+    found = BANKS.find((b) => b.question === text && b.options.join('|') === options.join('|'));
+    return found !== undefined;
+  }, { timeout: 5000 }).toBe(true);
+  return found!;
 }
 
 /** Answers the question on screen, right or wrong, and moves on through the sheet. */
@@ -107,6 +110,8 @@ describe('training and the mistakes review', () => {
     await page.goto('/#/train');
     await page.locator('.quiz[data-mode="training"]').waitFor();
     expect(await page.locator('.countdown').count()).toBe(0);
+    // The screen fades in and its options appear one after another.
+    await page.waitForTimeout(700);
     await screenshot(page, 'training-light');
     const q = await current(page);
     await page.locator('.quiz-option').nth((q.answerIndex + 1) % q.options.length).click();
