@@ -318,3 +318,17 @@ describe('leaving', () => {
     expect(progress().answered).toBe(0);
   });
 });
+
+describe('option typeface', () => {
+  it.each([
+    ['which_verse', true],
+    ['verse_complete', true],
+    ['ayah_first', true],
+    ['ayah_last', true],
+    ['verse_surah', false],
+    ['hadith_complete', false],
+  ] as const)('%s options in the Quran face: %s', (type, quran) => {
+    start([q('face', { type })]);
+    expect(options().every((b) => b.classList.contains('quran-face'))).toBe(quran);
+  });
+});

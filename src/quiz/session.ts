@@ -43,6 +43,9 @@ export interface QuizSessionState {
   answered: boolean;
 }
 
+/** Types whose options are words of the Quran, set in the Quran typeface like the quotations. */
+const QURAN_TEXT_OPTIONS: ReadonlySet<string> = new Set(['which_verse', 'verse_complete', 'ayah_first', 'ayah_last']);
+
 export const QUESTION_SECONDS = 25;
 export const TICK_MS = 250;
 export const LOW_TIME_SECONDS = 8;
@@ -423,7 +426,7 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
     (bar.firstElementChild as HTMLElement).style.width = `${fraction * 100}%`;
     bar.setAttribute('aria-valuenow', String(state.idx));
     fillCard(q);
-    const quranFace = q.type === 'which_verse';
+    const quranFace = QURAN_TEXT_OPTIONS.has(q.type);
     options = q.options.map((text, i) => {
       const b = optionButton(OPTION_LETTERS[i] ?? String(i + 1), text, i, quranFace);
       b.addEventListener('click', () => answerQuestion(i));
