@@ -81,16 +81,8 @@ export async function getHealth(): Promise<unknown> {
 
 /** POST /api/report: true when the server accepted the report. */
 export async function sendReport(body: ReportBody): Promise<boolean> {
-  try {
-    const res = await fetch('/api/report', {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify({ questionId: body.questionId, note: body.note, category: body.category, at: body.at }),
-    });
-    return res.ok;
-  } catch {
-    return false;
-  }
+  const status = await sendReportStatus(body);
+  return status >= 200 && status < 300;
 }
 
 /** GET /api/daily/question: the id of today's question, or null. */
