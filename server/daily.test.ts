@@ -59,6 +59,26 @@ describe('pickDailyId', () => {
     expect(pickDailyId(walk, new Set([unrelated]), day)).toBe(today);
   });
 
+  it('a switched-off question does not hand its day to the next day\'s question', () => {
+    const big = Array.from({ length: 400 }, (_, i) => `hadith-${i + 1}`);
+    const longWalk = dailyWalk(big);
+    // Every third question of the walk switched off: many days need a stand-in.
+    const off = new Set(longWalk.filter((_, i) => i % 3 === 0));
+    const days = Array.from({ length: 400 }, (_, i) => 30_000 + i);
+    const picks = days.map((d) => pickDailyId(longWalk, off, d)!);
+    expect(picks.every((id) => id !== null && !off.has(id))).toBe(true);
+    const repeats = picks.filter((id, i) => i > 0 && id === picks[i - 1]).length;
+    expect(repeats).toBeLessThanOrEqual(2);
+    // Still one answer per day.
+    expect(days.map((d) => pickDailyId(longWalk, off, d))).toEqual(picks);
+  });
+
+  it('finds the one question left on', () => {
+    const last = IDS[17]!;
+    const off = new Set(IDS.filter((id) => id !== last));
+    for (let d = 20_000; d < 20_050; d++) expect(pickDailyId(walk, off, d)).toBe(last);
+  });
+
   it.each([
     ['an empty bank', [], new Set<string>()],
     ['everything switched off', IDS, new Set(IDS)],

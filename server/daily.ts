@@ -1,7 +1,8 @@
 // The question of the day: one bank question for everybody on a calendar day
 // of the server's time zone. The order of days is a fixed shuffle of all bank
 // ids walked one step per day, so consecutive days differ until the whole bank
-// has been shown; a switched-off id hands its day to the next one in the walk.
+// has been shown; a switched-off id hands its day to a stand-in drawn from the
+// day number, so that the neighbouring days keep their own questions.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -73,16 +74,38 @@ export function dailyWalk(ids: readonly string[]): string[] {
   return order;
 }
 
+// Tries per day at scattered places of the walk before the full scan.
+const SCATTERED_TRIES = 8;
+
+function scatter(day: number, k: number): number {
+  let h = Math.imul(day | 0, 0x9e3779b1) ^ Math.imul(k, 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 16), 0x7feb352d);
+  h = Math.imul(h ^ (h >>> 15), 0x846ca68b);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
 /**
- * The id for a day, or null when every id is switched off. Day n starts at
- * position n of the walk (cyclically) and moves on past switched-off ids.
+ * The id for a day, or null when every id is switched off. Day n takes
+ * position n of the walk (cyclically). When that id is switched off, its
+ * stand-in is looked for at places scattered by the day number, not at the
+ * next position, which is the following day's own question.
  */
 export function pickDailyId(walk: readonly string[], disabled: ReadonlySet<string>, day: number): string | null {
   const n = walk.length;
   if (n === 0) return null;
   const start = ((day % n) + n) % n;
+  if (!disabled.has(walk[start]!)) return walk[start]!;
+  const before = (start + n - 1) % n;
+  const after = (start + 1) % n;
+  for (let k = 1; k <= SCATTERED_TRIES; k++) {
+    const at = scatter(day, k) % n;
+    if (at === before || at === after) continue;
+    const id = walk[at]!;
+    if (!disabled.has(id)) return id;
+  }
+  const from = scatter(day, 0) % n;
   for (let k = 0; k < n; k++) {
-    const id = walk[(start + k) % n]!;
+    const id = walk[(from + k) % n]!;
     if (!disabled.has(id)) return id;
   }
   return null;
