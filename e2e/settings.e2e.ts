@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot } from './harness/browser';
+import { cutApi, newPage, pageErrors, screenshot } from './harness/browser';
 
 async function seedState(page: Page, state: Record<string, unknown>): Promise<void> {
   await page.addInitScript((text) => {
@@ -46,6 +46,20 @@ describe('settings', () => {
     await page.locator('.settings .set-card').first().waitFor();
     expect(await html.getAttribute('data-theme')).toBe('dark');
     expect((await stored(page)).settings).toMatchObject({ theme: 'dark', fontScale: 1.24 });
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('a first start without the game server shows "الإصدار 0.1.0"', async () => {
+    const page = await newPage();
+    await cutApi(page);
+    await page.goto('/');
+    const next = page.locator('.onb-next');
+    for (let i = 0; i < 3; i++) await next.click();
+    await page.locator('.home .home-grid').waitFor();
+    await page.getByRole('button', { name: 'الإعدادات' }).click();
+    await page.locator('.settings .set-version').waitFor();
+    expect(await page.locator('.set-version').textContent()).toBe('الإصدار 0.1.0');
+    expect(await page.evaluate(() => localStorage.getItem('tilmara.config'))).toBeNull();
     expect(pageErrors(page)).toEqual([]);
   });
 

@@ -25,7 +25,7 @@ export function downloadBackup(): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-const NUMBER_FIELDS = ['xp', 'answered', 'correct', 'bestStreak', 'streak'] as const;
+const NUMBER_FIELDS = ['v', 'xp', 'answered', 'correct', 'bestStreak', 'streak', 'lastPlayed'] as const;
 const MAP_FIELDS = ['stages', 'wrong', 'byQuestion', 'byDay'] as const;
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -200,6 +200,8 @@ describe('backup', () => {
     ['JSON null', () => 'null'],
     ['a record without xp', () => { const r = valid(); delete r.xp; return JSON.stringify(r); }],
     ['xp as text', () => JSON.stringify({ ...valid(), xp: '12' })],
+    ['the format version as text', () => JSON.stringify({ ...valid(), v: '1' })],
+    ['a record without lastPlayed', () => { const r = valid(); delete r.lastPlayed; return JSON.stringify(r); }],
     ['a negative count', () => JSON.stringify({ ...valid(), answered: -1 })],
     ['stages as a list', () => JSON.stringify({ ...valid(), stages: [] })],
     ['a day count that is no pair', () => JSON.stringify({ ...valid(), byDay: { '2025-01-01': 3 } })],
@@ -242,6 +244,8 @@ describe('backup', () => {
     const sheet = s.querySelector('.backup-sheet')!;
     expect(sheet.querySelector('h2')!.textContent).toBe('نسخ احتياطي للتقدّم');
     expect([...sheet.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['حفظ نسخة', 'استرجاع نسخة']);
+    // The sheet holds its heading and the two buttons, nothing more to read.
+    expect(sheet.textContent).toBe('نسخ احتياطي للتقدّمحفظ نسخةاسترجاع نسخة');
     s.leave!();
     expect(s.querySelector('.backup-sheet, .sheet-backdrop')).toBeNull();
   });

@@ -3,7 +3,7 @@ import { element, type Screen } from './element';
 import { applyTheme, followScroll, toast, topBar } from './kit';
 import { navigate } from './router';
 import { appConfig } from './config';
-import { backupFileName, downloadBackup, parseBackup, restoreBackup } from './backup';
+import { downloadBackup, parseBackup, restoreBackup } from './backup';
 import { progress, resetProgress, saveProgress, type Settings, type Theme } from '../progress/store';
 import { playEffect, setVolume, unlockAudio, vibrate } from '../sound/effects';
 import './settings.css';
@@ -129,7 +129,6 @@ export function openBackupSheet(host: HTMLElement): () => void {
   const backdrop = element('div', { class: 'sheet-backdrop' });
   const sheet = element('div', { class: 'sheet backup-sheet', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'backup-title' },
     element('h2', { id: 'backup-title', class: 'backup-title' }, 'نسخ احتياطي للتقدّم'),
-    element('p', { class: 'backup-help' }, `يُحفظ الملف باسم ${backupFileName()}`),
     element('div', { class: 'backup-actions' }, save, load),
     picker);
   const close = () => {
