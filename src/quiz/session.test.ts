@@ -250,6 +250,92 @@ describe('answers and the sheet', () => {
     expect(sheet.querySelector('.sheet-main')!.textContent).toBe('النتيجة');
   });
 
+  it.each([
+    {
+      shape: 'hadith record',
+      source: { kind: 'hadith', ref: 'مرجع حديث', url: '', text: '', grade: 'حسن', attribution: '', record: '' },
+      grade: 'الدرجة: حسن', note: 'نص الحديث من الموسوعة الحديثية',
+    },
+    {
+      shape: 'easy hadith',
+      source: { kind: 'hadith', record: '', fact: '', expect: '', ref: 'مرجع حديث', url: '', text: '' },
+      grade: null, note: 'نص الحديث من الموسوعة الحديثية',
+    },
+    {
+      shape: 'ayah',
+      source: { kind: 'quran', ref: 'مرجع آية', url: '', text: '', surah: 2, ayah: 255 },
+      grade: null, note: 'نص الآية من المصحف الإلكتروني',
+    },
+    {
+      shape: 'surah',
+      source: { kind: 'quran', ref: 'مرجع سورة', url: '', text: '', surah: 112 },
+      grade: null, note: 'نص الآية من المصحف الإلكتروني',
+    },
+  ])('the $shape source: its reference, grade line only when graded, and its note', ({ source, grade, note }) => {
+    start([q('s', { source: source as Question['source'] })]);
+    options()[0]!.click();
+    frame();
+    const sheet = screen!.querySelector('.quiz-sheet')!;
+    expect(sheet.querySelector('.source-ref')!.textContent).toBe(`المصدر: ${source.ref}`);
+    expect(sheet.querySelector('.source-grade')?.textContent ?? null).toBe(grade);
+    expect(sheet.querySelector('.source-note')!.textContent).toBe(note);
+  });
+
+  it('slides the sheet out with its content, then empties it, and takes the focus out of it', () => {
+    start([q('a'), q('b')]);
+    options()[2]!.click();
+    frame();
+    const sheet = screen!.querySelector<HTMLElement>('.quiz-sheet')!;
+    const main = sheet.querySelector<HTMLButtonElement>('.sheet-main')!;
+    expect(document.activeElement).toBe(main);
+    main.click();
+    expect(sheet.classList.contains('open')).toBe(false);
+    expect(sheet.getAttribute('aria-hidden')).toBe('true');
+    expect(sheet.contains(document.activeElement)).toBe(false);
+    expect(sheet.querySelector('.sheet-title')?.textContent).toBe('أحسنت');
+    vi.advanceTimersByTime(339);
+    expect(sheet.children.length).toBeGreaterThan(0);
+    vi.advanceTimersByTime(1);
+    expect(sheet.children).toHaveLength(0);
+  });
+
+  it('a sheet opened while the last one slides out keeps its new content', () => {
+    start([q('a'), q('b')]);
+    options()[2]!.click();
+    frame();
+    screen!.querySelector<HTMLButtonElement>('.sheet-main')!.click();
+    press('1');
+    vi.advanceTimersByTime(1000);
+    const sheet = screen!.querySelector('.quiz-sheet')!;
+    expect(sheet.classList.contains('open')).toBe(true);
+    expect(sheet.querySelector('.sheet-title')?.textContent).toBe('حاول في السؤال القادم');
+  });
+
+  it('draws the ring as the share of 25 s left, turning low at 8 s and not before', () => {
+    start([q('a'), q('b')]);
+    const arc = screen!.querySelector('.cd-arc')!;
+    const circumference = 2 * Math.PI * 19;
+    const drawn = () => 1 - Number(arc.getAttribute('stroke-dashoffset')) / circumference;
+    const low = () => screen!.querySelector('.countdown')!.classList.contains('low');
+    expect(drawn()).toBeCloseTo(1);
+    vi.advanceTimersByTime(250);
+    expect([shownTime(), drawn()]).toEqual(['25', expect.closeTo(24.75 / 25)]);
+    vi.advanceTimersByTime(16_500);
+    expect([shownTime(), low()]).toEqual(['9', false]);
+    vi.advanceTimersByTime(250);
+    expect([shownTime(), low(), drawn()]).toEqual(['8', true, expect.closeTo(8 / 25)]);
+  });
+
+  it('fills the progress bar by the questions already behind', () => {
+    start([q('a'), q('b'), q('c'), q('d')]);
+    const fill = () => screen!.querySelector<HTMLElement>('.quiz-progress i')!.style.width;
+    expect(fill()).toBe('0%');
+    options()[2]!.click();
+    nextQuestion();
+    expect(fill()).toBe('25%');
+    expect(screen!.querySelector('.quiz-count')!.textContent).toBe('سؤال 2 من 4');
+  });
+
   it('a timeout records a wrong answer, shows 0 and marks the right option', () => {
     start([q('a'), q('b')]);
     vi.advanceTimersByTime(24_750);

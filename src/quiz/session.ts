@@ -54,6 +54,8 @@ export const EXTRA_SECONDS = 15;
 export const SPOKEN_SECONDS: readonly number[] = [10, 5];
 export const OPTION_LETTERS: readonly string[] = ['أ', 'ب', 'ج', 'د'];
 export const OPTION_STAGGER_MS = 45;
+/** Length of the sheet's slide in the style sheet. */
+export const SHEET_SLIDE_MS = 340;
 
 export const LIFELINE_LABELS: readonly { key: LifelineKind; label: string; icon: string }[] = [
   { key: 'fifty', label: 'حذف إجابتين', icon: 'cut' },
@@ -182,6 +184,7 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
   const state: QuizSessionState = { idx: 0, correct: 0, xp: 0, timeLeft: QUESTION_SECONDS, timer: null, answered: false };
   let left = false;
   let frame: number | null = null;
+  let emptyTimer: ReturnType<typeof setTimeout> | null = null;
   let sheetToken = 0;
   let options: HTMLButtonElement[] = [];
 
@@ -238,19 +241,35 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
 
   // ---- sheet
 
-  function closeSheet(): void {
+  function hideSheet(): void {
     sheetToken++;
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
+    if (emptyTimer !== null) clearTimeout(emptyTimer);
+    emptyTimer = null;
+    // Focus must not stay inside a region hidden from assistive technology.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && sheet.contains(focused)) focused.blur();
     sheet.classList.remove('open');
     sheet.setAttribute('aria-hidden', 'true');
-    sheet.replaceChildren();
+  }
+
+  // The content stays while the sheet slides out, so it leaves with its text
+  // instead of collapsing to an empty strip first.
+  function closeSheet(): void {
+    hideSheet();
+    if (!sheet.hasChildNodes()) return;
+    const token = sheetToken;
+    emptyTimer = setTimeout(() => {
+      emptyTimer = null;
+      if (token === sheetToken) sheet.replaceChildren();
+    }, SHEET_SLIDE_MS);
   }
 
   // The content goes in on the frame the sheet becomes visible, so that the
   // live region announces it; filling a hidden region would say nothing.
   function openSheet(content: Node[], labelledBy: string = titleId): void {
-    closeSheet();
+    hideSheet();
     const token = sheetToken;
     sheet.setAttribute('aria-labelledby', labelledBy);
     frame = requestAnimationFrame(() => {
@@ -487,6 +506,8 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
     unbindKeys();
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
+    if (emptyTimer !== null) clearTimeout(emptyTimer);
+    emptyTimer = null;
   };
 
   showQuestion();
