@@ -236,6 +236,19 @@ describe('daily question card', () => {
     expect([progress().answered, progress().xp, Object.keys(progress().wrong)]).toEqual([0, 0, []]);
   });
 
+  it.each([
+    ['verse_complete', true], ['which_verse', true], ['ayah_first', true], ['ayah_last', true],
+    ['verse_surah', false], ['hadith_book', false],
+  ] as const)('options of a %s question in the Quran face: %s', async (type, quran) => {
+    bankState.questions = [q('quran-1', { type })];
+    answerWith({ id: 'quran-1' });
+    const card = dailyQuestionCard();
+    await settle(card);
+    const options = [...card.querySelectorAll('.option')];
+    expect(options).toHaveLength(4);
+    expect(options.every((o) => o.classList.contains('quran-face'))).toBe(quran);
+  });
+
   it('names a right answer and falls back to "سؤال" for a category without title', async () => {
     answerWith({ id: 'quran-2' });
     const card = dailyQuestionCard();
