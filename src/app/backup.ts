@@ -42,9 +42,11 @@ function mapOf(v: unknown, entryOk: (e: unknown) => boolean): boolean {
   return isObject(v) && Object.values(v).every(entryOk);
 }
 
+const has = (e: unknown, fields: readonly string[]): boolean => isObject(e) && fields.every((f) => isCount(e[f]));
+
 const ENTRY_CHECKS: Record<(typeof MAP_FIELDS)[number], (e: unknown) => boolean> = {
-  stages: (e) => isObject(e) && typeof e.best === 'number' && Number.isFinite(e.best),
-  wrong: (e) => isObject(e) && Number.isInteger(e.box) && typeof e.due === 'number' && Number.isFinite(e.due),
+  stages: (e) => has(e, ['best', 'plays', 'stars']),
+  wrong: (e) => has(e, ['box', 'due', 'seen', 'right', 'wrong']) && Number.isInteger((e as { box: number }).box),
   byQuestion: isPair,
   byDay: isPair,
 };
