@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { CATEGORIES } from '../../src/bank/catalogue';
 import { QUESTION_KEYS, SHAPE_OF_TYPE, SOURCE_SHAPES, type AyahSource, type Question } from '../../src/bank/question';
 import { GAP, plain, quotePieces, quotes, skeleton } from './arabic';
-import { ayahEndingFits, surahsHolding } from './quran';
+import { ayahEndingFits, ayahWords, hasLookAlike, namesItsSurah, surahsHolding } from './quran';
+import { closesWithNameOfAllah, definiteName } from './verses';
 import { shippedBanks } from './shipped';
 import { quranData, quranJsonAyah } from './sources';
 
@@ -271,4 +272,69 @@ describe('no ambiguous Quranic question', () => {
     }
     expect(bad).toEqual([]);
   });
+});
+
+describe('no question answered by its look', () => {
+  const VOWEL = /[\u064B-\u0652]/;
+
+  it('never sets the correct option apart as the only one with vowel marks, or the only one without', () => {
+    const bad: string[] = [];
+    for (const x of all.filter((y) => y.options.length === 4)) {
+      const marked = x.options.map((o) => VOWEL.test(o));
+      const others = marked.filter((_, i) => i !== x.answerIndex);
+      if (others.every((m) => m !== marked[x.answerIndex])) bad.push(`${x.id}: ${x.options.join(' / ')}`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('quotes in verse_surah no ayah that names its own surah, and offers no surah with a look-alike ayah', () => {
+    const surahNumber = new Map(q.surahs.map((s) => [s.name, s.number]));
+    const bad: string[] = [];
+    for (const x of ofType('verse_surah')) {
+      const { surah } = ayahOf(x);
+      if (namesItsSurah(q, surah, x.source.text)) bad.push(`${x.id}: names ${correct(x)}`);
+      for (const o of x.options) if (o !== correct(x) && hasLookAlike(q, surahNumber.get(o)!, x.source.text)) bad.push(`${x.id}: ${o}`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it.each([
+    [113, 1, true],
+    [88, 1, true],
+    [111, 2, false],
+  ] as const)('namesItsSurah of %i:%i is %s', (surah, ayah, named) => {
+    expect(namesItsSurah(q, surah, q.at(surah, ayah))).toBe(named);
+  });
+});
+
+describe('the names of Allah', () => {
+  it('close each asma ayah with a name of Allah, and name it with the article in the explanation', () => {
+    const bad: string[] = [];
+    for (const x of ofType('verse_fact').filter((y) => y.category === 'asma')) {
+      const words = ayahWords(x.source.text);
+      if (!closesWithNameOfAllah(words, words.length - 1)) bad.push(`${x.id}: ${x.source.ref}`);
+      if (!x.explanation.startsWith(`خُتمت الآية باسم الله ${definiteName(correct(x))}،`)) bad.push(`${x.id}: ${x.explanation.slice(0, 40)}`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  // the closing word qualifies Allah in the first two, a thing or a man in the rest
+  it.each([
+    [49, 8, true],
+    [36, 38, true],
+    [15, 87, false],
+    [50, 32, false],
+    [12, 55, false],
+    [2, 105, false],
+  ] as const)('closesWithNameOfAllah of %i:%i is %s', (surah, ayah, his) => {
+    const words = ayahWords(q.at(surah, ayah));
+    expect(closesWithNameOfAllah(words, words.length - 1)).toBe(his);
+  });
+
+  it.each([
+    ['حكيم', 'الحكيم'],
+    ['عليمًا', 'العليم'],
+    ['رءوف', 'الرؤوف'],
+    ['العليم', 'العليم'],
+  ])('definiteName(%s) is %s', (name, definite) => expect(definiteName(name)).toBe(definite));
 });

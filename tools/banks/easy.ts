@@ -1,7 +1,7 @@
 // The hand-made easy items: the questions and options are written here; the
 // quoted phrase and the source text are taken from the data by reference.
 import type { EasyAyahSource, EasyHadithSource, QuestionType } from '../../src/bank/question';
-import { plain, skeleton } from './arabic';
+import { GAP, plain, skeleton } from './arabic';
 import type { Draft } from './draft';
 import { hadithData } from './hadith';
 import { surahName } from './quran';
@@ -22,7 +22,7 @@ interface EasyAyah {
 interface EasyHadith {
   category: string;
   type: 'easy_hadith_word' | 'easy_prayers' | 'easy_pillars_islam';
-  /** `{fact}` is replaced by the quoted phrase, taken from the record. */
+  /** `{fact}` is replaced by the quoted phrase, taken from the record, with the asked words gapped. */
   question: string;
   options: [string, string, string, string];
   riyad: number;
@@ -39,13 +39,13 @@ const AYAH_ITEMS: EasyAyah[] = [
   { category: 'qasas', type: 'easy_verse_fact', question: 'من النبي الذي ألان الله له الحديد؟', options: ['داود', 'سليمان', 'نوح', 'يونس'], surah: 34, ayah: 10, expect: 'داود' },
   { category: 'qasas', type: 'easy_verse_fact', question: 'لمن سخّر الله الريح عاصفة تجري بأمره؟', options: ['سليمان', 'داود', 'موسى', 'هود'], surah: 21, ayah: 81, expect: 'سليمن' },
   { category: 'qasas', type: 'easy_verse_fact', question: 'على أي جبل استوت سفينة نوح عليه السلام؟', options: ['الجودي', 'الطور', 'أحد', 'عرفات'], surah: 11, ayah: 44, expect: 'الجودي' },
-  { category: 'sirah', type: 'easy_verse_fact', question: 'ما اسم النبي صلى الله عليه وسلم الذي ذُكر في سورة الفتح؟', options: ['محمد', 'أحمد', 'المصطفى', 'الأمين'], surah: 48, ayah: 29, expect: 'محمد' },
+  { category: 'sirah', type: 'easy_verse_fact', question: 'بأي اسم ذُكر النبي صلى الله عليه وسلم في سورة الفتح؟', options: ['محمد', 'أحمد', 'المصطفى', 'الأمين'], surah: 48, ayah: 29, expect: 'محمد' },
   { category: 'sirah', type: 'easy_verse_fact', question: 'بأي اسم بشّر عيسى عليه السلام بالنبي صلى الله عليه وسلم؟', options: ['أحمد', 'محمد', 'المصطفى', 'الأمين'], surah: 61, ayah: 6, expect: 'أحمد' },
-  { category: 'sirah', type: 'easy_verse_fact', question: 'أين كان النبي صلى الله عليه وسلم وصاحبه حين قال له: لا تحزن إن الله معنا؟', options: ['في الغار', 'في المسجد', 'في الطائف', 'في بدر'], surah: 9, ayah: 40, expect: 'الغار' },
+  { category: 'sirah', type: 'easy_verse_fact', question: 'أين كان النبي صلى الله عليه وسلم حين قال لصاحبه: لا تحزن إن الله معنا؟', options: ['في الغار', 'في المسجد', 'في الطائف', 'في بدر'], surah: 9, ayah: 40, expect: 'الغار' },
   { category: 'sirah', type: 'easy_verse_fact', question: 'في أي غزوة نصر الله المسلمين وهم أذلة؟', options: ['بدر', 'أحد', 'حنين', 'تبوك'], surah: 3, ayah: 123, expect: 'بدر' },
   { category: 'fiqh', type: 'easy_verse_fact', question: 'كم عدد الأشهر الحُرُم؟', options: ['أربعة', 'ثلاثة', 'اثنان', 'ستة'], surah: 9, ayah: 36, expect: 'أربعة' },
   { category: 'fiqh', type: 'easy_verse_fact', question: 'في أي شهر فُرض الصيام على المسلمين؟', options: ['رمضان', 'شعبان', 'رجب', 'محرم'], surah: 2, ayah: 185, expect: 'رمضان' },
-  { category: 'fiqh', type: 'easy_verse_fact', question: 'بماذا يتيمم من لم يجد الماء؟', options: ['بالصعيد الطيب', 'بالماء المالح', 'بالثوب الطاهر', 'بالهواء'], surah: 4, ayah: 43, expect: 'صعيدا طيبا' },
+  { category: 'fiqh', type: 'easy_verse_fact', question: 'بماذا يتيمم من لم يجد الماء؟', options: ['بالصعيد الطيب', 'بالعطر', 'بالثوب الطاهر', 'بالهواء'], surah: 4, ayah: 43, expect: 'صعيدا طيبا' },
   { category: 'asma', type: 'easy_verse_fact', question: 'ما اسم الله الذي جاء في الآية الثانية من سورة الإخلاص؟', options: ['الصمد', 'الأحد', 'الواحد', 'القهار'], surah: 112, ayah: 2, expect: 'الصمد' },
   { category: 'dua', type: 'easy_verse_fact', question: 'أمر الله نبيه صلى الله عليه وسلم أن يدعوه بالزيادة من شيء واحد، فما هو؟', options: ['العلم', 'المال', 'الولد', 'الملك'], surah: 20, ayah: 114, expect: 'علما' },
   { category: 'aqeedah', type: 'easy_wahy', question: 'من الملَك الذي نزل بالوحي على قلب النبي صلى الله عليه وسلم؟', options: ['جبريل', 'ميكائيل', 'إسرافيل', 'مالك'], surah: 2, ayah: 97, expect: 'جبريل' },
@@ -71,6 +71,21 @@ export function findPhrase(text: string, letters: string): string | null {
     if (skeleton(cut) === key) return cut.replace(/^["“«(]+|["”»),.،:]+$/g, '');
   }
   return null;
+}
+
+/**
+ * The phrase with the words that answer the question replaced by the gap:
+ * quoting "إنما الأعمال بالنيات" and asking what deeds go by would answer
+ * itself.
+ */
+export function gapPhrase(fact: string, expect: string): string {
+  const words = fact.split(' ');
+  const key = skeleton(expect);
+  const n = key.split(' ').length;
+  for (let i = 0; i + n <= words.length; i++) {
+    if (skeleton(words.slice(i, i + n).join(' ')) === key) return [...words.slice(0, i), GAP, ...words.slice(i + n)].join(' ');
+  }
+  throw new Error(`"${fact}" lacks ${expect}`);
 }
 
 export function easyDrafts(): Draft[] {
@@ -122,7 +137,7 @@ export function easyDrafts(): Draft[] {
       category: e.category,
       type: e.type as QuestionType,
       difficulty: 1,
-      question: e.question.replace('{fact}', fact),
+      question: e.question.replace('{fact}', gapPhrase(fact, e.expect)),
       correct: e.options[0],
       distractors: e.options.slice(1),
       explanation: `قال رسول الله صلى الله عليه وسلم: «${fact}» — ${lines.join('، ')}`,

@@ -2,7 +2,7 @@
 // on a machine without them these are reported as skipped.
 import { describe, expect, it } from 'vitest';
 import type { EasyHadithSource, HadithRecordSource, Question } from '../../src/bank/question';
-import { plain, quotePieces, quotes, skeleton } from './arabic';
+import { GAP, plain, quotePieces, quotes, skeleton } from './arabic';
 import { bankText, buildBanks } from './build';
 import { BOOK_OPTION, bookAnswer, endingFitsSomewhere, hadithData } from './hadith';
 import { parseBulugh, parseRiyad } from './records';
@@ -129,7 +129,11 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
       const raw = books.riyad.find((h) => String(h.idInBook) === s.record)!;
       expect(s.text).toBe(raw.arabic);
       expect(plain(raw.arabic)).toContain(s.fact);
-      expect(quotes(x.question)).toEqual([s.fact]);
+      // the phrase is quoted with its asked words gapped, and the gap holds exactly `expect`
+      const [quote, ...more] = quotes(x.question);
+      expect(more).toEqual([]);
+      expect(quote).toContain(GAP);
+      expect(skeleton(quote!.replace(GAP, s.expect))).toBe(skeleton(s.fact));
       expect(skeleton(raw.arabic)).toContain(skeleton(s.expect));
       for (const line of s.ref.split('\n')) {
         const m = /^(رياض الصالحين|صحيح البخاري) \((\d+)\)$/.exec(line)!;

@@ -295,6 +295,8 @@ export function hadithDrafts(): Draft[] {
   return drafts;
 }
 
+const VOWELLED = /[\u064B-\u0652]/;
+
 function pickEndings(
   d: HadithData,
   rec: HadithRecord,
@@ -312,7 +314,17 @@ function pickEndings(
   const lead = skeleton(split.ending).slice(0, 1);
   const mixed = shuffleWith(same, seeded(`${rec.book}:${rec.number}:endings`));
   const alike = (x: (typeof same)[number]) => skeleton(x.s.ending).slice(0, 1) === lead;
-  for (const x of [...mixed.filter(alike), ...mixed.filter((y) => !alike(y))]) {
+  // the books vowel a word here and there; an option that alone carries a
+  // vowel mark (or alone lacks one) stands out from the others by its look
+  const marked = VOWELLED.test(split.ending);
+  const sameLook = (x: (typeof same)[number]) => VOWELLED.test(x.s.ending) === marked;
+  const tiers = [
+    mixed.filter((y) => sameLook(y) && alike(y)),
+    mixed.filter((y) => sameLook(y) && !alike(y)),
+    mixed.filter((y) => !sameLook(y) && alike(y)),
+    mixed.filter((y) => !sameLook(y) && !alike(y)),
+  ];
+  for (const x of tiers.flat()) {
     const k = skeleton(x.s.ending);
     if (seen.has(k) || whole.includes(` ${k} `)) continue;
     if (endingFitsSomewhere(d.corpus, split.opening, x.s.ending)) continue;

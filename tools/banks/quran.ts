@@ -79,6 +79,42 @@ const startsWithLetters = (text: string) => {
 
 type Stage = 1 | 2 | 3 | 4 | 5;
 
+/** The surah's name without the article, as its letters stand in an ayah. */
+const bareName = (q: QuranData, s: number) => skeleton(surahName(q, s)).replace(/^ال/, '');
+
+/** An ayah that holds the name of its own surah answers "from which surah" by itself. */
+export function namesItsSurah(q: QuranData, s: number, text: string): boolean {
+  // alefs left out: the Uthmani spelling writes many as a small mark ("ٱلْغَـٰشِيَةِ")
+  const strip = (w: string) => w.replace(/ا/g, '');
+  const bare = strip(bareName(q, s));
+  return skeleton(text)
+    .split(' ')
+    .map(strip)
+    .some((w) => w === `ل${bare}` || (bare.length >= 3 && w.includes(bare)) || (bare.length >= 4 && bare.endsWith('ه') && w.includes(bare.slice(0, -1))));
+}
+
+/** Word-level edit distance, enough to tell two ayahs that differ by a word or two. */
+function wordDistance(a: string[], b: string[]): number {
+  let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    row = next;
+  }
+  return row[b.length]!;
+}
+
+/**
+ * Whether surah n holds an ayah that differs from the quoted one by a word or
+ * two ("سبح لله ما في السماوات والأرض" against "… وما في الأرض"): such a surah
+ * is a trap rather than a distractor.
+ */
+export function hasLookAlike(q: QuranData, n: number, text: string): boolean {
+  const w = skeleton(text).split(' ');
+  const limit = Math.max(1, Math.floor(w.length / 4));
+  return q.ayahs.some((x) => x.surah === n && Math.abs(skeleton(x.text).split(' ').length - w.length) <= limit && wordDistance(w, skeleton(x.text).split(' ')) <= limit);
+}
+
 function nearSurahs(q: QuranData, s: number, exclude: (n: number) => boolean, seed: string): number[] {
   const around: number[] = [];
   for (let d = 1; around.length < 10 && d < 114; d++) {
@@ -131,13 +167,13 @@ export function quranDrafts(): Draft[] {
   // verse_surah: opening ayahs of the later surahs, found in one surah only
   for (let s = 55; s <= 114; s++) {
     let made = 0;
-    for (let a = 1; a <= Math.min(4, count(s)) && made < (s >= 78 ? 2 : 1); a++) {
+    for (let a = 1; a <= Math.min(6, count(s)) && made < (s >= 78 ? 2 : 1); a++) {
       const text = q.at(s, a);
       const w = ayahWords(text);
       if (w.length < 4 || w.length > 20 || startsWithLetters(text)) continue;
       const holders = surahsHolding(q, text);
-      if (holders.length !== 1) continue;
-      const dis = nearSurahs(q, s, (n) => holders.includes(n), `vs:${s}:${a}`);
+      if (holders.length !== 1 || namesItsSurah(q, s, text)) continue;
+      const dis = nearSurahs(q, s, (n) => holders.includes(n) || hasLookAlike(q, n, text), `vs:${s}:${a}`);
       out.push({
         category: cat,
         type: 'verse_surah',

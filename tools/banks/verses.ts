@@ -28,6 +28,13 @@ const PROPHETS: { name: string; forms: string[] }[] = [
   { name: 'هارون', forms: ['هرون'] },
 ];
 
+/**
+ * Ayahs where the name is a prophet's name borne by someone else: "يا أخت
+ * هارون" is said to Maryam, and the hadith in Muslim explains that they were
+ * named after their prophets, so "the prophet in the gap" would be wrong.
+ */
+const NOT_THE_PROPHET = new Set(['19:28']);
+
 const prophetOf = (word: string) => PROPHETS.find((p) => p.forms.includes(skeleton(word)));
 
 /** The ayah with one word replaced by the gap, cut to a window around it when long. */
@@ -61,6 +68,7 @@ export function qasasDrafts(): Draft[] {
     const hits = words.map((w, i) => ({ p: prophetOf(w.split(' ')[0]!), i })).filter((x) => x.p);
     // one prophet named once: with two names the gap could be either
     if (hits.length !== 1) continue;
+    if (NOT_THE_PROPHET.has(`${a.surah}:${a.ayah}`)) continue;
     const all = skeleton(a.text).split(' ');
     if (PROPHETS.some((p) => p !== hits[0]!.p && p.forms.some((f) => all.includes(f)))) continue;
     cands.push({ surah: a.surah, ayah: a.ayah, words, at: hits[0]!.i, name: hits[0]!.p!.name });
@@ -112,6 +120,39 @@ const nameClass = (word: string) => {
   return null;
 };
 
+/** The name as one calls Allah by it: with the article and without the case ending. */
+export function definiteName(name: string): string {
+  const bare = name.replace(/[\u064B-\u0652]/g, '').replace(/ا$/, '');
+  const base = bare === 'رءوف' ? 'رؤوف' : bare;
+  return base.startsWith('ال') ? base : `ال${base}`;
+}
+
+const OTHER_NAMES = new Set(
+  ['الرحمن', 'البر', 'الخلاق', 'الملك', 'القدوس', 'السلام', 'المؤمن', 'المهيمن', 'الجبار', 'المتكبر', 'الخالق', 'البارئ', 'المصور', 'الحي', 'الواحد', 'الفتاح', 'الغفار', 'الحق', 'المتين', 'الرزاق', 'الولي', 'العفو', 'لعفو'].map(skeleton),
+);
+const ALLAH_WORDS = new Set(['الله', 'لله', 'هو', 'انه', 'رب', 'ربي', 'ربك', 'ربكم', 'ربنا', 'ربه']);
+const PAUSE = /[\u06D6-\u06DC]/;
+
+/**
+ * Whether the closing word names Allah and not someone or something else:
+ * either it follows another of His names ("تقدير العزيز العليم"), or its
+ * clause speaks of Him and it does not qualify a thing He owns ("ذو الفضل
+ * العظيم"). This keeps out "والقرآن العظيم", "لكل أواب حفيظ", "بكل ساحر عليم".
+ */
+export function closesWithNameOfAllah(words: string[], at: number): boolean {
+  const prev = words[at - 1]!.split(' ')[0]!;
+  // after a name with the article ("تقدير العزيز العليم") the pair is His; an
+  // indefinite pair may be a man's ("إني حفيظ عليم"), so it needs the clause below
+  if (/^و?ال/.test(skeleton(prev)) && (nameClass(prev.replace(/^[\u0648]/, '')) || OTHER_NAMES.has(skeleton(prev)))) return true;
+  // "رب العرش العظيم": after a thing with the article, the word is its description
+  if (/^و?ال/.test(skeleton(prev))) return false;
+  let from = at - 1;
+  while (from > 0 && !PAUSE.test(words[from - 1]!)) from--;
+  const clause = words.slice(from, at).map((w) => skeleton(w.split(' ')[0]!));
+  if (clause.slice(-2).some((w) => /^(ذو|ذي|ذا)$/.test(w))) return false;
+  return clause.some((w) => ALLAH_WORDS.has(w) || ALLAH_WORDS.has(w.replace(/^(و|ف|ب|ل|وب|فب|ول|فل)/, '')));
+}
+
 export function asmaDrafts(): Draft[] {
   const q = quranData();
   const cands: { surah: number; ayah: number; words: string[]; at: number; name: string; list: string[]; pair: string }[] = [];
@@ -120,7 +161,7 @@ export function asmaDrafts(): Draft[] {
     if (words.length < 6) continue;
     const at = words.length - 1;
     const hit = nameClass(words[at]!.split(' ')[0]!);
-    if (!hit) continue;
+    if (!hit || !closesWithNameOfAllah(words, at)) continue;
     const prev = skeleton(words[at - 1]!);
     cands.push({ surah: a.surah, ayah: a.ayah, words, at, name: hit.name, list: hit.list, pair: `${prev} ${skeleton(hit.name)}` });
   }
@@ -146,7 +187,7 @@ export function asmaDrafts(): Draft[] {
         question: `بأي اسم من أسماء الله الحسنى خُتمت الآية: «${gapped(c.words, c.at)}»؟`,
         correct: c.name,
         distractors: dis,
-        explanation: `خُتمت الآية باسم الله ${c.name}، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
+        explanation: `خُتمت الآية باسم الله ${definiteName(c.name)}، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
         source: ayahSource(q, c.surah, c.ayah),
       },
     });
