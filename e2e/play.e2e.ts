@@ -19,9 +19,12 @@ const HELD = ['first', 'ten', 'fifty', 'hundred', 'streak5', 'streak10', 'stage'
 
 async function player(
   state: Record<string, unknown> = { achievements: HELD },
-  opts: { scheme?: 'light' | 'dark'; baseURL?: string } = {},
+  opts: { scheme?: 'light' | 'dark'; baseURL?: string; permissions?: string[] } = {},
 ): Promise<Page> {
-  const page = await newPage({ colorScheme: opts.scheme ?? 'light', baseURL: opts.baseURL });
+  const page = await newPage({
+    colorScheme: opts.scheme ?? 'light', baseURL: opts.baseURL,
+    context: opts.permissions ? { permissions: opts.permissions } : undefined,
+  });
   await page.addInitScript((text) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -133,6 +136,86 @@ describe('a journey stage', () => {
     await expect.poll(() => toast(page).textContent()).toBe('إنجاز جديد: البداية');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}'));
     expect(stored.achievements).toEqual(['first']);
+  });
+});
+
+describe('lifelines, retry and sharing', () => {
+  it('takes away wrong options, adds time, skips without counting, retries the same questions and copies the result', async () => {
+    const page = await player(
+      { achievements: HELD, lifelines: { fifty: 1, time: 1, skip: 1 } },
+      { permissions: ['clipboard-read', 'clipboard-write'] },
+    );
+    await page.addInitScript(() => { Object.defineProperty(navigator, 'share', { value: undefined }); });
+    await page.clock.install();
+    await page.goto('/#/play/quran/1');
+    await page.locator('.quiz-option').first().waitFor();
+    const first = await current(page);
+    const count = (key: string) => page.locator(`[data-lifeline="${key}"] .lifeline-count`).textContent();
+
+    await page.getByRole('button', { name: 'حذف إجابتين', exact: true }).click();
+    const off = await page.locator('.quiz-option').evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled));
+    expect(off.filter(Boolean)).toHaveLength(Math.min(2, first.options.length - 1));
+    expect(off[first.answerIndex]).toBe(false);
+    expect(await count('fifty')).toBe('0');
+
+    await page.clock.runFor(12_000);
+    expect(await page.locator('.cd-num').textContent()).toBe('13');
+    await page.getByRole('button', { name: 'وقت إضافي', exact: true }).click();
+    expect(await page.locator('.cd-num').textContent()).toBe('25');
+    expect(await page.locator('[data-lifeline="time"]').isDisabled()).toBe(true);
+
+    await page.locator('.quiz-option').nth(first.answerIndex).click();
+    await page.locator('.quiz-sheet.open .sheet-main').click();
+    await expect.poll(() => page.locator('.quiz-count').textContent()).toBe('سؤال 2 من 8');
+    await page.getByRole('button', { name: 'تخطّي', exact: true }).click();
+    const sheet = page.locator('.quiz-sheet.open');
+    await expect.poll(() => sheet.locator('.sheet-title').textContent()).toBe('تم التخطي');
+    expect(await sheet.locator('.sheet-text').textContent()).toBe('لا مشكلة، السؤال التالي أقرب.');
+    expect(await page.locator('.lifeline:not([disabled])').count()).toBe(0);
+    await page.waitForTimeout(450);
+    await screenshot(page, 'play-skip-light');
+
+    for (let i = 3; i <= 8; i++) {
+      await sheet.locator('.sheet-main').click();
+      await expect.poll(() => page.locator('.quiz-count').textContent()).toBe(`سؤال ${i} من 8`);
+      await page.keyboard.press(String((await current(page)).answerIndex + 1));
+      await sheet.locator('.sheet-main').waitFor();
+    }
+    await sheet.locator('.sheet-main').click();
+    await page.locator('.quiz-result').waitFor();
+    // Seven right, the skipped one needs review: 7 of 8 is 88%.
+    expect(await page.locator('.score-ring').getAttribute('aria-label')).toBe('88%');
+    expect(await page.locator('.result-figures b').allTextContents()).toEqual(['7', '1', expect.stringMatching(/^\+\d+$/)]);
+    await page.clock.runFor(300);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}'));
+    expect(stored.answered).toBe(7);
+
+    await page.getByRole('button', { name: 'شارك نتيجتك' }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('نُسخت النتيجة، شاركها مع من تحب');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe('أجبت على 7 من 8 في تلمارة — لعبة أسئلة في القرآن والسنة بمصادر موثّقة.\nhttp://localhost:8080/');
+
+    await page.getByRole('button', { name: 'أعد المحاولة' }).click();
+    await expect.poll(() => page.locator('.quiz-count').textContent()).toBe('سؤال 1 من 8');
+    expect((await current(page)).id).toBe(first.id);
+    expect(await page.locator('.result-figures').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe('the achievements screen', () => {
+  it('counts the unlocked ones and marks them in table order', async () => {
+    const page = await player({ achievements: ['first', 'streak5', 'old-version-id'] });
+    await page.goto('/#/achievements');
+    await page.locator('.achievement').first().waitFor();
+    expect(await page.locator('.ach-summary').textContent())
+      .toBe('3 من 15 إنجازاً. كل إنجاز يُفتح مرة واحدة ويبقى على جهازك.');
+    expect(await page.locator('.achievement').count()).toBe(15);
+    expect(await page.locator('.achievement.unlocked .ach-title').allTextContents()).toEqual(['البداية', 'سلسلة']);
+    expect(await page.locator('.achievement.unlocked .ach-mark').allTextContents()).toEqual(['✓', '✓']);
+    expect(await page.locator('.achievement[data-id="ten"] .ach-hint').textContent()).toBe('أجب على 10 أسئلة');
+    await page.locator('.top-bar [data-back]').click();
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/');
   });
 });
 
