@@ -1,4 +1,4 @@
-// The fifteen achievements, unlocked ones first in colour, in table order.
+// The fifteen achievements in table order; locked ones are drawn dimmed.
 import { element, type Screen } from '../app/element';
 import { icon } from '../app/icons';
 import { followScroll, topBar } from '../app/kit';
