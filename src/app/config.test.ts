@@ -33,14 +33,18 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    ['a failing status', () => answer({ maintenance: false }, 503)],
-    ['a body that is not JSON', () => answer('<html>')],
-    ['a JSON array', () => answer([1, 2])],
-    ['no network', () => { throw new TypeError('Failed to fetch'); }],
-  ])('keeps the stored record on %s', async (_name, respond) => {
+    ['a failing status', () => answer({ maintenance: false }, 503), false],
+    ['a body that is not JSON', () => answer('<html>'), false],
+    ['a JSON array', () => answer([1, 2]), false],
+    ['no network', () => { throw new TypeError('Failed to fetch'); }, false],
+    ['storage that refuses the write', () => answer({ maintenance: false, disabled: [] }), true],
+  ])('keeps the stored record on %s', async (_name, respond, refuse) => {
     localStorage.setItem('tilmara.config', JSON.stringify({ maintenance: true, disabled: ['q1'] }));
     vi.stubGlobal('fetch', vi.fn(async () => respond()));
-    const cfg = await loadConfig();
+    const refused = refuse
+      ? vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); })
+      : null;
+    const cfg = await loadConfig().finally(() => refused?.mockRestore());
     expect(cfg.maintenance).toBe(true);
     expect(disabledSet().has('q1')).toBe(true);
     expect(JSON.parse(localStorage.getItem('tilmara.config')!)).toEqual({ maintenance: true, disabled: ['q1'] });

@@ -63,12 +63,14 @@ export async function loadConfig(): Promise<AppConfig> {
   }
   const remote = await getConfig(CONFIG_HEAD_TIMEOUT_MS);
   if (remote) {
-    current = mergeConfig(current, remote);
-    rebuildDisabled();
+    const merged = mergeConfig(current, remote);
     try {
-      localStorage.setItem(CONFIG_KEY, JSON.stringify(current));
+      localStorage.setItem(CONFIG_KEY, JSON.stringify(merged));
+      current = merged;
+      rebuildDisabled();
     } catch {
-      // a refused write keeps the merged record for this run only
+      // An answer that cannot be stored is not applied either, so this run
+      // and the next offline start go by the same record.
     }
   }
   return current;

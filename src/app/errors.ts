@@ -25,11 +25,21 @@ export function logError(text: string): void {
   }
 }
 
+/** "rejection: " and the failure's stack trace, else its message, else the value as text. */
 export function describeRejection(reason: unknown): string {
-  if (reason instanceof Error && reason.stack) return `rejection: ${reason.stack}`;
-  if (reason instanceof Error) return `rejection: ${reason.message}`;
-  if (typeof reason === 'object' && reason !== null && 'message' in reason && typeof (reason as { message: unknown }).message === 'string') {
-    return `rejection: ${(reason as { message: string }).message}`;
+  return `rejection: ${failureText(reason)}`;
+}
+
+function failureText(reason: unknown): string {
+  if (typeof reason === 'object' && reason !== null) {
+    const { stack, message } = reason as { stack?: unknown; message?: unknown };
+    if (typeof stack === 'string' && stack) return stack;
+    if (typeof message === 'string' && message) return message;
   }
-  return `rejection: ${String(reason)}`;
+  try {
+    return String(reason);
+  } catch {
+    // An object without a usable text form (no prototype, a throwing toString).
+    return Object.prototype.toString.call(reason);
+  }
 }

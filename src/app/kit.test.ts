@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { confetti, levelRing, richText, scoreRing, toast, topBar } from './kit';
 import { element } from './element';
 import { icon } from './icons';
-import { logError } from './errors';
+import { describeRejection, logError } from './errors';
 
 describe('richText', () => {
   it.each([
@@ -124,5 +124,24 @@ describe('logError', () => {
     localStorage.setItem('tilmara.errors', 'nope');
     logError('a');
     expect(JSON.parse(localStorage.getItem('tilmara.errors')!)).toHaveLength(1);
+  });
+});
+
+describe('describeRejection', () => {
+  const withStack = new Error('lost');
+  withStack.stack = 'Error: lost\n    at f (app.js:3:9)';
+  const noStack = new Error('no trace');
+  noStack.stack = undefined;
+  it.each<[string, unknown, string]>([
+    ['an error with a stack', withStack, 'rejection: Error: lost\n    at f (app.js:3:9)'],
+    ['an error without a stack', noStack, 'rejection: no trace'],
+    ['a plain object with a stack', { stack: 'trace here', message: 'm' }, 'rejection: trace here'],
+    ['a plain object with a message', { message: 'only a message' }, 'rejection: only a message'],
+    ['a text', 'offline', 'rejection: offline'],
+    ['a number', 404, 'rejection: 404'],
+    ['nothing', undefined, 'rejection: undefined'],
+    ['an object without a prototype', Object.create(null), 'rejection: [object Object]'],
+  ])('%s', (_name, reason, text) => {
+    expect(describeRejection(reason)).toBe(text);
   });
 });
