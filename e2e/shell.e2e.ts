@@ -115,3 +115,70 @@ describe('error log', () => {
     expect(entries.some((e) => /boom in a timer @.*:\d+$/.test(e.what))).toBe(true);
   });
 });
+
+describe('screen swap', () => {
+  it('rebuilds the screen when the player is sent to the fragment already shown', async () => {
+    // The introduction ends by navigating to "#/" while "#/" is current:
+    // no change of fragment happens, so only a direct rebuild can show home.
+    const page = await newPage({ viewport: { width: 400, height: 360 } });
+    await cutApi(page);
+    await page.goto('/#/');
+    const old = page.locator('.onboarding');
+    await old.waitFor();
+    await page.evaluate(() => {
+      const screen = document.querySelector('.onboarding') as HTMLElement;
+      (window as unknown as { oldScreen: HTMLElement }).oldScreen = screen;
+      window.scrollTo(0, 200);
+    });
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    const next = page.locator('.onb-next');
+    for (let i = 0; i < 3; i++) await next.click();
+    const leaving = await page.evaluate(() => {
+      const el = (window as unknown as { oldScreen: HTMLElement }).oldScreen;
+      return { opacity: el.style.opacity, transform: el.style.transform, transition: el.style.transition, scrollY: window.scrollY };
+    });
+    expect(leaving).toEqual({ opacity: '0', transform: 'translateY(-6px)', transition: 'opacity 0.16s, transform 0.16s', scrollY: 0 });
+    await page.locator('.home').waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe('#/');
+    expect(await page.evaluate(() => (window as unknown as { oldScreen: HTMLElement }).oldScreen.isConnected)).toBe(false);
+    expect(await page.locator('#app > *').count()).toBe(1);
+    expect(await page.locator('#app > [role="main"]').count()).toBe(1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe('shell announcements', () => {
+  it('tells the player when the connection goes and comes back', async () => {
+    const page = await newPage();
+    await seed(page, { 'tilmara.state.v1': ONBOARDED });
+    await page.goto('/');
+    await page.locator('.screen').waitFor();
+    const toast = page.locator('#toast.show');
+    await page.context().setOffline(true);
+    await expect.poll(() => toast.textContent()).toBe('أنت غير متصل — يمكنك اللعب دون اتصال');
+    const box = (await toast.boundingBox())!;
+    expect(Math.round(800 - (box.y + box.height))).toBe(26);
+    expect(box.width).toBeLessThanOrEqual(400 * 0.86);
+    await screenshot(page, 'toast-offline');
+    await page.context().setOffline(false);
+    await expect.poll(() => toast.textContent()).toBe('عاد الاتصال');
+    expect(await page.locator('#toast').count()).toBe(1);
+  });
+
+  it('draws a hairline under the top bar only while the page is scrolled past 4 px', async () => {
+    const page = await newPage({ viewport: { width: 400, height: 480 } });
+    await seed(page, { 'tilmara.state.v1': ONBOARDED });
+    await page.goto('/#/settings');
+    const bar = page.locator('.top-bar');
+    await bar.waitFor();
+    const scrollTo = (y: number) => page.evaluate((to) => { window.scrollTo(0, to); window.dispatchEvent(new Event('scroll')); }, y);
+    await scrollTo(4);
+    expect(await bar.evaluate((el) => el.classList.contains('scrolled'))).toBe(false);
+    await scrollTo(60);
+    await expect.poll(() => bar.evaluate((el) => el.classList.contains('scrolled'))).toBe(true);
+    expect((await bar.boundingBox())!.y).toBe(0);
+    await screenshot(page, 'top-bar-scrolled');
+    await scrollTo(0);
+    await expect.poll(() => bar.evaluate((el) => el.classList.contains('scrolled'))).toBe(false);
+  });
+});

@@ -1,7 +1,7 @@
 // The route table: one builder per route name. Each subsystem contributes the
 // builders of its own screens; a route nobody has built yet shows a plain page.
 import { element, type Screen } from './element';
-import { topBar } from './kit';
+import { followScroll, topBar } from './kit';
 import type { RouteName } from './routing';
 import type { Builder } from './route-types';
 import { JOURNEY_ROUTES } from '../quiz/journey-routes';
@@ -10,9 +10,11 @@ import { HOME_ROUTES } from './home-routes';
 export { renderOnboarding } from './onboarding';
 
 function placeholder(title: string): Screen {
-  return element('section', { class: 'page' },
+  const screen: Screen = element('section', { class: 'page' },
     topBar(title, { back: '' }),
     element('div', { class: 'card pad' }, element('p', null, title)));
+  screen.leave = followScroll(screen);
+  return screen;
 }
 
 const PLACEHOLDERS: Record<RouteName, Builder> = {
