@@ -8,8 +8,8 @@ const SVG_KINDS = new Set(['svg', 'path', 'circle', 'rect', 'line', 'polyline', 
 
 /**
  * Builds an element. Absent or `false` attributes are left out altogether, so
- * a "disabled" attribute only exists when a caller sets it; any other value is
- * set as text. Absent or `false` children are skipped, which lets callers
+ * a "disabled" attribute only exists when a caller sets it; any other value,
+ * `true` included, is set as its text. Absent or `false` children are skipped, which lets callers
  * write `cond && element(...)`.
  */
 export function element<K extends keyof HTMLElementTagNameMap>(kind: K, attrs?: Attrs | null, ...children: (Child | Child[])[]): HTMLElementTagNameMap[K];
@@ -19,7 +19,7 @@ export function element(kind: string, attrs?: Attrs | null, ...children: (Child 
   if (attrs) {
     for (const [name, value] of Object.entries(attrs)) {
       if (value === undefined || value === null || value === false) continue;
-      el.setAttribute(name, value === true ? '' : String(value));
+      el.setAttribute(name, String(value));
     }
   }
   append(el, children);

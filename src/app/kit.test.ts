@@ -46,10 +46,13 @@ describe('rings', () => {
 
 describe('element and icon', () => {
   it('leaves out absent and false attributes and children', () => {
-    const el = element('button', { disabled: false, title: undefined, 'data-x': 0, class: 'btn' }, false, null, 'a', 1);
+    const el = element('button', { disabled: false, title: undefined, 'aria-label': null, 'data-x': 0, 'aria-pressed': true, class: 'btn' }, false, null, 'a', 1);
     expect(el.hasAttribute('disabled')).toBe(false);
     expect(el.hasAttribute('title')).toBe(false);
+    expect(el.hasAttribute('aria-label')).toBe(false);
     expect(el.getAttribute('data-x')).toBe('0');
+    expect(el.getAttribute('aria-pressed')).toBe('true');
+    expect(el.className).toBe('btn');
     expect(el.textContent).toBe('a1');
   });
   it('draws info for an unknown icon name', () => {
