@@ -6,6 +6,7 @@ import type { Draft } from './draft';
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { quranData, type QuranData } from './sources';
 
+const PAUSE_MARK = /[\u06D6-\u06DC]/;
 const PAUSE_ONLY = /^[\u06D6-\u06ED\u0670\u064B-\u065F]+$/;
 
 /** Words of an ayah: a pause mark standing alone belongs to the word before it. */
@@ -331,7 +332,12 @@ function pickAyahEndings(q: QuranData, surah: number, ayah: number, split: { ope
     ...rows.filter((x) => lastLetter(x.text) !== lastLetter(own)),
   ];
   const first = shuffleWith(ordered.slice(0, Math.max(6, ordered.filter((x) => lastLetter(x.text) === lastLetter(own)).length)), seeded(`vc:${surah}:${ayah}`));
-  for (const x of [...first, ...ordered]) {
+  // after a pause mark the true ending opens a clause of its own; endings cut
+  // the same way read alike, and one cut mid-phrase ("ٱللَّهِ فَلَن …") would stand out
+  const atPause = (w: string[]) => PAUSE_MARK.test(w[w.length - split.k - 1] ?? '');
+  const mine = atPause(ayahWords(own));
+  const tried = [...first, ...ordered];
+  for (const x of [...tried.filter((y) => atPause(ayahWords(y.text)) === mine), ...tried]) {
     const w = ayahWords(x.text);
     const e = w.slice(w.length - split.k).join(' ');
     const ek = skeleton(e);
