@@ -46,6 +46,45 @@ describe('the shared server', () => {
   });
 });
 
+describe('fonts', () => {
+  it('serves both faces under /fonts/ with their licences, and the Latin part of Cairo for Latin text', async () => {
+    const page = await newPage();
+    const fonts: string[] = [];
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/fonts/')) fonts.push(`${r.status()} ${path}`);
+    });
+    await page.goto('/', { waitUntil: 'load' });
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.load('700 16px Cairo', 'تلمارة');
+      await document.fonts.load('16px "Amiri Quran"', 'بسم');
+      return [document.fonts.check('700 16px Cairo', 'تلمارة'), document.fonts.check('16px "Amiri Quran"', 'بسم')];
+    });
+    expect(loaded).toEqual([true, true]);
+    expect(fonts).toContain('200 /fonts/cairo-var.woff2');
+    expect(fonts).toContain('200 /fonts/amiri-quran-400.woff2');
+    await page.evaluate(() => document.fonts.load('16px Cairo', 'Version 0.1.0'));
+    await expect.poll(() => fonts).toContain('200 /fonts/cairo-latin-var.woff2');
+
+    const heads = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const f of ['cairo-var.woff2', 'amiri-quran-400.woff2', 'cairo-latin-var.woff2', 'LICENSE-cairo.txt', 'LICENSE-amiri-quran.txt']) {
+        const r = await fetch(`/fonts/${f}`);
+        const text = f.endsWith('.txt') ? await r.text() : '';
+        out.push(`${f} ${r.status} ${r.headers.get('content-type')} ${text.includes('SIL Open Font License') ? 'OFL' : ''}`.trim());
+      }
+      return out;
+    });
+    expect(heads).toEqual([
+      'cairo-var.woff2 200 font/woff2',
+      'amiri-quran-400.woff2 200 font/woff2',
+      'cairo-latin-var.woff2 200 font/woff2',
+      'LICENSE-cairo.txt 200 text/plain; charset=utf-8 OFL',
+      'LICENSE-amiri-quran.txt 200 text/plain; charset=utf-8 OFL',
+    ]);
+  });
+});
+
 describe('a server of its own', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -182,3 +182,27 @@ describe('shell announcements', () => {
     await expect.poll(() => bar.evaluate((el) => el.classList.contains('scrolled'))).toBe(false);
   });
 });
+
+describe('reduced motion', () => {
+  it('cuts every animation and transition to an instant that plays once', async () => {
+    const page = await newPage({ reducedMotion: 'reduce' });
+    await page.context().route(/\/api\/config$/, () => {});
+    await page.goto('/');
+    const pulse = () => page.locator('.boot-mark').evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return `${cs.animationName} ${cs.animationDuration} ${cs.animationIterationCount}`;
+    });
+    await expect.poll(pulse).toBe('boot-pulse 0.001s 1');
+    await page.locator('.onboarding').waitFor({ timeout: 4000 });
+    const durations = await page.evaluate(() => ['.screen', '.btn'].map((s) => getComputedStyle(document.querySelector(s)!).transitionDuration));
+    expect(durations.every((d) => d.split(', ').every((x) => x === '0.001s'))).toBe(true);
+
+    const moving = await newPage();
+    await moving.context().route(/\/api\/config$/, () => {});
+    await moving.goto('/');
+    await expect.poll(() => moving.locator('.boot-mark').evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return `${cs.animationName} ${cs.animationDuration} ${cs.animationIterationCount}`;
+    })).toBe('boot-pulse 2.2s infinite');
+  });
+});
