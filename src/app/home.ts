@@ -6,7 +6,7 @@ import { navigate } from './router';
 import { getDailyQuestionId } from '../net/api';
 import { loadAll } from '../bank/bank';
 import { CATEGORIES, categoryTitle } from '../bank/catalogue';
-import type { Question } from '../bank/question';
+import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
 import { progress, type ProgressState } from '../progress/store';
 import { dailyDone, levelInfo } from '../progress/scoring';
 import { mistakeCount } from '../progress/mistakes';
@@ -154,14 +154,11 @@ function hero(state: ProgressState, now: Date): HTMLElement {
 
 const LETTERS = ['أ', 'ب', 'ج', 'د'];
 
-// Options that are words of the Quran get its typeface, as in the quiz: the
-// interface face draws the Uthmani marks badly.
-const QURAN_TEXT_OPTIONS: ReadonlySet<string> = new Set(['which_verse', 'verse_complete', 'ayah_first', 'ayah_last']);
 
 function fillDailyCard(card: HTMLElement, q: Question): void {
   const title = categoryTitle(q.category) || 'سؤال';
   const feedback = element('p', { class: 'dq-feedback', 'aria-live': 'polite' });
-  const face = QURAN_TEXT_OPTIONS.has(q.type) ? 'option quran-face' : 'option';
+  const face = QURAN_TEXT_OPTION_TYPES.has(q.type) ? 'option quran-face' : 'option';
   const options = q.options.map((text, i) =>
     element('button', { class: face, type: 'button', 'aria-label': `${LETTERS[i] ?? ''}: ${text}` },
       element('span', { class: 'key', 'aria-hidden': 'true' }, LETTERS[i] ?? ''),

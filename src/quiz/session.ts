@@ -5,7 +5,7 @@ import { element, listen, type Screen } from '../app/element';
 import { icon } from '../app/icons';
 import { confetti, richNodes, toast } from '../app/kit';
 import { categoryTitle } from '../bank/catalogue';
-import type { Question } from '../bank/question';
+import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
 import { ACHIEVEMENTS, checkAchievements } from '../progress/achievements';
 import { scheduleMistake } from '../progress/mistakes';
 import { addXp, awardLifeline, pointsFor, recordAnswer } from '../progress/scoring';
@@ -43,8 +43,6 @@ export interface QuizSessionState {
   answered: boolean;
 }
 
-/** Types whose options are words of the Quran, set in the Quran typeface like the quotations. */
-const QURAN_TEXT_OPTIONS: ReadonlySet<string> = new Set(['which_verse', 'verse_complete', 'ayah_first', 'ayah_last']);
 
 export const QUESTION_SECONDS = 25;
 export const TICK_MS = 250;
@@ -445,7 +443,7 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
     (bar.firstElementChild as HTMLElement).style.width = `${fraction * 100}%`;
     bar.setAttribute('aria-valuenow', String(state.idx));
     fillCard(q);
-    const quranFace = QURAN_TEXT_OPTIONS.has(q.type);
+    const quranFace = QURAN_TEXT_OPTION_TYPES.has(q.type);
     options = q.options.map((text, i) => {
       const b = optionButton(OPTION_LETTERS[i] ?? String(i + 1), text, i, quranFace);
       b.addEventListener('click', () => answerQuestion(i));
