@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Store } from './db';
+import { sendJson } from './http';
 import { REPO_ROOT, type Settings } from './settings';
 
 export const BANK_DIR = path.join(REPO_ROOT, 'src', 'bank', 'data');
@@ -111,17 +112,6 @@ export function pickDailyId(walk: readonly string[], disabled: ReadonlySet<strin
   return null;
 }
 
-// Kept here rather than taken from the router module, which imports this one.
-function reply(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
-  });
-  res.end(res.req.method === 'HEAD' ? undefined : text);
-}
 
 export interface DailyContext {
   settings: Pick<Settings, 'dailyTz'>;
@@ -136,9 +126,9 @@ export function dailyQuestionHandler(ids: readonly string[] = readBankIds()) {
     const day = dayNumber(dayKeyIn(ctx.settings.dailyTz, ctx.now()));
     const id = pickDailyId(walk, new Set(ctx.store.getConfig().disabled), day);
     if (id === null) {
-      reply(res, 404, { ok: false, error: 'no-question' });
+      sendJson(res, 404, { ok: false, error: 'no-question' });
       return;
     }
-    reply(res, 200, { id });
+    sendJson(res, 200, { id });
   };
 }
