@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot } from './harness/browser';
+import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { CATEGORIES } from '../src/bank/catalogue';
 import { pickDaily } from '../src/bank/select';
 import type { Question } from '../src/bank/question';
@@ -21,11 +21,7 @@ const DAY = '2025-06-11';
 async function player(state: Record<string, unknown> = {}, scheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await newPage({ colorScheme: scheme, context: { timezoneId: ZONE } });
   await page.clock.setFixedTime(NOON);
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('tilmara.state.v1', text);
-  }, JSON.stringify({ onboarded: true, ...state }));
+  await seedState(page, { onboarded: true, ...state });
   return page;
 }
 

@@ -1,15 +1,7 @@
 // The introduction, the home screen and its ways out, in a real browser.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot } from './harness/browser';
-
-async function seedState(page: Page, state: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('tilmara.state.v1', text);
-  }, JSON.stringify(state));
-}
+import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? 'null'));
 

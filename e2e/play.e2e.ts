@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot } from './harness/browser';
+import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
 import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/bank/question';
@@ -25,11 +25,7 @@ async function player(
     colorScheme: opts.scheme ?? 'light', baseURL: opts.baseURL,
     context: opts.permissions ? { permissions: opts.permissions } : undefined,
   });
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('tilmara.state.v1', text);
-  }, JSON.stringify({ onboarded: true, ...state }));
+  await seedState(page, { onboarded: true, ...state });
   return page;
 }
 

@@ -1,17 +1,8 @@
 // Start-up, the two gates, the theme and the error log in a real browser.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { cutApi, newPage, pageErrors, screenshot } from './harness/browser';
+import { cutApi, newPage, pageErrors, screenshot, seedStorage } from './harness/browser';
 
 const ONBOARDED = JSON.stringify({ onboarded: true });
-
-async function seed(page: Page, items: Record<string, string>): Promise<void> {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, items);
-}
 
 describe('start-up', () => {
   it('shows the onboarding at once on a first start with the server unreachable', async () => {
@@ -52,7 +43,7 @@ describe('maintenance gate', () => {
   it('holds every route but the moderation route, across starts without network', async () => {
     const page = await newPage();
     await cutApi(page);
-    await seed(page, { 'tilmara.config': maintenance, 'tilmara.state.v1': ONBOARDED });
+    await seedStorage(page, { 'tilmara.config': maintenance, 'tilmara.state.v1': ONBOARDED });
     await page.goto('/#/journey');
     await expect.poll(() => page.locator('h2').textContent()).toBe('صيانة قصيرة');
     await screenshot(page, 'maintenance');
@@ -68,14 +59,14 @@ describe('maintenance gate', () => {
   it('lets the onboarding gate hold "#/admin" before the introduction is done', async () => {
     const page = await newPage();
     await cutApi(page);
-    await seed(page, { 'tilmara.config': maintenance });
+    await seedStorage(page, { 'tilmara.config': maintenance });
     await page.goto('/#/admin');
     await page.locator('.onboarding').waitFor();
   });
 
   it('ends when the server answers with maintenance off', async () => {
     const page = await newPage();
-    await seed(page, { 'tilmara.config': maintenance, 'tilmara.state.v1': ONBOARDED });
+    await seedStorage(page, { 'tilmara.config': maintenance, 'tilmara.state.v1': ONBOARDED });
     await page.goto('/');
     await expect.poll(() => page.locator('.maintenance-screen').count()).toBe(0);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tilmara.config')))!).maintenance).toBe(false);
@@ -85,7 +76,7 @@ describe('maintenance gate', () => {
 describe('theme', () => {
   it('follows the system preference live', async () => {
     const page = await newPage({ colorScheme: 'light' });
-    await seed(page, { 'tilmara.state.v1': ONBOARDED });
+    await seedStorage(page, { 'tilmara.state.v1': ONBOARDED });
     await page.goto('/');
     await page.locator('.screen').waitFor();
     const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
@@ -102,7 +93,7 @@ describe('theme', () => {
 describe('error log', () => {
   it('records an uncaught error and an unhandled rejection', async () => {
     const page = await newPage();
-    await seed(page, { 'tilmara.state.v1': ONBOARDED });
+    await seedStorage(page, { 'tilmara.state.v1': ONBOARDED });
     await page.goto('/');
     await page.locator('.screen').waitFor();
     await page.addScriptTag({ content: 'setTimeout(() => { throw new Error("boom in a timer"); }, 0); Promise.reject(new Error("nobody caught me"));' });
@@ -150,7 +141,7 @@ describe('screen swap', () => {
 describe('shell announcements', () => {
   it('tells the player when the connection goes and comes back', async () => {
     const page = await newPage();
-    await seed(page, { 'tilmara.state.v1': ONBOARDED });
+    await seedStorage(page, { 'tilmara.state.v1': ONBOARDED });
     await page.goto('/');
     await page.locator('.screen').waitFor();
     const toast = page.locator('#toast.show');
@@ -167,7 +158,7 @@ describe('shell announcements', () => {
 
   it('draws a hairline under the top bar only while the page is scrolled past 4 px', async () => {
     const page = await newPage({ viewport: { width: 400, height: 480 } });
-    await seed(page, { 'tilmara.state.v1': ONBOARDED });
+    await seedStorage(page, { 'tilmara.state.v1': ONBOARDED });
     await page.goto('/#/settings');
     const bar = page.locator('.top-bar');
     await bar.waitFor();

@@ -109,3 +109,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file, fullPage: true });
   return file;
 }
+
+/**
+ * Lays keys into the page's storage before its first load only, so that a
+ * reload keeps what the app itself wrote since.
+ */
+export async function seedStorage(page: Page, items: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, items);
+}
+
+/** Seeds the progress record. */
+export function seedState(page: Page, state: Record<string, unknown>): Promise<void> {
+  return seedStorage(page, { 'tilmara.state.v1': JSON.stringify(state) });
+}
