@@ -49,3 +49,22 @@ export function quotePieces(quote: string): string[] {
 export function hasArabicLetters(s: string): boolean {
   return /[\u0621-\u064A]/.test(s);
 }
+
+/** Letters of a text, the measure by which option lengths are compared. */
+export const letterCount = (s: string) => skeleton(s).replace(/ /g, '').length;
+
+/**
+ * True when the correct option stands apart by its length alone: half as long
+ * again as every other (or two thirds as short), and by more than a couple of
+ * letters, so that short names (طه، هود) are not held to the ratio.
+ */
+export function lengthOutlier(correct: string, others: readonly string[]): boolean {
+  const c = letterCount(correct);
+  const o = others.map(letterCount);
+  const longest = Math.max(...o);
+  const shortest = Math.min(...o);
+  return (c > longest * 1.5 && c - longest >= 3) || (c * 1.5 < shortest && shortest - c >= 3);
+}
+
+/** A wrong option that, even alone among the others, keeps the correct one from standing apart by length. */
+export const lengthMatches = (correct: string, other: string) => !lengthOutlier(correct, [other]);

@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES } from '../../src/bank/catalogue';
 import { QUESTION_KEYS, SHAPE_OF_TYPE, SOURCE_SHAPES, type AyahSource, type Question } from '../../src/bank/question';
-import { GAP, plain, quotePieces, quotes, skeleton } from './arabic';
+import { GAP, lengthOutlier, plain, quotePieces, quotes, skeleton } from './arabic';
+import { leadShape } from './hadith';
 import { ayahEndingFits, ayahWords, hasLookAlike, namesItsSurah, surahsHolding } from './quran';
 import { closesWithNameOfAllah, definiteName } from './verses';
 import { shippedBanks } from './shipped';
@@ -241,6 +242,8 @@ describe('no ambiguous Quranic question', () => {
       const count = q.surahs[surah - 1]!.count;
       expect(ayah).toBe(x.type === 'ayah_first' ? 1 : count);
       expect(correct(x)).toBe(q.at(surah, ayah));
+      // an asked ayah holding the surah's name would answer the question by itself
+      expect(namesItsSurah(q, surah, correct(x)), x.id).toBe(false);
       for (const o of x.options) if (o !== correct(x)) expect(skeleton(o)).not.toBe(skeleton(correct(x)));
     }
   });
@@ -285,6 +288,53 @@ describe('no question answered by its look', () => {
       if (others.every((m) => m !== marked[x.answerIndex])) bad.push(`${x.id}: ${x.options.join(' / ')}`);
     }
     expect(bad).toEqual([]);
+  });
+
+  // types whose options are free text or names; counts and fixed answer sets are left out
+  it.each(['verse_complete', 'which_verse', 'ayah_first', 'ayah_last', 'verse_surah', 'dua_surah', 'verse_fact', 'hadith_complete', 'easy_verse_fact', 'easy_hadith_word'])(
+    '%s: the correct option is never the one much longer or much shorter than the rest',
+    (type) => {
+      const bad = ofType(type)
+        .filter((x) => lengthOutlier(correct(x), x.options.filter((_, i) => i !== x.answerIndex)))
+        .map((x) => `${x.id}: ${x.options.join(' / ')}`);
+      expect(bad).toEqual([]);
+    },
+  );
+
+  it('opens every wrong hadith ending like the true one (the same particle, or the same kind of word)', () => {
+    const bad: string[] = [];
+    for (const x of ofType('hadith_complete')) {
+      const shape = leadShape(correct(x));
+      for (const o of x.options) if (leadShape(o) !== shape) bad.push(`${x.id}: ${correct(x)} / ${o}`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  it('offers no wrong hadith ending in more than three questions', () => {
+    const uses = new Map<string, number>();
+    for (const x of ofType('hadith_complete')) for (const o of x.options) if (o !== correct(x)) uses.set(o, (uses.get(o) ?? 0) + 1);
+    expect([...uses].filter(([, n]) => n > 3)).toEqual([]);
+  });
+
+  it.each([
+    ['حتى يصلي ركعتين', 'حتى يعتدي المظلوم', true],
+    ['كأن رأسه زبيبة', 'كان من العمل', false],
+    ['ومن غشنا، فليس منا', 'ومن قتل نفسه بشيء', true],
+    ['يتجلجل في الأرض', 'يبيع دينه بعرض من الدنيا', true],
+    ['فيتجلجل في الأرض', 'يبيع دينه بعرض من الدنيا', false],
+    ['الليل وأيقظ أهله', 'بطنه نار جهنم', false],
+  ] as const)('leadShape: «%s» and «%s» open alike: %s', (a, b, alike) => {
+    expect(leadShape(a) === leadShape(b)).toBe(alike);
+  });
+
+  it.each([
+    ['إبراهيم', ['نوح', 'شعيب', 'يوسف'], true],
+    ['إبراهيم', ['نوح', 'إسماعيل', 'يوسف'], false],
+    ['طه', ['الكهف', 'الأحقاف', 'الفرقان'], true],
+    ['طه', ['هود', 'يس', 'ق'], false],
+    ['فهو أحق به', ['فإن الشيطان يدخل', 'فيصلي فيه ركعتين', 'فإنه لا مستكره له'], true],
+  ] as const)('lengthOutlier(%s, %j) is %s', (c, others, out) => {
+    expect(lengthOutlier(c, others)).toBe(out);
   });
 
   it('quotes in verse_surah no ayah that names its own surah, and offers no surah with a look-alike ayah', () => {

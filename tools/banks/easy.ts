@@ -34,7 +34,7 @@ interface EasyHadith {
 // The first option is the correct one; placing it is left to the draft step.
 const AYAH_ITEMS: EasyAyah[] = [
   { category: 'qasas', type: 'easy_verse_fact', question: 'من النبي الذي كلّمه الله تكليمًا؟', options: ['موسى', 'نوح', 'يوسف', 'إبراهيم'], surah: 4, ayah: 164, expect: 'موسى' },
-  { category: 'qasas', type: 'easy_verse_fact', question: 'من النبي الذي اتخذه الله خليلًا؟', options: ['إبراهيم', 'موسى', 'عيسى', 'نوح'], surah: 4, ayah: 125, expect: 'إبرهيم' },
+  { category: 'qasas', type: 'easy_verse_fact', question: 'من النبي الذي اتخذه الله خليلًا؟', options: ['إبراهيم', 'موسى', 'إسماعيل', 'يعقوب'], surah: 4, ayah: 125, expect: 'إبرهيم' },
   { category: 'qasas', type: 'easy_verse_fact', question: 'ما الحيوان الذي أمر الله بني إسرائيل أن يذبحوه؟', options: ['بقرة', 'ناقة', 'شاة', 'جمل'], surah: 2, ayah: 67, expect: 'بقرة' },
   { category: 'qasas', type: 'easy_verse_fact', question: 'من النبي الذي ألان الله له الحديد؟', options: ['داود', 'سليمان', 'نوح', 'يونس'], surah: 34, ayah: 10, expect: 'داود' },
   { category: 'qasas', type: 'easy_verse_fact', question: 'لمن سخّر الله الريح عاصفة تجري بأمره؟', options: ['سليمان', 'داود', 'موسى', 'هود'], surah: 21, ayah: 81, expect: 'سليمن' },

@@ -3,7 +3,7 @@
 // of the Prophet's own conduct, aqeedah from sayings on faith and the unseen,
 // adab from the manners chapters of Riyad as-Salihin, hadith from the rest.
 import type { HadithRecordSource } from '../../src/bank/question';
-import { plain, skeleton } from './arabic';
+import { letterCount, plain, skeleton } from './arabic';
 import type { Draft } from './draft';
 import { parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
 import { stableOrder, seeded, shuffleWith } from './rng';
@@ -114,29 +114,43 @@ const words = (s: string) => plain(s).split(' ').filter(Boolean);
 
 /** Splits a saying into the opening shown and the ending asked for; null when too short. */
 export function splitSaying(saying: string): { opening: string; ending: string } | null {
+  return splitsOf(saying)[0] ?? null;
+}
+
+/** Every acceptable split of a saying, the most natural cut first. */
+export function splitsOf(saying: string): { opening: string; ending: string }[] {
   // dialogue and inner quotation make a cut ending unreadable out of context
-  if (/["“”?؟!{}()]/.test(saying)) return null;
+  if (/["“”?؟!{}()[\]]/.test(saying)) return [];
   let w = words(saying);
-  if (w.some((x) => !/[\u0621-\u064A]/.test(x))) return null;
+  if (w.some((x) => !/[\u0621-\u064A]/.test(x))) return [];
   if (w.length > 45) {
     // a long saying is asked up to the end of one of its first sentences
     let cut = -1;
     for (let i = 12; i < 40; i++) if (/[،,؛.]$/.test(w[i]!)) cut = i;
-    if (cut < 0) return null;
+    if (cut < 0) return [];
     w = w.slice(0, cut + 1);
   }
   const n = w.length;
-  if (n < 9) return null;
-  let k = -1;
-  for (const c of [4, 3, 5, 6]) if (n - c >= 5 && /[،,؛:]$/.test(w[n - c - 1]!)) { k = c; break; }
-  if (k < 0) k = Math.min(6, Math.max(3, Math.round(n * 0.3)));
-  const opening = trimPunct(w.slice(0, n - k).join(' '));
-  const ending = trimPunct(w.slice(n - k).join(' '));
-  if (SPEECH.test(skeleton(ending)) || /[:.]/.test(ending) || FORMULA_START.test(`${skeleton(ending)} `)) return null;
-  if (REPLY_START.test(`${skeleton(saying)} `)) return null;
-  if (skeleton(opening).replace(FORMULA, '').trim().split(' ').length < 3) return null;
-  if (skeleton(ending).split(' ').length < 2 || skeleton(opening).split(' ').length < 4) return null;
-  return { opening, ending };
+  if (n < 9) return [];
+  if (REPLY_START.test(`${skeleton(saying)} `)) return [];
+  const ks: number[] = [];
+  // after a punctuation mark, then before a word that opens a clause (حتى، إلا، فإن، ومن …)
+  for (const c of [4, 3, 5, 6]) if (n - c >= 5 && /[،,؛:]$/.test(w[n - c - 1]!)) ks.push(c);
+  for (const c of [4, 3, 5, 6]) if (n - c >= 5 && CLAUSE_WORDS.has(skeleton(w[n - c]!))) ks.push(c);
+  ks.push(Math.min(6, Math.max(3, Math.round(n * 0.3))));
+  const out: { opening: string; ending: string }[] = [];
+  for (const k of [...new Set(ks)]) {
+    const opening = trimPunct(w.slice(0, n - k).join(' '));
+    const ending = trimPunct(w.slice(n - k).join(' '));
+    if (SPEECH.test(skeleton(ending)) || /[:.]/.test(ending) || FORMULA_START.test(`${skeleton(ending)} `)) continue;
+    if (skeleton(opening).replace(FORMULA, '').trim().split(' ').length < 3) continue;
+    if (skeleton(ending).split(' ').length < 2 || skeleton(opening).split(' ').length < 4) continue;
+    out.push({ opening, ending });
+  }
+  // a cut right after a preposition leaves an ending that few clauses of other
+  // sayings can match: such a cut is tried last
+  const afterPreposition = (x: { opening: string }) => PREPOSITIONS.has(skeleton(x.opening).split(' ').pop()!);
+  return [...out.filter((x) => !afterPreposition(x)), ...out.filter(afterPreposition)];
 }
 
 /**
@@ -176,8 +190,8 @@ function topicOf(rec: HadithRecord): Bank | null {
 /** Stage sizes per bank (book items, then complete items by stage 2..5), easy items excluded. */
 const PLAN: Record<Bank, { book1: number; book2: number; complete: [number, number, number, number] }> = {
   hadith: { book1: 20, book2: 4, complete: [16, 20, 20, 20] },
-  sirah: { book1: 18, book2: 4, complete: [13, 18, 17, 17] }, // the narrowest pool
-  aqeedah: { book1: 17, book2: 4, complete: [12, 17, 16, 16] },
+  sirah: { book1: 18, book2: 4, complete: [12, 17, 16, 16] }, // the narrowest pool
+  aqeedah: { book1: 17, book2: 4, complete: [11, 16, 15, 15] },
   fiqh: { book1: 20, book2: 4, complete: [15, 20, 19, 19] },
   adab: { book1: 18, book2: 4, complete: [13, 18, 17, 17] },
 };
@@ -204,9 +218,7 @@ export function hadithDrafts(): Draft[] {
   const fresh = (rec: HadithRecord) => shingles(rec.saying).every((s) => !used.has(s));
   const take = (rec: HadithRecord) => shingles(rec.saying).forEach((s) => used.add(s));
   const drafts: Draft[] = [];
-  const endings = all
-    .map((r) => ({ r, s: splitSaying(r.saying) }))
-    .filter((x): x is { r: HadithRecord; s: { opening: string; ending: string } } => x.s !== null);
+  const uses = new Map<string, number>();
   // Banks with the narrowest pools choose first.
   for (const bank of ['sirah', 'fiqh', 'aqeedah', 'adab', 'hadith'] as Bank[]) {
     const plan = PLAN[bank];
@@ -264,10 +276,16 @@ export function hadithDrafts(): Draft[] {
       if (chosen.length >= completeWant) break;
       if (!asked.has(rec) && !fresh(rec)) continue;
       if (inBank.has(rec)) continue;
-      const split = splitSaying(rec.saying);
-      if (!split) continue;
-      const dis = pickEndings(d, rec, split, endings);
-      if (!dis) continue;
+      let split: { opening: string; ending: string } | null = null;
+      let dis: string[] | null = null;
+      for (const s of splitsOf(rec.saying)) {
+        dis = pickEndings(d, rec, s, all, uses);
+        if (dis) {
+          split = s;
+          break;
+        }
+      }
+      if (!split || !dis) continue;
       take(rec);
       inBank.add(rec);
       chosen.push({ rec, split, dis });
@@ -297,40 +315,164 @@ export function hadithDrafts(): Draft[] {
 
 const VOWELLED = /[\u064B-\u0652]/;
 
+// Words after which a new clause may begin within a saying: a cut before one of
+// them leaves an ending that reads as a phrase of its own.
+const CLAUSE_WORDS = new Set([
+  'حتي', 'الا', 'ثم', 'كما', 'فان', 'وان', 'فانه', 'وانه', 'فلا', 'ولا', 'فهو', 'وهو', 'فقد', 'وقد', 'فما', 'وما',
+  'فمن', 'ومن', 'فلم', 'ولم', 'فاذا', 'واذا', 'فليس', 'وليس', 'فانما', 'انما', 'لم', 'لن', 'كان', 'فكانما', 'فكان', 'وكان',
+]);
+
+const PREPOSITIONS = new Set(['من', 'في', 'علي', 'الي', 'عن', 'حتي', 'بين', 'مع', 'عند']);
+
+// Words whose use fixes how what follows must read: an ending that starts with
+// one of them is matched by endings that start with the same word.
+const PARTICLES = new Set([
+  'في', 'من', 'علي', 'الي', 'عن', 'حتي', 'الا', 'ثم', 'لا', 'ما', 'لم', 'لن', 'ان', 'انه', 'انها', 'كما', 'قد', 'لقد',
+  'او', 'ام', 'بل', 'اذا', 'اذ', 'لو', 'لولا', 'ليس', 'كان', 'كانت', 'يوم', 'عند', 'مع', 'بين', 'قبل', 'بعد', 'به', 'له',
+  'لها', 'لهم', 'منه', 'فيه', 'عليه', 'اليه', 'هو', 'هي', 'انما', 'كانما', 'يا', 'الله', 'اللهم',
+]);
+
+function baseShape(w: string): string {
+  if (PARTICLES.has(w)) return `p:${w}`;
+  if (w.startsWith('ال')) return 'def';
+  if (/^(بال|لل|كال)/.test(w)) return 'pdef';
+  if (/^[يتن]/.test(w) && w.length >= 4) return 'impf';
+  return 'x';
+}
+
+/**
+ * The grammatical look of an ending's first word: the same particle, or a
+ * conjunction and then the same kind of word (article, imperfect verb, other).
+ */
+export function leadShape(ending: string): string {
+  const raw = plain(ending).split(' ')[0] ?? '';
+  const w = skeleton(raw);
+  // hamza seats tell particles apart that share their letters (كأن، كان؛ إن، أن)
+  if (PARTICLES.has(w)) return `p:${hamzaForm(raw)}`;
+  if (/^[وف]/.test(w) && w.length >= 3) return `${w[0]}+${baseShape(w.slice(1))}`;
+  return baseShape(w);
+}
+
+/** A first word with tanween is an indefinite noun, whatever its letters. */
+const opensIndefinite = (s: string) => /[\u064B-\u064D]/.test(plain(s).split(' ')[0] ?? '');
+
+const hamzaForm = (w: string) => w.replace(/[\u064B-\u065F\u0670\u0640]/g, '').replace(/ٱ/g, 'ا').replace(/ى/g, 'ي');
+
+
+interface Fragment {
+  rec: HadithRecord;
+  text: string;
+  first: string;
+  shape: string;
+  letters: number;
+  marked: boolean;
+}
+
+const FRAGMENT_BAD = /["“”?؟!{}()\-–:«»\[\]0-9]/;
+const BLESSING = /صلي الله عليه|رضي الله عن|صلوات الله|عليه السلام/;
+
+/**
+ * Clauses of every saying, each one running to a clause end (a punctuation
+ * mark or the saying's end): the stock from which distractor endings are drawn,
+ * so that each of them reads as a complete phrase.
+ */
+function fragmentsOf(recs: readonly HadithRecord[]): Fragment[] {
+  const out: Fragment[] = [];
+  for (const rec of recs) {
+    const w = words(rec.saying);
+    for (let j = 1; j < w.length; j++) {
+      if (j !== w.length - 1 && !/[،,؛.]$/.test(w[j]!)) continue;
+      for (let i = Math.max(1, j - 8); i <= j - 1; i++) {
+        const startsClause = /[،,؛.]$/.test(w[i - 1]!) || CLAUSE_WORDS.has(skeleton(w[i]!));
+        if (!startsClause) continue;
+        const run = w.slice(i, j + 1);
+        // a clause ends at j: a run that holds an inner clause end is two clauses
+        if (run.slice(0, -1).some((x) => /[.؛]$/.test(x))) continue;
+        if (run.some((x) => FRAGMENT_BAD.test(x) || skeleton(x).length < 2)) continue;
+        const text = trimPunct(run.join(' '));
+        const k = skeleton(text);
+        if (SPEECH.test(k) || BLESSING.test(k) || FORMULA_START.test(`${k} `) || REPLY_START.test(`${k} `)) continue;
+        out.push({ rec, text, first: k.split(' ')[0]!, shape: leadShape(text), letters: letterCount(text), marked: VOWELLED.test(text) });
+      }
+    }
+  }
+  return out;
+}
+
+let fragmentCache: { all: readonly HadithRecord[]; byShape: Map<string, Fragment[]> } | null = null;
+function fragmentsByShape(all: readonly HadithRecord[]): Map<string, Fragment[]> {
+  if (fragmentCache?.all === all) return fragmentCache.byShape;
+  const byShape = new Map<string, Fragment[]>();
+  for (const f of fragmentsOf(all)) byShape.set(f.shape, [...(byShape.get(f.shape) ?? []), f]);
+  fragmentCache = { all, byShape };
+  return byShape;
+}
+
+/** Two records that share four words running are versions of one saying. */
+function sharesRun(a: string, b: string): boolean {
+  const x = skeleton(a).replace(FORMULA, '').trim().split(' ');
+  const y = ` ${skeleton(b)} `;
+  for (let i = 0; i + 4 <= x.length; i++) if (y.includes(` ${x.slice(i, i + 4).join(' ')} `)) return true;
+  return false;
+}
+
+// distractors are drawn well inside the length bound of the bank checks, so
+// that no option stands out as the long or the short one
+const DRAW_RATIO = 1.35;
+// the same wrong ending met again and again soon reads as a known decoy
+const MAX_USES = 3;
+
 function pickEndings(
   d: HadithData,
   rec: HadithRecord,
   split: { opening: string; ending: string },
-  pool: { r: HadithRecord; s: { opening: string; ending: string } }[],
+  all: readonly HadithRecord[],
+  uses: Map<string, number>,
 ): string[] | null {
-  const len = split.ending.length;
+  const letters = letterCount(split.ending);
   const whole = ` ${skeleton(rec.saying)} `;
-  const same = pool.filter(
-    (x) => x.r.book === rec.book && x.r !== rec && Math.abs(x.s.ending.length - len) <= Math.max(8, len * 0.35),
-  );
-  const picked: string[] = [];
-  const seen = new Set([skeleton(split.ending)]);
-  // endings that open like the true one (و…, ف…, إلا …) read as real continuations
-  const lead = skeleton(split.ending).slice(0, 1);
-  const mixed = shuffleWith(same, seeded(`${rec.book}:${rec.number}:endings`));
-  const alike = (x: (typeof same)[number]) => skeleton(x.s.ending).slice(0, 1) === lead;
-  // the books vowel a word here and there; an option that alone carries a
-  // vowel mark (or alone lacks one) stands out from the others by its look
+  const shape = leadShape(split.ending);
+  const first = skeleton(split.ending).split(' ')[0]!;
+  const trueWords = new Set(skeleton(split.ending).split(' '));
   const marked = VOWELLED.test(split.ending);
-  const sameLook = (x: (typeof same)[number]) => VOWELLED.test(x.s.ending) === marked;
-  const tiers = [
-    mixed.filter((y) => sameLook(y) && alike(y)),
-    mixed.filter((y) => sameLook(y) && !alike(y)),
-    mixed.filter((y) => !sameLook(y) && alike(y)),
-    mixed.filter((y) => !sameLook(y) && !alike(y)),
-  ];
-  for (const x of tiers.flat()) {
-    const k = skeleton(x.s.ending);
+  const indefinite = opensIndefinite(split.ending);
+  const band = (f: Fragment) => {
+    if (f.rec.chapterId !== rec.chapterId) return 3;
+    const gap = Math.abs(f.rec.number - rec.number);
+    return gap <= 25 ? 0 : gap <= 80 ? 1 : 2;
+  };
+  // nearest in topic first (a chapter's records stand by subject), then the
+  // same first word, then the same look of vowel marks; a seeded draw within
+  const fits = (fragmentsByShape(all).get(shape) ?? []).filter(
+    (f) => f.rec.book === rec.book && f.rec !== rec && f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO,
+  );
+  const random = seeded(`${rec.book}:${rec.number}:endings`);
+  const ordered = shuffleWith(fits, random)
+    .filter((f) => (uses.get(f.text) ?? 0) < MAX_USES)
+    .map((f) => ({
+      f,
+      key: band(f) * 8 + (f.first === first ? 0 : 4) + (opensIndefinite(f.text) === indefinite ? 0 : 2) + (f.marked === marked ? 0 : 1),
+    }))
+    .sort((a, b) => a.key - b.key)
+    .map((x) => x.f);
+  const picked: Fragment[] = [];
+  const seen = new Set([skeleton(split.ending)]);
+  for (const f of ordered) {
+    const k = skeleton(f.text);
     if (seen.has(k) || whole.includes(` ${k} `)) continue;
-    if (endingFitsSomewhere(d.corpus, split.opening, x.s.ending)) continue;
+    if (picked.some((p) => p.rec === f.rec)) continue;
+    // half its words in common with the true ending: a variant, not a distractor
+    const kw = k.split(' ');
+    if (kw.filter((x) => trueWords.has(x)).length * 2 >= kw.length) continue;
+    if (sharesRun(split.opening, f.rec.saying) || sharesRun(f.rec.saying, rec.saying)) continue;
+    if (endingFitsSomewhere(d.corpus, split.opening, f.text)) continue;
     seen.add(k);
-    picked.push(x.s.ending);
-    if (picked.length === 3) return picked;
+    picked.push(f);
+    if (picked.length === 3) break;
   }
-  return null;
+  if (picked.length < 3) return null;
+  // an option alone in carrying vowel marks (or alone in lacking them) stands out
+  if (!picked.some((p) => p.marked === marked)) return null;
+  for (const p of picked) uses.set(p.text, (uses.get(p.text) ?? 0) + 1);
+  return picked.map((p) => p.text);
 }

@@ -1,7 +1,7 @@
 // The Quranic banks: quran (surahs, ayahs and counts), qasas (prophets named
 // in ayahs), asma (names of Allah closing ayahs) and dua (supplications).
 import type { AyahSource, SurahSource } from '../../src/bank/question';
-import { GAP, skeleton } from './arabic';
+import { GAP, letterCount, lengthMatches, skeleton } from './arabic';
 import type { Draft } from './draft';
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { quranData, type QuranData } from './sources';
@@ -118,8 +118,9 @@ export function hasLookAlike(q: QuranData, n: number, text: string): boolean {
 
 function nearSurahs(q: QuranData, s: number, exclude: (n: number) => boolean, seed: string): number[] {
   const around: number[] = [];
+  const own = surahName(q, s);
   for (let d = 1; around.length < 10 && d < 114; d++) {
-    for (const n of [s - d, s + d]) if (n >= 1 && n <= 114 && !exclude(n)) around.push(n);
+    for (const n of [s - d, s + d]) if (n >= 1 && n <= 114 && !exclude(n) && lengthMatches(own, surahName(q, n))) around.push(n);
   }
   return shuffleWith(around.slice(0, 8), seeded(seed)).slice(0, 3);
 }
@@ -206,7 +207,7 @@ export function quranDrafts(): Draft[] {
     const picked: string[] = [];
     const used = new Set<number>([s]);
     for (const o of others) {
-      if (used.has(o.surah) || picked.includes(o.text)) continue;
+      if (used.has(o.surah) || picked.includes(o.text) || !similarLength(o.text, own.text)) continue;
       used.add(o.surah);
       picked.push(o.text);
       if (picked.length === 3) break;
@@ -224,43 +225,58 @@ export function quranDrafts(): Draft[] {
     });
   }
 
-  // ayah_first and ayah_last: four ayahs of the same surah
-  for (let s = 67; s <= 114; s++) {
+  // ayah_first and ayah_last: four ayahs of the same surah. Most short surahs
+  // are named by a word of their first ayah, which would answer ayah_first by
+  // itself: those are left out, and the rest are sought from surah 36 on.
+  for (let s = 36; s <= 114; s++) {
     const n = count(s);
     if (n < 4) continue;
     const texts = Array.from({ length: n }, (_, i) => q.at(s, i + 1));
-    const fine = (t: string) => ayahWords(t).length >= 2 && ayahWords(t).length <= 14;
-    const distinct = (list: string[]) => new Set(list.map(skeleton)).size === list.length;
-    if (s % 2 === 1) {
-      const first = texts[0]!;
-      const rest = texts.slice(1, 4);
-      if (fine(first) && !startsWithLetters(first) && rest.every(fine) && distinct([first, ...rest])) {
-        out.push({
-          category: cat,
-          type: 'ayah_first',
-          difficulty: 3,
-          question: `ما أول آية في سورة ${name(s)}؟`,
-          correct: first,
-          distractors: rest,
-          explanation: `أول آية في سورة ${name(s)}: «${first}»`,
-          source: ayahSource(q, s, 1),
-        });
+    const most = s < 67 ? 18 : 14;
+    const fine = (t: string) => ayahWords(t).length >= 2 && ayahWords(t).length <= most;
+    // the wrong ayahs are the nearest ones of about the same length, so that
+    // the asked ayah is not the only long or the only short one
+    const near = (asked: string, order: number[]) => {
+      const picked: string[] = [];
+      const seen = new Set([skeleton(asked)]);
+      for (const a of order) {
+        const t = texts[a - 1]!;
+        if (!fine(t) || seen.has(skeleton(t)) || !similarLength(t, asked)) continue;
+        seen.add(skeleton(t));
+        picked.push(t);
+        if (picked.length === 3) return picked;
       }
-    } else {
-      const last = texts[n - 1]!;
-      const rest = texts.slice(n - 4, n - 1);
-      if (fine(last) && rest.every(fine) && distinct([last, ...rest])) {
-        out.push({
-          category: cat,
-          type: 'ayah_last',
-          difficulty: (s >= 90 ? 2 : 3) as Stage,
-          question: `ما آخر آية في سورة ${name(s)}؟`,
-          correct: last,
-          distractors: rest,
-          explanation: `آخر آية في سورة ${name(s)} هي الآية ${n}: «${last}»`,
-          source: ayahSource(q, s, n),
-        });
-      }
+      return null;
+    };
+    const upTo = (from: number, step: number) => Array.from({ length: Math.min(9, n - 1) }, (_, i) => from + step * i);
+    const first = texts[0]!;
+    // a first ayah that holds the surah's name (التين، القدر، البروج) points to itself
+    const firstDis = fine(first) && !startsWithLetters(first) && !namesItsSurah(q, s, first) ? near(first, upTo(2, 1)) : null;
+    if (firstDis) {
+      out.push({
+        category: cat,
+        type: 'ayah_first',
+        difficulty: 3,
+        question: `ما أول آية في سورة ${name(s)}؟`,
+        correct: first,
+        distractors: firstDis,
+        explanation: `أول آية في سورة ${name(s)}: «${first}»`,
+        source: ayahSource(q, s, 1),
+      });
+    }
+    const last = texts[n - 1]!;
+    const lastDis = s >= 67 && fine(last) && !namesItsSurah(q, s, last) ? near(last, upTo(n - 1, -1)) : null;
+    if (lastDis) {
+      out.push({
+        category: cat,
+        type: 'ayah_last',
+        difficulty: (s >= 90 ? 2 : 3) as Stage,
+        question: `ما آخر آية في سورة ${name(s)}؟`,
+        correct: last,
+        distractors: lastDis,
+        explanation: `آخر آية في سورة ${name(s)} هي الآية ${n}: «${last}»`,
+        source: ayahSource(q, s, n),
+      });
     }
   }
 
@@ -299,6 +315,13 @@ export function quranDrafts(): Draft[] {
     });
   }
   return out;
+}
+
+/** Neither text much longer than the other. */
+export function similarLength(a: string, b: string, ratio = 1.4): boolean {
+  const x = letterCount(a);
+  const y = letterCount(b);
+  return x <= y * ratio && y <= x * ratio;
 }
 
 /** The last two to four words of an ayah as the ending; the rest as the opening. */
@@ -341,7 +364,7 @@ function pickAyahEndings(q: QuranData, surah: number, ayah: number, split: { ope
     const w = ayahWords(x.text);
     const e = w.slice(w.length - split.k).join(' ');
     const ek = skeleton(e);
-    if (seen.has(ek) || ` ${skeleton(own)} `.includes(` ${ek} `)) continue;
+    if (seen.has(ek) || ` ${skeleton(own)} `.includes(` ${ek} `) || !lengthMatches(split.ending, e)) continue;
     if (ayahEndingFits(q, split.opening, e)) continue;
     seen.add(ek);
     picked.push(e);

@@ -1,6 +1,6 @@
 // qasas, asma and dua: ayahs found by their words in the data, with a gap for
 // the prophet's name or the closing name of Allah, or quoted as a supplication.
-import { GAP, skeleton } from './arabic';
+import { GAP, lengthMatches, skeleton } from './arabic';
 import type { Draft } from './draft';
 import { ayahSource, ayahWords, inQuran, surahName, surahsHolding } from './quran';
 import { seeded, shuffleWith, stableOrder } from './rng';
@@ -84,7 +84,7 @@ export function qasasDrafts(): Draft[] {
   for (const c of chosen) {
     const rnd = seeded(`qasas:${c.surah}:${c.ayah}`);
     const dis = shuffleWith(PROPHETS.filter((p) => p.name !== c.name), rnd)
-      .filter((p) => !fitsGap(q, c.words, c.at, p.forms[0]!))
+      .filter((p) => !fitsGap(q, c.words, c.at, p.forms[0]!) && lengthMatches(c.name, p.name))
       .slice(0, 3)
       .map((p) => p.name);
     if (dis.length < 3) continue;
@@ -174,7 +174,7 @@ export function asmaDrafts(): Draft[] {
     const inAyah = skeleton(c.words.join(' ')).split(' ');
     const rnd = seeded(`asma:${c.surah}:${c.ayah}`);
     const dis = shuffleWith(c.list.filter((n) => n !== c.name), rnd)
-      .filter((n) => !inAyah.includes(skeleton(n)) && !fitsGap(q, c.words, c.at, n))
+      .filter((n) => !inAyah.includes(skeleton(n)) && !fitsGap(q, c.words, c.at, n) && lengthMatches(c.name, n))
       .slice(0, 3);
     if (dis.length < 3) continue;
     perPair.set(c.pair, (perPair.get(c.pair) ?? 0) + 1);
@@ -236,7 +236,10 @@ export function duaDrafts(): Draft[] {
     const quote = duaQuote(text, d);
     if (!quote) throw new Error(`no supplication found in ${d.s}:${d.a}`);
     const holders = surahsHolding(q, quote.replace(' …', ''));
-    const dis = shuffleWith(surahs.filter((s) => !holders.includes(s)), seeded(`dua:${d.s}:${d.a}`)).slice(0, 3);
+    const dis = shuffleWith(
+      surahs.filter((s) => !holders.includes(s) && lengthMatches(surahName(q, d.s), surahName(q, s))),
+      seeded(`dua:${d.s}:${d.a}`),
+    ).slice(0, 3);
     drafts.push({
       category: 'dua',
       type: 'dua_surah',
