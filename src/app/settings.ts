@@ -131,12 +131,23 @@ export function openBackupSheet(host: HTMLElement): () => void {
     element('h2', { id: 'backup-title', class: 'backup-title' }, 'نسخ احتياطي للتقدّم'),
     element('div', { class: 'backup-actions' }, save, load),
     picker);
+  // Focus goes back to what opened the sheet, so a keyboard player keeps their place.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const close = () => {
+    const hadFocus = sheet.contains(document.activeElement);
     backdrop.remove();
     sheet.remove();
     document.removeEventListener('keydown', onKey);
+    if (hadFocus && opener?.isConnected) opener.focus();
   };
-  const onKey = (ev: KeyboardEvent) => { if (ev.key === 'Escape') close(); };
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key === 'Escape') close();
+    // The sheet is modal: Tab cycles between its two buttons.
+    else if (ev.key === 'Tab') {
+      ev.preventDefault();
+      (document.activeElement === save ? load : save).focus();
+    }
+  };
   backdrop.addEventListener('click', close);
   document.addEventListener('keydown', onKey);
   save.addEventListener('click', () => {

@@ -154,6 +154,15 @@ export function openReportSheet(session: QuizSession, question: Question): void 
   back.addEventListener('click', () => {
     session.openExplanation('good', 'ملاحظة', question.explanation);
   });
+  const actions = element('div', { class: 'sheet-actions row' }, send, back);
+  // Escape leaves the form the way its back button does.
+  const onKey = (ev: KeyboardEvent) => {
+    if (ev.key !== 'Escape' || back.disabled) return;
+    ev.preventDefault();
+    back.click();
+  };
+  note.addEventListener('keydown', onKey);
+  actions.addEventListener('keydown', onKey);
   send.addEventListener('click', () => {
     if (send.disabled) return;
     send.disabled = true;
@@ -163,7 +172,7 @@ export function openReportSheet(session: QuizSession, question: Question): void 
   session.openSheet([
     sheetHead('hint', 'أبلغ عن خطأ', titleId),
     note,
-    element('div', { class: 'sheet-actions row' }, send, back),
+    actions,
   ], titleId);
 }
 

@@ -98,13 +98,15 @@ export function showResult(session: QuizSession): void {
     element('div', { class: 'result-ring' }, scoreRing(ratio, pct)),
     element('h2', { class: 'result-heading' }, verdict.heading),
     element('p', { class: 'result-line' }, verdict.line),
-    element('p', { class: 'result-stars' }, starLine(stars)),
+    element('p', { class: 'result-stars', role: 'img', 'aria-label': `النجوم: ${stars} من 3` }, starLine(stars)),
     element('div', { class: 'result-figures' },
       figure(String(state.correct), 'صحيحة'),
       figure(String(total - state.correct), 'تحتاج مراجعة'),
       figure(`+${state.xp}`, 'نقطة', true)),
     element('div', { class: 'result-actions' }, ...buttons)));
   window.scrollTo?.(0, 0);
+  // The sheet button that had the focus is gone; the first action takes it, as the sheet's did.
+  buttons[0]?.focus({ preventScroll: true });
 
   if (ratio >= CELEBRATE_RATIO) {
     playEffect('breeze');

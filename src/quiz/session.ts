@@ -284,6 +284,8 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
   function openExplanation(kind: BadgeKind, title: string, text: string): void {
     const q = questions[state.idx];
     if (!q) return;
+    // A settled question's lifelines do nothing: drawn disabled, they also leave the Tab order.
+    drawLifelines();
     const last = isLast();
     const main = element('button', { class: 'btn sheet-main', type: 'button' }, last ? 'النتيجة' : 'السؤال التالي');
     main.addEventListener('click', () => {
