@@ -46,10 +46,3 @@ export function listen(target: EventTarget, type: string, fn: (ev: Event) => voi
   target.addEventListener(type, fn, opts);
   return () => target.removeEventListener(type, fn, opts);
 }
-
-/** Joins unbinds into one leave action, run in reverse order of binding. */
-export function unbindAll(unbinds: (() => void)[]): () => void {
-  return () => {
-    for (const u of unbinds.splice(0).reverse()) u();
-  };
-}

@@ -32,8 +32,6 @@ const DRAWINGS: Record<string, string> = {
   dua: 'M12 3v5M10 5l2-2 2 2M6 17a6 6 0 0 1 12 0M5 17h14v2H5zM3.5 21h17',
 };
 
-export const ICON_NAMES = Object.keys(DRAWINGS);
-
 /** A line icon; an unknown name draws "info". Hidden from assistive technology. */
 export function icon(name: string, size = 20): SVGSVGElement {
   const d = DRAWINGS[name] ?? DRAWINGS.info;

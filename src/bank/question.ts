@@ -19,25 +19,6 @@ export type QuestionType =
   | 'easy_prayers'
   | 'easy_pillars_islam';
 
-export const QUESTION_TYPES: readonly QuestionType[] = [
-  'hadith_complete',
-  'hadith_book',
-  'verse_fact',
-  'verse_complete',
-  'verse_surah',
-  'dua_surah',
-  'which_verse',
-  'ayah_count',
-  'ayah_truefalse',
-  'ayah_first',
-  'ayah_last',
-  'easy_verse_fact',
-  'easy_hadith_word',
-  'easy_wahy',
-  'easy_prayers',
-  'easy_pillars_islam',
-];
-
 /** A collected hadith with its grade: the usual prophetic source. */
 export interface HadithRecordSource {
   kind: 'hadith';

@@ -92,14 +92,8 @@ export const TITLES: readonly Title[] = [
   { id: 'daqiq', name: 'الدقيق', hint: 'دقة 90% أو أكثر بعد 100 سؤال', test: (s) => accurate(s, 100) },
 ];
 
-export const ACHIEVEMENT_TOTAL = ACHIEVEMENTS.length;
-
 export function achievementById(id: string): Achievement | undefined {
   return ACHIEVEMENTS.find((a) => a.id === id);
-}
-
-export function titleById(id: string): Title | undefined {
-  return TITLES.find((t) => t.id === id);
 }
 
 /** Unlocks every achievement newly met, in table order; returns the new ids. */

@@ -17,12 +17,6 @@ export function skeleton(s: string): string {
     .trim();
 }
 
-/** Words of a skeleton. */
-export function skeletonWords(s: string): string[] {
-  const k = skeleton(s);
-  return k ? k.split(' ') : [];
-}
-
 /**
  * The form in which record texts are quoted: direction marks dropped (they
  * are invisible and only break substring tests) and runs of white space made

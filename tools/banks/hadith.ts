@@ -3,7 +3,7 @@
 // of the Prophet's own conduct, aqeedah from sayings on faith and the unseen,
 // adab from the manners chapters of Riyad as-Salihin, hadith from the rest.
 import type { HadithRecordSource } from '../../src/bank/question';
-import { letterCount, plain, skeleton } from './arabic';
+import { hasArabicLetters, letterCount, plain, skeleton } from './arabic';
 import type { Draft } from './draft';
 import { parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
 import { stableOrder, seeded, shuffleWith } from './rng';
@@ -112,17 +112,12 @@ const REPLY_START = /^(نعم|لا|بلي|ولا|اي) /;
 
 const words = (s: string) => plain(s).split(' ').filter(Boolean);
 
-/** Splits a saying into the opening shown and the ending asked for; null when too short. */
-export function splitSaying(saying: string): { opening: string; ending: string } | null {
-  return splitsOf(saying)[0] ?? null;
-}
-
 /** Every acceptable split of a saying, the most natural cut first. */
 export function splitsOf(saying: string): { opening: string; ending: string }[] {
   // dialogue and inner quotation make a cut ending unreadable out of context
   if (/["“”?؟!{}()[\]]/.test(saying)) return [];
   let w = words(saying);
-  if (w.some((x) => !/[\u0621-\u064A]/.test(x))) return [];
+  if (w.some((x) => !hasArabicLetters(x))) return [];
   if (w.length > 45) {
     // a long saying is asked up to the end of one of its first sentences
     let cut = -1;
