@@ -8,7 +8,7 @@ import { loadAll } from '../bank/bank';
 import { CATEGORIES, categoryTitle } from '../bank/catalogue';
 import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
 import { progress, type ProgressState } from '../progress/store';
-import { dailyDone, levelInfo } from '../progress/scoring';
+import { dailyDone, levelInfo, UNLOCK_RATIO } from '../progress/scoring';
 import { mistakeCount } from '../progress/mistakes';
 import { ACHIEVEMENTS } from '../progress/achievements';
 import { playEffect, unlockAudio, vibrate } from '../sound/effects';
@@ -91,7 +91,7 @@ function stageRecords(state: ProgressState): { best: number }[] {
 export function homeTiles(state: ProgressState = progress()): Tile[] {
   const k = mistakeCount(state);
   const records = stageRecords(state);
-  const completed = records.filter((r) => r.best >= 0.6).length;
+  const completed = records.filter((r) => r.best >= UNLOCK_RATIO).length;
   const known = new Set(ACHIEVEMENTS.map((a) => a.id));
   const unlocked = Array.isArray(state.achievements) ? state.achievements.filter((id) => known.has(id)).length : 0;
   return [

@@ -95,6 +95,7 @@ export function recordAnswer(questionId: string, isRight: boolean): void {
 
 // ---------------------------------------------------------------- stages
 
+/** The share of right answers at which a stage counts as done and opens the next one. */
 export const UNLOCK_RATIO = 0.6;
 
 export function stageKey(category: string, stage: number): string {

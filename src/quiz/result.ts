@@ -3,11 +3,10 @@
 import { element } from '../app/element';
 import { icon } from '../app/icons';
 import { confetti, scoreRing, toast } from '../app/kit';
-import { recordDaily, recordStage, starsFor } from '../progress/scoring';
+import { recordDaily, recordStage, starsFor, UNLOCK_RATIO } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import type { QuizSession } from './session';
 
-export const NEXT_STAGE_RATIO = 0.6;
 export const CELEBRATE_RATIO = 0.8;
 
 export interface Verdict {
@@ -17,7 +16,7 @@ export interface Verdict {
 
 export function verdictFor(ratio: number): Verdict {
   if (ratio >= 1) return { heading: 'كامل، ما شاء الله', line: 'كل الأسئلة صحيحة' };
-  if (ratio >= 0.6) return { heading: 'تقدم طيب', line: 'أكملت المرحلة، واصل' };
+  if (ratio >= UNLOCK_RATIO) return { heading: 'تقدم طيب', line: 'أكملت المرحلة، واصل' };
   return { heading: 'البداية دائماً صعبة', line: 'لا بأس، أعد المحاولة بهدوء' };
 }
 
@@ -81,7 +80,7 @@ export function showResult(session: QuizSession): void {
   const pct = `${percentOf(ratio)}%`;
 
   const buttons: HTMLElement[] = [];
-  if (opts.mode === 'journey' && opts.onNext && ratio >= NEXT_STAGE_RATIO) {
+  if (opts.mode === 'journey' && opts.onNext && ratio >= UNLOCK_RATIO) {
     const nextBtn = element('button', { class: 'btn', type: 'button' }, 'المرحلة التالية');
     nextBtn.addEventListener('click', () => opts.onNext?.());
     buttons.push(nextBtn);
