@@ -2,7 +2,7 @@
 // Some browsers clear a site's storage after weeks without a visit; this is
 // the player's only way to carry the record over such a loss or to a new device.
 import { element } from './element';
-import { progress, resetProgress, saveProgress, parseProgress, type ProgressState } from '../progress/store';
+import { progress, replaceProgress, parseProgress, type ProgressState } from '../progress/store';
 import { dayKey } from '../progress/scoring';
 
 export function backupFileName(key: string = dayKey()): string {
@@ -74,21 +74,7 @@ export function parseBackup(text: string): ProgressState | null {
   return parseProgress(text);
 }
 
-/**
- * Puts a parsed backup in place of the live record. The current settings stay
- * (they belong to this device), the introduction stays done, and the record
- * is written at once.
- */
+/** Puts a parsed backup in place of the live record, keeping this device's settings. */
 export function restoreBackup(restored: ProgressState): void {
-  resetProgress();
-  const live = progress() as unknown as Record<string, unknown>;
-  const kept = progress().settings;
-  for (const [key, value] of Object.entries(restored)) {
-    if (key === 'settings') continue;
-    // Defined, not assigned: a stored "__proto__" stays a plain field.
-    Object.defineProperty(live, key, { value, writable: true, enumerable: true, configurable: true });
-  }
-  progress().settings = kept;
-  progress().onboarded = true;
-  saveProgress(true);
+  replaceProgress(restored);
 }

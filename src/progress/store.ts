@@ -223,11 +223,18 @@ export function saveProgress(immediate = false): void {
   }, SAVE_DELAY_MS);
 }
 
-export function resetProgress(): void {
+/**
+ * Puts `next` in place of the live record and writes it at once. The current
+ * settings stay (they belong to this device) and the introduction stays done.
+ */
+export function replaceProgress(next: ProgressState): void {
   const kept = live.settings;
-  const next = defaultProgress();
-  next.settings = kept;
-  next.onboarded = true;
   replaceLive(next);
+  live.settings = kept;
+  live.onboarded = true;
   saveProgress(true);
+}
+
+export function resetProgress(): void {
+  replaceProgress(defaultProgress());
 }
