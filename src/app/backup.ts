@@ -2,6 +2,7 @@
 // Some browsers clear a site's storage after weeks without a visit; this is
 // the player's only way to carry the record over such a loss or to a new device.
 import { element } from './element';
+import { isPlainObject } from './plain-object';
 import { progress, replaceProgress, parseProgress, type ProgressState } from '../progress/store';
 import { dayKey } from '../progress/scoring';
 
@@ -28,10 +29,6 @@ export function downloadBackup(): void {
 const NUMBER_FIELDS = ['v', 'xp', 'answered', 'correct', 'bestStreak', 'streak', 'lastPlayed'] as const;
 const MAP_FIELDS = ['stages', 'wrong', 'byQuestion', 'byDay'] as const;
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 function isPair(v: unknown): boolean {
@@ -39,10 +36,10 @@ function isPair(v: unknown): boolean {
 }
 
 function mapOf(v: unknown, entryOk: (e: unknown) => boolean): boolean {
-  return isObject(v) && Object.values(v).every(entryOk);
+  return isPlainObject(v) && Object.values(v).every(entryOk);
 }
 
-const has = (e: unknown, fields: readonly string[]): boolean => isObject(e) && fields.every((f) => isCount(e[f]));
+const has = (e: unknown, fields: readonly string[]): boolean => isPlainObject(e) && fields.every((f) => isCount(e[f]));
 
 const ENTRY_CHECKS: Record<(typeof MAP_FIELDS)[number], (e: unknown) => boolean> = {
   stages: (e) => has(e, ['best', 'plays', 'stars']),
@@ -64,13 +61,13 @@ export function parseBackup(text: string): ProgressState | null {
   } catch {
     return null;
   }
-  if (!isObject(data)) return null;
+  if (!isPlainObject(data)) return null;
   if (!NUMBER_FIELDS.every((f) => isCount(data[f]))) return null;
   if (!MAP_FIELDS.every((f) => mapOf(data[f], ENTRY_CHECKS[f]))) return null;
   const lists = ['achievements', 'reports', 'matches'];
   if (lists.some((f) => f in data && !Array.isArray(data[f]))) return null;
   const records = ['lifelines', 'daily', 'dailyStreak', 'settings'];
-  if (records.some((f) => f in data && !isObject(data[f]))) return null;
+  if (records.some((f) => f in data && !isPlainObject(data[f]))) return null;
   return parseProgress(text);
 }
 

@@ -1,6 +1,7 @@
 // The remote configuration: built-in defaults, then the stored copy, then the
 // game server's answer, each top-level field replacing the one before whole.
 import { getConfig } from '../net/api';
+import { isPlainObject } from './plain-object';
 
 export interface AppConfig {
   version: string;
@@ -30,10 +31,6 @@ export function disabledSet(): ReadonlySet<string> {
   return disabled;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Lays `over` on `base`: each field replaces whole, nested objects are not merged. */
 export function mergeConfig(base: AppConfig, over: Record<string, unknown>): AppConfig {
   return { ...base, ...over } as AppConfig;
@@ -49,7 +46,7 @@ function readStored(): Record<string, unknown> | null {
     const text = localStorage.getItem(CONFIG_KEY);
     if (!text) return null;
     const parsed: unknown = JSON.parse(text);
-    return isObject(parsed) ? parsed : null;
+    return isPlainObject(parsed) ? parsed : null;
   } catch {
     return null;
   }

@@ -2,6 +2,8 @@
 // resolves; failures come back as `null` or `false`, never as a rejection,
 // because every caller has an offline fallback of its own.
 
+import { isPlainObject } from '../app/plain-object';
+
 export interface ReportBody {
   questionId: string;
   note: string;
@@ -38,16 +40,12 @@ async function jsonOrNull(res: Response): Promise<unknown> {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** GET /api/config: the remote configuration object, or null. */
 export async function getConfig(headTimeoutMs = 2500): Promise<Record<string, unknown> | null> {
   try {
     const res = await fetchWithHeadTimeout('/api/config', { headers: { accept: 'application/json' } }, headTimeoutMs);
     const body = await jsonOrNull(res);
-    return isObject(body) ? body : null;
+    return isPlainObject(body) ? body : null;
   } catch {
     return null;
   }
@@ -63,7 +61,7 @@ export async function getVersion(headTimeoutMs = 3500): Promise<VersionAnswer | 
   try {
     const res = await fetchWithHeadTimeout('/api/version', {}, headTimeoutMs);
     const body = await jsonOrNull(res);
-    if (!isObject(body) || typeof body.version !== 'string') return null;
+    if (!isPlainObject(body) || typeof body.version !== 'string') return null;
     return { version: body.version, apk: typeof body.apk === 'string' ? body.apk : undefined };
   } catch {
     return null;
@@ -89,7 +87,7 @@ export async function sendReport(body: ReportBody): Promise<boolean> {
 export async function getDailyQuestionId(): Promise<string | null> {
   try {
     const body = await jsonOrNull(await fetch('/api/daily/question'));
-    return isObject(body) && typeof body.id === 'string' ? body.id : null;
+    return isPlainObject(body) && typeof body.id === 'string' ? body.id : null;
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 // The player's whole history: one record in memory, mirrored as one JSON text
 // in local storage. There is no server copy, so every path here must survive
 // storage that is missing, full or throwing.
+import { isPlainObject } from '../app/plain-object';
 
 /** [right answers, all answers]. */
 export type Pair = [number, number];
@@ -140,10 +141,6 @@ function storage(): Storage | undefined {
     // Some browsers throw on the mere access when storage is blocked.
     return undefined;
   }
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Copies own fields by definition rather than assignment, so a stored key such
