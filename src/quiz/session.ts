@@ -239,12 +239,16 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
 
   // ---- sheet
 
-  function hideSheet(): void {
-    sheetToken++;
+  function cancelSheetWork(): void {
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
     if (emptyTimer !== null) clearTimeout(emptyTimer);
     emptyTimer = null;
+  }
+
+  function hideSheet(): void {
+    sheetToken++;
+    cancelSheetWork();
     // Focus must not stay inside a region hidden from assistive technology.
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && sheet.contains(focused)) focused.blur();
@@ -504,10 +508,7 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
     left = true;
     stopTimer();
     unbindKeys();
-    if (frame !== null) cancelAnimationFrame(frame);
-    frame = null;
-    if (emptyTimer !== null) clearTimeout(emptyTimer);
-    emptyTimer = null;
+    cancelSheetWork();
   };
 
   showQuestion();
