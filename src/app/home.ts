@@ -1,7 +1,7 @@
 // The hub: greeting, level, the question of the day and the eight ways in.
 import { element, type Screen } from './element';
 import { icon } from './icons';
-import { followScroll, levelRing, richNodes, toast, topBar } from './kit';
+import { followScroll, levelRing, OPTION_LETTERS, richNodes, toast, topBar } from './kit';
 import { navigate } from './router';
 import { getDailyQuestionId } from '../net/api';
 import { loadAll } from '../bank/bank';
@@ -152,16 +152,13 @@ function hero(state: ProgressState, now: Date): HTMLElement {
 
 // ---------------------------------------------------------------- question of the day
 
-const LETTERS = ['أ', 'ب', 'ج', 'د'];
-
-
 function fillDailyCard(card: HTMLElement, q: Question): void {
   const title = categoryTitle(q.category) || 'سؤال';
   const feedback = element('p', { class: 'dq-feedback', 'aria-live': 'polite' });
   const face = QURAN_TEXT_OPTION_TYPES.has(q.type) ? 'option quran-face' : 'option';
   const options = q.options.map((text, i) =>
-    element('button', { class: face, type: 'button', 'aria-label': `${LETTERS[i] ?? ''}: ${text}` },
-      element('span', { class: 'key', 'aria-hidden': 'true' }, LETTERS[i] ?? ''),
+    element('button', { class: face, type: 'button', 'aria-label': `${OPTION_LETTERS[i] ?? ''}: ${text}` },
+      element('span', { class: 'key', 'aria-hidden': 'true' }, OPTION_LETTERS[i] ?? ''),
       element('span', { class: 'option-text' }, text)));
   let answered = false;
   options.forEach((button, i) => {

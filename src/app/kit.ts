@@ -53,6 +53,9 @@ export function brandMark(size: number): SVGSVGElement {
 
 // ---- top bar
 
+/** The letters that name the answer options, in their order. */
+export const OPTION_LETTERS: readonly string[] = ['أ', 'ب', 'ج', 'د'];
+
 export interface TopBarOptions {
   /** When present, even empty, a back button is shown; empty goes to "#/". */
   back?: string;

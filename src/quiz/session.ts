@@ -3,7 +3,7 @@
 // after the last question.
 import { element, listen, type Screen } from '../app/element';
 import { icon } from '../app/icons';
-import { confetti, richNodes, toast } from '../app/kit';
+import { confetti, OPTION_LETTERS, richNodes, toast } from '../app/kit';
 import { categoryTitle } from '../bank/catalogue';
 import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
 import { ACHIEVEMENTS, checkAchievements } from '../progress/achievements';
@@ -50,7 +50,6 @@ export const LOW_TIME_SECONDS = 8;
 export const EXTRA_SECONDS = 15;
 /** Seconds left at which screen readers hear the time; every tick would drown them. */
 export const SPOKEN_SECONDS: readonly number[] = [10, 5];
-export const OPTION_LETTERS: readonly string[] = ['أ', 'ب', 'ج', 'د'];
 export const OPTION_STAGGER_MS = 45;
 /** Length of the sheet's slide in the style sheet. */
 export const SHEET_SLIDE_MS = 340;
