@@ -2,51 +2,21 @@
 // One browser per test file; each page gets a fresh context, so storage
 // never leaks between tests.
 
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 import { REPO_ROOT } from '../../server/settings';
+import { launchChromium } from './chromium';
+
+export { chromiumPath } from './chromium';
 
 export const SHOTS_DIR = path.join(REPO_ROOT, 'shots');
-
-const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!fs.existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to nothing: ${fromEnv}`);
-    return fromEnv;
-  }
-  for (const name of CANDIDATES) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('No chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
-}
 
 let launched: Promise<Browser> | null = null;
 
 export function browser(): Promise<Browser> {
-  launched ??= chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      // Chromium refuses to start its sandbox as root (CI containers).
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  launched ??= launchChromium();
   return launched;
 }
 
