@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { PAGE, fixtureDist, rawRequest, startTest, tempDir, testSettings } from './test-support';
+import { COMPRESSED, PAGE, fixtureDist, rawRequest, startTest, tempDir, testSettings } from './test-support';
 
 let root: string;
 let server: RunningServer;
@@ -159,6 +160,111 @@ describe('static client', () => {
     const res = await rawRequest(server.url, '/journey', method);
     expect(res.status).toBe(405);
     expect(res.headers.allow).toBe('GET, HEAD');
+  });
+});
+
+const DECODE: Record<string, (b: Buffer) => Buffer> = {
+  br: (b) => zlib.brotliDecompressSync(b),
+  gzip: (b) => zlib.gunzipSync(b),
+  none: (b) => b,
+};
+
+describe('compressed answers', () => {
+  const JS = '/assets/index-Ab12Cd.js';
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', 'none'],
+    ['deflate', 'none'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('Accept-Encoding "%s" gets %s', async (accept, expected) => {
+    const res = await rawRequest(server.url, JS, 'GET', accept ? { 'accept-encoding': accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'none').toBe(expected);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.bytes.length);
+    expect(DECODE[expected]!(res.bytes).toString('utf8')).toBe(fs.readFileSync(path.join(root, 'dist', JS), 'utf8'));
+  });
+
+  it.each(COMPRESSED.map((f) => [f]))('%s goes out smaller as brotli', async (file) => {
+    const res = await rawRequest(server.url, `/${file}`, 'GET', { 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.bytes).toEqual(fs.readFileSync(path.join(root, 'dist', `${file}.br`)));
+  });
+
+  it('the page answers a deep link compressed too, and a file the build left alone goes as it is', async () => {
+    const deep = await rawRequest(server.url, '/journey/quran', 'GET', { 'accept-encoding': 'gzip' });
+    expect(deep.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(deep.bytes).toString('utf8')).toBe(PAGE);
+    const png = await rawRequest(server.url, '/icons/icon-192.png', 'GET', { 'accept-encoding': 'br, gzip' });
+    expect(png.headers['content-encoding']).toBeUndefined();
+    expect(png.body).toBe('PNG');
+  });
+
+  it('each encoding has its own etag, and each revalidates to a 304', async () => {
+    const tags = new Set<string>();
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const first = await rawRequest(server.url, JS, 'GET', { 'accept-encoding': accept });
+      const etag = String(first.headers.etag);
+      tags.add(etag);
+      const again = await rawRequest(server.url, JS, 'GET', { 'accept-encoding': accept, 'if-none-match': `W/${etag}` });
+      expect(again.status).toBe(304);
+      expect(again.bytes.length).toBe(0);
+    }
+    expect(tags.size).toBe(3);
+    const other = await rawRequest(server.url, JS, 'GET', { 'accept-encoding': 'gzip', 'if-none-match': [...tags][0]! });
+    expect(other.status).toBe(200);
+  });
+
+  it('HEAD states the length of the chosen encoding without sending it', async () => {
+    const res = await rawRequest(server.url, JS, 'HEAD', { 'accept-encoding': 'br' });
+    expect(res.headers['content-length']).toBe(String(fs.statSync(path.join(root, 'dist', `${JS}.br`)).size));
+    expect(res.bytes.length).toBe(0);
+  });
+
+  it('a sidecar is not a file of its own', async () => {
+    const res = await rawRequest(server.url, `${JS}.br`);
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('files read once at start', () => {
+  it('keeps serving what it read, and nothing written or removed later', async () => {
+    const dir = tempDir();
+    const dist = fixtureDist(dir);
+    const s = await startTest(testSettings(dir));
+    try {
+      fs.writeFileSync(path.join(dist, 'sw.js'), 'changed');
+      for (const ext of ['', '.br', '.gz']) fs.rmSync(path.join(dist, `index.html${ext}`));
+      fs.writeFileSync(path.join(dist, 'assets', 'late-1.js'), 'late');
+      expect(await (await fetch(`${s.url}/sw.js`)).text()).toBe('self.addEventListener("fetch", () => {});');
+      expect(await (await fetch(`${s.url}/`)).text()).toBe(PAGE);
+      expect((await fetch(`${s.url}/assets/late-1.js`)).status).toBe(404);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('never follows a link out of the folder', async () => {
+    const dir = tempDir();
+    const dist = fixtureDist(dir);
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(dist, 'linked.txt'));
+    const s = await startTest(testSettings(dir));
+    try {
+      const res = await fetch(`${s.url}/linked.txt`);
+      expect(await res.text()).toBe(PAGE);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import { openStore, type Store } from './db';
 import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
 import type { Settings } from './settings';
-import { serveStatic } from './static';
+import { loadSite, serveStatic, type StaticSite } from './static';
 import { BodyError, readJsonBody, sendJson } from './http';
 
 
@@ -34,6 +34,7 @@ interface Ctx {
   store: Store;
   reportLimit: RateLimiter;
   now: () => number;
+  site: StaticSite;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
@@ -110,7 +111,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
     await handleApi(req, res, ctx, pathname);
     return;
   }
-  serveStatic(req, res, ctx.settings.distDir, pathname);
+  serveStatic(req, res, ctx.site, pathname);
 }
 
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
@@ -123,6 +124,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     store,
     reportLimit: createRateLimiter(options.reportsPerMinute ?? 20, 60_000, now),
     now,
+    // Read once: a new build is served after a restart.
+    site: loadSite(settings.distDir),
   };
 
   const server = http.createServer((req, res) => {

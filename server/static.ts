@@ -1,5 +1,8 @@
-// Serving the built client from DIST_DIR.
+// Serving the built client from DIST_DIR. The build is small, so every file
+// is read once at start and answered from memory, in the smallest encoding
+// the client takes among those the build wrote beside it (.br, .gz).
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -32,6 +35,9 @@ const TYPES: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+// Hashed names change with their content; everything else (the page, the
+// worker script, precache list, fonts, icons) keeps its name across releases
+// and must be revalidated.
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const NO_CACHE = 'no-cache';
 
@@ -62,36 +68,123 @@ export function resolveInside(root: string, rawPath: string): string | null {
   return file;
 }
 
-function regularFile(file: string): fs.Stats | null {
-  try {
-    const st = fs.statSync(file);
-    return st.isFile() ? st : null;
-  } catch {
-    return null;
-  }
+type Encoding = 'br' | 'gzip';
+
+interface Variant {
+  body: Buffer;
+  /** Head of a full answer, content-length included. */
+  headers: Record<string, string | number>;
+  etag: string;
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, st: fs.Stats, cache: string): void {
-  const etag = `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
-  const headers = {
-    'content-type': contentType(file),
-    'cache-control': cache,
-    etag,
-    'last-modified': st.mtime.toUTCString(),
-    'x-content-type-options': 'nosniff',
-  };
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, headers).end();
+interface BuiltFile {
+  identity: Variant;
+  br?: Variant;
+  gzip?: Variant;
+}
+
+export interface StaticSite {
+  /** Keyed by the path under DIST_DIR, "/" separated, no leading slash. */
+  files: ReadonlyMap<string, BuiltFile>;
+  page: BuiltFile | null;
+}
+
+const SIDECARS: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+function listFiles(root: string, rel = ''): string[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(path.join(root, rel), { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  // Links are left out, so nothing outside the folder can be reached through one.
+  return entries.flatMap((e) => {
+    const name = rel ? `${rel}/${e.name}` : e.name;
+    if (e.isDirectory()) return listFiles(root, name);
+    return e.isFile() ? [name] : [];
+  });
+}
+
+function variant(body: Buffer, base: Record<string, string>, tag: string, encoding?: Encoding): Variant {
+  const etag = encoding ? `"${tag}-${encoding === 'br' ? 'br' : 'gz'}"` : `"${tag}"`;
+  const headers: Record<string, string | number> = { ...base, etag, 'content-length': body.length };
+  if (encoding) headers['content-encoding'] = encoding;
+  return { body, headers, etag };
+}
+
+/** Reads the whole build into memory; a missing folder gives an empty site. */
+export function loadSite(distDir: string): StaticSite {
+  const names = listFiles(distDir);
+  const present = new Set(names);
+  const files = new Map<string, BuiltFile>();
+  for (const name of names) {
+    const ext = path.extname(name);
+    // A sidecar is served only in place of the file it was made from.
+    if ((ext === '.br' || ext === '.gz') && present.has(name.slice(0, -ext.length))) continue;
+    const full = path.join(distDir, name);
+    const body = fs.readFileSync(full);
+    const base = {
+      'content-type': contentType(name),
+      'cache-control': name.startsWith('assets/') ? IMMUTABLE : NO_CACHE,
+      'last-modified': fs.statSync(full).mtime.toUTCString(),
+      vary: 'accept-encoding',
+      'x-content-type-options': 'nosniff',
+    };
+    const tag = createHash('sha256').update(body).digest('base64url').slice(0, 22);
+    const file: BuiltFile = { identity: variant(body, base, tag) };
+    for (const encoding of ['br', 'gzip'] as const) {
+      const side = name + SIDECARS[encoding];
+      if (!present.has(side)) continue;
+      file[encoding] = variant(fs.readFileSync(path.join(distDir, side)), base, tag, encoding);
+    }
+    files.set(name, file);
+  }
+  return { files, page: files.get('index.html') ?? null };
+}
+
+/** The encodings an Accept-Encoding header allows, with their weights. */
+export function acceptedEncodings(header: string | undefined): Map<string, number> {
+  const out = new Map<string, number>();
+  if (!header) return out;
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    let q = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) q = Number(m[1]);
+    }
+    out.set(token, Number.isFinite(q) ? q : 0);
+  }
+  return out;
+}
+
+/** The smallest variant the client takes: brotli, then gzip, then the file as it is. */
+export function pickVariant(file: BuiltFile, acceptEncoding: string | undefined): Variant {
+  const accepted = acceptedEncodings(acceptEncoding);
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (file.br && weight('br') > 0) return file.br;
+  if (file.gzip && (weight('gzip') > 0 || weight('x-gzip') > 0)) return file.gzip;
+  return file.identity;
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  // Weak comparison, as a conditional GET asks for.
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+function sendFile(req: IncomingMessage, res: ServerResponse, file: BuiltFile): void {
+  const chosen = pickVariant(file, req.headers['accept-encoding']);
+  if (matchesEtag(req.headers['if-none-match'], chosen.etag)) {
+    const { 'content-length': _length, ...head } = chosen.headers;
+    res.writeHead(304, head).end();
     return;
   }
-  res.writeHead(200, { ...headers, 'content-length': st.size });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = fs.createReadStream(file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  res.writeHead(200, chosen.headers);
+  res.end(req.method === 'HEAD' ? undefined : chosen.body);
 }
 
 function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
@@ -99,23 +192,21 @@ function sendText(res: ServerResponse, status: number, text: string, extra: Reco
   res.end(text);
 }
 
-export function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: string, rawPath: string): void {
+export function serveStatic(req: IncomingMessage, res: ServerResponse, site: StaticSite, rawPath: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendText(res, 405, 'Method Not Allowed\n', { allow: 'GET, HEAD' });
     return;
   }
-  const file = resolveInside(distDir, rawPath);
+  // Resolved against a made-up root only to decode and normalise the path;
+  // the answer comes from the files read at start, never from the disk.
+  const file = resolveInside('/', rawPath);
   if (file === null) {
     sendText(res, 400, 'Bad Request\n');
     return;
   }
-  const st = regularFile(file);
-  if (st) {
-    const underAssets = path.relative(distDir, file).startsWith(`assets${path.sep}`);
-    // Hashed names change with their content; everything else (the page, the
-    // worker script, precache list, fonts, icons) keeps its name across
-    // releases and must be revalidated.
-    sendFile(req, res, file, st, underAssets ? IMMUTABLE : NO_CACHE);
+  const found = site.files.get(file.slice(1));
+  if (found) {
+    sendFile(req, res, found);
     return;
   }
   const lower = rawPath.toLowerCase();
@@ -123,11 +214,9 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, distDir: 
     sendText(res, 404, 'Not Found\n');
     return;
   }
-  const page = path.join(distDir, 'index.html');
-  const pageSt = regularFile(page);
-  if (!pageSt) {
+  if (!site.page) {
     sendText(res, 503, 'The app is not built yet: run "npm run build".\n');
     return;
   }
-  sendFile(req, res, page, pageSt, NO_CACHE);
+  sendFile(req, res, site.page);
 }

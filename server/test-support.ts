@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
+import zlib from 'node:zlib';
 import { startServer, type RunningServer, type StartOptions } from './app';
 import { loadSettings, type Settings } from './settings';
 
@@ -14,13 +15,16 @@ export function tempDir(prefix = 'tilmara-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** Text files of the fixture that the build would have compressed, with .br and .gz beside them. */
+export const COMPRESSED = ['index.html', 'sw.js', 'assets/index-Ab12Cd.js'];
+
 /** A dist folder under `root`, next to a file that must never be served. */
 export function fixtureDist(root: string): string {
   const dist = path.join(root, 'dist');
   const files: Record<string, string> = {
     'index.html': PAGE,
     'sw.js': 'self.addEventListener("fetch", () => {});',
-    'assets/index-Ab12Cd.js': 'console.log(1);',
+    'assets/index-Ab12Cd.js': 'console.log(1);\n'.repeat(40),
     'assets/index-Ef34Gh.css': 'body{}',
     'fonts/cairo-var.woff2': 'wOF2',
     'icons/icon-192.png': 'PNG',
@@ -31,6 +35,11 @@ export function fixtureDist(root: string): string {
   for (const [name, text] of Object.entries(files)) {
     fs.mkdirSync(path.dirname(path.join(dist, name)), { recursive: true });
     fs.writeFileSync(path.join(dist, name), text);
+  }
+  for (const name of COMPRESSED) {
+    const text = files[name]!;
+    fs.writeFileSync(path.join(dist, `${name}.br`), zlib.brotliCompressSync(text));
+    fs.writeFileSync(path.join(dist, `${name}.gz`), zlib.gzipSync(text));
   }
   fs.writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
   return dist;
@@ -55,15 +64,17 @@ export function rawRequest(
   url: string,
   rawPath: string,
   method = 'GET',
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string; bytes: Buffer }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: hostname, port, path: rawPath, method }, (res) => {
+    const req = http.request({ host: hostname, port, path: rawPath, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }),
-      );
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes.toString('utf8'), bytes });
+      });
     });
     req.on('error', reject);
     req.end();
