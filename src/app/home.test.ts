@@ -12,19 +12,18 @@ vi.mock('../sound/effects', () => ({
 }));
 
 // The real bank pipeline over a small fixture, with a switchable disabled set.
-const bankState = vi.hoisted(() => ({ disabled: new Set<string>(), questions: [] as unknown[], fail: false }));
+const bankState = vi.hoisted(() => ({
+  disabled: new Set<string>(), questions: [] as unknown[], fail: false, reads: [] as string[],
+}));
 vi.mock('../bank/bank', async () => {
   const actual = await vi.importActual<typeof import('../bank/bank')>('../bank/bank');
-  const fresh = () => actual.createBank(
-    {
-      quran: async () => {
-        if (bankState.fail) throw new Error('bank read failed');
-        return bankState.questions as Question[];
-      },
-    },
-    () => bankState.disabled,
-  );
-  return { ...actual, loadAll: () => fresh().loadAll() };
+  const reader = (id: string) => async () => {
+    bankState.reads.push(id);
+    if (bankState.fail) throw new Error('bank read failed');
+    return (bankState.questions as Question[]).filter((x) => x.id.startsWith(`${id}-`));
+  };
+  const fresh = () => actual.createBank({ quran: reader('quran'), hadith: reader('hadith') }, () => bankState.disabled);
+  return { ...actual, loadAll: () => fresh().loadAll(), findQuestion: (id: string) => fresh().findQuestion(id) };
 });
 
 import { dailyQuestionCard, greeting, homeNotices, homeTiles, renderHome, shareApp, SHARE_TEXT, appAddress } from './home';
@@ -56,6 +55,7 @@ beforeEach(() => {
   bankState.disabled = new Set();
   bankState.questions = [q('quran-1'), q('quran-2', { category: 'nowhere' })];
   bankState.fail = false;
+  bankState.reads = [];
   document.body.replaceChildren();
 });
 
@@ -212,6 +212,21 @@ describe('daily question card', () => {
     expect(card.textContent).toContain('سؤال اليوم');
     await settle(card);
     expect(card.isConnected).toBe(false);
+  });
+
+  it.each([
+    ['quran-1', ['quran'], true],
+    ['hadith-1', ['hadith'], true],
+    ['easy-hadith-1', ['hadith'], false],
+    ['nowhere-1', [], false],
+  ])('for %s reads only the bank %j its id names', async (id, reads, shown) => {
+    bankState.questions = [q('quran-1'), q('hadith-1', { category: 'hadith' })];
+    answerWith({ id });
+    const card = dailyQuestionCard();
+    document.body.appendChild(card);
+    await settle(card);
+    expect(bankState.reads).toEqual(reads);
+    expect(card.isConnected).toBe(shown);
   });
 
   it('shows the question and takes only the first answer', async () => {

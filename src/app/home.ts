@@ -4,7 +4,7 @@ import { icon } from './icons';
 import { followScroll, levelRing, OPTION_LETTERS, richNodes, toast, topBar } from './kit';
 import { navigate } from './router';
 import { getDailyQuestionId } from '../net/api';
-import { loadAll } from '../bank/bank';
+import { findQuestion } from '../bank/bank';
 import { CATEGORIES, categoryTitle } from '../bank/catalogue';
 import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
 import { progress, type ProgressState } from '../progress/store';
@@ -197,8 +197,9 @@ export function dailyQuestionCard(): HTMLElement {
         card.remove();
         return;
       }
-      // The banks leave out switched-off questions, so a disabled id is not found.
-      const q = (await loadAll()).find((x) => x.id === id);
+      // Only the bank the id names is read; it leaves out switched-off
+      // questions, so a disabled id is not found.
+      const q = await findQuestion(id);
       if (!q) {
         card.remove();
         return;

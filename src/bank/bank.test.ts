@@ -6,7 +6,7 @@ vi.mock('../net/api', () => net);
 const off = vi.hoisted(() => ({ set: new Set<string>() as ReadonlySet<string> }));
 vi.mock('../app/config', () => ({ disabledSet: () => off.set }));
 
-const { BANK_READERS, createBank, findQuestions, health, loadAll, loadCategory, postReport } = await import('./bank');
+const { BANK_READERS, categoryOfId, createBank, findQuestions, health, loadAll, loadCategory, postReport } = await import('./bank');
 const { CATEGORIES, categoryTitle } = await import('./catalogue');
 
 function q(id: string, category: string): Question {
@@ -94,6 +94,47 @@ describe('loadAll and findQuestions', () => {
     const { bank } = fixture();
     const got = await bank.findQuestions(['sirah-b', 'quran-a', 'nope', 'hadith-a', 'quran-a']);
     expect(got.map((x) => x.id)).toEqual(['sirah-b', 'quran-a', 'hadith-a', 'quran-a']);
+  });
+});
+
+describe('findQuestion', () => {
+  it.each([
+    ['quran-00ad364043', 'quran'],
+    ['easy-fiqh-12ab', 'fiqh'],
+    ['aqeedah-x-y', 'aqeedah'],
+    ['easy-', ''],
+    ['nodash', ''],
+    ['', ''],
+  ])('takes the category of %s to be "%s"', (id, category) => {
+    expect(categoryOfId(id)).toBe(category);
+  });
+
+  it('reads only the bank the id names', async () => {
+    const { reads, bank } = fixture();
+    expect((await bank.findQuestion('sirah-b'))?.id).toBe('sirah-b');
+    expect(reads).toEqual({ sirah: 1 });
+  });
+
+  it('finds an easy question in its own category\'s bank', async () => {
+    const { readers, reads, bank } = fixture();
+    readers.dua = async () => {
+      reads.dua = (reads.dua ?? 0) + 1;
+      return [q('easy-dua-1', 'dua')];
+    };
+    expect((await bank.findQuestion('easy-dua-1'))?.id).toBe('easy-dua-1');
+    expect(reads).toEqual({ dua: 1 });
+  });
+
+  it.each([['hadith-zz'], ['nowhere-a'], ['quran']])('gives null for %s and reads no other bank', async (id) => {
+    const { reads, bank } = fixture();
+    expect(await bank.findQuestion(id)).toBeNull();
+    expect(Object.keys(reads).length).toBeLessThanOrEqual(1);
+  });
+
+  it('gives null for a switched-off question', async () => {
+    const { bank } = fixture(new Set(['asma-a']));
+    expect(await bank.findQuestion('asma-a')).toBeNull();
+    expect((await bank.findQuestion('asma-b'))?.id).toBe('asma-b');
   });
 });
 

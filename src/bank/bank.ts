@@ -28,6 +28,18 @@ export interface BankAccess {
   loadCategory(id: string): Promise<readonly Question[]>;
   loadAll(): Promise<Question[]>;
   findQuestions(ids: readonly string[]): Promise<Question[]>;
+  /** One question by id, reading only the bank its id names; null when that bank does not hold it. */
+  findQuestion(id: string): Promise<Question | null>;
+}
+
+/**
+ * The category an id names: ids begin with their category, and those of the
+ * easy questions with "easy-" and then their category.
+ */
+export function categoryOfId(id: string): string {
+  const rest = id.startsWith('easy-') ? id.slice('easy-'.length) : id;
+  const dash = rest.indexOf('-');
+  return dash < 0 ? '' : rest.slice(0, dash);
 }
 
 /** A bank with its own cache; the app uses the single instance below. */
@@ -67,7 +79,11 @@ export function createBank(
     return out;
   }
 
-  return { loadCategory, loadAll, findQuestions };
+  async function findQuestion(id: string): Promise<Question | null> {
+    return (await loadCategory(categoryOfId(id))).find((q) => q.id === id) ?? null;
+  }
+
+  return { loadCategory, loadAll, findQuestions, findQuestion };
 }
 
 const appBank = createBank(BANK_READERS, disabledSet);
@@ -75,6 +91,7 @@ const appBank = createBank(BANK_READERS, disabledSet);
 export const loadCategory = appBank.loadCategory;
 export const loadAll = appBank.loadAll;
 export const findQuestions = appBank.findQuestions;
+export const findQuestion = appBank.findQuestion;
 
 export function postReport(questionId: string, note: string, category: string): Promise<boolean> {
   return sendReport({ questionId, note, category, at: Date.now() });
