@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
-import { readFileSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 // The two faces are served under fixed names from /fonts/ so that the page
 // can preload them before any code runs; the build copies them from their
@@ -13,9 +15,14 @@ const FONT_FILES: Record<string, string> = {
   'fonts/LICENSE-amiri-quran.txt': 'node_modules/@fontsource/amiri-quran/LICENSE',
 };
 
+// How the style sheet names them; they are files of this build (emitted
+// below), not imports to resolve.
+const FONT_URLS = new Set(Object.keys(FONT_FILES).map((f) => `/${f}`));
+
 function fonts(): Plugin {
   return {
     name: 'tilmara-fonts',
+    config: () => ({ build: { rolldownOptions: { external: (id: string) => FONT_URLS.has(id) } } }),
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0].replace(/^\//, '');
@@ -33,10 +40,52 @@ function fonts(): Plugin {
   };
 }
 
+// Text files get a brotli and a gzip copy beside them for the server to pick
+// from; fonts and images are compressed already.
+const TEXT_FILE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : e.isFile() ? [join(dir, e.name)] : []);
+}
+
+function compressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tilmara-compressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Last, so files other plugins write (the precache list) are covered.
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await Promise.all(filesUnder(outDir).filter((f) => TEXT_FILE.test(f)).map(async (file) => {
+          const body = readFileSync(file);
+          const [br, gz] = await Promise.all([
+            brotli(body, { params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            } }),
+            gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+          ]);
+          // A copy that saves nothing would only cost the client a decoding step.
+          if (br.length < body.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
+        }));
+      },
+    },
+  };
+}
+
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [fonts()],
+  plugins: [fonts(), compressed()],
   define: {
     __APP_URL__: JSON.stringify(process.env.APP_URL ?? 'http://localhost:8080/'),
   },
