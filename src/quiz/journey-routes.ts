@@ -1,11 +1,12 @@
-// Routes of the journey and the achievements screen.
+// Routes of the journey and the achievements screen, each fetched the first
+// time it is opened.
 import type { RouteTable } from '../app/route-types';
-import { renderAchievements } from '../progress/achievements-screen';
-import { playStage, renderJourney, renderStages } from './journey';
+
+const journey = () => import('./journey');
 
 export const JOURNEY_ROUTES: RouteTable = {
-  journey: () => renderJourney(),
-  stages: (r) => renderStages(r.category ?? ''),
-  play: (r) => playStage(r.category ?? '', r.stage ?? Number.NaN),
-  achievements: () => renderAchievements(),
+  journey: () => journey().then((m) => m.renderJourney()),
+  stages: (r) => journey().then((m) => m.renderStages(r.category ?? '')),
+  play: (r) => journey().then((m) => m.playStage(r.category ?? '', r.stage ?? Number.NaN)),
+  achievements: () => import('../progress/achievements-screen').then((m) => m.renderAchievements()),
 };

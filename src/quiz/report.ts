@@ -5,7 +5,8 @@ import { toast } from '../app/kit';
 import type { Question } from '../bank/question';
 import { sendReportStatus, type ReportBody } from '../net/api';
 import { progress } from '../progress/store';
-import { sheetHead, type QuizSession } from './session';
+import type { QuizSession } from './session';
+import { sheetHead } from './sheet-head';
 
 export const NOTE_LIMIT = 500;
 export const OUTBOX_KEY = 'tilmara.outbox';

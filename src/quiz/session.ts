@@ -13,6 +13,7 @@ import { progress, type LifelineKind } from '../progress/store';
 import { playEffect, vibrate } from '../sound/effects';
 import { openReportSheet } from './report';
 import { showResult } from './result';
+import { sheetHead, type BadgeKind } from './sheet-head';
 import './quiz.css';
 
 export type QuizMode = 'journey' | 'daily' | 'training' | 'review';
@@ -60,7 +61,7 @@ export const LIFELINE_LABELS: readonly { key: LifelineKind; label: string; icon:
   { key: 'skip', label: 'تخطّي', icon: 'skip' },
 ];
 
-export type BadgeKind = 'good' | 'hint';
+export type { BadgeKind } from './sheet-head';
 
 /**
  * The live session, shared with the result and the report sheet, which work
@@ -160,12 +161,6 @@ function sourceBlock(q: Question): HTMLElement {
     grade && element('p', { class: 'source-grade' }, element('b', null, 'الدرجة: '), grade),
     element('p', { class: 'source-note' },
       src.kind === 'quran' ? 'نص الآية من المصحف الإلكتروني' : 'نص الحديث من الموسوعة الحديثية'));
-}
-
-export function sheetHead(kind: BadgeKind, title: string, titleId: string): HTMLElement {
-  return element('div', { class: 'sheet-head' },
-    element('span', { class: `badge ${kind}` }, icon(kind === 'good' ? 'check' : 'hint', 20)),
-    element('h2', { id: titleId, class: 'sheet-title' }, title));
 }
 
 let sessionSeq = 0;
