@@ -6,8 +6,8 @@ vi.mock('../net/api', () => net);
 const off = vi.hoisted(() => ({ set: new Set<string>() as ReadonlySet<string> }));
 vi.mock('../app/config', () => ({ disabledSet: () => off.set }));
 
-const { BANK_READERS, categoryOfId, createBank, findQuestions, health, loadAll, loadCategory, postReport } = await import('./bank');
-const { CATEGORIES, categoryTitle } = await import('./catalogue');
+const { BANK_READERS, createBank, findQuestions, health, loadAll, loadCategory, postReport } = await import('./bank');
+const { CATEGORIES, categoryOfId, categoryTitle } = await import('./catalogue');
 
 function q(id: string, category: string): Question {
   return {

@@ -3,7 +3,7 @@
 // for the rest of the run.
 import { disabledSet } from '../app/config';
 import { getHealth, sendReport } from '../net/api';
-import { CATEGORIES } from './catalogue';
+import { CATEGORIES, categoryOfId } from './catalogue';
 import type { Question } from './question';
 
 export type BankReader = () => Promise<readonly Question[]>;
@@ -30,16 +30,6 @@ export interface BankAccess {
   findQuestions(ids: readonly string[]): Promise<Question[]>;
   /** One question by id, reading only the bank its id names; null when that bank does not hold it. */
   findQuestion(id: string): Promise<Question | null>;
-}
-
-/**
- * The category an id names: ids begin with their category, and those of the
- * easy questions with "easy-" and then their category.
- */
-export function categoryOfId(id: string): string {
-  const rest = id.startsWith('easy-') ? id.slice('easy-'.length) : id;
-  const dash = rest.indexOf('-');
-  return dash < 0 ? '' : rest.slice(0, dash);
 }
 
 /** A bank with its own cache; the app uses the single instance below. */

@@ -22,3 +22,13 @@ export const CATEGORIES: readonly Category[] = [
 export function categoryTitle(id: string): string {
   return CATEGORIES.find((c) => c.id === id)?.title ?? '';
 }
+
+/**
+ * The category an id names: ids begin with their category, and those of the
+ * easy questions with "easy-" and then their category.
+ */
+export function categoryOfId(id: string): string {
+  const rest = id.startsWith('easy-') ? id.slice('easy-'.length) : id;
+  const dash = rest.indexOf('-');
+  return dash < 0 ? '' : rest.slice(0, dash);
+}
