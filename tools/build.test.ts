@@ -1,0 +1,80 @@
+// The production build as the server and the offline cache will meet it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, createLogger } from 'vite';
+import { REPO_ROOT } from '../server/settings';
+
+let outDir: string;
+const warnings: string[] = [];
+
+function filesUnder(dir: string, rel = ''): string[] {
+  return fs.readdirSync(path.join(dir, rel), { withFileTypes: true }).flatMap((e) => {
+    const name = rel ? `${rel}/${e.name}` : e.name;
+    return e.isDirectory() ? filesUnder(dir, name) : [name];
+  });
+}
+
+beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-build-'));
+  const logger = createLogger('warn', { allowClearScreen: false });
+  logger.warn = (msg) => { warnings.push(msg); };
+  logger.warnOnce = (msg) => { warnings.push(msg); };
+  await build({
+    root: REPO_ROOT,
+    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+    customLogger: logger,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}, 60_000);
+
+afterAll(() => {
+  fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+describe('the build', () => {
+  it('warns about nothing, the fonts included', () => {
+    expect(warnings).toEqual([]);
+  });
+
+  it('emits both faces under their fixed names, as the page and its style sheet ask for them', () => {
+    const css = filesUnder(outDir).filter((f) => f.endsWith('.css')).map((f) => fs.readFileSync(path.join(outDir, f), 'utf8')).join('');
+    for (const font of ['cairo-var.woff2', 'cairo-latin-var.woff2', 'amiri-quran-400.woff2']) {
+      expect(fs.existsSync(path.join(outDir, 'fonts', font))).toBe(true);
+      expect(css).toContain(`url(/fonts/${font})`);
+    }
+  });
+
+  it('writes a smaller brotli and gzip copy beside every text file, and none beside fonts and images', () => {
+    const files = filesUnder(outDir);
+    const texts = files.filter((f) => /\.(html|js|css|json|webmanifest|svg|txt)$/.test(f));
+    expect(texts.length).toBeGreaterThan(10);
+    for (const f of texts) {
+      const body = fs.readFileSync(path.join(outDir, f));
+      const br = fs.readFileSync(path.join(outDir, `${f}.br`));
+      const gz = fs.readFileSync(path.join(outDir, `${f}.gz`));
+      expect(zlib.brotliDecompressSync(br).equals(body), f).toBe(true);
+      expect(zlib.gunzipSync(gz).equals(body), f).toBe(true);
+      expect(br.length, f).toBeLessThan(body.length);
+    }
+    const packed = files.filter((f) => /\.(woff2|png)$/.test(f));
+    expect(packed.length).toBeGreaterThan(0);
+    for (const f of packed) expect(files).not.toContain(`${f}.br`);
+  });
+
+  it('keeps the screens a player has not opened out of the entry script, as files of their own', () => {
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(page)?.[1];
+    expect(entry).toBeTruthy();
+    const code = fs.readFileSync(path.join(outDir, entry!), 'utf8');
+    const assets = filesUnder(outDir).filter((f) => f.startsWith('assets/') && f.endsWith('.js'));
+    for (const screen of ['settings', 'daily', 'training', 'journey', 'progress-screen', 'achievements-screen', 'session']) {
+      const chunk = assets.find((f) => f.startsWith(`assets/${screen}-`));
+      expect(chunk, screen).toBeTruthy();
+      expect(code).not.toContain(`from"./${path.basename(chunk!)}"`);
+    }
+  });
+});
