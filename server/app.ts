@@ -2,13 +2,14 @@
 
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { clientAddress } from './address';
 import { dailyQuestionHandler } from './daily';
 import { openStore, type Store } from './db';
 import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
 import type { Settings } from './settings';
 import { loadSite, serveStatic, type StaticSite } from './static';
-import { BodyError, readJsonBody, sendJson } from './http';
+import { BodyError, ClientGone, readJsonBody, sendJson } from './http';
 
 
 export interface StartOptions {
@@ -52,8 +53,8 @@ const getHealth: Handler = (_req, res, { store }) => {
   sendJson(res, 200, { ok: true, version: store.getConfig().version });
 };
 
-const postReport: Handler = async (req, res, { store, reportLimit, now }) => {
-  if (!reportLimit.take(clientAddress(req))) {
+const postReport: Handler = async (req, res, { store, reportLimit, now, settings }) => {
+  if (!reportLimit.take(clientAddress(req, settings.trustedProxies))) {
     req.resume();
     sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
     return;
@@ -77,10 +78,6 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/api/report': { POST: postReport },
   '/api/daily/question': { GET: dailyQuestionHandler() },
 };
-
-function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}
 
 async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pathname: string): Promise<void> {
   const methods = ROUTES[pathname];
@@ -134,6 +131,11 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         sendJson(res, err.status, { ok: false, error: err.code }, err.status === 413 ? { connection: 'close' } : {});
         // Stop reading whatever is left of an oversized body.
         if (err.status === 413) res.on('finish', () => req.destroy());
+        return;
+      }
+      if (err instanceof ClientGone) {
+        console.error(`request cut short: ${req.method} ${req.url}: ${err.message}`);
+        res.destroy();
         return;
       }
       console.error('request failed:', req.method, req.url, err);

@@ -13,6 +13,13 @@ export class BodyError extends Error {
   }
 }
 
+/** The client went away before its body was in: nothing to answer, nothing broken here. */
+export class ClientGone extends Error {
+  constructor(readonly reason: string) {
+    super(`client left mid-body (${reason})`);
+  }
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, extra: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -60,10 +67,16 @@ export function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Prom
         reject(new BodyError(400, 'bad-json'));
       }
     });
-    req.on('error', (err) => {
+    req.on('error', (err: NodeJS.ErrnoException) => {
       if (done) return;
       done = true;
-      reject(err);
+      reject(new ClientGone(err.code ?? err.message));
+    });
+    // Some aborts end the request without an error event.
+    req.on('close', () => {
+      if (done) return;
+      done = true;
+      reject(new ClientGone('closed'));
     });
   });
 }

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { IncomingMessage } from 'node:http';
+import { clientAddress } from './address';
 import { checkModerator } from './auth';
 import { createRateLimiter } from './rate';
 import { REPO_ROOT, loadSettings } from './settings';
@@ -16,6 +18,7 @@ describe('settings', () => {
       apkUrl: '',
       moderatorCode: null,
       dailyTz: 'UTC',
+      trustedProxies: 0,
     });
   });
 
@@ -29,6 +32,7 @@ describe('settings', () => {
       APK_URL: 'https://example.org/a.apk',
       MODERATOR_CODE: ' code with spaces ',
       DAILY_TZ: 'Asia/Riyadh',
+      TRUSTED_PROXIES: '2',
     });
     expect(s).toEqual({
       port: 9000,
@@ -39,6 +43,7 @@ describe('settings', () => {
       apkUrl: 'https://example.org/a.apk',
       moderatorCode: ' code with spaces ',
       dailyTz: 'Asia/Riyadh',
+      trustedProxies: 2,
     });
   });
 
@@ -50,7 +55,10 @@ describe('settings', () => {
     });
   });
 
-  it.each([['PORT', '80a'], ['PORT', '70000'], ['PORT', '-1'], ['DAILY_TZ', 'Mars/Olympus']])(
+  it.each([
+    ['PORT', '80a'], ['PORT', '70000'], ['PORT', '-1'], ['DAILY_TZ', 'Mars/Olympus'],
+    ['TRUSTED_PROXIES', '-1'], ['TRUSTED_PROXIES', '1.5'], ['TRUSTED_PROXIES', 'yes'], ['TRUSTED_PROXIES', '100'],
+  ])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);
@@ -114,5 +122,25 @@ describe('static paths', () => {
     ['noext', 'application/octet-stream'],
   ])('%s is %s', (file, type) => {
     expect(contentType(file)).toBe(type);
+  });
+});
+
+describe('client address', () => {
+  const req = (xff?: string | string[]) =>
+    ({ socket: { remoteAddress: '10.0.0.9' }, headers: xff === undefined ? {} : { 'x-forwarded-for': xff } }) as unknown as IncomingMessage;
+
+  it.each<[number, string | string[] | undefined, string]>([
+    [0, undefined, '10.0.0.9'],
+    [0, '203.0.113.7', '10.0.0.9'],
+    [1, undefined, '10.0.0.9'],
+    [1, '203.0.113.7', '203.0.113.7'],
+    [1, 'forged, 203.0.113.7', '203.0.113.7'],
+    [1, ' 203.0.113.7 ,, ', '203.0.113.7'],
+    [2, 'forged, 203.0.113.7, 10.0.0.5', '203.0.113.7'],
+    [2, ['forged', '203.0.113.7, 10.0.0.5'], '203.0.113.7'],
+    [3, '203.0.113.7', '203.0.113.7'],
+    [1, '2001:db8::1', '2001:db8::1'],
+  ])('with %i trusted proxies and X-Forwarded-For %j is %s', (trusted, xff, expected) => {
+    expect(clientAddress(req(xff), trusted)).toBe(expected);
   });
 });

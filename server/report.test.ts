@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from './app';
 import { checkReport } from './report';
 import { startTest, tempDir, testSettings } from './test-support';
@@ -49,8 +50,8 @@ describe('report body', () => {
   });
 });
 
-function post(url: string, body: string, type = 'application/json'): Promise<Response> {
-  return fetch(`${url}/api/report`, { method: 'POST', headers: { 'content-type': type }, body });
+function post(url: string, body: string, type = 'application/json', extra: Record<string, string> = {}): Promise<Response> {
+  return fetch(`${url}/api/report`, { method: 'POST', headers: { 'content-type': type, ...extra }, body });
 }
 
 describe('POST /api/report', () => {
@@ -121,6 +122,59 @@ describe('report limit', () => {
       now += 1;
       expect((await send(22)).status).toBe(200);
     } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    // Without a trusted proxy the header is the client's own word: one budget however it varies.
+    [0, ['203.0.113.1', '203.0.113.2', '203.0.113.3'], [200, 200, 429]],
+    // Behind one proxy each forwarded address has its own budget.
+    [1, ['203.0.113.1', '203.0.113.2', '203.0.113.1', '203.0.113.1'], [200, 200, 200, 429]],
+    // What a client writes in front of the proxy's entry changes nothing.
+    [1, ['1.1.1.1, 203.0.113.1', '2.2.2.2, 203.0.113.1', '203.0.113.1'], [200, 200, 429]],
+  ])('with %i trusted proxies counts per X-Forwarded-For %j as %j', async (trustedProxies, forwarded, statuses) => {
+    const root = tempDir();
+    const server = await startTest(testSettings(root, { trustedProxies }), { reportsPerMinute: 2 });
+    try {
+      const got: number[] = [];
+      for (const [i, xff] of forwarded.entries()) {
+        const body = JSON.stringify({ ...good, questionId: `xff-${i}` });
+        got.push((await post(server.url, body, 'application/json', { 'x-forwarded-for': xff })).status);
+      }
+      expect(got).toEqual(statuses);
+    } finally {
+      await server.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a client that leaves mid-body', () => {
+  it('is logged as one line, without a stack', async () => {
+    const root = tempDir();
+    const server = await startTest(testSettings(root));
+    const logged: string[] = [];
+    const spies = (['error', 'warn', 'log'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
+        logged.push(args.map((a) => (a instanceof Error ? a.stack : String(a))).join(' '));
+      }));
+    try {
+      const { port } = new URL(server.url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write('POST /api/report HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{"questionId":');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      socket.destroy();
+      await vi.waitFor(() => expect(logged.length).toBeGreaterThan(0));
+      // The server is still there for the next client.
+      expect((await post(server.url, JSON.stringify({ ...good, questionId: 'after-abort' }))).status).toBe(200);
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).not.toContain('\n');
+      expect(logged[0]).toContain('POST /api/report');
+    } finally {
+      for (const spy of spies) spy.mockRestore();
       await server.close();
       fs.rmSync(root, { recursive: true, force: true });
     }

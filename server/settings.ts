@@ -31,6 +31,12 @@ export interface Settings {
   moderatorCode: string | null;
   /** DAILY_TZ: IANA time zone whose calendar day picks the question of the day. Default "UTC". */
   dailyTz: string;
+  /**
+   * TRUSTED_PROXIES: how many reverse proxies stand in front of the server. The client's
+   * address (for the per-address report limit) is then read from X-Forwarded-For, past that
+   * many entries from its end. Default 0: the socket's address, and the header is ignored.
+   */
+  trustedProxies: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -45,6 +51,7 @@ export function loadSettings(env: Env = process.env): Settings {
     apkUrl: env.APK_URL?.trim() ?? '',
     moderatorCode: env.MODERATOR_CODE ? env.MODERATOR_CODE : null,
     dailyTz: parseTimeZone(env.DAILY_TZ),
+    trustedProxies: parseCount('TRUSTED_PROXIES', env.TRUSTED_PROXIES),
   };
 }
 
@@ -59,6 +66,13 @@ function parsePort(value: string | undefined): number {
   const n = Number(v);
   if (!/^\d+$/.test(v) || n > 65535) throw new Error(`PORT must be a whole number from 0 to 65535, got "${v}"`);
   return n;
+}
+
+function parseCount(name: string, value: string | undefined): number {
+  const v = nonEmpty(value);
+  if (v === undefined) return 0;
+  if (!/^\d{1,2}$/.test(v)) throw new Error(`${name} must be a whole number from 0 to 99, got "${v}"`);
+  return Number(v);
 }
 
 function parseTimeZone(value: string | undefined): string {
