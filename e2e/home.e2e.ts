@@ -126,9 +126,10 @@ describe('home', () => {
     await page.goto('/');
     await page.locator('.home .home-grid').waitFor();
     await page.context().setOffline(true);
-    await page.evaluate(() => { location.hash = '#/about'; });
-    await page.locator('.about').waitFor();
-    await page.evaluate(() => { location.hash = '#/'; });
+    // A fragment no other screen takes builds home again, now offline; any
+    // other screen would be a download of its own, which only the offline
+    // cache (served over https) keeps.
+    await page.evaluate(() => { location.hash = '#/elsewhere'; });
     await page.locator('.home-offline').waitFor();
     // Offline the question of the day cannot be fetched, so its card goes.
     await expect.poll(() => page.locator('.daily-question').count()).toBe(0);

@@ -91,7 +91,8 @@ export interface StaticSite {
 
 const SIDECARS: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
-function listFiles(root: string, rel = ''): string[] {
+/** Every regular file under `root`, as "/" separated paths relative to it. */
+export function listFiles(root: string, rel = ''): string[] {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(path.join(root, rel), { withFileTypes: true });

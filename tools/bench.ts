@@ -13,6 +13,7 @@ import type { Question } from '../src/bank/question';
 import { pickDaily, pickSession } from '../src/bank/select';
 import { startServer } from '../server/app';
 import { REPO_ROOT, loadSettings } from '../server/settings';
+import { loadSite } from '../server/static';
 import { launchChromium } from '../e2e/harness/chromium';
 import { FIRST_SCREEN_BUDGET, measureFirstScreen } from '../e2e/harness/wire';
 import { loadTest } from './http-load';
@@ -108,14 +109,6 @@ function wireBytes(url: string): Promise<number> {
   });
 }
 
-function builtFiles(dir: string, prefix = ''): string[] {
-  return readdirSync(path.join(dir, prefix), { withFileTypes: true }).flatMap((e) => {
-    const rel = path.posix.join(prefix, e.name);
-    if (e.isDirectory()) return builtFiles(dir, rel);
-    return /\.(br|gz)$/.test(e.name) && existsSync(path.join(dir, rel.replace(/\.(br|gz)$/, ''))) ? [] : [rel];
-  });
-}
-
 const benchData = mkdtempSync(path.join(tmpdir(), 'tilmara-bench-'));
 const ours = await child(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   PORT: '0', HOST: '127.0.0.1', DATA_DIR: benchData, DIST_DIR: DIST,
@@ -135,7 +128,7 @@ try {
 
   let wire = 0;
   let raw = 0;
-  const files = builtFiles(DIST);
+  const files = [...loadSite(DIST).files.keys()];
   for (const f of files) {
     wire += await wireBytes(`${ours.url}/${f}`);
     raw += readFileSync(path.join(DIST, f)).length;

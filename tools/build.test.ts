@@ -6,16 +6,10 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createLogger } from 'vite';
 import { REPO_ROOT } from '../server/settings';
+import { listFiles } from '../server/static';
 
 let outDir: string;
 const warnings: string[] = [];
-
-function filesUnder(dir: string, rel = ''): string[] {
-  return fs.readdirSync(path.join(dir, rel), { withFileTypes: true }).flatMap((e) => {
-    const name = rel ? `${rel}/${e.name}` : e.name;
-    return e.isDirectory() ? filesUnder(dir, name) : [name];
-  });
-}
 
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-build-'));
@@ -41,7 +35,7 @@ describe('the build', () => {
   });
 
   it('emits both faces under their fixed names, as the page and its style sheet ask for them', () => {
-    const css = filesUnder(outDir).filter((f) => f.endsWith('.css')).map((f) => fs.readFileSync(path.join(outDir, f), 'utf8')).join('');
+    const css = listFiles(outDir).filter((f) => f.endsWith('.css')).map((f) => fs.readFileSync(path.join(outDir, f), 'utf8')).join('');
     for (const font of ['cairo-var.woff2', 'cairo-latin-var.woff2', 'amiri-quran-400.woff2']) {
       expect(fs.existsSync(path.join(outDir, 'fonts', font))).toBe(true);
       expect(css).toContain(`url(/fonts/${font})`);
@@ -49,7 +43,7 @@ describe('the build', () => {
   });
 
   it('writes a smaller brotli and gzip copy beside every text file, and none beside fonts and images', () => {
-    const files = filesUnder(outDir);
+    const files = listFiles(outDir);
     const texts = files.filter((f) => /\.(html|js|css|json|webmanifest|svg|txt)$/.test(f));
     expect(texts.length).toBeGreaterThan(10);
     for (const f of texts) {
@@ -70,7 +64,7 @@ describe('the build', () => {
     const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(page)?.[1];
     expect(entry).toBeTruthy();
     const code = fs.readFileSync(path.join(outDir, entry!), 'utf8');
-    const assets = filesUnder(outDir).filter((f) => f.startsWith('assets/') && f.endsWith('.js'));
+    const assets = listFiles(outDir).filter((f) => f.startsWith('assets/') && f.endsWith('.js'));
     for (const screen of ['settings', 'daily', 'training', 'journey', 'progress-screen', 'achievements-screen', 'session']) {
       const chunk = assets.find((f) => f.startsWith(`assets/${screen}-`));
       expect(chunk, screen).toBeTruthy();
