@@ -1,5 +1,9 @@
 // The route table: one builder per route name. Each subsystem contributes the
 // builders of its own screens; a route nobody has built yet shows a plain page.
+// Only home comes with the app: every other builder reaches its screen through
+// import(), so the screen is its own download, fetched on first use. A screen
+// imported here directly joins the first download, which the size check of
+// the first screen bounds.
 import { element, type Screen } from './element';
 import { followScroll, topBar } from './kit';
 import type { RouteName } from './routing';
