@@ -2,6 +2,7 @@
 // record; calendar questions use the device's local time zone.
 
 import { scheduleMistake } from './mistakes';
+import { LIFELINE_CAP, MATCH_HISTORY } from './record-shape';
 import {
   progress,
   saveProgress,
@@ -24,8 +25,11 @@ export interface LevelInfo {
 const XP_PER_LEVEL_STEP = 60;
 
 // Integer square root, so level borders never depend on floating-point sqrt.
+// Past 2^53 neighbouring whole numbers are no longer apart, the correction
+// steps below would never end, and the float root is as exact as any.
 function isqrt(n: number): number {
   let r = Math.floor(Math.sqrt(n));
+  if (n > Number.MAX_SAFE_INTEGER) return r;
   while (r * r > n) r--;
   while ((r + 1) * (r + 1) <= n) r++;
   return r;
@@ -132,7 +136,8 @@ export function recordStage(category: string, stage: number, ratio: number): voi
 
 // ---------------------------------------------------------------- lifelines
 
-export const LIFELINE_CAP = 4;
+export { LIFELINE_CAP };
+
 export const LIFELINE_KINDS: readonly LifelineKind[] = ['fifty', 'time', 'skip'];
 
 /** Awards one lifeline of a uniformly drawn kind; `random` is for tests. */
@@ -217,7 +222,7 @@ export function lastDays(n = 7): DayActivity[] {
 
 // ---------------------------------------------------------------- matches
 
-export const MATCH_HISTORY = 10;
+export { MATCH_HISTORY };
 
 export interface MatchTotals {
   wins: number;
