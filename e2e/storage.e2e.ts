@@ -224,4 +224,33 @@ describe('a question report', () => {
     expect(outbox).toHaveLength(1);
     expect(outbox[0]).toMatchObject({ note: 'خطأ', category: 'quran' });
   });
+
+  it('whose request never answers counts as not sent after 8 s, and the session goes on', async () => {
+    const page = await newPage();
+    await seedState(page, { onboarded: true, achievements: ['first'] });
+    await page.clock.install();
+    await page.context().route(/\/api\/report$/, () => { /* never answered */ });
+    await page.goto('/#/play/quran/1');
+    await page.locator('.quiz-option').first().waitFor();
+    await answer(page);
+    await page.locator('.quiz-sheet.open').getByRole('button', { name: 'أبلغ عن خطأ في السؤال' }).click();
+    await page.getByRole('button', { name: 'إرسال البلاغ' }).click();
+    await page.clock.fastForward(8000);
+    await expect.poll(() => toastText(page)).toBe('حُفظ البلاغ وسيُرسل عند الاتصال');
+    await page.locator('.quiz-sheet.open').getByRole('button', { name: 'متابعة' }).click();
+    await expect.poll(() => page.locator('.quiz-count').textContent()).toBe('سؤال 2 من 8');
+  });
+});
+
+describe('the question of the day', () => {
+  it('whose request never answers leaves the home screen after 8 s', async () => {
+    const page = await newPage();
+    await seedState(page, { onboarded: true });
+    await page.clock.install();
+    await page.context().route(/\/api\/daily\/question$/, () => { /* never answered */ });
+    await page.goto('/');
+    await page.locator('.daily-question').waitFor();
+    await page.clock.fastForward(8000);
+    await expect.poll(() => page.locator('.daily-question').count()).toBe(0);
+  });
 });
