@@ -181,9 +181,7 @@ export function openReportSheet(session: QuizSession, question: Question): void 
 
 async function sendReport(session: QuizSession, question: Question, note: string): Promise<void> {
   const at = Date.now();
-  const p = progress();
-  if (!Array.isArray(p.reports)) p.reports = [];
-  p.reports.push({ id: question.id, questionId: question.id, note, at, category: question.category });
+  progress().reports.push({ id: question.id, questionId: question.id, note, at, category: question.category });
   const accepted = await submitReport({ questionId: question.id, note, category: question.category, at });
   toast(accepted ? 'وصل البلاغ، شكراً لك' : 'حُفظ البلاغ وسيُرسل عند الاتصال');
   if (!session.live()) return;
