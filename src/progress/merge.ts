@@ -6,7 +6,7 @@
 // A field only one side changed takes that side. A field both changed is
 // combined by what it means: counts add both sides' gains, bests take the
 // higher, lists and maps keep the entries each side added.
-import { isPlainObject } from '../app/plain-object';
+import { isPlainObject, setOwn } from '../app/plain-object';
 import { LIFELINE_CAP, MATCH_HISTORY } from './record-shape';
 import type { MatchRecord, ProgressState } from './store';
 
@@ -44,10 +44,6 @@ const higher: Combine = (_b, mine, theirs) => Math.max(num(mine), num(theirs));
 const sum: Combine = added;
 const lifeline: Combine = (base, mine, theirs) => Math.min(LIFELINE_CAP, Math.max(0, added(base, mine, theirs)));
 
-function put(target: Obj, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
 const asObj = (v: unknown): Obj => (isPlainObject(v) ? v : {});
 
 /** A record merged field by field, each field with its own rule (default: this tab's). */
@@ -57,7 +53,7 @@ function fields(rules: Record<string, Combine>): Combine {
     const out: Obj = {};
     for (const key of new Set([...Object.keys(t), ...Object.keys(m)])) {
       const v = merge3(b[key], m[key], t[key], rules[key] ?? mineWins);
-      if (v !== undefined) put(out, key, v);
+      if (v !== undefined) setOwn(out, key, v);
     }
     return out;
   };
@@ -70,7 +66,7 @@ function entries(entry: Combine): Combine {
     const out: Obj = {};
     for (const key of new Set([...Object.keys(t), ...Object.keys(m)])) {
       const v = merge3(b[key], m[key], t[key], entry);
-      if (v !== undefined) put(out, key, v);
+      if (v !== undefined) setOwn(out, key, v);
     }
     return out;
   };

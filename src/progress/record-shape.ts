@@ -3,7 +3,7 @@
 // everything else the record holds is kept. Every reader of the live record
 // can then trust a field's type; a damaged or hand-edited record costs at most
 // the damaged fields instead of freezing or crashing a screen at every start.
-import { isPlainObject } from '../app/plain-object';
+import { isPlainObject, setOwn } from '../app/plain-object';
 
 export type Shape =
   | { kind: 'number' }
@@ -69,12 +69,6 @@ export const PROGRESS_SHAPE: Shape = record({
   byDay: mapOf(pair),
 });
 
-// Own fields are defined rather than assigned, so a stored key such as
-// "__proto__" stays an ordinary field instead of swapping the prototype.
-function put(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
 // JSON reads 1e400 as Infinity, which no count can be.
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -111,7 +105,7 @@ export function repair(value: unknown, shape: Shape, fallback: unknown): unknown
     case 'map': {
       const out: Record<string, unknown> = {};
       for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
-        if (fits(entry, shape.entry)) put(out, key, repair(entry, shape.entry, undefined));
+        if (fits(entry, shape.entry)) setOwn(out, key, repair(entry, shape.entry, undefined));
       }
       return out;
     }
@@ -120,10 +114,10 @@ export function repair(value: unknown, shape: Shape, fallback: unknown): unknown
       const defaults = isPlainObject(fallback) ? fallback : (shape.zero?.() ?? {});
       const out: Record<string, unknown> = {};
       for (const [key, fieldShape] of Object.entries(shape.fields)) {
-        put(out, key, repair(Object.hasOwn(stored, key) ? stored[key] : undefined, fieldShape, defaults[key]));
+        setOwn(out, key, repair(Object.hasOwn(stored, key) ? stored[key] : undefined, fieldShape, defaults[key]));
       }
       for (const key of Object.keys(stored)) {
-        if (!Object.hasOwn(shape.fields, key)) put(out, key, stored[key]);
+        if (!Object.hasOwn(shape.fields, key)) setOwn(out, key, stored[key]);
       }
       return out;
     }

@@ -1,7 +1,7 @@
 // The player's whole history: one record in memory, mirrored as one JSON text
 // in local storage. There is no server copy, so every path here must survive
 // storage that is missing, full or throwing.
-import { isPlainObject } from '../app/plain-object';
+import { isPlainObject, setOwn } from '../app/plain-object';
 import { mergeProgress } from './merge';
 import { PROGRESS_SHAPE, repair } from './record-shape';
 
@@ -161,17 +161,8 @@ function readStored(): string | null {
   }
 }
 
-// Copies own fields by definition rather than assignment, so a stored key such
-// as "__proto__" stays an ordinary field instead of swapping the prototype.
 function overlay(target: Record<string, unknown>, source: Record<string, unknown>): void {
-  for (const key of Object.keys(source)) {
-    Object.defineProperty(target, key, {
-      value: source[key],
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  }
+  for (const key of Object.keys(source)) setOwn(target, key, source[key]);
 }
 
 /** The stored object, or null when the text is missing, not JSON or not an object. */
