@@ -4,7 +4,7 @@
 import { element } from './element';
 import { isPlainObject } from './plain-object';
 import { progress, replaceProgress, parseProgress, type ProgressState } from '../progress/store';
-import { dayKey } from '../progress/scoring';
+import { LIFELINE_CAP, dayKey, pointsFor } from '../progress/scoring';
 
 export function backupFileName(key: string = dayKey()): string {
   return `tilmara-progress-${key}.json`;
@@ -26,31 +26,54 @@ export function downloadBackup(): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-const NUMBER_FIELDS = ['v', 'xp', 'answered', 'correct', 'bestStreak', 'streak', 'lastPlayed'] as const;
+// What play can reach, generously: a hundred million answers is decades of
+// daily play. A file beyond it was made by hand, and numbers that large break
+// the level arithmetic and every total shown.
+const MOST_ANSWERS = 100_000_000;
+const LATEST_TIME = 8.64e15;
+
+const whole = (most: number) => (v: unknown): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= most;
+const isCount = whole(MOST_ANSWERS);
+const isTime = whole(LATEST_TIME);
+const isRatio = (v: unknown) => typeof v === 'number' && v >= 0 && v <= 1;
+
+const NUMBER_FIELDS: Record<string, (v: unknown) => boolean> = {
+  v: isCount,
+  xp: whole(MOST_ANSWERS * pointsFor(Infinity)),
+  answered: isCount,
+  correct: isCount,
+  bestStreak: isCount,
+  streak: isCount,
+  lastPlayed: isTime,
+};
 const MAP_FIELDS = ['stages', 'wrong', 'byQuestion', 'byDay'] as const;
 
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-
 function isPair(v: unknown): boolean {
-  return Array.isArray(v) && v.length === 2 && isCount(v[0]) && isCount(v[1]);
+  return Array.isArray(v) && v.length === 2 && isCount(v[0]) && isCount(v[1]) && v[0] <= v[1];
 }
 
 function mapOf(v: unknown, entryOk: (e: unknown) => boolean): boolean {
   return isPlainObject(v) && Object.values(v).every(entryOk);
 }
 
-const has = (e: unknown, fields: readonly string[]): boolean => isPlainObject(e) && fields.every((f) => isCount(e[f]));
+const has = (e: unknown, fields: Record<string, (v: unknown) => boolean>): boolean =>
+  isPlainObject(e) && Object.entries(fields).every(([f, ok]) => ok(e[f]));
 
 const ENTRY_CHECKS: Record<(typeof MAP_FIELDS)[number], (e: unknown) => boolean> = {
-  stages: (e) => has(e, ['best', 'plays', 'stars']),
-  wrong: (e) => has(e, ['box', 'due', 'seen', 'right', 'wrong']) && Number.isInteger((e as { box: number }).box),
+  stages: (e) => has(e, { best: isRatio, plays: isCount, stars: whole(3) }),
+  wrong: (e) => has(e, { box: whole(5), due: isTime, seen: isCount, right: isCount, wrong: isCount }),
   byQuestion: isPair,
   byDay: isPair,
 };
 
+const lifelinesOk = (v: unknown) =>
+  isPlainObject(v) && Object.values(v).every((n) => typeof n !== 'number' || whole(LIFELINE_CAP)(n));
+
 /**
  * Reads a backup file's text. Only a JSON object carrying the record's number
- * and map fields, with entries of the right shape, counts as a backup; the
+ * and map fields, with entries of the right shape and numbers play can reach,
+ * counts as a backup; the
  * other fields, when present, must have their container type. Anything else
  * gives null, so a wrong file never reaches the live record.
  */
@@ -62,12 +85,13 @@ export function parseBackup(text: string): ProgressState | null {
     return null;
   }
   if (!isPlainObject(data)) return null;
-  if (!NUMBER_FIELDS.every((f) => isCount(data[f]))) return null;
+  if (!Object.entries(NUMBER_FIELDS).every(([f, ok]) => ok(data[f]))) return null;
   if (!MAP_FIELDS.every((f) => mapOf(data[f], ENTRY_CHECKS[f]))) return null;
   const lists = ['achievements', 'reports', 'matches'];
   if (lists.some((f) => f in data && !Array.isArray(data[f]))) return null;
   const records = ['lifelines', 'daily', 'dailyStreak', 'settings'];
   if (records.some((f) => f in data && !isPlainObject(data[f]))) return null;
+  if ('lifelines' in data && !lifelinesOk(data.lifelines)) return null;
   return parseProgress(text);
 }
 

@@ -33,21 +33,40 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    ['a failing status', () => answer({ maintenance: false }, 503), false],
-    ['a body that is not JSON', () => answer('<html>'), false],
-    ['a JSON array', () => answer([1, 2]), false],
-    ['no network', () => { throw new TypeError('Failed to fetch'); }, false],
-    ['storage that refuses the write', () => answer({ maintenance: false, disabled: [] }), true],
-  ])('keeps the stored record on %s', async (_name, respond, refuse) => {
+    ['a failing status', () => answer({ maintenance: false }, 503)],
+    ['a body that is not JSON', () => answer('<html>')],
+    ['a JSON array', () => answer([1, 2])],
+    ['no network', () => { throw new TypeError('Failed to fetch'); }],
+  ])('keeps the stored record on %s', async (_name, respond) => {
     localStorage.setItem('tilmara.config', JSON.stringify({ maintenance: true, disabled: ['q1'] }));
     vi.stubGlobal('fetch', vi.fn(async () => respond()));
-    const refused = refuse
-      ? vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); })
-      : null;
-    const cfg = await loadConfig().finally(() => refused?.mockRestore());
+    const cfg = await loadConfig();
     expect(cfg.maintenance).toBe(true);
     expect(disabledSet().has('q1')).toBe(true);
     expect(JSON.parse(localStorage.getItem('tilmara.config')!)).toEqual({ maintenance: true, disabled: ['q1'] });
+  });
+
+  it('applies the server\'s answer for this run when storage refuses to keep it', async () => {
+    localStorage.setItem('tilmara.config', JSON.stringify({ maintenance: false, disabled: [] }));
+    vi.stubGlobal('fetch', vi.fn(async () => answer({ maintenance: true, disabled: ['q1'] })));
+    const refused = vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); });
+    const cfg = await loadConfig().finally(() => refused.mockRestore());
+    expect(cfg.maintenance).toBe(true);
+    expect(disabledSet().has('q1')).toBe(true);
+    expect(JSON.parse(localStorage.getItem('tilmara.config')!)).toEqual({ maintenance: false, disabled: [] });
+  });
+
+  it.each([
+    ['the text "false"', 'false', false],
+    ['the text "true"', 'true', false],
+    ['a number', 1, false],
+    ['null', null, false],
+    ['true', true, true],
+  ])('reads a stored maintenance flag of %s as a boolean', async (_name, value, on) => {
+    localStorage.setItem('tilmara.config', JSON.stringify({ maintenance: value, version: 7, disabled: 'q1', flags: [] }));
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
+    const cfg = await loadConfig();
+    expect(cfg).toMatchObject({ maintenance: on, version: '0.1.0', disabled: [], flags: {} });
   });
 
   it('ignores a stored value that cannot be parsed', async () => {

@@ -31,14 +31,28 @@ export function disabledSet(): ReadonlySet<string> {
   return disabled;
 }
 
+// A field of the wrong type (a stored "false" text, a damaged list) falls back
+// to its built-in value: "false" is a true value to any flag test.
+function typed(config: Record<string, unknown>): AppConfig {
+  const builtIn = defaultConfig();
+  const text = (v: unknown, d: string) => (typeof v === 'string' ? v : d);
+  return {
+    ...config,
+    version: text(config.version, builtIn.version),
+    maintenance: config.maintenance === true,
+    minVersion: text(config.minVersion, builtIn.minVersion),
+    disabled: Array.isArray(config.disabled) ? config.disabled.filter((x): x is string => typeof x === 'string') : [],
+    flags: isPlainObject(config.flags) ? config.flags : {},
+  };
+}
+
 /** Lays `over` on `base`: each field replaces whole, nested objects are not merged. */
 export function mergeConfig(base: AppConfig, over: Record<string, unknown>): AppConfig {
-  return { ...base, ...over } as AppConfig;
+  return typed({ ...base, ...over });
 }
 
 function rebuildDisabled(): void {
-  const list = current.disabled;
-  disabled = new Set(Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []);
+  disabled = new Set(current.disabled);
 }
 
 function readStored(): Record<string, unknown> | null {
@@ -60,14 +74,14 @@ export async function loadConfig(): Promise<AppConfig> {
   }
   const remote = await getConfig(CONFIG_HEAD_TIMEOUT_MS);
   if (remote) {
-    const merged = mergeConfig(current, remote);
+    current = mergeConfig(current, remote);
+    rebuildDisabled();
     try {
-      localStorage.setItem(CONFIG_KEY, JSON.stringify(merged));
-      current = merged;
-      rebuildDisabled();
+      localStorage.setItem(CONFIG_KEY, JSON.stringify(current));
     } catch {
-      // An answer that cannot be stored is not applied either, so this run
-      // and the next offline start go by the same record.
+      // Full storage: the answer still holds for this run (a maintenance
+      // notice, switched-off questions); the next offline start goes by the
+      // copy stored before.
     }
   }
   return current;

@@ -5,7 +5,13 @@ const calls: string[] = [];
 let releaseConfig: () => void = () => {};
 let releaseRoute: () => void = () => {};
 
-vi.mock('../progress/store', () => ({ loadProgress: () => { calls.push('loadProgress'); } }));
+let refused: (() => void) | null = null;
+const toasts: string[] = [];
+vi.mock('../progress/store', () => ({
+  loadProgress: () => { calls.push('loadProgress'); },
+  bindProgressLifecycle: () => () => {},
+  onWriteRefused: (listener: () => void) => { refused = listener; },
+}));
 vi.mock('./config', () => ({
   loadConfig: () => {
     calls.push('loadConfig');
@@ -21,7 +27,10 @@ vi.mock('./router', () => ({
 }));
 vi.mock('../net/api', () => ({ getHealth: async () => { calls.push('health'); return null; } }));
 vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => { calls.push('unlockAudio'); } }));
-vi.mock('./kit', () => ({ applyTheme: () => { calls.push('applyTheme'); }, setBackFeedback: () => {}, setNavigator: () => {} }));
+vi.mock('./kit', () => ({
+  applyTheme: () => { calls.push('applyTheme'); }, setBackFeedback: () => {}, setNavigator: () => {},
+  toast: (text: string) => { toasts.push(text); },
+}));
 vi.mock('../quiz/report', () => ({ startReportOutbox: () => { calls.push('outbox'); } }));
 
 const { startApp, startHooks } = await import('./start');
@@ -55,5 +64,18 @@ describe('startApp', () => {
     await done;
     // Served over http: no offline worker; the health ping goes last.
     expect(calls.slice(calls.indexOf('route') + 1).filter((c) => c !== 'unlockAudio')).toEqual(['outbox', 'health']);
+  });
+
+  it('says once per start that storage refuses the record, however often it does', async () => {
+    toasts.length = 0;
+    const done = startApp();
+    refused!();
+    refused!();
+    releaseConfig();
+    await vi.waitFor(() => expect(calls).toContain('route'));
+    releaseRoute();
+    await done;
+    refused!();
+    expect(toasts).toEqual(['التخزين ممتلئ، قد لا يُحفظ تقدّمك']);
   });
 });

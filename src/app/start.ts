@@ -1,9 +1,9 @@
-import { loadProgress } from '../progress/store';
+import { bindProgressLifecycle, loadProgress, onWriteRefused } from '../progress/store';
 import { loadConfig } from './config';
 import { navigate, route } from './router';
 import { getHealth } from '../net/api';
 import { playEffect, unlockAudio } from '../sound/effects';
-import { applyTheme, setBackFeedback, setNavigator } from './kit';
+import { applyTheme, setBackFeedback, setNavigator, toast } from './kit';
 import { startReportOutbox } from '../quiz/report';
 
 /** Hooks that later features add to start-up without changing its order. */
@@ -18,10 +18,24 @@ export const startHooks = {
   registerWorker: async (): Promise<void> => {},
 };
 
+export const STORAGE_FULL_TOAST = 'التخزين ممتلئ، قد لا يُحفظ تقدّمك';
+
+// Play goes on from memory; the player hears of it once, not at every answer.
+function warnOncePerStart(): void {
+  let told = false;
+  onWriteRefused(() => {
+    if (told) return;
+    told = true;
+    toast(STORAGE_FULL_TOAST);
+  });
+}
+
 export async function startApp(): Promise<void> {
   setNavigator(navigate);
   setBackFeedback(() => playEffect('click'));
+  warnOncePerStart();
   loadProgress();
+  bindProgressLifecycle();
   applyTheme();
   const config = await loadConfig();
   startHooks.versionCheck(config.version);

@@ -31,6 +31,40 @@ export async function fetchWithHeadTimeout(
   }
 }
 
+/** How long a request a player waits on (a report, the question of the day) may take, body included. */
+export const REQUEST_LIMIT_MS = 8000;
+
+interface JsonAnswer {
+  ok: boolean;
+  status: number;
+  /** The parsed body; undefined when it is not JSON. */
+  body: unknown;
+}
+
+/**
+ * fetch and read the JSON body, the whole of it within `limitMs`: null when
+ * no answer came in that time (the request is then aborted) or at all.
+ */
+export async function fetchJsonWithin(url: string, init: RequestInit, limitMs: number): Promise<JsonAnswer | null> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), limitMs);
+  try {
+    const res = await fetch(url, { ...init, signal: ctrl.signal });
+    let body: unknown;
+    try {
+      body = await res.json();
+    } catch {
+      if (ctrl.signal.aborted) return null;
+      body = undefined;
+    }
+    return { ok: res.ok, status: res.status, body };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function jsonOrNull(res: Response): Promise<unknown> {
   if (!res.ok) return null;
   try {
@@ -83,30 +117,27 @@ export async function sendReport(body: ReportBody): Promise<boolean> {
   return status >= 200 && status < 300;
 }
 
-/** GET /api/daily/question: the id of today's question, or null. */
-export async function getDailyQuestionId(): Promise<string | null> {
-  try {
-    const body = await jsonOrNull(await fetch('/api/daily/question'));
-    return isPlainObject(body) && typeof body.id === 'string' ? body.id : null;
-  } catch {
-    return null;
-  }
+/** GET /api/daily/question: the id of today's question, or null, within 8 s. */
+export async function getDailyQuestionId(limitMs = REQUEST_LIMIT_MS): Promise<string | null> {
+  const answer = await fetchJsonWithin('/api/daily/question', {}, limitMs);
+  const body = answer?.ok ? answer.body : null;
+  return isPlainObject(body) && typeof body.id === 'string' ? body.id : null;
 }
 
 /**
  * POST /api/report with the report's own moment, so that a resend is known
- * to the server as the same report: the response status, or 0 when no
- * answer came at all.
+ * to the server as the same report. Gives the response status, or 0 when the
+ * game server's own answer did not come: no network, nothing within 8 s, or
+ * a success that is not its JSON acknowledgement (a Wi-Fi sign-in page
+ * answers 200 with its own page, and the report never left the network).
  */
-export async function sendReportStatus(body: ReportBody): Promise<number> {
-  try {
-    const res = await fetch('/api/report', {
-      method: 'POST',
-      headers: JSON_HEADERS,
-      body: JSON.stringify({ questionId: body.questionId, note: body.note, category: body.category, at: body.at }),
-    });
-    return res.status;
-  } catch {
-    return 0;
-  }
+export async function sendReportStatus(body: ReportBody, limitMs = REQUEST_LIMIT_MS): Promise<number> {
+  const answer = await fetchJsonWithin('/api/report', {
+    method: 'POST',
+    headers: JSON_HEADERS,
+    body: JSON.stringify({ questionId: body.questionId, note: body.note, category: body.category, at: body.at }),
+  }, limitMs);
+  if (!answer) return 0;
+  if (!answer.ok) return answer.status;
+  return isPlainObject(answer.body) && answer.body.ok === true ? answer.status : 0;
 }

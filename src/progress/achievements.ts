@@ -99,7 +99,6 @@ export function achievementById(id: string): Achievement | undefined {
 /** Unlocks every achievement newly met, in table order; returns the new ids. */
 export function checkAchievements(): string[] {
   const state = progress();
-  if (!Array.isArray(state.achievements)) state.achievements = [];
   const unlocked: string[] = [];
   for (const a of ACHIEVEMENTS) {
     if (!state.achievements.includes(a.id) && a.test(state)) {

@@ -197,11 +197,11 @@ describe('awardLifeline', () => {
     expect(progress().lifelines).toEqual({ fifty: 2, time: 4, skip: 1 });
   });
 
-  it('counts from 0 for a kind that a stored record lacks', () => {
+  it('counts from the default for a kind that a stored record lacks', () => {
     window.localStorage.setItem(STORAGE_KEY, JSON.stringify({ lifelines: { fifty: 2 } }));
     loadProgress();
     awardLifeline(() => 0.5);
-    expect(progress().lifelines.time).toBe(1);
+    expect(progress().lifelines.time).toBe(2);
   });
 });
 

@@ -2,13 +2,13 @@
 // record; calendar questions use the device's local time zone.
 
 import { scheduleMistake } from './mistakes';
+import { LIFELINE_CAP, MATCH_HISTORY } from './record-shape';
 import {
   progress,
   saveProgress,
   type LifelineKind,
   type MatchRecord,
   type Pair,
-  type ProgressState,
   type StageRecord,
 } from './store';
 
@@ -24,8 +24,11 @@ export interface LevelInfo {
 const XP_PER_LEVEL_STEP = 60;
 
 // Integer square root, so level borders never depend on floating-point sqrt.
+// Past 2^53 neighbouring whole numbers are no longer apart, the correction
+// steps below would never end, and the float root is as exact as any.
 function isqrt(n: number): number {
   let r = Math.floor(Math.sqrt(n));
+  if (n > Number.MAX_SAFE_INTEGER) return r;
   while (r * r > n) r--;
   while ((r + 1) * (r + 1) <= n) r++;
   return r;
@@ -61,27 +64,17 @@ export function pointsFor(streak: number): number {
 
 // ---------------------------------------------------------------- answers
 
-// Loading does not validate field types, so a damaged record may carry null or
-// a list where a map belongs; start such a map afresh instead of crashing.
-function mapField<K extends 'byDay' | 'byQuestion' | 'stages'>(key: K): ProgressState[K] {
-  const state = progress();
-  const value: unknown = state[key];
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    state[key] = {} as ProgressState[K];
-  }
-  return state[key];
-}
-
 function bump(map: Record<string, Pair>, key: string, isRight: boolean): void {
-  const pair = Object.hasOwn(map, key) && Array.isArray(map[key]) ? map[key] : [0, 0];
-  map[key] = [(pair[0] ?? 0) + (isRight ? 1 : 0), (pair[1] ?? 0) + 1];
+  // Own entries only: a question or day key must never find "constructor".
+  const [right, all] = Object.hasOwn(map, key) ? map[key]! : [0, 0];
+  map[key] = [right + (isRight ? 1 : 0), all + 1];
 }
 
 export function recordAnswer(questionId: string, isRight: boolean): void {
   const state = progress();
   state.answered += 1;
-  bump(mapField('byDay'), dayKey(), isRight);
-  bump(mapField('byQuestion'), questionId, isRight);
+  bump(state.byDay, dayKey(), isRight);
+  bump(state.byQuestion, questionId, isRight);
   if (isRight) {
     state.correct += 1;
     state.streak += 1;
@@ -104,7 +97,7 @@ export function stageKey(category: string, stage: number): string {
 
 export function stageRecord(category: string, stage: number): StageRecord {
   const key = stageKey(category, stage);
-  const stages = mapField('stages');
+  const stages = progress().stages;
   const stored = Object.hasOwn(stages, key) ? stages[key] : undefined;
   return stored ?? { best: 0, plays: 0, stars: 0 };
 }
@@ -126,13 +119,14 @@ export function recordStage(category: string, stage: number, ratio: number): voi
   record.plays += 1;
   record.best = Math.max(record.best, ratio);
   record.stars = Math.max(record.stars, starsFor(ratio));
-  mapField('stages')[stageKey(category, stage)] = record;
+  progress().stages[stageKey(category, stage)] = record;
   saveProgress();
 }
 
 // ---------------------------------------------------------------- lifelines
 
-export const LIFELINE_CAP = 4;
+export { LIFELINE_CAP };
+
 export const LIFELINE_KINDS: readonly LifelineKind[] = ['fifty', 'time', 'skip'];
 
 /** Awards one lifeline of a uniformly drawn kind; `random` is for tests. */
@@ -140,9 +134,7 @@ export function awardLifeline(random: () => number = Math.random): LifelineKind 
   const index = Math.min(LIFELINE_KINDS.length - 1, Math.floor(random() * LIFELINE_KINDS.length));
   const kind = LIFELINE_KINDS[Math.max(0, index)]!;
   const lifelines = progress().lifelines;
-  // A stored lifelines record replaces the default whole, so a kind may be missing.
-  const count = Number.isFinite(lifelines[kind]) ? lifelines[kind] : 0;
-  lifelines[kind] = Math.min(LIFELINE_CAP, count + 1);
+  lifelines[kind] = Math.min(LIFELINE_CAP, lifelines[kind] + 1);
   saveProgress();
   return kind;
 }
@@ -198,7 +190,7 @@ export function dailyStreakShown(): number {
 }
 
 export function lastDays(n = 7): DayActivity[] {
-  const byDay = mapField('byDay');
+  const byDay = progress().byDay;
   const now = new Date();
   const days: DayActivity[] = [];
   for (let k = n - 1; k >= 0; k--) {
@@ -217,7 +209,7 @@ export function lastDays(n = 7): DayActivity[] {
 
 // ---------------------------------------------------------------- matches
 
-export const MATCH_HISTORY = 10;
+export { MATCH_HISTORY };
 
 export interface MatchTotals {
   wins: number;
@@ -228,14 +220,12 @@ export interface MatchTotals {
 
 export function recordMatch(record: MatchRecord): void {
   const state = progress();
-  const kept = Array.isArray(state.matches) ? state.matches : [];
-  state.matches = [record, ...kept].slice(0, MATCH_HISTORY);
+  state.matches = [record, ...state.matches].slice(0, MATCH_HISTORY);
   saveProgress(true);
 }
 
 export function matchTotals(): MatchTotals {
-  const stored: unknown = progress().matches;
-  const matches = Array.isArray(stored) ? (stored as MatchRecord[]) : [];
+  const matches = progress().matches;
   const wins = matches.filter((m) => m.result === 'win').length;
   const losses = matches.filter((m) => m.result === 'loss').length;
   return { wins, losses, draws: matches.length - wins - losses, total: matches.length };

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  BROKEN_KEY,
   STORAGE_KEY,
+  bindProgressLifecycle,
   defaultProgress,
+  onWriteRefused,
   loadProgress,
   progress,
   resetProgress,
@@ -99,14 +102,14 @@ describe('loadProgress', () => {
     });
   });
 
-  it('replaces nested records other than settings whole', () => {
+  it('fills the fields a stored nested record lacks with their defaults', () => {
     window.localStorage.setItem(
       STORAGE_KEY,
       JSON.stringify({ lifelines: { fifty: 4 }, daily: { date: '2024-03-07' } }),
     );
     const state = loadProgress();
-    expect(state.lifelines).toEqual({ fifty: 4 });
-    expect(state.daily).toEqual({ date: '2024-03-07' });
+    expect(state.lifelines).toEqual({ fifty: 4, time: 1, skip: 1 });
+    expect(state.daily).toEqual({ date: '2024-03-07', done: false, score: 0 });
   });
 
   it.each([
@@ -262,5 +265,130 @@ describe('resetProgress', () => {
     expect(stored()).toEqual(expected);
     vi.advanceTimersByTime(1000);
     expect(stored()).toEqual(expected);
+  });
+});
+
+describe('an unreadable stored record', () => {
+  it.each([
+    ['a cut-off record', '{"xp": 1200, "answered": 80, "onboar'],
+    ['the text null', 'null'],
+  ])('keeps %s under the second key before the first write replaces it', (_label, text) => {
+    window.localStorage.setItem(STORAGE_KEY, text);
+    window.localStorage.setItem(BROKEN_KEY, 'an older one');
+    loadProgress();
+    progress().onboarded = true;
+    saveProgress(true);
+    expect(window.localStorage.getItem(BROKEN_KEY)).toBe(text);
+    expect(stored()).toMatchObject({ onboarded: true, xp: 0 });
+  });
+
+  it('a readable record leaves the second key alone', () => {
+    window.localStorage.setItem(STORAGE_KEY, '{"xp": 5}');
+    loadProgress();
+    saveProgress(true);
+    expect(window.localStorage.getItem(BROKEN_KEY)).toBeNull();
+  });
+});
+
+describe('a refused write', () => {
+  it('tells its listener each time and retries on the next write', () => {
+    const { writes, last } = recordingStorage(2);
+    const refused = vi.fn();
+    onWriteRefused(refused);
+    try {
+      saveProgress(true);
+      saveProgress(true);
+      expect(refused).toHaveBeenCalledTimes(2);
+      progress().xp = 3;
+      saveProgress(true);
+      expect(refused).toHaveBeenCalledTimes(2);
+      expect(writes).toHaveLength(3);
+      expect(last().xp).toBe(3);
+    } finally {
+      onWriteRefused(null);
+    }
+  });
+});
+
+describe('leaving the page', () => {
+  let unbind: () => void;
+  beforeEach(() => { unbind = bindProgressLifecycle(); });
+  afterEach(() => unbind());
+
+  const hidden = (state: 'hidden' | 'visible') => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it.each([
+    ['the page is hidden (switching apps)', () => hidden('hidden')],
+    ['the page goes away (closing the tab)', () => window.dispatchEvent(new Event('pagehide'))],
+  ])('writes a pending change at once when %s', (_label, leave) => {
+    vi.useFakeTimers();
+    progress().xp = 40;
+    saveProgress();
+    // A spent lifeline asks for no write of its own.
+    progress().lifelines.fifty = 1;
+    leave();
+    expect(stored()).toMatchObject({ xp: 40, lifelines: { fifty: 1 } });
+  });
+
+  it('does not write when the page comes back into sight', () => {
+    progress().xp = 40;
+    hidden('visible');
+    expect(stored()).toBeNull();
+  });
+});
+
+describe('another tab of the app', () => {
+  let unbind: () => void;
+  beforeEach(() => {
+    window.localStorage.setItem(STORAGE_KEY, JSON.stringify({ onboarded: true, xp: 100, answered: 10, achievements: ['first'] }));
+    loadProgress();
+    unbind = bindProgressLifecycle();
+  });
+  afterEach(() => unbind());
+
+  // What the other tab does: writes its whole record, and this tab hears of it.
+  function otherTabWrites(record: Record<string, unknown>, announce = true) {
+    const text = JSON.stringify({ ...defaultProgress(), onboarded: true, ...record });
+    window.localStorage.setItem(STORAGE_KEY, text);
+    if (announce) window.dispatchEvent(new StorageEvent('storage', { key: STORAGE_KEY, newValue: text, storageArea: window.localStorage }));
+  }
+
+  it('is taken up as soon as it writes, under this tab\'s unsaved answers', () => {
+    progress().xp += 12;
+    progress().answered += 1;
+    saveProgress();
+    otherTabWrites({ xp: 180, answered: 18, achievements: ['first', 'stage1'] });
+    expect(progress()).toMatchObject({ xp: 192, answered: 19, achievements: ['first', 'stage1'] });
+    saveProgress(true);
+    expect(stored()).toMatchObject({ xp: 192, answered: 19, achievements: ['first', 'stage1'] });
+  });
+
+  it('is taken up before this tab writes, even when its event has not arrived yet', () => {
+    progress().xp += 12;
+    otherTabWrites({ xp: 180, answered: 18, achievements: ['first', 'stage1'] }, false);
+    saveProgress(true);
+    expect(stored()).toMatchObject({ xp: 192, answered: 18, achievements: ['first', 'stage1'] });
+  });
+
+  it('is not counted twice when it arrives again', () => {
+    otherTabWrites({ xp: 180 });
+    otherTabWrites({ xp: 180 });
+    saveProgress(true);
+    expect(stored()).toMatchObject({ xp: 180 });
+  });
+
+  it('an unreadable write of theirs erases nothing here', () => {
+    window.localStorage.setItem(STORAGE_KEY, '{"xp": 1');
+    window.dispatchEvent(new StorageEvent('storage', { key: STORAGE_KEY, newValue: '{"xp": 1', storageArea: window.localStorage }));
+    expect(progress().xp).toBe(100);
+  });
+
+  it('a restore or reset here replaces what the other tab wrote', () => {
+    otherTabWrites({ xp: 180 }, false);
+    resetProgress();
+    expect(stored()).toMatchObject({ xp: 0, achievements: [] });
   });
 });

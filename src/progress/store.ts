@@ -1,7 +1,9 @@
 // The player's whole history: one record in memory, mirrored as one JSON text
 // in local storage. There is no server copy, so every path here must survive
 // storage that is missing, full or throwing.
-import { isPlainObject } from '../app/plain-object';
+import { isPlainObject, setOwn } from '../app/plain-object';
+import { mergeProgress } from './merge';
+import { PROGRESS_SHAPE, repair } from './record-shape';
 
 /** [right answers, all answers]. */
 export type Pair = [number, number];
@@ -93,6 +95,8 @@ export interface ProgressState {
 
 export const STORAGE_KEY = 'tilmara.state.v1';
 export const SAVE_DELAY_MS = 250;
+/** Where the last stored text that could not be read is kept. */
+export const BROKEN_KEY = 'tilmara.state.v1.broken';
 
 export function defaultSettings(): Settings {
   return {
@@ -133,6 +137,12 @@ export function defaultProgress(): ProgressState {
 
 let live: ProgressState = defaultProgress();
 let pending: ReturnType<typeof setTimeout> | undefined;
+// The record as this tab last read it from storage or wrote it there, and
+// that text: what another tab's write is measured against.
+let synced: ProgressState = defaultProgress();
+let syncedText: string | null = null;
+// Writing before the load would put the defaults over the stored record.
+let loaded = false;
 
 function storage(): Storage | undefined {
   try {
@@ -143,35 +153,37 @@ function storage(): Storage | undefined {
   }
 }
 
-// Copies own fields by definition rather than assignment, so a stored key such
-// as "__proto__" stays an ordinary field instead of swapping the prototype.
-function overlay(target: Record<string, unknown>, source: Record<string, unknown>): void {
-  for (const key of Object.keys(source)) {
-    Object.defineProperty(target, key, {
-      value: source[key],
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
+function readStored(): string | null {
+  try {
+    return storage()?.getItem(STORAGE_KEY) ?? null;
+  } catch {
+    return null;
   }
 }
 
-/** Builds a record from a stored JSON text; anything unreadable yields the defaults. */
-export function parseProgress(text: string | null | undefined): ProgressState {
-  const state = defaultProgress();
-  if (!text) return state;
-  let stored: unknown;
+function overlay(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const key of Object.keys(source)) setOwn(target, key, source[key]);
+}
+
+/** The stored object, or null when the text is missing, not JSON or not an object. */
+function readRecord(text: string | null | undefined): Record<string, unknown> | null {
+  if (!text) return null;
   try {
-    stored = JSON.parse(text);
+    const stored: unknown = JSON.parse(text);
+    return isPlainObject(stored) ? stored : null;
   } catch {
-    return state;
+    return null;
   }
-  if (!isPlainObject(stored)) return state;
-  overlay(state as unknown as Record<string, unknown>, stored);
-  const merged = defaultSettings() as unknown as Record<string, unknown>;
-  if (isPlainObject(stored.settings)) overlay(merged, stored.settings);
-  state.settings = merged as unknown as Settings;
-  return state;
+}
+
+/**
+ * Builds a record from a stored JSON text: every field of the wrong type gets
+ * its default, the rest is kept; anything unreadable yields the defaults.
+ */
+export function parseProgress(text: string | null | undefined): ProgressState {
+  const stored = readRecord(text);
+  if (!stored) return defaultProgress();
+  return repair(stored, PROGRESS_SHAPE, defaultProgress()) as ProgressState;
 }
 
 // The live record is swapped in place so that a reference taken before a load
@@ -182,14 +194,25 @@ function replaceLive(next: ProgressState): void {
   overlay(target, next as unknown as Record<string, unknown>);
 }
 
+function markSynced(text: string | null): void {
+  syncedText = text;
+  synced = parseProgress(text);
+}
+
 export function loadProgress(): ProgressState {
-  let text: string | null = null;
-  try {
-    text = storage()?.getItem(STORAGE_KEY) ?? null;
-  } catch {
-    text = null;
+  const text = readStored();
+  // The unreadable text is the only trace of the old record: keep it aside
+  // before the first write replaces it.
+  if (text && !readRecord(text)) {
+    try {
+      storage()?.setItem(BROKEN_KEY, text);
+    } catch {
+      // Nowhere to keep it; it stays under the main key until the next write.
+    }
   }
   replaceLive(parseProgress(text));
+  markSynced(text);
+  loaded = true;
   return live;
 }
 
@@ -197,11 +220,37 @@ export function progress(): ProgressState {
   return live;
 }
 
+/**
+ * Lays another tab's stored record under this tab's changes since the two
+ * last agreed. Unreadable text is not taken up: it would only erase.
+ */
+function takeUp(text: string | null): void {
+  if (!loaded || text === syncedText || !readRecord(text)) return;
+  const theirs = parseProgress(text);
+  replaceLive(mergeProgress(synced, live, theirs));
+  synced = theirs;
+  syncedText = text;
+}
+
+let refusedListener: (() => void) | null = null;
+
+/** Called whenever storage refuses a write of the record (full, blocked). */
+export function onWriteRefused(listener: (() => void) | null): void {
+  refusedListener = listener;
+}
+
 function writeNow(): void {
+  if (!loaded) return;
+  takeUp(readStored());
+  const text = JSON.stringify(live);
+  const store = storage();
   try {
-    storage()?.setItem(STORAGE_KEY, JSON.stringify(live));
+    if (!store) throw new Error('no storage');
+    store.setItem(STORAGE_KEY, text);
+    markSynced(text);
   } catch {
-    // Full or unavailable: memory stays authoritative, the next write retries.
+    // Memory stays authoritative and the next write retries; the player is told.
+    refusedListener?.();
   }
 }
 
@@ -221,10 +270,35 @@ export function saveProgress(immediate = false): void {
 }
 
 /**
+ * Writes at once when the page goes away or out of sight (closing the tab,
+ * switching apps), where a scheduled write would never fire; and takes up
+ * other tabs' writes as they happen. Returns the unbind.
+ */
+export function bindProgressLifecycle(): () => void {
+  const flush = () => saveProgress(true);
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  const onStorage = (ev: StorageEvent) => {
+    if (ev.key === STORAGE_KEY && ev.storageArea === storage()) takeUp(ev.newValue);
+  };
+  window.addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('storage', onStorage);
+  return () => {
+    window.removeEventListener('pagehide', flush);
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('storage', onStorage);
+  };
+}
+
+/**
  * Puts `next` in place of the live record and writes it at once. The current
  * settings stay (they belong to this device) and the introduction stays done.
+ * What another tab wrote meanwhile is replaced too: that is the point.
  */
 export function replaceProgress(next: ProgressState): void {
+  takeUp(readStored());
   const kept = live.settings;
   replaceLive(next);
   live.settings = kept;

@@ -5,9 +5,11 @@ import type { ReportBody } from '../net/api';
 
 vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));
 
-// A server stand-in: answers with `status`, or holds every answer while `hold` is set.
+// A server stand-in: answers with `status` (or, while `byId` names the
+// report's question, with that), or holds every answer while `hold` is set.
 const net = vi.hoisted(() => ({
   status: 200,
+  byId: {} as Record<string, number>,
   hold: false,
   held: [] as (() => void)[],
   sent: [] as ReportBody[],
@@ -15,7 +17,7 @@ const net = vi.hoisted(() => ({
 vi.mock('../net/api', () => ({
   sendReportStatus: (body: ReportBody) => {
     net.sent.push(body);
-    const status = net.status;
+    const status = net.byId[body.questionId] ?? net.status;
     if (!net.hold) return Promise.resolve(status);
     return new Promise<number>((resolve) => net.held.push(() => resolve(status)));
   },
@@ -66,6 +68,7 @@ beforeEach(() => {
   loadProgress();
   resetOutboxForTests();
   net.status = 200;
+  net.byId = {};
   net.hold = false;
   net.held = [];
   net.sent = [];
@@ -116,6 +119,11 @@ describe('report form', () => {
     click(button);
     if (then) expect(text('.quiz-count')).toBe(then);
     else expect(screen!.querySelector('.quiz-result')).not.toBeNull();
+  });
+
+  it('puts the focus in the text field, so an Enter right away sends nothing', async () => {
+    await openForm([q('a'), q('b')]);
+    expect(document.activeElement).toBe(screen!.querySelector('.report-note'));
   });
 
   it('cannot be sent twice by a second press while the first is on its way', async () => {
@@ -196,13 +204,29 @@ describe('outbox', () => {
     expect(pendingReports().map((r) => r.questionId)).toEqual(['a', 'b', 'c']);
   });
 
-  it('drops a report the server refuses as malformed, and sends the same one only once when stored twice', async () => {
+  it('sends the same report only once when stored twice', async () => {
     net.status = 0;
     await submitReport(report('a', 5));
     await submitReport(report('a', 5));
     expect(pendingReports()).toHaveLength(1);
-    net.status = 400;
+    net.status = 200;
+    net.sent = [];
     await flushOutbox();
+    expect(net.sent).toHaveLength(1);
+    expect(pendingReports()).toEqual([]);
+  });
+
+  it.each([
+    ['malformed', 400],
+    ['too large', 413],
+  ])('drops a report the server refuses as %s, and the ones behind it still go', async (_name, status) => {
+    net.status = 0;
+    for (const id of ['a', 'b']) await submitReport(report(id));
+    net.status = 200;
+    net.byId = { a: status };
+    net.sent = [];
+    await flushOutbox();
+    expect(net.sent.map((r) => r.questionId)).toEqual(['a', 'b']);
     expect(pendingReports()).toEqual([]);
   });
 

@@ -90,9 +90,10 @@ async function deliver(report: ReportBody): Promise<Delivery> {
       drop(key);
       return 'accepted';
     }
-    // A body the server refuses as malformed would be refused forever; it
-    // stays in the progress record's report list all the same.
-    if (status === 400) {
+    // A body the server refuses as malformed or too large would be refused
+    // forever, and would hold up every report behind it; it stays in the
+    // progress record's report list all the same.
+    if (status === 400 || status === 413) {
       drop(key);
       return 'rejected';
     }
@@ -146,9 +147,11 @@ export function resetOutboxForTests(): void {
 
 export function openReportSheet(session: QuizSession, question: Question): void {
   const titleId = `${session.titleId}-report`;
+  // The sheet's focus goes to the text field: on the send button, an Enter
+  // right after opening would send an empty report.
   const note = element('textarea', {
     class: 'report-note', rows: 3, placeholder: 'ما الخطأ في السؤال؟ (اختياري)',
-    'aria-labelledby': titleId, dir: 'auto',
+    'aria-labelledby': titleId, dir: 'auto', 'data-sheet-focus': true,
   });
   const send = element('button', { class: 'btn sheet-main', type: 'button' }, 'إرسال البلاغ');
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
@@ -179,9 +182,7 @@ export function openReportSheet(session: QuizSession, question: Question): void 
 
 async function sendReport(session: QuizSession, question: Question, note: string): Promise<void> {
   const at = Date.now();
-  const p = progress();
-  if (!Array.isArray(p.reports)) p.reports = [];
-  p.reports.push({ id: question.id, questionId: question.id, note, at, category: question.category });
+  progress().reports.push({ id: question.id, questionId: question.id, note, at, category: question.category });
   const accepted = await submitReport({ questionId: question.id, note, category: question.category, at });
   toast(accepted ? 'وصل البلاغ، شكراً لك' : 'حُفظ البلاغ وسيُرسل عند الاتصال');
   if (!session.live()) return;

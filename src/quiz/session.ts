@@ -274,7 +274,7 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
       sheet.removeAttribute('aria-hidden');
       sheet.classList.add('open');
       sheet.replaceChildren(element('div', { class: 'grip', 'aria-hidden': 'true' }), ...content);
-      const first = sheet.querySelector<HTMLElement>('.sheet-main');
+      const first = sheet.querySelector<HTMLElement>('[data-sheet-focus]') ?? sheet.querySelector<HTMLElement>('.sheet-main');
       first?.focus({ preventScroll: true });
     });
   }
