@@ -16,6 +16,7 @@ describe('settings', () => {
       apkUrl: '',
       moderatorCode: null,
       dailyTz: 'UTC',
+      tls: null,
     });
   });
 
@@ -39,7 +40,15 @@ describe('settings', () => {
       apkUrl: 'https://example.org/a.apk',
       moderatorCode: ' code with spaces ',
       dailyTz: 'Asia/Riyadh',
+      tls: null,
     });
+  });
+
+  it('takes TLS_CERT and TLS_KEY only as a pair', () => {
+    expect(loadSettings({ TLS_CERT: '/etc/t/cert.pem', TLS_KEY: '/etc/t/key.pem' }).tls)
+      .toEqual({ cert: '/etc/t/cert.pem', key: '/etc/t/key.pem' });
+    expect(() => loadSettings({ TLS_CERT: '/etc/t/cert.pem' })).toThrow('TLS_CERT and TLS_KEY');
+    expect(() => loadSettings({ TLS_KEY: '/etc/t/key.pem', TLS_CERT: ' ' })).toThrow('TLS_CERT and TLS_KEY');
   });
 
   it('takes an empty variable as unset', () => {

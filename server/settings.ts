@@ -31,6 +31,11 @@ export interface Settings {
   moderatorCode: string | null;
   /** DAILY_TZ: IANA time zone whose calendar day picks the question of the day. Default "UTC". */
   dailyTz: string;
+  /**
+   * TLS_CERT and TLS_KEY: paths of a PEM certificate (chain) and its private key. When both are set the
+   * server answers https (and wss) on its port; default none, plain http, as behind a proxy that ends TLS.
+   */
+  tls: { cert: string; key: string } | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -45,7 +50,17 @@ export function loadSettings(env: Env = process.env): Settings {
     apkUrl: env.APK_URL?.trim() ?? '',
     moderatorCode: env.MODERATOR_CODE ? env.MODERATOR_CODE : null,
     dailyTz: parseTimeZone(env.DAILY_TZ),
+    tls: parseTls(env.TLS_CERT, env.TLS_KEY),
   };
+}
+
+function parseTls(certValue: string | undefined, keyValue: string | undefined): Settings['tls'] {
+  const cert = nonEmpty(certValue);
+  const key = nonEmpty(keyValue);
+  if (!cert && !key) return null;
+  // Half a pair would quietly serve plain http where https was meant.
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  return { cert: path.resolve(cert), key: path.resolve(key) };
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
