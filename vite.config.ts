@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { offlineBuild } from './tools/offline-build';
 
 // The two faces are served under fixed names from /fonts/ so that the page
 // can preload them before any code runs; the build copies them from their
@@ -36,7 +37,7 @@ function fonts(): Plugin {
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [fonts()],
+  plugins: [fonts(), offlineBuild()],
   define: {
     __APP_URL__: JSON.stringify(process.env.APP_URL ?? 'http://localhost:8080/'),
   },
