@@ -33,7 +33,13 @@ export function chromiumPath(): string {
 let launched: Promise<Browser> | null = null;
 
 export function browser(): Promise<Browser> {
-  launched ??= chromium.launch({
+  launched ??= launchChromium();
+  return launched;
+}
+
+/** A chromium of its own, with switches beyond the usual ones; the caller closes it. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -45,9 +51,9 @@ export function browser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
-  return launched;
 }
 
 export async function closeBrowser(): Promise<void> {
@@ -67,13 +73,15 @@ export interface NewPageOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Anything else a browser context takes. */
   context?: BrowserContextOptions;
+  /** Default: the shared browser of the test file. */
+  browser?: Browser;
 }
 
 const errors = new WeakMap<Page, string[]>();
 
 /** A page in a context of its own; relative addresses go to `baseURL`. */
 export async function newPage(options: NewPageOptions = {}): Promise<Page> {
-  const context = await (await browser()).newContext({
+  const context = await (options.browser ?? (await browser())).newContext({
     baseURL: options.baseURL ?? inject('serverUrl'),
     viewport: options.viewport ?? { width: 400, height: 800 },
     colorScheme: options.colorScheme ?? 'light',
