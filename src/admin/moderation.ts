@@ -31,17 +31,18 @@ export function disabledLine(ids: readonly string[]): string {
 
 // Built with text nodes only: a note is a player's words, never markup.
 function reportCard(r: AdminReport): HTMLElement {
-  return element('li', { class: 'card pad report-card' },
-    element('p', { class: 'report-head' },
-      element('b', { class: 'report-id' }, r.questionId),
+  return element('li', { class: 'card pad mod-card' },
+    element('p', { class: 'mod-head' },
+      element('b', { class: 'mod-id' }, r.questionId),
       ` · ${r.category} · ${formatReportDate(r.at)}`),
-    r.note !== '' && element('p', { class: 'report-note' }, r.note));
+    // A note in Latin letters, markup say, reads left to right.
+    r.note !== '' && element('p', { class: 'mod-note', dir: 'auto' }, r.note));
 }
 
 function reportList(reports: readonly AdminReport[]): HTMLElement[] {
   return [
-    element('p', { class: 'report-count' }, `${reports.length} بلاغاً`),
-    element('ul', { class: 'report-list' }, reports.map(reportCard)),
+    element('p', { class: 'mod-count' }, `${reports.length} بلاغاً`),
+    element('ul', { class: 'mod-list' }, reports.map(reportCard)),
   ];
 }
 
@@ -78,9 +79,9 @@ export function renderModeration(): Screen {
     autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false',
   });
   const showButton = element('button', { class: 'btn', type: 'button' }, 'عرض البلاغات');
-  const area = element('div', { class: 'report-area', 'aria-live': 'polite' });
+  const area = element('div', { class: 'mod-area', 'aria-live': 'polite' });
   const idField = element('input', {
-    class: 'field', type: 'text', dir: 'ltr', placeholder: 'معرّف السؤال (مثال: quran-1a2b3c4d5e)',
+    class: 'field', type: 'text', placeholder: 'معرّف السؤال (مثال: quran-1a2b3c4d5e)',
     'aria-label': 'معرّف السؤال', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false',
   });
   const offButton = element('button', { class: 'btn', type: 'button' }, 'أوقف السؤال');
