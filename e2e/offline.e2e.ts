@@ -67,8 +67,13 @@ describe('after one online visit', () => {
     const stored = await storedPaths(page);
     expect(await page.evaluate(() => caches.keys())).toEqual([CACHE]);
     for (const p of [...CORE, ...listed]) expect(stored).toContain(p);
-    // Nine bank chunks among them.
+    // Nine bank chunks among them, and every other file of the build, however it was split.
     for (const c of CATEGORIES) expect(listed.some((p) => p.startsWith(`/assets/${c.id}-`))).toBe(true);
+    const built = fs.readdirSync(DIST_DIR, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => `/${path.relative(DIST_DIR, path.join(e.parentPath, e.name)).split(path.sep).join('/')}`)
+      .filter((p) => !['/index.html', '/sw.js', '/precache.json'].includes(p) && !/\.(br|gz|map)$/.test(p));
+    expect(listed.slice().sort()).toEqual(built.sort());
     await page.context().close();
   });
 

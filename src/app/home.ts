@@ -52,8 +52,9 @@ export function offlineBanner(): HTMLElement {
 
 export function updateBanner(notice: UpdateNotice): HTMLElement {
   // A new window without opener: the download page gets no handle on the app.
+  // A notice without an address leads to the app's own.
   const link = element('a', {
-    class: 'btn gold small', href: notice.url, target: '_blank', rel: 'noopener noreferrer',
+    class: 'btn gold small', href: notice.url || '/', target: '_blank', rel: 'noopener noreferrer',
   }, 'تنزيل');
   return element('div', { class: 'banner home-update' },
     icon('info'),
