@@ -2,6 +2,7 @@
 // store as the running server, which reads it on every request, so a change
 // is live at once.
 
+import { pathToFileURL } from 'node:url';
 import { shippedBankIds } from './admin';
 import { openStore, type Store } from './db';
 import { loadSettings } from './settings';
@@ -79,4 +80,4 @@ function main(): void {
   process.exitCode = outcome.code;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();

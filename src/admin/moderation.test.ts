@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Screen } from '../app/element';
 import { disabledLine, formatReportDate, renderModeration, reportsFailureText, switchFailureText } from './moderation';
 
 function answer(body: unknown, status = 200): Response {
@@ -34,7 +35,7 @@ describe('texts', () => {
 
 describe('the screen', () => {
   let fetchMock: ReturnType<typeof vi.fn>;
-  let screen: HTMLElement;
+  let screen: Screen;
   const $ = <T extends Element = HTMLElement>(sel: string) => screen.querySelector<T & HTMLElement>(sel)!;
   const press = (name: string) => [...screen.querySelectorAll('button')].find((b) => b.textContent === name)!.click();
   const toast = () => document.getElementById('toast')?.textContent;
