@@ -109,9 +109,11 @@ describe('after one online visit', () => {
         body: JSON.stringify({ questionId: 'quran-cache-test', note: '', category: 'quran', at: Date.now() }),
       });
       const unlisted = await (await fetch('/unlisted.txt')).text();
-      return { health: health.ok, report: report.status, unlisted };
+      // The page is stored under "/", but a POST there reaches the server, which takes no POST for files.
+      const postPage = (await fetch('/', { method: 'POST', body: 'x' })).status;
+      return { health: health.ok, report: report.status, unlisted, postPage };
     });
-    expect(answers).toEqual({ health: true, report: 200, unlisted: 'served, never stored' });
+    expect(answers).toEqual({ health: true, report: 200, unlisted: 'served, never stored', postPage: 405 });
     expect(app.server.reports().length).toBe(before + 1);
     const stored = await storedPaths(page);
     expect(stored.filter((p) => p.startsWith('/api/') || p === '/unlisted.txt')).toEqual([]);
