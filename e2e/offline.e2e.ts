@@ -122,11 +122,13 @@ describe('after one online visit', () => {
 });
 
 describe('a new worker release', () => {
-  it('during a journey stage shows the update bar, whose button reloads', async () => {
+  it('during a journey stage shows the update bar, whose button reloads; the old caches go', async () => {
     const page = await visit('/#/play/quran/1', { fontScale: 1.24 });
     await page.locator('.quiz-option').first().waitFor();
+    await page.evaluate(async () => { await (await caches.open('tilmara-v1.2')).put('/old', new Response('old')); });
     app.releaseWorker();
     expect(await takeOver(page)).toBe('activated');
+    expect(await page.evaluate(() => caches.keys())).toEqual([CACHE]);
     const bar = page.locator('.update-bar');
     await bar.waitFor();
     expect(await bar.locator('.text').textContent()).toBe('نسخة جديدة جاهزة.');
