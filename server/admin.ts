@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkModerator } from './auth';
 import { readBankIds } from './daily';
 import type { Store, StoredReport } from './db';
-import { readJsonBody, sendJson } from './http';
+import { clientAddress, readJsonBody, sendJson } from './http';
 import { createLockout, type Lockout } from './lockout';
 import type { Settings } from './settings';
 
@@ -44,7 +44,7 @@ export function listedReport(r: StoredReport): { questionId: string; category: s
  * leaves the body unread and gives false.
  */
 function admitted(req: IncomingMessage, res: ServerResponse, ctx: AdminContext): boolean {
-  const address = req.socket.remoteAddress ?? 'unknown';
+  const address = clientAddress(req);
   const refuse = (status: number, error: string, extra: Record<string, string> = {}) => {
     req.resume();
     sendJson(res, status, { ok: false, error }, extra);

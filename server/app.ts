@@ -12,7 +12,7 @@ import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
 import type { Settings } from './settings';
 import { serveStatic } from './static';
-import { BodyError, readJsonBody, sendJson } from './http';
+import { BodyError, clientAddress, readJsonBody, sendJson } from './http';
 
 
 export interface StartOptions {
@@ -86,10 +86,6 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/api/admin/reports': { GET: adminReports },
   '/api/admin/questions': { POST: adminQuestions },
 };
-
-function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}
 
 async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pathname: string): Promise<void> {
   const methods = ROUTES[pathname];

@@ -4,6 +4,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const MAX_BODY_BYTES = 8 * 1024;
 
+/** The connecting address that request limits count by. Forwarding headers are not trusted. */
+export function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown';
+}
+
 export class BodyError extends Error {
   constructor(
     readonly status: number,
