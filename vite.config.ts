@@ -3,6 +3,7 @@ import { readFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { offlineBuild } from './tools/offline-build';
 
 // The two faces are served under fixed names from /fonts/ so that the page
 // can preload them before any code runs; the build copies them from their
@@ -85,7 +86,7 @@ function compressed(): Plugin {
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [fonts(), compressed()],
+  plugins: [fonts(), offlineBuild(), compressed()],
   define: {
     __APP_URL__: JSON.stringify(process.env.APP_URL ?? 'http://localhost:8080/'),
   },

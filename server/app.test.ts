@@ -64,7 +64,7 @@ describe('api endpoints', () => {
     ['/api'],
     ['/api/config/extra'],
     ['/api/CONFIG'],
-    ['/api/admin/reports'],
+    ['/api/admin/report'],
   ])('unknown api path %s is a JSON 404, never the page', async (p) => {
     const res = await rawRequest(server.url, p);
     expect(res.status).toBe(404);

@@ -1,8 +1,12 @@
 // The game server: the HTTP interface under "/api/" and the built client.
 
+import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { clientAddress } from './address';
+import { adminQuestions, adminReports, createAdminLock, shippedBankIds } from './admin';
+import type { Lockout } from './lockout';
 import { dailyQuestionHandler } from './daily';
 import { openStore, type Store } from './db';
 import { createRateLimiter, type RateLimiter } from './rate';
@@ -19,14 +23,16 @@ export interface StartOptions {
   now?: () => number;
   /** Suppresses the start line (tests). */
   quiet?: boolean;
+  /** The question ids moderators may switch; default the shipped banks'. */
+  bankIds?: ReadonlySet<string>;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   store: Store;
-  /** For features that attach to the same listener (WebSocket upgrades). */
-  http: http.Server;
+  /** For features that attach to the same listener (WebSocket upgrades); TLS when the settings name a certificate. */
+  http: http.Server | https.Server;
   close(): Promise<void>;
 }
 
@@ -34,6 +40,8 @@ interface Ctx {
   settings: Settings;
   store: Store;
   reportLimit: RateLimiter;
+  adminLock: Lockout;
+  bankIds: () => ReadonlySet<string>;
   now: () => number;
   site: StaticSite;
 }
@@ -77,6 +85,8 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/api/health': { GET: getHealth },
   '/api/report': { POST: postReport },
   '/api/daily/question': { GET: dailyQuestionHandler() },
+  '/api/admin/reports': { GET: adminReports },
+  '/api/admin/questions': { POST: adminQuestions },
 };
 
 async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pathname: string): Promise<void> {
@@ -120,12 +130,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     settings,
     store,
     reportLimit: createRateLimiter(options.reportsPerMinute ?? 20, 60_000, now),
+    adminLock: createAdminLock(now),
+    bankIds: options.bankIds ? () => options.bankIds! : shippedBankIds,
     now,
     // Read once: a new build is served after a restart.
     site: loadSite(settings.distDir),
   };
 
-  const server = http.createServer((req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse): void => {
     handle(req, res, ctx).catch((err: unknown) => {
       if (err instanceof BodyError) {
         sendJson(res, err.status, { ok: false, error: err.code }, err.status === 413 ? { connection: 'close' } : {});
@@ -142,7 +154,16 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'internal' });
       else res.destroy();
     });
-  });
+  };
+  let server: http.Server | https.Server;
+  try {
+    server = settings.tls
+      ? https.createServer({ cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) }, listener)
+      : http.createServer(listener);
+  } catch (err) {
+    store.close();
+    throw err;
+  }
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -159,7 +180,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
 
   const { port } = server.address() as AddressInfo;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const url = `http://${host}:${port}`;
+  const url = `${settings.tls ? 'https' : 'http'}://${host}:${port}`;
   if (!options.quiet) {
     console.log(`tilmara game server ${store.getConfig().version} listening on ${url} (data ${settings.dataDir})`);
   }

@@ -42,6 +42,8 @@ export interface Store {
   addReport(report: NewReport): 'stored' | 'duplicate';
   /** Oldest first. */
   listReports(): StoredReport[];
+  /** The `limit` most recently received, newest first. */
+  recentReports(limit: number): StoredReport[];
   close(): void;
 }
 
@@ -89,6 +91,19 @@ function migrate(db: Database.Database): void {
   }
 }
 
+interface ReportRow {
+  id: number;
+  question_id: string;
+  category: string;
+  note: string;
+  at: number | null;
+  received_at: number;
+}
+
+function toReport(r: ReportRow): StoredReport {
+  return { id: r.id, questionId: r.question_id, category: r.category, note: r.note, at: r.at, receivedAt: r.received_at };
+}
+
 export function openStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
@@ -109,10 +124,8 @@ export function openStore(dataDir: string): Store {
     `INSERT INTO reports (question_id, category, note, at, received_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
-  const selectReports = db.prepare<
-    [],
-    { id: number; question_id: string; category: string; note: string; at: number | null; received_at: number }
-  >('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id');
+  const selectReports = db.prepare<[], ReportRow>('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id');
+  const selectRecentReports = db.prepare<[number], ReportRow>('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id DESC LIMIT ?');
 
   function getConfig(): RemoteConfig {
     const stored: Record<string, unknown> = {};
@@ -156,14 +169,10 @@ export function openStore(dataDir: string): Store {
       return info.changes === 1 ? 'stored' : 'duplicate';
     },
     listReports() {
-      return selectReports.all().map((r) => ({
-        id: r.id,
-        questionId: r.question_id,
-        category: r.category,
-        note: r.note,
-        at: r.at,
-        receivedAt: r.received_at,
-      }));
+      return selectReports.all().map(toReport);
+    },
+    recentReports(limit) {
+      return selectRecentReports.all(limit).map(toReport);
     },
     close() {
       if (db.open) db.close();

@@ -19,6 +19,7 @@ describe('settings', () => {
       moderatorCode: null,
       dailyTz: 'UTC',
       trustedProxies: 0,
+      tls: null,
     });
   });
 
@@ -44,7 +45,15 @@ describe('settings', () => {
       moderatorCode: ' code with spaces ',
       dailyTz: 'Asia/Riyadh',
       trustedProxies: 2,
+      tls: null,
     });
+  });
+
+  it('takes TLS_CERT and TLS_KEY only as a pair', () => {
+    expect(loadSettings({ TLS_CERT: '/etc/t/cert.pem', TLS_KEY: '/etc/t/key.pem' }).tls)
+      .toEqual({ cert: '/etc/t/cert.pem', key: '/etc/t/key.pem' });
+    expect(() => loadSettings({ TLS_CERT: '/etc/t/cert.pem' })).toThrow('TLS_CERT and TLS_KEY');
+    expect(() => loadSettings({ TLS_KEY: '/etc/t/key.pem', TLS_CERT: ' ' })).toThrow('TLS_CERT and TLS_KEY');
   });
 
   it('takes an empty variable as unset', () => {

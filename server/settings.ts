@@ -37,6 +37,11 @@ export interface Settings {
    * many entries from its end. Default 0: the socket's address, and the header is ignored.
    */
   trustedProxies: number;
+  /**
+   * TLS_CERT and TLS_KEY: paths of a PEM certificate (chain) and its private key. When both are set the
+   * server answers https (and wss) on its port; default none, plain http, as behind a proxy that ends TLS.
+   */
+  tls: { cert: string; key: string } | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -52,7 +57,17 @@ export function loadSettings(env: Env = process.env): Settings {
     moderatorCode: env.MODERATOR_CODE ? env.MODERATOR_CODE : null,
     dailyTz: parseTimeZone(env.DAILY_TZ),
     trustedProxies: parseCount('TRUSTED_PROXIES', env.TRUSTED_PROXIES),
+    tls: parseTls(env.TLS_CERT, env.TLS_KEY),
   };
+}
+
+function parseTls(certValue: string | undefined, keyValue: string | undefined): Settings['tls'] {
+  const cert = nonEmpty(certValue);
+  const key = nonEmpty(keyValue);
+  if (!cert && !key) return null;
+  // Half a pair would quietly serve plain http where https was meant.
+  if (!cert || !key) throw new Error('TLS_CERT and TLS_KEY must be set together');
+  return { cert: path.resolve(cert), key: path.resolve(key) };
 }
 
 function nonEmpty(value: string | undefined): string | undefined {

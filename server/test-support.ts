@@ -1,6 +1,8 @@
 // Shared fixtures of the server tests: a throwaway data folder and a small
 // built client with one of each kind of file the server treats differently.
 
+import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,4 +81,24 @@ export function rawRequest(
     req.on('error', reject);
     req.end();
   });
+}
+
+export interface TestCert {
+  cert: string;
+  key: string;
+  /** Base64 SHA-256 of the certificate's public key, as chromium's certificate-error allow list takes it. */
+  spki: string;
+}
+
+/** A throw-away self-signed certificate for localhost and 127.0.0.1, made with the openssl command. */
+export function selfSignedCert(dir: string): TestCert {
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  execFileSync('openssl', [
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
+    '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=localhost',
+    '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1',
+  ], { stdio: 'ignore' });
+  const der = new X509Certificate(fs.readFileSync(cert)).publicKey.export({ type: 'spki', format: 'der' });
+  return { cert, key, spki: createHash('sha256').update(der).digest('base64') };
 }

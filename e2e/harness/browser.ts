@@ -9,7 +9,7 @@ import { afterAll, inject } from 'vitest';
 import { REPO_ROOT } from '../../server/settings';
 import { launchChromium } from './chromium';
 
-export { chromiumPath } from './chromium';
+export { chromiumPath, launchChromium } from './chromium';
 
 export const SHOTS_DIR = path.join(REPO_ROOT, 'shots');
 
@@ -37,13 +37,15 @@ export interface NewPageOptions {
   reducedMotion?: 'reduce' | 'no-preference';
   /** Anything else a browser context takes. */
   context?: BrowserContextOptions;
+  /** Default: the shared browser of the test file. */
+  browser?: Browser;
 }
 
 const errors = new WeakMap<Page, string[]>();
 
 /** A page in a context of its own; relative addresses go to `baseURL`. */
 export async function newPage(options: NewPageOptions = {}): Promise<Page> {
-  const context = await (await browser()).newContext({
+  const context = await (options.browser ?? (await browser())).newContext({
     baseURL: options.baseURL ?? inject('serverUrl'),
     viewport: options.viewport ?? { width: 400, height: 800 },
     colorScheme: options.colorScheme ?? 'light',

@@ -22,6 +22,8 @@ export interface TestServerOptions {
   disabled?: string[];
   /** Default 0: a free port, kept across stop() and start(). */
   port?: number;
+  /** PEM files: the server then answers https. */
+  tls?: { cert: string; key: string };
 }
 
 export interface TestServer {
@@ -53,6 +55,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     dataDir,
     distDir: options.distDir ?? DIST_DIR,
     moderatorCode: options.moderatorCode ?? null,
+    tls: options.tls ?? null,
     ...(options.appVersion !== undefined && { appVersion: options.appVersion }),
     ...(options.apkUrl !== undefined && { apkUrl: options.apkUrl }),
   };

@@ -12,6 +12,8 @@ import { dailyDone, levelInfo, UNLOCK_RATIO } from '../progress/scoring';
 import { mistakeCount } from '../progress/mistakes';
 import { ACHIEVEMENTS } from '../progress/achievements';
 import { playEffect, unlockAudio, vibrate } from '../sound/effects';
+import { installLine } from '../net/install';
+import { pendingUpdate } from '../net/version';
 import './home.css';
 
 // ---------------------------------------------------------------- greeting
@@ -33,17 +35,13 @@ export interface UpdateNotice {
   url: string;
 }
 
-/**
- * Notices owned by other parts of the shell. Start-up plugs in the install
- * line and the pending update notice once those features exist; until then
- * both give none and the home screen leaves their rows out.
- */
+/** Notices owned by other parts of the shell: the install offer and what the version check found at start-up. */
 export const homeNotices: {
   installLine: () => Element | null;
   pendingUpdate: () => UpdateNotice | null;
 } = {
-  installLine: () => null,
-  pendingUpdate: () => null,
+  installLine,
+  pendingUpdate,
 };
 
 export function offlineBanner(): HTMLElement {
@@ -54,8 +52,9 @@ export function offlineBanner(): HTMLElement {
 
 export function updateBanner(notice: UpdateNotice): HTMLElement {
   // A new window without opener: the download page gets no handle on the app.
+  // A notice without an address leads to the app's own.
   const link = element('a', {
-    class: 'btn gold small', href: notice.url, target: '_blank', rel: 'noopener noreferrer',
+    class: 'btn gold small', href: notice.url || '/', target: '_blank', rel: 'noopener noreferrer',
   }, 'تنزيل');
   return element('div', { class: 'banner home-update' },
     icon('info'),

@@ -10,6 +10,7 @@ import type { RouteName } from './routing';
 import type { Builder } from './route-types';
 import { JOURNEY_ROUTES } from '../quiz/journey-routes';
 import { HOME_ROUTES } from './home-routes';
+import { ADMIN_ROUTES } from '../admin/admin-routes';
 
 export { renderOnboarding } from './onboarding';
 
@@ -39,4 +40,4 @@ const PLACEHOLDERS: Record<RouteName, Builder> = {
   admin: () => placeholder('الإشراف'),
 };
 
-export const BUILDERS: Record<RouteName, Builder> = { ...PLACEHOLDERS, ...JOURNEY_ROUTES, ...HOME_ROUTES };
+export const BUILDERS: Record<RouteName, Builder> = { ...PLACEHOLDERS, ...JOURNEY_ROUTES, ...HOME_ROUTES, ...ADMIN_ROUTES };

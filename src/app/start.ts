@@ -1,21 +1,36 @@
 import { bindProgressLifecycle, loadProgress, onWriteRefused } from '../progress/store';
 import { loadConfig } from './config';
-import { navigate, route } from './router';
+import { mountedScreen, navigate, route } from './router';
+import { currentFragment } from './routing';
 import { getHealth } from '../net/api';
 import { playEffect, unlockAudio } from '../sound/effects';
 import { applyTheme, setBackFeedback, setNavigator, toast } from './kit';
 import { startReportOutbox } from '../quiz/report';
+import { checkVersion, setPendingUpdate } from '../net/version';
+import { initInstall } from '../net/install';
+import { registerWorker } from '../net/worker';
+
+/** Notices found after start-up rebuild the home screen only while it is the one showing. */
+const homeShowing = () => currentFragment() === '#/';
 
 /** Hooks that later features add to start-up without changing its order. */
 export const startHooks = {
-  /** step 4: the version check, not awaited */
-  versionCheck: (_installed: string): void => {},
+  /** step 4: the version check, not awaited; a find made while another screen shows is dropped for this run */
+  versionCheck: (installed: string): void => {
+    void checkVersion(installed).then((info) => {
+      if (!info || !homeShowing()) return;
+      setPendingUpdate(info);
+      void route();
+    });
+  },
   /** step 5: install-offer listeners */
-  installListeners: (): void => {},
+  installListeners: (): void => {
+    initInstall(() => { if (homeShowing()) void route(); });
+  },
   /** step 6: what the first gesture unlocks */
   firstGesture: (): void => unlockAudio(),
   /** step 8: the offline cache worker */
-  registerWorker: async (): Promise<void> => {},
+  registerWorker: (): Promise<void> => registerWorker(mountedScreen),
 };
 
 export const STORAGE_FULL_TOAST = 'التخزين ممتلئ، قد لا يُحفظ تقدّمك';

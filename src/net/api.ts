@@ -86,17 +86,25 @@ export async function getConfig(headTimeoutMs = 2500): Promise<Record<string, un
 }
 
 export interface VersionAnswer {
-  version: string;
+  /** The newest version as text; the server may send it as a number, or not at all. */
+  version?: string;
+  /** Download address of that version. */
   apk?: string;
 }
 
-/** GET /api/version, abandoned after 3.5 s without a response. */
+const asText = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
+
+/**
+ * GET /api/version, abandoned after 3.5 s without a response head: the
+ * answer's fields as text, or null when no success status and JSON body came.
+ */
 export async function getVersion(headTimeoutMs = 3500): Promise<VersionAnswer | null> {
   try {
     const res = await fetchWithHeadTimeout('/api/version', {}, headTimeoutMs);
-    const body = await jsonOrNull(res);
-    if (!isPlainObject(body) || typeof body.version !== 'string') return null;
-    return { version: body.version, apk: typeof body.apk === 'string' ? body.apk : undefined };
+    if (!res.ok) return null;
+    const body: unknown = await res.json();
+    if (!isPlainObject(body)) return {};
+    return { version: asText(body.version), apk: asText(body.apk) };
   } catch {
     return null;
   }

@@ -1,0 +1,175 @@
+// The offline cache worker in real chromium over https: one online visit
+// makes the app playable without a network, the game server's requests and
+// unlisted files stay out of the cache, and new worker releases reload the
+// page or offer the update bar.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { startHttpsApp, type HttpsApp } from './harness/https';
+import { DIST_DIR } from './harness/server';
+import { CATEGORIES } from '../src/bank/catalogue';
+
+const CACHE = 'tilmara-v1.3';
+const CORE = ['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png',
+  '/fonts/cairo-var.woff2', '/fonts/amiri-quran-400.woff2'];
+
+let app: HttpsApp;
+
+beforeAll(async () => {
+  app = await startHttpsApp();
+  // A root file that neither the core list nor the build's list names.
+  fs.writeFileSync(path.join(app.dist, 'unlisted.txt'), 'served, never stored');
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+async function visit(fragment = '/', opts: { scheme?: 'light' | 'dark'; fontScale?: number } = {}): Promise<Page> {
+  const page = await newPage({ browser: app.browser, baseURL: app.server.url, colorScheme: opts.scheme });
+  await seedState(page, { onboarded: true, settings: { sound: false, fontScale: opts.fontScale ?? 1 } });
+  await page.goto(fragment);
+  // Installed and in control: the whole core list and the build's list are stored by then.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  return page;
+}
+
+/** Every path stored in any cache of the page's origin. */
+function storedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) out.push(new URL(req.url).pathname);
+    }
+    return out.sort();
+  });
+}
+
+/** Asks for the new worker script and waits until it has taken over, unless the page reloads first. */
+function takeOver(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const reg = (await navigator.serviceWorker.getRegistration())!;
+    await reg.update();
+    const w = reg.installing ?? reg.waiting;
+    if (w && w.state !== 'activated') {
+      await new Promise<void>((resolve) => w.addEventListener('statechange', () => { if (w.state === 'activated') resolve(); }));
+    }
+    return 'activated';
+  }).catch(() => 'page went away');
+}
+
+describe('after one online visit', () => {
+  it('stores the core files and every file the build lists, in one cache', async () => {
+    const page = await visit();
+    const listed: string[] = JSON.parse(fs.readFileSync(path.join(DIST_DIR, 'precache.json'), 'utf8'));
+    const stored = await storedPaths(page);
+    expect(await page.evaluate(() => caches.keys())).toEqual([CACHE]);
+    for (const p of [...CORE, ...listed]) expect(stored).toContain(p);
+    // Nine bank chunks among them, and every other file of the build, however it was split.
+    for (const c of CATEGORIES) expect(listed.some((p) => p.startsWith(`/assets/${c.id}-`))).toBe(true);
+    const built = fs.readdirSync(DIST_DIR, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => `/${path.relative(DIST_DIR, path.join(e.parentPath, e.name)).split(path.sep).join('/')}`)
+      .filter((p) => !['/index.html', '/sw.js', '/precache.json'].includes(p) && !/\.(br|gz|map)$/.test(p));
+    expect(listed.slice().sort()).toEqual(built.sort());
+    await page.context().close();
+  });
+
+  it('opens without a network at any path and plays a stage of every category', async () => {
+    const page = await visit('/#/journey');
+    await page.context().setOffline(true);
+    await app.server.stop();
+    try {
+      await page.goto('/somewhere/deep?x=1#/journey');
+      await page.locator('.journey-category').first().waitFor();
+      for (const c of CATEGORIES) {
+        await page.goto(`/#/play/${c.id}/1`);
+        await page.locator('.quiz-option').first().click();
+        await page.locator('.quiz-sheet.open').waitFor();
+      }
+      await screenshot(page, 'offline-stage');
+      // The game server is never answered from the cache.
+      expect(await page.evaluate(() => fetch('/api/config').then(() => 'answered', () => 'failed'))).toBe('failed');
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await app.server.start();
+      await page.context().close();
+    }
+  });
+
+  it('lets POST and /api/ requests and unlisted root files pass by the cache', async () => {
+    const page = await visit();
+    const before = app.server.reports().length;
+    const answers = await page.evaluate(async () => {
+      const health = await (await fetch('/api/health')).json();
+      const report = await fetch('/api/report', {
+        method: 'POST', headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ questionId: 'quran-cache-test', note: '', category: 'quran', at: Date.now() }),
+      });
+      const unlisted = await (await fetch('/unlisted.txt')).text();
+      // The page is stored under "/", but a POST there reaches the server, which takes no POST for files.
+      const postPage = (await fetch('/', { method: 'POST', body: 'x' })).status;
+      return { health: health.ok, report: report.status, unlisted, postPage };
+    });
+    expect(answers).toEqual({ health: true, report: 200, unlisted: 'served, never stored', postPage: 405 });
+    expect(app.server.reports().length).toBe(before + 1);
+    const stored = await storedPaths(page);
+    expect(stored.filter((p) => p.startsWith('/api/') || p === '/unlisted.txt')).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a new worker release', () => {
+  it('during a journey stage shows the update bar, whose button reloads; the old caches go', async () => {
+    const page = await visit('/#/play/quran/1', { fontScale: 1.24 });
+    await page.locator('.quiz-option').first().waitFor();
+    await page.evaluate(async () => { await (await caches.open('tilmara-v1.2')).put('/old', new Response('old')); });
+    app.releaseWorker();
+    expect(await takeOver(page)).toBe('activated');
+    expect(await page.evaluate(() => caches.keys())).toEqual([CACHE]);
+    const bar = page.locator('.update-bar');
+    await bar.waitFor();
+    expect(await bar.locator('.text').textContent()).toBe('نسخة جديدة جاهزة.');
+    await page.locator('.quiz-option').first().click();
+    await page.locator('.quiz-sheet.open').waitFor();
+    await screenshot(page, 'update-bar-wrong-answer');
+    const reloaded = page.waitForEvent('load');
+    await bar.getByRole('button', { name: 'حدّث الآن' }).click();
+    await reloaded;
+    await page.locator('.quiz-option').first().waitFor();
+    expect(await page.locator('.update-bar').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows the bar in dark too', async () => {
+    const page = await visit('/#/play/hadith/1', { scheme: 'dark', fontScale: 1.24 });
+    await page.locator('.quiz-option').first().waitFor();
+    app.releaseWorker();
+    await takeOver(page);
+    await page.locator('.update-bar').waitFor();
+    await screenshot(page, 'update-bar-dark');
+    await page.context().close();
+  });
+
+  it('during the daily challenge reloads at once, and a second release within a minute does not reload again', async () => {
+    const page = await visit('/#/daily');
+    await page.getByRole('button', { name: 'ابدأ تحدي اليوم' }).click();
+    await page.locator('.quiz[data-mode="daily"] .quiz-option').first().waitFor();
+    let loads = 0;
+    page.on('load', () => { loads++; });
+    app.releaseWorker();
+    await takeOver(page);
+    await expect.poll(() => loads).toBe(1);
+    await page.locator('.daily-card').waitFor();
+    expect(await page.locator('.update-bar').count()).toBe(0);
+
+    app.releaseWorker();
+    expect(await takeOver(page)).toBe('activated');
+    // The activation has reached the page; a reload it started would show now.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(loads).toBe(1);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,139 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defersReload, registerWorker, RELOAD_GUARD_MS, RELOAD_KEY, reloadOnce, showUpdateBar } from './worker';
+
+const T = 1_750_000_000_000;
+
+describe('reloadOnce', () => {
+  beforeEach(() => sessionStorage.clear());
+
+  it('reloads at most once a minute in this window', () => {
+    const reload = vi.fn();
+    expect(reloadOnce(reload, T)).toBe(true);
+    expect(sessionStorage.getItem(RELOAD_KEY)).toBe(String(T));
+    expect(reloadOnce(reload, T + RELOAD_GUARD_MS - 1)).toBe(false);
+    expect(reloadOnce(reload, T + RELOAD_GUARD_MS)).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads a guard that is not a number as none', () => {
+    sessionStorage.setItem(RELOAD_KEY, 'soon');
+    const reload = vi.fn();
+    expect(reloadOnce(reload, T)).toBe(true);
+  });
+});
+
+describe('showUpdateBar', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('goes first in the screen, once, with a button that runs the action', () => {
+    const screen = document.createElement('section');
+    screen.append(document.createElement('header'));
+    document.body.append(screen);
+    const action = vi.fn();
+    showUpdateBar(screen, action);
+    showUpdateBar(screen, action);
+    expect(screen.querySelectorAll('.update-bar')).toHaveLength(1);
+    const bar = screen.firstElementChild!;
+    expect(bar.classList.contains('update-bar')).toBe(true);
+    expect(bar.querySelector('.text')!.textContent).toBe('نسخة جديدة جاهزة.');
+    bar.querySelector('button')!.click();
+    expect(bar.querySelector('button')!.textContent).toBe('حدّث الآن');
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('defersReload', () => {
+  it.each([
+    ['#/play/quran/1', true], ['#/online', true], ['#/online/room', true],
+    ['#/daily', false], ['#/train', false], ['#/mistakes', false], ['#/', false], ['', false], ['#/journey', false],
+  ])('%j: %s', (fragment, defers) => {
+    expect(defersReload(fragment)).toBe(defers);
+  });
+});
+
+/** Just enough of the platform's worker registration to drive the watch. */
+class FakeWorker extends EventTarget {
+  state = 'installing';
+  set(state: string): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+function fakePlatform(controlled: boolean) {
+  const reg = Object.assign(new EventTarget(), { installing: null as FakeWorker | null, update: vi.fn(async () => {}) });
+  const container = { controller: controlled ? {} : null, register: vi.fn(async () => reg) };
+  Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
+  const release = (): FakeWorker => {
+    const w = new FakeWorker();
+    reg.installing = w;
+    reg.dispatchEvent(new Event('updatefound'));
+    return w;
+  };
+  return { reg, container, release };
+}
+
+describe('registerWorker', () => {
+  let reload: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    sessionStorage.clear();
+    reload = vi.fn();
+    vi.spyOn(location, 'protocol', 'get').mockReturnValue('https:');
+    vi.spyOn(location, 'reload').mockImplementation(reload as () => void);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    location.hash = '';
+    document.body.replaceChildren();
+  });
+
+  it('registers nothing over plain http', async () => {
+    const { container } = fakePlatform(true);
+    vi.spyOn(location, 'protocol', 'get').mockReturnValue('http:');
+    await registerWorker(() => null);
+    expect(container.register).not.toHaveBeenCalled();
+  });
+
+  it('registers the root script past the HTTP cache and checks for a release at once and on each return', async () => {
+    const { container, reg } = fakePlatform(true);
+    await registerWorker(() => null);
+    expect(container.register).toHaveBeenCalledWith('/sw.js', { updateViaCache: 'none' });
+    expect(reg.update).toHaveBeenCalledTimes(1);
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(reg.update).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads when a release activates on a controlled page, outside a stage or a match', async () => {
+    const { release } = fakePlatform(true);
+    location.hash = '#/daily';
+    await registerWorker(() => null);
+    const w = release();
+    w.set('installed');
+    expect(reload).not.toHaveBeenCalled();
+    w.set('activated');
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers the bar instead during a journey stage', async () => {
+    const { release } = fakePlatform(true);
+    location.hash = '#/play/quran/2';
+    const screen = document.body.appendChild(document.createElement('section'));
+    await registerWorker(() => screen);
+    release().set('activated');
+    expect(reload).not.toHaveBeenCalled();
+    screen.querySelector<HTMLButtonElement>('.update-bar button')!.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not count the first worker of a page the network served as an update', async () => {
+    const { reg, container } = fakePlatform(false);
+    const first = new FakeWorker();
+    reg.installing = first;
+    await registerWorker(() => null);
+    container.controller = {};
+    first.set('activated');
+    expect(reload).not.toHaveBeenCalled();
+  });
+});

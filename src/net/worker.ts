@@ -1,0 +1,76 @@
+// The page's side of the offline cache worker: registration, and what the
+// page does when a new release of the worker takes over.
+
+import { element } from '../app/element';
+import { icon } from '../app/icons';
+import './worker.css';
+
+export const WORKER_PATH = '/sw.js';
+export const RELOAD_KEY = 'tilmara.reloaded';
+export const RELOAD_GUARD_MS = 60_000;
+
+/** Reloads the page unless it reloaded itself less than a minute ago in this window. */
+export function reloadOnce(reload: () => void = () => location.reload(), now: number = Date.now()): boolean {
+  let last = 0;
+  try {
+    last = Number(sessionStorage.getItem(RELOAD_KEY) ?? 0) || 0;
+  } catch {
+    // unreadable: as if none
+  }
+  if (now - last < RELOAD_GUARD_MS) return false;
+  try {
+    sessionStorage.setItem(RELOAD_KEY, String(now));
+  } catch {
+    // without the guard stored the next update may reload again; that is all it costs
+  }
+  reload();
+  return true;
+}
+
+/** Puts the update bar first in `screen`, unless the page already shows one. */
+export function showUpdateBar(screen: Element | null, action: () => void): void {
+  if (!screen || document.querySelector('.update-bar')) return;
+  const button = element('button', { class: 'btn small', type: 'button' }, 'حدّث الآن');
+  button.addEventListener('click', action);
+  screen.prepend(element('div', { class: 'banner update-bar', role: 'status' },
+    icon('info'),
+    element('span', { class: 'text' }, 'نسخة جديدة جاهزة.'),
+    button));
+}
+
+/** A journey stage or an online match is not broken off by a reload; the player is asked instead. */
+export function defersReload(fragment: string): boolean {
+  return fragment.startsWith('#/online') || fragment.startsWith('#/play');
+}
+
+export function onWorkerUpdate(currentScreen: () => Element | null): void {
+  if (defersReload(location.hash)) showUpdateBar(currentScreen(), () => reloadOnce());
+  else reloadOnce();
+}
+
+/**
+ * Registers the worker (over https only) and watches for new releases of it.
+ * `currentScreen` gives the mounted screen, where the update bar goes.
+ */
+export async function registerWorker(currentScreen: () => Element | null): Promise<void> {
+  if (!('serviceWorker' in navigator) || location.protocol !== 'https:') return;
+  const workers = navigator.serviceWorker;
+  // The script itself is always fetched past the HTTP cache, so a release is seen at the next check.
+  const reg = await workers.register(WORKER_PATH, { updateViaCache: 'none' });
+  const watch = (worker: ServiceWorker | null) => {
+    if (!worker) return;
+    // The very first worker takes control of a page the network served just now:
+    // nothing there is stale, so its activation is not an update.
+    const replacing = workers.controller !== null;
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'activated' && replacing && workers.controller) onWorkerUpdate(currentScreen);
+    });
+  };
+  watch(reg.installing);
+  reg.addEventListener('updatefound', () => watch(reg.installing));
+  const check = () => { reg.update().catch(() => {}); };
+  check();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+}

@@ -1,0 +1,60 @@
+// The build's side of offline play: emits the cache worker as "/sw.js" (a
+// fixed name at the root, never hashed, so update checks find it) and writes
+// "/precache.json", the list of every file the build put out, so the worker
+// can store them all at installation, however the build splits its chunks.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+export const WORKER_FILE = 'sw.js';
+export const PRECACHE_FILE = 'precache.json';
+const WORKER_SOURCE = 'src/net/sw.ts';
+
+// The page and "/" are in the worker's own core list; the worker and the list
+// are fetched past the cache; compressed twins and maps are not separate files to a browser.
+const LEFT_OUT = new Set(['index.html', WORKER_FILE, PRECACHE_FILE]);
+const LEFT_OUT_ENDINGS = /\.(map|br|gz)$/;
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((e) =>
+    e.isDirectory() ? filesUnder(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`]);
+}
+
+/** The precache list of a build: every file name, as a root path, sorted, each once. */
+export function precacheList(names: Iterable<string>): string[] {
+  const kept = new Set<string>();
+  for (const name of names) {
+    const file = name.replace(/^\/+/, '');
+    if (!LEFT_OUT.has(file) && !LEFT_OUT_ENDINGS.test(file)) kept.add(`/${file}`);
+  }
+  return [...kept].sort();
+}
+
+export function offlineBuild(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'tilmara-offline',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    buildStart() {
+      this.emitFile({ type: 'chunk', id: path.resolve(WORKER_SOURCE), fileName: WORKER_FILE });
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const list = precacheList([...Object.keys(bundle), ...(publicDir ? filesUnder(publicDir) : [])]);
+        this.emitFile({ type: 'asset', fileName: PRECACHE_FILE, source: `${JSON.stringify(list, null, 1)}\n` });
+      },
+    },
+  };
+}
