@@ -12,8 +12,10 @@ export function setBackFeedback(fn: () => void): void {
 
 /** Navigation is injected by the router so the kit does not import it. */
 let go: (fragment: string) => void = (f) => { location.hash = f; };
-export function setNavigator(fn: (fragment: string) => void): void {
+let goBack: (fragment: string) => void = (f) => go(f);
+export function setNavigator(fn: (fragment: string) => void, back: (fragment: string) => void = fn): void {
   go = fn;
+  goBack = back;
 }
 
 // ---- status message
@@ -70,7 +72,7 @@ export function topBar(title: string | null | undefined, opts: TopBarOptions = {
     const target = opts.back || '#/';
     start.addEventListener('click', () => {
       backFeedback();
-      go(target);
+      goBack(target);
     });
   }
   const bar = element('header', { class: 'top-bar' },

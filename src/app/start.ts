@@ -1,6 +1,6 @@
 import { loadProgress } from '../progress/store';
 import { loadConfig } from './config';
-import { navigate, route } from './router';
+import { firstRoute, goBackTo, navigate } from './router';
 import { getHealth } from '../net/api';
 import { playEffect, unlockAudio } from '../sound/effects';
 import { applyTheme, setBackFeedback, setNavigator } from './kit';
@@ -19,7 +19,7 @@ export const startHooks = {
 };
 
 export async function startApp(): Promise<void> {
-  setNavigator(navigate);
+  setNavigator(navigate, goBackTo);
   setBackFeedback(() => playEffect('click'));
   loadProgress();
   applyTheme();
@@ -28,7 +28,7 @@ export async function startApp(): Promise<void> {
   startHooks.installListeners();
   window.addEventListener('pointerdown', () => startHooks.firstGesture(), { once: true });
   window.addEventListener('keydown', () => startHooks.firstGesture(), { once: true });
-  await route();
+  await firstRoute();
   if ('serviceWorker' in navigator && location.protocol === 'https:') {
     startHooks.registerWorker().catch(() => {});
   }
