@@ -3,7 +3,7 @@
 import { element, type Screen } from '../app/element';
 import { icon } from '../app/icons';
 import { followScroll, topBar } from '../app/kit';
-import { navigate, showScreen } from '../app/router';
+import { goBackTo, showScreen } from '../app/router';
 import { findQuestions, loadAll } from '../bank/bank';
 import { categoryTitle } from '../bank/catalogue';
 import { pickSession } from '../bank/select';
@@ -31,7 +31,7 @@ export async function trainingQuestions(): Promise<Question[]> {
 
 export async function renderTraining(): Promise<Screen> {
   const questions = await trainingQuestions();
-  return renderQuiz({ mode: 'training', category: 'mixed', questions, onExit: () => navigate('#/') });
+  return renderQuiz({ mode: 'training', category: 'mixed', questions, onExit: () => goBackTo('#/') });
 }
 
 /**
@@ -96,7 +96,7 @@ export async function renderMistakes(): Promise<Screen> {
       playEffect('click');
       vibrate(8);
       const questions = pickSession(found.slice(0, REVIEW_POOL), n);
-      showScreen(renderQuiz({ mode: 'review', category: 'mixed', questions, onExit: () => navigate('#/mistakes') }));
+      showScreen(renderQuiz({ mode: 'review', category: 'mixed', questions, onExit: () => goBackTo('#/mistakes') }));
     });
     const chips = categoryChips(found);
     screen = element('section', { class: 'page mistakes' },
