@@ -264,6 +264,7 @@ describe('the achievements screen', () => {
     expect(await page.locator('.achievement.unlocked .ach-title').allTextContents()).toEqual(['البداية', 'سلسلة']);
     expect(await page.locator('.achievement.unlocked .ach-mark').allTextContents()).toEqual(['✓', '✓']);
     expect(await page.locator('.achievement[data-id="ten"] .ach-hint').textContent()).toBe('أجب على 10 أسئلة');
+    expect(await page.locator('.achievement[data-id="winner3"] .ach-hint').textContent()).toBe('فُز في ثلاث مباريات');
     await page.locator('.top-bar [data-back]').click();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/');
   });

@@ -1,6 +1,7 @@
 // The hub: greeting, level, the question of the day and the eight ways in.
 import { element, type Screen } from './element';
 import { icon } from './icons';
+import { counted, QUESTIONS, QUESTIONS_OBJECT, type NounForms } from './counted';
 import { followScroll, levelRing, OPTION_LETTERS, richNodes, toast, topBar } from './kit';
 import { navigate } from './router';
 import { getDailyQuestionId } from '../net/api';
@@ -72,14 +73,18 @@ export interface Tile {
   to: string;
 }
 
+const MISSED: NounForms = { one: 'سؤال أخطأت فيه', two: 'سؤالان أخطأت فيهما', few: 'أسئلة أخطأت فيها', many: 'سؤالاً أخطأت فيه' };
+const PLAYED: NounForms = { one: 'مرحلة لعبناها', two: 'مرحلتان لعبناهما', few: 'مراحل لعبناها', many: 'مرحلةً لعبناها' };
+const CATEGORIES_OBJECT: NounForms = { one: 'فئة', two: 'فئتين', few: 'فئات', many: 'فئةً' };
+
 function countedTrain(k: number): string {
   if (k === 0) return 'بلا مؤقت، بشرح بعد كل سؤال';
-  return `${k} ${k === 1 ? 'سؤال' : 'أسئلة'} للمراجعة`;
+  return `${counted(k, QUESTIONS)} للمراجعة`;
 }
 
 function countedMistakes(k: number): string {
   if (k === 0) return 'لا أخطاء مسجّلة بعد';
-  return `${k} ${k === 1 ? 'سؤال أخطأت فيه' : 'أسئلة أخطأت فيها'}`;
+  return counted(k, MISSED);
 }
 
 function stageRecords(state: ProgressState): { best: number }[] {
@@ -95,7 +100,7 @@ export function homeTiles(state: ProgressState = progress()): Tile[] {
   const known = new Set(ACHIEVEMENTS.map((a) => a.id));
   const unlocked = Array.isArray(state.achievements) ? state.achievements.filter((id) => known.has(id)).length : 0;
   return [
-    { icon: 'book', title: 'الرحلة', sub: `مراحل في ${CATEGORIES.length} فئات · ${completed} مكتملة`, to: '#/journey' },
+    { icon: 'book', title: 'الرحلة', sub: `مراحل في ${counted(CATEGORIES.length, CATEGORIES_OBJECT)} · ${completed} مكتملة`, to: '#/journey' },
     {
       icon: 'calendar', title: 'تحدي اليوم',
       sub: dailyDone() ? 'أتممته اليوم، عد غداً' : 'نفس الأسئلة للجميع اليوم', to: '#/daily',
@@ -105,7 +110,7 @@ export function homeTiles(state: ProgressState = progress()): Tile[] {
     { icon: 'hint', title: 'أخطائي', sub: countedMistakes(k), to: '#/mistakes' },
     { icon: 'trophy', title: 'الإنجازات', sub: `${unlocked} من ${ACHIEVEMENTS.length}`, to: '#/achievements' },
     { icon: 'podium', title: 'لوحة الأسبوع', sub: 'انتصارات المباريات هذا الأسبوع', to: '#/leaderboard' },
-    { icon: 'chart', title: 'تقدّمي', sub: `${records.length} مرحلة لعبناها`, to: '#/progress' },
+    { icon: 'chart', title: 'تقدّمي', sub: counted(records.length, PLAYED), to: '#/progress' },
   ];
 }
 
@@ -131,7 +136,7 @@ function hero(state: ProgressState, now: Date): HTMLElement {
   const info = levelInfo(state.xp);
   const percent = Math.round(info.pct * 100);
   const line = state.answered > 0
-    ? `أجبت على ${state.answered} سؤالاً، منها ${state.correct} صحيحة.`
+    ? `أجبت على ${counted(state.answered, QUESTIONS_OBJECT)}، منها ${state.correct} صحيحة.`
     : 'ابدأ بأول سؤال، والطريق يبني نفسه.';
   return element('section', { class: 'card home-hero' },
     element('h2', { class: 'hero-greeting' }, greeting(now)),

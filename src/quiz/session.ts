@@ -3,6 +3,7 @@
 // after the last question.
 import { element, listen, type Screen } from '../app/element';
 import { icon } from '../app/icons';
+import { counted, type NounForms } from '../app/counted';
 import { confetti, OPTION_LETTERS, richNodes, toast } from '../app/kit';
 import { categoryTitle } from '../bank/catalogue';
 import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
@@ -111,8 +112,10 @@ function lifelineCount(key: LifelineKind): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
+const SECONDS: NounForms = { one: 'ثانية', two: 'ثانيتان', few: 'ثوانٍ', many: 'ثانيةً' };
+
 function spokenSeconds(n: number): string {
-  return `بقيت ${n} ثوانٍ`;
+  return `بقيت ${counted(n, SECONDS)}`;
 }
 
 // ---------------------------------------------------------------- views

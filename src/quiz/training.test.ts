@@ -126,7 +126,7 @@ describe('chips and the review button', () => {
     ]);
   });
 
-  it.each([[0, 'راجع 0 أسئلة الآن'], [1, 'راجع هذا السؤال الآن'], [2, 'راجع 2 أسئلة الآن'], [10, 'راجع 10 أسئلة الآن']])(
+  it.each([[0, 'راجع 0 سؤال الآن'], [1, 'راجع هذا السؤال الآن'], [2, 'راجع 2 سؤالين الآن'], [10, 'راجع 10 أسئلة الآن']])(
     'the label for %i', (n, label) => expect(reviewLabel(n)).toBe(label));
 });
 
@@ -178,7 +178,7 @@ describe('mistakes screen', () => {
     progress().wrong['gone-1'] = { box: 0, due: 0, seen: 1, right: 0, wrong: 0 };
     const s = await renderMistakes();
     expect(s.querySelector('.mistakes-note')!.textContent).toContain('المراجعة بلا مؤقت');
-    expect(s.querySelector('.btn')!.textContent).toBe('راجع 0 أسئلة الآن');
+    expect(s.querySelector('.btn')!.textContent).toBe('راجع 0 سؤال الآن');
     expect(s.querySelectorAll('.chip, .mistake-row')).toHaveLength(0);
     s.querySelector<HTMLButtonElement>('.btn')!.click();
     expect(quiz.calls[0]!.questions).toEqual([]);

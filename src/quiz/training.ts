@@ -3,6 +3,7 @@
 import { element, type Screen } from '../app/element';
 import { icon } from '../app/icons';
 import { followScroll, topBar } from '../app/kit';
+import { counted, QUESTIONS_OBJECT } from '../app/counted';
 import { goBackTo, showScreen } from '../app/router';
 import { findQuestions, loadAll } from '../bank/bank';
 import { categoryTitle } from '../bank/catalogue';
@@ -61,7 +62,7 @@ export function categoryChips(questions: readonly Question[]): CategoryCount[] {
 }
 
 export function reviewLabel(n: number): string {
-  return n === 1 ? 'راجع هذا السؤال الآن' : `راجع ${n} أسئلة الآن`;
+  return n === 1 ? 'راجع هذا السؤال الآن' : `راجع ${counted(n, QUESTIONS_OBJECT)} الآن`;
 }
 
 function mistakeRow(q: Question, entry: MistakeEntry): HTMLElement {
