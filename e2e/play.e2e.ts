@@ -243,7 +243,8 @@ describe('lifelines, retry and sharing', () => {
     await page.getByRole('button', { name: 'شارك نتيجتك' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('نُسخت النتيجة، شاركها مع من تحب');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe('أجبت على 7 من 8 في تلمارة — لعبة أسئلة في القرآن والسنة بمصادر موثّقة.\nhttp://localhost:8080/');
+    // Built without APP_URL: the link is the address the page was served from.
+    expect(copied).toBe(`أجبت على 7 من 8 في تلمارة — لعبة أسئلة في القرآن والسنة بمصادر موثّقة.\n${new URL(page.url()).origin}/`);
 
     await page.getByRole('button', { name: 'أعد المحاولة' }).click();
     await expect.poll(() => page.locator('.quiz-count').textContent()).toBe('سؤال 1 من 8');

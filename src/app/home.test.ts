@@ -27,7 +27,8 @@ vi.mock('../bank/bank', async () => {
   return { ...actual, loadAll: () => fresh().loadAll() };
 });
 
-import { dailyQuestionCard, greeting, homeNotices, homeTiles, renderHome, shareApp, SHARE_TEXT, appAddress } from './home';
+import { dailyQuestionCard, greeting, homeNotices, homeTiles, renderHome, shareApp, SHARE_TEXT } from './home';
+import { publicAddress as appAddress } from './share';
 import { loadProgress, progress } from '../progress/store';
 import { recordDaily } from '../progress/scoring';
 

@@ -1,8 +1,9 @@
 // The hub: greeting, level, the question of the day and the eight ways in.
 import { element, type Screen } from './element';
 import { icon } from './icons';
+import { shareOrCopy } from './share';
 import { counted, QUESTIONS, QUESTIONS_OBJECT, type NounForms } from './counted';
-import { followScroll, levelRing, OPTION_LETTERS, richNodes, toast, topBar } from './kit';
+import { followScroll, levelRing, OPTION_LETTERS, richNodes, topBar } from './kit';
 import { navigate } from './router';
 import { getDailyQuestionId } from '../net/api';
 import { loadAll } from '../bank/bank';
@@ -221,30 +222,10 @@ export function dailyQuestionCard(): HTMLElement {
 export const SHARE_TITLE = 'تلمارة';
 export const SHARE_TEXT = 'تلمارة: لعبة أسئلة في القرآن والسنة، كل سؤال بمصدره، بلا إعلانات وبلا موسيقى.';
 
-export function appAddress(): string {
-  return __APP_URL__;
-}
-
 export async function shareApp(): Promise<void> {
   playEffect('click');
   vibrate(8);
-  const url = appAddress();
-  const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
-  if (typeof nav.share === 'function') {
-    try {
-      await nav.share({ title: SHARE_TITLE, text: SHARE_TEXT, url });
-      return;
-    } catch {
-      // closed without sharing, or refused: the clipboard is next
-    }
-  }
-  try {
-    if (!nav.clipboard || typeof nav.clipboard.writeText !== 'function') throw new Error('no clipboard');
-    await nav.clipboard.writeText(`${SHARE_TEXT}\n${url}`);
-    toast('نُسخ الرابط، شاركه مع من تحب');
-  } catch {
-    toast(url);
-  }
+  await shareOrCopy(SHARE_TITLE, SHARE_TEXT, 'نُسخ الرابط، شاركه مع من تحب');
 }
 
 // ---------------------------------------------------------------- screen
