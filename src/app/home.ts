@@ -178,7 +178,7 @@ function fillDailyCard(card: HTMLElement, q: Question): void {
       if (i !== q.answerIndex) button.classList.add('dim');
       feedback.replaceChildren(
         element('b', null, i === q.answerIndex ? 'إجابة صحيحة. ' : 'الإجابة الصحيحة معروضة. '),
-        q.explanation ?? '',
+        ...richNodes(q.explanation ?? '', q.source?.kind === 'quran'),
         element('span', { class: 'dq-ref' }, q.source?.ref ?? ''));
     });
   });
@@ -186,7 +186,7 @@ function fillDailyCard(card: HTMLElement, q: Question): void {
     element('div', { class: 'dq-head' },
       element('span', { class: 'chip' }, title),
       element('small', { class: 'dq-note' }, 'سؤال واحد لكل اللاعبين اليوم')),
-    element('p', { class: 'dq-text' }, richNodes(q.question)),
+    element('p', { class: 'dq-text' }, richNodes(q.question, q.source?.kind === 'quran')),
     element('div', { class: 'dq-options' }, options),
     feedback);
 }

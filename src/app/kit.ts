@@ -37,6 +37,23 @@ export function toast(text: string, durationMs = 2600): void {
   }, durationMs);
 }
 
+/**
+ * Keeps the status message clear of an open sheet at the bottom of the
+ * window, so it never covers the sheet's buttons; follows the sheet's size.
+ * Returns the unbind, which lets the message down again.
+ */
+export function toastAbove(sheet: HTMLElement): () => void {
+  const root = document.documentElement;
+  const lift = () => root.style.setProperty('--toast-lift', `${sheet.offsetHeight}px`);
+  lift();
+  const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(lift) : null;
+  watch?.observe(sheet);
+  return () => {
+    watch?.disconnect();
+    root.style.removeProperty('--toast-lift');
+  };
+}
+
 // ---- brand mark
 
 let brandSeq = 0;
@@ -122,10 +139,16 @@ export function richText(text: string): Run[] {
   return runs;
 }
 
-/** The runs of `richText` as nodes: quotations in the Quran face, direction from their content. */
-export function richNodes(text: string): Node[] {
+/**
+ * The runs of `richText` as nodes, each quotation taking its direction from
+ * its content. The Quran face is for Quranic text alone: the quotations of a
+ * text on an ayah are set in it, those of a text on a hadith stay in Cairo.
+ */
+export function richNodes(text: string, quranic: boolean): Node[] {
   return richText(text).map((r) =>
-    r.kind === 'quote' ? element('span', { class: 'quote', dir: 'auto' }, r.text) : document.createTextNode(r.text));
+    r.kind === 'quote'
+      ? element('span', { class: quranic ? 'quote' : 'quote saying', dir: 'auto' }, r.text)
+      : document.createTextNode(r.text));
 }
 
 // ---- rings
