@@ -182,6 +182,8 @@ function fillDailyCard(card: HTMLElement, q: Question): void {
         element('span', { class: 'dq-ref' }, q.source?.ref ?? ''));
     });
   });
+  card.classList.remove('loading');
+  card.removeAttribute('aria-busy');
   card.replaceChildren(
     element('div', { class: 'dq-head' },
       element('span', { class: 'chip' }, title),
@@ -193,9 +195,14 @@ function fillDailyCard(card: HTMLElement, q: Question): void {
 
 /** The card of the question of the day; it fills itself in, or removes itself on any failure. */
 export function dailyQuestionCard(): HTMLElement {
-  const card = element('section', { class: 'card pad daily-question', 'aria-label': 'سؤال اليوم' },
+  // Until it fills (or goes), the card keeps the room of a question of four
+  // options, so the tiles under it do not jump when it does.
+  const card = element('section', { class: 'card pad daily-question loading', 'aria-label': 'سؤال اليوم', 'aria-busy': 'true' },
     element('h3', { class: 'dq-title' }, 'سؤال اليوم'),
-    element('small', { class: 'dq-note' }, 'جارٍ التحميل…'));
+    element('small', { class: 'dq-note' }, 'جارٍ التحميل…'),
+    element('div', { class: 'dq-room', 'aria-hidden': 'true' },
+      element('div', { class: 'dq-text' }),
+      element('div', { class: 'dq-options' }, [0, 1, 2, 3].map(() => element('div', { class: 'option' })))));
   void (async () => {
     try {
       const id = await getDailyQuestionId();
