@@ -229,6 +229,11 @@ describe('smaller things', () => {
     const [cairo, amiri] = [await names.nth(0).boundingBox(), await names.nth(1).boundingBox()];
     // Right to left: the name read first stands to the right of the next.
     expect(cairo!.x).toBeGreaterThan(amiri!.x + amiri!.width - 1);
+    // Each name on one line, also at the largest font size.
+    for (const scale of [1, LARGEST]) {
+      await page.evaluate((s) => { document.documentElement.style.fontSize = `${16 * s}px`; }, scale);
+      expect(await names.evaluateAll((els) => els.map((el) => el.getClientRects().length))).toEqual([1, 1, 1]);
+    }
   });
 
   it('a locked stage is drawn with the lock icon, not an emoji', async () => {
