@@ -188,6 +188,16 @@ describe('typefaces', () => {
     }
     await page.locator('.quiz-result').waitFor();
   });
+
+  it('an ayah in a mistakes row, and an answer that is ayah text, take the Quran face; a saying does not', async () => {
+    const VERSE = BANKS.find((b) => b.type === 'verse_complete')!;
+    const page = await player({ wrong: underReview(VERSE, HADITH) });
+    await page.goto('/#/mistakes');
+    await page.locator('.mistake-row').first().waitFor();
+    expect(await family(page, `.mistake-row[data-id="${VERSE.id}"] .mistake-q .ayah`)).toBe('Amiri Quran');
+    expect(await family(page, `.mistake-row[data-id="${VERSE.id}"] .mistake-answer .ayah`)).toBe('Amiri Quran');
+    expect(await page.locator(`.mistake-row[data-id="${HADITH.id}"] .ayah`).count()).toBe(0);
+  });
 });
 
 describe('a right answer', () => {

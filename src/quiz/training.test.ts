@@ -23,7 +23,7 @@ vi.mock('../bank/bank', async () => {
   return { ...actual, loadAll: () => fresh().loadAll(), findQuestions: (ids: string[]) => fresh().findQuestions(ids) };
 });
 
-import { categoryChips, renderMistakes, renderTraining, reviewLabel, shortenQuestion } from './training';
+import { categoryChips, renderMistakes, renderTraining, reviewLabel, shortenQuestion, shortRuns } from './training';
 import { loadProgress, progress } from '../progress/store';
 
 function q(id: string, category = 'quran', type: Question['type'] = 'verse_surah', text = `نص السؤال ${id}`): Question {
@@ -114,6 +114,15 @@ describe('shortening a question for its row', () => {
   it('counts code points', () => {
     // 91 code points, one of them outside the Basic Multilingual Plane: 92 UTF-16 units.
     expect(shortenQuestion(`${'ب'.repeat(60)} 😀${'ب'.repeat(29)}`)).toBe(`${'ب'.repeat(60)}…`);
+  });
+
+  it('keeps what stood inside «» as its own run, without the marks, cut where the text is cut', () => {
+    expect(shortRuns('أكمل: «قل هو الله أحد» الآية')).toEqual([
+      { kind: 'plain', text: 'أكمل: ' }, { kind: 'quote', text: 'قل هو الله أحد' }, { kind: 'plain', text: ' الآية' }]);
+    const long = `أكمل: «${'كلمة '.repeat(30)}»`;
+    const runs = shortRuns(long);
+    expect(runs.map((r) => r.text).join('')).toBe(shortenQuestion(long));
+    expect(runs.map((r) => r.kind)).toEqual(['plain', 'quote', 'plain']);
     expect(shortenQuestion(`${'ب'.repeat(60)} 😀${'ب'.repeat(28)}`)).toHaveLength(91);
   });
 });
