@@ -16,6 +16,9 @@ const FONT_FILES: Record<string, string> = {
 function fonts(): Plugin {
   return {
     name: 'tilmara-fonts',
+    // The style sheet names the faces by these fixed addresses: they are this
+    // plugin's own files, not something for the bundler to resolve.
+    config: () => ({ build: { rolldownOptions: { external: [/^\/fonts\//] } } }),
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0].replace(/^\//, '');
