@@ -265,9 +265,11 @@ describe('smaller things', () => {
     await page.goto('/');
     await page.locator('.daily-question.loading').waitFor();
     const before = (await page.locator('.home-grid').boundingBox())!.y;
+    await screenshot(page, 'home-daily-loading');
     answer();
     await page.locator('.daily-question .option').first().waitFor();
     const after = (await page.locator('.home-grid').boundingBox())!.y;
     expect(Math.abs(after - before)).toBeLessThan(48);
+    await screenshot(page, 'home-daily-filled');
   });
 });
