@@ -215,6 +215,9 @@ describe('a right answer', () => {
     const toastBox = await page.locator('#toast').boundingBox();
     const sheetBox = await sheet.boundingBox();
     expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(sheetBox!.y);
+    // Nor does it hide the answer just given.
+    const right = (await page.locator('.quiz-option.correct').boundingBox())!;
+    expect(right.y + right.height <= toastBox!.y || right.y >= toastBox!.y + toastBox!.height).toBe(true);
     await screenshot(page, 'right-answer-level-toast');
   });
 

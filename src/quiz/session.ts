@@ -182,17 +182,22 @@ function riseGain(option: HTMLElement, gain: number): void {
   setTimeout(() => float.remove(), GAIN_RISE_MS);
 }
 
+/** Height kept free above an open sheet for a status message (its box and its gap). */
+const TOAST_ROOM = 64;
+
 /**
  * Scrolls so that `target` sits between the sticky top row and the open
- * sheet; the page's foot is padded by the sheet's height so that it can.
+ * sheet, clear of the status message above the sheet when there is room for
+ * both; the page's foot is padded by the sheet's height so that it can.
  */
 function keepAboveSheet(screen: HTMLElement, top: HTMLElement, sheet: HTMLElement, target: HTMLElement | undefined): void {
   const sheetHeight = sheet.offsetHeight;
-  screen.style.paddingBottom = `${sheetHeight + 16}px`;
+  screen.style.paddingBottom = `${sheetHeight + TOAST_ROOM + 16}px`;
   if (!target) return;
   const box = target.getBoundingClientRect();
   const ceiling = top.getBoundingClientRect().bottom + 8;
-  const floor = window.innerHeight - sheetHeight - 12;
+  const sheetTop = window.innerHeight - sheetHeight - 12;
+  const floor = sheetTop - TOAST_ROOM - ceiling >= box.height ? sheetTop - TOAST_ROOM : sheetTop;
   if (box.bottom <= floor) return;
   const by = Math.max(0, Math.min(box.bottom - floor, box.top - ceiling));
   if (by > 0) window.scrollBy({ top: by, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
