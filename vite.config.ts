@@ -88,7 +88,8 @@ const serverPort = process.env.PORT ?? '8080';
 export default defineConfig({
   plugins: [fonts(), offlineBuild(), compressed()],
   define: {
-    __APP_URL__: JSON.stringify(process.env.APP_URL ?? 'http://localhost:8080/'),
+    // Empty: share messages take the page's own origin at run time.
+    __APP_URL__: JSON.stringify(process.env.APP_URL ?? ''),
   },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: {

@@ -117,7 +117,7 @@ describe('home', () => {
     await page.getByRole('button', { name: 'شارك التطبيق' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('نُسخ الرابط، شاركه مع من تحب');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied.split('\n')[0]).toBe('تلمارة: لعبة أسئلة في القرآن والسنة، كل سؤال بمصدره، بلا إعلانات وبلا موسيقى.');
+    expect(copied.split('\n')).toEqual(['تلمارة: لعبة أسئلة في القرآن والسنة، كل سؤال بمصدره، بلا إعلانات وبلا موسيقى.', `${new URL(page.url()).origin}/`]);
   });
 
   it('shows the offline banner when started without network', async () => {

@@ -135,6 +135,60 @@ describe('a journey stage', () => {
   });
 });
 
+describe('moving through history', () => {
+  it('never starts a timed stage by Back or Forward, and the back controls step back instead of piling up entries', async () => {
+    const page = await player();
+    await page.goto('/#/journey');
+    await page.locator('.journey-category[data-category="quran"]').click();
+    await page.locator('.stage[data-stage="1"]').click();
+    await page.locator('.quiz-option').first().waitFor();
+    const depth = await page.evaluate(() => history.length);
+    const q = await current(page);
+    await page.keyboard.press(String(q.answerIndex + 1));
+    await page.locator('.quiz-sheet.open .sheet-main').waitFor();
+
+    // The quiz's own back control returns to the stage list entry it came from.
+    await page.locator('.quiz-top .icon-btn').click();
+    await page.locator('.stages[data-category="quran"]').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/journey/quran');
+
+    // Forward again: the stage is named and offered, its clock not started.
+    await page.goForward();
+    await page.locator('.stage-start').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/play/quran/1');
+    expect(await page.locator('.quiz-option, .countdown').count()).toBe(0);
+    expect(await page.locator('.stage-start-title').textContent()).toBe('المرحلة 1 — البدايات');
+    await screenshot(page, 'stage-start-light');
+    await page.waitForTimeout(300);
+    const before = await page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').answered);
+    expect(before).toBe(1);
+
+    // Started by its button it plays; leaving it after the result steps back again.
+    await page.getByRole('button', { name: 'ابدأ المرحلة' }).click();
+    await page.locator('.countdown').waitFor();
+    for (let i = 0; i < 8; i++) {
+      await expect.poll(() => page.locator('.quiz-count').textContent()).toBe(`سؤال ${i + 1} من 8`);
+      await page.keyboard.press(String((await current(page)).answerIndex + 1));
+      await page.locator('.quiz-sheet.open .sheet-main').click();
+    }
+    await page.locator('.quiz-result').waitFor();
+    await page.getByRole('button', { name: 'رجوع', exact: true }).last().click();
+    await page.locator('.stages[data-category="quran"]').waitFor();
+    expect(await page.evaluate(() => history.length)).toBe(depth);
+
+    // Back now leaves the journey the way the player came, not into another session.
+    await page.goBack();
+    await page.locator('.journey-category').first().waitFor();
+    expect(new URL(page.url()).hash).toBe('#/journey');
+    await page.goForward();
+    await page.locator('.stages[data-category="quran"]').waitFor();
+    await page.goForward();
+    await page.locator('.stage-start').waitFor();
+    expect(await page.locator('.countdown').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
+
 describe('lifelines, retry and sharing', () => {
   it('takes away wrong options, adds time, skips without counting, retries the same questions and copies the result', async () => {
     const page = await player(
@@ -189,7 +243,8 @@ describe('lifelines, retry and sharing', () => {
     await page.getByRole('button', { name: 'شارك نتيجتك' }).click();
     await expect.poll(() => toast(page).textContent()).toBe('نُسخت النتيجة، شاركها مع من تحب');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe('أجبت على 7 من 8 في تلمارة — لعبة أسئلة في القرآن والسنة بمصادر موثّقة.\nhttp://localhost:8080/');
+    // Built without APP_URL: the link is the address the page was served from.
+    expect(copied).toBe(`أجبت على 7 من 8 في تلمارة — لعبة أسئلة في القرآن والسنة بمصادر موثّقة.\n${new URL(page.url()).origin}/`);
 
     await page.getByRole('button', { name: 'أعد المحاولة' }).click();
     await expect.poll(() => page.locator('.quiz-count').textContent()).toBe('سؤال 1 من 8');
@@ -210,6 +265,7 @@ describe('the achievements screen', () => {
     expect(await page.locator('.achievement.unlocked .ach-title').allTextContents()).toEqual(['البداية', 'سلسلة']);
     expect(await page.locator('.achievement.unlocked .ach-mark').allTextContents()).toEqual(['✓', '✓']);
     expect(await page.locator('.achievement[data-id="ten"] .ach-hint').textContent()).toBe('أجب على 10 أسئلة');
+    expect(await page.locator('.achievement[data-id="winner3"] .ach-hint').textContent()).toBe('فُز في ثلاث مباريات');
     await page.locator('.top-bar [data-back]').click();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/');
   });

@@ -144,7 +144,7 @@ describe('progress screen', () => {
       await page.locator('.pg-chart').waitFor();
       const heights = await page.locator('.pg-bar').evaluateAll((bars) => bars.map((b) => (b as HTMLElement).getBoundingClientRect().height));
       expect(heights).toEqual([22, 4, 68, 4, 4, 37, 4]);
-      expect(await page.locator('.pg-cat[data-category="quran"] .pg-cat-line').textContent()).toBe('1 من 5 مراحل · 8 سؤالاً بدقة 63%');
+      expect(await page.locator('.pg-cat[data-category="quran"] .pg-cat-line').textContent()).toBe('1 من 5 مراحل · 8 أسئلة بدقة 63%');
       await screenshot(page, `progress-${scheme}`);
       await page.goto('/#/about');
       await page.locator('.about').waitFor();

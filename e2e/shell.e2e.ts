@@ -27,6 +27,24 @@ describe('start-up', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('builds no screen while the configuration is awaited: a fragment changed meanwhile meets the maintenance gate first', async () => {
+    const page = await newPage();
+    await seedStorage(page, { 'tilmara.state.v1': ONBOARDED });
+    let answer: () => void = () => {};
+    await page.context().route(/\/api\/config$/, (r) => {
+      answer = () => void r.fulfill({ contentType: 'application/json', body: JSON.stringify({ maintenance: true }) });
+    });
+    await page.goto('/');
+    await page.locator('.boot').waitFor();
+    await page.evaluate(() => { location.hash = '#/settings'; });
+    await page.waitForTimeout(400);
+    expect(await page.locator('.boot').count()).toBe(1);
+    expect(await page.locator('.settings').count()).toBe(0);
+    answer();
+    await page.locator('.maintenance-screen').waitFor();
+    expect(await page.locator('.settings').count()).toBe(0);
+  });
+
   it('paints the boot screen dark when the system prefers dark', async () => {
     const page = await newPage({ colorScheme: 'dark' });
     await page.context().route(/\/api\/config$/, () => {});

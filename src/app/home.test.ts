@@ -26,7 +26,8 @@ vi.mock('../bank/bank', async () => {
   return { ...actual, loadAll: () => fresh().loadAll(), findQuestion: (id: string) => fresh().findQuestion(id) };
 });
 
-import { dailyQuestionCard, greeting, homeNotices, homeTiles, renderHome, shareApp, SHARE_TEXT, appAddress } from './home';
+import { dailyQuestionCard, greeting, homeNotices, homeTiles, renderHome, shareApp, SHARE_TEXT } from './home';
+import { publicAddress as appAddress } from './share';
 import { loadProgress, progress } from '../progress/store';
 import { recordDaily } from '../progress/scoring';
 
@@ -99,7 +100,9 @@ describe('tiles', () => {
   it.each([
     [0, 'بلا مؤقت، بشرح بعد كل سؤال', 'لا أخطاء مسجّلة بعد'],
     [1, '1 سؤال للمراجعة', '1 سؤال أخطأت فيه'],
-    [2, '2 أسئلة للمراجعة', '2 أسئلة أخطأت فيها'],
+    [2, '2 سؤالان للمراجعة', '2 سؤالان أخطأت فيهما'],
+    [3, '3 أسئلة للمراجعة', '3 أسئلة أخطأت فيها'],
+    [11, '11 سؤالاً للمراجعة', '11 سؤالاً أخطأت فيه'],
   ])('with %i questions under review', (k, train, mistakes) => {
     miss(k);
     // An entry in the top box is mastered and no longer counts.
@@ -115,7 +118,7 @@ describe('tiles', () => {
     };
     progress().achievements = ['first', 'ten', 'no-such-id'];
     expect([sub('الرحلة'), sub('تقدّمي'), sub('الإنجازات')]).toEqual([
-      'مراحل في 9 فئات · 2 مكتملة', '3 مرحلة لعبناها', '2 من 15',
+      'مراحل في 9 فئات · 2 مكتملة', '3 مراحل لعبناها', '2 من 15',
     ]);
   });
 
@@ -161,6 +164,13 @@ describe('home screen', () => {
     expect(screen.querySelector('.hero-level')!.textContent).toBe('2');
     expect(screen.querySelector<HTMLElement>('.hero-bar i')!.style.width).toBe('17%');
   });
+
+  it.each([[1, 'أجبت على 1 سؤال، منها 1 صحيحة.'], [2, 'أجبت على 2 سؤالين، منها 1 صحيحة.'], [7, 'أجبت على 7 أسئلة، منها 1 صحيحة.']])(
+    'the answer count %i agrees with its noun', (answered, line) => {
+      answerWith({}, 404);
+      Object.assign(progress(), { answered, correct: 1 });
+      expect(renderHome().querySelector('.hero-line')!.textContent).toBe(line);
+    });
 
   it('places the notices the shell hands over: install line after the card, then the update banner', () => {
     answerWith({}, 404);

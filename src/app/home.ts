@@ -1,7 +1,9 @@
 // The hub: greeting, level, the question of the day and the eight ways in.
 import { element, type Screen } from './element';
 import { icon } from './icons';
-import { followScroll, levelRing, OPTION_LETTERS, richNodes, toast, topBar } from './kit';
+import { shareOrCopy } from './share';
+import { counted, QUESTIONS, QUESTIONS_OBJECT, type NounForms } from './counted';
+import { followScroll, levelRing, OPTION_LETTERS, richNodes, topBar } from './kit';
 import { navigate } from './router';
 import { getDailyQuestionId } from '../net/api';
 import { findQuestion } from '../bank/bank';
@@ -71,14 +73,18 @@ export interface Tile {
   to: string;
 }
 
+const MISSED: NounForms = { one: 'سؤال أخطأت فيه', two: 'سؤالان أخطأت فيهما', few: 'أسئلة أخطأت فيها', many: 'سؤالاً أخطأت فيه' };
+const PLAYED: NounForms = { one: 'مرحلة لعبناها', two: 'مرحلتان لعبناهما', few: 'مراحل لعبناها', many: 'مرحلةً لعبناها' };
+const CATEGORIES_OBJECT: NounForms = { one: 'فئة', two: 'فئتين', few: 'فئات', many: 'فئةً' };
+
 function countedTrain(k: number): string {
   if (k === 0) return 'بلا مؤقت، بشرح بعد كل سؤال';
-  return `${k} ${k === 1 ? 'سؤال' : 'أسئلة'} للمراجعة`;
+  return `${counted(k, QUESTIONS)} للمراجعة`;
 }
 
 function countedMistakes(k: number): string {
   if (k === 0) return 'لا أخطاء مسجّلة بعد';
-  return `${k} ${k === 1 ? 'سؤال أخطأت فيه' : 'أسئلة أخطأت فيها'}`;
+  return counted(k, MISSED);
 }
 
 function stageRecords(state: ProgressState): { best: number }[] {
@@ -94,7 +100,7 @@ export function homeTiles(state: ProgressState = progress()): Tile[] {
   const known = new Set(ACHIEVEMENTS.map((a) => a.id));
   const unlocked = Array.isArray(state.achievements) ? state.achievements.filter((id) => known.has(id)).length : 0;
   return [
-    { icon: 'book', title: 'الرحلة', sub: `مراحل في ${CATEGORIES.length} فئات · ${completed} مكتملة`, to: '#/journey' },
+    { icon: 'book', title: 'الرحلة', sub: `مراحل في ${counted(CATEGORIES.length, CATEGORIES_OBJECT)} · ${completed} مكتملة`, to: '#/journey' },
     {
       icon: 'calendar', title: 'تحدي اليوم',
       sub: dailyDone() ? 'أتممته اليوم، عد غداً' : 'نفس الأسئلة للجميع اليوم', to: '#/daily',
@@ -104,7 +110,7 @@ export function homeTiles(state: ProgressState = progress()): Tile[] {
     { icon: 'hint', title: 'أخطائي', sub: countedMistakes(k), to: '#/mistakes' },
     { icon: 'trophy', title: 'الإنجازات', sub: `${unlocked} من ${ACHIEVEMENTS.length}`, to: '#/achievements' },
     { icon: 'podium', title: 'لوحة الأسبوع', sub: 'انتصارات المباريات هذا الأسبوع', to: '#/leaderboard' },
-    { icon: 'chart', title: 'تقدّمي', sub: `${records.length} مرحلة لعبناها`, to: '#/progress' },
+    { icon: 'chart', title: 'تقدّمي', sub: counted(records.length, PLAYED), to: '#/progress' },
   ];
 }
 
@@ -130,7 +136,7 @@ function hero(state: ProgressState, now: Date): HTMLElement {
   const info = levelInfo(state.xp);
   const percent = Math.round(info.pct * 100);
   const line = state.answered > 0
-    ? `أجبت على ${state.answered} سؤالاً، منها ${state.correct} صحيحة.`
+    ? `أجبت على ${counted(state.answered, QUESTIONS_OBJECT)}، منها ${state.correct} صحيحة.`
     : 'ابدأ بأول سؤال، والطريق يبني نفسه.';
   return element('section', { class: 'card home-hero' },
     element('h2', { class: 'hero-greeting' }, greeting(now)),
@@ -171,24 +177,31 @@ function fillDailyCard(card: HTMLElement, q: Question): void {
       if (i !== q.answerIndex) button.classList.add('dim');
       feedback.replaceChildren(
         element('b', null, i === q.answerIndex ? 'إجابة صحيحة. ' : 'الإجابة الصحيحة معروضة. '),
-        q.explanation ?? '',
+        ...richNodes(q.explanation ?? '', q.source?.kind === 'quran'),
         element('span', { class: 'dq-ref' }, q.source?.ref ?? ''));
     });
   });
+  card.classList.remove('loading');
+  card.removeAttribute('aria-busy');
   card.replaceChildren(
     element('div', { class: 'dq-head' },
       element('span', { class: 'chip' }, title),
       element('small', { class: 'dq-note' }, 'سؤال واحد لكل اللاعبين اليوم')),
-    element('p', { class: 'dq-text' }, richNodes(q.question)),
+    element('p', { class: 'dq-text' }, richNodes(q.question, q.source?.kind === 'quran')),
     element('div', { class: 'dq-options' }, options),
     feedback);
 }
 
 /** The card of the question of the day; it fills itself in, or removes itself on any failure. */
 export function dailyQuestionCard(): HTMLElement {
-  const card = element('section', { class: 'card pad daily-question', 'aria-label': 'سؤال اليوم' },
+  // Until it fills (or goes), the card keeps the room of a question of four
+  // options, so the tiles under it do not jump when it does.
+  const card = element('section', { class: 'card pad daily-question loading', 'aria-label': 'سؤال اليوم', 'aria-busy': 'true' },
     element('h3', { class: 'dq-title' }, 'سؤال اليوم'),
-    element('small', { class: 'dq-note' }, 'جارٍ التحميل…'));
+    element('small', { class: 'dq-note' }, 'جارٍ التحميل…'),
+    element('div', { class: 'dq-room', 'aria-hidden': 'true' },
+      element('div', { class: 'dq-text' }),
+      element('div', { class: 'dq-options' }, [0, 1, 2, 3].map(() => element('div', { class: 'option' })))));
   void (async () => {
     try {
       const id = await getDailyQuestionId();
@@ -216,30 +229,10 @@ export function dailyQuestionCard(): HTMLElement {
 export const SHARE_TITLE = 'تلمارة';
 export const SHARE_TEXT = 'تلمارة: لعبة أسئلة في القرآن والسنة، كل سؤال بمصدره، بلا إعلانات وبلا موسيقى.';
 
-export function appAddress(): string {
-  return __APP_URL__;
-}
-
 export async function shareApp(): Promise<void> {
   playEffect('click');
   vibrate(8);
-  const url = appAddress();
-  const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> };
-  if (typeof nav.share === 'function') {
-    try {
-      await nav.share({ title: SHARE_TITLE, text: SHARE_TEXT, url });
-      return;
-    } catch {
-      // closed without sharing, or refused: the clipboard is next
-    }
-  }
-  try {
-    if (!nav.clipboard || typeof nav.clipboard.writeText !== 'function') throw new Error('no clipboard');
-    await nav.clipboard.writeText(`${SHARE_TEXT}\n${url}`);
-    toast('نُسخ الرابط، شاركه مع من تحب');
-  } catch {
-    toast(url);
-  }
+  await shareOrCopy(SHARE_TITLE, SHARE_TEXT, 'نُسخ الرابط، شاركه مع من تحب');
 }
 
 // ---------------------------------------------------------------- screen

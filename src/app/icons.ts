@@ -29,12 +29,15 @@ const DRAWINGS: Record<string, string> = {
   calendar: 'M5 5.5h14a1 1 0 0 1 1 1V19a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V6.5a1 1 0 0 1 1-1zM4 10h16M8 3.5v4M16 3.5v4M8 14h2M14 14h2M8 17h2',
   podium: 'M9 9h6v11H9zM3 13h6v7H3zM15 15h6v5h-6zM11.5 6l.5-2 .5 2',
   share: 'M12 3v12M8 7l4-4 4 4M5 12v7a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-7',
+  lock: 'M6.5 11h11a1 1 0 0 1 1 1v7.5a1 1 0 0 1-1 1h-11a1 1 0 0 1-1-1V12a1 1 0 0 1 1-1zM8.5 11V8a3.5 3.5 0 0 1 7 0v3M12 15v2.5',
   dua: 'M12 3v5M10 5l2-2 2 2M6 17a6 6 0 0 1 12 0M5 17h14v2H5zM3.5 21h17',
 };
 
 /** A line icon; an unknown name draws "info". Hidden from assistive technology. */
 export function icon(name: string, size = 20): SVGSVGElement {
-  const d = DRAWINGS[name] ?? DRAWINGS.info;
+  // Own names only: "constructor" and the like live on the table's prototype.
+  const known = Object.hasOwn(DRAWINGS, name);
+  const d = known ? DRAWINGS[name]! : DRAWINGS.info!;
   return element('svg', {
     class: 'icon',
     width: size,
@@ -47,6 +50,6 @@ export function icon(name: string, size = 20): SVGSVGElement {
     'stroke-linejoin': 'round',
     'aria-hidden': 'true',
     focusable: 'false',
-    'data-icon': DRAWINGS[name] ? name : 'info',
+    'data-icon': known ? name : 'info',
   }, element('path', { d })) as SVGSVGElement;
 }

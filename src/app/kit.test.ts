@@ -56,7 +56,11 @@ describe('element and icon', () => {
     expect(el.textContent).toBe('a1');
   });
   it('draws info for an unknown icon name', () => {
-    expect(icon('nope').getAttribute('data-icon')).toBe('info');
+    for (const name of ['nope', 'constructor', 'toString', '__proto__', 'hasOwnProperty']) {
+      const svg = icon(name);
+      expect(svg.getAttribute('data-icon')).toBe('info');
+      expect(svg.querySelector('path')!.getAttribute('d')).toBe(icon('info').querySelector('path')!.getAttribute('d'));
+    }
     expect(icon('back', 16).getAttribute('width')).toBe('16');
   });
 });

@@ -12,8 +12,10 @@ export function setBackFeedback(fn: () => void): void {
 
 /** Navigation is injected by the router so the kit does not import it. */
 let go: (fragment: string) => void = (f) => { location.hash = f; };
-export function setNavigator(fn: (fragment: string) => void): void {
+let goBack: (fragment: string) => void = (f) => go(f);
+export function setNavigator(fn: (fragment: string) => void, back: (fragment: string) => void = fn): void {
   go = fn;
+  goBack = back;
 }
 
 // ---- status message
@@ -33,6 +35,23 @@ export function toast(text: string, durationMs = 2600): void {
     el!.classList.remove('show');
     toastTimer = undefined;
   }, durationMs);
+}
+
+/**
+ * Keeps the status message clear of an open sheet at the bottom of the
+ * window, so it never covers the sheet's buttons; follows the sheet's size.
+ * Returns the unbind, which lets the message down again.
+ */
+export function toastAbove(sheet: HTMLElement): () => void {
+  const root = document.documentElement;
+  const lift = () => root.style.setProperty('--toast-lift', `${sheet.offsetHeight}px`);
+  lift();
+  const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(lift) : null;
+  watch?.observe(sheet);
+  return () => {
+    watch?.disconnect();
+    root.style.removeProperty('--toast-lift');
+  };
 }
 
 // ---- brand mark
@@ -70,7 +89,7 @@ export function topBar(title: string | null | undefined, opts: TopBarOptions = {
     const target = opts.back || '#/';
     start.addEventListener('click', () => {
       backFeedback();
-      go(target);
+      goBack(target);
     });
   }
   const bar = element('header', { class: 'top-bar' },
@@ -120,10 +139,16 @@ export function richText(text: string): Run[] {
   return runs;
 }
 
-/** The runs of `richText` as nodes: quotations in the Quran face, direction from their content. */
-export function richNodes(text: string): Node[] {
+/**
+ * The runs of `richText` as nodes, each quotation taking its direction from
+ * its content. The Quran face is for Quranic text alone: the quotations of a
+ * text on an ayah are set in it, those of a text on a hadith stay in Cairo.
+ */
+export function richNodes(text: string, quranic: boolean): Node[] {
   return richText(text).map((r) =>
-    r.kind === 'quote' ? element('span', { class: 'quote', dir: 'auto' }, r.text) : document.createTextNode(r.text));
+    r.kind === 'quote'
+      ? element('span', { class: quranic ? 'quote' : 'quote saying', dir: 'auto' }, r.text)
+      : document.createTextNode(r.text));
 }
 
 // ---- rings

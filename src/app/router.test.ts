@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { element, type Screen } from './element';
-import { mountedScreen, navigate, route, showScreen } from './router';
+import { firstRoute, goBackTo, mountedScreen, navigate, route, showScreen } from './router';
 import { BUILDERS } from './routes';
 import { progress } from '../progress/store';
 
@@ -49,6 +49,30 @@ describe('showScreen', () => {
   });
 });
 
+// Runs first: routing is closed until start-up opens it.
+describe('before start-up opens routing', () => {
+  it('builds nothing on a fragment change; the first route takes up the fragment current then', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    progress().onboarded = true;
+    const built: string[] = [];
+    const original = { about: BUILDERS.about, settings: BUILDERS.settings };
+    BUILDERS.about = () => { built.push('about'); return screen('about'); };
+    BUILDERS.settings = () => { built.push('settings'); return screen('settings'); };
+    try {
+      location.hash = '#/about';
+      await route();
+      location.hash = '#/settings';
+      await route();
+      expect(built).toEqual([]);
+      await firstRoute();
+      expect(built).toEqual(['settings']);
+      await vi.waitFor(() => expect(shown()).toBe('settings'));
+    } finally {
+      Object.assign(BUILDERS, original);
+    }
+  });
+});
+
 describe('navigate', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="app"></div>';
@@ -83,6 +107,69 @@ describe('navigate', () => {
     } finally {
       BUILDERS.about = original;
       quiet.mockRestore();
+    }
+  });
+
+  it('drops a failure that arrives after the player has moved on, as it drops a late screen', async () => {
+    const original = { about: BUILDERS.about, settings: BUILDERS.settings };
+    let fail: (err: Error) => void = () => {};
+    BUILDERS.about = () => new Promise((_, reject) => { fail = reject; });
+    BUILDERS.settings = () => screen('settings-now');
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      location.hash = '#/about';
+      const slow = route();
+      location.hash = '#/settings';
+      await route();
+      fail(new Error('bank unreadable'));
+      await slow;
+      await vi.waitFor(() => expect(shown()).toBe('settings-now'));
+      expect(document.querySelector('.error-screen')).toBeNull();
+      expect(quiet).not.toHaveBeenCalled();
+    } finally {
+      Object.assign(BUILDERS, original);
+      quiet.mockRestore();
+    }
+  });
+});
+
+describe('history', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>';
+    progress().onboarded = true;
+  });
+
+  it('tells a route reached again through history from a new one and from an asked-for rebuild', async () => {
+    const seen: (boolean | undefined)[] = [];
+    const original = BUILDERS.progress;
+    BUILDERS.progress = (r) => { seen.push(r.traversed); return screen('progress'); };
+    try {
+      history.pushState(null, '', '#/progress');
+      await route();
+      // The same entry routed again without being asked for: a reload or a step back to it.
+      await route();
+      navigate('#/progress');
+      await vi.waitFor(() => expect(seen).toHaveLength(3));
+      expect(seen).toEqual([false, true, false]);
+    } finally {
+      BUILDERS.progress = original;
+    }
+  });
+
+  it('a back control steps back when the entry before is its target, and navigates otherwise', async () => {
+    history.pushState(null, '', '#/journey');
+    await route();
+    history.pushState(null, '', '#/journey/quran');
+    await route();
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    try {
+      goBackTo('#/journey');
+      expect(back).toHaveBeenCalledTimes(1);
+      goBackTo('#/');
+      expect(back).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(location.hash).toBe('#/'));
+    } finally {
+      back.mockRestore();
     }
   });
 });

@@ -6,6 +6,7 @@ import { progress } from '../progress/store';
 import { currentFragment, resolveRoute } from './routing';
 import { renderError, renderMaintenance } from './shell-screens';
 import { BUILDERS, renderOnboarding } from './routes';
+import { entryMark, markEntry } from './history';
 
 let mounted: Screen | null = null;
 
@@ -40,9 +41,33 @@ export function showScreen(screen: Screen): void {
   else mount();
 }
 
+// Until start-up has its configuration no screen is built: a fragment change
+// in that time is taken up by the first route, which reads the fragment then.
+let started = false;
+/** The fragment of the last route run, the "entry before" of a newly pushed one. */
+let lastRouted: string | null = null;
+/** Set by `navigate` for the fragment already shown: a rebuild asked for, not a step through history. */
+let rebuildAsked = false;
+
+/** Start-up's step 7: opens routing and runs the first route. */
+export function firstRoute(): Promise<void> {
+  started = true;
+  return route();
+}
+
+function arrivedThroughHistory(fragment: string): boolean {
+  const asked = rebuildAsked;
+  rebuildAsked = false;
+  const marked = markEntry(lastRouted);
+  lastRouted = fragment;
+  return marked && !asked;
+}
+
 export async function route(): Promise<void> {
+  if (!started) return;
   applyTheme();
   const fragment = currentFragment();
+  const traversed = arrivedThroughHistory(fragment);
   if (appConfig().maintenance && !fragment.startsWith('#/admin')) {
     showScreen(renderMaintenance());
     return;
@@ -52,17 +77,20 @@ export async function route(): Promise<void> {
     return;
   }
   const resolved = resolveRoute(fragment);
+  // A screen that waited for its data may arrive after the player has moved
+  // on; the newer route run shows its own screen, so this one is let go,
+  // whether it was built or failed.
+  const stale = () => currentFragment() !== fragment;
   let screen: Screen;
   try {
-    screen = await BUILDERS[resolved.name](resolved);
+    screen = await BUILDERS[resolved.name]({ ...resolved, traversed });
   } catch (err) {
+    if (stale()) return;
     console.error(err);
     showScreen(renderError());
     return;
   }
-  // A screen that waited for its data may arrive after the player has moved
-  // on; the newer route run shows its own screen, so this one is let go.
-  if (currentFragment() !== fragment) {
+  if (stale()) {
     screen.leave?.();
     return;
   }
@@ -70,6 +98,20 @@ export async function route(): Promise<void> {
 }
 
 export function navigate(fragment: string): void {
-  if (fragment === currentFragment() || (fragment === '#/' && location.hash === '')) void route();
-  else location.hash = fragment;
+  if (fragment === currentFragment() || (fragment === '#/' && location.hash === '')) {
+    rebuildAsked = true;
+    void route();
+  } else {
+    location.hash = fragment;
+  }
+}
+
+/**
+ * A back control's way to `target`: a step back in history when the entry
+ * before is that target, so Back afterwards goes where the player came from;
+ * otherwise an ordinary navigation.
+ */
+export function goBackTo(target: string): void {
+  if (target !== currentFragment() && entryMark()?.from === target) history.back();
+  else navigate(target);
 }

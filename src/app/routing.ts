@@ -10,6 +10,8 @@ export interface ResolvedRoute {
   category?: string;
   /** stage of "play/{category}/{stage}", the segment converted to a number (NaN when it is none) */
   stage?: number;
+  /** Reached by Back, Forward or a reload rather than by the app's own navigation. */
+  traversed?: boolean;
 }
 
 /** "#/a/b/" → ["a", "b"]: used as they stand, case-sensitive, not percent-decoded. */

@@ -1,6 +1,6 @@
 // Preferences, the way to the about screen, the reset and the progress backup.
 import { element, type Screen } from './element';
-import { applyTheme, followScroll, toast, topBar } from './kit';
+import { applyTheme, followScroll, toast, toastAbove, topBar } from './kit';
 import { navigate } from './router';
 import { appConfig } from './config';
 import { downloadBackup, parseBackup, restoreBackup } from './backup';
@@ -133,8 +133,10 @@ export function openBackupSheet(host: HTMLElement): () => void {
     picker);
   // Focus goes back to what opened the sheet, so a keyboard player keeps their place.
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let unlift: () => void = () => {};
   const close = () => {
     const hadFocus = sheet.contains(document.activeElement);
+    unlift();
     backdrop.remove();
     sheet.remove();
     document.removeEventListener('keydown', onKey);
@@ -165,6 +167,7 @@ export function openBackupSheet(host: HTMLElement): () => void {
     void restoreFromFile(file).then((done) => { if (done) close(); });
   });
   host.append(backdrop, sheet);
+  unlift = toastAbove(sheet);
   save.focus();
   return close;
 }
@@ -223,13 +226,29 @@ const ABOUT: readonly [string, string[]][] = [
   ]],
 ];
 
+/**
+ * A text with Latin names in it, each isolated in its own direction, so that
+ * an Arabic letter joined to it ("وAmiri") does not pull the next name across.
+ */
+export function isolatedLatin(text: string): (string | HTMLElement)[] {
+  const out: (string | HTMLElement)[] = [];
+  let from = 0;
+  for (const m of text.matchAll(/[A-Za-z]+(?: [A-Za-z]+)*/g)) {
+    if (m.index > from) out.push(text.slice(from, m.index));
+    out.push(element('bdi', null, m[0]));
+    from = m.index + m[0].length;
+  }
+  if (from < text.length) out.push(text.slice(from));
+  return out;
+}
+
 export function renderAbout(): Screen {
   const screen: Screen = element('section', { class: 'page about' },
     topBar('عن التطبيق', { back: '' }),
     ABOUT.map(([heading, paragraphs]) =>
       element('section', { class: 'card pad about-card' },
         element('h2', { class: 'about-heading' }, heading),
-        paragraphs.map((p) => element('p', { class: 'about-text' }, p)))));
+        paragraphs.map((p) => element('p', { class: 'about-text' }, isolatedLatin(p))))));
   screen.leave = followScroll(screen);
   return screen;
 }

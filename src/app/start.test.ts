@@ -20,7 +20,8 @@ vi.mock('./config', () => ({
 }));
 vi.mock('./router', () => ({
   navigate: () => {},
-  route: () => {
+  goBackTo: () => {},
+  firstRoute: () => {
     calls.push('route');
     return new Promise<void>((resolve) => { releaseRoute = resolve; });
   },

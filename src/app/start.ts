@@ -1,6 +1,6 @@
 import { bindProgressLifecycle, loadProgress, onWriteRefused } from '../progress/store';
 import { loadConfig } from './config';
-import { mountedScreen, navigate, route } from './router';
+import { firstRoute, goBackTo, mountedScreen, navigate, route } from './router';
 import { currentFragment } from './routing';
 import { getHealth } from '../net/api';
 import { playEffect, unlockAudio } from '../sound/effects';
@@ -46,7 +46,7 @@ function warnOncePerStart(): void {
 }
 
 export async function startApp(): Promise<void> {
-  setNavigator(navigate);
+  setNavigator(navigate, goBackTo);
   setBackFeedback(() => playEffect('click'));
   warnOncePerStart();
   loadProgress();
@@ -57,7 +57,7 @@ export async function startApp(): Promise<void> {
   startHooks.installListeners();
   window.addEventListener('pointerdown', () => startHooks.firstGesture(), { once: true });
   window.addEventListener('keydown', () => startHooks.firstGesture(), { once: true });
-  await route();
+  await firstRoute();
   if ('serviceWorker' in navigator && location.protocol === 'https:') {
     startHooks.registerWorker().catch(() => {});
   }

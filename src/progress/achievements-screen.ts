@@ -2,9 +2,12 @@
 import { element, type Screen } from '../app/element';
 import { icon } from '../app/icons';
 import { followScroll, topBar } from '../app/kit';
+import { counted, type NounForms } from '../app/counted';
 import { ACHIEVEMENTS } from './achievements';
 import { progress } from './store';
 import './achievements-screen.css';
+
+const ACHIEVEMENTS_OBJECT: NounForms = { one: 'إنجاز', two: 'إنجازين', few: 'إنجازات', many: 'إنجازاً' };
 
 export function renderAchievements(): Screen {
   const stored: unknown = progress().achievements;
@@ -23,7 +26,7 @@ export function renderAchievements(): Screen {
   const screen: Screen = element('section', { class: 'page achievements' },
     topBar('الإنجازات', { back: '#/' }),
     element('p', { class: 'ach-summary' },
-      `${unlocked.length} من ${ACHIEVEMENTS.length} إنجازاً. كل إنجاز يُفتح مرة واحدة ويبقى على جهازك.`),
+      `${unlocked.length} من ${counted(ACHIEVEMENTS.length, ACHIEVEMENTS_OBJECT)}. كل إنجاز يُفتح مرة واحدة ويبقى على جهازك.`),
     element('ul', { class: 'ach-list' }, ...rows));
   screen.leave = followScroll(screen);
   return screen;

@@ -58,7 +58,7 @@ export const ACHIEVEMENTS: readonly Achievement[] = [
     hint: 'أتقن 20 سؤالاً أخطأت فيها (خمس إجابات صحيحة متتابعة)',
     test: (s) => masteredCount(s) >= 20,
   },
-  { id: 'winner3', title: 'ثلاثة انتصارات', hint: 'افز في ثلاث مباريات', test: (s) => wins(s) >= 3 },
+  { id: 'winner3', title: 'ثلاثة انتصارات', hint: 'فُز في ثلاث مباريات', test: (s) => wins(s) >= 3 },
   { id: 'days5', title: 'خمسة أيام', hint: 'العب في خمسة أيام مختلفة', test: (s) => daysPlayed(s) >= 5 },
   {
     id: 'daily7',

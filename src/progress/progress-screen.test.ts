@@ -40,7 +40,7 @@ describe('progress screen', () => {
     expect(new Set(texts(s, '.pg-cat-line'))).toEqual(new Set(['0 من 5 مراحل · لم تجب بعد']));
     expect(s.querySelectorAll('.pg-cat')).toHaveLength(9);
     expect([...s.querySelectorAll<HTMLElement>('.pg-meter i')].every((i) => i.style.width === '0%')).toBe(true);
-    expect(texts(s, '.pg-line').at(-1)).toBe('0 سؤالاً في قائمة المراجعة.');
+    expect(texts(s, '.pg-line').at(-1)).toBe('0 سؤال في قائمة المراجعة.');
   });
 
   it('week chart: 2, 8 and 4 answers give bars of 22, 68 and 37, today first', () => {
@@ -49,8 +49,8 @@ describe('progress screen', () => {
     const s = renderProgress();
     expect(heights(s)).toEqual(['22px', '4px', '4px', '68px', '4px', '4px', '37px']);
     expect(texts(s, '.pg-day')).toEqual(['أرب', 'ثلا', 'اثن', 'أحد', 'سبت', 'جمع', 'خمي']);
-    expect(s.querySelector('.pg-col')!.getAttribute('title')).toBe('2 سؤالاً');
-    expect(texts(s, '.pg-line')[0]).toBe('14 سؤالاً في الأسبوع، وأكثر يوم 8 سؤالاً.');
+    expect(s.querySelector('.pg-col')!.getAttribute('title')).toBe('2 سؤالان');
+    expect(texts(s, '.pg-line')[0]).toBe('14 سؤالاً في الأسبوع، وأكثر يوم 8 أسئلة.');
   });
 
   it('per-category stages and accuracy from the question counts', () => {
@@ -67,10 +67,10 @@ describe('progress screen', () => {
     const s = renderProgress();
     expect(texts(s, '.pg-value')).toEqual(['9', '56%', '3']);
     const row = (id: string) => s.querySelector(`.pg-cat[data-category="${id}"]`)!;
-    expect(row('quran').querySelector('.pg-cat-line')!.textContent).toBe('1 من 5 مراحل · 3 سؤالاً بدقة 67%');
+    expect(row('quran').querySelector('.pg-cat-line')!.textContent).toBe('1 من 5 مراحل · 3 أسئلة بدقة 67%');
     expect(row('quran').querySelector<HTMLElement>('.pg-meter i')!.style.width).toBe('67%');
-    expect(row('hadith').querySelector('.pg-cat-line')!.textContent).toBe('0 من 5 مراحل · 1 سؤالاً بدقة 0%');
+    expect(row('hadith').querySelector('.pg-cat-line')!.textContent).toBe('0 من 5 مراحل · 1 سؤال بدقة 0%');
     expect(row('sirah').querySelector('.pg-cat-line')!.textContent).toBe('0 من 5 مراحل · لم تجب بعد');
-    expect(texts(s, '.pg-line').at(-1)).toBe('1 سؤالاً في قائمة المراجعة.');
+    expect(texts(s, '.pg-line').at(-1)).toBe('1 سؤال في قائمة المراجعة.');
   });
 });

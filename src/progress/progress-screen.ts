@@ -2,6 +2,7 @@
 import { element, type Screen } from '../app/element';
 import { icon } from '../app/icons';
 import { followScroll, topBar } from '../app/kit';
+import { counted, QUESTIONS, STAGES_OBJECT } from '../app/counted';
 import { CATEGORIES } from '../bank/catalogue';
 import { progress, type Pair, type ProgressState } from './store';
 import { lastDays, stageRecord, UNLOCK_RATIO } from './scoring';
@@ -72,10 +73,10 @@ function weekChart(): HTMLElement[] {
   const total = days.reduce((sum, d) => sum + d.answered, 0);
   const peak = Math.max(1, ...days.map((d) => d.answered));
   const line = total > 0
-    ? `${total} سؤالاً في الأسبوع، وأكثر يوم ${peak} سؤالاً.`
+    ? `${counted(total, QUESTIONS)} في الأسبوع، وأكثر يوم ${counted(peak, QUESTIONS)}.`
     : 'لا نشاط هذا الأسبوع بعد.';
   const columns = days.slice().reverse().map((d) =>
-    element('div', { class: 'pg-col', title: `${d.answered} سؤالاً`, 'data-key': d.key },
+    element('div', { class: 'pg-col', title: counted(d.answered, QUESTIONS), 'data-key': d.key },
       element('i', {
         class: d.answered > 0 ? 'pg-bar' : 'pg-bar stub',
         style: `height:${barHeight(d.answered, peak)}px`,
@@ -93,12 +94,12 @@ function categoryRows(state: ProgressState): HTMLElement {
     CATEGORIES.map((c) => {
       const f = figures.get(c.id)!;
       const acc = percent(f.right, f.answers);
-      const detail = f.answers > 0 ? `${f.answers} سؤالاً بدقة ${acc}%` : 'لم تجب بعد';
+      const detail = f.answers > 0 ? `${counted(f.answers, QUESTIONS)} بدقة ${acc}%` : 'لم تجب بعد';
       return element('div', { class: 'pg-cat', 'data-category': c.id },
         element('span', { class: 'tile-icon' }, icon(c.icon, 22)),
         element('div', { class: 'pg-cat-text' },
           element('span', { class: 'pg-cat-title' }, c.title),
-          element('span', { class: 'pg-cat-line' }, `${f.stages} من 5 مراحل · ${detail}`),
+          element('span', { class: 'pg-cat-line' }, `${f.stages} من ${counted(5, STAGES_OBJECT)} · ${detail}`),
           element('div', { class: 'pg-meter', 'aria-hidden': 'true' },
             element('i', { style: `width:${f.answers > 0 ? acc : 0}%` }))));
     }));
@@ -117,7 +118,7 @@ export function renderProgress(): Screen {
     element('h2', { class: 'pg-heading' }, 'الفئات'),
     categoryRows(state),
     element('h2', { class: 'pg-heading' }, 'أسئلة تحتاج مراجعة'),
-    element('p', { class: 'pg-line' }, `${mistakeCount(state)} سؤالاً في قائمة المراجعة.`));
+    element('p', { class: 'pg-line' }, `${counted(mistakeCount(state), QUESTIONS)} في قائمة المراجعة.`));
   screen.leave = followScroll(screen);
   return screen;
 }

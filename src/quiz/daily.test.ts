@@ -5,6 +5,7 @@ import type { Question } from '../bank/question';
 const routing = vi.hoisted(() => ({ navigated: [] as string[], shown: [] as unknown[] }));
 vi.mock('../app/router', () => ({
   navigate: (f: string) => routing.navigated.push(f),
+  goBackTo: (f: string) => routing.navigated.push(f),
   showScreen: (s: unknown) => routing.shown.push(s),
 }));
 vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));

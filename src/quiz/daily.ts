@@ -2,7 +2,7 @@
 // every player on the same local day, with the streak of consecutive days.
 import { element, type Screen } from '../app/element';
 import { brandMark, followScroll, topBar } from '../app/kit';
-import { navigate, showScreen } from '../app/router';
+import { goBackTo, showScreen } from '../app/router';
 import { loadAll } from '../bank/bank';
 import { pickDaily } from '../bank/select';
 import { progress } from '../progress/store';
@@ -26,10 +26,10 @@ export async function renderDaily(): Promise<Screen> {
     unlockAudio();
     playEffect('click');
     // The session takes the daily screen's place; the location stays "#/daily".
-    showScreen(renderQuiz({ mode: 'daily', category: 'mixed', questions: picked, onExit: () => navigate('#/') }));
+    showScreen(renderQuiz({ mode: 'daily', category: 'mixed', questions: picked, onExit: () => goBackTo('#/') }));
   });
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
-  back.addEventListener('click', () => navigate('#/'));
+  back.addEventListener('click', () => goBackTo('#/'));
 
   const screen: Screen = element('section', { class: 'page daily' },
     topBar('تحدي اليوم', { back: '' }),

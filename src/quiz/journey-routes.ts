@@ -7,6 +7,9 @@ const journey = () => import('./journey');
 export const JOURNEY_ROUTES: RouteTable = {
   journey: () => journey().then((m) => m.renderJourney()),
   stages: (r) => journey().then((m) => m.renderStages(r.category ?? '')),
-  play: (r) => journey().then((m) => m.playStage(r.category ?? '', r.stage ?? Number.NaN)),
+  // A stage reached through history shows its start card: Back never starts the clock.
+  play: (r) => journey().then((m) => (r.traversed
+    ? m.renderStageStart(r.category ?? '', r.stage ?? Number.NaN)
+    : m.playStage(r.category ?? '', r.stage ?? Number.NaN))),
   achievements: () => import('../progress/achievements-screen').then((m) => m.renderAchievements()),
 };

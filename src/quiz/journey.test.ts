@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../bank/question';
 
 const navigate = vi.fn();
-vi.mock('../app/router', () => ({ navigate: (f: string) => navigate(f) }));
+vi.mock('../app/router', () => ({ navigate: (f: string) => navigate(f), goBackTo: (f: string) => navigate(f) }));
 vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));
 vi.mock('../net/api', () => ({ sendReportStatus: async () => 200 }));
 
@@ -61,6 +61,7 @@ describe('category list', () => {
 describe('stage list', () => {
   const rows = () => [...screen!.querySelectorAll<HTMLButtonElement>('.stage')].map((b) => ({
     num: b.querySelector('.stage-num')!.textContent,
+    lock: b.querySelector('.stage-num [data-icon="lock"]') !== null,
     line: b.querySelector('.tile-sub')!.textContent,
     mark: b.querySelector('.stage-mark')!.textContent,
     disabled: b.disabled,
@@ -68,8 +69,8 @@ describe('stage list', () => {
 
   it('opens only stage 1 for a new player', () => {
     mount(renderStages('quran'));
-    expect(rows()[0]).toEqual({ num: '1', line: 'أسئلة موثّقة', mark: '', disabled: false });
-    expect(rows().slice(1).every((r) => r.num === '🔒' && r.line === 'أكمل المرحلة السابقة أولاً' && r.disabled)).toBe(true);
+    expect(rows()[0]).toEqual({ num: '1', lock: false, line: 'أسئلة موثّقة', mark: '', disabled: false });
+    expect(rows().slice(1).every((r) => r.num === '' && r.lock && r.line === 'أكمل المرحلة السابقة أولاً' && r.disabled)).toBe(true);
     expect(screen!.querySelector('.stage .tile-title')!.textContent).toBe('المرحلة 1 — البدايات');
   });
 

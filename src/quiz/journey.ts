@@ -3,7 +3,7 @@
 import { element, type Screen } from '../app/element';
 import { icon } from '../app/icons';
 import { followScroll, topBar } from '../app/kit';
-import { navigate } from '../app/router';
+import { goBackTo, navigate } from '../app/router';
 import { loadCategory } from '../bank/bank';
 import { CATEGORIES } from '../bank/catalogue';
 import { pickSession } from '../bank/select';
@@ -82,7 +82,7 @@ function stageButton(categoryId: string, n: number): HTMLButtonElement {
     class: `tile stage${done ? ' done' : ''}${open ? '' : ' locked'}`,
     type: 'button', disabled: !open, 'data-stage': n,
   },
-  element('span', { class: 'tile-icon stage-num' }, open ? String(n) : '🔒'),
+  element('span', { class: 'tile-icon stage-num' }, open ? String(n) : icon('lock', 20)),
   element('span', { class: 'tile-text' },
     element('span', { class: 'tile-title' }, `المرحلة ${n} — ${STAGE_NAMES[n]}`),
     element('span', { class: 'tile-sub' }, line)),
@@ -118,6 +118,32 @@ export function isRealStage(categoryId: string, stage: number): boolean {
   return Number.isInteger(stage) && stage >= 1 && stage <= STAGE_COUNT && CATEGORIES.some((c) => c.id === categoryId);
 }
 
+/**
+ * What a play route reached through Back, Forward or a reload shows: the
+ * stage named, and a button that starts it. Moving through history never
+ * starts the clock by itself.
+ */
+export function renderStageStart(categoryId: string, stage: number): Screen {
+  const category = CATEGORIES.find((c) => c.id === categoryId);
+  if (!category || !isRealStage(categoryId, stage)) return renderStages(categoryId);
+  const start = element('button', { class: 'btn stage-start-go', type: 'button' }, 'ابدأ المرحلة');
+  start.addEventListener('click', () => {
+    playEffect('click');
+    vibrate(8);
+    // The fragment already shown: navigating to it asks for a fresh build, which plays.
+    navigate(`#/play/${categoryId}/${stage}`);
+  });
+  const record = stageRecord(categoryId, stage);
+  return withLeave(element('section', { class: 'page journey stage-start', 'data-category': categoryId },
+    topBar(category.title, { back: `#/journey/${categoryId}` }),
+    element('div', { class: 'card pad stage-start-card' },
+      element('h2', { class: 'stage-start-title' }, `المرحلة ${stage} — ${STAGE_NAMES[stage]}`),
+      element('p', { class: 'stage-start-line' }, record.plays > 0
+        ? `أفضل نتيجة ${percentOf(record.best)}% · ${starLine(record.stars)}`
+        : 'أسئلة موثّقة'),
+      start)));
+}
+
 export async function playStage(categoryId: string, stage: number): Promise<Screen> {
   const questions = await loadCategory(categoryId);
   const own = questions.filter((q) => q.difficulty === stage);
@@ -129,7 +155,7 @@ export async function playStage(categoryId: string, stage: number): Promise<Scre
     category: categoryId,
     stage: real ? stage : undefined,
     questions: picked,
-    onExit: () => navigate(`#/journey/${categoryId}`),
+    onExit: () => goBackTo(`#/journey/${categoryId}`),
     onNext: real && stage < STAGE_COUNT ? () => navigate(`#/play/${categoryId}/${stage + 1}`) : undefined,
   });
 }

@@ -36,6 +36,8 @@ function play(total: number, right: number, extra: Partial<QuizSessionOptions> =
   for (let i = 0; i < total; i++) {
     screen.querySelectorAll<HTMLButtonElement>('.quiz-option')[i < right ? 1 : 0]!.click();
     vi.advanceTimersByTime(20);
+    // What the answers played (a new level's breeze among them) is not the result's.
+    effects.played.length = 0;
     screen.querySelector<HTMLButtonElement>('.sheet-main')!.click();
   }
   return screen;

@@ -2,7 +2,8 @@
 // figures, and offers the next stage, a retry, sharing and the way back.
 import { element } from '../app/element';
 import { icon } from '../app/icons';
-import { confetti, scoreRing, toast } from '../app/kit';
+import { confetti, scoreRing } from '../app/kit';
+import { shareOrCopy } from '../app/share';
 import { recordDaily, recordStage, starsFor, UNLOCK_RATIO } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import type { QuizSession } from './session';
@@ -34,31 +35,10 @@ export function shareMessage(right: number, total: number): string {
   return `أجبت على ${right} من ${total} في تلمارة — لعبة أسئلة في القرآن والسنة بمصادر موثّقة.`;
 }
 
-/** The app's public address, a build setting. */
-export function appUrl(): string {
-  return __APP_URL__;
-}
-
 export async function shareResult(right: number, total: number): Promise<void> {
   playEffect('click');
   vibrate(8);
-  const text = shareMessage(right, total);
-  const url = appUrl();
-  if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
-    try {
-      await navigator.share({ title: 'تلمارة', text, url });
-      return;
-    } catch {
-      // Dismissed or refused: the clipboard below still gets the message.
-    }
-  }
-  try {
-    if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
-    await navigator.clipboard.writeText(`${text}\n${url}`);
-    toast('نُسخت النتيجة، شاركها مع من تحب');
-  } catch {
-    toast(url);
-  }
+  await shareOrCopy('تلمارة', shareMessage(right, total), 'نُسخت النتيجة، شاركها مع من تحب');
 }
 
 function figure(value: string, caption: string, ltr = false): HTMLElement {

@@ -96,6 +96,48 @@ describe('points', () => {
   });
 });
 
+describe('feel of a right answer', () => {
+  it('shows its points rising from the chosen option, and nothing of the kind when motion is to be reduced', () => {
+    start([q('a'), q('b')]);
+    options()[2]!.click();
+    expect(options()[2]!.querySelector('.gain-rise')?.textContent).toBe('+12');
+    vi.advanceTimersByTime(1000);
+    expect(screen!.querySelector('.gain-rise')).toBeNull();
+    nextQuestion();
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce'), addEventListener: () => {} }));
+    try {
+      options()[2]!.click();
+      expect(screen!.querySelector('.gain-rise')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('reaching a new level shows one toast with the level and plays the breeze, once', () => {
+    progress().xp = 50;
+    start([q('a'), q('b'), q('c')]);
+    options()[0]!.click();
+    expect(effects.played).not.toContain('breeze');
+    nextQuestion();
+    options()[2]!.click();
+    expect(progress().xp).toBe(62);
+    expect(toastText()).toBe('المستوى 2');
+    expect(effects.played.filter((e) => e === 'breeze')).toHaveLength(1);
+    nextQuestion();
+    options()[2]!.click();
+    expect(effects.played.filter((e) => e === 'breeze')).toHaveLength(1);
+  });
+
+  it('lifts the status message over the open sheet, and lets it down once the sheet closes', () => {
+    start([q('a'), q('b')]);
+    options()[0]!.click();
+    frame();
+    expect(document.documentElement.style.getPropertyValue('--toast-lift')).toMatch(/^\d+px$/);
+    screen!.querySelector<HTMLButtonElement>('.sheet-main')!.click();
+    expect(document.documentElement.style.getPropertyValue('--toast-lift')).toBe('');
+  });
+});
+
 describe('lifelines won', () => {
   it.each([
     { before: 4, right: true, won: 1 },

@@ -1,22 +1,29 @@
 // The one screen every offline mode is played on: question card, options,
 // countdown, lifelines and the explanation sheet, turning into the result
-// after the last question.
+// after the last question. The rules live in session-rules.ts; this file
+// holds the small views and the wiring between them.
 import { element, listen, type Screen } from '../app/element';
 import { icon } from '../app/icons';
-import { confetti, OPTION_LETTERS, richNodes, toast } from '../app/kit';
+import { counted, type NounForms } from '../app/counted';
+import { confetti, OPTION_LETTERS, prefersReducedMotion, richNodes, toast, toastAbove } from '../app/kit';
 import { categoryTitle } from '../bank/catalogue';
 import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
-import { ACHIEVEMENTS, checkAchievements } from '../progress/achievements';
-import { scheduleMistake } from '../progress/mistakes';
-import { addXp, awardLifeline, pointsFor, recordAnswer } from '../progress/scoring';
-import { progress, type LifelineKind } from '../progress/store';
+import type { LifelineKind } from '../progress/store';
 import { playEffect, vibrate } from '../sound/effects';
 import { openReportSheet } from './report';
 import { showResult } from './result';
 import { sheetHead, type BadgeKind } from './sheet-head';
+import {
+  hasLifelines, isTimed, LIFELINE_LABELS, lifelineCount, lifelineLabel, lifelineOpen, LOW_TIME_SECONDS,
+  newSessionState, QUESTION_SECONDS, restartState, settleAnswer, settleTimeout, shownSeconds, SPOKEN_SECONDS,
+  spendLifeline, tickDown, TICK_MS, type AnswerOutcome, type QuizMode, type QuizSessionState,
+} from './session-rules';
 import './quiz.css';
 
-export type QuizMode = 'journey' | 'daily' | 'training' | 'review';
+export {
+  EXTRA_SECONDS, hasLifelines, isTimed, LIFELINE_LABELS, LOW_TIME_SECONDS, QUESTION_SECONDS, shownSeconds,
+  SPOKEN_SECONDS, TICK_MS, type QuizMode, type QuizSessionState,
+} from './session-rules';
 
 export interface QuizSessionOptions {
   mode: QuizMode;
@@ -34,32 +41,11 @@ export interface QuizSessionOptions {
   onFinish?: (ratio: number) => void;
 }
 
-export interface QuizSessionState {
-  idx: number;
-  correct: number;
-  xp: number;
-  /** Seconds, in steps of 0.25. */
-  timeLeft: number;
-  timer: ReturnType<typeof setInterval> | null;
-  answered: boolean;
-}
-
-
-export const QUESTION_SECONDS = 25;
-export const TICK_MS = 250;
-export const LOW_TIME_SECONDS = 8;
-export const EXTRA_SECONDS = 15;
-/** Seconds left at which screen readers hear the time; every tick would drown them. */
-export const SPOKEN_SECONDS: readonly number[] = [10, 5];
 export const OPTION_STAGGER_MS = 45;
 /** Length of the sheet's slide in the style sheet. */
 export const SHEET_SLIDE_MS = 340;
-
-export const LIFELINE_LABELS: readonly { key: LifelineKind; label: string; icon: string }[] = [
-  { key: 'fifty', label: 'حذف إجابتين', icon: 'cut' },
-  { key: 'time', label: 'وقت إضافي', icon: 'clock' },
-  { key: 'skip', label: 'تخطّي', icon: 'skip' },
-];
+/** How long the points of a right answer take to rise from the option. */
+export const GAIN_RISE_MS = 900;
 
 export type { BadgeKind } from './sheet-head';
 
@@ -92,33 +78,20 @@ export interface QuizSession {
 
 const RING_R = 19;
 const RING_C = 2 * Math.PI * RING_R;
-const timedModes: ReadonlySet<QuizMode> = new Set(['journey', 'daily']);
+const SECONDS: NounForms = { one: 'ثانية', two: 'ثانيتان', few: 'ثوانٍ', many: 'ثانيةً' };
 
-export function isTimed(mode: QuizMode): boolean {
-  return timedModes.has(mode);
-}
-
-export function hasLifelines(mode: QuizMode): boolean {
-  return mode !== 'training';
-}
-
-/** Whole seconds shown in the ring: rounded up, never below 0. */
-export function shownSeconds(timeLeft: number): number {
-  return Math.max(0, Math.ceil(timeLeft));
-}
-
-function lifelineCount(key: LifelineKind): number {
-  const n = progress().lifelines?.[key];
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-}
-
-function spokenSeconds(n: number): string {
-  return `بقيت ${n} ثوانٍ`;
-}
+const isQuranic = (q: Question) => q.source.kind === 'quran';
 
 // ---------------------------------------------------------------- views
 
-function countdownView(): { area: HTMLElement; arc: SVGCircleElement; num: HTMLElement; spoken: HTMLElement } {
+interface CountdownView {
+  area: HTMLElement;
+  arc: SVGCircleElement;
+  num: HTMLElement;
+  spoken: HTMLElement;
+}
+
+function countdownView(): CountdownView {
   const arc = element('circle', {
     class: 'cd-arc', cx: 23, cy: 23, r: RING_R, fill: 'none', 'stroke-width': 4, 'stroke-linecap': 'round',
     transform: 'rotate(-90 23 23)', 'stroke-dasharray': `${RING_C} ${RING_C}`, 'stroke-dashoffset': 0,
@@ -134,6 +107,13 @@ function countdownView(): { area: HTMLElement; arc: SVGCircleElement; num: HTMLE
   return { area, arc, num, spoken };
 }
 
+function drawCountdown(cd: CountdownView, timeLeft: number): void {
+  const t = Math.max(0, timeLeft);
+  cd.arc.setAttribute('stroke-dashoffset', String(RING_C * (1 - Math.min(1, t / QUESTION_SECONDS))));
+  cd.num.textContent = String(shownSeconds(timeLeft));
+  cd.area.classList.toggle('low', timeLeft <= LOW_TIME_SECONDS);
+}
+
 function optionButton(letter: string, text: string, index: number, quranFace: boolean): HTMLButtonElement {
   return element('button', {
     class: quranFace ? 'option quiz-option quran-face' : 'option quiz-option',
@@ -146,11 +126,37 @@ function optionButton(letter: string, text: string, index: number, quranFace: bo
   element('span', { class: 'option-text' }, text));
 }
 
-function lifelineButton(label: string, iconName: string, count: number, disabled: boolean): HTMLButtonElement {
-  return element('button', { class: 'lifeline', type: 'button', 'aria-label': label, disabled },
+/** Marks settled options: the right one correct, a wrong choice wrong, the rest dimmed. */
+function markOptions(options: HTMLButtonElement[], answerIndex: number, chosen: number | null, spoken: boolean): void {
+  options.forEach((b, i) => {
+    b.disabled = true;
+    if (i === answerIndex) {
+      b.classList.add('correct');
+      if (spoken) b.setAttribute('aria-label', `${b.getAttribute('aria-label')} — الإجابة الصحيحة`);
+    } else if (i === chosen) {
+      b.classList.add('wrong');
+      if (spoken) b.setAttribute('aria-label', `${b.getAttribute('aria-label')} — إجابتك، غير صحيحة`);
+    } else {
+      b.classList.add('dim');
+    }
+  });
+}
+
+function lifelineButton(key: LifelineKind, label: string, iconName: string, count: number, disabled: boolean): HTMLButtonElement {
+  return element('button', { class: 'lifeline', type: 'button', 'aria-label': label, disabled, 'data-lifeline': key },
     icon(iconName, 18),
     element('span', { class: 'lifeline-label', 'aria-hidden': 'true' }, label),
     element('span', { class: 'lifeline-count', 'aria-hidden': 'true' }, count));
+}
+
+function cardContent(q: Question, n: number, total: number, mode: QuizMode): HTMLElement[] {
+  return [
+    element('div', { class: 'quiz-meta' },
+      element('span', { class: 'chip' }, categoryTitle(q.category)),
+      element('span', { class: 'quiz-count' }, `سؤال ${n} من ${total}`),
+      mode === 'training' && element('span', { class: 'chip second' }, 'تدريب')),
+    element('h2', { class: 'quiz-question' }, ...richNodes(q.question, isQuranic(q))),
+  ];
 }
 
 function sourceBlock(q: Question): HTMLElement {
@@ -163,6 +169,107 @@ function sourceBlock(q: Question): HTMLElement {
       src.kind === 'quran' ? 'نص الآية من المصحف الإلكتروني' : 'نص الحديث من الموسوعة الحديثية'));
 }
 
+/** "+12" rising from the option that earned it; nothing when motion is to be reduced. */
+function riseGain(option: HTMLElement, gain: number): void {
+  if (prefersReducedMotion()) return;
+  const float = element('span', { class: 'gain-rise', 'aria-hidden': 'true', dir: 'ltr' }, `+${gain}`);
+  option.appendChild(float);
+  setTimeout(() => float.remove(), GAIN_RISE_MS);
+}
+
+/** Height kept free above an open sheet for a status message (its box and its gap). */
+const TOAST_ROOM = 64;
+
+/**
+ * Scrolls so that `target` sits between the sticky top row and the open
+ * sheet, clear of the status message above the sheet when there is room for
+ * both; the page's foot is padded by the sheet's height so that it can.
+ */
+function keepAboveSheet(screen: HTMLElement, top: HTMLElement, sheet: HTMLElement, target: HTMLElement | undefined): void {
+  const sheetHeight = sheet.offsetHeight;
+  screen.style.paddingBottom = `${sheetHeight + TOAST_ROOM + 16}px`;
+  if (!target) return;
+  const box = target.getBoundingClientRect();
+  const ceiling = top.getBoundingClientRect().bottom + 8;
+  const sheetTop = window.innerHeight - sheetHeight - 12;
+  const floor = sheetTop - TOAST_ROOM - ceiling >= box.height ? sheetTop - TOAST_ROOM : sheetTop;
+  if (box.bottom <= floor) return;
+  const by = Math.max(0, Math.min(box.bottom - floor, box.top - ceiling));
+  if (by > 0) window.scrollBy({ top: by, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+}
+
+// ---------------------------------------------------------------- the sheet
+
+interface SheetControl {
+  el: HTMLElement;
+  open(content: Node[], labelledBy: string, then?: () => void): void;
+  close(): void;
+  /** Drops pending work: the frame that fills it and the timer that empties it. */
+  cancel(): void;
+}
+
+function sheetControl(titleId: string, live: () => boolean): SheetControl {
+  const el = element('div', {
+    class: 'quiz-sheet', role: 'dialog', 'aria-live': 'polite', 'aria-labelledby': titleId, 'aria-hidden': 'true',
+  });
+  let frame: number | null = null;
+  let emptyTimer: ReturnType<typeof setTimeout> | null = null;
+  let token = 0;
+  let unlift: () => void = () => {};
+
+  function cancel(): void {
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    if (emptyTimer !== null) clearTimeout(emptyTimer);
+    emptyTimer = null;
+    unlift();
+    unlift = () => {};
+  }
+
+  function hide(): void {
+    token++;
+    cancel();
+    // Focus must not stay inside a region hidden from assistive technology.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && el.contains(focused)) focused.blur();
+    el.classList.remove('open');
+    el.setAttribute('aria-hidden', 'true');
+  }
+
+  return {
+    el,
+    cancel,
+    // The content stays while the sheet slides out, so it leaves with its text
+    // instead of collapsing to an empty strip first.
+    close(): void {
+      hide();
+      if (!el.hasChildNodes()) return;
+      const mine = token;
+      emptyTimer = setTimeout(() => {
+        emptyTimer = null;
+        if (mine === token) el.replaceChildren();
+      }, SHEET_SLIDE_MS);
+    },
+    // The content goes in on the frame the sheet becomes visible, so that the
+    // live region announces it; filling a hidden region would say nothing.
+    open(content: Node[], labelledBy: string, then?: () => void): void {
+      hide();
+      const mine = token;
+      el.setAttribute('aria-labelledby', labelledBy);
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        if (mine !== token || !live()) return;
+        el.removeAttribute('aria-hidden');
+        el.classList.add('open');
+        el.replaceChildren(element('div', { class: 'grip', 'aria-hidden': 'true' }), ...content);
+        unlift = toastAbove(el);
+        (el.querySelector<HTMLElement>('[data-sheet-focus]') ?? el.querySelector<HTMLElement>('.sheet-main'))?.focus({ preventScroll: true });
+        then?.();
+      });
+    },
+  };
+}
+
 let sessionSeq = 0;
 
 // ---------------------------------------------------------------- the session
@@ -170,18 +277,12 @@ let sessionSeq = 0;
 export function renderQuiz(opts: QuizSessionOptions): Screen {
   const questions = opts.questions;
   const timed = isTimed(opts.mode);
-  const seq = ++sessionSeq;
-  const titleId = `quiz-sheet-title-${seq}`;
-
-  const state: QuizSessionState = { idx: 0, correct: 0, xp: 0, timeLeft: QUESTION_SECONDS, timer: null, answered: false };
+  const titleId = `quiz-sheet-title-${++sessionSeq}`;
+  const state = newSessionState();
   let left = false;
-  let frame: number | null = null;
-  let emptyTimer: ReturnType<typeof setTimeout> | null = null;
-  let sheetToken = 0;
   let options: HTMLButtonElement[] = [];
 
   const screen: Screen = element('section', { class: 'page quiz', 'data-mode': opts.mode });
-
   const back = element('button', { class: 'icon-btn', type: 'button', 'aria-label': 'رجوع' }, icon('back'));
   const bar = element('div', { class: 'quiz-progress', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': questions.length, 'aria-valuenow': 0 },
     element('i'));
@@ -190,20 +291,14 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
   const card = element('div', { class: 'card pad quiz-card' });
   const optionList = element('div', { class: 'quiz-options' });
   const lifelines = element('div', { class: 'lifelines' });
-  const sheet = element('div', {
-    class: 'quiz-sheet', role: 'dialog', 'aria-live': 'polite', 'aria-labelledby': titleId, 'aria-hidden': 'true',
-  });
-  const playLayout = [topRow, card, optionList, lifelines, sheet];
+  const sheet = sheetControl(titleId, () => !left);
+  const playLayout = [topRow, card, optionList, lifelines, sheet.el];
   screen.append(...playLayout);
 
-  // ---- countdown
+  const current = () => questions[state.idx];
+  const isLast = () => state.idx >= questions.length - 1;
 
-  function drawCountdown(): void {
-    const t = Math.max(0, state.timeLeft);
-    cd.arc.setAttribute('stroke-dashoffset', String(RING_C * (1 - Math.min(1, t / QUESTION_SECONDS))));
-    cd.num.textContent = String(shownSeconds(state.timeLeft));
-    cd.area.classList.toggle('low', state.timeLeft <= LOW_TIME_SECONDS);
-  }
+  // ---- countdown
 
   function stopTimer(): void {
     if (state.timer !== null) clearInterval(state.timer);
@@ -214,78 +309,36 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
     stopTimer();
     state.timeLeft = QUESTION_SECONDS;
     cd.spoken.textContent = '';
-    drawCountdown();
-    state.timer = setInterval(tick, TICK_MS);
-  }
-
-  function tick(): void {
-    state.timeLeft -= TICK_MS / 1000;
-    if (state.timeLeft <= 0) {
-      state.timeLeft = 0;
-      drawCountdown();
-      stopTimer();
-      timeOut();
-      return;
-    }
-    drawCountdown();
-    if (SPOKEN_SECONDS.includes(state.timeLeft)) cd.spoken.textContent = spokenSeconds(state.timeLeft);
+    drawCountdown(cd, state.timeLeft);
+    state.timer = setInterval(() => {
+      const out = tickDown(state);
+      drawCountdown(cd, state.timeLeft);
+      if (out) {
+        stopTimer();
+        timeOut();
+      } else if (SPOKEN_SECONDS.includes(state.timeLeft)) {
+        cd.spoken.textContent = `بقيت ${counted(state.timeLeft, SECONDS)}`;
+      }
+    }, TICK_MS);
   }
 
   // ---- sheet
 
-  function cancelSheetWork(): void {
-    if (frame !== null) cancelAnimationFrame(frame);
-    frame = null;
-    if (emptyTimer !== null) clearTimeout(emptyTimer);
-    emptyTimer = null;
-  }
-
-  function hideSheet(): void {
-    sheetToken++;
-    cancelSheetWork();
-    // Focus must not stay inside a region hidden from assistive technology.
-    const focused = document.activeElement;
-    if (focused instanceof HTMLElement && sheet.contains(focused)) focused.blur();
-    sheet.classList.remove('open');
-    sheet.setAttribute('aria-hidden', 'true');
-  }
-
-  // The content stays while the sheet slides out, so it leaves with its text
-  // instead of collapsing to an empty strip first.
   function closeSheet(): void {
-    hideSheet();
-    if (!sheet.hasChildNodes()) return;
-    const token = sheetToken;
-    emptyTimer = setTimeout(() => {
-      emptyTimer = null;
-      if (token === sheetToken) sheet.replaceChildren();
-    }, SHEET_SLIDE_MS);
+    sheet.close();
+    screen.style.paddingBottom = '';
   }
 
-  // The content goes in on the frame the sheet becomes visible, so that the
-  // live region announces it; filling a hidden region would say nothing.
-  function openSheet(content: Node[], labelledBy: string = titleId): void {
-    hideSheet();
-    const token = sheetToken;
-    sheet.setAttribute('aria-labelledby', labelledBy);
-    frame = requestAnimationFrame(() => {
-      frame = null;
-      if (token !== sheetToken || left) return;
-      sheet.removeAttribute('aria-hidden');
-      sheet.classList.add('open');
-      sheet.replaceChildren(element('div', { class: 'grip', 'aria-hidden': 'true' }), ...content);
-      const first = sheet.querySelector<HTMLElement>('[data-sheet-focus]') ?? sheet.querySelector<HTMLElement>('.sheet-main');
-      first?.focus({ preventScroll: true });
-    });
+  function openSheet(content: Node[], labelledBy: string = titleId, keepInView?: HTMLElement): void {
+    sheet.open(content, labelledBy, () => keepAboveSheet(screen, topRow, sheet.el, keepInView));
   }
 
   function openExplanation(kind: BadgeKind, title: string, text: string): void {
-    const q = questions[state.idx];
+    const q = current();
     if (!q) return;
     // A settled question's lifelines do nothing: drawn disabled, they also leave the Tab order.
     drawLifelines();
-    const last = isLast();
-    const main = element('button', { class: 'btn sheet-main', type: 'button' }, last ? 'النتيجة' : 'السؤال التالي');
+    const main = element('button', { class: 'btn sheet-main', type: 'button' }, isLast() ? 'النتيجة' : 'السؤال التالي');
     main.addEventListener('click', () => {
       playEffect('paper');
       if (isLast()) finish();
@@ -293,58 +346,28 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
     });
     const report = element('button', { class: 'btn ghost', type: 'button' }, 'أبلغ عن خطأ في السؤال');
     report.addEventListener('click', () => openReportSheet(session, q));
+    // Once the question is answered or timed out, its right option stays in sight above the sheet.
+    const revealed = options.some((b) => b.classList.contains('correct')) ? options[q.answerIndex] : undefined;
     openSheet([
       sheetHead(kind, title, titleId),
-      element('p', { class: 'sheet-text' }, text),
+      element('p', { class: 'sheet-text' }, ...richNodes(text, isQuranic(q))),
       sourceBlock(q),
       element('div', { class: 'sheet-actions' }, main, report),
-    ]);
+    ], titleId, revealed);
   }
 
-  // ---- question
+  // ---- answers, timeouts, lifelines
 
-  function isLast(): boolean {
-    return state.idx >= questions.length - 1;
-  }
-
-  function markSettled(chosen: number | null, spoken: boolean): void {
-    const q = questions[state.idx]!;
-    options.forEach((b, i) => {
-      b.disabled = true;
-      if (i === q.answerIndex) {
-        b.classList.add('correct');
-        if (spoken) b.setAttribute('aria-label', `${b.getAttribute('aria-label')} — الإجابة الصحيحة`);
-      } else if (i === chosen) {
-        b.classList.add('wrong');
-        if (spoken) b.setAttribute('aria-label', `${b.getAttribute('aria-label')} — إجابتك، غير صحيحة`);
-      } else {
-        b.classList.add('dim');
-      }
-    });
-  }
-
-  function answerQuestion(i: number): void {
-    if (state.answered || left) return;
-    const q = questions[state.idx];
-    if (!q) return;
-    state.answered = true;
-    stopTimer();
-    const right = i === q.answerIndex;
-    recordAnswer(q.id, right);
-    if (opts.mode === 'review') scheduleMistake(q.id, right ? 'right' : 'wrong');
-    markSettled(i, true);
-    const p = progress();
-    if (right) {
-      state.correct += 1;
-      const gain = pointsFor(p.streak);
-      state.xp += gain;
-      addXp(gain);
+  function showOutcome(q: Question, i: number, outcome: AnswerOutcome): void {
+    markOptions(options, q.answerIndex, i, true);
+    if (outcome.right) {
       playEffect('drop');
       vibrate(14);
-      if (p.answered > 0 && p.answered % 5 === 0) {
-        const won = awardLifeline();
-        const label = LIFELINE_LABELS.find((l) => l.key === won)?.label ?? '';
-        toast(`ربحت مساعدة: ${label}`);
+      riseGain(options[i]!, outcome.gain);
+      if (outcome.won) toast(`ربحت مساعدة: ${lifelineLabel(outcome.won)}`);
+      if (outcome.level !== null) {
+        toast(`المستوى ${outcome.level}`);
+        playEffect('breeze');
       }
       openExplanation('good', 'أحسنت', q.explanation);
     } else {
@@ -355,51 +378,47 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
       card.classList.add('shake');
       openExplanation('hint', 'حاول في السؤال القادم', q.explanation);
     }
-    const fresh = checkAchievements();
-    if (fresh.length > 0) {
-      const title = ACHIEVEMENTS.find((a) => a.id === fresh[0])?.title ?? fresh[0];
-      toast(`إنجاز جديد: ${title}`);
+    if (outcome.achievement !== null) {
+      toast(`إنجاز جديد: ${outcome.achievement}`);
       confetti();
     }
   }
 
+  function answerQuestion(i: number): void {
+    const q = current();
+    if (!q || left) return;
+    const outcome = settleAnswer(state, opts.mode, q, i);
+    if (!outcome) return;
+    stopTimer();
+    showOutcome(q, i, outcome);
+  }
+
   function timeOut(): void {
-    if (state.answered || left) return;
-    const q = questions[state.idx];
-    if (!q) return;
-    state.answered = true;
-    recordAnswer(q.id, false);
-    markSettled(null, false);
+    const q = current();
+    if (!q || left || !settleTimeout(state, q)) return;
+    markOptions(options, q.answerIndex, null, false);
     playEffect('wood');
     vibrate(10);
     openExplanation('hint', 'انتهى الوقت', q.explanation);
   }
 
   function useLifeline(key: LifelineKind): void {
-    if (lifelineCount(key) <= 0 || state.answered || left) return;
-    if (key === 'time' && !timed) return;
-    const q = questions[state.idx];
-    if (!q) return;
-    progress().lifelines[key] = lifelineCount(key) - 1;
+    const q = current();
+    if (!q || left) return;
+    const effect = spendLifeline(state, opts.mode, q, key);
+    if (!effect) return;
     playEffect('click');
     vibrate(8);
-    if (key === 'fifty') {
-      const wrong = q.options.map((_, i) => i).filter((i) => i !== q.answerIndex);
-      for (let k = wrong.length - 1; k > 0; k--) {
-        const j = Math.floor(Math.random() * (k + 1));
-        [wrong[k], wrong[j]] = [wrong[j]!, wrong[k]!];
-      }
-      for (const i of wrong.slice(0, 2)) {
+    if (effect.key === 'fifty') {
+      for (const i of effect.hide) {
         const b = options[i];
         if (!b) continue;
         b.disabled = true;
         b.classList.add('dim');
       }
-    } else if (key === 'time') {
-      state.timeLeft = Math.min(QUESTION_SECONDS, state.timeLeft + EXTRA_SECONDS);
-      drawCountdown();
+    } else if (effect.key === 'time') {
+      drawCountdown(cd, state.timeLeft);
     } else {
-      state.answered = true;
       stopTimer();
       openExplanation('hint', 'تم التخطي', 'لا مشكلة، السؤال التالي أقرب.');
     }
@@ -412,37 +431,25 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
       return;
     }
     lifelines.replaceChildren(...LIFELINE_LABELS.map((l) => {
-      const count = lifelineCount(l.key);
-      // Extra time means nothing where no countdown runs.
-      const off = count <= 0 || state.answered || (l.key === 'time' && !timed);
-      const b = lifelineButton(l.label, l.icon, count, off);
-      b.dataset.lifeline = l.key;
+      const b = lifelineButton(l.key, l.label, l.icon, lifelineCount(l.key), !lifelineOpen(state, opts.mode, l.key));
       b.addEventListener('click', () => useLifeline(l.key));
       return b;
     }));
   }
 
-  function fillCard(q: Question): void {
-    card.classList.remove('shake');
-    card.replaceChildren(
-      element('div', { class: 'quiz-meta' },
-        element('span', { class: 'chip' }, categoryTitle(q.category)),
-        element('span', { class: 'quiz-count' }, `سؤال ${state.idx + 1} من ${questions.length}`),
-        opts.mode === 'training' && element('span', { class: 'chip second' }, 'تدريب')),
-      element('h2', { class: 'quiz-question' }, ...richNodes(q.question)));
-  }
+  // ---- questions
 
   function showQuestion(): void {
-    const q = questions[state.idx];
+    const q = current();
     if (!q) {
       finish();
       return;
     }
     state.answered = false;
-    const fraction = questions.length > 0 ? state.idx / questions.length : 0;
-    (bar.firstElementChild as HTMLElement).style.width = `${fraction * 100}%`;
+    (bar.firstElementChild as HTMLElement).style.width = `${(state.idx / questions.length) * 100}%`;
     bar.setAttribute('aria-valuenow', String(state.idx));
-    fillCard(q);
+    card.classList.remove('shake');
+    card.replaceChildren(...cardContent(q, state.idx + 1, questions.length, opts.mode));
     const quranFace = QURAN_TEXT_OPTION_TYPES.has(q.type);
     options = q.options.map((text, i) => {
       const b = optionButton(OPTION_LETTERS[i] ?? String(i + 1), text, i, quranFace);
@@ -468,18 +475,17 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
   }
 
   function restart(): void {
-    state.idx = 0;
-    state.correct = 0;
-    state.xp = 0;
+    restartState(state);
     screen.replaceChildren(...playLayout);
     showQuestion();
   }
 
   const session: QuizSession = {
-    opts, state, screen, sheet, titleId,
+    opts, state, screen, sheet: sheet.el, titleId,
     live: () => !left,
-    current: () => questions[state.idx],
-    isLast, showQuestion, next, finish, restart, stopTimer, openExplanation, openSheet, closeSheet,
+    current, isLast, showQuestion, next, finish, restart, stopTimer, openExplanation,
+    openSheet: (content, labelledBy) => openSheet(content, labelledBy),
+    closeSheet,
   };
 
   back.addEventListener('click', () => {
@@ -502,7 +508,7 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
     left = true;
     stopTimer();
     unbindKeys();
-    cancelSheetWork();
+    sheet.cancel();
   };
 
   showQuestion();

@@ -5,6 +5,7 @@ import type { Question } from '../bank/question';
 const routing = vi.hoisted(() => ({ navigated: [] as string[], shown: [] as unknown[] }));
 vi.mock('../app/router', () => ({
   navigate: (f: string) => routing.navigated.push(f),
+  goBackTo: (f: string) => routing.navigated.push(f),
   showScreen: (s: unknown) => routing.shown.push(s),
 }));
 vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));
@@ -22,7 +23,7 @@ vi.mock('../bank/bank', async () => {
   return { ...actual, loadAll: () => fresh().loadAll(), findQuestions: (ids: string[]) => fresh().findQuestions(ids) };
 });
 
-import { categoryChips, renderMistakes, renderTraining, reviewLabel, shortenQuestion } from './training';
+import { categoryChips, renderMistakes, renderTraining, reviewLabel, shortenQuestion, shortRuns } from './training';
 import { loadProgress, progress } from '../progress/store';
 
 function q(id: string, category = 'quran', type: Question['type'] = 'verse_surah', text = `نص السؤال ${id}`): Question {
@@ -113,6 +114,15 @@ describe('shortening a question for its row', () => {
   it('counts code points', () => {
     // 91 code points, one of them outside the Basic Multilingual Plane: 92 UTF-16 units.
     expect(shortenQuestion(`${'ب'.repeat(60)} 😀${'ب'.repeat(29)}`)).toBe(`${'ب'.repeat(60)}…`);
+  });
+
+  it('keeps what stood inside «» as its own run, without the marks, cut where the text is cut', () => {
+    expect(shortRuns('أكمل: «قل هو الله أحد» الآية')).toEqual([
+      { kind: 'plain', text: 'أكمل: ' }, { kind: 'quote', text: 'قل هو الله أحد' }, { kind: 'plain', text: ' الآية' }]);
+    const long = `أكمل: «${'كلمة '.repeat(30)}»`;
+    const runs = shortRuns(long);
+    expect(runs.map((r) => r.text).join('')).toBe(shortenQuestion(long));
+    expect(runs.map((r) => r.kind)).toEqual(['plain', 'quote', 'plain']);
     expect(shortenQuestion(`${'ب'.repeat(60)} 😀${'ب'.repeat(28)}`)).toHaveLength(91);
   });
 });
@@ -125,7 +135,7 @@ describe('chips and the review button', () => {
     ]);
   });
 
-  it.each([[0, 'راجع 0 أسئلة الآن'], [1, 'راجع هذا السؤال الآن'], [2, 'راجع 2 أسئلة الآن'], [10, 'راجع 10 أسئلة الآن']])(
+  it.each([[0, 'راجع 0 سؤال الآن'], [1, 'راجع هذا السؤال الآن'], [2, 'راجع 2 سؤالين الآن'], [10, 'راجع 10 أسئلة الآن']])(
     'the label for %i', (n, label) => expect(reviewLabel(n)).toBe(label));
 });
 
@@ -177,7 +187,7 @@ describe('mistakes screen', () => {
     progress().wrong['gone-1'] = { box: 0, due: 0, seen: 1, right: 0, wrong: 0 };
     const s = await renderMistakes();
     expect(s.querySelector('.mistakes-note')!.textContent).toContain('المراجعة بلا مؤقت');
-    expect(s.querySelector('.btn')!.textContent).toBe('راجع 0 أسئلة الآن');
+    expect(s.querySelector('.btn')!.textContent).toBe('راجع 0 سؤال الآن');
     expect(s.querySelectorAll('.chip, .mistake-row')).toHaveLength(0);
     s.querySelector<HTMLButtonElement>('.btn')!.click();
     expect(quiz.calls[0]!.questions).toEqual([]);

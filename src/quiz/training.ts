@@ -2,12 +2,13 @@
 // what is still under review and starts a review session from it.
 import { element, type Screen } from '../app/element';
 import { icon } from '../app/icons';
-import { followScroll, topBar } from '../app/kit';
-import { navigate, showScreen } from '../app/router';
+import { followScroll, richText, topBar, type Run } from '../app/kit';
+import { counted, QUESTIONS_OBJECT } from '../app/counted';
+import { goBackTo, showScreen } from '../app/router';
 import { findQuestions, loadAll } from '../bank/bank';
 import { categoryTitle } from '../bank/catalogue';
 import { pickSession } from '../bank/select';
-import type { Question } from '../bank/question';
+import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
 import { dueMistakes, mistakeList } from '../progress/mistakes';
 import type { MistakeEntry } from '../progress/store';
 import { playEffect, unlockAudio, vibrate } from '../sound/effects';
@@ -31,7 +32,7 @@ export async function trainingQuestions(): Promise<Question[]> {
 
 export async function renderTraining(): Promise<Screen> {
   const questions = await trainingQuestions();
-  return renderQuiz({ mode: 'training', category: 'mixed', questions, onExit: () => navigate('#/') });
+  return renderQuiz({ mode: 'training', category: 'mixed', questions, onExit: () => goBackTo('#/') });
 }
 
 /**
@@ -43,6 +44,29 @@ export function shortenQuestion(text: string): string {
   if (plain.length <= SHORT_TEXT) return plain.join('');
   const piece = plain.slice(0, SHORT_TEXT).join('');
   return `${piece.replace(/\s+\S*$/u, '')}…`;
+}
+
+/**
+ * The shortened text as runs: what stood inside «» stays a quotation run
+ * (without its marks), so an ayah in a row keeps the Quran face.
+ */
+export function shortRuns(text: string): Run[] {
+  const short = shortenQuestion(text);
+  const cut = [...text.replace(/[«»]/g, '')].length > SHORT_TEXT;
+  let room = cut ? short.length - 1 : short.length;
+  const out: Run[] = [];
+  for (const r of richText(text)) {
+    if (room <= 0) break;
+    const inner = r.kind === 'quote' ? r.text.slice(1, -1) : r.text;
+    out.push({ kind: r.kind, text: inner.slice(0, room) });
+    room -= inner.length;
+  }
+  if (cut) out.push({ kind: 'plain', text: '…' });
+  return out;
+}
+
+function rowText(text: string, quranic: boolean): (string | HTMLElement)[] {
+  return shortRuns(text).map((r) => (r.kind === 'quote' && quranic ? element('span', { class: 'ayah' }, r.text) : r.text));
 }
 
 export interface CategoryCount {
@@ -61,7 +85,7 @@ export function categoryChips(questions: readonly Question[]): CategoryCount[] {
 }
 
 export function reviewLabel(n: number): string {
-  return n === 1 ? 'راجع هذا السؤال الآن' : `راجع ${n} أسئلة الآن`;
+  return n === 1 ? 'راجع هذا السؤال الآن' : `راجع ${counted(n, QUESTIONS_OBJECT)} الآن`;
 }
 
 function mistakeRow(q: Question, entry: MistakeEntry): HTMLElement {
@@ -69,9 +93,10 @@ function mistakeRow(q: Question, entry: MistakeEntry): HTMLElement {
   return element('li', { class: 'mistake-row', 'data-id': q.id },
     element('span', { class: 'mistake-icon' }, icon('hint')),
     element('div', { class: 'mistake-text' },
-      element('p', { class: 'mistake-q' }, shortenQuestion(q.question)),
+      element('p', { class: 'mistake-q' }, rowText(q.question, q.source.kind === 'quran')),
       element('p', { class: 'mistake-meta' }, `${title} · أخطأت ${entry.wrong} · المستوى ${entry.box + 1} من 6`),
-      element('p', { class: 'mistake-answer' }, `الإجابة: ${q.options[q.answerIndex] ?? ''}`)));
+      element('p', { class: 'mistake-answer' }, 'الإجابة: ',
+        QURAN_TEXT_OPTION_TYPES.has(q.type) ? element('span', { class: 'ayah' }, q.options[q.answerIndex] ?? '') : q.options[q.answerIndex] ?? '')));
 }
 
 export async function renderMistakes(): Promise<Screen> {
@@ -96,7 +121,7 @@ export async function renderMistakes(): Promise<Screen> {
       playEffect('click');
       vibrate(8);
       const questions = pickSession(found.slice(0, REVIEW_POOL), n);
-      showScreen(renderQuiz({ mode: 'review', category: 'mixed', questions, onExit: () => navigate('#/mistakes') }));
+      showScreen(renderQuiz({ mode: 'review', category: 'mixed', questions, onExit: () => goBackTo('#/mistakes') }));
     });
     const chips = categoryChips(found);
     screen = element('section', { class: 'page mistakes' },

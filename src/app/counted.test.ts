@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { counted, nounFor, QUESTIONS } from './counted';
+
+describe('counted nouns', () => {
+  it.each([
+    [0, 'سؤال'], [1, 'سؤال'], [2, 'سؤالان'], [3, 'أسئلة'], [10, 'أسئلة'], [11, 'سؤالاً'], [17, 'سؤالاً'], [99, 'سؤالاً'],
+    [100, 'سؤال'], [101, 'سؤال'], [102, 'سؤالان'], [103, 'أسئلة'], [110, 'أسئلة'], [111, 'سؤالاً'], [200, 'سؤال'], [1017, 'سؤالاً'],
+  ])('%i takes "%s" by its last two digits', (n, noun) => {
+    expect(nounFor(n, QUESTIONS)).toBe(noun);
+    expect(counted(n, QUESTIONS)).toBe(`${n} ${noun}`);
+  });
+});
