@@ -3,7 +3,7 @@ import { readFileSync, existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { offlineBuild } from './tools/offline-build';
+import { offlineBuild } from './tools/offline-build.ts';
 
 // The two faces are served under fixed names from /fonts/ so that the page
 // can preload them before any code runs; the build copies them from their
