@@ -138,7 +138,8 @@ describe('a new worker release', () => {
     const reloaded = page.waitForEvent('load');
     await bar.getByRole('button', { name: 'حدّث الآن' }).click();
     await reloaded;
-    await page.locator('.quiz-option').first().waitFor();
+    // A reload never restarts the clock: the stage waits behind its start card.
+    await page.getByRole('button', { name: 'ابدأ المرحلة' }).waitFor();
     expect(await page.locator('.update-bar').count()).toBe(0);
     await page.context().close();
   });

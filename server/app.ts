@@ -33,6 +33,8 @@ export interface RunningServer {
   store: Store;
   /** For features that attach to the same listener (WebSocket upgrades); TLS when the settings name a certificate. */
   http: http.Server | https.Server;
+  /** Reads the built app again, so that a new build is served without a restart (SIGHUP). */
+  reloadSite(): void;
   close(): Promise<void>;
 }
 
@@ -133,7 +135,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     adminLock: createAdminLock(now),
     bankIds: options.bankIds ? () => options.bankIds! : shippedBankIds,
     now,
-    // Read once: a new build is served after a restart.
+    // Read once, and again on reloadSite: never per request.
     site: loadSite(settings.distDir),
   };
 
@@ -191,6 +193,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     port,
     store,
     http: server,
+    reloadSite() {
+      ctx.site = loadSite(settings.distDir);
+    },
     close() {
       closing ??= new Promise<void>((resolve) => {
         // Idle keep-alive sockets go at once; requests under way get a short

@@ -18,6 +18,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  process.on('SIGHUP', () => {
+    server.reloadSite();
+    console.log('SIGHUP: serving the build in DIST_DIR afresh');
+  });
 }
 
 main().catch((err: unknown) => {

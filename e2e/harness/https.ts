@@ -36,7 +36,11 @@ export async function startHttpsApp(options: TestServerOptions = {}): Promise<Ht
     browser,
     dist,
     releaseWorker() {
-      fs.appendFileSync(path.join(dist, 'sw.js'), `\n// release ${++release}\n`);
+      const script = path.join(dist, 'sw.js');
+      fs.appendFileSync(script, `\n// release ${++release}\n`);
+      // The compressed copies would still carry the old release.
+      for (const sidecar of ['.br', '.gz']) fs.rmSync(script + sidecar, { force: true });
+      server.reloadSite();
     },
     async close() {
       await browser.close();

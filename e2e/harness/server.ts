@@ -37,6 +37,8 @@ export interface TestServer {
   /** Starts it again on the same port with the same data. */
   start(): Promise<void>;
   restart(): Promise<void>;
+  /** Serves the files now in its build folder, as a new release would be. */
+  reloadSite(): void;
   /** Changes the stored configuration, whether the server runs or not. */
   setConfig(patch: ConfigPatch): RemoteConfig;
   setDisabled(questionId: string, disabled: boolean): string[];
@@ -102,6 +104,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async restart() {
       await handle.stop();
       await handle.start();
+    },
+    reloadSite() {
+      live?.reloadSite();
     },
     setConfig: (patch) => withStore((s) => s.setConfig(patch)),
     setDisabled: (id, disabled) => withStore((s) => s.setDisabled(id, disabled)),
