@@ -4,6 +4,7 @@
 
 import type http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { neutralName, sanitizeName } from '../src/online/names';
@@ -53,12 +54,19 @@ export function createOnline(deps: OnlineDeps): Online {
   const now = deps.now ?? Date.now;
   const live = deps.live ?? memoryLive();
   const pool = readMatchPool();
+  // Read again at most once a second: a burst of match starts need not each ask the database.
+  let disabled: { at: number; ids: Set<string> } | null = null;
+  const disabledIds = (): Set<string> => {
+    const t = now();
+    if (!disabled || t - disabled.at >= 1000) disabled = { at: t, ids: new Set(deps.store.getConfig().disabled) };
+    return disabled.ids;
+  };
   const matches = createMatches({
     live,
     settings: s,
     now,
     random: deps.random ?? Math.random,
-    pickQuestions: () => pickMatchQuestions(pool, new Set(deps.store.getConfig().disabled)),
+    pickQuestions: () => pickMatchQuestions(pool, disabledIds()),
     finished: (match) => {
       try {
         countWin(deps.store, s.leaderboardTz, match);
@@ -155,8 +163,22 @@ export function createOnline(deps: OnlineDeps): Online {
 
   function play(ws: WebSocket, roomId: string, playerId: string, name: string): void {
     let current = true;
+    // Messages of one turn (an ack, the scores, a reveal) leave in one write.
+    const raw = (ws as unknown as { _socket?: Socket })._socket;
+    let corked = false;
+    const uncork = () => {
+      corked = false;
+      raw?.uncork();
+    };
     const socket: MatchSocket = {
-      send: (t) => ws.send(t),
+      send: (t) => {
+        if (!corked && raw) {
+          corked = true;
+          raw.cork();
+          process.nextTick(uncork);
+        }
+        ws.send(t);
+      },
       close: (code, reason) => {
         current = false;
         ws.close(code, reason);

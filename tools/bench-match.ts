@@ -38,7 +38,7 @@ interface Child {
 
 async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>): Promise<Child> {
   const child: ChildProcess = fork(path.join(import.meta.dirname, 'bench-match-server.ts'), [kind], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
+    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.PROF && kind === 'game' ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])],
     env: { ...process.env, ...env },
   });
   const next = <T>(type: string) =>
@@ -157,6 +157,9 @@ async function benchGame(): Promise<void> {
   });
 
   const latencies: number[] = [];
+  // Answers sent once every socket is seated (and the memory probe is over): the steady state.
+  const seatedLatencies: number[] = [];
+  let seatedAt = Infinity;
   let started = 0;
   let ended = 0;
   let firstStart = 0;
@@ -177,6 +180,7 @@ async function benchGame(): Promise<void> {
         }, think());
       } else if (m.type === 'ack') {
         latencies.push(performance.now() - sentAt);
+        if (sentAt >= seatedAt) seatedLatencies.push(performance.now() - sentAt);
       } else if (m.type === 'start') {
         firstStart ||= performance.now();
         if (++started === MATCHES * 2) allStarted();
@@ -193,7 +197,9 @@ async function benchGame(): Promise<void> {
   );
   await startedAll;
   const connectSeconds = (performance.now() - t0) / 1000;
+  // The memory probe forces a full collection in the server; the steady window starts after it.
   const loaded = await server.memory();
+  seatedAt = performance.now();
   await endedAll;
   const seconds = (lastEnd - firstStart) / 1000;
   report(
@@ -202,7 +208,8 @@ async function benchGame(): Promise<void> {
     sockets.length,
     server.idle,
     loaded,
-    `\n           ${MATCHES} matches in ${seconds.toFixed(1)} s: ${(MATCHES / seconds).toFixed(0)} matches/s (all seated in ${connectSeconds.toFixed(1)} s; think ${THINK_MIN}-${THINK_MAX} ms, NEXT_MS ${NEXT_MS})`,
+    `\n           once all are seated: p50 ${quantile(seatedLatencies.sort((a, b) => a - b), 0.5).toFixed(2)} ms  p99 ${quantile(seatedLatencies, 0.99).toFixed(2)} ms (${seatedLatencies.length} samples)` +
+      `\n           ${MATCHES} matches in ${seconds.toFixed(1)} s: ${(MATCHES / seconds).toFixed(0)} matches/s (all seated in ${connectSeconds.toFixed(1)} s; think ${THINK_MIN}-${THINK_MAX} ms, NEXT_MS ${NEXT_MS})`,
   );
   for (const ws of sockets) ws.terminate();
   await server.stop();
