@@ -10,7 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { neutralName, sanitizeName } from '../src/online/names';
 import { parseClientMessage } from '../src/online/protocol';
 import type { Store } from './db';
-import { readJsonBody, sendJson } from './http';
+import { clientAddress, readJsonBody, sendJson } from './http';
 import { countWin, isLeader, weekBoard } from './leaderboard';
 import { memoryLive, type LiveState, type MatchSocket } from './live';
 import { createMatches } from './match';
@@ -28,9 +28,11 @@ export interface OnlineDeps {
   live?: LiveState;
 }
 
+export type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
 export interface Online {
-  /** Answers the request when its path is one of online play's; false otherwise. */
-  handle(req: IncomingMessage, res: ServerResponse, pathname: string, address: string): Promise<boolean>;
+  /** Path -> method -> handler, for the server's route table. */
+  routes: Record<string, Record<string, Route>>;
   /** Takes the match socket upgrades of the HTTP server. */
   attach(server: http.Server): void;
   close(): void;
@@ -86,11 +88,11 @@ export function createOnline(deps: OnlineDeps): Online {
   const tooMany = (res: ServerResponse) => sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
   const full = (res: ServerResponse) => sendJson(res, 503, { ok: false, error: 'rooms-full' }, { 'retry-after': '30' });
 
-  type Route = (req: IncomingMessage, res: ServerResponse, query: URLSearchParams, address: string) => Promise<void>;
+  const query = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://local').searchParams;
   const routes: Record<string, Record<string, Route>> = {
     '/api/queue/join': {
-      POST: async (req, res, _q, address) => {
-        if (!joinLimit.take(address)) {
+      POST: async (req, res) => {
+        if (!joinLimit.take(clientAddress(req))) {
           req.resume();
           return tooMany(res);
         }
@@ -103,7 +105,8 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     },
     '/api/queue/poll': {
-      GET: async (_req, res, q) => {
+      GET: async (req, res) => {
+        const q = query(req);
         const playerId = q.get('playerId') ?? '';
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
         sendJson(res, 200, await queue.poll(playerId, q.get('room') ?? ''));
@@ -118,9 +121,9 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     },
     '/api/room/create': {
-      POST: async (req, res, _q, address) => {
+      POST: async (req, res) => {
         req.resume();
-        if (!createLimit.take(address)) return tooMany(res);
+        if (!createLimit.take(clientAddress(req))) return tooMany(res);
         if ((await live.roomCount()) >= s.maxRooms) return full(res);
         const room = await addFriendRoom(live, now());
         if (!room) return full(res);
@@ -134,7 +137,8 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     },
     '/api/leaderboard/me': {
-      GET: async (_req, res, q) => {
+      GET: async (req, res) => {
+        const q = query(req);
         const playerId = q.get('playerId') ?? '';
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
         const name = sanitizeName(q.get('name')).trim();
@@ -213,19 +217,7 @@ export function createOnline(deps: OnlineDeps): Online {
   }
 
   return {
-    async handle(req, res, pathname, address) {
-      const methods = routes[pathname];
-      if (!methods) return false;
-      const route = methods[req.method ?? 'GET'];
-      if (!route) {
-        req.resume();
-        sendJson(res, 405, { ok: false, error: 'method-not-allowed' }, { allow: Object.keys(methods).join(', ') });
-        return true;
-      }
-      const url = new URL(req.url ?? '/', 'http://local');
-      await route(req, res, url.searchParams, address);
-      return true;
-    },
+    routes,
 
     attach(server) {
       server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
