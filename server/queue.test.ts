@@ -4,7 +4,7 @@ import type { RunningServer } from './app';
 import { connectMatch, type MatchClient } from './match-client';
 import type { OnlineSettings } from './online-settings';
 import { CODE_ALPHABET } from './rooms';
-import { startTest, tempDir, testSettings } from './test-support';
+import { onlineTestSettings, startTest, tempDir } from './test-support';
 
 let root: string;
 let server: RunningServer;
@@ -12,8 +12,7 @@ const clients: MatchClient[] = [];
 
 async function serve(online: Partial<OnlineSettings> = {}): Promise<void> {
   root = tempDir();
-  const base = testSettings(root);
-  server = await startTest({ ...base, online: { ...base.online, ...online } });
+  server = await startTest(onlineTestSettings(root, online));
 }
 
 afterEach(async () => {
