@@ -8,6 +8,7 @@ import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
 import type { Settings } from './settings';
 import { serveStatic } from './static';
+import { createOnline, type Online } from './online';
 import { BodyError, readJsonBody, sendJson } from './http';
 
 
@@ -34,6 +35,7 @@ interface Ctx {
   store: Store;
   reportLimit: RateLimiter;
   now: () => number;
+  online: Online;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
@@ -82,6 +84,7 @@ function clientAddress(req: IncomingMessage): string {
 }
 
 async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pathname: string): Promise<void> {
+  if (await ctx.online.handle(req, res, pathname, clientAddress(req))) return;
   const methods = ROUTES[pathname];
   if (!methods) {
     sendJson(res, 404, { ok: false, error: 'not-found' });
@@ -123,6 +126,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     store,
     reportLimit: createRateLimiter(options.reportsPerMinute ?? 20, 60_000, now),
     now,
+    online: createOnline({ settings: settings.online, store, now }),
   };
 
   const server = http.createServer((req, res) => {
@@ -139,6 +143,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     });
   });
 
+  ctx.online.attach(server);
+
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -148,6 +154,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       });
     });
   } catch (err) {
+    ctx.online.close();
     store.close();
     throw err;
   }
@@ -171,6 +178,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         // grace before their sockets are cut.
         const grace = setTimeout(() => server.closeAllConnections(), 2000);
         grace.unref();
+        ctx.online.close();
         server.close(() => {
           clearTimeout(grace);
           store.close();
