@@ -189,7 +189,7 @@ export function showQuestion(ctx: OnlineScreen, msg: Message): void {
   const total = Number(msg.total) || 0;
   const options = Array.isArray(msg.options) ? msg.options.slice(0, 4).map((o) => String(o ?? '')) : [];
   const timer = element('span', { class: 'on-timer', role: 'timer', 'aria-live': 'off' });
-  const view = element('div', { class: 'on-question' },
+  const view = element('div', { class: 'on-question', 'data-index': index },
     element('div', { class: 'on-question-top' },
       element('div', {
         class: 'quiz-progress', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': total, 'aria-valuenow': index,
