@@ -25,6 +25,7 @@ export const CLOSE = {
   roomFull: [4409, 'room-full'],
   replaced: [4001, 'replaced'],
   expired: [4408, 'room-expired'],
+  opponentGone: [4410, 'opponent-gone'],
   over: [1000, 'match-over'],
 } as const;
 
@@ -85,6 +86,8 @@ export interface Matches {
   seatBot(room: RoomRecord, opponentName: string): void;
   /** Arms the expiry of a room that is not yet playing. */
   armExpiry(roomId: string): void;
+  /** Closes a room that has not started because one of its two players will not come. */
+  dissolve(roomId: string): Promise<void>;
 }
 
 export function createMatches(deps: MatchDeps): Matches {
@@ -289,6 +292,13 @@ export function createMatches(deps: MatchDeps): Matches {
       later(roomId, 'expiry', s.roomTtlMs, (r) => {
         if (r.phase !== 'waiting') return;
         live.closeRoom(r.id, ...CLOSE.expired);
+        void live.deleteRoom(r.id);
+      });
+    },
+    async dissolve(roomId) {
+      await live.withRoom(roomId, (r) => {
+        if (r.phase !== 'waiting') return;
+        live.closeRoom(r.id, ...CLOSE.opponentGone);
         void live.deleteRoom(r.id);
       });
     },
