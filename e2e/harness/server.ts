@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import { openStore, type ConfigPatch, type RemoteConfig, type Store, type StoredReport } from '../../server/db';
-import type { OnlineSettings } from '../../server/online-settings';
 import { REPO_ROOT, loadSettings, type Settings } from '../../server/settings';
 import type { OnlineSettings } from '../../server/online-settings';
 
@@ -62,7 +61,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     ...(options.appVersion !== undefined && { appVersion: options.appVersion }),
     ...(options.apkUrl !== undefined && { apkUrl: options.apkUrl }),
   };
-  settings.online = { ...settings.online, ...options.online };
 
   const seed = openStore(dataDir);
   try {
