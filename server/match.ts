@@ -100,6 +100,12 @@ export function createMatches(deps: MatchDeps): Matches {
     });
   }
 
+  /** Closes the room's sockets and forgets it; a store that answers later is not waited for. */
+  function drop(roomId: string, close: readonly [number, string]): void {
+    live.closeRoom(roomId, close[0], close[1]);
+    Promise.resolve(live.deleteRoom(roomId)).catch((err: unknown) => console.error('removing a room failed:', err));
+  }
+
   function opponentOf(room: RoomRecord, id: string): Seat | undefined {
     return room.seats.find((seat) => seat.id !== id);
   }
@@ -185,8 +191,7 @@ export function createMatches(deps: MatchDeps): Matches {
       ...(abandoned ? { reason: 'abandoned' as const } : {}),
     });
     deps.finished({ matchId: room.matchId, winner: winner && { id: winner.id, name: winner.name }, botMatch, abandoned, at: now() });
-    live.closeRoom(room.id, ...CLOSE.over);
-    void live.deleteRoom(room.id);
+    drop(room.id, CLOSE.over);
   }
 
   /** What a player who comes back in the middle of a match needs to carry on. */
@@ -291,15 +296,13 @@ export function createMatches(deps: MatchDeps): Matches {
     armExpiry(roomId) {
       later(roomId, 'expiry', s.roomTtlMs, (r) => {
         if (r.phase !== 'waiting') return;
-        live.closeRoom(r.id, ...CLOSE.expired);
-        void live.deleteRoom(r.id);
+        drop(r.id, CLOSE.expired);
       });
     },
     async dissolve(roomId) {
       await live.withRoom(roomId, (r) => {
         if (r.phase !== 'waiting') return;
-        live.closeRoom(r.id, ...CLOSE.opponentGone);
-        void live.deleteRoom(r.id);
+        drop(r.id, CLOSE.opponentGone);
       });
     },
   };
