@@ -41,7 +41,7 @@ interface Child {
 
 async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>): Promise<Child> {
   const child: ChildProcess = fork(path.join(import.meta.dirname, 'bench-match-server.ts'), [kind], {
-    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.PROF && kind === 'game' ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])],
+    execArgv: ['--import', 'tsx', '--expose-gc'],
     env: { ...process.env, ...env },
   });
   const next = <T>(type: string) =>
