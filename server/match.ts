@@ -190,7 +190,14 @@ export function createMatches(deps: MatchDeps): Matches {
       botMatch,
       ...(abandoned ? { reason: 'abandoned' as const } : {}),
     });
-    deps.finished({ matchId: room.matchId, winner: winner && { id: winner.id, name: winner.name }, botMatch, abandoned, at: now() });
+    deps.finished({
+      matchId: room.matchId,
+      winner: winner && { id: winner.id, name: winner.name },
+      players: room.seats.filter((seat) => !seat.bot).map((seat) => ({ id: seat.id, name: seat.name })),
+      botMatch,
+      abandoned,
+      at: now(),
+    });
     drop(room.id, CLOSE.over);
   }
 
