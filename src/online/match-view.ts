@@ -260,7 +260,7 @@ export function showMatchEnd(ctx: OnlineScreen, msg: Message): void {
   showView(ctx, element('div', { class: 'card pad on-center on-end', 'data-result': result },
     element('h2', { class: 'on-heading' }, END_HEADINGS[result]),
     element('p', { class: 'on-lead' }, element('bdi', null, outcome.myName), ' ضد ', element('bdi', null, outcome.theirName)),
-    element('p', { class: 'on-final', dir: 'ltr' }, `${mine} — ${theirs}`),
+    element('p', { class: 'on-final' }, `${mine} — ${theirs}`),
     element('div', { class: 'on-buttons' }, again, back)));
   if (result === 'win') {
     playEffect('breeze');
