@@ -16,6 +16,7 @@ describe('settings', () => {
       apkUrl: '',
       moderatorCode: null,
       dailyTz: 'UTC',
+      online: expect.any(Object),
     });
   });
 
@@ -39,6 +40,7 @@ describe('settings', () => {
       apkUrl: 'https://example.org/a.apk',
       moderatorCode: ' code with spaces ',
       dailyTz: 'Asia/Riyadh',
+      online: expect.objectContaining({ leaderboardTz: 'Asia/Riyadh' }),
     });
   });
 
