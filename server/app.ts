@@ -13,6 +13,7 @@ import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
 import type { Settings } from './settings';
 import { loadSite, serveStatic, type StaticSite } from './static';
+import { createOnline, type Online } from './online';
 import { BodyError, ClientGone, readJsonBody, sendJson } from './http';
 
 
@@ -46,6 +47,7 @@ interface Ctx {
   bankIds: () => ReadonlySet<string>;
   now: () => number;
   site: StaticSite;
+  online: Online;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
@@ -92,7 +94,7 @@ const ROUTES: Record<string, Record<string, Handler>> = {
 };
 
 async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pathname: string): Promise<void> {
-  const methods = ROUTES[pathname];
+  const methods = ROUTES[pathname] ?? ctx.online.routes[pathname];
   if (!methods) {
     sendJson(res, 404, { ok: false, error: 'not-found' });
     return;
@@ -137,6 +139,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     now,
     // Read once, and again on reloadSite: never per request.
     site: loadSite(settings.distDir),
+    online: createOnline({ settings: settings.online, store, now, addressOf: (req) => clientAddress(req, settings.trustedProxies) }),
   };
 
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
@@ -167,6 +170,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     throw err;
   }
 
+  ctx.online.attach(server);
+
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -176,6 +181,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       });
     });
   } catch (err) {
+    ctx.online.close();
     store.close();
     throw err;
   }
@@ -202,6 +208,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         // grace before their sockets are cut.
         const grace = setTimeout(() => server.closeAllConnections(), 2000);
         grace.unref();
+        ctx.online.close();
         server.close(() => {
           clearTimeout(grace);
           store.close();

@@ -32,6 +32,25 @@ export interface StoredReport extends NewReport {
   id: number;
 }
 
+/** One counted win of an online match between two people. */
+export interface NewWin {
+  /** The match's own id: a win is counted at most once per match. */
+  matchId: string;
+  playerId: string;
+  name: string;
+  /** Day number (days since 1970-01-01) of the Monday that starts the win's week. */
+  week: number;
+  at: number;
+}
+
+export interface BoardRow {
+  playerId: string;
+  name: string;
+  wins: number;
+  /** When the player reached this count: the moment of their latest win of the week. */
+  reachedAt: number;
+}
+
 export interface Store {
   readonly db: Database.Database;
   getConfig(): RemoteConfig;
@@ -44,6 +63,12 @@ export interface Store {
   listReports(): StoredReport[];
   /** The `limit` most recently received, newest first. */
   recentReports(limit: number): StoredReport[];
+  /** "duplicate" when this match's win is already counted. Also keeps the winner's latest name. */
+  addWin(win: NewWin): 'stored' | 'duplicate';
+  /** The week's players by wins, most first; equal counts by who reached theirs first. */
+  weekBoard(week: number, limit: number): BoardRow[];
+  /** Keeps a player's latest name, but only for a player the board already knows. */
+  touchName(playerId: string, name: string): void;
   close(): void;
 }
 
@@ -74,6 +99,17 @@ const MIGRATIONS: string[] = [
    ) STRICT;
    -- NULL moments never collide, so reports without one are all kept.
    CREATE UNIQUE INDEX reports_once ON reports (question_id, at);`,
+  `CREATE TABLE match_wins (
+     match_id  TEXT PRIMARY KEY,
+     player_id TEXT NOT NULL,
+     week      INTEGER NOT NULL,
+     at        INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX match_wins_week ON match_wins (week, player_id);
+   CREATE TABLE player_names (
+     player_id TEXT PRIMARY KEY,
+     name      TEXT NOT NULL
+   ) STRICT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -108,6 +144,9 @@ export function openStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
+  // With WAL this keeps the file sound on a crash and spares a disk flush on every commit
+  // (each match end writes one); a power cut may lose the last moments' writes.
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 2000');
   migrate(db);
 
@@ -126,6 +165,31 @@ export function openStore(dataDir: string): Store {
   );
   const selectReports = db.prepare<[], ReportRow>('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id');
   const selectRecentReports = db.prepare<[number], ReportRow>('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id DESC LIMIT ?');
+
+  const insertWin = db.prepare<[string, string, number, number]>(
+    'INSERT INTO match_wins (match_id, player_id, week, at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const upsertName = db.prepare<[string, string]>(
+    'INSERT INTO player_names (player_id, name) VALUES (?, ?) ON CONFLICT (player_id) DO UPDATE SET name = excluded.name',
+  );
+  const updateName = db.prepare<[string, string]>('UPDATE player_names SET name = ? WHERE player_id = ?');
+  const selectBoard = db.prepare<
+    [number, number],
+    { player_id: string; name: string | null; wins: number; reached: number }
+  >(
+    `SELECT w.player_id, n.name, COUNT(*) AS wins, MAX(w.at) AS reached
+       FROM match_wins w LEFT JOIN player_names n ON n.player_id = w.player_id
+      WHERE w.week = ?
+      GROUP BY w.player_id
+      ORDER BY wins DESC, reached ASC, w.player_id ASC
+      LIMIT ?`,
+  );
+  const addWin = db.transaction((w: NewWin): 'stored' | 'duplicate' => {
+    const info = insertWin.run(w.matchId, w.playerId, w.week, w.at);
+    if (info.changes !== 1) return 'duplicate';
+    upsertName.run(w.playerId, w.name);
+    return 'stored';
+  });
 
   function getConfig(): RemoteConfig {
     const stored: Record<string, unknown> = {};
@@ -173,6 +237,18 @@ export function openStore(dataDir: string): Store {
     },
     recentReports(limit) {
       return selectRecentReports.all(limit).map(toReport);
+    },
+    addWin,
+    weekBoard(week, limit) {
+      return selectBoard.all(week, limit).map((r) => ({
+        playerId: r.player_id,
+        name: r.name ?? '',
+        wins: r.wins,
+        reachedAt: r.reached,
+      }));
+    },
+    touchName(playerId, name) {
+      updateName.run(name, playerId);
     },
     close() {
       if (db.open) db.close();

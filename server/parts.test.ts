@@ -20,6 +20,7 @@ describe('settings', () => {
       dailyTz: 'UTC',
       trustedProxies: 0,
       tls: null,
+      online: expect.any(Object),
     });
   });
 
@@ -46,6 +47,7 @@ describe('settings', () => {
       dailyTz: 'Asia/Riyadh',
       trustedProxies: 2,
       tls: null,
+      online: expect.objectContaining({ leaderboardTz: 'Asia/Riyadh' }),
     });
   });
 

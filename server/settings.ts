@@ -4,6 +4,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadOnlineSettings, type OnlineSettings } from './online-settings';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -42,11 +43,14 @@ export interface Settings {
    * server answers https (and wss) on its port; default none, plain http, as behind a proxy that ends TLS.
    */
   tls: { cert: string; key: string } | null;
+  /** Online play: queue, rooms, match clock, bot, chat and limits (online-settings.ts). */
+  online: OnlineSettings;
 }
 
 export type Env = Record<string, string | undefined>;
 
 export function loadSettings(env: Env = process.env): Settings {
+  const dailyTz = parseTimeZone(env.DAILY_TZ);
   return {
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -55,9 +59,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appVersion: nonEmpty(env.APP_VERSION) ?? '0.1.0',
     apkUrl: env.APK_URL?.trim() ?? '',
     moderatorCode: env.MODERATOR_CODE ? env.MODERATOR_CODE : null,
-    dailyTz: parseTimeZone(env.DAILY_TZ),
     trustedProxies: parseCount('TRUSTED_PROXIES', env.TRUSTED_PROXIES),
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
+    dailyTz,
+    online: loadOnlineSettings(env, dailyTz),
   };
 }
 
