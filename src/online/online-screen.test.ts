@@ -302,6 +302,19 @@ describe('the match', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('sends nothing for a pick before the start, and names an unknown category "مباراة"', async () => {
+    mount();
+    button('غرفة مع صديق برمز').click();
+    ($('.on-code-field') as HTMLInputElement).value = 'ABCD';
+    button('ادخل برمز').click();
+    const s = socket();
+    s.open();
+    s.push({ ...QUESTION(0), category: 'unknown' });
+    expect($('.quiz-meta .chip')!.textContent).toBe('مباراة');
+    screen.querySelector<HTMLButtonElement>('.on-option')!.click();
+    expect(s.sent).toEqual([]);
+  });
+
   it('shows the right answer without a mark of its own when the player did not answer', async () => {
     const s = await inMatch();
     s.push(QUESTION(4, -1000));
@@ -425,6 +438,9 @@ describe('chat and reports', () => {
     $('.on-dock-head')!.click();
     expect(s.sent.at(-1)).toEqual({ type: 'chat-open', text: 'off' });
     expect($('.on-dock')!.textContent).toContain('مغلقة');
+    $('.on-dock-head')!.click();
+    expect(s.sent.at(-1)).toEqual({ type: 'chat-open', text: 'on' });
+    expect($('.on-dock input')).not.toBeNull();
   });
 
   it('a field whose line cannot be sent keeps its text', async () => {
