@@ -89,11 +89,13 @@ describe('a friend room', () => {
     await host.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
     await host.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
     const code = (await host.locator('.on-code').textContent())!;
+    await screenshot(host, 'online-room-code-light');
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{5}$/);
     await host.getByRole('button', { name: 'أنا جاهز، انتظر صديقي' }).click();
     await expect.poll(() => host.locator('.on-waiting h2').textContent()).toBe(`غرفة ${code}`);
 
     await guest.goto('/#/online');
+    await screenshot(guest, 'online-entry-dark');
     await guest.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
     await guest.locator('.on-code-field').fill(code.toLowerCase());
     await guest.getByRole('button', { name: 'ادخل برمز' }).click();
