@@ -111,6 +111,15 @@ const QUESTION = (index: number, deadlineIn = 20_000) => ({
   options: ['أ1', 'ب1', 'ج1', 'د1'], deadline: Date.now() + deadlineIn,
 });
 
+/** Mounts the screen and enters the room ABCD by its code. */
+function inFriendRoom(): FakeSocket {
+  mount();
+  button('غرفة مع صديق برمز').click();
+  ($('.on-code-field') as HTMLInputElement).value = 'ABCD';
+  button('ادخل برمز').click();
+  return socket();
+}
+
 async function inMatch(): Promise<FakeSocket> {
   mount();
   server['/api/queue/join'] = () => ({ status: 'matched', room: 'r1', opponent: 'سعد', bot: false });
@@ -303,10 +312,7 @@ describe('the match', () => {
   });
 
   it('sends nothing for a pick before the start, and names an unknown category "مباراة"', async () => {
-    mount();
-    button('غرفة مع صديق برمز').click();
-    ($('.on-code-field') as HTMLInputElement).value = 'ABCD';
-    button('ادخل برمز').click();
+    inFriendRoom();
     const s = socket();
     s.open();
     s.push({ ...QUESTION(0), category: 'unknown' });
@@ -348,10 +354,7 @@ describe('the match', () => {
     localStorage.setItem(AVOID_KEY, JSON.stringify(['pbad']));
     server['/api/queue/join'] = () => ({ status: 'waiting', room: 'q2' });
     server['/api/queue/poll'] = () => ({ status: 'waiting' });
-    mount();
-    button('غرفة مع صديق برمز').click();
-    ($('.on-code-field') as HTMLInputElement).value = 'ABCD';
-    button('ادخل برمز').click();
+    inFriendRoom();
     const s = socket();
     s.open();
     s.push({ type: 'players', players: [{ id: ME, name: 'سارة' }, { id: 'pbad', name: 'مزعج' }] });
@@ -403,10 +406,7 @@ describe('the match', () => {
   });
 
   it('a close before the start stays closed on the waiting card', async () => {
-    mount();
-    button('غرفة مع صديق برمز').click();
-    ($('.on-code-field') as HTMLInputElement).value = 'ABCD';
-    button('ادخل برمز').click();
+    inFriendRoom();
     socket().drop();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(FakeSocket.made).toHaveLength(1);
