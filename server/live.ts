@@ -97,7 +97,11 @@ export interface LiveState {
   deleteRoom(id: string): Awaitable<void>;
 
   // ---- sockets ----
-  /** Binds the player's socket in the room; gives the socket it replaced, if any. */
+  /**
+   * Binds the player's socket in the room and gives back the one it replaced,
+   * for the caller to close. A shared store whose earlier socket is held by
+   * another process closes that one itself and gives back nothing.
+   */
   attach(roomId: string, playerId: string, socket: MatchSocket): MatchSocket | undefined;
   /** Unbinds only if `socket` is still the player's current one; false otherwise. */
   detach(roomId: string, playerId: string, socket: MatchSocket): boolean;

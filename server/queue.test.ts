@@ -78,6 +78,17 @@ describe('the queue', () => {
     expect((await joinQueue('pb')).status).toBe('waiting');
   });
 
+  it('closes the room of a pairing that the waiting player left before learning of it', async () => {
+    await serve();
+    const { room } = await joinQueue('pa');
+    expect((await joinQueue('pb')).status).toBe('matched');
+    const b = connectMatch(server.url, room!, 'pb');
+    clients.push(b);
+    await b.next('players');
+    await post('/api/queue/leave', { playerId: 'pa' });
+    expect(await b.closed).toEqual({ code: 4410, reason: 'opponent-gone' });
+  });
+
   it('drops a player who stops polling', async () => {
     await serve({ queueIdleMs: 200 });
     await joinQueue('pa');

@@ -7,7 +7,10 @@
 //
 // MATCHES (default 7500), THINK_MIN_MS and THINK_MAX_MS (default 200, 2000:
 // when a player answers after a question arrives), NEXT_MS (default 500: the
-// server's pause after a reveal, shortened so a run takes seconds, not minutes).
+// server's pause after a reveal, shortened so a run takes seconds, not minutes),
+// OPEN_AT_ONCE (default 20: handshakes under way at once while seating; more
+// makes a harsher connection storm, whose queue shows in the answers of the
+// matches that started first).
 
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -21,7 +24,7 @@ const MATCHES = Number(process.env.MATCHES ?? 7500);
 const THINK_MIN = Number(process.env.THINK_MIN_MS ?? 200);
 const THINK_MAX = Number(process.env.THINK_MAX_MS ?? 2000);
 const NEXT_MS = process.env.NEXT_MS ?? '500';
-const OPEN_AT_ONCE = 200;
+const OPEN_AT_ONCE = Number(process.env.OPEN_AT_ONCE ?? 20);
 const ECHO_ROUNDS = 5;
 
 interface Memory {
@@ -38,7 +41,7 @@ interface Child {
 
 async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>): Promise<Child> {
   const child: ChildProcess = fork(path.join(import.meta.dirname, 'bench-match-server.ts'), [kind], {
-    execArgv: ['--import', 'tsx', '--expose-gc', ...(process.env.PROF && kind === 'game' ? ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] : [])],
+    execArgv: ['--import', 'tsx', '--expose-gc'],
     env: { ...process.env, ...env },
   });
   const next = <T>(type: string) =>
