@@ -89,11 +89,13 @@ describe('a friend room', () => {
     await host.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
     await host.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
     const code = (await host.locator('.on-code').textContent())!;
+    await screenshot(host, 'online-room-code-light');
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{5}$/);
     await host.getByRole('button', { name: 'أنا جاهز، انتظر صديقي' }).click();
     await expect.poll(() => host.locator('.on-waiting h2').textContent()).toBe(`غرفة ${code}`);
 
     await guest.goto('/#/online');
+    await screenshot(guest, 'online-entry-dark');
     await guest.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
     await guest.locator('.on-code-field').fill(code.toLowerCase());
     await guest.getByRole('button', { name: 'ادخل برمز' }).click();
@@ -153,8 +155,20 @@ describe('a friend room', () => {
 });
 
 describe('a queue search', () => {
-  it('ends against the bot under the name saved on the profile, and a bot match wins nothing on the board', async () => {
+  it('ends against the bot under the name saved on the profile, comes back after a lost connection, and wins nothing on the board', async () => {
     const page = await player({ fontScale: 1.24 });
+    // Keeps a handle on the match socket so the test can cut it as a lost network would.
+    await page.addInitScript(() => {
+      const Native = window.WebSocket;
+      const w = window as unknown as { sockets: WebSocket[] };
+      w.sockets = [];
+      window.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          w.sockets.push(this);
+        }
+      };
+    });
     await page.goto('/#/profile');
     await page.locator('.pf-card input').fill('نور الهدى');
     await page.getByRole('button', { name: 'احفظ الاسم' }).click();
@@ -170,6 +184,14 @@ describe('a queue search', () => {
 
     for (let i = 0; i < 5; i++) {
       await waitQuestion(page, i);
+      if (i === 2) {
+        await page.evaluate(() => (window as unknown as { sockets: WebSocket[] }).sockets.at(-1)!.close());
+        await expect.poll(() => page.locator('.on-reconnect').textContent()).toBe('جارٍ إعادة الاتصال… 30 ثانية');
+        await screenshot(page, 'online-reconnect-largest');
+        // Five seconds on, the same room is opened again and the server resumes the question on its own clock.
+        await page.locator('.on-reconnect').waitFor({ state: 'detached', timeout: 10_000 });
+        await waitQuestion(page, i);
+      }
       const q = await shown(page, i);
       await pick(page, i, (q.answerIndex + 1) % q.options.length);
       if (i === 0) await screenshot(page, 'online-wrong-largest');

@@ -8,9 +8,10 @@ import { toast } from '../app/kit';
 import { progress, saveProgress } from '../progress/store';
 import { sendMatchReport } from '../net/online';
 import { avoidPlayer } from './names';
-import { CHAT_MAX_LENGTH } from './protocol';
+import { CHAT_MAX_LENGTH, type ChatRejectServerMessage, type ChatServerMessage } from './protocol';
 import {
   addChatLine, CHAT_SHOWN, chatRejectText, chatReportNote, chatSender, opponentId, OPPONENT_REASONS, opponentReportNote,
+  type Received,
 } from './match-rules';
 import type { OnlineScreen } from './online-context';
 
@@ -84,14 +85,14 @@ export function renderChatDock(ctx: OnlineScreen): void {
   dock.replaceChildren(head, element('div', { class: 'on-dock-body' }, rules, chatList(ctx), sendRow(ctx), report));
 }
 
-export function handleChatMessage(ctx: OnlineScreen, msg: Record<string, unknown>): void {
+export function handleChatMessage(ctx: OnlineScreen, msg: { type: string }): void {
   if (msg.type === 'chat') {
-    addChatLine(ctx.state, msg);
+    addChatLine(ctx.state, msg as Received<ChatServerMessage>);
     // Rebuilding would drop a line half typed, so only the list is replaced.
     const list = ctx.dock?.querySelector('.on-chat-list');
     if (list) list.replaceWith(chatList(ctx));
   } else if (msg.type === 'chat-reject') {
-    toast(chatRejectText(msg.reason));
+    toast(chatRejectText((msg as Received<ChatRejectServerMessage>).reason));
   }
 }
 

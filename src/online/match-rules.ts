@@ -8,8 +8,14 @@
 
 import { isPlainObject } from '../app/plain-object';
 import type { MatchRecord, MatchResult } from '../progress/store';
-import type { ChatRejectReason } from './protocol';
+import type { ChatRejectReason, ChatServerMessage, EndServerMessage, ServerMessage } from './protocol';
 import { cutUnits, type PlayerIdentity } from './names';
+
+/**
+ * A server message as it arrives: only the members the shared union names,
+ * each still to be checked, so a member renamed on the server fails to compile here.
+ */
+export type Received<T extends ServerMessage> = { type: T['type'] } & { [K in Exclude<keyof T, 'type'>]?: unknown };
 
 export type Phase = 'waiting' | 'playing' | 'ended';
 
@@ -185,7 +191,7 @@ export interface MatchOutcome {
 }
 
 /** The one record the end stores, from the server's result alone. */
-export function matchOutcome(end: Record<string, unknown>, myId: string, now: number): MatchOutcome {
+export function matchOutcome(end: Omit<Received<EndServerMessage>, 'type'>, myId: string, now: number): MatchOutcome {
   const entries = Array.isArray(end.players) ? end.players.filter(isPlainObject) : [];
   const mine = entries.find((p) => String(p.id) === myId);
   const theirs = entries.find((p) => String(p.id) !== myId);
@@ -223,7 +229,7 @@ export function nextReconnect(state: OnlineState): number | null {
 
 // ---------------------------------------------------------------- chat and reports
 
-export function addChatLine(state: OnlineState, msg: Record<string, unknown>): void {
+export function addChatLine(state: OnlineState, msg: Omit<Received<ChatServerMessage>, 'type'>): void {
   state.chatLines.push({
     mine: msg.from != null && String(msg.from) === state.identity.id,
     name: typeof msg.name === 'string' ? msg.name : '',

@@ -10,15 +10,19 @@ import { recordMatch } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { matchSocketUrl } from '../net/online';
 import { avoidList, displayName } from './names';
-import { parseServerFrame, READY_PHRASES } from './protocol';
+import {
+  parseServerFrame, READY_PHRASES, type AnswerServerMessage, type EndServerMessage, type PhraseServerMessage,
+  type PlayersServerMessage, type ProgressServerMessage, type QuestionServerMessage, type ServerMessageType,
+  type StartServerMessage,
+} from './protocol';
 import {
   applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, END_HEADINGS, matchOutcome, nextReconnect,
-  OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, scoreLine, secondsLeft, wasRight,
+  OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, scoreLine, secondsLeft, wasRight, type Received,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { handleChatMessage, openChatDock, showOpponentReport } from './chat-dock';
 
-type Message = Record<string, unknown> & { type: string };
+type Frame = Record<string, unknown> & { type: string };
 
 export function stopCountdown(ctx: OnlineScreen): void {
   if (ctx.res.countdownTimer !== null) clearInterval(ctx.res.countdownTimer);
@@ -83,11 +87,11 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
   };
 }
 
-export function handleMatchMessage(ctx: OnlineScreen, msg: Message): void {
+export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
   const { state } = ctx;
-  switch (msg.type) {
+  switch (msg.type as ServerMessageType) {
     case 'players': {
-      const avoided = applyPlayers(state, msg.players, avoidList());
+      const avoided = applyPlayers(state, (msg as Received<PlayersServerMessage>).players, avoidList());
       if (avoided !== null) {
         toast('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
         const socket = ctx.res.connection;
@@ -99,28 +103,30 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Message): void {
     }
     case 'start':
       if (state.match.phase !== 'playing') state.match.scores = new Map();
-      applyStart(state, msg.players);
+      applyStart(state, (msg as Received<StartServerMessage>).players);
       openChatDock(ctx);
       return;
     case 'question':
-      showQuestion(ctx, msg);
+      showQuestion(ctx, msg as Received<QuestionServerMessage>);
       return;
     case 'ack':
       state.answerSent = true;
       for (const b of optionButtons(ctx)) b.disabled = true;
       return;
     case 'progress': {
-      applyProgress(state, msg.players);
+      applyProgress(state, (msg as Received<ProgressServerMessage>).players);
       const line = ctx.content.querySelector('.on-score-line');
       if (line) line.textContent = scoreLine(state);
       return;
     }
     case 'answer':
-      revealAnswer(ctx, msg);
+      revealAnswer(ctx, msg as Received<AnswerServerMessage>);
       return;
-    case 'msg':
-      toast(`${msg.from ?? ''}: ${msg.text ?? ''}`);
+    case 'msg': {
+      const phrase = msg as Received<PhraseServerMessage>;
+      toast(`${phrase.from ?? ''}: ${phrase.text ?? ''}`);
       return;
+    }
     case 'chat':
     case 'chat-reject':
     case 'chat-state':
@@ -128,7 +134,7 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Message): void {
       return;
     case 'end':
       state.match.phase = 'ended';
-      showMatchEnd(ctx, msg);
+      showMatchEnd(ctx, msg as Received<EndServerMessage>);
       return;
     default:
       // "hello", "next" and anything unknown change nothing.
@@ -176,7 +182,7 @@ function phraseRow(ctx: OnlineScreen): HTMLElement {
   return element('div', { class: 'on-phrases' }, phrases, report);
 }
 
-export function showQuestion(ctx: OnlineScreen, msg: Message): void {
+export function showQuestion(ctx: OnlineScreen, msg: Received<QuestionServerMessage>): void {
   const index = Number(msg.index) || 0;
   const total = Number(msg.total) || 0;
   const options = Array.isArray(msg.options) ? msg.options.slice(0, 4).map((o) => String(o ?? '')) : [];
@@ -216,7 +222,7 @@ export function startCountdown(ctx: OnlineScreen, deadline: unknown, timer: HTML
   }, COUNTDOWN_TICK_MS);
 }
 
-export function revealAnswer(ctx: OnlineScreen, msg: Message): void {
+export function revealAnswer(ctx: OnlineScreen, msg: Received<AnswerServerMessage>): void {
   stopCountdown(ctx);
   const card = ctx.content.querySelector('.on-question-card');
   const buttons = optionButtons(ctx);
@@ -240,7 +246,7 @@ export function revealAnswer(ctx: OnlineScreen, msg: Message): void {
 
 // ---------------------------------------------------------------- the end
 
-export function showMatchEnd(ctx: OnlineScreen, msg: Message): void {
+export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>): void {
   ctx.teardown();
   const outcome = matchOutcome(msg, ctx.state.identity.id, Date.now());
   recordMatch(outcome.record);

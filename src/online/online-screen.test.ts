@@ -111,6 +111,15 @@ const QUESTION = (index: number, deadlineIn = 20_000) => ({
   options: ['أ1', 'ب1', 'ج1', 'د1'], deadline: Date.now() + deadlineIn,
 });
 
+/** Mounts the screen and enters the room ABCD by its code. */
+function inFriendRoom(): FakeSocket {
+  mount();
+  button('غرفة مع صديق برمز').click();
+  ($('.on-code-field') as HTMLInputElement).value = 'ABCD';
+  button('ادخل برمز').click();
+  return socket();
+}
+
 async function inMatch(): Promise<FakeSocket> {
   mount();
   server['/api/queue/join'] = () => ({ status: 'matched', room: 'r1', opponent: 'سعد', bot: false });
@@ -302,6 +311,16 @@ describe('the match', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('sends nothing for a pick before the start, and names an unknown category "مباراة"', async () => {
+    inFriendRoom();
+    const s = socket();
+    s.open();
+    s.push({ ...QUESTION(0), category: 'unknown' });
+    expect($('.quiz-meta .chip')!.textContent).toBe('مباراة');
+    screen.querySelector<HTMLButtonElement>('.on-option')!.click();
+    expect(s.sent).toEqual([]);
+  });
+
   it('shows the right answer without a mark of its own when the player did not answer', async () => {
     const s = await inMatch();
     s.push(QUESTION(4, -1000));
@@ -335,10 +354,7 @@ describe('the match', () => {
     localStorage.setItem(AVOID_KEY, JSON.stringify(['pbad']));
     server['/api/queue/join'] = () => ({ status: 'waiting', room: 'q2' });
     server['/api/queue/poll'] = () => ({ status: 'waiting' });
-    mount();
-    button('غرفة مع صديق برمز').click();
-    ($('.on-code-field') as HTMLInputElement).value = 'ABCD';
-    button('ادخل برمز').click();
+    inFriendRoom();
     const s = socket();
     s.open();
     s.push({ type: 'players', players: [{ id: ME, name: 'سارة' }, { id: 'pbad', name: 'مزعج' }] });
@@ -390,10 +406,7 @@ describe('the match', () => {
   });
 
   it('a close before the start stays closed on the waiting card', async () => {
-    mount();
-    button('غرفة مع صديق برمز').click();
-    ($('.on-code-field') as HTMLInputElement).value = 'ABCD';
-    button('ادخل برمز').click();
+    inFriendRoom();
     socket().drop();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(FakeSocket.made).toHaveLength(1);
@@ -425,6 +438,9 @@ describe('chat and reports', () => {
     $('.on-dock-head')!.click();
     expect(s.sent.at(-1)).toEqual({ type: 'chat-open', text: 'off' });
     expect($('.on-dock')!.textContent).toContain('مغلقة');
+    $('.on-dock-head')!.click();
+    expect(s.sent.at(-1)).toEqual({ type: 'chat-open', text: 'on' });
+    expect($('.on-dock input')).not.toBeNull();
   });
 
   it('a field whose line cannot be sent keeps its text', async () => {
