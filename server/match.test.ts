@@ -89,7 +89,7 @@ describe('a whole match between two players', () => {
       const [qa, qb] = await Promise.all([a.next('question'), b.next('question')]);
       expect(qa).toEqual(qb);
       expect(qa).toMatchObject({ index: i, total: 5 });
-      expect(Object.keys(qa).sort()).toEqual(['category', 'deadline', 'index', 'options', 'question', 'total', 'type']);
+      expect(Object.keys(qa).sort()).toEqual(['ayahOptions', 'category', 'deadline', 'index', 'options', 'question', 'quranic', 'total', 'type']);
       expect(qa.deadline - Date.now()).toBeGreaterThan(3000);
       categories.add(qa.category);
       const sentAt = Date.now();

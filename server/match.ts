@@ -19,15 +19,9 @@ import { newSeat } from './rooms';
 export const BASE_POINTS = 10;
 export const MAX_SPEED_BONUS = 10;
 
-/** Close codes of the match socket beyond the standard ones. */
-export const CLOSE = {
-  unknownRoom: [4404, 'unknown-room'],
-  roomFull: [4409, 'room-full'],
-  replaced: [4001, 'replaced'],
-  expired: [4408, 'room-expired'],
-  opponentGone: [4410, 'opponent-gone'],
-  over: [1000, 'match-over'],
-} as const;
+import { CLOSE } from '../src/online/protocol';
+
+export { CLOSE };
 
 export interface MatchDeps {
   live: LiveState;

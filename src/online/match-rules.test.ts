@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   addChatLine, applyPlayers, applyProgress, applyStart, canPick, chatRejectText, chatReportNote, chatSender, codeToJoin,
-  elapsedSeconds, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, scoreLine, secondsLeft, wasRight,
+  elapsedSeconds, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, roomRefusal, scoreLine, secondsLeft,
+  wasRight,
   type OnlineState,
 } from './match-rules';
 
@@ -114,6 +115,20 @@ describe('the end record', () => {
     expect(matchOutcome({ winner: null }, ME, 1)).toEqual({
       record: { at: 1, opponent: 'الخصم', mine: 0, theirs: 0, result: 'draw' }, myName: 'أنت', theirName: 'الخصم',
     });
+  });
+});
+
+describe('a room turned away before the start', () => {
+  it.each([
+    [4404, 'لا توجد غرفة بهذا الرمز'],
+    [4409, 'الغرفة ممتلئة'],
+    [4408, 'انتهت مهلة الغرفة'],
+    [4410, 'غادر الخصم قبل البدء'],
+    [1000, null],
+    [1006, null],
+    [4001, null],
+  ])('close %i tells %s', (code, text) => {
+    expect(roomRefusal(code)).toBe(text);
   });
 });
 

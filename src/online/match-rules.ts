@@ -8,7 +8,7 @@
 
 import { isPlainObject } from '../app/plain-object';
 import type { MatchRecord, MatchResult } from '../progress/store';
-import type { ChatRejectReason, ChatServerMessage, EndServerMessage, ServerMessage } from './protocol';
+import { CLOSE, type ChatRejectReason, type ChatServerMessage, type EndServerMessage, type ServerMessage } from './protocol';
 import { cutUnits, type PlayerIdentity } from './names';
 
 /**
@@ -52,6 +52,19 @@ export const NO_OPPONENT_SECONDS = 20;
 export const WAIT_MORE_BACK_MS = 15_000;
 export const COUNTDOWN_TICK_MS = 300;
 export const RECONNECT_DELAY_MS = 5000;
+
+/** What the player is told when the server turns the room away before its match starts. */
+const ROOM_REFUSALS: ReadonlyMap<number, string> = new Map([
+  [CLOSE.unknownRoom[0], 'لا توجد غرفة بهذا الرمز'],
+  [CLOSE.roomFull[0], 'الغرفة ممتلئة'],
+  [CLOSE.expired[0], 'انتهت مهلة الغرفة'],
+  [CLOSE.opponentGone[0], 'غادر الخصم قبل البدء'],
+]);
+
+/** The refusal behind a close code, or null for a close that is no refusal (a drop, the match's end). */
+export function roomRefusal(closeCode: number): string | null {
+  return ROOM_REFUSALS.get(closeCode) ?? null;
+}
 export const RECONNECT_TRIES = 6;
 export const CHAT_KEPT = 30;
 export const CHAT_SHOWN = 6;

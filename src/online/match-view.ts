@@ -17,7 +17,7 @@ import {
 } from './protocol';
 import {
   applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, END_HEADINGS, matchOutcome, nextReconnect,
-  OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, scoreLine, secondsLeft, wasRight, type Received,
+  OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomRefusal, scoreLine, secondsLeft, wasRight, type Received,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { handleChatMessage, openChatDock, showOpponentReport } from './chat-dock';
@@ -75,10 +75,19 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
   socket.onerror = () => {
     if (current()) toast('تعذر الاتصال بالغرفة');
   };
-  socket.onclose = () => {
+  socket.onclose = (ev) => {
     if (!current() || state.stopped) return;
     res.connection = null;
-    if (state.match.phase === 'playing') reconnectStep(ctx);
+    if (state.match.phase === 'playing') {
+      reconnectStep(ctx);
+      return;
+    }
+    // Turned away before the start: waiting on would wait for nobody.
+    const refused = roomRefusal(ev.code);
+    if (refused !== null) {
+      toast(refused);
+      ctx.showEntry();
+    }
   };
   socket.onmessage = (ev) => {
     if (!current() || state.stopped || typeof ev.data !== 'string') return;

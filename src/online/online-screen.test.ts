@@ -24,7 +24,7 @@ class FakeSocket {
   readyState = 0;
   sent: unknown[] = [];
   onopen: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((ev: { code: number }) => void) | null = null;
   onerror: (() => void) | null = null;
   onmessage: ((ev: { data: unknown }) => void) | null = null;
   constructor(public url: string) {
@@ -42,9 +42,9 @@ class FakeSocket {
     this.readyState = 1;
     this.onopen?.();
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3;
-    this.onclose?.();
+    this.onclose?.({ code });
   }
   push(msg: unknown) {
     this.onmessage?.({ data: typeof msg === 'string' ? msg : JSON.stringify(msg) });
@@ -411,6 +411,14 @@ describe('the match', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(FakeSocket.made).toHaveLength(1);
     expect($('.on-waiting')).not.toBeNull();
+  });
+
+  it('a room turned away before the start says why and goes back to the entry', async () => {
+    inFriendRoom();
+    socket().drop(4409);
+    expect($('.on-waiting')).toBeNull();
+    expect($('.on-search-btn')).not.toBeNull();
+    expect(document.body.textContent).toContain('الغرفة ممتلئة');
   });
 });
 

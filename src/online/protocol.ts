@@ -209,3 +209,13 @@ export function parseServerFrame(frame: string): (Record<string, unknown> & { ty
   const value = readObject(frame);
   return value && typeof value.type === 'string' ? (value as Record<string, unknown> & { type: string }) : null;
 }
+
+/** Close codes of the match socket beyond the standard ones, with their reasons. */
+export const CLOSE = {
+  unknownRoom: [4404, 'unknown-room'],
+  roomFull: [4409, 'room-full'],
+  replaced: [4001, 'replaced'],
+  expired: [4408, 'room-expired'],
+  opponentGone: [4410, 'opponent-gone'],
+  over: [1000, 'match-over'],
+} as const;
