@@ -35,9 +35,14 @@ export function hadithData(): HadithData {
   const bk = bukhariRows();
   const ms = muslimRows();
   const n = nawawi()?.hadiths ?? [];
+  // a text that stands twice in a book cannot say which of its numbers is meant
+  const twice = new Set<string>();
+  const once = new Set<string>();
+  for (const h of [...r, ...b]) (once.has(h.arabic) ? twice : once).add(h.arabic);
+  const single = (x: HadithRecord | null): x is HadithRecord => x !== null && !twice.has(x.text);
   cache = {
-    riyad: r.map(parseRiyad).filter((x): x is HadithRecord => x !== null),
-    bulugh: b.map(parseBulugh).filter((x): x is HadithRecord => x !== null),
+    riyad: r.map(parseRiyad).filter(single),
+    bulugh: b.map(parseBulugh).filter(single),
     sahih: bk.filter((row) => SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null),
     fragmentsOnly: bk.filter((row) => !SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null),
     books: {
@@ -228,7 +233,7 @@ const WANT: Record<Bank, Partial<Record<Kind, number>>> = {
   aqeedah: { hadith_complete: 110, hadith_narrator: 60, hadith_book: 45 },
   fiqh: { hadith_complete: 75, hadith_chapter: 60, hadith_narrator: 40, hadith_book: 40 },
   adab: { hadith_complete: 75, hadith_chapter: 45, hadith_narrator: 40, hadith_book: 35 },
-  hadith: { hadith_complete: 80, hadith_narrator: 55, hadith_book: 45 },
+  hadith: { hadith_complete: 100, hadith_narrator: 65, hadith_book: 55 },
 };
 
 /** A saying's six-word runs, formulas left out: two records sharing one are one saying. */
@@ -276,6 +281,8 @@ function showable(d: HadithData, rec: HadithRecord, slips: SlipFinder): boolean 
   if (brokenText(q).length || brokenText(rec.saying).length || cutBeforeSaying(q.replace(/ …$/, ''))) return false;
   if (lostAnna(rec.saying, rec.text) || formulaOnly(rec.saying)) return false;
   if (slips.slips(rec.saying).length) return false;
+  // a saying the book gives to al-Bukhari is cited with his number, or not asked
+  if (rec.book === 'riyad' && (rec.collected === 'both' || rec.collected === 'bukhari') && bukhariNumber(d, rec.saying) === null) return false;
   return attributionHolds(d, rec);
 }
 
