@@ -57,11 +57,14 @@ function closingPairCount(q: QuranData, text: string): number {
 }
 
 export function familiarity(x: Question, ctx: FamiliarityContext): number {
+  const q = (y: Question) => ctx.q.surahs[(y.source as { surah: number }).surah - 1]!;
   if (x.type.startsWith('easy_')) return 10;
   const s = x.source as { surah?: number; ayah?: number };
   if (x.source.kind === 'quran') {
     const surah = s.surah!;
     if (s.ayah !== undefined && FAMOUS_AYAHS.has(`${surah}:${s.ayah}`)) return 9;
+    // a count is harder to know the larger it is: المدثر's 56 is no first-stage fact
+    if (x.type === 'ayah_count' || x.type === 'ayah_truefalse') return Math.max(0, surahFamiliarity(surah) - Math.min(8, Math.floor(q(x).count / 12)));
     if (x.category === 'asma') return Math.min(10, Math.round((surahFamiliarity(surah) + Math.min(10, closingPairCount(ctx.q, x.source.text) / 2)) / 2));
     return surahFamiliarity(surah);
   }

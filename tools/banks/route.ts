@@ -1,8 +1,9 @@
 // Which bank a hadith belongs to, by the book and chapter it stands in: the
 // fiqh and manners books of Bulugh al-Maram and Riyad as-Salihin decide for
 // themselves; a record from their general chapters goes to sirah or aqeedah
-// when al-Bukhari or Muslim files its parallel under the Prophet's life and
-// campaigns or under faith, decree and the Hour, and to hadith otherwise.
+// when al-Bukhari and Muslim file most of its parallels under the Prophet's
+// life and campaigns or under faith, decree and the Hour, and to hadith
+// otherwise. Rows of al-Bukhari's own books of that kind go to those banks.
 import type { HadithRecord } from './records';
 import { parallelRows, type TextIndex } from './sahih';
 
@@ -55,8 +56,10 @@ export function bankOf(p: Parallels, rec: HadithRecord): Bank {
   const aqeedah = sections.filter((s) => AQEEDAH_SECTIONS.has(s)).length;
   if (rec.book === 'riyad' && ADAB_CHAPTERS.riyad.has(rec.chapterId)) return 'adab';
   // a companion's account of what the Prophet did is his biography, whatever the chapter
-  if (rec.conduct || (sirah > 0 && sirah >= aqeedah)) return 'sirah';
-  if (aqeedah > 0) return 'aqeedah';
+  // most of its parallels must stand there: a saying on marriage that al-Bukhari
+  // also files under the creation (for its mention of the angels) is no creed
+  if (rec.conduct || (sirah * 2 > sections.length && sirah >= aqeedah)) return 'sirah';
+  if (aqeedah * 2 > sections.length) return 'aqeedah';
   if (ADAB_CHAPTERS[rec.book].has(rec.chapterId)) return 'adab';
   return 'hadith';
 }
