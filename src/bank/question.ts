@@ -4,6 +4,8 @@
 export type QuestionType =
   | 'hadith_complete'
   | 'hadith_book'
+  | 'hadith_narrator'
+  | 'hadith_chapter'
   | 'verse_fact'
   | 'verse_complete'
   | 'verse_surah'
@@ -13,6 +15,9 @@ export type QuestionType =
   | 'ayah_truefalse'
   | 'ayah_first'
   | 'ayah_last'
+  | 'surah_order'
+  | 'surah_place'
+  | 'surah_longest'
   | 'easy_verse_fact'
   | 'easy_hadith_word'
   | 'easy_wahy'
@@ -109,6 +114,8 @@ export const SOURCE_SHAPES: Record<string, readonly string[]> = {
 export const SHAPE_OF_TYPE: Record<QuestionType, readonly string[]> = {
   hadith_complete: ['hadithRecord'],
   hadith_book: ['hadithRecord'],
+  hadith_narrator: ['hadithRecord'],
+  hadith_chapter: ['hadithRecord'],
   easy_hadith_word: ['easyHadith'],
   easy_prayers: ['easyHadith'],
   easy_pillars_islam: ['easyHadith'],
@@ -121,6 +128,9 @@ export const SHAPE_OF_TYPE: Record<QuestionType, readonly string[]> = {
   verse_fact: ['ayah'],
   ayah_count: ['surah'],
   ayah_truefalse: ['surah'],
+  surah_order: ['surah'],
+  surah_place: ['surah'],
+  surah_longest: ['surah'],
   easy_verse_fact: ['easyAyah'],
   easy_wahy: ['easyWahy'],
 };

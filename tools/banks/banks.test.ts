@@ -7,6 +7,8 @@ import { GAP, lengthOutlier, plain, quotePieces, quotes, skeleton } from './arab
 import { leadShape } from './hadith';
 import { ayahEndingFits, ayahWords, hasLookAlike, namesItsSurah, surahsHolding } from './quran';
 import { closesWithNameOfAllah, definiteName } from './verses';
+import { STAGE_FLOORS } from './build';
+import { DISPUTED_PLACE } from './quran';
 import { shippedBanks } from './shipped';
 import { quranData, quranJsonAyah } from './sources';
 
@@ -15,30 +17,37 @@ const all = Object.values(banks).flat();
 const ofType = (t: string) => all.filter((x) => x.type === t);
 const q = quranData();
 
-const FIGURES: Record<string, { total: number; stages: number[] }> = {
-  quran: { total: 221, stages: [45, 43, 37, 47, 49] },
-  hadith: { total: 96, stages: [20, 19, 19, 19, 19] },
-  sirah: { total: 86, stages: [21, 16, 17, 16, 16] },
-  aqeedah: { total: 79, stages: [18, 15, 16, 15, 15] },
-  fiqh: { total: 97, stages: [24, 18, 19, 18, 18] },
-  adab: { total: 84, stages: [19, 16, 17, 16, 16] },
-  qasas: { total: 61, stages: [17, 11, 11, 11, 11] },
-  asma: { total: 42, stages: [10, 8, 8, 8, 8] },
-  dua: { total: 31, stages: [7, 6, 6, 6, 6] },
+// at least one and a half times the first edition's figures, and no stage smaller than it was
+const FIGURES: Record<string, { total: number; stages: readonly number[] }> = {
+  quran: { total: 330, stages: STAGE_FLOORS.quran! },
+  hadith: { total: 144, stages: STAGE_FLOORS.hadith! },
+  sirah: { total: 129, stages: STAGE_FLOORS.sirah! },
+  aqeedah: { total: 119, stages: STAGE_FLOORS.aqeedah! },
+  fiqh: { total: 146, stages: STAGE_FLOORS.fiqh! },
+  adab: { total: 126, stages: STAGE_FLOORS.adab! },
+  qasas: { total: 92, stages: STAGE_FLOORS.qasas! },
+  asma: { total: 63, stages: STAGE_FLOORS.asma! },
+  dua: { total: 47, stages: STAGE_FLOORS.dua! },
 };
 
+const ALL_STAGES = [1, 2, 3, 4, 5];
 const TYPE_FIGURES: [string, number, number[], string[]][] = [
-  ['hadith_complete', 325, [1, 2, 3, 4, 5], ['fiqh', 'adab', 'hadith', 'aqeedah', 'sirah']],
-  ['hadith_book', 103, [1, 2], ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
-  ['verse_fact', 95, [1, 2, 3, 4, 5], ['qasas', 'asma']],
-  ['verse_complete', 88, [4, 5], ['quran']],
-  ['verse_surah', 40, [1, 2], ['quran']],
-  ['dua_surah', 30, [1, 2, 3, 4, 5], ['dua']],
-  ['which_verse', 29, [3, 4], ['quran']],
-  ['ayah_count', 22, [1], ['quran']],
-  ['ayah_truefalse', 18, [1], ['quran']],
-  ['ayah_first', 12, [3], ['quran']],
-  ['ayah_last', 12, [2, 3], ['quran']],
+  ['hadith_complete', 325, ALL_STAGES, ['fiqh', 'adab', 'hadith', 'aqeedah', 'sirah']],
+  ['hadith_book', 103, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
+  ['hadith_narrator', 100, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
+  ['hadith_chapter', 50, ALL_STAGES, ['fiqh', 'adab']],
+  ['verse_fact', 95, ALL_STAGES, ['qasas', 'asma']],
+  ['verse_complete', 88, ALL_STAGES, ['quran']],
+  ['verse_surah', 40, ALL_STAGES, ['quran']],
+  ['dua_surah', 30, ALL_STAGES, ['dua']],
+  ['which_verse', 29, ALL_STAGES, ['quran']],
+  ['ayah_count', 22, ALL_STAGES, ['quran']],
+  ['ayah_truefalse', 18, ALL_STAGES, ['quran']],
+  ['ayah_first', 12, ALL_STAGES, ['quran']],
+  ['ayah_last', 12, ALL_STAGES, ['quran']],
+  ['surah_order', 100, ALL_STAGES, ['quran']],
+  ['surah_place', 30, ALL_STAGES, ['quran']],
+  ['surah_longest', 20, ALL_STAGES, ['quran']],
   ['easy_verse_fact', 15, [1], ['qasas', 'sirah', 'fiqh', 'asma', 'dua']],
   ['easy_hadith_word', 5, [1], ['adab', 'aqeedah', 'asma', 'fiqh']],
   ['easy_wahy', 1, [1], ['aqeedah']],
@@ -108,6 +117,8 @@ describe('the figures', () => {
     stages.forEach((n, i) => expect(n, `stage ${i + 1}`).toBeGreaterThanOrEqual(Math.max(6, f.stages[i]!)));
   });
 
+  it('holds at least 1 600 questions', () => expect(all.length).toBeGreaterThanOrEqual(1600));
+
   it.each(TYPE_FIGURES)('%s: at least %i, in its stages and banks', (type, count, stages, owners) => {
     const list = ofType(type);
     expect(list.length).toBeGreaterThanOrEqual(count);
@@ -140,7 +151,7 @@ const ayahOf = (x: Question) => {
 const correct = (x: Question) => x.options[x.answerIndex]!;
 
 describe('the Quranic sources', () => {
-  const withAyah = quranic.filter((x) => x.type !== 'ayah_count' && x.type !== 'ayah_truefalse');
+  const withAyah = quranic.filter((x) => x.type !== 'ayah_count' && x.type !== 'ayah_truefalse' && !x.type.startsWith('surah_'));
 
   it('quote the ayah as the data has it, under its reference and link', () => {
     const bad: string[] = [];
@@ -191,6 +202,28 @@ describe('the Quranic sources', () => {
         expect(correct(x)).toBe(shown === n ? 'صحيح' : 'خطأ');
       }
     }
+  });
+
+  it('answer the surah questions from the table of surahs', () => {
+    const num = new Map(q.surahs.map((s) => [s.name, s.number]));
+    const bad: string[] = [];
+    for (const x of [...ofType('surah_order'), ...ofType('surah_place'), ...ofType('surah_longest')]) {
+      const s = x.source as { surah: number; text: string; ref: string };
+      const answer = num.get(correct(x))!;
+      if (s.surah !== answer || s.text !== `عدد الآيات: ${q.surahs[answer - 1]!.count}` || s.ref !== `سورة ${correct(x)}`) bad.push(`${x.id}: source`);
+      const others = x.options.filter((o) => o !== correct(x)).map((o) => num.get(o)!);
+      if (x.type === 'surah_order') {
+        const asked = num.get(/ سورة (.+) في ترتيب/.exec(x.question)![1]!)!;
+        if (answer !== asked + (x.question.includes('تلي') ? 1 : -1)) bad.push(`${x.id}: order`);
+      }
+      if (x.type === 'surah_place') {
+        const place = x.question.includes('مدنية') ? 'Medinan' : 'Meccan';
+        if (q.surahs[answer - 1]!.place !== place || others.some((n) => q.surahs[n - 1]!.place === place)) bad.push(`${x.id}: place`);
+        if ([answer, ...others].some((n) => DISPUTED_PLACE.has(n))) bad.push(`${x.id}: disputed`);
+      }
+      if (x.type === 'surah_longest' && others.some((n) => q.surahs[n - 1]!.count >= q.surahs[answer - 1]!.count)) bad.push(`${x.id}: longest`);
+    }
+    expect(bad).toEqual([]);
   });
 
   it('give easy items an expected word that stands in the ayah', () => {

@@ -1,26 +1,39 @@
-// Assembles the nine banks from the drafts of every module.
+// Assembles the nine banks from the drafts of every module, sets the stages
+// from familiarity, and drops every question the fault checks find until
+// none is left.
 import { CATEGORIES } from '../../src/bank/catalogue';
 import type { Question } from '../../src/bank/question';
 import { finish, type Draft } from './draft';
 import { easyDrafts } from './easy';
-import { hadithDrafts } from './hadith';
+import { assignStages } from './familiar';
+import { FAULT_CLASSES, findFaults, type FaultClass, type FaultContext } from './faults';
+import { hadithData, hadithDrafts } from './hadith';
 import { quranDrafts } from './quran';
+import { hadithDataAvailable, quranData } from './sources';
 import { asmaDrafts, duaDrafts, qasasDrafts } from './verses';
 
 export type Banks = Record<string, Question[]>;
 
+/** No stage of a bank holds fewer questions than the first edition had there. */
+export const STAGE_FLOORS: Record<string, readonly number[]> = {
+  quran: [71, 71, 48, 74, 55],
+  hadith: [21, 20, 20, 20, 20],
+  sirah: [22, 16, 17, 16, 16],
+  aqeedah: [19, 15, 16, 15, 15],
+  fiqh: [25, 19, 20, 19, 19],
+  adab: [20, 17, 18, 17, 17],
+  qasas: [19, 13, 13, 13, 13],
+  asma: [12, 10, 10, 10, 10],
+  dua: [11, 10, 10, 10, 9],
+};
+
 function byType(drafts: Draft[]): Map<string, Draft[]> {
   const m = new Map<string, Draft[]>();
-  for (const d of drafts) {
-    const k = d.type;
-    m.set(k, [...(m.get(k) ?? []), d]);
-  }
+  for (const d of drafts) m.set(d.type, [...(m.get(d.type) ?? []), d]);
   return m;
 }
 
-export function buildBanks(): Banks {
-  const main = [...quranDrafts(), ...hadithDrafts(), ...qasasDrafts(), ...asmaDrafts(), ...duaDrafts()];
-  const easy = easyDrafts();
+function assemble(main: Draft[], easy: Draft[], ctx: FaultContext): { banks: Banks; idOf: Map<Draft, string> } {
   const placed = new Map<Draft, Question>();
   // answer positions are balanced over each type across all banks
   for (const group of byType(main).values()) finish(group).forEach((q, i) => placed.set(group[i]!, q));
@@ -31,12 +44,36 @@ export function buildBanks(): Banks {
   const banks: Banks = {};
   for (const c of CATEGORIES) {
     const mine = main.filter((d) => d.category === c.id).map((d) => placed.get(d)!);
-    mine.sort((a, b) => a.difficulty - b.difficulty || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     const hand = easy.filter((d) => d.category === c.id).map((d) => placed.get(d)!);
-    hand.sort((a, b) => (a.id < b.id ? -1 : 1));
-    banks[c.id] = [...mine, ...hand];
+    const staged = assignStages([...mine, ...hand], ctx, STAGE_FLOORS[c.id] ?? []);
+    const gen = staged.filter((x) => !x.id.startsWith('easy-'));
+    gen.sort((a, b) => a.difficulty - b.difficulty || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const handStaged = staged.filter((x) => x.id.startsWith('easy-')).sort((a, b) => (a.id < b.id ? -1 : 1));
+    banks[c.id] = [...gen, ...handStaged];
   }
-  return banks;
+  return { banks, idOf: new Map([...placed].map(([d, q]) => [d, q.id])) };
+}
+
+export function buildBanks(log: (line: string) => void = () => {}): Banks {
+  const ctx: FaultContext = { q: quranData(), h: hadithDataAvailable() ? hadithData() : null };
+  let main = [...quranDrafts(), ...(ctx.h ? hadithDrafts() : []), ...qasasDrafts(), ...asmaDrafts(), ...duaDrafts()];
+  const easy = easyDrafts();
+  for (let round = 1; ; round++) {
+    const { banks, idOf } = assemble(main, easy, ctx);
+    const report = findFaults(banks, ctx);
+    const bad = new Set<string>();
+    for (const k of Object.keys(FAULT_CLASSES)) {
+      const c = Number(k) as FaultClass;
+      if (report[c].length) log(`round ${round}: fault ${c} in ${new Set(report[c].map((f) => f.id)).size}`);
+      if (process.env.BANKS_DEBUG) for (const f of report[c].slice(0, 8)) log(`   ${f.id}: ${f.why}`);
+      for (const f of report[c]) bad.add(f.id);
+    }
+    if (!bad.size) return banks;
+    const hand = [...bad].filter((id) => id.startsWith('easy-'));
+    if (hand.length) throw new Error(`hand-made items with faults: ${hand.map((id) => `${id} ${Object.values(report).flat().find((f) => f.id === id)!.why}`).join('; ')}`);
+    if (round >= 12) throw new Error(`faults remain after ${round} rounds`);
+    main = main.filter((d) => !bad.has(idOf.get(d)!));
+  }
 }
 
 /** The file text of a bank: one question per line keeps diffs readable. */

@@ -25,6 +25,7 @@ interface EasyHadith {
   /** `{fact}` is replaced by the quoted phrase, taken from the record, with the asked words gapped. */
   question: string;
   options: [string, string, string, string];
+  /** The book's standard number of the record. */
   riyad: number;
   /** Locates the phrase of the record that the question is about (letters only). */
   fact: string;
@@ -44,7 +45,7 @@ const AYAH_ITEMS: EasyAyah[] = [
   { category: 'sirah', type: 'easy_verse_fact', question: 'أين كان النبي صلى الله عليه وسلم حين قال لصاحبه: لا تحزن إن الله معنا؟', options: ['في الغار', 'في المسجد', 'في الطائف', 'في بدر'], surah: 9, ayah: 40, expect: 'الغار' },
   { category: 'sirah', type: 'easy_verse_fact', question: 'في أي غزوة نصر الله المسلمين وهم أذلة؟', options: ['بدر', 'أحد', 'حنين', 'تبوك'], surah: 3, ayah: 123, expect: 'بدر' },
   { category: 'fiqh', type: 'easy_verse_fact', question: 'كم عدد الأشهر الحُرُم؟', options: ['أربعة', 'ثلاثة', 'اثنان', 'ستة'], surah: 9, ayah: 36, expect: 'أربعة' },
-  { category: 'fiqh', type: 'easy_verse_fact', question: 'في أي شهر فُرض الصيام على المسلمين؟', options: ['رمضان', 'شعبان', 'رجب', 'محرم'], surah: 2, ayah: 185, expect: 'رمضان' },
+  { category: 'fiqh', type: 'easy_verse_fact', question: 'ما الشهر الذي فرض الله صيامه؟', options: ['رمضان', 'شعبان', 'رجب', 'محرم'], surah: 2, ayah: 185, expect: 'رمضان' },
   { category: 'fiqh', type: 'easy_verse_fact', question: 'بماذا يتيمم من لم يجد الماء؟', options: ['بالصعيد الطيب', 'بالعطر', 'بالثوب الطاهر', 'بالهواء'], surah: 4, ayah: 43, expect: 'صعيدا طيبا' },
   { category: 'asma', type: 'easy_verse_fact', question: 'ما اسم الله الذي جاء في الآية الثانية من سورة الإخلاص؟', options: ['الصمد', 'الأحد', 'الواحد', 'القهار'], surah: 112, ayah: 2, expect: 'الصمد' },
   { category: 'dua', type: 'easy_verse_fact', question: 'أمر الله نبيه صلى الله عليه وسلم أن يدعوه بالزيادة من شيء واحد، فما هو؟', options: ['العلم', 'المال', 'الولد', 'الملك'], surah: 20, ayah: 114, expect: 'علما' },
@@ -52,13 +53,13 @@ const AYAH_ITEMS: EasyAyah[] = [
 ];
 
 const HADITH_ITEMS: EasyHadith[] = [
-  { category: 'adab', type: 'easy_hadith_word', question: 'قال رجل للنبي صلى الله عليه وسلم: أوصني، فقال: «{fact}». عن أي شيء نهاه؟', options: ['الغضب', 'الكذب', 'البخل', 'الحسد'], riyad: 1855, fact: 'لا تغضب', expect: 'تغضب' },
-  { category: 'adab', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». بماذا وصف الكلمة الطيبة؟', options: ['صدقة', 'هدية', 'أمانة', 'وصية'], riyad: 14, fact: 'والكلمة الطيبة صدقة', expect: 'صدقة' },
-  { category: 'aqeedah', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». بماذا تكون الأعمال؟', options: ['بالنيات', 'بالأقوال', 'بالكثرة', 'بالأنساب'], riyad: 1218, fact: 'إنما الأعمال بالنيات', expect: 'بالنيات' },
-  { category: 'asma', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». بأي صفة وصف الله تعالى؟', options: ['جميل', 'جليل', 'حليم', 'كريم'], riyad: 1828, fact: 'إن الله جميل يحب الجمال', expect: 'جميل' },
-  { category: 'fiqh', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». ما الذي جعله شطر الإيمان؟', options: ['الطهور', 'الصيام', 'الصدقة', 'الحج'], riyad: 734, fact: 'الطهور شطر الإيمان', expect: 'الطهور' },
-  { category: 'fiqh', type: 'easy_prayers', question: 'سأل رجل عن الإسلام فقال النبي صلى الله عليه وسلم: «{fact}». كم صلاة فرضها الله في اليوم والليلة؟', options: ['خمس صلوات', 'ثلاث صلوات', 'ست صلوات', 'سبع صلوات'], riyad: 528, fact: 'خمس صلوات في اليوم والليلة', expect: 'خمس صلوات' },
-  { category: 'hadith', type: 'easy_pillars_islam', question: 'على كم بُني الإسلام كما في قول النبي صلى الله عليه وسلم: «{fact}»؟', options: ['على خمس', 'على ثلاث', 'على أربع', 'على سبع'], riyad: 396, fact: 'بني الإسلام على خمس', expect: 'على خمس' },
+  { category: 'adab', type: 'easy_hadith_word', question: 'قال رجل للنبي صلى الله عليه وسلم: أوصني، فقال: «{fact}». عن أي شيء نهاه؟', options: ['الغضب', 'الكذب', 'البخل', 'الحسد'], riyad: 638, fact: 'لا تغضب', expect: 'تغضب' },
+  { category: 'adab', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». بماذا وصف الكلمة الطيبة؟', options: ['صدقة', 'هدية', 'أمانة', 'وصية'], riyad: 693, fact: 'والكلمة الطيبة صدقة', expect: 'صدقة' },
+  { category: 'aqeedah', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». بماذا تكون الأعمال؟', options: ['بالنيات', 'بالأقوال', 'بالكثرة', 'بالأنساب'], riyad: 1, fact: 'إنما الأعمال بالنيات', expect: 'بالنيات' },
+  { category: 'asma', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». بأي صفة وصف الله تعالى؟', options: ['جميل', 'جليل', 'حليم', 'كريم'], riyad: 611, fact: 'إن الله جميل يحب الجمال', expect: 'جميل' },
+  { category: 'fiqh', type: 'easy_hadith_word', question: 'قال النبي صلى الله عليه وسلم: «{fact}». ما الذي جعله شطر الإيمان؟', options: ['الطهور', 'الصيام', 'الصدقة', 'الحج'], riyad: 1413, fact: 'الطهور شطر الإيمان', expect: 'الطهور' },
+  { category: 'fiqh', type: 'easy_prayers', question: 'سأل رجل عن الإسلام فقال النبي صلى الله عليه وسلم: «{fact}». كم صلاة فرضها الله في اليوم والليلة؟', options: ['خمس صلوات', 'ثلاث صلوات', 'ست صلوات', 'سبع صلوات'], riyad: 1207, fact: 'خمس صلوات في اليوم والليلة', expect: 'خمس صلوات' },
+  { category: 'hadith', type: 'easy_pillars_islam', question: 'على كم بُني الإسلام كما في قول النبي صلى الله عليه وسلم: «{fact}»؟', options: ['على خمس', 'على ثلاث', 'على أربع', 'على سبع'], riyad: 1075, fact: 'بني الإسلام على خمس', expect: 'على خمس' },
 ];
 
 /** The words of the record that spell the given letters, exactly as the record has them. */
@@ -114,14 +115,14 @@ export function easyDrafts(): Draft[] {
   const d = hadithData();
   const book = riyad().hadiths;
   for (const e of HADITH_ITEMS) {
-    const rec = book.find((h) => h.idInBook === e.riyad);
+    const rec = book.find((h) => h.number === e.riyad);
     if (!rec) throw new Error(`no Riyad record ${e.riyad}`);
     const fact = findPhrase(rec.arabic, e.fact);
     if (!fact || !skeleton(rec.arabic).includes(skeleton(e.expect))) throw new Error(`Riyad ${e.riyad} lacks ${e.fact}`);
     // every record of the book that holds the phrase, and al-Bukhari's when found
     const lines = book
       .filter((h) => ` ${skeleton(h.arabic)} `.includes(` ${skeleton(fact)} `))
-      .map((h) => `رياض الصالحين (${h.idInBook})`);
+      .map((h) => `رياض الصالحين (${h.number})`);
     const bukhari = numberFor(d.bukhari, fact.split(' ').length >= 6 ? fact : rec.arabic.replace(/\(\([^)]*\)\)/g, ''));
     if (bukhari !== null && /متفق|البخار/.test(rec.arabic)) lines.push(`صحيح البخاري (${bukhari})`);
     const source: EasyHadithSource = {

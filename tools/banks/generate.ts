@@ -8,7 +8,7 @@ if (!hadithDataAvailable()) {
   console.error('The hadith books are missing beside the repository (../shared/data/hadith); nothing written.');
   process.exit(1);
 }
-const banks = buildBanks();
+const banks = buildBanks((line) => console.log(line));
 mkdirSync(BANK_DIR, { recursive: true });
 for (const [id, list] of Object.entries(banks)) {
   writeFileSync(join(BANK_DIR, `${id}.json`), bankText(list));

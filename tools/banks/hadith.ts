@@ -1,18 +1,26 @@
-// The five hadith banks. Each hadith goes to one bank only, chosen by topic:
-// fiqh from the worship chapters of Bulugh al-Maram, sirah from descriptions
-// of the Prophet's own conduct, aqeedah from sayings on faith and the unseen,
-// adab from the manners chapters of Riyad as-Salihin, hadith from the rest.
+// The five hadith banks. Each saying goes to one bank only, by the book and
+// chapter it stands in (route.ts), and is asked once, in one of four kinds.
 import type { HadithRecordSource } from '../../src/bank/question';
-import { hasArabicLetters, letterCount, plain, skeleton } from './arabic';
+import { hasArabicLetters, lengthMatches, lengthOutlier, letterCount, plain, skeleton } from './arabic';
+import { COMPANIONS, companionOf, names } from './companions';
+import { bankOf, type Bank } from './route';
+import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 import type { Draft } from './draft';
-import { parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
+import { parseBukhari, parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
+import { SAHIH_HOMES } from './route';
 import { stableOrder, seeded, shuffleWith } from './rng';
-import { mentions, numberFor, sahihIndex, TextIndex } from './sahih';
-import { bukhariRows, bulugh, muslimRows, riyad } from './sources';
+import { anyRows, mentions, numberFor, probes, sahihIndex, SlipFinder, TextIndex } from './sahih';
+import { bukhariRows, bulugh, muslimRows, nawawi, riyad } from './sources';
 
 export interface HadithData {
   riyad: HadithRecord[];
   bulugh: HadithRecord[];
+  /** Rows of al-Bukhari from its books of the Prophet's life and of faith. */
+  sahih: HadithRecord[];
+  /** The quoted sayings of every other row of al-Bukhari: a stock of wrong endings only. */
+  fragmentsOnly: HadithRecord[];
+  /** The topical books and the Forty, to tell how many collections hold a saying. */
+  books: { riyad: TextIndex; bulugh: TextIndex; nawawi: TextIndex };
   bukhari: TextIndex;
   muslim: TextIndex;
   /** Every hadith text we have, to test whether a made-up ending exists somewhere. */
@@ -26,12 +34,25 @@ export function hadithData(): HadithData {
   const b = bulugh().hadiths;
   const bk = bukhariRows();
   const ms = muslimRows();
+  const n = nawawi()?.hadiths ?? [];
+  // a text that stands twice in a book cannot say which of its numbers is meant
+  const twice = new Set<string>();
+  const once = new Set<string>();
+  for (const h of [...r, ...b]) (once.has(h.arabic) ? twice : once).add(h.arabic);
+  const single = (x: HadithRecord | null): x is HadithRecord => x !== null && !twice.has(x.text);
   cache = {
-    riyad: r.map(parseRiyad).filter((x): x is HadithRecord => x !== null),
-    bulugh: b.map(parseBulugh).filter((x): x is HadithRecord => x !== null),
+    riyad: r.map(parseRiyad).filter(single),
+    bulugh: b.map(parseBulugh).filter(single),
+    sahih: bk.filter((row) => SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null),
+    fragmentsOnly: bk.filter((row) => !SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null),
+    books: {
+      riyad: new TextIndex(r.map((h) => ({ key: h.number ?? null, text: h.arabic }))),
+      bulugh: new TextIndex(b.map((h) => ({ key: h.idInBook, text: h.arabic }))),
+      nawawi: new TextIndex(n.map((h) => ({ key: h.idInBook, text: h.arabic }))),
+    },
     bukhari: sahihIndex(bk),
     muslim: sahihIndex(ms),
-    corpus: new TextIndex([...r, ...b].map((h) => ({ key: null, text: h.arabic })).concat(
+    corpus: new TextIndex([...r, ...b, ...n].map((h) => ({ key: null, text: h.arabic })).concat(
       [...bk, ...ms].map((h) => ({ key: null, text: h.text })),
     )),
   };
@@ -69,20 +90,51 @@ export interface Cited {
   bukhari: number | null;
 }
 
+/** The bookish name of a Bulugh chapter ("كتاب الطهارة"), tatweel taken out. */
+export const chapterTitle = (book: 'riyad' | 'bulugh', id: number) =>
+  plain((book === 'riyad' ? riyad() : bulugh()).chapters.find((c) => c.id === id)!.arabic.replace(/ـ/g, ''));
+
+/**
+ * The Bukhari number of a saying: the row holding its first and last words,
+ * else the row holding two of its three probes.
+ */
+export function bukhariNumber(d: HadithData, saying: string): number | null {
+  const strict = numberFor(d.bukhari, saying);
+  if (strict !== null) return strict;
+  const p = probes(saying);
+  if (p.length < 3) return null;
+  const count = new Map<number, number>();
+  for (const x of p) for (const row of d.bukhari.rowsWith(x)) count.set(row, (count.get(row) ?? 0) + 1);
+  let best: number | null = null;
+  for (const [row, n] of count) {
+    const key = d.bukhari.keyOf(row);
+    if (n >= 2 && key !== null && (best === null || key < best)) best = key;
+  }
+  return best;
+}
+
 export function citation(d: HadithData, rec: HadithRecord): Cited {
   const parts: string[] = [];
   let url: string;
+  let bukhari: number | null = null;
+  const f = rec.footnote;
   if (rec.book === 'riyad') {
     parts.push(`رياض الصالحين (${rec.number})`);
     url = `https://sunnah.com/riyadussalihin:${rec.number}`;
+    bukhari = rec.collected === 'both' || rec.collected === 'bukhari' ? bukhariNumber(d, rec.saying) : null;
+    if (bukhari !== null) parts.push(`صحيح البخاري (${bukhari})`);
+  } else if (rec.book === 'bulugh') {
+    // no standard numbering: the book's chapter, and the primary numbers of its footnote
+    parts.push(`بلوغ المرام (${chapterTitle('bulugh', rec.chapterId)})`);
+    bukhari = f.bukhari ?? null;
+    if (bukhari !== null) parts.push(`صحيح البخاري (${bukhari})`);
+    if (f.muslim !== undefined) parts.push(`صحيح مسلم (${f.muslim})`);
+    url = bukhari !== null ? `https://sunnah.com/bukhari:${bukhari}` : f.muslim !== undefined ? `https://sunnah.com/muslim:${f.muslim}` : `https://sunnah.com/bulugh/${rec.chapterId}`;
   } else {
-    parts.push(`بلوغ المرام (${rec.number})`);
-    url = `https://sunnah.com/bulugh:${rec.number}`;
+    bukhari = rec.number;
+    parts.push(`صحيح البخاري (${rec.number})`);
+    url = `https://sunnah.com/bukhari:${rec.number}`;
   }
-  const bukhari = rec.collected === 'both' || rec.collected === 'bukhari' ? numberFor(d.bukhari, rec.saying) : null;
-  if (bukhari !== null) parts.push(`صحيح البخاري (${bukhari})`);
-  const f = rec.footnote;
-  if (f.muslim !== undefined && (rec.collected === 'both' || rec.collected === 'muslim')) parts.push(`صحيح مسلم (${f.muslim})`);
   if (f.abuDawud !== undefined) parts.push(`سنن أبي داود (${f.abuDawud})`);
   if (f.tirmidhi !== undefined) parts.push(`جامع الترمذي (${f.tirmidhi})`);
   if (f.ibnMajah !== undefined) parts.push(`سنن ابن ماجه (${f.ibnMajah})`);
@@ -100,6 +152,20 @@ export function hadithSource(d: HadithData, rec: HadithRecord): HadithRecordSour
     attribution: plain(rec.attribution),
     record: String(rec.number),
   };
+}
+
+/**
+ * Whether the book's attribution agrees with the Sahihs' texts: a saying said
+ * to be al-Bukhari's that only Muslim holds, or Muslim's alone that al-Bukhari
+ * also holds, is left out.
+ */
+export function attributionHolds(d: HadithData, rec: HadithRecord): boolean {
+  const inB = mentions(d.bukhari, rec.saying);
+  const inM = mentions(d.muslim, rec.saying);
+  if (rec.collected === 'bukhari') return inB || !inM;
+  if (rec.collected === 'muslim') return !inB;
+  if (rec.collected === 'both') return inB || inM;
+  return true;
 }
 
 // Formulas shared by many records say nothing about which hadith it is.
@@ -158,156 +224,291 @@ export function endingFitsSomewhere(corpus: TextIndex, opening: string, ending: 
   return corpus.has([...o.slice(-2), ...e.slice(0, 3)].join(' '));
 }
 
-const FAITH = /لا اله الا الله|الايمان|يؤمن|القيامه|الساعه|القدر|يشرك|الشرك|بالنيات|توكل|يتوكل|الدجال|القبر|الملائكه|الاخره|الجنه|النار|ربكم|عبادي/;
+/** Question kinds drawn from the hadith books, each documented where it is made. */
+type Kind = 'hadith_complete' | 'hadith_book' | 'hadith_narrator' | 'hadith_chapter';
 
-const WORSHIP = /الصلاه|صلاه|الوضوء|توضا|يتوضا|المسجد|الصيام|صوم|صام|رمضان|الزكاه|الحج|العمره|الجنازه|الاذان|المؤذن|الجمعه|ركعتين|سجد|السجود/;
-
-// A companion telling what the Prophet did, or a saying told within such an account.
-const NARRATIVE = /^(كان|رايت|ما رايت|صليت|خدمت|خرجنا|كنا) /;
-const SEEN = /(رسول الله|النبي) صلي الله عليه وسلم (كان|اذا|يصلي|صلي|خرج|دخل|قام|اتي)/;
-
-type Bank = 'hadith' | 'sirah' | 'aqeedah' | 'fiqh' | 'adab';
-
-function topicOf(rec: HadithRecord): Bank | null {
-  if (rec.book === 'bulugh') {
-    if (rec.conduct || NARRATIVE.test(skeleton(rec.saying))) return 'sirah';
-    return rec.chapterId >= 1 && rec.chapterId <= 6 ? 'fiqh' : null;
-  }
-  if (rec.conduct || NARRATIVE.test(skeleton(rec.saying))) return 'sirah';
-  if (rec.chapterId !== 17 && (rec.chapterId < 1 || rec.chapterId > 7) && SEEN.test(skeleton(rec.text))) return 'sirah';
-  if (rec.chapterId >= 8 && rec.chapterId <= 10 && WORSHIP.test(skeleton(rec.saying))) return 'fiqh';
-  const manners = (rec.chapterId >= 1 && rec.chapterId <= 7) || rec.chapterId === 17;
-  if (!manners && FAITH.test(skeleton(rec.saying))) return 'aqeedah';
-  if (manners) return 'adab';
-  return 'hadith';
-}
-
-/** Stage sizes per bank (book items, then complete items by stage 2..5), easy items excluded. */
-const PLAN: Record<Bank, { book1: number; book2: number; complete: [number, number, number, number] }> = {
-  hadith: { book1: 20, book2: 4, complete: [16, 20, 20, 20] },
-  sirah: { book1: 18, book2: 4, complete: [12, 17, 16, 16] }, // the narrowest pool
-  aqeedah: { book1: 17, book2: 4, complete: [11, 16, 15, 15] },
-  fiqh: { book1: 20, book2: 4, complete: [15, 20, 19, 19] },
-  adab: { book1: 18, book2: 4, complete: [13, 18, 17, 17] },
+/** How many of each kind a bank asks for at most; narrow banks get what their pool gives. */
+const WANT: Record<Bank, Partial<Record<Kind, number>>> = {
+  sirah: { hadith_complete: 110, hadith_narrator: 60, hadith_book: 45 },
+  aqeedah: { hadith_complete: 110, hadith_narrator: 60, hadith_book: 45 },
+  fiqh: { hadith_complete: 75, hadith_chapter: 60, hadith_narrator: 40, hadith_book: 40 },
+  adab: { hadith_complete: 75, hadith_chapter: 45, hadith_narrator: 40, hadith_book: 35 },
+  hadith: { hadith_complete: 100, hadith_narrator: 65, hadith_book: 55 },
 };
 
-const shingles = (s: string) => {
-  const w = skeleton(s).replace(FORMULA, '').trim().split(' ');
+/** A saying's six-word runs, formulas left out: two records sharing one are one saying. */
+export const shingles = (s: string) => {
+  const w = contentWords(s);
   const out: string[] = [];
   for (let i = 0; i + 6 <= w.length; i++) out.push(w.slice(i, i + 6).join(' '));
   return out.length ? out : [w.join(' ')];
 };
 
-export function hadithDrafts(): Draft[] {
-  const d = hadithData();
-  const all = [...d.bulugh, ...d.riyad];
-  const byBank = new Map<Bank, HadithRecord[]>();
-  for (const rec of all) {
-    const b = topicOf(rec);
-    if (!b) continue;
-    const list = byBank.get(b) ?? [];
-    list.push(rec);
-    byBank.set(b, list);
-  }
-  const used = new Set<string>();
-  const fresh = (rec: HadithRecord) => shingles(rec.saying).every((s) => !used.has(s));
-  const take = (rec: HadithRecord) => shingles(rec.saying).forEach((s) => used.add(s));
-  const drafts: Draft[] = [];
-  const uses = new Map<string, number>();
-  // Banks with the narrowest pools choose first.
-  for (const bank of ['sirah', 'fiqh', 'aqeedah', 'adab', 'hadith'] as Bank[]) {
-    const plan = PLAN[bank];
-    const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, bank);
-    // hadith_book: short sayings, the four answers in turn
-    const byAnswer = new Map<string, HadithRecord[]>();
-    for (const rec of pool) {
-      const n = words(rec.saying).length;
-      if (n < 6 || n > 40 || !fresh(rec)) continue;
-      const a = bookAnswer(d, rec);
-      if (!a) continue;
-      const list = byAnswer.get(a) ?? [];
-      list.push(rec);
-      byAnswer.set(a, list);
-    }
-    const bookWant = plan.book1 + plan.book2;
-    const bookPicked: { rec: HadithRecord; a: Exclude<Collected, 'unclear'> }[] = [];
-    const answers = ['both', 'muslim', 'bukhari', 'neither'] as const;
-    for (let round = 0; bookPicked.length < bookWant && round < 200; round++) {
-      for (const a of answers) {
-        if (bookPicked.length >= bookWant) break;
-        const list = byAnswer.get(a) ?? [];
-        while (list.length) {
-          const rec = list.shift()!;
-          if (!fresh(rec)) continue;
-          take(rec);
-          bookPicked.push({ rec, a });
-          break;
-        }
-      }
-    }
-    bookPicked.forEach(({ rec, a }, i) => {
-      const src = hadithSource(d, rec);
-      const w = words(rec.saying);
-      const quote = w.length <= 30 ? rec.saying : `${trimPunct(w.slice(0, 24).join(' '))} …`;
-      drafts.push({
-        category: bank,
-        type: 'hadith_book',
-        difficulty: i < plan.book1 ? 1 : 2,
-        question: `أين رُوي هذا الحديث: «${plain(quote)}»؟`,
-        correct: BOOK_OPTION[a],
-        distractors: answers.filter((x) => x !== a).map((x) => BOOK_OPTION[x]),
-        explanation: `${BOOK_OPTION[a]} — ${src.ref}. ${src.attribution}.`,
-        source: src,
-      });
-    });
-    // hadith_complete: shorter sayings in the earlier stages
-    const completeWant = plan.complete.reduce((a, b) => a + b, 0);
-    const chosen: { rec: HadithRecord; split: { opening: string; ending: string }; dis: string[] }[] = [];
-    // Fresh hadiths first; a narrow bank may then ask a hadith of its own
-    // hadith_book items a second time, in another stage and another way.
-    const asked = new Set(bookPicked.map((b) => b.rec));
-    const inBank = new Set<HadithRecord>();
-    for (const rec of [...pool.filter((r) => !asked.has(r)), ...pool.filter((r) => asked.has(r))]) {
-      if (chosen.length >= completeWant) break;
-      if (!asked.has(rec) && !fresh(rec)) continue;
-      if (inBank.has(rec)) continue;
-      let split: { opening: string; ending: string } | null = null;
-      let dis: string[] | null = null;
-      for (const s of splitsOf(rec.saying)) {
-        dis = pickEndings(d, rec, s, all, uses);
-        if (dis) {
-          split = s;
-          break;
-        }
-      }
-      if (!split || !dis) continue;
-      take(rec);
-      inBank.add(rec);
-      chosen.push({ rec, split, dis });
-    }
-    chosen.sort((x, y) => words(x.rec.saying).length - words(y.rec.saying).length || x.rec.number - y.rec.number);
-    let at = 0;
-    plan.complete.forEach((size, stage) => {
-      // the last stage takes whatever is left over
-      for (const { rec, split, dis } of chosen.slice(at, stage === 3 ? undefined : at + size)) {
-        const src = hadithSource(d, rec);
-        drafts.push({
-          category: bank,
-          type: 'hadith_complete',
-          difficulty: (stage + 2) as 2 | 3 | 4 | 5,
-          question: `أكمل الحديث: «${split.opening} …»`,
-          correct: split.ending,
-          distractors: dis,
-          explanation: `نص الحديث: «${plain(rec.saying)}» — ${src.ref}. ${src.attribution}.`,
-          source: src,
-        });
-      }
-      at += size;
-    });
-  }
-  return drafts;
+/** Records of every book that share five words running with the saying: its other wordings. */
+export function wordingsOf(all: readonly HadithRecord[], byRun: Map<string, HadithRecord[]>, rec: HadithRecord): HadithRecord[] {
+  const w = contentWords(rec.saying);
+  const out = new Set<HadithRecord>();
+  for (let i = 0; i + 5 <= w.length; i++) for (const r of byRun.get(w.slice(i, i + 5).join(' ')) ?? []) if (r !== rec) out.add(r);
+  return [...out];
 }
 
+export function runIndex(all: readonly HadithRecord[]): Map<string, HadithRecord[]> {
+  const m = new Map<string, HadithRecord[]>();
+  for (const r of all) {
+    const w = contentWords(r.saying);
+    const seen = new Set<string>();
+    for (let i = 0; i + 5 <= w.length; i++) {
+      const k = w.slice(i, i + 5).join(' ');
+      if (seen.has(k)) continue;
+      seen.add(k);
+      m.set(k, [...(m.get(k) ?? []), r]);
+    }
+  }
+  return m;
+}
+
+/** The quote shown for a saying: whole when short, else its first 24 words. */
+function shownQuote(saying: string): string {
+  const w = words(saying);
+  return plain(w.length <= 30 ? saying : `${trimPunct(w.slice(0, 24).join(' '))} …`);
+}
+
+/** Whether a saying can be shown at all: long enough, clean, not cut before its words. */
+function showable(d: HadithData, rec: HadithRecord, slips: SlipFinder): boolean {
+  const q = shownQuote(rec.saying);
+  const n = words(rec.saying).length;
+  if (n < 6 || contentWords(rec.saying).length < 5) return false;
+  if (brokenText(q).length || brokenText(rec.saying).length || cutBeforeSaying(q.replace(/ …$/, ''))) return false;
+  if (lostAnna(rec.saying, rec.text) || formulaOnly(rec.saying)) return false;
+  if (slips.slips(rec.saying).length) return false;
+  // a saying the book gives to al-Bukhari is cited with his number, or not asked
+  if (rec.book === 'riyad' && (rec.collected === 'both' || rec.collected === 'bukhari') && bukhariNumber(d, rec.saying) === null) return false;
+  return attributionHolds(d, rec);
+}
+
+// Bulugh's fiqh books in groups of kin topics: a wrong option is taken from another group,
+// so that a saying on the funeral prayer is not asked against كتاب الصلاة.
+const BULUGH_GROUPS = [[1, 2, 3], [4], [5], [6], [7, 14, 15], [8], [9, 10], [11], [12], [13]];
+// Riyad's books of manners that each keep to one topic (كتاب الأدب and the forbidden things do not)
+const RIYAD_CHAPTERS = [2, 3, 4, 5, 6, 7];
+/** Words that name a book's topic: a quote holding one names its own answer. */
+export const CHAPTER_WORDS: Record<string, string[]> = {
+  'bulugh:1': ['طهور', 'الطهور', 'طهر', 'الوضوء', 'وضوء', 'توضا', 'يتوضا', 'غسل', 'اغتسل', 'الغسل', 'تيمم', 'التيمم', 'الحيض', 'حايض', 'الجنابه', 'جنب'],
+  'bulugh:2': ['الصلاه', 'صلاه', 'صلي', 'يصلي', 'صلوا', 'المسجد', 'الاذان', 'ركعتين', 'سجد', 'السجود'],
+  'bulugh:3': ['الجنازه', 'جنازه', 'الميت', 'ميت', 'القبر', 'قبر', 'القبور', 'مات'],
+  'bulugh:4': ['الزكاه', 'زكاه', 'الصدقه', 'صدقه'],
+  'bulugh:5': ['الصيام', 'صيام', 'صوم', 'يصوم', 'صام', 'رمضان', 'الصايم', 'صايم', 'افطر'],
+  'bulugh:6': ['الحج', 'حج', 'العمره', 'عمره', 'المحرم', 'محرم', 'احرم', 'الطواف', 'البيت'],
+  'bulugh:7': ['البيع', 'بيع', 'يبيع', 'باع', 'البيوع', 'ابتاع', 'اشتري', 'الربا', 'ربا'],
+  'bulugh:8': ['النكاح', 'نكاح', 'تزوج', 'نكح', 'ينكح', 'تنكح', 'الطلاق', 'طلق'],
+  'bulugh:9': ['قتل', 'القتل', 'الدم', 'دم', 'القصاص', 'الديه', 'ديه', 'قتيل'],
+  'bulugh:10': ['الحد', 'حد', 'زني', 'الزنا', 'سرق', 'السارق', 'الخمر', 'خمر'],
+  'bulugh:11': ['الجهاد', 'جهاد', 'غزو', 'غزا', 'القتال', 'سبيل'],
+  'bulugh:12': ['الطعام', 'طعام', 'اكل', 'ياكل', 'لحم', 'كلوا'],
+  'bulugh:13': ['يمين', 'اليمين', 'حلف', 'يحلف', 'نذر', 'النذر'],
+  'bulugh:14': ['القاضي', 'قاضي', 'قضي', 'الحاكم', 'حكم', 'يقضي'],
+  'bulugh:15': ['عتق', 'اعتق', 'العتق', 'عبد', 'رقبه', 'المملوك', 'مملوك'],
+  'riyad:2': ['الطعام', 'طعام', 'اكل', 'ياكل', 'كلوا', 'كل', 'شرب', 'يشرب', 'اناء', 'الاناء'],
+  'riyad:3': ['لباس', 'اللباس', 'ثوب', 'الثوب', 'ثيابه', 'لبس', 'يلبس', 'ازار', 'الازار', 'قميص', 'الحرير', 'حرير'],
+  'riyad:4': ['النوم', 'نوم', 'نام', 'ينام', 'فراش', 'فراشه', 'مضجعه', 'اضطجع', 'نمتم'],
+  'riyad:5': ['السلام', 'سلام', 'سلم', 'يسلم', 'عليكم', 'عطس', 'العاطس', 'يستاذن', 'الاستيذان'],
+  'riyad:6': ['المريض', 'مريض', 'عاد', 'يعود', 'الميت', 'ميت', 'الجنازه', 'جنازه', 'القبر', 'قبر', 'مات'],
+  'riyad:7': ['السفر', 'سفر', 'مسافر', 'سافر', 'الراكب', 'ركب', 'الركب', 'سافرتم'],
+};
+
+/** Whether a text holds any of the words, with a joined و ف ب ل or the article. */
+export function holdsWord(text: string, list: readonly string[]): boolean {
+  const set = new Set(list);
+  return skeleton(text)
+    .split(' ')
+    .some((w) => set.has(w) || set.has(w.replace(/^(و|ف|ب|ل|وب|ول|فل|فب)/, '')) || set.has(w.replace(/^(و|ف|ب|ل)?(ال|لل)/, '')) || set.has(`ال${w.replace(/^(و|ف|ب|ل)/, '')}`));
+}
+
+/** The short label of a chapter, as offered: «كتاب عيادة المريض» for the long title. */
+export function chapterLabel(book: 'riyad' | 'bulugh', id: number): string {
+  return chapterTitle(book, id).split(' ').slice(0, 3).join(' ').replace(/ و\S*$/, '');
+}
+
+interface Picked {
+  rec: HadithRecord;
+  bank: Bank;
+  kind: Kind;
+  split?: { opening: string; ending: string };
+  correct: string;
+  distractors: string[];
+}
+
+export function hadithDrafts(): Draft[] {
+  const d = hadithData();
+  const all = [...d.bulugh, ...d.riyad, ...d.sahih];
+  const byRun = runIndex(all);
+  const slips = new SlipFinder(sahihTexts(), all.map((r) => r.saying));
+  const byBank = new Map<Bank, HadithRecord[]>();
+  for (const rec of all) {
+    if (!showable(d, rec, slips)) continue;
+    const b = bankOf(d, rec);
+    byBank.set(b, [...(byBank.get(b) ?? []), rec]);
+  }
+  const used = new Set<string>();
+  const fresh = (rec: HadithRecord) => shingles(rec.saying).every((s) => !used.has(s)) && wordingsOf(all, byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)));
+  const take = (rec: HadithRecord) => shingles(rec.saying).forEach((s) => used.add(s));
+  if (process.env.BANKS_DEBUG) for (const [b, l] of byBank) console.log(b, l.length, l.filter((r) => r.book === 'bukhari').length);
+  const picked: Picked[] = [];
+  // the true endings of every completion question, chosen first: no wrong ending may be one of them
+  const endingsIndex = fragmentsByWord([...all, ...d.fragmentsOnly]);
+  const completes: { rec: HadithRecord; bank: Bank; splits: { opening: string; ending: string }[] }[] = [];
+  for (const bank of ['sirah', 'aqeedah', 'adab', 'fiqh', 'hadith'] as Bank[]) {
+    const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, bank);
+    for (const rec of pool) {
+      const splits = splitsOf(rec.saying).filter((s) => !weakCut(s.opening, s.ending) && contentWords(s.opening).length > 4 && slips.slips(s.ending).length === 0);
+      if (splits.length) completes.push({ rec, bank, splits });
+    }
+  }
+  const answers = new Set(completes.flatMap((c) => c.splits.map((s) => skeleton(s.ending))));
+  const decoyUsed = new Set<string>();
+  const openings = new Set<string>();
+  for (const c of completes) {
+    if (picked.filter((p) => p.bank === c.bank).length >= (WANT[c.bank].hadith_complete ?? 0) || !fresh(c.rec)) continue;
+    for (const split of c.splits) {
+      // two questions on one stem would each answer the other
+      const stem = contentWords(split.opening).slice(0, 5).join(' ');
+      if (openings.has(stem)) continue;
+      const dis = pickEndings(d, c.rec, split, endingsIndex, answers, decoyUsed);
+      if (!dis) continue;
+      openings.add(stem);
+      take(c.rec);
+      picked.push({ rec: c.rec, bank: c.bank, kind: 'hadith_complete', split, correct: split.ending, distractors: dis });
+      break;
+    }
+  }
+  for (const bank of ['sirah', 'aqeedah', 'adab', 'fiqh', 'hadith'] as Bank[]) {
+    const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, `${bank}:rest`);
+    const want = WANT[bank];
+    const count = (k: Kind) => picked.filter((p) => p.bank === bank && p.kind === k).length;
+    for (const rec of pool) {
+      if (!fresh(rec)) continue;
+      const q = shownQuote(rec.saying);
+      let p: Picked | null = null;
+      if (count('hadith_chapter') < (want.hadith_chapter ?? 0)) p = chapterItem(d, all, byRun, rec, bank, q);
+      if (!p && count('hadith_narrator') < (want.hadith_narrator ?? 0)) p = narratorItem(d, all, byRun, rec, bank, q);
+      if (!p && count('hadith_book') < (want.hadith_book ?? 0)) p = bookItem(d, all, byRun, rec, bank);
+      if (!p) continue;
+      take(rec);
+      picked.push(p);
+    }
+  }
+  return picked.map((p) => draftOf(d, p));
+}
+
+function draftOf(d: HadithData, p: Picked): Draft {
+  const src = hadithSource(d, p.rec);
+  const said = plain(p.rec.saying);
+  const base = { category: p.bank, difficulty: 1 as const, correct: p.correct, distractors: p.distractors, source: src };
+  switch (p.kind) {
+    case 'hadith_complete':
+      return { ...base, type: 'hadith_complete', question: `أكمل الحديث: «${p.split!.opening} …»`, explanation: `نص الحديث: «${said}» — ${src.ref}. ${src.attribution}.` };
+    case 'hadith_book':
+      return { ...base, type: 'hadith_book', question: `أين رُوي هذا الحديث: «${shownQuote(said)}»؟`, explanation: `${p.correct} — ${src.ref}. ${src.attribution}.` };
+    case 'hadith_narrator':
+      return {
+        ...base,
+        type: 'hadith_narrator',
+        question: `من الصحابي الذي روى هذا الحديث: «${shownQuote(said)}»؟`,
+        explanation: `رواه ${p.correct} رضي الله ${p.rec.headFormula}: «${said}» — ${src.ref}. ${src.attribution}.`,
+      };
+    case 'hadith_chapter': {
+      const book = p.rec.book === 'riyad' ? 'رياض الصالحين' : 'بلوغ المرام';
+      return {
+        ...base,
+        type: 'hadith_chapter',
+        question: `في أي كتب ${book} ورد هذا الحديث: «${shownQuote(said)}»؟`,
+        explanation: `ورد في ${chapterTitle(p.rec.book as 'riyad' | 'bulugh', p.rec.chapterId)} من ${book}: «${said}» — ${src.ref}. ${src.attribution}.`,
+      };
+    }
+  }
+}
+
+/**
+ * hadith_book: in which collections the saying stands. Asked only where every
+ * wording of it in the data agrees: the Sahihs' rows sharing six words with it
+ * and the other records sharing five.
+ */
+function bookItem(d: HadithData, all: readonly HadithRecord[], byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank): Picked | null {
+  const n = words(rec.saying).length;
+  if (n > 40) return null;
+  const a = rec.book === 'bukhari' ? (mentions(d.muslim, rec.saying) ? 'both' : 'bukhari') : bookAnswer(d, rec);
+  if (!a || !bookAnswerHolds(d, all, byRun, rec, a)) return null;
+  return { rec, bank, kind: 'hadith_book', correct: BOOK_OPTION[a], distractors: (['both', 'muslim', 'bukhari', 'neither'] as const).filter((x) => x !== a).map((x) => BOOK_OPTION[x]) };
+}
+
+/** Whether a hadith_book answer holds for every wording of the saying the data has. */
+export function bookAnswerHolds(d: HadithData, all: readonly HadithRecord[], byRun: Map<string, HadithRecord[]>, rec: HadithRecord, a: Exclude<Collected, 'unclear'>): boolean {
+  const others = wordingsOf(all, byRun, rec);
+  // four words running of the saying in a Sahih are enough to say it may hold another wording
+  const w = contentWords(rec.saying);
+  const near = (index: TextIndex) => {
+    for (let i = 0; i + 4 <= w.length; i++) if (index.has(w.slice(i, i + 4).join(' '))) return true;
+    return false;
+  };
+  const inB = near(d.bukhari) || mentions(d.bukhari, rec.saying) || others.some((r) => r.book === 'bukhari' || r.collected === 'both' || r.collected === 'bukhari' || r.footnote.bukhari !== undefined || mentions(d.bukhari, r.saying));
+  const inM = near(d.muslim) || mentions(d.muslim, rec.saying) || rec.footnote.muslim !== undefined || others.some((r) => r.collected === 'both' || r.collected === 'muslim' || r.footnote.muslim !== undefined || mentions(d.muslim, r.saying));
+  switch (a) {
+    case 'both':
+      return true;
+    case 'bukhari':
+      return !inM;
+    case 'muslim':
+      return !inB;
+    case 'neither':
+      return !inB && !inM;
+  }
+}
+
+/**
+ * hadith_narrator: the companion at the head of the record. Asked only where
+ * every other wording in the topical books has the same head, and every row of
+ * the Sahihs that holds the saying names him and none of the wrong options.
+ */
+function narratorItem(d: HadithData, all: readonly HadithRecord[], byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank, quote: string): Picked | null {
+  const c = companionOf(rec.head);
+  if (!c || c.formula === 'عنها' || names(quote, c)) return null;
+  if (wordingsOf(all, byRun, rec).some((r) => companionOf(r.head) !== c)) return null;
+  const rows = [...anyRows(d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)), ...anyRows(d.muslim, rec.saying).map((r) => d.muslim.rowText(r))];
+  if (rows.some((t) => !names(t, c))) return null;
+  const rnd = seeded(`narrator:${rec.book}:${rec.number}`);
+  const dis = shuffleWith(COMPANIONS.filter((x) => x !== c && x.formula !== 'عنها').slice(0, 20), rnd)
+    .filter((x) => !names(quote, x) && rows.every((t) => !names(t, x)) && lengthMatches(c.name, x.name))
+    .slice(0, 3);
+  if (dis.length < 3) return null;
+  return { rec, bank, kind: 'hadith_narrator', correct: c.name, distractors: dis.map((x) => x.name) };
+}
+
+/**
+ * hadith_chapter: the book of Bulugh (fiqh) or of Riyad (manners) the record
+ * stands in. The quote must not name the book's topic, the wrong books are of
+ * other topics, and the saying stands in no other chapter of the data.
+ */
+function chapterItem(d: HadithData, all: readonly HadithRecord[], byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank, quote: string): Picked | null {
+  if (rec.book === 'bukhari') return null;
+  const book = rec.book;
+  let choices: number[];
+  if (book === 'bulugh' && bank === 'fiqh') {
+    const group = BULUGH_GROUPS.find((g) => g.includes(rec.chapterId));
+    if (!group) return null;
+    choices = BULUGH_GROUPS.filter((g) => g !== group).map((g) => g[0]!);
+  } else if (book === 'riyad' && bank === 'adab' && RIYAD_CHAPTERS.includes(rec.chapterId)) {
+    choices = RIYAD_CHAPTERS.filter((c) => c !== rec.chapterId);
+  } else return null;
+  if (holdsWord(quote, CHAPTER_WORDS[`${book}:${rec.chapterId}`]!)) return null;
+  if (wordingsOf(all, byRun, rec).some((r) => r.book !== rec.book || r.chapterId !== rec.chapterId)) return null;
+  const correct = chapterLabel(book, rec.chapterId);
+  const dis = shuffleWith(choices, seeded(`chapter:${book}:${rec.number}`))
+    .filter((c) => !holdsWord(quote, CHAPTER_WORDS[`${book}:${c}`]!) && lengthMatches(correct, chapterLabel(book, c)))
+    .slice(0, 3)
+    .map((c) => chapterLabel(book, c));
+  if (dis.length < 3) return null;
+  return { rec, bank, kind: 'hadith_chapter', correct, distractors: dis };
+}
 const VOWELLED = /[\u064B-\u0652]/;
 
 // Words after which a new clause may begin within a saying: a cut before one of
@@ -348,8 +549,6 @@ export function leadShape(ending: string): string {
   return baseShape(w);
 }
 
-/** A first word with tanween is an indefinite noun, whatever its letters. */
-const opensIndefinite = (s: string) => /[\u064B-\u064D]/.test(plain(s).split(' ')[0] ?? '');
 
 const hamzaForm = (w: string) => w.replace(/[\u064B-\u065F\u0670\u0640]/g, '').replace(/ٱ/g, 'ا').replace(/ى/g, 'ي');
 
@@ -357,56 +556,50 @@ const hamzaForm = (w: string) => w.replace(/[\u064B-\u065F\u0670\u0640]/g, '').r
 interface Fragment {
   rec: HadithRecord;
   text: string;
-  first: string;
   shape: string;
   letters: number;
   marked: boolean;
 }
 
-const FRAGMENT_BAD = /["“”?؟!{}()\-–:«»\[\]0-9]/;
+const FRAGMENT_BAD = /["“”?؟!{}()\-–:«»\[\]0-9ـ]/;
 const BLESSING = /صلي الله عليه|رضي الله عن|صلوات الله|عليه السلام/;
 
 /**
- * Clauses of every saying, each one running to a clause end (a punctuation
- * mark or the saying's end): the stock from which distractor endings are drawn,
- * so that each of them reads as a complete phrase.
+ * What follows each word in the sayings of a book: runs from the next word to
+ * a clause end (a punctuation mark or the saying's end), keyed by the word
+ * before them. A wrong ending drawn from here reads on from an opening that
+ * ends in that word, as some saying of the books does.
  */
-function fragmentsOf(recs: readonly HadithRecord[]): Fragment[] {
-  const out: Fragment[] = [];
+function fragmentsByWord(recs: readonly HadithRecord[]): Map<string, Fragment[]> {
+  const out = new Map<string, Fragment[]>();
   for (const rec of recs) {
     const w = words(rec.saying);
-    for (let j = 1; j < w.length; j++) {
-      if (j !== w.length - 1 && !/[،,؛.]$/.test(w[j]!)) continue;
-      for (let i = Math.max(1, j - 8); i <= j - 1; i++) {
-        const startsClause = /[،,؛.]$/.test(w[i - 1]!) || CLAUSE_WORDS.has(skeleton(w[i]!));
-        if (!startsClause) continue;
+    for (let i = 1; i < w.length; i++) {
+      if (/[.؛:]$/.test(w[i - 1]!)) continue;
+      for (let j = i + 1; j < Math.min(w.length, i + 9); j++) {
+        if (j !== w.length - 1 && !/[،,؛.]$/.test(w[j]!)) continue;
         const run = w.slice(i, j + 1);
-        // a clause ends at j: a run that holds an inner clause end is two clauses
-        if (run.slice(0, -1).some((x) => /[.؛]$/.test(x))) continue;
-        if (run.some((x) => FRAGMENT_BAD.test(x) || skeleton(x).length < 2)) continue;
+        if (run.slice(0, -1).some((x) => /[.؛]$/.test(x))) break;
+        if (run.some((x) => FRAGMENT_BAD.test(x) || skeleton(x).length < 2)) break;
         const text = trimPunct(run.join(' '));
         const k = skeleton(text);
-        if (SPEECH.test(k) || BLESSING.test(k) || FORMULA_START.test(`${k} `) || REPLY_START.test(`${k} `)) continue;
-        out.push({ rec, text, first: k.split(' ')[0]!, shape: leadShape(text), letters: letterCount(text), marked: VOWELLED.test(text) });
+        if (SPEECH.test(k) || BLESSING.test(k) || FORMULA_START.test(`${k} `) || REPLY_START.test(`${k} `) || formulaOnly(text)) continue;
+        const f = { rec, text, shape: leadShape(text), letters: letterCount(text), marked: VOWELLED.test(text) };
+        for (const key of [skeleton(w[i - 1]!), `shape:${f.shape}`]) {
+          const list = out.get(key) ?? [];
+          list.push(f);
+          out.set(key, list);
+        }
       }
     }
   }
   return out;
 }
 
-let fragmentCache: { all: readonly HadithRecord[]; byShape: Map<string, Fragment[]> } | null = null;
-function fragmentsByShape(all: readonly HadithRecord[]): Map<string, Fragment[]> {
-  if (fragmentCache?.all === all) return fragmentCache.byShape;
-  const byShape = new Map<string, Fragment[]>();
-  for (const f of fragmentsOf(all)) byShape.set(f.shape, [...(byShape.get(f.shape) ?? []), f]);
-  fragmentCache = { all, byShape };
-  return byShape;
-}
-
 /** Two records that share four words running are versions of one saying. */
 function sharesRun(a: string, b: string): boolean {
-  const x = skeleton(a).replace(FORMULA, '').trim().split(' ');
-  const y = ` ${skeleton(b)} `;
+  const x = contentWords(a);
+  const y = ` ${contentWords(b).join(' ')} `;
   for (let i = 0; i + 4 <= x.length; i++) if (y.includes(` ${x.slice(i, i + 4).join(' ')} `)) return true;
   return false;
 }
@@ -414,60 +607,66 @@ function sharesRun(a: string, b: string): boolean {
 // distractors are drawn well inside the length bound of the bank checks, so
 // that no option stands out as the long or the short one
 const DRAW_RATIO = 1.35;
-// the same wrong ending met again and again soon reads as a known decoy
-const MAX_USES = 3;
 
+/**
+ * Three wrong endings for a completion question: runs that follow the
+ * opening's last word elsewhere in the same book, open like the true ending,
+ * match it in length and vowel marks, complete no saying of the data, are no
+ * question's true ending and serve no other question.
+ */
 function pickEndings(
   d: HadithData,
   rec: HadithRecord,
   split: { opening: string; ending: string },
-  all: readonly HadithRecord[],
-  uses: Map<string, number>,
+  byWord: Map<string, Fragment[]>,
+  answers: ReadonlySet<string>,
+  used: Set<string>,
 ): string[] | null {
   const letters = letterCount(split.ending);
   const whole = ` ${skeleton(rec.saying)} `;
   const shape = leadShape(split.ending);
-  const first = skeleton(split.ending).split(' ')[0]!;
   const trueWords = new Set(skeleton(split.ending).split(' '));
   const marked = VOWELLED.test(split.ending);
-  const indefinite = opensIndefinite(split.ending);
-  const band = (f: Fragment) => {
-    if (f.rec.chapterId !== rec.chapterId) return 3;
-    const gap = Math.abs(f.rec.number - rec.number);
-    return gap <= 25 ? 0 : gap <= 80 ? 1 : 2;
-  };
-  // nearest in topic first (a chapter's records stand by subject), then the
-  // same first word, then the same look of vowel marks; a seeded draw within
-  const fits = (fragmentsByShape(all).get(shape) ?? []).filter(
-    (f) => f.rec.book === rec.book && f.rec !== rec && f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO,
-  );
+  const openWords = new Set(contentWords(split.opening).filter((w) => w.length >= 3));
+  const sharesOpening = (t: string) => contentWords(t).some((w) => openWords.has(w));
+  const last = skeleton(split.opening).split(' ').pop()!;
+  const fitting = (f: Fragment) => f.rec !== rec && f.shape === shape && f.marked === marked && f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO;
   const random = seeded(`${rec.book}:${rec.number}:endings`);
-  const ordered = shuffleWith(fits, random)
-    .filter((f) => (uses.get(f.text) ?? 0) < MAX_USES)
-    .map((f) => ({
-      f,
-      key: band(f) * 8 + (f.first === first ? 0 : 4) + (opensIndefinite(f.text) === indefinite ? 0 : 2) + (f.marked === marked ? 0 : 1),
-    }))
-    .sort((a, b) => a.key - b.key)
-    .map((x) => x.f);
+  // first what follows the same word in some saying, then any clause whose first
+  // word is found after that word somewhere in the books
+  const after = shuffleWith((byWord.get(last) ?? []).filter(fitting), random);
+  const joined = shuffleWith((byWord.get(`shape:${shape}`) ?? []).filter((f) => fitting(f) && d.corpus.follows(last, skeleton(f.text).split(' ')[0]!)), random);
+  const ordered = [...after, ...joined];
+  // when the true ending repeats a word of the opening, a wrong one must too
+  const needShare = sharesOpening(split.ending);
+  if (needShare) ordered.sort((a, b) => Number(sharesOpening(b.text)) - Number(sharesOpening(a.text)));
   const picked: Fragment[] = [];
   const seen = new Set([skeleton(split.ending)]);
   for (const f of ordered) {
     const k = skeleton(f.text);
-    if (seen.has(k) || whole.includes(` ${k} `)) continue;
+    if (seen.has(k) || used.has(k) || answers.has(k) || whole.includes(` ${k} `)) continue;
     if (picked.some((p) => p.rec === f.rec)) continue;
-    // half its words in common with the true ending: a variant, not a distractor
     const kw = k.split(' ');
     if (kw.filter((x) => trueWords.has(x)).length * 2 >= kw.length) continue;
+    // two wrong endings that share half their words read as one
+    if (picked.some((p) => kw.filter((x) => skeleton(p.text).split(' ').includes(x)).length * 2 >= kw.length)) continue;
     if (sharesRun(split.opening, f.rec.saying) || sharesRun(f.rec.saying, rec.saying)) continue;
     if (endingFitsSomewhere(d.corpus, split.opening, f.text)) continue;
+    if (brokenText(f.text).length) continue;
     seen.add(k);
     picked.push(f);
     if (picked.length === 3) break;
   }
   if (picked.length < 3) return null;
-  // an option alone in carrying vowel marks (or alone in lacking them) stands out
-  if (!picked.some((p) => p.marked === marked)) return null;
-  for (const p of picked) uses.set(p.text, (uses.get(p.text) ?? 0) + 1);
+  if (needShare && !picked.some((p) => sharesOpening(p.text))) return null;
+  if (lengthOutlier(split.ending, picked.map((p) => p.text))) return null;
+  for (const p of picked) used.add(skeleton(p.text));
   return picked.map((p) => p.text);
+}
+
+/** The texts of the two Sahihs, for the comparison of quotes with their parallels. */
+let sahihCache: string[] | null = null;
+export function sahihTexts(): string[] {
+  sahihCache ??= [...bukhariRows(), ...muslimRows()].map((r) => r.text);
+  return sahihCache;
 }

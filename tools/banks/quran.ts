@@ -1,12 +1,12 @@
 // The Quranic banks: quran (surahs, ayahs and counts), qasas (prophets named
 // in ayahs), asma (names of Allah closing ayahs) and dua (supplications).
 import type { AyahSource, SurahSource } from '../../src/bank/question';
-import { GAP, letterCount, lengthMatches, skeleton } from './arabic';
+import { GAP, lengthMatches, lengthOutlier, letterCount, skeleton } from './arabic';
+import { weakCut } from './textfaults';
 import type { Draft } from './draft';
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { quranData, type QuranData } from './sources';
 
-const PAUSE_MARK = /[\u06D6-\u06DC]/;
 const PAUSE_ONLY = /^[\u06D6-\u06ED\u0670\u064B-\u065F]+$/;
 
 /** Words of an ayah: a pause mark standing alone belongs to the word before it. */
@@ -132,8 +132,8 @@ export function quranDrafts(): Draft[] {
   const count = (s: number) => q.surahs[s - 1]!.count;
   const name = (s: number) => surahName(q, s);
 
-  // ayah_count and ayah_truefalse: the short surahs, alternately
-  const short = [1, ...Array.from({ length: 114 - 66 }, (_, i) => 67 + i)];
+  // ayah_count and ayah_truefalse: every surah, alternately
+  const short = Array.from({ length: 114 }, (_, i) => i + 1);
   short.forEach((s, i) => {
     const t = count(s);
     const rnd = seeded(`count:${s}`);
@@ -169,7 +169,8 @@ export function quranDrafts(): Draft[] {
   // verse_surah: opening ayahs of the later surahs, found in one surah only
   for (let s = 55; s <= 114; s++) {
     let made = 0;
-    for (let a = 1; a <= Math.min(6, count(s)) && made < (s >= 78 ? 2 : 1); a++) {
+    // the first and last ayahs are kept for ayah_first and ayah_last
+    for (let a = 2; a < Math.min(8, count(s)) && made < (s >= 78 ? 2 : 1); a++) {
       const text = q.at(s, a);
       const w = ayahWords(text);
       if (w.length < 4 || w.length > 20 || startsWithLetters(text)) continue;
@@ -193,7 +194,7 @@ export function quranDrafts(): Draft[] {
   // which_verse: a short ayah of the named surah against short ayahs of others
   const shortAyahs = q.ayahs.filter((x) => {
     const n = ayahWords(x.text).length;
-    return n >= 3 && n <= 9 && x.ayah > 1 && !startsWithLetters(x.text);
+    return n >= 3 && n <= 9 && x.ayah > 1 && x.ayah < q.surahs[x.surah - 1]!.count && !startsWithLetters(x.text);
   });
   const sk = surahSkeletons(q);
   for (let s = 36; s <= 114; s += 2) {
@@ -265,7 +266,7 @@ export function quranDrafts(): Draft[] {
       });
     }
     const last = texts[n - 1]!;
-    const lastDis = s >= 67 && fine(last) && !namesItsSurah(q, s, last) ? near(last, upTo(n - 1, -1)) : null;
+    const lastDis = fine(last) && !namesItsSurah(q, s, last) ? near(last, upTo(n - 1, -1)) : null;
     if (lastDis) {
       out.push({
         category: cat,
@@ -280,33 +281,38 @@ export function quranDrafts(): Draft[] {
     }
   }
 
-  // verse_complete: the ending of a middle-length ayah against endings of its neighbours
+  // verse_complete: the ending of a middle-length ayah; the wrong endings are
+  // what follows the opening's last word in other ayahs
   const cands = stableOrder(
     q.ayahs.filter((x) => {
       const n = ayahWords(x.text).length;
-      return n >= 8 && n <= 22 && !startsWithLetters(x.text);
+      return n >= 8 && n <= 22 && x.ayah > 1 && x.ayah < q.surahs[x.surah - 1]!.count && !startsWithLetters(x.text);
     }),
     (x) => `${x.surah}:${x.ayah}`,
     'vc',
   );
   const perSurah = new Map<number, number>();
-  let made4 = 0;
-  let made5 = 0;
+  const splits: { x: (typeof cands)[number]; split: NonNullable<ReturnType<typeof splitAyah>> }[] = [];
   for (const x of cands) {
-    const stage: Stage = x.surah >= 36 ? 4 : 5;
-    if ((stage === 4 ? made4 : made5) >= 55) continue;
-    if ((perSurah.get(x.surah) ?? 0) >= 3) continue;
+    if ((perSurah.get(x.surah) ?? 0) >= 3 || splits.length >= 170) continue;
     const split = splitAyah(x.text);
-    if (!split) continue;
-    const dis = pickAyahEndings(q, x.surah, x.ayah, split);
-    if (!dis) continue;
+    if (!split || weakCut(split.opening, split.ending)) continue;
     perSurah.set(x.surah, (perSurah.get(x.surah) ?? 0) + 1);
-    if (stage === 4) made4++;
-    else made5++;
+    splits.push({ x, split });
+  }
+  const answers = new Set(splits.map((s) => skeleton(s.split.ending)));
+  const used = new Set<string>();
+  const stems = new Set<string>();
+  for (const { x, split } of splits) {
+    const stem = skeleton(split.opening).split(' ').slice(0, 5).join(' ');
+    if (stems.has(stem)) continue;
+    const dis = pickAyahEndings(q, x.surah, x.ayah, split, answers, used);
+    if (!dis) continue;
+    stems.add(stem);
     out.push({
       category: cat,
       type: 'verse_complete',
-      difficulty: stage,
+      difficulty: 4,
       question: `أكمل الآية: «${split.opening} …»`,
       correct: split.ending,
       distractors: dis,
@@ -314,8 +320,86 @@ export function quranDrafts(): Draft[] {
       source: ayahSource(q, x.surah, x.ayah),
     });
   }
+  out.push(...surahDrafts(q));
   return out;
 }
+
+/**
+ * Questions on the surahs themselves, all answered by the data's table:
+ * surah_order asks which surah comes right after (or before) a named one in
+ * the order of the mushaf; surah_place which of four is Medinan (or Meccan);
+ * surah_longest which of four neighbouring surahs has the most ayahs.
+ */
+function surahDrafts(q: QuranData): Draft[] {
+  const out: Draft[] = [];
+  const name = (s: number) => surahName(q, s);
+  const count = (s: number) => q.surahs[s - 1]!.count;
+  const near = (s: number, skip: (n: number) => boolean, seed: string) => {
+    const around: number[] = [];
+    for (let d = 1; around.length < 6 && d < 114; d++)
+      for (const n of [s - d, s + d]) if (n >= 1 && n <= 114 && !skip(n) && lengthMatches(name(s), name(n))) around.push(n);
+    return shuffleWith(around, seeded(seed)).slice(0, 3);
+  };
+  for (let y = 2; y <= 114; y++) {
+    const after = y % 2 === 0 || y === 114;
+    const asked = after ? y - 1 : y + 1;
+    const dis = near(y, (n) => n === asked, `order:${y}`);
+    if (dis.length < 3) continue;
+    out.push({
+      category: 'quran',
+      type: 'surah_order',
+      difficulty: 1,
+      question: after ? `ما السورة التي تلي سورة ${name(asked)} في ترتيب المصحف؟` : `ما السورة التي تسبق سورة ${name(asked)} في ترتيب المصحف؟`,
+      correct: name(y),
+      distractors: dis.map(name),
+      explanation: after ? `سورة ${name(y)} هي السورة ${y} في ترتيب المصحف، بعد سورة ${name(asked)}.` : `سورة ${name(y)} هي السورة ${y} في ترتيب المصحف، قبل سورة ${name(asked)}.`,
+      source: surahSource(q, y),
+    });
+  }
+  const place = (s: number) => q.surahs[s - 1]!.place;
+  const settled = (s: number) => !DISPUTED_PLACE.has(s);
+  for (let s = 1; s <= 114; s++) {
+    if (!settled(s)) continue;
+    const medinan = place(s) === 'Medinan';
+    // every Medinan surah is asked; a Meccan one every other surah, so that both answers come up
+    if (!medinan && s % 3 !== 0) continue;
+    const dis = near(s, (n) => !settled(n) || place(n) === place(s), `place:${s}`);
+    if (dis.length < 3) continue;
+    const word = medinan ? 'مدنية' : 'مكية';
+    out.push({
+      category: 'quran',
+      type: 'surah_place',
+      difficulty: 1,
+      question: `أي هذه السور ${word}؟`,
+      correct: name(s),
+      distractors: dis.map(name),
+      explanation: `سورة ${name(s)} ${word}، والسور الأخرى ${medinan ? 'مكية' : 'مدنية'}.`,
+      source: surahSource(q, s),
+    });
+  }
+  for (let s = 2; s <= 114; s += 2) {
+    const group = [s - 1, s, s + 1, s + 2, s + 3, s - 2].filter((n) => n >= 1 && n <= 114 && n !== s);
+    const others = shuffleWith(group, seeded(`longest:${s}`)).filter((n) => count(n) + 3 <= count(s)).slice(0, 3);
+    if (others.length < 3) continue;
+    out.push({
+      category: 'quran',
+      type: 'surah_longest',
+      difficulty: 1,
+      question: 'أي هذه السور أكثر آيات؟',
+      correct: name(s),
+      distractors: others.map(name),
+      explanation: `سورة ${name(s)} ${count(s)} آية، و${others.map((n) => `${name(n)} ${count(n)}`).join('، و')}.`,
+      source: surahSource(q, s),
+    });
+  }
+  return out;
+}
+
+/**
+ * Surahs whose Meccan or Medinan place the scholars differ on: never asked,
+ * never offered.
+ */
+export const DISPUTED_PLACE = new Set([1, 13, 22, 47, 55, 57, 61, 64, 76, 83, 97, 98, 99, 110, 112, 113, 114]);
 
 /** Neither text much longer than the other. */
 export function similarLength(a: string, b: string, ratio = 1.4): boolean {
@@ -343,34 +427,68 @@ export function ayahEndingFits(q: QuranData, opening: string, ending: string): b
   return inQuran(q, [...o.slice(-2), ...e.slice(0, 2)].join(' '));
 }
 
-function pickAyahEndings(q: QuranData, surah: number, ayah: number, split: { opening: string; ending: string; k: number }): string[] | null {
-  const own = q.at(surah, ayah);
-  const lastLetter = (t: string) => skeleton(t).slice(-1);
-  const rows = q.ayahs.filter((x) => x.surah === surah && x.ayah !== ayah && ayahWords(x.text).length >= split.k + 3);
+/** Every place of every word in the Quran: the word's skeleton to the ayah and its position. */
+let wordPlaces: Map<string, { surah: number; ayah: number; at: number }[]> | null = null;
+function placesOf(q: QuranData, word: string) {
+  if (!wordPlaces) {
+    wordPlaces = new Map();
+    for (const a of q.ayahs) {
+      ayahWords(a.text).forEach((w, at) => {
+        const k = skeleton(w);
+        const list = wordPlaces!.get(k) ?? [];
+        list.push({ surah: a.surah, ayah: a.ayah, at });
+        wordPlaces!.set(k, list);
+      });
+    }
+  }
+  return wordPlaces.get(word) ?? [];
+}
+
+/**
+ * Three wrong endings: the words that follow the opening's last word in other
+ * ayahs, those that run to the end of their ayah first (they sound like
+ * endings), never an ending that would also complete this ayah somewhere in
+ * the Quran, no verse_complete answer, each used once.
+ */
+function pickAyahEndings(
+  q: QuranData,
+  surah: number,
+  ayah: number,
+  split: { opening: string; ending: string; k: number },
+  answers: ReadonlySet<string>,
+  used: Set<string>,
+): string[] | null {
+  const own = ` ${skeleton(q.at(surah, ayah))} `;
+  const last = skeleton(ayahWords(split.opening).pop() ?? '');
+  const openWords = new Set(skeleton(split.opening).split(' ').filter((w) => w.length >= 3));
+  const shares = (t: string) => skeleton(t).split(' ').some((w) => openWords.has(w));
+  const endings: string[] = [];
+  const middles: string[] = [];
+  for (const p of placesOf(q, last)) {
+    if (p.surah === surah && p.ayah === ayah) continue;
+    const w = ayahWords(q.at(p.surah, p.ayah));
+    const e = w.slice(p.at + 1, p.at + 1 + split.k);
+    if (e.length < split.k) continue;
+    (p.at + split.k === w.length - 1 ? endings : middles).push(e.join(' '));
+  }
+  const random = seeded(`vc:${surah}:${ayah}`);
+  const ordered = [...shuffleWith(endings, random), ...shuffleWith(middles, random)];
+  const needShare = shares(split.ending);
+  if (needShare) ordered.sort((a, b) => Number(shares(b)) - Number(shares(a)));
   const seen = new Set([skeleton(split.ending)]);
   const picked: string[] = [];
-  // same surah and same rhyme letter first: the closest look-alikes
-  const ordered = [
-    ...rows.filter((x) => lastLetter(x.text) === lastLetter(own)),
-    ...rows.filter((x) => lastLetter(x.text) !== lastLetter(own)),
-  ];
-  const first = shuffleWith(ordered.slice(0, Math.max(6, ordered.filter((x) => lastLetter(x.text) === lastLetter(own)).length)), seeded(`vc:${surah}:${ayah}`));
-  // after a pause mark the true ending opens a clause of its own; endings cut
-  // the same way read alike, and one cut mid-phrase ("ٱللَّهِ فَلَن …") would stand out
-  const atPause = (w: string[]) => PAUSE_MARK.test(w[w.length - split.k - 1] ?? '');
-  const mine = atPause(ayahWords(own));
-  const tried = [...first, ...ordered];
-  for (const x of [...tried.filter((y) => atPause(ayahWords(y.text)) === mine), ...tried]) {
-    const w = ayahWords(x.text);
-    const e = w.slice(w.length - split.k).join(' ');
+  for (const e of ordered) {
     const ek = skeleton(e);
-    if (seen.has(ek) || ` ${skeleton(own)} `.includes(` ${ek} `) || !lengthMatches(split.ending, e)) continue;
-    if (ayahEndingFits(q, split.opening, e)) continue;
+    if (seen.has(ek) || used.has(ek) || answers.has(ek) || own.includes(` ${ek} `) || !lengthMatches(split.ending, e)) continue;
+    if (PAUSE_ONLY.test(e.split(' ')[0]!) || ayahEndingFits(q, split.opening, e)) continue;
+    if (picked.some((p) => skeleton(p).split(' ').filter((x) => ek.split(' ').includes(x)).length * 2 >= ek.split(' ').length)) continue;
     seen.add(ek);
     picked.push(e);
-    if (picked.length === 3) return picked;
+    if (picked.length === 3) break;
   }
-  return null;
+  if (picked.length < 3 || (needShare && !picked.some(shares)) || lengthOutlier(split.ending, picked)) return null;
+  for (const p of picked) used.add(skeleton(p));
+  return picked;
 }
 
 export { GAP };

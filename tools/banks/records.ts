@@ -6,9 +6,16 @@ import type { BookHadith } from './sources';
 export type Collected = 'both' | 'bukhari' | 'muslim' | 'neither' | 'unclear';
 
 export interface HadithRecord {
-  book: 'riyad' | 'bulugh';
+  book: 'riyad' | 'bulugh' | 'bukhari';
+  /** Riyad: the book's standard number. Bulugh: the data's own order, a key only, never cited. */
   number: number;
   chapterId: number;
+  /** The companion at the head of the record, as the data spells him (genitive after «عن»). */
+  head: string;
+  /** رضي الله عنه / عنها / عنهما after the head. */
+  headFormula: 'عنه' | 'عنها' | 'عنهما' | '';
+  /** Bukhari rows only: the book of the Sahih the row stands in. */
+  section: string;
   /** The record exactly as the data has it. */
   text: string;
   /** The part that is quoted: the Prophet's words, or the description of his conduct. */
@@ -19,7 +26,21 @@ export interface HadithRecord {
   grade: 'صحيح' | 'حسن';
   collected: Collected;
   /** Numbers that the book's own footnote gives (Bulugh only). */
-  footnote: { muslim?: number; abuDawud?: number; tirmidhi?: number; ibnMajah?: number };
+  footnote: { bukhari?: number; muslim?: number; abuDawud?: number; tirmidhi?: number; ibnMajah?: number };
+}
+
+/** The companion named at the head: «وعن أبي هريرة رضي الله عنه» gives أبي هريرة and عنه. */
+export function headOf(text: string): { head: string; headFormula: HadithRecord['headFormula'] } {
+  const t = plain(text).replace(/[\u064B-\u0652\u0670]/g, '').replace(/\s*-\s*/g, ' ');
+  const m = /^و?عن (.{2,60}?)[،,]? ?رض[يى] الله (عنهما|عنها|عنه)/.exec(t);
+  if (!m) return { head: '', headFormula: '' };
+  return { head: m[1]!.replace(/[،,]$/, '').replace(/\s+/g, ' ').trim(), headFormula: m[2] as 'عنه' | 'عنها' | 'عنهما' };
+}
+
+/** The first number of a footnote after the collector's name, spaces inside the parentheses allowed. */
+export function footnoteNumber(note: string, collector: RegExp): number | undefined {
+  const m = new RegExp(`${collector.source}\\s*(?:رقم\\s*)?\\(\\s*(\\d+)\\s*\\)`).exec(note);
+  return m ? Number(m[1]) : undefined;
 }
 
 const TRIM = /^[\s.,،:؛"“”«»\-–]+|[\s.,،:؛"“”«»\-–]+$/g;
@@ -68,7 +89,9 @@ export function parseRiyad(h: BookHadith): HadithRecord | null {
   if (!said) return null;
   return {
     book: 'riyad',
-    number: h.idInBook,
+    number: h.number!,
+    ...headOf(h.arabic),
+    section: '',
     chapterId: h.chapterId,
     text: h.arabic,
     saying: said.saying,
@@ -107,13 +130,11 @@ export function parseBulugh(h: BookHadith): HadithRecord | null {
   const attribution = trimPunct(fn[1]!);
   if (!attribution) return null;
   const note = fn[4]!;
-  const num = (re: RegExp) => {
-    const m = re.exec(note);
-    return m ? Number(m[1]) : undefined;
-  };
   return {
     book: 'bulugh',
     number: h.idInBook,
+    ...headOf(h.arabic),
+    section: '',
     chapterId: h.chapterId,
     text: h.arabic,
     saying,
@@ -122,10 +143,45 @@ export function parseBulugh(h: BookHadith): HadithRecord | null {
     grade,
     collected: bulughCollected(attribution),
     footnote: {
-      muslim: num(/(?:^|[\s،,(و])مسلم \((\d+)\)/),
-      abuDawud: num(/أبو داود \((\d+)\)/),
-      tirmidhi: num(/الترمذي \((\d+)\)/),
-      ibnMajah: num(/ابن ماجه \((\d+)\)/),
+      bukhari: footnoteNumber(note, /البخاري/),
+      muslim: footnoteNumber(note, /(?:^|[\s،,(و])مسلم/),
+      abuDawud: footnoteNumber(note, /أبو داود/),
+      tirmidhi: footnoteNumber(note, /الترمذي/),
+      ibnMajah: footnoteNumber(note, /ابن ماجه/),
     },
+  };
+}
+
+/**
+ * A row of al-Bukhari as a record: the Prophet's words in quotation marks,
+ * the companion named before «رضى الله عنه» in the chain. The grade is the
+ * collection's own; the attribution is the collection.
+ */
+export function parseBukhari(row: { number: number | null; section: string; text: string }): HadithRecord | null {
+  if (row.number === null) return null;
+  const t = plain(row.text);
+  let best = '';
+  for (const q of t.matchAll(/"([^"]+)"/g)) {
+    const s = trimPunct(q[1]!);
+    if (wordCount(s) > wordCount(best)) best = s;
+  }
+  if (wordCount(best) < 9) return null;
+  const before = t.slice(0, t.indexOf(best)).replace(/[\u064B-\u0652\u0670]/g, '').replace(/ ـ /g, ' ');
+  const heads = [...before.matchAll(/عن (\S+(?: \S+){0,3}?) رض[يى] الله (عنهما|عنها|عنه)/g)];
+  const h = heads[heads.length - 1];
+  return {
+    book: 'bukhari',
+    number: row.number,
+    head: h ? h[1]!.replace(/[،,]$/, '') : '',
+    headFormula: h ? (h[2] as 'عنه' | 'عنها' | 'عنهما') : '',
+    section: row.section,
+    chapterId: 0,
+    text: row.text,
+    saying: best,
+    conduct: false,
+    attribution: 'رواه البخاري',
+    grade: 'صحيح',
+    collected: 'bukhari',
+    footnote: {},
   };
 }

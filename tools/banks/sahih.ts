@@ -6,7 +6,7 @@ import type { SahihRow } from './sources';
 export class TextIndex {
   private readonly big: string;
   private readonly starts: number[] = [];
-  constructor(private readonly rows: readonly { key: number | null; text: string }[]) {
+  constructor(private readonly rows: readonly { key: number | null; text: string; section?: string }[]) {
     const parts: string[] = [];
     let at = 0;
     for (const r of rows) {
@@ -39,6 +39,25 @@ export class TextIndex {
     return this.big.includes(` ${words} `);
   }
 
+  private nextCache: Map<string, Set<string>> | null = null;
+  /** Whether the second word follows the first somewhere in the rows. */
+  follows(first: string, second: string): boolean {
+    if (!this.nextCache) {
+      const m = new Map<string, Set<string>>();
+      const w = this.big.split(' ');
+      for (let i = 0; i + 1 < w.length; i++) {
+        const a = w[i]!;
+        const b = w[i + 1]!;
+        if (!a || !b || a === '|' || b === '|') continue;
+        let set = m.get(a);
+        if (!set) m.set(a, (set = new Set()));
+        set.add(b);
+      }
+      this.nextCache = m;
+    }
+    return this.nextCache.get(first)?.has(second) ?? false;
+  }
+
   keyOf(row: number): number | null {
     return this.rows[row]!.key;
   }
@@ -46,10 +65,14 @@ export class TextIndex {
   rowText(row: number): string {
     return this.rows[row]!.text;
   }
+
+  sectionOf(row: number): string {
+    return this.rows[row]!.section ?? '';
+  }
 }
 
 export function sahihIndex(rows: readonly SahihRow[]): TextIndex {
-  return new TextIndex(rows.map((r) => ({ key: r.number, text: r.text })));
+  return new TextIndex(rows.map((r) => ({ key: r.number, text: r.text, section: r.section })));
 }
 
 const PROBE = 6;
@@ -66,6 +89,19 @@ export function probes(saying: string): string[] {
 /** Whether any probe of the saying occurs in the collection: used to refuse "not in X" claims. */
 export function mentions(index: TextIndex, saying: string): boolean {
   return probes(saying).some((p) => index.has(p));
+}
+
+/** Rows that hold both the first and the last probe of the saying: its parallels in the collection. */
+export function parallelRows(index: TextIndex, saying: string): number[] {
+  const p = probes(saying);
+  const first = p[0]!;
+  const last = p[p.length - 1]!;
+  return index.rowsWith(first).filter((row) => ` ${skeleton(index.rowText(row))} `.includes(` ${last} `));
+}
+
+/** Rows that hold any probe of the saying: every wording that shares six words running with it. */
+export function anyRows(index: TextIndex, saying: string): number[] {
+  return [...new Set(probes(saying).flatMap((p) => index.rowsWith(p)))];
 }
 
 /**
@@ -85,4 +121,79 @@ export function numberFor(index: TextIndex, saying: string): number | null {
     if (best === null || key < best) best = key;
   }
   return best;
+}
+
+const wordsCache = new WeakMap<readonly string[], string[][]>();
+/** The skeleton words of each text of a corpus, computed once per corpus. */
+function corpusWords(corpus: readonly string[]): string[][] {
+  let w = wordsCache.get(corpus);
+  if (!w) wordsCache.set(corpus, (w = corpus.map(slipWords)));
+  return w;
+}
+
+/** Words compared for slips: hamza and doubled waw left out, spellings that differ only in them are one. */
+const slipWords = (t: string) => skeleton(t).replace(/ء/g, '').replace(/وو/g, 'و').split(' ').filter(Boolean);
+
+/**
+ * Single-word differences between texts and the two Sahihs: a word where the
+ * parallel has another, a word the parallel lacks, or a word missing that the
+ * parallel has, each between two words of agreeing context on either side.
+ * Built for the texts to be checked, so that only their windows are kept.
+ */
+export class SlipFinder {
+  private readonly middles = new Map<string, Set<string>>();
+  private readonly grams = new Set<string>();
+
+  constructor(corpus: readonly string[], texts: readonly string[]) {
+    const wantMid = new Set<string>();
+    const wantGram = new Set<string>();
+    for (const t of texts) {
+      const w = slipWords(t);
+      for (let i = 2; i + 2 < w.length; i++) {
+        wantMid.add(`${w[i - 2]} ${w[i - 1]} _ ${w[i + 1]} ${w[i + 2]}`);
+        wantGram.add(w.slice(i - 2, i + 3).join(' '));
+      }
+      for (let i = 2; i + 1 < w.length; i++) {
+        wantMid.add(`${w[i - 2]} ${w[i - 1]} _ ${w[i]} ${w[i + 1]}`);
+        wantGram.add(w.slice(i - 2, i + 2).join(' '));
+        if (i + 2 < w.length) wantGram.add(`${w[i - 2]} ${w[i - 1]} ${w[i + 1]} ${w[i + 2]}`);
+      }
+    }
+    for (const w of corpusWords(corpus)) {
+      for (let i = 0; i + 3 < w.length; i++) {
+        const four = `${w[i]} ${w[i + 1]} ${w[i + 2]} ${w[i + 3]}`;
+        if (wantGram.has(four)) this.grams.add(four);
+        if (i + 4 < w.length) {
+          const five = `${four} ${w[i + 4]}`;
+          if (wantGram.has(five)) this.grams.add(five);
+          const key = `${w[i]} ${w[i + 1]} _ ${w[i + 3]} ${w[i + 4]}`;
+          if (wantMid.has(key)) {
+            const set = this.middles.get(key) ?? new Set<string>();
+            set.add(w[i + 2]!);
+            this.middles.set(key, set);
+          }
+        }
+      }
+    }
+  }
+
+  /** The slips of a text (the words in question), empty when it agrees with its parallels or has none. */
+  slips(text: string): string[] {
+    const w = slipWords(text);
+    const out: string[] = [];
+    const bare = (x: string) => x.replace(/^[وف](?=..)/, '');
+    for (let i = 2; i + 2 < w.length; i++) {
+      const m = this.middles.get(`${w[i - 2]} ${w[i - 1]} _ ${w[i + 1]} ${w[i + 2]}`);
+      if (m && !this.grams.has(w.slice(i - 2, i + 3).join(' ')) && ![...m].some((x) => bare(x) === bare(w[i]!))) out.push(`${w[i]}→${[...m][0]}`);
+    }
+    for (let i = 2; i + 1 < w.length; i++) {
+      const m = this.middles.get(`${w[i - 2]} ${w[i - 1]} _ ${w[i]} ${w[i + 1]}`);
+      if (m && !this.grams.has(w.slice(i - 2, i + 2).join(' ')) && ![...m].some((x) => x.length <= 1)) out.push(`+${[...m][0]}`);
+      if (i + 2 < w.length && this.grams.has(`${w[i - 2]} ${w[i - 1]} ${w[i + 1]} ${w[i + 2]}`) && !this.grams.has(w.slice(i - 2, i + 3).join(' '))) {
+        // the parallel reads on without this word
+        if (!this.grams.has(w.slice(i - 2, i + 2).join(' '))) out.push(`-${w[i]}`);
+      }
+    }
+    return out;
+  }
 }

@@ -27,6 +27,7 @@ export interface Surah {
   number: number;
   name: string;
   count: number;
+  place: 'Meccan' | 'Medinan';
 }
 
 const RUB = '۞';
@@ -54,7 +55,7 @@ export function quranData(): QuranData {
   if (quranCache) return quranCache;
   const dir = join(REPO_ROOT, 'node_modules', 'quran-validator', 'data');
   const verses = readJson<{ surah: number; ayah: number; text: string }[]>(join(dir, 'quran-verses.json'));
-  const surahRows = readJson<{ number: number; name: string; versesCount: number }[]>(join(dir, 'quran-surahs.json'));
+  const surahRows = readJson<{ number: number; name: string; versesCount: number; revelationType: 'Meccan' | 'Medinan' }[]>(join(dir, 'quran-surahs.json'));
   const ayahs = verses.map((v) => ({ surah: v.surah, ayah: v.ayah, text: ayahText(v.text) }));
   const bySurah = new Map<number, string[]>();
   for (const a of ayahs) {
@@ -62,7 +63,7 @@ export function quranData(): QuranData {
     list[a.ayah - 1] = a.text;
     bySurah.set(a.surah, list);
   }
-  const surahs = surahRows.map((s) => ({ number: s.number, name: s.name, count: s.versesCount }));
+  const surahs = surahRows.map((s) => ({ number: s.number, name: s.name, count: s.versesCount, place: s.revelationType }));
   quranCache = {
     ayahs,
     surahs,
@@ -87,6 +88,8 @@ export function quranJsonAyah(): (surah: number, ayah: number) => string | undef
 
 export interface BookHadith {
   idInBook: number;
+  /** Riyad only: the book's standard number. */
+  number?: number;
   chapterId: number;
   arabic: string;
 }
@@ -110,5 +113,6 @@ function cached<T>(name: string): T {
 
 export const riyad = (): Book => cached<Book>('riyad_assalihin');
 export const bulugh = (): Book => cached<Book>('bulugh_almaram');
+export const nawawi = (): Book | null => (existsSync(join(HADITH_DIR, 'nawawi40.json')) ? cached<Book>('nawawi40') : null);
 export const bukhariRows = (): SahihRow[] => cached<SahihRow[]>('bukhari');
 export const muslimRows = (): SahihRow[] => cached<SahihRow[]>('muslim');

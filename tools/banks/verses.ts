@@ -8,7 +8,8 @@ import { quranData, type QuranData } from './sources';
 
 type Stage = 1 | 2 | 3 | 4 | 5;
 
-const PROPHETS: { name: string; forms: string[] }[] = [
+// `after`: a form that is also an ordinary word counts only after one of these words
+const PROPHETS: { name: string; forms: string[]; after?: string[] }[] = [
   { name: 'موسى', forms: ['موسي'] },
   { name: 'عيسى', forms: ['عيسي'] },
   { name: 'إبراهيم', forms: ['ابرهيم', 'ابرهم'] },
@@ -26,6 +27,11 @@ const PROPHETS: { name: string; forms: string[] }[] = [
   { name: 'زكريا', forms: ['زكريا'] },
   { name: 'آدم', forms: ['ءادم'] },
   { name: 'هارون', forms: ['هرون'] },
+  { name: 'إدريس', forms: ['ادريس'] },
+  { name: 'إلياس', forms: ['الياس'] },
+  { name: 'اليسع', forms: ['اليسع'] },
+  { name: 'هود', forms: ['هودا'], after: ['اخاهم'] },
+  { name: 'صالح', forms: ['صلحا'], after: ['اخاهم'] },
 ];
 
 /**
@@ -35,7 +41,8 @@ const PROPHETS: { name: string; forms: string[] }[] = [
  */
 const NOT_THE_PROPHET = new Set(['19:28']);
 
-const prophetOf = (word: string) => PROPHETS.find((p) => p.forms.includes(skeleton(word)));
+const prophetOf = (word: string, before = '') =>
+  PROPHETS.find((p) => p.forms.includes(skeleton(word)) && (!p.after || p.after.includes(skeleton(before))));
 
 /** The ayah with one word replaced by the gap, cut to a window around it when long. */
 function gapped(words: string[], at: number, keep = 24): string {
@@ -65,18 +72,18 @@ export function qasasDrafts(): Draft[] {
   for (const a of q.ayahs) {
     const words = ayahWords(a.text);
     if (words.length < 8 || words.length > 40) continue;
-    const hits = words.map((w, i) => ({ p: prophetOf(w.split(' ')[0]!), i })).filter((x) => x.p);
+    const hits = words.map((w, i) => ({ p: prophetOf(w.split(' ')[0]!, words[i - 1]?.split(' ')[0]), i })).filter((x) => x.p);
     // one prophet named once: with two names the gap could be either
     if (hits.length !== 1) continue;
     if (NOT_THE_PROPHET.has(`${a.surah}:${a.ayah}`)) continue;
     const all = skeleton(a.text).split(' ');
-    if (PROPHETS.some((p) => p !== hits[0]!.p && p.forms.some((f) => all.includes(f)))) continue;
+    if (PROPHETS.some((p) => p !== hits[0]!.p && !p.after && p.forms.some((f) => all.includes(f)))) continue;
     cands.push({ surah: a.surah, ayah: a.ayah, words, at: hits[0]!.i, name: hits[0]!.p!.name });
   }
   const perName = new Map<string, number>();
   const chosen = stableOrder(cands, (c) => `${c.surah}:${c.ayah}`, 'qasas').filter((c) => {
     const n = perName.get(c.name) ?? 0;
-    if (n >= 8) return false;
+    if (n >= 14) return false;
     perName.set(c.name, n + 1);
     return true;
   });
@@ -98,7 +105,6 @@ export function qasasDrafts(): Draft[] {
       explanation: `هو ${c.name} عليه السلام، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
       source: ayahSource(q, c.surah, c.ayah),
     });
-    if (drafts.length >= 65) break;
   }
   // more words around the gap make it easier: longest ayahs first
   drafts.sort((a, b) => b.question.length - a.question.length || a.source.ref.localeCompare(b.source.ref));
@@ -191,7 +197,6 @@ export function asmaDrafts(): Draft[] {
         source: ayahSource(q, c.surah, c.ayah),
       },
     });
-    if (drafts.length >= 50) break;
   }
   // a pairing of names heard often is easier to recall
   drafts.sort((a, b) => b.freq - a.freq || a.d.source.ref.localeCompare(b.d.source.ref));
@@ -215,6 +220,10 @@ const DUAS: { s: number; a: number; from?: string; skip?: number; words?: number
   { s: 25, a: 65 }, { s: 26, a: 83 }, { s: 27, a: 19 }, { s: 28, a: 16, words: 6 }, { s: 28, a: 24 },
   { s: 46, a: 15 }, { s: 59, a: 10 }, { s: 60, a: 5 }, { s: 66, a: 8 }, { s: 66, a: 11 },
   { s: 71, a: 28 }, { s: 3, a: 191 }, { s: 3, a: 192 }, { s: 5, a: 114, from: 'اللهم' },
+  { s: 14, a: 35 }, { s: 19, a: 4 }, { s: 21, a: 112 }, { s: 23, a: 26 }, { s: 26, a: 169 },
+  { s: 28, a: 21 }, { s: 29, a: 30 }, { s: 37, a: 100 }, { s: 38, a: 35 }, { s: 40, a: 7 },
+  { s: 40, a: 8 }, { s: 44, a: 12 }, { s: 60, a: 4 }, { s: 5, a: 83 }, { s: 7, a: 47 },
+  { s: 7, a: 89, skip: 2 }, { s: 14, a: 38 }, { s: 3, a: 9 }, { s: 2, a: 129 },
 ];
 const LORD = ['ربنا', 'رب', 'ربي'];
 

@@ -1,0 +1,117 @@
+// How well known the text behind a question is, and the stages that follow
+// from it. The surahs of juz' عمّ and the most recited ones are the easiest,
+// the long Medinan surahs the hardest; a saying found in several collections
+// (and in the Forty) is easier than one found in one book only. Length and
+// position in the book play no part.
+import type { Question } from '../../src/bank/question';
+import { skeleton } from './arabic';
+import type { HadithData } from './hadith';
+import { probes } from './sahih';
+import type { QuranData } from './sources';
+
+const FAMOUS_AYAHS = new Set(['2:255', '2:285', '2:286', '2:201']);
+const RECITED = new Set([18, 36, 55, 56, 67, 32]);
+
+/** 0 (little known) to 10 (known to every child) for a surah. */
+export function surahFamiliarity(s: number): number {
+  if (s === 1 || s >= 93) return 10;
+  if (s >= 78) return 9;
+  if (RECITED.has(s) || s >= 67) return 8;
+  if (s >= 46) return 6;
+  if (s >= 10) return 4;
+  return 2;
+}
+
+/** 0 to 10 for a saying: two points for each collection that holds it, two more for the Forty. */
+export function sayingFamiliarity(d: HadithData, saying: string): number {
+  const p = probes(saying);
+  const holds = (has: (w: string) => boolean) => p.some(has);
+  let n = 0;
+  for (const index of [d.books.riyad, d.books.bulugh, d.bukhari, d.muslim]) if (holds((w) => index.has(w))) n++;
+  const nawawi = holds((w) => d.books.nawawi.has(w));
+  return Math.min(10, 2 * n + (nawawi ? 3 : 0));
+}
+
+export interface FamiliarityContext {
+  q: QuranData;
+  h: HadithData | null;
+}
+
+/** The saying quoted by a hadith question: the longest «…» run of its explanation or question. */
+export function quotedSaying(x: Question): string {
+  const runs = [...`${x.explanation} ${x.question}`.matchAll(/«([^»]*)»/g)].map((m) => m[1]!.replace(/…/g, ' '));
+  return runs.sort((a, b) => b.length - a.length)[0] ?? '';
+}
+
+let pairCounts: Map<string, number> | null = null;
+/** How many ayahs close with the same two words: a pairing heard often is easier. */
+function closingPairCount(q: QuranData, text: string): number {
+  if (!pairCounts) {
+    pairCounts = new Map();
+    for (const a of q.ayahs) {
+      const k = skeleton(a.text).split(' ').slice(-2).join(' ');
+      pairCounts.set(k, (pairCounts.get(k) ?? 0) + 1);
+    }
+  }
+  return pairCounts.get(skeleton(text).split(' ').slice(-2).join(' ')) ?? 0;
+}
+
+export function familiarity(x: Question, ctx: FamiliarityContext): number {
+  const q = (y: Question) => ctx.q.surahs[(y.source as { surah: number }).surah - 1]!;
+  if (x.type.startsWith('easy_')) return 10;
+  const s = x.source as { surah?: number; ayah?: number };
+  if (x.source.kind === 'quran') {
+    const surah = s.surah!;
+    if (s.ayah !== undefined && FAMOUS_AYAHS.has(`${surah}:${s.ayah}`)) return 9;
+    // a count is harder to know the larger it is: المدثر's 56 is no first-stage fact
+    if (x.type === 'ayah_count' || x.type === 'ayah_truefalse') return Math.max(0, surahFamiliarity(surah) - Math.min(8, Math.floor(q(x).count / 12)));
+    if (x.category === 'asma') return Math.min(10, Math.round((surahFamiliarity(surah) + Math.min(10, closingPairCount(ctx.q, x.source.text) / 2)) / 2));
+    return surahFamiliarity(surah);
+  }
+  return ctx.h ? sayingFamiliarity(ctx.h, quotedSaying(x)) : 5;
+}
+
+/** How hard a kind of question is in itself, on the same scale: added to the unfamiliarity. */
+export const KIND_WEIGHT: Record<string, number> = {
+  ayah_count: 0,
+  ayah_truefalse: 0,
+  surah_order: 1,
+  verse_surah: 2,
+  dua_surah: 2,
+  verse_fact: 2,
+  surah_place: 3,
+  surah_longest: 3,
+  ayah_last: 3,
+  ayah_first: 3,
+  which_verse: 5,
+  verse_complete: 6,
+  hadith_narrator: 3,
+  hadith_chapter: 3,
+  hadith_complete: 3,
+  hadith_book: 5,
+};
+
+/**
+ * Stages for one bank: the questions in order of ease (kind weight plus
+ * unfamiliarity, a stable tie-break by id), cut into five runs whose sizes are
+ * as even as the floor of each stage allows. Easy items stay at stage 1.
+ */
+export function assignStages(list: Question[], ctx: FamiliarityContext, floors: readonly number[]): Question[] {
+  const fixed = list.filter((x) => x.type.startsWith('easy_'));
+  const free = list.filter((x) => !x.type.startsWith('easy_'));
+  const key = new Map(free.map((x) => [x, (KIND_WEIGHT[x.type] ?? 3) + 10 - familiarity(x, ctx)]));
+  const order = free.slice().sort((a, b) => key.get(a)! - key.get(b)! || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  const total = list.length;
+  const sizes = [0, 0, 0, 0, 0].map((_, i) => Math.max(floors[i] ?? 0, Math.floor(total / 5)));
+  sizes[0] = Math.max(0, sizes[0]! - fixed.length);
+  let extra = free.length - sizes.reduce((a, b) => a + b, 0);
+  for (let i = 4; extra > 0; i = (i + 4) % 5, extra--) sizes[i]!++;
+  for (let i = 4, guard = 0; extra < 0 && guard < 100; i = (i + 4) % 5, guard++) if (sizes[i]! > (floors[i] ?? 0) - (i === 0 ? fixed.length : 0)) (sizes[i]!--, extra++);
+  const stageOf = new Map<Question, 1 | 2 | 3 | 4 | 5>();
+  let at = 0;
+  sizes.forEach((n, i) => {
+    for (const x of order.slice(at, at + n)) stageOf.set(x, (i + 1) as 1 | 2 | 3 | 4 | 5);
+    at += n;
+  });
+  return list.map((x) => (x.type.startsWith('easy_') ? x : { ...x, difficulty: stageOf.get(x) ?? 5 }));
+}

@@ -1,0 +1,119 @@
+// The ten fault checks: each catches its fault on a small case, and none
+// finds anything in the shipped banks.
+import { describe, expect, it } from 'vitest';
+import type { Question } from '../../src/bank/question';
+import { FAULT_CLASSES, findFaults, giveawayCollocation, namesAnswer, type FaultClass, type FaultContext } from './faults';
+import { hadithData } from './hadith';
+import { shippedBanks } from './shipped';
+import { hadithDataAvailable, quranData } from './sources';
+import { brokenText, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
+
+const q = quranData();
+const quranOnly: FaultContext = { q, h: null };
+
+let n = 0;
+function question(over: Partial<Question> & Pick<Question, 'type' | 'question' | 'options'>): Question {
+  n++;
+  return {
+    id: `${over.category ?? 'quran'}-${String(n).padStart(10, '0')}`,
+    category: 'quran',
+    difficulty: 1,
+    answerIndex: 0,
+    explanation: '',
+    source: { kind: 'quran', ref: `الفاتحة: ${n}`, url: '', text: '', surah: 200 + n, ayah: n },
+    ...over,
+  } as Question;
+}
+
+const classesOf = (list: Question[]) => {
+  const r = findFaults({ quran: list }, quranOnly);
+  return (Object.keys(r).map(Number) as FaultClass[]).filter((c) => r[c].length > 0);
+};
+
+describe('each check finds its fault', () => {
+  it.each([
+    [
+      1,
+      'a wrong ending that never follows the opening',
+      [question({ type: 'verse_complete', question: 'أكمل الآية: «إِنَّ ٱللَّهَ …»', options: ['لَا يُحِبُّ ٱلْمُعْتَدِينَ', 'عَقَلُوهُ وَهُمْ يَعْلَمُونَ', 'غَفُورٌ رَّحِيمٌ', 'سَمِيعٌ عَلِيمٌ'] })],
+    ],
+    [
+      2,
+      'the answer alone repeats a word of the opening',
+      [question({ type: 'hadith_complete', category: 'hadith', question: 'أكمل الحديث: «ليس الغنى عن كثرة العرض …»', options: ['ولكن الغنى غنى النفس', 'ولكن يعذبهم في الآخرة', 'ولكن ينظر إلى قلوبكم', 'ولكن المؤمن يأكل في معي'], source: { kind: 'hadith', ref: '', url: '', text: '', grade: 'صحيح', attribution: '', record: '1' } })],
+    ],
+    [
+      3,
+      'a wrong ending that is the answer of another question',
+      [
+        question({ type: 'verse_complete', question: 'أكمل الآية: «قُلْ هُوَ ٱللَّهُ …»', options: ['أَحَدٌ', 'ٱلصَّمَدُ', 'كُفُوًا أَحَدٌۢ', 'وَلَمْ يُولَدْ'] }),
+        question({ type: 'verse_complete', question: 'أكمل الآية: «ٱللَّهُ …»', options: ['ٱلصَّمَدُ', 'أَحَدٌ', 'نُورُ', 'لَآ إِلَـٰهَ'] }),
+      ],
+    ],
+    [
+      4,
+      'one ayah asked twice',
+      [
+        question({ type: 'verse_surah', question: 'من أي سورة؟', options: ['أ', 'ب', 'ج', 'د'], source: { kind: 'quran', ref: 'سبأ: 10', url: '', text: '', surah: 34, ayah: 10 } }),
+        question({ type: 'verse_fact', category: 'qasas', question: 'من النبي؟', options: ['داود', 'نوح', 'هود', 'لوط'], source: { kind: 'quran', ref: 'سبأ: 10', url: '', text: '', surah: 34, ayah: 10 } }),
+      ],
+    ],
+    [
+      5,
+      'an answer that is only the blessing formula',
+      [question({ type: 'hadith_complete', category: 'sirah', question: 'أكمل الحديث: «كان يقوم من الليل حتى تتفطر قدماه فقيل له أتفعل هذا …»', options: ['رسول الله صلى الله عليه وسلم', 'ثم يرقد', 'فيصلي ركعتين', 'حتى يصبح'], source: { kind: 'hadith', ref: '', url: '', text: '', grade: 'صحيح', attribution: '', record: '1' } })],
+    ],
+    [
+      7,
+      'a gap that its collocation fills',
+      [question({ type: 'verse_fact', category: 'qasas', question: 'من النبي المذكور في موضع الفراغ من قوله تعالى: «يَـٰبَنِىٓ ـــــ خُذُوا۟ زِينَتَكُمْ»؟', options: ['آدم', 'نوح', 'هود', 'لوط'] })],
+    ],
+    [
+      9,
+      'a kind of question kept in one stage',
+      Array.from({ length: 10 }, (_, i) => question({ type: 'ayah_count', question: `كم عدد آيات سورة ${i}؟`, options: ['1', '2', '3', '4'], source: { kind: 'quran', ref: '', url: '', text: '', surah: 2 + i * 10 } })),
+    ],
+    [
+      10,
+      'a wrong option longer than the "longest" surah',
+      [question({ type: 'surah_longest', question: 'أي هذه السور أكثر آيات؟', options: ['الكوثر', 'البقرة', 'الناس', 'الفلق'], source: { kind: 'quran', ref: 'سورة الكوثر', url: '', text: '', surah: 108 } })],
+    ],
+  ] as const)('%i: %s', (c, _label, list) => {
+    expect(classesOf([...list])).toContain(c);
+  });
+
+  it('6: text carried over broken', () => {
+    expect(brokenText('كان النبي صلى الله عليه وسلم الله عليه وسلم إذا')).toContain('doubled formula');
+    expect(brokenText('صدقة جارية ،أو علم ينتفع به')).toContain('comma spacing');
+    expect(brokenText('أمك أمرتك بهذا?')).toContain('Latin ? or !');
+    expect(brokenText('ومجامرهم الألوة -عود الطيب- أزواجهم')).toContain('gloss or bracket');
+    expect(brokenText('قال "نعم')).toContain('stray quote mark');
+    expect(brokenText('إنما الأعمال بالنيات، وإنما لكل امرئ ما نوى')).toEqual([]);
+    expect(lostAnna('النبي صلى الله عليه وسلم كان يصلي', 'وعن عائشة أن النبي صلى الله عليه وسلم كان يصلي')).toBe(true);
+  });
+
+  it('5: weak cuts and quotes that stop before the saying', () => {
+    expect(weakCut('أنفق يا ابن', 'آدم ينفق عليك')).toBe(true);
+    expect(weakCut('من قال لا إله', 'إلا الله مثل ذلك')).toBe(true);
+    expect(weakCut('ذهب أهل الدثور بالأجور', 'يصلون كما نصلي')).toBe(false);
+    expect(formulaOnly('تعالى ثم اعتكف أزواجه من بعده')).toBe(true);
+    expect(formulaOnly('رضي الله تعالى عنه')).toBe(true);
+    expect(cutBeforeSaying('كان رسول الله صلى الله عليه وسلم يكثر أن يقول قبل موته')).toBe(true);
+    expect(cutBeforeSaying('لا تغضب')).toBe(false);
+  });
+
+  it('7: a name in the question, and collocations that answer', () => {
+    expect(namesAnswer('قَالُوا۟ يَـٰمُوسَىٰٓ إِنَّ فِيهَا قَوْمًا جَبَّارِينَ', 'موسى')).toBe(true);
+    expect(namesAnswer('يَـٰبَنِىٓ ءَادَمَ لَا يَفْتِنَنَّكُمُ ٱلشَّيْطَـٰنُ', 'آدم')).toBe(true);
+    expect(namesAnswer('وَإِلَىٰ مَدْيَنَ أَخَاهُمْ ـــــ', 'شعيب')).toBe(false);
+    expect(giveawayCollocation('إِذْ قَالَ ٱللَّهُ يَـٰ ـــــ ٱبْنَ مَرْيَمَ')).toBe(true);
+  });
+});
+
+describe('the shipped banks', () => {
+  const banks = shippedBanks();
+  const report = findFaults(banks, { q, h: hadithDataAvailable() ? hadithData() : null });
+  it.each(Object.keys(FAULT_CLASSES).map(Number) as FaultClass[])('have no fault of class %i', (c) => {
+    expect(report[c].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
+  });
+});

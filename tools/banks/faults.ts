@@ -1,0 +1,328 @@
+// The ten kinds of fault a question can carry, each found mechanically over a
+// set of banks. The generator drops what they find until none is left, and
+// the tests run them over the shipped banks. Each finding names the question
+// to drop: for a fault between two questions, the later of the two.
+import type { Question } from '../../src/bank/question';
+import { quotePieces, quotes, skeleton } from './arabic';
+import { companionOf, COMPANIONS, names } from './companions';
+import { familiarity, quotedSaying, type FamiliarityContext } from './familiar';
+import {
+  BOOK_OPTION,
+  bookAnswerHolds,
+  CHAPTER_WORDS,
+  chapterLabel,
+  holdsWord,
+  runIndex,
+  sahihTexts,
+  shingles,
+  wordingsOf,
+  type HadithData,
+} from './hadith';
+import { DISPUTED_PLACE, namesItsSurah, quranSkeleton, surahsHolding } from './quran';
+import { parseBukhari, parseBulugh, parseRiyad, type Collected, type HadithRecord } from './records';
+import { bankOf } from './route';
+import { anyRows, SlipFinder } from './sahih';
+import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
+import { bukhariRows, bulugh, riyad, type QuranData } from './sources';
+
+export const FAULT_CLASSES = {
+  1: 'wrong ending that cannot follow the opening',
+  2: 'the answer alone repeats a word of the question',
+  3: 'a wrong option that answers another question, or serves several',
+  4: 'the same ayah or saying asked twice, or an answer printed in another question',
+  5: 'a formula for an answer, a quote cut before the saying, a weak opening or cut, one stem twice',
+  6: 'text carried over broken',
+  7: 'a question that names its own answer',
+  8: 'a hadith in the wrong bank',
+  9: 'a stage that does not follow how well known the text is',
+  10: 'an answer that another wording or reading makes arguable',
+} as const;
+export type FaultClass = keyof typeof FAULT_CLASSES;
+
+export interface Finding {
+  id: string;
+  why: string;
+}
+
+export type FaultReport = Record<FaultClass, Finding[]>;
+
+export interface FaultContext extends FamiliarityContext {
+  q: QuranData;
+  h: HadithData | null;
+}
+
+const COMPLETE = new Set(['verse_complete', 'hadith_complete']);
+const FREE_TEXT = new Set(['verse_complete', 'hadith_complete', 'which_verse', 'ayah_first', 'ayah_last']);
+const HADITH_TYPES = new Set(['hadith_complete', 'hadith_book', 'hadith_narrator', 'hadith_chapter']);
+// words too common to count as a word shared with the question
+const COMMON = new Set(['الله', 'الذي', 'التي', 'الذين', 'وهو', 'وهي', 'كان', 'كانت', 'ولا', 'فلا', 'وما', 'فما', 'ومن', 'فمن', 'قال', 'يوم', 'شيء', 'عليه', 'عليهم', 'لهم', 'منهم', 'منه', 'فيه', 'فيها']);
+
+const correctOf = (x: Question) => x.options[x.answerIndex]!;
+const wrongOf = (x: Question) => x.options.filter((_, i) => i !== x.answerIndex);
+const openingOf = (x: Question) => quotePieces(quotes(x.question)[0] ?? '')[0] ?? '';
+const isEasy = (x: Question) => x.id.startsWith('easy-');
+
+/** Which of two questions gives way: a generated one before a hand-made one, else the later id. */
+const later = (a: Question, b: Question) => (isEasy(a) ? b : isEasy(b) ? a : a.id < b.id ? b : a);
+
+/** A word's letters without alef, hamza or ya, and without a joined particle or the article. */
+function bareName(w: string): string[] {
+  const k = skeleton(w);
+  const forms = [k, k.replace(/^(و|ف|ب|ل|يا|ي)/, ''), k.replace(/^(و|ف|ب|ل)?(ال|لل)/, '')];
+  return [...new Set(forms.map((f) => f.replace(/[اءيى]/g, '').replace(/ه$/, '')))].filter((f) => f.length >= 2);
+}
+
+/** Whether the question's own words hold the answer (a name) outside the gap. */
+export function namesAnswer(question: string, answer: string): boolean {
+  const a = bareName(answer.replace(/^ال/, ''))[0] ?? '';
+  if (a.length < 2) return false;
+  return skeleton(question.replace(/ـــــ/g, ' '))
+    .split(' ')
+    .some((w) => bareName(w).includes(a));
+}
+
+/**
+ * A gap that a fixed phrase fills by itself: «يا بني ـــــ» is آدم (or
+ * إسرائيل), «آل ـــــ» a family, «ـــــ ابن مريم» عيسى.
+ */
+export function giveawayCollocation(quote: string): boolean {
+  const w = quote.split(' ');
+  const at = w.findIndex((x) => x.includes('ـــــ'));
+  if (at < 0) return false;
+  const before = skeleton(w[at - 1] ?? '');
+  const after = skeleton(w[at + 1] ?? '');
+  return /^(و|ف)?(يبني|بني|ءال|ال)$/.test(before) || after === 'ابن';
+}
+
+/** The record behind a hadith question, found by its full text in the books. */
+export function recordLookup(): (x: Question) => HadithRecord | null {
+  const byText = new Map<string, HadithRecord>();
+  for (const h of riyad().hadiths) {
+    const r = parseRiyad(h);
+    if (r) byText.set(h.arabic, r);
+  }
+  for (const h of bulugh().hadiths) {
+    const r = parseBulugh(h);
+    if (r) byText.set(h.arabic, r);
+  }
+  for (const row of bukhariRows()) {
+    const r = parseBukhari(row);
+    if (r && !byText.has(row.text)) byText.set(row.text, r);
+  }
+  return (x) => byText.get(x.source.text) ?? null;
+}
+
+function ayahKey(x: Question): string | null {
+  const s = x.source as { surah?: number; ayah?: number; sura_number?: number; ref: string };
+  if (x.source.kind !== 'quran') return null;
+  if (s.ayah !== undefined) return `${s.surah}:${s.ayah}`;
+  const m = /: (\d+)$/.exec(s.ref);
+  if (m && s.sura_number !== undefined) return `${s.sura_number}:${m[1]}`;
+  if (m) return `${s.ref.replace(/: \d+$/, '')}:${m[1]}`;
+  return null;
+}
+
+export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext): FaultReport {
+  const all = Object.values(banks).flat();
+  const r: FaultReport = { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [], 8: [], 9: [], 10: [] };
+  const add = (c: FaultClass, x: Question, why: string) => r[c].push({ id: x.id, why });
+  const q = ctx.q;
+  const h = ctx.h;
+  const quranBigram = (a: string, b: string) => quranSkeleton(q).includes(` ${a} ${b} `);
+  const lookup = h ? recordLookup() : null;
+  const recOf = new Map<Question, HadithRecord | null>();
+  if (lookup) for (const x of all) if (HADITH_TYPES.has(x.type)) recOf.set(x, lookup(x));
+
+  // 1: every wrong ending reads on from the opening's last word somewhere in its scripture
+  for (const x of all.filter((y) => COMPLETE.has(y.type))) {
+    const last = skeleton(openingOf(x)).split(' ').pop() ?? '';
+    for (const o of wrongOf(x)) {
+      const first = skeleton(o).split(' ')[0] ?? '';
+      const ok = x.type === 'verse_complete' ? quranBigram(last, first) : h ? h.corpus.follows(last, first) : true;
+      if (!ok) add(1, x, `${last} + ${o}`);
+    }
+  }
+
+  // 2: a word of the opening comes back in the true ending and in no wrong one, or the answer stands in the question
+  for (const x of all.filter((y) => COMPLETE.has(y.type))) {
+    const open = new Set(contentWords(x.question).filter((w) => w.length >= 3 && !COMMON.has(w)));
+    const shares = (o: string) => contentWords(o).some((w) => open.has(w));
+    if (shares(correctOf(x)) && !wrongOf(x).some(shares)) add(2, x, correctOf(x));
+    if (` ${skeleton(x.question)} `.includes(` ${skeleton(correctOf(x))} `)) add(2, x, 'answer printed');
+  }
+
+  // 3: a wrong option that is the answer of another question of its type; a wrong ending offered twice
+  const answersOfType = new Map<string, Set<string>>();
+  for (const x of all.filter((y) => FREE_TEXT.has(y.type))) {
+    const set = answersOfType.get(x.type) ?? new Set();
+    set.add(skeleton(correctOf(x)));
+    answersOfType.set(x.type, set);
+  }
+  const offered = new Map<string, Question>();
+  for (const x of all.filter((y) => FREE_TEXT.has(y.type))) {
+    for (const o of wrongOf(x)) {
+      const k = skeleton(o);
+      if (answersOfType.get(x.type)!.has(k)) add(3, x, `answers another: ${o}`);
+      if (!COMPLETE.has(x.type)) continue;
+      const first = offered.get(k);
+      if (first && first !== x) add(3, later(first, x) === x ? x : first, `offered twice: ${o}`);
+      else offered.set(k, x);
+    }
+  }
+
+  // 4: one ayah, one saying, one surah fact per type; an answer printed in another question
+  const byAyah = new Map<string, Question>();
+  const bySurahFact = new Map<string, Question>();
+  const byShingle = new Map<string, Question>();
+  for (const x of all) {
+    const k = ayahKey(x);
+    if (k && x.type !== 'ayah_count' && x.type !== 'ayah_truefalse' && !x.type.startsWith('surah_')) {
+      const first = byAyah.get(k);
+      if (first) add(4, later(first, x), `ayah ${k} twice`);
+      else byAyah.set(k, x);
+    }
+    if (x.type === 'ayah_count' || x.type === 'ayah_truefalse' || x.type.startsWith('surah_')) {
+      const s = (x.source as { surah: number }).surah;
+      const sk = `${x.type === 'ayah_truefalse' ? 'ayah_count' : x.type}:${s}`;
+      const first = bySurahFact.get(sk);
+      if (first) add(4, later(first, x), `surah ${sk} twice`);
+      else bySurahFact.set(sk, x);
+    }
+    if (x.source.kind === 'hadith') {
+      const seen = new Set<Question>();
+      for (const sh of shingles(quotedSaying(x))) {
+        const first = byShingle.get(sh);
+        if (first && first !== x && !seen.has(first)) {
+          seen.add(first);
+          add(4, later(first, x), `saying twice with ${first === later(first, x) ? x.id : first.id}`);
+        } else if (!first) byShingle.set(sh, x);
+      }
+    }
+  }
+  for (const x of all.filter((y) => COMPLETE.has(y.type))) {
+    const k = skeleton(correctOf(x));
+    if (k.split(' ').length < 2) continue;
+    for (const y of all) if (y !== x && ` ${skeleton(y.question)} `.includes(` ${k} `)) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
+  }
+
+  // 5: formulas and weak cuts in the hadith kinds, weak cuts in ayahs, one stem twice
+  const stems = new Map<string, Question>();
+  for (const x of all) {
+    if (COMPLETE.has(x.type)) {
+      const opening = openingOf(x);
+      if (weakCut(opening, correctOf(x))) add(5, x, `cut: ${opening.split(' ').slice(-2).join(' ')} | ${correctOf(x)}`);
+      if (x.type === 'hadith_complete' && contentWords(opening).length <= 4) add(5, x, 'opening of four words or fewer');
+      const stem = contentWords(opening).slice(0, 5).join(' ');
+      const first = stems.get(stem);
+      if (first) add(5, later(first, x), `one stem with ${first.id}`);
+      else stems.set(stem, x);
+    }
+    if (HADITH_TYPES.has(x.type)) {
+      if (x.type === 'hadith_complete') for (const o of x.options) if (formulaOnly(o)) add(5, x, `formula option ${o}`);
+      for (const quote of quotes(x.question)) {
+        if (formulaOnly(quote.replace(/…/g, ''))) add(5, x, 'formula quote');
+        if (x.type !== 'hadith_complete' && cutBeforeSaying(quote.replace(/ …$/, ''))) add(5, x, 'quote stops before the saying');
+      }
+    }
+  }
+
+  // 6: broken text in what a hadith question shows, and single-word slips against the Sahihs
+  const shown: { x: Question; text: string }[] = [];
+  for (const x of all.filter((y) => HADITH_TYPES.has(y.type))) {
+    for (const t of [...quotes(x.question), ...quotes(x.explanation)]) shown.push({ x, text: t.replace(/…/g, ' ').trim() });
+    if (x.type === 'hadith_complete') for (const o of x.options) shown.push({ x, text: o });
+  }
+  const slips = h ? new SlipFinder(sahihTexts(), shown.map((s) => s.text)) : null;
+  for (const { x, text } of shown) {
+    for (const why of brokenText(text)) add(6, x, `${why}: ${text.slice(0, 40)}`);
+    if (lostAnna(text, x.source.text)) add(6, x, `«أنّ» cut off: ${text.slice(0, 30)}`);
+    if (slips) for (const s of slips.slips(text)) add(6, x, `slip ${s}`);
+  }
+
+  // 7: the question names its answer
+  for (const x of all) {
+    const c = correctOf(x);
+    if (x.type === 'verse_fact' || (x.type === 'easy_verse_fact' && x.category === 'qasas')) {
+      if (namesAnswer(quotes(x.question).join(' ') || x.question, c)) add(7, x, c);
+      if (x.category === 'qasas' && giveawayCollocation(quotes(x.question)[0] ?? '')) add(7, x, `${c} by its collocation`);
+    }
+    if (x.type === 'verse_surah' || x.type === 'dua_surah') {
+      const s = (x.source as { surah: number }).surah;
+      if (namesItsSurah(q, s, quotes(x.question).join(' '))) add(7, x, c);
+    }
+    if (x.type === 'hadith_narrator') {
+      const comp = COMPANIONS.find((y) => y.name === c);
+      if (comp && names(quotes(x.question).join(' '), comp)) add(7, x, c);
+    }
+    if (x.type === 'hadith_chapter') {
+      const book = x.question.includes('رياض') ? 'riyad' : 'bulugh';
+      const id = Object.keys(CHAPTER_WORDS).find((k) => k.startsWith(book) && chapterLabel(book, Number(k.split(':')[1])) === c);
+      if (id && holdsWord(quotes(x.question).join(' '), CHAPTER_WORDS[id]!)) add(7, x, c);
+    }
+  }
+
+  // 8: a hadith in the bank its book and chapter send it to
+  if (h) for (const [x, rec] of recOf) if (rec && bankOf(h, rec) !== x.category) add(8, x, `${rec.book} ${rec.chapterId} → ${bankOf(h, rec)}`);
+
+  // 9: every kind spread over the stages, and never a better known text at a later stage than a lesser known one
+  for (const [cat, list] of Object.entries(banks)) {
+    const byType = new Map<string, Question[]>();
+    for (const x of list) byType.set(x.type, [...(byType.get(x.type) ?? []), x]);
+    for (const [type, xs] of byType) {
+      if (type.startsWith('easy_')) continue;
+      if (xs.length >= 10 && new Set(xs.map((x) => x.difficulty)).size < 3) for (const x of xs) add(9, x, `${cat}/${type} in ${[...new Set(xs.map((y) => y.difficulty))]}`);
+      const fam = new Map(xs.map((x) => [x, familiarity(x, ctx)]));
+      for (const a of xs) {
+        const b = xs.find((y) => fam.get(a)! >= fam.get(y)! + 2 && a.difficulty > y.difficulty);
+        if (b) add(9, a, `${fam.get(a)} at ${a.difficulty}, ${b.id} ${fam.get(b)} at ${b.difficulty}`);
+      }
+    }
+  }
+
+  // 10: answers that hold for every wording and every count
+  if (h) {
+    const records = [...h.riyad, ...h.bulugh, ...h.sahih];
+    const byRun = runIndex(records);
+    const option = new Map(Object.entries(BOOK_OPTION).map(([k, v]) => [v, k as Exclude<Collected, 'unclear'>]));
+    for (const [x, rec] of recOf) {
+      if (!rec) continue;
+      if (x.type === 'hadith_book' && !bookAnswerHolds(h, records, byRun, rec, option.get(correctOf(x))!)) add(10, x, `${correctOf(x)} against another wording`);
+      if (x.type === 'hadith_narrator') {
+        const comp = companionOf(rec.head);
+        const rows = [...anyRows(h.bukhari, rec.saying).map((i) => h.bukhari.rowText(i)), ...anyRows(h.muslim, rec.saying).map((i) => h.muslim.rowText(i))];
+        if (!comp || comp.name !== correctOf(x)) add(10, x, 'head is not the answer');
+        else if (wordingsOf(records, byRun, rec).some((o) => companionOf(o.head) !== comp) || rows.some((t) => !names(t, comp))) add(10, x, 'another companion tells it');
+        for (const o of wrongOf(x)) {
+          const c = COMPANIONS.find((y) => y.name === o);
+          if (c && rows.some((t) => names(t, c))) add(10, x, `${o} named in a parallel`);
+        }
+      }
+      if (x.type === 'hadith_chapter' && wordingsOf(records, byRun, rec).some((o) => o.book !== rec.book || o.chapterId !== rec.chapterId)) add(10, x, 'in another chapter too');
+    }
+  }
+  const surahNumber = new Map(q.surahs.map((s) => [s.name, s.number]));
+  for (const x of all) {
+    if (x.type === 'verse_surah' || x.type === 'dua_surah') {
+      const holders = surahsHolding(q, quotePieces(quotes(x.question)[0] ?? '').join(' '));
+      for (const o of wrongOf(x)) if (holders.includes(surahNumber.get(o)!)) add(10, x, `${o} holds it too`);
+    }
+    if (x.type === 'surah_place') {
+      const nums = x.options.map((o) => surahNumber.get(o)!);
+      const place = q.surahs[surahNumber.get(correctOf(x))! - 1]!.place;
+      if (nums.some((n) => DISPUTED_PLACE.has(n))) add(10, x, 'a surah of disputed place');
+      if (wrongOf(x).some((o) => q.surahs[surahNumber.get(o)! - 1]!.place === place)) add(10, x, 'two of one place');
+    }
+    if (x.type === 'surah_longest') {
+      const n = (o: string) => q.surahs[surahNumber.get(o)! - 1]!.count;
+      if (wrongOf(x).some((o) => n(o) >= n(correctOf(x)))) add(10, x, 'not the longest');
+    }
+  }
+  return r;
+}
+
+/** Counts of each class, for the report. */
+export function faultCounts(r: FaultReport): Record<FaultClass, number> {
+  const out = {} as Record<FaultClass, number>;
+  for (const k of Object.keys(r)) out[Number(k) as FaultClass] = new Set(r[Number(k) as FaultClass].map((f) => f.id)).size;
+  return out;
+}

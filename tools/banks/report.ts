@@ -1,0 +1,28 @@
+// npx tsx tools/banks/report.ts [folder]: counts per category, per type and per fault class of a set of bank files.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CATEGORIES } from '../../src/bank/catalogue';
+import type { Question } from '../../src/bank/question';
+import { FAULT_CLASSES, faultCounts, findFaults, type FaultClass } from './faults';
+import { hadithData } from './hadith';
+import { BANK_DIR, hadithDataAvailable, quranData } from './sources';
+
+const dir = process.argv[2] ?? BANK_DIR;
+const banks: Record<string, Question[]> = {};
+for (const c of CATEGORIES) banks[c.id] = JSON.parse(readFileSync(join(dir, `${c.id}.json`), 'utf8')) as Question[];
+const all = Object.values(banks).flat();
+console.log(`${all.length} questions`);
+for (const [id, list] of Object.entries(banks)) {
+  const stages = [1, 2, 3, 4, 5].map((s) => list.filter((x) => x.difficulty === s).length);
+  console.log(`${id.padEnd(8)} ${String(list.length).padStart(4)}  stages ${stages.join(' / ')}`);
+}
+const types = new Map<string, number>();
+for (const x of all) types.set(x.type, (types.get(x.type) ?? 0) + 1);
+for (const [t, n] of [...types].sort((a, b) => b[1] - a[1])) console.log(`${t.padEnd(20)} ${n}`);
+const report = findFaults(banks, { q: quranData(), h: hadithDataAvailable() ? hadithData() : null });
+const counts = faultCounts(report);
+for (const k of Object.keys(FAULT_CLASSES)) {
+  const c = Number(k) as FaultClass;
+  console.log(`fault ${c}: ${counts[c]} questions (${report[c].length} findings) — ${FAULT_CLASSES[c]}`);
+  if (process.env.SHOW) for (const f of report[c].slice(0, Number(process.env.SHOW))) console.log(`   ${f.id}: ${f.why}`);
+}
