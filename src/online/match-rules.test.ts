@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addChatLine, applyPlayers, applyProgress, applyStart, canPick, chatRejectText, chatReportNote, chatSender, codeToJoin,
+  addChatLine, applyPlayers, endHeading, applyProgress, applyStart, canPick, chatRejectText, chatReportNote, chatSender, codeToJoin,
   elapsedSeconds, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, roomRefusal, scoreLine, secondsLeft,
   wasRight,
   type OnlineState,
@@ -89,6 +89,18 @@ describe('countdown and reveal', () => {
     [undefined, 0, false],
   ])('answered %j with answer %i is right: %s', (answered, answerIndex, right) => {
     expect(wasRight(answered, answerIndex, ME)).toBe(right);
+  });
+});
+
+describe('the end heading', () => {
+  it.each([
+    ['abandoned', 'draw', 'أُلغيت المباراة', true],
+    [undefined, 'draw', 'تعادل', false],
+    [undefined, 'win', 'فزت، ما شاء الله', false],
+  ] as const)('reason %s as %s reads %s', (reason, result, heading, hasLine) => {
+    const shown = endHeading(reason, result);
+    expect(shown.heading).toBe(heading);
+    expect(shown.line !== null).toBe(hasLine);
   });
 });
 

@@ -228,6 +228,12 @@ export const END_HEADINGS: Record<MatchResult, string> = {
   loss: 'الخصم سبقك',
 };
 
+/** A match the opponent left for good is called off, not drawn: it says so. */
+export function endHeading(reason: unknown, result: MatchResult): { heading: string; line: string | null } {
+  if (reason === 'abandoned') return { heading: 'أُلغيت المباراة', line: 'لم يعد الخصم خلال 30 ثانية، فأُلغيت المباراة بلا خسارة.' };
+  return { heading: END_HEADINGS[result], line: null };
+}
+
 // ---------------------------------------------------------------- reconnection
 
 /**

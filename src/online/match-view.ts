@@ -16,8 +16,8 @@ import {
   type StartServerMessage,
 } from './protocol';
 import {
-  applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, END_HEADINGS, matchOutcome, nextReconnect,
-  OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomRefusal, scoreLine, secondsLeft, wasRight, type Received,
+  applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, matchOutcome, nextReconnect,
+  endHeading, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomRefusal, scoreLine, secondsLeft, wasRight, type Received,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { handleChatMessage, openChatDock, showOpponentReport } from './chat-dock';
@@ -264,8 +264,10 @@ export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>)
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
   back.addEventListener('click', () => ctx.exit());
   const { result, mine, theirs } = outcome.record;
+  const { heading, line } = endHeading(msg.reason, result);
   showView(ctx, element('div', { class: 'card pad on-center on-end', 'data-result': result },
-    element('h2', { class: 'on-heading' }, END_HEADINGS[result]),
+    element('h2', { class: 'on-heading' }, heading),
+    line !== null && element('p', { class: 'on-small' }, line),
     element('p', { class: 'on-lead' }, element('bdi', null, outcome.myName), ' ضد ', element('bdi', null, outcome.theirName)),
     element('p', { class: 'on-final' }, `${mine} — ${theirs}`),
     element('div', { class: 'on-buttons' }, again, back)));

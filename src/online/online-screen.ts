@@ -302,6 +302,8 @@ export function showRoomChoice(ctx: OnlineScreen): void {
       return;
     }
     ctx.state.room = code;
+    // A friend's room never seats the bot, whatever the last match was.
+    ctx.state.botOpponent = false;
     ctx.connectRoom(code);
   };
   join.addEventListener('click', tryJoin);
@@ -329,7 +331,10 @@ export function showRoomCode(ctx: OnlineScreen, code: string): void {
     }
   });
   const ready = element('button', { class: 'btn', type: 'button' }, 'أنا جاهز، انتظر صديقي');
-  ready.addEventListener('click', () => ctx.connectRoom(code));
+  ready.addEventListener('click', () => {
+    ctx.state.botOpponent = false;
+    ctx.connectRoom(code);
+  });
   showView(ctx, element('div', { class: 'card pad on-center on-room-code' },
     element('p', { class: 'on-lead' }, 'شارك هذا الرمز مع صديقك'),
     element('p', { class: 'on-code', dir: 'ltr' }, code),
