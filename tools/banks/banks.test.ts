@@ -390,6 +390,14 @@ describe('no question answered by its look', () => {
   });
 });
 
+describe('the hadith explanations', () => {
+  it('never name fewer collections than the hadith_book answer does', () => {
+    const bad = all.filter((x) => x.type === 'hadith_book' && x.options[x.answerIndex] === 'في صحيحي البخاري ومسلم'
+      && /(^| )(رواه|اخرجه) (البخاري|مسلم)$/.test(skeleton(x.explanation.split(' — ').pop()!)));
+    expect(bad.map((x) => x.id)).toEqual([]);
+  });
+});
+
 describe('the names of Allah', () => {
   it('close each asma ayah with a name of Allah, and name it with the article in the explanation', () => {
     const bad: string[] = [];

@@ -6,6 +6,7 @@ import { FAULT_CLASSES, findFaults, giveawayCollocation, namesAnswer, type Fault
 import { hadithData } from './hadith';
 import { shippedBanks } from './shipped';
 import { hadithDataAvailable, quranData } from './sources';
+import { TextIndex } from './sahih';
 import { brokenText, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 
 const q = quranData();
@@ -115,5 +116,21 @@ describe('the shipped banks', () => {
   const report = findFaults(banks, { q, h: hadithDataAvailable() ? hadithData() : null });
   it.each(Object.keys(FAULT_CLASSES).map(Number) as FaultClass[])('have no fault of class %i', (c) => {
     expect(report[c].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
+  });
+});
+
+describe('another wording of a saying, for refusing "only in one Sahih"', () => {
+  // the Muslim wording of the disciples' hadith shares no four words running with al-Bukhari's
+  const index = new TextIndex([
+    { key: 1, text: 'حدثنا عمرو عن جابر قال قال النبي صلى الله عليه وسلم "لكل نبي حواري وحواري الزبير"' },
+    { key: 2, text: 'حدثنا يحيى قال رسول الله صلى الله عليه وسلم "يتقارب الزمان ويقبض العلم وتظهر الفتن ويلقى الشح ويكثر الهرج"' },
+  ]);
+  it.each([
+    ['إن لكل نبي حواريا، وإن حواري الزبير بن العوام', true],
+    ['يتقارب الزمان، وينقص العمل، ويلقى الشح، وتظهر الفتن، ويكثر الهرج', true],
+    ['إن لكل نبي دعوة مستجابة يدعو بها', false],
+    ['يلقى الشح', false],
+  ])('%s', (saying, found) => {
+    expect(index.hasWording(saying)).toBe(found);
   });
 });

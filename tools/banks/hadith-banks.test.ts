@@ -87,7 +87,9 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
       expect(['صحيح', 'حسن']).toContain(s.grade);
       expect(s.grade).toBe(rec.grade);
       expect(s.attribution).toBe(plain(rec.attribution));
-      expect(x.explanation.endsWith(`${s.attribution}.`)).toBe(true);
+      // al-Bukhari's own rows say only «رواه البخاري», which a hadith_book answer may outgrow
+      const ending = x.type === 'hadith_book' && rec.book === 'bukhari' ? `${s.ref}.` : `${s.attribution}.`;
+      expect(x.explanation.endsWith(ending), x.id).toBe(true);
     }
   });
 

@@ -408,7 +408,8 @@ function draftOf(d: HadithData, p: Picked): Draft {
     case 'hadith_complete':
       return { ...base, type: 'hadith_complete', question: `أكمل الحديث: «${p.split!.opening} …»`, explanation: `نص الحديث: «${said}» — ${src.ref}. ${src.attribution}.` };
     case 'hadith_book':
-      return { ...base, type: 'hadith_book', question: `أين رُوي هذا الحديث: «${shownQuote(said)}»؟`, explanation: `${p.correct} — ${src.ref}. ${src.attribution}.` };
+      // a row of al-Bukhari's own says «رواه البخاري» even where Muslim holds it too
+      return { ...base, type: 'hadith_book', question: `أين رُوي هذا الحديث: «${shownQuote(said)}»؟`, explanation: p.rec.book === 'bukhari' ? `${p.correct} — ${src.ref}.` : `${p.correct} — ${src.ref}. ${src.attribution}.` };
     case 'hadith_narrator':
       return {
         ...base,
@@ -448,7 +449,7 @@ export function bookAnswerHolds(d: HadithData, all: readonly HadithRecord[], byR
   const w = contentWords(rec.saying);
   const near = (index: TextIndex) => {
     for (let i = 0; i + 4 <= w.length; i++) if (index.has(w.slice(i, i + 4).join(' '))) return true;
-    return false;
+    return index.hasWording(rec.saying);
   };
   const inB = near(d.bukhari) || mentions(d.bukhari, rec.saying) || others.some((r) => r.book === 'bukhari' || r.collected === 'both' || r.collected === 'bukhari' || r.footnote.bukhari !== undefined || mentions(d.bukhari, r.saying));
   const inM = near(d.muslim) || mentions(d.muslim, rec.saying) || rec.footnote.muslim !== undefined || others.some((r) => r.collected === 'both' || r.collected === 'muslim' || r.footnote.muslim !== undefined || mentions(d.muslim, r.saying));

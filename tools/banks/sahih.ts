@@ -1,6 +1,7 @@
 // Searching the two Sahih collections by the letters of a saying, to find the
 // Bukhari number of a hadith and to know whether a collection has it at all.
 import { skeleton } from './arabic';
+import { contentWords } from './textfaults';
 import type { SahihRow } from './sources';
 
 export class TextIndex {
@@ -58,6 +59,39 @@ export class TextIndex {
     return this.nextCache.get(first)?.has(second) ?? false;
   }
 
+  private wordRows: Map<string, number[]> | null = null;
+  /**
+   * Whether some row holds three quarters of the saying's words (four at
+   * least), in any order and with «و»/«ف» or a final alef apart: another
+   * wording of the same saying, too loose for a number but enough to refuse
+   * a claim that the collection lacks it.
+   */
+  hasWording(saying: string): boolean {
+    if (!this.wordRows) {
+      const m = new Map<string, number[]>();
+      this.rows.forEach((r, i) => {
+        for (const w of new Set(skeleton(r.text).split(' ').map(looseWord))) {
+          const list = m.get(w);
+          if (list) list.push(i);
+          else m.set(w, [i]);
+        }
+      });
+      this.wordRows = m;
+    }
+    const words = [...new Set(contentWords(saying).map(looseWord))].filter((w) => w.length >= 3);
+    if (words.length < 4) return false;
+    const need = Math.max(4, Math.ceil(words.length * 0.75));
+    const hits = new Map<number, number>();
+    for (const w of words) {
+      for (const row of this.wordRows.get(w) ?? []) {
+        const n = (hits.get(row) ?? 0) + 1;
+        if (n >= need) return true;
+        hits.set(row, n);
+      }
+    }
+    return false;
+  }
+
   keyOf(row: number): number | null {
     return this.rows[row]!.key;
   }
@@ -74,6 +108,8 @@ export class TextIndex {
 export function sahihIndex(rows: readonly SahihRow[]): TextIndex {
   return new TextIndex(rows.map((r) => ({ key: r.number, text: r.text, section: r.section })));
 }
+
+const looseWord = (w: string) => w.replace(/^[وف](?=..)/, '').replace(/(?<=...)ا$/, '');
 
 const PROBE = 6;
 
