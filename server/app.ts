@@ -4,6 +4,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dailyQuestionHandler } from './daily';
 import { openStore, type Store } from './db';
+import { openPgStore } from './db-pg';
 import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
 import type { Settings } from './settings';
@@ -39,16 +40,16 @@ interface Ctx {
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
 
 
-const getConfig: Handler = (_req, res, { store }) => {
-  sendJson(res, 200, store.getConfig());
+const getConfig: Handler = async (_req, res, { store }) => {
+  sendJson(res, 200, await store.getConfig());
 };
 
-const getVersion: Handler = (_req, res, { store, settings }) => {
-  sendJson(res, 200, { version: store.getConfig().version, apk: settings.apkUrl });
+const getVersion: Handler = async (_req, res, { store, settings }) => {
+  sendJson(res, 200, { version: (await store.getConfig()).version, apk: settings.apkUrl });
 };
 
-const getHealth: Handler = (_req, res, { store }) => {
-  sendJson(res, 200, { ok: true, version: store.getConfig().version });
+const getHealth: Handler = async (_req, res, { store }) => {
+  sendJson(res, 200, { ok: true, version: (await store.getConfig()).version });
 };
 
 const postReport: Handler = async (req, res, { store, reportLimit, now }) => {
@@ -64,7 +65,7 @@ const postReport: Handler = async (req, res, { store, reportLimit, now }) => {
   }
   // A resent report the server already holds counts as accepted, so the
   // client's outbox can drop it.
-  store.addReport({ ...checked.report, receivedAt: now() });
+  await store.addReport({ ...checked.report, receivedAt: now() });
   sendJson(res, 200, { ok: true });
 };
 
@@ -113,11 +114,16 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
   serveStatic(req, res, ctx.settings.distDir, pathname);
 }
 
+/** PostgreSQL when DATABASE_URL is set, else the SQLite database under DATA_DIR. */
+export function openRecords(settings: Settings): Promise<Store> {
+  return settings.databaseUrl ? openPgStore(settings.databaseUrl) : Promise.resolve(openStore(settings.dataDir));
+}
+
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const now = options.now ?? Date.now;
-  const store = openStore(settings.dataDir);
+  const store = await openRecords(settings);
   // The running release is the authority on its own version.
-  store.setConfig({ version: settings.appVersion });
+  await store.setConfig({ version: settings.appVersion });
   const ctx: Ctx = {
     settings,
     store,
@@ -148,7 +154,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       });
     });
   } catch (err) {
-    store.close();
+    await store.close();
     throw err;
   }
 
@@ -156,7 +162,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${host}:${port}`;
   if (!options.quiet) {
-    console.log(`tilmara game server ${store.getConfig().version} listening on ${url} (data ${settings.dataDir})`);
+    const records = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir;
+    console.log(`tilmara game server ${settings.appVersion} listening on ${url} (records ${records})`);
   }
 
   let closing: Promise<void> | null = null;
@@ -173,8 +180,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         grace.unref();
         server.close(() => {
           clearTimeout(grace);
-          store.close();
-          resolve();
+          store.close().then(resolve, resolve);
         });
         server.closeIdleConnections();
       });

@@ -1,6 +1,11 @@
-// The server's one SQLite database. Features add tables by appending a
-// migration: the database's user_version counts the migrations applied, so a
-// database from any earlier release is brought forward at open.
+// The server's records (configuration, switched-off questions, reports,
+// weekly wins) behind one interface with two homes: this file's SQLite
+// database, the embedded default, and PostgreSQL (db-pg.ts) when several
+// server processes share them. Every operation is async so that both fit.
+//
+// SQLite: features add tables by appending a migration; the database's
+// user_version counts the migrations applied, so a database from any earlier
+// release is brought forward at open.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -32,25 +37,68 @@ export interface StoredReport extends NewReport {
   id: number;
 }
 
-export interface Store {
-  readonly db: Database.Database;
-  getConfig(): RemoteConfig;
-  setConfig(patch: ConfigPatch): RemoteConfig;
-  /** Switches one question off or back on; gives the ids now off. */
-  setDisabled(questionId: string, disabled: boolean): string[];
-  /** "duplicate" when a report with the same question id and moment is already kept. */
-  addReport(report: NewReport): 'stored' | 'duplicate';
-  /** Oldest first. */
-  listReports(): StoredReport[];
-  close(): void;
+export interface Win {
+  /** The key that keeps a win counted once, however often the end is reached. */
+  matchId: string;
+  playerId: string;
+  /** The winner's display name in that match. */
+  name: string;
+  at: number;
 }
 
-const DEFAULT_CONFIG: Omit<RemoteConfig, 'disabled'> = {
+export interface BoardRow {
+  playerId: string;
+  /** The name of the player's latest win. */
+  name: string;
+  wins: number;
+  /** When the player reached this count: the moment of the latest win. */
+  reachedAt: number;
+}
+
+export interface Store {
+  getConfig(): Promise<RemoteConfig>;
+  setConfig(patch: ConfigPatch): Promise<RemoteConfig>;
+  /** Switches one question off or back on; gives the ids now off. */
+  setDisabled(questionId: string, disabled: boolean): Promise<string[]>;
+  /** "duplicate" when a report with the same question id and moment is already kept. */
+  addReport(report: NewReport): Promise<'stored' | 'duplicate'>;
+  /** Oldest first. */
+  listReports(): Promise<StoredReport[]>;
+  /** "duplicate" when the match's win is already counted. */
+  addWin(win: Win): Promise<'counted' | 'duplicate'>;
+  /** Wins from `since` on, most first; ties go to who reached the count first. */
+  weekBoard(since: number, limit: number): Promise<BoardRow[]>;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_CONFIG: Omit<RemoteConfig, 'disabled'> = {
   version: '0.1.0',
   maintenance: false,
   minVersion: '0.1.0',
   flags: {},
 };
+
+export const CONFIG_KEYS = ['version', 'maintenance', 'minVersion', 'flags'] as const;
+
+/** The configuration from its stored JSON texts; what cannot be read falls back to its default. */
+export function configFromRows(rows: { key: string; value: string }[], disabled: string[]): RemoteConfig {
+  const stored: Record<string, unknown> = {};
+  for (const row of rows) {
+    try {
+      stored[row.key] = JSON.parse(row.value);
+    } catch {
+      // An unreadable value falls back to its default rather than taking the server down.
+    }
+  }
+  const flags = stored.flags;
+  return {
+    version: typeof stored.version === 'string' ? stored.version : DEFAULT_CONFIG.version,
+    maintenance: typeof stored.maintenance === 'boolean' ? stored.maintenance : DEFAULT_CONFIG.maintenance,
+    minVersion: typeof stored.minVersion === 'string' ? stored.minVersion : DEFAULT_CONFIG.minVersion,
+    disabled,
+    flags: flags && typeof flags === 'object' && !Array.isArray(flags) ? (flags as Record<string, unknown>) : {},
+  };
+}
 
 // Append only; never edit a migration that has shipped.
 const MIGRATIONS: string[] = [
@@ -72,6 +120,13 @@ const MIGRATIONS: string[] = [
    ) STRICT;
    -- NULL moments never collide, so reports without one are all kept.
    CREATE UNIQUE INDEX reports_once ON reports (question_id, at);`,
+  `CREATE TABLE weekly_wins (
+     match_id  TEXT PRIMARY KEY,
+     player_id TEXT NOT NULL,
+     name      TEXT NOT NULL,
+     at        INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX weekly_wins_at ON weekly_wins (at);`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -114,48 +169,43 @@ export function openStore(dataDir: string): Store {
     { id: number; question_id: string; category: string; note: string; at: number | null; received_at: number }
   >('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id');
 
+  const insertWin = db.prepare<[string, string, string, number]>(
+    'INSERT INTO weekly_wins (match_id, player_id, name, at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  // SQLite takes the bare `name` from the row that holds MAX(at): the latest win's name.
+  const selectBoard = db.prepare<[number, number], { player_id: string; name: string; wins: number; reached: number }>(
+    `SELECT player_id, name, COUNT(*) AS wins, MAX(at) AS reached FROM weekly_wins
+     WHERE at >= ? GROUP BY player_id ORDER BY wins DESC, reached ASC, player_id LIMIT ?`,
+  );
+
   function getConfig(): RemoteConfig {
-    const stored: Record<string, unknown> = {};
-    for (const row of selectConfig.all()) {
-      try {
-        stored[row.key] = JSON.parse(row.value);
-      } catch {
-        // An unreadable value falls back to its default rather than taking the server down.
-      }
-    }
-    const flags = stored.flags;
-    return {
-      version: typeof stored.version === 'string' ? stored.version : DEFAULT_CONFIG.version,
-      maintenance: typeof stored.maintenance === 'boolean' ? stored.maintenance : DEFAULT_CONFIG.maintenance,
-      minVersion: typeof stored.minVersion === 'string' ? stored.minVersion : DEFAULT_CONFIG.minVersion,
-      disabled: selectDisabled.all().map((r) => r.id),
-      flags: flags && typeof flags === 'object' && !Array.isArray(flags) ? (flags as Record<string, unknown>) : {},
-    };
+    return configFromRows(selectConfig.all(), selectDisabled.all().map((r) => r.id));
   }
 
   const setConfig = db.transaction((patch: ConfigPatch): void => {
-    for (const key of ['version', 'maintenance', 'minVersion', 'flags'] as const) {
+    for (const key of CONFIG_KEYS) {
       if (patch[key] !== undefined) upsertConfig.run(key, JSON.stringify(patch[key]));
     }
   });
 
   return {
-    db,
-    getConfig,
-    setConfig(patch) {
+    async getConfig() {
+      return getConfig();
+    },
+    async setConfig(patch) {
       setConfig(patch);
       return getConfig();
     },
-    setDisabled(questionId, disabled) {
+    async setDisabled(questionId, disabled) {
       if (disabled) insertDisabled.run(questionId, Date.now());
       else deleteDisabled.run(questionId);
       return selectDisabled.all().map((r) => r.id);
     },
-    addReport(r) {
+    async addReport(r) {
       const info = insertReport.run(r.questionId, r.category, r.note, r.at, r.receivedAt);
       return info.changes === 1 ? 'stored' : 'duplicate';
     },
-    listReports() {
+    async listReports() {
       return selectReports.all().map((r) => ({
         id: r.id,
         questionId: r.question_id,
@@ -165,7 +215,15 @@ export function openStore(dataDir: string): Store {
         receivedAt: r.received_at,
       }));
     },
-    close() {
+    async addWin(w) {
+      return insertWin.run(w.matchId, w.playerId, w.name, w.at).changes === 1 ? 'counted' : 'duplicate';
+    },
+    async weekBoard(since, limit) {
+      return selectBoard
+        .all(since, limit)
+        .map((r) => ({ playerId: r.player_id, name: r.name, wins: r.wins, reachedAt: r.reached }));
+    },
+    async close() {
       if (db.open) db.close();
     },
   };

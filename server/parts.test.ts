@@ -16,6 +16,8 @@ describe('settings', () => {
       apkUrl: '',
       moderatorCode: null,
       dailyTz: 'UTC',
+      databaseUrl: null,
+      redisUrl: null,
     });
   });
 
@@ -29,6 +31,8 @@ describe('settings', () => {
       APK_URL: 'https://example.org/a.apk',
       MODERATOR_CODE: ' code with spaces ',
       DAILY_TZ: 'Asia/Riyadh',
+      DATABASE_URL: 'postgres://u:pw@db:5432/tilmara',
+      REDIS_URL: 'redis://cache:6379',
     });
     expect(s).toEqual({
       port: 9000,
@@ -39,7 +43,13 @@ describe('settings', () => {
       apkUrl: 'https://example.org/a.apk',
       moderatorCode: ' code with spaces ',
       dailyTz: 'Asia/Riyadh',
+      databaseUrl: 'postgres://u:pw@db:5432/tilmara',
+      redisUrl: 'redis://cache:6379',
     });
+  });
+
+  it('never repeats an unreadable address, which may hold a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'postgres://u:s3cret@[bad' })).toThrow(/^((?!s3cret).)*$/);
   });
 
   it('takes an empty variable as unset', () => {
@@ -50,7 +60,15 @@ describe('settings', () => {
     });
   });
 
-  it.each([['PORT', '80a'], ['PORT', '70000'], ['PORT', '-1'], ['DAILY_TZ', 'Mars/Olympus']])(
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['DAILY_TZ', 'Mars/Olympus'],
+    ['DATABASE_URL', 'mysql://db/tilmara'],
+    ['DATABASE_URL', 'db:5432'],
+    ['REDIS_URL', 'http://cache:6379'],
+  ])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadSettings({ [name]: value })).toThrow(name);

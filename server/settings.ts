@@ -31,6 +31,16 @@ export interface Settings {
   moderatorCode: string | null;
   /** DAILY_TZ: IANA time zone whose calendar day picks the question of the day. Default "UTC". */
   dailyTz: string;
+  /**
+   * DATABASE_URL: a PostgreSQL address ("postgres://user@host:port/db") for the records that
+   * several server processes share. Default none: the SQLite database under DATA_DIR.
+   */
+  databaseUrl: string | null;
+  /**
+   * REDIS_URL: a Redis address ("redis://host:port") for the live play that several server
+   * processes share. Default none: live play in this process's memory.
+   */
+  redisUrl: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -45,6 +55,8 @@ export function loadSettings(env: Env = process.env): Settings {
     apkUrl: env.APK_URL?.trim() ?? '',
     moderatorCode: env.MODERATOR_CODE ? env.MODERATOR_CODE : null,
     dailyTz: parseTimeZone(env.DAILY_TZ),
+    databaseUrl: parseUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
+    redisUrl: parseUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:']),
   };
 }
 
@@ -68,5 +80,19 @@ function parseTimeZone(value: string | undefined): string {
   } catch {
     throw new Error(`DAILY_TZ is not a known time zone: "${v}"`);
   }
+  return v;
+}
+
+function parseUrl(name: string, value: string | undefined, protocols: string[]): string | null {
+  const v = nonEmpty(value);
+  if (v === undefined) return null;
+  let protocol: string;
+  try {
+    protocol = new URL(v).protocol;
+  } catch {
+    // The address may hold a password: name the setting, never echo it.
+    throw new Error(`${name} is not an address`);
+  }
+  if (!protocols.includes(protocol)) throw new Error(`${name} must begin with ${protocols.join(' or ')}//`);
   return v;
 }
