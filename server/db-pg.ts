@@ -136,20 +136,38 @@ export async function openPgStore(url: string, poolSize = 10): Promise<Store> {
       }));
     },
     async addWin(w) {
+      // One statement: the name is kept only when this call counted the win.
       const res = await pool.query(
-        'INSERT INTO weekly_wins (match_id, player_id, name, at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-        [w.matchId, w.playerId, w.name, w.at],
+        `WITH won AS (
+           INSERT INTO match_wins (match_id, player_id, week, at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT DO NOTHING RETURNING player_id
+         )
+         INSERT INTO player_names (player_id, name) SELECT player_id, $5 FROM won
+         ON CONFLICT (player_id) DO UPDATE SET name = excluded.name
+         RETURNING player_id`,
+        [w.matchId, w.playerId, w.week, w.at, w.name],
       );
-      return res.rowCount === 1 ? 'counted' : 'duplicate';
+      return res.rowCount === 1 ? 'stored' : 'duplicate';
     },
-    async weekBoard(since, limit) {
-      const { rows } = await pool.query<{ player_id: string; name: string; wins: string; reached: string }>(
-        `SELECT player_id, (ARRAY_AGG(name ORDER BY at DESC))[1] AS name, COUNT(*) AS wins, MAX(at) AS reached
-         FROM weekly_wins WHERE at >= $1 GROUP BY player_id
-         ORDER BY wins DESC, reached ASC, player_id LIMIT $2`,
-        [since, limit],
+    async weekBoard(week, limit) {
+      const { rows } = await pool.query<{ player_id: string; name: string | null; wins: string; reached: string }>(
+        `SELECT w.player_id, n.name, COUNT(*) AS wins, MAX(w.at) AS reached
+           FROM match_wins w LEFT JOIN player_names n ON n.player_id = w.player_id
+          WHERE w.week = $1
+          GROUP BY w.player_id, n.name
+          ORDER BY wins DESC, reached ASC, w.player_id ASC
+          LIMIT $2`,
+        [week, limit],
       );
-      return rows.map((r) => ({ playerId: r.player_id, name: r.name, wins: toNumber(r.wins), reachedAt: toNumber(r.reached) }));
+      return rows.map((r) => ({
+        playerId: r.player_id,
+        name: r.name ?? '',
+        wins: toNumber(r.wins),
+        reachedAt: toNumber(r.reached),
+      }));
+    },
+    async touchName(playerId, name) {
+      await pool.query('UPDATE player_names SET name = $1 WHERE player_id = $2', [name, playerId]);
     },
     async close() {
       if (!pool.ended) await pool.end();

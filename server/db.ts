@@ -37,21 +37,22 @@ export interface StoredReport extends NewReport {
   id: number;
 }
 
-export interface Win {
-  /** The key that keeps a win counted once, however often the end is reached. */
+/** One counted win of an online match between two people. */
+export interface NewWin {
+  /** The match's own id: a win is counted at most once per match. */
   matchId: string;
   playerId: string;
-  /** The winner's display name in that match. */
   name: string;
+  /** Day number (days since 1970-01-01) of the Monday that starts the win's week. */
+  week: number;
   at: number;
 }
 
 export interface BoardRow {
   playerId: string;
-  /** The name of the player's latest win. */
   name: string;
   wins: number;
-  /** When the player reached this count: the moment of the latest win. */
+  /** When the player reached this count: the moment of their latest win of the week. */
   reachedAt: number;
 }
 
@@ -64,10 +65,12 @@ export interface Store {
   addReport(report: NewReport): Promise<'stored' | 'duplicate'>;
   /** Oldest first. */
   listReports(): Promise<StoredReport[]>;
-  /** "duplicate" when the match's win is already counted. */
-  addWin(win: Win): Promise<'counted' | 'duplicate'>;
-  /** Wins from `since` on, most first; ties go to who reached the count first. */
-  weekBoard(since: number, limit: number): Promise<BoardRow[]>;
+  /** "duplicate" when this match's win is already counted. Also keeps the winner's latest name. */
+  addWin(win: NewWin): Promise<'stored' | 'duplicate'>;
+  /** The week's players by wins, most first; equal counts by who reached theirs first. */
+  weekBoard(week: number, limit: number): Promise<BoardRow[]>;
+  /** Keeps a player's latest name, but only for a player the board already knows. */
+  touchName(playerId: string, name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -120,13 +123,17 @@ const MIGRATIONS: string[] = [
    ) STRICT;
    -- NULL moments never collide, so reports without one are all kept.
    CREATE UNIQUE INDEX reports_once ON reports (question_id, at);`,
-  `CREATE TABLE weekly_wins (
+  `CREATE TABLE match_wins (
      match_id  TEXT PRIMARY KEY,
      player_id TEXT NOT NULL,
-     name      TEXT NOT NULL,
+     week      INTEGER NOT NULL,
      at        INTEGER NOT NULL
    ) STRICT;
-   CREATE INDEX weekly_wins_at ON weekly_wins (at);`,
+   CREATE INDEX match_wins_week ON match_wins (week, player_id);
+   CREATE TABLE player_names (
+     player_id TEXT PRIMARY KEY,
+     name      TEXT NOT NULL
+   ) STRICT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -169,14 +176,30 @@ export function openStore(dataDir: string): Store {
     { id: number; question_id: string; category: string; note: string; at: number | null; received_at: number }
   >('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id');
 
-  const insertWin = db.prepare<[string, string, string, number]>(
-    'INSERT INTO weekly_wins (match_id, player_id, name, at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  const insertWin = db.prepare<[string, string, number, number]>(
+    'INSERT INTO match_wins (match_id, player_id, week, at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  // SQLite takes the bare `name` from the row that holds MAX(at): the latest win's name.
-  const selectBoard = db.prepare<[number, number], { player_id: string; name: string; wins: number; reached: number }>(
-    `SELECT player_id, name, COUNT(*) AS wins, MAX(at) AS reached FROM weekly_wins
-     WHERE at >= ? GROUP BY player_id ORDER BY wins DESC, reached ASC, player_id LIMIT ?`,
+  const upsertName = db.prepare<[string, string]>(
+    'INSERT INTO player_names (player_id, name) VALUES (?, ?) ON CONFLICT (player_id) DO UPDATE SET name = excluded.name',
   );
+  const updateName = db.prepare<[string, string]>('UPDATE player_names SET name = ? WHERE player_id = ?');
+  const selectBoard = db.prepare<
+    [number, number],
+    { player_id: string; name: string | null; wins: number; reached: number }
+  >(
+    `SELECT w.player_id, n.name, COUNT(*) AS wins, MAX(w.at) AS reached
+       FROM match_wins w LEFT JOIN player_names n ON n.player_id = w.player_id
+      WHERE w.week = ?
+      GROUP BY w.player_id
+      ORDER BY wins DESC, reached ASC, w.player_id ASC
+      LIMIT ?`,
+  );
+  const addWin = db.transaction((w: NewWin): 'stored' | 'duplicate' => {
+    const info = insertWin.run(w.matchId, w.playerId, w.week, w.at);
+    if (info.changes !== 1) return 'duplicate';
+    upsertName.run(w.playerId, w.name);
+    return 'stored';
+  });
 
   function getConfig(): RemoteConfig {
     return configFromRows(selectConfig.all(), selectDisabled.all().map((r) => r.id));
@@ -216,12 +239,18 @@ export function openStore(dataDir: string): Store {
       }));
     },
     async addWin(w) {
-      return insertWin.run(w.matchId, w.playerId, w.name, w.at).changes === 1 ? 'counted' : 'duplicate';
+      return addWin(w);
     },
-    async weekBoard(since, limit) {
-      return selectBoard
-        .all(since, limit)
-        .map((r) => ({ playerId: r.player_id, name: r.name, wins: r.wins, reachedAt: r.reached }));
+    async weekBoard(week, limit) {
+      return selectBoard.all(week, limit).map((r) => ({
+        playerId: r.player_id,
+        name: r.name ?? '',
+        wins: r.wins,
+        reachedAt: r.reached,
+      }));
+    },
+    async touchName(playerId, name) {
+      updateName.run(name, playerId);
     },
     async close() {
       if (db.open) db.close();

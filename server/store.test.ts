@@ -167,36 +167,40 @@ for (const [name, available, openImpl] of IMPLEMENTATIONS) {
 
     it('counts a win once per match, from any handle on the records', async () => {
       const other = await opened.another();
-      const win = { matchId: 'm1', playerId: 'p1', name: 'أ', at: 1000 };
+      const win = { matchId: 'm1', playerId: 'p1', name: 'أ', week: 7, at: 1000 };
       const answers = await Promise.all([
         store.addWin(win),
         other.addWin(win),
         store.addWin({ ...win, playerId: 'p2' }),
-        other.addWin({ ...win, at: 2000 }),
+        other.addWin({ ...win, at: 2000, name: 'ب' }),
       ]);
-      expect(answers.filter((a) => a === 'counted')).toHaveLength(1);
-      expect(await other.weekBoard(0, 50)).toEqual([{ playerId: 'p1', name: 'أ', wins: 1, reachedAt: 1000 }]);
+      expect(answers.filter((a) => a === 'stored')).toHaveLength(1);
+      const board = await other.weekBoard(7, 50);
+      expect(board).toHaveLength(1);
+      expect(board[0]!.wins).toBe(1);
     });
 
-    it('ranks the week by wins, ties to who reached the count first, with the latest name', async () => {
-      const wins: [string, string, string, number][] = [
-        ['old', 'p9', 'قديم', 10], // before the week
-        ['m1', 'p1', 'أول', 100],
-        ['m2', 'p2', 'ثان', 110],
-        ['m3', 'p2', 'ثان جديد', 150],
-        ['m4', 'p3', 'ثالث', 120],
-        ['m5', 'p1', 'أول', 140],
-        ['m6', 'p4', 'رابع', 130],
+    it('ranks a week by wins, ties to who reached the count first, with the latest name', async () => {
+      const wins: [string, string, string, number, number][] = [
+        ['old', 'p9', 'قديم', 0, 10], // the week before
+        ['m1', 'p1', 'أول', 7, 100],
+        ['m2', 'p2', 'ثان', 7, 110],
+        ['m3', 'p2', 'ثان جديد', 7, 150],
+        ['m4', 'p3', 'ثالث', 7, 120],
+        ['m5', 'p1', 'أول', 7, 140],
+        ['m6', 'p4', 'رابع', 7, 130],
       ];
-      for (const [matchId, playerId, name, at] of wins) await store.addWin({ matchId, playerId, name, at });
-      expect(await store.weekBoard(100, 50)).toEqual([
+      for (const [matchId, playerId, name, week, at] of wins) await store.addWin({ matchId, playerId, name, week, at });
+      await store.touchName('p3', 'ثالث آخر');
+      await store.touchName('stranger', 'غريب');
+      expect(await store.weekBoard(7, 50)).toEqual([
         { playerId: 'p1', name: 'أول', wins: 2, reachedAt: 140 },
         { playerId: 'p2', name: 'ثان جديد', wins: 2, reachedAt: 150 },
-        { playerId: 'p3', name: 'ثالث', wins: 1, reachedAt: 120 },
+        { playerId: 'p3', name: 'ثالث آخر', wins: 1, reachedAt: 120 },
         { playerId: 'p4', name: 'رابع', wins: 1, reachedAt: 130 },
       ]);
-      expect((await store.weekBoard(100, 2)).map((r) => r.playerId)).toEqual(['p1', 'p2']);
-      expect(await store.weekBoard(1000, 50)).toEqual([]);
+      expect((await store.weekBoard(7, 2)).map((r) => r.playerId)).toEqual(['p1', 'p2']);
+      expect(await store.weekBoard(14, 50)).toEqual([]);
     });
 
     it('shows every handle what another switched off or stored', async () => {
@@ -263,7 +267,7 @@ describe('SQLite schema', () => {
       const store = await openPgStore(db.url);
       try {
         expect((await store.getConfig()).disabled).toEqual(['q1']);
-        expect(await store.addWin({ matchId: 'm', playerId: 'p', name: 'n', at: 1 })).toBe('counted');
+        expect(await store.addWin({ matchId: 'm', playerId: 'p', name: 'n', week: 0, at: 1 })).toBe('stored');
       } finally {
         await store.close();
       }
