@@ -9,6 +9,7 @@ import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
 import type { Settings } from './settings';
 import { serveStatic } from './static';
+import { createOnline, type Online } from './online';
 import { BodyError, readJsonBody, sendJson } from './http';
 
 
@@ -35,6 +36,7 @@ interface Ctx {
   store: Store;
   reportLimit: RateLimiter;
   now: () => number;
+  online: Online;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
@@ -83,6 +85,7 @@ function clientAddress(req: IncomingMessage): string {
 }
 
 async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pathname: string): Promise<void> {
+  if (await ctx.online.handle(req, res, pathname, clientAddress(req))) return;
   const methods = ROUTES[pathname];
   if (!methods) {
     sendJson(res, 404, { ok: false, error: 'not-found' });
@@ -129,6 +132,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     store,
     reportLimit: createRateLimiter(options.reportsPerMinute ?? 20, 60_000, now),
     now,
+    online: createOnline({ settings: settings.online, store, now }),
   };
 
   const server = http.createServer((req, res) => {
@@ -145,6 +149,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     });
   });
 
+  ctx.online.attach(server);
+
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -154,6 +160,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       });
     });
   } catch (err) {
+    ctx.online.close();
     await store.close();
     throw err;
   }
@@ -178,6 +185,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         // grace before their sockets are cut.
         const grace = setTimeout(() => server.closeAllConnections(), 2000);
         grace.unref();
+        ctx.online.close();
         server.close(() => {
           clearTimeout(grace);
           store.close().then(resolve, resolve);

@@ -7,7 +7,7 @@ import { contentType, resolveInside } from './static';
 
 describe('settings', () => {
   it('has a default for everything', () => {
-    expect(loadSettings({})).toEqual({
+    expect(loadSettings({})).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.join(REPO_ROOT, 'data'),
@@ -34,7 +34,7 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://u:pw@db:5432/tilmara',
       REDIS_URL: 'redis://cache:6379',
     });
-    expect(s).toEqual({
+    expect(s).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/srv/t/data',

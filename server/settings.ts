@@ -4,6 +4,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadOnlineSettings, type OnlineSettings } from './online-settings';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -31,6 +32,8 @@ export interface Settings {
   moderatorCode: string | null;
   /** DAILY_TZ: IANA time zone whose calendar day picks the question of the day. Default "UTC". */
   dailyTz: string;
+  /** Online play: queue, rooms, match clock, bot, chat and limits (online-settings.ts). */
+  online: OnlineSettings;
   /**
    * DATABASE_URL: a PostgreSQL address ("postgres://user@host:port/db") for the records that
    * several server processes share. Default none: the SQLite database under DATA_DIR.
@@ -46,6 +49,7 @@ export interface Settings {
 export type Env = Record<string, string | undefined>;
 
 export function loadSettings(env: Env = process.env): Settings {
+  const dailyTz = parseTimeZone(env.DAILY_TZ);
   return {
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -54,7 +58,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appVersion: nonEmpty(env.APP_VERSION) ?? '0.1.0',
     apkUrl: env.APK_URL?.trim() ?? '',
     moderatorCode: env.MODERATOR_CODE ? env.MODERATOR_CODE : null,
-    dailyTz: parseTimeZone(env.DAILY_TZ),
+    dailyTz,
+    online: loadOnlineSettings(env, dailyTz),
     databaseUrl: parseUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
     redisUrl: parseUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:']),
   };

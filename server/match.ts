@@ -1,0 +1,296 @@
+// The match run by a room: seats, the five questions on the clock, answers,
+// scores, the reveal, the end, a dropped player's grace and the chat. All
+// state lives in the room record held by `LiveState`; every change happens
+// inside `withRoom`, and sockets are reached only through deliver/broadcast.
+//
+// Scoring, decided here alone: a right answer scores 10 plus a speed bonus of
+// floor(10 × time left / question time), so 0 to 10 more for answering early;
+// a wrong answer or none scores 0. Only a player's first answer in range and
+// before the deadline counts. Equal totals are a draw (winner null).
+
+import type { ClientMessage, PlayerEntry, ServerMessage } from '../src/online/protocol';
+import { botChoice, botDelay, botPhrase, botSeat } from './bot';
+import { acceptPhrase, judgeChatLine } from './chat';
+import type { FinishedMatch } from './leaderboard';
+import type { LiveState, MatchQuestion, MatchSocket, RoomRecord, Seat } from './live';
+import type { OnlineSettings } from './online-settings';
+import { newSeat } from './rooms';
+
+export const BASE_POINTS = 10;
+export const MAX_SPEED_BONUS = 10;
+
+/** Close codes of the match socket beyond the standard ones. */
+export const CLOSE = {
+  unknownRoom: [4404, 'unknown-room'],
+  roomFull: [4409, 'room-full'],
+  replaced: [4001, 'replaced'],
+  expired: [4408, 'room-expired'],
+  over: [1000, 'match-over'],
+} as const;
+
+export interface MatchDeps {
+  live: LiveState;
+  settings: OnlineSettings;
+  now: () => number;
+  random: () => number;
+  pickQuestions: () => MatchQuestion[];
+  /** Called once per finished match, to count the win. */
+  finished: (match: FinishedMatch) => void;
+}
+
+export function points(right: boolean, leftMs: number, questionMs: number): number {
+  if (!right) return 0;
+  const share = Math.max(0, Math.min(1, leftMs / questionMs));
+  return BASE_POINTS + Math.floor(MAX_SPEED_BONUS * share);
+}
+
+function playerList(room: RoomRecord): PlayerEntry[] {
+  return room.seats.map((s) => ({ id: s.id, name: s.name, bot: s.bot }));
+}
+
+function questionMessage(room: RoomRecord): ServerMessage {
+  const q = room.questions[room.index]!;
+  // The correct index stays here until the reveal.
+  return {
+    type: 'question',
+    index: room.index,
+    total: room.questions.length,
+    category: q.category,
+    question: q.question,
+    options: q.options,
+    deadline: room.deadline,
+  };
+}
+
+function revealMessage(room: RoomRecord): ServerMessage {
+  const q = room.questions[room.index]!;
+  return { type: 'answer', answerIndex: q.answerIndex, answered: { ...room.answers }, explanation: q.explanation, sourceRef: q.sourceRef };
+}
+
+function progressMessage(room: RoomRecord): ServerMessage {
+  return { type: 'progress', players: room.seats.map((s) => ({ id: s.id, score: s.score })) };
+}
+
+function chatState(room: RoomRecord): ServerMessage {
+  return { type: 'chat-state', open: Object.fromEntries(room.seats.map((s) => [s.id, s.chatOpen])) };
+}
+
+export interface Matches {
+  /** A socket opened for a player; it is seated, resumed or closed with a reason. */
+  connect(roomId: string, playerId: string, name: string, socket: MatchSocket): Promise<void>;
+  /** A frame of a player's current socket (the caller drops those of a replaced one). */
+  message(roomId: string, playerId: string, message: ClientMessage): Promise<void>;
+  closed(roomId: string, playerId: string, socket: MatchSocket): Promise<void>;
+  /** Gives a new queue room's second seat to the server's bot. */
+  seatBot(room: RoomRecord, opponentName: string): void;
+  /** Arms the expiry of a room that is not yet playing. */
+  armExpiry(roomId: string): void;
+}
+
+export function createMatches(deps: MatchDeps): Matches {
+  const { live, settings: s, now, random } = deps;
+
+  /** Runs a change on the room in the background (timers); failures are logged, never thrown. */
+  function later(roomId: string, key: string, delayMs: number, change: (room: RoomRecord) => void): void {
+    live.schedule(roomId, key, delayMs, () => {
+      Promise.resolve(live.withRoom(roomId, change)).catch((err: unknown) => console.error('match timer failed:', err));
+    });
+  }
+
+  function opponentOf(room: RoomRecord, id: string): Seat | undefined {
+    return room.seats.find((seat) => seat.id !== id);
+  }
+
+  function start(room: RoomRecord): void {
+    room.questions = deps.pickQuestions();
+    live.cancel(room.id, 'expiry');
+    live.broadcast(room.id, { type: 'start', total: room.questions.length, players: playerList(room) });
+    if (room.questions.length === 0) {
+      finish(room, false);
+      return;
+    }
+    ask(room, 0);
+  }
+
+  function ask(room: RoomRecord, index: number): void {
+    room.phase = 'question';
+    room.index = index;
+    room.answers = {};
+    room.deadline = now() + s.questionMs;
+    live.broadcast(room.id, questionMessage(room));
+    later(room.id, 'deadline', s.questionMs, (r) => {
+      if (r.phase === 'question' && r.index === index) reveal(r);
+    });
+    const bot = room.seats.find((seat) => seat.bot);
+    if (!bot) return;
+    const q = room.questions[index]!;
+    later(room.id, 'bot', Math.min(botDelay(s, random), s.questionMs), (r) => {
+      if (r.phase === 'question' && r.index === index) answer(r, bot.id, botChoice(q, s, random));
+    });
+    const phrase = botPhrase(s, random);
+    if (phrase) {
+      later(room.id, 'bot-phrase', botDelay(s, random), (r) => {
+        if (r.phase !== 'ended') live.broadcast(r.id, { type: 'msg', from: bot.name, text: phrase });
+      });
+    }
+  }
+
+  function answer(room: RoomRecord, playerId: string, choice: number): void {
+    if (room.phase !== 'question' || playerId in room.answers) return;
+    const q = room.questions[room.index]!;
+    if (!Number.isInteger(choice) || choice < 0 || choice >= q.options.length) return;
+    const left = room.deadline - now();
+    if (left < 0) return;
+    const seat = room.seats.find((x) => x.id === playerId);
+    if (!seat) return;
+    room.answers[playerId] = choice;
+    seat.score += points(choice === q.answerIndex, left, s.questionMs);
+    live.deliver(room.id, playerId, { type: 'ack' });
+    live.broadcast(room.id, progressMessage(room));
+    if (room.seats.every((x) => x.id in room.answers)) reveal(room);
+  }
+
+  function reveal(room: RoomRecord): void {
+    live.cancel(room.id, 'deadline');
+    live.cancel(room.id, 'bot');
+    room.phase = 'reveal';
+    live.broadcast(room.id, revealMessage(room));
+    const last = room.index + 1 >= room.questions.length;
+    if (!last) live.broadcast(room.id, { type: 'next' });
+    const index = room.index;
+    // The pause also lets the last reveal be read before the result replaces it.
+    later(room.id, 'next', s.nextMs, (r) => {
+      if (r.phase !== 'reveal' || r.index !== index) return;
+      if (last) finish(r, false);
+      else ask(r, index + 1);
+    });
+  }
+
+  function finish(room: RoomRecord, abandoned: boolean): void {
+    if (room.phase === 'ended') return;
+    room.phase = 'ended';
+    live.cancelAll(room.id);
+    const [a, b] = room.seats;
+    let winner: Seat | null = null;
+    if (!abandoned && a && b && a.score !== b.score) winner = a.score > b.score ? a : b;
+    const botMatch = room.seats.some((seat) => seat.bot);
+    live.broadcast(room.id, {
+      type: 'end',
+      players: room.seats.map((seat) => ({ id: seat.id, name: seat.name, score: seat.score })),
+      winner: winner?.id ?? null,
+      botMatch,
+      ...(abandoned ? { reason: 'abandoned' as const } : {}),
+    });
+    deps.finished({ matchId: room.matchId, winner: winner && { id: winner.id, name: winner.name }, botMatch, abandoned, at: now() });
+    live.closeRoom(room.id, ...CLOSE.over);
+    void live.deleteRoom(room.id);
+  }
+
+  /** What a player who comes back in the middle of a match needs to carry on. */
+  function resume(room: RoomRecord, playerId: string): void {
+    live.deliver(room.id, playerId, { type: 'start', total: room.questions.length, players: playerList(room) });
+    live.deliver(room.id, playerId, questionMessage(room));
+    if (playerId in room.answers) live.deliver(room.id, playerId, { type: 'ack' });
+    live.deliver(room.id, playerId, progressMessage(room));
+    if (room.phase === 'reveal') live.deliver(room.id, playerId, revealMessage(room));
+    live.deliver(room.id, playerId, chatState(room));
+  }
+
+  function seat(room: RoomRecord, playerId: string, name: string, socket: MatchSocket): void {
+    if (room.phase === 'ended') {
+      socket.close(...CLOSE.over);
+      return;
+    }
+    let mine = room.seats.find((x) => x.id === playerId);
+    if (!mine) {
+      if (room.kind === 'queue' || room.seats.length >= 2) {
+        socket.close(...CLOSE.roomFull);
+        return;
+      }
+      mine = newSeat(playerId, name);
+      room.seats.push(mine);
+    }
+    live.attach(room.id, playerId, socket)?.close(...CLOSE.replaced);
+    mine.connected = true;
+    mine.name = name;
+    live.cancel(room.id, `away:${playerId}`);
+    live.deliver(room.id, playerId, { type: 'hello', room: room.id });
+    if (room.phase === 'waiting') {
+      live.broadcast(room.id, { type: 'players', players: playerList(room) });
+      if (room.seats.length === 2 && room.seats.every((x) => x.connected)) start(room);
+      return;
+    }
+    live.deliver(room.id, playerId, { type: 'players', players: playerList(room) });
+    resume(room, playerId);
+  }
+
+  function leave(room: RoomRecord, playerId: string): void {
+    const mine = room.seats.find((x) => x.id === playerId);
+    if (!mine || room.phase === 'ended') return;
+    mine.connected = false;
+    if (room.phase === 'waiting') {
+      // Before the start a friend room frees the seat; a queue room keeps it for its player.
+      if (room.kind === 'friend') {
+        room.seats = room.seats.filter((x) => x !== mine);
+        live.broadcast(room.id, { type: 'players', players: playerList(room) });
+      }
+      return;
+    }
+    // The question clock runs on; after the grace the one who stayed is told.
+    later(room.id, `away:${playerId}`, s.reconnectMs, (r) => {
+      const again = r.seats.find((x) => x.id === playerId);
+      if (again && !again.connected) finish(r, true);
+    });
+  }
+
+  function onMessage(room: RoomRecord, playerId: string, msg: ClientMessage): void {
+    const mine = room.seats.find((x) => x.id === playerId);
+    if (!mine || room.phase === 'waiting' || room.phase === 'ended') return;
+    const t = now();
+    switch (msg.type) {
+      case 'answer':
+        answer(room, playerId, msg.choice);
+        return;
+      case 'msg':
+        if (acceptPhrase(mine, msg.text, t, s.chatGapMs)) live.broadcast(room.id, { type: 'msg', from: mine.name, text: msg.text });
+        return;
+      case 'chat-open':
+        mine.chatOpen = msg.text === 'on';
+        live.broadcast(room.id, chatState(room));
+        return;
+      case 'chat': {
+        const verdict = judgeChatLine(mine, opponentOf(room, playerId), msg.text, t, s);
+        if (verdict.ok) live.broadcast(room.id, { type: 'chat', from: mine.id, name: mine.name, text: verdict.text });
+        else live.deliver(room.id, playerId, { type: 'chat-reject', reason: verdict.reason });
+        return;
+      }
+    }
+  }
+
+  return {
+    async connect(roomId, playerId, name, socket) {
+      const found = await live.withRoom(roomId, (room) => {
+        seat(room, playerId, name, socket);
+        return true;
+      });
+      if (!found) socket.close(...CLOSE.unknownRoom);
+    },
+    async message(roomId, playerId, msg) {
+      await live.withRoom(roomId, (room) => onMessage(room, playerId, msg));
+    },
+    async closed(roomId, playerId, socket) {
+      if (!live.detach(roomId, playerId, socket)) return;
+      await live.withRoom(roomId, (room) => leave(room, playerId));
+    },
+    seatBot(room, opponentName) {
+      room.seats.push(botSeat(opponentName, random));
+    },
+    armExpiry(roomId) {
+      later(roomId, 'expiry', s.roomTtlMs, (r) => {
+        if (r.phase !== 'waiting') return;
+        live.closeRoom(r.id, ...CLOSE.expired);
+        void live.deleteRoom(r.id);
+      });
+    },
+  };
+}

@@ -1,0 +1,105 @@
+// Knobs of online play: queue, rooms, match clock, bot, chat and limits.
+// Every value is read from the environment once at start; tests and the load
+// benchmark shorten the clocks through the same names.
+
+export interface OnlineSettings {
+  /** QUEUE_BOT_AFTER_MS: wait in the queue before the bot takes the seat. Default 10000. */
+  botAfterMs: number;
+  /** BOT_ENABLED: "0" switches the bot off; the queue then answers "expired". Default on. */
+  botEnabled: boolean;
+  /** QUEUE_EXPIRE_MS: with the bot off, wait before the queue answers "expired". Default 60000. */
+  queueExpireMs: number;
+  /** QUEUE_IDLE_MS: a waiting player who has not polled for this long leaves the queue. Default 10000. */
+  queueIdleMs: number;
+  /** ROOM_TTL_MS: a room whose match has not started by then is closed. Default 600000 (10 minutes). */
+  roomTtlMs: number;
+  /** MAX_ROOMS: live rooms at most; past it, joins and room creations answer 503. Default 20000. */
+  maxRooms: number;
+  /** QUESTION_MS: time to answer one question. Default 20000. */
+  questionMs: number;
+  /** NEXT_MS: pause between a reveal and the next question. Default 3000. */
+  nextMs: number;
+  /** RECONNECT_MS: how long a dropped player's seat is kept during a match. Default 30000. */
+  reconnectMs: number;
+  /** BOT_MIN_MS and BOT_MAX_MS: the bot answers after a random time between these. Defaults 3000 and 12000. */
+  botMinMs: number;
+  botMaxMs: number;
+  /** BOT_ACCURACY: share of the bot's answers that are right, 0 to 1. Default 0.65. */
+  botAccuracy: number;
+  /** BOT_PHRASE_CHANCE: chance, per question, that the bot sends a ready phrase. Default 0.25. */
+  botPhraseChance: number;
+  /** CHAT_GAP_MS: least time between two chat lines of one player; also between two ready phrases. Default 2000. */
+  chatGapMs: number;
+  /** CHAT_MAX_LINES: chat lines one player may send in a match. Default 20. */
+  chatMaxLines: number;
+  /** WS_MAX_FRAME_BYTES: a larger frame closes the socket with 1009. Default 8192. */
+  maxFrameBytes: number;
+  /** WS_FLOOD_MESSAGES in WS_FLOOD_WINDOW_MS: more closes the socket with 1008. Defaults 100 in 20000. */
+  floodMessages: number;
+  floodWindowMs: number;
+  /** QUEUE_JOINS_PER_MINUTE: queue joins per address per minute; more answer 429. Default 10. */
+  joinsPerMinute: number;
+  /** ROOM_CREATES_PER_MINUTE: room creations per address per minute; more answer 429. Default 10. */
+  createsPerMinute: number;
+  /**
+   * ALLOWED_ORIGINS: comma-separated origins whose pages may open a match socket
+   * besides the server's own. Default none. A socket without an Origin header
+   * (not a browser) is let in.
+   */
+  allowedOrigins: string[];
+  /** LEADERBOARD_TZ: IANA time zone whose Monday 00:00 starts the week. Default DAILY_TZ. */
+  leaderboardTz: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < min || n > max) throw new Error(`${name} must be a number from ${min} to ${max}, got "${raw}"`);
+  return n;
+}
+
+function checkedTimeZone(name: string, value: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw new Error(`${name} is not a known time zone: "${value}"`);
+  }
+  return value;
+}
+
+export function loadOnlineSettings(env: Env, dailyTz: string): OnlineSettings {
+  const botMinMs = num(env, 'BOT_MIN_MS', 3000);
+  const botMaxMs = num(env, 'BOT_MAX_MS', 12000);
+  if (botMaxMs < botMinMs) throw new Error('BOT_MAX_MS must not be below BOT_MIN_MS');
+  const tz = env.LEADERBOARD_TZ?.trim();
+  return {
+    botAfterMs: num(env, 'QUEUE_BOT_AFTER_MS', 10_000),
+    botEnabled: env.BOT_ENABLED?.trim() !== '0',
+    queueExpireMs: num(env, 'QUEUE_EXPIRE_MS', 60_000),
+    queueIdleMs: num(env, 'QUEUE_IDLE_MS', 10_000),
+    roomTtlMs: num(env, 'ROOM_TTL_MS', 600_000),
+    maxRooms: num(env, 'MAX_ROOMS', 20_000, 1),
+    questionMs: num(env, 'QUESTION_MS', 20_000, 1),
+    nextMs: num(env, 'NEXT_MS', 3000),
+    reconnectMs: num(env, 'RECONNECT_MS', 30_000),
+    botMinMs,
+    botMaxMs,
+    botAccuracy: num(env, 'BOT_ACCURACY', 0.65, 0, 1),
+    botPhraseChance: num(env, 'BOT_PHRASE_CHANCE', 0.25, 0, 1),
+    chatGapMs: num(env, 'CHAT_GAP_MS', 2000),
+    chatMaxLines: num(env, 'CHAT_MAX_LINES', 20),
+    maxFrameBytes: num(env, 'WS_MAX_FRAME_BYTES', 8192, 64),
+    floodMessages: num(env, 'WS_FLOOD_MESSAGES', 100, 1),
+    floodWindowMs: num(env, 'WS_FLOOD_WINDOW_MS', 20_000, 1),
+    joinsPerMinute: num(env, 'QUEUE_JOINS_PER_MINUTE', 10, 1),
+    createsPerMinute: num(env, 'ROOM_CREATES_PER_MINUTE', 10, 1),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    leaderboardTz: tz ? checkedTimeZone('LEADERBOARD_TZ', tz) : dailyTz,
+  };
+}

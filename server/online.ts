@@ -1,0 +1,244 @@
+// Online play on the game server: the queue, room and leaderboard routes and
+// the match socket "/api/match/{room}/ws", with the limits that keep one
+// misbehaving client from hurting the others.
+
+import type http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { neutralName, sanitizeName } from '../src/online/names';
+import { parseClientMessage } from '../src/online/protocol';
+import type { Store } from './db';
+import { readJsonBody, sendJson } from './http';
+import { countWin, isLeader, weekBoard } from './leaderboard';
+import { memoryLive, type LiveState, type MatchSocket } from './live';
+import { createMatches } from './match';
+import type { OnlineSettings } from './online-settings';
+import { pickMatchQuestions, readMatchPool } from './questions';
+import { createQueue } from './queue';
+import { createRateLimiter } from './rate';
+import { addFriendRoom } from './rooms';
+
+export interface OnlineDeps {
+  settings: OnlineSettings;
+  store: Store;
+  now?: () => number;
+  random?: () => number;
+  live?: LiveState;
+}
+
+export interface Online {
+  /** Answers the request when its path is one of online play's; false otherwise. */
+  handle(req: IncomingMessage, res: ServerResponse, pathname: string, address: string): Promise<boolean>;
+  /** Takes the match socket upgrades of the HTTP server. */
+  attach(server: http.Server): void;
+  close(): void;
+}
+
+const PLAYER_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const ROOM_ID = /^[A-Za-z0-9]{1,32}$/;
+const MATCH_PATH = /^\/api\/match\/([^/]+)\/ws$/;
+
+/** The name shown for a player: the cleaned one, or the neutral name of the id. */
+export function shownName(raw: unknown, playerId: string): string {
+  return sanitizeName(raw).trim() || neutralName(playerId);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function createOnline(deps: OnlineDeps): Online {
+  const s = deps.settings;
+  const now = deps.now ?? Date.now;
+  const live = deps.live ?? memoryLive();
+  const pool = readMatchPool();
+  // The match draws its questions in one step, so the switched-off ids are
+  // read from the store just before every socket is seated (a match starts
+  // only when a player takes a seat).
+  let disabled: ReadonlySet<string> = new Set();
+  let reading: Promise<void> | null = null;
+  const readDisabled = (): Promise<void> =>
+    (reading ??= deps.store
+      .getConfig()
+      .then(
+        (c) => {
+          disabled = new Set(c.disabled);
+        },
+        (err: unknown) => console.error('reading the switched-off questions failed:', err),
+      )
+      .finally(() => {
+        reading = null;
+      }));
+  const matches = createMatches({
+    live,
+    settings: s,
+    now,
+    random: deps.random ?? Math.random,
+    pickQuestions: () => pickMatchQuestions(pool, disabled),
+    finished: (match) => {
+      countWin(deps.store, s.leaderboardTz, match).catch((err: unknown) => console.error('counting a win failed:', err));
+    },
+  });
+  const queue = createQueue({ live, matches, settings: s, now });
+  const joinLimit = createRateLimiter(s.joinsPerMinute, 60_000, now);
+  const createLimit = createRateLimiter(s.createsPerMinute, 60_000, now);
+  const sweeper = setInterval(() => {
+    queue.sweep().catch((err: unknown) => console.error('queue sweep failed:', err));
+  }, Math.max(250, Math.min(1000, s.queueIdleMs / 2)));
+  sweeper.unref();
+
+  const tooMany = (res: ServerResponse) => sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
+  const full = (res: ServerResponse) => sendJson(res, 503, { ok: false, error: 'rooms-full' }, { 'retry-after': '30' });
+
+  type Route = (req: IncomingMessage, res: ServerResponse, query: URLSearchParams, address: string) => Promise<void>;
+  const routes: Record<string, Record<string, Route>> = {
+    '/api/queue/join': {
+      POST: async (req, res, _q, address) => {
+        if (!joinLimit.take(address)) {
+          req.resume();
+          return tooMany(res);
+        }
+        const body = (await readJsonBody(req)) as Record<string, unknown> | null;
+        const playerId = text(body?.playerId);
+        if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
+        const answer = await queue.join(playerId, shownName(body?.name, playerId));
+        if (answer.status === 'full') return full(res);
+        sendJson(res, 200, answer);
+      },
+    },
+    '/api/queue/poll': {
+      GET: async (_req, res, q) => {
+        const playerId = q.get('playerId') ?? '';
+        if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
+        sendJson(res, 200, await queue.poll(playerId, q.get('room') ?? ''));
+      },
+    },
+    '/api/queue/leave': {
+      POST: async (req, res) => {
+        const body = (await readJsonBody(req)) as Record<string, unknown> | null;
+        const playerId = text(body?.playerId);
+        if (PLAYER_ID.test(playerId)) await queue.leave(playerId);
+        sendJson(res, 200, { ok: true });
+      },
+    },
+    '/api/room/create': {
+      POST: async (req, res, _q, address) => {
+        req.resume();
+        if (!createLimit.take(address)) return tooMany(res);
+        if ((await live.roomCount()) >= s.maxRooms) return full(res);
+        const room = await addFriendRoom(live, now());
+        if (!room) return full(res);
+        matches.armExpiry(room.id);
+        sendJson(res, 200, { code: room.id });
+      },
+    },
+    '/api/leaderboard/week': {
+      GET: async (_req, res) => {
+        sendJson(res, 200, { players: await weekBoard(deps.store, s.leaderboardTz, now()) });
+      },
+    },
+    '/api/leaderboard/me': {
+      GET: async (_req, res, q) => {
+        const playerId = q.get('playerId') ?? '';
+        if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
+        const name = sanitizeName(q.get('name')).trim();
+        sendJson(res, 200, { isLeader: await isLeader(deps.store, s.leaderboardTz, now(), playerId, name) });
+      },
+    },
+  };
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: s.maxFrameBytes, perMessageDeflate: false, clientTracking: true });
+
+  function refuse(socket: Duplex, status: number, reason: string): void {
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+  }
+
+  function originAllowed(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    // Only browsers send an Origin; other clients can claim any, so there is nothing to check.
+    if (origin === undefined) return true;
+    if (s.allowedOrigins.includes(origin.replace(/\/+$/, ''))) return true;
+    try {
+      return new URL(origin).host === req.headers.host;
+    } catch {
+      return false;
+    }
+  }
+
+  function play(ws: WebSocket, roomId: string, playerId: string, name: string): void {
+    let current = true;
+    const socket: MatchSocket = {
+      send: (t) => ws.send(t),
+      close: (code, reason) => {
+        current = false;
+        ws.close(code, reason);
+      },
+    };
+    let windowStart = 0;
+    let count = 0;
+    const fail = (err: unknown) => console.error('match socket:', err);
+    ws.on('message', (data, isBinary) => {
+      if (!current) return;
+      const t = now();
+      if (t - windowStart >= s.floodWindowMs) {
+        windowStart = t;
+        count = 0;
+      }
+      if (++count > s.floodMessages) {
+        socket.close(1008, 'too-many-messages');
+        return;
+      }
+      if (isBinary) return;
+      const msg = parseClientMessage(data.toString());
+      if (msg) matches.message(roomId, playerId, msg).catch(fail);
+    });
+    ws.on('error', () => {
+      // The close event follows and does the work.
+    });
+    ws.on('close', () => {
+      current = false;
+      matches.closed(roomId, playerId, socket).catch(fail);
+    });
+    readDisabled()
+      // A socket that closed while the store was read is not seated.
+      .then(() => (current ? matches.connect(roomId, playerId, name, socket) : undefined))
+      .catch(fail);
+  }
+
+  return {
+    async handle(req, res, pathname, address) {
+      const methods = routes[pathname];
+      if (!methods) return false;
+      const route = methods[req.method ?? 'GET'];
+      if (!route) {
+        req.resume();
+        sendJson(res, 405, { ok: false, error: 'method-not-allowed' }, { allow: Object.keys(methods).join(', ') });
+        return true;
+      }
+      const url = new URL(req.url ?? '/', 'http://local');
+      await route(req, res, url.searchParams, address);
+      return true;
+    },
+
+    attach(server) {
+      server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        const url = new URL(req.url ?? '/', 'http://local');
+        const match = MATCH_PATH.exec(url.pathname);
+        if (!match) return refuse(socket, 404, 'Not Found');
+        if (!originAllowed(req)) return refuse(socket, 403, 'Forbidden');
+        const roomId = match[1]!;
+        const playerId = url.searchParams.get('playerId') ?? '';
+        if (!ROOM_ID.test(roomId) || !PLAYER_ID.test(playerId)) return refuse(socket, 400, 'Bad Request');
+        const name = shownName(url.searchParams.get('name'), playerId);
+        wss.handleUpgrade(req, socket, head, (ws) => play(ws, roomId, playerId, name));
+      });
+    },
+
+    close() {
+      clearInterval(sweeper);
+      for (const ws of wss.clients) ws.terminate();
+      live.clear();
+    },
+  };
+}

@@ -1,0 +1,100 @@
+// The random-opponent queue. A join pairs the player at once with the
+// longest-waiting other player, or leaves them waiting with a room id. A poll
+// reports the pairing; after the bot wait with no human, the bot takes the
+// other seat; with the bot switched off, the wait ends as "expired". A player
+// who stops polling for the idle time leaves the line, and one player id
+// holds at most one place.
+
+import type { LiveState, QueueEntry, RoomRecord } from './live';
+import type { Matches } from './match';
+import type { OnlineSettings } from './online-settings';
+import { newRoom, newSeat, queueRoomId } from './rooms';
+
+export type JoinAnswer =
+  | { status: 'matched'; room: string; opponent: string; bot: boolean }
+  | { status: 'waiting'; room: string }
+  | { status: 'full' };
+
+export type PollAnswer = { status: 'matched'; room: string; opponent: string; bot: boolean } | { status: 'waiting' | 'expired' };
+
+export interface QueueDeps {
+  live: LiveState;
+  matches: Matches;
+  settings: OnlineSettings;
+  now: () => number;
+}
+
+export interface Queue {
+  join(playerId: string, name: string): Promise<JoinAnswer>;
+  poll(playerId: string, room: string): Promise<PollAnswer>;
+  leave(playerId: string): Promise<void>;
+  /** Drops the players who stopped polling. */
+  sweep(): Promise<void>;
+}
+
+export function createQueue({ live, matches, settings: s, now }: QueueDeps): Queue {
+  async function openRoom(room: RoomRecord): Promise<void> {
+    await live.addRoom(room);
+    matches.armExpiry(room.id);
+  }
+
+  return {
+    async join(playerId, name) {
+      await live.dequeue(playerId);
+      if ((await live.roomCount()) >= s.maxRooms) return { status: 'full' };
+      const t = now();
+      const other = await live.pair(playerId);
+      if (other) {
+        await openRoom(newRoom(other.room, 'queue', [newSeat(other.playerId, other.name), newSeat(playerId, name)], t));
+        await live.updateQueueEntry({ ...other, outcome: { status: 'matched', opponent: name, bot: false } });
+        return { status: 'matched', room: other.room, opponent: other.name, bot: false };
+      }
+      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t };
+      await live.enqueue(entry);
+      return { status: 'waiting', room: entry.room };
+    },
+
+    async poll(playerId, room) {
+      const entry = await live.queueEntry(playerId);
+      // Someone the queue no longer knows (dropped, or asking about another
+      // room) has nothing left to wait for.
+      if (!entry || entry.room !== room) return { status: 'expired' };
+      const t = now();
+      if (entry.outcome) {
+        await live.dequeue(playerId);
+        return entry.outcome.status === 'matched' ? { ...entry.outcome, room } : entry.outcome;
+      }
+      const waited = t - entry.joinedAt;
+      if (s.botEnabled && waited >= s.botAfterMs) {
+        // The bot takes the seat only if no human has taken this player meanwhile.
+        if (!(await live.claim(playerId))) return this.poll(playerId, room);
+        if ((await live.roomCount()) >= s.maxRooms) {
+          await live.enqueue({ ...entry, seenAt: t });
+          return { status: 'waiting' };
+        }
+        const made = newRoom(room, 'queue', [newSeat(playerId, entry.name)], t);
+        matches.seatBot(made, entry.name);
+        await openRoom(made);
+        await live.dequeue(playerId);
+        return { status: 'matched', room, opponent: made.seats[1]!.name, bot: true };
+      }
+      if (!s.botEnabled && waited >= s.queueExpireMs) {
+        await live.dequeue(playerId);
+        return { status: 'expired' };
+      }
+      await live.updateQueueEntry({ ...entry, seenAt: t });
+      return { status: 'waiting' };
+    },
+
+    async leave(playerId) {
+      await live.dequeue(playerId);
+    },
+
+    async sweep() {
+      const t = now();
+      for (const entry of await live.queueEntries()) {
+        if (t - entry.seenAt >= s.queueIdleMs) await live.dequeue(entry.playerId);
+      }
+    },
+  };
+}

@@ -1,0 +1,209 @@
+// The match socket's messages, one union per direction. The client and the
+// game server both import this file, so a field renamed on one side fails to
+// compile on the other. No DOM here: Node loads it too.
+
+/** The three fixed phrases a player may send at any time during a match. */
+export const READY_PHRASES = ['السلام عليكم', 'أحسنت', 'بالتوفيق'] as const;
+export type ReadyPhrase = (typeof READY_PHRASES)[number];
+
+/** Why the server refused a chat line. */
+export type ChatRejectReason = 'closed' | 'empty' | 'long' | 'blocked' | 'fast' | 'many';
+
+// ---- client -> server ----
+
+export interface AnswerMessage {
+  type: 'answer';
+  /** The chosen option, counted from 0. */
+  choice: number;
+}
+
+export interface PhraseMessage {
+  type: 'msg';
+  text: string;
+}
+
+export interface ChatOpenMessage {
+  type: 'chat-open';
+  text: 'on' | 'off';
+}
+
+export interface ChatMessage {
+  type: 'chat';
+  text: string;
+}
+
+export type ClientMessage = AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage;
+
+// ---- server -> client ----
+
+export interface PlayerEntry {
+  id: string;
+  name: string;
+  bot: boolean;
+}
+
+export interface ScoreEntry {
+  id: string;
+  score: number;
+}
+
+export interface FinalEntry {
+  id: string;
+  name: string;
+  score: number;
+}
+
+export interface HelloServerMessage {
+  type: 'hello';
+  room: string;
+}
+
+export interface PlayersServerMessage {
+  type: 'players';
+  players: PlayerEntry[];
+}
+
+export interface StartServerMessage {
+  type: 'start';
+  total: number;
+  players: PlayerEntry[];
+}
+
+export interface QuestionServerMessage {
+  type: 'question';
+  /** Counted from 0. */
+  index: number;
+  total: number;
+  /** A category id of the banks. */
+  category: string;
+  question: string;
+  /** At most four. The correct index is never part of this message. */
+  options: string[];
+  /** Milliseconds since the Unix epoch. */
+  deadline: number;
+}
+
+export interface AckServerMessage {
+  type: 'ack';
+}
+
+export interface ProgressServerMessage {
+  type: 'progress';
+  players: ScoreEntry[];
+}
+
+export interface AnswerServerMessage {
+  type: 'answer';
+  answerIndex: number;
+  /** Player id -> chosen index; a player who did not answer has no entry. */
+  answered: Record<string, number>;
+  explanation: string;
+  sourceRef: string;
+}
+
+export interface NextServerMessage {
+  type: 'next';
+}
+
+export interface PhraseServerMessage {
+  type: 'msg';
+  /** The sender's display name. */
+  from: string;
+  text: string;
+}
+
+export interface ChatServerMessage {
+  type: 'chat';
+  /** The sender's player id. */
+  from: string;
+  name: string;
+  text: string;
+}
+
+export interface ChatRejectServerMessage {
+  type: 'chat-reject';
+  reason: ChatRejectReason;
+}
+
+export interface ChatStateServerMessage {
+  type: 'chat-state';
+  /** Player id -> whether that player has the chat open. */
+  open: Record<string, boolean>;
+}
+
+export interface EndServerMessage {
+  type: 'end';
+  players: FinalEntry[];
+  /** The winner's id; null for a draw and for an abandoned match. */
+  winner: string | null;
+  botMatch: boolean;
+  /** Present only when the match ended because a player did not come back. */
+  reason?: 'abandoned';
+}
+
+export type ServerMessage =
+  | HelloServerMessage
+  | PlayersServerMessage
+  | StartServerMessage
+  | QuestionServerMessage
+  | AckServerMessage
+  | ProgressServerMessage
+  | AnswerServerMessage
+  | NextServerMessage
+  | PhraseServerMessage
+  | ChatServerMessage
+  | ChatRejectServerMessage
+  | ChatStateServerMessage
+  | EndServerMessage;
+
+export type ServerMessageType = ServerMessage['type'];
+
+/** Longest chat line the server accepts, in UTF-16 units. */
+export const CHAT_MAX_LENGTH = 120;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads one incoming frame of a client. Anything that is not JSON, not an
+ * object, of an unknown type or with members of the wrong kind gives null and
+ * is to be ignored. Texts are passed on as sent: filtering is the receiver's
+ * business (the frame size limit already bounds them).
+ */
+export function parseClientMessage(frame: string): ClientMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(frame);
+  } catch {
+    return null;
+  }
+  if (!isObject(value)) return null;
+  switch (value.type) {
+    case 'answer': {
+      const choice = value.choice;
+      return typeof choice === 'number' && Number.isInteger(choice) ? { type: 'answer', choice } : null;
+    }
+    case 'msg':
+    case 'chat': {
+      const text = value.text;
+      if (typeof text !== 'string') return null;
+      return { type: value.type, text };
+    }
+    case 'chat-open':
+      return value.text === 'on' || value.text === 'off' ? { type: 'chat-open', text: value.text } : null;
+    default:
+      return null;
+  }
+}
+
+/** Reads one frame the server sent; null for non-JSON or an object without a text `type`. */
+export function parseServerFrame(frame: string): (Record<string, unknown> & { type: string }) | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(frame);
+  } catch {
+    return null;
+  }
+  return isObject(value) && typeof value.type === 'string' ? (value as Record<string, unknown> & { type: string }) : null;
+}
