@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dailyQuestionHandler } from './daily';
 import { openStore, type Store } from './db';
 import { openPgStore } from './db-pg';
+import { joinCluster, type Cluster } from './cluster';
 import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
 import type { Settings } from './settings';
@@ -127,12 +128,19 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const store = await openRecords(settings);
   // The running release is the authority on its own version.
   await store.setConfig({ version: settings.appVersion });
+  let cluster: Cluster | undefined;
+  try {
+    cluster = settings.redisUrl ? await joinCluster(settings.redisUrl, { prefix: settings.redisPrefix }) : undefined;
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const ctx: Ctx = {
     settings,
     store,
     reportLimit: createRateLimiter(options.reportsPerMinute ?? 20, 60_000, now),
     now,
-    online: createOnline({ settings: settings.online, store, now }),
+    online: createOnline({ settings: settings.online, store, now, ...(cluster && { cluster }) }),
   };
 
   const server = http.createServer((req, res) => {
@@ -161,6 +169,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     });
   } catch (err) {
     ctx.online.close();
+    await cluster?.close();
     await store.close();
     throw err;
   }
@@ -170,7 +179,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const url = `http://${host}:${port}`;
   if (!options.quiet) {
     const records = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir;
-    console.log(`tilmara game server ${settings.appVersion} listening on ${url} (records ${records})`);
+    const livePlay = cluster ? `Redis, process ${cluster.id}` : 'in memory';
+    console.log(`tilmara game server ${settings.appVersion} listening on ${url} (records ${records}; live play ${livePlay})`);
   }
 
   let closing: Promise<void> | null = null;
@@ -188,7 +198,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         ctx.online.close();
         server.close(() => {
           clearTimeout(grace);
-          store.close().then(resolve, resolve);
+          Promise.allSettled([store.close(), cluster?.close()]).then(() => resolve());
         });
         server.closeIdleConnections();
       });

@@ -11,7 +11,10 @@ import { parseClientMessage } from '../src/online/protocol';
 import type { Store } from './db';
 import { readJsonBody, sendJson } from './http';
 import { countWin, isLeader, weekBoard } from './leaderboard';
+import type { Cluster } from './cluster';
 import { memoryLive, type LiveState, type MatchSocket } from './live';
+import { redisLive } from './live-redis';
+import { createRelay, type SocketEvents } from './relay';
 import { createMatches } from './match';
 import type { OnlineSettings } from './online-settings';
 import { pickMatchQuestions, readMatchPool } from './questions';
@@ -25,6 +28,8 @@ export interface OnlineDeps {
   now?: () => number;
   random?: () => number;
   live?: LiveState;
+  /** Several processes on one Redis: the queue and room directory go there, and sockets are relayed to their room's host. */
+  cluster?: Cluster;
 }
 
 export interface Online {
@@ -51,7 +56,8 @@ function text(value: unknown): string {
 export function createOnline(deps: OnlineDeps): Online {
   const s = deps.settings;
   const now = deps.now ?? Date.now;
-  const live = deps.live ?? memoryLive();
+  const shared = deps.cluster ? redisLive(deps.cluster) : null;
+  const live = deps.live ?? shared ?? memoryLive();
   const pool = readMatchPool();
   // The match draws its questions in one step, so the switched-off ids are
   // read from the store just before every socket is seated (a match starts
@@ -166,7 +172,30 @@ export function createOnline(deps: OnlineDeps): Online {
     }
   }
 
-  function play(ws: WebSocket, roomId: string, playerId: string, name: string): void {
+  const fail = (err: unknown) => console.error('match socket:', err);
+
+  /** Hands a player's socket, held here or at another process, to the room's match. */
+  function seat(roomId: string, playerId: string, name: string, socket: MatchSocket): SocketEvents {
+    let current = true;
+    readDisabled()
+      // A socket that closed while the store was read is not seated.
+      .then(() => (current ? matches.connect(roomId, playerId, name, socket) : undefined))
+      .catch(fail);
+    return {
+      message(text) {
+        if (!current) return;
+        const msg = parseClientMessage(text);
+        if (msg) matches.message(roomId, playerId, msg).catch(fail);
+      },
+      closed() {
+        current = false;
+        matches.closed(roomId, playerId, socket).catch(fail);
+      },
+    };
+  }
+
+  /** The limits of a socket held by this process, whoever runs its room. */
+  function guard(ws: WebSocket, to: (socket: MatchSocket) => SocketEvents): void {
     let current = true;
     const socket: MatchSocket = {
       send: (t) => ws.send(t),
@@ -175,9 +204,9 @@ export function createOnline(deps: OnlineDeps): Online {
         ws.close(code, reason);
       },
     };
+    const events = to(socket);
     let windowStart = 0;
     let count = 0;
-    const fail = (err: unknown) => console.error('match socket:', err);
     ws.on('message', (data, isBinary) => {
       if (!current) return;
       const t = now();
@@ -189,21 +218,33 @@ export function createOnline(deps: OnlineDeps): Online {
         socket.close(1008, 'too-many-messages');
         return;
       }
-      if (isBinary) return;
-      const msg = parseClientMessage(data.toString());
-      if (msg) matches.message(roomId, playerId, msg).catch(fail);
+      if (!isBinary) events.message(data.toString());
     });
     ws.on('error', () => {
       // The close event follows and does the work.
     });
     ws.on('close', () => {
       current = false;
-      matches.closed(roomId, playerId, socket).catch(fail);
+      events.closed();
     });
-    readDisabled()
-      // A socket that closed while the store was read is not seated.
-      .then(() => (current ? matches.connect(roomId, playerId, name, socket) : undefined))
-      .catch(fail);
+  }
+
+  // Several processes: a socket for a room another process hosts is relayed there.
+  const relay =
+    deps.cluster &&
+    createRelay(deps.cluster, ({ room, query }, socket) => {
+      const playerId = query.playerId ?? '';
+      if (!ROOM_ID.test(room) || !PLAYER_ID.test(playerId)) {
+        socket.close(1008, 'bad-request');
+        return { message() {}, closed() {} };
+      }
+      return seat(room, playerId, shownName(query.name, playerId), socket);
+    });
+
+  async function hostElsewhere(roomId: string): Promise<string | null> {
+    if (!deps.cluster || !shared || shared.hostsRoom(roomId)) return null;
+    const host = await deps.cluster.hostOf(roomId);
+    return host === deps.cluster.id ? null : host;
   }
 
   return {
@@ -231,12 +272,23 @@ export function createOnline(deps: OnlineDeps): Online {
         const playerId = url.searchParams.get('playerId') ?? '';
         if (!ROOM_ID.test(roomId) || !PLAYER_ID.test(playerId)) return refuse(socket, 400, 'Bad Request');
         const name = shownName(url.searchParams.get('name'), playerId);
-        wss.handleUpgrade(req, socket, head, (ws) => play(ws, roomId, playerId, name));
+        hostElsewhere(roomId).then(
+          (host) =>
+            wss.handleUpgrade(req, socket, head, (ws) =>
+              guard(ws, (sock) =>
+                host && relay
+                  ? relay.forward(host, { room: roomId, query: { playerId, name } }, sock)
+                  : seat(roomId, playerId, name, sock),
+              ),
+            ),
+          () => refuse(socket, 503, 'Service Unavailable'),
+        );
       });
     },
 
     close() {
       clearInterval(sweeper);
+      relay?.close();
       for (const ws of wss.clients) ws.terminate();
       live.clear();
     },

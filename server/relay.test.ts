@@ -82,12 +82,14 @@ describeWithEngines('rooms and sockets across processes', () => {
     hostSide!.close(4409, 'room-full');
     await vi.waitFor(() => expect(client.closedWith).toEqual([4409, 'room-full']));
     expect(edge.relay.size).toBe(0);
+    // The host's own close ends the socket there as a local close would.
+    expect(ended).toBe(1);
 
     const second = recorder();
     const again = edge.relay.forward(host.cluster.id, { room: 'R', query: { playerId: 'p2' } }, second);
     await vi.waitFor(() => expect(host.relay.size).toBe(1));
     again.closed();
-    await vi.waitFor(() => expect(ended).toBe(1));
+    await vi.waitFor(() => expect(ended).toBe(2));
     expect(host.relay.size).toBe(0);
   });
 

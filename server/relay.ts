@@ -67,6 +67,7 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
         const edge = m.from;
         const cid = m.cid;
         let open = true;
+        let events: SocketEvents | undefined;
         const socket: RelayedSocket = {
           send(text) {
             if (open) cluster.send(edge, { k: 'send', cid, text });
@@ -76,9 +77,11 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
             open = false;
             incoming.delete(cid);
             cluster.send(edge, { k: 'close', cid, code, reason });
+            // As a local socket's close event would.
+            events?.closed();
           },
         };
-        const events = accept({ room: m.room, query: m.query }, socket);
+        events = accept({ room: m.room, query: m.query }, socket);
         if (open) incoming.set(cid, { edge, events });
         return;
       }

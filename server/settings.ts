@@ -44,6 +44,8 @@ export interface Settings {
    * processes share. Default none: live play in this process's memory.
    */
   redisUrl: string | null;
+  /** REDIS_PREFIX: put before every Redis key and channel, so deployments can share one Redis. Default "tilmara:". */
+  redisPrefix: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -62,6 +64,7 @@ export function loadSettings(env: Env = process.env): Settings {
     online: loadOnlineSettings(env, dailyTz),
     databaseUrl: parseUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
     redisUrl: parseUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:']),
+    redisPrefix: nonEmpty(env.REDIS_PREFIX) ?? 'tilmara:',
   };
 }
 
