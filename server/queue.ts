@@ -67,7 +67,13 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
       const waited = t - entry.joinedAt;
       if (s.botEnabled && waited >= s.botAfterMs) {
         // The bot takes the seat only if no human has taken this player meanwhile.
-        if (!(await live.claim(playerId))) return this.poll(playerId, room);
+        if (!(await live.claim(playerId))) {
+          // A human took this player meanwhile. Until the pairing process has
+          // written the outcome (with a shared store it may be elsewhere, or
+          // have died in between) the player is told to wait, never looped on.
+          const after = await live.queueEntry(playerId);
+          return after?.outcome ? this.poll(playerId, room) : { status: 'waiting' };
+        }
         if ((await live.roomCount()) >= s.maxRooms) {
           await live.enqueue({ ...entry, seenAt: t });
           return { status: 'waiting' };
