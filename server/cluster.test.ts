@@ -6,7 +6,8 @@ import type { QuestionServerMessage } from '../src/online/protocol';
 import { openPgStore } from './db-pg';
 import { startCluster, type TestCluster } from './test-cluster';
 import { describeWithEngines } from './test-engines';
-import { answerKey, connectPlayer, playToEnd, type Player } from './test-player';
+import { connectMatch, type MatchClient } from './match-client';
+import { answerKey, playToEnd } from './match-play';
 
 const FAST = { QUESTION_MS: '3000', NEXT_MS: '50', QUEUE_BOT_AFTER_MS: '60000', RECONNECT_MS: '2000' };
 
@@ -29,10 +30,17 @@ async function winsIn(databaseUrl: string): Promise<{ match_id: string; player_i
 }
 
 const right = answerKey();
-const wrong = (q: QuestionServerMessage) => (right(q) + 1) % q.options.length;
+
+/** A player connected at `base` (the socket open). */
+async function connectPlayer(base: string, room: string, id: string, name: string): Promise<MatchClient> {
+  const client = connectMatch(base, room, id, { name });
+  await client.opened;
+  return client;
+}
+const wrong = (q: QuestionServerMessage) => (right(q)! + 1) % q.options.length;
 
 /** Both players through a whole match: `winner` answers right, the other wrong. */
-async function duel(winner: Player, loser: Player) {
+async function duel(winner: MatchClient, loser: MatchClient) {
   return Promise.all([playToEnd(winner, right), playToEnd(loser, wrong)]);
 }
 
@@ -164,10 +172,10 @@ describeWithEngines('a server process killed in the middle of matches', () => {
     const stayEnds = Promise.all([playToEnd(stay1, right), playToEnd(stay2, wrong)]);
 
     // The room on a is gone: its relayed player is closed, and coming back finds no room.
-    expect((await lost2.closed)[0]).toBe(1012);
-    expect((await lost1.closed)[0]).toBe(1006);
+    expect((await lost2.closed).code).toBe(1012);
+    expect((await lost1.closed).code).toBe(1006);
     const back = await connectPlayer(b, onA.code, 'lost-2', 'ثان');
-    expect(await back.closed).toEqual([4404, 'unknown-room']);
+    expect(await back.closed).toEqual({ code: 4404, reason: 'unknown-room' });
 
     const [end1] = await stayEnds;
     expect(end1.winner).toBe('stay-1');

@@ -16,6 +16,7 @@ describe('settings', () => {
       apkUrl: '',
       moderatorCode: null,
       dailyTz: 'UTC',
+      online: expect.any(Object),
       databaseUrl: null,
       redisUrl: null,
     });
@@ -43,6 +44,7 @@ describe('settings', () => {
       apkUrl: 'https://example.org/a.apk',
       moderatorCode: ' code with spaces ',
       dailyTz: 'Asia/Riyadh',
+      online: expect.objectContaining({ leaderboardTz: 'Asia/Riyadh' }),
       databaseUrl: 'postgres://u:pw@db:5432/tilmara',
       redisUrl: 'redis://cache:6379',
     });

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { loadOnlineSettings } from './online-settings';
+
+describe('online settings', () => {
+  it('has the documented defaults', () => {
+    expect(loadOnlineSettings({}, 'Asia/Riyadh')).toEqual({
+      botAfterMs: 10_000,
+      botEnabled: true,
+      queueExpireMs: 60_000,
+      queueIdleMs: 10_000,
+      roomTtlMs: 600_000,
+      maxRooms: 20_000,
+      questionMs: 20_000,
+      nextMs: 3000,
+      reconnectMs: 30_000,
+      botMinMs: 3000,
+      botMaxMs: 12_000,
+      botAccuracy: 0.65,
+      botPhraseChance: 0.25,
+      chatGapMs: 2000,
+      chatMaxLines: 20,
+      maxFrameBytes: 8192,
+      floodMessages: 100,
+      floodWindowMs: 20_000,
+      joinsPerMinute: 10,
+      createsPerMinute: 10,
+      allowedOrigins: [],
+      leaderboardTz: 'Asia/Riyadh',
+    });
+  });
+
+  it('reads the variables', () => {
+    const s = loadOnlineSettings(
+      { BOT_ENABLED: '0', QUESTION_MS: '500', ALLOWED_ORIGINS: ' https://a.example/ ,https://b.example', LEADERBOARD_TZ: 'Europe/Paris' },
+      'UTC',
+    );
+    expect(s).toMatchObject({ botEnabled: false, questionMs: 500, allowedOrigins: ['https://a.example', 'https://b.example'], leaderboardTz: 'Europe/Paris' });
+  });
+
+  it.each([
+    ['QUESTION_MS', '0'],
+    ['BOT_ACCURACY', '1.5'],
+    ['MAX_ROOMS', 'many'],
+    ['LEADERBOARD_TZ', 'Mars/Olympus'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadOnlineSettings({ [name]: value }, 'UTC')).toThrow(name);
+  });
+
+  it('refuses a bot that answers sooner at most than at least', () => {
+    expect(() => loadOnlineSettings({ BOT_MIN_MS: '5000', BOT_MAX_MS: '1000' }, 'UTC')).toThrow('BOT_MAX_MS');
+  });
+});

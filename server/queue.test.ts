@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RunningServer } from './app';
+import { connectMatch, type MatchClient } from './match-client';
+import type { OnlineSettings } from './online-settings';
+import { CODE_ALPHABET } from './rooms';
+import { startTest, tempDir, testSettings } from './test-support';
+
+let root: string;
+let server: RunningServer;
+const clients: MatchClient[] = [];
+
+async function serve(online: Partial<OnlineSettings> = {}): Promise<void> {
+  root = tempDir();
+  const base = testSettings(root);
+  server = await startTest({ ...base, online: { ...base.online, ...online } });
+}
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.ws.terminate();
+  await server?.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+type Answer = { status: string; room?: string; opponent?: string; bot?: boolean; code?: string };
+
+async function post(path: string, body?: unknown): Promise<{ status: number; body: Answer }> {
+  const res = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  return { status: res.status, body: (await res.json()) as Answer };
+}
+
+const joinQueue = async (playerId: string, name = '') => (await post('/api/queue/join', { playerId, name })).body;
+
+async function poll(playerId: string, room: string): Promise<Answer> {
+  const res = await fetch(`${server.url}/api/queue/poll?playerId=${encodeURIComponent(playerId)}&room=${encodeURIComponent(room)}`);
+  return (await res.json()) as Answer;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the queue', () => {
+  it('pairs a joining player with the one waiting, who learns it by polling', async () => {
+    await serve();
+    const first = await joinQueue('pa', 'أمين');
+    expect(first).toEqual({ status: 'waiting', room: expect.stringMatching(/^[a-z0-9]+$/) });
+    expect(await poll('pa', first.room!)).toEqual({ status: 'waiting' });
+    const second = await joinQueue('pb', 'بلال');
+    expect(second).toEqual({ status: 'matched', room: first.room, opponent: 'أمين', bot: false });
+    expect(await poll('pa', first.room!)).toEqual({ status: 'matched', room: first.room, opponent: 'بلال', bot: false });
+
+    // Both seats belong to the two of them; both connect and the match starts.
+    const a = connectMatch(server.url, first.room!, 'pa', { name: 'أمين' });
+    const b = connectMatch(server.url, first.room!, 'pb', { name: 'بلال' });
+    const stranger = connectMatch(server.url, first.room!, 'pc');
+    clients.push(a, b, stranger);
+    expect((await stranger.closed).code).toBe(4409);
+    expect((await a.next('start')).players.map((p) => p.id)).toEqual(['pa', 'pb']);
+  });
+
+  it('gives one player id one place: a second join replaces the first', async () => {
+    await serve();
+    const one = await joinQueue('pa');
+    const two = await joinQueue('pa');
+    expect(two.room).not.toBe(one.room);
+    expect(await poll('pa', one.room!)).toEqual({ status: 'expired' });
+    expect((await joinQueue('pb')).status).toBe('matched');
+    // Nobody is left for a third player.
+    expect((await joinQueue('pc')).status).toBe('waiting');
+  });
+
+  it('never pairs a player with themselves and forgets one who leaves', async () => {
+    await serve();
+    await joinQueue('pa');
+    expect((await joinQueue('pa')).status).toBe('waiting');
+    await post('/api/queue/leave', { playerId: 'pa' });
+    expect((await joinQueue('pb')).status).toBe('waiting');
+  });
+
+  it('drops a player who stops polling', async () => {
+    await serve({ queueIdleMs: 200 });
+    await joinQueue('pa');
+    await sleep(700);
+    expect((await joinQueue('pb')).status).toBe('waiting');
+  });
+
+  it('keeps a player who polls past the idle time', async () => {
+    await serve({ queueIdleMs: 300, botAfterMs: 60_000 });
+    const { room } = await joinQueue('pa');
+    for (let i = 0; i < 5; i++) {
+      await sleep(150);
+      expect((await poll('pa', room!)).status).toBe('waiting');
+    }
+    expect((await joinQueue('pb')).status).toBe('matched');
+  });
+
+  it('hands a player to the bot after the wait', async () => {
+    await serve({ botAfterMs: 200 });
+    const { room } = await joinQueue('pa', 'لاعب رمل');
+    expect((await poll('pa', room!)).status).toBe('waiting');
+    await sleep(250);
+    const matched = await poll('pa', room!);
+    expect(matched).toMatchObject({ status: 'matched', room, bot: true });
+    expect(matched.opponent).not.toBe('لاعب رمل');
+    // Already paired: a human who joins now waits for someone else.
+    expect((await joinQueue('pb')).status).toBe('waiting');
+  });
+
+  it('with the bot off, answers "expired" after the longest wait', async () => {
+    await serve({ botEnabled: false, botAfterMs: 0, queueExpireMs: 300 });
+    const { room } = await joinQueue('pa');
+    expect((await poll('pa', room!)).status).toBe('waiting');
+    await sleep(350);
+    expect(await poll('pa', room!)).toEqual({ status: 'expired' });
+  });
+
+  it('refuses a join without a usable player id', async () => {
+    await serve();
+    for (const playerId of ['', 'a b', 'x'.repeat(65), 12]) {
+      expect((await post('/api/queue/join', { playerId, name: 'x' })).status).toBe(400);
+    }
+  });
+});
+
+describe('friend rooms', () => {
+  it('answers five-letter codes without look-alikes, each one new', async () => {
+    await serve({ createsPerMinute: 100 });
+    const codes = new Set<string>();
+    for (let i = 0; i < 40; i++) {
+      const { status, body } = await post('/api/room/create');
+      expect(status).toBe(200);
+      expect(body.code).toMatch(/^[A-HJ-NP-Z2-9]{5}$/);
+      codes.add(body.code!);
+    }
+    expect(codes.size).toBe(40);
+    expect(CODE_ALPHABET).toHaveLength(32);
+    expect(CODE_ALPHABET).not.toMatch(/[OI01]/);
+  });
+
+  it('closes a room nobody joins when its time is up', async () => {
+    await serve({ roomTtlMs: 300 });
+    const { body } = await post('/api/room/create');
+    const a = connectMatch(server.url, body.code!, 'pa');
+    clients.push(a);
+    await a.next('hello');
+    expect(await a.closed).toEqual({ code: 4408, reason: 'room-expired' });
+    const late = connectMatch(server.url, body.code!, 'pb');
+    clients.push(late);
+    expect((await late.closed).code).toBe(4404);
+  });
+
+  it('frees the seat of a player who leaves before the start', async () => {
+    await serve();
+    const room = (await post('/api/room/create')).body.code!;
+    const c = connectMatch(server.url, room, 'pc');
+    clients.push(c);
+    await c.next('players');
+    c.ws.close();
+    await c.closed;
+    const d = connectMatch(server.url, room, 'pd');
+    clients.push(d);
+    expect((await d.next('players')).players.map((p) => p.id)).toEqual(['pd']);
+  });
+});
+
+describe('request limits', () => {
+  it('answers 429 past the joins and room creations of an address per minute', async () => {
+    await serve({ joinsPerMinute: 3, createsPerMinute: 2 });
+    const joins = [];
+    for (let i = 0; i < 4; i++) joins.push((await post('/api/queue/join', { playerId: `p${i}` })).status);
+    expect(joins).toEqual([200, 200, 200, 429]);
+    const creates = [];
+    for (let i = 0; i < 3; i++) creates.push((await post('/api/room/create')).status);
+    expect(creates).toEqual([200, 200, 429]);
+  });
+
+  it('answers 503 past the cap on live rooms', async () => {
+    await serve({ maxRooms: 2 });
+    expect((await post('/api/room/create')).status).toBe(200);
+    expect((await post('/api/room/create')).status).toBe(200);
+    const { status, body } = await post('/api/room/create');
+    expect(status).toBe(503);
+    expect(body).toEqual({ ok: false, error: 'rooms-full' });
+    expect((await post('/api/queue/join', { playerId: 'pa' })).status).toBe(503);
+  });
+});
