@@ -15,17 +15,31 @@ import { memoryLive, type LiveState, type QueueEntry, type QueueOutcome } from '
 /** How long an entry nobody touches is kept: far past any wait, against leaks when every process stops. */
 const ENTRY_TTL_MS = 10 * 60_000;
 
-// KEYS[1] waiting line; ARGV[1] the joiner; ARGV[2] entry key prefix.
-// The longest-waiting other player whose entry still exists leaves the line.
+// KEYS[1] waiting line, KEYS[2] every entry, KEYS[3] the joiner's entry;
+// ARGV[1] the joiner, ARGV[2] entry key prefix, ARGV[3] the joiner's entry,
+// ARGV[4] join time, ARGV[5] entry lifetime.
+// The longest-waiting other player whose entry still exists leaves the line;
+// with none, the joiner takes a place in it.
 const PAIR = `
-local ids = redis.call('ZRANGE', KEYS[1], 0, 15)
-for _, id in ipairs(ids) do
-  if id ~= ARGV[1] then
-    redis.call('ZREM', KEYS[1], id)
-    local data = redis.call('HGET', ARGV[2] .. id, 'entry')
-    if data then return data end
+while true do
+  local ids = redis.call('ZRANGE', KEYS[1], 0, 15)
+  if #ids == 0 then break end
+  local others = 0
+  for _, id in ipairs(ids) do
+    if id ~= ARGV[1] then
+      others = others + 1
+      redis.call('ZREM', KEYS[1], id)
+      local data = redis.call('HGET', ARGV[2] .. id, 'entry')
+      if data then return data end
+    end
   end
+  if others == 0 then break end
 end
+redis.call('DEL', KEYS[3])
+redis.call('HSET', KEYS[3], 'entry', ARGV[3])
+redis.call('PEXPIRE', KEYS[3], ARGV[5])
+redis.call('SADD', KEYS[2], ARGV[1])
+redis.call('ZADD', KEYS[1], ARGV[4], ARGV[1])
 return false`;
 
 // KEYS[1] waiting line, KEYS[2] entry; ARGV[1] the player.
@@ -89,8 +103,20 @@ export function redisLive(cluster: Cluster): SharedLive {
       if (!entry.outcome) m.zadd(waiting, entry.joinedAt, entry.playerId);
       await m.exec();
     },
-    async pair(playerId) {
-      return readEntry((await redis.eval(PAIR, 1, waiting, playerId, entryPrefix)) as string | null);
+    async pair(joiner) {
+      const found = await redis.eval(
+        PAIR,
+        3,
+        waiting,
+        all,
+        entryKey(joiner.playerId),
+        joiner.playerId,
+        entryPrefix,
+        stored(joiner),
+        joiner.joinedAt,
+        ENTRY_TTL_MS,
+      );
+      return readEntry(found as string | null);
     },
     async claim(playerId) {
       return readEntry((await redis.eval(CLAIM, 2, waiting, entryKey(playerId), playerId)) as string | null);

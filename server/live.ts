@@ -73,11 +73,13 @@ export interface LiveState {
   /** Puts the player in the waiting line, replacing any place the same id held. */
   enqueue(entry: QueueEntry): Awaitable<void>;
   /**
-   * Takes the longest-waiting player other than `playerId` out of the waiting
+   * Takes the longest-waiting player other than the joiner out of the waiting
    * line, so no one else can pair with them. Their entry stays readable until
-   * dequeued, to answer their next poll.
+   * dequeued, to answer their next poll. With nobody to take, the joiner's
+   * entry goes into the line in the same step, so two players who join at
+   * once can never both be left waiting.
    */
-  pair(playerId: string): Awaitable<QueueEntry | undefined>;
+  pair(joiner: QueueEntry): Awaitable<QueueEntry | undefined>;
   /** Takes this player out of the waiting line if still there unpaired; gives the entry, else undefined. */
   claim(playerId: string): Awaitable<QueueEntry | undefined>;
   queueEntry(playerId: string): Awaitable<QueueEntry | undefined>;
@@ -147,12 +149,15 @@ export function memoryLive(): LiveState {
       entries.set(entry.playerId, entry);
       if (!entry.outcome) waiting.add(entry.playerId);
     },
-    pair(playerId) {
+    pair(joiner) {
       for (const id of waiting) {
-        if (id === playerId) continue;
+        if (id === joiner.playerId) continue;
         waiting.delete(id);
         return entries.get(id);
       }
+      waiting.delete(joiner.playerId);
+      entries.set(joiner.playerId, joiner);
+      waiting.add(joiner.playerId);
       return undefined;
     },
     claim(playerId) {

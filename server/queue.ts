@@ -43,14 +43,13 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
       await live.dequeue(playerId);
       if ((await live.roomCount()) >= s.maxRooms) return { status: 'full' };
       const t = now();
-      const other = await live.pair(playerId);
+      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t };
+      const other = await live.pair(entry);
       if (other) {
         await openRoom(newRoom(other.room, 'queue', [newSeat(other.playerId, other.name), newSeat(playerId, name)], t));
         await live.updateQueueEntry({ ...other, outcome: { status: 'matched', opponent: name, bot: false } });
         return { status: 'matched', room: other.room, opponent: other.name, bot: false };
       }
-      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t };
-      await live.enqueue(entry);
       return { status: 'waiting', room: entry.room };
     },
 
