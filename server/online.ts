@@ -82,9 +82,8 @@ export function createOnline(deps: OnlineDeps): Online {
     now,
     random: deps.random ?? Math.random,
     pickQuestions: () => pickMatchQuestions(pool, disabled),
-    finished: (match) => {
-      countWin(deps.store, s.leaderboardTz, match).catch((err: unknown) => console.error('counting a win failed:', err));
-    },
+    finished: (match) =>
+      countWin(deps.store, s.leaderboardTz, match).catch((err: unknown) => console.error('counting a win failed:', err)),
   });
   const queue = createQueue({ live, matches, settings: s, now });
   const joinLimit = createRateLimiter(s.joinsPerMinute, 60_000, now);
