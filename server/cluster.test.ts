@@ -37,7 +37,7 @@ async function connectPlayer(base: string, room: string, id: string, name: strin
   await client.opened;
   return client;
 }
-const wrong = (q: QuestionServerMessage) => (right(q)! + 1) % q.options.length;
+const wrong = (q: QuestionServerMessage) => (right(q) + 1) % q.options.length;
 
 /** Both players through a whole match: `winner` answers right, the other wrong. */
 async function duel(winner: MatchClient, loser: MatchClient) {

@@ -9,7 +9,7 @@ import { readMatchPool } from './questions';
 export type Chooser = (q: QuestionServerMessage) => number | null;
 
 /** The correct option of a question as the match sends it. */
-export function answerKey(): Chooser & ((q: QuestionServerMessage) => number) {
+export function answerKey(): (q: QuestionServerMessage) => number {
   const key = new Map<string, number>();
   for (const list of readMatchPool().values()) {
     for (const q of list) key.set(`${q.question}\u0000${q.options.join('\u0001')}`, q.answerIndex);
