@@ -11,7 +11,7 @@ import { checkReport } from './report';
 import type { Settings } from './settings';
 import { serveStatic } from './static';
 import { createOnline, type Online } from './online';
-import { BodyError, readJsonBody, sendJson } from './http';
+import { BodyError, clientAddress, readJsonBody, sendJson } from './http';
 
 
 export interface StartOptions {
@@ -81,13 +81,8 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/api/daily/question': { GET: dailyQuestionHandler() },
 };
 
-function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
-}
-
 async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pathname: string): Promise<void> {
-  if (await ctx.online.handle(req, res, pathname, clientAddress(req))) return;
-  const methods = ROUTES[pathname];
+  const methods = ROUTES[pathname] ?? ctx.online.routes[pathname];
   if (!methods) {
     sendJson(res, 404, { ok: false, error: 'not-found' });
     return;

@@ -37,9 +37,16 @@ export function readBankIds(dir: string = BANK_DIR): string[] {
 }
 
 /** The calendar date in `timeZone` as year-month-day. */
+// Making a formatter costs far more than using one; every match end asks.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
 export function dayKeyIn(timeZone: string, at: number): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    .formatToParts(new Date(at));
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(new Date(at));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('year')}-${part('month')}-${part('day')}`;
 }

@@ -155,6 +155,9 @@ export function openStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   db.pragma('journal_mode = WAL');
+  // With WAL this keeps the file sound on a crash and spares a disk flush on every commit
+  // (each match end writes one); a power cut may lose the last moments' writes.
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 2000');
   migrate(db);
 

@@ -5,7 +5,7 @@ import type { RunningServer } from './app';
 import { connectMatch, type MatchClient, type Of } from './match-client';
 import type { OnlineSettings } from './online-settings';
 import { readMatchPool } from './questions';
-import { startTest, tempDir, testSettings } from './test-support';
+import { onlineTestSettings, startTest, tempDir } from './test-support';
 
 // Answers known to the test only, looked up by the question's text.
 const POOL = [...readMatchPool().values()].flat();
@@ -33,8 +33,7 @@ const clients: MatchClient[] = [];
 
 async function serve(online: Partial<OnlineSettings> = {}): Promise<RunningServer> {
   root = tempDir();
-  const base = testSettings(root);
-  server = await startTest({ ...base, online: { ...base.online, ...QUICK, ...online } });
+  server = await startTest(onlineTestSettings(root, { ...QUICK, ...online }));
   return server;
 }
 

@@ -25,6 +25,7 @@ export const CLOSE = {
   roomFull: [4409, 'room-full'],
   replaced: [4001, 'replaced'],
   expired: [4408, 'room-expired'],
+  opponentGone: [4410, 'opponent-gone'],
   over: [1000, 'match-over'],
 } as const;
 
@@ -85,6 +86,8 @@ export interface Matches {
   seatBot(room: RoomRecord, opponentName: string): void;
   /** Arms the expiry of a room that is not yet playing. */
   armExpiry(roomId: string): void;
+  /** Closes a room that has not started because one of its two players will not come. */
+  dissolve(roomId: string): Promise<void>;
 }
 
 export function createMatches(deps: MatchDeps): Matches {
@@ -95,6 +98,12 @@ export function createMatches(deps: MatchDeps): Matches {
     live.schedule(roomId, key, delayMs, () => {
       Promise.resolve(live.withRoom(roomId, change)).catch((err: unknown) => console.error('match timer failed:', err));
     });
+  }
+
+  /** Closes the room's sockets and forgets it; a store that answers later is not waited for. */
+  function drop(roomId: string, close: readonly [number, string]): void {
+    live.closeRoom(roomId, close[0], close[1]);
+    Promise.resolve(live.deleteRoom(roomId)).catch((err: unknown) => console.error('removing a room failed:', err));
   }
 
   function opponentOf(room: RoomRecord, id: string): Seat | undefined {
@@ -187,8 +196,7 @@ export function createMatches(deps: MatchDeps): Matches {
     const roomId = room.id;
     const tell = () => {
       live.broadcast(roomId, end);
-      live.closeRoom(roomId, ...CLOSE.over);
-      void live.deleteRoom(roomId);
+      drop(roomId, CLOSE.over);
     };
     if (counted) counted.then(tell, tell);
     else tell();
@@ -296,8 +304,13 @@ export function createMatches(deps: MatchDeps): Matches {
     armExpiry(roomId) {
       later(roomId, 'expiry', s.roomTtlMs, (r) => {
         if (r.phase !== 'waiting') return;
-        live.closeRoom(r.id, ...CLOSE.expired);
-        void live.deleteRoom(r.id);
+        drop(r.id, CLOSE.expired);
+      });
+    },
+    async dissolve(roomId) {
+      await live.withRoom(roomId, (r) => {
+        if (r.phase !== 'waiting') return;
+        drop(r.id, CLOSE.opponentGone);
       });
     },
   };

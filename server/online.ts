@@ -4,12 +4,13 @@
 
 import type http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { neutralName, sanitizeName } from '../src/online/names';
 import { parseClientMessage } from '../src/online/protocol';
 import type { Store } from './db';
-import { readJsonBody, sendJson } from './http';
+import { clientAddress, readJsonBody, sendJson } from './http';
 import { countWin, isLeader, weekBoard } from './leaderboard';
 import type { Cluster } from './cluster';
 import { memoryLive, type LiveState, type MatchSocket } from './live';
@@ -32,9 +33,11 @@ export interface OnlineDeps {
   cluster?: Cluster;
 }
 
+export type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
 export interface Online {
-  /** Answers the request when its path is one of online play's; false otherwise. */
-  handle(req: IncomingMessage, res: ServerResponse, pathname: string, address: string): Promise<boolean>;
+  /** Path -> method -> handler, for the server's route table. */
+  routes: Record<string, Record<string, Route>>;
   /** Takes the match socket upgrades of the HTTP server. */
   attach(server: http.Server): void;
   close(): void;
@@ -96,11 +99,11 @@ export function createOnline(deps: OnlineDeps): Online {
   const tooMany = (res: ServerResponse) => sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
   const full = (res: ServerResponse) => sendJson(res, 503, { ok: false, error: 'rooms-full' }, { 'retry-after': '30' });
 
-  type Route = (req: IncomingMessage, res: ServerResponse, query: URLSearchParams, address: string) => Promise<void>;
+  const query = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://local').searchParams;
   const routes: Record<string, Record<string, Route>> = {
     '/api/queue/join': {
-      POST: async (req, res, _q, address) => {
-        if (!joinLimit.take(address)) {
+      POST: async (req, res) => {
+        if (!joinLimit.take(clientAddress(req))) {
           req.resume();
           return tooMany(res);
         }
@@ -113,7 +116,8 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     },
     '/api/queue/poll': {
-      GET: async (_req, res, q) => {
+      GET: async (req, res) => {
+        const q = query(req);
         const playerId = q.get('playerId') ?? '';
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
         sendJson(res, 200, await queue.poll(playerId, q.get('room') ?? ''));
@@ -128,9 +132,9 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     },
     '/api/room/create': {
-      POST: async (req, res, _q, address) => {
+      POST: async (req, res) => {
         req.resume();
-        if (!createLimit.take(address)) return tooMany(res);
+        if (!createLimit.take(clientAddress(req))) return tooMany(res);
         if ((await live.roomCount()) >= s.maxRooms) return full(res);
         const room = await addFriendRoom(live, now());
         if (!room) return full(res);
@@ -144,7 +148,8 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     },
     '/api/leaderboard/me': {
-      GET: async (_req, res, q) => {
+      GET: async (req, res) => {
+        const q = query(req);
         const playerId = q.get('playerId') ?? '';
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
         const name = sanitizeName(q.get('name')).trim();
@@ -196,8 +201,22 @@ export function createOnline(deps: OnlineDeps): Online {
   /** The limits of a socket held by this process, whoever runs its room. */
   function guard(ws: WebSocket, to: (socket: MatchSocket) => SocketEvents): void {
     let current = true;
+    // Messages of one turn (an ack, the scores, a reveal) leave in one write.
+    const raw = (ws as unknown as { _socket?: Socket })._socket;
+    let corked = false;
+    const uncork = () => {
+      corked = false;
+      raw?.uncork();
+    };
     const socket: MatchSocket = {
-      send: (t) => ws.send(t),
+      send: (t) => {
+        if (!corked && raw) {
+          corked = true;
+          raw.cork();
+          process.nextTick(uncork);
+        }
+        ws.send(t);
+      },
       close: (code, reason) => {
         current = false;
         ws.close(code, reason);
@@ -247,19 +266,7 @@ export function createOnline(deps: OnlineDeps): Online {
   }
 
   return {
-    async handle(req, res, pathname, address) {
-      const methods = routes[pathname];
-      if (!methods) return false;
-      const route = methods[req.method ?? 'GET'];
-      if (!route) {
-        req.resume();
-        sendJson(res, 405, { ok: false, error: 'method-not-allowed' }, { allow: Object.keys(methods).join(', ') });
-        return true;
-      }
-      const url = new URL(req.url ?? '/', 'http://local');
-      await route(req, res, url.searchParams, address);
-      return true;
-    },
+    routes,
 
     attach(server) {
       server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

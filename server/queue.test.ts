@@ -4,7 +4,7 @@ import type { RunningServer } from './app';
 import { connectMatch, type MatchClient } from './match-client';
 import type { OnlineSettings } from './online-settings';
 import { CODE_ALPHABET } from './rooms';
-import { startTest, tempDir, testSettings } from './test-support';
+import { onlineTestSettings, startTest, tempDir } from './test-support';
 
 let root: string;
 let server: RunningServer;
@@ -12,8 +12,7 @@ const clients: MatchClient[] = [];
 
 async function serve(online: Partial<OnlineSettings> = {}): Promise<void> {
   root = tempDir();
-  const base = testSettings(root);
-  server = await startTest({ ...base, online: { ...base.online, ...online } });
+  server = await startTest(onlineTestSettings(root, online));
 }
 
 afterEach(async () => {
@@ -77,6 +76,17 @@ describe('the queue', () => {
     expect((await joinQueue('pa')).status).toBe('waiting');
     await post('/api/queue/leave', { playerId: 'pa' });
     expect((await joinQueue('pb')).status).toBe('waiting');
+  });
+
+  it('closes the room of a pairing that the waiting player left before learning of it', async () => {
+    await serve();
+    const { room } = await joinQueue('pa');
+    expect((await joinQueue('pb')).status).toBe('matched');
+    const b = connectMatch(server.url, room!, 'pb');
+    clients.push(b);
+    await b.next('players');
+    await post('/api/queue/leave', { playerId: 'pa' });
+    expect(await b.closed).toEqual({ code: 4410, reason: 'opponent-gone' });
   });
 
   it('drops a player who stops polling', async () => {

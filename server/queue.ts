@@ -33,6 +33,16 @@ export interface Queue {
 }
 
 export function createQueue({ live, matches, settings: s, now }: QueueDeps): Queue {
+  /**
+   * Takes the player out of the queue. One who was paired but never learned
+   * it will not come to the room, so the room the opponent went to is closed.
+   */
+  async function drop(playerId: string): Promise<void> {
+    const entry = await live.queueEntry(playerId);
+    await live.dequeue(playerId);
+    if (entry?.outcome?.status === 'matched') await matches.dissolve(entry.room);
+  }
+
   async function openRoom(room: RoomRecord): Promise<void> {
     await live.addRoom(room);
     matches.armExpiry(room.id);
@@ -40,7 +50,7 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
 
   return {
     async join(playerId, name) {
-      await live.dequeue(playerId);
+      await drop(playerId);
       if ((await live.roomCount()) >= s.maxRooms) return { status: 'full' };
       const t = now();
       const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t };
@@ -91,14 +101,12 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
       return { status: 'waiting' };
     },
 
-    async leave(playerId) {
-      await live.dequeue(playerId);
-    },
+    leave: drop,
 
     async sweep() {
       const t = now();
       for (const entry of await live.queueEntries()) {
-        if (t - entry.seenAt >= s.queueIdleMs) await live.dequeue(entry.playerId);
+        if (t - entry.seenAt >= s.queueIdleMs) await drop(entry.playerId);
       }
     },
   };

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import { startServer, type RunningServer, type StartOptions } from './app';
+import type { OnlineSettings } from './online-settings';
 import { loadSettings, type Settings } from './settings';
 
 export const PAGE = '<!doctype html><html lang="ar" dir="rtl"><title>page</title></html>';
@@ -44,6 +45,12 @@ export function testSettings(root: string, overrides: Partial<Settings> = {}): S
     distDir: path.join(root, 'dist'),
     ...overrides,
   };
+}
+
+/** Test settings with some online play settings changed (shorter clocks, other limits). */
+export function onlineTestSettings(root: string, online: Partial<OnlineSettings>): Settings {
+  const base = testSettings(root);
+  return { ...base, online: { ...base.online, ...online } };
 }
 
 export async function startTest(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../../server/app';
 import { openStore, type ConfigPatch, type RemoteConfig, type Store, type StoredReport } from '../../server/db';
 import { REPO_ROOT, loadSettings, type Settings } from '../../server/settings';
+import type { OnlineSettings } from '../../server/online-settings';
 
 export const DIST_DIR = path.join(REPO_ROOT, 'dist');
 
@@ -22,6 +23,8 @@ export interface TestServerOptions {
   disabled?: string[];
   /** Default 0: a free port, kept across stop() and start(). */
   port?: number;
+  /** Online play's clocks and switches over their defaults (a quick bot, short questions). */
+  online?: Partial<OnlineSettings>;
 }
 
 export interface TestServer {
@@ -46,8 +49,10 @@ export interface TestServer {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-e2e-'));
+  const defaults = loadSettings({});
   const settings: Settings = {
-    ...loadSettings({}),
+    ...defaults,
+    online: { ...defaults.online, ...options.online },
     port: options.port ?? 0,
     host: '127.0.0.1',
     dataDir,

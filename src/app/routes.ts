@@ -6,6 +6,7 @@ import type { RouteName } from './routing';
 import type { Builder } from './route-types';
 import { JOURNEY_ROUTES } from '../quiz/journey-routes';
 import { HOME_ROUTES } from './home-routes';
+import { ONLINE_ROUTES } from '../online/online-routes';
 
 export { renderOnboarding } from './onboarding';
 
@@ -17,22 +18,19 @@ function placeholder(title: string): Screen {
   return screen;
 }
 
-const PLACEHOLDERS: Record<RouteName, Builder> = {
+const PLACEHOLDERS: Record<Exclude<RouteName, 'online' | 'profile' | 'leaderboard'>, Builder> = {
   home: () => element('section', { class: 'page home' }, topBar(null)),
   stages: () => placeholder('الرحلة'),
   journey: () => placeholder('الرحلة'),
   play: () => placeholder('الرحلة'),
   train: () => placeholder('تدريب'),
   mistakes: () => placeholder('أخطائي'),
-  online: () => placeholder('مباراة'),
-  profile: () => placeholder('الملف'),
   daily: () => placeholder('تحدي اليوم'),
   achievements: () => placeholder('الإنجازات'),
-  leaderboard: () => placeholder('المتصدرون'),
   progress: () => placeholder('التقدّم'),
   settings: () => placeholder('الإعدادات'),
   about: () => placeholder('عن التطبيق'),
   admin: () => placeholder('الإشراف'),
 };
 
-export const BUILDERS: Record<RouteName, Builder> = { ...PLACEHOLDERS, ...JOURNEY_ROUTES, ...HOME_ROUTES };
+export const BUILDERS: Record<RouteName, Builder> = { ...PLACEHOLDERS, ...ONLINE_ROUTES, ...JOURNEY_ROUTES, ...HOME_ROUTES };

@@ -2,6 +2,8 @@
 // game server both import this file, so a field renamed on one side fails to
 // compile on the other. No DOM here: Node loads it too.
 
+import { isPlainObject } from '../app/plain-object';
+
 /** The three fixed phrases a player may send at any time during a match. */
 export const READY_PHRASES = ['السلام عليكم', 'أحسنت', 'بالتوفيق'] as const;
 export type ReadyPhrase = (typeof READY_PHRASES)[number];
@@ -161,8 +163,14 @@ export type ServerMessageType = ServerMessage['type'];
 /** Longest chat line the server accepts, in UTF-16 units. */
 export const CHAT_MAX_LENGTH = 120;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The JSON object a frame holds, or null for anything else. */
+function readObject(frame: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(frame);
+    return isPlainObject(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -172,13 +180,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * business (the frame size limit already bounds them).
  */
 export function parseClientMessage(frame: string): ClientMessage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(frame);
-  } catch {
-    return null;
-  }
-  if (!isObject(value)) return null;
+  const value = readObject(frame);
+  if (!value) return null;
   switch (value.type) {
     case 'answer': {
       const choice = value.choice;
@@ -199,11 +202,6 @@ export function parseClientMessage(frame: string): ClientMessage | null {
 
 /** Reads one frame the server sent; null for non-JSON or an object without a text `type`. */
 export function parseServerFrame(frame: string): (Record<string, unknown> & { type: string }) | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(frame);
-  } catch {
-    return null;
-  }
-  return isObject(value) && typeof value.type === 'string' ? (value as Record<string, unknown> & { type: string }) : null;
+  const value = readObject(frame);
+  return value && typeof value.type === 'string' ? (value as Record<string, unknown> & { type: string }) : null;
 }

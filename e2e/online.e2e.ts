@@ -1,0 +1,170 @@
+// Online play in real browsers against a real game server with short clocks:
+// two players meet in a friend room and play to the end, a queue search ends
+// against the bot, the profile's name reaches the next match, and the board
+// shows the week's winner.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { startTestServer, type TestServer } from './harness/server';
+import { CATEGORIES } from '../src/bank/catalogue';
+import type { Question } from '../src/bank/question';
+import type { MatchRecord } from '../src/progress/store';
+import { REPO_ROOT } from '../server/settings';
+
+const BANKS: Question[] = CATEGORIES.flatMap((c) =>
+  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({
+    online: {
+      questionMs: 6000, nextMs: 1200, botAfterMs: 800, botMinMs: 300, botMaxMs: 600, botPhraseChance: 0,
+    },
+  });
+});
+afterAll(() => server?.close());
+
+interface Look {
+  scheme?: 'light' | 'dark';
+  fontScale?: number;
+}
+
+async function player(look: Look = {}): Promise<Page> {
+  const page = await newPage({ baseURL: server.url, colorScheme: look.scheme ?? 'light' });
+  await seedState(page, { onboarded: true, settings: { theme: 'system', fontScale: look.fontScale ?? 1 } });
+  return page;
+}
+
+const view = (page: Page, i: number) => page.locator(`.on-question[data-index="${i}"]`);
+
+async function shown(page: Page, i: number): Promise<Question> {
+  const text = await view(page, i).locator('.quiz-question').textContent();
+  const options = await view(page, i).locator('.on-option .option-text').allTextContents();
+  const q = BANKS.find((b) => b.question === text && b.options.join('|') === options.join('|'));
+  if (!q) throw new Error(`not a bank question: ${text}`);
+  return q;
+}
+
+const matches = (page: Page) => page.evaluate(() =>
+  (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
+
+async function waitQuestion(page: Page, i: number): Promise<void> {
+  await view(page, i).waitFor({ timeout: 15_000 });
+  expect(await view(page, i).locator('.quiz-count').textContent()).toBe(`سؤال ${i + 1} من 5`);
+}
+
+/** Picks option n of question i and waits for its reveal. */
+async function pick(page: Page, i: number, n: number): Promise<void> {
+  await view(page, i).locator('.on-option').nth(n).click();
+  await view(page, i).locator('.on-source').waitFor();
+}
+
+describe('a friend room', () => {
+  it('brings two players together, plays five questions to the end and the board shows the winner', async () => {
+    const host = await player();
+    const guest = await player({ scheme: 'dark' });
+    await host.goto('/#/profile');
+    await host.locator('.pf-card input').fill('سارة');
+    await host.getByRole('button', { name: 'احفظ الاسم' }).click();
+
+    await host.goto('/#/online');
+    await host.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+    await host.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
+    const code = (await host.locator('.on-code').textContent())!;
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{5}$/);
+    await host.getByRole('button', { name: 'أنا جاهز، انتظر صديقي' }).click();
+    await expect.poll(() => host.locator('.on-waiting h2').textContent()).toBe(`غرفة ${code}`);
+
+    await guest.goto('/#/online');
+    await guest.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+    await guest.locator('.on-code-field').fill(code.toLowerCase());
+    await guest.getByRole('button', { name: 'ادخل برمز' }).click();
+
+    for (let i = 0; i < 5; i++) {
+      await waitQuestion(host, i);
+      await waitQuestion(guest, i);
+      const q = await shown(host, i);
+      await Promise.all([pick(host, i, q.answerIndex), pick(guest, i, (q.answerIndex + 1) % q.options.length)]);
+      expect(await host.locator('.on-source b').first().textContent()).toBe('إجابة صحيحة. ');
+      expect(await guest.locator('.on-source b').first().textContent()).toBe('الإجابة الصحيحة معروضة. ');
+      if (i === 0) {
+        await screenshot(host, 'online-match-light');
+        await screenshot(guest, 'online-wrong-dark');
+        // The opponent's name is the one saved on the profile, cleaned by the server.
+        expect(await guest.locator('.on-score-line').textContent()).toMatch(/^أنت 0 — سارة \d+$/);
+      }
+    }
+
+    await host.locator('.on-end').waitFor();
+    await guest.locator('.on-end').waitFor();
+    expect(await host.locator('.on-end h2').textContent()).toBe('فزت، ما شاء الله');
+    expect(await guest.locator('.on-end h2').textContent()).toBe('الخصم سبقك');
+    await screenshot(host, 'online-end-light');
+    await screenshot(guest, 'online-end-dark');
+
+    const hostRecords = await matches(host);
+    const guestRecords = await matches(guest);
+    expect(hostRecords).toHaveLength(1);
+    expect(guestRecords).toHaveLength(1);
+    expect(hostRecords[0]).toMatchObject({ result: 'win', theirs: 0 });
+    expect(hostRecords[0].mine).toBeGreaterThanOrEqual(50);
+    expect(guestRecords[0]).toMatchObject({ result: 'loss', opponent: 'سارة', mine: 0 });
+    expect(guestRecords[0].theirs).toBe(hostRecords[0].mine);
+
+    await guest.goto('/#/leaderboard');
+    await guest.locator('.lb-row').first().waitFor();
+    expect(await guest.locator('.lb-row .lb-name').first().textContent()).toBe('1. سارة');
+    expect(await guest.locator('.lb-row .lb-wins').first().textContent()).toBe('1');
+    await screenshot(guest, 'online-board-dark');
+
+    await host.goto('/#/profile');
+    await host.locator('.pf-leader').waitFor();
+    expect(await host.locator('.pf-card.leader').count()).toBe(1);
+    await screenshot(host, 'online-profile-leader-light');
+
+    expect(pageErrors(host)).toEqual([]);
+    expect(pageErrors(guest)).toEqual([]);
+  });
+});
+
+describe('a queue search', () => {
+  it('ends against the bot under the name saved on the profile, and a bot match wins nothing on the board', async () => {
+    const page = await player({ fontScale: 1.24 });
+    await page.goto('/#/profile');
+    await page.locator('.pf-card input').fill('نور الهدى');
+    await page.getByRole('button', { name: 'احفظ الاسم' }).click();
+    expect(await page.locator('.pf-feedback').textContent()).toBe('حُفظ الاسم، وسيراه خصمك من المباراة القادمة.');
+    await screenshot(page, 'online-profile-largest');
+
+    await page.goto('/#/online');
+    expect(await page.locator('.on-name-value').textContent()).toBe('نور الهدى');
+    await screenshot(page, 'online-entry-largest');
+    await page.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await page.locator('.on-search').waitFor();
+    await screenshot(page, 'online-search-largest');
+
+    for (let i = 0; i < 5; i++) {
+      await waitQuestion(page, i);
+      const q = await shown(page, i);
+      await pick(page, i, (q.answerIndex + 1) % q.options.length);
+      if (i === 0) await screenshot(page, 'online-wrong-largest');
+    }
+    await page.locator('.on-end').waitFor();
+    const line = (await page.locator('.on-end .on-lead').textContent())!;
+    expect(line.startsWith('نور الهدى ضد لاعب ')).toBe(true);
+    const records = await matches(page);
+    expect(records).toHaveLength(1);
+    expect(records[0].opponent.endsWith(' · آلي')).toBe(true);
+    expect(records[0].mine).toBe(0);
+    await screenshot(page, 'online-end-largest');
+
+    await page.goto('/#/leaderboard');
+    await page.locator('.lb-row').first().waitFor();
+    const names = await page.locator('.lb-row .lb-name').allTextContents();
+    expect(names.some((n) => n.includes('نور الهدى'))).toBe(false);
+    await screenshot(page, 'online-board-largest');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+// Game server calls of online play: the queue, friend rooms, the two match
+// reports and the weekly board. Like the rest of the boundary, every call
+// resolves; a failure comes back as null (or false), never as a rejection.
+//
+// The queue and room answers are read by their body alone: whatever status
+// the server gives, a body that reads as a JSON object is the answer.
+
+import { isPlainObject } from '../app/plain-object';
+
+const JSON_HEADERS = { 'content-type': 'application/json' };
+
+type Answer = Record<string, unknown>;
+
+async function bodyOf(res: Response): Promise<Answer | null> {
+  try {
+    const body: unknown = await res.json();
+    return isPlainObject(body) ? body : null;
+  } catch {
+    return null;
+  }
+}
+
+async function ask(url: string, init?: RequestInit): Promise<Answer | null> {
+  try {
+    return await bodyOf(await fetch(url, init));
+  } catch {
+    return null;
+  }
+}
+
+function postJson(url: string, body?: unknown): Promise<Answer | null> {
+  return ask(url, body === undefined
+    ? { method: 'POST' }
+    : { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) });
+}
+
+export interface QueueAnswer {
+  status: string;
+  room: string;
+  /** Absent when the server did not name the opponent. */
+  opponent?: string;
+  bot: boolean;
+}
+
+function queueAnswer(body: Answer | null): QueueAnswer | null {
+  if (!body) return null;
+  return {
+    status: typeof body.status === 'string' ? body.status : '',
+    room: body.room == null ? '' : String(body.room),
+    opponent: typeof body.opponent === 'string' ? body.opponent : undefined,
+    bot: Boolean(body.bot),
+  };
+}
+
+/** POST /api/queue/join. */
+export async function joinQueue(playerId: string, name: string): Promise<QueueAnswer | null> {
+  return queueAnswer(await postJson('/api/queue/join', { playerId, name }));
+}
+
+/** GET /api/queue/poll. */
+export async function pollQueue(playerId: string, room: string): Promise<QueueAnswer | null> {
+  const query = `playerId=${encodeURIComponent(playerId)}&room=${encodeURIComponent(room)}`;
+  return queueAnswer(await ask(`/api/queue/poll?${query}`));
+}
+
+/** POST /api/queue/leave; nobody waits for it and its answer is not read. */
+export async function leaveQueue(playerId: string): Promise<void> {
+  await postJson('/api/queue/leave', { playerId });
+}
+
+/** POST /api/room/create: the new room's code, or null. */
+export async function createRoom(): Promise<string | null> {
+  const body = await postJson('/api/room/create');
+  return body && typeof body.code === 'string' && body.code !== '' ? body.code : null;
+}
+
+/** POST /api/report for a chat or opponent report: no moment, answer not read. */
+export async function sendMatchReport(questionId: string, note: string): Promise<void> {
+  await postJson('/api/report', { questionId, note, category: 'match' });
+}
+
+export interface BoardEntry {
+  rank: number;
+  name: string;
+  wins: number;
+}
+
+/** GET /api/leaderboard/week: the ranked entries, or null when no board came. */
+export async function getWeekBoard(): Promise<BoardEntry[] | null> {
+  const body = await ask('/api/leaderboard/week');
+  if (!body) return null;
+  const players = Array.isArray(body.players) ? body.players : [];
+  return players.filter(isPlainObject).map((p) => ({
+    rank: Number(p.rank),
+    name: p.name == null ? '' : String(p.name),
+    wins: Number(p.wins),
+  }));
+}
+
+/** GET /api/leaderboard/me: true only for an OK answer whose isLeader is true. */
+export async function getIsLeader(playerId: string, name: string): Promise<boolean> {
+  try {
+    const query = `playerId=${encodeURIComponent(playerId)}&name=${encodeURIComponent(name)}`;
+    const res = await fetch(`/api/leaderboard/me?${query}`);
+    if (!res.ok) return false;
+    const body = await bodyOf(res);
+    return body?.isLeader === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The match socket's address at the app's own origin. */
+export function matchSocketUrl(room: string, playerId: string, name: string, bot: boolean, loc: Pick<Location, 'protocol' | 'host'> = location): string {
+  const scheme = loc.protocol === 'https:' ? 'wss' : 'ws';
+  const query = `playerId=${encodeURIComponent(playerId)}&name=${encodeURIComponent(name)}${bot ? '&bot=1' : ''}`;
+  return `${scheme}://${loc.host}/api/match/${room}/ws?${query}`;
+}

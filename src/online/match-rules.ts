@@ -1,0 +1,265 @@
+// The rules of the online screen as plain functions on its state record, so
+// that each can be tried without a page. The screen owns the record and the
+// resources (timers, socket); these functions only read and change fields.
+//
+// The server decides everything about a match; nothing here scores. Server
+// messages are read defensively: a missing member takes the fallback that
+// the player would expect to see, never a crash.
+
+import { isPlainObject } from '../app/plain-object';
+import type { MatchRecord, MatchResult } from '../progress/store';
+import type { ChatRejectReason } from './protocol';
+import { cutUnits, type PlayerIdentity } from './names';
+
+export type Phase = 'waiting' | 'playing' | 'ended';
+
+export interface MatchState {
+  phase: Phase;
+  /** Player id -> score, in the order of the last "progress" list. */
+  scores: Map<string, number>;
+}
+
+export interface ChatLine {
+  mine: boolean;
+  name: string;
+  text: string;
+}
+
+export interface OnlineState {
+  identity: PlayerIdentity;
+  room: string;
+  opponentName: string;
+  botOpponent: boolean;
+  chatOpen: boolean;
+  chatLines: ChatLine[];
+  searchStart: number;
+  stopped: boolean;
+  match: MatchState;
+  answerSent: boolean;
+  reconnectAttempts: number;
+}
+
+export const POLL_MS = 1400;
+export const ELAPSED_TICK_MS = 500;
+export const NO_OPPONENT_SECONDS = 20;
+/** "انتظر أكثر" moves the search start to this long before the press. */
+export const WAIT_MORE_BACK_MS = 15_000;
+export const COUNTDOWN_TICK_MS = 300;
+export const RECONNECT_DELAY_MS = 5000;
+export const RECONNECT_TRIES = 6;
+export const CHAT_KEPT = 30;
+export const CHAT_SHOWN = 6;
+export const CHAT_REPORT_LINES = 5;
+export const REPORT_NOTE_MAX = 500;
+export const OPTION_STAGGER_MS = 40;
+export const CODE_LENGTH = 5;
+export const CODE_MIN = 4;
+
+export function newOnlineState(identity: PlayerIdentity): OnlineState {
+  return {
+    identity,
+    room: '',
+    opponentName: '',
+    botOpponent: false,
+    chatOpen: false,
+    chatLines: [],
+    searchStart: 0,
+    stopped: false,
+    match: { phase: 'waiting', scores: new Map() },
+    answerSent: false,
+    reconnectAttempts: 0,
+  };
+}
+
+// ---------------------------------------------------------------- search
+
+/** Whole seconds since the search start, halves up. */
+export function elapsedSeconds(now: number, start: number): number {
+  return Math.floor((now - start) / 1000 + 0.5);
+}
+
+/** What the code field keeps after each input: A-Z and 0-9, upper case, five at most. */
+export function normalizeCode(text: string): string {
+  return text.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, CODE_LENGTH);
+}
+
+/** The code the join button uses, or null when it is too short to try. */
+export function codeToJoin(field: string): string | null {
+  const code = field.trim().toUpperCase();
+  return code.length < CODE_MIN ? null : code;
+}
+
+// ---------------------------------------------------------------- players
+
+interface Listed {
+  id: string;
+  name: string;
+  bot: boolean;
+}
+
+function listed(value: unknown): Listed[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isPlainObject).map((p) => ({
+    id: p.id == null ? '' : String(p.id),
+    name: typeof p.name === 'string' ? p.name : '',
+    bot: Boolean(p.bot),
+  }));
+}
+
+/**
+ * "players": takes the bot flag and the opponent's name; answers the
+ * opponent's id when that opponent is on the avoid list, so the screen walks out.
+ */
+export function applyPlayers(state: OnlineState, players: unknown, avoided: readonly string[]): string | null {
+  const list = listed(players);
+  if (list.some((p) => p.bot)) state.botOpponent = true;
+  const other = list.find((p) => p.id !== state.identity.id);
+  if (!other) return null;
+  if (other.name !== '') state.opponentName = other.name;
+  return avoided.includes(other.id) ? other.id : null;
+}
+
+/** "start": the match is on; a bot listed here also names the opponent. */
+export function applyStart(state: OnlineState, players: unknown): void {
+  state.match.phase = 'playing';
+  const list = listed(players);
+  if (!list.some((p) => p.bot)) return;
+  state.botOpponent = true;
+  const other = list.find((p) => p.id !== state.identity.id);
+  if (other && other.name !== '') state.opponentName = other.name;
+}
+
+export function applyProgress(state: OnlineState, players: unknown): void {
+  const scores = new Map<string, number>();
+  if (Array.isArray(players)) {
+    for (const p of players.filter(isPlainObject)) {
+      const score = Number(p.score);
+      scores.set(String(p.id), Number.isFinite(score) ? score : 0);
+    }
+  }
+  state.match.scores = scores;
+}
+
+/** The first id of the scores that is not the player's own, once known. */
+export function opponentId(state: OnlineState): string | null {
+  for (const id of state.match.scores.keys()) if (id !== state.identity.id) return id;
+  return null;
+}
+
+export function scoreLine(state: OnlineState): string {
+  const mine = state.match.scores.get(state.identity.id) ?? 0;
+  const other = opponentId(state);
+  const theirs = other === null ? 0 : (state.match.scores.get(other) ?? 0);
+  return `أنت ${mine} — ${state.opponentName || 'الخصم'} ${theirs}`;
+}
+
+// ---------------------------------------------------------------- questions
+
+/** Picking counts only once per question and only while the match is on. */
+export function canPick(state: OnlineState): boolean {
+  return state.match.phase === 'playing' && !state.answerSent;
+}
+
+/** Whole seconds left until the server's deadline; null when there is no usable deadline. */
+export function secondsLeft(deadline: unknown, now: number): number | null {
+  if (typeof deadline !== 'number' || !Number.isFinite(deadline)) return null;
+  return Math.max(0, Math.ceil((deadline - now) / 1000));
+}
+
+export function progressFraction(index: number, total: number): number {
+  return total > 0 ? Math.min(1, Math.max(0, index / total)) : 0;
+}
+
+/** Right only when the server lists the player's pick and it is the revealed one. */
+export function wasRight(answered: unknown, answerIndex: unknown, myId: string): boolean {
+  if (!isPlainObject(answered) || !Object.hasOwn(answered, myId)) return false;
+  return answered[myId] === answerIndex;
+}
+
+// ---------------------------------------------------------------- the end
+
+export interface MatchOutcome {
+  record: MatchRecord;
+  myName: string;
+  theirName: string;
+}
+
+/** The one record the end stores, from the server's result alone. */
+export function matchOutcome(end: Record<string, unknown>, myId: string, now: number): MatchOutcome {
+  const entries = Array.isArray(end.players) ? end.players.filter(isPlainObject) : [];
+  const mine = entries.find((p) => String(p.id) === myId);
+  const theirs = entries.find((p) => String(p.id) !== myId);
+  const score = (p: Record<string, unknown> | undefined) => {
+    const n = Number(p?.score);
+    return Number.isFinite(n) ? n : 0;
+  };
+  const nameOf = (p: Record<string, unknown> | undefined) => (typeof p?.name === 'string' ? p.name : '');
+  const result: MatchResult = end.winner === null ? 'draw' : end.winner === myId ? 'win' : 'loss';
+  const opponent = (nameOf(theirs) || 'الخصم') + (end.botMatch ? ' · آلي' : '');
+  return {
+    record: { at: now, opponent, mine: score(mine), theirs: score(theirs), result },
+    myName: nameOf(mine) || 'أنت',
+    theirName: nameOf(theirs) || 'الخصم',
+  };
+}
+
+export const END_HEADINGS: Record<MatchResult, string> = {
+  draw: 'تعادل',
+  win: 'فزت، ما شاء الله',
+  loss: 'الخصم سبقك',
+};
+
+// ---------------------------------------------------------------- reconnection
+
+/**
+ * Counts one more close while playing: the seconds the banner shows, or null
+ * once the tries are used up and the lost-connection card is due.
+ */
+export function nextReconnect(state: OnlineState): number | null {
+  state.reconnectAttempts += 1;
+  if (state.reconnectAttempts > RECONNECT_TRIES) return null;
+  return 30 - (state.reconnectAttempts - 1) * 5;
+}
+
+// ---------------------------------------------------------------- chat and reports
+
+export function addChatLine(state: OnlineState, msg: Record<string, unknown>): void {
+  state.chatLines.push({
+    mine: msg.from != null && String(msg.from) === state.identity.id,
+    name: typeof msg.name === 'string' ? msg.name : '',
+    text: typeof msg.text === 'string' ? msg.text : '',
+  });
+  if (state.chatLines.length > CHAT_KEPT) state.chatLines.splice(0, state.chatLines.length - CHAT_KEPT);
+}
+
+const REJECT_TEXTS: Partial<Record<ChatRejectReason, string>> = {
+  blocked: 'لم تُرسل: الكلمات المسيئة والروابط لا تُقبل.',
+  fast: 'لم تُرسل: بين كل رسالة وأخرى لحظة.',
+  many: 'لم تُرسل: وصلت حدّ الرسائل في هذه المباراة.',
+  long: 'لم تُرسل: اجعلها أقصر.',
+  empty: 'لم تُرسل: الرسالة فارغة.',
+};
+
+export function chatRejectText(reason: unknown): string {
+  return (typeof reason === 'string' && Object.hasOwn(REJECT_TEXTS, reason)
+    ? REJECT_TEXTS[reason as ChatRejectReason]
+    : undefined) ?? 'لم تُرسل الرسالة.';
+}
+
+/** How a line is labelled in the dock. */
+export function chatSender(line: ChatLine): string {
+  return line.mine ? 'أنت' : line.name || 'الخصم';
+}
+
+export function chatReportNote(state: OnlineState): string {
+  const lines = state.chatLines.slice(-CHAT_REPORT_LINES)
+    .map((l) => `${l.mine ? 'أنا' : l.name}: ${l.text}`)
+    .join(' | ');
+  return cutUnits(`دردشة — ${state.opponentName}: ${lines}`, REPORT_NOTE_MAX);
+}
+
+export const OPPONENT_REASONS: readonly string[] = ['اسم غير مناسب', 'سلوك غير لائق', 'محاولة غش'];
+
+export function opponentReportNote(reason: string, opponentName: string): string {
+  return `${reason} — ${opponentName}`;
+}

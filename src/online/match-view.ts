@@ -1,0 +1,310 @@
+// The live match on the online screen: the connection, the server's messages,
+// the question view with its countdown, the reveal, the end and reconnection.
+// The server scores and decides; this side shows what it is told.
+
+import { element } from '../app/element';
+import { icon } from '../app/icons';
+import { OPTION_LETTERS, richNodes, toast } from '../app/kit';
+import { categoryTitle } from '../bank/catalogue';
+import { recordMatch } from '../progress/scoring';
+import { playEffect, vibrate } from '../sound/effects';
+import { matchSocketUrl } from '../net/online';
+import { avoidList, displayName } from './names';
+import { parseServerFrame, READY_PHRASES } from './protocol';
+import {
+  applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, END_HEADINGS, matchOutcome, nextReconnect,
+  OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, scoreLine, secondsLeft, wasRight,
+} from './match-rules';
+import { showView, type OnlineScreen } from './online-context';
+import { handleChatMessage, openChatDock, showOpponentReport } from './chat-dock';
+
+type Message = Record<string, unknown> & { type: string };
+
+export function stopCountdown(ctx: OnlineScreen): void {
+  if (ctx.res.countdownTimer !== null) clearInterval(ctx.res.countdownTimer);
+  ctx.res.countdownTimer = null;
+}
+
+function stopSearch(ctx: OnlineScreen): void {
+  if (ctx.res.pollTimer !== null) clearInterval(ctx.res.pollTimer);
+  if (ctx.res.elapsedTimer !== null) clearInterval(ctx.res.elapsedTimer);
+  ctx.res.pollTimer = null;
+  ctx.res.elapsedTimer = null;
+  ctx.res.searchSeq++;
+}
+
+function forget(socket: WebSocket): void {
+  socket.onopen = socket.onerror = socket.onclose = socket.onmessage = null;
+  try {
+    socket.close();
+  } catch {
+    // Already closing or never opened: nothing to give back.
+  }
+}
+
+function waitingCard(room: string): HTMLElement {
+  return element('div', { class: 'card pad on-center on-waiting' },
+    element('h2', { class: 'on-heading' }, 'غرفة ', element('bdi', { dir: 'ltr' }, room)),
+    element('p', { class: 'on-lead' }, 'بانتظار انضمام الخصم…'));
+}
+
+export function connectRoom(ctx: OnlineScreen, room: string): void {
+  const { state, res } = ctx;
+  stopSearch(ctx);
+  state.stopped = false;
+  if (res.reconnectTimer !== null) clearTimeout(res.reconnectTimer);
+  res.reconnectTimer = null;
+  if (res.connection) forget(res.connection);
+  res.connection = null;
+
+  const url = matchSocketUrl(room, state.identity.id, displayName(state.identity.name), state.botOpponent);
+  let socket: WebSocket;
+  try {
+    socket = new WebSocket(url);
+  } catch {
+    toast('تعذر الاتصال بالغرفة');
+    showView(ctx, waitingCard(room));
+    return;
+  }
+  res.connection = socket;
+  showView(ctx, waitingCard(room));
+  const current = () => res.connection === socket;
+
+  socket.onopen = () => {
+    if (!current()) return;
+    state.reconnectAttempts = 0;
+    ctx.bannerSlot.replaceChildren();
+    playEffect('click');
+  };
+  socket.onerror = () => {
+    if (current()) toast('تعذر الاتصال بالغرفة');
+  };
+  socket.onclose = () => {
+    if (!current() || state.stopped) return;
+    res.connection = null;
+    if (state.match.phase === 'playing') reconnectStep(ctx);
+  };
+  socket.onmessage = (ev) => {
+    if (!current() || state.stopped || typeof ev.data !== 'string') return;
+    const msg = parseServerFrame(ev.data);
+    if (msg) handleMatchMessage(ctx, msg);
+  };
+}
+
+export function handleMatchMessage(ctx: OnlineScreen, msg: Message): void {
+  const { state } = ctx;
+  switch (msg.type) {
+    case 'players': {
+      const avoided = applyPlayers(state, msg.players, avoidList());
+      if (avoided !== null) {
+        toast('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
+        const socket = ctx.res.connection;
+        ctx.res.connection = null;
+        if (socket) forget(socket);
+        ctx.startSearch();
+      }
+      return;
+    }
+    case 'start':
+      if (state.match.phase !== 'playing') state.match.scores = new Map();
+      applyStart(state, msg.players);
+      openChatDock(ctx);
+      return;
+    case 'question':
+      showQuestion(ctx, msg);
+      return;
+    case 'ack':
+      state.answerSent = true;
+      for (const b of optionButtons(ctx)) b.disabled = true;
+      return;
+    case 'progress': {
+      applyProgress(state, msg.players);
+      const line = ctx.content.querySelector('.on-score-line');
+      if (line) line.textContent = scoreLine(state);
+      return;
+    }
+    case 'answer':
+      revealAnswer(ctx, msg);
+      return;
+    case 'msg':
+      toast(`${msg.from ?? ''}: ${msg.text ?? ''}`);
+      return;
+    case 'chat':
+    case 'chat-reject':
+    case 'chat-state':
+      handleChatMessage(ctx, msg);
+      return;
+    case 'end':
+      state.match.phase = 'ended';
+      showMatchEnd(ctx, msg);
+      return;
+    default:
+      // "hello", "next" and anything unknown change nothing.
+      return;
+  }
+}
+
+// ---------------------------------------------------------------- question view
+
+function optionButtons(ctx: OnlineScreen): HTMLButtonElement[] {
+  return Array.from(ctx.content.querySelectorAll<HTMLButtonElement>('.on-question .on-option'));
+}
+
+function optionButton(ctx: OnlineScreen, text: string, index: number): HTMLButtonElement {
+  const letter = OPTION_LETTERS[index] ?? String(index + 1);
+  const b = element('button', {
+    class: 'option on-option', type: 'button', 'aria-label': `${letter}: ${text}`, 'data-index': index,
+    style: `animation-delay:${index * OPTION_STAGGER_MS}ms`,
+  },
+  element('span', { class: 'key', 'aria-hidden': 'true' }, letter),
+  element('span', { class: 'option-text' }, text));
+  b.addEventListener('click', () => pick(ctx, index));
+  return b;
+}
+
+function pick(ctx: OnlineScreen, index: number): void {
+  if (!canPick(ctx.state)) return;
+  ctx.state.answerSent = true;
+  optionButtons(ctx).forEach((b, i) => {
+    b.disabled = true;
+    b.classList.add(i === index ? 'picked' : 'dim');
+  });
+  playEffect('click');
+  ctx.send({ type: 'answer', choice: index });
+}
+
+function phraseRow(ctx: OnlineScreen): HTMLElement {
+  const phrases = READY_PHRASES.map((text) => {
+    const b = element('button', { class: 'chip on-phrase', type: 'button' }, text);
+    b.addEventListener('click', () => ctx.send({ type: 'msg', text }));
+    return b;
+  });
+  const report = element('button', { class: 'chip on-phrase on-report-opponent', type: 'button' }, 'أبلغ عن الخصم');
+  report.addEventListener('click', () => showOpponentReport(ctx));
+  return element('div', { class: 'on-phrases' }, phrases, report);
+}
+
+export function showQuestion(ctx: OnlineScreen, msg: Message): void {
+  const index = Number(msg.index) || 0;
+  const total = Number(msg.total) || 0;
+  const options = Array.isArray(msg.options) ? msg.options.slice(0, 4).map((o) => String(o ?? '')) : [];
+  const timer = element('span', { class: 'on-timer', role: 'timer', 'aria-live': 'off' });
+  const view = element('div', { class: 'on-question', 'data-index': index },
+    element('div', { class: 'on-question-top' },
+      element('div', {
+        class: 'quiz-progress', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': total, 'aria-valuenow': index,
+      }, element('i', { style: `width:${(progressFraction(index, total) * 100).toFixed(2)}%` })),
+      timer),
+    element('p', { class: 'on-score-line' }, scoreLine(ctx.state)),
+    element('div', { class: 'card pad quiz-card on-question-card' },
+      element('div', { class: 'quiz-meta' },
+        element('span', { class: 'chip' }, categoryTitle(String(msg.category ?? '')) || 'مباراة'),
+        element('span', { class: 'quiz-count' }, `سؤال ${index + 1} من ${total}`)),
+      element('p', { class: 'quiz-question' }, richNodes(String(msg.question ?? '')))),
+    element('div', { class: 'on-options' }, options.map((text, i) => optionButton(ctx, text, i))),
+    phraseRow(ctx));
+  showView(ctx, view);
+  ctx.state.answerSent = false;
+  startCountdown(ctx, msg.deadline, timer);
+}
+
+export function startCountdown(ctx: OnlineScreen, deadline: unknown, timer: HTMLElement): void {
+  stopCountdown(ctx);
+  /** Shows the seconds left; false once there is nothing more to count. */
+  const tick = (): boolean => {
+    if (!ctx.content.contains(timer)) return false;
+    const left = secondsLeft(deadline, Date.now());
+    timer.textContent = left === null ? '' : String(left);
+    timer.classList.toggle('low', left !== null && left <= 5);
+    return left !== null && left > 0;
+  };
+  if (!tick()) return;
+  ctx.res.countdownTimer = setInterval(() => {
+    if (!tick()) stopCountdown(ctx);
+  }, COUNTDOWN_TICK_MS);
+}
+
+export function revealAnswer(ctx: OnlineScreen, msg: Message): void {
+  stopCountdown(ctx);
+  const card = ctx.content.querySelector('.on-question-card');
+  const buttons = optionButtons(ctx);
+  if (!card) return;
+  buttons.forEach((b, i) => {
+    b.disabled = true;
+    if (i === msg.answerIndex) b.classList.add('correct');
+  });
+  const right = wasRight(msg.answered, msg.answerIndex, ctx.state.identity.id);
+  if (right) {
+    playEffect('drop');
+    vibrate(12);
+  } else {
+    playEffect('wood');
+  }
+  card.appendChild(element('div', { class: 'quiz-source on-source' },
+    element('p', null, element('b', null, right ? 'إجابة صحيحة. ' : 'الإجابة الصحيحة معروضة. '),
+      typeof msg.explanation === 'string' ? msg.explanation : ''),
+    element('p', null, element('b', null, 'المصدر: '), typeof msg.sourceRef === 'string' ? msg.sourceRef : '')));
+}
+
+// ---------------------------------------------------------------- the end
+
+export function showMatchEnd(ctx: OnlineScreen, msg: Message): void {
+  ctx.teardown();
+  const outcome = matchOutcome(msg, ctx.state.identity.id, Date.now());
+  recordMatch(outcome.record);
+  const again = element('button', { class: 'btn', type: 'button' }, 'مباراة أخرى');
+  again.addEventListener('click', () => ctx.startSearch());
+  const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
+  back.addEventListener('click', () => ctx.exit());
+  const { result, mine, theirs } = outcome.record;
+  showView(ctx, element('div', { class: 'card pad on-center on-end', 'data-result': result },
+    element('h2', { class: 'on-heading' }, END_HEADINGS[result]),
+    element('p', { class: 'on-lead' }, element('bdi', null, outcome.myName), ' ضد ', element('bdi', null, outcome.theirName)),
+    element('p', { class: 'on-final', dir: 'ltr' }, `${mine} — ${theirs}`),
+    element('div', { class: 'on-buttons' }, again, back)));
+  if (result === 'win') {
+    playEffect('breeze');
+    vibrate([12, 60, 12]);
+  }
+}
+
+// ---------------------------------------------------------------- reconnection
+
+function showBanner(ctx: OnlineScreen, seconds: number): void {
+  const text = `جارٍ إعادة الاتصال… ${seconds} ثانية`;
+  const shown = ctx.bannerSlot.querySelector('.on-reconnect .text');
+  if (shown) {
+    shown.textContent = text;
+    return;
+  }
+  ctx.bannerSlot.replaceChildren(element('div', { class: 'banner on-reconnect', role: 'status' },
+    icon('wifi'), element('span', { class: 'text' }, text)));
+}
+
+export function reconnectStep(ctx: OnlineScreen): void {
+  const seconds = nextReconnect(ctx.state);
+  if (seconds === null) {
+    showConnectionLost(ctx);
+    return;
+  }
+  showBanner(ctx, seconds);
+  ctx.res.reconnectTimer = setTimeout(() => {
+    ctx.res.reconnectTimer = null;
+    if (ctx.state.stopped || ctx.state.match.phase !== 'playing') return;
+    ctx.connectRoom(ctx.state.room);
+  }, RECONNECT_DELAY_MS);
+}
+
+export function showConnectionLost(ctx: OnlineScreen): void {
+  const retry = element('button', { class: 'btn', type: 'button' }, 'حاول مجدداً');
+  retry.addEventListener('click', () => ctx.connectRoom(ctx.state.room));
+  const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
+  back.addEventListener('click', () => {
+    ctx.teardown();
+    ctx.showEntry();
+  });
+  showView(ctx, element('div', { class: 'card pad on-center on-lost' },
+    element('h2', { class: 'on-heading' }, 'انقطع الاتصال'),
+    element('p', { class: 'on-lead' }, 'إن لم يعد خلال 30 ثانية تُلغى المباراة بلا خسارة.'),
+    element('div', { class: 'on-buttons' }, retry, back)));
+}

@@ -1,0 +1,135 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  AVOID_KEY, avoidList, avoidPlayer, displayName, identity, nameHash, NEUTRAL_NAMES, neutralName, newPlayerId,
+  PLAYER_KEY, sanitizeName, setName,
+} from './names';
+
+class MemoryStorage {
+  items = new Map<string, string>();
+  failWrites = false;
+  getItem(k: string) { return this.items.get(k) ?? null; }
+  setItem(k: string, v: string) {
+    if (this.failWrites) throw new Error('quota');
+    this.items.set(k, String(v));
+  }
+  removeItem(k: string) { this.items.delete(k); }
+}
+
+let store: MemoryStorage;
+beforeEach(() => {
+  store = new MemoryStorage();
+  (globalThis as { localStorage?: unknown }).localStorage = store;
+});
+
+describe('sanitizeName', () => {
+  it.each([
+    ['  <b>كتاب</b>  ', 'bكتاب/b'],
+    ['12345', ''],
+    ['١٢٣', '١٢٣'],
+    ['Classic', ''],
+    ['WWW.X', ''],
+    ['ali@home', ''],
+    ['https://x', ''],
+    ['يا كلب', ''],
+    ['FUCK', ''],
+    ['abcdefghijklmnopqrst', 'abcdefghijklmnop'],
+    ['\u00a0\ufeff نور \u00a0', 'نور'],
+    ['a\u0000b\u001fc', 'abc'],
+    ['   ', ''],
+    [undefined, ''],
+    ['123 4', '123 4'],
+    // The cut comes after the trim, so a kept name may end in a space.
+    ['abcdefghijklmno pq', 'abcdefghijklmno '],
+  ])('%j -> %j', (proposed, kept) => {
+    expect(sanitizeName(proposed)).toBe(kept);
+  });
+
+  it('never leaves half of a character outside the basic plane at the cut', () => {
+    expect(sanitizeName('abcdefghijklmno😀')).toBe('abcdefghijklmno');
+  });
+});
+
+describe('nameHash and neutral names', () => {
+  it.each([
+    ['pq3r8s1t0u9va', 855523265, 'لاعب فجر'],
+    ['p7m2k5j9h3g1f', -455521204, 'لاعب رمل'],
+  ])('%s hashes to %i and shows as %s', (id, hash, name) => {
+    expect(nameHash(id)).toBe(hash);
+    expect(neutralName(id)).toBe(name);
+  });
+
+  it('takes the absolute value wider than 32 bits, so -2^31 picks index 0', () => {
+    // "polygenelubricants" is a known text whose 31-hash is exactly -2^31.
+    expect(nameHash('polygenelubricants')).toBe(-2147483648);
+    expect(neutralName('polygenelubricants')).toBe(NEUTRAL_NAMES[0]);
+  });
+});
+
+describe('identity', () => {
+  it('makes a thirteen-character id once and keeps it', () => {
+    const made = identity();
+    expect(made.id).toMatch(/^p[0-9a-z]{12}$/);
+    expect(made.name).toBe('');
+    expect(identity().id).toBe(made.id);
+    expect(JSON.parse(store.getItem(PLAYER_KEY)!)).toEqual(made);
+  });
+
+  it('ends a new id in the last four base-36 digits of the time', () => {
+    expect(newPlayerId(1_700_000_000_000).slice(-4)).toBe((1_700_000_000_000).toString(36).slice(-4));
+  });
+
+  it.each([
+    ['not json', true],
+    [JSON.stringify({ name: 'x' }), true],
+    [JSON.stringify({ id: '', name: 'x' }), true],
+    [JSON.stringify(['p1']), true],
+    [JSON.stringify({ id: 'p123', name: 'نور' }), false],
+  ])('replaces an unreadable record (%s: %s)', (stored, replaced) => {
+    store.setItem(PLAYER_KEY, stored);
+    const got = identity();
+    if (replaced) expect(got.name).toBe('');
+    else expect(got).toEqual({ id: 'p123', name: 'نور' });
+    expect(got.id === 'p123').toBe(!replaced);
+  });
+
+  it('cuts a long stored name to 16 units on reading without rewriting it or cleaning it again', () => {
+    const stored = JSON.stringify({ id: 'p1', name: 'Classic name that is long' });
+    store.setItem(PLAYER_KEY, stored);
+    expect(identity().name).toBe('Classic name tha');
+    expect(store.getItem(PLAYER_KEY)).toBe(stored);
+  });
+
+  it('fails when a new identity cannot be stored', () => {
+    store.failWrites = true;
+    expect(() => identity()).toThrow();
+  });
+});
+
+describe('setName and displayName', () => {
+  it('stores the cleaned name, clears it when refused, and shows the neutral name then', () => {
+    store.setItem(PLAYER_KEY, JSON.stringify({ id: 'pq3r8s1t0u9va', name: '' }));
+    expect(setName('  سارة ')).toBe('سارة');
+    expect(identity()).toEqual({ id: 'pq3r8s1t0u9va', name: 'سارة' });
+    expect(setName('www.x')).toBe('');
+    expect(identity().name).toBe('');
+    expect(displayName('')).toBe('لاعب فجر');
+    expect(displayName('  نجمة  ')).toBe('نجمة');
+  });
+});
+
+describe('avoid list', () => {
+  it('adds once, keeps the last 20 and survives unreadable storage', () => {
+    store.setItem(AVOID_KEY, '{"not":"a list"}');
+    expect(avoidList()).toEqual([]);
+    avoidPlayer('a');
+    avoidPlayer('a');
+    expect(avoidList()).toEqual(['a']);
+    for (let i = 1; i <= 20; i++) avoidPlayer(`p${i}`);
+    const list = avoidList();
+    expect(list).toHaveLength(20);
+    expect(list[0]).toBe('p1');
+    expect(list.at(-1)).toBe('p20');
+    store.failWrites = true;
+    expect(() => avoidPlayer('z')).not.toThrow();
+  });
+});

@@ -1,0 +1,44 @@
+// What the parts of the online screen share: its state record, the places of
+// its frame, and the resources it holds. Only the screen makes one.
+
+import type { Screen } from '../app/element';
+import type { ClientMessage } from './protocol';
+import type { OnlineState } from './match-rules';
+
+type Timer = ReturnType<typeof setInterval>;
+
+export interface OnlineResources {
+  pollTimer: Timer | null;
+  elapsedTimer: Timer | null;
+  countdownTimer: Timer | null;
+  reconnectTimer: ReturnType<typeof setTimeout> | null;
+  connection: WebSocket | null;
+  /** Bumped whenever a search ends, so answers of its requests know they are late. */
+  searchSeq: number;
+}
+
+export interface OnlineScreen {
+  state: OnlineState;
+  res: OnlineResources;
+  screen: Screen;
+  /** Holds one view at a time. */
+  content: HTMLElement;
+  /** Above the top bar: the reconnection banner. */
+  bannerSlot: HTMLElement;
+  /** Below the content: the chat dock. */
+  dockSlot: HTMLElement;
+  dock: HTMLElement | null;
+  exit: () => void;
+  navigate: (fragment: string) => void;
+  teardown: () => void;
+  showEntry: () => void;
+  startSearch: () => void;
+  connectRoom: (room: string) => void;
+  /** Sends on an open connection; false when nothing was sent. */
+  send: (msg: ClientMessage) => boolean;
+}
+
+/** Replaces what the content area shows. */
+export function showView(ctx: OnlineScreen, ...views: HTMLElement[]): void {
+  ctx.content.replaceChildren(...views);
+}

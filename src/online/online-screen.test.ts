@@ -1,0 +1,480 @@
+// @vitest-environment happy-dom
+// The online screen over a fake socket and a scripted server: what the player
+// sees and what goes out, down to the timers the leave action must stop.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const effects = vi.hoisted(() => ({ played: [] as string[], vibrated: [] as unknown[] }));
+vi.mock('../sound/effects', () => ({
+  playEffect: (n: string) => effects.played.push(n),
+  vibrate: (p: unknown) => effects.vibrated.push(p),
+}));
+
+import { renderOnline } from './online-screen';
+import { loadProgress, progress } from '../progress/store';
+import { AVOID_KEY, PLAYER_KEY } from './names';
+
+const ME = 'pmeeeeeeeeeee';
+
+class FakeSocket {
+  static CONNECTING = 0;
+  static OPEN = 1;
+  static CLOSING = 2;
+  static CLOSED = 3;
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  sent: unknown[] = [];
+  onopen: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  constructor(public url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(text: string) {
+    if (this.readyState !== 1) throw new Error('not open');
+    this.sent.push(JSON.parse(text));
+  }
+  close() {
+    this.readyState = 3;
+  }
+  // server side
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  drop() {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+  push(msg: unknown) {
+    this.onmessage?.({ data: typeof msg === 'string' ? msg : JSON.stringify(msg) });
+  }
+}
+
+type Handler = (url: string, init?: RequestInit) => unknown;
+let server: Record<string, Handler>;
+const calls: { url: string; body: unknown }[] = [];
+
+function respond(url: string, init?: RequestInit): Promise<Response> {
+  const path = url.split('?')[0];
+  calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+  const handler = server[path];
+  if (!handler) return Promise.reject(new TypeError('offline'));
+  const answer = handler(url, init);
+  if (answer instanceof Promise) return answer as Promise<Response>;
+  return Promise.resolve(new Response(JSON.stringify(answer), { status: 200 }));
+}
+
+const exit = vi.fn();
+const navigate = vi.fn();
+let screen: ReturnType<typeof renderOnline>;
+
+function mount() {
+  screen = renderOnline({ onExit: exit, navigate });
+  document.body.append(screen);
+  return screen;
+}
+
+const $ = (sel: string) => screen.querySelector<HTMLElement>(sel);
+const button = (text: string) => [...screen.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
+const toastText = () => document.getElementById('toast')?.textContent ?? '';
+const socket = () => FakeSocket.made.at(-1)!;
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+  await vi.advanceTimersByTimeAsync(0);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  localStorage.setItem(PLAYER_KEY, JSON.stringify({ id: ME, name: 'سارة' }));
+  loadProgress();
+  FakeSocket.made = [];
+  calls.length = 0;
+  effects.played.length = 0;
+  effects.vibrated.length = 0;
+  exit.mockReset();
+  navigate.mockReset();
+  server = {};
+  vi.stubGlobal('WebSocket', FakeSocket);
+  vi.stubGlobal('fetch', respond);
+  document.body.replaceChildren();
+});
+afterEach(() => {
+  screen?.leave?.();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const QUESTION = (index: number, deadlineIn = 20_000) => ({
+  type: 'question', index, total: 5, category: 'fiqh', question: `سؤال رقم ${index}`,
+  options: ['أ1', 'ب1', 'ج1', 'د1'], deadline: Date.now() + deadlineIn,
+});
+
+async function inMatch(): Promise<FakeSocket> {
+  mount();
+  server['/api/queue/join'] = () => ({ status: 'matched', room: 'r1', opponent: 'سعد', bot: false });
+  button('ابحث عن خصم عشوائي').click();
+  await flush();
+  const s = socket();
+  s.open();
+  s.push({ type: 'hello' });
+  s.push({ type: 'players', players: [{ id: ME, name: 'سارة', bot: false }, { id: 'px', name: 'سعد', bot: false }] });
+  s.push({ type: 'start', total: 5, players: [{ id: ME, name: 'سارة', bot: false }, { id: 'px', name: 'سعد', bot: false }] });
+  return s;
+}
+
+describe('entry view', () => {
+  it('shows the name and the empty history, and refuses an unfit name with a toast', () => {
+    mount();
+    expect($('.on-name-value')!.textContent).toBe('سارة');
+    expect($('.on-history')!.textContent).toContain('لم تلعب مباراة بعد.');
+    const field = $('.on-name-card input') as HTMLInputElement;
+    field.value = 'Classic';
+    field.dispatchEvent(new Event('change'));
+    expect(toastText()).toBe('هذا الاسم غير مناسب، اختر غيره');
+    expect(field.value).toBe('');
+    expect(JSON.parse(localStorage.getItem(PLAYER_KEY)!).name).toBe('');
+  });
+
+  it('shows totals over all stored matches and rows for the newest four', () => {
+    progress().matches = Array.from({ length: 10 }, (_, i) => ({
+      at: i, opponent: `خصم ${i}`, mine: i, theirs: 2, result: i < 6 ? 'win' : i < 9 ? 'loss' : 'draw',
+    }));
+    mount();
+    expect($('.on-totals')!.textContent).toBe('فوز 6 · تعادل 1 · خسارة 3');
+    const rows = [...screen.querySelectorAll('.on-history-row')].map((r) => r.textContent);
+    expect(rows).toEqual(['فوزخصم 00-2', 'فوزخصم 11-2', 'فوزخصم 22-2', 'فوزخصم 33-2']);
+  });
+});
+
+describe('random search', () => {
+  it('counts the seconds, polls every 1400 ms and shows the no-opponent card at 20 s', async () => {
+    server['/api/queue/join'] = () => ({ status: 'waiting', room: 'q7' });
+    server['/api/queue/poll'] = () => ({ status: 'waiting' });
+    mount();
+    button('ابحث عن خصم عشوائي').click();
+    await flush();
+    expect(calls[0].body).toEqual({ playerId: ME, name: 'سارة' });
+    await vi.advanceTimersByTimeAsync(2900);
+    expect($('.on-elapsed')!.textContent).toBe('3 ثانية');
+    expect(calls.filter((c) => c.url.startsWith('/api/queue/poll')).map((c) => c.url)[0])
+      .toBe(`/api/queue/poll?playerId=${ME}&room=q7`);
+    expect(calls.filter((c) => c.url.startsWith('/api/queue/poll'))).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(17_100);
+    expect($('.on-no-opponent h2')!.textContent).toBe('ما لقينا خصماً الآن');
+    button('انتظر أكثر (30 ثانية)').click();
+    expect(toastText()).toBe('ننتظر قليلاً أكثر');
+    expect($('.on-no-opponent h2')!.textContent).toBe('ما زلنا نبحث…');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect($('.on-no-opponent h2')!.textContent).toBe('ما لقينا خصماً الآن');
+  });
+
+  it('connects at once on a matched join, with the bot flag in the address', async () => {
+    server['/api/queue/join'] = () => ({ status: 'matched', room: 'r9', opponent: 'لاعب ظل', bot: true });
+    mount();
+    button('ابحث عن خصم عشوائي').click();
+    await flush();
+    expect(socket().url).toBe(`ws://localhost:3000/api/match/r9/ws?playerId=${ME}&name=${encodeURIComponent('سارة')}&bot=1`);
+    expect($('.on-waiting h2')!.textContent).toBe('غرفة r9');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls.some((c) => c.url.startsWith('/api/queue/poll'))).toBe(false);
+    expect($('.on-no-opponent')).toBeNull();
+  });
+
+  it('a poll that answers matched connects to the join answer\'s room; late polls change nothing', async () => {
+    let answer: (r: Response) => void = () => {};
+    server['/api/queue/join'] = () => ({ status: 'waiting', room: 'q1' });
+    let polls = 0;
+    server['/api/queue/poll'] = () => {
+      polls++;
+      if (polls === 1) return new Promise<Response>((r) => { answer = r; });
+      return { status: 'matched', opponent: 'سعد', bot: false };
+    };
+    mount();
+    button('ابحث عن خصم عشوائي').click();
+    await flush();
+    await vi.advanceTimersByTimeAsync(2800);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(socket().url).toContain('/api/match/q1/ws');
+    answer(new Response(JSON.stringify({ status: 'expired' })));
+    await flush();
+    expect(FakeSocket.made).toHaveLength(1);
+    expect($('.on-waiting')).not.toBeNull();
+  });
+
+  it('a failed join returns to the entry view and no card shows later', async () => {
+    mount();
+    button('ابحث عن خصم عشوائي').click();
+    await flush();
+    expect(toastText()).toBe('تعذر الاتصال، تحقق من الشبكة');
+    expect($('.on-entry')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect($('.on-no-opponent')).toBeNull();
+  });
+
+  it('cancelling during the join sends leave and the late answer changes nothing', async () => {
+    let answer: (r: Response) => void = () => {};
+    server['/api/queue/join'] = () => new Promise<Response>((r) => { answer = r; });
+    server['/api/queue/leave'] = () => ({});
+    mount();
+    button('ابحث عن خصم عشوائي').click();
+    await flush();
+    button('إلغاء البحث').click();
+    expect(calls.at(-1)).toEqual({ url: '/api/queue/leave', body: { playerId: ME } });
+    answer(new Response(JSON.stringify({ status: 'matched', room: 'late' })));
+    await flush();
+    expect(FakeSocket.made).toHaveLength(0);
+    expect($('.on-entry')).not.toBeNull();
+  });
+
+  it('leaving the screen stops the elapsed count and the polls', async () => {
+    server['/api/queue/join'] = () => ({ status: 'waiting', room: 'q1' });
+    server['/api/queue/poll'] = () => ({ status: 'waiting' });
+    mount();
+    button('ابحث عن خصم عشوائي').click();
+    await flush();
+    await vi.advanceTimersByTimeAsync(1500);
+    screen.leave!();
+    const before = calls.length;
+    const shown = $('.on-elapsed')!.textContent;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(calls.length).toBe(before);
+    expect($('.on-elapsed')!.textContent).toBe(shown);
+    expect($('.on-no-opponent')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('friend rooms', () => {
+  it('cleans the code field, refuses a short code and joins with four letters', () => {
+    mount();
+    button('غرفة مع صديق برمز').click();
+    const field = $('.on-code-field') as HTMLInputElement;
+    field.value = 'ab-12x';
+    field.dispatchEvent(new Event('input'));
+    expect(field.value).toBe('AB12X');
+    field.value = 'ABC';
+    button('ادخل برمز').click();
+    expect(toastText()).toBe('الرمز قصير');
+    expect(FakeSocket.made).toHaveLength(0);
+    field.value = 'abcd';
+    button('ادخل برمز').click();
+    expect(socket().url).toContain('/api/match/ABCD/ws');
+  });
+
+  it('creates a room, shows its code and waits in it when ready', async () => {
+    server['/api/room/create'] = () => ({ code: 'K7M2Q' });
+    mount();
+    button('غرفة مع صديق برمز').click();
+    button('أنشئ غرفة وأعطِ الرمز لصديقك').click();
+    await flush();
+    expect($('.on-code')!.textContent).toBe('K7M2Q');
+    button('أنا جاهز، انتظر صديقي').click();
+    expect(socket().url).toContain('/api/match/K7M2Q/ws');
+  });
+});
+
+describe('the match', () => {
+  it('plays a question: counts down, sends one answer, reveals and scores only from the server', async () => {
+    const s = await inMatch();
+    expect(screen.querySelector('.on-dock')).not.toBeNull();
+    s.push(QUESTION(0, 6500));
+    expect($('.quiz-count')!.textContent).toBe('سؤال 1 من 5');
+    expect($('.quiz-meta .chip')!.textContent).toBe('العبادات والفقه');
+    expect(($('.quiz-progress i') as HTMLElement).style.width).toBe('0.00%');
+    expect($('.on-timer')!.textContent).toBe('7');
+    await vi.advanceTimersByTimeAsync(600);
+    expect($('.on-timer')!.textContent).toBe('6');
+    const options = screen.querySelectorAll<HTMLButtonElement>('.on-option');
+    options[2].click();
+    options[1].click();
+    expect(s.sent).toEqual([{ type: 'answer', choice: 2 }]);
+    expect(options[2].classList.contains('picked')).toBe(true);
+    expect(options[0].classList.contains('dim')).toBe(true);
+    s.push({ type: 'ack' });
+    s.push({ type: 'progress', players: [{ id: ME, score: 17 }, { id: 'px', score: 0 }] });
+    expect($('.on-score-line')!.textContent).toBe('أنت 17 — سعد 0');
+    s.push({ type: 'answer', answerIndex: 2, answered: { [ME]: 2 }, explanation: 'لأن…', sourceRef: 'البخاري 1' });
+    expect(options[2].classList.contains('correct')).toBe(true);
+    expect($('.on-source')!.textContent).toBe('إجابة صحيحة. لأن…المصدر: البخاري 1');
+    expect(effects.played.at(-1)).toBe('drop');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the right answer without a mark of its own when the player did not answer', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(4, -1000));
+    expect($('.on-timer')!.textContent).toBe('0');
+    s.push({ type: 'answer', answerIndex: 0, answered: { px: 0 } });
+    expect($('.on-source')!.textContent).toBe('الإجابة الصحيحة معروضة. المصدر: ');
+    expect(effects.played.at(-1)).toBe('wood');
+    expect(screen.querySelectorAll('.on-option.wrong')).toHaveLength(0);
+  });
+
+  it('stores exactly one match record from the server\'s result and ends everything', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    const end = { type: 'end', winner: ME, botMatch: false, players: [{ id: ME, name: 'سارة', score: 40 }, { id: 'px', name: 'سعد', score: 25 }] };
+    s.push(end);
+    s.push(end);
+    expect(progress().matches).toHaveLength(1);
+    expect(progress().matches[0]).toMatchObject({ opponent: 'سعد', mine: 40, theirs: 25, result: 'win' });
+    expect(JSON.parse(localStorage.getItem('tilmara.state.v1')!).matches).toHaveLength(1);
+    expect($('.on-end h2')!.textContent).toBe('فزت، ما شاء الله');
+    expect($('.on-final')!.textContent).toBe('40 — 25');
+    expect(screen.querySelector('.on-dock')).toBeNull();
+    expect(s.readyState).toBe(3);
+    expect(effects.played.at(-1)).toBe('breeze');
+    expect(effects.vibrated.at(-1)).toEqual([12, 60, 12]);
+    button('رجوع').click();
+    expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it('walks out of a room with an avoided opponent and searches again', async () => {
+    localStorage.setItem(AVOID_KEY, JSON.stringify(['pbad']));
+    server['/api/queue/join'] = () => ({ status: 'waiting', room: 'q2' });
+    server['/api/queue/poll'] = () => ({ status: 'waiting' });
+    mount();
+    button('غرفة مع صديق برمز').click();
+    ($('.on-code-field') as HTMLInputElement).value = 'ABCD';
+    button('ادخل برمز').click();
+    const s = socket();
+    s.open();
+    s.push({ type: 'players', players: [{ id: ME, name: 'سارة' }, { id: 'pbad', name: 'مزعج' }] });
+    expect(toastText()).toBe('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
+    expect(s.readyState).toBe(3);
+    expect($('.on-search')).not.toBeNull();
+    s.drop();
+    await flush();
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  it('retries six times 5 s apart with the banner counting down, then shows the lost card', async () => {
+    const first = await inMatch();
+    first.push(QUESTION(0));
+    first.drop();
+    const banner = () => screen.querySelector('.on-reconnect .text')?.textContent;
+    const seen: (string | undefined)[] = [banner()];
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(FakeSocket.made).toHaveLength(2 + i);
+      expect(socket().url).toContain('/api/match/r1/ws');
+      socket().drop();
+      seen.push(banner());
+    }
+    expect(seen).toEqual([30, 25, 20, 15, 10, 5, 5].map((n) => `جارٍ إعادة الاتصال… ${n} ثانية`));
+    expect($('.on-lost h2')!.textContent).toBe('انقطع الاتصال');
+    expect(screen.querySelectorAll('.on-reconnect')).toHaveLength(1);
+    button('رجوع').click();
+    expect($('.on-entry')).not.toBeNull();
+    expect(screen.querySelector('.on-reconnect')).toBeNull();
+  });
+
+  it('a successful reconnection resets the count and removes the banner', async () => {
+    const first = await inMatch();
+    first.drop();
+    await vi.advanceTimersByTimeAsync(5000);
+    socket().open();
+    expect(screen.querySelector('.on-reconnect')).toBeNull();
+    socket().drop();
+    expect(screen.querySelector('.on-reconnect .text')!.textContent).toBe('جارٍ إعادة الاتصال… 30 ثانية');
+  });
+
+  it('a due reconnection does nothing after the screen is left', async () => {
+    const first = await inMatch();
+    first.drop();
+    screen.leave!();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  it('a close before the start stays closed on the waiting card', async () => {
+    mount();
+    button('غرفة مع صديق برمز').click();
+    ($('.on-code-field') as HTMLInputElement).value = 'ABCD';
+    button('ادخل برمز').click();
+    socket().drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(FakeSocket.made).toHaveLength(1);
+    expect($('.on-waiting')).not.toBeNull();
+  });
+});
+
+describe('chat and reports', () => {
+  it('opens only by the player\'s consent, shows echoed lines and refusals', async () => {
+    const s = await inMatch();
+    expect($('.on-dock')!.textContent).toContain('مغلقة');
+    expect($('.on-dock input')).toBeNull();
+    button('أوافق، افتح الدردشة').click();
+    expect(s.sent.at(-1)).toEqual({ type: 'chat-open', text: 'on' });
+    const field = $('.on-dock input') as HTMLInputElement;
+    field.value = '   ';
+    button('أرسل').click();
+    expect(field.value).toBe('   ');
+    field.value = ' مرحبا ';
+    button('أرسل').click();
+    expect(s.sent.at(-1)).toEqual({ type: 'chat', text: 'مرحبا' });
+    expect(field.value).toBe('');
+    expect($('.on-chat-list')!.textContent).toBe('لا رسائل بعد.');
+    s.push({ type: 'chat', from: ME, name: 'سارة', text: 'مرحبا' });
+    s.push({ type: 'chat', from: 'px', name: '', text: 'أهلاً' });
+    expect([...screen.querySelectorAll('.on-chat-line')].map((l) => l.textContent)).toEqual(['أنت: مرحبا', 'الخصم: أهلاً']);
+    s.push({ type: 'chat-reject', reason: 'fast' });
+    expect(toastText()).toBe('لم تُرسل: بين كل رسالة وأخرى لحظة.');
+    $('.on-dock-head')!.click();
+    expect(s.sent.at(-1)).toEqual({ type: 'chat-open', text: 'off' });
+    expect($('.on-dock')!.textContent).toContain('مغلقة');
+  });
+
+  it('a field whose line cannot be sent keeps its text', async () => {
+    const s = await inMatch();
+    button('أوافق، افتح الدردشة').click();
+    s.readyState = 3;
+    const field = $('.on-dock input') as HTMLInputElement;
+    field.value = 'سلام';
+    button('أرسل').click();
+    expect(field.value).toBe('سلام');
+  });
+
+  it('reports the opponent: stored at once, avoided, sent, and the card goes', async () => {
+    server['/api/report'] = () => ({ ok: true });
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    s.push({ type: 'progress', players: [{ id: ME, score: 0 }, { id: 'px', score: 10 }] });
+    button('أبلغ عن الخصم').click();
+    expect($('.on-opponent-report')).toBe(screen.querySelector('.on-content')!.firstElementChild);
+    button('سلوك غير لائق').click();
+    await flush();
+    expect(progress().reports.at(-1)).toMatchObject({ id: 'opponent:r1', questionId: 'opponent:r1', note: 'سلوك غير لائق — سعد', category: 'match' });
+    expect(JSON.parse(localStorage.getItem('tilmara.state.v1')!).reports).toHaveLength(1);
+    expect(JSON.parse(localStorage.getItem(AVOID_KEY)!)).toEqual(['px']);
+    expect(calls.at(-1)).toEqual({ url: '/api/report', body: { questionId: 'opponent:r1', note: 'سلوك غير لائق — سعد', category: 'match' } });
+    expect(toastText()).toBe('وصل البلاغ، ولن نضعك معه مرة أخرى');
+    expect($('.on-opponent-report')).toBeNull();
+  });
+
+  it('reports the chat before any score: sent, but no id reaches the avoid list', async () => {
+    const s = await inMatch();
+    button('أوافق، افتح الدردشة').click();
+    s.push({ type: 'chat', from: 'px', name: 'سعد', text: 'كلام' });
+    button('أبلغ عن إساءة').click();
+    await flush();
+    expect(calls.at(-1)).toEqual({ url: '/api/report', body: { questionId: 'chat:r1', note: 'دردشة — سعد: سعد: كلام', category: 'match' } });
+    expect(localStorage.getItem(AVOID_KEY)).toBeNull();
+    expect(progress().reports).toHaveLength(0);
+    expect(toastText()).toBe('وصل البلاغ، ولن نضعك معه مرة أخرى');
+  });
+
+  it('shows a ready phrase of the opponent as a toast and sends one of its own', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    s.push({ type: 'msg', from: 'سعد', text: 'بالتوفيق' });
+    expect(toastText()).toBe('سعد: بالتوفيق');
+    button('أحسنت').click();
+    expect(s.sent.at(-1)).toEqual({ type: 'msg', text: 'أحسنت' });
+    s.push('not json');
+    s.push({ type: 'mystery' });
+    expect($('.on-question')).not.toBeNull();
+  });
+});

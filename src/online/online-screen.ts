@@ -1,0 +1,397 @@
+// "مباراة أونلاين": the frame, the entry view, the random search and friend
+// rooms. Once a room is known the match (match-view) takes over the same
+// content area; the chat dock (chat-dock) sits below it.
+
+import { element, type Screen } from '../app/element';
+import { icon } from '../app/icons';
+import { brandMark, followScroll, toast } from '../app/kit';
+import { progress, type MatchRecord } from '../progress/store';
+import { matchTotals } from '../progress/scoring';
+import { playEffect, vibrate } from '../sound/effects';
+import { createRoom, joinQueue, leaveQueue as sendLeave, pollQueue } from '../net/online';
+import { displayName, identity, NAME_MAX, setName } from './names';
+import {
+  codeToJoin, CODE_LENGTH, ELAPSED_TICK_MS, elapsedSeconds, newOnlineState, normalizeCode,
+  NO_OPPONENT_SECONDS, POLL_MS, WAIT_MORE_BACK_MS,
+} from './match-rules';
+import { showView, type OnlineScreen } from './online-context';
+import { connectRoom, stopCountdown } from './match-view';
+import { removeChatDock } from './chat-dock';
+import './online.css';
+
+export interface OnlineOptions {
+  /** The route's way out (to "#/"). */
+  onExit: () => void;
+  navigate: (fragment: string) => void;
+}
+
+// ---------------------------------------------------------------- resources
+
+function stopSearchTimers(ctx: OnlineScreen): void {
+  if (ctx.res.pollTimer !== null) clearInterval(ctx.res.pollTimer);
+  if (ctx.res.elapsedTimer !== null) clearInterval(ctx.res.elapsedTimer);
+  ctx.res.pollTimer = null;
+  ctx.res.elapsedTimer = null;
+}
+
+/** Everything under way ends here; the screen's leave action. */
+export function teardown(ctx: OnlineScreen): void {
+  removeChatDock(ctx);
+  ctx.state.stopped = true;
+  stopSearchTimers(ctx);
+  stopCountdown(ctx);
+  if (ctx.res.reconnectTimer !== null) clearTimeout(ctx.res.reconnectTimer);
+  ctx.res.reconnectTimer = null;
+  ctx.res.searchSeq++;
+  // A banner left from a reconnection would otherwise count on over the next view.
+  ctx.bannerSlot.replaceChildren();
+  const socket = ctx.res.connection;
+  ctx.res.connection = null;
+  if (socket) {
+    try {
+      socket.close();
+    } catch {
+      // A socket that cannot close is dropped all the same.
+    }
+  }
+}
+
+function leaveQueue(ctx: OnlineScreen): void {
+  void sendLeave(ctx.state.identity.id);
+}
+
+// ---------------------------------------------------------------- entry
+
+function heroBlock(): HTMLElement {
+  return element('div', { class: 'on-hero' },
+    element('span', { class: 'on-badge' }, icon('trophy', 16), 'المباراة الأونلاين'),
+    element('h2', { class: 'on-heading' }, 'خصم واحد، خمسة أسئلة، عشرون ثانية لكل سؤال'),
+    element('p', { class: 'on-lead' }, 'النتيجة تُحسب في الغرفة نفسها، ولا يظهر جواب أحد قبل الآخر.'));
+}
+
+function nameRow(ctx: OnlineScreen): HTMLElement {
+  const row = element('button', { class: 'on-name-row card', type: 'button' },
+    element('span', { class: 'on-name-label' }, 'اسمك'),
+    element('bdi', { class: 'on-name-value' }, displayName(ctx.state.identity.name)),
+    element('span', { class: 'on-name-change' }, 'تغيير'));
+  row.addEventListener('click', () => {
+    playEffect('click');
+    teardown(ctx);
+    ctx.navigate('#/profile');
+  });
+  return row;
+}
+
+/** The name field; commit() stores an edit once and reports a refused name. */
+function nameCard(ctx: OnlineScreen): { card: HTMLElement; field: HTMLInputElement; commit: () => void } {
+  const field = element('input', {
+    class: 'text-field', type: 'text', maxlength: NAME_MAX, placeholder: 'اسم تختاره (اختياري)',
+    'aria-label': 'اسمك في المباريات', autocomplete: 'off', dir: 'auto',
+  });
+  field.value = ctx.state.identity.name;
+  let committed = field.value;
+  const commit = () => {
+    if (field.value === committed) return;
+    const proposed = field.value;
+    const kept = setName(proposed);
+    if (proposed.trim() !== '' && proposed.trim() !== kept) toast('هذا الاسم غير مناسب، اختر غيره');
+    field.value = kept;
+    committed = kept;
+    ctx.state.identity.name = kept;
+  };
+  field.addEventListener('change', commit);
+  field.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') commit();
+  });
+  const card = element('div', { class: 'card pad on-name-card' },
+    element('h3', { class: 'on-card-title' }, 'كيف تريد أن تلعب؟'),
+    field,
+    element('p', { class: 'on-small' }, 'اسمك يظهر لخصمك فقط. بلا حساب وبلا بريد، ويمكنك تركه فارغاً فنعطيك اسماً محايداً.'));
+  return { card, field, commit };
+}
+
+const RESULT_WORDS: Record<string, string> = { win: 'فوز', loss: 'خسارة' };
+
+function historyRow(m: MatchRecord): HTMLElement {
+  const word = RESULT_WORDS[m.result] ?? 'تعادل';
+  const kind = m.result === 'win' || m.result === 'loss' ? m.result : 'draw';
+  return element('div', { class: 'on-history-row' },
+    element('span', { class: `on-result ${kind}` }, word),
+    element('bdi', { class: 'on-history-opponent' }, String(m.opponent ?? '')),
+    element('span', { class: 'on-history-score', dir: 'ltr' }, `${m.mine}-${m.theirs}`));
+}
+
+function historyCard(): HTMLElement {
+  const stored: unknown = progress().matches;
+  const matches = Array.isArray(stored) ? (stored as MatchRecord[]) : [];
+  const title = element('h3', { class: 'on-card-title' }, 'آخر المباريات');
+  if (matches.length === 0) {
+    return element('div', { class: 'card pad on-history' }, title,
+      element('p', { class: 'on-small' }, 'لم تلعب مباراة بعد. سجلك يظهر هنا على جهازك فقط.'));
+  }
+  const t = matchTotals();
+  return element('div', { class: 'card pad on-history' }, title,
+    element('p', { class: 'on-small on-totals' }, `فوز ${t.wins} · تعادل ${t.draws} · خسارة ${t.losses}`),
+    matches.slice(0, 4).map(historyRow));
+}
+
+export function showEntry(ctx: OnlineScreen): void {
+  const name = nameCard(ctx);
+  const search = element('button', { class: 'btn on-search-btn', type: 'button' }, 'ابحث عن خصم عشوائي');
+  search.addEventListener('click', () => {
+    name.commit();
+    ctx.state.identity.name = setName(name.field.value);
+    playEffect('click');
+    vibrate(8);
+    ctx.startSearch();
+  });
+  const friend = element('button', { class: 'btn ghost on-friend-btn', type: 'button' }, 'غرفة مع صديق برمز');
+  friend.addEventListener('click', () => {
+    name.commit();
+    ctx.state.identity.name = setName(name.field.value);
+    playEffect('click');
+    showRoomChoice(ctx);
+  });
+  showView(ctx, element('div', { class: 'on-entry' },
+    heroBlock(),
+    nameRow(ctx),
+    name.card,
+    search,
+    friend,
+    element('p', { class: 'on-small on-note' }, 'رسائل جاهزة دائماً، ودردشة تفتحها أنت إن أردت — تظهر شروطها قبل فتحها. وبلا جمع بيانات شخصية.'),
+    historyCard()));
+}
+
+// ---------------------------------------------------------------- random search
+
+function searchCard(ctx: OnlineScreen): { card: HTMLElement; elapsed: HTMLElement } {
+  const elapsed = element('p', { class: 'on-elapsed', 'aria-live': 'off' }, '0 ثانية');
+  const cancel = element('button', { class: 'btn ghost', type: 'button' }, 'إلغاء البحث');
+  cancel.addEventListener('click', () => {
+    leaveQueue(ctx);
+    teardown(ctx);
+    showEntry(ctx);
+  });
+  const card = element('div', { class: 'card pad on-center on-search' },
+    brandMark(64),
+    element('h2', { class: 'on-heading' }, 'نبحث عن خصم…'),
+    element('p', { class: 'on-lead' }, 'عادةً خلال ثوانٍ.'),
+    elapsed,
+    cancel);
+  return { card, elapsed };
+}
+
+export function startSearch(ctx: OnlineScreen): void {
+  const { state, res } = ctx;
+  state.stopped = false;
+  stopSearchTimers(ctx);
+  const seq = ++res.searchSeq;
+  const live = () => res.searchSeq === seq && !state.stopped && res.connection === null;
+  const view = searchCard(ctx);
+  showView(ctx, view.card);
+
+  state.searchStart = Date.now();
+  res.elapsedTimer = setInterval(() => {
+    const s = elapsedSeconds(Date.now(), state.searchStart);
+    view.elapsed.textContent = `${s} ثانية`;
+    if (s === NO_OPPONENT_SECONDS) showNoOpponent(ctx);
+  }, ELAPSED_TICK_MS);
+
+  const meet = (room: string, opponent: string | undefined, bot: boolean) => {
+    state.room = room;
+    if (opponent !== undefined) state.opponentName = opponent;
+    state.botOpponent = bot;
+    ctx.connectRoom(room);
+  };
+
+  void joinQueue(state.identity.id, displayName(state.identity.name)).then((joined) => {
+    if (!live()) return;
+    if (!joined) {
+      if (res.elapsedTimer !== null) clearInterval(res.elapsedTimer);
+      res.elapsedTimer = null;
+      toast('تعذر الاتصال، تحقق من الشبكة');
+      showEntry(ctx);
+      return;
+    }
+    if (joined.status === 'matched') {
+      meet(joined.room, joined.opponent ?? '', joined.bot);
+      return;
+    }
+    const room = joined.room;
+    state.room = room;
+    let decided = false;
+    res.pollTimer = setInterval(() => {
+      if (state.stopped) return;
+      void pollQueue(state.identity.id, room).then((polled) => {
+        if (decided || !live() || !polled) return;
+        if (polled.status === 'matched') {
+          decided = true;
+          if (res.pollTimer !== null) clearInterval(res.pollTimer);
+          res.pollTimer = null;
+          meet(room, polled.opponent, polled.bot);
+        } else if (polled.status === 'expired') {
+          decided = true;
+          if (res.pollTimer !== null) clearInterval(res.pollTimer);
+          res.pollTimer = null;
+          showNoOpponent(ctx);
+        }
+      });
+    }, POLL_MS);
+  });
+}
+
+function stillSearchingCard(): HTMLElement {
+  return element('div', { class: 'card pad on-center on-no-opponent' },
+    element('h2', { class: 'on-heading' }, 'ما زلنا نبحث…'),
+    element('p', { class: 'on-lead' }, 'إن طال الانتظار يمكنك اللعب الآن والرجوع لاحقاً.'));
+}
+
+export function showNoOpponent(ctx: OnlineScreen): void {
+  if (ctx.state.stopped || ctx.res.connection !== null) return;
+  const wait = element('button', { class: 'btn', type: 'button' }, 'انتظر أكثر (30 ثانية)');
+  wait.addEventListener('click', () => {
+    ctx.state.searchStart = Date.now() - WAIT_MORE_BACK_MS;
+    playEffect('click');
+    toast('ننتظر قليلاً أكثر');
+    showView(ctx, stillSearchingCard());
+  });
+  const train = element('button', { class: 'btn ghost', type: 'button' }, 'العب تدريباً الآن');
+  train.addEventListener('click', () => {
+    leaveQueue(ctx);
+    teardown(ctx);
+    ctx.navigate('#/train');
+  });
+  const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
+  back.addEventListener('click', () => {
+    leaveQueue(ctx);
+    teardown(ctx);
+    showEntry(ctx);
+  });
+  showView(ctx, element('div', { class: 'card pad on-center on-no-opponent' },
+    element('h2', { class: 'on-heading' }, 'ما لقينا خصماً الآن'),
+    element('p', { class: 'on-lead' }, 'لم يصل خصم بعد. لا شيء ضاع: انتظر قليلاً، أو العب تدريباً، أو افتح غرفة لصديق.'),
+    element('div', { class: 'on-buttons' }, wait, train, back)));
+}
+
+// ---------------------------------------------------------------- friend rooms
+
+export function showRoomChoice(ctx: OnlineScreen): void {
+  const create = element('button', { class: 'btn', type: 'button' }, 'أنشئ غرفة وأعطِ الرمز لصديقك');
+  let creating = false;
+  create.addEventListener('click', () => {
+    if (creating) return;
+    creating = true;
+    playEffect('click');
+    const seq = ctx.res.searchSeq;
+    void createRoom().then((code) => {
+      creating = false;
+      if (ctx.res.searchSeq !== seq || !ctx.content.contains(create)) return;
+      if (code === null) {
+        toast('تعذر إنشاء الغرفة، حاول مجدداً');
+        return;
+      }
+      ctx.state.room = code;
+      showRoomCode(ctx, code);
+    });
+  });
+  const field = element('input', {
+    class: 'text-field on-code-field', type: 'text', maxlength: CODE_LENGTH, placeholder: 'رمز الغرفة', 'aria-label': 'رمز الغرفة',
+    autocomplete: 'off', autocapitalize: 'characters', spellcheck: 'false', dir: 'ltr', inputmode: 'text',
+  });
+  field.addEventListener('input', () => {
+    const kept = normalizeCode(field.value);
+    if (kept !== field.value) field.value = kept;
+  });
+  const join = element('button', { class: 'btn ghost', type: 'button' }, 'ادخل برمز');
+  const tryJoin = () => {
+    const code = codeToJoin(field.value);
+    if (code === null) {
+      toast('الرمز قصير');
+      return;
+    }
+    ctx.state.room = code;
+    ctx.connectRoom(code);
+  };
+  join.addEventListener('click', tryJoin);
+  field.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') tryJoin();
+  });
+  showView(ctx, element('div', { class: 'card pad on-rooms' },
+    element('h2', { class: 'on-heading' }, 'غرفة صديق'),
+    create,
+    element('p', { class: 'on-or' }, 'أو'),
+    field,
+    join));
+}
+
+export function showRoomCode(ctx: OnlineScreen, code: string): void {
+  const copy = element('button', { class: 'btn ghost', type: 'button' }, 'انسخ الرمز');
+  copy.addEventListener('click', () => {
+    const refused = () => toast('الرمز: ' + code);
+    try {
+      const writing = navigator.clipboard?.writeText(code);
+      if (!writing) refused();
+      else writing.then(() => toast('نُسخ الرمز'), refused);
+    } catch {
+      refused();
+    }
+  });
+  const ready = element('button', { class: 'btn', type: 'button' }, 'أنا جاهز، انتظر صديقي');
+  ready.addEventListener('click', () => ctx.connectRoom(code));
+  showView(ctx, element('div', { class: 'card pad on-center on-room-code' },
+    element('p', { class: 'on-lead' }, 'شارك هذا الرمز مع صديقك'),
+    element('p', { class: 'on-code', dir: 'ltr' }, code),
+    element('div', { class: 'on-buttons' }, copy, ready)));
+}
+
+// ---------------------------------------------------------------- the frame
+
+function onlineTopBar(ctx: OnlineScreen): HTMLElement {
+  const back = element('button', { class: 'icon-btn', type: 'button', 'aria-label': 'رجوع' }, icon('back'));
+  back.addEventListener('click', () => {
+    teardown(ctx);
+    ctx.exit();
+  });
+  return element('header', { class: 'top-bar' },
+    back,
+    element('h1', { class: 'top-title' }, 'مباراة أونلاين'),
+    element('div', { class: 'spacer' }));
+}
+
+/** The screen of "#/online". Storage failures of the identity fail the build. */
+export function renderOnline(opts: OnlineOptions): Screen {
+  const screen: Screen = element('section', { class: 'page online' });
+  const ctx: OnlineScreen = {
+    state: newOnlineState(identity()),
+    res: { pollTimer: null, elapsedTimer: null, countdownTimer: null, reconnectTimer: null, connection: null, searchSeq: 0 },
+    screen,
+    content: element('div', { class: 'on-content' }),
+    bannerSlot: element('div', { class: 'on-banner-slot' }),
+    dockSlot: element('div', { class: 'on-dock-slot' }),
+    dock: null,
+    exit: opts.onExit,
+    navigate: opts.navigate,
+    teardown: () => teardown(ctx),
+    showEntry: () => showEntry(ctx),
+    startSearch: () => startSearch(ctx),
+    connectRoom: (room) => connectRoom(ctx, room),
+    send: (msg) => {
+      const socket = ctx.res.connection;
+      if (!socket || socket.readyState !== WebSocket.OPEN) return false;
+      try {
+        socket.send(JSON.stringify(msg));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+  screen.append(ctx.bannerSlot, onlineTopBar(ctx), ctx.content, ctx.dockSlot);
+  const unscroll = followScroll(screen);
+  screen.leave = () => {
+    unscroll();
+    teardown(ctx);
+  };
+  showEntry(ctx);
+  return screen;
+}
