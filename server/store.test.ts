@@ -69,45 +69,32 @@ interface Opened {
   dispose(): Promise<void>;
 }
 
-const IMPLEMENTATIONS: [string, boolean, () => Promise<Opened>][] = [
-  [
-    'SQLite',
-    true,
-    async () => {
-      const opened: Store[] = [];
-      const open = async () => {
-        const s = openStore(root);
-        opened.push(s);
-        return s;
-      };
-      return {
-        store: await open(),
-        another: open,
-        async dispose() {
-          for (const s of opened) await s.close();
-        },
-      };
+/** Handles from `open`, all closed (then `after`) by dispose. */
+async function handles(open: () => Store | Promise<Store>, after = async () => {}): Promise<Opened> {
+  const opened: Store[] = [];
+  const another = async () => {
+    const s = await open();
+    opened.push(s);
+    return s;
+  };
+  return {
+    store: await another(),
+    another,
+    async dispose() {
+      for (const s of opened) await s.close();
+      await after();
     },
-  ],
+  };
+}
+
+const IMPLEMENTATIONS: [string, boolean, () => Promise<Opened>][] = [
+  ['SQLite', true, () => handles(() => openStore(root))],
   [
     'PostgreSQL',
     ENGINES,
     async () => {
       const db = await freshDatabase();
-      const opened: Store[] = [];
-      const open = async () => {
-        const s = await openPgStore(db.url);
-        opened.push(s);
-        return s;
-      };
-      return {
-        store: await open(),
-        another: open,
-        async dispose() {
-          for (const s of opened) await s.close();
-          await db.drop();
-        },
-      };
+      return handles(() => openPgStore(db.url), db.drop);
     },
   ],
 ];

@@ -57,12 +57,15 @@ export function startProcess(env: Record<string, string>): Promise<ServerProcess
   });
 }
 
-/** `count` processes; `env` adds settings (shorter match clocks for tests). */
+/**
+ * `count` processes; `env` adds settings (shorter match clocks for tests).
+ * They serve a small fixture of a built client unless `env` names DIST_DIR.
+ */
 export async function startCluster(count: number, env: Record<string, string> = {}): Promise<TestCluster> {
   if (!TEST_REDIS_URL) throw new Error('TEST_REDIS_URL is not set');
   const db = await freshDatabase();
   const root = tempDir('tilmara-cluster-');
-  const distDir = fixtureDist(root);
+  const distDir = env.DIST_DIR ?? fixtureDist(root);
   const redisPrefix = `${uniqueName('t')}:`;
   const base: Record<string, string> = {
     DATABASE_URL: db.url,
