@@ -278,15 +278,26 @@ export function createOnline(deps: OnlineDeps): Online {
         const playerId = url.searchParams.get('playerId') ?? '';
         if (!ROOM_ID.test(roomId) || !PLAYER_ID.test(playerId)) return refuse(socket, 400, 'Bad Request');
         const name = shownName(url.searchParams.get('name'), playerId);
-        hostElsewhere(roomId).then(
-          (host) =>
+        const route = async (): Promise<string | null | undefined> => {
+          const host = await hostElsewhere(roomId);
+          if (host) return host;
+          return (shared ? shared.hostsRoom(roomId) : await live.hasRoom(roomId)) ? null : undefined;
+        };
+        route().then(
+          (host) => {
+            // A room that is nowhere (never made, over, or gone with its
+            // process) is refused before the socket opens: an opened socket
+            // would count as a successful reconnection, and the player's
+            // attempts would never run out.
+            if (host === undefined) return refuse(socket, 404, 'Not Found');
             wss.handleUpgrade(req, socket, head, (ws) =>
               guard(ws, (sock) =>
                 host && relay
                   ? relay.forward(host, { room: roomId, query: { playerId, name } }, sock)
                   : seat(roomId, playerId, name, sock),
               ),
-            ),
+            );
+          },
           () => refuse(socket, 503, 'Service Unavailable'),
         );
       });
