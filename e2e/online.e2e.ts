@@ -20,7 +20,7 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
     online: {
-      questionMs: 6000, nextMs: 1200, botAfterMs: 800, botMinMs: 300, botMaxMs: 600, botPhraseChance: 0,
+      questionMs: 10_000, nextMs: 1200, botAfterMs: 800, botMinMs: 300, botMaxMs: 600, botPhraseChance: 0,
     },
   });
 });
@@ -61,6 +61,22 @@ async function pick(page: Page, i: number, n: number): Promise<void> {
   await view(page, i).locator('.on-source').waitFor();
 }
 
+/** Both open the chat, a line goes both ways through the server, and a ready phrase shows as a toast. */
+async function chatAndPhrases(host: Page, guest: Page): Promise<void> {
+  for (const p of [host, guest]) await p.getByRole('button', { name: 'أوافق، افتح الدردشة' }).click();
+  await screenshot(guest, 'online-chat-dark');
+  // The server takes lines only once both have opened the chat; the consent may still be on its way.
+  await expect.poll(async () => {
+    await host.getByRole('textbox', { name: 'رسالة' }).fill('بالتوفيق للجميع');
+    await host.getByRole('button', { name: 'أرسل' }).click();
+    return guest.locator('.on-chat-line').count();
+  }, { timeout: 8000, interval: 500 }).toBeGreaterThan(0);
+  expect(await guest.locator('.on-chat-line').first().textContent()).toBe('سارة: بالتوفيق للجميع');
+  expect(await host.locator('.on-chat-line.mine').first().textContent()).toBe('أنت: بالتوفيق للجميع');
+  await host.getByRole('button', { name: 'أحسنت' }).click();
+  await expect.poll(() => guest.locator('#toast.show').textContent()).toBe('سارة: أحسنت');
+}
+
 describe('a friend room', () => {
   it('brings two players together, plays five questions to the end and the board shows the winner', async () => {
     const host = await player();
@@ -85,6 +101,13 @@ describe('a friend room', () => {
     for (let i = 0; i < 5; i++) {
       await waitQuestion(host, i);
       await waitQuestion(guest, i);
+      if (i === 0) await chatAndPhrases(host, guest);
+      if (i === 1) {
+        await guest.getByRole('button', { name: 'أبلغ عن الخصم' }).click();
+        await guest.getByRole('button', { name: 'اسم غير مناسب' }).click();
+        await expect.poll(() => guest.locator('#toast.show').textContent()).toBe('وصل البلاغ، ولن نضعك معه مرة أخرى');
+        expect((await server.reports()).map((r) => [r.questionId, r.note])).toContainEqual([`opponent:${code}`, 'اسم غير مناسب — سارة']);
+      }
       const q = await shown(host, i);
       await Promise.all([pick(host, i, q.answerIndex), pick(guest, i, (q.answerIndex + 1) % q.options.length)]);
       expect(await host.locator('.on-source b').first().textContent()).toBe('إجابة صحيحة. ');

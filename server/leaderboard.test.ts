@@ -19,6 +19,7 @@ const at = (iso: string) => Date.parse(iso);
 const win = (matchId: string, id: string, name: string, when: string, extra: Partial<FinishedMatch> = {}): FinishedMatch => ({
   matchId,
   winner: { id, name },
+  players: [{ id, name }],
   botMatch: false,
   abandoned: false,
   at: at(when),
@@ -76,6 +77,9 @@ describe('the board', () => {
     expect(await isLeader(store, 'UTC', now, 'pa', 'أمين')).toBe(false);
     // The leader check keeps the name the player now goes by.
     expect((await weekBoard(store, 'UTC', now))[1]!.name).toBe('أمين');
+    // A match played under a new name, even one lost, renames the player on the board.
+    await countWin(store, 'UTC', { ...win('m6', 'pa', 'x', '2026-12-22T13:00:00Z'), winner: null, players: [{ id: 'pc', name: 'جيم' }] });
+    expect((await weekBoard(store, 'UTC', now))[2]!.name).toBe('جيم');
     // A new week starts empty.
     expect(await weekBoard(store, 'UTC', at('2026-12-28T00:00:00Z'))).toEqual([]);
     expect(await isLeader(store, 'UTC', at('2026-12-28T00:00:00Z'), 'pb', 'بلال')).toBe(false);

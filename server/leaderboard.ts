@@ -20,13 +20,19 @@ export function weekOf(timeZone: string, at: number): number {
 export interface FinishedMatch {
   matchId: string;
   winner: { id: string; name: string } | null;
+  /** The people who played (not the bot), with the names they played under. */
+  players: { id: string; name: string }[];
   botMatch: boolean;
   abandoned: boolean;
   at: number;
 }
 
-/** Counts the winner's win, at most once for the match id. True when this call counted it. */
-export async function countWin(store: Pick<Store, 'addWin'>, timeZone: string, match: FinishedMatch): Promise<boolean> {
+/**
+ * Counts the winner's win, at most once for the match id, and keeps the names
+ * the players went by as their latest. True when this call counted the win.
+ */
+export async function countWin(store: Pick<Store, 'addWin' | 'touchName'>, timeZone: string, match: FinishedMatch): Promise<boolean> {
+  for (const p of match.players) await store.touchName(p.id, p.name);
   if (!match.winner || match.botMatch || match.abandoned) return false;
   return (
     (await store.addWin({

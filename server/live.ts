@@ -83,7 +83,10 @@ export interface LiveState {
   /** Takes this player out of the waiting line if still there unpaired; gives the entry, else undefined. */
   claim(playerId: string): Awaitable<QueueEntry | undefined>;
   queueEntry(playerId: string): Awaitable<QueueEntry | undefined>;
-  /** Writes back a changed entry (seen time, outcome); a paired entry leaves the waiting line. */
+  /**
+   * Writes back a changed entry (seen time, outcome); a paired entry leaves the
+   * waiting line. An outcome already written stays when the entry written lacks one.
+   */
   updateQueueEntry(entry: QueueEntry): Awaitable<void>;
   dequeue(playerId: string): Awaitable<void>;
   /** Every queue entry, for sweeping out those who stopped polling. */
@@ -99,7 +102,11 @@ export interface LiveState {
   deleteRoom(id: string): Awaitable<void>;
 
   // ---- sockets ----
-  /** Binds the player's socket in the room; gives the socket it replaced, if any. */
+  /**
+   * Binds the player's socket in the room and gives back the one it replaced,
+   * for the caller to close. A shared store whose earlier socket is held by
+   * another process closes that one itself and gives back nothing.
+   */
   attach(roomId: string, playerId: string, socket: MatchSocket): MatchSocket | undefined;
   /** Unbinds only if `socket` is still the player's current one; false otherwise. */
   detach(roomId: string, playerId: string, socket: MatchSocket): boolean;
@@ -167,8 +174,10 @@ export function memoryLive(): LiveState {
       return entries.get(playerId);
     },
     updateQueueEntry(entry) {
-      if (!entries.has(entry.playerId)) return;
-      entries.set(entry.playerId, entry);
+      const before = entries.get(entry.playerId);
+      if (!before) return;
+      // An outcome stays until the entry goes: a write without one (a poll's seen time) keeps it.
+      entries.set(entry.playerId, before.outcome && !entry.outcome ? { ...entry, outcome: before.outcome } : entry);
       if (entry.outcome) waiting.delete(entry.playerId);
     },
     dequeue(playerId) {

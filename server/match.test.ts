@@ -168,7 +168,7 @@ describe('answers', () => {
   });
 
   it('ignores an index out of range, a second answer and an answer after the deadline', async () => {
-    const [a, b] = await pair({ questionMs: 600 });
+    const [a, b] = await pair({ questionMs: 600, nextMs: 300 });
     await a.next('question');
     a.send({ type: 'answer', choice: 9 });
     a.send({ type: 'answer', choice: -1 });

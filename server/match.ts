@@ -192,7 +192,14 @@ export function createMatches(deps: MatchDeps): Matches {
     };
     // The end is told only once the win is stored, so a process that dies in
     // between has told nobody of a win it did not keep.
-    const counted = deps.finished({ matchId: room.matchId, winner: winner && { id: winner.id, name: winner.name }, botMatch, abandoned, at: now() });
+    const counted = deps.finished({
+      matchId: room.matchId,
+      winner: winner && { id: winner.id, name: winner.name },
+      players: room.seats.filter((seat) => !seat.bot).map((seat) => ({ id: seat.id, name: seat.name })),
+      botMatch,
+      abandoned,
+      at: now(),
+    });
     const roomId = room.id;
     const tell = () => {
       live.broadcast(roomId, end);

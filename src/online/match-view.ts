@@ -15,7 +15,7 @@ import {
   applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, END_HEADINGS, matchOutcome, nextReconnect,
   OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, scoreLine, secondsLeft, wasRight,
 } from './match-rules';
-import { showView, type OnlineScreen } from './online-context';
+import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { handleChatMessage, openChatDock, showOpponentReport } from './chat-dock';
 
 type Message = Record<string, unknown> & { type: string };
@@ -23,14 +23,6 @@ type Message = Record<string, unknown> & { type: string };
 export function stopCountdown(ctx: OnlineScreen): void {
   if (ctx.res.countdownTimer !== null) clearInterval(ctx.res.countdownTimer);
   ctx.res.countdownTimer = null;
-}
-
-function stopSearch(ctx: OnlineScreen): void {
-  if (ctx.res.pollTimer !== null) clearInterval(ctx.res.pollTimer);
-  if (ctx.res.elapsedTimer !== null) clearInterval(ctx.res.elapsedTimer);
-  ctx.res.pollTimer = null;
-  ctx.res.elapsedTimer = null;
-  ctx.res.searchSeq++;
 }
 
 function forget(socket: WebSocket): void {
@@ -50,7 +42,7 @@ function waitingCard(room: string): HTMLElement {
 
 export function connectRoom(ctx: OnlineScreen, room: string): void {
   const { state, res } = ctx;
-  stopSearch(ctx);
+  stopSearchTimers(ctx);
   state.stopped = false;
   if (res.reconnectTimer !== null) clearTimeout(res.reconnectTimer);
   res.reconnectTimer = null;
@@ -260,7 +252,7 @@ export function showMatchEnd(ctx: OnlineScreen, msg: Message): void {
   showView(ctx, element('div', { class: 'card pad on-center on-end', 'data-result': result },
     element('h2', { class: 'on-heading' }, END_HEADINGS[result]),
     element('p', { class: 'on-lead' }, element('bdi', null, outcome.myName), ' ضد ', element('bdi', null, outcome.theirName)),
-    element('p', { class: 'on-final', dir: 'ltr' }, `${mine} — ${theirs}`),
+    element('p', { class: 'on-final' }, `${mine} — ${theirs}`),
     element('div', { class: 'on-buttons' }, again, back)));
   if (result === 'win') {
     playEffect('breeze');

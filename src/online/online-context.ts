@@ -42,3 +42,12 @@ export interface OnlineScreen {
 export function showView(ctx: OnlineScreen, ...views: HTMLElement[]): void {
   ctx.content.replaceChildren(...views);
 }
+
+/** Stops the search's poll and elapsed count and makes its pending answers late. */
+export function stopSearchTimers(ctx: OnlineScreen): void {
+  if (ctx.res.pollTimer !== null) clearInterval(ctx.res.pollTimer);
+  if (ctx.res.elapsedTimer !== null) clearInterval(ctx.res.elapsedTimer);
+  ctx.res.pollTimer = null;
+  ctx.res.elapsedTimer = null;
+  ctx.res.searchSeq++;
+}

@@ -14,7 +14,7 @@ import {
   codeToJoin, CODE_LENGTH, ELAPSED_TICK_MS, elapsedSeconds, newOnlineState, normalizeCode,
   NO_OPPONENT_SECONDS, POLL_MS, WAIT_MORE_BACK_MS,
 } from './match-rules';
-import { showView, type OnlineScreen } from './online-context';
+import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { connectRoom, stopCountdown } from './match-view';
 import { removeChatDock } from './chat-dock';
 import './online.css';
@@ -27,13 +27,6 @@ export interface OnlineOptions {
 
 // ---------------------------------------------------------------- resources
 
-function stopSearchTimers(ctx: OnlineScreen): void {
-  if (ctx.res.pollTimer !== null) clearInterval(ctx.res.pollTimer);
-  if (ctx.res.elapsedTimer !== null) clearInterval(ctx.res.elapsedTimer);
-  ctx.res.pollTimer = null;
-  ctx.res.elapsedTimer = null;
-}
-
 /** Everything under way ends here; the screen's leave action. */
 export function teardown(ctx: OnlineScreen): void {
   removeChatDock(ctx);
@@ -42,7 +35,6 @@ export function teardown(ctx: OnlineScreen): void {
   stopCountdown(ctx);
   if (ctx.res.reconnectTimer !== null) clearTimeout(ctx.res.reconnectTimer);
   ctx.res.reconnectTimer = null;
-  ctx.res.searchSeq++;
   // A banner left from a reconnection would otherwise count on over the next view.
   ctx.bannerSlot.replaceChildren();
   const socket = ctx.res.connection;

@@ -1,0 +1,122 @@
+// What every `LiveState` must do, as a test suite any implementation can run:
+// the in-memory one runs it in live.test.ts, and a shared store can run the
+// same cases against a real server of its own.
+
+import { describe, expect, it } from 'vitest';
+import type { LiveState, MatchSocket, QueueEntry } from './live';
+import { newRoom, newSeat } from './rooms';
+
+function entry(playerId: string, at: number): QueueEntry {
+  return { playerId, name: playerId, room: `q${playerId}`, joinedAt: at, seenAt: at };
+}
+
+function socket(): MatchSocket & { sent: string[]; closed: [number, string][] } {
+  const sent: string[] = [];
+  const closed: [number, string][] = [];
+  return { sent, closed, send: (t) => sent.push(t), close: (code, reason) => closed.push([code, reason]) };
+}
+
+export function describeLiveState(label: string, make: () => LiveState): void {
+  describe(`${label}: the queue`, () => {
+    it('pairs with the longest waiting other player, each only once', async () => {
+      const live = make();
+      await live.enqueue(entry('pa', 1));
+      await live.enqueue(entry('pb', 2));
+      expect((await live.pair(entry('pa', 3)))?.playerId).toBe('pb');
+      expect(await live.pair(entry('pa', 3))).toBeUndefined();
+      expect((await live.pair(entry('pc', 4)))?.playerId).toBe('pa');
+      // A paired entry stays readable until dequeued.
+      expect((await live.queueEntry('pb'))?.room).toBe('qpb');
+      await live.dequeue('pb');
+      expect(await live.queueEntry('pb')).toBeUndefined();
+      live.clear();
+    });
+
+    it('puts a joiner nobody waits for in the line in the same step', async () => {
+      const live = make();
+      expect(await live.pair(entry('pa', 1))).toBeUndefined();
+      expect((await live.queueEntries()).map((e) => e.playerId)).toEqual(['pa']);
+      expect((await live.pair(entry('pb', 2)))?.playerId).toBe('pa');
+      expect(await live.pair(entry('pc', 3))).toBeUndefined();
+      live.clear();
+    });
+
+    it('keeps a pairing written by another when the player\'s own poll writes its seen time', async () => {
+      const live = make();
+      await live.enqueue(entry('pa', 1));
+      const polled = await live.queueEntry('pa');
+      await live.updateQueueEntry({ ...entry('pa', 1), outcome: { status: 'matched', opponent: 'ب', bot: false } });
+      await live.updateQueueEntry({ ...polled!, seenAt: 9 });
+      expect(await live.queueEntry('pa')).toMatchObject({ seenAt: 9, outcome: { status: 'matched', opponent: 'ب' } });
+      live.clear();
+    });
+
+    it('holds one place per player and lets a claim take a waiting player once', async () => {
+      const live = make();
+      await live.enqueue(entry('pa', 1));
+      await live.enqueue({ ...entry('pa', 5), room: 'qnew' });
+      expect((await live.queueEntries()).map((e) => e.room)).toEqual(['qnew']);
+      expect((await live.claim('pa'))?.room).toBe('qnew');
+      expect(await live.claim('pa')).toBeUndefined();
+      expect(await live.pair(entry('pb', 6))).toBeUndefined();
+      live.clear();
+    });
+
+    it('takes a paired entry out of the waiting line when it is written back with an outcome', async () => {
+      const live = make();
+      await live.enqueue(entry('pa', 1));
+      await live.updateQueueEntry({ ...entry('pa', 1), outcome: { status: 'expired' } });
+      expect(await live.pair(entry('pb', 2))).toBeUndefined();
+      expect((await live.queueEntry('pa'))?.outcome).toEqual({ status: 'expired' });
+      live.clear();
+    });
+  });
+
+  describe(`${label}: rooms, sockets and timers`, () => {
+    it('keeps room ids unique and the changes made through withRoom', async () => {
+      const live = make();
+      expect(await live.addRoom(newRoom('ABCDE', 'friend', [], 1))).toBe(true);
+      expect(await live.addRoom(newRoom('ABCDE', 'friend', [], 2))).toBe(false);
+      expect(await live.roomCount()).toBe(1);
+      await live.withRoom('ABCDE', (r) => r.seats.push(newSeat('pa', 'أ')));
+      expect(await live.withRoom('ABCDE', (r) => r.seats.map((x) => x.id))).toEqual(['pa']);
+      expect(await live.withRoom('NOPE2', () => 1)).toBeUndefined();
+      await live.deleteRoom('ABCDE');
+      expect(await live.hasRoom('ABCDE')).toBe(false);
+      live.clear();
+    });
+
+    it('delivers to one player or all, and replaces and detaches sockets', () => {
+      const live = make();
+      const [a, b, a2] = [socket(), socket(), socket()];
+      expect(live.attach('R1', 'pa', a)).toBeUndefined();
+      live.attach('R1', 'pb', b);
+      live.deliver('R1', 'pa', { type: 'ack' });
+      live.broadcast('R1', { type: 'next' });
+      expect(a.sent).toEqual(['{"type":"ack"}', '{"type":"next"}']);
+      expect(b.sent).toEqual(['{"type":"next"}']);
+      expect(live.attach('R1', 'pa', a2)).toBe(a);
+      expect(live.detach('R1', 'pa', a)).toBe(false);
+      expect(live.detach('R1', 'pa', a2)).toBe(true);
+      live.deliver('R1', 'pa', { type: 'ack' });
+      expect(a2.sent).toEqual([]);
+      live.closeRoom('R1', 1000, 'match-over');
+      expect(b.closed).toEqual([[1000, 'match-over']]);
+      live.clear();
+    });
+
+    it('runs a timer once, replaces one of the same key and cancels', async () => {
+      const live = make();
+      const fired: string[] = [];
+      live.schedule('R1', 'k', 10, () => fired.push('first'));
+      live.schedule('R1', 'k', 20, () => fired.push('second'));
+      live.schedule('R1', 'gone', 10, () => fired.push('cancelled'));
+      live.cancel('R1', 'gone');
+      live.schedule('R2', 'all', 10, () => fired.push('all'));
+      live.cancelAll('R2');
+      await new Promise((r) => setTimeout(r, 60));
+      expect(fired).toEqual(['second']);
+      live.clear();
+    });
+  });
+}

@@ -1,0 +1,4 @@
+import { describeLiveState } from './live-contract';
+import { memoryLive } from './live';
+
+describeLiveState('in memory', memoryLive);
