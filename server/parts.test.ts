@@ -19,6 +19,7 @@ describe('settings', () => {
       online: expect.any(Object),
       databaseUrl: null,
       redisUrl: null,
+      redisPrefix: 'tilmara:',
     });
   });
 
@@ -34,6 +35,7 @@ describe('settings', () => {
       DAILY_TZ: 'Asia/Riyadh',
       DATABASE_URL: 'postgres://u:pw@db:5432/tilmara',
       REDIS_URL: 'redis://cache:6379',
+      REDIS_PREFIX: 'blue:',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -47,6 +49,7 @@ describe('settings', () => {
       online: expect.objectContaining({ leaderboardTz: 'Asia/Riyadh' }),
       databaseUrl: 'postgres://u:pw@db:5432/tilmara',
       redisUrl: 'redis://cache:6379',
+      redisPrefix: 'blue:',
     });
   });
 
