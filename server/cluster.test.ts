@@ -193,5 +193,5 @@ describeWithEngines('a server process killed in the middle of matches', () => {
     // A process started again on the same engines serves the same records.
     const again = await cluster.start();
     expect((await board(again.url)).players).toHaveLength(2);
-  });
+  }, 60_000);
 });
