@@ -64,7 +64,7 @@ await withEngines(async ({ startCluster }) => {
       concurrency: CONCURRENCY,
       queueShare: 0.5,
       tag: 'k',
-      onWin: (room, winner) => ackedWins.set(room, winner),
+      onWin: (match, winner) => ackedWins.set(match, winner),
     });
     clearTimeout(killer);
     writing = false;

@@ -19,8 +19,8 @@ export interface LoadOptions {
   queueShare: number;
   /** Prefix of the player ids, so that runs on one database never mix. */
   tag: string;
-  /** Called when a player is told the end of a match with a winner. */
-  onWin?: (room: string, winner: string) => void;
+  /** Called when a player is first told the end of a match with a winner. */
+  onWin?: (match: string, winner: string) => void;
 }
 
 export interface LoadResult {
@@ -28,7 +28,7 @@ export interface LoadResult {
   ended: number;
   /** Matches that failed before their end (refused, closed, timed out). */
   failed: number;
-  /** Wins per player id, each room counted once. */
+  /** Wins per player id, each match counted once. */
   tally: Map<string, number>;
   /** Milliseconds from each answer sent to its "ack". */
   ackMs: number[];
@@ -51,7 +51,7 @@ async function postJson<T>(url: string, body: unknown): Promise<T> {
 
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const tally = new Map<string, number>();
-  const endedRooms = new Set<string>();
+  const endedMatches = new Set<string>();
   const ackMs: number[] = [];
   const open = o.urls.map(() => 0);
   const peakSockets = o.urls.map(() => 0);
@@ -84,10 +84,15 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
           ackMs.push(performance.now() - sentAt);
         } else if (m.type === 'end') {
           end = m;
-          if (m.winner !== null && !m.botMatch && !endedRooms.has(room)) o.onWin?.(room, m.winner);
-          if (!endedRooms.has(room)) {
-            endedRooms.add(room);
-            if (m.winner !== null && !m.botMatch) tally.set(m.winner, (tally.get(m.winner) ?? 0) + 1);
+          // A friend code may come back once its room is over, and every
+          // player plays one match: the players name the match.
+          const match = m.players.map((p) => p.id).sort().join(' ');
+          if (!endedMatches.has(match)) {
+            endedMatches.add(match);
+            if (m.winner !== null && !m.botMatch) {
+              tally.set(m.winner, (tally.get(m.winner) ?? 0) + 1);
+              o.onWin?.(match, m.winner);
+            }
           }
         }
       });
@@ -148,7 +153,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   }
   await Promise.all(Array.from({ length: o.concurrency }, worker));
   ackMs.sort((x, y) => x - y);
-  return { ended: endedRooms.size, failed, tally, ackMs, peakSockets, seconds: (performance.now() - started) / 1000 };
+  return { ended: endedMatches.size, failed, tally, ackMs, peakSockets, seconds: (performance.now() - started) / 1000 };
 }
 
 /** Resident memory of a process, from /proc (Linux). */
