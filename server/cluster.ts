@@ -45,11 +45,13 @@ export interface Cluster {
 // another process after this one's entry went stale stays theirs.
 const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
 
-// A room whose host stopped beating is taken over by the new claim.
+// A room whose host stopped beating is taken over by the new claim. The
+// entry lapses after an hour, far past any room's life, so that the rooms of
+// a process that died leave nothing behind.
 const CLAIM = `
 local host = redis.call('GET', KEYS[1])
 if host and redis.call('EXISTS', ARGV[2] .. host) == 1 then return 0 end
-redis.call('SET', KEYS[1], ARGV[1])
+redis.call('SET', KEYS[1], ARGV[1], 'PX', 3600000)
 return 1`;
 
 export async function joinCluster(url: string, options: ClusterOptions = {}): Promise<Cluster> {
