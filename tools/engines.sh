@@ -94,7 +94,8 @@ stop() {
 }
 
 case $cmd in
-  start) start ;;
+  # A start that fails half-way stops what it had started.
+  start) (start) || { stop; exit 1; } ;;
   stop) stop ;;
   *) echo "usage: $0 start|stop DIR" >&2; exit 2 ;;
 esac

@@ -21,10 +21,19 @@ export async function withEngines<T>(run: (cluster: typeof import('../../server/
   if (!process.env.TEST_REDIS_URL || !process.env.TEST_DATABASE_URL) {
     throw new Error('this benchmark needs redis-server and PostgreSQL (or TEST_REDIS_URL and TEST_DATABASE_URL)');
   }
+  // A run cut short still stops the engines it started.
+  const stop = () => {
+    teardown?.();
+    process.exit(130);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   try {
     // Imported only now: they read the addresses when loaded.
     return await run(await import('../../server/test-cluster'));
   } finally {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
     teardown?.();
   }
 }
