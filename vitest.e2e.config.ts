@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e/harness/global-setup.ts'],
+    globalSetup: ['e2e/harness/global-setup.ts', 'server/test-engines-setup.ts'],
     pool: 'forks',
     fileParallelism: false,
     testTimeout: 60_000,

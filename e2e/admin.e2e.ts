@@ -98,7 +98,7 @@ describe('moderation screen', () => {
     await page.getByRole('button', { name: 'أعد تفعيله' }).click();
     await expect.poll(() => page.locator('.admin-result').textContent()).toBe('لا أسئلة معطّلة');
     expect(await toast(page).textContent()).toBe('أُعيد تفعيل السؤال');
-    expect(server.setConfig({}).disabled).toEqual([]);
+    expect((await server.setConfig({})).disabled).toEqual([]);
   });
 
   it('keeps the code out of storage and the address bar', async () => {

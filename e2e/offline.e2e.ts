@@ -101,7 +101,7 @@ describe('after one online visit', () => {
 
   it('lets POST and /api/ requests and unlisted root files pass by the cache', async () => {
     const page = await visit();
-    const before = app.server.reports().length;
+    const before = (await app.server.reports()).length;
     const answers = await page.evaluate(async () => {
       const health = await (await fetch('/api/health')).json();
       const report = await fetch('/api/report', {
@@ -114,7 +114,7 @@ describe('after one online visit', () => {
       return { health: health.ok, report: report.status, unlisted, postPage };
     });
     expect(answers).toEqual({ health: true, report: 200, unlisted: 'served, never stored', postPage: 405 });
-    expect(app.server.reports().length).toBe(before + 1);
+    expect((await app.server.reports()).length).toBe(before + 1);
     const stored = await storedPaths(page);
     expect(stored.filter((p) => p.startsWith('/api/') || p === '/unlisted.txt')).toEqual([]);
     await page.context().close();

@@ -108,7 +108,7 @@ describe('a friend room', () => {
         await guest.getByRole('button', { name: 'أبلغ عن الخصم' }).click();
         await guest.getByRole('button', { name: 'اسم غير مناسب' }).click();
         await expect.poll(() => guest.locator('#toast.show').textContent()).toBe('وصل البلاغ، ولن نضعك معه مرة أخرى');
-        expect(server.reports().map((r) => [r.questionId, r.note])).toContainEqual([`opponent:${code}`, 'اسم غير مناسب — سارة']);
+        expect((await server.reports()).map((r) => [r.questionId, r.note])).toContainEqual([`opponent:${code}`, 'اسم غير مناسب — سارة']);
       }
       const q = await shown(host, i);
       await Promise.all([pick(host, i, q.answerIndex), pick(guest, i, (q.answerIndex + 1) % q.options.length)]);

@@ -292,18 +292,18 @@ describe('a report while the server is down', () => {
     expect(await page.locator('.quiz-sheet.open .sheet-main').textContent()).toBe('متابعة');
 
     await server.start();
-    expect(server.reports()).toHaveLength(0);
+    expect(await server.reports()).toHaveLength(0);
     await page.context().setOffline(true);
     await page.context().setOffline(false);
-    await expect.poll(() => server.reports().length, { timeout: 5000 }).toBe(1);
-    const [report] = server.reports();
+    await expect.poll(async () => (await server.reports()).length, { timeout: 5000 }).toBe(1);
+    const [report] = await server.reports();
     expect(report).toMatchObject({ questionId: q.id, note: 'الخيار الثاني مكرر', category: 'hadith' });
     // Coming online again, or starting again, sends nothing more.
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await page.reload();
     await page.waitForTimeout(500);
-    expect(server.reports()).toHaveLength(1);
+    expect(await server.reports()).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('tilmara.outbox'))).toBeNull();
   });
 
@@ -315,8 +315,8 @@ describe('a report while the server is down', () => {
       localStorage.setItem('tilmara.outbox', JSON.stringify([{ questionId: 'quran-x', note: '', category: 'quran', at: 1700000000000 }]));
     });
     await page.goto('/');
-    await expect.poll(() => server.reports().length, { timeout: 5000 }).toBe(2);
-    expect(server.reports()[1]).toMatchObject({ questionId: 'quran-x', at: 1700000000000 });
+    await expect.poll(async () => (await server.reports()).length, { timeout: 5000 }).toBe(2);
+    expect((await server.reports())[1]).toMatchObject({ questionId: 'quran-x', at: 1700000000000 });
   });
 });
 

@@ -123,14 +123,14 @@ describe('a server of its own', () => {
     await server.stop();
     expect(server.running).toBe(false);
     expect(await health()).toBe('unreachable');
-    server.setConfig({ maintenance: false });
+    await server.setConfig({ maintenance: false });
 
     await server.start();
     expect(await health()).toBe(200);
     expect(await send()).toBe(200);
     expect(await send()).toBe(200);
     await server.restart();
-    expect(server.reports().map((r) => r.questionId)).toEqual(['quran-002']);
+    expect((await server.reports()).map((r) => r.questionId)).toEqual(['quran-002']);
     const config = await page.evaluate(async () => (await fetch('/api/config')).json());
     expect(config).toMatchObject({ maintenance: false, disabled: ['quran-001'] });
   });

@@ -118,12 +118,9 @@ describe('GET /api/admin/reports', () => {
 
   it(`gives at most the ${REPORTS_LISTED} newest`, async () => {
     await start();
-    const insert = server.store.db.transaction(() => {
-      for (let i = 0; i < REPORTS_LISTED + 3; i++) {
-        server.store.addReport({ questionId: `q-${i}`, category: 'quran', note: '', at: i, receivedAt: i });
-      }
-    });
-    insert();
+    for (let i = 0; i < REPORTS_LISTED + 3; i++) {
+      await server.store.addReport({ questionId: `q-${i}`, category: 'quran', note: '', at: i, receivedAt: i });
+    }
     const listed = (await (await reports(CODE)).json()).reports as { questionId: string }[];
     expect(listed).toHaveLength(REPORTS_LISTED);
     expect(listed[0]!.questionId).toBe(`q-${REPORTS_LISTED + 2}`);
@@ -162,49 +159,49 @@ describe('POST /api/admin/questions', () => {
     await start();
     const res = await switchQuestion('wrong', { id: 'quran-aaa', disabled: true });
     expect(res.status).toBe(401);
-    expect(server.store.getConfig().disabled).toEqual([]);
+    expect((await server.store.getConfig()).disabled).toEqual([]);
   });
 });
 
 describe('operator command', () => {
-  it('sets maintenance and the minimum version, switches questions and lists reports on the store', () => {
+  it('sets maintenance and the minimum version, switches questions and lists reports on the store', async () => {
     const store = openStore(`${root}/data`);
     try {
-      expect(runOperator(['maintenance', 'on'], store, IDS)).toEqual({ code: 0, lines: ['maintenance on'] });
-      expect(store.getConfig().maintenance).toBe(true);
-      runOperator(['maintenance', 'off'], store, IDS);
-      expect(store.getConfig().maintenance).toBe(false);
-      expect(runOperator(['min-version', '1.2.0'], store, IDS).code).toBe(0);
-      expect(store.getConfig().minVersion).toBe('1.2.0');
+      expect(await runOperator(['maintenance', 'on'], store, IDS)).toEqual({ code: 0, lines: ['maintenance on'] });
+      expect((await store.getConfig()).maintenance).toBe(true);
+      await runOperator(['maintenance', 'off'], store, IDS);
+      expect((await store.getConfig()).maintenance).toBe(false);
+      expect((await runOperator(['min-version', '1.2.0'], store, IDS)).code).toBe(0);
+      expect((await store.getConfig()).minVersion).toBe('1.2.0');
 
-      expect(runOperator(['disable', 'sirah-ccc'], store, IDS).lines).toEqual(['sirah-ccc disabled', 'switched off now: sirah-ccc']);
-      expect(runOperator(['disabled'], store, IDS).lines).toEqual(['sirah-ccc']);
-      expect(runOperator(['enable', 'sirah-ccc'], store, IDS).lines).toEqual(['sirah-ccc enabled', 'switched off now: none']);
-      expect(runOperator(['disable', 'sirah-ccx'], store, IDS).code).toBe(1);
-      expect(store.getConfig().disabled).toEqual([]);
+      expect((await runOperator(['disable', 'sirah-ccc'], store, IDS)).lines).toEqual(['sirah-ccc disabled', 'switched off now: sirah-ccc']);
+      expect((await runOperator(['disabled'], store, IDS)).lines).toEqual(['sirah-ccc']);
+      expect((await runOperator(['enable', 'sirah-ccc'], store, IDS)).lines).toEqual(['sirah-ccc enabled', 'switched off now: none']);
+      expect((await runOperator(['disable', 'sirah-ccx'], store, IDS)).code).toBe(1);
+      expect((await store.getConfig()).disabled).toEqual([]);
 
-      expect(runOperator(['reports'], store, IDS).lines).toEqual(['no reports']);
-      store.addReport({ questionId: 'quran-aaa', category: 'quran', note: 'line\nbreak', at: 0, receivedAt: 9 });
-      store.addReport({ questionId: 'chat:R1', category: 'chat', note: '', at: null, receivedAt: 86_400_000 });
-      expect(runOperator(['reports', '1'], store, IDS).lines).toEqual(['1970-01-02T00:00:00.000Z  chat:R1  chat  ""']);
-      expect(runOperator(['reports'], store, IDS).lines[1]).toBe('1970-01-01T00:00:00.000Z  quran-aaa  quran  "line\\nbreak"');
+      expect((await runOperator(['reports'], store, IDS)).lines).toEqual(['no reports']);
+      await store.addReport({ questionId: 'quran-aaa', category: 'quran', note: 'line\nbreak', at: 0, receivedAt: 9 });
+      await store.addReport({ questionId: 'chat:R1', category: 'chat', note: '', at: null, receivedAt: 86_400_000 });
+      expect((await runOperator(['reports', '1'], store, IDS)).lines).toEqual(['1970-01-02T00:00:00.000Z  chat:R1  chat  ""']);
+      expect((await runOperator(['reports'], store, IDS)).lines[1]).toBe('1970-01-01T00:00:00.000Z  quran-aaa  quran  "line\\nbreak"');
     } finally {
-      store.close();
+      await store.close();
     }
   });
 
   it.each([
     [[]], [['maintenance']], [['maintenance', 'yes']], [['disable']], [['reports', '0']], [['min-version', 'soon']],
     [['launch']], [['enable', 'quran-aaa', 'extra']],
-  ])('refuses %j with the usage and code 2', (args) => {
+  ])('refuses %j with the usage and code 2', async (args) => {
     const store = openStore(`${root}/data`);
     try {
-      const out = runOperator(args, store, IDS);
+      const out = await runOperator(args, store, IDS);
       expect(out.code).toBe(2);
       expect(out.lines.at(-1)).toMatch(/^usage: npm run admin/);
-      expect(store.getConfig()).toMatchObject({ maintenance: false, minVersion: '0.1.0', disabled: [] });
+      expect(await store.getConfig()).toMatchObject({ maintenance: false, minVersion: '0.1.0', disabled: [] });
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });

@@ -63,7 +63,7 @@ function admitted(req: IncomingMessage, res: ServerResponse, ctx: AdminContext):
 
 export async function adminReports(req: IncomingMessage, res: ServerResponse, ctx: AdminContext): Promise<void> {
   if (!admitted(req, res, ctx)) return;
-  sendJson(res, 200, { reports: ctx.store.recentReports(REPORTS_LISTED).map(listedReport) });
+  sendJson(res, 200, { reports: (await ctx.store.recentReports(REPORTS_LISTED)).map(listedReport) });
 }
 
 export async function adminQuestions(req: IncomingMessage, res: ServerResponse, ctx: AdminContext): Promise<void> {
@@ -79,5 +79,5 @@ export async function adminQuestions(req: IncomingMessage, res: ServerResponse, 
     sendJson(res, 400, { ok: false, error: 'unknown-question' });
     return;
   }
-  sendJson(res, 200, { disabled: ctx.store.setDisabled(b.id, b.disabled) });
+  sendJson(res, 200, { disabled: await ctx.store.setDisabled(b.id, b.disabled) });
 }

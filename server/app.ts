@@ -9,6 +9,8 @@ import { adminQuestions, adminReports, createAdminLock, shippedBankIds } from '.
 import type { Lockout } from './lockout';
 import { dailyQuestionHandler } from './daily';
 import { openStore, type Store } from './db';
+import { openPgStore } from './db-pg';
+import { joinCluster, type Cluster } from './cluster';
 import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
 import type { Settings } from './settings';
@@ -53,16 +55,16 @@ interface Ctx {
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
 
 
-const getConfig: Handler = (_req, res, { store }) => {
-  sendJson(res, 200, store.getConfig());
+const getConfig: Handler = async (_req, res, { store }) => {
+  sendJson(res, 200, await store.getConfig());
 };
 
-const getVersion: Handler = (_req, res, { store, settings }) => {
-  sendJson(res, 200, { version: store.getConfig().version, apk: settings.apkUrl });
+const getVersion: Handler = async (_req, res, { store, settings }) => {
+  sendJson(res, 200, { version: (await store.getConfig()).version, apk: settings.apkUrl });
 };
 
-const getHealth: Handler = (_req, res, { store }) => {
-  sendJson(res, 200, { ok: true, version: store.getConfig().version });
+const getHealth: Handler = async (_req, res, { store }) => {
+  sendJson(res, 200, { ok: true, version: (await store.getConfig()).version });
 };
 
 const postReport: Handler = async (req, res, { store, reportLimit, now, settings }) => {
@@ -78,7 +80,7 @@ const postReport: Handler = async (req, res, { store, reportLimit, now, settings
   }
   // A resent report the server already holds counts as accepted, so the
   // client's outbox can drop it.
-  store.addReport({ ...checked.report, receivedAt: now() });
+  await store.addReport({ ...checked.report, receivedAt: now() });
   sendJson(res, 200, { ok: true });
 };
 
@@ -125,11 +127,23 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
   serveStatic(req, res, ctx.site, pathname);
 }
 
+/** PostgreSQL when DATABASE_URL is set, else the SQLite database under DATA_DIR. */
+export function openRecords(settings: Settings): Promise<Store> {
+  return settings.databaseUrl ? openPgStore(settings.databaseUrl) : Promise.resolve(openStore(settings.dataDir));
+}
+
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const now = options.now ?? Date.now;
-  const store = openStore(settings.dataDir);
+  const store = await openRecords(settings);
   // The running release is the authority on its own version.
-  store.setConfig({ version: settings.appVersion });
+  await store.setConfig({ version: settings.appVersion });
+  let cluster: Cluster | undefined;
+  try {
+    cluster = settings.redisUrl ? await joinCluster(settings.redisUrl, { prefix: settings.redisPrefix }) : undefined;
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
   const ctx: Ctx = {
     settings,
     store,
@@ -139,7 +153,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     now,
     // Read once, and again on reloadSite: never per request.
     site: loadSite(settings.distDir),
-    online: createOnline({ settings: settings.online, store, now, addressOf: (req) => clientAddress(req, settings.trustedProxies) }),
+    online: createOnline({
+      settings: settings.online, store, now, addressOf: (req) => clientAddress(req, settings.trustedProxies), ...(cluster && { cluster }),
+    }),
   };
 
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
@@ -166,7 +182,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       ? https.createServer({ cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) }, listener)
       : http.createServer(listener);
   } catch (err) {
-    store.close();
+    await Promise.allSettled([store.close(), cluster?.close()]);
     throw err;
   }
 
@@ -182,7 +198,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     });
   } catch (err) {
     ctx.online.close();
-    store.close();
+    await cluster?.close();
+    await store.close();
     throw err;
   }
 
@@ -190,7 +207,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `${settings.tls ? 'https' : 'http'}://${host}:${port}`;
   if (!options.quiet) {
-    console.log(`tilmara game server ${store.getConfig().version} listening on ${url} (data ${settings.dataDir})`);
+    const records = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir;
+    const livePlay = cluster ? `Redis, process ${cluster.id}` : 'in memory';
+    console.log(`tilmara game server ${settings.appVersion} listening on ${url} (records ${records}; live play ${livePlay})`);
   }
 
   let closing: Promise<void> | null = null;
@@ -211,8 +230,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         ctx.online.close();
         server.close(() => {
           clearTimeout(grace);
-          store.close();
-          resolve();
+          Promise.allSettled([store.close(), cluster?.close()]).then(() => resolve());
         });
         server.closeIdleConnections();
       });

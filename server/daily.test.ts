@@ -122,7 +122,7 @@ describe('GET /api/daily/question', () => {
   });
   afterAll(async () => {
     await new Promise((resolve) => server.close(resolve));
-    store.close();
+    await store.close();
     fs.rmSync(root, { recursive: true, force: true });
   });
 
@@ -140,14 +140,14 @@ describe('GET /api/daily/question', () => {
     clock = Date.parse('2025-06-11T23:59:59Z');
     expect((await ask()).body).toEqual(first.body);
 
-    store.setDisabled(first.body.id!, true);
+    await store.setDisabled(first.body.id!, true);
     const moved = await ask();
     expect(moved.status).toBe(200);
     expect(moved.body.id).not.toBe(first.body.id);
 
-    for (const id of IDS) store.setDisabled(id, true);
+    for (const id of IDS) await store.setDisabled(id, true);
     expect((await ask()).status).toBe(404);
-    for (const id of IDS) store.setDisabled(id, false);
+    for (const id of IDS) await store.setDisabled(id, false);
   });
 
   it('turns the day at midnight of the configured zone', async () => {

@@ -129,9 +129,10 @@ export interface DailyContext {
 /** GET /api/daily/question over the given ids (read once, when the server starts). */
 export function dailyQuestionHandler(ids: readonly string[] = readBankIds()) {
   const walk = dailyWalk(ids);
-  return (_req: IncomingMessage, res: ServerResponse, ctx: DailyContext): void => {
+  return async (_req: IncomingMessage, res: ServerResponse, ctx: DailyContext): Promise<void> => {
     const day = dayNumber(dayKeyIn(ctx.settings.dailyTz, ctx.now()));
-    const id = pickDailyId(walk, new Set(ctx.store.getConfig().disabled), day);
+    const { disabled } = await ctx.store.getConfig();
+    const id = pickDailyId(walk, new Set(disabled), day);
     if (id === null) {
       sendJson(res, 404, { ok: false, error: 'no-question' });
       return;

@@ -1,6 +1,11 @@
-// The server's one SQLite database. Features add tables by appending a
-// migration: the database's user_version counts the migrations applied, so a
-// database from any earlier release is brought forward at open.
+// The server's records (configuration, switched-off questions, reports,
+// weekly wins) behind one interface with two homes: this file's SQLite
+// database, the embedded default, and PostgreSQL (db-pg.ts) when several
+// server processes share them. Every operation is async so that both fit.
+//
+// SQLite: features add tables by appending a migration; the database's
+// user_version counts the migrations applied, so a database from any earlier
+// release is brought forward at open.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -52,32 +57,53 @@ export interface BoardRow {
 }
 
 export interface Store {
-  readonly db: Database.Database;
-  getConfig(): RemoteConfig;
-  setConfig(patch: ConfigPatch): RemoteConfig;
+  getConfig(): Promise<RemoteConfig>;
+  setConfig(patch: ConfigPatch): Promise<RemoteConfig>;
   /** Switches one question off or back on; gives the ids now off. */
-  setDisabled(questionId: string, disabled: boolean): string[];
+  setDisabled(questionId: string, disabled: boolean): Promise<string[]>;
   /** "duplicate" when a report with the same question id and moment is already kept. */
-  addReport(report: NewReport): 'stored' | 'duplicate';
+  addReport(report: NewReport): Promise<'stored' | 'duplicate'>;
   /** Oldest first. */
-  listReports(): StoredReport[];
+  listReports(): Promise<StoredReport[]>;
   /** The `limit` most recently received, newest first. */
-  recentReports(limit: number): StoredReport[];
+  recentReports(limit: number): Promise<StoredReport[]>;
   /** "duplicate" when this match's win is already counted. Also keeps the winner's latest name. */
-  addWin(win: NewWin): 'stored' | 'duplicate';
+  addWin(win: NewWin): Promise<'stored' | 'duplicate'>;
   /** The week's players by wins, most first; equal counts by who reached theirs first. */
-  weekBoard(week: number, limit: number): BoardRow[];
+  weekBoard(week: number, limit: number): Promise<BoardRow[]>;
   /** Keeps a player's latest name, but only for a player the board already knows. */
-  touchName(playerId: string, name: string): void;
-  close(): void;
+  touchName(playerId: string, name: string): Promise<void>;
+  close(): Promise<void>;
 }
 
-const DEFAULT_CONFIG: Omit<RemoteConfig, 'disabled'> = {
+export const DEFAULT_CONFIG: Omit<RemoteConfig, 'disabled'> = {
   version: '0.1.0',
   maintenance: false,
   minVersion: '0.1.0',
   flags: {},
 };
+
+export const CONFIG_KEYS = ['version', 'maintenance', 'minVersion', 'flags'] as const;
+
+/** The configuration from its stored JSON texts; what cannot be read falls back to its default. */
+export function configFromRows(rows: { key: string; value: string }[], disabled: string[]): RemoteConfig {
+  const stored: Record<string, unknown> = {};
+  for (const row of rows) {
+    try {
+      stored[row.key] = JSON.parse(row.value);
+    } catch {
+      // An unreadable value falls back to its default rather than taking the server down.
+    }
+  }
+  const flags = stored.flags;
+  return {
+    version: typeof stored.version === 'string' ? stored.version : DEFAULT_CONFIG.version,
+    maintenance: typeof stored.maintenance === 'boolean' ? stored.maintenance : DEFAULT_CONFIG.maintenance,
+    minVersion: typeof stored.minVersion === 'string' ? stored.minVersion : DEFAULT_CONFIG.minVersion,
+    disabled,
+    flags: flags && typeof flags === 'object' && !Array.isArray(flags) ? (flags as Record<string, unknown>) : {},
+  };
+}
 
 // Append only; never edit a migration that has shipped.
 const MIGRATIONS: string[] = [
@@ -192,54 +218,42 @@ export function openStore(dataDir: string): Store {
   });
 
   function getConfig(): RemoteConfig {
-    const stored: Record<string, unknown> = {};
-    for (const row of selectConfig.all()) {
-      try {
-        stored[row.key] = JSON.parse(row.value);
-      } catch {
-        // An unreadable value falls back to its default rather than taking the server down.
-      }
-    }
-    const flags = stored.flags;
-    return {
-      version: typeof stored.version === 'string' ? stored.version : DEFAULT_CONFIG.version,
-      maintenance: typeof stored.maintenance === 'boolean' ? stored.maintenance : DEFAULT_CONFIG.maintenance,
-      minVersion: typeof stored.minVersion === 'string' ? stored.minVersion : DEFAULT_CONFIG.minVersion,
-      disabled: selectDisabled.all().map((r) => r.id),
-      flags: flags && typeof flags === 'object' && !Array.isArray(flags) ? (flags as Record<string, unknown>) : {},
-    };
+    return configFromRows(selectConfig.all(), selectDisabled.all().map((r) => r.id));
   }
 
   const setConfig = db.transaction((patch: ConfigPatch): void => {
-    for (const key of ['version', 'maintenance', 'minVersion', 'flags'] as const) {
+    for (const key of CONFIG_KEYS) {
       if (patch[key] !== undefined) upsertConfig.run(key, JSON.stringify(patch[key]));
     }
   });
 
   return {
-    db,
-    getConfig,
-    setConfig(patch) {
+    async getConfig() {
+      return getConfig();
+    },
+    async setConfig(patch) {
       setConfig(patch);
       return getConfig();
     },
-    setDisabled(questionId, disabled) {
+    async setDisabled(questionId, disabled) {
       if (disabled) insertDisabled.run(questionId, Date.now());
       else deleteDisabled.run(questionId);
       return selectDisabled.all().map((r) => r.id);
     },
-    addReport(r) {
+    async addReport(r) {
       const info = insertReport.run(r.questionId, r.category, r.note, r.at, r.receivedAt);
       return info.changes === 1 ? 'stored' : 'duplicate';
     },
-    listReports() {
+    async listReports() {
       return selectReports.all().map(toReport);
     },
-    recentReports(limit) {
+    async recentReports(limit) {
       return selectRecentReports.all(limit).map(toReport);
     },
-    addWin,
-    weekBoard(week, limit) {
+    async addWin(w) {
+      return addWin(w);
+    },
+    async weekBoard(week, limit) {
       return selectBoard.all(week, limit).map((r) => ({
         playerId: r.player_id,
         name: r.name ?? '',
@@ -247,10 +261,10 @@ export function openStore(dataDir: string): Store {
         reachedAt: r.reached,
       }));
     },
-    touchName(playerId, name) {
+    async touchName(playerId, name) {
       updateName.run(name, playerId);
     },
-    close() {
+    async close() {
       if (db.open) db.close();
     },
   };

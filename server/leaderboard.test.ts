@@ -10,8 +10,8 @@ beforeEach(() => {
   root = tempDir();
   store = openStore(root);
 });
-afterEach(() => {
-  store.close();
+afterEach(async () => {
+  await store.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -41,52 +41,52 @@ describe('the week', () => {
 });
 
 describe('counting wins', () => {
-  it('counts a match once however often its end is reported', () => {
+  it('counts a match once however often its end is reported', async () => {
     const match = win('m1', 'pa', 'أمين', '2026-12-22T10:00:00Z');
-    expect(countWin(store, 'UTC', match)).toBe(true);
-    expect(countWin(store, 'UTC', match)).toBe(false);
-    expect(countWin(store, 'UTC', { ...match, at: match.at + 5000 })).toBe(false);
-    expect(weekBoard(store, 'UTC', at('2026-12-23T00:00:00Z'))).toEqual([{ rank: 1, name: 'أمين', wins: 1 }]);
+    expect(await countWin(store, 'UTC', match)).toBe(true);
+    expect(await countWin(store, 'UTC', match)).toBe(false);
+    expect(await countWin(store, 'UTC', { ...match, at: match.at + 5000 })).toBe(false);
+    expect(await weekBoard(store, 'UTC', at('2026-12-23T00:00:00Z'))).toEqual([{ rank: 1, name: 'أمين', wins: 1 }]);
   });
 
   it.each([
     ['a bot match', { botMatch: true }],
     ['an abandoned match', { abandoned: true }],
     ['a draw', { winner: null }],
-  ])('counts nothing for %s', (_label, extra) => {
-    expect(countWin(store, 'UTC', win('m1', 'pa', 'x', '2026-12-22T10:00:00Z', extra as Partial<FinishedMatch>))).toBe(false);
-    expect(weekBoard(store, 'UTC', at('2026-12-22T11:00:00Z'))).toEqual([]);
+  ])('counts nothing for %s', async (_label, extra) => {
+    expect(await countWin(store, 'UTC', win('m1', 'pa', 'x', '2026-12-22T10:00:00Z', extra as Partial<FinishedMatch>))).toBe(false);
+    expect(await weekBoard(store, 'UTC', at('2026-12-22T11:00:00Z'))).toEqual([]);
   });
 });
 
 describe('the board', () => {
-  it('ranks by wins, equal counts by who reached them first, with the latest names, this week only', () => {
-    countWin(store, 'UTC', win('old', 'pc', 'قديم', '2026-12-20T12:00:00Z'));
-    countWin(store, 'UTC', win('m1', 'pa', 'أمين', '2026-12-21T09:00:00Z'));
-    countWin(store, 'UTC', win('m2', 'pb', 'بلال', '2026-12-21T10:00:00Z'));
-    countWin(store, 'UTC', win('m3', 'pb', 'بلال', '2026-12-22T10:00:00Z'));
-    countWin(store, 'UTC', win('m4', 'pc', 'جديد', '2026-12-22T11:00:00Z'));
-    countWin(store, 'UTC', win('m5', 'pa', 'أمين الجديد', '2026-12-22T12:00:00Z'));
+  it('ranks by wins, equal counts by who reached them first, with the latest names, this week only', async () => {
+    await countWin(store, 'UTC', win('old', 'pc', 'قديم', '2026-12-20T12:00:00Z'));
+    await countWin(store, 'UTC', win('m1', 'pa', 'أمين', '2026-12-21T09:00:00Z'));
+    await countWin(store, 'UTC', win('m2', 'pb', 'بلال', '2026-12-21T10:00:00Z'));
+    await countWin(store, 'UTC', win('m3', 'pb', 'بلال', '2026-12-22T10:00:00Z'));
+    await countWin(store, 'UTC', win('m4', 'pc', 'جديد', '2026-12-22T11:00:00Z'));
+    await countWin(store, 'UTC', win('m5', 'pa', 'أمين الجديد', '2026-12-22T12:00:00Z'));
     const now = at('2026-12-23T00:00:00Z');
-    expect(weekBoard(store, 'UTC', now)).toEqual([
+    expect(await weekBoard(store, 'UTC', now)).toEqual([
       { rank: 1, name: 'بلال', wins: 2 },
       { rank: 2, name: 'أمين الجديد', wins: 2 },
       { rank: 3, name: 'جديد', wins: 1 },
     ]);
-    expect(isLeader(store, 'UTC', now, 'pb', 'بلال')).toBe(true);
-    expect(isLeader(store, 'UTC', now, 'pa', 'أمين')).toBe(false);
+    expect(await isLeader(store, 'UTC', now, 'pb', 'بلال')).toBe(true);
+    expect(await isLeader(store, 'UTC', now, 'pa', 'أمين')).toBe(false);
     // The leader check keeps the name the player now goes by.
-    expect(weekBoard(store, 'UTC', now)[1]!.name).toBe('أمين');
+    expect((await weekBoard(store, 'UTC', now))[1]!.name).toBe('أمين');
     // A match played under a new name, even one lost, renames the player on the board.
-    countWin(store, 'UTC', { ...win('m6', 'pa', 'x', '2026-12-22T13:00:00Z'), winner: null, players: [{ id: 'pc', name: 'جيم' }] });
-    expect(weekBoard(store, 'UTC', now)[2]!.name).toBe('جيم');
+    await countWin(store, 'UTC', { ...win('m6', 'pa', 'x', '2026-12-22T13:00:00Z'), winner: null, players: [{ id: 'pc', name: 'جيم' }] });
+    expect((await weekBoard(store, 'UTC', now))[2]!.name).toBe('جيم');
     // A new week starts empty.
-    expect(weekBoard(store, 'UTC', at('2026-12-28T00:00:00Z'))).toEqual([]);
-    expect(isLeader(store, 'UTC', at('2026-12-28T00:00:00Z'), 'pb', 'بلال')).toBe(false);
+    expect(await weekBoard(store, 'UTC', at('2026-12-28T00:00:00Z'))).toEqual([]);
+    expect(await isLeader(store, 'UTC', at('2026-12-28T00:00:00Z'), 'pb', 'بلال')).toBe(false);
   });
 
-  it('lists the top 50', () => {
-    for (let i = 0; i < 60; i++) countWin(store, 'UTC', win(`m${i}`, `p${i}`, `n${i}`, '2026-12-22T10:00:00Z'));
-    expect(weekBoard(store, 'UTC', at('2026-12-22T11:00:00Z'))).toHaveLength(50);
+  it('lists the top 50', async () => {
+    for (let i = 0; i < 60; i++) await countWin(store, 'UTC', win(`m${i}`, `p${i}`, `n${i}`, '2026-12-22T10:00:00Z'));
+    expect(await weekBoard(store, 'UTC', at('2026-12-22T11:00:00Z'))).toHaveLength(50);
   });
 });

@@ -31,17 +31,17 @@ export interface FinishedMatch {
  * Counts the winner's win, at most once for the match id, and keeps the names
  * the players went by as their latest. True when this call counted the win.
  */
-export function countWin(store: Pick<Store, 'addWin' | 'touchName'>, timeZone: string, match: FinishedMatch): boolean {
-  for (const p of match.players) store.touchName(p.id, p.name);
+export async function countWin(store: Pick<Store, 'addWin' | 'touchName'>, timeZone: string, match: FinishedMatch): Promise<boolean> {
+  for (const p of match.players) await store.touchName(p.id, p.name);
   if (!match.winner || match.botMatch || match.abandoned) return false;
   return (
-    store.addWin({
+    (await store.addWin({
       matchId: match.matchId,
       playerId: match.winner.id,
       name: match.winner.name,
       week: weekOf(timeZone, match.at),
       at: match.at,
-    }) === 'stored'
+    })) === 'stored'
   );
 }
 
@@ -51,13 +51,13 @@ export interface BoardEntry {
   wins: number;
 }
 
-export function weekBoard(store: Pick<Store, 'weekBoard'>, timeZone: string, now: number): BoardEntry[] {
-  return store.weekBoard(weekOf(timeZone, now), BOARD_SIZE).map((row, i) => ({ rank: i + 1, name: row.name, wins: row.wins }));
+export async function weekBoard(store: Pick<Store, 'weekBoard'>, timeZone: string, now: number): Promise<BoardEntry[]> {
+  return (await store.weekBoard(weekOf(timeZone, now), BOARD_SIZE)).map((row, i) => ({ rank: i + 1, name: row.name, wins: row.wins }));
 }
 
 /** Whether the player holds rank 1 this week; a name given is kept as the player's latest. */
-export function isLeader(store: Pick<Store, 'weekBoard' | 'touchName'>, timeZone: string, now: number, playerId: string, name: string): boolean {
-  if (name) store.touchName(playerId, name);
-  const [first] = store.weekBoard(weekOf(timeZone, now), 1);
+export async function isLeader(store: Pick<Store, 'weekBoard' | 'touchName'>, timeZone: string, now: number, playerId: string, name: string): Promise<boolean> {
+  if (name) await store.touchName(playerId, name);
+  const [first] = await store.weekBoard(weekOf(timeZone, now), 1);
   return first?.playerId === playerId;
 }

@@ -22,13 +22,32 @@ export function describeLiveState(label: string, make: () => LiveState): void {
       const live = make();
       await live.enqueue(entry('pa', 1));
       await live.enqueue(entry('pb', 2));
-      expect((await live.pair('pa'))?.playerId).toBe('pb');
-      expect(await live.pair('pa')).toBeUndefined();
-      expect((await live.pair('pc'))?.playerId).toBe('pa');
+      expect((await live.pair(entry('pa', 3)))?.playerId).toBe('pb');
+      expect(await live.pair(entry('pa', 3))).toBeUndefined();
+      expect((await live.pair(entry('pc', 4)))?.playerId).toBe('pa');
       // A paired entry stays readable until dequeued.
       expect((await live.queueEntry('pb'))?.room).toBe('qpb');
       await live.dequeue('pb');
       expect(await live.queueEntry('pb')).toBeUndefined();
+      live.clear();
+    });
+
+    it('puts a joiner nobody waits for in the line in the same step', async () => {
+      const live = make();
+      expect(await live.pair(entry('pa', 1))).toBeUndefined();
+      expect((await live.queueEntries()).map((e) => e.playerId)).toEqual(['pa']);
+      expect((await live.pair(entry('pb', 2)))?.playerId).toBe('pa');
+      expect(await live.pair(entry('pc', 3))).toBeUndefined();
+      live.clear();
+    });
+
+    it('keeps a pairing written by another when the player\'s own poll writes its seen time', async () => {
+      const live = make();
+      await live.enqueue(entry('pa', 1));
+      const polled = await live.queueEntry('pa');
+      await live.updateQueueEntry({ ...entry('pa', 1), outcome: { status: 'matched', opponent: 'ب', bot: false } });
+      await live.updateQueueEntry({ ...polled!, seenAt: 9 });
+      expect(await live.queueEntry('pa')).toMatchObject({ seenAt: 9, outcome: { status: 'matched', opponent: 'ب' } });
       live.clear();
     });
 
@@ -39,7 +58,7 @@ export function describeLiveState(label: string, make: () => LiveState): void {
       expect((await live.queueEntries()).map((e) => e.room)).toEqual(['qnew']);
       expect((await live.claim('pa'))?.room).toBe('qnew');
       expect(await live.claim('pa')).toBeUndefined();
-      expect(await live.pair('pb')).toBeUndefined();
+      expect(await live.pair(entry('pb', 6))).toBeUndefined();
       live.clear();
     });
 
@@ -47,7 +66,7 @@ export function describeLiveState(label: string, make: () => LiveState): void {
       const live = make();
       await live.enqueue(entry('pa', 1));
       await live.updateQueueEntry({ ...entry('pa', 1), outcome: { status: 'expired' } });
-      expect(await live.pair('pb')).toBeUndefined();
+      expect(await live.pair(entry('pb', 2))).toBeUndefined();
       expect((await live.queueEntry('pa'))?.outcome).toEqual({ status: 'expired' });
       live.clear();
     });

@@ -77,15 +77,20 @@ export interface LiveState {
   /** Puts the player in the waiting line, replacing any place the same id held. */
   enqueue(entry: QueueEntry): Awaitable<void>;
   /**
-   * Takes the longest-waiting player other than `playerId` out of the waiting
+   * Takes the longest-waiting player other than the joiner out of the waiting
    * line, so no one else can pair with them. Their entry stays readable until
-   * dequeued, to answer their next poll.
+   * dequeued, to answer their next poll. With nobody to take, the joiner's
+   * entry goes into the line in the same step, so two players who join at
+   * once can never both be left waiting.
    */
-  pair(playerId: string): Awaitable<QueueEntry | undefined>;
+  pair(joiner: QueueEntry): Awaitable<QueueEntry | undefined>;
   /** Takes this player out of the waiting line if still there unpaired; gives the entry, else undefined. */
   claim(playerId: string): Awaitable<QueueEntry | undefined>;
   queueEntry(playerId: string): Awaitable<QueueEntry | undefined>;
-  /** Writes back a changed entry (seen time, outcome); a paired entry leaves the waiting line. */
+  /**
+   * Writes back a changed entry (seen time, outcome); a paired entry leaves the
+   * waiting line. An outcome already written stays when the entry written lacks one.
+   */
   updateQueueEntry(entry: QueueEntry): Awaitable<void>;
   dequeue(playerId: string): Awaitable<void>;
   /** Every queue entry, for sweeping out those who stopped polling. */
@@ -155,12 +160,15 @@ export function memoryLive(): LiveState {
       entries.set(entry.playerId, entry);
       if (!entry.outcome) waiting.add(entry.playerId);
     },
-    pair(playerId) {
+    pair(joiner) {
       for (const id of waiting) {
-        if (id === playerId) continue;
+        if (id === joiner.playerId) continue;
         waiting.delete(id);
         return entries.get(id);
       }
+      waiting.delete(joiner.playerId);
+      entries.set(joiner.playerId, joiner);
+      waiting.add(joiner.playerId);
       return undefined;
     },
     claim(playerId) {
@@ -170,8 +178,10 @@ export function memoryLive(): LiveState {
       return entries.get(playerId);
     },
     updateQueueEntry(entry) {
-      if (!entries.has(entry.playerId)) return;
-      entries.set(entry.playerId, entry);
+      const before = entries.get(entry.playerId);
+      if (!before) return;
+      // An outcome stays until the entry goes: a write without one (a poll's seen time) keeps it.
+      entries.set(entry.playerId, before.outcome && !entry.outcome ? { ...entry, outcome: before.outcome } : entry);
       if (entry.outcome) waiting.delete(entry.playerId);
     },
     dequeue(playerId) {

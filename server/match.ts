@@ -29,8 +29,8 @@ export interface MatchDeps {
   now: () => number;
   random: () => number;
   pickQuestions: () => MatchQuestion[];
-  /** Called once per finished match, to count the win. */
-  finished: (match: FinishedMatch) => void;
+  /** Called once per finished match, to count the win; the end is sent when it settles. */
+  finished: (match: FinishedMatch) => void | Promise<unknown>;
 }
 
 export function points(right: boolean, leftMs: number, questionMs: number): number {
@@ -179,14 +179,16 @@ export function createMatches(deps: MatchDeps): Matches {
     let winner: Seat | null = null;
     if (!abandoned && a && b && a.score !== b.score) winner = a.score > b.score ? a : b;
     const botMatch = room.seats.some((seat) => seat.bot);
-    live.broadcast(room.id, {
+    const end: ServerMessage = {
       type: 'end',
       players: room.seats.map((seat) => ({ id: seat.id, name: seat.name, score: seat.score })),
       winner: winner?.id ?? null,
       botMatch,
       ...(abandoned ? { reason: 'abandoned' as const } : {}),
-    });
-    deps.finished({
+    };
+    // The end is told only once the win is stored, so a process that dies in
+    // between has told nobody of a win it did not keep.
+    const counted = deps.finished({
       matchId: room.matchId,
       winner: winner && { id: winner.id, name: winner.name },
       players: room.seats.filter((seat) => !seat.bot).map((seat) => ({ id: seat.id, name: seat.name })),
@@ -194,7 +196,13 @@ export function createMatches(deps: MatchDeps): Matches {
       abandoned,
       at: now(),
     });
-    drop(room.id, CLOSE.over);
+    const roomId = room.id;
+    const tell = () => {
+      live.broadcast(roomId, end);
+      drop(roomId, CLOSE.over);
+    };
+    if (counted) counted.then(tell, tell);
+    else tell();
   }
 
   /** What a player who comes back in the middle of a match needs to carry on. */

@@ -13,7 +13,10 @@ import type { Store } from './db';
 import { clientAddress } from './address';
 import { readJsonBody, sendJson } from './http';
 import { countWin, isLeader, weekBoard } from './leaderboard';
+import type { Cluster } from './cluster';
 import { memoryLive, type LiveState, type MatchSocket } from './live';
+import { redisLive } from './live-redis';
+import { createRelay, type SocketEvents } from './relay';
 import { createMatches } from './match';
 import type { OnlineSettings } from './online-settings';
 import { pickMatchQuestions, readMatchPool } from './questions';
@@ -29,6 +32,8 @@ export interface OnlineDeps {
   live?: LiveState;
   /** The client address the request limits count by; default the socket's peer. */
   addressOf?: (req: IncomingMessage) => string;
+  /** Several processes on one Redis: the queue and room directory go there, and sockets are relayed to their room's host. */
+  cluster?: Cluster;
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -57,29 +62,35 @@ function text(value: unknown): string {
 export function createOnline(deps: OnlineDeps): Online {
   const s = deps.settings;
   const now = deps.now ?? Date.now;
-  const live = deps.live ?? memoryLive();
+  const shared = deps.cluster ? redisLive(deps.cluster) : null;
+  const live = deps.live ?? shared ?? memoryLive();
   const addressOf = deps.addressOf ?? ((req: IncomingMessage) => clientAddress(req, 0));
   const pool = readMatchPool();
-  // Read again at most once a second: a burst of match starts need not each ask the database.
-  let disabled: { at: number; ids: Set<string> } | null = null;
-  const disabledIds = (): Set<string> => {
-    const t = now();
-    if (!disabled || t - disabled.at >= 1000) disabled = { at: t, ids: new Set(deps.store.getConfig().disabled) };
-    return disabled.ids;
-  };
+  // The match draws its questions in one step, so the switched-off ids are
+  // read from the store just before every socket is seated (a match starts
+  // only when a player takes a seat).
+  let disabled: ReadonlySet<string> = new Set();
+  let reading: Promise<void> | null = null;
+  const readDisabled = (): Promise<void> =>
+    (reading ??= deps.store
+      .getConfig()
+      .then(
+        (c) => {
+          disabled = new Set(c.disabled);
+        },
+        (err: unknown) => console.error('reading the switched-off questions failed:', err),
+      )
+      .finally(() => {
+        reading = null;
+      }));
   const matches = createMatches({
     live,
     settings: s,
     now,
     random: deps.random ?? Math.random,
-    pickQuestions: () => pickMatchQuestions(pool, disabledIds()),
-    finished: (match) => {
-      try {
-        countWin(deps.store, s.leaderboardTz, match);
-      } catch (err) {
-        console.error('counting a win failed:', err);
-      }
-    },
+    pickQuestions: () => pickMatchQuestions(pool, disabled),
+    finished: (match) =>
+      countWin(deps.store, s.leaderboardTz, match).catch((err: unknown) => console.error('counting a win failed:', err)),
   });
   const queue = createQueue({ live, matches, settings: s, now });
   const joinLimit = createRateLimiter(s.joinsPerMinute, 60_000, now);
@@ -137,7 +148,7 @@ export function createOnline(deps: OnlineDeps): Online {
     },
     '/api/leaderboard/week': {
       GET: async (_req, res) => {
-        sendJson(res, 200, { players: weekBoard(deps.store, s.leaderboardTz, now()) });
+        sendJson(res, 200, { players: await weekBoard(deps.store, s.leaderboardTz, now()) });
       },
     },
     '/api/leaderboard/me': {
@@ -146,7 +157,7 @@ export function createOnline(deps: OnlineDeps): Online {
         const playerId = q.get('playerId') ?? '';
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
         const name = sanitizeName(q.get('name')).trim();
-        sendJson(res, 200, { isLeader: isLeader(deps.store, s.leaderboardTz, now(), playerId, name) });
+        sendJson(res, 200, { isLeader: await isLeader(deps.store, s.leaderboardTz, now(), playerId, name) });
       },
     },
   };
@@ -169,7 +180,30 @@ export function createOnline(deps: OnlineDeps): Online {
     }
   }
 
-  function play(ws: WebSocket, roomId: string, playerId: string, name: string): void {
+  const fail = (err: unknown) => console.error('match socket:', err);
+
+  /** Hands a player's socket, held here or at another process, to the room's match. */
+  function seat(roomId: string, playerId: string, name: string, socket: MatchSocket): SocketEvents {
+    let current = true;
+    readDisabled()
+      // A socket that closed while the store was read is not seated.
+      .then(() => (current ? matches.connect(roomId, playerId, name, socket) : undefined))
+      .catch(fail);
+    return {
+      message(text) {
+        if (!current) return;
+        const msg = parseClientMessage(text);
+        if (msg) matches.message(roomId, playerId, msg).catch(fail);
+      },
+      closed() {
+        current = false;
+        matches.closed(roomId, playerId, socket).catch(fail);
+      },
+    };
+  }
+
+  /** The limits of a socket held by this process, whoever runs its room. */
+  function guard(ws: WebSocket, to: (socket: MatchSocket) => SocketEvents): void {
     let current = true;
     // Messages of one turn (an ack, the scores, a reveal) leave in one write.
     const raw = (ws as unknown as { _socket?: Socket })._socket;
@@ -192,9 +226,9 @@ export function createOnline(deps: OnlineDeps): Online {
         ws.close(code, reason);
       },
     };
+    const events = to(socket);
     let windowStart = 0;
     let count = 0;
-    const fail = (err: unknown) => console.error('match socket:', err);
     ws.on('message', (data, isBinary) => {
       if (!current) return;
       const t = now();
@@ -206,18 +240,33 @@ export function createOnline(deps: OnlineDeps): Online {
         socket.close(1008, 'too-many-messages');
         return;
       }
-      if (isBinary) return;
-      const msg = parseClientMessage(data.toString());
-      if (msg) matches.message(roomId, playerId, msg).catch(fail);
+      if (!isBinary) events.message(data.toString());
     });
     ws.on('error', () => {
       // The close event follows and does the work.
     });
     ws.on('close', () => {
       current = false;
-      matches.closed(roomId, playerId, socket).catch(fail);
+      events.closed();
     });
-    matches.connect(roomId, playerId, name, socket).catch(fail);
+  }
+
+  // Several processes: a socket for a room another process hosts is relayed there.
+  const relay =
+    deps.cluster &&
+    createRelay(deps.cluster, ({ room, query }, socket) => {
+      const playerId = query.playerId ?? '';
+      if (!ROOM_ID.test(room) || !PLAYER_ID.test(playerId)) {
+        socket.close(1008, 'bad-request');
+        return { message() {}, closed() {} };
+      }
+      return seat(room, playerId, shownName(query.name, playerId), socket);
+    });
+
+  async function hostElsewhere(roomId: string): Promise<string | null> {
+    if (!deps.cluster || !shared || shared.hostsRoom(roomId)) return null;
+    const host = await deps.cluster.hostOf(roomId);
+    return host === deps.cluster.id ? null : host;
   }
 
   return {
@@ -233,12 +282,34 @@ export function createOnline(deps: OnlineDeps): Online {
         const playerId = url.searchParams.get('playerId') ?? '';
         if (!ROOM_ID.test(roomId) || !PLAYER_ID.test(playerId)) return refuse(socket, 400, 'Bad Request');
         const name = shownName(url.searchParams.get('name'), playerId);
-        wss.handleUpgrade(req, socket, head, (ws) => play(ws, roomId, playerId, name));
+        const route = async (): Promise<string | null | undefined> => {
+          const host = await hostElsewhere(roomId);
+          if (host) return host;
+          return (shared ? shared.hostsRoom(roomId) : await live.hasRoom(roomId)) ? null : undefined;
+        };
+        route().then(
+          (host) => {
+            // A room that is nowhere (never made, over, or gone with its
+            // process) is refused before the socket opens: an opened socket
+            // would count as a successful reconnection, and the player's
+            // attempts would never run out.
+            if (host === undefined) return refuse(socket, 404, 'Not Found');
+            wss.handleUpgrade(req, socket, head, (ws) =>
+              guard(ws, (sock) =>
+                host && relay
+                  ? relay.forward(host, { room: roomId, query: { playerId, name } }, sock)
+                  : seat(roomId, playerId, name, sock),
+              ),
+            );
+          },
+          () => refuse(socket, 503, 'Service Unavailable'),
+        );
       });
     },
 
     close() {
       clearInterval(sweeper);
+      relay?.close();
       for (const ws of wss.clients) ws.terminate();
       live.clear();
     },

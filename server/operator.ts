@@ -1,10 +1,11 @@
-// `npm run admin -- …`: the operator's switches, working on the same SQLite
-// store as the running server, which reads it on every request, so a change
+// `npm run admin -- …`: the operator's switches, working on the same records
+// as the running server, which reads it on every request, so a change
 // is live at once.
 
 import { pathToFileURL } from 'node:url';
 import { shippedBankIds } from './admin';
-import { openStore, type Store } from './db';
+import { openRecords } from './app';
+import type { Store } from './db';
 import { loadSettings } from './settings';
 
 export const USAGE = `usage: npm run admin -- <command>
@@ -25,35 +26,35 @@ function fail(message: string): Outcome {
 }
 
 /** Runs one command against `store`; `bankIds` is what `disable` and `enable` accept. */
-export function runOperator(args: readonly string[], store: Store, bankIds: ReadonlySet<string>): Outcome {
+export async function runOperator(args: readonly string[], store: Store, bankIds: ReadonlySet<string>): Promise<Outcome> {
   const [command, value, ...rest] = args;
   if (rest.length > 0) return fail(`too many arguments: ${rest.join(' ')}`);
   switch (command) {
     case 'maintenance': {
       if (value !== 'on' && value !== 'off') return fail('maintenance takes on or off');
-      const config = store.setConfig({ maintenance: value === 'on' });
+      const config = await store.setConfig({ maintenance: value === 'on' });
       return { code: 0, lines: [`maintenance ${config.maintenance ? 'on' : 'off'}`] };
     }
     case 'min-version': {
       if (!value || !/^v?\d+(\.\d+)*$/.test(value)) return fail('min-version takes a version such as 1.2.0');
-      return { code: 0, lines: [`minimum version ${store.setConfig({ minVersion: value }).minVersion}`] };
+      return { code: 0, lines: [`minimum version ${(await store.setConfig({ minVersion: value })).minVersion}`] };
     }
     case 'disable':
     case 'enable': {
       if (!value) return fail(`${command} takes a question id`);
       if (!bankIds.has(value)) return { code: 1, lines: [`no question with the id ${value} in the banks`] };
-      const off = store.setDisabled(value, command === 'disable');
+      const off = await store.setDisabled(value, command === 'disable');
       return { code: 0, lines: [`${value} ${command}d`, `switched off now: ${off.length > 0 ? off.join(', ') : 'none'}`] };
     }
     case 'disabled': {
       if (value !== undefined) return fail('disabled takes no argument');
-      const off = store.getConfig().disabled;
+      const off = (await store.getConfig()).disabled;
       return { code: 0, lines: off.length > 0 ? off : ['none'] };
     }
     case 'reports': {
       const n = value === undefined ? 20 : Number(value);
       if (!Number.isSafeInteger(n) || n < 1) return fail('reports takes a positive count');
-      const reports = store.recentReports(n);
+      const reports = await store.recentReports(n);
       if (reports.length === 0) return { code: 0, lines: ['no reports'] };
       return {
         code: 0,
@@ -67,17 +68,23 @@ export function runOperator(args: readonly string[], store: Store, bankIds: Read
   }
 }
 
-function main(): void {
-  const store = openStore(loadSettings().dataDir);
+async function main(): Promise<void> {
+  // The same records the server keeps: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR.
+  const store = await openRecords(loadSettings());
   let outcome: Outcome;
   try {
-    outcome = runOperator(process.argv.slice(2), store, shippedBankIds());
+    outcome = await runOperator(process.argv.slice(2), store, shippedBankIds());
   } finally {
-    store.close();
+    await store.close();
   }
   const out = outcome.code === 0 ? console.log : console.error;
   for (const line of outcome.lines) out(line);
   process.exitCode = outcome.code;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  });
+}

@@ -9,7 +9,7 @@ import { contentType, resolveInside } from './static';
 
 describe('settings', () => {
   it('has a default for everything', () => {
-    expect(loadSettings({})).toEqual({
+    expect(loadSettings({})).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.join(REPO_ROOT, 'data'),
@@ -21,6 +21,9 @@ describe('settings', () => {
       trustedProxies: 0,
       tls: null,
       online: expect.any(Object),
+      databaseUrl: null,
+      redisUrl: null,
+      redisPrefix: 'tilmara:',
     });
   });
 
@@ -35,8 +38,11 @@ describe('settings', () => {
       MODERATOR_CODE: ' code with spaces ',
       DAILY_TZ: 'Asia/Riyadh',
       TRUSTED_PROXIES: '2',
+      DATABASE_URL: 'postgres://u:pw@db:5432/tilmara',
+      REDIS_URL: 'redis://cache:6379',
+      REDIS_PREFIX: 'blue:',
     });
-    expect(s).toEqual({
+    expect(s).toMatchObject({
       port: 9000,
       host: '0.0.0.0',
       dataDir: '/srv/t/data',
@@ -48,6 +54,9 @@ describe('settings', () => {
       trustedProxies: 2,
       tls: null,
       online: expect.objectContaining({ leaderboardTz: 'Asia/Riyadh' }),
+      databaseUrl: 'postgres://u:pw@db:5432/tilmara',
+      redisUrl: 'redis://cache:6379',
+      redisPrefix: 'blue:',
     });
   });
 
@@ -56,6 +65,10 @@ describe('settings', () => {
       .toEqual({ cert: '/etc/t/cert.pem', key: '/etc/t/key.pem' });
     expect(() => loadSettings({ TLS_CERT: '/etc/t/cert.pem' })).toThrow('TLS_CERT and TLS_KEY');
     expect(() => loadSettings({ TLS_KEY: '/etc/t/key.pem', TLS_CERT: ' ' })).toThrow('TLS_CERT and TLS_KEY');
+  });
+
+  it('never repeats an unreadable address, which may hold a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'postgres://u:s3cret@[bad' })).toThrow(/^((?!s3cret).)*$/);
   });
 
   it('takes an empty variable as unset', () => {
@@ -69,6 +82,9 @@ describe('settings', () => {
   it.each([
     ['PORT', '80a'], ['PORT', '70000'], ['PORT', '-1'], ['DAILY_TZ', 'Mars/Olympus'],
     ['TRUSTED_PROXIES', '-1'], ['TRUSTED_PROXIES', '1.5'], ['TRUSTED_PROXIES', 'yes'], ['TRUSTED_PROXIES', '100'],
+    ['DATABASE_URL', 'mysql://db/tilmara'],
+    ['DATABASE_URL', 'db:5432'],
+    ['REDIS_URL', 'http://cache:6379'],
   ])(
     'refuses %s=%s',
     (name, value) => {

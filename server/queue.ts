@@ -53,14 +53,13 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
       await drop(playerId);
       if ((await live.roomCount()) >= s.maxRooms) return { status: 'full' };
       const t = now();
-      const other = await live.pair(playerId);
+      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t };
+      const other = await live.pair(entry);
       if (other) {
         await openRoom(newRoom(other.room, 'queue', [newSeat(other.playerId, other.name), newSeat(playerId, name)], t));
         await live.updateQueueEntry({ ...other, outcome: { status: 'matched', opponent: name, bot: false } });
         return { status: 'matched', room: other.room, opponent: other.name, bot: false };
       }
-      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t };
-      await live.enqueue(entry);
       return { status: 'waiting', room: entry.room };
     },
 
@@ -77,7 +76,13 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
       const waited = t - entry.joinedAt;
       if (s.botEnabled && waited >= s.botAfterMs) {
         // The bot takes the seat only if no human has taken this player meanwhile.
-        if (!(await live.claim(playerId))) return this.poll(playerId, room);
+        if (!(await live.claim(playerId))) {
+          // A human took this player meanwhile. Until the pairing process has
+          // written the outcome (with a shared store it may be elsewhere, or
+          // have died in between) the player is told to wait, never looped on.
+          const after = await live.queueEntry(playerId);
+          return after?.outcome ? this.poll(playerId, room) : { status: 'waiting' };
+        }
         if ((await live.roomCount()) >= s.maxRooms) {
           await live.enqueue({ ...entry, seenAt: t });
           return { status: 'waiting' };

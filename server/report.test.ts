@@ -71,7 +71,7 @@ describe('POST /api/report', () => {
     const res = await post(server.url, JSON.stringify({ ...good, questionId: 'store-1' }));
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ok: true });
-    const kept = server.store.listReports().filter((r) => r.questionId === 'store-1');
+    const kept = (await server.store.listReports()).filter((r) => r.questionId === 'store-1');
     expect(kept).toHaveLength(1);
     expect(kept[0]).toMatchObject({ note: good.note, category: 'quran', at: good.at });
     expect(kept[0]!.receivedAt).toBeGreaterThanOrEqual(before);
@@ -82,7 +82,7 @@ describe('POST /api/report', () => {
     const body = JSON.stringify({ ...good, questionId: 'twice-1' });
     expect((await post(server.url, body)).status).toBe(200);
     expect((await post(server.url, body)).status).toBe(200);
-    expect(server.store.listReports().filter((r) => r.questionId === 'twice-1')).toHaveLength(1);
+    expect((await server.store.listReports()).filter((r) => r.questionId === 'twice-1')).toHaveLength(1);
   });
 
   it.each<[string, string, string, number]>([
@@ -92,11 +92,11 @@ describe('POST /api/report', () => {
     ['a body over 8 KB', JSON.stringify({ ...good, note: 'x'.repeat(9000) }), 'application/json', 413],
     ['a body that is not JSON by its type', JSON.stringify(good), 'text/plain', 415],
   ])('refuses %s', async (_name, body, type, status) => {
-    const count = server.store.listReports().length;
+    const count = (await server.store.listReports()).length;
     const res = await post(server.url, body, type);
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ ok: false });
-    expect(server.store.listReports()).toHaveLength(count);
+    expect((await server.store.listReports())).toHaveLength(count);
   });
 
   it('accepts a JSON type with a charset', async () => {
@@ -116,7 +116,7 @@ describe('report limit', () => {
       const over = await send(20);
       expect(over.status).toBe(429);
       expect(over.headers.get('retry-after')).toBe('60');
-      expect(server.store.listReports()).toHaveLength(20);
+      expect((await server.store.listReports())).toHaveLength(20);
       now += 59_999;
       expect((await send(21)).status).toBe(429);
       now += 1;

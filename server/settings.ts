@@ -45,6 +45,18 @@ export interface Settings {
   tls: { cert: string; key: string } | null;
   /** Online play: queue, rooms, match clock, bot, chat and limits (online-settings.ts). */
   online: OnlineSettings;
+  /**
+   * DATABASE_URL: a PostgreSQL address ("postgres://user@host:port/db") for the records that
+   * several server processes share. Default none: the SQLite database under DATA_DIR.
+   */
+  databaseUrl: string | null;
+  /**
+   * REDIS_URL: a Redis address ("redis://host:port") for the live play that several server
+   * processes share. Default none: live play in this process's memory.
+   */
+  redisUrl: string | null;
+  /** REDIS_PREFIX: put before every Redis key and channel, so deployments can share one Redis. Default "tilmara:". */
+  redisPrefix: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -63,6 +75,9 @@ export function loadSettings(env: Env = process.env): Settings {
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
     dailyTz,
     online: loadOnlineSettings(env, dailyTz),
+    databaseUrl: parseUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
+    redisUrl: parseUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:']),
+    redisPrefix: nonEmpty(env.REDIS_PREFIX) ?? 'tilmara:',
   };
 }
 
@@ -102,5 +117,19 @@ function parseTimeZone(value: string | undefined): string {
   } catch {
     throw new Error(`DAILY_TZ is not a known time zone: "${v}"`);
   }
+  return v;
+}
+
+function parseUrl(name: string, value: string | undefined, protocols: string[]): string | null {
+  const v = nonEmpty(value);
+  if (v === undefined) return null;
+  let protocol: string;
+  try {
+    protocol = new URL(v).protocol;
+  } catch {
+    // The address may hold a password: name the setting, never echo it.
+    throw new Error(`${name} is not an address`);
+  }
+  if (!protocols.includes(protocol)) throw new Error(`${name} must begin with ${protocols.join(' or ')}//`);
   return v;
 }

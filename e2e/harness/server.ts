@@ -43,10 +43,10 @@ export interface TestServer {
   /** Serves the files now in its build folder, as a new release would be. */
   reloadSite(): void;
   /** Changes the stored configuration, whether the server runs or not. */
-  setConfig(patch: ConfigPatch): RemoteConfig;
-  setDisabled(questionId: string, disabled: boolean): string[];
+  setConfig(patch: ConfigPatch): Promise<RemoteConfig>;
+  setDisabled(questionId: string, disabled: boolean): Promise<string[]>;
   /** The reports the server holds, oldest first. */
-  reports(): StoredReport[];
+  reports(): Promise<StoredReport[]>;
   /** Stops the server and deletes its data folder. */
   close(): Promise<void>;
 }
@@ -69,10 +69,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   const seed = openStore(dataDir);
   try {
-    if (options.config) seed.setConfig(options.config);
-    for (const id of options.disabled ?? []) seed.setDisabled(id, true);
+    if (options.config) await seed.setConfig(options.config);
+    for (const id of options.disabled ?? []) await seed.setDisabled(id, true);
   } finally {
-    seed.close();
+    await seed.close();
   }
 
   let live: RunningServer | null = await startServer(settings, { quiet: true });
@@ -80,13 +80,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   settings.port = live.port;
   const url = live.url;
 
-  function withStore<T>(use: (store: Store) => T): T {
+  async function withStore<T>(use: (store: Store) => Promise<T>): Promise<T> {
     if (live) return use(live.store);
     const store = openStore(dataDir);
     try {
-      return use(store);
+      return await use(store);
     } finally {
-      store.close();
+      await store.close();
     }
   }
 

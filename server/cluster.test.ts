@@ -1,0 +1,197 @@
+// Two server processes on one Redis and one PostgreSQL serve one game.
+
+import pg from 'pg';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { QuestionServerMessage } from '../src/online/protocol';
+import { openPgStore } from './db-pg';
+import { startCluster, type TestCluster } from './test-cluster';
+import { describeWithEngines } from './test-engines';
+import { connectMatch, type MatchClient } from './match-client';
+import { answerKey, playToEnd } from './match-play';
+
+const FAST = { QUESTION_MS: '3000', NEXT_MS: '50', QUEUE_BOT_AFTER_MS: '60000', RECONNECT_MS: '2000' };
+
+async function json<T>(res: Promise<Response>): Promise<T> {
+  return (await (await res).json()) as T;
+}
+const post = (url: string, body?: unknown) =>
+  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+const createRoom = (base: string) => json<{ code: string }>(post(`${base}/api/room/create`));
+const board = (base: string) => json<{ players: { rank: number; name: string; wins: number }[] }>(fetch(`${base}/api/leaderboard/week`));
+
+async function winsIn(databaseUrl: string): Promise<{ match_id: string; player_id: string }[]> {
+  const c = new pg.Client({ connectionString: databaseUrl });
+  await c.connect();
+  try {
+    return (await c.query<{ match_id: string; player_id: string }>('SELECT match_id, player_id FROM match_wins ORDER BY at')).rows;
+  } finally {
+    await c.end();
+  }
+}
+
+const right = answerKey();
+
+/** A player connected at `base` (the socket open). */
+async function connectPlayer(base: string, room: string, id: string, name: string): Promise<MatchClient> {
+  const client = connectMatch(base, room, id, { name });
+  await client.opened;
+  return client;
+}
+const wrong = (q: QuestionServerMessage) => (right(q) + 1) % q.options.length;
+
+/** Both players through a whole match: `winner` answers right, the other wrong. */
+async function duel(winner: MatchClient, loser: MatchClient) {
+  return Promise.all([playToEnd(winner, right), playToEnd(loser, wrong)]);
+}
+
+describeWithEngines('two server processes on one Redis and one PostgreSQL', () => {
+  let cluster: TestCluster;
+  let a: string;
+  let b: string;
+  beforeAll(async () => {
+    cluster = await startCluster(2, FAST);
+    [a, b] = cluster.processes.map((p) => p.url) as [string, string];
+  }, 60_000);
+  afterAll(async () => {
+    await cluster?.close();
+  });
+
+  it('plays a friend room whose players reached different processes, with chat, and counts the win once', async () => {
+    const { code } = await createRoom(a);
+    const host = await connectPlayer(a, code, 'friend-a', 'سالم');
+    const guest = await connectPlayer(b, code, 'friend-b', 'نور');
+    expect((await guest.next('hello')).room).toBe(code);
+    const start = await guest.next('start');
+    expect(start.players.map((p) => p.id).sort()).toEqual(['friend-a', 'friend-b']);
+
+    for (const p of [host, guest]) p.send({ type: 'chat-open', text: 'on' });
+    await host.next('chat-state');
+    await guest.next('chat-state');
+    await guest.next('chat-state');
+    guest.send({ type: 'chat', text: 'بالتوفيق للجميع' });
+    const line = await host.next('chat');
+    expect(line).toMatchObject({ from: 'friend-b', name: 'نور', text: 'بالتوفيق للجميع' });
+
+    const [hostEnd, guestEnd] = await duel(guest, host);
+    expect(hostEnd.winner).toBe('friend-b');
+    expect(guestEnd.winner).toBe('friend-b');
+    expect(guestEnd.players.find((p) => p.id === 'friend-b')!.score).toBeGreaterThan(0);
+
+    const wins = await winsIn(cluster.databaseUrl);
+    expect(wins.filter((w) => w.player_id === 'friend-b')).toHaveLength(1);
+    for (const base of [a, b]) {
+      expect((await board(base)).players).toContainEqual({ rank: expect.any(Number), name: 'نور', wins: 1 });
+    }
+  });
+
+  it('pairs two players who joined the queue at different processes into one match', async () => {
+    const first = await json<{ status: string; room: string }>(post(`${a}/api/queue/join`, { playerId: 'queue-a', name: 'هادي' }));
+    expect(first.status).toBe('waiting');
+    const second = await json<{ status: string; room: string; opponent: string; bot: boolean }>(
+      post(`${b}/api/queue/join`, { playerId: 'queue-b', name: 'ريم' }),
+    );
+    expect(second).toMatchObject({ status: 'matched', room: first.room, opponent: 'هادي', bot: false });
+    const polled = await json<{ status: string; opponent: string }>(
+      fetch(`${a}/api/queue/poll?playerId=queue-a&room=${encodeURIComponent(first.room)}`),
+    );
+    expect(polled).toMatchObject({ status: 'matched', opponent: 'ريم' });
+
+    // The room lives where the pair was made (b); the player at a is relayed there.
+    const pa = await connectPlayer(a, first.room, 'queue-a', 'هادي');
+    const pb = await connectPlayer(b, first.room, 'queue-b', 'ريم');
+    const [endA, endB] = await duel(pa, pb);
+    expect([endA.winner, endB.winner]).toEqual(['queue-a', 'queue-a']);
+    expect(endA.botMatch).toBe(false);
+    expect((await winsIn(cluster.databaseUrl)).filter((w) => w.player_id === 'queue-a')).toHaveLength(1);
+    expect((await board(b)).players).toContainEqual({ rank: expect.any(Number), name: 'هادي', wins: 1 });
+  });
+
+  it('gives a waiting player to one opponent only, however many join at once', async () => {
+    const joins = await Promise.all(
+      ['race-1', 'race-2', 'race-3', 'race-4', 'race-5', 'race-6'].map((id, i) =>
+        json<{ status: string; room: string }>(post(`${i % 2 ? b : a}/api/queue/join`, { playerId: id, name: id })),
+      ),
+    );
+    const matched = joins.filter((j) => j.status === 'matched').map((j) => j.room);
+    expect(new Set(matched).size).toBe(matched.length);
+    expect(matched.length).toBe(3);
+    for (const id of ['race-1', 'race-2', 'race-3', 'race-4', 'race-5', 'race-6']) await post(`${a}/api/queue/leave`, { playerId: id });
+  });
+
+  it('shows a question switched off once to both processes', async () => {
+    const before = await json<{ id: string }>(fetch(`${a}/api/daily/question`));
+    const moderator = await openPgStore(cluster.databaseUrl);
+    try {
+      await moderator.setDisabled(before.id, true);
+    } finally {
+      await moderator.close();
+    }
+    for (const base of [a, b]) {
+      expect((await json<{ disabled: string[] }>(fetch(`${base}/api/config`))).disabled).toContain(before.id);
+    }
+    const [afterA, afterB] = await Promise.all([a, b].map((base) => json<{ id: string }>(fetch(`${base}/api/daily/question`))));
+    expect(afterA.id).not.toBe(before.id);
+    expect(afterB.id).toBe(afterA.id);
+  });
+});
+
+describeWithEngines('a server process killed in the middle of matches', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    cluster = await startCluster(2, FAST);
+  }, 60_000);
+  afterAll(async () => {
+    await cluster?.close();
+  });
+
+  it('leaves the other process playing, ends its own rooms for their players, and loses nothing committed', async () => {
+    const [pa, pb] = cluster.processes as [(typeof cluster.processes)[0], (typeof cluster.processes)[0]];
+    const [a, b] = [pa.url, pb.url];
+
+    // Committed at a before it dies: a counted win and an acknowledged report.
+    const early = await createRoom(a);
+    const e1 = await connectPlayer(a, early.code, 'early-1', 'أمين');
+    const e2 = await connectPlayer(b, early.code, 'early-2', 'حسن');
+    await duel(e1, e2);
+    const report = await post(`${a}/api/report`, { questionId: 'quran-001', note: 'قبل التوقف', category: 'quran', at: 1767000000000 });
+    expect(report.status).toBe(200);
+
+    // One match on each process, each with a player relayed from the other.
+    const onB = await createRoom(b);
+    const onA = await createRoom(a);
+    const stay1 = await connectPlayer(b, onB.code, 'stay-1', 'باق');
+    const stay2 = await connectPlayer(b, onB.code, 'stay-2', 'ثابت');
+    const lost1 = await connectPlayer(a, onA.code, 'lost-1', 'أول');
+    const lost2 = await connectPlayer(b, onA.code, 'lost-2', 'ثان');
+    await Promise.all([stay1, stay2, lost1, lost2].map((p) => p.next('question')));
+
+    pa.child.kill('SIGKILL');
+    await pa.exited;
+
+    // The room on b plays on to its end and counts its win.
+    const stayEnds = Promise.all([playToEnd(stay1, right), playToEnd(stay2, wrong)]);
+
+    // The room on a is gone: its relayed player is closed, and coming back finds no room.
+    expect((await lost2.closed).code).toBe(1012);
+    expect((await lost1.closed).code).toBe(1006);
+    const back = connectMatch(b, onA.code, 'lost-2', { name: 'ثان' });
+    await expect(back.opened).rejects.toThrow('refused with 404');
+
+    const [end1] = await stayEnds;
+    expect(end1.winner).toBe('stay-1');
+
+    const wins = await winsIn(cluster.databaseUrl);
+    expect(wins.map((w) => w.player_id).sort()).toEqual(['early-1', 'stay-1']);
+    const store = await openPgStore(cluster.databaseUrl);
+    try {
+      expect((await store.listReports()).map((r) => r.note)).toEqual(['قبل التوقف']);
+    } finally {
+      await store.close();
+    }
+    expect((await board(b)).players.map((p) => p.name).sort()).toEqual(['أمين', 'باق'].sort());
+
+    // A process started again on the same engines serves the same records.
+    const again = await cluster.start();
+    expect((await board(again.url)).players).toHaveLength(2);
+  }, 60_000);
+});

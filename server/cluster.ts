@@ -1,0 +1,143 @@
+// Several server processes on one Redis. Each process has an id, keeps a
+// heartbeat key alive while it runs, and hears one pub/sub channel of its
+// own. A room lives on the process that made it: the room directory maps the
+// room id to that process, and a lookup whose host has stopped beating finds
+// nothing, so a dead process's rooms vanish with it.
+
+import { randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
+
+export interface ClusterOptions {
+  /** Put before every key and channel, so that several deployments can share one Redis. */
+  prefix?: string;
+  /** How often the heartbeat is renewed. Default 1000 ms. */
+  heartbeatMs?: number;
+  /** How long a heartbeat outlives its process. Default 3000 ms. */
+  heartbeatTtlMs?: number;
+}
+
+export type ClusterListener = (message: unknown) => void;
+
+export interface Cluster {
+  /** This process. */
+  readonly id: string;
+  /** Commands (never in subscriber mode). */
+  readonly redis: Redis;
+  readonly prefix: string;
+  /** Registers a new room as this process's; false when a live room already has the id. */
+  claimRoom(room: string): Promise<boolean>;
+  /** Forgets a room of this process. */
+  releaseRoom(room: string): Promise<void>;
+  /** The live process that hosts the room, or null. */
+  hostOf(room: string): Promise<string | null>;
+  isAlive(processId: string): Promise<boolean>;
+  /** Sends a message to one process's channel. */
+  send(processId: string, message: unknown): void;
+  /** Hears this process's channel; gives back the unbind. */
+  listen(listener: ClusterListener): () => void;
+  /** Runs after every heartbeat; gives back the unbind. */
+  onBeat(fn: () => void): () => void;
+  /** Stops the heartbeat, lets the heartbeat key go and disconnects. */
+  close(): Promise<void>;
+}
+
+// Deletes a room only while it is still this process's: an id reused by
+// another process after this one's entry went stale stays theirs.
+const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
+
+// A room whose host stopped beating is taken over by the new claim. The
+// entry lapses after an hour, far past any room's life, so that the rooms of
+// a process that died leave nothing behind.
+const CLAIM = `
+local host = redis.call('GET', KEYS[1])
+if host and redis.call('EXISTS', ARGV[2] .. host) == 1 then return 0 end
+redis.call('SET', KEYS[1], ARGV[1], 'PX', 3600000)
+return 1`;
+
+export async function joinCluster(url: string, options: ClusterOptions = {}): Promise<Cluster> {
+  const prefix = options.prefix ?? 'tilmara:';
+  const beatMs = options.heartbeatMs ?? 1000;
+  const ttlMs = options.heartbeatTtlMs ?? 3000;
+  const id = randomBytes(8).toString('hex');
+  const redisOptions = { lazyConnect: true, maxRetriesPerRequest: 3 };
+  const redis = new Redis(url, redisOptions);
+  const sub = new Redis(url, redisOptions);
+  // ioredis reconnects by itself; an error between commands must not end the process.
+  redis.on('error', (err: Error) => console.error('Redis:', err.message));
+  sub.on('error', (err: Error) => console.error('Redis (channel):', err.message));
+  await Promise.all([redis.connect(), sub.connect()]);
+
+  const procKey = (p: string) => `${prefix}proc:${p}`;
+  const roomKey = (r: string) => `${prefix}room:${r}`;
+  const channel = (p: string) => `${prefix}to:${p}`;
+
+  const listeners = new Set<ClusterListener>();
+  const beatListeners = new Set<() => void>();
+  sub.on('message', (_channel: string, text: string) => {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return;
+    }
+    for (const l of listeners) l(message);
+  });
+  await sub.subscribe(channel(id));
+
+  const beat = async (): Promise<void> => {
+    await redis.set(procKey(id), '1', 'PX', ttlMs);
+  };
+  await beat();
+  const timer = setInterval(() => {
+    beat()
+      .catch((err: unknown) => console.error('Redis heartbeat failed:', err instanceof Error ? err.message : err))
+      .finally(() => {
+        for (const fn of beatListeners) fn();
+      });
+  }, beatMs);
+  timer.unref();
+
+  async function isAlive(p: string): Promise<boolean> {
+    return p === id || (await redis.exists(procKey(p))) === 1;
+  }
+
+  let closed = false;
+  return {
+    id,
+    redis,
+    prefix,
+    async claimRoom(room) {
+      return (await redis.eval(CLAIM, 1, roomKey(room), id, `${prefix}proc:`)) === 1;
+    },
+    async releaseRoom(room) {
+      await redis.eval(RELEASE, 1, roomKey(room), id);
+    },
+    async hostOf(room) {
+      const host = await redis.get(roomKey(room));
+      return host !== null && (await isAlive(host)) ? host : null;
+    },
+    isAlive,
+    send(p, message) {
+      redis.publish(channel(p), JSON.stringify(message)).catch(() => {
+        // A lost delivery looks to the other side like a silent peer, which the heartbeat settles.
+      });
+    },
+    listen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    onBeat(fn) {
+      beatListeners.add(fn);
+      return () => beatListeners.delete(fn);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(timer);
+      listeners.clear();
+      beatListeners.clear();
+      await redis.del(procKey(id)).catch(() => {});
+      await Promise.all([redis.quit().catch(() => {}), sub.quit().catch(() => {})]);
+    },
+  };
+}

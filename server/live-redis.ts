@@ -1,0 +1,178 @@
+// Live state shared by several server processes through Redis: the queue
+// and the room directory live in Redis; a room's record, sockets and timers
+// stay in the memory of the one process that hosts it (see cluster.ts and
+// relay.ts for how players on other processes reach it).
+//
+// Queue keys: one hash per entry (the entry, and apart from it the outcome,
+// so that a poll writing its seen time can never wipe a pairing written by
+// another process in between), the waiting line as a sorted set by join time,
+// and the set of every entry for the sweep. Pairing and claiming are Lua
+// scripts: a waiting player leaves the line exactly once.
+
+import type { Cluster } from './cluster';
+import { memoryLive, type LiveState, type QueueEntry, type QueueOutcome } from './live';
+
+/** How long an entry nobody touches is kept: far past any wait, against leaks when every process stops. */
+const ENTRY_TTL_MS = 10 * 60_000;
+
+// KEYS[1] waiting line, KEYS[2] every entry, KEYS[3] the joiner's entry;
+// ARGV[1] the joiner, ARGV[2] entry key prefix, ARGV[3] the joiner's entry,
+// ARGV[4] join time, ARGV[5] entry lifetime.
+// The longest-waiting other player whose entry still exists leaves the line;
+// with none, the joiner takes a place in it.
+const PAIR = `
+while true do
+  local ids = redis.call('ZRANGE', KEYS[1], 0, 15)
+  if #ids == 0 then break end
+  local others = 0
+  for _, id in ipairs(ids) do
+    if id ~= ARGV[1] then
+      others = others + 1
+      redis.call('ZREM', KEYS[1], id)
+      local data = redis.call('HGET', ARGV[2] .. id, 'entry')
+      if data then return data end
+    end
+  end
+  if others == 0 then break end
+end
+redis.call('DEL', KEYS[3])
+redis.call('HSET', KEYS[3], 'entry', ARGV[3])
+redis.call('PEXPIRE', KEYS[3], ARGV[5])
+redis.call('SADD', KEYS[2], ARGV[1])
+redis.call('ZADD', KEYS[1], ARGV[4], ARGV[1])
+return false`;
+
+// KEYS[1] waiting line, KEYS[2] entry; ARGV[1] the player.
+const CLAIM = `
+if redis.call('ZREM', KEYS[1], ARGV[1]) == 1 then
+  return redis.call('HGET', KEYS[2], 'entry') or false
+end
+return false`;
+
+// KEYS[1] waiting line, KEYS[2] entry; ARGV[1] player, ARGV[2] entry, ARGV[3] outcome or "".
+const UPDATE = `
+if redis.call('EXISTS', KEYS[2]) == 0 then return 0 end
+redis.call('HSET', KEYS[2], 'entry', ARGV[2])
+if ARGV[3] ~= '' then
+  redis.call('HSET', KEYS[2], 'outcome', ARGV[3])
+  redis.call('ZREM', KEYS[1], ARGV[1])
+end
+return 1`;
+
+type Stored = Omit<QueueEntry, 'outcome'>;
+
+function readEntry(data: string | null | undefined, outcome?: string | null): QueueEntry | undefined {
+  if (!data) return undefined;
+  const entry = JSON.parse(data) as Stored;
+  return outcome ? { ...entry, outcome: JSON.parse(outcome) as QueueOutcome } : entry;
+}
+
+function stored(entry: QueueEntry): string {
+  const { outcome: _outcome, ...rest } = entry;
+  return JSON.stringify(rest);
+}
+
+export interface SharedLive extends LiveState {
+  /** Whether this process holds the room. */
+  hostsRoom(id: string): boolean;
+}
+
+export function redisLive(cluster: Cluster): SharedLive {
+  const { redis, prefix } = cluster;
+  const local = memoryLive();
+  const waiting = `${prefix}q:waiting`;
+  const all = `${prefix}q:all`;
+  const entryPrefix = `${prefix}q:e:`;
+  const entryKey = (id: string) => entryPrefix + id;
+  // A room's record lives here only; the directory says where to find it.
+  const hosted = new Set<string>();
+
+  async function queueEntry(playerId: string): Promise<QueueEntry | undefined> {
+    const [data, outcome] = await redis.hmget(entryKey(playerId), 'entry', 'outcome');
+    return readEntry(data, outcome);
+  }
+
+  return {
+    ...local,
+
+    async enqueue(entry) {
+      const key = entryKey(entry.playerId);
+      const m = redis.multi().del(key).hset(key, 'entry', stored(entry));
+      if (entry.outcome) m.hset(key, 'outcome', JSON.stringify(entry.outcome));
+      m.pexpire(key, ENTRY_TTL_MS).sadd(all, entry.playerId).zrem(waiting, entry.playerId);
+      if (!entry.outcome) m.zadd(waiting, entry.joinedAt, entry.playerId);
+      await m.exec();
+    },
+    async pair(joiner) {
+      const found = await redis.eval(
+        PAIR,
+        3,
+        waiting,
+        all,
+        entryKey(joiner.playerId),
+        joiner.playerId,
+        entryPrefix,
+        stored(joiner),
+        joiner.joinedAt,
+        ENTRY_TTL_MS,
+      );
+      return readEntry(found as string | null);
+    },
+    async claim(playerId) {
+      return readEntry((await redis.eval(CLAIM, 2, waiting, entryKey(playerId), playerId)) as string | null);
+    },
+    queueEntry,
+    async updateQueueEntry(entry) {
+      const outcome = entry.outcome ? JSON.stringify(entry.outcome) : '';
+      await redis.eval(UPDATE, 2, waiting, entryKey(entry.playerId), entry.playerId, stored(entry), outcome);
+    },
+    async dequeue(playerId) {
+      await redis.multi().del(entryKey(playerId)).zrem(waiting, playerId).srem(all, playerId).exec();
+    },
+    async queueEntries() {
+      const ids = await redis.smembers(all);
+      if (ids.length === 0) return [];
+      const p = redis.pipeline();
+      for (const id of ids) p.hmget(entryKey(id), 'entry', 'outcome');
+      const rows = (await p.exec()) ?? [];
+      const found: QueueEntry[] = [];
+      const gone: string[] = [];
+      rows.forEach(([err, value], i) => {
+        const [data, outcome] = (err ? [] : value) as (string | null)[];
+        const entry = readEntry(data, outcome);
+        if (entry) found.push(entry);
+        else gone.push(ids[i]!);
+      });
+      // Entries that outlived their time leave no trace in the set either.
+      if (gone.length > 0) await redis.srem(all, ...gone);
+      return found;
+    },
+
+    roomCount() {
+      // The cap on live rooms is a cap on what one process holds in memory.
+      return hosted.size;
+    },
+    async addRoom(room) {
+      if (hosted.has(room.id) || !(await cluster.claimRoom(room.id))) return false;
+      hosted.add(room.id);
+      return local.addRoom(room);
+    },
+    async hasRoom(id) {
+      return hosted.has(id) || (await cluster.hostOf(id)) !== null;
+    },
+    async deleteRoom(id) {
+      if (!hosted.delete(id)) return;
+      local.deleteRoom(id);
+      await cluster.releaseRoom(id);
+    },
+    hostsRoom(id) {
+      return hosted.has(id);
+    },
+    clear() {
+      local.clear();
+      const rooms = [...hosted];
+      hosted.clear();
+      for (const id of rooms) cluster.releaseRoom(id).catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,166 @@
+// A player's match socket held by one process while the room lives on
+// another. The process holding the socket (the edge) forwards its frames to
+// the room's host over the host's channel; the host sees a socket like any
+// local one and its sends travel back the same way. So the match logic runs
+// in one place, the host, whatever process a player reached.
+//
+// Either side's death shows at the next heartbeat: the edge closes its
+// player's socket (the player's reconnection then finds no room), the host
+// takes the player as dropped.
+
+import { randomBytes } from 'node:crypto';
+import type { Cluster } from './cluster';
+
+/** Close code the edge gives its player when the room's host is gone. */
+export const HOST_GONE: [number, string] = [1012, 'host-gone'];
+
+export interface RelayedSocket {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+/** What the far side tells about a socket: its frames, and its end. */
+export interface SocketEvents {
+  message(text: string): void;
+  closed(): void;
+}
+
+export interface OpenRequest {
+  room: string;
+  /** The connection's query as the player sent it. */
+  query: Record<string, string>;
+}
+
+/** The host's side: a socket that a player opened at another process. */
+export type AcceptRelayed = (request: OpenRequest, socket: RelayedSocket) => SocketEvents;
+
+type Frame =
+  | { k: 'open'; cid: string; from: string; room: string; query: Record<string, string> }
+  | { k: 'msg'; cid: string; text: string }
+  | { k: 'end'; cid: string }
+  | { k: 'send'; cid: string; text: string }
+  | { k: 'close'; cid: string; code: number; reason: string };
+
+export interface Relay {
+  /** Edge side: forwards the player's socket to the room's host; gives what to call with its frames and its end. */
+  forward(host: string, request: OpenRequest, client: RelayedSocket): SocketEvents;
+  /** Connections relayed through this process, either side. */
+  readonly size: number;
+  close(): void;
+}
+
+function isFrame(m: unknown): m is Frame {
+  return typeof m === 'object' && m !== null && typeof (m as Frame).k === 'string' && typeof (m as Frame).cid === 'string';
+}
+
+export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
+  // Edge: connection id -> the player's socket and the host.
+  const outgoing = new Map<string, { host: string; client: RelayedSocket }>();
+  // Host: connection id -> the edge and the match logic's handlers.
+  const incoming = new Map<string, { edge: string; events: SocketEvents }>();
+
+  function onFrame(m: unknown): void {
+    if (!isFrame(m)) return;
+    switch (m.k) {
+      case 'open': {
+        if (incoming.has(m.cid)) return;
+        const edge = m.from;
+        const cid = m.cid;
+        let open = true;
+        let events: SocketEvents | undefined;
+        const socket: RelayedSocket = {
+          send(text) {
+            if (open) cluster.send(edge, { k: 'send', cid, text });
+          },
+          close(code, reason) {
+            if (!open) return;
+            open = false;
+            incoming.delete(cid);
+            cluster.send(edge, { k: 'close', cid, code, reason });
+            // As a local socket's close event would.
+            events?.closed();
+          },
+        };
+        events = accept({ room: m.room, query: m.query }, socket);
+        if (open) incoming.set(cid, { edge, events });
+        return;
+      }
+      case 'msg':
+        incoming.get(m.cid)?.events.message(m.text);
+        return;
+      case 'end': {
+        const c = incoming.get(m.cid);
+        if (!c) return;
+        incoming.delete(m.cid);
+        c.events.closed();
+        return;
+      }
+      case 'send':
+        outgoing.get(m.cid)?.client.send(m.text);
+        return;
+      case 'close': {
+        const c = outgoing.get(m.cid);
+        if (!c) return;
+        outgoing.delete(m.cid);
+        c.client.close(m.code, m.reason);
+        return;
+      }
+    }
+  }
+
+  let checking = false;
+  async function checkPeers(): Promise<void> {
+    if (checking || (outgoing.size === 0 && incoming.size === 0)) return;
+    checking = true;
+    try {
+      const peers = new Set<string>();
+      for (const c of outgoing.values()) peers.add(c.host);
+      for (const c of incoming.values()) peers.add(c.edge);
+      const dead = new Set<string>();
+      for (const p of peers) if (!(await cluster.isAlive(p))) dead.add(p);
+      if (dead.size === 0) return;
+      for (const [cid, c] of outgoing) {
+        if (!dead.has(c.host)) continue;
+        outgoing.delete(cid);
+        c.client.close(...HOST_GONE);
+      }
+      for (const [cid, c] of incoming) {
+        if (!dead.has(c.edge)) continue;
+        incoming.delete(cid);
+        c.events.closed();
+      }
+    } catch {
+      // Redis unreachable: ask again at the next heartbeat rather than drop everyone.
+    } finally {
+      checking = false;
+    }
+  }
+
+  const unlisten = cluster.listen(onFrame);
+  const unbeat = cluster.onBeat(() => void checkPeers());
+
+  return {
+    forward(host, request, client) {
+      const cid = randomBytes(9).toString('base64url');
+      outgoing.set(cid, { host, client });
+      cluster.send(host, { k: 'open', cid, from: cluster.id, room: request.room, query: request.query });
+      return {
+        message(text) {
+          if (outgoing.has(cid)) cluster.send(host, { k: 'msg', cid, text });
+        },
+        closed() {
+          if (outgoing.delete(cid)) cluster.send(host, { k: 'end', cid });
+        },
+      };
+    },
+    get size() {
+      return outgoing.size + incoming.size;
+    },
+    close() {
+      unlisten();
+      unbeat();
+      outgoing.clear();
+      incoming.clear();
+    },
+  };
+}
