@@ -3,12 +3,15 @@
 // unlisted files stay out of the cache, and new worker releases reload the
 // page or offer the update bar.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { build } from 'vite';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startHttpsApp, type HttpsApp } from './harness/https';
 import { DIST_DIR } from './harness/server';
+import { REPO_ROOT } from '../server/settings';
 import { CATEGORIES } from '../src/bank/catalogue';
 
 const CACHE = 'tilmara-v1.3';
@@ -172,5 +175,44 @@ describe('a new worker release', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     expect(loads).toBe(1);
     await page.context().close();
+  });
+});
+
+describe('a rebuilt app served in place of the running one', () => {
+  it('is a new worker to the page: the bar offers it, and after its reload the app opens offline', async () => {
+    // A real second build: only the app's code differs (the share address), the worker's source does not.
+    const next = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-next-'));
+    await build({
+      root: REPO_ROOT,
+      configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+      logLevel: 'silent',
+      define: { __APP_URL__: JSON.stringify('https://next.example/') },
+      build: { outDir: next, emptyOutDir: true },
+    });
+    const entryOf = (dir: string) => /src="(\/assets\/index-[^"]+\.js)"/.exec(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))?.[1];
+    expect(entryOf(next)).not.toBe(entryOf(app.dist));
+
+    const page = await visit('/#/play/quran/1');
+    await page.locator('.quiz-option').first().waitFor();
+    fs.rmSync(app.dist, { recursive: true, force: true });
+    fs.cpSync(next, app.dist, { recursive: true });
+    fs.rmSync(next, { recursive: true, force: true });
+    app.server.reloadSite();
+    await takeOver(page);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('.update-bar').getByRole('button', { name: 'حدّث الآن' }).click();
+    await reloaded;
+    expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))).toBe(entryOf(app.dist));
+
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await page.getByRole('button', { name: 'ابدأ المرحلة' }).click();
+      await page.locator('.quiz-option').first().click();
+      await page.locator('.quiz-sheet.open').waitFor();
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
   });
 });
