@@ -132,6 +132,19 @@ describe('moderation screen', () => {
     }
   });
 
+  it('takes a code in Arabic letters, as a moderator on an Arabic keyboard types it', async () => {
+    const arabic = await startTestServer({ moderatorCode: 'رمز المشرف' });
+    try {
+      const page = await moderator(arabic.url);
+      await showReports(page, 'رمز المشرف');
+      await expect.poll(() => area(page).textContent()).toBe('0 بلاغاً');
+      await showReports(page, 'رمز مشرف');
+      await expect.poll(() => area(page).textContent()).toBe('الرمز غير صحيح.');
+    } finally {
+      await arabic.close();
+    }
+  });
+
   it('tells a wrong code when the server has no code at all, and a lost server apart', async () => {
     const closed = await startTestServer({ moderatorCode: null });
     try {
