@@ -179,9 +179,18 @@ describe('a new worker release', () => {
 });
 
 describe('a rebuilt app served in place of the running one', () => {
-  it('is a new worker to the page: the bar offers it, and after its reload the app opens offline', async () => {
+  let next = '';
+  const entryOf = (dir: string) => /src="(\/assets\/index-[^"]+\.js)"/.exec(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))?.[1];
+  /** Serves the build in `dir` from now on, as an operator's SIGHUP after a build does. */
+  const serve = (dir: string) => {
+    fs.rmSync(app.dist, { recursive: true, force: true });
+    fs.cpSync(dir, app.dist, { recursive: true });
+    app.server.reloadSite();
+  };
+
+  beforeAll(async () => {
     // A real second build: only the app's code differs (the share address), the worker's source does not.
-    const next = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-next-'));
+    next = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-next-'));
     await build({
       root: REPO_ROOT,
       configFile: path.join(REPO_ROOT, 'vite.config.ts'),
@@ -189,20 +198,22 @@ describe('a rebuilt app served in place of the running one', () => {
       define: { __APP_URL__: JSON.stringify('https://next.example/') },
       build: { outDir: next, emptyOutDir: true },
     });
-    const entryOf = (dir: string) => /src="(\/assets\/index-[^"]+\.js)"/.exec(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))?.[1];
-    expect(entryOf(next)).not.toBe(entryOf(app.dist));
+    expect(entryOf(next)).not.toBe(entryOf(DIST_DIR));
+  });
 
+  afterAll(() => {
+    if (next) fs.rmSync(next, { recursive: true, force: true });
+  });
+
+  it('is a new worker to the page: the bar offers it, and after its reload the app opens offline', async () => {
     const page = await visit('/#/play/quran/1');
     await page.locator('.quiz-option').first().waitFor();
-    fs.rmSync(app.dist, { recursive: true, force: true });
-    fs.cpSync(next, app.dist, { recursive: true });
-    fs.rmSync(next, { recursive: true, force: true });
-    app.server.reloadSite();
+    serve(next);
     await takeOver(page);
     const reloaded = page.waitForEvent('load');
     await page.locator('.update-bar').getByRole('button', { name: 'حدّث الآن' }).click();
     await reloaded;
-    expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))).toBe(entryOf(app.dist));
+    expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))).toBe(entryOf(next));
 
     await page.context().setOffline(true);
     try {
@@ -211,6 +222,38 @@ describe('a rebuilt app served in place of the running one', () => {
       await page.locator('.quiz-option').first().click();
       await page.locator('.quiz-sheet.open').waitFor();
       expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('whose worker fails to install leaves the stored page to the files stored with it, so the app still opens offline', async () => {
+    serve(next);
+    const page = await visit('/#/journey');
+    // The release after it, missing a file the worker must store: its installation fails.
+    serve(DIST_DIR);
+    fs.rmSync(path.join(app.dist, 'icons', 'icon-512.png'));
+    app.server.reloadSite();
+    const outcome = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update().catch(() => {});
+      const w = reg.installing;
+      if (!w) return 'no new worker';
+      return new Promise<string>((resolve) => w.addEventListener('statechange', () => {
+        if (w.state === 'redundant' || w.state === 'activated') resolve(w.state);
+      }));
+    });
+    expect(outcome).toBe('redundant');
+    // One more start online: the page is refreshed in the background.
+    await page.reload();
+    await page.locator('.journey-category').first().waitFor();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await page.locator('.journey-category').first().waitFor({ timeout: 5000 });
+      expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))).toBe(entryOf(next));
     } finally {
       await page.context().close();
     }
