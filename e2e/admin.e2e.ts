@@ -103,7 +103,9 @@ describe('moderation screen', () => {
 
   it('keeps the code out of storage and the address bar', async () => {
     const page = await moderator(server.url);
-    await showReports(page, CODE);
+    // Enter in the code field shows the reports, as the button does.
+    await page.getByPlaceholder('رمز الإدارة').fill(CODE);
+    await page.getByPlaceholder('رمز الإدارة').press('Enter');
     await area(page).locator('.mod-count').waitFor();
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(stored).not.toContain(CODE);
