@@ -157,6 +157,21 @@ describe('a new worker release', () => {
     await page.context().close();
   });
 
+  it('with a second tab open, reloads the tab on the home screen and offers the bar in the stage', async () => {
+    const stage = await visit('/#/play/quran/1');
+    await stage.locator('.quiz-option').first().waitFor();
+    const home = await stage.context().newPage();
+    await home.goto('/#/');
+    await home.locator('.home .home-grid').waitFor();
+    let loads = 0;
+    home.on('load', () => { loads++; });
+    app.releaseWorker();
+    await takeOver(home);
+    await expect.poll(() => loads).toBe(1);
+    await stage.locator('.update-bar').waitFor();
+    await stage.context().close();
+  });
+
   it('during the daily challenge reloads at once, and a second release within a minute does not reload again', async () => {
     const page = await visit('/#/daily');
     await page.getByRole('button', { name: 'ابدأ تحدي اليوم' }).click();
