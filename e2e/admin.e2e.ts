@@ -103,7 +103,9 @@ describe('moderation screen', () => {
 
   it('keeps the code out of storage and the address bar', async () => {
     const page = await moderator(server.url);
-    await showReports(page, CODE);
+    // Enter in the code field shows the reports, as the button does.
+    await page.getByPlaceholder('رمز الإدارة').fill(CODE);
+    await page.getByPlaceholder('رمز الإدارة').press('Enter');
     await area(page).locator('.mod-count').waitFor();
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }));
     expect(stored).not.toContain(CODE);
@@ -129,6 +131,19 @@ describe('moderation screen', () => {
       await screenshot(page, 'admin-locked-dark');
     } finally {
       await locked.close();
+    }
+  });
+
+  it('takes a code in Arabic letters, as a moderator on an Arabic keyboard types it', async () => {
+    const arabic = await startTestServer({ moderatorCode: 'رمز المشرف' });
+    try {
+      const page = await moderator(arabic.url);
+      await showReports(page, 'رمز المشرف');
+      await expect.poll(() => area(page).textContent()).toBe('0 بلاغاً');
+      await showReports(page, 'رمز مشرف');
+      await expect.poll(() => area(page).textContent()).toBe('الرمز غير صحيح.');
+    } finally {
+      await arabic.close();
     }
   });
 

@@ -71,6 +71,23 @@ describe('install line', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
+  it('keeps an offer the platform made while start-up still waited for the configuration', async () => {
+    const page = await newPage();
+    await seedState(page, { onboarded: true, settings: { sound: false } });
+    let answer: () => void = () => {};
+    let asked: () => void = () => {};
+    const held = new Promise<void>((resolve) => { answer = resolve; });
+    const waiting = new Promise<void>((resolve) => { asked = resolve; });
+    await page.route('**/api/config', async (route) => { asked(); await held; await route.continue(); });
+    await page.goto('/');
+    // The app's code runs and waits for the configuration.
+    await waiting;
+    expect(await offerInstall(page, 'accepted')).toBe(true);
+    answer();
+    await line(page).waitFor();
+    expect(await line(page).getByRole('button', { name: 'تثبيت' }).count()).toBe(1);
+  });
+
   it('tells an iPhone in a browser tab how to add the app by hand, without a button', async () => {
     const page = await home({ userAgent: IPHONE });
     await line(page).waitFor();

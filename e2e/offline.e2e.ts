@@ -3,12 +3,15 @@
 // unlisted files stay out of the cache, and new worker releases reload the
 // page or offer the update bar.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { build } from 'vite';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startHttpsApp, type HttpsApp } from './harness/https';
 import { DIST_DIR } from './harness/server';
+import { REPO_ROOT } from '../server/settings';
 import { CATEGORIES } from '../src/bank/catalogue';
 
 const CACHE = 'tilmara-v1.3';
@@ -154,6 +157,21 @@ describe('a new worker release', () => {
     await page.context().close();
   });
 
+  it('with a second tab open, reloads the tab on the home screen and offers the bar in the stage', async () => {
+    const stage = await visit('/#/play/quran/1');
+    await stage.locator('.quiz-option').first().waitFor();
+    const home = await stage.context().newPage();
+    await home.goto('/#/');
+    await home.locator('.home .home-grid').waitFor();
+    let loads = 0;
+    home.on('load', () => { loads++; });
+    app.releaseWorker();
+    await takeOver(home);
+    await expect.poll(() => loads).toBe(1);
+    await stage.locator('.update-bar').waitFor();
+    await stage.context().close();
+  });
+
   it('during the daily challenge reloads at once, and a second release within a minute does not reload again', async () => {
     const page = await visit('/#/daily');
     await page.getByRole('button', { name: 'ابدأ تحدي اليوم' }).click();
@@ -172,5 +190,87 @@ describe('a new worker release', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     expect(loads).toBe(1);
     await page.context().close();
+  });
+});
+
+describe('a rebuilt app served in place of the running one', () => {
+  let next = '';
+  const entryOf = (dir: string) => /src="(\/assets\/index-[^"]+\.js)"/.exec(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))?.[1];
+  /** Serves the build in `dir` from now on, as an operator's SIGHUP after a build does. */
+  const serve = (dir: string) => {
+    fs.rmSync(app.dist, { recursive: true, force: true });
+    fs.cpSync(dir, app.dist, { recursive: true });
+    app.server.reloadSite();
+  };
+
+  beforeAll(async () => {
+    // A real second build: only the app's code differs (the share address), the worker's source does not.
+    next = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-next-'));
+    await build({
+      root: REPO_ROOT,
+      configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+      logLevel: 'silent',
+      define: { __APP_URL__: JSON.stringify('https://next.example/') },
+      build: { outDir: next, emptyOutDir: true },
+    });
+    expect(entryOf(next)).not.toBe(entryOf(DIST_DIR));
+  });
+
+  afterAll(() => {
+    if (next) fs.rmSync(next, { recursive: true, force: true });
+  });
+
+  it('is a new worker to the page: the bar offers it, and after its reload the app opens offline', async () => {
+    const page = await visit('/#/play/quran/1');
+    await page.locator('.quiz-option').first().waitFor();
+    serve(next);
+    await takeOver(page);
+    const reloaded = page.waitForEvent('load');
+    await page.locator('.update-bar').getByRole('button', { name: 'حدّث الآن' }).click();
+    await reloaded;
+    expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))).toBe(entryOf(next));
+
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await page.getByRole('button', { name: 'ابدأ المرحلة' }).click();
+      await page.locator('.quiz-option').first().click();
+      await page.locator('.quiz-sheet.open').waitFor();
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('whose worker fails to install leaves the stored page to the files stored with it, so the app still opens offline', async () => {
+    serve(next);
+    const page = await visit('/#/journey');
+    // The release after it, missing a file the worker must store: its installation fails.
+    serve(DIST_DIR);
+    fs.rmSync(path.join(app.dist, 'icons', 'icon-512.png'));
+    app.server.reloadSite();
+    const outcome = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update().catch(() => {});
+      const w = reg.installing;
+      if (!w) return 'no new worker';
+      return new Promise<string>((resolve) => w.addEventListener('statechange', () => {
+        if (w.state === 'redundant' || w.state === 'activated') resolve(w.state);
+      }));
+    });
+    expect(outcome).toBe('redundant');
+    // One more start online: the page is refreshed in the background.
+    await page.reload();
+    await page.locator('.journey-category').first().waitFor();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+
+    await page.context().setOffline(true);
+    try {
+      await page.reload();
+      await page.locator('.journey-category').first().waitFor({ timeout: 5000 });
+      expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))).toBe(entryOf(next));
+    } finally {
+      await page.context().close();
+    }
   });
 });

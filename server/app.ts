@@ -36,8 +36,12 @@ export interface RunningServer {
   store: Store;
   /** For features that attach to the same listener (WebSocket upgrades); TLS when the settings name a certificate. */
   http: http.Server | https.Server;
-  /** Reads the built app again, so that a new build is served without a restart (SIGHUP). */
-  reloadSite(): void;
+  /**
+   * Reads the built app again, so that a new build is served without a restart (SIGHUP).
+   * A folder that cannot be read whole, or holds no page, leaves the build in service as
+   * it was: the reason is given back, null when the new build is served.
+   */
+  reloadSite(): string | null;
   close(): Promise<void>;
 }
 
@@ -209,7 +213,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   if (!options.quiet) {
     const records = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir;
     const livePlay = cluster ? `Redis, process ${cluster.id}` : 'in memory';
-    console.log(`tilmara game server ${settings.appVersion} listening on ${url} (records ${records}; live play ${livePlay})`);
+    // The pid is the one to send SIGHUP to: `npm start` stands two processes in front of it.
+    console.log(`tilmara game server ${settings.appVersion} listening on ${url} (records ${records}; live play ${livePlay}; pid ${process.pid})`);
   }
 
   let closing: Promise<void> | null = null;
@@ -219,7 +224,16 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     store,
     http: server,
     reloadSite() {
-      ctx.site = loadSite(settings.distDir);
+      // A signal sent halfway through a build, or after a failed one, must not take the app away from players.
+      let next: StaticSite;
+      try {
+        next = loadSite(settings.distDir);
+      } catch (err) {
+        return `cannot read ${settings.distDir}: ${err instanceof Error ? err.message : String(err)}`;
+      }
+      if (!next.page) return `no index.html in ${settings.distDir}`;
+      ctx.site = next;
+      return null;
     },
     close() {
       closing ??= new Promise<void>((resolve) => {

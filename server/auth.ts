@@ -14,8 +14,10 @@ export function checkModerator(configured: string | null, authorization: string 
   if (!configured) return 'forbidden';
   const prefix = 'Bearer ';
   if (!authorization || !authorization.startsWith(prefix)) return 'unauthorized';
+  // Node reads a header as one character per byte; the page sends the code's
+  // UTF-8 bytes, so taking the characters back as bytes gives the code as typed.
   const given = authorization.slice(prefix.length);
-  const a = createHash('sha256').update(given, 'utf8').digest();
+  const a = createHash('sha256').update(given, 'latin1').digest();
   const b = createHash('sha256').update(configured, 'utf8').digest();
   return timingSafeEqual(a, b) ? 'ok' : 'unauthorized';
 }

@@ -19,8 +19,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   process.on('SIGHUP', () => {
-    server.reloadSite();
-    console.log('SIGHUP: serving the build in DIST_DIR afresh');
+    const refused = server.reloadSite();
+    if (refused) console.error(`SIGHUP: still serving the build read before, since ${refused}`);
+    else console.log('SIGHUP: serving the build in DIST_DIR afresh');
   });
 }
 

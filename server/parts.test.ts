@@ -106,6 +106,9 @@ describe('moderator code', () => {
     ['s3cret', 'Bearer ', 'unauthorized'],
     ['s3cret', undefined, 'unauthorized'],
     [' padded ', 'Bearer  padded ', 'ok'],
+    // The page sends the code's UTF-8 bytes, one header character each.
+    ['رمز سري', `Bearer ${Buffer.from('رمز سري', 'utf8').toString('latin1')}`, 'ok'],
+    ['رمز سري', `Bearer ${Buffer.from('رمز سر', 'utf8').toString('latin1')}`, 'unauthorized'],
   ])('configured %j, header %j: %s', (configured, header, expected) => {
     expect(checkModerator(configured, header)).toBe(expected);
   });

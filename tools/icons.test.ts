@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../server/settings';
-import { precacheList } from './offline-build';
+import { precacheList, releaseStamp } from './offline-build';
 
 const PUBLIC = path.join(REPO_ROOT, 'public');
 const manifest = JSON.parse(fs.readFileSync(path.join(PUBLIC, 'manifest.webmanifest'), 'utf8'));
@@ -77,5 +77,20 @@ describe('precache list', () => {
     ])).toEqual([
       '/assets/index-Cd34.js', '/assets/quran-Ab12.js', '/fonts/cairo-var.woff2', '/icons/icon-192.png', '/manifest.webmanifest',
     ]);
+  });
+});
+
+describe('release stamp of the worker script', () => {
+  const base: [string, string | Uint8Array][] = [['index.html', '<p>'], ['assets/a-1.js', 'x'], ['icons/i.png', new Uint8Array([1, 2])]];
+  it('is the same for the same files in any order, and changes with any name or content', () => {
+    const stamp = releaseStamp(base);
+    expect(releaseStamp([...base].reverse())).toBe(stamp);
+    for (const changed of [
+      [['index.html', '<p>'], ['assets/a-2.js', 'x'], ['icons/i.png', new Uint8Array([1, 2])]],
+      [['index.html', '<p>'], ['assets/a-1.js', 'y'], ['icons/i.png', new Uint8Array([1, 2])]],
+      [['index.html', '<p>'], ['assets/a-1.js', 'x'], ['icons/i.png', new Uint8Array([1, 3])]],
+      // A byte moved from one file to the next is another release too.
+      [['index.html', '<p>a'], ['assets/a-1.js', ''], ['icons/i.png', new Uint8Array([1, 2])]],
+    ] as [string, string | Uint8Array][][]) expect(releaseStamp(changed)).not.toBe(stamp);
   });
 });

@@ -3,6 +3,7 @@
 // "/precache.json", the list of every file the build put out, so the worker
 // can store them all at installation, however the build splits its chunks.
 
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
@@ -37,6 +38,22 @@ export function precacheList(names: Iterable<string>): string[] {
   return [...kept].sort();
 }
 
+/**
+ * A digest of every file of a release, names and contents. The platform only
+ * sees a new release when the worker script's own bytes change, and the
+ * worker's code seldom does: without this stamp a build that changes only the
+ * app's code would never be installed, and the page it refreshes in the
+ * background would name files no cache holds.
+ */
+export function releaseStamp(files: Iterable<readonly [string, string | Uint8Array]>): string {
+  const hash = createHash('sha256');
+  for (const [name, body] of [...files].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    hash.update(`${name}\0${typeof body === 'string' ? Buffer.byteLength(body) : body.length}\0`);
+    hash.update(body);
+  }
+  return hash.digest('base64url').slice(0, 22);
+}
+
 export function offlineBuild(): Plugin {
   let publicDir = '';
   return {
@@ -52,8 +69,17 @@ export function offlineBuild(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const list = precacheList([...Object.keys(bundle), ...(publicDir ? filesUnder(publicDir) : [])]);
+        const publicFiles = publicDir ? filesUnder(publicDir) : [];
+        const list = precacheList([...Object.keys(bundle), ...publicFiles]);
         this.emitFile({ type: 'asset', fileName: PRECACHE_FILE, source: `${JSON.stringify(list, null, 1)}\n` });
+        const worker = bundle[WORKER_FILE];
+        if (worker?.type !== 'chunk') return;
+        const files: [string, string | Uint8Array][] = [
+          ...Object.values(bundle).filter((f) => f.fileName !== WORKER_FILE)
+            .map((f): [string, string | Uint8Array] => [f.fileName, f.type === 'chunk' ? f.code : f.source]),
+          ...publicFiles.map((name): [string, Uint8Array] => [name, fs.readFileSync(path.join(publicDir, name))]),
+        ];
+        worker.code += `\n// release ${releaseStamp(files)}\n`;
       },
     },
   };

@@ -41,7 +41,7 @@ export interface TestServer {
   start(): Promise<void>;
   restart(): Promise<void>;
   /** Serves the files now in its build folder, as a new release would be. */
-  reloadSite(): void;
+  reloadSite(): string | null;
   /** Changes the stored configuration, whether the server runs or not. */
   setConfig(patch: ConfigPatch): Promise<RemoteConfig>;
   setDisabled(questionId: string, disabled: boolean): Promise<string[]>;
@@ -111,7 +111,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await handle.start();
     },
     reloadSite() {
-      live?.reloadSite();
+      return live ? live.reloadSite() : 'not running';
     },
     setConfig: (patch) => withStore((s) => s.setConfig(patch)),
     setDisabled: (id, disabled) => withStore((s) => s.setDisabled(id, disabled)),

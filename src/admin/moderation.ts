@@ -90,6 +90,10 @@ export function renderModeration(): Screen {
 
   // The code is read from the field at each press and kept nowhere else.
   showButton.addEventListener('click', () => { void showReports(area, codeField.value); });
+  // The code is typed and sent as a password is: Enter does what the button under it does.
+  codeField.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && !ev.isComposing) void showReports(area, codeField.value);
+  });
   offButton.addEventListener('click', () => { void switchQuestion(codeField.value, idField, result, true); });
   onButton.addEventListener('click', () => { void switchQuestion(codeField.value, idField, result, false); });
 

@@ -13,10 +13,22 @@ export interface AdminReport {
 /** What a moderation call came back with: the value, the refusing status, or null when no JSON answer came. */
 export type AdminAnswer<T> = { ok: true; value: T } | { ok: false; status: number } | null;
 
+/**
+ * A header carries one byte per character, and the platform refuses to send
+ * any character past U+00FF: the code goes as its UTF-8 bytes, so that a
+ * code in Arabic letters reaches the server as typed (the server reads it back
+ * the same way). Letters of plain ASCII are their own bytes.
+ */
+export function headerBytes(text: string): string {
+  let out = '';
+  for (const byte of new TextEncoder().encode(text)) out += String.fromCharCode(byte);
+  return out;
+}
+
 async function adminCall<T>(path: string, code: string, init: RequestInit, read: (body: unknown) => T): Promise<AdminAnswer<T>> {
   let res: Response;
   try {
-    res = await fetch(path, { ...init, headers: { ...(init.headers as Record<string, string>), authorization: `Bearer ${code}` } });
+    res = await fetch(path, { ...init, headers: { ...(init.headers as Record<string, string>), authorization: `Bearer ${headerBytes(code)}` } });
   } catch {
     return null;
   }

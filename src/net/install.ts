@@ -18,6 +18,17 @@ export interface InstallPromptEvent extends Event {
 
 let deferred: InstallPromptEvent | null = null;
 
+// The platform offers installation as soon as the page qualifies, which on a
+// return visit can come while start-up still waits for a slow configuration
+// answer, before its listeners are in place; it does not offer it again in
+// that run. Such an early offer is held here until they are.
+let early: InstallPromptEvent | null = null;
+const holdEarly = (ev: Event) => {
+  ev.preventDefault();
+  early = ev as InstallPromptEvent;
+};
+if (typeof window !== 'undefined') window.addEventListener('beforeinstallprompt', holdEarly);
+
 function readState(): string | null {
   try {
     return localStorage.getItem(INSTALL_KEY);
@@ -87,6 +98,11 @@ export function dismissInstall(): void {
 
 /** Installs the listeners once; `onChange` runs when an offer becomes possible or the app is installed. Gives the unbind. */
 export function initInstall(onChange: () => void): () => void {
+  window.removeEventListener('beforeinstallprompt', holdEarly);
+  if (early) {
+    deferred = early;
+    early = null;
+  }
   if (isInstalled()) writeState('installed');
   const ready = (ev: Event) => {
     ev.preventDefault();
@@ -139,4 +155,5 @@ export function installLine(): HTMLElement | null {
 
 export function resetInstallForTests(): void {
   deferred = null;
+  early = null;
 }

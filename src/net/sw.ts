@@ -67,13 +67,31 @@ scope.addEventListener('activate', (ev) => {
   })());
 });
 
+/** The files of the build that a page names: its code and style. */
+function filesNamed(page: string): string[] {
+  return [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]!);
+}
+
+/**
+ * Whether every file a fresh page names is stored. A page of a newer release
+ * is stored by that release's own worker, along with its files; stored here,
+ * before that worker is installed, it would make an offline start ask for
+ * files no cache holds.
+ */
+async function canStorePage(page: string): Promise<boolean> {
+  for (const file of filesNamed(page)) if (!(await caches.match(file))) return false;
+  return true;
+}
+
 /** The stored page at once; the network's copy is stored for the next start. */
 function answerNavigation(ev: FetchEvent, url: URL): void {
   const fresh = fetch(url.pathname + url.search, { cache: 'no-store', credentials: 'same-origin' });
   ev.waitUntil((async () => {
     try {
       const res = await fresh;
-      if (res.ok) await (await caches.open(CACHE_NAME)).put(PAGE_PATH, res.clone());
+      if (res.ok && await canStorePage(await res.clone().text())) {
+        await (await caches.open(CACHE_NAME)).put(PAGE_PATH, res.clone());
+      }
     } catch {
       // offline, or the server is down: the stored page stays
     }

@@ -52,26 +52,17 @@ describe('defersReload', () => {
   });
 });
 
-/** Just enough of the platform's worker registration to drive the watch. */
-class FakeWorker extends EventTarget {
-  state = 'installing';
-  set(state: string): void {
-    this.state = state;
-    this.dispatchEvent(new Event('statechange'));
-  }
-}
-
+/** Just enough of the platform's worker container to drive the watch. */
 function fakePlatform(controlled: boolean) {
-  const reg = Object.assign(new EventTarget(), { installing: null as FakeWorker | null, update: vi.fn(async () => {}) });
-  const container = { controller: controlled ? {} : null, register: vi.fn(async () => reg) };
+  const reg = { update: vi.fn(async () => {}) };
+  const container = Object.assign(new EventTarget(), { controller: controlled ? {} : null as object | null, register: vi.fn(async () => reg) });
   Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
-  const release = (): FakeWorker => {
-    const w = new FakeWorker();
-    reg.installing = w;
-    reg.dispatchEvent(new Event('updatefound'));
-    return w;
+  /** A new worker takes control of the page. */
+  const takeOver = (): void => {
+    container.controller = {};
+    container.dispatchEvent(new Event('controllerchange'));
   };
-  return { reg, container, release };
+  return { reg, container, takeOver };
 }
 
 describe('registerWorker', () => {
@@ -105,35 +96,45 @@ describe('registerWorker', () => {
     expect(reg.update).toHaveBeenCalledTimes(2);
   });
 
-  it('reloads when a release activates on a controlled page, outside a stage or a match', async () => {
-    const { release } = fakePlatform(true);
+  it('reloads when a release takes over a controlled page, outside a stage or a match', async () => {
+    const { takeOver } = fakePlatform(true);
     location.hash = '#/daily';
     await registerWorker(() => null);
-    const w = release();
-    w.set('installed');
     expect(reload).not.toHaveBeenCalled();
-    w.set('activated');
+    takeOver();
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('sees a release that takes over before the registration has settled', async () => {
+    const { container, takeOver } = fakePlatform(true);
+    let settle: () => void = () => {};
+    container.register.mockImplementation(() => new Promise((resolve) => { settle = () => resolve({ update: vi.fn(async () => {}) }); }));
+    location.hash = '#/';
+    const registered = registerWorker(() => null);
+    takeOver();
+    expect(reload).toHaveBeenCalledTimes(1);
+    settle();
+    await registered;
+  });
+
   it('offers the bar instead during a journey stage', async () => {
-    const { release } = fakePlatform(true);
+    const { takeOver } = fakePlatform(true);
     location.hash = '#/play/quran/2';
     const screen = document.body.appendChild(document.createElement('section'));
     await registerWorker(() => screen);
-    release().set('activated');
+    takeOver();
     expect(reload).not.toHaveBeenCalled();
     screen.querySelector<HTMLButtonElement>('.update-bar button')!.click();
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('does not count the first worker of a page the network served as an update', async () => {
-    const { reg, container } = fakePlatform(false);
-    const first = new FakeWorker();
-    reg.installing = first;
+  it('does not count the first worker of a page the network served as an update, but the next one', async () => {
+    const { takeOver } = fakePlatform(false);
+    location.hash = '#/';
     await registerWorker(() => null);
-    container.controller = {};
-    first.set('activated');
+    takeOver();
     expect(reload).not.toHaveBeenCalled();
+    takeOver();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

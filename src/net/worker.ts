@@ -55,19 +55,19 @@ export function onWorkerUpdate(currentScreen: () => Element | null): void {
 export async function registerWorker(currentScreen: () => Element | null): Promise<void> {
   if (!('serviceWorker' in navigator) || location.protocol !== 'https:') return;
   const workers = navigator.serviceWorker;
+  // A release has taken over when the page's worker changes. The very first
+  // worker takes over a page the network served just now: nothing there is
+  // stale, so that is not an update. Listened for before registering, since
+  // the platform may settle the registration only after a release found
+  // meanwhile has taken over (a second tab of the app, say), too late to see
+  // that release installing.
+  let controlled = workers.controller !== null;
+  workers.addEventListener('controllerchange', () => {
+    if (controlled) onWorkerUpdate(currentScreen);
+    controlled = true;
+  });
   // The script itself is always fetched past the HTTP cache, so a release is seen at the next check.
   const reg = await workers.register(WORKER_PATH, { updateViaCache: 'none' });
-  const watch = (worker: ServiceWorker | null) => {
-    if (!worker) return;
-    // The very first worker takes control of a page the network served just now:
-    // nothing there is stale, so its activation is not an update.
-    const replacing = workers.controller !== null;
-    worker.addEventListener('statechange', () => {
-      if (worker.state === 'activated' && replacing && workers.controller) onWorkerUpdate(currentScreen);
-    });
-  };
-  watch(reg.installing);
-  reg.addEventListener('updatefound', () => watch(reg.installing));
   const check = () => { reg.update().catch(() => {}); };
   check();
   document.addEventListener('visibilitychange', () => {
