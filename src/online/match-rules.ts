@@ -65,6 +65,29 @@ const ROOM_REFUSALS: ReadonlyMap<number, string> = new Map([
 export function roomRefusal(closeCode: number): string | null {
   return ROOM_REFUSALS.get(closeCode) ?? null;
 }
+export interface ClosedMatch {
+  heading: string;
+  line: string;
+}
+
+const MATCH_GONE: ClosedMatch = { heading: 'انتهت المباراة', line: 'انتهت المباراة قبل أن يعود اتصالك.' };
+
+/**
+ * What the player is told when the server closes the socket of a match in play
+ * for good: the room is gone, or the same player took the seat elsewhere.
+ * Reconnecting would only be turned away again (or take the seat back from the
+ * other tab, which would take it back in turn).
+ */
+const MATCH_CLOSES: ReadonlyMap<number, ClosedMatch> = new Map([
+  [CLOSE.replaced[0], { heading: 'المباراة مفتوحة في نافذة أخرى', line: 'تابعها هناك؛ لا تُلعب المباراة الواحدة في نافذتين.' }],
+  ...[CLOSE.unknownRoom, CLOSE.roomFull, CLOSE.expired, CLOSE.opponentGone, CLOSE.over].map(([code]) => [code, MATCH_GONE] as const),
+]);
+
+/** The card behind a close during play, or null for a drop that reconnection may mend. */
+export function matchClosed(closeCode: number): ClosedMatch | null {
+  return MATCH_CLOSES.get(closeCode) ?? null;
+}
+
 export const RECONNECT_TRIES = 6;
 export const CHAT_KEPT = 30;
 export const CHAT_SHOWN = 6;

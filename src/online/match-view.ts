@@ -17,7 +17,7 @@ import {
 } from './protocol';
 import {
   applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, matchOutcome, nextReconnect,
-  endHeading, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomRefusal, scoreLine, secondsLeft, wasRight, type Received,
+  endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomRefusal, scoreLine, secondsLeft, wasRight, type ClosedMatch, type Received,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { handleChatMessage, openChatDock, showOpponentReport } from './chat-dock';
@@ -79,7 +79,9 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
     if (!current() || state.stopped) return;
     res.connection = null;
     if (state.match.phase === 'playing') {
-      reconnectStep(ctx);
+      const closed = matchClosed(ev.code);
+      if (closed) showMatchClosed(ctx, closed);
+      else reconnectStep(ctx);
       return;
     }
     // Turned away before the start: waiting on would wait for nobody.
@@ -316,4 +318,18 @@ export function showConnectionLost(ctx: OnlineScreen): void {
     element('h2', { class: 'on-heading' }, 'انقطع الاتصال'),
     element('p', { class: 'on-lead' }, 'إن لم يعد خلال 30 ثانية تُلغى المباراة بلا خسارة.'),
     element('div', { class: 'on-buttons' }, retry, back)));
+}
+
+/** The match went on without this socket and cannot be rejoined: say so, and stop everything. */
+function showMatchClosed(ctx: OnlineScreen, closed: ClosedMatch): void {
+  ctx.teardown();
+  ctx.state.match.phase = 'ended';
+  const again = element('button', { class: 'btn', type: 'button' }, 'مباراة أخرى');
+  again.addEventListener('click', () => ctx.startSearch());
+  const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
+  back.addEventListener('click', () => ctx.showEntry());
+  showView(ctx, element('div', { class: 'card pad on-center on-closed' },
+    element('h2', { class: 'on-heading' }, closed.heading),
+    element('p', { class: 'on-lead' }, closed.line),
+    element('div', { class: 'on-buttons' }, again, back)));
 }
