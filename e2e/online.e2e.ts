@@ -239,6 +239,25 @@ describe('a queue search', () => {
   });
 });
 
+describe('leaving the screen', () => {
+  it('takes no tap on the online screen while it fades out', async () => {
+    const page = await player();
+    const joins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/queue/')) joins.push(r.url());
+    });
+    await page.goto('/#/online');
+    const search = (await page.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).boundingBox())!;
+    // A quick double tap: the name row leaves for the profile, the second tap lands where the search button still shows.
+    await page.locator('.on-name-row').click();
+    await page.mouse.click(search.x + search.width / 2, search.y + search.height / 2);
+    await page.locator('.pf-card').waitFor();
+    // The join of a search goes out at the tap; give its request event a moment to arrive.
+    await page.waitForTimeout(300);
+    expect(joins).toEqual([]);
+  });
+});
+
 describe('a match socket the server closes for good', () => {
   let quick: TestServer;
   beforeAll(async () => {
