@@ -239,6 +239,28 @@ describe('a queue search', () => {
   });
 });
 
+describe('a queue without the bot', () => {
+  let botless: TestServer;
+  beforeAll(async () => {
+    botless = await startTestServer({ online: { botEnabled: false, queueExpireMs: 1500 } });
+  });
+  afterAll(() => botless?.close());
+
+  it('takes the player back into the queue on "wait more" once it has let the player go, so the next player meets them', async () => {
+    const first = await player({ url: botless.url, scheme: 'dark', fontScale: 1.24 });
+    await first.goto('/#/online');
+    await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await first.getByRole('button', { name: 'انتظر أكثر (30 ثانية)' }).click();
+    await screenshot(first, 'online-still-searching-largest-dark');
+    const second = await player({ url: botless.url });
+    await second.goto('/#/online');
+    await second.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await waitQuestion(second, 0);
+    await waitQuestion(first, 0);
+    expect(pageErrors(first)).toEqual([]);
+  });
+});
+
 describe('leaving the screen', () => {
   it('takes no tap on the online screen while it fades out', async () => {
     const page = await player();

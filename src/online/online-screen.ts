@@ -178,7 +178,6 @@ export function startSearch(ctx: OnlineScreen): void {
   state.stopped = false;
   stopSearchTimers(ctx);
   const seq = ++res.searchSeq;
-  const live = () => res.searchSeq === seq && !state.stopped && res.connection === null;
   const view = searchCard(ctx);
   showView(ctx, view.card);
 
@@ -189,6 +188,13 @@ export function startSearch(ctx: OnlineScreen): void {
     if (s === NO_OPPONENT_SECONDS) showNoOpponent(ctx);
   }, ELAPSED_TICK_MS);
 
+  queueUp(ctx, seq);
+}
+
+/** Joins the queue and polls it until a decisive answer; answers of an older search are let go. */
+function queueUp(ctx: OnlineScreen, seq: number): void {
+  const { state, res } = ctx;
+  const live = () => res.searchSeq === seq && !state.stopped && res.connection === null;
   const meet = (room: string, opponent: string | undefined, bot: boolean) => {
     state.room = room;
     if (opponent !== undefined) state.opponentName = opponent;
@@ -212,6 +218,7 @@ export function startSearch(ctx: OnlineScreen): void {
     const room = joined.room;
     state.room = room;
     let decided = false;
+    if (res.pollTimer !== null) clearInterval(res.pollTimer);
     res.pollTimer = setInterval(() => {
       if (state.stopped) return;
       void pollQueue(state.identity.id, room).then((polled) => {
@@ -243,6 +250,8 @@ export function showNoOpponent(ctx: OnlineScreen): void {
   const wait = element('button', { class: 'btn', type: 'button' }, 'انتظر أكثر (30 ثانية)');
   wait.addEventListener('click', () => {
     ctx.state.searchStart = Date.now() - WAIT_MORE_BACK_MS;
+    // The queue let the player go ("expired"): waiting more means taking a place again.
+    if (ctx.res.pollTimer === null) queueUp(ctx, ctx.res.searchSeq);
     playEffect('click');
     toast('ننتظر قليلاً أكثر');
     showView(ctx, stillSearchingCard());
