@@ -132,6 +132,8 @@ describe('a friend room', () => {
 
     await guest.goto('/#/online');
     await screenshot(guest, 'online-entry-dark');
+    // A Latin name with digits, which must not run into the score beside it.
+    await guest.getByRole('textbox', { name: 'اسمك في المباريات' }).fill('Ali 99');
     await guest.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
     await guest.locator('.on-code-field').fill(code.toLowerCase());
     await guest.getByRole('button', { name: 'ادخل برمز' }).click();
@@ -155,6 +157,8 @@ describe('a friend room', () => {
         await screenshot(guest, 'online-wrong-dark');
         // The opponent's name is the one saved on the profile, cleaned by the server.
         expect(await guest.locator('.on-score-line').textContent()).toMatch(/^أنت 0 — سارة \d+$/);
+        expect(await host.locator('.on-score-line').textContent()).toMatch(/^أنت \d+ — Ali 99 0$/);
+        expect(await host.locator('.on-score-line bdi').textContent()).toBe('Ali 99');
       }
     }
 

@@ -188,11 +188,22 @@ export function opponentId(state: OnlineState): string | null {
   return null;
 }
 
-export function scoreLine(state: OnlineState): string {
+export interface ScoreParts {
+  mine: number;
+  opponent: string;
+  theirs: number;
+}
+
+export function scoreParts(state: OnlineState): ScoreParts {
   const mine = state.match.scores.get(state.identity.id) ?? 0;
   const other = opponentId(state);
   const theirs = other === null ? 0 : (state.match.scores.get(other) ?? 0);
-  return `أنت ${mine} — ${state.opponentName || 'الخصم'} ${theirs}`;
+  return { mine, opponent: state.opponentName || 'الخصم', theirs };
+}
+
+export function scoreLine(state: OnlineState): string {
+  const { mine, opponent, theirs } = scoreParts(state);
+  return `أنت ${mine} — ${opponent} ${theirs}`;
 }
 
 // ---------------------------------------------------------------- questions
