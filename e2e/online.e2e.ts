@@ -263,6 +263,23 @@ describe('a queue without the bot', () => {
     await waitQuestion(first, 0);
     expect(pageErrors(first)).toEqual([]);
   });
+
+  it('tells a player whose opponent walks out before the start, instead of waiting for nobody', async () => {
+    const first = await player({ url: botless.url });
+    const second = await player({ url: botless.url, scheme: 'dark' });
+    await first.goto('/#/online');
+    await second.goto('/#/online');
+    const firstId = await first.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player')!) as { id: string }).id);
+    // The second player once reported the first, so walks out of any room they share.
+    await second.evaluate((id) => localStorage.setItem('tilmara.avoid', JSON.stringify([id])), firstId);
+    await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await first.locator('.on-search').waitFor();
+    await second.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await expect.poll(() => second.locator('#toast.show').textContent()).toBe('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
+    await expect.poll(() => first.locator('#toast.show').textContent(), { timeout: 8000 }).toBe('غادر الخصم قبل البدء');
+    await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
+    expect(pageErrors(first)).toEqual([]);
+  });
 });
 
 describe('leaving the screen', () => {

@@ -142,6 +142,11 @@ describe('a room turned away before the start', () => {
   ])('close %i tells %s', (code, text) => {
     expect(roomRefusal(code)).toBe(text);
   });
+
+  it('tells a queue player whose room is gone that the opponent left', () => {
+    expect(roomRefusal(4404, true)).toBe('غادر الخصم قبل البدء');
+    expect(roomRefusal(4408, true)).toBe('انتهت مهلة الغرفة');
+  });
 });
 
 describe('a socket closed during play', () => {

@@ -43,6 +43,8 @@ export interface OnlineState {
   match: MatchState;
   answerSent: boolean;
   reconnectAttempts: number;
+  /** The room came from the queue rather than a friend's code. */
+  fromQueue: boolean;
 }
 
 export const POLL_MS = 1400;
@@ -61,9 +63,14 @@ const ROOM_REFUSALS: ReadonlyMap<number, string> = new Map([
   [CLOSE.opponentGone[0], 'غادر الخصم قبل البدء'],
 ]);
 
-/** The refusal behind a close code, or null for a close that is no refusal (a drop, the match's end). */
-export function roomRefusal(closeCode: number): string | null {
-  return ROOM_REFUSALS.get(closeCode) ?? null;
+/**
+ * The refusal behind a close code, or null for a close that is no refusal (a
+ * drop, the match's end). A queue room gone before its player arrives was
+ * closed because the opponent walked out, not because a code was mistyped.
+ */
+export function roomRefusal(closeCode: number, fromQueue = false): string | null {
+  const code = fromQueue && closeCode === CLOSE.unknownRoom[0] ? CLOSE.opponentGone[0] : closeCode;
+  return ROOM_REFUSALS.get(code) ?? null;
 }
 export interface ClosedMatch {
   heading: string;
@@ -110,6 +117,7 @@ export function newOnlineState(identity: PlayerIdentity): OnlineState {
     match: { phase: 'waiting', scores: new Map() },
     answerSent: false,
     reconnectAttempts: 0,
+    fromQueue: false,
   };
 }
 

@@ -85,7 +85,7 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
       return;
     }
     // Turned away before the start: waiting on would wait for nobody.
-    const refused = roomRefusal(ev.code);
+    const refused = roomRefusal(ev.code, state.fromQueue);
     if (refused !== null) {
       toast(refused);
       ctx.showEntry();

@@ -199,6 +199,7 @@ function queueUp(ctx: OnlineScreen, seq: number): void {
     state.room = room;
     if (opponent !== undefined) state.opponentName = opponent;
     state.botOpponent = bot;
+    state.fromQueue = true;
     ctx.connectRoom(room);
   };
 
@@ -313,6 +314,7 @@ export function showRoomChoice(ctx: OnlineScreen): void {
     ctx.state.room = code;
     // A friend's room never seats the bot, whatever the last match was.
     ctx.state.botOpponent = false;
+    ctx.state.fromQueue = false;
     ctx.connectRoom(code);
   };
   join.addEventListener('click', tryJoin);
@@ -342,6 +344,7 @@ export function showRoomCode(ctx: OnlineScreen, code: string): void {
   const ready = element('button', { class: 'btn', type: 'button' }, 'أنا جاهز، انتظر صديقي');
   ready.addEventListener('click', () => {
     ctx.state.botOpponent = false;
+    ctx.state.fromQueue = false;
     ctx.connectRoom(code);
   });
   showView(ctx, element('div', { class: 'card pad on-center on-room-code' },
