@@ -264,6 +264,23 @@ describe('a queue without the bot', () => {
     expect(pageErrors(first)).toEqual([]);
   });
 
+  it('gives the queue place back when the player leaves the screen mid-search, so nobody is paired with them', async () => {
+    const gone = await player({ url: botless.url });
+    await gone.goto('/#/online');
+    await gone.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await gone.locator('.on-search').waitFor();
+    await gone.getByRole('button', { name: 'رجوع' }).click();
+    await gone.locator('.home').waitFor();
+    const next = await player({ url: botless.url });
+    await next.goto('/#/online');
+    const [joined] = await Promise.all([
+      next.waitForResponse((r) => r.url().endsWith('/api/queue/join')),
+      next.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click(),
+    ]);
+    expect(((await joined.json()) as { status: string }).status).toBe('waiting');
+    await next.getByRole('button', { name: 'إلغاء البحث' }).click();
+  });
+
   it('tells a player whose opponent walks out before the start, instead of waiting for nobody', async () => {
     const first = await player({ url: botless.url });
     const second = await player({ url: botless.url, scheme: 'dark' });

@@ -52,6 +52,15 @@ function leaveQueue(ctx: OnlineScreen): void {
   void sendLeave(ctx.state.identity.id);
 }
 
+/**
+ * Leaving the screen in the middle of a search gives the queue place back at
+ * once: left waiting there, the player would be paired with the next one to
+ * come, who would then wait in a room nobody joins.
+ */
+function leaveSearch(ctx: OnlineScreen): void {
+  if (ctx.res.elapsedTimer !== null && ctx.res.connection === null) leaveQueue(ctx);
+}
+
 // ---------------------------------------------------------------- entry
 
 function heroBlock(): HTMLElement {
@@ -358,6 +367,7 @@ export function showRoomCode(ctx: OnlineScreen, code: string): void {
 function onlineTopBar(ctx: OnlineScreen): HTMLElement {
   const back = element('button', { class: 'icon-btn', type: 'button', 'aria-label': 'رجوع' }, icon('back'));
   back.addEventListener('click', () => {
+    leaveSearch(ctx);
     teardown(ctx);
     ctx.exit();
   });
@@ -399,6 +409,7 @@ export function renderOnline(opts: OnlineOptions): Screen {
   const unscroll = followScroll(screen);
   screen.leave = () => {
     unscroll();
+    leaveSearch(ctx);
     teardown(ctx);
   };
   showEntry(ctx);
