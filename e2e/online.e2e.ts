@@ -29,12 +29,48 @@ afterAll(() => server?.close());
 interface Look {
   scheme?: 'light' | 'dark';
   fontScale?: number;
+  url?: string;
 }
 
 async function player(look: Look = {}): Promise<Page> {
-  const page = await newPage({ baseURL: server.url, colorScheme: look.scheme ?? 'light' });
+  const page = await newPage({ baseURL: look.url ?? server.url, colorScheme: look.scheme ?? 'light' });
   await seedState(page, { onboarded: true, settings: { theme: 'system', fontScale: look.fontScale ?? 1 } });
   return page;
+}
+
+/** Keeps a handle on each match socket so that a test can cut it as a lost network would. */
+async function keepSockets(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Native = window.WebSocket;
+    const w = window as unknown as { sockets: WebSocket[] };
+    w.sockets = [];
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        w.sockets.push(this);
+      }
+    };
+  });
+}
+
+const cutSocket = (page: Page) => page.evaluate(() => (window as unknown as { sockets: WebSocket[] }).sockets.at(-1)!.close());
+
+/** The host makes a friend room and waits in it; the guest joins by its code. */
+async function friendRoom(host: Page, guest: Page): Promise<string> {
+  await host.goto('/#/online');
+  await host.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+  await host.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
+  const code = (await host.locator('.on-code').textContent())!;
+  await host.getByRole('button', { name: 'أنا جاهز، انتظر صديقي' }).click();
+  await joinByCode(guest, code);
+  return code;
+}
+
+async function joinByCode(page: Page, code: string): Promise<void> {
+  await page.goto('/#/online');
+  await page.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+  await page.locator('.on-code-field').fill(code);
+  await page.getByRole('button', { name: 'ادخل برمز' }).click();
 }
 
 const view = (page: Page, i: number) => page.locator(`.on-question[data-index="${i}"]`);
@@ -96,6 +132,8 @@ describe('a friend room', () => {
 
     await guest.goto('/#/online');
     await screenshot(guest, 'online-entry-dark');
+    // A Latin name with digits, which must not run into the score beside it.
+    await guest.getByRole('textbox', { name: 'اسمك في المباريات' }).fill('Ali 99');
     await guest.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
     await guest.locator('.on-code-field').fill(code.toLowerCase());
     await guest.getByRole('button', { name: 'ادخل برمز' }).click();
@@ -119,6 +157,8 @@ describe('a friend room', () => {
         await screenshot(guest, 'online-wrong-dark');
         // The opponent's name is the one saved on the profile, cleaned by the server.
         expect(await guest.locator('.on-score-line').textContent()).toMatch(/^أنت 0 — سارة \d+$/);
+        expect(await host.locator('.on-score-line').textContent()).toMatch(/^أنت \d+ — Ali 99 0$/);
+        expect(await host.locator('.on-score-line bdi').textContent()).toBe('Ali 99');
       }
     }
 
@@ -157,18 +197,7 @@ describe('a friend room', () => {
 describe('a queue search', () => {
   it('ends against the bot under the name saved on the profile, comes back after a lost connection, and wins nothing on the board', async () => {
     const page = await player({ fontScale: 1.24 });
-    // Keeps a handle on the match socket so the test can cut it as a lost network would.
-    await page.addInitScript(() => {
-      const Native = window.WebSocket;
-      const w = window as unknown as { sockets: WebSocket[] };
-      w.sockets = [];
-      window.WebSocket = class extends Native {
-        constructor(url: string | URL, protocols?: string | string[]) {
-          super(url, protocols);
-          w.sockets.push(this);
-        }
-      };
-    });
+    await keepSockets(page);
     await page.goto('/#/profile');
     await page.locator('.pf-card input').fill('نور الهدى');
     await page.getByRole('button', { name: 'احفظ الاسم' }).click();
@@ -185,7 +214,7 @@ describe('a queue search', () => {
     for (let i = 0; i < 5; i++) {
       await waitQuestion(page, i);
       if (i === 2) {
-        await page.evaluate(() => (window as unknown as { sockets: WebSocket[] }).sockets.at(-1)!.close());
+        await cutSocket(page);
         await expect.poll(() => page.locator('.on-reconnect').textContent()).toBe('جارٍ إعادة الاتصال… 30 ثانية');
         await screenshot(page, 'online-reconnect-largest');
         // Five seconds on, the same room is opened again and the server resumes the question on its own clock.
@@ -211,5 +240,120 @@ describe('a queue search', () => {
     expect(names.some((n) => n.includes('نور الهدى'))).toBe(false);
     await screenshot(page, 'online-board-largest');
     expect(pageErrors(page)).toEqual([]);
+  });
+});
+
+describe('a queue without the bot', () => {
+  let botless: TestServer;
+  beforeAll(async () => {
+    botless = await startTestServer({ online: { botEnabled: false, queueExpireMs: 1500 } });
+  });
+  afterAll(() => botless?.close());
+
+  it('takes the player back into the queue on "wait more" once it has let the player go, so the next player meets them', async () => {
+    const first = await player({ url: botless.url, scheme: 'dark', fontScale: 1.24 });
+    await first.goto('/#/online');
+    await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await first.getByRole('button', { name: 'انتظر أكثر (30 ثانية)' }).click();
+    await screenshot(first, 'online-still-searching-largest-dark');
+    const second = await player({ url: botless.url });
+    await second.goto('/#/online');
+    await second.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await waitQuestion(second, 0);
+    await waitQuestion(first, 0);
+    expect(pageErrors(first)).toEqual([]);
+  });
+
+  it('gives the queue place back when the player leaves the screen mid-search, so nobody is paired with them', async () => {
+    const gone = await player({ url: botless.url });
+    await gone.goto('/#/online');
+    await gone.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await gone.locator('.on-search').waitFor();
+    await gone.getByRole('button', { name: 'رجوع' }).click();
+    await gone.locator('.home').waitFor();
+    const next = await player({ url: botless.url });
+    await next.goto('/#/online');
+    const [joined] = await Promise.all([
+      next.waitForResponse((r) => r.url().endsWith('/api/queue/join')),
+      next.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click(),
+    ]);
+    expect(((await joined.json()) as { status: string }).status).toBe('waiting');
+    await next.getByRole('button', { name: 'إلغاء البحث' }).click();
+  });
+
+  it('tells a player whose opponent walks out before the start, instead of waiting for nobody', async () => {
+    const first = await player({ url: botless.url });
+    const second = await player({ url: botless.url, scheme: 'dark' });
+    await first.goto('/#/online');
+    await second.goto('/#/online');
+    const firstId = await first.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player')!) as { id: string }).id);
+    // The second player once reported the first, so walks out of any room they share.
+    await second.evaluate((id) => localStorage.setItem('tilmara.avoid', JSON.stringify([id])), firstId);
+    await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await first.locator('.on-search').waitFor();
+    await second.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+    await expect.poll(() => second.locator('#toast.show').textContent()).toBe('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
+    await expect.poll(() => first.locator('#toast.show').textContent(), { timeout: 8000 }).toBe('غادر الخصم قبل البدء');
+    await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
+    expect(pageErrors(first)).toEqual([]);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('takes no tap on the online screen while it fades out', async () => {
+    const page = await player();
+    const joins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/queue/')) joins.push(r.url());
+    });
+    await page.goto('/#/online');
+    const search = (await page.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).boundingBox())!;
+    // A quick double tap: the name row leaves for the profile, the second tap lands where the search button still shows.
+    await page.locator('.on-name-row').click();
+    await page.mouse.click(search.x + search.width / 2, search.y + search.height / 2);
+    await page.locator('.pf-card').waitFor();
+    // The join of a search goes out at the tap; give its request event a moment to arrive.
+    await page.waitForTimeout(300);
+    expect(joins).toEqual([]);
+  });
+});
+
+describe('a match socket the server closes for good', () => {
+  let quick: TestServer;
+  beforeAll(async () => {
+    quick = await startTestServer({ online: { questionMs: 60_000, reconnectMs: 1500 } });
+  });
+  afterAll(() => quick?.close());
+
+  it('stops a tab whose seat another tab took, and a player back after the grace, instead of reconnecting for ever', async () => {
+    const host = await player({ url: quick.url });
+    const guest = await player({ url: quick.url, scheme: 'dark', fontScale: 1.24 });
+    const code = await friendRoom(host, guest);
+    await waitQuestion(guest, 0);
+
+    // The same player opens the room in a second tab, which takes the seat.
+    const tab = await guest.context().newPage();
+    await keepSockets(tab);
+    await joinByCode(tab, code);
+    await waitQuestion(tab, 0);
+    await guest.locator('.on-closed').waitFor();
+    expect(await guest.locator('.on-closed h2').textContent()).toBe('المباراة مفتوحة في نافذة أخرى');
+    expect(await guest.locator('.on-reconnect').count()).toBe(0);
+    await screenshot(guest, 'online-other-tab-largest-dark');
+
+    // The second tab loses its network past the grace; its next try finds the match gone.
+    await tab.context().setOffline(true);
+    await cutSocket(tab);
+    await host.locator('.on-end').waitFor({ timeout: 10_000 });
+    expect(await host.locator('.on-end h2').textContent()).toBe('أُلغيت المباراة');
+    await tab.context().setOffline(false);
+    await tab.locator('.on-closed').waitFor({ timeout: 10_000 });
+    expect(await tab.locator('.on-closed h2').textContent()).toBe('انتهت المباراة');
+    expect(await tab.locator('.on-reconnect').count()).toBe(0);
+    expect(await matches(tab)).toHaveLength(0);
+    await tab.getByRole('button', { name: 'رجوع' }).last().click();
+    await tab.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
+    expect(pageErrors(guest)).toEqual([]);
+    expect(pageErrors(tab)).toEqual([]);
   });
 });

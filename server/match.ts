@@ -248,10 +248,15 @@ export function createMatches(deps: MatchDeps): Matches {
     if (!mine || room.phase === 'ended') return;
     mine.connected = false;
     if (room.phase === 'waiting') {
-      // Before the start a friend room frees the seat; a queue room keeps it for its player.
+      // Before the start a friend room frees the seat for whoever comes next. A
+      // queue room seats only its two players, and one who walks out before the
+      // start (an avoided opponent, a closed app) does not come back: the other
+      // would wait for nobody until the room expires.
       if (room.kind === 'friend') {
         room.seats = room.seats.filter((x) => x !== mine);
         live.broadcast(room.id, { type: 'players', players: playerList(room) });
+      } else {
+        drop(room.id, CLOSE.opponentGone);
       }
       return;
     }

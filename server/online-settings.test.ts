@@ -37,7 +37,13 @@ describe('online settings', () => {
     expect(s).toMatchObject({ botEnabled: false, questionMs: 500, allowedOrigins: ['https://a.example', 'https://b.example'], leaderboardTz: 'Europe/Paris' });
   });
 
+  it.each([['0', false], ['off', false], ['False', false], ['no', false], ['1', true], ['on', true], ['TRUE', true], ['', true]])(
+    'reads BOT_ENABLED=%j as %s', (value, on) => {
+      expect(loadOnlineSettings({ BOT_ENABLED: value }, 'UTC').botEnabled).toBe(on);
+    });
+
   it.each([
+    ['BOT_ENABLED', 'nope'],
     ['QUESTION_MS', '0'],
     ['BOT_ACCURACY', '1.5'],
     ['MAX_ROOMS', 'many'],

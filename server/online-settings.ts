@@ -5,7 +5,7 @@
 export interface OnlineSettings {
   /** QUEUE_BOT_AFTER_MS: wait in the queue before the bot takes the seat. Default 10000. */
   botAfterMs: number;
-  /** BOT_ENABLED: "0" switches the bot off; the queue then answers "expired". Default on. */
+  /** BOT_ENABLED: "0" (or off, false, no) switches the bot off; the queue then answers "expired". Default on. */
   botEnabled: boolean;
   /** QUEUE_EXPIRE_MS: with the bot off, wait before the queue answers "expired". Default 60000. */
   queueExpireMs: number;
@@ -61,6 +61,17 @@ function num(env: Env, name: string, fallback: number, min = 0, max = Number.MAX
   return n;
 }
 
+const SWITCH_WORDS: Record<string, boolean> = { 0: false, false: false, off: false, no: false, 1: true, true: true, on: true, yes: true };
+
+/** An on/off switch; a word it cannot read stops the start rather than leaving the switch as it was. */
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  const on = SWITCH_WORDS[raw];
+  if (on === undefined) throw new Error(`${name} must be 0, 1, off, on, false, true, no or yes, got "${env[name]}"`);
+  return on;
+}
+
 function checkedTimeZone(name: string, value: string): string {
   try {
     new Intl.DateTimeFormat('en', { timeZone: value });
@@ -77,7 +88,7 @@ export function loadOnlineSettings(env: Env, dailyTz: string): OnlineSettings {
   const tz = env.LEADERBOARD_TZ?.trim();
   return {
     botAfterMs: num(env, 'QUEUE_BOT_AFTER_MS', 10_000),
-    botEnabled: env.BOT_ENABLED?.trim() !== '0',
+    botEnabled: onOff(env, 'BOT_ENABLED', true),
     queueExpireMs: num(env, 'QUEUE_EXPIRE_MS', 60_000),
     queueIdleMs: num(env, 'QUEUE_IDLE_MS', 10_000),
     roomTtlMs: num(env, 'ROOM_TTL_MS', 600_000),

@@ -175,6 +175,34 @@ describe('friend rooms', () => {
   });
 });
 
+describe('queue rooms', () => {
+  it('close for the other player when one walks out before the start', async () => {
+    await serve();
+    const { room } = await joinQueue('pa');
+    expect((await joinQueue('pb')).status).toBe('matched');
+    const a = connectMatch(server.url, room!, 'pa');
+    clients.push(a);
+    await a.next('players');
+    a.ws.close();
+    await a.closed;
+    const b = connectMatch(server.url, room!, 'pb');
+    clients.push(b);
+    expect((await b.closed).code).toBe(4404);
+
+    const { room: second } = await joinQueue('pc');
+    await joinQueue('pd');
+    const c = connectMatch(server.url, second!, 'pc');
+    clients.push(c);
+    await c.next('players');
+    const d = connectMatch(server.url, second!, 'pd');
+    clients.push(d);
+    await d.next('start');
+    d.ws.close();
+    // Once started, the seat is kept for a reconnection: the one who stayed plays on.
+    expect((await c.next('question')).index).toBe(0);
+  });
+});
+
 describe('request limits', () => {
   it('answers 429 past the joins and room creations of an address per minute', async () => {
     await serve({ joinsPerMinute: 3, createsPerMinute: 2 });

@@ -22,6 +22,9 @@ export function showScreen(screen: Screen): void {
   const prev = mounted;
   if (prev?.leave) prev.leave();
   if (prev) {
+    // The old screen stays in view while it fades; a tap on it then would
+    // start work (a search, a timer) that its leave action has already given back.
+    prev.inert = true;
     prev.style.transition = 'opacity .16s ease, transform .16s ease';
     prev.style.opacity = '0';
     prev.style.transform = 'translateY(-6px)';

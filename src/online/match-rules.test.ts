@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addChatLine, applyPlayers, endHeading, applyProgress, applyStart, canPick, chatRejectText, chatReportNote, chatSender, codeToJoin,
-  elapsedSeconds, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, roomRefusal, scoreLine, secondsLeft,
+  elapsedSeconds, matchClosed, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, roomRefusal, scoreLine, secondsLeft,
   wasRight,
   type OnlineState,
 } from './match-rules';
@@ -141,6 +141,24 @@ describe('a room turned away before the start', () => {
     [4001, null],
   ])('close %i tells %s', (code, text) => {
     expect(roomRefusal(code)).toBe(text);
+  });
+
+  it('tells a queue player whose room is gone that the opponent left', () => {
+    expect(roomRefusal(4404, true)).toBe('غادر الخصم قبل البدء');
+    expect(roomRefusal(4408, true)).toBe('انتهت مهلة الغرفة');
+  });
+});
+
+describe('a socket closed during play', () => {
+  it.each([
+    [4001, 'المباراة مفتوحة في نافذة أخرى'],
+    [4404, 'انتهت المباراة'],
+    [4410, 'انتهت المباراة'],
+    [1000, 'انتهت المباراة'],
+    [1006, null],
+    [1001, null],
+  ])('close %i shows %s instead of reconnecting', (code, heading) => {
+    expect(matchClosed(code)?.heading ?? null).toBe(heading);
   });
 });
 

@@ -43,6 +43,8 @@ export interface OnlineState {
   match: MatchState;
   answerSent: boolean;
   reconnectAttempts: number;
+  /** The room came from the queue rather than a friend's code. */
+  fromQueue: boolean;
 }
 
 export const POLL_MS = 1400;
@@ -61,10 +63,38 @@ const ROOM_REFUSALS: ReadonlyMap<number, string> = new Map([
   [CLOSE.opponentGone[0], 'غادر الخصم قبل البدء'],
 ]);
 
-/** The refusal behind a close code, or null for a close that is no refusal (a drop, the match's end). */
-export function roomRefusal(closeCode: number): string | null {
-  return ROOM_REFUSALS.get(closeCode) ?? null;
+/**
+ * The refusal behind a close code, or null for a close that is no refusal (a
+ * drop, the match's end). A queue room gone before its player arrives was
+ * closed because the opponent walked out, not because a code was mistyped.
+ */
+export function roomRefusal(closeCode: number, fromQueue = false): string | null {
+  const code = fromQueue && closeCode === CLOSE.unknownRoom[0] ? CLOSE.opponentGone[0] : closeCode;
+  return ROOM_REFUSALS.get(code) ?? null;
 }
+export interface ClosedMatch {
+  heading: string;
+  line: string;
+}
+
+const MATCH_GONE: ClosedMatch = { heading: 'انتهت المباراة', line: 'انتهت المباراة قبل أن يعود اتصالك.' };
+
+/**
+ * What the player is told when the server closes the socket of a match in play
+ * for good: the room is gone, or the same player took the seat elsewhere.
+ * Reconnecting would only be turned away again (or take the seat back from the
+ * other tab, which would take it back in turn).
+ */
+const MATCH_CLOSES: ReadonlyMap<number, ClosedMatch> = new Map([
+  [CLOSE.replaced[0], { heading: 'المباراة مفتوحة في نافذة أخرى', line: 'تابعها هناك؛ لا تُلعب المباراة الواحدة في نافذتين.' }],
+  ...[CLOSE.unknownRoom, CLOSE.roomFull, CLOSE.expired, CLOSE.opponentGone, CLOSE.over].map(([code]) => [code, MATCH_GONE] as const),
+]);
+
+/** The card behind a close during play, or null for a drop that reconnection may mend. */
+export function matchClosed(closeCode: number): ClosedMatch | null {
+  return MATCH_CLOSES.get(closeCode) ?? null;
+}
+
 export const RECONNECT_TRIES = 6;
 export const CHAT_KEPT = 30;
 export const CHAT_SHOWN = 6;
@@ -87,6 +117,7 @@ export function newOnlineState(identity: PlayerIdentity): OnlineState {
     match: { phase: 'waiting', scores: new Map() },
     answerSent: false,
     reconnectAttempts: 0,
+    fromQueue: false,
   };
 }
 
@@ -165,11 +196,22 @@ export function opponentId(state: OnlineState): string | null {
   return null;
 }
 
-export function scoreLine(state: OnlineState): string {
+export interface ScoreParts {
+  mine: number;
+  opponent: string;
+  theirs: number;
+}
+
+export function scoreParts(state: OnlineState): ScoreParts {
   const mine = state.match.scores.get(state.identity.id) ?? 0;
   const other = opponentId(state);
   const theirs = other === null ? 0 : (state.match.scores.get(other) ?? 0);
-  return `أنت ${mine} — ${state.opponentName || 'الخصم'} ${theirs}`;
+  return { mine, opponent: state.opponentName || 'الخصم', theirs };
+}
+
+export function scoreLine(state: OnlineState): string {
+  const { mine, opponent, theirs } = scoreParts(state);
+  return `أنت ${mine} — ${opponent} ${theirs}`;
 }
 
 // ---------------------------------------------------------------- questions

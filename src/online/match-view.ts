@@ -17,7 +17,7 @@ import {
 } from './protocol';
 import {
   applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, matchOutcome, nextReconnect,
-  endHeading, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomRefusal, scoreLine, secondsLeft, wasRight, type Received,
+  endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomRefusal, scoreParts, secondsLeft, wasRight, type ClosedMatch, type Received,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { handleChatMessage, openChatDock, showOpponentReport } from './chat-dock';
@@ -79,11 +79,13 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
     if (!current() || state.stopped) return;
     res.connection = null;
     if (state.match.phase === 'playing') {
-      reconnectStep(ctx);
+      const closed = matchClosed(ev.code);
+      if (closed) showMatchClosed(ctx, closed);
+      else reconnectStep(ctx);
       return;
     }
     // Turned away before the start: waiting on would wait for nobody.
-    const refused = roomRefusal(ev.code);
+    const refused = roomRefusal(ev.code, state.fromQueue);
     if (refused !== null) {
       toast(refused);
       ctx.showEntry();
@@ -125,7 +127,7 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
     case 'progress': {
       applyProgress(state, (msg as Received<ProgressServerMessage>).players);
       const line = ctx.content.querySelector('.on-score-line');
-      if (line) line.textContent = scoreLine(state);
+      if (line) line.replaceChildren(...scoreLineNodes(state));
       return;
     }
     case 'answer':
@@ -152,6 +154,12 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
 }
 
 // ---------------------------------------------------------------- question view
+
+/** The score line, the opponent's name isolated so that a Latin name or digits in it keep the scores in their places. */
+function scoreLineNodes(state: OnlineScreen['state']): (string | HTMLElement)[] {
+  const { mine, opponent, theirs } = scoreParts(state);
+  return [`أنت ${mine} — `, element('bdi', null, opponent), ` ${theirs}`];
+}
 
 function optionButtons(ctx: OnlineScreen): HTMLButtonElement[] {
   return Array.from(ctx.content.querySelectorAll<HTMLButtonElement>('.on-question .on-option'));
@@ -202,7 +210,7 @@ export function showQuestion(ctx: OnlineScreen, msg: Received<QuestionServerMess
         class: 'quiz-progress', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': total, 'aria-valuenow': index,
       }, element('i', { style: `width:${(progressFraction(index, total) * 100).toFixed(2)}%` })),
       timer),
-    element('p', { class: 'on-score-line' }, scoreLine(ctx.state)),
+    element('p', { class: 'on-score-line' }, scoreLineNodes(ctx.state)),
     element('div', { class: 'card pad quiz-card on-question-card' },
       element('div', { class: 'quiz-meta' },
         element('span', { class: 'chip' }, categoryTitle(String(msg.category ?? '')) || 'مباراة'),
@@ -316,4 +324,18 @@ export function showConnectionLost(ctx: OnlineScreen): void {
     element('h2', { class: 'on-heading' }, 'انقطع الاتصال'),
     element('p', { class: 'on-lead' }, 'إن لم يعد خلال 30 ثانية تُلغى المباراة بلا خسارة.'),
     element('div', { class: 'on-buttons' }, retry, back)));
+}
+
+/** The match went on without this socket and cannot be rejoined: say so, and stop everything. */
+function showMatchClosed(ctx: OnlineScreen, closed: ClosedMatch): void {
+  ctx.teardown();
+  ctx.state.match.phase = 'ended';
+  const again = element('button', { class: 'btn', type: 'button' }, 'مباراة أخرى');
+  again.addEventListener('click', () => ctx.startSearch());
+  const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
+  back.addEventListener('click', () => ctx.showEntry());
+  showView(ctx, element('div', { class: 'card pad on-center on-closed' },
+    element('h2', { class: 'on-heading' }, closed.heading),
+    element('p', { class: 'on-lead' }, closed.line),
+    element('div', { class: 'on-buttons' }, again, back)));
 }

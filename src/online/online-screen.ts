@@ -52,6 +52,15 @@ function leaveQueue(ctx: OnlineScreen): void {
   void sendLeave(ctx.state.identity.id);
 }
 
+/**
+ * Leaving the screen in the middle of a search gives the queue place back at
+ * once: left waiting there, the player would be paired with the next one to
+ * come, who would then wait in a room nobody joins.
+ */
+function leaveSearch(ctx: OnlineScreen): void {
+  if (ctx.res.elapsedTimer !== null && ctx.res.connection === null) leaveQueue(ctx);
+}
+
 // ---------------------------------------------------------------- entry
 
 function heroBlock(): HTMLElement {
@@ -178,7 +187,6 @@ export function startSearch(ctx: OnlineScreen): void {
   state.stopped = false;
   stopSearchTimers(ctx);
   const seq = ++res.searchSeq;
-  const live = () => res.searchSeq === seq && !state.stopped && res.connection === null;
   const view = searchCard(ctx);
   showView(ctx, view.card);
 
@@ -189,10 +197,18 @@ export function startSearch(ctx: OnlineScreen): void {
     if (s === NO_OPPONENT_SECONDS) showNoOpponent(ctx);
   }, ELAPSED_TICK_MS);
 
+  queueUp(ctx, seq);
+}
+
+/** Joins the queue and polls it until a decisive answer; answers of an older search are let go. */
+function queueUp(ctx: OnlineScreen, seq: number): void {
+  const { state, res } = ctx;
+  const live = () => res.searchSeq === seq && !state.stopped && res.connection === null;
   const meet = (room: string, opponent: string | undefined, bot: boolean) => {
     state.room = room;
     if (opponent !== undefined) state.opponentName = opponent;
     state.botOpponent = bot;
+    state.fromQueue = true;
     ctx.connectRoom(room);
   };
 
@@ -212,6 +228,7 @@ export function startSearch(ctx: OnlineScreen): void {
     const room = joined.room;
     state.room = room;
     let decided = false;
+    if (res.pollTimer !== null) clearInterval(res.pollTimer);
     res.pollTimer = setInterval(() => {
       if (state.stopped) return;
       void pollQueue(state.identity.id, room).then((polled) => {
@@ -243,6 +260,8 @@ export function showNoOpponent(ctx: OnlineScreen): void {
   const wait = element('button', { class: 'btn', type: 'button' }, 'انتظر أكثر (30 ثانية)');
   wait.addEventListener('click', () => {
     ctx.state.searchStart = Date.now() - WAIT_MORE_BACK_MS;
+    // The queue let the player go ("expired"): waiting more means taking a place again.
+    if (ctx.res.pollTimer === null) queueUp(ctx, ctx.res.searchSeq);
     playEffect('click');
     toast('ننتظر قليلاً أكثر');
     showView(ctx, stillSearchingCard());
@@ -304,6 +323,7 @@ export function showRoomChoice(ctx: OnlineScreen): void {
     ctx.state.room = code;
     // A friend's room never seats the bot, whatever the last match was.
     ctx.state.botOpponent = false;
+    ctx.state.fromQueue = false;
     ctx.connectRoom(code);
   };
   join.addEventListener('click', tryJoin);
@@ -333,6 +353,7 @@ export function showRoomCode(ctx: OnlineScreen, code: string): void {
   const ready = element('button', { class: 'btn', type: 'button' }, 'أنا جاهز، انتظر صديقي');
   ready.addEventListener('click', () => {
     ctx.state.botOpponent = false;
+    ctx.state.fromQueue = false;
     ctx.connectRoom(code);
   });
   showView(ctx, element('div', { class: 'card pad on-center on-room-code' },
@@ -346,6 +367,7 @@ export function showRoomCode(ctx: OnlineScreen, code: string): void {
 function onlineTopBar(ctx: OnlineScreen): HTMLElement {
   const back = element('button', { class: 'icon-btn', type: 'button', 'aria-label': 'رجوع' }, icon('back'));
   back.addEventListener('click', () => {
+    leaveSearch(ctx);
     teardown(ctx);
     ctx.exit();
   });
@@ -387,6 +409,7 @@ export function renderOnline(opts: OnlineOptions): Screen {
   const unscroll = followScroll(screen);
   screen.leave = () => {
     unscroll();
+    leaveSearch(ctx);
     teardown(ctx);
   };
   showEntry(ctx);
