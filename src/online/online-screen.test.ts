@@ -222,6 +222,17 @@ describe('random search', () => {
     expect($('.on-no-opponent')).toBeNull();
   });
 
+  it('a join the server turns away (too many joins) says so and polls nothing', async () => {
+    server['/api/queue/join'] = () => ({ ok: false, error: 'too-many' });
+    mount();
+    button('ابحث عن خصم عشوائي').click();
+    await flush();
+    expect(toastText()).toBe('الخادم مشغول الآن، حاول بعد قليل');
+    expect($('.on-entry')).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(calls.filter((c) => c.url.startsWith('/api/queue/poll'))).toEqual([]);
+  });
+
   it('cancelling during the join sends leave and the late answer changes nothing', async () => {
     let answer: (r: Response) => void = () => {};
     server['/api/queue/join'] = () => new Promise<Response>((r) => { answer = r; });

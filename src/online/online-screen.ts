@@ -214,10 +214,11 @@ function queueUp(ctx: OnlineScreen, seq: number): void {
 
   void joinQueue(state.identity.id, displayName(state.identity.name)).then((joined) => {
     if (!live()) return;
-    if (!joined) {
+    // No room to wait in: the server turned the join away (too many joins, too many rooms).
+    if (!joined || (joined.status !== 'matched' && joined.room === '')) {
       if (res.elapsedTimer !== null) clearInterval(res.elapsedTimer);
       res.elapsedTimer = null;
-      toast('تعذر الاتصال، تحقق من الشبكة');
+      toast(joined ? 'الخادم مشغول الآن، حاول بعد قليل' : 'تعذر الاتصال، تحقق من الشبكة');
       showEntry(ctx);
       return;
     }
