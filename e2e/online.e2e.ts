@@ -347,8 +347,8 @@ describe('a match socket the server closes for good', () => {
     await host.locator('.on-end').waitFor({ timeout: 10_000 });
     expect(await host.locator('.on-end h2').textContent()).toBe('أُلغيت المباراة');
     await tab.context().setOffline(false);
-    await tab.locator('.on-closed').waitFor({ timeout: 10_000 });
-    expect(await tab.locator('.on-closed h2').textContent()).toBe('انتهت المباراة');
+    await tab.locator('.on-lost').waitFor({ timeout: 10_000 });
+    expect(await tab.locator('.on-lost h2').textContent()).toBe('انقطع الاتصال');
     expect(await tab.locator('.on-reconnect').count()).toBe(0);
     expect(await matches(tab)).toHaveLength(0);
     await tab.getByRole('button', { name: 'رجوع' }).last().click();

@@ -175,7 +175,7 @@ describeWithEngines('a server process killed in the middle of matches', () => {
     expect((await lost2.closed).code).toBe(1012);
     expect((await lost1.closed).code).toBe(1006);
     const back = connectMatch(b, onA.code, 'lost-2', { name: 'ثان' });
-    await expect(back.opened).rejects.toThrow('refused with 404');
+    expect(await back.closed).toEqual({ code: 4404, reason: 'unknown-room' });
 
     const [end1] = await stayEnds;
     expect(end1.winner).toBe('stay-1');

@@ -341,12 +341,12 @@ describe('names and seats', () => {
     expect(neutralName('pq3r8s1t0u9va')).toBe('لاعب فجر');
   });
 
-  it('closes a third connection to a full room and refuses one to an unknown room before it opens', async () => {
+  it('closes a third connection to a full room and one to an unknown room, each with its reason', async () => {
     const [, , room] = await pair();
     const third = join(room, 'pc');
     expect(await third.closed).toEqual({ code: 4409, reason: 'room-full' });
     const lost = join('ZZZZZ', 'pc');
-    await expect(lost.opened).rejects.toThrow('refused with 404');
+    expect(await lost.closed).toEqual({ code: 4404, reason: 'unknown-room' });
   });
 });
 

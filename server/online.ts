@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { neutralName, sanitizeName } from '../src/online/names';
-import { parseClientMessage } from '../src/online/protocol';
+import { CLOSE, parseClientMessage } from '../src/online/protocol';
 import type { Store } from './db';
 import { clientAddress } from './address';
 import { readJsonBody, sendJson } from './http';
@@ -290,10 +290,14 @@ export function createOnline(deps: OnlineDeps): Online {
         route().then(
           (host) => {
             // A room that is nowhere (never made, over, or gone with its
-            // process) is refused before the socket opens: an opened socket
-            // would count as a successful reconnection, and the player's
-            // attempts would never run out.
-            if (host === undefined) return refuse(socket, 404, 'Not Found');
+            // process) is closed with its own code, so that the player is
+            // told why: a mistyped code, an opponent who walked out, a match
+            // that ended while the player was away. The client takes it as
+            // final and does not try again.
+            if (host === undefined) {
+              wss.handleUpgrade(req, socket, head, (ws) => ws.close(...CLOSE.unknownRoom));
+              return;
+            }
             wss.handleUpgrade(req, socket, head, (ws) =>
               guard(ws, (sock) =>
                 host && relay

@@ -158,7 +158,7 @@ describe('friend rooms', () => {
     expect(await a.closed).toEqual({ code: 4408, reason: 'room-expired' });
     const late = connectMatch(server.url, body.code!, 'pb');
     clients.push(late);
-    await expect(late.opened).rejects.toThrow('refused with 404');
+    expect(await late.closed).toEqual({ code: 4404, reason: 'unknown-room' });
   });
 
   it('frees the seat of a player who leaves before the start', async () => {

@@ -152,7 +152,7 @@ describe('a room turned away before the start', () => {
 describe('a socket closed during play', () => {
   it.each([
     [4001, 'المباراة مفتوحة في نافذة أخرى'],
-    [4404, 'انتهت المباراة'],
+    [4404, null],
     [4410, 'انتهت المباراة'],
     [1000, 'انتهت المباراة'],
     [1006, null],

@@ -87,10 +87,15 @@ const MATCH_GONE: ClosedMatch = { heading: 'انتهت المباراة', line: 
  */
 const MATCH_CLOSES: ReadonlyMap<number, ClosedMatch> = new Map([
   [CLOSE.replaced[0], { heading: 'المباراة مفتوحة في نافذة أخرى', line: 'تابعها هناك؛ لا تُلعب المباراة الواحدة في نافذتين.' }],
-  ...[CLOSE.unknownRoom, CLOSE.roomFull, CLOSE.expired, CLOSE.opponentGone, CLOSE.over].map(([code]) => [code, MATCH_GONE] as const),
+  ...[CLOSE.roomFull, CLOSE.expired, CLOSE.opponentGone, CLOSE.over].map(([code]) => [code, MATCH_GONE] as const),
 ]);
 
-/** The card behind a close during play, or null for a drop that reconnection may mend. */
+/**
+ * The card behind a close during play, or null for a drop that reconnection
+ * may mend. A room that is nowhere (its seat given up after the grace, or gone
+ * with the process that hosted it) is no card of its own: the screen ends on
+ * the lost connection, as when the tries run out.
+ */
 export function matchClosed(closeCode: number): ClosedMatch | null {
   return MATCH_CLOSES.get(closeCode) ?? null;
 }

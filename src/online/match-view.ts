@@ -11,7 +11,7 @@ import { playEffect, vibrate } from '../sound/effects';
 import { matchSocketUrl } from '../net/online';
 import { avoidList, displayName } from './names';
 import {
-  parseServerFrame, READY_PHRASES, type AnswerServerMessage, type EndServerMessage, type PhraseServerMessage,
+  CLOSE, parseServerFrame, READY_PHRASES, type AnswerServerMessage, type EndServerMessage, type PhraseServerMessage,
   type PlayersServerMessage, type ProgressServerMessage, type QuestionServerMessage, type ServerMessageType,
   type StartServerMessage,
 } from './protocol';
@@ -81,7 +81,11 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
     if (state.match.phase === 'playing') {
       const closed = matchClosed(ev.code);
       if (closed) showMatchClosed(ctx, closed);
-      else reconnectStep(ctx);
+      else if (ev.code === CLOSE.unknownRoom[0]) {
+        // Trying again would only find no room again.
+        ctx.bannerSlot.replaceChildren();
+        showConnectionLost(ctx);
+      } else reconnectStep(ctx);
       return;
     }
     // Turned away before the start: waiting on would wait for nobody.
