@@ -373,6 +373,15 @@ describe('another tab of the app', () => {
     expect(stored()).toMatchObject({ xp: 192, answered: 18, achievements: ['first', 'stage1'] });
   });
 
+  it('keeps a change made in place after a merge, when the other tab writes again', () => {
+    otherTabWrites({ xp: 180 });
+    // Spent in place, as the quiz does, with no write of its own yet.
+    progress().lifelines.fifty -= 1;
+    otherTabWrites({ xp: 190 });
+    expect(progress().lifelines.fifty).toBe(defaultProgress().lifelines.fifty - 1);
+    expect(progress().xp).toBe(190);
+  });
+
   it('is not counted twice when it arrives again', () => {
     otherTabWrites({ xp: 180 });
     otherTabWrites({ xp: 180 });

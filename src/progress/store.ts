@@ -137,9 +137,9 @@ export function defaultProgress(): ProgressState {
 
 let live: ProgressState = defaultProgress();
 let pending: ReturnType<typeof setTimeout> | undefined;
-// The record as this tab last read it from storage or wrote it there, and
-// that text: what another tab's write is measured against.
-let synced: ProgressState = defaultProgress();
+// The text this tab last read from storage or wrote there: what another tab's
+// write is measured against. Kept as text and parsed only when a merge needs
+// it, so the base never shares objects with the live record.
 let syncedText: string | null = null;
 // Writing before the load would put the defaults over the stored record.
 let loaded = false;
@@ -194,11 +194,6 @@ function replaceLive(next: ProgressState): void {
   overlay(target, next as unknown as Record<string, unknown>);
 }
 
-function markSynced(text: string | null): void {
-  syncedText = text;
-  synced = parseProgress(text);
-}
-
 export function loadProgress(): ProgressState {
   const text = readStored();
   // The unreadable text is the only trace of the old record: keep it aside
@@ -211,7 +206,7 @@ export function loadProgress(): ProgressState {
     }
   }
   replaceLive(parseProgress(text));
-  markSynced(text);
+  syncedText = text;
   loaded = true;
   return live;
 }
@@ -226,9 +221,7 @@ export function progress(): ProgressState {
  */
 function takeUp(text: string | null): void {
   if (!loaded || text === syncedText || !readRecord(text)) return;
-  const theirs = parseProgress(text);
-  replaceLive(mergeProgress(synced, live, theirs));
-  synced = theirs;
+  replaceLive(mergeProgress(parseProgress(syncedText), live, parseProgress(text)));
   syncedText = text;
 }
 
@@ -247,7 +240,7 @@ function writeNow(): void {
   try {
     if (!store) throw new Error('no storage');
     store.setItem(STORAGE_KEY, text);
-    markSynced(text);
+    syncedText = text;
   } catch {
     // Memory stays authoritative and the next write retries; the player is told.
     refusedListener?.();
