@@ -8,7 +8,7 @@
 // a wrong answer or none scores 0. Only a player's first answer in range and
 // before the deadline counts. Equal totals are a draw (winner null).
 
-import type { ClientMessage, PlayerEntry, ServerMessage } from '../src/online/protocol';
+import { CLOSE, type ClientMessage, type PlayerEntry, type ServerMessage } from '../src/online/protocol';
 import { botChoice, botDelay, botPhrase, botSeat } from './bot';
 import { acceptPhrase, judgeChatLine } from './chat';
 import type { FinishedMatch } from './leaderboard';
@@ -18,10 +18,6 @@ import { newSeat } from './rooms';
 
 export const BASE_POINTS = 10;
 export const MAX_SPEED_BONUS = 10;
-
-import { CLOSE } from '../src/online/protocol';
-
-export { CLOSE };
 
 export interface MatchDeps {
   live: LiveState;

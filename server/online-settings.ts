@@ -72,7 +72,7 @@ function onOff(env: Env, name: string, fallback: boolean): boolean {
   return on;
 }
 
-function checkedTimeZone(name: string, value: string): string {
+export function checkedTimeZone(name: string, value: string): string {
   try {
     new Intl.DateTimeFormat('en', { timeZone: value });
   } catch {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { BANK_DIR } from './daily';
 import { QURAN_TEXT_OPTION_TYPES } from '../src/bank/question';
+import { shuffled } from '../src/bank/select';
 import type { MatchQuestion } from './live';
 
 export const MATCH_QUESTIONS = 5;
@@ -69,20 +70,13 @@ export function pickMatchQuestions(
   disabled: ReadonlySet<string>,
   random: () => number = Math.random,
 ): MatchQuestion[] {
-  const categories = [...pool.keys()];
-  shuffle(categories, random);
+  const categories = shuffled([...pool.keys()], random);
   const picked: MatchQuestion[] = [];
   for (const category of categories) {
     if (picked.length === MATCH_QUESTIONS) break;
-    const open = pool.get(category)!.filter((q) => !disabled.has(q.id));
+    const bucket = pool.get(category)!;
+    const open = disabled.size > 0 ? bucket.filter((q) => !disabled.has(q.id)) : bucket;
     if (open.length > 0) picked.push(open[Math.floor(random() * open.length)]!);
   }
   return picked;
-}
-
-function shuffle<T>(list: T[], random: () => number): void {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [list[i], list[j]] = [list[j]!, list[i]!];
-  }
 }

@@ -3,10 +3,10 @@
 // O, I, 0 and 1, unique among the live rooms.
 
 import { randomBytes, randomUUID } from 'node:crypto';
+import { CODE_LENGTH } from '../src/online/protocol';
 import type { LiveState, RoomRecord, Seat } from './live';
 
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export const CODE_LENGTH = 5;
 const CODE_TRIES = 20;
 
 /** 32 letters: a byte's low five bits pick one without bias. */

@@ -4,7 +4,7 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadOnlineSettings, type OnlineSettings } from './online-settings';
+import { checkedTimeZone, loadOnlineSettings, type OnlineSettings } from './online-settings';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -111,13 +111,7 @@ function parseCount(name: string, value: string | undefined): number {
 }
 
 function parseTimeZone(value: string | undefined): string {
-  const v = nonEmpty(value) ?? 'UTC';
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: v });
-  } catch {
-    throw new Error(`DAILY_TZ is not a known time zone: "${v}"`);
-  }
-  return v;
+  return checkedTimeZone('DAILY_TZ', nonEmpty(value) ?? 'UTC');
 }
 
 function parseUrl(name: string, value: string | undefined, protocols: string[]): string | null {

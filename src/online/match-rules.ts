@@ -8,7 +8,7 @@
 
 import { isPlainObject } from '../app/plain-object';
 import type { MatchRecord, MatchResult } from '../progress/store';
-import { CLOSE, type ChatRejectReason, type ChatServerMessage, type EndServerMessage, type ServerMessage } from './protocol';
+import { CLOSE, CODE_LENGTH, type ChatRejectReason, type ChatServerMessage, type EndServerMessage, type ServerMessage } from './protocol';
 import { cutUnits, type PlayerIdentity } from './names';
 
 /**
@@ -106,7 +106,7 @@ export const CHAT_SHOWN = 6;
 export const CHAT_REPORT_LINES = 5;
 export const REPORT_NOTE_MAX = 500;
 export const OPTION_STAGGER_MS = 40;
-export const CODE_LENGTH = 5;
+export { CODE_LENGTH };
 export const CODE_MIN = 4;
 
 export function newOnlineState(identity: PlayerIdentity): OnlineState {

@@ -167,6 +167,9 @@ export type ServerMessageType = ServerMessage['type'];
 /** Longest chat line the server accepts, in UTF-16 units. */
 export const CHAT_MAX_LENGTH = 120;
 
+/** Characters of a friend room's code. */
+export const CODE_LENGTH = 5;
+
 /** The JSON object a frame holds, or null for anything else. */
 function readObject(frame: string): Record<string, unknown> | null {
   try {
