@@ -82,7 +82,7 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
       const closed = matchClosed(ev.code);
       if (closed) showMatchClosed(ctx, closed);
       else if (ev.code === CLOSE.unknownRoom[0]) {
-        // Trying again would only find no room again.
+        // The room is nowhere: more tries would only be turned away the same way.
         ctx.bannerSlot.replaceChildren();
         showConnectionLost(ctx);
       } else reconnectStep(ctx);

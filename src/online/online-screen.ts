@@ -5,7 +5,7 @@
 import { element, type Screen } from '../app/element';
 import { icon } from '../app/icons';
 import { brandMark, followScroll, toast } from '../app/kit';
-import { progress, type MatchRecord } from '../progress/store';
+import { progress, type MatchRecord, type MatchResult } from '../progress/store';
 import { matchTotals } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { createRoom, joinQueue, leaveQueue as sendLeave, pollQueue } from '../net/online';
@@ -111,20 +111,18 @@ function nameCard(ctx: OnlineScreen): { card: HTMLElement; field: HTMLInputEleme
   return { card, field, commit };
 }
 
-const RESULT_WORDS: Record<string, string> = { win: 'فوز', loss: 'خسارة' };
+const RESULT_WORDS: Record<MatchResult, string> = { win: 'فوز', loss: 'خسارة', draw: 'تعادل' };
 
 function historyRow(m: MatchRecord): HTMLElement {
-  const word = RESULT_WORDS[m.result] ?? 'تعادل';
-  const kind = m.result === 'win' || m.result === 'loss' ? m.result : 'draw';
+  const kind: MatchResult = m.result === 'win' || m.result === 'loss' ? m.result : 'draw';
   return element('div', { class: 'on-history-row' },
-    element('span', { class: `on-result ${kind}` }, word),
-    element('bdi', { class: 'on-history-opponent' }, String(m.opponent ?? '')),
+    element('span', { class: `on-result ${kind}` }, RESULT_WORDS[kind]),
+    element('bdi', { class: 'on-history-opponent' }, m.opponent),
     element('span', { class: 'on-history-score', dir: 'ltr' }, `${m.mine}-${m.theirs}`));
 }
 
 function historyCard(): HTMLElement {
-  const stored: unknown = progress().matches;
-  const matches = Array.isArray(stored) ? (stored as MatchRecord[]) : [];
+  const matches = progress().matches;
   const title = element('h3', { class: 'on-card-title' }, 'آخر المباريات');
   if (matches.length === 0) {
     return element('div', { class: 'card pad on-history' }, title,
@@ -185,8 +183,9 @@ function searchCard(ctx: OnlineScreen): { card: HTMLElement; elapsed: HTMLElemen
 export function startSearch(ctx: OnlineScreen): void {
   const { state, res } = ctx;
   state.stopped = false;
+  // Stopping the last search's timers also makes its answers late.
   stopSearchTimers(ctx);
-  const seq = ++res.searchSeq;
+  const seq = res.searchSeq;
   const view = searchCard(ctx);
   showView(ctx, view.card);
 
