@@ -1,7 +1,7 @@
 import { bindProgressLifecycle, loadProgress, onWriteRefused } from '../progress/store';
 import { loadConfig } from './config';
 import { firstRoute, goBackTo, mountedScreen, navigate, route } from './router';
-import { currentFragment } from './routing';
+import { currentFragment, resolveRoute } from './routing';
 import { getHealth } from '../net/api';
 import { playEffect, unlockAudio } from '../sound/effects';
 import { applyTheme, setBackFeedback, setNavigator, toast } from './kit';
@@ -10,8 +10,11 @@ import { checkVersion, setPendingUpdate } from '../net/version';
 import { initInstall } from '../net/install';
 import { registerWorker } from '../net/worker';
 
-/** Notices found after start-up rebuild the home screen only while it is the one showing. */
-const homeShowing = () => currentFragment() === '#/';
+/**
+ * Notices found after start-up rebuild the home screen only while it is the
+ * one showing: any fragment no other route takes shows home too.
+ */
+const homeShowing = () => resolveRoute(currentFragment()).name === 'home';
 
 /** Hooks that later features add to start-up without changing its order. */
 export const startHooks = {
