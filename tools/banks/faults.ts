@@ -94,8 +94,14 @@ export function giveawayCollocation(quote: string): boolean {
   return /^(و|ف)?(يبني|بني|ءال|ال)$/.test(before) || after === 'ابن';
 }
 
-/** The record behind a hadith question, found by its full text in the books. */
+let recordsByText: Map<string, HadithRecord> | null = null;
+
+/** The record behind a hadith question, found by its full text in the books (read once a run). */
 export function recordLookup(): (x: Question) => HadithRecord | null {
+  if (recordsByText) {
+    const known = recordsByText;
+    return (x) => known.get(x.source.text) ?? null;
+  }
   const byText = new Map<string, HadithRecord>();
   for (const h of riyad().hadiths) {
     const r = parseRiyad(h);
@@ -109,6 +115,7 @@ export function recordLookup(): (x: Question) => HadithRecord | null {
     const r = parseBukhari(row);
     if (r && !byText.has(row.text)) byText.set(row.text, r);
   }
+  recordsByText = byText;
   return (x) => byText.get(x.source.text) ?? null;
 }
 
@@ -199,10 +206,11 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       }
     }
   }
+  const questionSkeleton = new Map(all.map((y) => [y, ` ${skeleton(y.question)} `]));
   for (const x of all.filter((y) => COMPLETE.has(y.type))) {
     const k = skeleton(correctOf(x));
     if (k.split(' ').length < 2) continue;
-    for (const y of all) if (y !== x && ` ${skeleton(y.question)} `.includes(` ${k} `)) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
+    for (const y of all) if (y !== x && questionSkeleton.get(y)!.includes(` ${k} `)) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
   }
 
   // 5: formulas and weak cuts in the hadith kinds, weak cuts in ayahs, one stem twice
