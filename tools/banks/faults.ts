@@ -294,18 +294,18 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     const option = new Map(Object.entries(BOOK_OPTION).map(([k, v]) => [v, k as Exclude<Collected, 'unclear'>]));
     for (const [x, rec] of recOf) {
       if (!rec) continue;
-      if (x.type === 'hadith_book' && !bookAnswerHolds(h, records, byRun, rec, option.get(correctOf(x))!)) add(10, x, `${correctOf(x)} against another wording`);
+      if (x.type === 'hadith_book' && !bookAnswerHolds(h, byRun, rec, option.get(correctOf(x))!)) add(10, x, `${correctOf(x)} against another wording`);
       if (x.type === 'hadith_narrator') {
         const comp = companionOf(rec.head);
         const rows = [...anyRows(h.bukhari, rec.saying).map((i) => h.bukhari.rowText(i)), ...anyRows(h.muslim, rec.saying).map((i) => h.muslim.rowText(i))];
         if (!comp || comp.name !== correctOf(x)) add(10, x, 'head is not the answer');
-        else if (wordingsOf(records, byRun, rec).some((o) => companionOf(o.head) !== comp) || rows.some((t) => !names(t, comp))) add(10, x, 'another companion tells it');
+        else if (wordingsOf(byRun, rec).some((o) => companionOf(o.head) !== comp) || rows.some((t) => !names(t, comp))) add(10, x, 'another companion tells it');
         for (const o of wrongOf(x)) {
           const c = COMPANIONS.find((y) => y.name === o);
           if (c && rows.some((t) => names(t, c))) add(10, x, `${o} named in a parallel`);
         }
       }
-      if (x.type === 'hadith_chapter' && wordingsOf(records, byRun, rec).some((o) => o.book !== rec.book || o.chapterId !== rec.chapterId)) add(10, x, 'in another chapter too');
+      if (x.type === 'hadith_chapter' && wordingsOf(byRun, rec).some((o) => o.book !== rec.book || o.chapterId !== rec.chapterId)) add(10, x, 'in another chapter too');
     }
   }
   const surahNumber = new Map(q.surahs.map((s) => [s.name, s.number]));
