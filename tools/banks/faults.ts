@@ -18,7 +18,7 @@ import {
   wordingsOf,
   type HadithData,
 } from './hadith';
-import { DISPUTED_PLACE, namesItsSurah, quranSkeleton, surahsHolding } from './quran';
+import { DISPUTED_PLACE, inQuran, namesItsSurah, surahsHolding } from './quran';
 import { parseBukhari, parseBulugh, parseRiyad, type Collected, type HadithRecord } from './records';
 import { bankOf } from './route';
 import { anyRows, SlipFinder } from './sahih';
@@ -135,7 +135,6 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   const add = (c: FaultClass, x: Question, why: string) => r[c].push({ id: x.id, why });
   const q = ctx.q;
   const h = ctx.h;
-  const quranBigram = (a: string, b: string) => quranSkeleton(q).includes(` ${a} ${b} `);
   const lookup = h ? recordLookup() : null;
   const recOf = new Map<Question, HadithRecord | null>();
   if (lookup) for (const x of all) if (HADITH_TYPES.has(x.type)) recOf.set(x, lookup(x));
@@ -145,7 +144,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     const last = skeleton(openingOf(x)).split(' ').pop() ?? '';
     for (const o of wrongOf(x)) {
       const first = skeleton(o).split(' ')[0] ?? '';
-      const ok = x.type === 'verse_complete' ? quranBigram(last, first) : h ? h.corpus.follows(last, first) : true;
+      const ok = x.type === 'verse_complete' ? inQuran(q, `${last} ${first}`) : h ? h.corpus.follows(last, first) : true;
       if (!ok) add(1, x, `${last} + ${o}`);
     }
   }
