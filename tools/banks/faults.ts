@@ -18,7 +18,7 @@ import {
   wordingsOf,
   type HadithData,
 } from './hadith';
-import { DISPUTED_PLACE, namesItsSurah, quranSkeleton, surahsHolding } from './quran';
+import { DISPUTED_PLACE, inQuran, namesItsSurah, surahsHolding } from './quran';
 import { parseBukhari, parseBulugh, parseRiyad, type Collected, type HadithRecord } from './records';
 import { bankOf } from './route';
 import { anyRows, SlipFinder } from './sahih';
@@ -94,8 +94,14 @@ export function giveawayCollocation(quote: string): boolean {
   return /^(و|ف)?(يبني|بني|ءال|ال)$/.test(before) || after === 'ابن';
 }
 
-/** The record behind a hadith question, found by its full text in the books. */
+let recordsByText: Map<string, HadithRecord> | null = null;
+
+/** The record behind a hadith question, found by its full text in the books (read once a run). */
 export function recordLookup(): (x: Question) => HadithRecord | null {
+  if (recordsByText) {
+    const known = recordsByText;
+    return (x) => known.get(x.source.text) ?? null;
+  }
   const byText = new Map<string, HadithRecord>();
   for (const h of riyad().hadiths) {
     const r = parseRiyad(h);
@@ -109,6 +115,7 @@ export function recordLookup(): (x: Question) => HadithRecord | null {
     const r = parseBukhari(row);
     if (r && !byText.has(row.text)) byText.set(row.text, r);
   }
+  recordsByText = byText;
   return (x) => byText.get(x.source.text) ?? null;
 }
 
@@ -128,7 +135,6 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   const add = (c: FaultClass, x: Question, why: string) => r[c].push({ id: x.id, why });
   const q = ctx.q;
   const h = ctx.h;
-  const quranBigram = (a: string, b: string) => quranSkeleton(q).includes(` ${a} ${b} `);
   const lookup = h ? recordLookup() : null;
   const recOf = new Map<Question, HadithRecord | null>();
   if (lookup) for (const x of all) if (HADITH_TYPES.has(x.type)) recOf.set(x, lookup(x));
@@ -138,7 +144,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     const last = skeleton(openingOf(x)).split(' ').pop() ?? '';
     for (const o of wrongOf(x)) {
       const first = skeleton(o).split(' ')[0] ?? '';
-      const ok = x.type === 'verse_complete' ? quranBigram(last, first) : h ? h.corpus.follows(last, first) : true;
+      const ok = x.type === 'verse_complete' ? inQuran(q, `${last} ${first}`) : h ? h.corpus.follows(last, first) : true;
       if (!ok) add(1, x, `${last} + ${o}`);
     }
   }
@@ -199,10 +205,11 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       }
     }
   }
+  const questionSkeleton = new Map(all.map((y) => [y, ` ${skeleton(y.question)} `]));
   for (const x of all.filter((y) => COMPLETE.has(y.type))) {
     const k = skeleton(correctOf(x));
     if (k.split(' ').length < 2) continue;
-    for (const y of all) if (y !== x && ` ${skeleton(y.question)} `.includes(` ${k} `)) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
+    for (const y of all) if (y !== x && questionSkeleton.get(y)!.includes(` ${k} `)) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
   }
 
   // 5: formulas and weak cuts in the hadith kinds, weak cuts in ayahs, one stem twice
@@ -286,18 +293,18 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     const option = new Map(Object.entries(BOOK_OPTION).map(([k, v]) => [v, k as Exclude<Collected, 'unclear'>]));
     for (const [x, rec] of recOf) {
       if (!rec) continue;
-      if (x.type === 'hadith_book' && !bookAnswerHolds(h, records, byRun, rec, option.get(correctOf(x))!)) add(10, x, `${correctOf(x)} against another wording`);
+      if (x.type === 'hadith_book' && !bookAnswerHolds(h, byRun, rec, option.get(correctOf(x))!)) add(10, x, `${correctOf(x)} against another wording`);
       if (x.type === 'hadith_narrator') {
         const comp = companionOf(rec.head);
         const rows = [...anyRows(h.bukhari, rec.saying).map((i) => h.bukhari.rowText(i)), ...anyRows(h.muslim, rec.saying).map((i) => h.muslim.rowText(i))];
         if (!comp || comp.name !== correctOf(x)) add(10, x, 'head is not the answer');
-        else if (wordingsOf(records, byRun, rec).some((o) => companionOf(o.head) !== comp) || rows.some((t) => !names(t, comp))) add(10, x, 'another companion tells it');
+        else if (wordingsOf(byRun, rec).some((o) => companionOf(o.head) !== comp) || rows.some((t) => !names(t, comp))) add(10, x, 'another companion tells it');
         for (const o of wrongOf(x)) {
           const c = COMPANIONS.find((y) => y.name === o);
           if (c && rows.some((t) => names(t, c))) add(10, x, `${o} named in a parallel`);
         }
       }
-      if (x.type === 'hadith_chapter' && wordingsOf(records, byRun, rec).some((o) => o.book !== rec.book || o.chapterId !== rec.chapterId)) add(10, x, 'in another chapter too');
+      if (x.type === 'hadith_chapter' && wordingsOf(byRun, rec).some((o) => o.book !== rec.book || o.chapterId !== rec.chapterId)) add(10, x, 'in another chapter too');
     }
   }
   const surahNumber = new Map(q.surahs.map((s) => [s.name, s.number]));

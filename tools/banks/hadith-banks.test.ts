@@ -136,7 +136,7 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
     for (const x of main.filter((y) => y.type === 'hadith_book')) {
       const rec = recordOf(x);
       const a = rec.book === 'bukhari' ? (mentions(d.muslim, rec.saying) ? 'both' : 'bukhari') : bookAnswer(d, rec);
-      if (!a || correct(x) !== BOOK_OPTION[a] || !bookAnswerHolds(d, records, byRun, rec, a)) bad.push(x.id);
+      if (!a || correct(x) !== BOOK_OPTION[a] || !bookAnswerHolds(d, byRun, rec, a)) bad.push(x.id);
       expect([...x.options].sort()).toEqual(Object.values(BOOK_OPTION).sort());
     }
     expect(bad).toEqual([]);

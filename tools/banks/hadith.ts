@@ -245,7 +245,7 @@ export const shingles = (s: string) => {
 };
 
 /** Records of every book that share five words running with the saying: its other wordings. */
-export function wordingsOf(all: readonly HadithRecord[], byRun: Map<string, HadithRecord[]>, rec: HadithRecord): HadithRecord[] {
+export function wordingsOf(byRun: Map<string, HadithRecord[]>, rec: HadithRecord): HadithRecord[] {
   const w = contentWords(rec.saying);
   const out = new Set<HadithRecord>();
   for (let i = 0; i + 5 <= w.length; i++) for (const r of byRun.get(w.slice(i, i + 5).join(' ')) ?? []) if (r !== rec) out.add(r);
@@ -350,7 +350,7 @@ export function hadithDrafts(): Draft[] {
     byBank.set(b, [...(byBank.get(b) ?? []), rec]);
   }
   const used = new Set<string>();
-  const fresh = (rec: HadithRecord) => shingles(rec.saying).every((s) => !used.has(s)) && wordingsOf(all, byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)));
+  const fresh = (rec: HadithRecord) => shingles(rec.saying).every((s) => !used.has(s)) && wordingsOf(byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)));
   const take = (rec: HadithRecord) => shingles(rec.saying).forEach((s) => used.add(s));
   if (process.env.BANKS_DEBUG) for (const [b, l] of byBank) console.log(b, l.length, l.filter((r) => r.book === 'bukhari').length);
   const picked: Picked[] = [];
@@ -389,9 +389,9 @@ export function hadithDrafts(): Draft[] {
       if (!fresh(rec)) continue;
       const q = shownQuote(rec.saying);
       let p: Picked | null = null;
-      if (count('hadith_chapter') < (want.hadith_chapter ?? 0)) p = chapterItem(d, all, byRun, rec, bank, q);
-      if (!p && count('hadith_narrator') < (want.hadith_narrator ?? 0)) p = narratorItem(d, all, byRun, rec, bank, q);
-      if (!p && count('hadith_book') < (want.hadith_book ?? 0)) p = bookItem(d, all, byRun, rec, bank);
+      if (count('hadith_chapter') < (want.hadith_chapter ?? 0)) p = chapterItem(d, byRun, rec, bank, q);
+      if (!p && count('hadith_narrator') < (want.hadith_narrator ?? 0)) p = narratorItem(d, byRun, rec, bank, q);
+      if (!p && count('hadith_book') < (want.hadith_book ?? 0)) p = bookItem(d, byRun, rec, bank);
       if (!p) continue;
       take(rec);
       picked.push(p);
@@ -434,17 +434,17 @@ function draftOf(d: HadithData, p: Picked): Draft {
  * wording of it in the data agrees: the Sahihs' rows sharing six words with it
  * and the other records sharing five.
  */
-function bookItem(d: HadithData, all: readonly HadithRecord[], byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank): Picked | null {
+function bookItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank): Picked | null {
   const n = words(rec.saying).length;
   if (n > 40) return null;
   const a = rec.book === 'bukhari' ? (mentions(d.muslim, rec.saying) ? 'both' : 'bukhari') : bookAnswer(d, rec);
-  if (!a || !bookAnswerHolds(d, all, byRun, rec, a)) return null;
+  if (!a || !bookAnswerHolds(d, byRun, rec, a)) return null;
   return { rec, bank, kind: 'hadith_book', correct: BOOK_OPTION[a], distractors: (['both', 'muslim', 'bukhari', 'neither'] as const).filter((x) => x !== a).map((x) => BOOK_OPTION[x]) };
 }
 
 /** Whether a hadith_book answer holds for every wording of the saying the data has. */
-export function bookAnswerHolds(d: HadithData, all: readonly HadithRecord[], byRun: Map<string, HadithRecord[]>, rec: HadithRecord, a: Exclude<Collected, 'unclear'>): boolean {
-  const others = wordingsOf(all, byRun, rec);
+export function bookAnswerHolds(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, a: Exclude<Collected, 'unclear'>): boolean {
+  const others = wordingsOf(byRun, rec);
   // four words running of the saying in a Sahih are enough to say it may hold another wording
   const w = contentWords(rec.saying);
   const near = (index: TextIndex) => {
@@ -470,10 +470,10 @@ export function bookAnswerHolds(d: HadithData, all: readonly HadithRecord[], byR
  * every other wording in the topical books has the same head, and every row of
  * the Sahihs that holds the saying names him and none of the wrong options.
  */
-function narratorItem(d: HadithData, all: readonly HadithRecord[], byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank, quote: string): Picked | null {
+function narratorItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank, quote: string): Picked | null {
   const c = companionOf(rec.head);
   if (!c || c.formula === 'عنها' || names(quote, c)) return null;
-  if (wordingsOf(all, byRun, rec).some((r) => companionOf(r.head) !== c)) return null;
+  if (wordingsOf(byRun, rec).some((r) => companionOf(r.head) !== c)) return null;
   const rows = [...anyRows(d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)), ...anyRows(d.muslim, rec.saying).map((r) => d.muslim.rowText(r))];
   if (rows.some((t) => !names(t, c))) return null;
   const rnd = seeded(`narrator:${rec.book}:${rec.number}`);
@@ -489,7 +489,7 @@ function narratorItem(d: HadithData, all: readonly HadithRecord[], byRun: Map<st
  * stands in. The quote must not name the book's topic, the wrong books are of
  * other topics, and the saying stands in no other chapter of the data.
  */
-function chapterItem(d: HadithData, all: readonly HadithRecord[], byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank, quote: string): Picked | null {
+function chapterItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank, quote: string): Picked | null {
   if (rec.book === 'bukhari') return null;
   const book = rec.book;
   let choices: number[];
@@ -501,7 +501,7 @@ function chapterItem(d: HadithData, all: readonly HadithRecord[], byRun: Map<str
     choices = RIYAD_CHAPTERS.filter((c) => c !== rec.chapterId);
   } else return null;
   if (holdsWord(quote, CHAPTER_WORDS[`${book}:${rec.chapterId}`]!)) return null;
-  if (wordingsOf(all, byRun, rec).some((r) => r.book !== rec.book || r.chapterId !== rec.chapterId)) return null;
+  if (wordingsOf(byRun, rec).some((r) => r.book !== rec.book || r.chapterId !== rec.chapterId)) return null;
   const correct = chapterLabel(book, rec.chapterId);
   const dis = shuffleWith(choices, seeded(`chapter:${book}:${rec.number}`))
     .filter((c) => !holdsWord(quote, CHAPTER_WORDS[`${book}:${c}`]!) && lengthMatches(correct, chapterLabel(book, c)))

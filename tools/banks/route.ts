@@ -47,7 +47,7 @@ export function sahihSections(p: Parallels, saying: string): string[] {
   return out;
 }
 
-/** The bank of a record, or null when it belongs nowhere (never: every record has a home). */
+/** The bank of a record: every record has one. */
 export function bankOf(p: Parallels, rec: HadithRecord): Bank {
   if (rec.book === 'bukhari') return SIRAH_SECTIONS.has(rec.section) ? 'sirah' : 'aqeedah';
   if (FIQH_CHAPTERS[rec.book].has(rec.chapterId)) return 'fiqh';
