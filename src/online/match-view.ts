@@ -350,7 +350,8 @@ function renderRematch(ctx: OnlineScreen, name?: string): void {
   if (!slot || !offer || offer.off) return;
   if (name !== undefined) slot.dataset.name = name;
   const shown = rematchName(ctx);
-  const ask = element('button', { class: 'btn on-rematch-btn', type: 'button' }, namedNodes(rematchButtonText(shown)));
+  // One span: the button lays its children out with a gap, which would widen the space before the name.
+  const ask = element('button', { class: 'btn on-rematch-btn', type: 'button' }, element('span', null, namedNodes(rematchButtonText(shown))));
   ask.disabled = offer.asked;
   ask.addEventListener('click', () => {
     if (!ctx.state.rematch || ctx.state.rematch.asked || ctx.state.rematch.off) return;
