@@ -95,6 +95,9 @@ describe('another match with the same friend', () => {
     expect(await rematch(host).isDisabled()).toBe(true);
     await expect.poll(() => note(guest).textContent()).toBe('سارة يريد مباراة أخرى');
     await screenshot(host, 'rematch-waiting-largest-light');
+    await host.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(host, 'rematch-waiting-largest-dark');
+    await host.emulateMedia({ colorScheme: 'light' });
     await screenshot(guest, 'rematch-asked-largest-dark');
 
     await rematch(guest).click();
