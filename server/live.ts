@@ -64,6 +64,10 @@ export interface RoomRecord {
   deadline: number;
   /** Accepted answers to the current question by player id. */
   answers: Record<string, number>;
+  /** Ids of every question the room has asked, so that another match in it asks fresh ones. */
+  played: string[];
+  /** Between the end of a friend match and another one: who asked for it, and until when the offer stands. */
+  rematch: { ready: string[]; until: number } | null;
 }
 
 /** The one thing the match logic does with a socket besides delivering to it. */

@@ -122,6 +122,9 @@ describe('a whole match between two players', () => {
       winner: 'pa',
       botMatch: false,
     });
+    // A friend room stays open for another match; a "no" closes it as the end of a match.
+    expect(await a.next('rematch-state')).toMatchObject({ ready: [] });
+    a.send({ type: 'rematch-decline' });
     expect((await a.closed).code).toBe(1000);
     expect(await board()).toEqual([{ rank: 1, name: 'أمين', wins: 1 }]);
     const me = await fetch(`${server.url}/api/leaderboard/me?playerId=pa&name=${encodeURIComponent('أمين')}`);

@@ -88,7 +88,7 @@ export function createOnline(deps: OnlineDeps): Online {
     settings: s,
     now,
     random: deps.random ?? Math.random,
-    pickQuestions: () => pickMatchQuestions(pool, disabled),
+    pickQuestions: (played) => pickMatchQuestions(pool, disabled, Math.random, played),
     finished: (match) =>
       countWin(deps.store, s.leaderboardTz, match).catch((err: unknown) => console.error('counting a win failed:', err)),
   });

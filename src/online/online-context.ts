@@ -32,6 +32,7 @@ export interface OnlineScreen {
   navigate: (fragment: string) => void;
   teardown: () => void;
   showEntry: () => void;
+  showRoomChoice: () => void;
   startSearch: () => void;
   connectRoom: (room: string) => void;
   /** Sends on an open connection; false when nothing was sent. */

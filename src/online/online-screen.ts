@@ -392,6 +392,7 @@ export function renderOnline(opts: OnlineOptions): Screen {
     navigate: opts.navigate,
     teardown: () => teardown(ctx),
     showEntry: () => showEntry(ctx),
+    showRoomChoice: () => showRoomChoice(ctx),
     startSearch: () => startSearch(ctx),
     connectRoom: (room) => connectRoom(ctx, room),
     send: (msg) => {

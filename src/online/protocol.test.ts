@@ -9,6 +9,8 @@ describe('reading a client frame', () => {
     ['{"type":"chat","text":"  hi "}', { type: 'chat', text: '  hi ' }],
     ['{"type":"chat-open","text":"on"}', { type: 'chat-open', text: 'on' }],
     ['{"type":"chat-open","text":"off","extra":1}', { type: 'chat-open', text: 'off' }],
+    ['{"type":"rematch"}', { type: 'rematch' }],
+    ['{"type":"rematch-decline","by":"someone"}', { type: 'rematch-decline' }],
   ])('takes %s', (frame, message) => {
     expect(parseClientMessage(frame)).toEqual(message);
   });
@@ -26,6 +28,7 @@ describe('reading a client frame', () => {
     '{"type":"chat","text":5}',
     '{"type":"chat-open","text":"yes"}',
     '{"type":"hello"}',
+    '{"type":"rematch-state","ready":[]}',
   ])('ignores %s', (frame) => {
     expect(parseClientMessage(frame)).toBeNull();
   });
