@@ -256,7 +256,7 @@ describe("the day's result as a picture", () => {
   const planB: Mark[] = ['wrong', 'right', 'right', 'right', 'right', 'right', 'right', 'right', 'right', 'wrong'];
 
   it('draws the day, the marks in order, the score, the streak and the points; saves it where files cannot be shared, shares it where they can', async () => {
-    // A: a first day, saved as a download (this chromium has no file sharing).
+    // A: a first day, saved as a download: this chromium's share sheet takes no files.
     const a = await cardPlayer(NOON, {}, 'light');
     await playDaily(a, planA);
     expect(await a.getByRole('button', { name: 'شارك نتيجتك' }).count()).toBe(1);
@@ -264,9 +264,11 @@ describe("the day's result as a picture", () => {
     await openCard(a);
     expect(await a.locator('.daily-card-canvas').getAttribute('aria-label')).toMatch(/^تحدي اليوم، .+: 6 من 10، سلسلة أيامك 1، \d+ نقطة$/);
     await windowShot(a, 'daily-card-light');
-    const [download] = await Promise.all([a.waitForEvent('download'), a.getByRole('button', { name: 'شارك الصورة' }).click()]);
+    const [download] = await Promise.all([a.waitForEvent('download'), a.getByRole('button', { name: 'احفظ الصورة' }).click()]);
     expect(download.suggestedFilename()).toBe(`tilmara-${DAY}.png`);
-    const cardA = await decode(fs.readFileSync((await download.path())!));
+    const pngA = fs.readFileSync((await download.path())!);
+    fs.writeFileSync(path.join(SHOTS_DIR, 'daily-card-png-light.png'), pngA);
+    const cardA = await decode(pngA);
     expect([cardA.width, cardA.height]).toEqual([CARD_WIDTH, CARD_HEIGHT]);
     expectMarks(cardA, planA, await palette(a));
     // The object address made for the download is given back.
@@ -318,6 +320,7 @@ describe("the day's result as a picture", () => {
     await openCard(page);
     await windowShot(page, 'daily-card-dark-largest');
     const bytes = await page.locator('.daily-card-canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png').split(',')[1]!);
+    fs.writeFileSync(path.join(SHOTS_DIR, 'daily-card-png-dark.png'), Buffer.from(bytes, 'base64'));
     const card = await decode(Buffer.from(bytes, 'base64'));
     const colours = await palette(page);
     expect(colours.surface).toEqual(hex('#0e2420'));

@@ -16,6 +16,16 @@ type FileSharing = Navigator & {
   share?: (data: ShareData) => Promise<void>;
 };
 
+/** Whether the system's share sheet takes this file here. */
+export function canShareFile(file: File): boolean {
+  const nav = navigator as FileSharing;
+  try {
+    return typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] });
+  } catch {
+    return false;
+  }
+}
+
 function download(file: File): void {
   const url = URL.createObjectURL(file);
   const a = element('a', { href: url, download: file.name, hidden: true });
@@ -33,13 +43,7 @@ function download(file: File): void {
  */
 export async function shareCardFile(file: File, text: string): Promise<CardShareOutcome> {
   const nav = navigator as FileSharing;
-  let canShare = false;
-  try {
-    canShare = typeof nav.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] });
-  } catch {
-    canShare = false;
-  }
-  if (canShare) {
+  if (canShareFile(file)) {
     try {
       await nav.share!({ files: [file], text, title: 'تلمارة' });
       return 'shared';
@@ -122,6 +126,8 @@ export function openDailyCard(host: HTMLElement, d: DailyCardData, text: string)
     .then((made) => {
       if (!open || !made) return;
       file = made;
+      // Where no share sheet takes the file, the button says what it will do.
+      if (!canShareFile(made)) share.textContent = 'احفظ الصورة';
       share.disabled = false;
       sheet.dataset.ready = '';
       if (document.activeElement === closeBtn) share.focus();

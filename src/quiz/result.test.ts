@@ -122,6 +122,15 @@ describe('result', () => {
     expect(screen!.querySelector('.sheet-backdrop')).toBeNull();
   });
 
+  it('leaving the result with the card open closes it and lowers the status message again', () => {
+    play(4, 3, { mode: 'daily', category: 'mixed', stage: undefined });
+    [...screen!.querySelectorAll<HTMLButtonElement>('.result-actions button')].find((b) => b.textContent === 'صورة النتيجة')!.click();
+    expect(document.documentElement.style.getPropertyValue('--toast-lift')).not.toBe('');
+    screen!.leave?.();
+    expect(screen!.querySelector('.daily-card-sheet')).toBeNull();
+    expect(document.documentElement.style.getPropertyValue('--toast-lift')).toBe('');
+  });
+
   it('calls onFinish with the ratio and the buttons call onNext and onExit', () => {
     const ratios: number[] = [];
     play(4, 3, { onFinish: (r) => ratios.push(r) });

@@ -91,10 +91,19 @@ export function showResult(session: QuizSession): void {
   buttons.push(retry, share);
   if (opts.mode === 'daily') {
     const card = element('button', { class: 'btn ghost', type: 'button' }, icon('calendar', 18), 'صورة النتيجة');
+    let closeCard: (() => void) | null = null;
     card.addEventListener('click', () => {
       playEffect('click');
-      openDailyCard(screen, dailyCardData(session), `${shareMessage(state.correct, total)}\n${publicAddress()}`);
+      closeCard?.();
+      closeCard = openDailyCard(screen, dailyCardData(session), `${shareMessage(state.correct, total)}\n${publicAddress()}`);
     });
+    // Leaving with the card open (the system's back, a new route) closes it
+    // first, so the status message is not left raised over an absent sheet.
+    const leaveSession = screen.leave;
+    screen.leave = () => {
+      closeCard?.();
+      leaveSession?.();
+    };
     buttons.push(card);
   }
   buttons.push(back);
