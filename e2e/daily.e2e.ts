@@ -222,7 +222,8 @@ async function windowShot(page: Page, name: string): Promise<void> {
 
 async function openCard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'صورة النتيجة' }).click();
-  await page.locator('.daily-card-sheet[data-ready]').waitFor();
+  // The share button comes alive once the picture is drawn and made into a file.
+  await expect.poll(() => page.locator('.daily-card-actions .btn:not(.ghost)').isEnabled()).toBe(true);
   await page.locator('.daily-card-sheet').evaluate((el) => Promise.all(el.getAnimations().map((x) => x.finished)));
 }
 
@@ -319,6 +320,12 @@ describe("the day's result as a picture", () => {
     await screenshot(page, 'daily-result-dark-largest');
     await openCard(page);
     await windowShot(page, 'daily-card-dark-largest');
+    // The narrowest phone the app is laid out for: the sheet and its picture fit across it.
+    await page.setViewportSize({ width: 360, height: 740 });
+    await windowShot(page, 'daily-card-dark-largest-360');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    const box = (await page.locator('.daily-card-canvas').boundingBox())!;
+    expect(box.x >= 0 && box.x + box.width <= 360 && Math.abs(box.width / box.height - CARD_WIDTH / CARD_HEIGHT) < 0.01).toBe(true);
     const bytes = await page.locator('.daily-card-canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png').split(',')[1]!);
     fs.writeFileSync(path.join(SHOTS_DIR, 'daily-card-png-dark.png'), Buffer.from(bytes, 'base64'));
     const card = await decode(Buffer.from(bytes, 'base64'));

@@ -216,7 +216,7 @@ function figureBox(ctx: Ctx, p: CardPalette, box: Rect, value: string, caption: 
   ctx.fill();
   const cx = box.x + box.w / 2;
   text(ctx, value, cx, box.y + 92, '800 76px', colour, dir);
-  text(ctx, caption, cx, box.y + box.h + 38, '600 34px', p.muted);
+  text(ctx, caption, cx, box.y + box.h + 40, '600 37px', p.muted);
 }
 
 /** Draws the whole card on a context of CARD_WIDTH × CARD_HEIGHT. */
@@ -235,7 +235,7 @@ export function drawDailyCard(ctx: Ctx, d: DailyCardData, p: CardPalette): void 
   brand(ctx, p, cx - 60, 120, 120);
   text(ctx, 'تلمارة', cx, 330, '800 60px', p.ink);
   text(ctx, 'تحدي اليوم', cx, 405, '700 44px', p.emerald);
-  text(ctx, dayLabel(d.day), cx, 478, '600 38px', p.muted);
+  text(ctx, dayLabel(d.day), cx, 480, '600 42px', p.muted);
   hairline(ctx, p, 528);
 
   text(ctx, 'إجابات صحيحة', cx, 600, '600 36px', p.inkSoft);
@@ -250,8 +250,8 @@ export function drawDailyCard(ctx: Ctx, d: DailyCardData, p: CardPalette): void 
   figureBox(ctx, p, CARD_REGIONS.points, pointsText(d), 'نقطة', p.gold, 'ltr');
 
   hairline(ctx, p, 1118);
-  text(ctx, TAGLINE, cx, 1175, '600 32px', p.inkSoft);
-  text(ctx, shortAddress(d.address), cx, 1240, '700 38px', p.emerald, 'ltr');
+  text(ctx, TAGLINE, cx, 1178, '600 35px', p.inkSoft);
+  text(ctx, shortAddress(d.address), cx, 1242, '700 40px', p.emerald, 'ltr');
   ctx.restore();
 }
 
@@ -266,7 +266,7 @@ export async function paintDailyCard(canvas: HTMLCanvasElement, d: DailyCardData
   const fonts = document.fonts;
   if (fonts && typeof fonts.load === 'function') {
     const sample = cardTexts(d);
-    const loads = Promise.all(['600 38px Cairo', '800 118px Cairo'].map((f) => fonts.load(f, sample))).catch(() => []);
+    const loads = Promise.all(['600 42px Cairo', '800 118px Cairo'].map((f) => fonts.load(f, sample))).catch(() => []);
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([loads, new Promise((done) => { timer = setTimeout(done, waitMs); })]);
     clearTimeout(timer);

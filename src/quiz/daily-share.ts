@@ -129,7 +129,6 @@ export function openDailyCard(host: HTMLElement, d: DailyCardData, text: string)
       // Where no share sheet takes the file, the button says what it will do.
       if (!canShareFile(made)) share.textContent = 'احفظ الصورة';
       share.disabled = false;
-      sheet.dataset.ready = '';
       if (document.activeElement === closeBtn) share.focus();
     });
   return close;
