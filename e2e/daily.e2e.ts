@@ -284,7 +284,7 @@ describe("the day's result as a picture", () => {
       nav.canShare = (data?: ShareData) => (data?.files?.length ?? 0) > 0;
       nav.share = async (data?: ShareData) => {
         const files = await Promise.all((data?.files ?? []).map(async (f) => ({
-          name: f.name, type: f.type, bytes: btoa(String.fromCharCode(...new Uint8Array(await f.arrayBuffer()))),
+          name: f.name, type: f.type, bytes: btoa(Array.from(new Uint8Array(await f.arrayBuffer()), (c) => String.fromCharCode(c)).join('')),
         })));
         nav.shared = { text: data?.text, files };
       };
@@ -293,8 +293,10 @@ describe("the day's result as a picture", () => {
     await openCard(b);
     await windowShot(b, 'daily-card-light-largest');
     await b.getByRole('button', { name: 'شارك الصورة' }).click();
-    const shared = await expect.poll(() => b.evaluate(() => (navigator as Navigator & { shared?: unknown }).shared)).toBeTruthy()
-      .then(() => b.evaluate(() => (navigator as Navigator & { shared?: { text: string; files: { name: string; type: string; bytes: string }[] } }).shared!));
+    type Shared = { text: string; files: { name: string; type: string; bytes: string }[] };
+    const sharedNow = () => b.evaluate(() => (navigator as Navigator & { shared?: Shared }).shared ?? null);
+    await expect.poll(sharedNow).not.toBeNull();
+    const shared = (await sharedNow())!;
     expect(shared.text).toMatch(/^أجبت على 8 من 10 في تلمارة/);
     expect(shared.files.map((f) => [f.name, f.type])).toEqual([['tilmara-2025-06-12.png', 'image/png']]);
     const cardB = await decode(Buffer.from(shared.files[0]!.bytes, 'base64'));
