@@ -30,6 +30,10 @@ const leetOne = (w: string) => {
   const i = letters(w).findIndex((c) => c in LEET);
   return letters(w).map((c, j) => (j === i ? LEET[c] : c)).join('');
 };
+const boxed = (w: string) => letters(w).map((c) => String.fromCodePoint(0x1f170 + c.charCodeAt(0) - 97)).join('');
+const SMALL_CAPS: Record<string, string> = { s: 'ꜱ', h: 'ʜ', i: 'ɪ', t: 'ᴛ', o: 'ᴏ', p: 'ᴘ', r: 'ʀ', n: 'ɴ' };
+const smallCaps = (w: string) => letters(w).map((c) => SMALL_CAPS[c] ?? c).join('');
+const stretched = (w: string) => letters(w).map((c, i) => (i === 1 ? c.repeat(5) : c)).join('');
 const masked = (w: string) => letters(w).map((c, i) => (i === 1 ? '*' : c)).join('');
 /** Arabic presentation forms: initial, medial and final shapes of the word's letters. */
 const PRESENTATION: Record<string, [string, string, string]> = {
@@ -64,6 +68,10 @@ const REFUSED: [string, string][] = [
   ['fullwidth letters', fullwidth(FUCK)],
   ['mathematical bold letters', mathBold(PORN)],
   ['mathematical script letters', mathScript(SEX)],
+  ['negative squared letters', boxed(FUCK)],
+  ['small capitals', smallCaps(SHIT)],
+  ['a stretched letter', stretched(FUCK)],
+  ['a stretched Arabic letter', 'يا ' + stretched(KALB)],
   ['leet digit', leetOne(SHIT)],
   ['leet digit at the start', leetOne(SEX)],
   ['dollar signs', 'a$$'],
@@ -91,6 +99,7 @@ const REFUSED: [string, string][] = [
   ['a phone number with spaces', 'call 0555 123 4567'],
   ['an Arabic-Indic phone number with dashes', 'رقمي ٠٥٥٥-١٢٣-٤٥٦٧'],
   ['a phone number in two scripts', 'تواصل ٠٥٥ 123 ٤٥٦٧'],
+  ['a phone number in fullwidth digits', '０５５５１２３４５６'],
   ['an e-mail address', 'me@example'],
 ];
 

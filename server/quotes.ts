@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { quoteWindows, type QuoteIndex } from '../src/online/filter';
-import { readMatchPool } from './questions';
+import { BANK_DIR } from './daily';
 
 let index: QuoteIndex | null = null;
 
@@ -30,10 +30,25 @@ function quranVerses(): string[] {
   }
 }
 
-function bankTexts(): string[] {
+/** Every text of every bank record (question, options, explanation, source), matches' questions or not. */
+function bankTexts(dir = BANK_DIR): string[] {
   const out: string[] = [];
-  for (const list of readMatchPool().values()) {
-    for (const q of list) out.push(q.question, q.explanation, ...q.options);
+  const collect = (v: unknown): void => {
+    if (typeof v === 'string') out.push(v);
+    else if (Array.isArray(v)) v.forEach(collect);
+    else if (v !== null && typeof v === 'object') Object.values(v).forEach(collect);
+  };
+  try {
+    for (const f of fs.readdirSync(dir)) {
+      if (!f.endsWith('.json')) continue;
+      try {
+        collect(JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')));
+      } catch {
+        // A bank that cannot be read gives no quotations; the match questions say so on their own.
+      }
+    }
+  } catch {
+    return out;
   }
   return out;
 }

@@ -37,6 +37,11 @@ const LETTER_FOLDS: Record<string, string> = {
   'ԝ': 'w', 'ү': 'y', 'ɡ': 'g', 'ı': 'i', 'ɩ': 'i', 'ʟ': 'l',
   'α': 'a', 'β': 'b', 'ε': 'e', 'η': 'n', 'ι': 'i', 'κ': 'k', 'ν': 'v', 'ο': 'o', 'ρ': 'p', 'τ': 't',
   'υ': 'u', 'χ': 'x', 'ω': 'w', 'ς': 's', 'σ': 'o', 'μ': 'u', 'ϲ': 'c',
+  'օ': 'o', 'ս': 'u', 'ց': 'g', 'հ': 'h', 'ո': 'n', 'ե': 'e',
+  // Small capitals, which no compatibility mapping reads as letters.
+  'ᴀ': 'a', 'ʙ': 'b', 'ᴄ': 'c', 'ᴅ': 'd', 'ᴇ': 'e', 'ꜰ': 'f', 'ɢ': 'g', 'ʜ': 'h', 'ɪ': 'i', 'ᴊ': 'j',
+  'ᴋ': 'k', 'ᴍ': 'm', 'ɴ': 'n', 'ᴏ': 'o', 'ᴘ': 'p', 'ǫ': 'q', 'ʀ': 'r', 'ꜱ': 's', 'ᴛ': 't', 'ᴜ': 'u',
+  'ᴠ': 'v', 'ᴡ': 'w', 'ʏ': 'y', 'ᴢ': 'z',
   // Dots and colons of other scripts, so that a link cannot hide behind them.
   '۔': '.', '٫': '.', '٬': '.', '。': '.', '·': '.', '•': '.', '∙': '.', '⋅': '.', '・': '.',
   '꞉': ':', '˸': ':', '׃': ':', '∶': ':', '⁚': ':',
@@ -46,6 +51,20 @@ const LETTER_FOLDS: Record<string, string> = {
 /** Invisible characters that are not format characters but show as nothing. */
 const BLANKS = /[\u0640\u115f\u1160\u3164\uffa0\u2800\u17b4\u17b5]/gu;
 const FORMAT = /[\p{Cf}\u034f]/gu;
+
+/** Letters drawn in boxes and flags with no compatibility mapping: negative circled, negative squared, regional indicators. */
+const BOXED_LETTERS: [number, number][] = [[0x1f150, 0x1f169], [0x1f170, 0x1f189], [0x1f1e6, 0x1f1ff]];
+
+function boxedLetter(cp: number): string | undefined {
+  for (const [from, to] of BOXED_LETTERS) if (cp >= from && cp <= to) return String.fromCharCode(97 + cp - from);
+  return undefined;
+}
+
+/** The characters `foldText` replaces one by one: the folds, boxed letters and digits other than ASCII. */
+const FOLDED_CHARS = new RegExp(
+  `[${Object.keys(LETTER_FOLDS).map((c) => `\\u{${c.codePointAt(0)!.toString(16)}}`).join('')}\\u{1f150}-\\u{1f1ff}]|(?![0-9])\\p{Nd}`,
+  'gu',
+);
 
 /** The value of a decimal digit of any script (Unicode keeps each script's ten digits in a row). */
 function digitValue(ch: string): string {
@@ -66,13 +85,15 @@ function digitValue(ch: string): string {
  * and one letter for each group of variants and look-alikes.
  */
 export function foldText(text: string): string {
-  const nfkd = text.normalize('NFKC').normalize('NFD');
-  let out = '';
-  for (const ch of nfkd.replace(FORMAT, '').replace(BLANKS, '').replace(/\p{M}/gu, '').toLowerCase()) {
-    if (/\p{Nd}/u.test(ch)) out += ch >= '0' && ch <= '9' ? ch : digitValue(ch);
-    else out += LETTER_FOLDS[ch] ?? ch;
-  }
-  return out;
+  return text
+    .normalize('NFKC')
+    .normalize('NFD')
+    .replace(FORMAT, '')
+    .replace(BLANKS, '')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(FOLDED_CHARS, (ch) =>
+      LETTER_FOLDS[ch] ?? boxedLetter(ch.codePointAt(0)!) ?? (ch >= '0' && ch <= '9' ? ch : digitValue(ch)));
 }
 
 /** The name with its invisible and direction characters taken out. */
@@ -119,6 +140,8 @@ const BLOCKED_FORMS: ReadonlySet<string> = (() => {
 })();
 
 const CORE_WORDS: ReadonlySet<string> = new Set(FOLDED_BLOCKLIST);
+/** What every form of a blocked word holds: the word, or its stem on ta. */
+const STEMS = FOLDED_BLOCKLIST.flatMap((w) => (isArabic(w) && w.endsWith('ه') ? [w, w.slice(0, -1) + 'ت'] : [w]));
 
 interface Token {
   /** The word with its leet and masks as typed (folded). */
@@ -167,9 +190,13 @@ function maskedMatch(word: string): boolean {
   return false;
 }
 
+/** The word with each run of one repeated letter written once ("fuuuck", "كلللب"). */
+const squeeze = (word: string) => word.replace(/(.)\1+/gu, '$1');
+
 function blockedWord(word: string): boolean {
-  if (BLOCKED_FORMS.has(word)) return true;
-  if (ANYWHERE.some((w) => word.includes(w))) return true;
+  const short = squeeze(word);
+  if (BLOCKED_FORMS.has(word) || BLOCKED_FORMS.has(short)) return true;
+  if (ANYWHERE.some((w) => word.includes(w) || short.includes(w))) return true;
   return maskedMatch(word);
 }
 
@@ -238,9 +265,9 @@ function linkLike(folded: string): boolean {
   return false;
 }
 
-/** Seven digits or more in a row, allowing spaces, dashes, dots and brackets between them. */
+/** Seven digits or more in a row, allowing spaces, dashes, dots and brackets between them (not slashes: "(3/53/4760)" cites a book). */
 function phoneLike(folded: string): boolean {
-  return /\d(?:[\s\-.()+/\\]*\d){6,}/u.test(folded);
+  return /\d(?:[\s\-.()+_*]*\d){6,}/u.test(folded);
 }
 
 // ---------------------------------------------------------------- verdicts
@@ -262,7 +289,11 @@ const WINDOW = 4;
 export function quoteWindows(texts: Iterable<string>): Set<string> {
   const out = new Set<string>();
   for (const text of texts) {
-    const list = words(foldText(text)).map((t) => t.word);
+    const folded = foldText(text);
+    // Most texts hold no blocked word at all; only those are split into words.
+    const short = squeeze(folded);
+    if (!STEMS.some((w) => folded.includes(w) || short.includes(w))) continue;
+    const list = words(folded).map((t) => t.word);
     list.forEach((w, i) => {
       if (!blockedWord(w)) return;
       for (let start = Math.max(0, i - WINDOW + 1); start <= i && start + WINDOW <= list.length; start++) {
@@ -309,9 +340,15 @@ export function nameRefused(name: string): boolean {
   const list = words(folded);
   const found = blockedAt(list);
   if (found.own.length > 0 || found.joined) return true;
-  const squashed = list.map((t) => t.word).join('');
-  const spaced = list.map((t) => t.word).join(' ');
-  return FOLDED_BLOCKLIST.some((w) => squashed.includes(w) || spaced.includes(w)) || maskedInside(list);
+  const inside = (text: string) => FOLDED_BLOCKLIST.some((w) => text.includes(w) || squeeze(text).includes(w));
+  if (list.some((t) => inside(t.word))) return true;
+  // A word split around a short piece: "ك لبي", "a ss".
+  for (let i = 0; i + 1 < list.length; i++) {
+    const a = list[i].word;
+    const b = list[i + 1].word;
+    if (Math.min([...a].length, [...b].length) <= 2 && inside(a + b)) return true;
+  }
+  return maskedInside(list);
 }
 
 /** A masked word of a name matches when any stretch of it does. */

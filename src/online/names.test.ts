@@ -59,6 +59,8 @@ describe('sanitizeName', () => {
     ['leet', 'b1tch'],
     ['a masked letter', 'f*ck'],
     ['across the spaces', 'a s s'],
+    ['split around a short piece', 'ك لبي'],
+    ['a stretched letter', 'كللللب'],
     ['a link', 'example dot com'],
     ['a link with a fullwidth dot', 'site\uff0ecom'],
     ['a bare domain', 't.me/me'],
