@@ -82,7 +82,11 @@ const REFUSED: [string, string][] = [
   ['the name of the report', 'كـلب يا ك\u200cلب'],
   ['crap joined to its owner', 'ال' + KHARA],
   ['upper case', SHIT.toUpperCase()],
+  ['a broken plural', 'يا ' + 'كلاب'],
+  ['the verb of the curse', 'الله يلعنك'],
+  ['a misspelling', 'fvck'],
   ['"dot" for the dot', 'example dot com'],
+  ['a link spelled letter by letter', 'e x a m p l e . c o m'],
   ['«نقطة» for the dot', 'example نقطة com'],
   ['an Arabic full stop', 'example\u06d4com'],
   ['an Arabic decimal separator', 'example\u066bcom'],
@@ -129,6 +133,7 @@ const PASSED: [string, string][] = [
   ['paying the zakat', 'إخراج الزكاة'],
   ['ruin', 'خراب البيت'],
   ['dust', 'غبار كثيف'],
+  ['the clouds', 'العنان'],
   ['a greeting', 'Assalamu alaikum'],
   ['a classic', 'that was a classic match'],
   ['a pass', 'nice pass, class act'],
@@ -168,6 +173,13 @@ describe('the chat filter', () => {
       expect(chatRefused(bare, trustedQuotes()), bare).toBe(false);
       expect(chatRefused(core + ' عليك', trustedQuotes())).toBe(true);
     }
+  });
+
+  it('passes the opening words of every ayah, as the data writes them', () => {
+    const refused = quranData().ayahs
+      .map((a) => a.text.split(' ').slice(0, 12).join(' '))
+      .filter((l) => chatRefused(l, trustedQuotes()));
+    expect(refused).toEqual([]);
   });
 
   it.runIf(hadithLines().length > 0)('passes the opening words of every saying of the forty hadith', () => {

@@ -96,9 +96,9 @@ export function foldText(text: string): string {
       LETTER_FOLDS[ch] ?? boxedLetter(ch.codePointAt(0)!) ?? (ch >= '0' && ch <= '9' ? ch : digitValue(ch)));
 }
 
-/** The name with its invisible and direction characters taken out. */
+/** The name with its invisible, direction and line-breaking characters taken out (tatweel and marks stay: they show). */
 export function stripInvisible(text: string): string {
-  return text.replace(FORMAT, '').replace(/[\u115f\u1160\u3164\uffa0\u2800\u17b4\u17b5]/gu, '');
+  return text.replace(FORMAT, '').replace(/[\u007f-\u009f\u2028\u2029\u115f\u1160\u3164\uffa0\u2800\u17b4\u17b5]/gu, '');
 }
 
 // ---------------------------------------------------------------- words
@@ -114,6 +114,18 @@ const LATIN_SUFFIXES = ['', 's', 'es', 'ed', 'er', 'ers', 'ing', 'in', 'y', 'ie'
 
 const isArabic = (word: string) => /[\u0600-\u06ff]/u.test(word);
 
+/**
+ * Written forms of the blocked words that no prefix or ending makes: broken
+ * plurals, the verb of «لعنة», the participle, and the usual misspellings of
+ * the English words. They take the same prefixes and endings.
+ */
+const MORE_FORMS: Record<string, readonly string[]> = {
+  'كلب': ['كلاب'], 'حمار': ['حمير'], 'غبي': ['اغبياء', 'غباء'], 'قذر': ['قذاره'], 'حقير': ['حقراء'],
+  'لعنة': ['لعنات', 'يلعن', 'تلعن', 'نلعن', 'ملعون', 'ملعونه', 'ملاعين'],
+  'fuck': ['fuk', 'fck', 'fuq', 'fvck', 'phuck', 'phuk', 'fcuk'], 'shit': ['sht', 'shyt', 'shiz'],
+  'bitch': ['biatch', 'bytch', 'btch', 'biotch'], 'ass': ['azz', 'arse'], 'porn': ['pron', 'prn'], 'sex': ['secks', 'seks'],
+};
+
 const FOLDED_BLOCKLIST = NAME_BLOCKLIST.map(foldText);
 /** Latin words of four letters or more are refused even inside a longer word. */
 const ANYWHERE = FOLDED_BLOCKLIST.filter((w) => !isArabic(w) && w.length >= 4);
@@ -121,7 +133,8 @@ const ANYWHERE = FOLDED_BLOCKLIST.filter((w) => !isArabic(w) && w.length >= 4);
 /** Every written form of the blocked words that counts as the word itself. */
 const BLOCKED_FORMS: ReadonlySet<string> = (() => {
   const forms = new Set<string>();
-  for (const w of FOLDED_BLOCKLIST) {
+  const words = NAME_BLOCKLIST.flatMap((w) => [w, ...(MORE_FORMS[w] ?? [])]).map(foldText);
+  for (const w of words) {
     if (isArabic(w)) {
       // A word ending in ta marbuta (folded to ha) takes its suffixes on ta.
       const stems = w.endsWith('ه') ? [w, w.slice(0, -1) + 'ت'] : [w];
@@ -141,7 +154,8 @@ const BLOCKED_FORMS: ReadonlySet<string> = (() => {
 
 const CORE_WORDS: ReadonlySet<string> = new Set(FOLDED_BLOCKLIST);
 /** What every form of a blocked word holds: the word, or its stem on ta. */
-const STEMS = FOLDED_BLOCKLIST.flatMap((w) => (isArabic(w) && w.endsWith('ه') ? [w, w.slice(0, -1) + 'ت'] : [w]));
+const STEMS = NAME_BLOCKLIST.flatMap((w) => [w, ...(MORE_FORMS[w] ?? [])]).map(foldText)
+  .flatMap((w) => (isArabic(w) && w.endsWith('ه') ? [w, w.slice(0, -1) + 'ت'] : [w]));
 
 interface Token {
   /** The word with its leet and masks as typed (folded). */
@@ -246,6 +260,15 @@ const DOT_WORDS = /\s*(?:\(\s*dot\s*\)|\[\s*dot\s*\]|\{\s*dot\s*\}|\[\s*\.\s*\]|
 
 /** Looks like a link, an address or a handle after folding. */
 function linkLike(folded: string): boolean {
+  return linkIn(folded) || linkIn(joinSingles(folded));
+}
+
+/** Letters and dots spaced one by one ("g o o g l e . c o m") written together. */
+function joinSingles(text: string): string {
+  return text.replace(/(?<!\S)\S(?:\s+\S(?!\S))+/gu, (run) => run.replace(/\s+/gu, ''));
+}
+
+function linkIn(folded: string): boolean {
   if (/@|:\/\/|h[tx]{2}ps?\s*:|\bwww\s*\.|\bh[tx]{2}ps?\b/u.test(folded)) return true;
   // Spaces before a dot or on both sides of it are how an address is split; a
   // dot with a space only after it ends a sentence.

@@ -81,6 +81,8 @@ describe('sanitizeName', () => {
     ['ن\u200bو\u2066ر\u2069\u200f', 'نور'],
     ['\u2067abcdefghijklmnop', 'abcdefghijklmnop'],
     ['\u3164', ''],
+    ['نو\u0085ر\u2028', 'نور'],
+    ['كـتـاب', 'كـتـاب'],
   ])('keeps %j as %j', (proposed, kept) => {
     expect(sanitizeName(proposed)).toBe(kept);
   });
