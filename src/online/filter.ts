@@ -13,8 +13,9 @@ export const NAME_BLOCKLIST: readonly string[] = [
 ];
 
 /**
- * Lines that pass whatever the word rules say. Each is compared whole after
- * folding; a line holding one of them and more is judged on the rest.
+ * Lines that pass whatever the word rules say, compared whole after folding:
+ * the greetings and ready phrases must never be refused, whatever a later
+ * change to the rules catches.
  */
 export const PASSING_PHRASES: readonly string[] = [
   'السلام عليكم', 'السلام عليكم ورحمة الله', 'السلام عليكم ورحمة الله وبركاته', 'وعليكم السلام',
