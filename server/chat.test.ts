@@ -56,6 +56,7 @@ const REFUSED: [string, string][] = [
   ['bidi isolates', '\u2066' + BITCH + '\u2069'],
   ['spaced Arabic letters', 'يا ' + between(KALB, ' ')],
   ['spaced Latin letters', between(FUCK, ' ')],
+  ['spaced letters and digits', between(leetOne(SHIT), ' ')],
   ['dotted letters', between(BITCH, '.')],
   ['a word split in two', 'انت ' + letters(KALB).slice(0, 2).join('') + ' ' + letters(KALB)[2]],
   ['Persian kaf', KALB.replace('ك', 'ک')],

@@ -231,7 +231,8 @@ function blockedAt(list: Token[]): { own: number[]; joined: boolean } {
     let j = i;
     while (j < list.length && [...list[j].word].length === 1) j++;
     if (j - i >= 2) {
-      const run = list.slice(i, j).map((t) => t.word).join('');
+      // Leet is read over the whole run, so "5 h 1 t" counts as well as "s h i t".
+      const run = unLeet(list.slice(i, j).map((t) => t.raw).join(''));
       if (blockedWord(run) || FOLDED_BLOCKLIST.some((w) => run.includes(w))) joined = true;
     }
     i = j === i ? i + 1 : j;
