@@ -225,6 +225,9 @@ describe('the chat filter on a real server', () => {
     expect(await a.next('chat-reject')).toEqual({ type: 'chat-reject', reason: 'blocked' });
     a.send({ type: 'chat', text: 'example نقطة com' });
     expect(await a.next('chat-reject')).toEqual({ type: 'chat-reject', reason: 'blocked' });
+    // A line that would show as nothing is empty, however many units it holds.
+    a.send({ type: 'chat', text: '\u200b\u2060ـــ\u064e' });
+    expect(await a.next('chat-reject')).toEqual({ type: 'chat-reject', reason: 'empty' });
     // A line that passes reaches the other side without its direction controls.
     a.send({ type: 'chat', text: 'إخراج الزكاة\u202e' });
     expect((await b.next('chat')).text).toBe('إخراج الزكاة');

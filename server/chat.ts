@@ -7,7 +7,7 @@
 // a line that passes: written backwards under an override, a word would read
 // as one the filter never saw.
 
-import { chatRefused } from '../src/online/filter';
+import { chatRefused, foldText } from '../src/online/filter';
 import { trustedQuotes } from './quotes';
 import { CHAT_MAX_LENGTH, READY_PHRASES, type ChatRejectReason } from '../src/online/protocol';
 import type { Seat } from './live';
@@ -25,7 +25,8 @@ export type ChatVerdict = { ok: true; text: string } | { ok: false; reason: Chat
 export function judgeChatLine(sender: Seat, other: Seat | undefined, raw: string, now: number, limits: ChatLimits): ChatVerdict {
   if (!sender.chatOpen || !other?.chatOpen) return { ok: false, reason: 'closed' };
   const text = raw.replace(BIDI_CONTROLS, '').trim();
-  if (text === '') return { ok: false, reason: 'empty' };
+  // A line of nothing but invisible characters, marks or tatweel shows as nothing.
+  if (foldText(text).trim() === '') return { ok: false, reason: 'empty' };
   if (text.length > CHAT_MAX_LENGTH) return { ok: false, reason: 'long' };
   if (chatRefused(text, trustedQuotes())) return { ok: false, reason: 'blocked' };
   if (sender.chatLines > 0 && now - sender.lastChatAt < limits.chatGapMs) return { ok: false, reason: 'fast' };

@@ -81,6 +81,9 @@ describe('sanitizeName', () => {
     ['ن\u200bو\u2066ر\u2069\u200f', 'نور'],
     ['\u2067abcdefghijklmnop', 'abcdefghijklmnop'],
     ['\u3164', ''],
+    ['ـــــ', ''],
+    ['\u064e\u064e\u0651', ''],
+    ['🌙', '🌙'],
     ['نو\u0085ر\u2028', 'نور'],
     ['كـتـاب', 'كـتـاب'],
   ])('keeps %j as %j', (proposed, kept) => {

@@ -4,7 +4,7 @@
 // storage is reached only inside the functions that need it.
 
 import { isPlainObject } from '../app/plain-object';
-import { nameRefused, stripInvisible } from './filter';
+import { foldText, nameRefused, stripInvisible } from './filter';
 
 export { NAME_BLOCKLIST } from './filter';
 
@@ -49,6 +49,8 @@ export function sanitizeName(proposed?: unknown): string {
   const stripped = stripInvisible(raw.replace(/[\u0000-\u001f<>]/g, '')).trim();
   const kept = cutUnits(stripped, NAME_MAX);
   if (kept === '') return '';
+  // Nothing but tatweel and marks shows as a blank bar, not as a name.
+  if (foldText(kept).trim() === '') return '';
   if (nameRefused(kept)) return '';
   if (/^[0-9]+$/.test(kept)) return '';
   return kept;
