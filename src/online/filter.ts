@@ -130,6 +130,12 @@ const MORE_FORMS: Record<string, readonly string[]> = {
 const FOLDED_BLOCKLIST = NAME_BLOCKLIST.map(foldText);
 /** Latin words of four letters or more are refused even inside a longer word. */
 const ANYWHERE = FOLDED_BLOCKLIST.filter((w) => !isArabic(w) && w.length >= 4);
+/**
+ * In a name, every Arabic word and the Latin ones of four letters or more are
+ * refused inside longer words too; a three-letter Latin word only on its own,
+ * or «Hassan», «Bassam» and «Yassin» could never be written.
+ */
+const NAME_ANYWHERE = FOLDED_BLOCKLIST.filter((w) => isArabic(w) || w.length >= 4);
 
 /** Every written form of the blocked words that counts as the word itself. */
 const BLOCKED_FORMS: ReadonlySet<string> = (() => {
@@ -354,8 +360,8 @@ export function chatRefused(text: string, quotes: QuoteIndex = new Set()): boole
 }
 
 /**
- * True when a name holds a blocked word anywhere, even inside another word or
- * across its spaces, or looks like a link or a phone number. A name is
+ * True when a name holds a blocked word, even inside another word or across
+ * its spaces (three-letter Latin words whole only), or looks like a link or a phone number. A name is
  * shown to an opponent who never chose to read it, so it is held to the
  * stricter rule.
  */
@@ -365,7 +371,7 @@ export function nameRefused(name: string): boolean {
   const list = words(folded);
   const found = blockedAt(list);
   if (found.own.length > 0 || found.joined) return true;
-  const inside = (text: string) => FOLDED_BLOCKLIST.some((w) => text.includes(w) || squeeze(text).includes(w));
+  const inside = (text: string) => NAME_ANYWHERE.some((w) => text.includes(w) || squeeze(text).includes(w));
   if (list.some((t) => inside(t.word))) return true;
   // A word split around a short piece: "ك لبي", "a ss".
   for (let i = 0; i + 1 < list.length; i++) {
