@@ -286,8 +286,9 @@ export function createMatches(deps: MatchDeps): Matches {
       room.seats.push(mine);
     }
     live.attach(room.id, playerId, socket)?.close(...CLOSE.replaced);
+    // The name is the seat's, taken when it was first seated: coming back under
+    // another one does not change what the opponent reads during the match.
     mine.connected = true;
-    mine.name = name;
     live.cancel(room.id, `away:${playerId}`);
     live.deliver(room.id, playerId, { type: 'hello', room: room.id });
     if (room.phase === 'waiting') {

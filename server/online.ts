@@ -23,6 +23,7 @@ import { pickMatchQuestions, readMatchPool } from './questions';
 import { createQueue } from './queue';
 import { createRateLimiter } from './rate';
 import { addFriendRoom } from './rooms';
+import { trustedQuotes } from './quotes';
 
 export interface OnlineDeps {
   settings: OnlineSettings;
@@ -66,6 +67,8 @@ export function createOnline(deps: OnlineDeps): Online {
   const live = deps.live ?? shared ?? memoryLive();
   const addressOf = deps.addressOf ?? ((req: IncomingMessage) => clientAddress(req, 0));
   const pool = readMatchPool();
+  // Read now rather than on the first chat line of some match, which would wait for it.
+  trustedQuotes();
   // The match draws its questions in one step, so the switched-off ids are
   // read from the store just before every socket is seated (a match starts
   // only when a player takes a seat).

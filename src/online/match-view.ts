@@ -147,7 +147,8 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
       return;
     case 'msg': {
       const phrase = msg as Received<PhraseServerMessage>;
-      toast(`${phrase.from ?? ''}: ${phrase.text ?? ''}`);
+      // A toast is plain text: the name sits between isolate marks instead of a <bdi>.
+      toast(`\u2068${phrase.from ?? ''}\u2069: ${phrase.text ?? ''}`);
       return;
     }
     case 'chat':

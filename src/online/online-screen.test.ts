@@ -505,7 +505,8 @@ describe('chat and reports', () => {
     const s = await inMatch();
     s.push(QUESTION(0));
     s.push({ type: 'msg', from: 'سعد', text: 'بالتوفيق' });
-    expect(toastText()).toBe('سعد: بالتوفيق');
+    // The name is isolated, so a Latin or digit name keeps its place before the colon.
+    expect(toastText()).toBe('\u2068سعد\u2069: بالتوفيق');
     button('أحسنت').click();
     expect(s.sent.at(-1)).toEqual({ type: 'msg', text: 'أحسنت' });
     s.push('not json');
