@@ -73,8 +73,8 @@ function barcodeDetector(): DetectorClass | null {
   return typeof found === 'function' && typeof navigator.mediaDevices?.getUserMedia === 'function' ? found : null;
 }
 
-function message(): HTMLParagraphElement {
-  return element('p', { class: 'transfer-msg', role: 'alert', hidden: true });
+function message(half: 'send' | 'take'): HTMLParagraphElement {
+  return element('p', { class: 'transfer-msg', role: 'alert', hidden: true, 'data-transfer-msg': half });
 }
 
 function say(el: HTMLElement, text: string | null, kind: 'error' | 'info' = 'error'): void {
@@ -86,7 +86,7 @@ function say(el: HTMLElement, text: string | null, kind: 'error' | 'info' = 'err
 /** The old device's half: seal, upload, show the code until it runs out. Gives its stop. */
 function sendCard(): { card: HTMLElement; stop: () => void } {
   const make = element('button', { class: 'btn', type: 'button', 'data-transfer-make': '' }, 'أنشئ رمز النقل');
-  const note = message();
+  const note = message('send');
   const shown = element('div', { class: 'transfer-shown', hidden: true });
   let timer: ReturnType<typeof setInterval> | undefined;
   const stop = () => {
@@ -106,7 +106,9 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
     shown.replaceChildren(
       element('div', { class: 'transfer-qr-frame' }, qrCanvas(link)),
       element('p', { class: 'transfer-hint' }, 'امسح الرمز بكاميرا الجهاز الجديد، أو اكتب فيه هذا الرمز:'),
-      element('p', { class: 'transfer-code', dir: 'ltr', translate: 'no', 'data-transfer-code': '' }, code),
+      // Groups on a grid of three, so a line never ends on a dash and each group is read as one.
+      element('p', { class: 'transfer-code', dir: 'ltr', translate: 'no', 'data-transfer-code': code, 'aria-label': code.replace(/-/g, ' ') },
+        code.split('-').map((group) => element('span', { 'aria-hidden': 'true' }, group))),
       left,
       copy);
     shown.dataset.link = link;
@@ -154,13 +156,14 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
 
 /** The new device's half: take a code, confirm, fetch once, open, check, restore. Gives its stop. */
 function receiveCard(initial: string | undefined): { card: HTMLElement; stop: () => void; focus: () => void } {
-  const input = element('input', {
-    id: 'transfer-code-input', class: 'transfer-input', type: 'text', dir: 'ltr', autocomplete: 'off', autocapitalize: 'characters',
-    spellcheck: 'false', enterkeyhint: 'go', maxlength: 80, placeholder: 'XXXX-XXXX-XXXX-…',
+  // Room for the whole code, at the largest text too, to be checked against the old screen.
+  const input = element('textarea', {
+    id: 'transfer-code-input', class: 'transfer-input', dir: 'ltr', rows: 3, autocomplete: 'off', autocapitalize: 'characters',
+    spellcheck: 'false', enterkeyhint: 'go', maxlength: 200, placeholder: 'XXXX-XXXX-XXXX-…',
   });
   if (initial) input.value = initial;
   const take = element('button', { class: 'btn', type: 'button', 'data-transfer-take': '' }, 'استلم التقدّم');
-  const note = message();
+  const note = message('take');
   const Detector = barcodeDetector();
   const scan = Detector && element('button', { class: 'btn ghost', type: 'button', 'data-transfer-scan': '' }, 'امسح رمز QR');
   const video = element('video', { class: 'transfer-video', muted: true, playsinline: true, hidden: true, 'aria-label': 'الكاميرا' });
@@ -207,7 +210,9 @@ function receiveCard(initial: string | undefined): { card: HTMLElement; stop: ()
     void receive();
   });
   input.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') void receive();
+    if (ev.key !== 'Enter') return;
+    ev.preventDefault();
+    void receive();
   });
   scan?.addEventListener('click', async () => {
     playEffect('click');
