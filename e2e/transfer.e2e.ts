@@ -2,6 +2,7 @@
 // against a real game server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
 import jsQR from 'jsqr';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
@@ -178,6 +179,20 @@ describe('carrying progress to another device', () => {
     await b.context().close();
   });
 
+  it('a record too large to carry is kept at home, with word of the backup file instead', async () => {
+    const a = await newPage({ baseURL: server.url });
+    // Notes of random letters, which no packing shrinks below the limit.
+    const notes = Array.from({ length: 240 }, () => ({ id: 'x', questionId: 'x', note: randomBytes(375).toString('base64'), at: 1, category: 'quran' }));
+    await seedState(a, { ...OLD_PHONE, reports: notes });
+    const requests = takeRequests(a);
+    await a.goto('/#/transfer');
+    await a.getByRole('button', { name: 'أنشئ رمز النقل' }).click();
+    await expect.poll(() => a.locator('[data-transfer-msg=send]').textContent()).toContain('تقدّمك أكبر من أن يُنقل');
+    expect(requests).toEqual([]);
+    expect(await a.locator('canvas.transfer-qr').count()).toBe(0);
+    await a.context().close();
+  });
+
   it('a cancelled confirmation fetches nothing, so the code still works', async () => {
     const a = await newPage({ baseURL: server.url });
     await seedState(a, OLD_PHONE);
@@ -265,5 +280,14 @@ describe('carrying progress to another device', () => {
       await screenshot(a, `transfer-${theme}-refused`);
       await a.context().close();
     }
+    // The narrowest phones: the code's three groups a line still fit.
+    const narrow = await newPage({ baseURL: server.url, viewport: { width: 360, height: 800 } });
+    await seedState(narrow, { ...OLD_PHONE, settings: { fontScale: 1.24 } });
+    await makeCode(narrow);
+    expect(await narrow.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    const code = await narrow.locator('[data-transfer-code]').boundingBox();
+    expect(code!.x).toBeGreaterThanOrEqual(0);
+    expect(code!.x + code!.width).toBeLessThanOrEqual(360);
+    await narrow.context().close();
   });
 });

@@ -9,6 +9,7 @@ import { Redis } from 'ioredis';
 import { formatCode, newKey, openText, parseCode, sealText } from '../src/app/transfer';
 import { REPO_ROOT } from './settings';
 import { fixtureDist, tempDir } from './test-support';
+import { startCluster, type ServerProcess } from './test-cluster';
 import { TEST_REDIS_URL, describeWithEngines, uniqueName } from './test-engines';
 import { MARK_MS, loadTransferSettings, memoryTransfers, newTransferId, redisTransfers, type TransferStore } from './transfer';
 
@@ -199,5 +200,27 @@ describe('the server process', () => {
     const tooMany = await post('/api/transfer/take', { id: 'ZZZZZZZZ' });
     expect(tooMany.status).toBe(429);
     expect(tooMany.headers.get('retry-after')).toBe('60');
+  });
+});
+
+describeWithEngines('two server processes on one Redis', () => {
+  it('hand out at one process what the other took in, once, and neither writes it to its output', async () => {
+    const cluster = await startCluster(2);
+    try {
+      const [one, two] = cluster.processes as [ServerProcess, ServerProcess];
+      const key = newKey();
+      const blob = await sealText(RECORD, key);
+      const up = await fetch(`${one.url}/api/transfer`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ blob }) });
+      const { id } = (await up.json()) as { id: string };
+      const take = () => fetch(`${two.url}/api/transfer/take`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id }) });
+      const got = await take();
+      expect(await openText(((await got.json()) as { blob: string }).blob, key)).toBe(RECORD);
+      const again = await fetch(`${one.url}/api/transfer/take`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id }) });
+      expect([again.status, await again.json()]).toEqual([410, { ok: false, error: 'used' }]);
+      const printed = [...one.output, ...two.output].join('');
+      for (const secret of [id, formatCode({ id, key }), blob.slice(0, 24)]) expect(printed).not.toContain(secret);
+    } finally {
+      await cluster.close();
+    }
   });
 });

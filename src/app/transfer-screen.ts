@@ -15,7 +15,7 @@ import './transfer.css';
 /** The server takes bodies up to this size; the JSON around the blob takes a few bytes of it. */
 const MAX_BLOB = 65_536 - 64;
 
-export const FAILURE_TEXT: Record<TransferFailure | 'bad-code' | 'unopened' | 'not-progress' | 'camera', string> = {
+export const FAILURE_TEXT: Record<TransferFailure | 'bad-code' | 'unopened' | 'not-progress' | 'camera' | 'insecure' | 'unsealed', string> = {
   'bad-code': 'الرمز ناقص أو فيه حرف خاطئ. راجعه حرفاً حرفاً كما يظهر على جهازك القديم.',
   unknown: 'لا نقل بهذا الرمز. تأكّد منه، أو أنشئ رمزاً جديداً على جهازك القديم.',
   expired: 'انتهت مدّة هذا الرمز. أنشئ رمزاً جديداً على جهازك القديم.',
@@ -27,7 +27,12 @@ export const FAILURE_TEXT: Record<TransferFailure | 'bad-code' | 'unopened' | 'n
   busy: 'الخادم مشغول الآن. أعد المحاولة بعد قليل.',
   'too-large': 'تقدّمك أكبر من أن يُنقل بهذه الطريقة. استعمل «نسخ احتياطي للتقدّم» في الإعدادات.',
   camera: 'لم نتمكّن من فتح الكاميرا. اكتب الرمز بدلاً من ذلك.',
+  unsealed: 'تعذّر تجهيز تقدّمك للنقل على هذا الجهاز. أعد المحاولة.',
+  insecure: 'لا يعمل النقل إلا والتطبيق مفتوح باتصال آمن (https).',
 };
+
+/** WebCrypto's sealing exists only on pages served over https (or from this machine). */
+const canSeal = () => typeof globalThis.crypto?.subtle?.encrypt === 'function';
 
 /** "9:05": minutes and seconds left, rounded up to the second. */
 export function timeLeft(ms: number): string {
@@ -101,14 +106,15 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
     const copy = element('button', { class: 'btn ghost', type: 'button' }, 'انسخ الرمز');
     copy.addEventListener('click', () => {
       playEffect('click');
-      navigator.clipboard?.writeText(code).then(() => toast('نُسخ الرمز'), () => toast(code));
+      if (typeof navigator.clipboard?.writeText !== 'function') return toast(code);
+      navigator.clipboard.writeText(code).then(() => toast('نُسخ الرمز'), () => toast(code));
     });
     shown.replaceChildren(
       element('div', { class: 'transfer-qr-frame' }, qrCanvas(link)),
       element('p', { class: 'transfer-hint' }, 'امسح الرمز بكاميرا الجهاز الجديد، أو اكتب فيه هذا الرمز:'),
       // Groups on a grid of three, so a line never ends on a dash and each group is read as one.
-      element('p', { class: 'transfer-code', dir: 'ltr', translate: 'no', 'data-transfer-code': code, 'aria-label': code.replace(/-/g, ' ') },
-        code.split('-').map((group) => element('span', { 'aria-hidden': 'true' }, group))),
+      element('p', { class: 'transfer-code', dir: 'ltr', translate: 'no', 'data-transfer-code': code },
+        code.split('-').map((group) => element('span', null, group))),
       left,
       copy);
     shown.dataset.link = link;
@@ -131,6 +137,7 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
 
   make.addEventListener('click', async () => {
     playEffect('click');
+    if (!canSeal()) return say(note, FAILURE_TEXT.insecure);
     make.disabled = true;
     say(note, null);
     try {
@@ -141,6 +148,8 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
       if (!sent.ok) return say(note, FAILURE_TEXT[sent.reason]);
       show(formatCode({ id: sent.id, key }), sent.ttlMs);
       make.textContent = 'أنشئ رمزاً جديداً';
+    } catch {
+      say(note, FAILURE_TEXT.unsealed);
     } finally {
       make.disabled = false;
     }
@@ -186,6 +195,8 @@ function receiveCard(initial: string | undefined): { card: HTMLElement; stop: ()
     say(note, null);
     const code = parseCode(input.value);
     if (!code) return say(note, FAILURE_TEXT['bad-code']);
+    // Checked before the fetch, which would spend the transfer.
+    if (!canSeal()) return say(note, FAILURE_TEXT.insecure);
     if (!window.confirm('سيُستبدل تقدّمك على هذا الجهاز بتقدّم الجهاز الآخر. هل تريد المتابعة؟')) return;
     busy = true;
     take.disabled = true;
