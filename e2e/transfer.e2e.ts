@@ -249,7 +249,9 @@ describe('carrying progress to another device', () => {
       navigator.mediaDevices.getUserMedia = async () => {
         const c = document.createElement('canvas');
         c.getContext('2d')!.fillRect(0, 0, 10, 10);
-        return c.captureStream(5);
+        const stream = c.captureStream(5);
+        (window as unknown as { camera: MediaStream }).camera = stream;
+        return stream;
       };
     }, link);
     await b.goto('/#/transfer');
@@ -257,6 +259,8 @@ describe('carrying progress to another device', () => {
     await b.getByRole('button', { name: 'امسح رمز QR' }).click();
     await b.locator('.home .home-hero').waitFor();
     expect((await stored(b)).xp).toBe(1777);
+    // The camera is given back once the code is read.
+    expect(await b.evaluate(() => (window as unknown as { camera: MediaStream }).camera.getTracks().map((t) => t.readyState))).toEqual(['ended']);
     await a.context().close();
     await b.context().close();
   });

@@ -178,7 +178,10 @@ function receiveCard(initial: string | undefined): { card: HTMLElement; stop: ()
   const video = element('video', { class: 'transfer-video', muted: true, playsinline: true, hidden: true, 'aria-label': 'الكاميرا' });
   let stream: MediaStream | null = null;
   let looking: ReturnType<typeof setInterval> | undefined;
+  video.muted = true;
   let busy = false;
+  // Left while the camera was still being asked for: it is let go as soon as it comes.
+  let gone = false;
 
   const stopCamera = () => {
     if (looking !== undefined) clearInterval(looking);
@@ -229,17 +232,23 @@ function receiveCard(initial: string | undefined): { card: HTMLElement; stop: ()
     playEffect('click');
     if (stream) return stopCamera();
     say(note, null);
+    let detector: Detector;
+    scan.disabled = true;
     try {
+      detector = new Detector!({ formats: ['qr_code'] });
       stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+      if (gone) return stopCamera();
       video.srcObject = stream;
       video.hidden = false;
       await video.play();
     } catch {
       stopCamera();
       return say(note, FAILURE_TEXT.camera);
+    } finally {
+      scan.disabled = false;
     }
+    if (gone) return stopCamera();
     scan.textContent = 'أوقف المسح';
-    const detector = new Detector!({ formats: ['qr_code'] });
     let reading = false;
     looking = setInterval(async () => {
       if (reading || !stream) return;
@@ -270,7 +279,11 @@ function receiveCard(initial: string | undefined): { card: HTMLElement; stop: ()
     element('div', { class: 'transfer-actions' }, take, scan),
     video,
     note);
-  return { card, stop: stopCamera, focus: () => (initial ? take : input).focus() };
+  const stop = () => {
+    gone = true;
+    stopCamera();
+  };
+  return { card, stop, focus: () => (initial ? take : input).focus() };
 }
 
 export function renderTransfer(code?: string): Screen {
