@@ -242,7 +242,8 @@ describe('carrying progress to another device', () => {
     await b.addInitScript((seen) => {
       (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class {
         async detect(video: HTMLVideoElement) {
-          return video.srcObject ? [{ rawValue: 'not ours' }, { rawValue: seen }] : [];
+          const shown = (window as unknown as { shown?: boolean }).shown;
+          return video.srcObject && shown ? [{ rawValue: 'not ours' }, { rawValue: seen }] : [];
         }
       };
       // A canvas stream stands in for the camera.
@@ -257,6 +258,11 @@ describe('carrying progress to another device', () => {
     await b.goto('/#/transfer');
     b.on('dialog', (d) => { void d.accept(); });
     await b.getByRole('button', { name: 'امسح رمز QR' }).click();
+    await b.getByRole('button', { name: 'أوقف المسح' }).waitFor();
+    expect(await b.locator('video.transfer-video').isVisible()).toBe(true);
+    await screenshot(b, 'transfer-scanning-dark');
+    // The code comes into view.
+    await b.evaluate(() => { (window as unknown as { shown: boolean }).shown = true; });
     await b.locator('.home .home-hero').waitFor();
     expect((await stored(b)).xp).toBe(1777);
     // The camera is given back once the code is read.
