@@ -339,7 +339,7 @@ describe('names and seats', () => {
   it('shows a name holding a blocklist fragment as the neutral name of the id', async () => {
     await serve();
     const room = await friendRoom();
-    const a = join(room, 'pq3r8s1t0u9va', { name: 'Classic' });
+    const a = join(room, 'pq3r8s1t0u9va', { name: 'Bullshit' });
     expect((await a.next('players')).players[0]).toEqual({ id: 'pq3r8s1t0u9va', name: 'لاعب فجر', bot: false });
     expect(neutralName('pq3r8s1t0u9va')).toBe('لاعب فجر');
   });

@@ -139,7 +139,7 @@ describe('entry view', () => {
     expect($('.on-name-value')!.textContent).toBe('سارة');
     expect($('.on-history')!.textContent).toContain('لم تلعب مباراة بعد.');
     const field = $('.on-name-card input') as HTMLInputElement;
-    field.value = 'Classic';
+    field.value = 'Bullshit';
     field.dispatchEvent(new Event('change'));
     expect(toastText()).toBe('هذا الاسم غير مناسب، اختر غيره');
     expect(field.value).toBe('');
