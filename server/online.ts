@@ -274,6 +274,10 @@ export function createOnline(deps: OnlineDeps): Online {
 
     attach(server) {
       server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        // Once upgraded, the HTTP server no longer listens for this socket's
+        // errors: a reset while it is refused or looked up would otherwise end
+        // the process. A broken socket is dropped, nothing else.
+        socket.on('error', () => socket.destroy());
         const url = new URL(req.url ?? '/', 'http://local');
         const match = MATCH_PATH.exec(url.pathname);
         if (!match) return refuse(socket, 404, 'Not Found');
@@ -295,7 +299,11 @@ export function createOnline(deps: OnlineDeps): Online {
             // that ended while the player was away. The client takes it as
             // final and does not try again.
             if (host === undefined) {
-              wss.handleUpgrade(req, socket, head, (ws) => ws.close(...CLOSE.unknownRoom));
+              wss.handleUpgrade(req, socket, head, (ws) => {
+                // A bad frame on a socket being closed is an error like any other.
+                ws.on('error', () => {});
+                ws.close(...CLOSE.unknownRoom);
+              });
               return;
             }
             wss.handleUpgrade(req, socket, head, (ws) =>
