@@ -11,6 +11,7 @@ import { neutralName, sanitizeName } from '../src/online/names';
 import { CLOSE, parseClientMessage } from '../src/online/protocol';
 import type { Store } from './db';
 import { clientAddress } from './address';
+import { originAllowed, type OriginRule } from './origin';
 import { readJsonBody, sendJson } from './http';
 import { countWin, isLeader, weekBoard } from './leaderboard';
 import type { Cluster } from './cluster';
@@ -34,6 +35,8 @@ export interface OnlineDeps {
   addressOf?: (req: IncomingMessage) => string;
   /** Several processes on one Redis: the queue and room directory go there, and sockets are relayed to their room's host. */
   cluster?: Cluster;
+  /** Whose pages may open a match socket; default ALLOWED_ORIGINS and the server's own http origin. */
+  originRule?: OriginRule;
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -168,17 +171,7 @@ export function createOnline(deps: OnlineDeps): Online {
     socket.end(`HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
   }
 
-  function originAllowed(req: IncomingMessage): boolean {
-    const origin = req.headers.origin;
-    // Only browsers send an Origin; other clients can claim any, so there is nothing to check.
-    if (origin === undefined) return true;
-    if (s.allowedOrigins.includes(origin.replace(/\/+$/, ''))) return true;
-    try {
-      return new URL(origin).host === req.headers.host;
-    } catch {
-      return false;
-    }
-  }
+  const originRule: OriginRule = deps.originRule ?? { allowed: s.allowedOrigins, tls: false, trustedProxies: 0 };
 
   const fail = (err: unknown) => console.error('match socket:', err);
 
@@ -202,6 +195,14 @@ export function createOnline(deps: OnlineDeps): Online {
     };
   }
 
+  /** A socket the server closed is dropped if its client has not answered the close within the seat time. */
+  function cutSoon(ws: WebSocket): void {
+    if (ws.readyState === ws.CLOSED) return;
+    const timer = setTimeout(() => ws.terminate(), s.seatTimeoutMs);
+    timer.unref();
+    ws.once('close', () => clearTimeout(timer));
+  }
+
   /** The limits of a socket held by this process, whoever runs its room. */
   function guard(ws: WebSocket, to: (socket: MatchSocket) => SocketEvents): void {
     let current = true;
@@ -212,8 +213,18 @@ export function createOnline(deps: OnlineDeps): Online {
       corked = false;
       raw?.uncork();
     };
+    // A socket is seated when its match first speaks to it ("hello"). One that
+    // is not seated in time (its room's host or the store did not answer), or
+    // that was closed and whose client never answers the close, is cut.
+    let seated = false;
+    const cut = setTimeout(() => socket.close(1013, 'no-seat'), s.seatTimeoutMs);
+    cut.unref();
     const socket: MatchSocket = {
       send: (t) => {
+        if (!seated) {
+          seated = true;
+          clearTimeout(cut);
+        }
         if (!corked && raw) {
           corked = true;
           raw.cork();
@@ -223,7 +234,9 @@ export function createOnline(deps: OnlineDeps): Online {
       },
       close: (code, reason) => {
         current = false;
+        clearTimeout(cut);
         ws.close(code, reason);
+        cutSoon(ws);
       },
     };
     const events = to(socket);
@@ -243,10 +256,13 @@ export function createOnline(deps: OnlineDeps): Online {
       if (!isBinary) events.message(data.toString());
     });
     ws.on('error', () => {
-      // The close event follows and does the work.
+      // The library has sent its close (1002, 1007, 1009); the close event follows and does the work.
+      current = false;
+      cutSoon(ws);
     });
     ws.on('close', () => {
       current = false;
+      clearTimeout(cut);
       events.closed();
     });
   }
@@ -281,7 +297,7 @@ export function createOnline(deps: OnlineDeps): Online {
         const url = new URL(req.url ?? '/', 'http://local');
         const match = MATCH_PATH.exec(url.pathname);
         if (!match) return refuse(socket, 404, 'Not Found');
-        if (!originAllowed(req)) return refuse(socket, 403, 'Forbidden');
+        if (!originAllowed(req, originRule)) return refuse(socket, 403, 'Forbidden');
         const roomId = match[1]!;
         const playerId = url.searchParams.get('playerId') ?? '';
         if (!ROOM_ID.test(roomId) || !PLAYER_ID.test(playerId)) return refuse(socket, 400, 'Bad Request');
@@ -303,6 +319,7 @@ export function createOnline(deps: OnlineDeps): Online {
                 // A bad frame on a socket being closed is an error like any other.
                 ws.on('error', () => {});
                 ws.close(...CLOSE.unknownRoom);
+                cutSoon(ws);
               });
               return;
             }
