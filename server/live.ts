@@ -62,8 +62,8 @@ export interface RoomRecord {
   questions: MatchQuestion[];
   index: number;
   deadline: number;
-  /** Accepted answers to the current question by player id. */
-  answers: Record<string, number>;
+  /** Accepted answers to the current question by player id (a Map: an id may be any name, "__proto__" too). */
+  answers: Map<string, number>;
 }
 
 /** The one thing the match logic does with a socket besides delivering to it. */

@@ -195,6 +195,21 @@ export function createOnline(deps: OnlineDeps): Online {
     };
   }
 
+  // The message count of a window is the player's, not the socket's, so that
+  // reconnecting does not start it again.
+  const floods = new Map<string, { start: number; count: number }>();
+  const floodSweep = setInterval(() => {
+    const t = now();
+    for (const [id, f] of floods) if (t - f.start >= s.floodWindowMs) floods.delete(id);
+  }, Math.max(1000, s.floodWindowMs));
+  floodSweep.unref();
+  function floodAllows(playerId: string): boolean {
+    const t = now();
+    let f = floods.get(playerId);
+    if (!f || t - f.start >= s.floodWindowMs) floods.set(playerId, (f = { start: t, count: 0 }));
+    return ++f.count <= s.floodMessages;
+  }
+
   /** A socket the server closed is dropped if its client has not answered the close within the seat time. */
   function cutSoon(ws: WebSocket): void {
     if (ws.readyState === ws.CLOSED) return;
@@ -204,7 +219,7 @@ export function createOnline(deps: OnlineDeps): Online {
   }
 
   /** The limits of a socket held by this process, whoever runs its room. */
-  function guard(ws: WebSocket, to: (socket: MatchSocket) => SocketEvents): void {
+  function guard(ws: WebSocket, playerId: string, to: (socket: MatchSocket) => SocketEvents): void {
     let current = true;
     // Messages of one turn (an ack, the scores, a reveal) leave in one write.
     const raw = (ws as unknown as { _socket?: Socket })._socket;
@@ -240,16 +255,9 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     };
     const events = to(socket);
-    let windowStart = 0;
-    let count = 0;
     ws.on('message', (data, isBinary) => {
       if (!current) return;
-      const t = now();
-      if (t - windowStart >= s.floodWindowMs) {
-        windowStart = t;
-        count = 0;
-      }
-      if (++count > s.floodMessages) {
+      if (!floodAllows(playerId)) {
         socket.close(1008, 'too-many-messages');
         return;
       }
@@ -324,7 +332,7 @@ export function createOnline(deps: OnlineDeps): Online {
               return;
             }
             wss.handleUpgrade(req, socket, head, (ws) =>
-              guard(ws, (sock) =>
+              guard(ws, playerId, (sock) =>
                 host && relay
                   ? relay.forward(host, { room: roomId, query: { playerId, name } }, sock)
                   : seat(roomId, playerId, name, sock),
@@ -338,6 +346,7 @@ export function createOnline(deps: OnlineDeps): Online {
 
     close() {
       clearInterval(sweeper);
+      clearInterval(floodSweep);
       relay?.close();
       for (const ws of wss.clients) ws.terminate();
       live.clear();
