@@ -9,7 +9,8 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { matchUrl } from './match-client';
 import { rawUpgrade } from './raw-frames';
-import { startProcess, type ServerProcess } from './test-cluster';
+import { startCluster, startProcess, type ServerProcess, type TestCluster } from './test-cluster';
+import { describeWithEngines } from './test-engines';
 import { fixtureDist, tempDir } from './test-support';
 
 const started: ServerProcess[] = [];
@@ -110,5 +111,31 @@ describe('deadlines', () => {
     // The seated players came first, so their seat time ran out before these were cut.
     expect(seats.map((ws) => ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
     for (const ws of seats) ws.close();
+  });
+});
+
+describeWithEngines('a match socket that never seats', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    cluster = await startCluster(2, { SEAT_TIMEOUT_MS: '1000' });
+  }, 60_000);
+  afterAll(async () => {
+    for (const p of cluster.processes) p.child.kill('SIGCONT');
+    await cluster.close();
+  });
+
+  it('is closed with 1013 when the room\'s host does not answer, and the process holding it serves on', async () => {
+    const [host, edge] = cluster.processes as [ServerProcess, ServerProcess];
+    const room = ((await (await fetch(`${host.url}/api/room/create`, { method: 'POST' })).json()) as { code: string }).code;
+    host.child.kill('SIGSTOP');
+    try {
+      const ws = new WebSocket(matchUrl(edge.url, room, 'pWait'));
+      ws.on('error', () => {});
+      const closed = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
+      expect(await closed).toBe(1013);
+      expect(await health(edge.url)).toBe(200);
+    } finally {
+      host.child.kill('SIGCONT');
+    }
   });
 });

@@ -315,8 +315,18 @@ export function createOnline(deps: OnlineDeps): Online {
           if (host) return host;
           return (shared ? shared.hostsRoom(roomId) : await live.hasRoom(roomId)) ? null : undefined;
         };
+        // A lookup that hangs (the shared store unreachable) must not hold the connection.
+        let pending = true;
+        const lookup = setTimeout(() => {
+          pending = false;
+          refuse(socket, 503, 'Service Unavailable');
+        }, s.seatTimeoutMs);
+        lookup.unref();
         route().then(
           (host) => {
+            if (!pending) return;
+            pending = false;
+            clearTimeout(lookup);
             // A room that is nowhere (never made, over, or gone with its
             // process) is closed with its own code, so that the player is
             // told why: a mistyped code, an opponent who walked out, a match
@@ -339,7 +349,12 @@ export function createOnline(deps: OnlineDeps): Online {
               ),
             );
           },
-          () => refuse(socket, 503, 'Service Unavailable'),
+          () => {
+            if (!pending) return;
+            pending = false;
+            clearTimeout(lookup);
+            refuse(socket, 503, 'Service Unavailable');
+          },
         );
       });
     },
