@@ -18,7 +18,7 @@ import net from 'node:net';
 import WebSocket from 'ws';
 import { matchUrl } from '../../server/match-client';
 import { decodeServerFrames, encodeFrame, rawUpgrade, type RawFrame, type RawSocket } from '../../server/raw-frames';
-import { startProcess, type ServerProcess } from '../../server/test-cluster';
+import type { ServerProcess } from '../../server/test-cluster';
 import { LOAD_ENV, singleProcessEnv, withEngines } from './engines';
 import { rssMiB } from './load';
 
@@ -367,16 +367,22 @@ async function fuzzLibrary(processes: ServerProcess[]): Promise<void> {
   console.log(`  error lines printed by the servers: ${errors.length}${errors.length ? '\n    ' + errors.slice(0, 5).join('\n    ') : ''}`);
 }
 
-const single = await startProcess({ ...singleProcessEnv(), QUESTION_MS: '2000' });
-try {
-  await fuzzRaw(single);
-  if (process.env.FUZZ_CLUSTER !== '1' && single.child.exitCode === null) await fuzzLibrary([single]);
-} finally {
-  single.child.kill('SIGKILL');
-  await single.exited;
+/** The one-process run; with `also`, the library frames and HTTP requests go elsewhere. */
+async function runSingle(startProcess: typeof import('../../server/test-cluster').startProcess, libraryHere: boolean): Promise<void> {
+  const single = await startProcess({ ...singleProcessEnv(), QUESTION_MS: '2000' });
+  try {
+    await fuzzRaw(single);
+    if (libraryHere && single.child.exitCode === null) await fuzzLibrary([single]);
+  } finally {
+    single.child.kill('SIGKILL');
+    await single.exited;
+  }
 }
+
 if (process.env.FUZZ_CLUSTER === '1') {
-  await withEngines(async ({ startCluster }) => {
+  // The cluster module reads the engines' addresses when loaded, so it is loaded only once they are known.
+  await withEngines(async ({ startCluster, startProcess }) => {
+    await runSingle(startProcess, false);
     const cluster = await startCluster(2, { ...LOAD_ENV, QUESTION_MS: '2000' });
     try {
       await fuzzLibrary(cluster.processes);
@@ -384,4 +390,6 @@ if (process.env.FUZZ_CLUSTER === '1') {
       await cluster.close();
     }
   });
+} else {
+  await runSingle((await import('../../server/test-cluster')).startProcess, true);
 }
