@@ -28,9 +28,9 @@ afterAll(async () => {
 });
 
 /** Health over a connection of its own (no pooled keep-alive connection): its status, or the error's code. */
-function health(url: string): Promise<number | string> {
+function health(url: string, localAddress?: string): Promise<number | string> {
   return new Promise((resolve) => {
-    const req = http.get(`${url}/api/health`, { agent: false }, (res) => {
+    const req = http.get(`${url}/api/health`, { agent: false, ...(localAddress && { localAddress }) }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
@@ -43,6 +43,8 @@ function idleSocket(url: string): Promise<{ socket: net.Socket; closed: Promise<
   return new Promise((resolve) => {
     const socket = net.connect(Number(port), hostname);
     socket.on('error', () => {});
+    // Read, so that the server's end is seen.
+    socket.resume();
     const closed = new Promise<void>((r) => socket.once('close', () => r()));
     socket.once('connect', () => resolve({ socket, closed }));
   });
@@ -66,12 +68,14 @@ describe('connections per address', () => {
     server = await serverWith({ MAX_CONNECTIONS_PER_ADDRESS: '5' });
   }, 30_000);
 
-  it('cuts connections past the cap at once, keeps those within it, and lets one in again once one closes', async () => {
+  it('cuts connections past the cap at once, keeps those within it, lets other addresses in, and one in again once one closes', async () => {
     const held = await Promise.all(Array.from({ length: 5 }, () => idleSocket(server.url)));
     const extra = await idleSocket(server.url);
     await extra.closed;
     expect(await health(server.url)).not.toBe(200);
     expect(held.every((h) => !h.socket.destroyed)).toBe(true);
+    // Another client address still gets in.
+    expect(await health(server.url, '127.0.0.2')).toBe(200);
 
     held[0]!.socket.destroy();
     await expect.poll(() => health(server.url)).toBe(200);
@@ -91,6 +95,7 @@ describe('deadlines', () => {
   }, 30_000);
 
   it.each([
+    ['a connection that sends nothing', ''],
     ['a head that never ends', 'GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'],
     ['a body that never comes whole', 'POST /api/report HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"questionId":'],
   ])('%s is answered 408 and its connection closed', async (_name, text) => {

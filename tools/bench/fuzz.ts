@@ -10,10 +10,13 @@
 // many fuzzed HTTP requests. With FUZZ_CLUSTER=1 the library frames and HTTP
 // requests go to two processes on one Redis and one PostgreSQL instead, with
 // sockets at one process for rooms of both, so relayed frames are fuzzed too.
-// Prints what came back, whether the processes lived through it, and their
-// memory before and after; asserts nothing.
+// Last, IDLE (default 5000) sockets from one address that send nothing,
+// against a process with the per-address cap. Prints what came back, whether
+// the processes lived through it, and their memory before and after; asserts
+// nothing.
 
 import fc from 'fast-check';
+import http from 'node:http';
 import net from 'node:net';
 import WebSocket from 'ws';
 import { matchUrl } from '../../server/match-client';
@@ -23,6 +26,7 @@ import { LOAD_ENV, singleProcessEnv, withEngines } from './engines';
 import { rssMiB } from './load';
 
 const RAW_COUNT = Number(process.env.FRAMES ?? 20_000);
+const IDLE = Number(process.env.IDLE ?? 5000);
 const COUNT = Number(process.env.REQUESTS ?? 10_000);
 const SEED = Number(process.env.SEED ?? 12);
 
@@ -367,6 +371,61 @@ async function fuzzLibrary(processes: ServerProcess[]): Promise<void> {
   console.log(`  error lines printed by the servers: ${errors.length}${errors.length ? '\n    ' + errors.slice(0, 5).join('\n    ') : ''}`);
 }
 
+/**
+ * IDLE sockets opened from one address that never send a byte, against a
+ * process with the default per-address cap: how many it holds, whether
+ * another address still gets in, and when the held ones are let go.
+ */
+async function idleFlood(startProcess: typeof import('../../server/test-cluster').startProcess): Promise<void> {
+  const p = await startProcess({ ...singleProcessEnv(), MAX_CONNECTIONS_PER_ADDRESS: '100' });
+  try {
+    const { hostname, port } = new URL(p.url);
+    const pid = p.child.pid!;
+    const before = rssMiB(pid);
+    const started = Date.now();
+    const sockets: net.Socket[] = [];
+    let closedAt = 0;
+    await Promise.all(
+      Array.from({ length: IDLE }, () =>
+        new Promise<void>((resolve) => {
+          const s = net.connect(Number(port), hostname);
+          sockets.push(s);
+          s.on('error', () => {});
+          // Read, so that the server's 408 and end are seen.
+          s.resume();
+          s.once('connect', () => resolve());
+          s.once('close', () => {
+            closedAt = Date.now();
+            resolve();
+          });
+        }),
+      ),
+    );
+    const openNow = () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
+    await new Promise((r) => setTimeout(r, 1000));
+    const held = openNow();
+    const other = await new Promise<number | string>((resolve) => {
+      const req = http.get(`${p.url}/api/health`, { agent: false, localAddress: '127.0.0.2' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? err.message));
+    });
+    const peak = rssMiB(pid);
+    // The head deadline lets go of the ones held.
+    while (openNow() > 0 && Date.now() - started < 30_000) await new Promise((r) => setTimeout(r, 200));
+    console.log(`idle flood, one process: ${IDLE} sockets from 127.0.0.1 sending nothing (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    console.log(`  held open after 1 s: ${held} (MAX_CONNECTIONS_PER_ADDRESS=100); health from 127.0.0.2 meanwhile: ${other}`);
+    const lastGone = closedAt ? `${((closedAt - started) / 1000).toFixed(1)} s` : 'never';
+    console.log(`  last one let go after ${lastGone}; still open at the end (30 s at most): ${openNow()}`);
+    console.log(`  RSS MiB before / with the flood / after: ${before.toFixed(0)} / ${peak.toFixed(0)} / ${rssMiB(pid).toFixed(0)}`);
+    for (const s of sockets) s.destroy();
+  } finally {
+    p.child.kill('SIGKILL');
+    await p.exited;
+  }
+}
+
 /** The one-process run; with `also`, the library frames and HTTP requests go elsewhere. */
 async function runSingle(startProcess: typeof import('../../server/test-cluster').startProcess, libraryHere: boolean): Promise<void> {
   const single = await startProcess({ ...singleProcessEnv(), QUESTION_MS: '2000' });
@@ -383,6 +442,7 @@ if (process.env.FUZZ_CLUSTER === '1') {
   // The cluster module reads the engines' addresses when loaded, so it is loaded only once they are known.
   await withEngines(async ({ startCluster, startProcess }) => {
     await runSingle(startProcess, false);
+    await idleFlood(startProcess);
     const cluster = await startCluster(2, { ...LOAD_ENV, QUESTION_MS: '2000' });
     try {
       await fuzzLibrary(cluster.processes);
@@ -391,5 +451,7 @@ if (process.env.FUZZ_CLUSTER === '1') {
     }
   });
 } else {
-  await runSingle((await import('../../server/test-cluster')).startProcess, true);
+  const { startProcess } = await import('../../server/test-cluster');
+  await runSingle(startProcess, true);
+  await idleFlood(startProcess);
 }
