@@ -62,8 +62,8 @@ export interface RoomRecord {
   questions: MatchQuestion[];
   index: number;
   deadline: number;
-  /** Accepted answers to the current question by player id. */
-  answers: Record<string, number>;
+  /** Accepted answers to the current question by player id (a Map: an id may be any name, "__proto__" too). */
+  answers: Map<string, number>;
   /** Ids of every question the room has asked, so that another match in it asks fresh ones. */
   played: string[];
   /** Between the end of a friend match and another one: who asked for it, and until when the offer stands. */
