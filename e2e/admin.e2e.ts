@@ -52,7 +52,7 @@ describe('moderation screen', () => {
     expect(await page.locator('.top-title').textContent()).toBe('الإدارة');
     await showReports(page, CODE);
     await area(page).locator('.mod-card').first().waitFor();
-    expect(await area(page).locator('.mod-count').textContent()).toBe('2 بلاغاً');
+    expect(await area(page).locator('.mod-count').textContent()).toBe('2 بلاغان');
     const heads = await area(page).locator('.mod-head').allTextContents();
     expect(heads[0]).toMatch(/^chat:AB12 · chat · [٠-٩]/);
     expect(heads[1]).toMatch(new RegExp(`^${FIRST!.id} · sirah · [٠-٩]+‏?/[٠-٩]+‏?/٢٠٢٦، [٠-٩]+:[٠-٩]{2}:[٠-٩]{2} (ص|م)$`));
@@ -139,7 +139,7 @@ describe('moderation screen', () => {
     try {
       const page = await moderator(arabic.url);
       await showReports(page, 'رمز المشرف');
-      await expect.poll(() => area(page).textContent()).toBe('0 بلاغاً');
+      await expect.poll(() => area(page).textContent()).toBe('0 بلاغ');
       await showReports(page, 'رمز مشرف');
       await expect.poll(() => area(page).textContent()).toBe('الرمز غير صحيح.');
     } finally {
