@@ -45,6 +45,8 @@ interface Screen {
   hash: string;
   ready: string;
   then?: (page: Page) => Promise<void>;
+  /** A first start: nothing but the display settings stored. */
+  first?: boolean;
 }
 
 /** Answers the shown question wrongly, so the explanation sheet opens on a miss. */
@@ -77,12 +79,32 @@ const SCREENS: Screen[] = [
   { name: 'about', hash: '#/about', ready: '.about-card' },
   { name: 'online', hash: '#/online', ready: '.on-search-btn' },
   { name: 'leaderboard', hash: '#/leaderboard', ready: '.lb-intro' },
+  { name: 'onboarding', hash: '#/', ready: '.onboarding .onb-next', first: true },
+  { name: 'report sheet', hash: '#/play/quran/1', ready: '.quiz-option', then: async (p) => {
+    await missOne(p);
+    await p.locator('.quiz-sheet.open .btn.ghost').click();
+    await p.locator('.quiz-sheet.open .report-note').waitFor();
+  } },
+  { name: 'backup sheet', hash: '#/settings', ready: '.set-card', then: async (p) => {
+    await p.locator('.set-link', { hasText: 'نسخ احتياطي للتقدّم' }).click();
+    await p.locator('.backup-sheet').waitFor();
+  } },
+  { name: 'friend room', hash: '#/online', ready: '.on-friend-btn', then: async (p) => {
+    await p.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+    await p.locator('.on-code-field').waitFor();
+  } },
+  { name: 'friend room code', hash: '#/online', ready: '.on-friend-btn', then: async (p) => {
+    await p.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+    await p.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
+    await p.locator('.on-code').waitFor();
+  } },
+  { name: 'moderation', hash: '#/admin', ready: '.admin' },
 ];
 
 async function open(s: Screen, fontScale: number, opts: { width?: number; scheme?: 'light' | 'dark' } = {}): Promise<Page> {
   const scheme = opts.scheme ?? 'light';
   const page = await newPage({ baseURL: server.url, viewport: { width: opts.width ?? 360, height: 800 }, colorScheme: scheme });
-  await seedState(page, seasoned(fontScale, scheme));
+  await seedState(page, s.first ? { settings: { theme: scheme, fontScale, sound: false } } : seasoned(fontScale, scheme));
   await page.goto(`/${s.hash}`);
   await page.locator(s.ready).first().waitFor();
   await s.then?.(page);
