@@ -33,8 +33,9 @@ function seasoned(fontScale: number, theme: 'light' | 'dark'): Record<string, un
     onboarded: true, xp: 900, answered: 60, correct: 41, bestStreak: 7, streak: 2,
     stages: { 'quran:1': { best: 1, plays: 1, stars: 3 }, 'quran:2': { best: 0.5, plays: 2, stars: 1 } },
     achievements: ['first', 'ten'],
-    wrong: Object.fromEntries(quran.slice(0, 3).map((b, i) => [b.id, { box: i, due: 0, seen: 2, right: i, wrong: 1 }])),
-    byQuestion: Object.fromEntries(quran.slice(0, 3).map((b) => [b.id, [0, 2]])),
+    // Four due: training plays these, in this order, so both sizes show the same question.
+    wrong: Object.fromEntries(quran.slice(0, 4).map((b, i) => [b.id, { box: i % 3, due: i, seen: 2, right: i, wrong: 1 }])),
+    byQuestion: Object.fromEntries(quran.slice(0, 4).map((b) => [b.id, [0, 2]])),
     matches: [{ at: Date.now() - 60_000, opponent: 'لاعب قمر · آلي', mine: 40, theirs: 25, result: 'win' }],
     settings: { theme, fontScale, sound: false },
   };
@@ -169,6 +170,11 @@ describe('every main screen at the largest font size on a 360 px phone', () => {
     await screenshot(page, `font-largest-360-${s.name}`);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
+
+    const dark = await open(s, LARGEST, { scheme: 'dark' });
+    await fits(dark);
+    await screenshot(dark, `font-largest-360-dark-${s.name}`);
+    await dark.context().close();
   });
 });
 
