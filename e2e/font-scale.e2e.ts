@@ -130,8 +130,8 @@ function textSizes(): Record<string, number> {
   return out;
 }
 
-/** Runs in the page: how wide the page is, and every control smaller than 44 × 44. */
-function fitFindings(): { scrollWidth: number; innerWidth: number; small: string[] } {
+/** Runs in the page: how wide the page is, every control smaller than 44 × 44, and text cut off. */
+function fitFindings(): { scrollWidth: number; innerWidth: number; small: string[]; clipped: string[] } {
   const small: string[] = [];
   for (const el of document.querySelectorAll('button, a[href], [role="switch"], select, input:not([type="hidden"]):not([type="file"])')) {
     const r = el.getBoundingClientRect();
@@ -142,12 +142,24 @@ function fitFindings(): { scrollWidth: number; innerWidth: number; small: string
       small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.textContent ?? '').trim().slice(0, 20)}» ${r.width.toFixed(1)}×${r.height.toFixed(1)}`);
     }
   }
-  return { scrollWidth: document.documentElement.scrollWidth, innerWidth: window.innerWidth, small };
+  // Text cut off inside its own box: wider or taller than a box that hides the rest.
+  const clipped: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('#app *, .sheet *, .quiz-sheet *')) {
+    const s = getComputedStyle(el);
+    if (el.closest('.visually-hidden') || el.clientWidth === 0) continue;
+    const hidesX = s.overflowX === 'hidden' || s.overflowX === 'clip';
+    const hidesY = s.overflowY === 'hidden' || s.overflowY === 'clip';
+    if ((hidesX && el.scrollWidth > el.clientWidth + 1) || (hidesY && el.scrollHeight > el.clientHeight + 1)) {
+      clipped.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.textContent ?? '').trim().slice(0, 20)}»`);
+    }
+  }
+  return { scrollWidth: document.documentElement.scrollWidth, innerWidth: window.innerWidth, small, clipped };
 }
 
 async function fits(page: Page): Promise<void> {
   const f = await page.evaluate(fitFindings);
   expect(f.small).toEqual([]);
+  expect(f.clipped).toEqual([]);
   expect(f.scrollWidth).toBeLessThanOrEqual(f.innerWidth);
 }
 
