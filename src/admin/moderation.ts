@@ -2,6 +2,7 @@
 // off, or back on, for everybody. Reached only by typing "#/admin".
 import { element, type Screen } from '../app/element';
 import { logError } from '../app/errors';
+import { counted, REPORTS } from '../app/counted';
 import { followScroll, toast, topBar } from '../app/kit';
 import { getAdminReports, setQuestionDisabled, type AdminReport } from '../net/admin-api';
 import './moderation.css';
@@ -41,7 +42,7 @@ function reportCard(r: AdminReport): HTMLElement {
 
 function reportList(reports: readonly AdminReport[]): HTMLElement[] {
   return [
-    element('p', { class: 'mod-count' }, `${reports.length} بلاغاً`),
+    element('p', { class: 'mod-count' }, counted(reports.length, REPORTS)),
     element('ul', { class: 'mod-list' }, reports.map(reportCard)),
   ];
 }
