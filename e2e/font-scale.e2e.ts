@@ -100,6 +100,7 @@ const SCREENS: Screen[] = [
     await p.locator('.on-code').waitFor();
   } },
   { name: 'moderation', hash: '#/admin', ready: '.admin' },
+  { name: 'transfer', hash: '#/transfer', ready: '[data-transfer-make]' },
 ];
 
 async function open(s: Screen, fontScale: number, opts: { width?: number; scheme?: 'light' | 'dark' } = {}): Promise<Page> {
