@@ -69,8 +69,8 @@ function chatState(room: RoomRecord): ServerMessage {
 }
 
 export interface Matches {
-  /** A socket opened for a player; it is seated, resumed or closed with a reason. */
-  connect(roomId: string, playerId: string, name: string, socket: MatchSocket): Promise<void>;
+  /** A socket opened for a player (from `address`); it is seated, resumed or closed with a reason. */
+  connect(roomId: string, playerId: string, name: string, socket: MatchSocket, address?: string): Promise<void>;
   /** A frame of a player's current socket (the caller drops those of a replaced one). */
   message(roomId: string, playerId: string, message: ClientMessage): Promise<void>;
   closed(roomId: string, playerId: string, socket: MatchSocket): Promise<void>;
@@ -182,12 +182,15 @@ export function createMatches(deps: MatchDeps): Matches {
       botMatch,
       ...(abandoned ? { reason: 'abandoned' as const } : {}),
     };
-    // The end is told only once the win is stored, so a process that dies in
-    // between has told nobody of a win it did not keep.
+    // The end is told only once the win is stored (the store is tried again
+    // while it is away), so a process that dies in between, or a store that
+    // stops, has told nobody of a win it did not keep.
     const counted = deps.finished({
       matchId: room.matchId,
       winner: winner && { id: winner.id, name: winner.name },
-      players: room.seats.filter((seat) => !seat.bot).map((seat) => ({ id: seat.id, name: seat.name })),
+      players: room.seats
+        .filter((seat) => !seat.bot)
+        .map((seat) => ({ id: seat.id, name: seat.name, addresses: seat.addresses ?? [] })),
       botMatch,
       abandoned,
       at: now(),
@@ -211,7 +214,10 @@ export function createMatches(deps: MatchDeps): Matches {
     live.deliver(room.id, playerId, chatState(room));
   }
 
-  function seat(room: RoomRecord, playerId: string, name: string, socket: MatchSocket): void {
+  /** Addresses kept per seat: enough to see two ids on one address, bounded against a hopping client. */
+  const SEAT_ADDRESSES = 4;
+
+  function seat(room: RoomRecord, playerId: string, name: string, socket: MatchSocket, address: string | undefined): void {
     if (room.phase === 'ended') {
       socket.close(...CLOSE.over);
       return;
@@ -226,6 +232,10 @@ export function createMatches(deps: MatchDeps): Matches {
       room.seats.push(mine);
     }
     live.attach(room.id, playerId, socket)?.close(...CLOSE.replaced);
+    if (address) {
+      const seen = (mine.addresses ??= []);
+      if (!seen.includes(address) && seen.length < SEAT_ADDRESSES) seen.push(address);
+    }
     mine.connected = true;
     mine.name = name;
     live.cancel(room.id, `away:${playerId}`);
@@ -288,9 +298,9 @@ export function createMatches(deps: MatchDeps): Matches {
   }
 
   return {
-    async connect(roomId, playerId, name, socket) {
+    async connect(roomId, playerId, name, socket, address) {
       const found = await live.withRoom(roomId, (room) => {
-        seat(room, playerId, name, socket);
+        seat(room, playerId, name, socket, address);
         return true;
       });
       if (!found) socket.close(...CLOSE.unknownRoom);

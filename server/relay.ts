@@ -6,7 +6,13 @@
 //
 // Either side's death shows at the next heartbeat: the edge closes its
 // player's socket (the player's reconnection then finds no room), the host
-// takes the player as dropped.
+// takes the player as dropped. Each side also tells the other what it gave
+// up, since a side that only looked dead (paused, or cut off from Redis for a
+// few seconds) comes back: its player must then reconnect and resume rather
+// than sit on a socket nobody serves. For the same reason, when frames may
+// have been lost (this process's heartbeat lapsed, or its Redis connection
+// dropped or came back empty), every relayed socket is closed so that its
+// player reconnects and the host sends what was missed.
 
 import { randomBytes } from 'node:crypto';
 import type { Cluster } from './cluster';
@@ -108,6 +114,22 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
     }
   }
 
+  /** Gives up the relayed connections whose other side `gone` names, telling that side. */
+  function dropWhere(gone: (peer: string) => boolean): void {
+    for (const [cid, c] of outgoing) {
+      if (!gone(c.host)) continue;
+      outgoing.delete(cid);
+      cluster.send(c.host, { k: 'end', cid });
+      c.client.close(...HOST_GONE);
+    }
+    for (const [cid, c] of incoming) {
+      if (!gone(c.edge)) continue;
+      incoming.delete(cid);
+      cluster.send(c.edge, { k: 'close', cid, code: HOST_GONE[0], reason: HOST_GONE[1] });
+      c.events.closed();
+    }
+  }
+
   let checking = false;
   async function checkPeers(): Promise<void> {
     if (checking || (outgoing.size === 0 && incoming.size === 0)) return;
@@ -119,16 +141,7 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
       const dead = new Set<string>();
       for (const p of peers) if (!(await cluster.isAlive(p))) dead.add(p);
       if (dead.size === 0) return;
-      for (const [cid, c] of outgoing) {
-        if (!dead.has(c.host)) continue;
-        outgoing.delete(cid);
-        c.client.close(...HOST_GONE);
-      }
-      for (const [cid, c] of incoming) {
-        if (!dead.has(c.edge)) continue;
-        incoming.delete(cid);
-        c.events.closed();
-      }
+      dropWhere((p) => dead.has(p));
     } catch {
       // Redis unreachable: ask again at the next heartbeat rather than drop everyone.
     } finally {
@@ -138,6 +151,7 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
 
   const unlisten = cluster.listen(onFrame);
   const unbeat = cluster.onBeat(() => void checkPeers());
+  const unrevive = cluster.onRevive(() => dropWhere(() => true));
 
   return {
     forward(host, request, client) {
@@ -159,6 +173,7 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
     close() {
       unlisten();
       unbeat();
+      unrevive();
       outgoing.clear();
       incoming.clear();
     },
