@@ -98,7 +98,13 @@ export interface SharedLive extends LiveState {
   onRoomLost(fn: (id: string) => void): () => void;
 }
 
-export function redisLive(cluster: Cluster): SharedLive {
+export interface RedisLiveOptions {
+  /** A waiting player not seen for this long is not put back after Redis came back empty (the queue's idle time). */
+  idleMs?: number;
+}
+
+export function redisLive(cluster: Cluster, options: RedisLiveOptions = {}): SharedLive {
+  const idleMs = options.idleMs ?? 10_000;
   const { redis, prefix } = cluster;
   const local = memoryLive();
   const waiting = `${prefix}q:waiting`;
@@ -131,13 +137,19 @@ export function redisLive(cluster: Cluster): SharedLive {
       return found;
     }
     const known = seen.get(playerId);
-    if (known && cluster.resetAt > 0 && Date.now() - cluster.resetAt < QUEUE_RESTORE_MS && known.seenAt <= cluster.resetAt) {
+    if (known && restorable(known)) {
       // Written back as it was; pairing and the bot then go on as before.
       seen.delete(playerId);
       await writeEntry(known);
       return known;
     }
     return undefined;
+  }
+
+  /** A waiting entry from before Redis came back empty, recent enough to be a player still polling. */
+  function restorable(entry: QueueEntry): boolean {
+    const at = cluster.resetAt;
+    return at > 0 && Date.now() - at < QUEUE_RESTORE_MS && entry.seenAt <= at && entry.seenAt >= at - idleMs;
   }
 
   async function writeEntry(entry: QueueEntry): Promise<void> {
@@ -151,7 +163,15 @@ export function redisLive(cluster: Cluster): SharedLive {
 
   // Back from a loss: the rooms this process hosts go back in the directory,
   // so that their players (and a friend coming with the code) find them.
-  cluster.onRevive(() => {
+  cluster.onRevive((why) => {
+    // The waiting players this process knows go back in the line, so that
+    // they keep their places whichever process their next poll reaches.
+    if (why === 'reset') {
+      for (const entry of [...seen.values()]) {
+        if (!restorable(entry)) continue;
+        writeEntry(entry).catch((err: unknown) => console.error('putting a waiting player back failed:', err instanceof Error ? err.message : err));
+      }
+    }
     for (const id of hosted) {
       redis.eval(RECLAIM, 1, `${prefix}room:${id}`, cluster.id, `${prefix}proc:`).then(
         (ok) => {
@@ -171,7 +191,6 @@ export function redisLive(cluster: Cluster): SharedLive {
       remember(entry);
     },
     async pair(joiner) {
-      remember(joiner);
       const found = await redis.eval(
         PAIR,
         3,
@@ -184,9 +203,13 @@ export function redisLive(cluster: Cluster): SharedLive {
         joiner.joinedAt,
         ENTRY_TTL_MS,
       );
-      return readEntry(found as string | null);
+      const other = readEntry(found as string | null);
+      if (other) seen.delete(other.playerId);
+      else remember(joiner);
+      return other;
     },
     async claim(playerId) {
+      seen.delete(playerId);
       return readEntry((await redis.eval(CLAIM, 2, waiting, entryKey(playerId), playerId)) as string | null);
     },
     queueEntry,

@@ -62,7 +62,7 @@ function text(value: unknown): string {
 export function createOnline(deps: OnlineDeps): Online {
   const s = deps.settings;
   const now = deps.now ?? Date.now;
-  const shared = deps.cluster ? redisLive(deps.cluster) : null;
+  const shared = deps.cluster ? redisLive(deps.cluster, { idleMs: s.queueIdleMs }) : null;
   const live = deps.live ?? shared ?? memoryLive();
   const addressOf = deps.addressOf ?? ((req: IncomingMessage) => clientAddress(req, 0));
   const pool = readMatchPool();
