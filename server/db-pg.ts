@@ -84,7 +84,9 @@ function toReport(r: PgReportRow): StoredReport {
 }
 
 export async function openPgStore(url: string, poolSize = 10): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // A database that cannot be reached fails a query within seconds rather
+  // than holding it (and the match end waiting on it) for ever; the caller tries again.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 });
   // A connection the engine drops while idle must not take the process down;
   // the next query opens a fresh one.
   pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));

@@ -3,14 +3,13 @@
 // and started again empty, a server process paused with SIGSTOP.
 
 import pg from 'pg';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../src/online/protocol';
+import type { QuestionServerMessage } from '../src/online/protocol';
 import { answerKey } from './match-play';
 import { startProcess, type ServerProcess } from './test-cluster';
 import { describeWithEngines, ownEngines, uniqueName, type OwnEngines } from './test-engines';
 import { fixtureDist, tempDir } from './test-support';
-import { matchUrl } from './match-client';
+import { player, type Outcome } from './match-player';
 
 const right = answerKey();
 const wrong = (q: QuestionServerMessage) => (right(q) + 1) % q.options.length;
@@ -21,80 +20,6 @@ async function json<T>(res: Promise<Response>): Promise<T> {
   return (await (await res).json()) as T;
 }
 const createRoom = async (base: string) => (await json<{ code: string }>(post(`${base}/api/room/create`))).code;
-
-/** The close codes after which a client stops trying: the match is over or nowhere. */
-const FINAL = new Set([1000, 4404, 4408, 4409, 4410, 4001]);
-
-/** How a player's match came out, seen from the player's side. */
-interface Outcome {
-  end: EndServerMessage | null;
-  /** The close that made the player give up, when there was no "end". */
-  finalClose: number | null;
-  /** Every close code seen, reconnections included. */
-  closes: number[];
-}
-
-/**
- * A player as the app behaves: answers each question (`choose`, or a hook
- * that may hold the answer back), reconnects after a close that is not final
- * (up to 6 tries), and stops at "end" or at a final close.
- */
-function player(
-  base: () => string,
-  room: string,
-  id: string,
-  choose: (q: QuestionServerMessage) => number | Promise<number>,
-  onMessage: (m: ServerMessage) => void = () => {},
-): { outcome: Promise<Outcome>; sockets: WebSocket[]; stop(): void } {
-  const sockets: WebSocket[] = [];
-  const closes: number[] = [];
-  let stopped = false;
-  let tries = 0;
-  const outcome = new Promise<Outcome>((resolve) => {
-    const open = () => {
-      if (stopped) return;
-      const ws = new WebSocket(matchUrl(base(), room, id, { name: id }));
-      sockets.push(ws);
-      let done = false;
-      ws.on('open', () => {
-        tries = 0;
-      });
-      ws.on('error', () => {});
-      ws.on('message', (data) => {
-        const m = JSON.parse(data.toString()) as ServerMessage;
-        onMessage(m);
-        if (m.type === 'question') {
-          void Promise.resolve(choose(m)).then((choice) => {
-            if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ type: 'answer', choice }));
-          });
-        }
-        if (m.type === 'end') {
-          done = true;
-          resolve({ end: m, finalClose: null, closes });
-        }
-      });
-      ws.on('close', (code) => {
-        closes.push(code);
-        if (done || stopped) return;
-        if (FINAL.has(code) || ++tries > 6) {
-          resolve({ end: null, finalClose: code, closes });
-          return;
-        }
-        // As the app does: the next try 5 s later.
-        setTimeout(open, 5000);
-      });
-    };
-    open();
-  });
-  return {
-    outcome,
-    sockets,
-    stop() {
-      stopped = true;
-      for (const ws of sockets) ws.terminate();
-    },
-  };
-}
 
 async function winsIn(databaseUrl: string): Promise<string[]> {
   const c = new pg.Client({ connectionString: databaseUrl });
