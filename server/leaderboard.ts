@@ -10,7 +10,8 @@
 // few wins a week between them (either way round).
 //
 // A told win is a kept win: the room tells its players the end only once
-// `keepWin` has stored it, trying again for as long as the store is away.
+// `keepWin` has stored it, trying again for as long as the store is away (a
+// store that refuses the record itself is not asked again: it is logged).
 
 import { dayKeyIn, dayNumber } from './daily';
 import type { Store } from './db';
@@ -90,6 +91,18 @@ export interface Retry {
 export const WIN_RETRY: Omit<Retry, 'stopped'> = { firstMs: 100, maxMs: 2000 };
 
 /**
+ * Whether a failure of the store is one that no retry mends: the data or the
+ * statement was refused (PostgreSQL classes 22, 23 and 42; SQLite's own
+ * refusals), rather than the store being away or busy.
+ */
+export function refusedForGood(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  if (/^(22|23|42)[0-9A-Z]{3}$/.test(code)) return true;
+  return /^SQLITE_(CONSTRAINT|MISMATCH|ERROR|TOOBIG|RANGE)/.test(code);
+}
+
+/**
  * `countWin` tried again until the store takes it (or the server closes):
  * the answer comes only once the outcome is stored. Safe to repeat, as the
  * win is keyed by the match id.
@@ -105,7 +118,8 @@ export async function keepWin(
     try {
       return await countWin(store, rules, match);
     } catch (err) {
-      if (retry.stopped()) throw err;
+      // A refusal would be refused for ever, and the players would wait for ever.
+      if (retry.stopped() || refusedForGood(err)) throw err;
       if (tries === 1 || tries % 20 === 0) {
         console.error(`storing the end of match ${match.matchId} failed (try ${tries}), trying again:`, err instanceof Error ? err.message : err);
       }
