@@ -7,7 +7,8 @@
 //      players that reached an end, an honest final close, or hang;
 //   3. the process holding the relayed sockets paused 5 s (SIGSTOP/SIGCONT).
 // Each outage round is printed beside a reference round of the same matches
-// with no outage, run just before it. Prints figures; asserts nothing.
+// with no outage, run just before it, ROUNDS (2) times. Prints figures;
+// asserts nothing.
 
 import pg from 'pg';
 import type { QuestionServerMessage } from '../../src/online/protocol';
@@ -19,6 +20,7 @@ import { fixtureDist, tempDir } from '../../server/test-support';
 
 const MATCHES = Number(process.env.MATCHES ?? 100);
 const OUTAGE_MS = Number(process.env.OUTAGE_MS ?? 10_000);
+const ROUNDS = Number(process.env.ROUNDS ?? 2);
 const RECONNECT_MS = 30_000;
 // Past the grace and the app's six tries 5 s apart, a player with neither an end nor a final close hangs.
 const HANG_MS = RECONNECT_MS + 40_000;
@@ -155,51 +157,60 @@ try {
   const report: string[] = [];
   let [a, b] = await startPair();
 
-  // ---- 1. PostgreSQL away while every match ends
-  const ref1 = await round('p0', a, b, 4, async () => {});
-  const s1 = summary('reference (PostgreSQL up)', ref1);
-  const pgRound = await round('p1', a, b, 4, async (reached) => {
-    await reached;
-    engines.stopPostgres();
-    await sleep(OUTAGE_MS);
-    engines.startPostgres();
-  });
-  const s2 = summary(`PostgreSQL stopped ${OUTAGE_MS / 1000} s`, pgRound);
-  const stored0 = await storedWins('p0');
-  const stored1 = await storedWins('p1');
-  const lost = [...s2.told].filter((id) => !stored1.has(id)).length;
-  report.push(
-    '1. PostgreSQL outage while matches end',
-    `  ${s1.line}; wins told ${s1.told.size}, stored ${stored0.size}`,
-    `  ${s2.line}; wins told ${s2.told.size}, stored ${stored1.size}, told but not stored ${lost}`,
-  );
+  // Each round: a reference with no outage, then the same matches through the outage.
+  report.push('1. PostgreSQL outage while matches end');
+  for (let r = 0; r < ROUNDS; r++) {
+    const ref = summary('reference (PostgreSQL up)', await round(`p${r}r`, a, b, 4, async () => {}));
+    const out = summary(
+      `PostgreSQL stopped ${OUTAGE_MS / 1000} s`,
+      await round(`p${r}o`, a, b, 4, async (reached) => {
+        await reached;
+        engines.stopPostgres();
+        await sleep(OUTAGE_MS);
+        engines.startPostgres();
+      }),
+    );
+    const storedRef = await storedWins(`p${r}r`);
+    const storedOut = await storedWins(`p${r}o`);
+    const lost = [...out.told].filter((id) => !storedOut.has(id)).length;
+    report.push(
+      `  round ${r + 1}: ${ref.line}; wins told ${ref.told.size}, stored ${storedRef.size}`,
+      `  round ${r + 1}: ${out.line}; wins told ${out.told.size}, stored ${storedOut.size}, told but not stored ${lost}`,
+    );
+  }
 
-  // ---- 2. Redis killed and started empty in the middle of play
-  const ref2 = await round('r0', a, b, 2, async () => {});
-  const s3 = summary('reference (Redis up)', ref2);
-  const redisRound = await round('r1', a, b, 2, async (reached) => {
-    await reached;
-    engines.killRedis();
-    await sleep(1000);
-    engines.startRedis();
-  });
-  const s4 = summary('Redis killed, started empty 1 s later', redisRound);
-  report.push('2. Redis restart with no data', `  ${s3.line}`, `  ${s4.line}`);
+  report.push('2. Redis killed and started again empty 1 s later, in the middle of play');
+  for (let r = 0; r < ROUNDS; r++) {
+    const ref = summary('reference (Redis up)', await round(`r${r}r`, a, b, 2, async () => {}));
+    const out = summary(
+      'Redis restarted empty',
+      await round(`r${r}o`, a, b, 2, async (reached) => {
+        await reached;
+        engines.killRedis();
+        await sleep(1000);
+        engines.startRedis();
+      }),
+    );
+    report.push(`  round ${r + 1}: ${ref.line}`, `  round ${r + 1}: ${out.line}`);
+  }
 
   await stopPair();
   [a, b] = await startPair();
 
-  // ---- 3. the process holding the relayed sockets paused 5 s
-  const ref3 = await round('s0', a, b, 2, async () => {});
-  const s5 = summary('reference (no pause)', ref3);
-  const pauseRound = await round('s1', a, b, 2, async (reached) => {
-    await reached;
-    procs[1]!.child.kill('SIGSTOP');
-    await sleep(5000);
-    procs[1]!.child.kill('SIGCONT');
-  });
-  const s6 = summary('edge process paused 5 s', pauseRound);
-  report.push('3. SIGSTOP/SIGCONT of the process holding the relayed sockets', `  ${s5.line}`, `  ${s6.line}`);
+  report.push('3. SIGSTOP, 5 s, SIGCONT of the process holding the relayed sockets');
+  for (let r = 0; r < ROUNDS; r++) {
+    const ref = summary('reference (no pause)', await round(`s${r}r`, a, b, 2, async () => {}));
+    const out = summary(
+      'edge process paused 5 s',
+      await round(`s${r}o`, a, b, 2, async (reached) => {
+        await reached;
+        procs[1]!.child.kill('SIGSTOP');
+        await sleep(5000);
+        procs[1]!.child.kill('SIGCONT');
+      }),
+    );
+    report.push(`  round ${r + 1}: ${ref.line}`, `  round ${r + 1}: ${out.line}`);
+  }
 
   console.log(`\nOutages with ${MATCHES} matches (${MATCHES / 2} guests relayed), two processes:\n${report.join('\n')}`);
 } finally {
