@@ -44,7 +44,7 @@ export interface Cluster {
   send(processId: string, message: unknown): void;
   /** Hears this process's channel; gives back the unbind. */
   listen(listener: ClusterListener): () => void;
-  /** Runs after every heartbeat; gives back the unbind. */
+  /** Runs after every heartbeat (or every tick of one that Redis holds up); gives back the unbind. */
   onBeat(fn: () => void): () => void;
   /** Runs once Redis answers again after a loss (see `Revival`); gives back the unbind. */
   onRevive(fn: (why: Revival) => void): () => void;
@@ -54,6 +54,10 @@ export interface Cluster {
   listenAll(listener: ClusterListener): () => void;
   /** When this process last saw Redis come back empty (0: never). */
   readonly resetAt: number;
+  /** When the heartbeat was last renewed. */
+  readonly lastBeatAt: number;
+  /** How long a heartbeat outlives its renewal. */
+  readonly heartbeatTtlMs: number;
   /** Stops the heartbeat, lets the heartbeat key go and disconnects. */
   close(): Promise<void>;
 }
@@ -128,6 +132,7 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
   sub.on('close', onDrop);
 
   let epoch = '';
+  let lastBeatAt = 0;
   let resetAt = 0;
   let beats = 0;
   const beat = async (): Promise<Revival | null> => {
@@ -138,14 +143,19 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
     else if (!first && (was === 0 || dropped)) why = 'lapsed';
     epoch = now;
     dropped = false;
+    lastBeatAt = Date.now();
     if (why === 'reset') resetAt = Date.now();
     return why;
   };
   await beat();
   let beating = false;
   const timer = setInterval(() => {
-    // A beat held up by a Redis that does not answer is not stacked on.
-    if (beating) return;
+    // A beat held up by a Redis that does not answer is not stacked on; the
+    // listeners still hear the tick, to see how long Redis has been away.
+    if (beating) {
+      for (const fn of beatListeners) fn();
+      return;
+    }
     beating = true;
     beat()
       .then(
@@ -210,6 +220,10 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
     get resetAt() {
       return resetAt;
     },
+    get lastBeatAt() {
+      return lastBeatAt;
+    },
+    heartbeatTtlMs: ttlMs,
     async close() {
       if (closed) return;
       closed = true;

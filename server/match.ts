@@ -98,6 +98,9 @@ export function createMatches(deps: MatchDeps): Matches {
     Promise.resolve(live.deleteRoom(roomId)).catch((err: unknown) => console.error('removing a room failed:', err));
   }
 
+  // Rooms whose end is decided and waits on the store before it is told.
+  const telling = new Set<string>();
+
   function opponentOf(room: RoomRecord, id: string): Seat | undefined {
     return room.seats.find((seat) => seat.id !== id);
   }
@@ -197,11 +200,14 @@ export function createMatches(deps: MatchDeps): Matches {
     });
     const roomId = room.id;
     const tell = () => {
+      telling.delete(roomId);
       live.broadcast(roomId, end);
       drop(roomId, CLOSE.over);
     };
-    if (counted) counted.then(tell, tell);
-    else tell();
+    if (counted) {
+      telling.add(roomId);
+      counted.then(tell, tell);
+    } else tell();
   }
 
   /** What a player who comes back in the middle of a match needs to carry on. */
@@ -219,6 +225,13 @@ export function createMatches(deps: MatchDeps): Matches {
 
   function seat(room: RoomRecord, playerId: string, name: string, socket: MatchSocket, address: string | undefined): void {
     if (room.phase === 'ended') {
+      // A player of the match who comes back while its end waits on the
+      // store is given the end with the other when it goes out.
+      if (telling.has(room.id) && room.seats.some((x) => x.id === playerId)) {
+        live.attach(room.id, playerId, socket)?.close(...CLOSE.replaced);
+        live.deliver(room.id, playerId, { type: 'hello', room: room.id });
+        return;
+      }
       socket.close(...CLOSE.over);
       return;
     }

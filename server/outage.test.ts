@@ -3,6 +3,7 @@
 // and started again empty, a server process paused with SIGSTOP.
 
 import pg from 'pg';
+import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { QuestionServerMessage } from '../src/online/protocol';
 import { answerKey } from './match-play';
@@ -97,6 +98,8 @@ describeWithEngines('engine outages', () => {
     const ended: string[] = [];
     const outcomes: Promise<Outcome>[] = [];
     const atLast: Promise<void>[] = [];
+    const byId = new Map<string, ReturnType<typeof player>>();
+    let hellos = 0;
     for (const [i, winner] of winners.entries()) {
       const code = await createRoom(a!);
       const reached = gate();
@@ -108,8 +111,12 @@ describeWithEngines('engine outages', () => {
         return choose(q);
       };
       for (const [id, choose] of [[winner, right], [`lose-${i + 1}`, wrong]] as const) {
-        const p = player(() => a!, code, id, hold(choose), (m) => m.type === 'end' && ended.push(id));
+        const p = player(() => a!, code, id, hold(choose), (m) => {
+          if (m.type === 'end') ended.push(id);
+          if (m.type === 'hello' && id === 'lose-1') hellos++;
+        });
         players.push(p);
+        byId.set(id, p);
         outcomes.push(p.outcome);
       }
     }
@@ -128,6 +135,12 @@ describeWithEngines('engine outages', () => {
       const board = await fetch(`${a}/api/leaderboard/week`);
       expect(board.status).toBe(200);
       expect(await board.json()).toEqual({ players: [], stale: true });
+
+      // A player whose connection drops meanwhile comes back to wait for the same end.
+      const dropped = byId.get('lose-1')!;
+      dropped.sockets[0]!.terminate();
+      await expect.poll(() => hellos, { timeout: 15_000 }).toBe(2);
+      expect(ended).toEqual([]);
     } finally {
       engines.startPostgres();
     }
@@ -181,6 +194,27 @@ describeWithEngines('engine outages', () => {
     const next = await json<{ status: string; room: string }>(post(`${b}/api/queue/join`, { playerId: 'qnext', name: 'جديد' }));
     expect(next).toMatchObject({ status: 'matched', room: queued.room });
   }, 180_000);
+
+  it('lets a relayed player go while Redis stays away, and resumes it once Redis is back', async () => {
+    const [a, b] = await start(2);
+    const code = await createRoom(a!);
+    const questions: number[] = [];
+    const host = player(() => a!, code, 'd-host', right);
+    const guest = player(() => b!, code, 'd-guest', wrong, (m) => m.type === 'question' && questions.push(m.index));
+    players.push(host, guest);
+    await expect.poll(() => questions.length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+    engines.killRedis();
+    try {
+      // No frame can pass; the player is not left on a socket nobody serves.
+      await expect.poll(() => guest.sockets[0]!.readyState, { timeout: 8000 }).toBe(WebSocket.CLOSED);
+    } finally {
+      engines.startRedis();
+    }
+    const [hostEnd, guestEnd] = await withTimeout(Promise.all([host.outcome, guest.outcome]), 60_000, 'the match');
+    expect(hostEnd.end?.winner).toBe('d-host');
+    expect(guestEnd.end?.winner).toBe('d-host');
+  }, 120_000);
 
   it.each([
     ['the process holding the relayed socket', 1],

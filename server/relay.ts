@@ -20,8 +20,6 @@ import type { Cluster } from './cluster';
 /** Close code the edge gives its player when the room's host is gone. */
 export const HOST_GONE: [number, string] = [1012, 'host-gone'];
 
-/** Heartbeats in a row without an answer from Redis after which relayed sockets are let go. */
-const UNREACHABLE_BEATS = 3;
 
 export interface RelayedSocket {
   send(text: string): void;
@@ -134,9 +132,16 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
   }
 
   let checking = false;
-  let unreachable = 0;
   async function checkPeers(): Promise<void> {
-    if (checking || (outgoing.size === 0 && incoming.size === 0)) return;
+    if (outgoing.size === 0 && incoming.size === 0) return;
+    // Past a heartbeat's life without Redis no frame can have come through:
+    // the players are let go to reconnect (at the room's host itself, if the
+    // load balancer sends them there, they resume).
+    if (Date.now() - cluster.lastBeatAt > cluster.heartbeatTtlMs) {
+      dropWhere(() => true);
+      return;
+    }
+    if (checking) return;
     checking = true;
     try {
       const peers = new Set<string>();
@@ -146,16 +151,8 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
       for (const p of peers) if (!(await cluster.isAlive(p))) dead.add(p);
       if (dead.size === 0) return;
       dropWhere((p) => dead.has(p));
-      unreachable = 0;
     } catch {
-      // Redis unreachable: ask again at the next heartbeat rather than drop
-      // everyone at once; but past a heartbeat's life no frame can have come
-      // through, so the players are let go to reconnect (at the room's host
-      // itself, if the load balancer sends them there, they resume).
-      if (++unreachable >= UNREACHABLE_BEATS) {
-        unreachable = 0;
-        dropWhere(() => true);
-      }
+      // Redis unreachable: ask again at the next heartbeat rather than drop everyone.
     } finally {
       checking = false;
     }
