@@ -3,8 +3,9 @@
 // process) through three outages in turn:
 //   1. PostgreSQL stopped for OUTAGE_MS (10 s) while every match ends: wins
 //      told against wins stored once it is back, and how long the ends waited;
-//   2. Redis killed and started again empty 1 s later in the middle of play:
-//      players that reached an end, an honest final close, or hang;
+//   2. Redis killed and started again empty 1 s later in the middle of play
+//      (and again after REDIS_AWAY_MS, 8 s, away): players that reached an
+//      end, an honest final close, or hang;
 //   3. the process holding the relayed sockets paused 5 s (SIGSTOP/SIGCONT).
 // Each outage round is printed beside a reference round of the same matches
 // with no outage, run just before it, ROUNDS (2) times. Prints figures;
@@ -21,6 +22,7 @@ import { fixtureDist, tempDir } from '../../server/test-support';
 const MATCHES = Number(process.env.MATCHES ?? 100);
 const OUTAGE_MS = Number(process.env.OUTAGE_MS ?? 10_000);
 const ROUNDS = Number(process.env.ROUNDS ?? 2);
+const REDIS_AWAY_MS = Number(process.env.REDIS_AWAY_MS ?? 8000);
 const RECONNECT_MS = 30_000;
 // Past the grace and the app's six tries 5 s apart, a player with neither an end nor a final close hangs.
 const HANG_MS = RECONNECT_MS + 40_000;
@@ -192,6 +194,20 @@ try {
       }),
     );
     report.push(`  round ${r + 1}: ${ref.line}`, `  round ${r + 1}: ${out.line}`);
+  }
+
+  report.push(`2b. Redis killed, away ${REDIS_AWAY_MS / 1000} s, started again empty, in the middle of play`);
+  for (let r = 0; r < ROUNDS; r++) {
+    const out = summary(
+      'Redis away',
+      await round(`w${r}o`, a, b, 2, async (reached) => {
+        await reached;
+        engines.killRedis();
+        await sleep(REDIS_AWAY_MS);
+        engines.startRedis();
+      }),
+    );
+    report.push(`  round ${r + 1}: ${out.line}`);
   }
 
   await stopPair();
