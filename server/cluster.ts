@@ -37,7 +37,11 @@ export interface Cluster {
   claimRoom(room: string): Promise<boolean>;
   /** Forgets a room of this process. */
   releaseRoom(room: string): Promise<void>;
-  /** The live process that hosts the room, or null. */
+  /**
+   * The live process that hosts the room, or null. Fails, rather than answer
+   * null, while the room directory is being rebuilt after Redis came back
+   * empty: a room missing then may only not be back yet.
+   */
   hostOf(room: string): Promise<string | null>;
   isAlive(processId: string): Promise<boolean>;
   /** Sends a message to one process's channel. */
@@ -87,6 +91,20 @@ if not epoch then
   redis.call('SET', KEYS[2], epoch)
 end
 return {was, epoch}`;
+
+// KEYS[1] room entry, KEYS[2] epoch; ARGV[1] heartbeat key prefix. The host,
+// the epoch, and whether the host beats, in one step.
+const LOOKUP = `
+local host = redis.call('GET', KEYS[1])
+local alive = 0
+if host and redis.call('EXISTS', ARGV[1] .. host) == 1 then alive = 1 end
+return {host or '', redis.call('GET', KEYS[2]) or '', alive}`;
+
+/** How long after Redis came back empty a missing room may be one whose host has not put it back yet. */
+const REBUILD_MS = 2500;
+
+/** A lookup made while the room directory cannot be trusted; the caller answers "try again". */
+export class DirectoryRebuilding extends Error {}
 
 export async function joinCluster(url: string, options: ClusterOptions = {}): Promise<Cluster> {
   const prefix = options.prefix ?? 'tilmara:';
@@ -187,8 +205,12 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
       await redis.eval(RELEASE, 1, roomKey(room), id);
     },
     async hostOf(room) {
-      const host = await redis.get(roomKey(room));
-      return host !== null && (await isAlive(host)) ? host : null;
+      const [host, now, alive] = (await redis.eval(LOOKUP, 2, roomKey(room), epochKey, `${prefix}proc:`)) as [string, string, number];
+      // Redis lost its keys and this process has not beaten since (or a
+      // command queued during the outage was answered by the empty Redis).
+      if (now !== epoch) throw new DirectoryRebuilding('Redis came back without its keys');
+      if (host === '' && Date.now() - resetAt < REBUILD_MS) throw new DirectoryRebuilding('the room directory is being rebuilt');
+      return host !== '' && (host === id || alive === 1) ? host : null;
     },
     isAlive,
     send(p, message) {
