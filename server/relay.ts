@@ -20,6 +20,14 @@ import type { Cluster } from './cluster';
 /** Close code the edge gives its player when the room's host is gone. */
 export const HOST_GONE: [number, string] = [1012, 'host-gone'];
 
+/**
+ * How long the edge waits for the host's first frame of a relayed socket (the
+ * host always answers an open at once, with "hello" or a close). Past it the
+ * open was lost (published while Redis, or the host's subscription to it, was
+ * not back yet) and the player is let go to reconnect.
+ */
+export const OPEN_TIMEOUT_MS = 5000;
+
 
 export interface RelayedSocket {
   send(text: string): void;
@@ -61,8 +69,15 @@ function isFrame(m: unknown): m is Frame {
 }
 
 export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
-  // Edge: connection id -> the player's socket and the host.
-  const outgoing = new Map<string, { host: string; client: RelayedSocket }>();
+  // Edge: connection id -> the player's socket and the host; `waiting` until the host's first frame.
+  const outgoing = new Map<string, { host: string; client: RelayedSocket; waiting?: NodeJS.Timeout }>();
+
+  /** The host has answered this relayed socket: the open was not lost. */
+  function heard(c: { waiting?: NodeJS.Timeout } | undefined): void {
+    if (!c?.waiting) return;
+    clearTimeout(c.waiting);
+    c.waiting = undefined;
+  }
   // Host: connection id -> the edge and the match logic's handlers.
   const incoming = new Map<string, { edge: string; events: SocketEvents }>();
 
@@ -102,12 +117,16 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
         c.events.closed();
         return;
       }
-      case 'send':
-        outgoing.get(m.cid)?.client.send(m.text);
+      case 'send': {
+        const c = outgoing.get(m.cid);
+        heard(c);
+        c?.client.send(m.text);
         return;
+      }
       case 'close': {
         const c = outgoing.get(m.cid);
         if (!c) return;
+        heard(c);
         outgoing.delete(m.cid);
         c.client.close(m.code, m.reason);
         return;
@@ -119,6 +138,7 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
   function dropWhere(gone: (peer: string) => boolean): void {
     for (const [cid, c] of outgoing) {
       if (!gone(c.host)) continue;
+      heard(c);
       outgoing.delete(cid);
       cluster.send(c.host, { k: 'end', cid });
       c.client.close(...HOST_GONE);
@@ -165,13 +185,23 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
   return {
     forward(host, request, client) {
       const cid = randomBytes(9).toString('base64url');
-      outgoing.set(cid, { host, client });
+      const entry: { host: string; client: RelayedSocket; waiting?: NodeJS.Timeout } = { host, client };
+      entry.waiting = setTimeout(() => {
+        entry.waiting = undefined;
+        if (outgoing.get(cid) !== entry) return;
+        outgoing.delete(cid);
+        cluster.send(host, { k: 'end', cid });
+        client.close(...HOST_GONE);
+      }, OPEN_TIMEOUT_MS);
+      entry.waiting.unref();
+      outgoing.set(cid, entry);
       cluster.send(host, { k: 'open', cid, from: cluster.id, room: request.room, query: request.query });
       return {
         message(text) {
           if (outgoing.has(cid)) cluster.send(host, { k: 'msg', cid, text });
         },
         closed() {
+          heard(outgoing.get(cid));
           if (outgoing.delete(cid)) cluster.send(host, { k: 'end', cid });
         },
       };
@@ -183,6 +213,7 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
       unlisten();
       unbeat();
       unrevive();
+      for (const c of outgoing.values()) heard(c);
       outgoing.clear();
       incoming.clear();
     },
