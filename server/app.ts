@@ -8,6 +8,7 @@ import { clientAddress } from './address';
 import { adminQuestions, adminReports, createAdminLock, shippedBankIds } from './admin';
 import type { Lockout } from './lockout';
 import { dailyQuestionHandler } from './daily';
+import { cacheConfig } from './config-cache';
 import { openStore, type Store } from './db';
 import { openPgStore } from './db-pg';
 import { joinCluster, type Cluster } from './cluster';
@@ -171,14 +172,21 @@ export function openRecords(settings: Settings): Promise<Store> {
 
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const now = options.now ?? Date.now;
-  const store = await openRecords(settings);
-  // The running release is the authority on its own version.
-  await store.setConfig({ version: settings.appVersion });
+  const records = await openRecords(settings);
   let cluster: Cluster | undefined;
   try {
     cluster = settings.redisUrl ? await joinCluster(settings.redisUrl, { prefix: settings.redisPrefix }) : undefined;
   } catch (err) {
-    await store.close();
+    await records.close();
+    throw err;
+  }
+  // The configuration routes answer from memory (see config-cache.ts).
+  const store = cacheConfig(records, { ...(cluster && { cluster }) });
+  try {
+    // The running release is the authority on its own version.
+    await store.setConfig({ version: settings.appVersion });
+  } catch (err) {
+    await Promise.allSettled([records.close(), cluster?.close()]);
     throw err;
   }
   const originRule: OriginRule = {

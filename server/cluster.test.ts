@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { QuestionServerMessage } from '../src/online/protocol';
+import { CONFIG_TTL_MS } from './config-cache';
 import { openPgStore } from './db-pg';
 import { startCluster, type TestCluster } from './test-cluster';
 import { describeWithEngines } from './test-engines';
@@ -10,6 +11,7 @@ import { connectMatch, type MatchClient } from './match-client';
 import { answerKey, playToEnd } from './match-play';
 
 const FAST = { QUESTION_MS: '3000', NEXT_MS: '50', QUEUE_BOT_AFTER_MS: '60000', RECONNECT_MS: '2000' };
+const MODERATOR = 'cluster-moderator';
 
 async function json<T>(res: Promise<Response>): Promise<T> {
   return (await (await res).json()) as T;
@@ -49,7 +51,7 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
   let a: string;
   let b: string;
   beforeAll(async () => {
-    cluster = await startCluster(2, FAST);
+    cluster = await startCluster(2, { ...FAST, MODERATOR_CODE: MODERATOR });
     [a, b] = cluster.processes.map((p) => p.url) as [string, string];
   }, 60_000);
   afterAll(async () => {
@@ -147,18 +149,37 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
 
   it('shows a question switched off once to both processes', async () => {
     const before = await json<{ id: string }>(fetch(`${a}/api/daily/question`));
-    const moderator = await openPgStore(cluster.databaseUrl);
-    try {
-      await moderator.setDisabled(before.id, true);
-    } finally {
-      await moderator.close();
-    }
+    // Through the moderation route at one process: the other hears of it over Redis.
+    const switched = await fetch(`${a}/api/admin/questions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${MODERATOR}` },
+      body: JSON.stringify({ id: before.id, disabled: true }),
+    });
+    expect(switched.status).toBe(200);
     for (const base of [a, b]) {
-      expect((await json<{ disabled: string[] }>(fetch(`${base}/api/config`))).disabled).toContain(before.id);
+      await expect
+        .poll(async () => (await json<{ disabled: string[] }>(fetch(`${base}/api/config`))).disabled, { timeout: 300, interval: 20 })
+        .toContain(before.id);
     }
     const [afterA, afterB] = await Promise.all([a, b].map((base) => json<{ id: string }>(fetch(`${base}/api/daily/question`))));
     expect(afterA.id).not.toBe(before.id);
     expect(afterB.id).toBe(afterA.id);
+
+    // Written straight into the database, it reaches every process within the life of their copies.
+    const moderator = await openPgStore(cluster.databaseUrl);
+    try {
+      await moderator.setDisabled(afterA.id, true);
+    } finally {
+      await moderator.close();
+    }
+    for (const base of [a, b]) {
+      await expect
+        .poll(async () => (await json<{ disabled: string[] }>(fetch(`${base}/api/config`))).disabled, {
+          timeout: CONFIG_TTL_MS + 500,
+          interval: 50,
+        })
+        .toContain(afterA.id);
+    }
   });
 });
 

@@ -12,6 +12,8 @@ export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.u
 
 // Any fixed number: it only has to be the same in every process of this server.
 const MIGRATION_LOCK = 0x74696c6d;
+// The class of the per-pair locks taken while counting a win.
+const PAIR_LOCK = 0x74696c70;
 
 export function readMigrations(dir = MIGRATIONS_DIR): { version: number; name: string; sql: string }[] {
   return fs
@@ -82,7 +84,9 @@ function toReport(r: PgReportRow): StoredReport {
 }
 
 export async function openPgStore(url: string, poolSize = 10): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // A database that cannot be reached fails a query within seconds rather
+  // than holding it (and the match end waiting on it) for ever; the caller tries again.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, connectionTimeoutMillis: 5000 });
   // A connection the engine drops while idle must not take the process down;
   // the next query opens a fresh one.
   pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
@@ -148,18 +152,44 @@ export async function openPgStore(url: string, poolSize = 10): Promise<Store> {
       return rows.map(toReport);
     },
     async addWin(w) {
-      // One statement: the name is kept only when this call counted the win.
-      const res = await pool.query(
-        `WITH won AS (
-           INSERT INTO match_wins (match_id, player_id, week, at) VALUES ($1, $2, $3, $4)
-           ON CONFLICT DO NOTHING RETURNING player_id
-         )
-         INSERT INTO player_names (player_id, name) SELECT player_id, $5 FROM won
-         ON CONFLICT (player_id) DO UPDATE SET name = excluded.name
-         RETURNING player_id`,
-        [w.matchId, w.playerId, w.week, w.at, w.name],
-      );
-      return res.rowCount === 1 ? 'stored' : 'duplicate';
+      const opponent = w.opponentId ?? null;
+      const limit = opponent === null ? 0 : (w.pairLimit ?? 0);
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        if (limit > 0) {
+          // Two ends of the same pair at two processes must not both slip under the limit.
+          const pair = [w.playerId, opponent!].sort().join('|');
+          await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [PAIR_LOCK, pair]);
+        }
+        // One statement: the name is kept only when this call counted the win.
+        const res = await client.query(
+          `WITH counted AS (
+             SELECT COUNT(*) AS n FROM match_wins
+              WHERE week = $3 AND ((player_id = $2 AND opponent_id = $6) OR (player_id = $6 AND opponent_id = $2))
+           ), won AS (
+             INSERT INTO match_wins (match_id, player_id, week, at, opponent_id)
+             SELECT $1, $2, $3, $4, $6 FROM counted WHERE $7::int = 0 OR counted.n < $7::int
+             ON CONFLICT DO NOTHING RETURNING player_id
+           )
+           INSERT INTO player_names (player_id, name) SELECT player_id, $5 FROM won
+           ON CONFLICT (player_id) DO UPDATE SET name = excluded.name
+           RETURNING player_id`,
+          [w.matchId, w.playerId, w.week, w.at, w.name, opponent, limit],
+        );
+        let outcome: 'stored' | 'duplicate' | 'capped' = 'stored';
+        if (res.rowCount !== 1) {
+          const again = await client.query('SELECT 1 FROM match_wins WHERE match_id = $1', [w.matchId]);
+          outcome = again.rowCount === 1 ? 'duplicate' : 'capped';
+        }
+        await client.query('COMMIT');
+        return outcome;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw err;
+      } finally {
+        client.release();
+      }
     },
     async weekBoard(week, limit) {
       const { rows } = await pool.query<{ player_id: string; name: string | null; wins: string; reached: string }>(

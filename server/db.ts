@@ -46,6 +46,10 @@ export interface NewWin {
   /** Day number (days since 1970-01-01) of the Monday that starts the win's week. */
   week: number;
   at: number;
+  /** The loser; a pair's wins are counted together, either way round. */
+  opponentId?: string | null;
+  /** With an opponent, counted wins between the two in the week at most; 0 or absent: no limit. */
+  pairLimit?: number;
 }
 
 export interface BoardRow {
@@ -67,8 +71,11 @@ export interface Store {
   listReports(): Promise<StoredReport[]>;
   /** The `limit` most recently received, newest first. */
   recentReports(limit: number): Promise<StoredReport[]>;
-  /** "duplicate" when this match's win is already counted. Also keeps the winner's latest name. */
-  addWin(win: NewWin): Promise<'stored' | 'duplicate'>;
+  /**
+   * "duplicate" when this match's win is already counted, "capped" when the
+   * pair has had its counted wins of the week. Also keeps the winner's latest name.
+   */
+  addWin(win: NewWin): Promise<'stored' | 'duplicate' | 'capped'>;
   /** The week's players by wins, most first; equal counts by who reached theirs first. */
   weekBoard(week: number, limit: number): Promise<BoardRow[]>;
   /** Keeps a player's latest name, but only for a player the board already knows. */
@@ -136,6 +143,7 @@ const MIGRATIONS: string[] = [
      player_id TEXT PRIMARY KEY,
      name      TEXT NOT NULL
    ) STRICT;`,
+  `ALTER TABLE match_wins ADD COLUMN opponent_id TEXT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -192,8 +200,13 @@ export function openStore(dataDir: string): Store {
   const selectReports = db.prepare<[], ReportRow>('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id');
   const selectRecentReports = db.prepare<[number], ReportRow>('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id DESC LIMIT ?');
 
-  const insertWin = db.prepare<[string, string, number, number]>(
-    'INSERT INTO match_wins (match_id, player_id, week, at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  const insertWin = db.prepare<[string, string, number, number, string | null]>(
+    'INSERT INTO match_wins (match_id, player_id, week, at, opponent_id) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  const hasWin = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM match_wins WHERE match_id = ?');
+  const pairWins = db.prepare<[number, string, string, string, string], { n: number }>(
+    `SELECT COUNT(*) AS n FROM match_wins
+      WHERE week = ? AND ((player_id = ? AND opponent_id = ?) OR (player_id = ? AND opponent_id = ?))`,
   );
   const upsertName = db.prepare<[string, string]>(
     'INSERT INTO player_names (player_id, name) VALUES (?, ?) ON CONFLICT (player_id) DO UPDATE SET name = excluded.name',
@@ -210,8 +223,14 @@ export function openStore(dataDir: string): Store {
       ORDER BY wins DESC, reached ASC, w.player_id ASC
       LIMIT ?`,
   );
-  const addWin = db.transaction((w: NewWin): 'stored' | 'duplicate' => {
-    const info = insertWin.run(w.matchId, w.playerId, w.week, w.at);
+  const addWin = db.transaction((w: NewWin): 'stored' | 'duplicate' | 'capped' => {
+    if (hasWin.get(w.matchId)!.n > 0) return 'duplicate';
+    const opponent = w.opponentId ?? null;
+    if (opponent !== null && (w.pairLimit ?? 0) > 0) {
+      const n = pairWins.get(w.week, w.playerId, opponent, opponent, w.playerId)!.n;
+      if (n >= w.pairLimit!) return 'capped';
+    }
+    const info = insertWin.run(w.matchId, w.playerId, w.week, w.at, opponent);
     if (info.changes !== 1) return 'duplicate';
     upsertName.run(w.playerId, w.name);
     return 'stored';

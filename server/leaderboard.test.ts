@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore, type Store } from './db';
-import { countWin, isLeader, weekBoard, weekOf, type FinishedMatch } from './leaderboard';
+import { countWin, isLeader, keepWin, weekBoard, weekOf, type FinishedMatch } from './leaderboard';
 import { tempDir } from './test-support';
 
 let root: string;
@@ -88,5 +88,55 @@ describe('the board', () => {
   it('lists the top 50', async () => {
     for (let i = 0; i < 60; i++) await countWin(store, 'UTC', win(`m${i}`, `p${i}`, `n${i}`, '2026-12-22T10:00:00Z'));
     expect(await weekBoard(store, 'UTC', at('2026-12-22T11:00:00Z'))).toHaveLength(50);
+  });
+});
+
+describe('keeping a win while the store fails', () => {
+  const rules = { timeZone: 'UTC', sharedAddress: true, pairWeekMax: 3 };
+  const fault = (code?: string) => Object.assign(new Error(`store fault ${code ?? ''}`), code ? { code } : {});
+  const retry = { firstMs: 1, maxMs: 4, stopped: () => false };
+
+  it.each([
+    ['08006', false], // connection failure
+    ['57P01', false], // the administrator shut the database down
+    ['53300', false], // too many connections
+    ['ECONNREFUSED', false],
+    ['SQLITE_BUSY', false],
+    [undefined, false], // a pool timeout carries no code
+    ['22021', true], // a byte sequence the encoding refuses
+    ['23502', true],
+    ['42P01', true],
+    ['SQLITE_CONSTRAINT_NOTNULL', true],
+  ])('takes a failure with code %s as refused for good: %s', async (code, forGood) => {
+    let tries = 0;
+    const flaky: Pick<Store, 'addWin' | 'touchName'> = {
+      touchName: (id, name) => store.touchName(id, name),
+      addWin: async (w) => {
+        if (++tries <= 3) throw fault(code);
+        return store.addWin(w);
+      },
+    };
+    const match = win('k1', 'pa', 'أمين', '2026-12-22T10:00:00Z', { players: [{ id: 'pa', name: 'أمين' }, { id: 'pb', name: 'باء' }] });
+    if (forGood) {
+      await expect(keepWin(flaky, rules, match, retry)).rejects.toThrow('store fault');
+      expect(tries).toBe(1);
+      expect(await weekBoard(store, 'UTC', match.at)).toEqual([]);
+    } else {
+      expect(await keepWin(flaky, rules, match, retry)).toBe(true);
+      expect(tries).toBe(4);
+      expect(await weekBoard(store, 'UTC', match.at)).toEqual([{ rank: 1, name: 'أمين', wins: 1 }]);
+    }
+  });
+
+  it('stops trying once the server closes', async () => {
+    let closing = false;
+    const away: Pick<Store, 'addWin' | 'touchName'> = {
+      touchName: async () => {
+        closing = true;
+        throw fault('08006');
+      },
+      addWin: (w) => store.addWin(w),
+    };
+    await expect(keepWin(away, rules, win('k2', 'pa', 'x', '2026-12-22T10:00:00Z'), { ...retry, stopped: () => closing })).rejects.toThrow();
   });
 });

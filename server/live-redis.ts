@@ -59,6 +59,22 @@ if ARGV[3] ~= '' then
 end
 return 1`;
 
+// KEYS[1] room entry; ARGV[1] this process, ARGV[2] heartbeat key prefix.
+// Puts a room of this process back in the directory unless another live
+// process has taken its id meanwhile.
+const RECLAIM = `
+local host = redis.call('GET', KEYS[1])
+if host and host ~= ARGV[1] and redis.call('EXISTS', ARGV[2] .. host) == 1 then return 0 end
+redis.call('SET', KEYS[1], ARGV[1], 'PX', 3600000)
+return 1`;
+
+/**
+ * How long after Redis came back empty a poll for an entry that is gone is
+ * taken as a player still waiting (a minute, the longest wait the queue
+ * knows), rather than one who left.
+ */
+export const QUEUE_RESTORE_MS = 60_000;
+
 type Stored = Omit<QueueEntry, 'outcome'>;
 
 function readEntry(data: string | null | undefined, outcome?: string | null): QueueEntry | undefined {
@@ -75,9 +91,20 @@ function stored(entry: QueueEntry): string {
 export interface SharedLive extends LiveState {
   /** Whether this process holds the room. */
   hostsRoom(id: string): boolean;
+  /**
+   * Rooms of this process whose ids another process took while this one was
+   * cut off; gives back the unbind. Their players must be told the match is over.
+   */
+  onRoomLost(fn: (id: string) => void): () => void;
 }
 
-export function redisLive(cluster: Cluster): SharedLive {
+export interface RedisLiveOptions {
+  /** A waiting player not seen for this long is not put back after Redis came back empty (the queue's idle time). */
+  idleMs?: number;
+}
+
+export function redisLive(cluster: Cluster, options: RedisLiveOptions = {}): SharedLive {
+  const idleMs = options.idleMs ?? 10_000;
   const { redis, prefix } = cluster;
   const local = memoryLive();
   const waiting = `${prefix}q:waiting`;
@@ -86,22 +113,82 @@ export function redisLive(cluster: Cluster): SharedLive {
   const entryKey = (id: string) => entryPrefix + id;
   // A room's record lives here only; the directory says where to find it.
   const hosted = new Set<string>();
+  const lostListeners = new Set<(id: string) => void>();
+  // The waiting entries this process last wrote or read, so that a player
+  // whose entry went with a Redis that came back empty keeps waiting (under
+  // the same name and room) instead of being told the wait is over.
+  const seen = new Map<string, QueueEntry>();
+  const remember = (entry: QueueEntry | undefined) => {
+    if (!entry || entry.outcome) return;
+    seen.delete(entry.playerId);
+    seen.set(entry.playerId, entry);
+    // Oldest first: trim what no poll has touched within the restore window.
+    for (const [id, e] of seen) {
+      if (seen.size <= 1 || e.seenAt >= entry.seenAt - QUEUE_RESTORE_MS) break;
+      seen.delete(id);
+    }
+  };
 
   async function queueEntry(playerId: string): Promise<QueueEntry | undefined> {
     const [data, outcome] = await redis.hmget(entryKey(playerId), 'entry', 'outcome');
-    return readEntry(data, outcome);
+    const found = readEntry(data, outcome);
+    if (found) {
+      remember(found);
+      return found;
+    }
+    const known = seen.get(playerId);
+    if (known && restorable(known)) {
+      // Written back as it was; pairing and the bot then go on as before.
+      seen.delete(playerId);
+      await writeEntry(known);
+      return known;
+    }
+    return undefined;
   }
+
+  /** A waiting entry from before Redis came back empty, recent enough to be a player still polling. */
+  function restorable(entry: QueueEntry): boolean {
+    const at = cluster.resetAt;
+    return at > 0 && Date.now() - at < QUEUE_RESTORE_MS && entry.seenAt <= at && entry.seenAt >= at - idleMs;
+  }
+
+  async function writeEntry(entry: QueueEntry): Promise<void> {
+    const key = entryKey(entry.playerId);
+    const m = redis.multi().del(key).hset(key, 'entry', stored(entry));
+    if (entry.outcome) m.hset(key, 'outcome', JSON.stringify(entry.outcome));
+    m.pexpire(key, ENTRY_TTL_MS).sadd(all, entry.playerId).zrem(waiting, entry.playerId);
+    if (!entry.outcome) m.zadd(waiting, entry.joinedAt, entry.playerId);
+    await m.exec();
+  }
+
+  // Back from a loss: the rooms this process hosts go back in the directory,
+  // so that their players (and a friend coming with the code) find them.
+  cluster.onRevive((why) => {
+    // The waiting players this process knows go back in the line, so that
+    // they keep their places whichever process their next poll reaches.
+    if (why === 'reset') {
+      for (const entry of [...seen.values()]) {
+        if (!restorable(entry)) continue;
+        writeEntry(entry).catch((err: unknown) => console.error('putting a waiting player back failed:', err instanceof Error ? err.message : err));
+      }
+    }
+    for (const id of hosted) {
+      redis.eval(RECLAIM, 1, `${prefix}room:${id}`, cluster.id, `${prefix}proc:`).then(
+        (ok) => {
+          if (ok === 1 || !hosted.has(id)) return;
+          for (const fn of lostListeners) fn(id);
+        },
+        (err: unknown) => console.error('putting a room back failed:', err instanceof Error ? err.message : err),
+      );
+    }
+  });
 
   return {
     ...local,
 
     async enqueue(entry) {
-      const key = entryKey(entry.playerId);
-      const m = redis.multi().del(key).hset(key, 'entry', stored(entry));
-      if (entry.outcome) m.hset(key, 'outcome', JSON.stringify(entry.outcome));
-      m.pexpire(key, ENTRY_TTL_MS).sadd(all, entry.playerId).zrem(waiting, entry.playerId);
-      if (!entry.outcome) m.zadd(waiting, entry.joinedAt, entry.playerId);
-      await m.exec();
+      await writeEntry(entry);
+      remember(entry);
     },
     async pair(joiner) {
       const found = await redis.eval(
@@ -116,17 +203,24 @@ export function redisLive(cluster: Cluster): SharedLive {
         joiner.joinedAt,
         ENTRY_TTL_MS,
       );
-      return readEntry(found as string | null);
+      const other = readEntry(found as string | null);
+      if (other) seen.delete(other.playerId);
+      else remember(joiner);
+      return other;
     },
     async claim(playerId) {
+      seen.delete(playerId);
       return readEntry((await redis.eval(CLAIM, 2, waiting, entryKey(playerId), playerId)) as string | null);
     },
     queueEntry,
     async updateQueueEntry(entry) {
+      if (entry.outcome) seen.delete(entry.playerId);
+      else remember(entry);
       const outcome = entry.outcome ? JSON.stringify(entry.outcome) : '';
       await redis.eval(UPDATE, 2, waiting, entryKey(entry.playerId), entry.playerId, stored(entry), outcome);
     },
     async dequeue(playerId) {
+      seen.delete(playerId);
       await redis.multi().del(entryKey(playerId)).zrem(waiting, playerId).srem(all, playerId).exec();
     },
     async queueEntries() {
@@ -168,8 +262,13 @@ export function redisLive(cluster: Cluster): SharedLive {
     hostsRoom(id) {
       return hosted.has(id);
     },
+    onRoomLost(fn) {
+      lostListeners.add(fn);
+      return () => lostListeners.delete(fn);
+    },
     clear() {
       local.clear();
+      seen.clear();
       const rooms = [...hosted];
       hosted.clear();
       for (const id of rooms) cluster.releaseRoom(id).catch(() => {});

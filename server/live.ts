@@ -32,6 +32,8 @@ export interface Seat {
   chatLines: number;
   lastChatAt: number;
   lastPhraseAt: number;
+  /** The client addresses this player's sockets came from (a few at most), for the board's rules. */
+  addresses?: string[];
 }
 
 export interface MatchQuestion {

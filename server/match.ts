@@ -80,8 +80,8 @@ function chatState(room: RoomRecord): ServerMessage {
 }
 
 export interface Matches {
-  /** A socket opened for a player; it is seated, resumed or closed with a reason. */
-  connect(roomId: string, playerId: string, name: string, socket: MatchSocket): Promise<void>;
+  /** A socket opened for a player (from `address`); it is seated, resumed or closed with a reason. */
+  connect(roomId: string, playerId: string, name: string, socket: MatchSocket, address?: string): Promise<void>;
   /** A frame of a player's current socket (the caller drops those of a replaced one). */
   message(roomId: string, playerId: string, message: ClientMessage): Promise<void>;
   closed(roomId: string, playerId: string, socket: MatchSocket): Promise<void>;
@@ -108,6 +108,9 @@ export function createMatches(deps: MatchDeps): Matches {
     live.closeRoom(roomId, close[0], close[1]);
     Promise.resolve(live.deleteRoom(roomId)).catch((err: unknown) => console.error('removing a room failed:', err));
   }
+
+  // Rooms whose end is decided and waits on the store before it is told.
+  const telling = new Set<string>();
 
   function opponentOf(room: RoomRecord, id: string): Seat | undefined {
     return room.seats.find((seat) => seat.id !== id);
@@ -194,12 +197,15 @@ export function createMatches(deps: MatchDeps): Matches {
       botMatch,
       ...(abandoned ? { reason: 'abandoned' as const } : {}),
     };
-    // The end is told only once the win is stored, so a process that dies in
-    // between has told nobody of a win it did not keep.
+    // The end is told only once the win is stored (the store is tried again
+    // while it is away), so a process that dies in between, or a store that
+    // stops, has told nobody of a win it did not keep.
     const counted = deps.finished({
       matchId: room.matchId,
       winner: winner && { id: winner.id, name: winner.name },
-      players: room.seats.filter((seat) => !seat.bot).map((seat) => ({ id: seat.id, name: seat.name })),
+      players: room.seats
+        .filter((seat) => !seat.bot)
+        .map((seat) => ({ id: seat.id, name: seat.name, addresses: seat.addresses ?? [] })),
       botMatch,
       abandoned,
       at: now(),
@@ -207,6 +213,7 @@ export function createMatches(deps: MatchDeps): Matches {
     const roomId = room.id;
     const offer = !abandoned && !botMatch && room.kind === 'friend' && room.seats.length === 2 && s.rematchMs > 0;
     const tell = () => {
+      telling.delete(roomId);
       Promise.resolve(
         live.withRoom(roomId, (r) => {
           live.broadcast(roomId, end);
@@ -216,8 +223,10 @@ export function createMatches(deps: MatchDeps): Matches {
         }),
       ).catch((err: unknown) => console.error('ending a match failed:', err));
     };
-    if (counted) counted.then(tell, tell);
-    else tell();
+    if (counted) {
+      telling.add(roomId);
+      counted.then(tell, tell);
+    } else tell();
   }
 
   function rematchState(room: RoomRecord, off?: RematchOffReason, by?: string): RematchStateServerMessage {
@@ -271,8 +280,18 @@ export function createMatches(deps: MatchDeps): Matches {
     live.deliver(room.id, playerId, chatState(room));
   }
 
-  function seat(room: RoomRecord, playerId: string, name: string, socket: MatchSocket): void {
+  /** Addresses kept per seat: enough to see two ids on one address, bounded against a hopping client. */
+  const SEAT_ADDRESSES = 4;
+
+  function seat(room: RoomRecord, playerId: string, name: string, socket: MatchSocket, address: string | undefined): void {
     if (room.phase === 'ended') {
+      // A player of the match who comes back while its end waits on the
+      // store is given the end with the other when it goes out.
+      if (telling.has(room.id) && room.seats.some((x) => x.id === playerId)) {
+        live.attach(room.id, playerId, socket)?.close(...CLOSE.replaced);
+        live.deliver(room.id, playerId, { type: 'hello', room: room.id });
+        return;
+      }
       socket.close(...CLOSE.over);
       return;
     }
@@ -288,6 +307,10 @@ export function createMatches(deps: MatchDeps): Matches {
     live.attach(room.id, playerId, socket)?.close(...CLOSE.replaced);
     // The name is the seat's, taken when it was first seated: coming back under
     // another one does not change what the opponent reads during the match.
+    if (address) {
+      const seen = (mine.addresses ??= []);
+      if (!seen.includes(address) && seen.length < SEAT_ADDRESSES) seen.push(address);
+    }
     mine.connected = true;
     live.cancel(room.id, `away:${playerId}`);
     live.deliver(room.id, playerId, { type: 'hello', room: room.id });
@@ -359,9 +382,9 @@ export function createMatches(deps: MatchDeps): Matches {
   }
 
   return {
-    async connect(roomId, playerId, name, socket) {
+    async connect(roomId, playerId, name, socket, address) {
       const found = await live.withRoom(roomId, (room) => {
-        seat(room, playerId, name, socket);
+        seat(room, playerId, name, socket, address);
         return true;
       });
       if (!found) socket.close(...CLOSE.unknownRoom);

@@ -28,6 +28,8 @@ describe('online settings', () => {
       createsPerMinute: 10,
       allowedOrigins: [],
       leaderboardTz: 'Asia/Riyadh',
+      boardSharedAddress: false,
+      boardPairWeekMax: 3,
     });
   });
 
@@ -50,6 +52,8 @@ describe('online settings', () => {
     ['BOT_ACCURACY', '1.5'],
     ['MAX_ROOMS', 'many'],
     ['LEADERBOARD_TZ', 'Mars/Olympus'],
+    ['BOARD_SHARED_ADDRESS', 'sometimes'],
+    ['BOARD_PAIR_WEEK_MAX', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadOnlineSettings({ [name]: value }, 'UTC')).toThrow(name);
   });

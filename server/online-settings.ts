@@ -56,6 +56,10 @@ export interface OnlineSettings {
   allowedOrigins: string[];
   /** LEADERBOARD_TZ: IANA time zone whose Monday 00:00 starts the week. Default DAILY_TZ. */
   leaderboardTz: string;
+  /** BOARD_SHARED_ADDRESS: count a win against an opponent who played from one of the winner's addresses. Default off. */
+  boardSharedAddress: boolean;
+  /** BOARD_PAIR_WEEK_MAX: counted wins between one pair of players in a week (0: no limit). Default 3. */
+  boardPairWeekMax: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -121,5 +125,7 @@ export function loadOnlineSettings(env: Env, dailyTz: string): OnlineSettings {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     leaderboardTz: tz ? checkedTimeZone('LEADERBOARD_TZ', tz) : dailyTz,
+    boardSharedAddress: onOff(env, 'BOARD_SHARED_ADDRESS', false),
+    boardPairWeekMax: num(env, 'BOARD_PAIR_WEEK_MAX', 3, 0),
   };
 }

@@ -13,7 +13,7 @@ import type { Store } from './db';
 import { clientAddress } from './address';
 import { originAllowed, type OriginRule } from './origin';
 import { readJsonBody, sendJson } from './http';
-import { countWin, isLeader, weekBoard } from './leaderboard';
+import { createBoard, keepWin, WIN_RETRY } from './leaderboard';
 import type { Cluster } from './cluster';
 import { memoryLive, type LiveState, type MatchSocket } from './live';
 import { redisLive } from './live-redis';
@@ -66,7 +66,7 @@ function text(value: unknown): string {
 export function createOnline(deps: OnlineDeps): Online {
   const s = deps.settings;
   const now = deps.now ?? Date.now;
-  const shared = deps.cluster ? redisLive(deps.cluster) : null;
+  const shared = deps.cluster ? redisLive(deps.cluster, { idleMs: s.queueIdleMs }) : null;
   const live = deps.live ?? shared ?? memoryLive();
   const addressOf = deps.addressOf ?? ((req: IncomingMessage) => clientAddress(req, 0));
   const pool = readMatchPool();
@@ -89,6 +89,9 @@ export function createOnline(deps: OnlineDeps): Online {
       .finally(() => {
         reading = null;
       }));
+  let closed = false;
+  const winRules = { timeZone: s.leaderboardTz, sharedAddress: s.boardSharedAddress, pairWeekMax: s.boardPairWeekMax };
+  const board = createBoard(deps.store, s.leaderboardTz);
   const matches = createMatches({
     live,
     settings: s,
@@ -96,7 +99,9 @@ export function createOnline(deps: OnlineDeps): Online {
     random: deps.random ?? Math.random,
     pickQuestions: (played) => pickMatchQuestions(pool, disabled, Math.random, played),
     finished: (match) =>
-      countWin(deps.store, s.leaderboardTz, match).catch((err: unknown) => console.error('counting a win failed:', err)),
+      keepWin(deps.store, winRules, match, { ...WIN_RETRY, stopped: () => closed }).catch((err: unknown) =>
+        console.error('counting a win failed:', err),
+      ),
   });
   const queue = createQueue({ live, matches, settings: s, now });
   const joinLimit = createRateLimiter(s.joinsPerMinute, 60_000, now);
@@ -154,7 +159,9 @@ export function createOnline(deps: OnlineDeps): Online {
     },
     '/api/leaderboard/week': {
       GET: async (_req, res) => {
-        sendJson(res, 200, { players: await weekBoard(deps.store, s.leaderboardTz, now()) });
+        // While the store is away, the last board read this week, marked as such.
+        const { players, stale } = await board.week(now());
+        sendJson(res, 200, stale ? { players, stale: true } : { players });
       },
     },
     '/api/leaderboard/me': {
@@ -163,7 +170,7 @@ export function createOnline(deps: OnlineDeps): Online {
         const playerId = q.get('playerId') ?? '';
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
         const name = sanitizeName(q.get('name')).trim();
-        sendJson(res, 200, { isLeader: await isLeader(deps.store, s.leaderboardTz, now(), playerId, name) });
+        sendJson(res, 200, { isLeader: await board.isLeader(now(), playerId, name) });
       },
     },
   };
@@ -179,11 +186,11 @@ export function createOnline(deps: OnlineDeps): Online {
   const fail = (err: unknown) => console.error('match socket:', err);
 
   /** Hands a player's socket, held here or at another process, to the room's match. */
-  function seat(roomId: string, playerId: string, name: string, socket: MatchSocket): SocketEvents {
+  function seat(roomId: string, playerId: string, name: string, socket: MatchSocket, address: string): SocketEvents {
     let current = true;
     readDisabled()
       // A socket that closed while the store was read is not seated.
-      .then(() => (current ? matches.connect(roomId, playerId, name, socket) : undefined))
+      .then(() => (current ? matches.connect(roomId, playerId, name, socket, address) : undefined))
       .catch(fail);
     return {
       message(text) {
@@ -287,8 +294,16 @@ export function createOnline(deps: OnlineDeps): Online {
         socket.close(1008, 'bad-request');
         return { message() {}, closed() {} };
       }
-      return seat(room, playerId, shownName(query.name, playerId), socket);
+      // The address the edge saw: our own processes, over our own Redis, tell it.
+      return seat(room, playerId, shownName(query.name, playerId), socket, query.addr ?? '');
     });
+
+  // A room whose id another process took while this one was cut off from
+  // Redis cannot be reached any more: its players are told it is over.
+  const unlost = shared?.onRoomLost((id) => {
+    live.closeRoom(id, ...CLOSE.opponentGone);
+    Promise.resolve(live.deleteRoom(id)).catch(() => {});
+  });
 
   async function hostElsewhere(roomId: string): Promise<string | null> {
     if (!deps.cluster || !shared || shared.hostsRoom(roomId)) return null;
@@ -313,6 +328,7 @@ export function createOnline(deps: OnlineDeps): Online {
         const playerId = url.searchParams.get('playerId') ?? '';
         if (!ROOM_ID.test(roomId) || !PLAYER_ID.test(playerId)) return refuse(socket, 400, 'Bad Request');
         const name = shownName(url.searchParams.get('name'), playerId);
+        const address = addressOf(req);
         const route = async (): Promise<string | null | undefined> => {
           const host = await hostElsewhere(roomId);
           if (host) return host;
@@ -347,8 +363,8 @@ export function createOnline(deps: OnlineDeps): Online {
             wss.handleUpgrade(req, socket, head, (ws) =>
               guard(ws, playerId, (sock) =>
                 host && relay
-                  ? relay.forward(host, { room: roomId, query: { playerId, name } }, sock)
-                  : seat(roomId, playerId, name, sock),
+                  ? relay.forward(host, { room: roomId, query: { playerId, name, addr: address } }, sock)
+                  : seat(roomId, playerId, name, sock, address),
               ),
             );
           },
@@ -363,6 +379,8 @@ export function createOnline(deps: OnlineDeps): Online {
     },
 
     close() {
+      closed = true;
+      unlost?.();
       clearInterval(sweeper);
       clearInterval(floodSweep);
       relay?.close();

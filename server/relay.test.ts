@@ -1,6 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { joinCluster, type Cluster } from './cluster';
-import { HOST_GONE, createRelay, type Relay, type RelayedSocket, type SocketEvents } from './relay';
+import { HOST_GONE, OPEN_TIMEOUT_MS, createRelay, type Relay, type RelayedSocket, type SocketEvents } from './relay';
 import { TEST_REDIS_URL, describeWithEngines, uniqueName } from './test-engines';
 
 const open: { close(): unknown }[] = [];
@@ -109,4 +109,19 @@ describeWithEngines('rooms and sockets across processes', () => {
     await host.cluster.close();
     await vi.waitFor(() => expect(client.closedWith).toEqual(HOST_GONE));
   });
+
+  it('lets the player go when the host, alive, never heard the open', async () => {
+    const prefix = uniqueName('t') + ':';
+    // A live process that relays nothing: the open is published to nobody, as while Redis comes back.
+    const deaf = await joinCluster(TEST_REDIS_URL!, { prefix, heartbeatMs: 50, heartbeatTtlMs: 150 });
+    open.push(deaf);
+    const edge = await node(prefix);
+    const client = recorder();
+    edge.relay.forward(deaf.id, { room: 'R', query: {} }, client);
+    await new Promise((r) => setTimeout(r, 500));
+    // Alive and beating, so the heartbeat alone would keep the player waiting.
+    expect(client.closedWith).toBeNull();
+    await vi.waitFor(() => expect(client.closedWith).toEqual(HOST_GONE), { timeout: OPEN_TIMEOUT_MS + 2000 });
+    expect(edge.relay.size).toBe(0);
+  }, 15_000);
 });

@@ -6,13 +6,28 @@
 //
 // Either side's death shows at the next heartbeat: the edge closes its
 // player's socket (the player's reconnection then finds no room), the host
-// takes the player as dropped.
+// takes the player as dropped. Each side also tells the other what it gave
+// up, since a side that only looked dead (paused, or cut off from Redis for a
+// few seconds) comes back: its player must then reconnect and resume rather
+// than sit on a socket nobody serves. For the same reason, when frames may
+// have been lost (this process's heartbeat lapsed, or its Redis connection
+// dropped or came back empty), every relayed socket is closed so that its
+// player reconnects and the host sends what was missed.
 
 import { randomBytes } from 'node:crypto';
 import type { Cluster } from './cluster';
 
 /** Close code the edge gives its player when the room's host is gone. */
 export const HOST_GONE: [number, string] = [1012, 'host-gone'];
+
+/**
+ * How long the edge waits for the host's first frame of a relayed socket (the
+ * host always answers an open at once, with "hello" or a close). Past it the
+ * open was lost (published while Redis, or the host's subscription to it, was
+ * not back yet) and the player is let go to reconnect.
+ */
+export const OPEN_TIMEOUT_MS = 5000;
+
 
 export interface RelayedSocket {
   send(text: string): void;
@@ -54,8 +69,15 @@ function isFrame(m: unknown): m is Frame {
 }
 
 export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
-  // Edge: connection id -> the player's socket and the host.
-  const outgoing = new Map<string, { host: string; client: RelayedSocket }>();
+  // Edge: connection id -> the player's socket and the host; `waiting` until the host's first frame.
+  const outgoing = new Map<string, { host: string; client: RelayedSocket; waiting?: NodeJS.Timeout }>();
+
+  /** The host has answered this relayed socket: the open was not lost. */
+  function heard(c: { waiting?: NodeJS.Timeout } | undefined): void {
+    if (!c?.waiting) return;
+    clearTimeout(c.waiting);
+    c.waiting = undefined;
+  }
   // Host: connection id -> the edge and the match logic's handlers.
   const incoming = new Map<string, { edge: string; events: SocketEvents }>();
 
@@ -95,12 +117,16 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
         c.events.closed();
         return;
       }
-      case 'send':
-        outgoing.get(m.cid)?.client.send(m.text);
+      case 'send': {
+        const c = outgoing.get(m.cid);
+        heard(c);
+        c?.client.send(m.text);
         return;
+      }
       case 'close': {
         const c = outgoing.get(m.cid);
         if (!c) return;
+        heard(c);
         outgoing.delete(m.cid);
         c.client.close(m.code, m.reason);
         return;
@@ -108,9 +134,34 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
     }
   }
 
+  /** Gives up the relayed connections whose other side `gone` names, telling that side. */
+  function dropWhere(gone: (peer: string) => boolean): void {
+    for (const [cid, c] of outgoing) {
+      if (!gone(c.host)) continue;
+      heard(c);
+      outgoing.delete(cid);
+      cluster.send(c.host, { k: 'end', cid });
+      c.client.close(...HOST_GONE);
+    }
+    for (const [cid, c] of incoming) {
+      if (!gone(c.edge)) continue;
+      incoming.delete(cid);
+      cluster.send(c.edge, { k: 'close', cid, code: HOST_GONE[0], reason: HOST_GONE[1] });
+      c.events.closed();
+    }
+  }
+
   let checking = false;
   async function checkPeers(): Promise<void> {
-    if (checking || (outgoing.size === 0 && incoming.size === 0)) return;
+    if (outgoing.size === 0 && incoming.size === 0) return;
+    // Past a heartbeat's life without Redis no frame can have come through:
+    // the players are let go to reconnect (at the room's host itself, if the
+    // load balancer sends them there, they resume).
+    if (Date.now() - cluster.lastBeatAt > cluster.heartbeatTtlMs) {
+      dropWhere(() => true);
+      return;
+    }
+    if (checking) return;
     checking = true;
     try {
       const peers = new Set<string>();
@@ -119,16 +170,7 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
       const dead = new Set<string>();
       for (const p of peers) if (!(await cluster.isAlive(p))) dead.add(p);
       if (dead.size === 0) return;
-      for (const [cid, c] of outgoing) {
-        if (!dead.has(c.host)) continue;
-        outgoing.delete(cid);
-        c.client.close(...HOST_GONE);
-      }
-      for (const [cid, c] of incoming) {
-        if (!dead.has(c.edge)) continue;
-        incoming.delete(cid);
-        c.events.closed();
-      }
+      dropWhere((p) => dead.has(p));
     } catch {
       // Redis unreachable: ask again at the next heartbeat rather than drop everyone.
     } finally {
@@ -138,17 +180,28 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
 
   const unlisten = cluster.listen(onFrame);
   const unbeat = cluster.onBeat(() => void checkPeers());
+  const unrevive = cluster.onRevive(() => dropWhere(() => true));
 
   return {
     forward(host, request, client) {
       const cid = randomBytes(9).toString('base64url');
-      outgoing.set(cid, { host, client });
+      const entry: { host: string; client: RelayedSocket; waiting?: NodeJS.Timeout } = { host, client };
+      entry.waiting = setTimeout(() => {
+        entry.waiting = undefined;
+        if (outgoing.get(cid) !== entry) return;
+        outgoing.delete(cid);
+        cluster.send(host, { k: 'end', cid });
+        client.close(...HOST_GONE);
+      }, OPEN_TIMEOUT_MS);
+      entry.waiting.unref();
+      outgoing.set(cid, entry);
       cluster.send(host, { k: 'open', cid, from: cluster.id, room: request.room, query: request.query });
       return {
         message(text) {
           if (outgoing.has(cid)) cluster.send(host, { k: 'msg', cid, text });
         },
         closed() {
+          heard(outgoing.get(cid));
           if (outgoing.delete(cid)) cluster.send(host, { k: 'end', cid });
         },
       };
@@ -159,6 +212,8 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
     close() {
       unlisten();
       unbeat();
+      unrevive();
+      for (const c of outgoing.values()) heard(c);
       outgoing.clear();
       incoming.clear();
     },

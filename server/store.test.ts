@@ -167,6 +167,30 @@ for (const [name, available, openImpl] of IMPLEMENTATIONS) {
       expect(board[0]!.wins).toBe(1);
     });
 
+    it('counts at most the limit of wins between one pair a week, either way round, even when ends race', async () => {
+      const other = await opened.another();
+      const win = (matchId: string, playerId: string, opponentId: string, week = 7) =>
+        ({ matchId, playerId, opponentId, name: playerId, week, at: 1000, pairLimit: 3 });
+      const answers = await Promise.all([
+        store.addWin(win('a1', 'pa', 'pb')),
+        other.addWin(win('a2', 'pb', 'pa')),
+        store.addWin(win('a3', 'pa', 'pb')),
+        other.addWin(win('a4', 'pa', 'pb')),
+        store.addWin(win('a5', 'pb', 'pa')),
+      ]);
+      expect(answers.filter((a) => a === 'stored')).toHaveLength(3);
+      expect(answers.filter((a) => a === 'capped')).toHaveLength(2);
+      // A win already counted stays a duplicate, not a refusal.
+      const storedId = ['a1', 'a2', 'a3', 'a4', 'a5'][answers.indexOf('stored')]!;
+      expect(await other.addWin({ ...win(storedId, 'pa', 'pb') })).toBe('duplicate');
+      // Another opponent, the next week and no limit are each counted.
+      expect(await store.addWin(win('b1', 'pa', 'pc'))).toBe('stored');
+      expect(await store.addWin(win('b2', 'pa', 'pb', 14))).toBe('stored');
+      expect(await store.addWin({ ...win('b3', 'pa', 'pb'), pairLimit: 0 })).toBe('stored');
+      const wins = (await other.weekBoard(7, 50)).reduce((n, r) => n + r.wins, 0);
+      expect(wins).toBe(5);
+    });
+
     it('ranks a week by wins, ties to who reached the count first, with the latest name', async () => {
       const wins: [string, string, string, number, number][] = [
         ['old', 'p9', 'قديم', 0, 10], // the week before

@@ -73,6 +73,8 @@ export async function startCluster(count: number, env: Record<string, string> = 
     REDIS_PREFIX: redisPrefix,
     DIST_DIR: distDir,
     DATA_DIR: path.join(root, 'data'),
+    // Every test player connects from loopback: their wins count unless a test says otherwise.
+    BOARD_SHARED_ADDRESS: 'on',
     ...env,
   };
   const processes: ServerProcess[] = [];

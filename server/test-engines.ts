@@ -2,9 +2,14 @@
 // takes a database of its own and a Redis key prefix of its own, so files
 // that run side by side never see each other's records or queues.
 
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { describe } from 'vitest';
+import { REPO_ROOT } from './settings';
 
 export const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? null;
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? null;
@@ -55,5 +60,40 @@ export async function freshDatabase(): Promise<{ url: string; drop: () => Promis
         await c.end();
       }
     },
+  };
+}
+
+/**
+ * A Redis and a PostgreSQL of the caller's own (tools/engines.sh), for tests
+ * that stop and start them: the shared test engines must stay up for the
+ * other files. Redis keeps nothing on disk, so a restart comes back empty.
+ */
+export interface OwnEngines {
+  readonly redisUrl: string;
+  readonly databaseUrl: string;
+  stopPostgres(): void;
+  startPostgres(): void;
+  /** SIGKILL, as a crash would. */
+  killRedis(): void;
+  startRedis(): void;
+  close(): void;
+}
+
+export function ownEngines(): OwnEngines {
+  const script = path.join(REPO_ROOT, 'tools', 'engines.sh');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-own-engines-'));
+  const run = (cmd: string) => execFileSync(script, [cmd, dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const out = run('start');
+  const redisUrl = /TEST_REDIS_URL=(\S+)/.exec(out)?.[1];
+  const databaseUrl = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];
+  if (!redisUrl || !databaseUrl) throw new Error(`engines did not start: ${out}`);
+  return {
+    redisUrl,
+    databaseUrl,
+    stopPostgres: () => void run('pg-stop'),
+    startPostgres: () => void run('pg-start'),
+    killRedis: () => void run('redis-kill'),
+    startRedis: () => void run('redis-start'),
+    close: () => void run('stop'),
   };
 }

@@ -49,8 +49,11 @@ export function fixtureDist(root: string): string {
 }
 
 export function testSettings(root: string, overrides: Partial<Settings> = {}): Settings {
+  const base = loadSettings({});
   return {
-    ...loadSettings({}),
+    ...base,
+    // Every test player connects from loopback: their wins count unless a test of the board's rules says otherwise.
+    online: { ...base.online, boardSharedAddress: true },
     port: 0,
     dataDir: path.join(root, 'data'),
     distDir: path.join(root, 'dist'),

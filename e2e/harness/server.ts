@@ -59,7 +59,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const defaults = loadSettings({});
   const settings: Settings = {
     ...defaults,
-    online: { ...defaults.online, ...options.online },
+    // The browsers all play from loopback: their wins count.
+    online: { ...defaults.online, boardSharedAddress: true, ...options.online },
     transfer: { ...defaults.transfer, ...options.transfer },
     port: options.port ?? 0,
     host: '127.0.0.1',

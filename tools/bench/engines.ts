@@ -15,6 +15,9 @@ export const LOAD_ENV: Record<string, string> = {
   QUEUE_BOT_AFTER_MS: '5000',
   BOT_MIN_MS: '0',
   BOT_MAX_MS: '10',
+  // One address plays every seat.
+  BOARD_SHARED_ADDRESS: 'on',
+  BOARD_PAIR_WEEK_MAX: '0',
 };
 
 export async function withEngines<T>(run: (cluster: typeof import('../../server/test-cluster')) => Promise<T>): Promise<T> {

@@ -1,0 +1,123 @@
+// Two game server processes on engines of this file's own, through outages
+// as players see them: Redis killed and started again empty while a player
+// relayed from the other process is in the middle of a match (the banner,
+// then the match goes on to its end card), and PostgreSQL stopped while the
+// match ends (the end card waits until the win is stored, then shows it and
+// the board counts it).
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { DIST_DIR } from './harness/server';
+import type { MatchRecord } from '../src/progress/store';
+import { answerKey } from '../server/match-play';
+import { startProcess, type ServerProcess } from '../server/test-cluster';
+import { describeWithEngines, ownEngines, uniqueName, type OwnEngines } from '../server/test-engines';
+
+const answerOf = answerKey();
+const view = (page: Page, i: number) => page.locator(`.on-question[data-index="${i}"]`);
+
+async function rightAnswer(page: Page, i: number): Promise<number> {
+  const question = (await view(page, i).locator('.quiz-question').textContent()) ?? '';
+  const options = await view(page, i).locator('.on-option .option-text').allTextContents();
+  return answerOf({ type: 'question', index: i, total: 5, category: '', question, options, deadline: 0 });
+}
+
+const matches = (page: Page) => page.evaluate(() =>
+  (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
+
+async function player(baseURL: string): Promise<Page> {
+  const page = await newPage({ baseURL });
+  await seedState(page, { onboarded: true });
+  return page;
+}
+
+async function meet(host: Page, guest: Page): Promise<void> {
+  await host.goto('/#/online');
+  await host.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+  await host.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
+  const code = (await host.locator('.on-code').textContent())!;
+  await host.getByRole('button', { name: 'أنا جاهز، انتظر صديقي' }).click();
+  await guest.goto('/#/online');
+  await guest.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+  await guest.locator('.on-code-field').fill(code);
+  await guest.getByRole('button', { name: 'ادخل برمز' }).click();
+  await view(host, 0).waitFor({ timeout: 15_000 });
+  await view(guest, 0).waitFor({ timeout: 15_000 });
+}
+
+/** Question i answered: the guest right, the host wrong; waits for the reveal at both. */
+async function answer(host: Page, guest: Page, i: number): Promise<void> {
+  await view(host, i).waitFor({ timeout: 45_000 });
+  await view(guest, i).waitFor({ timeout: 45_000 });
+  const right = await rightAnswer(guest, i);
+  await guest.locator(`.on-question[data-index="${i}"] .on-option`).nth(right).click();
+  await host.locator(`.on-question[data-index="${i}"] .on-option`).nth((right + 1) % 4).click();
+  await view(guest, i).locator('.on-source').waitFor({ timeout: 45_000 });
+  await view(host, i).locator('.on-source').waitFor({ timeout: 45_000 });
+}
+
+describeWithEngines('outages as players see them', () => {
+  let engines: OwnEngines;
+  let processes: ServerProcess[] = [];
+  beforeAll(async () => {
+    engines = ownEngines();
+    const prefix = `${uniqueName('e')}:`;
+    const env = {
+      DATABASE_URL: engines.databaseUrl,
+      REDIS_URL: engines.redisUrl,
+      REDIS_PREFIX: prefix,
+      DIST_DIR,
+      QUESTION_MS: '20000',
+      NEXT_MS: '800',
+      BOARD_SHARED_ADDRESS: 'on',
+    };
+    processes = await Promise.all([startProcess(env), startProcess(env)]);
+  }, 90_000);
+  afterAll(async () => {
+    for (const p of processes) p.child.kill('SIGKILL');
+    await Promise.all(processes.map((p) => p.exited));
+    engines?.close();
+  });
+
+  it('carries a relayed player through a Redis restart to the end card, and holds the end until PostgreSQL keeps the win', async () => {
+    const [a, b] = processes as [ServerProcess, ServerProcess];
+    const host = await player(a.url);
+    const guest = await player(b.url);
+    await meet(host, guest);
+    await answer(host, guest, 0);
+
+    // Redis goes, and comes back with nothing: the relayed guest reconnects and resumes.
+    await view(guest, 1).waitFor({ timeout: 15_000 });
+    engines.killRedis();
+    await new Promise((r) => setTimeout(r, 1000));
+    engines.startRedis();
+    await guest.locator('.on-reconnect').waitFor({ timeout: 15_000 });
+    await screenshot(guest, 'outage-redis-reconnecting');
+    await guest.locator('.on-reconnect').waitFor({ state: 'detached', timeout: 30_000 });
+    for (let i = 1; i < 4; i++) await answer(host, guest, i);
+
+    // The last answers go in while PostgreSQL is stopped: no end card until it is back.
+    await view(guest, 4).waitFor({ timeout: 45_000 });
+    engines.stopPostgres();
+    try {
+      await answer(host, guest, 4);
+      await new Promise((r) => setTimeout(r, 3000));
+      expect(await guest.locator('.on-end').count()).toBe(0);
+      expect(await matches(guest)).toEqual([]);
+    } finally {
+      engines.startPostgres();
+    }
+    await guest.locator('.on-end').waitFor({ timeout: 30_000 });
+    expect(await guest.locator('.on-end h2').textContent()).toBe('فزت، ما شاء الله');
+    await host.locator('.on-end').waitFor({ timeout: 30_000 });
+    expect(await host.locator('.on-end h2').textContent()).toBe('الخصم سبقك');
+    await screenshot(guest, 'outage-end-after-store');
+    expect((await matches(guest)).map((m) => m.result)).toEqual(['win']);
+
+    await guest.goto('/#/leaderboard');
+    await guest.locator('.lb-row .lb-wins').first().waitFor();
+    expect(await guest.locator('.lb-row .lb-wins').allTextContents()).toEqual(['1']);
+    expect(pageErrors(guest)).toEqual([]);
+    expect(pageErrors(host)).toEqual([]);
+  }, 240_000);
+});
