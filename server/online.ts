@@ -17,6 +17,7 @@ import type { Cluster } from './cluster';
 import { memoryLive, type LiveState, type MatchSocket } from './live';
 import { redisLive } from './live-redis';
 import { createRelay, type SocketEvents } from './relay';
+import { createHeartbeat } from './heartbeat';
 import { createMatches } from './match';
 import type { OnlineSettings } from './online-settings';
 import { pickMatchQuestions, readMatchPool } from './questions';
@@ -95,6 +96,7 @@ export function createOnline(deps: OnlineDeps): Online {
   const queue = createQueue({ live, matches, settings: s, now });
   const joinLimit = createRateLimiter(s.joinsPerMinute, 60_000, now);
   const createLimit = createRateLimiter(s.createsPerMinute, 60_000, now);
+  const heartbeat = createHeartbeat(s.pingMs, s.pongMisses);
   const sweeper = setInterval(() => {
     queue.sweep().catch((err: unknown) => console.error('queue sweep failed:', err));
   }, Math.max(250, Math.min(1000, s.queueIdleMs / 2)));
@@ -227,6 +229,7 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     };
     const events = to(socket);
+    heartbeat.watch(ws, socket.send);
     let windowStart = 0;
     let count = 0;
     ws.on('message', (data, isBinary) => {
@@ -313,6 +316,7 @@ export function createOnline(deps: OnlineDeps): Online {
 
     close() {
       clearInterval(sweeper);
+      heartbeat.stop();
       relay?.close();
       for (const ws of wss.clients) ws.terminate();
       live.clear();
