@@ -22,23 +22,33 @@ interface Watched {
   unanswered: number;
 }
 
-export function createHeartbeat(pingMs: number, misses: number): Heartbeat {
-  const watched = new Set<Watched>();
-  let timer: ReturnType<typeof setInterval> | null = null;
+/** The sweep is cut in this many slices, each socket in one, so no turn of the loop writes to every socket at once. */
+const SLICES = 20;
 
-  // One timer for all sockets rather than one each: at 15 000 sockets the
-  // difference is 15 000 timers.
-  const sweep = () => {
-    for (const w of watched) {
+export function createHeartbeat(pingMs: number, misses: number): Heartbeat {
+  const slices: Set<Watched>[] = Array.from({ length: SLICES }, () => new Set());
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let turn = 0;
+  let added = 0;
+
+  // One timer for all sockets rather than one each, and each tick handles one
+  // slice: every socket is still pinged once per pingMs, but thousands of
+  // sockets do not all get their ping in the same turn, which would hold up
+  // the answers arriving meanwhile.
+  const tick = () => {
+    const slice = slices[turn]!;
+    turn = (turn + 1) % SLICES;
+    for (const w of slice) {
       if (w.unanswered >= misses) {
-        watched.delete(w);
+        slice.delete(w);
         w.ws.terminate();
         continue;
       }
       w.unanswered++;
       try {
-        w.ws.ping();
+        // The message first: it corks the socket, so the ping leaves in the same write.
         w.sendApp(APP_PING);
+        w.ws.ping();
       } catch {
         // A socket closing under the sweep: its close event takes it out.
       }
@@ -49,22 +59,23 @@ export function createHeartbeat(pingMs: number, misses: number): Heartbeat {
     watch(ws, sendApp) {
       if (pingMs <= 0) return;
       const w: Watched = { ws, sendApp, unanswered: 0 };
-      watched.add(w);
+      const slice = slices[added++ % SLICES]!;
+      slice.add(w);
       const alive = () => {
         w.unanswered = 0;
       };
       ws.on('pong', alive);
       ws.on('message', alive);
-      ws.once('close', () => watched.delete(w));
+      ws.once('close', () => slice.delete(w));
       if (!timer) {
-        timer = setInterval(sweep, pingMs);
+        timer = setInterval(tick, pingMs / SLICES);
         timer.unref();
       }
     },
     stop() {
       if (timer) clearInterval(timer);
       timer = null;
-      watched.clear();
+      for (const slice of slices) slice.clear();
     },
   };
 }

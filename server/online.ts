@@ -148,6 +148,15 @@ export function createOnline(deps: OnlineDeps): Online {
         sendJson(res, 200, { code: room.id });
       },
     },
+    '/api/room/live': {
+      // Whether a room is still held, so that a page reloaded mid-match can offer the way back into it.
+      GET: async (req, res) => {
+        const room = query(req).get('room') ?? '';
+        if (!ROOM_ID.test(room)) return sendJson(res, 400, { ok: false, error: 'bad-room' });
+        const held = (await hostElsewhere(room)) !== null || (shared ? shared.hostsRoom(room) : await live.hasRoom(room));
+        sendJson(res, 200, { live: held });
+      },
+    },
     '/api/leaderboard/week': {
       GET: async (_req, res) => {
         sendJson(res, 200, { players: await weekBoard(deps.store, s.leaderboardTz, now()) });
