@@ -130,6 +130,17 @@ describe('coming back', () => {
   });
 });
 
+describe('whether a room is still held', () => {
+  it('answers true for a live room, false once it is gone, and 400 for an id that cannot be one', async () => {
+    await serve({});
+    const room = await friendRoom();
+    const ask = (r: string) => fetch(`${server.url}/api/room/live?room=${encodeURIComponent(r)}`);
+    expect(await (await ask(room)).json()).toEqual({ live: true });
+    expect(await (await ask('ZZZZZ')).json()).toEqual({ live: false });
+    expect((await ask('a/b')).status).toBe(400);
+  });
+});
+
 describe('neutral names in one room', () => {
   it('never shows two players under the same neutral name', async () => {
     await serve({});

@@ -28,7 +28,11 @@ export async function startTcpRelay(target: string): Promise<TcpRelay> {
         if (!pair.frozen) to.end();
       });
       from.on('error', () => to.destroy());
-      from.on('close', () => live.delete(pair));
+      from.on('close', () => {
+        live.delete(pair);
+        // A frozen side stays up until told: one end gone takes the other.
+        to.destroy();
+      });
     };
     pipe(a, b);
     pipe(b, a);

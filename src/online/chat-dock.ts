@@ -61,9 +61,7 @@ function sendRow(ctx: OnlineScreen): HTMLElement {
     ctx.state.pendingLine = line;
     field.value = '';
   };
-  // While the player types, toasts make way for the send row (see online.css).
-  field.addEventListener('focus', () => document.body.classList.add('on-typing'));
-  field.addEventListener('blur', () => document.body.classList.remove('on-typing'));
+
   field.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') send();
   });
@@ -76,6 +74,8 @@ export function renderChatDock(ctx: OnlineScreen): void {
   const dock = ctx.dock;
   if (!dock) return;
   const open = ctx.state.chatOpen;
+  // While the chat is open, toasts make way for its send row (see online.css).
+  document.body.classList.toggle('on-typing', open);
   const head = element('button', { class: 'on-dock-head', type: 'button', 'aria-expanded': open ? 'true' : 'false' },
     icon('scroll', 16), element('span', { class: 'on-dock-title' }, 'دردشة المباراة'),
     element('span', { class: open ? 'chip' : 'chip second' }, open ? 'مفعّلة' : 'مغلقة'));
