@@ -117,7 +117,8 @@ function nameRow(ctx: OnlineScreen): HTMLElement {
 /** The name field; commit() stores an edit once and reports a refused name. */
 function nameCard(ctx: OnlineScreen): { card: HTMLElement; field: HTMLInputElement; commit: () => void } {
   const field = element('input', {
-    class: 'text-field', type: 'text', maxlength: NAME_MAX, placeholder: 'اسم تختاره (اختياري)',
+    // Room to type a longer name: the kept one is cut between words, where the field would cut inside one.
+    class: 'text-field', type: 'text', maxlength: NAME_MAX * 2, placeholder: 'اسم تختاره (اختياري)',
     'aria-label': 'اسمك في المباريات', autocomplete: 'off', dir: 'auto',
   });
   field.value = ctx.state.identity.name;
