@@ -15,6 +15,7 @@ import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/bank/question';
 import type { MatchRecord } from '../src/progress/store';
 import { REPO_ROOT } from '../server/settings';
+import { neutralName } from '../src/online/names';
 
 const BANKS: Question[] = CATEGORIES.flatMap((c) =>
   JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
@@ -24,7 +25,10 @@ let server: TestServer;
 let relay: TcpRelay;
 beforeAll(async () => {
   // A ping each second: the page takes 2.5 s of silence as a drop, the server two missed pongs.
-  server = await startTestServer({ online: { questionMs: 40_000, nextMs: 800, pingMs: 1000, pongMisses: 2, botPhraseChance: 0 } });
+  // A long grace: a seat outlives the page's six tries, so the way back can still be offered after them.
+  server = await startTestServer({
+    online: { questionMs: 40_000, nextMs: 800, pingMs: 1000, pongMisses: 2, botPhraseChance: 0, reconnectMs: 120_000 },
+  });
   relay = await startTcpRelay(server.url);
 });
 afterAll(async () => {
@@ -32,9 +36,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function player(scheme: 'light' | 'dark', url = server.url): Promise<Page> {
+async function player(scheme: 'light' | 'dark', url = server.url, id?: string): Promise<Page> {
   const page = await newPage({ baseURL: url, colorScheme: scheme });
   await seedState(page, { onboarded: true, settings: { theme: 'system', fontScale: LARGEST } });
+  if (id) await page.addInitScript((pid) => localStorage.setItem('tilmara.player', JSON.stringify({ id: pid, name: '' })), id);
   // Straight to the online screen: no journey stage has brought the quiz's styles.
   await page.goto('/#/online');
   return page;
@@ -154,5 +159,61 @@ describe('leaving and coming back', () => {
     await expect.poll(() => page.locator('#toast.show').textContent()).toBe('لا توجد غرفة بهذا الرمز');
     expect(await page.locator('.on-code-field').inputValue()).toBe('ZZZZ');
     await screenshot(page, 'match-wrong-code-dark');
+  });
+});
+
+describe('after the tries run out', () => {
+  it('"رجوع" leads to the entry, which offers the way back into the match the server still holds', async () => {
+    const host = await player('dark', relay.url);
+    const guest = await player('light');
+    await friendRoom(host, guest);
+    await view(host, 0).waitFor({ timeout: 15_000 });
+    // Every new socket of the page is turned away, and the one it has goes silent.
+    let refuse = true;
+    await host.routeWebSocket(/\/api\/match\//, (ws) => {
+      if (refuse) ws.close();
+      else ws.connectToServer();
+    });
+    relay.freeze();
+    await host.locator('.on-lost').waitFor({ timeout: 50_000 });
+    expect(await host.locator('.on-reconnect').count()).toBe(0);
+    await screenshot(host, 'match-lost-dark');
+    refuse = false;
+    await host.locator('.on-lost').getByRole('button', { name: 'رجوع' }).click();
+    await host.getByRole('button', { name: 'عُد إلى المباراة' }).waitFor();
+    await screenshot(host, 'match-rejoin-dark');
+    await host.getByRole('button', { name: 'عُد إلى المباراة' }).click();
+    await view(host, 0).waitFor({ timeout: 15_000 });
+    expect(pageErrors(host)).toEqual([]);
+    await host.context().close();
+    await guest.context().close();
+  }, 90_000);
+});
+
+describe('two players without a chosen name', () => {
+  it('show under two neutral names, and the report card opens in view on a scrolled page', async () => {
+    const ids = Array.from({ length: 40 }, (_, i) => `pe2e${String(i).padStart(9, '0')}`);
+    const first = ids.find((x) => ids.some((y) => y !== x && neutralName(y) === neutralName(x)))!;
+    const second = ids.find((y) => y !== first && neutralName(y) === neutralName(first))!;
+    const host = await player('light', server.url, first);
+    const guest = await player('light', server.url, second);
+    await friendRoom(host, guest);
+    await view(guest, 0).waitFor({ timeout: 15_000 });
+    await view(host, 0).waitFor();
+    // The first to sit keeps the id's neutral name; the second is shown under another.
+    expect(await guest.locator('.on-score-line bdi').textContent()).toBe(neutralName(first));
+    expect(await host.locator('.on-score-line bdi').textContent()).not.toBe(neutralName(first));
+    await guest.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await guest.getByRole('button', { name: 'أبلغ عن الخصم' }).click();
+    const card = guest.locator('.on-opponent-report');
+    const bar = (await guest.locator('.top-bar').boundingBox())!;
+    // In sight, and not under the top bar.
+    await expect.poll(async () => {
+      const box = await card.boundingBox();
+      return box !== null && box.y >= bar.y + bar.height - 1 && box.y + box.height <= 800;
+    }).toBe(true);
+    await guest.screenshot({ path: path.join(REPO_ROOT, 'shots', 'match-report-light.png') });
+    await host.context().close();
+    await guest.context().close();
   });
 });

@@ -141,7 +141,7 @@ export function showOpponentReport(ctx: OnlineScreen): void {
   card.append(element('h3', { class: 'on-card-title' }, 'أبلغ عن الخصم'), element('div', { class: 'on-buttons' }, reasons, back));
   ctx.content.prepend(card);
   // The page may be scrolled down to the phrases: the card comes into view, not above it.
-  card.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  card.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   reasons[0]?.focus({ preventScroll: true });
 }
 
