@@ -490,6 +490,8 @@ function showMatchClosed(ctx: OnlineScreen, shut: ClosedMatch | null): void {
   const state = ctx.state;
   const closedFor = shut ?? MATCH_CANCELLED;
   if (shut === null) recordMatch(cancelledRecord(state, Date.now()));
+  // Nothing to come back to: a reload must not take the seat back from the other window, or knock on a room that is gone.
+  clearSession();
   ctx.teardown();
   state.match.phase = 'ended';
   const again = element('button', { class: 'btn', type: 'button' }, 'مباراة أخرى');

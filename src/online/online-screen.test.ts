@@ -766,6 +766,7 @@ describe('coming back', () => {
     expect($('.on-lost')).toBeNull();
     expect($('.on-closed h2')!.textContent).toBe('أُلغيت المباراة');
     expect(progress().matches).toEqual([expect.objectContaining({ opponent: 'سعد · ملغاة', mine: 12, theirs: 0, result: 'draw' })]);
+    expect(sessionStorage.getItem('tilmara.match')).toBeNull();
   });
 
   it('a reload in the middle of a match goes straight back into it', async () => {
