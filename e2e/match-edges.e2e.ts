@@ -82,7 +82,7 @@ describe('a network that goes silent', () => {
     const t = Date.now();
     await host.locator('.on-reconnect').waitFor({ timeout: 30_000 });
     expect(Date.now() - t).toBeLessThan(30_000);
-    await screenshot(host, 'match-reconnecting-light');
+    await host.screenshot({ path: path.join(REPO_ROOT, 'shots', 'match-reconnecting-light.png') });
     // New connections pass the relay again: the page comes back into the same question.
     await expect.poll(() => host.locator('.on-reconnect').count(), { timeout: 15_000 }).toBe(0);
     // The view was built again from the server's messages, and the earlier pick is marked in it.

@@ -1,15 +1,16 @@
 // Liveness of the match sockets this process holds. A phone that loses its
 // network closes nothing: its socket would look open for minutes. One sweep
 // every `pingMs` sends each socket a protocol ping (answered by any client's
-// pong) and a small "ping" message the page can see (browsers hide protocol
-// pings); a socket that has let `misses` pings in a row go unanswered is cut,
+// pong) and, unless the server has sent it something since the last sweep,
+// a small "ping" message the page can see (browsers hide protocol pings), so
+// the page hears from the server at least every `pingMs`; a socket that has let `misses` pings in a row go unanswered is cut,
 // and its close starts the seat's grace as any drop does.
 
 import type { WebSocket } from 'ws';
 
 export interface Heartbeat {
-  /** Watches one socket until it closes. */
-  watch(ws: WebSocket, sendApp: (text: string) => void): void;
+  /** Watches one socket until it closes; the answer is to be called whenever the server sends it something. */
+  watch(ws: WebSocket, sendApp: (text: string) => void): () => void;
   stop(): void;
 }
 
@@ -20,6 +21,8 @@ interface Watched {
   sendApp: (text: string) => void;
   /** Pings sent since the last sign of life. */
   unanswered: number;
+  /** The server sent the socket something since the last ping: the page has heard from it, no "ping" message is due. */
+  spoke: boolean;
 }
 
 /** The sweep is cut in this many slices, each socket in one, so no turn of the loop writes to every socket at once. */
@@ -46,8 +49,10 @@ export function createHeartbeat(pingMs: number, misses: number): Heartbeat {
       }
       w.unanswered++;
       try {
-        // The message first: it corks the socket, so the ping leaves in the same write.
-        w.sendApp(APP_PING);
+        // In a match under way the page hears something every few seconds; the message is for quiet rooms.
+        // It goes first: it corks the socket, so the ping leaves in the same write.
+        if (!w.spoke) w.sendApp(APP_PING);
+        w.spoke = false;
         w.ws.ping();
       } catch {
         // A socket closing under the sweep: its close event takes it out.
@@ -55,22 +60,37 @@ export function createHeartbeat(pingMs: number, misses: number): Heartbeat {
     }
   };
 
+  // Shared listeners that find their record by the socket they are called on,
+  // rather than three closures per socket.
+  const records = new WeakMap<WebSocket, { w: Watched; slice: Set<Watched> }>();
+  function alive(this: WebSocket): void {
+    const r = records.get(this);
+    if (r) r.w.unanswered = 0;
+  }
+  function gone(this: WebSocket): void {
+    const r = records.get(this);
+    r?.slice.delete(r.w);
+    records.delete(this);
+  }
+
   return {
     watch(ws, sendApp) {
-      if (pingMs <= 0) return;
-      const w: Watched = { ws, sendApp, unanswered: 0 };
+      if (pingMs <= 0) return () => {};
+      const w: Watched = { ws, sendApp, unanswered: 0, spoke: false };
       const slice = slices[added++ % SLICES]!;
       slice.add(w);
-      const alive = () => {
-        w.unanswered = 0;
-      };
+      records.set(ws, { w, slice });
       ws.on('pong', alive);
       ws.on('message', alive);
-      ws.once('close', () => slice.delete(w));
+      ws.once('close', gone);
+      const spoke = () => {
+        w.spoke = true;
+      };
       if (!timer) {
         timer = setInterval(tick, pingMs / SLICES);
         timer.unref();
       }
+      return spoke;
     },
     stop() {
       if (timer) clearInterval(timer);

@@ -223,8 +223,10 @@ export function createOnline(deps: OnlineDeps): Online {
       corked = false;
       raw?.uncork();
     };
+    let spoke = (): void => {};
     const socket: MatchSocket = {
       send: (t) => {
+        spoke();
         if (!corked && raw) {
           corked = true;
           raw.cork();
@@ -238,7 +240,7 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     };
     const events = to(socket);
-    heartbeat.watch(ws, socket.send);
+    spoke = heartbeat.watch(ws, socket.send);
     let windowStart = 0;
     let count = 0;
     ws.on('message', (data, isBinary) => {

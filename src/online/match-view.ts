@@ -284,9 +284,10 @@ export function revealAnswer(ctx: OnlineScreen, msg: Received<AnswerServerMessag
   if (!card) return;
   const myId = ctx.state.identity.id;
   const mine = isPlainObject(msg.answered) && typeof msg.answered[myId] === 'number' ? msg.answered[myId] : null;
-  // Unanswered, the reveal came with the deadline: the clock has run out, whatever its last tick showed.
+  // Short of both answers the reveal came with the deadline: the clock has run out, whatever its last tick showed.
   const timer = questionTimer(ctx);
-  if (mine === null && timer) showSeconds(timer, 0);
+  const byClock = !isPlainObject(msg.answered) || Object.keys(msg.answered).length < 2;
+  if (byClock && timer) showSeconds(timer, 0);
   buttons.forEach((b, i) => {
     b.disabled = true;
     const mark = markFor(i, msg.answerIndex, mine);

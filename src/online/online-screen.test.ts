@@ -864,6 +864,17 @@ describe('what the match shows', () => {
     expect(options[1].querySelector('.on-mark')).toBeNull();
   });
 
+  it.each([
+    ['the player answered, the opponent did not', { [ME]: 1 }, '0'],
+    ['both answered before the deadline', { [ME]: 1, px: 2 }, '2'],
+  ])('at the reveal the clock shows what is true when %s', async (_, answered, shown) => {
+    const s = await inMatch();
+    s.push(QUESTION(0, 1500));
+    screen.querySelectorAll<HTMLButtonElement>('.on-option')[1].click();
+    s.push({ type: 'answer', answerIndex: 2, answered, explanation: '', sourceRef: '' });
+    expect($('.on-timer')!.textContent).toBe(shown);
+  });
+
   it('marks the player\'s own wrong pick as theirs, apart from the right one', async () => {
     const s = await inMatch();
     s.push({ ...QUESTION(0), quranic: true });
