@@ -23,7 +23,12 @@ interface Watched {
   unanswered: number;
   /** The server sent the socket something since the last ping: the page has heard from it, no "ping" message is due. */
   spoke: boolean;
+  /** Which slice of the sweep it is in. */
+  slice: number;
 }
+
+const WATCHED = Symbol('heartbeat');
+type Beating = WebSocket & { [WATCHED]?: Watched };
 
 /** The sweep is cut in this many slices, each socket in one, so no turn of the loop writes to every socket at once. */
 const SLICES = 20;
@@ -60,37 +65,33 @@ export function createHeartbeat(pingMs: number, misses: number): Heartbeat {
     }
   };
 
-  // Shared listeners that find their record by the socket they are called on,
-  // rather than three closures per socket.
-  const records = new WeakMap<WebSocket, { w: Watched; slice: Set<Watched> }>();
+  // Shared listeners that find their record on the socket they are called on,
+  // rather than closures per socket: thousands of sockets, little memory each.
   function alive(this: WebSocket): void {
-    const r = records.get(this);
-    if (r) r.w.unanswered = 0;
+    const w = (this as Beating)[WATCHED];
+    if (w) w.unanswered = 0;
   }
   function gone(this: WebSocket): void {
-    const r = records.get(this);
-    r?.slice.delete(r.w);
-    records.delete(this);
+    const w = (this as Beating)[WATCHED];
+    if (w) slices[w.slice]!.delete(w);
   }
 
   return {
     watch(ws, sendApp) {
       if (pingMs <= 0) return () => {};
-      const w: Watched = { ws, sendApp, unanswered: 0, spoke: false };
-      const slice = slices[added++ % SLICES]!;
-      slice.add(w);
-      records.set(ws, { w, slice });
+      const w: Watched = { ws, sendApp, unanswered: 0, spoke: false, slice: added++ % SLICES };
+      slices[w.slice]!.add(w);
+      (ws as Beating)[WATCHED] = w;
       ws.on('pong', alive);
       ws.on('message', alive);
-      ws.once('close', gone);
-      const spoke = () => {
-        w.spoke = true;
-      };
+      ws.on('close', gone);
       if (!timer) {
         timer = setInterval(tick, pingMs / SLICES);
         timer.unref();
       }
-      return spoke;
+      return () => {
+        w.spoke = true;
+      };
     },
     stop() {
       if (timer) clearInterval(timer);
