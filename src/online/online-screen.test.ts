@@ -796,6 +796,11 @@ describe('coming back', () => {
     expect($('.on-final')!.textContent).toBe('20 — 5');
     expect(FakeSocket.made).toHaveLength(0);
     expect(progress().matches).toHaveLength(1);
+    // Once seen again, the end is not shown on every later visit.
+    screen.leave!();
+    document.body.replaceChildren();
+    mount();
+    expect($('.on-entry')).not.toBeNull();
   });
 
   it('offers "عُد إلى المباراة" while the server holds the room, and forgets a room it no longer holds', async () => {

@@ -232,6 +232,8 @@ function resumeKept(ctx: OnlineScreen): boolean {
   if (!kept) return false;
   Object.assign(ctx.state, { room: kept.room, fromQueue: kept.fromQueue, botOpponent: kept.botOpponent, opponentName: kept.opponentName });
   if (kept.phase === 'ended') {
+    // Shown once, on the reload that follows the end; the next visit opens on the entry view.
+    clearSession();
     if (!kept.end) return false;
     ctx.state.match.phase = 'ended';
     showMatchEnd(ctx, kept.end, true);
@@ -497,6 +499,8 @@ export function renderOnline(opts: OnlineOptions): Screen {
     leaveSearch(ctx);
     // Left by a route change (the system's back gesture) there is no asking: the match is left as by the button.
     leaveMatch(ctx);
+    // An end already seen is nothing to come back to.
+    if (ctx.state.match.phase === 'ended') clearSession();
     teardown(ctx);
   };
   // A reload in the middle of a match (or after its end) comes back to it.
