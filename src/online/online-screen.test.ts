@@ -668,11 +668,15 @@ describe('one room at a time', () => {
     return socket();
   }
 
-  it('a mistyped code then reads as one, not as the lost connection', async () => {
+  it.each([
+    [4404, 'لا توجد غرفة بهذا الرمز'],
+    [4409, 'الغرفة ممتلئة'],
+  ])('a code turned away (%i) then reads as such, not as the lost connection or an ended match', async (code, told) => {
     await afterLostMatch();
-    enterCode('WXYZ').drop(4404);
+    enterCode('WXYZ').drop(code);
     expect($('.on-lost')).toBeNull();
-    expect(toastText()).toBe('لا توجد غرفة بهذا الرمز');
+    expect($('.on-closed')).toBeNull();
+    expect(toastText()).toBe(told);
     expect(($('.on-code-field') as HTMLInputElement).value).toBe('WXYZ');
   });
 
