@@ -838,6 +838,9 @@ describe('leaving on purpose', () => {
     expect($('.on-leave')!.textContent).toContain('ستُحسب المباراة ملغاة');
     button('ابقَ في المباراة').click();
     expect($('.on-leave')).toBeNull();
+    (screen.querySelector('[aria-label="رجوع"]') as HTMLButtonElement).click();
+    button('ابقَ في المباراة').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect($('.on-leave')).toBeNull();
     expect(exit).not.toHaveBeenCalled();
     expect(s.sent).toEqual([]);
   });

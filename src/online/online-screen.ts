@@ -70,6 +70,10 @@ function confirmLeave(ctx: OnlineScreen, then: () => void): void {
       element('p', { class: 'on-lead' }, 'ستُحسب المباراة ملغاة، ويُخبَر خصمك بأنك غادرت.'),
       element('div', { class: 'on-buttons' }, go, stay)));
   stay.addEventListener('click', () => dialog.remove());
+  // Escape is the way to stay, as on the app's other sheets.
+  dialog.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') dialog.remove();
+  });
   go.addEventListener('click', () => {
     dialog.remove();
     leaveMatch(ctx);
