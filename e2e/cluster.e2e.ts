@@ -83,10 +83,12 @@ describeWithEngines('two server processes', () => {
     a.child.kill('SIGKILL');
     await a.exited;
     await guest.locator('.on-reconnect').waitFor({ timeout: 10_000 });
-    await guest.locator('.on-lost').waitFor({ timeout: 45_000 });
-    expect(await guest.locator('.on-lost h2').textContent()).toBe('انقطع الاتصال');
+    // Its next try finds no room: the match is said to be called off, and kept in the history as such (no win, no loss).
+    await guest.locator('.on-closed').waitFor({ timeout: 45_000 });
+    expect(await guest.locator('.on-closed h2').textContent()).toBe('أُلغيت المباراة');
     await screenshot(guest, 'cluster-host-gone');
-    expect(await matches(guest)).toHaveLength(1);
+    expect((await matches(guest)).map((m) => m.result)).toEqual(['draw', 'win']);
+    expect((await matches(guest))[0]!.opponent).toContain('ملغاة');
 
     await guest.goto('/#/leaderboard');
     await guest.locator('.lb-row .lb-wins').first().waitFor();

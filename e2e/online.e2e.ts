@@ -347,10 +347,11 @@ describe('a match socket the server closes for good', () => {
     await host.locator('.on-end').waitFor({ timeout: 10_000 });
     expect(await host.locator('.on-end h2').textContent()).toBe('أُلغيت المباراة');
     await tab.context().setOffline(false);
-    await tab.locator('.on-lost').waitFor({ timeout: 10_000 });
-    expect(await tab.locator('.on-lost h2').textContent()).toBe('انقطع الاتصال');
+    // The match was called off meanwhile: the tab says so (not a lost connection to try again) and keeps it in the history.
+    await tab.locator('.on-closed').waitFor({ timeout: 10_000 });
+    expect(await tab.locator('.on-closed h2').textContent()).toBe('أُلغيت المباراة');
     expect(await tab.locator('.on-reconnect').count()).toBe(0);
-    expect(await matches(tab)).toHaveLength(0);
+    expect(await matches(tab)).toEqual([expect.objectContaining({ result: 'draw', opponent: expect.stringContaining('ملغاة') })]);
     await tab.getByRole('button', { name: 'رجوع' }).last().click();
     await tab.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
     expect(pageErrors(guest)).toEqual([]);

@@ -76,7 +76,7 @@ describe('a whole match between two players', () => {
     await serve();
     const room = await friendRoom();
     const a = join(room, 'pa', { name: 'أمين' });
-    expect(await a.next('hello')).toEqual({ type: 'hello', room });
+    expect(await a.next('hello')).toEqual({ type: 'hello', room, ping: 10_000 });
     expect((await a.next('players')).players).toEqual([{ id: 'pa', name: 'أمين', bot: false }]);
     const b = join(room, 'pb', { name: 'بلال' });
     const seated = [{ id: 'pa', name: 'أمين', bot: false }, { id: 'pb', name: 'بلال', bot: false }];

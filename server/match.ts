@@ -25,6 +25,7 @@ import type { FinishedMatch } from './leaderboard';
 import type { LiveState, MatchQuestion, MatchSocket, RoomRecord, Seat } from './live';
 import type { OnlineSettings } from './online-settings';
 import { newSeat } from './rooms';
+import { NEUTRAL_NAMES } from '../src/online/names';
 
 export const BASE_POINTS = 10;
 export const MAX_SPEED_BONUS = 10;
@@ -77,6 +78,19 @@ function progressMessage(room: RoomRecord): ServerMessage {
 
 function chatState(room: RoomRecord): ServerMessage {
   return { type: 'chat-state', open: Object.fromEntries(room.seats.map((s) => [s.id, s.chatOpen])) };
+}
+
+/**
+ * Two players never show under the same neutral name in one room ("لاعب ظل
+ * ضد لاعب ظل"): the one who takes the seat second gets the next neutral name.
+ * A chosen name is the player's own and is kept even when the other chose the same.
+ */
+export function distinctName(name: string, otherName: string | undefined, playerId: string): string {
+  const at = NEUTRAL_NAMES.indexOf(name);
+  if (otherName === undefined || name !== otherName || at < 0) return name;
+  // Seeded by the id so a reconnection gets the same one back.
+  const step = 1 + (playerId.length % (NEUTRAL_NAMES.length - 1));
+  return NEUTRAL_NAMES[(at + step) % NEUTRAL_NAMES.length]!;
 }
 
 export interface Matches {
@@ -161,7 +175,7 @@ export function createMatches(deps: MatchDeps): Matches {
     if (!seat) return;
     room.answers.set(playerId, choice);
     seat.score += points(choice === q.answerIndex, left, s.questionMs);
-    live.deliver(room.id, playerId, { type: 'ack' });
+    live.deliver(room.id, playerId, { type: 'ack', choice });
     live.broadcast(room.id, progressMessage(room));
     if (room.seats.every((x) => room.answers.has(x.id))) reveal(room);
   }
@@ -182,7 +196,7 @@ export function createMatches(deps: MatchDeps): Matches {
     });
   }
 
-  function finish(room: RoomRecord, abandoned: boolean): void {
+  function finish(room: RoomRecord, abandoned: boolean, leftBy?: string): void {
     if (room.phase === 'ended') return;
     room.phase = 'ended';
     live.cancelAll(room.id);
@@ -196,6 +210,7 @@ export function createMatches(deps: MatchDeps): Matches {
       winner: winner?.id ?? null,
       botMatch,
       ...(abandoned ? { reason: 'abandoned' as const } : {}),
+      ...(leftBy ? { leftBy } : {}),
     };
     // The end is told only once the win is stored (the store is tried again
     // while it is away), so a process that dies in between, or a store that
@@ -274,7 +289,7 @@ export function createMatches(deps: MatchDeps): Matches {
   function resume(room: RoomRecord, playerId: string): void {
     live.deliver(room.id, playerId, { type: 'start', total: room.questions.length, players: playerList(room) });
     live.deliver(room.id, playerId, questionMessage(room));
-    if (room.answers.has(playerId)) live.deliver(room.id, playerId, { type: 'ack' });
+    if (room.answers.has(playerId)) live.deliver(room.id, playerId, { type: 'ack', choice: room.answers.get(playerId)! });
     live.deliver(room.id, playerId, progressMessage(room));
     if (room.phase === 'reveal') live.deliver(room.id, playerId, revealMessage(room));
     live.deliver(room.id, playerId, chatState(room));
@@ -289,7 +304,7 @@ export function createMatches(deps: MatchDeps): Matches {
       // store is given the end with the other when it goes out.
       if (telling.has(room.id) && room.seats.some((x) => x.id === playerId)) {
         live.attach(room.id, playerId, socket)?.close(...CLOSE.replaced);
-        live.deliver(room.id, playerId, { type: 'hello', room: room.id });
+        live.deliver(room.id, playerId, { type: 'hello', room: room.id, ping: s.pingMs });
         return;
       }
       socket.close(...CLOSE.over);
@@ -312,8 +327,9 @@ export function createMatches(deps: MatchDeps): Matches {
       if (!seen.includes(address) && seen.length < SEAT_ADDRESSES) seen.push(address);
     }
     mine.connected = true;
+    mine.name = distinctName(mine.name, opponentOf(room, playerId)?.name, playerId);
     live.cancel(room.id, `away:${playerId}`);
-    live.deliver(room.id, playerId, { type: 'hello', room: room.id });
+    live.deliver(room.id, playerId, { type: 'hello', room: room.id, ping: s.pingMs });
     if (room.phase === 'waiting') {
       live.broadcast(room.id, { type: 'players', players: playerList(room) });
       if (room.seats.length === 2 && room.seats.every((x) => x.connected)) start(room);
@@ -351,8 +367,25 @@ export function createMatches(deps: MatchDeps): Matches {
     });
   }
 
+  /** A player walks out on purpose: no 30 s of waiting for one who will not come, and no win for anyone. */
+  function leaveOnPurpose(room: RoomRecord, playerId: string): void {
+    if (room.phase === 'ended') {
+      if (room.rematch) closeRematch(room, 'declined', playerId);
+      return;
+    }
+    if (room.phase === 'waiting') {
+      leave(room, playerId);
+      return;
+    }
+    finish(room, true, playerId);
+  }
+
   function onMessage(room: RoomRecord, playerId: string, msg: ClientMessage): void {
     const mine = room.seats.find((x) => x.id === playerId);
+    if (msg.type === 'leave') {
+      if (mine) leaveOnPurpose(room, playerId);
+      return;
+    }
     if (msg.type === 'rematch' || msg.type === 'rematch-decline') {
       if (!mine || room.phase !== 'ended' || !room.rematch) return;
       if (msg.type === 'rematch') askRematch(room, playerId);

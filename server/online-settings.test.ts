@@ -21,6 +21,8 @@ describe('online settings', () => {
       chatGapMs: 2000,
       chatMaxLines: 20,
       maxFrameBytes: 8192,
+      pingMs: 10_000,
+      pongMisses: 2,
       floodMessages: 100,
       floodWindowMs: 20_000,
       seatTimeoutMs: 5000,
@@ -35,10 +37,10 @@ describe('online settings', () => {
 
   it('reads the variables', () => {
     const s = loadOnlineSettings(
-      { BOT_ENABLED: '0', QUESTION_MS: '500', REMATCH_MS: '1500', ALLOWED_ORIGINS: ' https://a.example/ ,https://b.example', LEADERBOARD_TZ: 'Europe/Paris' },
+      { BOT_ENABLED: '0', QUESTION_MS: '500', REMATCH_MS: '1500', WS_PING_MS: '250', WS_PONG_MISSES: '3', ALLOWED_ORIGINS: ' https://a.example/ ,https://b.example', LEADERBOARD_TZ: 'Europe/Paris' },
       'UTC',
     );
-    expect(s).toMatchObject({ botEnabled: false, questionMs: 500, rematchMs: 1500, allowedOrigins: ['https://a.example', 'https://b.example'], leaderboardTz: 'Europe/Paris' });
+    expect(s).toMatchObject({ botEnabled: false, questionMs: 500, rematchMs: 1500, pingMs: 250, pongMisses: 3, allowedOrigins: ['https://a.example', 'https://b.example'], leaderboardTz: 'Europe/Paris' });
   });
 
   it.each([['0', false], ['off', false], ['False', false], ['no', false], ['1', true], ['on', true], ['TRUE', true], ['', true]])(

@@ -36,6 +36,10 @@ export interface OnlineSettings {
   chatMaxLines: number;
   /** WS_MAX_FRAME_BYTES: a larger frame closes the socket with 1009. Default 8192. */
   maxFrameBytes: number;
+  /** WS_PING_MS: a ping to every match socket this often (0: none); also sent to the client as the pace of its "ping" messages. Default 10000. */
+  pingMs: number;
+  /** WS_PONG_MISSES: pings in a row without an answer after which a socket counts as dropped. Default 2. */
+  pongMisses: number;
   /** WS_FLOOD_MESSAGES in WS_FLOOD_WINDOW_MS: more closes the socket with 1008. Defaults 100 in 20000. */
   floodMessages: number;
   floodWindowMs: number;
@@ -115,6 +119,8 @@ export function loadOnlineSettings(env: Env, dailyTz: string): OnlineSettings {
     chatGapMs: num(env, 'CHAT_GAP_MS', 2000),
     chatMaxLines: num(env, 'CHAT_MAX_LINES', 20),
     maxFrameBytes: num(env, 'WS_MAX_FRAME_BYTES', 8192, 64),
+    pingMs: num(env, 'WS_PING_MS', 10_000),
+    pongMisses: num(env, 'WS_PONG_MISSES', 2, 1),
     floodMessages: num(env, 'WS_FLOOD_MESSAGES', 100, 1),
     floodWindowMs: num(env, 'WS_FLOOD_WINDOW_MS', 20_000, 1),
     seatTimeoutMs: num(env, 'SEAT_TIMEOUT_MS', 5000, 1),

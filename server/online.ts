@@ -18,6 +18,7 @@ import type { Cluster } from './cluster';
 import { memoryLive, type LiveState, type MatchSocket } from './live';
 import { redisLive } from './live-redis';
 import { createRelay, type SocketEvents } from './relay';
+import { createHeartbeat } from './heartbeat';
 import { createMatches } from './match';
 import type { OnlineSettings } from './online-settings';
 import { pickMatchQuestions, readMatchPool } from './questions';
@@ -106,6 +107,7 @@ export function createOnline(deps: OnlineDeps): Online {
   const queue = createQueue({ live, matches, settings: s, now });
   const joinLimit = createRateLimiter(s.joinsPerMinute, 60_000, now);
   const createLimit = createRateLimiter(s.createsPerMinute, 60_000, now);
+  const heartbeat = createHeartbeat(s.pingMs, s.pongMisses);
   const sweeper = setInterval(() => {
     queue.sweep().catch((err: unknown) => console.error('queue sweep failed:', err));
   }, Math.max(250, Math.min(1000, s.queueIdleMs / 2)));
@@ -155,6 +157,15 @@ export function createOnline(deps: OnlineDeps): Online {
         if (!room) return full(res);
         matches.armExpiry(room.id);
         sendJson(res, 200, { code: room.id });
+      },
+    },
+    '/api/room/live': {
+      // Whether a room is still held, so that a page reloaded mid-match can offer the way back into it.
+      GET: async (req, res) => {
+        const room = query(req).get('room') ?? '';
+        if (!ROOM_ID.test(room)) return sendJson(res, 400, { ok: false, error: 'bad-room' });
+        const held = (await hostElsewhere(room)) !== null || (shared ? shared.hostsRoom(room) : await live.hasRoom(room));
+        sendJson(res, 200, { live: held });
       },
     },
     '/api/leaderboard/week': {
@@ -244,8 +255,10 @@ export function createOnline(deps: OnlineDeps): Online {
     let seated = false;
     const cut = setTimeout(() => socket.close(1013, 'no-seat'), s.seatTimeoutMs);
     cut.unref();
+    let spoke = (): void => {};
     const socket: MatchSocket = {
       send: (t) => {
+        spoke();
         if (!seated) {
           seated = true;
           clearTimeout(cut);
@@ -265,6 +278,8 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     };
     const events = to(socket);
+    // The heartbeat's own words go straight out: they are not the match speaking, so they seat nobody.
+    spoke = heartbeat.watch(ws, (t) => ws.send(t));
     ws.on('message', (data, isBinary) => {
       if (!current) return;
       if (!floodAllows(playerId)) {
@@ -383,6 +398,7 @@ export function createOnline(deps: OnlineDeps): Online {
       unlost?.();
       clearInterval(sweeper);
       clearInterval(floodSweep);
+      heartbeat.stop();
       relay?.close();
       for (const ws of wss.clients) ws.terminate();
       live.clear();

@@ -74,6 +74,12 @@ export async function createRoom(): Promise<string | null> {
   return body && typeof body.code === 'string' && body.code !== '' ? body.code : null;
 }
 
+/** GET /api/room/live: whether the server still holds a room; null when it could not be asked. */
+export async function roomIsLive(room: string): Promise<boolean | null> {
+  const body = await ask(`/api/room/live?room=${encodeURIComponent(room)}`);
+  return body && typeof body.live === 'boolean' ? body.live : null;
+}
+
 /** POST /api/report for a chat or opponent report: no moment, answer not read. */
 export async function sendMatchReport(questionId: string, note: string): Promise<void> {
   await postJson('/api/report', { questionId, note, category: 'match' });

@@ -8,9 +8,9 @@ import { toast } from '../app/kit';
 import { progress, saveProgress } from '../progress/store';
 import { sendMatchReport } from '../net/online';
 import { avoidPlayer } from './names';
-import { CHAT_MAX_LENGTH, type ChatRejectServerMessage, type ChatServerMessage } from './protocol';
+import { CHAT_MAX_LENGTH, type ChatRejectServerMessage, type ChatServerMessage, type ChatStateServerMessage } from './protocol';
 import {
-  addChatLine, CHAT_SHOWN, chatRejectText, chatReportNote, chatSender, opponentId, OPPONENT_REASONS, opponentReportNote,
+  addChatLine, applyChatState, CHAT_SHOWN, theirChatText, chatRejectText, chatReportNote, chatSender, opponentId, OPPONENT_REASONS, opponentReportNote,
   type Received,
 } from './match-rules';
 import type { OnlineScreen } from './online-context';
@@ -26,6 +26,7 @@ export function openChatDock(ctx: OnlineScreen): void {
 }
 
 export function removeChatDock(ctx: OnlineScreen): void {
+  document.body.classList.remove('on-typing');
   ctx.dock?.remove();
   ctx.dock = null;
   ctx.state.chatOpen = false;
@@ -55,8 +56,12 @@ function sendRow(ctx: OnlineScreen): HTMLElement {
   const send = () => {
     const line = field.value.trim();
     if (line === '') return;
-    if (ctx.send({ type: 'chat', text: line })) field.value = '';
+    if (!ctx.send({ type: 'chat', text: line })) return;
+    // Kept until the server's echo: a refusal puts it back to be mended.
+    ctx.state.pendingLine = line;
+    field.value = '';
   };
+
   field.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') send();
   });
@@ -69,6 +74,8 @@ export function renderChatDock(ctx: OnlineScreen): void {
   const dock = ctx.dock;
   if (!dock) return;
   const open = ctx.state.chatOpen;
+  // While the chat is open, toasts make way for its send row (see online.css).
+  document.body.classList.toggle('on-typing', open);
   const head = element('button', { class: 'on-dock-head', type: 'button', 'aria-expanded': open ? 'true' : 'false' },
     icon('scroll', 16), element('span', { class: 'on-dock-title' }, 'دردشة المباراة'),
     element('span', { class: open ? 'chip' : 'chip second' }, open ? 'مفعّلة' : 'مغلقة'));
@@ -82,17 +89,31 @@ export function renderChatDock(ctx: OnlineScreen): void {
   }
   const report = element('button', { class: 'btn small ghost on-report-chat', type: 'button' }, 'أبلغ عن إساءة');
   report.addEventListener('click', () => reportChat(ctx));
-  dock.replaceChildren(head, element('div', { class: 'on-dock-body' }, rules, chatList(ctx), sendRow(ctx), report));
+  dock.replaceChildren(head, element('div', { class: 'on-dock-body' }, rules, theirSide(ctx), chatList(ctx), sendRow(ctx), report));
+}
+
+/** Whether a line sent now reaches the opponent, as the server last said. */
+function theirSide(ctx: OnlineScreen): HTMLElement {
+  const text = theirChatText(ctx.state);
+  return element('p', { class: ctx.state.theirChatOpen ? 'on-small on-their-chat open' : 'on-small on-their-chat', role: 'status' }, text ?? '');
 }
 
 export function handleChatMessage(ctx: OnlineScreen, msg: { type: string }): void {
   if (msg.type === 'chat') {
     addChatLine(ctx.state, msg as Received<ChatServerMessage>);
+    if (ctx.state.chatLines.at(-1)?.mine) ctx.state.pendingLine = '';
     // Rebuilding would drop a line half typed, so only the list is replaced.
     const list = ctx.dock?.querySelector('.on-chat-list');
     if (list) list.replaceWith(chatList(ctx));
   } else if (msg.type === 'chat-reject') {
     toast(chatRejectText((msg as Received<ChatRejectServerMessage>).reason));
+    const field = ctx.dock?.querySelector<HTMLInputElement>('.on-send-row .text-field');
+    // The refused line comes back to be mended, unless the player has already typed another.
+    if (field && field.value === '' && ctx.state.pendingLine !== '') field.value = ctx.state.pendingLine;
+    ctx.state.pendingLine = '';
+  } else if (msg.type === 'chat-state') {
+    applyChatState(ctx.state, (msg as Received<ChatStateServerMessage>).open);
+    ctx.dock?.querySelector('.on-their-chat')?.replaceWith(theirSide(ctx));
   }
 }
 
@@ -119,6 +140,9 @@ export function showOpponentReport(ctx: OnlineScreen): void {
   back.addEventListener('click', () => card.remove());
   card.append(element('h3', { class: 'on-card-title' }, 'أبلغ عن الخصم'), element('div', { class: 'on-buttons' }, reasons, back));
   ctx.content.prepend(card);
+  // The page may be scrolled down to the phrases: the card comes into view, not above it.
+  card.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+  reasons[0]?.focus({ preventScroll: true });
 }
 
 async function reportOpponent(ctx: OnlineScreen, reason: string, card: HTMLElement): Promise<void> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addChatLine, applyPlayers, endHeading, applyProgress, applyStart, canPick, chatRejectText, chatReportNote, chatSender, codeToJoin,
   elapsedSeconds, matchClosed, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, roomRefusal, scoreLine, secondsLeft,
-  wasRight, applyRematchState, offersRematch, endCue, questionCue, revealCue, timeCue,
+  wasRight, applyRematchState, offersRematch, endCue, questionCue, revealCue, timeCue, markFor, applyChatState, theirChatText, cancelledRecord,
   type OnlineState,
 } from './match-rules';
 
@@ -210,7 +210,8 @@ describe('chat lines and reports', () => {
     ['many', 'لم تُرسل: وصلت حدّ الرسائل في هذه المباراة.'],
     ['long', 'لم تُرسل: اجعلها أقصر.'],
     ['empty', 'لم تُرسل: الرسالة فارغة.'],
-    ['closed', 'لم تُرسل الرسالة.'],
+    // The one refusal the player can do something about says what: the opponent has not opened the chat.
+    ['closed', 'لم تُرسل: الخصم لم يفتح الدردشة، فالرسائل الجاهزة وحدها تصله.'],
     ['toString', 'لم تُرسل الرسالة.'],
     [undefined, 'لم تُرسل الرسالة.'],
   ])('a refusal for %j reads %s', (reason, text) => {
@@ -275,5 +276,47 @@ describe('spoken cues', () => {
 
   it('the end with the final scores', () => {
     expect(endCue('تعادل', 20, 20)).toBe('تعادل. النتيجة النهائية: أنت 20، الخصم 20.');
+  });
+});
+
+describe('what the reveal marks', () => {
+  it.each([
+    ['the right one, when the player picked another', 1, 1, 3, 'right'],
+    ['the player\'s wrong pick, as the player\'s', 3, 1, 3, 'mine-wrong'],
+    ['the player\'s right pick, as both', 1, 1, 1, 'mine-right'],
+    ['nothing on an option nobody chose', 0, 1, 3, null],
+    ['the right one when the player did not answer', 1, 1, null, 'right'],
+  ] as const)('%s', (_, index, answerIndex, mine, mark) => {
+    expect(markFor(index, answerIndex, mine)).toBe(mark);
+  });
+});
+
+describe('the opponent\'s side of the chat', () => {
+  it.each([
+    ['nothing before the server says', undefined, false, null],
+    ['that a line will not reach a closed chat', { [ME]: true, px: false }, false, 'لم يفتح الخصم الدردشة بعد: لن تصله رسالتك حتى يفتحها.'],
+    ['that the opponent opened it', { [ME]: false, px: true }, false, 'فتح الخصم الدردشة.'],
+    ['that the bot never opens it', { [ME]: true, bot: false }, true, 'الخصم الآلي لا يفتح الدردشة.'],
+  ])('says %s', (_, open, bot, text) => {
+    const s = fresh();
+    s.botOpponent = bot;
+    if (open !== undefined) applyChatState(s, open);
+    expect(theirChatText(s)).toBe(text);
+  });
+});
+
+describe('a match called off', () => {
+  it('is stored with the scores as they stood and marked as called off, not as a plain draw', () => {
+    const s = fresh();
+    s.opponentName = 'سعد';
+    applyProgress(s, [{ id: ME, score: 14 }, { id: 'px', score: 30 }]);
+    expect(cancelledRecord(s, 5)).toEqual({ at: 5, opponent: 'سعد · ملغاة', mine: 14, theirs: 30, result: 'draw' });
+  });
+
+  it('ended by the server as abandoned reads as called off in the history, and says who left', () => {
+    const end = { players: [{ id: ME, name: 'أنا', score: 10 }, { id: 'px', name: 'سعد', score: 0 }], winner: null, botMatch: false, reason: 'abandoned' };
+    expect(matchOutcome(end, ME, 1).record.opponent).toBe('سعد · ملغاة');
+    expect(endHeading('abandoned', 'draw', true).line).toBe('غادر الخصم المباراة، فأُلغيت بلا خسارة.');
+    expect(endHeading('abandoned', 'draw', false).line).toContain('لم يعد الخصم');
   });
 });

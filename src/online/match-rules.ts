@@ -51,6 +51,10 @@ export interface OnlineState {
   fromQueue: boolean;
   /** After the end of a friend match: the offer of another one in the same room; null otherwise. */
   rematch: RematchOffer | null;
+  /** Whether the opponent has the chat open, as the last "chat-state" said; null before any. */
+  theirChatOpen: boolean | null;
+  /** The chat line sent last and not yet echoed: a refusal puts it back in the field. */
+  pendingLine: string;
 }
 
 /** Why another match in the room will not happen: the server's reasons, or the socket gone without one. */
@@ -141,6 +145,8 @@ export function newOnlineState(identity: PlayerIdentity): OnlineState {
     reconnectAttempts: 0,
     fromQueue: false,
     rematch: null,
+    theirChatOpen: null,
+    pendingLine: '',
   };
 }
 
@@ -320,7 +326,7 @@ export function matchOutcome(end: Omit<Received<EndServerMessage>, 'type'>, myId
   };
   const nameOf = (p: Record<string, unknown> | undefined) => (typeof p?.name === 'string' ? p.name : '');
   const result: MatchResult = end.winner === null ? 'draw' : end.winner === myId ? 'win' : 'loss';
-  const opponent = (nameOf(theirs) || 'الخصم') + (end.botMatch ? ' · آلي' : '');
+  const opponent = (nameOf(theirs) || 'الخصم') + (end.botMatch ? ' · آلي' : '') + (end.reason === 'abandoned' ? CANCELLED_MARK : '');
   return {
     record: { at: now, opponent, mine: score(mine), theirs: score(theirs), result },
     myName: nameOf(mine) || 'أنت',
@@ -334,10 +340,29 @@ export const END_HEADINGS: Record<MatchResult, string> = {
   loss: 'الخصم سبقك',
 };
 
-/** A match the opponent left for good is called off, not drawn: it says so. */
-export function endHeading(reason: unknown, result: MatchResult): { heading: string; line: string | null } {
+/** A match the opponent left for good, or walked out of (`theyLeft`), is called off, not drawn: it says so. */
+export function endHeading(reason: unknown, result: MatchResult, theyLeft = false): { heading: string; line: string | null } {
+  if (reason === 'abandoned' && theyLeft) return { heading: 'أُلغيت المباراة', line: 'غادر الخصم المباراة، فأُلغيت بلا خسارة.' };
   if (reason === 'abandoned') return { heading: 'أُلغيت المباراة', line: 'لم يعد الخصم خلال 30 ثانية، فأُلغيت المباراة بلا خسارة.' };
   return { heading: END_HEADINGS[result], line: null };
+}
+
+/** Added to the opponent of a stored match that was called off, so that its row does not read as a plain draw. */
+export const CANCELLED_MARK = ' · ملغاة';
+
+/** The record of a match this side could not finish (left on purpose, or gone while away): no winner, the scores as they stood. */
+export function cancelledRecord(state: OnlineState, now: number): MatchRecord {
+  const { mine, theirs } = scoreParts(state);
+  const opponent = (state.opponentName || 'الخصم') + (state.botOpponent ? ' · آلي' : '') + CANCELLED_MARK;
+  return { at: now, opponent, mine, theirs, result: 'draw' };
+}
+
+/** How one option is marked after the reveal: the right one, the player's own pick (right or wrong), or nothing. */
+export type OptionMark = 'right' | 'mine-right' | 'mine-wrong' | null;
+
+export function markFor(index: number, answerIndex: unknown, mine: number | null): OptionMark {
+  if (index === answerIndex) return mine === index ? 'mine-right' : 'right';
+  return mine === index ? 'mine-wrong' : null;
 }
 
 // ---------------------------------------------------------------- another match
@@ -421,6 +446,7 @@ export function addChatLine(state: OnlineState, msg: Omit<Received<ChatServerMes
 }
 
 const REJECT_TEXTS: Partial<Record<ChatRejectReason, string>> = {
+  closed: 'لم تُرسل: الخصم لم يفتح الدردشة، فالرسائل الجاهزة وحدها تصله.',
   blocked: 'لم تُرسل: الكلمات المسيئة والروابط لا تُقبل.',
   fast: 'لم تُرسل: بين كل رسالة وأخرى لحظة.',
   many: 'لم تُرسل: وصلت حدّ الرسائل في هذه المباراة.',
@@ -432,6 +458,20 @@ export function chatRejectText(reason: unknown): string {
   return (typeof reason === 'string' && Object.hasOwn(REJECT_TEXTS, reason)
     ? REJECT_TEXTS[reason as ChatRejectReason]
     : undefined) ?? 'لم تُرسل الرسالة.';
+}
+
+/** "chat-state": whether the opponent has the chat open. */
+export function applyChatState(state: OnlineState, open: unknown): void {
+  if (!isPlainObject(open)) return;
+  const other = Object.keys(open).find((id) => id !== state.identity.id);
+  state.theirChatOpen = other === undefined ? false : open[other] === true;
+}
+
+/** What the dock says of the opponent's side of the chat; null before the server has said. */
+export function theirChatText(state: OnlineState): string | null {
+  if (state.theirChatOpen === null) return null;
+  if (state.botOpponent) return 'الخصم الآلي لا يفتح الدردشة.';
+  return state.theirChatOpen ? 'فتح الخصم الدردشة.' : 'لم يفتح الخصم الدردشة بعد: لن تصله رسالتك حتى يفتحها.';
 }
 
 /** How a line is labelled in the dock. */

@@ -3,6 +3,7 @@
 // The server scores and decides; this side shows what it is told.
 
 import { element } from '../app/element';
+import { isPlainObject } from '../app/plain-object';
 import { icon } from '../app/icons';
 import { OPTION_LETTERS, richNodes, toast } from '../app/kit';
 import { categoryTitle } from '../bank/catalogue';
@@ -10,8 +11,12 @@ import { recordMatch } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { matchSocketUrl } from '../net/online';
 import { avoidList, displayName } from './names';
+import { MatchController, type Frame } from './match-controller';
+import { saveSession, clearSession } from './match-session';
+// The match shares the quiz's option and source styles: they come with it, whichever screen was opened first.
+import '../quiz/quiz.css';
 import {
-  CLOSE, parseServerFrame, READY_PHRASES, type AnswerServerMessage, type EndServerMessage, type PhraseServerMessage,
+  CLOSE, READY_PHRASES, type AckServerMessage, type AnswerServerMessage, type EndServerMessage, type PhraseServerMessage,
   type PlayersServerMessage, type ProgressServerMessage, type QuestionServerMessage, type RematchStateServerMessage,
   type ServerMessageType, type StartServerMessage,
 } from './protocol';
@@ -19,16 +24,14 @@ import {
   applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, matchOutcome, nextReconnect,
   endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomRefusal, scoreParts, secondsLeft, wasRight, type ClosedMatch, type Received,
   applyRematchState, offersRematch, plainText, rematchButtonText, rematchNote, rematchOffText, type NamedText, type RematchOff,
+  cancelledRecord, markFor, type OnlineState,
 } from './match-rules';
 import { endCue, questionCue, revealCue, timeCue } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { handleChatMessage, openChatDock, removeChatDock, showOpponentReport } from './chat-dock';
 
-type Frame = Record<string, unknown> & { type: string };
-
 export function stopCountdown(ctx: OnlineScreen): void {
-  if (ctx.res.countdownTimer !== null) clearInterval(ctx.res.countdownTimer);
-  ctx.res.countdownTimer = null;
+  ctx.match?.stopCountdown();
 }
 
 /**
@@ -47,84 +50,83 @@ function announce(ctx: OnlineScreen, text: string): void {
   liveRegion(ctx).textContent = text;
 }
 
-function forget(socket: WebSocket): void {
-  socket.onopen = socket.onerror = socket.onclose = socket.onmessage = null;
-  try {
-    socket.close();
-  } catch {
-    // Already closing or never opened: nothing to give back.
-  }
-}
-
-function waitingCard(room: string): HTMLElement {
+function waitingCard(room: string, back: boolean): HTMLElement {
   return element('div', { class: 'card pad on-center on-waiting' },
     element('h2', { class: 'on-heading' }, 'غرفة ', element('bdi', { dir: 'ltr' }, room)),
-    element('p', { class: 'on-lead' }, 'بانتظار انضمام الخصم…'));
+    // Coming back, it is this side that is away: the opponent is waiting, not the other way round.
+    element('p', { class: 'on-lead' }, back ? 'نعيد وصلك بالمباراة…' : 'بانتظار انضمام الخصم…'));
 }
 
-export function connectRoom(ctx: OnlineScreen, room: string): void {
-  const { state, res } = ctx;
+/**
+ * A new room: the last one's controller goes with everything it held, and
+ * this one starts from nothing. `resuming` enters a match under way (after a
+ * reload), where a close is a drop to mend rather than a refusal.
+ */
+export function connectRoom(ctx: OnlineScreen, room: string, resuming = false): void {
   stopSearchTimers(ctx);
-  state.stopped = false;
-  if (res.reconnectTimer !== null) clearTimeout(res.reconnectTimer);
-  res.reconnectTimer = null;
-  if (res.connection) forget(res.connection);
-  res.connection = null;
+  ctx.match?.dispose();
+  const prior = ctx.state;
+  const m: MatchController = new MatchController(prior.identity, {
+    room, fromQueue: prior.fromQueue, botOpponent: prior.botOpponent, opponentName: prior.opponentName,
+  }, (st) => matchSocketUrl(st.room, st.identity.id, displayName(st.identity.name), st.botOpponent), {
+    opened: () => opened(ctx, m),
+    message: (msg) => handleMatchMessage(ctx, msg),
+    closed: (code) => closed(ctx, m, code),
+    error: () => toast('تعذر الاتصال بالغرفة'),
+  });
+  ctx.match = m;
+  ctx.state = m.state;
+  if (resuming) m.state.match.phase = 'playing';
+  saveSession(m.state);
+  openSocket(ctx, m, resuming);
+}
 
-  const url = matchSocketUrl(room, state.identity.id, displayName(state.identity.name), state.botOpponent);
-  let socket: WebSocket;
-  try {
-    socket = new WebSocket(url);
-  } catch {
-    toast('تعذر الاتصال بالغرفة');
-    showView(ctx, waitingCard(room));
-    return;
-  }
-  res.connection = socket;
+/** Comes back to the room of a match under way, after a drop or a reload. */
+export function rejoinRoom(ctx: OnlineScreen): void {
+  const m = ctx.match;
+  if (!m || m.disposed) return;
+  openSocket(ctx, m, true);
+}
+
+function openSocket(ctx: OnlineScreen, m: MatchController, back: boolean): void {
+  ctx.state.stopped = false;
   // Made before the first question, so that its first words are heard.
   liveRegion(ctx);
-  showView(ctx, waitingCard(room));
-  const current = () => res.connection === socket;
+  showView(ctx, waitingCard(m.state.room, back));
+  if (!m.connect()) toast('تعذر الاتصال بالغرفة');
+}
 
-  socket.onopen = () => {
-    if (!current()) return;
-    state.reconnectAttempts = 0;
-    ctx.bannerSlot.replaceChildren();
-    playEffect('click');
-  };
-  socket.onerror = () => {
-    if (current()) toast('تعذر الاتصال بالغرفة');
-  };
-  socket.onclose = (ev) => {
-    if (!current() || state.stopped) return;
-    res.connection = null;
-    if (state.match.phase === 'ended') {
-      // The room closes once the offer of another match is off; closing before that, it was lost on the way.
-      if (state.rematch && !state.rematch.off) rematchOff(ctx, 'closed');
-      return;
-    }
-    if (state.match.phase === 'playing') {
-      const closed = matchClosed(ev.code);
-      if (closed) showMatchClosed(ctx, closed);
-      else if (ev.code === CLOSE.unknownRoom[0]) {
-        // The room is nowhere: more tries would only be turned away the same way.
-        ctx.bannerSlot.replaceChildren();
-        showConnectionLost(ctx);
-      } else reconnectStep(ctx);
-      return;
-    }
-    // Turned away before the start: waiting on would wait for nobody.
-    const refused = roomRefusal(ev.code, state.fromQueue);
-    if (refused !== null) {
-      toast(refused);
-      ctx.showEntry();
-    }
-  };
-  socket.onmessage = (ev) => {
-    if (!current() || state.stopped || typeof ev.data !== 'string') return;
-    const msg = parseServerFrame(ev.data);
-    if (msg) handleMatchMessage(ctx, msg);
-  };
+function opened(ctx: OnlineScreen, m: MatchController): void {
+  m.state.reconnectAttempts = 0;
+  ctx.bannerSlot.replaceChildren();
+  playEffect('click');
+}
+
+function closed(ctx: OnlineScreen, m: MatchController, code: number): void {
+  const { state } = m;
+  if (state.stopped) return;
+  if (state.match.phase === 'ended') {
+    // The room closes once the offer of another match is off; closing before that, it was lost on the way.
+    if (state.rematch && !state.rematch.off) rematchOff(ctx, 'closed');
+    return;
+  }
+  if (state.match.phase === 'playing') {
+    const shut = matchClosed(code);
+    if (shut || code === CLOSE.unknownRoom[0]) {
+      // The room is nowhere, or went on without this socket: more tries would only be turned away the same way.
+      showMatchClosed(ctx, shut);
+    } else reconnectStep(ctx);
+    return;
+  }
+  // Turned away before the start: waiting on would wait for nobody.
+  const refused = roomRefusal(code, state.fromQueue);
+  if (refused !== null) {
+    toast(refused);
+    clearSession();
+    // A code mistyped or a room full: the code field again, with the code to mend.
+    if (state.fromQueue) ctx.showEntry();
+    else ctx.showRoomChoice(state.room);
+  }
 }
 
 export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
@@ -134,9 +136,9 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
       const avoided = applyPlayers(state, (msg as Received<PlayersServerMessage>).players, avoidList());
       if (avoided !== null) {
         toast('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
-        const socket = ctx.res.connection;
-        ctx.res.connection = null;
-        if (socket) forget(socket);
+        ctx.match?.dispose();
+        ctx.match = null;
+        clearSession();
         ctx.startSearch();
       }
       return;
@@ -146,15 +148,24 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
       // Another match in the same room: its offer is over.
       state.rematch = null;
       applyStart(state, (msg as Received<StartServerMessage>).players);
+      saveSession(state);
       openChatDock(ctx);
       return;
     case 'question':
       showQuestion(ctx, msg as Received<QuestionServerMessage>);
       return;
-    case 'ack':
+    case 'ack': {
       state.answerSent = true;
-      for (const b of optionButtons(ctx)) b.disabled = true;
+      const choice = (msg as Received<AckServerMessage>).choice;
+      // Back after a drop or a reload, the pick made before is the player's still: it is marked again.
+      const buttons = optionButtons(ctx);
+      const marked = typeof choice === 'number' && buttons[choice] !== undefined && !buttons.some((b) => b.classList.contains('picked'));
+      buttons.forEach((b, i) => {
+        b.disabled = true;
+        if (marked) b.classList.add(i === choice ? 'picked' : 'dim');
+      });
       return;
+    }
     case 'progress': {
       applyProgress(state, (msg as Received<ProgressServerMessage>).players);
       const line = ctx.content.querySelector('.on-score-line');
@@ -175,12 +186,15 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
     case 'chat-state':
       handleChatMessage(ctx, msg);
       return;
-    case 'end':
+    case 'end': {
       // The socket of a friend room stays open after the end: a repeated end is not a second match.
       if (state.match.phase === 'ended') return;
       state.match.phase = 'ended';
-      showMatchEnd(ctx, msg as Received<EndServerMessage>);
+      const end = msg as Received<EndServerMessage>;
+      saveSession(state, end);
+      showMatchEnd(ctx, end);
       return;
+    }
     case 'rematch-state':
       if (state.match.phase !== 'ended' || !state.rematch) return;
       applyRematchState(state, msg as Received<RematchStateServerMessage>);
@@ -196,7 +210,7 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
 // ---------------------------------------------------------------- question view
 
 /** The score line, the opponent's name isolated so that a Latin name or digits in it keep the scores in their places. */
-function scoreLineNodes(state: OnlineScreen['state']): (string | HTMLElement)[] {
+function scoreLineNodes(state: OnlineState): (string | HTMLElement)[] {
   const { mine, opponent, theirs } = scoreParts(state);
   return [`أنت ${mine} — `, element('bdi', null, opponent), ` ${theirs}`];
 }
@@ -244,7 +258,7 @@ export function showQuestion(ctx: OnlineScreen, msg: Received<QuestionServerMess
   const total = Number(msg.total) || 0;
   const options = Array.isArray(msg.options) ? msg.options.slice(0, 4).map((o) => String(o ?? '')) : [];
   const timer = element('span', { class: 'on-timer', role: 'timer', 'aria-live': 'off' });
-  const view = element('div', { class: 'on-question', 'data-index': index },
+  const view = element('div', { class: 'on-question', 'data-index': index, 'data-quranic': msg.quranic === true ? 'true' : 'false' },
     element('div', { class: 'on-question-top' },
       element('div', {
         class: 'quiz-progress', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': total, 'aria-valuenow': index,
@@ -264,8 +278,11 @@ export function showQuestion(ctx: OnlineScreen, msg: Received<QuestionServerMess
   startCountdown(ctx, msg.deadline, timer);
 }
 
+function questionTimer(ctx: OnlineScreen): HTMLElement | null {
+  return ctx.content.querySelector<HTMLElement>('.on-question .on-timer');
+}
+
 export function startCountdown(ctx: OnlineScreen, deadline: unknown, timer: HTMLElement): void {
-  stopCountdown(ctx);
   let shown: number | null = null;
   /** Shows the seconds left; false once there is nothing more to count. */
   const tick = (): boolean => {
@@ -274,14 +291,15 @@ export function startCountdown(ctx: OnlineScreen, deadline: unknown, timer: HTML
     const cue = timeCue(shown, left);
     if (cue !== null) announce(ctx, cue);
     shown = left;
-    timer.textContent = left === null ? '' : String(left);
-    timer.classList.toggle('low', left !== null && left <= 5);
+    showSeconds(timer, left);
     return left !== null && left > 0;
   };
-  if (!tick()) return;
-  ctx.res.countdownTimer = setInterval(() => {
-    if (!tick()) stopCountdown(ctx);
-  }, COUNTDOWN_TICK_MS);
+  ctx.match?.startCountdown(tick, COUNTDOWN_TICK_MS);
+}
+
+function showSeconds(timer: HTMLElement, left: number | null): void {
+  timer.textContent = left === null ? '' : String(left);
+  timer.classList.toggle('low', left !== null && left <= 5);
 }
 
 export function revealAnswer(ctx: OnlineScreen, msg: Received<AnswerServerMessage>): void {
@@ -289,11 +307,21 @@ export function revealAnswer(ctx: OnlineScreen, msg: Received<AnswerServerMessag
   const card = ctx.content.querySelector('.on-question-card');
   const buttons = optionButtons(ctx);
   if (!card) return;
+  const myId = ctx.state.identity.id;
+  const mine = isPlainObject(msg.answered) && typeof msg.answered[myId] === 'number' ? msg.answered[myId] : null;
+  // Short of both answers the reveal came with the deadline: the clock has run out, whatever its last tick showed.
+  const timer = questionTimer(ctx);
+  const byClock = !isPlainObject(msg.answered) || Object.keys(msg.answered).length < 2;
+  if (byClock && timer) showSeconds(timer, 0);
   buttons.forEach((b, i) => {
     b.disabled = true;
-    if (i === msg.answerIndex) b.classList.add('correct');
+    const mark = markFor(i, msg.answerIndex, mine);
+    b.classList.toggle('correct', mark === 'right' || mark === 'mine-right');
+    b.classList.toggle('wrong', mark === 'mine-wrong');
+    b.classList.toggle('dim', mark === null);
+    if (mark !== null) b.append(markBadge(mark));
   });
-  const right = wasRight(msg.answered, msg.answerIndex, ctx.state.identity.id);
+  const right = wasRight(msg.answered, msg.answerIndex, myId);
   const rightText = buttons[Number(msg.answerIndex)]?.querySelector('.option-text')?.textContent ?? '';
   announce(ctx, revealCue(msg.answered, msg.answerIndex, rightText, ctx.state));
   if (right) {
@@ -304,8 +332,19 @@ export function revealAnswer(ctx: OnlineScreen, msg: Received<AnswerServerMessag
   }
   card.appendChild(element('div', { class: 'quiz-source on-source' },
     element('p', null, element('b', null, right ? 'إجابة صحيحة. ' : 'الإجابة الصحيحة معروضة. '),
-      typeof msg.explanation === 'string' ? msg.explanation : ''),
+      richNodes(typeof msg.explanation === 'string' ? msg.explanation : '', questionIsQuranic(ctx))),
     element('p', null, element('b', null, 'المصدر: '), typeof msg.sourceRef === 'string' ? msg.sourceRef : '')));
+}
+
+function questionIsQuranic(ctx: OnlineScreen): boolean {
+  return ctx.content.querySelector<HTMLElement>('.on-question')?.dataset.quranic === 'true';
+}
+
+const MARK_TEXTS = { right: 'الإجابة الصحيحة', 'mine-right': 'اختيارك، وهو الصحيح', 'mine-wrong': 'اختيارك' } as const;
+
+/** Said in words and with a sign, not by colour alone. */
+function markBadge(mark: keyof typeof MARK_TEXTS): HTMLElement {
+  return element('span', { class: `on-mark ${mark}` }, mark === 'mine-wrong' ? null : icon('check', 16), MARK_TEXTS[mark]);
 }
 
 // ---------------------------------------------------------------- the end
@@ -320,19 +359,22 @@ function endKeepingRoom(ctx: OnlineScreen): void {
   removeChatDock(ctx);
   stopSearchTimers(ctx);
   stopCountdown(ctx);
-  if (ctx.res.reconnectTimer !== null) clearTimeout(ctx.res.reconnectTimer);
-  ctx.res.reconnectTimer = null;
+  ctx.match?.cancelRetry();
   ctx.bannerSlot.replaceChildren();
 }
 
-export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>): void {
+/**
+ * The end card. `again` shows the card of a match already stored (the page
+ * was reloaded after its end): nothing is stored, played or offered again.
+ */
+export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>, again = false): void {
   const { state } = ctx;
-  const rematch = offersRematch(state, msg);
+  const rematch = !again && offersRematch(state, msg);
   if (rematch) endKeepingRoom(ctx);
   else ctx.teardown();
   state.rematch = rematch ? { asked: false, theyAsked: false, off: null } : null;
   const outcome = matchOutcome(msg, state.identity.id, Date.now());
-  recordMatch(outcome.record);
+  if (!again) recordMatch(outcome.record);
   const back = element('button', { class: 'btn ghost on-end-back', type: 'button' }, 'رجوع');
   back.addEventListener('click', () => {
     if (state.rematch && !state.rematch.off) ctx.send({ type: 'rematch-decline' });
@@ -340,7 +382,7 @@ export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>)
     ctx.exit();
   });
   const { result, mine, theirs } = outcome.record;
-  const { heading, line } = endHeading(msg.reason, result);
+  const { heading, line } = endHeading(msg.reason, result, msg.leftBy != null && String(msg.leftBy) !== state.identity.id);
   showView(ctx, element('div', { class: 'card pad on-center on-end', 'data-result': result },
     element('h2', { class: 'on-heading' }, heading),
     line !== null && element('p', { class: 'on-small' }, line),
@@ -350,8 +392,8 @@ export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>)
       rematch ? element('div', { class: 'on-rematch' }) : searchAgainButton(ctx),
       back)));
   if (rematch) renderRematch(ctx, outcome.theirName);
-  announce(ctx, endCue(heading, mine, theirs));
-  if (result === 'win') {
+  if (!again) announce(ctx, endCue(heading, mine, theirs));
+  if (!again && result === 'win') {
     playEffect('breeze');
     vibrate([12, 60, 12]);
   }
@@ -435,22 +477,25 @@ function showBanner(ctx: OnlineScreen, seconds: number): void {
 }
 
 export function reconnectStep(ctx: OnlineScreen): void {
-  const seconds = nextReconnect(ctx.state);
+  const m = ctx.match;
+  if (!m) return;
+  const seconds = nextReconnect(m.state);
   if (seconds === null) {
+    // The count is over: a banner still counting would contradict the card below it.
+    ctx.bannerSlot.replaceChildren();
     showConnectionLost(ctx);
     return;
   }
   showBanner(ctx, seconds);
-  ctx.res.reconnectTimer = setTimeout(() => {
-    ctx.res.reconnectTimer = null;
-    if (ctx.state.stopped || ctx.state.match.phase !== 'playing') return;
-    ctx.connectRoom(ctx.state.room);
-  }, RECONNECT_DELAY_MS);
+  m.retryAfter(RECONNECT_DELAY_MS, () => {
+    if (m.state.stopped || m.state.match.phase !== 'playing') return;
+    rejoinRoom(ctx);
+  });
 }
 
 export function showConnectionLost(ctx: OnlineScreen): void {
   const retry = element('button', { class: 'btn', type: 'button' }, 'حاول مجدداً');
-  retry.addEventListener('click', () => ctx.connectRoom(ctx.state.room));
+  retry.addEventListener('click', () => rejoinRoom(ctx));
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
   back.addEventListener('click', () => {
     ctx.teardown();
@@ -462,16 +507,28 @@ export function showConnectionLost(ctx: OnlineScreen): void {
     element('div', { class: 'on-buttons' }, retry, back)));
 }
 
-/** The match went on without this socket and cannot be rejoined: say so, and stop everything. */
-function showMatchClosed(ctx: OnlineScreen, closed: ClosedMatch): void {
+const MATCH_CANCELLED: ClosedMatch = { heading: 'أُلغيت المباراة', line: 'انتهت المباراة قبل أن يعود اتصالك، فأُلغيت بلا خسارة.' };
+
+/**
+ * The match went on without this socket and cannot be rejoined: say so, and
+ * stop everything. One that is nowhere any more (the seat given up after the
+ * grace, the room gone with its process) was called off; it goes into the
+ * history as such, since it was played as far as it went.
+ */
+function showMatchClosed(ctx: OnlineScreen, shut: ClosedMatch | null): void {
+  const state = ctx.state;
+  const closedFor = shut ?? MATCH_CANCELLED;
+  if (shut === null) recordMatch(cancelledRecord(state, Date.now()));
+  // Nothing to come back to: a reload must not take the seat back from the other window, or knock on a room that is gone.
+  clearSession();
   ctx.teardown();
-  ctx.state.match.phase = 'ended';
+  state.match.phase = 'ended';
   const again = element('button', { class: 'btn', type: 'button' }, 'مباراة أخرى');
   again.addEventListener('click', () => ctx.startSearch());
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
   back.addEventListener('click', () => ctx.showEntry());
   showView(ctx, element('div', { class: 'card pad on-center on-closed' },
-    element('h2', { class: 'on-heading' }, closed.heading),
-    element('p', { class: 'on-lead' }, closed.line),
+    element('h2', { class: 'on-heading' }, closedFor.heading),
+    element('p', { class: 'on-lead' }, closedFor.line),
     element('div', { class: 'on-buttons' }, again, back)));
 }

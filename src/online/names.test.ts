@@ -37,14 +37,19 @@ describe('sanitizeName', () => {
     ['https://x', ''],
     ['يا كلب', ''],
     ['FUCK', ''],
-    ['abcdefghijklmnopqrst', 'abcdefghijklmnop'],
+    // One long word is cut with an ellipsis, the name still 16 units at most.
+    ['abcdefghijklmnopqrst', 'abcdefghijklmno…'],
     ['\u00a0\ufeff نور \u00a0', 'نور'],
     ['a\u0000b\u001fc', 'abc'],
     ['   ', ''],
     [undefined, ''],
     ['123 4', '123 4'],
-    // The cut comes after the trim, so a kept name may end in a space.
-    ['abcdefghijklmno pq', 'abcdefghijklmno '],
+    // Past 16 units a name is cut between its words, never inside one.
+    ['abcdefghijklmno pq', 'abcdefghijklmno'],
+    ['عبد الرحمن بن عوف', 'عبد الرحمن بن'],
+    ['نور الهدى العابدين', 'نور الهدى'],
+    ['أ عبدالرحمنالطويل', 'أ عبدالرحمنالطو…'],
+    ['abcdefghijklmnop', 'abcdefghijklmnop'],
   ])('%j -> %j', (proposed, kept) => {
     expect(sanitizeName(proposed)).toBe(kept);
   });
@@ -96,7 +101,7 @@ describe('sanitizeName', () => {
   });
 
   it('never leaves half of a character outside the basic plane at the cut', () => {
-    expect(sanitizeName('abcdefghijklmno😀')).toBe('abcdefghijklmno');
+    expect(sanitizeName('abcdefghijklmn😀x')).toBe('abcdefghijklmn…');
   });
 });
 

@@ -42,12 +42,24 @@ export function cutUnits(text: string, max: number): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
+/**
+ * A name cut to NAME_MAX units without breaking a word: at the last space
+ * before the limit, or, for one long word, with an ellipsis in its last unit.
+ */
+export function cutName(text: string): string {
+  if (text.length <= NAME_MAX) return text;
+  const space = text.slice(0, NAME_MAX + 1).search(/\s\S*$/);
+  // A first word too short to stand for the name is not worth the cut: the ellipsis keeps more of it.
+  if (space >= NAME_MAX / 2) return text.slice(0, space).trimEnd();
+  return cutUnits(text, NAME_MAX - 1) + '…';
+}
+
 export function sanitizeName(proposed?: unknown): string {
   const raw = typeof proposed === 'string' ? proposed : proposed == null ? '' : String(proposed);
   // Invisible and direction characters go before the cut, so they neither
   // count against the length nor reorder what the opponent reads.
   const stripped = stripInvisible(raw.replace(/[\u0000-\u001f<>]/g, '')).trim();
-  const kept = cutUnits(stripped, NAME_MAX);
+  const kept = cutName(stripped);
   if (kept === '') return '';
   // Nothing but tatweel and marks shows as a blank bar, not as a name.
   if (foldText(kept).trim() === '') return '';

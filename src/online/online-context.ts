@@ -4,21 +4,23 @@
 import type { Screen } from '../app/element';
 import type { ClientMessage } from './protocol';
 import type { OnlineState } from './match-rules';
+import type { MatchController } from './match-controller';
 
 type Timer = ReturnType<typeof setInterval>;
 
+/** What the search holds; a room's socket and timers are its controller's. */
 export interface OnlineResources {
   pollTimer: Timer | null;
   elapsedTimer: Timer | null;
-  countdownTimer: Timer | null;
-  reconnectTimer: ReturnType<typeof setTimeout> | null;
-  connection: WebSocket | null;
   /** Bumped whenever a search ends, so answers of its requests know they are late. */
   searchSeq: number;
 }
 
 export interface OnlineScreen {
+  /** The current room's record (its controller's), or the screen's own before the first room. */
   state: OnlineState;
+  /** The room being played, from entering it until it is left; null otherwise. */
+  match: MatchController | null;
   res: OnlineResources;
   screen: Screen;
   /** Holds one view at a time. */
@@ -32,7 +34,8 @@ export interface OnlineScreen {
   navigate: (fragment: string) => void;
   teardown: () => void;
   showEntry: () => void;
-  showRoomChoice: () => void;
+  /** The room choice, with a code to mend in its field when one was turned away. */
+  showRoomChoice: (code?: string) => void;
   startSearch: () => void;
   connectRoom: (room: string) => void;
   /** Sends on an open connection; false when nothing was sent. */

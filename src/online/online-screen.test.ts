@@ -87,6 +87,7 @@ const flush = async () => {
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
+  sessionStorage.clear();
   localStorage.setItem(PLAYER_KEY, JSON.stringify({ id: ME, name: 'سارة' }));
   loadProgress();
   FakeSocket.made = [];
@@ -319,7 +320,8 @@ describe('the match', () => {
     expect(options[2].classList.contains('correct')).toBe(true);
     expect($('.on-source')!.textContent).toBe('إجابة صحيحة. لأن…المصدر: البخاري 1');
     expect(effects.played.at(-1)).toBe('drop');
-    expect(vi.getTimerCount()).toBe(0);
+    // The countdown has stopped; what is left is the watch for a silent socket.
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('sends nothing for a pick before the start, and names an unknown category "مباراة"', async () => {
@@ -390,9 +392,10 @@ describe('the match', () => {
       socket().drop();
       seen.push(banner());
     }
-    expect(seen).toEqual([30, 25, 20, 15, 10, 5, 5].map((n) => `جارٍ إعادة الاتصال… ${n} ثانية`));
+    // The count is over once the card shows: no banner still says "5 ثانية" above it.
+    expect(seen).toEqual([...[30, 25, 20, 15, 10, 5].map((n) => `جارٍ إعادة الاتصال… ${n} ثانية`), undefined]);
     expect($('.on-lost h2')!.textContent).toBe('انقطع الاتصال');
-    expect(screen.querySelectorAll('.on-reconnect')).toHaveLength(1);
+    expect(screen.querySelectorAll('.on-reconnect')).toHaveLength(0);
     button('رجوع').click();
     expect($('.on-entry')).not.toBeNull();
     expect(screen.querySelector('.on-reconnect')).toBeNull();
@@ -424,12 +427,16 @@ describe('the match', () => {
     expect($('.on-waiting')).not.toBeNull();
   });
 
-  it('a room turned away before the start says why and goes back to the entry', async () => {
+  it.each([
+    [4409, 'الغرفة ممتلئة'],
+    [4404, 'لا توجد غرفة بهذا الرمز'],
+  ])('a friend room turned away before the start (%i) says why and goes back to the code field with the code', async (code, told) => {
     inFriendRoom();
-    socket().drop(4409);
+    socket().drop(code);
     expect($('.on-waiting')).toBeNull();
-    expect($('.on-search-btn')).not.toBeNull();
-    expect(document.body.textContent).toContain('الغرفة ممتلئة');
+    expect(($('.on-code-field') as HTMLInputElement).value).toBe('ABCD');
+    expect(document.activeElement).toBe($('.on-code-field'));
+    expect(document.body.textContent).toContain(told);
   });
 });
 
@@ -636,5 +643,293 @@ describe('after the end', () => {
     expect(rematchButton()).toBeNull();
     expect(button('ابحث عن خصم آخر')).toBeDefined();
     expect(s.readyState).toBe(3);
+  });
+});
+
+describe('one room at a time', () => {
+  /** A match lost for good, then "رجوع" to the entry: what the next room must not inherit. */
+  async function afterLostMatch(): Promise<void> {
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    s.push({ type: 'progress', players: [{ id: ME, score: 17 }, { id: 'px', score: 9 }] });
+    s.drop();
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      socket().drop();
+    }
+    expect($('.on-lost')).not.toBeNull();
+    button('رجوع').click();
+    expect($('.on-entry')).not.toBeNull();
+  }
+
+  function enterCode(code: string): FakeSocket {
+    button('غرفة مع صديق برمز').click();
+    ($('.on-code-field') as HTMLInputElement).value = code;
+    button('ادخل برمز').click();
+    return socket();
+  }
+
+  it.each([
+    [4404, 'لا توجد غرفة بهذا الرمز'],
+    [4409, 'الغرفة ممتلئة'],
+  ])('a code turned away (%i) then reads as such, not as the lost connection or an ended match', async (code, told) => {
+    await afterLostMatch();
+    enterCode('WXYZ').drop(code);
+    expect($('.on-lost')).toBeNull();
+    expect($('.on-closed')).toBeNull();
+    expect(toastText()).toBe(told);
+    expect(($('.on-code-field') as HTMLInputElement).value).toBe('WXYZ');
+  });
+
+  it('a drop before the next start waits on the card instead of reconnecting', async () => {
+    await afterLostMatch();
+    const made = FakeSocket.made.length;
+    enterCode('WXYZ').drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(FakeSocket.made).toHaveLength(made + 1);
+    expect(screen.querySelector('.on-reconnect')).toBeNull();
+    expect($('.on-waiting')).not.toBeNull();
+  });
+
+  it('the next match\'s first question shows no old score, and an early report avoids nobody', async () => {
+    server['/api/report'] = () => ({ ok: true });
+    await afterLostMatch();
+    const s = enterCode('WXYZ');
+    s.open();
+    s.push({ type: 'players', players: [{ id: ME, name: 'سارة', bot: false }, { id: 'py', name: 'هند', bot: false }] });
+    s.push({ type: 'start', total: 5, players: [{ id: ME, name: 'سارة', bot: false }, { id: 'py', name: 'هند', bot: false }] });
+    s.push(QUESTION(0));
+    expect($('.on-score-line')!.textContent).toBe('أنت 0 — هند 0');
+    button('أبلغ عن الخصم').click();
+    button('محاولة غش').click();
+    await flush();
+    expect(localStorage.getItem(AVOID_KEY)).toBeNull();
+  });
+
+  it('a timer of the last room never acts after it is left', async () => {
+    await afterLostMatch();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a socket that goes silent', () => {
+  it('is taken as dropped after 2.5 times the server\'s pace, and the match reconnects', async () => {
+    const s = await inMatch();
+    s.push({ type: 'hello', ping: 1000 });
+    s.push(QUESTION(0));
+    await vi.advanceTimersByTimeAsync(2000);
+    s.push({ type: 'ping' });
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(screen.querySelector('.on-reconnect')).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(screen.querySelector('.on-reconnect .text')!.textContent).toBe('جارٍ إعادة الاتصال… 30 ثانية');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(FakeSocket.made).toHaveLength(2);
+    // The player is the one away: the card says so, and does not blame the opponent.
+    expect($('.on-waiting')!.textContent).toContain('نعيد وصلك بالمباراة…');
+    expect($('.on-waiting')!.textContent).not.toContain('بانتظار انضمام الخصم');
+  });
+
+  it('waits 25 s when the server did not say its pace', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    await vi.advanceTimersByTimeAsync(24_900);
+    expect(screen.querySelector('.on-reconnect')).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(screen.querySelector('.on-reconnect')).not.toBeNull();
+  });
+});
+
+describe('coming back', () => {
+  it('marks the pick the server took, once back after a drop', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    s.drop();
+    await vi.advanceTimersByTimeAsync(5000);
+    const again = socket();
+    again.open();
+    again.push({ type: 'start', total: 5, players: [] });
+    again.push(QUESTION(0));
+    again.push({ type: 'ack', choice: 1 });
+    const options = screen.querySelectorAll<HTMLButtonElement>('.on-option');
+    expect(options[1].classList.contains('picked')).toBe(true);
+    expect(options[0].classList.contains('dim')).toBe(true);
+    expect([...options].every((b) => b.disabled)).toBe(true);
+  });
+
+  it('"حاول مجدداً" on a match called off meanwhile says so once and keeps it in the history', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    s.push({ type: 'progress', players: [{ id: ME, score: 12 }, { id: 'px', score: 0 }] });
+    s.drop();
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      socket().drop();
+    }
+    button('حاول مجدداً').click();
+    socket().drop(4404);
+    expect($('.on-lost')).toBeNull();
+    expect($('.on-closed h2')!.textContent).toBe('أُلغيت المباراة');
+    expect(progress().matches).toEqual([expect.objectContaining({ opponent: 'سعد · ملغاة', mine: 12, theirs: 0, result: 'draw' })]);
+    expect(sessionStorage.getItem('tilmara.match')).toBeNull();
+  });
+
+  it('a reload in the middle of a match goes straight back into it', async () => {
+    await inMatch();
+    screen.remove();
+    // A reload runs no leave action: the page is simply gone.
+    screen = undefined as unknown as ReturnType<typeof renderOnline>;
+    FakeSocket.made = [];
+    mount();
+    expect(FakeSocket.made).toHaveLength(1);
+    expect(socket().url).toContain('/api/match/r1/ws');
+    expect($('.on-waiting')!.textContent).toContain('نعيد وصلك بالمباراة…');
+    // A drop before the first word is one to mend: the match was under way.
+    socket().drop();
+    expect(screen.querySelector('.on-reconnect')).not.toBeNull();
+  });
+
+  it('a reload after the end shows the end card again, without storing the match twice', async () => {
+    const s = await inMatch();
+    s.push({ type: 'end', players: [{ id: ME, name: 'سارة', score: 20 }, { id: 'px', name: 'سعد', score: 5 }], winner: ME, botMatch: false });
+    expect(progress().matches).toHaveLength(1);
+    screen = undefined as unknown as ReturnType<typeof renderOnline>;
+    document.body.replaceChildren();
+    FakeSocket.made = [];
+    mount();
+    expect($('.on-end h2')!.textContent).toBe('فزت، ما شاء الله');
+    expect($('.on-final')!.textContent).toBe('20 — 5');
+    expect(FakeSocket.made).toHaveLength(0);
+    expect(progress().matches).toHaveLength(1);
+    // Once seen again, the end is not shown on every later visit.
+    screen.leave!();
+    document.body.replaceChildren();
+    mount();
+    expect($('.on-entry')).not.toBeNull();
+  });
+
+  it('offers "عُد إلى المباراة" while the server holds the room, and forgets a room it no longer holds', async () => {
+    let live = true;
+    server['/api/room/live'] = () => ({ live });
+    inFriendRoom();
+    screen.remove();
+    screen = undefined as unknown as ReturnType<typeof renderOnline>;
+    mount();
+    await flush();
+    expect(calls.at(-1)!.url).toBe('/api/room/live?room=ABCD');
+    const made = FakeSocket.made.length;
+    button('عُد إلى المباراة').click();
+    expect(FakeSocket.made).toHaveLength(made + 1);
+    expect(socket().url).toContain('/api/match/ABCD/ws');
+    screen.leave!();
+    live = false;
+    mount();
+    await flush();
+    expect(button('عُد إلى المباراة')).toBeUndefined();
+    expect(sessionStorage.getItem('tilmara.match')).toBeNull();
+  });
+});
+
+describe('leaving on purpose', () => {
+  it('asks first; staying changes nothing', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    (screen.querySelector('[aria-label="رجوع"]') as HTMLButtonElement).click();
+    expect($('.on-leave h2')!.textContent).toBe('مغادرة المباراة؟');
+    expect($('.on-leave')!.textContent).toContain('ستُحسب المباراة ملغاة');
+    button('ابقَ في المباراة').click();
+    expect($('.on-leave')).toBeNull();
+    (screen.querySelector('[aria-label="رجوع"]') as HTMLButtonElement).click();
+    button('ابقَ في المباراة').dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect($('.on-leave')).toBeNull();
+    expect(exit).not.toHaveBeenCalled();
+    expect(s.sent).toEqual([]);
+  });
+
+  it('leaving tells the server, stores the match as called off and exits', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    (screen.querySelector('[aria-label="رجوع"]') as HTMLButtonElement).click();
+    button('غادر').click();
+    expect(s.sent).toEqual([{ type: 'leave' }]);
+    expect(exit).toHaveBeenCalled();
+    expect(progress().matches[0]).toMatchObject({ opponent: 'سعد · ملغاة', result: 'draw' });
+    expect(sessionStorage.getItem('tilmara.match')).toBeNull();
+  });
+
+  it('the one who stayed is told at once that the opponent left', async () => {
+    const s = await inMatch();
+    s.push({ type: 'end', players: [{ id: ME, name: 'سارة', score: 0 }, { id: 'px', name: 'سعد', score: 30 }], winner: null, botMatch: false, reason: 'abandoned', leftBy: 'px' });
+    expect($('.on-end')!.textContent).toContain('غادر الخصم المباراة');
+  });
+});
+
+describe('what the match shows', () => {
+  it('an unanswered question\'s clock ends on 0 at the reveal, and the right option says so in words', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(0, 1100));
+    await vi.advanceTimersByTimeAsync(900);
+    expect($('.on-timer')!.textContent).toBe('1');
+    s.push({ type: 'answer', answerIndex: 2, answered: { px: 1 }, explanation: 'قال تعالى: «بسم»', sourceRef: '' });
+    expect($('.on-timer')!.textContent).toBe('0');
+    const options = screen.querySelectorAll<HTMLButtonElement>('.on-option');
+    expect(options[2].querySelector('.on-mark')!.textContent).toBe('الإجابة الصحيحة');
+    expect(options[1].querySelector('.on-mark')).toBeNull();
+  });
+
+  it.each([
+    ['the player answered, the opponent did not', { [ME]: 1 }, '0'],
+    ['both answered before the deadline', { [ME]: 1, px: 2 }, '2'],
+  ])('at the reveal the clock shows what is true when %s', async (_, answered, shown) => {
+    const s = await inMatch();
+    s.push(QUESTION(0, 1500));
+    screen.querySelectorAll<HTMLButtonElement>('.on-option')[1].click();
+    s.push({ type: 'answer', answerIndex: 2, answered, explanation: '', sourceRef: '' });
+    expect($('.on-timer')!.textContent).toBe(shown);
+  });
+
+  it('marks the player\'s own wrong pick as theirs, apart from the right one', async () => {
+    const s = await inMatch();
+    s.push({ ...QUESTION(0), quranic: true });
+    screen.querySelectorAll<HTMLButtonElement>('.on-option')[3].click();
+    s.push({ type: 'answer', answerIndex: 0, answered: { [ME]: 3 }, explanation: 'قال تعالى: «الحمد لله»', sourceRef: '' });
+    const options = screen.querySelectorAll<HTMLButtonElement>('.on-option');
+    expect(options[3].classList.contains('wrong')).toBe(true);
+    expect(options[3].querySelector('.on-mark')!.textContent).toBe('اختيارك');
+    expect(options[0].classList.contains('correct')).toBe(true);
+    // The quotation of the explanation takes the Quran face (the quote style), not the interface face.
+    expect($('.on-source .quote:not(.saying)')!.textContent).toContain('الحمد لله');
+  });
+
+  it('a line refused as "closed" comes back to the field, and the dock says the opponent has not opened the chat', async () => {
+    const s = await inMatch();
+    button('أوافق، افتح الدردشة').click();
+    s.push({ type: 'chat-state', open: { [ME]: true, px: false } });
+    expect($('.on-their-chat')!.textContent).toBe('لم يفتح الخصم الدردشة بعد: لن تصله رسالتك حتى يفتحها.');
+    const field = $('.on-dock input') as HTMLInputElement;
+    field.value = 'سلام عليكم';
+    button('أرسل').click();
+    expect(field.value).toBe('');
+    s.push({ type: 'chat-reject', reason: 'closed' });
+    expect(field.value).toBe('سلام عليكم');
+    expect(toastText()).toContain('الخصم لم يفتح الدردشة');
+    s.push({ type: 'chat-state', open: { [ME]: true, px: true } });
+    expect($('.on-their-chat')!.textContent).toBe('فتح الخصم الدردشة.');
+  });
+
+  it('brings the report card into view', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    const seen: Element[] = [];
+    const was = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      seen.push(this);
+    };
+    try {
+      button('أبلغ عن الخصم').click();
+    } finally {
+      Element.prototype.scrollIntoView = was;
+    }
+    expect(seen).toEqual([$('.on-opponent-report')]);
   });
 });

@@ -15,8 +15,12 @@ import {
   NO_OPPONENT_SECONDS, POLL_MS, WAIT_MORE_BACK_MS,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
-import { connectRoom, stopCountdown } from './match-view';
+import { connectRoom, showMatchEnd } from './match-view';
 import { removeChatDock } from './chat-dock';
+import { clearSession, readSession } from './match-session';
+import { roomIsLive } from '../net/online';
+import { cancelledRecord } from './match-rules';
+import { recordMatch } from '../progress/scoring';
 import './online.css';
 
 export interface OnlineOptions {
@@ -32,20 +36,51 @@ export function teardown(ctx: OnlineScreen): void {
   removeChatDock(ctx);
   ctx.state.stopped = true;
   stopSearchTimers(ctx);
-  stopCountdown(ctx);
-  if (ctx.res.reconnectTimer !== null) clearTimeout(ctx.res.reconnectTimer);
-  ctx.res.reconnectTimer = null;
+  // The room goes with its socket and timers; the next one starts from nothing.
+  ctx.match?.dispose();
+  ctx.match = null;
   // A banner left from a reconnection would otherwise count on over the next view.
   ctx.bannerSlot.replaceChildren();
-  const socket = ctx.res.connection;
-  ctx.res.connection = null;
-  if (socket) {
-    try {
-      socket.close();
-    } catch {
-      // A socket that cannot close is dropped all the same.
-    }
-  }
+}
+
+/** The match is under way: leaving it is asked first, and said to the server. */
+function inMatch(ctx: OnlineScreen): boolean {
+  return ctx.match !== null && ctx.state.match.phase === 'playing';
+}
+
+/**
+ * Leaves the match on purpose: the opponent is told at once and the match
+ * is called off, for this side too (it goes into the history as such).
+ */
+function leaveMatch(ctx: OnlineScreen): void {
+  if (!inMatch(ctx)) return;
+  ctx.send({ type: 'leave' });
+  recordMatch(cancelledRecord(ctx.state, Date.now()));
+  clearSession();
+}
+
+/** "مغادرة المباراة؟": the player decides; staying changes nothing. */
+function confirmLeave(ctx: OnlineScreen, then: () => void): void {
+  ctx.screen.querySelector('.on-leave')?.remove();
+  const stay = element('button', { class: 'btn ghost', type: 'button' }, 'ابقَ في المباراة');
+  const go = element('button', { class: 'btn on-leave-go', type: 'button' }, 'غادر');
+  const dialog = element('div', { class: 'on-leave-veil' },
+    element('div', { class: 'card pad on-center on-leave', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'on-leave-title' },
+      element('h2', { class: 'on-heading', id: 'on-leave-title' }, 'مغادرة المباراة؟'),
+      element('p', { class: 'on-lead' }, 'ستُحسب المباراة ملغاة، ويُخبَر خصمك بأنك غادرت.'),
+      element('div', { class: 'on-buttons' }, go, stay)));
+  stay.addEventListener('click', () => dialog.remove());
+  // Escape is the way to stay, as on the app's other sheets.
+  dialog.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') dialog.remove();
+  });
+  go.addEventListener('click', () => {
+    dialog.remove();
+    leaveMatch(ctx);
+    then();
+  });
+  ctx.screen.append(dialog);
+  stay.focus();
 }
 
 function leaveQueue(ctx: OnlineScreen): void {
@@ -58,7 +93,7 @@ function leaveQueue(ctx: OnlineScreen): void {
  * come, who would then wait in a room nobody joins.
  */
 function leaveSearch(ctx: OnlineScreen): void {
-  if (ctx.res.elapsedTimer !== null && ctx.res.connection === null) leaveQueue(ctx);
+  if (ctx.res.elapsedTimer !== null && ctx.match === null) leaveQueue(ctx);
 }
 
 // ---------------------------------------------------------------- entry
@@ -86,7 +121,8 @@ function nameRow(ctx: OnlineScreen): HTMLElement {
 /** The name field; commit() stores an edit once and reports a refused name. */
 function nameCard(ctx: OnlineScreen): { card: HTMLElement; field: HTMLInputElement; commit: () => void } {
   const field = element('input', {
-    class: 'text-field', type: 'text', maxlength: NAME_MAX, placeholder: 'اسم تختاره (اختياري)',
+    // Room to type a longer name: the kept one is cut between words, where the field would cut inside one.
+    class: 'text-field', type: 'text', maxlength: NAME_MAX * 2, placeholder: 'اسم تختاره (اختياري)',
     'aria-label': 'اسمك في المباريات', autocomplete: 'off', dir: 'auto',
   });
   field.value = ctx.state.identity.name;
@@ -151,14 +187,64 @@ export function showEntry(ctx: OnlineScreen): void {
     playEffect('click');
     showRoomChoice(ctx);
   });
+  const back = element('div', { class: 'on-rejoin-slot' });
+  offerRejoin(ctx, back);
   showView(ctx, element('div', { class: 'on-entry' },
     heroBlock(),
+    back,
     nameRow(ctx),
     name.card,
     search,
     friend,
     element('p', { class: 'on-small on-note' }, 'رسائل جاهزة دائماً، ودردشة تفتحها أنت إن أردت — تظهر شروطها قبل فتحها. وبلا جمع بيانات شخصية.'),
     historyCard()));
+}
+
+/**
+ * "عُد إلى المباراة", shown once the server says it still holds the room of
+ * this window's match; a room it no longer holds is forgotten.
+ */
+function offerRejoin(ctx: OnlineScreen, slot: HTMLElement): void {
+  const kept = readSession();
+  if (!kept || kept.phase === 'ended') return;
+  const seq = ctx.res.searchSeq;
+  void roomIsLive(kept.room).then((live) => {
+    if (ctx.res.searchSeq !== seq || !ctx.content.contains(slot)) return;
+    if (live === false) {
+      clearSession();
+      return;
+    }
+    if (live !== true) return;
+    const again = element('button', { class: 'btn on-rejoin', type: 'button' }, 'عُد إلى المباراة');
+    again.addEventListener('click', () => {
+      playEffect('click');
+      resumeKept(ctx);
+    });
+    slot.replaceChildren(element('div', { class: 'card pad on-rejoin-card' },
+      element('p', { class: 'on-lead' }, 'مباراتك في الغرفة ', element('bdi', { dir: 'ltr' }, kept.room), ' ما زالت قائمة.'),
+      again));
+  });
+}
+
+/**
+ * Back into the kept room. A match that had started comes back as after a
+ * drop (its questions resume, a drop reconnects); one that ended shows its
+ * end card again; one still waiting is entered as before.
+ */
+function resumeKept(ctx: OnlineScreen): boolean {
+  const kept = readSession();
+  if (!kept) return false;
+  Object.assign(ctx.state, { room: kept.room, fromQueue: kept.fromQueue, botOpponent: kept.botOpponent, opponentName: kept.opponentName });
+  if (kept.phase === 'ended') {
+    // Shown once, on the reload that follows the end; the next visit opens on the entry view.
+    clearSession();
+    if (!kept.end) return false;
+    ctx.state.match.phase = 'ended';
+    showMatchEnd(ctx, kept.end, true);
+    return true;
+  }
+  connectRoom(ctx, kept.room, kept.phase === 'playing');
+  return true;
 }
 
 // ---------------------------------------------------------------- random search
@@ -181,6 +267,8 @@ function searchCard(ctx: OnlineScreen): { card: HTMLElement; elapsed: HTMLElemen
 }
 
 export function startSearch(ctx: OnlineScreen): void {
+  ctx.match?.dispose();
+  ctx.match = null;
   const { state, res } = ctx;
   state.stopped = false;
   // Stopping the last search's timers also makes its answers late.
@@ -202,7 +290,7 @@ export function startSearch(ctx: OnlineScreen): void {
 /** Joins the queue and polls it until a decisive answer; answers of an older search are let go. */
 function queueUp(ctx: OnlineScreen, seq: number): void {
   const { state, res } = ctx;
-  const live = () => res.searchSeq === seq && !state.stopped && res.connection === null;
+  const live = () => res.searchSeq === seq && !state.stopped && ctx.match === null;
   const meet = (room: string, opponent: string | undefined, bot: boolean) => {
     state.room = room;
     if (opponent !== undefined) state.opponentName = opponent;
@@ -256,7 +344,7 @@ function stillSearchingCard(): HTMLElement {
 }
 
 export function showNoOpponent(ctx: OnlineScreen): void {
-  if (ctx.state.stopped || ctx.res.connection !== null) return;
+  if (ctx.state.stopped || ctx.match !== null) return;
   const wait = element('button', { class: 'btn', type: 'button' }, 'انتظر أكثر (30 ثانية)');
   wait.addEventListener('click', () => {
     ctx.state.searchStart = Date.now() - WAIT_MORE_BACK_MS;
@@ -286,7 +374,7 @@ export function showNoOpponent(ctx: OnlineScreen): void {
 
 // ---------------------------------------------------------------- friend rooms
 
-export function showRoomChoice(ctx: OnlineScreen): void {
+export function showRoomChoice(ctx: OnlineScreen, code = ''): void {
   const create = element('button', { class: 'btn', type: 'button' }, 'أنشئ غرفة وأعطِ الرمز لصديقك');
   let creating = false;
   create.addEventListener('click', () => {
@@ -336,6 +424,11 @@ export function showRoomChoice(ctx: OnlineScreen): void {
     element('p', { class: 'on-or' }, 'أو'),
     field,
     join));
+  if (code !== '') {
+    field.value = normalizeCode(code);
+    field.focus();
+    field.select();
+  }
 }
 
 export function showRoomCode(ctx: OnlineScreen, code: string): void {
@@ -367,9 +460,14 @@ export function showRoomCode(ctx: OnlineScreen, code: string): void {
 function onlineTopBar(ctx: OnlineScreen): HTMLElement {
   const back = element('button', { class: 'icon-btn', type: 'button', 'aria-label': 'رجوع' }, icon('back'));
   back.addEventListener('click', () => {
-    leaveSearch(ctx);
-    teardown(ctx);
-    ctx.exit();
+    const out = () => {
+      leaveSearch(ctx);
+      clearSession();
+      teardown(ctx);
+      ctx.exit();
+    };
+    if (inMatch(ctx)) confirmLeave(ctx, out);
+    else out();
   });
   return element('header', { class: 'top-bar' },
     back,
@@ -382,7 +480,8 @@ export function renderOnline(opts: OnlineOptions): Screen {
   const screen: Screen = element('section', { class: 'page online' });
   const ctx: OnlineScreen = {
     state: newOnlineState(identity()),
-    res: { pollTimer: null, elapsedTimer: null, countdownTimer: null, reconnectTimer: null, connection: null, searchSeq: 0 },
+    match: null,
+    res: { pollTimer: null, elapsedTimer: null, searchSeq: 0 },
     screen,
     content: element('div', { class: 'on-content' }),
     bannerSlot: element('div', { class: 'on-banner-slot' }),
@@ -392,27 +491,24 @@ export function renderOnline(opts: OnlineOptions): Screen {
     navigate: opts.navigate,
     teardown: () => teardown(ctx),
     showEntry: () => showEntry(ctx),
-    showRoomChoice: () => showRoomChoice(ctx),
+    showRoomChoice: (code) => showRoomChoice(ctx, code),
     startSearch: () => startSearch(ctx),
     connectRoom: (room) => connectRoom(ctx, room),
-    send: (msg) => {
-      const socket = ctx.res.connection;
-      if (!socket || socket.readyState !== WebSocket.OPEN) return false;
-      try {
-        socket.send(JSON.stringify(msg));
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    send: (msg) => ctx.match?.send(msg) ?? false,
   };
   screen.append(ctx.bannerSlot, onlineTopBar(ctx), ctx.content, ctx.dockSlot);
   const unscroll = followScroll(screen);
   screen.leave = () => {
     unscroll();
     leaveSearch(ctx);
+    // Left by a route change (the system's back gesture) there is no asking: the match is left as by the button.
+    leaveMatch(ctx);
+    // An end already seen is nothing to come back to.
+    if (ctx.state.match.phase === 'ended') clearSession();
     teardown(ctx);
   };
-  showEntry(ctx);
+  // A reload in the middle of a match (or after its end) comes back to it.
+  const kept = readSession();
+  if (!(kept && kept.phase !== 'waiting' && resumeKept(ctx))) showEntry(ctx);
   return screen;
 }

@@ -11,6 +11,7 @@ describe('reading a client frame', () => {
     ['{"type":"chat-open","text":"off","extra":1}', { type: 'chat-open', text: 'off' }],
     ['{"type":"rematch"}', { type: 'rematch' }],
     ['{"type":"rematch-decline","by":"someone"}', { type: 'rematch-decline' }],
+    ['{"type":"leave","room":"X"}', { type: 'leave' }],
   ])('takes %s', (frame, message) => {
     expect(parseClientMessage(frame)).toEqual(message);
   });

@@ -44,7 +44,13 @@ export interface RematchDeclineMessage {
   type: 'rematch-decline';
 }
 
-export type ClientMessage = AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage | RematchMessage | RematchDeclineMessage;
+/** The player leaves the match on purpose: it ends at once, called off, and the one who left wins nothing. */
+export interface LeaveMessage {
+  type: 'leave';
+}
+
+export type ClientMessage =
+  | AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage | RematchMessage | RematchDeclineMessage | LeaveMessage;
 
 // ---- server -> client ----
 
@@ -68,6 +74,13 @@ export interface FinalEntry {
 export interface HelloServerMessage {
   type: 'hello';
   room: string;
+  /** Milliseconds between the server's "ping"s; a client that hears nothing for much longer takes the socket as dropped. */
+  ping?: number;
+}
+
+/** Sent every few seconds so that the client can tell a live socket from one whose network went silent. */
+export interface PingServerMessage {
+  type: 'ping';
 }
 
 export interface PlayersServerMessage {
@@ -101,6 +114,8 @@ export interface QuestionServerMessage {
 
 export interface AckServerMessage {
   type: 'ack';
+  /** The option the server took, so that a player who comes back sees the pick marked. */
+  choice?: number;
 }
 
 export interface ProgressServerMessage {
@@ -153,8 +168,10 @@ export interface EndServerMessage {
   /** The winner's id; null for a draw and for an abandoned match. */
   winner: string | null;
   botMatch: boolean;
-  /** Present only when the match ended because a player did not come back. */
+  /** Present only when the match ended because a player did not come back or left it. */
   reason?: 'abandoned';
+  /** The player who left on purpose (with `reason` "abandoned"); absent when the match ran out of the grace. */
+  leftBy?: string;
 }
 
 /** Why an offer of another match in the same room is off. */
@@ -180,6 +197,7 @@ export interface RematchStateServerMessage {
 
 export type ServerMessage =
   | HelloServerMessage
+  | PingServerMessage
   | PlayersServerMessage
   | StartServerMessage
   | QuestionServerMessage
@@ -236,6 +254,7 @@ export function parseClientMessage(frame: string): ClientMessage | null {
       return value.text === 'on' || value.text === 'off' ? { type: 'chat-open', text: value.text } : null;
     case 'rematch':
     case 'rematch-decline':
+    case 'leave':
       return { type: value.type };
     default:
       return null;

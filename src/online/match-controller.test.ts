@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+// The controller of one room over a fake socket: it owns the socket and every
+// timer of the room, gives a silent socket up, and once thrown away reports
+// nothing and leaves nothing running.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MatchController, SILENCE_MS, SILENT_CLOSE, type MatchEvents } from './match-controller';
+
+class FakeSocket {
+  static OPEN = 1;
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  closed = false;
+  sent: string[] = [];
+  onopen: (() => void) | null = null;
+  onclose: ((ev: { code: number }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  constructor(public url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close() {
+    this.closed = true;
+    this.readyState = 3;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  push(msg: unknown) {
+    this.onmessage?.({ data: JSON.stringify(msg) });
+  }
+}
+
+let events: { opened: number; messages: string[]; closed: number[] };
+function controller(): MatchController {
+  const sink: MatchEvents = {
+    opened: () => events.opened++,
+    message: (m) => events.messages.push(m.type),
+    closed: (code) => events.closed.push(code),
+    error: () => {},
+  };
+  return new MatchController({ id: 'pme', name: '' }, { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
+    (s) => `ws://x/api/match/${s.room}/ws`, sink);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSocket.made = [];
+  events = { opened: 0, messages: [], closed: [] };
+  vi.stubGlobal('WebSocket', FakeSocket);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('a room\'s controller', () => {
+  it('starts from a fresh record of its own', () => {
+    const a = controller();
+    a.state.match.phase = 'playing';
+    a.state.match.scores.set('px', 40);
+    const b = controller();
+    expect(b.state.match.phase).toBe('waiting');
+    expect(b.state.match.scores.size).toBe(0);
+    expect(b.state.room).toBe('R1');
+  });
+
+  it('gives a silent socket up after the pace "hello" names, each word from the server putting it off', async () => {
+    const m = controller();
+    m.connect();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    s.push({ type: 'hello', ping: 400 });
+    await vi.advanceTimersByTimeAsync(900);
+    s.push({ type: 'ping' });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(events.closed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(events.closed).toEqual([SILENT_CLOSE]);
+    expect(s.closed).toBe(true);
+    expect(m.connected).toBe(false);
+    // A close of the socket given up comes to nothing.
+    s.onclose?.({ code: 1006 });
+    expect(events.closed).toEqual([SILENT_CLOSE]);
+  });
+
+  it('waits 25 s for a socket that never opens', async () => {
+    controller().connect();
+    await vi.advanceTimersByTimeAsync(SILENCE_MS - 1);
+    expect(events.closed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.closed).toEqual([SILENT_CLOSE]);
+  });
+
+  it('a reconnection replaces the socket: the old one\'s events no longer count', () => {
+    const m = controller();
+    m.connect();
+    const old = FakeSocket.made[0]!;
+    m.connect();
+    expect(old.closed).toBe(true);
+    old.push({ type: 'question' });
+    old.onclose?.({ code: 1006 });
+    expect(events).toEqual({ opened: 0, messages: [], closed: [] });
+  });
+
+  it('once thrown away reports nothing, sends nothing and leaves no timer', async () => {
+    const m = controller();
+    m.connect();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    m.startCountdown(() => true, 300);
+    let retried = false;
+    m.retryAfter(5000, () => (retried = true));
+    m.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    s.push({ type: 'question' });
+    expect(m.send({ type: 'leave' })).toBe(false);
+    expect(m.connect()).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(retried).toBe(false);
+    expect(events.messages).toEqual([]);
+    expect(events.closed).toEqual([]);
+  });
+});
