@@ -8,6 +8,7 @@ import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
 import { connectMatch, type MatchClient } from '../server/match-client';
 import { neutralName } from '../src/online/names';
+import { distinctName } from '../server/match';
 
 const DISGUISED = 'كـلب يا ك\u200cلب';
 const OPPONENT = 'pq3r8s1t0u9va';
@@ -50,7 +51,10 @@ it('refuses a disguised name on the profile and shows a disguised opponent under
 
   const other = opponent(room, DISGUISED);
   await other.next('start');
-  const neutral = neutralName(OPPONENT);
+  // The player's own id is the page's, drawn at random: should its neutral name
+  // be the opponent's, the opponent shows under the next one.
+  const mine = await page.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player') ?? '{}') as { id?: string }).id ?? '');
+  const neutral = distinctName(neutralName(OPPONENT), neutralName(mine), OPPONENT);
   await page.locator('.on-question[data-index="0"]').waitFor({ timeout: 15_000 });
   expect(await page.locator('.on-score-line bdi').textContent()).toBe(neutral);
 
