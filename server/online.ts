@@ -14,7 +14,8 @@ import { clientAddress } from './address';
 import { readJsonBody, sendJson } from './http';
 import { countWin, isLeader, weekBoard } from './leaderboard';
 import type { Cluster } from './cluster';
-import { memoryLive, type LiveState, type MatchSocket } from './live';
+import { memoryLive, unjoined, type LiveState, type MatchSocket } from './live';
+import { createLockout } from './lockout';
 import { redisLive } from './live-redis';
 import { createRelay, type SocketEvents } from './relay';
 import { createMatches } from './match';
@@ -22,7 +23,7 @@ import type { OnlineSettings } from './online-settings';
 import { pickMatchQuestions, readMatchPool } from './questions';
 import { createQueue } from './queue';
 import { createRateLimiter } from './rate';
-import { addFriendRoom } from './rooms';
+import { addFriendRoom, hasRoomFor, roomsByAddress } from './rooms';
 
 export interface OnlineDeps {
   settings: OnlineSettings;
@@ -95,10 +96,18 @@ export function createOnline(deps: OnlineDeps): Online {
   const queue = createQueue({ live, matches, settings: s, now });
   const joinLimit = createRateLimiter(s.joinsPerMinute, 60_000, now);
   const createLimit = createRateLimiter(s.createsPerMinute, 60_000, now);
+  // Guessing codes costs a window's wait every few misses.
+  const unknownRooms = createLockout(s.unknownRoomOpens, s.unknownRoomWindowMs, s.unknownRoomWindowMs, now);
+  const made = roomsByAddress(s.roomsPerAddress);
+  const stillIdle = async (code: string) => (await live.withRoom(code, unjoined)) === true;
   const sweeper = setInterval(() => {
     queue.sweep().catch((err: unknown) => console.error('queue sweep failed:', err));
   }, Math.max(250, Math.min(1000, s.queueIdleMs / 2)));
   sweeper.unref();
+  const madeSweeper = setInterval(() => {
+    made.sweep(stillIdle).catch((err: unknown) => console.error('room sweep failed:', err));
+  }, 60_000);
+  madeSweeper.unref();
 
   const tooMany = (res: ServerResponse) => sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
   const full = (res: ServerResponse) => sendJson(res, 503, { ok: false, error: 'rooms-full' }, { 'retry-after': '30' });
@@ -138,11 +147,14 @@ export function createOnline(deps: OnlineDeps): Online {
     '/api/room/create': {
       POST: async (req, res) => {
         req.resume();
-        if (!createLimit.take(addressOf(req))) return tooMany(res);
-        if ((await live.roomCount()) >= s.maxRooms) return full(res);
+        const address = addressOf(req);
+        if (!createLimit.take(address)) return tooMany(res);
+        if (!(await hasRoomFor(live, matches, s.maxRooms))) return full(res);
         const room = await addFriendRoom(live, now());
         if (!room) return full(res);
-        matches.armExpiry(room.id);
+        // Until someone comes, a room is cheap and short-lived.
+        matches.armExpiry(room.id, s.friendRoomIdleMs);
+        for (const old of await made.add(address, room.id, stillIdle)) await matches.evict(old);
         sendJson(res, 200, { code: room.id });
       },
     },
@@ -282,6 +294,8 @@ export function createOnline(deps: OnlineDeps): Online {
         const playerId = url.searchParams.get('playerId') ?? '';
         if (!ROOM_ID.test(roomId) || !PLAYER_ID.test(playerId)) return refuse(socket, 400, 'Bad Request');
         const name = shownName(url.searchParams.get('name'), playerId);
+        const address = addressOf(req);
+        if (unknownRooms.locked(address)) return refuse(socket, 429, 'Too Many Requests');
         const route = async (): Promise<string | null | undefined> => {
           const host = await hostElsewhere(roomId);
           if (host) return host;
@@ -295,6 +309,7 @@ export function createOnline(deps: OnlineDeps): Online {
             // that ended while the player was away. The client takes it as
             // final and does not try again.
             if (host === undefined) {
+              unknownRooms.fail(address);
               wss.handleUpgrade(req, socket, head, (ws) => ws.close(...CLOSE.unknownRoom));
               return;
             }
@@ -313,6 +328,7 @@ export function createOnline(deps: OnlineDeps): Online {
 
     close() {
       clearInterval(sweeper);
+      clearInterval(madeSweeper);
       relay?.close();
       for (const ws of wss.clients) ws.terminate();
       live.clear();

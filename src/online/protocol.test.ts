@@ -9,6 +9,7 @@ describe('reading a client frame', () => {
     ['{"type":"chat","text":"  hi "}', { type: 'chat', text: '  hi ' }],
     ['{"type":"chat-open","text":"on"}', { type: 'chat-open', text: 'on' }],
     ['{"type":"chat-open","text":"off","extra":1}', { type: 'chat-open', text: 'off' }],
+    ['{"type":"kick","playerId":"someone"}', { type: 'kick' }],
   ])('takes %s', (frame, message) => {
     expect(parseClientMessage(frame)).toEqual(message);
   });

@@ -34,7 +34,12 @@ export interface ChatMessage {
   text: string;
 }
 
-export type ClientMessage = AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage;
+/** The owner of a friend room sends the guest who took the other seat away, before the start. */
+export interface KickMessage {
+  type: 'kick';
+}
+
+export type ClientMessage = AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage | KickMessage;
 
 // ---- server -> client ----
 
@@ -63,6 +68,10 @@ export interface HelloServerMessage {
 export interface PlayersServerMessage {
   type: 'players';
   players: PlayerEntry[];
+  /** A friend room: the id of its owner, who may remove the guest. */
+  owner?: string;
+  /** A friend room with both seats taken: when the match starts unless the owner removes the guest (ms since the Unix epoch). */
+  startsAt?: number;
 }
 
 export interface StartServerMessage {
@@ -202,6 +211,8 @@ export function parseClientMessage(frame: string): ClientMessage | null {
     }
     case 'chat-open':
       return value.text === 'on' || value.text === 'off' ? { type: 'chat-open', text: value.text } : null;
+    case 'kick':
+      return { type: 'kick' };
     default:
       return null;
   }
@@ -220,5 +231,9 @@ export const CLOSE = {
   replaced: [4001, 'replaced'],
   expired: [4408, 'room-expired'],
   opponentGone: [4410, 'opponent-gone'],
+  /** A queue room whose other player never came: this one is back in the queue, in their place. */
+  requeued: [4411, 'back-in-queue'],
+  /** The friend room's owner removed this player, who may not come back to it. */
+  removed: [4403, 'removed'],
   over: [1000, 'match-over'],
 } as const;
