@@ -17,7 +17,7 @@ import {
 } from './protocol';
 import {
   applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, matchOutcome, nextReconnect,
-  endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomRefusal, scoreParts, secondsLeft, wasRight, type ClosedMatch, type Received,
+  endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomGuest, roomRefusal, scoreParts, secondsLeft, wasRight, type ClosedMatch, type Received,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { handleChatMessage, openChatDock, showOpponentReport } from './chat-dock';
@@ -42,6 +42,22 @@ function waitingCard(room: string): HTMLElement {
   return element('div', { class: 'card pad on-center on-waiting' },
     element('h2', { class: 'on-heading' }, 'غرفة ', element('bdi', { dir: 'ltr' }, room)),
     element('p', { class: 'on-lead' }, 'بانتظار انضمام الخصم…'));
+}
+
+/** The owner of a friend room sees who took the other seat and may send them away before the start. */
+function guestCard(ctx: OnlineScreen, guestName: string): HTMLElement {
+  const remove = element('button', { class: 'btn ghost on-remove-guest', type: 'button' }, 'ليس صديقي، أخرجه');
+  remove.addEventListener('click', () => {
+    if (!ctx.send({ type: 'kick' })) return;
+    playEffect('click');
+    remove.disabled = true;
+    toast('أخرجناه، ولن يعود إلى غرفتك');
+  });
+  return element('div', { class: 'card pad on-center on-waiting on-guest' },
+    element('h2', { class: 'on-heading' }, 'غرفة ', element('bdi', { dir: 'ltr' }, ctx.state.room)),
+    element('p', { class: 'on-lead' }, 'دخل غرفتك: ', element('bdi', { class: 'on-guest-name' }, guestName || 'لاعب')),
+    element('p', { class: 'on-small' }, 'تبدأ المباراة بعد ثوانٍ. إن لم يكن صديقك فأخرجه قبل البدء.'),
+    element('div', { class: 'on-buttons' }, remove));
 }
 
 export function connectRoom(ctx: OnlineScreen, room: string): void {
@@ -88,6 +104,12 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
       } else reconnectStep(ctx);
       return;
     }
+    // The partner the queue gave never came: back in line, in the same place.
+    if (ev.code === CLOSE.requeued[0] && state.fromQueue) {
+      toast('لم يصل خصمك، نكمل البحث');
+      ctx.resumeSearch(state.room);
+      return;
+    }
     // Turned away before the start: waiting on would wait for nobody.
     const refused = roomRefusal(ev.code, state.fromQueue);
     if (refused !== null) {
@@ -113,7 +135,13 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
         ctx.res.connection = null;
         if (socket) forget(socket);
         ctx.startSearch();
+        return;
       }
+      if (state.match.phase === 'playing' || state.fromQueue) return;
+      // A friend room: the owner sees who came; once the guest is gone, the room waits again.
+      const guest = roomGuest(state, msg as Received<PlayersServerMessage>);
+      if (guest) showView(ctx, guestCard(ctx, guest.name));
+      else if (ctx.content.querySelector('.on-guest')) showView(ctx, waitingCard(state.room));
       return;
     }
     case 'start':
