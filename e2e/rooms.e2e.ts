@@ -60,6 +60,7 @@ describe("a friend room's owner", () => {
 
     await joinByCode(friend, code);
     await expect.poll(() => owner.locator('.on-guest-name').textContent()).toBe('ليلى');
+    await expect.poll(() => friend.locator('.on-waiting .on-lead').textContent()).toBe('دخلت الغرفة، تبدأ المباراة بعد ثوانٍ…');
     for (const p of [owner, friend]) await p.locator('.on-question[data-index="0"]').waitFor({ timeout: 15_000 });
     expect(await stranger.locator('.on-question').count()).toBe(0);
     for (const p of [owner, stranger, friend]) expect(pageErrors(p)).toEqual([]);

@@ -66,8 +66,15 @@ export interface RoomRecord {
   deadline: number;
   /** Accepted answers to the current question by player id. */
   answers: Record<string, number>;
-  /** A friend room: the first player who took a seat; they may remove a guest before the start. */
+  /**
+   * A friend room: who may remove a guest before the start. The first player
+   * to take a seat, until one comes from the address that made the room.
+   */
   owner?: string;
+  /** A friend room: the client address that made it, held in memory for the room's life only. */
+  madeBy?: string;
+  /** The owner came from `madeBy`. */
+  ownerMadeIt?: boolean;
   /** A friend room: players its owner removed, who may not come back. */
   removed?: string[];
   /** A friend room with both seats taken: the start, unless the owner removes the guest first. */

@@ -80,7 +80,7 @@ function chatState(room: RoomRecord): ServerMessage {
 
 export interface Matches {
   /** A socket opened for a player; it is seated, resumed or closed with a reason. */
-  connect(roomId: string, playerId: string, name: string, socket: MatchSocket): Promise<void>;
+  connect(roomId: string, playerId: string, name: string, socket: MatchSocket, address?: string): Promise<void>;
   /** A frame of a player's current socket (the caller drops those of a replaced one). */
   message(roomId: string, playerId: string, message: ClientMessage): Promise<void>;
   closed(roomId: string, playerId: string, socket: MatchSocket): Promise<void>;
@@ -228,7 +228,7 @@ export function createMatches(deps: MatchDeps): Matches {
     live.deliver(room.id, playerId, chatState(room));
   }
 
-  function seat(room: RoomRecord, playerId: string, name: string, socket: MatchSocket): void {
+  function seat(room: RoomRecord, playerId: string, name: string, socket: MatchSocket, address?: string): void {
     if (room.phase === 'ended') {
       socket.close(...CLOSE.over);
       return;
@@ -251,10 +251,15 @@ export function createMatches(deps: MatchDeps): Matches {
       mine = newSeat(playerId, name);
       room.seats.push(mine);
     }
+    const maker = address !== undefined && address === room.madeBy;
     if (room.kind === 'friend' && room.owner === undefined) {
-      room.owner = playerId;
       // Someone came: the room now has the whole room time, counted from its making.
       armExpiry(room.id, Math.max(0, room.createdAt + s.roomTtlMs - now()));
+    }
+    // A stranger who found the code before its maker came does not keep the room: its maker takes it over.
+    if (room.kind === 'friend' && room.phase === 'waiting' && (room.owner === undefined || (maker && !room.ownerMadeIt))) {
+      room.owner = playerId;
+      room.ownerMadeIt = maker;
     }
     live.attach(room.id, playerId, socket)?.close(...CLOSE.replaced);
     mine.connected = true;
@@ -379,9 +384,9 @@ export function createMatches(deps: MatchDeps): Matches {
   }
 
   return {
-    async connect(roomId, playerId, name, socket) {
+    async connect(roomId, playerId, name, socket, address) {
       const found = await live.withRoom(roomId, (room) => {
-        seat(room, playerId, name, socket);
+        seat(room, playerId, name, socket, address);
         return true;
       });
       if (!found) socket.close(...CLOSE.unknownRoom);

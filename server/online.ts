@@ -150,7 +150,7 @@ export function createOnline(deps: OnlineDeps): Online {
         const address = addressOf(req);
         if (!createLimit.take(address)) return tooMany(res);
         if (!(await hasRoomFor(live, matches, s.maxRooms))) return full(res);
-        const room = await addFriendRoom(live, now());
+        const room = await addFriendRoom(live, now(), address);
         if (!room) return full(res);
         // Until someone comes, a room is cheap and short-lived.
         matches.armExpiry(room.id, s.friendRoomIdleMs);
@@ -195,11 +195,12 @@ export function createOnline(deps: OnlineDeps): Online {
   const fail = (err: unknown) => console.error('match socket:', err);
 
   /** Hands a player's socket, held here or at another process, to the room's match. */
-  function seat(roomId: string, playerId: string, name: string, socket: MatchSocket): SocketEvents {
+  /** `address`: the client's, when its socket is held here (a relayed socket comes without). */
+  function seat(roomId: string, playerId: string, name: string, socket: MatchSocket, address?: string): SocketEvents {
     let current = true;
     readDisabled()
       // A socket that closed while the store was read is not seated.
-      .then(() => (current ? matches.connect(roomId, playerId, name, socket) : undefined))
+      .then(() => (current ? matches.connect(roomId, playerId, name, socket, address) : undefined))
       .catch(fail);
     return {
       message(text) {
@@ -317,7 +318,7 @@ export function createOnline(deps: OnlineDeps): Online {
               guard(ws, (sock) =>
                 host && relay
                   ? relay.forward(host, { room: roomId, query: { playerId, name } }, sock)
-                  : seat(roomId, playerId, name, sock),
+                  : seat(roomId, playerId, name, sock, address),
               ),
             );
           },

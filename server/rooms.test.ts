@@ -122,6 +122,20 @@ describe('rooms nobody joins', () => {
 });
 
 describe('guessing room codes', () => {
+  it('gives a room to the address that made it even when a stranger came first, so the maker can send them away', async () => {
+    await serve({ friendHoldMs: 4000 });
+    const room = await create('10.0.0.1');
+    const stranger = connect(room.code!, 'pstranger', '10.0.0.66');
+    expect(await stranger.next('players')).toMatchObject({ owner: 'pstranger' });
+    const maker = connect(room.code!, 'pmaker', '10.0.0.1');
+    expect(await maker.next('players')).toMatchObject({ owner: 'pmaker', startsAt: expect.any(Number) });
+    // The stranger cannot send the maker away; the maker can.
+    stranger.send({ type: 'kick' });
+    maker.send({ type: 'kick' });
+    expect(await stranger.closed).toEqual({ code: 4403, reason: 'removed' });
+    expect((await maker.next('players')).players.map((p) => p.id)).toEqual(['pmaker']);
+  });
+
   it('turns an address away with 429 once it has tried too many rooms that do not exist, live rooms included', async () => {
     await serve({ unknownRoomOpens: 5, unknownRoomWindowMs: 60_000 });
     const real = await create('10.0.0.9');

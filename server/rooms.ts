@@ -31,9 +31,9 @@ export function newRoom(id: string, kind: RoomRecord['kind'], seats: Seat[], now
 }
 
 /** Adds an empty friend room under a fresh code; null when no free code was found. */
-export async function addFriendRoom(live: LiveState, now: number): Promise<RoomRecord | null> {
+export async function addFriendRoom(live: LiveState, now: number, madeBy?: string): Promise<RoomRecord | null> {
   for (let i = 0; i < CODE_TRIES; i++) {
-    const room = newRoom(randomCode(), 'friend', [], now);
+    const room: RoomRecord = { ...newRoom(randomCode(), 'friend', [], now), ...(madeBy !== undefined && { madeBy }) };
     if (await live.addRoom(room)) return room;
   }
   return null;

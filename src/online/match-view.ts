@@ -38,10 +38,10 @@ function forget(socket: WebSocket): void {
   }
 }
 
-function waitingCard(room: string): HTMLElement {
+function waitingCard(room: string, lead = 'بانتظار انضمام الخصم…'): HTMLElement {
   return element('div', { class: 'card pad on-center on-waiting' },
     element('h2', { class: 'on-heading' }, 'غرفة ', element('bdi', { dir: 'ltr' }, room)),
-    element('p', { class: 'on-lead' }, 'بانتظار انضمام الخصم…'));
+    element('p', { class: 'on-lead' }, lead));
 }
 
 /** The owner of a friend room sees who took the other seat and may send them away before the start. */
@@ -140,7 +140,9 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
       if (state.match.phase === 'playing' || state.fromQueue) return;
       // A friend room: the owner sees who came; once the guest is gone, the room waits again.
       const guest = roomGuest(state, msg as Received<PlayersServerMessage>);
+      const players = msg as Received<PlayersServerMessage>;
       if (guest) showView(ctx, guestCard(ctx, guest.name));
+      else if (typeof players.startsAt === 'number') showView(ctx, waitingCard(state.room, 'دخلت الغرفة، تبدأ المباراة بعد ثوانٍ…'));
       else if (ctx.content.querySelector('.on-guest')) showView(ctx, waitingCard(state.room));
       return;
     }
