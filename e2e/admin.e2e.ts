@@ -163,7 +163,7 @@ describe('moderation screen', () => {
 });
 
 describe('reports grouped by question', () => {
-  it('shows a burst against one question as one card with its count, the real report beside it', async () => {
+  it('shows many reports of one question as one card with its count, the real report beside it', async () => {
     const flooded = await startTestServer({ moderatorCode: CODE });
     try {
       expect((await postReport(flooded.url, { questionId: FIRST!.id, note: 'رقم الحديث لا يطابق', category: 'sirah', at: 1 })).status).toBe(200);
@@ -174,11 +174,12 @@ describe('reports grouped by question', () => {
         const page = await moderator(flooded.url, { scheme, fontScale: 1.24 });
         await showReports(page, CODE);
         await area(page).locator('.mod-card').nth(1).waitFor();
-        expect(await area(page).locator('.mod-count').textContent()).toBe('16 بلاغاً');
+        // One address counts three times per question and hour at most.
+        expect(await area(page).locator('.mod-count').textContent()).toBe('4 بلاغاً');
         const cards = area(page).locator('.mod-card');
         expect(await cards.locator('.mod-id').allTextContents()).toEqual([SECOND!.id, FIRST!.id]);
-        expect(await cards.nth(0).locator('.mod-times').textContent()).toBe('15 بلاغاً، آخرها أولاً');
-        expect(await cards.nth(0).locator('.mod-note').allTextContents()).toEqual(['spam 14', 'spam 13', 'spam 12']);
+        expect(await cards.nth(0).locator('.mod-times').textContent()).toBe('3 بلاغاً، آخرها أولاً');
+        expect(await cards.nth(0).locator('.mod-note').allTextContents()).toEqual(['spam 2', 'spam 1', 'spam 0']);
         expect(await cards.nth(1).locator('.mod-note').allTextContents()).toEqual(['رقم الحديث لا يطابق']);
         expect(await cards.nth(1).locator('.mod-times').count()).toBe(0);
         await screenshot(page, `admin-report-groups-${scheme}-large-font`);

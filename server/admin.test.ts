@@ -146,8 +146,8 @@ describe('a flood of reports', () => {
       reports: { questionId: string }[];
       groups: { questionId: string; count: number; reports: { note: string }[] }[];
     };
-    expect(body.reports.some((r) => r.questionId === 'quran-aaa')).toBe(false);
-    expect(body.groups.map((g) => [g.questionId, g.count])).toEqual([['hadith-bbb', 520], ['quran-aaa', 1]]);
+    // Each address counts at most three times per question and hour: the count is about people, not requests.
+    expect(body.groups.map((g) => [g.questionId, g.count])).toEqual([['hadith-bbb', 26 * 3], ['quran-aaa', 1]]);
     expect(body.groups[1]!.reports.map((r) => r.note)).toEqual(['the ayah number is wrong']);
     expect(body.groups[0]!.reports).toHaveLength(3);
   });
