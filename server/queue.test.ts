@@ -246,6 +246,27 @@ describe('a partner who never connects', () => {
   });
 });
 
+describe('a bot room', () => {
+  it('closes when its player never comes, and plays when they do', async () => {
+    await serve({ queueArriveMs: 300, botAfterMs: 0 });
+    const rooms: string[] = [];
+    for (const id of ['pgone', 'pcome']) {
+      const { room } = await joinQueue(id);
+      expect(await poll(id, room!)).toMatchObject({ status: 'matched', bot: true });
+      rooms.push(room!);
+    }
+    const come = connectMatch(server.url, rooms[1]!, 'pcome', { bot: true });
+    clients.push(come);
+    await come.next('start');
+    // A socket would take the seat, so nothing can be asked before the wait is over.
+    await sleep(900);
+    const late = connectMatch(server.url, rooms[0]!, 'pgone', { bot: true });
+    clients.push(late);
+    expect((await late.closed).code).toBe(4404);
+    expect((await come.next('question')).index).toBe(0);
+  });
+});
+
 describe('request limits', () => {
   it('answers 429 past the joins and room creations of an address per minute', async () => {
     await serve({ joinsPerMinute: 3, createsPerMinute: 2 });

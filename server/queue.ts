@@ -98,6 +98,8 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
         const made = newRoom(room, 'queue', [newSeat(playerId, entry.name)], t);
         matches.seatBot(made, entry.name);
         await openRoom(made);
+        // One who learns of the bot and never comes must not hold a room for the whole room time.
+        matches.armArrival(room);
         await live.dequeue(playerId);
         return { status: 'matched', room, opponent: made.seats[1]!.name, bot: true };
       }
