@@ -77,6 +77,10 @@ export interface RoomRecord {
   ownerMadeIt?: boolean;
   /** A friend room: players its owner removed, who may not come back. */
   removed?: string[];
+  /** A friend room: the addresses those players came from, where known; no new id from them takes the seat. */
+  removedFrom?: string[];
+  /** A friend room before its start: the address each seated player came from, where known. */
+  seatedFrom?: Record<string, string>;
   /** A friend room with both seats taken: the start, unless the owner removes the guest first. */
   holdUntil?: number;
 }

@@ -233,7 +233,8 @@ export function createMatches(deps: MatchDeps): Matches {
       socket.close(...CLOSE.over);
       return;
     }
-    if (room.removed?.includes(playerId)) {
+    const sentAway = room.removed?.includes(playerId) || (address !== undefined && room.removedFrom?.includes(address));
+    if (sentAway && playerId !== room.owner) {
       socket.close(...CLOSE.removed);
       return;
     }
@@ -252,6 +253,7 @@ export function createMatches(deps: MatchDeps): Matches {
       room.seats.push(mine);
     }
     const maker = address !== undefined && address === room.madeBy;
+    if (room.kind === 'friend' && room.phase === 'waiting' && address !== undefined) (room.seatedFrom ??= Object.create(null) as Record<string, string>)[playerId] = address;
     if (room.kind === 'friend' && room.owner === undefined) {
       // Someone came: the room now has the whole room time, counted from its making.
       armExpiry(room.id, Math.max(0, room.createdAt + s.roomTtlMs - now()));
@@ -321,6 +323,9 @@ export function createMatches(deps: MatchDeps): Matches {
     const guest = room.seats.find((x) => x.id !== playerId);
     if (!guest) return;
     (room.removed ??= []).push(guest.id);
+    const from = room.seatedFrom?.[guest.id];
+    // Not the owner's own address: a guest on the same network as the owner is barred by id only.
+    if (from !== undefined && from !== room.seatedFrom?.[playerId]) (room.removedFrom ??= []).push(from);
     room.seats = room.seats.filter((x) => x !== guest);
     stopHold(room);
     live.closeSeat(room.id, guest.id, ...CLOSE.removed);

@@ -134,6 +134,11 @@ describe('guessing room codes', () => {
     maker.send({ type: 'kick' });
     expect(await stranger.closed).toEqual({ code: 4403, reason: 'removed' });
     expect((await maker.next('players')).players.map((p) => p.id)).toEqual(['pmaker']);
+    // A fresh id from the address sent away is refused too; the friend from elsewhere gets in.
+    const disguised = connect(room.code!, 'pnewid', '10.0.0.66');
+    expect(await disguised.closed).toEqual({ code: 4403, reason: 'removed' });
+    const friend = connect(room.code!, 'pfriend', '10.0.0.77');
+    expect((await friend.next('players')).players.map((p) => p.id)).toEqual(['pmaker', 'pfriend']);
   });
 
   it('turns an address away with 429 once it has tried too many rooms that do not exist, live rooms included', async () => {
