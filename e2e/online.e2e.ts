@@ -110,7 +110,7 @@ async function chatAndPhrases(host: Page, guest: Page): Promise<void> {
   expect(await guest.locator('.on-chat-line').first().textContent()).toBe('سارة: بالتوفيق للجميع');
   expect(await host.locator('.on-chat-line.mine').first().textContent()).toBe('أنت: بالتوفيق للجميع');
   await host.getByRole('button', { name: 'أحسنت' }).click();
-  await expect.poll(() => guest.locator('#toast.show').textContent()).toBe('سارة: أحسنت');
+  await expect.poll(() => guest.locator('#toast.show').textContent()).toBe('\u2068سارة\u2069: أحسنت');
 }
 
 describe('a friend room', () => {

@@ -17,6 +17,7 @@ import type { Settings } from './settings';
 import { loadSite, serveStatic, type StaticSite } from './static';
 import { createOnline, type Online } from './online';
 import { BodyError, ClientGone, readJsonBody, sendJson } from './http';
+import { memoryTransfers, redisTransfers, transferRoutes, type Route } from './transfer';
 
 
 /** Reports kept per address and question id per hour: more are taken and dropped, so a count is a count of people. */
@@ -58,6 +59,7 @@ interface Ctx {
   now: () => number;
   site: StaticSite;
   online: Online;
+  transfer: Record<string, Record<string, Route>>;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
@@ -106,7 +108,7 @@ const ROUTES: Record<string, Record<string, Handler>> = {
 };
 
 async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pathname: string): Promise<void> {
-  const methods = ROUTES[pathname] ?? ctx.online.routes[pathname];
+  const methods = ROUTES[pathname] ?? ctx.online.routes[pathname] ?? ctx.transfer[pathname];
   if (!methods) {
     sendJson(res, 404, { ok: false, error: 'not-found' });
     return;
@@ -166,6 +168,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     site: loadSite(settings.distDir),
     online: createOnline({
       settings: settings.online, store, now, addressOf: (req) => clientAddress(req, settings.trustedProxies), ...(cluster && { cluster }),
+    }),
+    transfer: transferRoutes({
+      settings: settings.transfer,
+      store: cluster ? redisTransfers(cluster.redis, cluster.prefix) : memoryTransfers(settings.transfer.maxHeld, now),
+      addressOf: (req) => clientAddress(req, settings.trustedProxies),
+      now,
     }),
   };
 

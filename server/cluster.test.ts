@@ -84,6 +84,33 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
     }
   });
 
+  it('plays another match in a friend room with a relayed player, counted under its own match id', async () => {
+    const { code } = await createRoom(a);
+    const host = await connectPlayer(a, code, 'again-a', 'مريم');
+    const guest = await connectPlayer(b, code, 'again-b', 'يوسف');
+    await guest.next('start');
+    await duel(host, guest);
+    // The relayed player's ask reaches the room's host like any frame.
+    await Promise.all([host.next('rematch-state'), guest.next('rematch-state')]);
+    guest.send({ type: 'rematch' });
+    expect((await host.next('rematch-state')).ready).toEqual(['again-b']);
+    host.send({ type: 'rematch' });
+    await Promise.all([host.next('start'), guest.next('start')]);
+    const [, guestEnd] = await duel(guest, host);
+    expect(guestEnd.winner).toBe('again-b');
+    const wins = (await winsIn(cluster.databaseUrl)).filter((w) => w.player_id.startsWith('again-'));
+    expect(wins.map((w) => w.player_id)).toEqual(['again-a', 'again-b']);
+    expect(new Set(wins.map((w) => w.match_id)).size).toBe(2);
+
+    // The relayed player walks out: the one on the host is told, and both sockets close.
+    await host.next('rematch-state');
+    guest.ws.close();
+    let off = await host.next('rematch-state');
+    while (!off.off) off = await host.next('rematch-state');
+    expect(off).toMatchObject({ off: 'left', by: 'again-b' });
+    expect((await host.closed).code).toBe(1000);
+  });
+
   it('pairs two players who joined the queue at different processes into one match', async () => {
     const first = await json<{ status: string; room: string }>(post(`${a}/api/queue/join`, { playerId: 'queue-a', name: 'هادي' }));
     expect(first.status).toBe('waiting');

@@ -83,6 +83,10 @@ export interface RoomRecord {
   seatedFrom?: Record<string, string>;
   /** A friend room with both seats taken: the start, unless the owner removes the guest first. */
   holdUntil?: number;
+  /** Ids of every question the room has asked, so that another match in it asks fresh ones. */
+  played: string[];
+  /** Between the end of a friend match and another one: who asked for it, and until when the offer stands. */
+  rematch: { ready: string[]; until: number } | null;
 }
 
 /** The one thing the match logic does with a socket besides delivering to it. */

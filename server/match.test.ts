@@ -123,6 +123,9 @@ describe('a whole match between two players', () => {
       winner: 'pa',
       botMatch: false,
     });
+    // A friend room stays open for another match; a "no" closes it as the end of a match.
+    expect(await a.next('rematch-state')).toMatchObject({ ready: [] });
+    a.send({ type: 'rematch-decline' });
     expect((await a.closed).code).toBe(1000);
     expect(await board()).toEqual([{ rank: 1, name: 'أمين', wins: 1 }]);
     const me = await fetch(`${server.url}/api/leaderboard/me?playerId=pa&name=${encodeURIComponent('أمين')}`);
@@ -402,7 +405,7 @@ describe('names and seats', () => {
   it('shows a name holding a blocklist fragment as the neutral name of the id', async () => {
     await serve();
     const room = await friendRoom();
-    const a = join(room, 'pq3r8s1t0u9va', { name: 'Classic' });
+    const a = join(room, 'pq3r8s1t0u9va', { name: 'Bullshit' });
     expect((await a.next('players')).players[0]).toEqual({ id: 'pq3r8s1t0u9va', name: 'لاعب فجر', bot: false });
     expect(neutralName('pq3r8s1t0u9va')).toBe('لاعب فجر');
   });

@@ -7,8 +7,18 @@
 // floor(10 × time left / question time), so 0 to 10 more for answering early;
 // a wrong answer or none scores 0. Only a player's first answer in range and
 // before the deadline counts. Equal totals are a draw (winner null).
+//
+// After the end of a friend-room match between two people who are both still
+// there, the room and its sockets stay open for a while (REMATCH_MS) only to
+// offer another match: when both ask, it starts on the same sockets with the
+// same rules, questions the room has not asked yet and a match id of its own,
+// so its win counts apart. A "no", a socket that closes or the end of the
+// while closes the room as the end of a match always did.
 
-import { CLOSE, type ClientMessage, type PlayerEntry, type ServerMessage } from '../src/online/protocol';
+import { randomUUID } from 'node:crypto';
+import {
+  CLOSE, type ClientMessage, type PlayerEntry, type RematchOffReason, type RematchStateServerMessage, type ServerMessage,
+} from '../src/online/protocol';
 import { botChoice, botDelay, botPhrase, botSeat } from './bot';
 import { acceptPhrase, judgeChatLine } from './chat';
 import type { FinishedMatch } from './leaderboard';
@@ -24,7 +34,8 @@ export interface MatchDeps {
   settings: OnlineSettings;
   now: () => number;
   random: () => number;
-  pickQuestions: () => MatchQuestion[];
+  /** The questions of a match, none of the ids already played in its room where the banks allow. */
+  pickQuestions: (played: ReadonlySet<string>) => MatchQuestion[];
   /** Called once per finished match, to count the win; the end is sent when it settles. */
   finished: (match: FinishedMatch) => void | Promise<unknown>;
 }
@@ -120,7 +131,8 @@ export function createMatches(deps: MatchDeps): Matches {
   }
 
   function start(room: RoomRecord): void {
-    room.questions = deps.pickQuestions();
+    room.questions = deps.pickQuestions(new Set(room.played));
+    room.played.push(...room.questions.map((q) => q.id));
     live.cancel(room.id, 'expiry');
     live.broadcast(room.id, { type: 'start', total: room.questions.length, players: playerList(room) });
     if (room.questions.length === 0) {
@@ -210,12 +222,60 @@ export function createMatches(deps: MatchDeps): Matches {
       at: now(),
     });
     const roomId = room.id;
+    const offer = !abandoned && !botMatch && room.kind === 'friend' && room.seats.length === 2 && s.rematchMs > 0;
     const tell = () => {
-      live.broadcast(roomId, end);
-      drop(roomId, CLOSE.over);
+      Promise.resolve(
+        live.withRoom(roomId, (r) => {
+          live.broadcast(roomId, end);
+          // Both must still be there: one who left while the win was stored has said no already.
+          if (offer && r.phase === 'ended' && r.seats.every((seat) => seat.connected)) openRematch(r);
+          else drop(roomId, CLOSE.over);
+        }),
+      ).catch((err: unknown) => console.error('ending a match failed:', err));
     };
     if (counted) counted.then(tell, tell);
     else tell();
+  }
+
+  function rematchState(room: RoomRecord, off?: RematchOffReason, by?: string): RematchStateServerMessage {
+    const offer = room.rematch ?? { ready: [], until: now() };
+    return { type: 'rematch-state', ready: [...offer.ready], until: offer.until, ...(off ? { off } : {}), ...(by ? { by } : {}) };
+  }
+
+  function openRematch(room: RoomRecord): void {
+    room.rematch = { ready: [], until: now() + s.rematchMs };
+    live.broadcast(room.id, rematchState(room));
+    later(room.id, 'rematch', s.rematchMs, (r) => {
+      if (r.phase === 'ended' && r.rematch) closeRematch(r, 'expired');
+    });
+  }
+
+  /** The offer is off: both are told why, then the room closes as after any end. */
+  function closeRematch(room: RoomRecord, off: RematchOffReason, by?: string): void {
+    live.broadcast(room.id, rematchState(room, off, by));
+    room.rematch = null;
+    drop(room.id, CLOSE.over);
+  }
+
+  function askRematch(room: RoomRecord, playerId: string): void {
+    const offer = room.rematch!;
+    if (offer.ready.includes(playerId)) return;
+    offer.ready.push(playerId);
+    live.broadcast(room.id, rematchState(room));
+    if (!room.seats.every((seat) => offer.ready.includes(seat.id))) return;
+    live.cancel(room.id, 'rematch');
+    room.rematch = null;
+    room.matchId = randomUUID();
+    for (const seat of room.seats) {
+      seat.score = 0;
+      seat.chatOpen = false;
+      seat.chatLines = 0;
+    }
+    room.phase = 'waiting';
+    room.index = -1;
+    room.deadline = 0;
+    room.answers = {};
+    start(room);
   }
 
   /** What a player who comes back in the middle of a match needs to carry on. */
@@ -264,8 +324,9 @@ export function createMatches(deps: MatchDeps): Matches {
       room.ownerMadeIt = maker;
     }
     live.attach(room.id, playerId, socket)?.close(...CLOSE.replaced);
+    // The name is the seat's, taken when it was first seated: coming back under
+    // another one does not change what the opponent reads during the match.
     mine.connected = true;
-    mine.name = name;
     live.cancel(room.id, `away:${playerId}`);
     live.deliver(room.id, playerId, { type: 'hello', room: room.id });
     if (room.phase === 'waiting') {
@@ -289,8 +350,12 @@ export function createMatches(deps: MatchDeps): Matches {
 
   function leave(room: RoomRecord, playerId: string): void {
     const mine = room.seats.find((x) => x.id === playerId);
-    if (!mine || room.phase === 'ended') return;
+    if (!mine) return;
     mine.connected = false;
+    if (room.phase === 'ended') {
+      if (room.rematch) closeRematch(room, 'left', playerId);
+      return;
+    }
     if (room.phase === 'waiting') {
       // Before the start a friend room frees the seat for whoever comes next. A
       // queue room seats only its two players, and one who walks out before the
@@ -338,6 +403,12 @@ export function createMatches(deps: MatchDeps): Matches {
       return;
     }
     const mine = room.seats.find((x) => x.id === playerId);
+    if (msg.type === 'rematch' || msg.type === 'rematch-decline') {
+      if (!mine || room.phase !== 'ended' || !room.rematch) return;
+      if (msg.type === 'rematch') askRematch(room, playerId);
+      else closeRematch(room, 'declined', playerId);
+      return;
+    }
     if (!mine || room.phase === 'waiting' || room.phase === 'ended') return;
     const t = now();
     switch (msg.type) {

@@ -19,6 +19,7 @@ describe('online settings', () => {
       questionMs: 20_000,
       nextMs: 3000,
       reconnectMs: 30_000,
+      rematchMs: 60_000,
       botMinMs: 3000,
       botMaxMs: 12_000,
       botAccuracy: 0.65,
@@ -37,10 +38,10 @@ describe('online settings', () => {
 
   it('reads the variables', () => {
     const s = loadOnlineSettings(
-      { BOT_ENABLED: '0', QUESTION_MS: '500', ALLOWED_ORIGINS: ' https://a.example/ ,https://b.example', LEADERBOARD_TZ: 'Europe/Paris' },
+      { BOT_ENABLED: '0', QUESTION_MS: '500', REMATCH_MS: '1500', ALLOWED_ORIGINS: ' https://a.example/ ,https://b.example', LEADERBOARD_TZ: 'Europe/Paris' },
       'UTC',
     );
-    expect(s).toMatchObject({ botEnabled: false, questionMs: 500, allowedOrigins: ['https://a.example', 'https://b.example'], leaderboardTz: 'Europe/Paris' });
+    expect(s).toMatchObject({ botEnabled: false, questionMs: 500, rematchMs: 1500, allowedOrigins: ['https://a.example', 'https://b.example'], leaderboardTz: 'Europe/Paris' });
   });
 
   it.each([['0', false], ['off', false], ['False', false], ['no', false], ['1', true], ['on', true], ['TRUE', true], ['', true]])(

@@ -35,6 +35,8 @@ export interface OnlineSettings {
   nextMs: number;
   /** RECONNECT_MS: how long a dropped player's seat is kept during a match. Default 30000. */
   reconnectMs: number;
+  /** REMATCH_MS: how long a friend room stays open after its match for another one with the same two. Default 60000. */
+  rematchMs: number;
   /** BOT_MIN_MS and BOT_MAX_MS: the bot answers after a random time between these. Defaults 3000 and 12000. */
   botMinMs: number;
   botMaxMs: number;
@@ -116,6 +118,7 @@ export function loadOnlineSettings(env: Env, dailyTz: string): OnlineSettings {
     questionMs: num(env, 'QUESTION_MS', 20_000, 1),
     nextMs: num(env, 'NEXT_MS', 3000),
     reconnectMs: num(env, 'RECONNECT_MS', 30_000),
+    rematchMs: num(env, 'REMATCH_MS', 60_000),
     botMinMs,
     botMaxMs,
     botAccuracy: num(env, 'BOT_ACCURACY', 0.65, 0, 1),

@@ -24,6 +24,7 @@ import { pickMatchQuestions, readMatchPool } from './questions';
 import { createQueue } from './queue';
 import { createRateLimiter } from './rate';
 import { addFriendRoom, hasRoomFor, roomsByAddress } from './rooms';
+import { trustedQuotes } from './quotes';
 
 export interface OnlineDeps {
   settings: OnlineSettings;
@@ -67,6 +68,8 @@ export function createOnline(deps: OnlineDeps): Online {
   const live = deps.live ?? shared ?? memoryLive();
   const addressOf = deps.addressOf ?? ((req: IncomingMessage) => clientAddress(req, 0));
   const pool = readMatchPool();
+  // Read now rather than on the first chat line of some match, which would wait for it.
+  trustedQuotes();
   // The match draws its questions in one step, so the switched-off ids are
   // read from the store just before every socket is seated (a match starts
   // only when a player takes a seat).
@@ -89,7 +92,7 @@ export function createOnline(deps: OnlineDeps): Online {
     settings: s,
     now,
     random: deps.random ?? Math.random,
-    pickQuestions: () => pickMatchQuestions(pool, disabled),
+    pickQuestions: (played) => pickMatchQuestions(pool, disabled, Math.random, played),
     finished: (match) =>
       countWin(deps.store, s.leaderboardTz, match).catch((err: unknown) => console.error('counting a win failed:', err)),
   });

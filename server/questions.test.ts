@@ -38,4 +38,21 @@ describe('match questions', () => {
     const disabled = new Set([...pool.values()].flat().filter((q) => !keep.has(q.category)).map((q) => q.id));
     expect(pickMatchQuestions(pool, disabled).map((q) => q.category).sort()).toEqual(['hadith', 'quran', 'sirah']);
   });
+
+  it('leave out the ids a room has played, and fall back to them only in a category with nothing else', () => {
+    const all = [...pool.values()].flat();
+    // Every quran question but one has been played; every other category has played half of its own.
+    const quran = all.filter((q) => q.category === 'quran');
+    const played = new Set([...quran.slice(1), ...all.filter((q, i) => q.category !== 'quran' && i % 2 === 0)].map((q) => q.id));
+    for (let i = 0; i < 200; i++) {
+      const picked = pickMatchQuestions(pool, new Set(), Math.random, played);
+      expect(picked).toHaveLength(5);
+      for (const q of picked) expect(played.has(q.id), q.id).toBe(false);
+    }
+    const allQuranPlayed = new Set(quran.map((q) => q.id));
+    const keepQuran = new Set(all.filter((q) => q.category !== 'quran').map((q) => q.id));
+    // Only quran is left once the rest is switched off, and all of it was played: one is asked again rather than none.
+    const again = pickMatchQuestions(pool, keepQuran, Math.random, allQuranPlayed);
+    expect(again.map((q) => q.category)).toEqual(['quran']);
+  });
 });

@@ -64,11 +64,14 @@ export function readMatchPool(dir: string = BANK_DIR): Map<string, MatchQuestion
 /**
  * Five questions from five different categories chosen at random; fewer only
  * when fewer categories have a question left once the switched-off ids are out.
+ * The ids already played in the room are left out too, unless a category has
+ * nothing else left: another question is better than a shorter match.
  */
 export function pickMatchQuestions(
   pool: ReadonlyMap<string, readonly MatchQuestion[]>,
   disabled: ReadonlySet<string>,
   random: () => number = Math.random,
+  played: ReadonlySet<string> = new Set(),
 ): MatchQuestion[] {
   const categories = shuffled([...pool.keys()], random);
   const picked: MatchQuestion[] = [];
@@ -76,7 +79,9 @@ export function pickMatchQuestions(
     if (picked.length === MATCH_QUESTIONS) break;
     const bucket = pool.get(category)!;
     const open = disabled.size > 0 ? bucket.filter((q) => !disabled.has(q.id)) : bucket;
-    if (open.length > 0) picked.push(open[Math.floor(random() * open.length)]!);
+    const fresh = played.size > 0 ? open.filter((q) => !played.has(q.id)) : open;
+    const from = fresh.length > 0 ? fresh : open;
+    if (from.length > 0) picked.push(from[Math.floor(random() * from.length)]!);
   }
   return picked;
 }

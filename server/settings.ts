@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkedTimeZone, loadOnlineSettings, type OnlineSettings } from './online-settings';
+import { loadTransferSettings, type TransferSettings } from './transfer';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -45,6 +46,8 @@ export interface Settings {
   tls: { cert: string; key: string } | null;
   /** Online play: queue, rooms, match clock, bot, chat and limits (online-settings.ts). */
   online: OnlineSettings;
+  /** Carrying progress to another device: lifetime, size and limits of a transfer (transfer.ts). */
+  transfer: TransferSettings;
   /**
    * DATABASE_URL: a PostgreSQL address ("postgres://user@host:port/db") for the records that
    * several server processes share. Default none: the SQLite database under DATA_DIR.
@@ -75,6 +78,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
     dailyTz,
     online: loadOnlineSettings(env, dailyTz),
+    transfer: loadTransferSettings(env),
     databaseUrl: parseUrl('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
     redisUrl: parseUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:']),
     redisPrefix: nonEmpty(env.REDIS_PREFIX) ?? 'tilmara:',

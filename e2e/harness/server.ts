@@ -7,6 +7,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { openStore, type ConfigPatch, type RemoteConfig, type Store, type StoredReport } from '../../server/db';
 import { REPO_ROOT, loadSettings, type Settings } from '../../server/settings';
 import type { OnlineSettings } from '../../server/online-settings';
+import type { TransferSettings } from '../../server/transfer';
 
 export const DIST_DIR = path.join(REPO_ROOT, 'dist');
 
@@ -27,6 +28,8 @@ export interface TestServerOptions {
   tls?: { cert: string; key: string };
   /** Online play's clocks and switches over their defaults (a quick bot, short questions). */
   online?: Partial<OnlineSettings>;
+  /** Lifetime and limits of progress transfers over their defaults (a short lifetime). */
+  transfer?: Partial<TransferSettings>;
 }
 
 export interface TestServer {
@@ -57,6 +60,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const settings: Settings = {
     ...defaults,
     online: { ...defaults.online, ...options.online },
+    transfer: { ...defaults.transfer, ...options.transfer },
     port: options.port ?? 0,
     host: '127.0.0.1',
     dataDir,

@@ -12,4 +12,5 @@ export const HOME_ROUTES: RouteTable = {
   progress: () => import('../progress/progress-screen').then((m) => m.renderProgress()),
   settings: () => import('./settings').then((m) => m.renderSettings()),
   about: () => import('./settings').then((m) => m.renderAbout()),
+  transfer: (r) => import('./transfer-screen').then((m) => m.renderTransfer(r.code)),
 };

@@ -57,6 +57,8 @@ export function toastAbove(sheet: HTMLElement): () => void {
 // ---- brand mark
 
 let brandSeq = 0;
+/** The brand mark's star on its 64-unit square; the daily card draws the same. */
+export const BRAND_STAR_PATH = 'M32 11l6.2 12.6 13.9 2-10 9.8 2.4 13.8L32 42.7l-12.5 6.5 2.4-13.8-10-9.8 13.9-2z';
 /** The emblem: a rounded square with an emerald gradient and a gold star. */
 export function brandMark(size: number): SVGSVGElement {
   const gid = `bm${++brandSeq}`;
@@ -66,7 +68,7 @@ export function brandMark(size: number): SVGSVGElement {
         element('stop', { offset: 0, 'stop-color': 'var(--emerald)' }),
         element('stop', { offset: 1, 'stop-color': 'var(--emerald-deep)' }))),
     element('rect', { x: 0, y: 0, width: 64, height: 64, rx: 16, fill: `url(#${gid})` }),
-    element('path', { d: 'M32 11l6.2 12.6 13.9 2-10 9.8 2.4 13.8L32 42.7l-12.5 6.5 2.4-13.8-10-9.8 13.9-2z', fill: 'var(--gold-soft)' }),
+    element('path', { d: BRAND_STAR_PATH, fill: 'var(--gold-soft)' }),
   ) as SVGSVGElement;
 }
 

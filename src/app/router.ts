@@ -75,11 +75,13 @@ export async function route(): Promise<void> {
     showScreen(renderMaintenance());
     return;
   }
-  if (!progress().onboarded) {
+  const resolved = resolveRoute(fragment);
+  // A new phone opening a transfer link receives before any introduction:
+  // the progress it takes in marks the introduction done.
+  if (!progress().onboarded && resolved.name !== 'transfer') {
     showScreen(renderOnboarding());
     return;
   }
-  const resolved = resolveRoute(fragment);
   // A screen that waited for its data may arrive after the player has moved
   // on; the newer route run shows its own screen, so this one is let go,
   // whether it was built or failed.

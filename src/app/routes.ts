@@ -36,6 +36,7 @@ const PLACEHOLDERS: Record<Exclude<RouteName, 'online' | 'profile' | 'leaderboar
   settings: () => placeholder('الإعدادات'),
   about: () => placeholder('عن التطبيق'),
   admin: () => placeholder('الإشراف'),
+  transfer: () => placeholder('نقل التقدّم'),
 };
 
 export const BUILDERS: Record<RouteName, Builder> = { ...PLACEHOLDERS, ...ONLINE_ROUTES, ...JOURNEY_ROUTES, ...HOME_ROUTES, ...ADMIN_ROUTES };

@@ -25,6 +25,8 @@ describe('route resolution', () => {
     ['#/leaderboard', { name: 'leaderboard' }],
     ['#/progress', { name: 'progress' }],
     ['#/about', { name: 'about' }],
+    ['#/transfer', { name: 'transfer' }],
+    ['#/transfer/AB12-CD34', { name: 'transfer', code: 'AB12-CD34' }],
   ])('%s', (fragment, expected) => {
     expect(resolveRoute(fragment)).toEqual(expected);
   });

@@ -2,7 +2,7 @@
 
 export type RouteName =
   | 'home' | 'stages' | 'journey' | 'play' | 'train' | 'mistakes' | 'online' | 'profile'
-  | 'daily' | 'achievements' | 'leaderboard' | 'progress' | 'settings' | 'about' | 'admin';
+  | 'daily' | 'achievements' | 'leaderboard' | 'progress' | 'settings' | 'about' | 'admin' | 'transfer';
 
 export interface ResolvedRoute {
   name: RouteName;
@@ -10,6 +10,8 @@ export interface ResolvedRoute {
   category?: string;
   /** stage of "play/{category}/{stage}", the segment converted to a number (NaN when it is none) */
   stage?: number;
+  /** the code of "transfer/{code}", as it stands in the fragment */
+  code?: string;
   /** Reached by Back, Forward or a reload rather than by the app's own navigation. */
   traversed?: boolean;
 }
@@ -32,6 +34,7 @@ export function resolveRoute(fragment: string): ResolvedRoute {
   const [first, second, third] = seg;
   if (first === undefined) return { name: 'home' };
   if (first === 'journey') return second !== undefined ? { name: 'stages', category: second } : { name: 'journey' };
+  if (first === 'transfer') return second !== undefined ? { name: 'transfer', code: second } : { name: 'transfer' };
   if (first === 'play') return third !== undefined ? { name: 'play', category: second, stage: Number(third) } : { name: 'home' };
   return { name: SINGLE[first] ?? 'home' };
 }

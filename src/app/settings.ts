@@ -193,7 +193,8 @@ export function renderSettings(): Screen {
       linkRow('نسخ احتياطي للتقدّم', () => {
         closeSheet?.();
         closeSheet = openBackupSheet(screen);
-      })),
+      }),
+      linkRow('انقل تقدّمك إلى جهاز آخر', () => navigate('#/transfer'))),
     element('p', { class: 'set-version' }, `الإصدار ${appConfig().version}`));
   const unscroll = followScroll(screen);
   screen.leave = () => {

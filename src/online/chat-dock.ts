@@ -44,7 +44,7 @@ function chatList(ctx: OnlineScreen): HTMLElement {
     lines.length === 0
       ? element('p', { class: 'on-small' }, 'لا رسائل بعد.')
       : lines.map((l) => element('p', { class: l.mine ? 'on-chat-line mine' : 'on-chat-line' },
-        element('b', null, chatSender(l)), ': ', element('bdi', null, l.text))));
+        element('b', null, element('bdi', null, chatSender(l))), ': ', element('bdi', null, l.text))));
 }
 
 function sendRow(ctx: OnlineScreen): HTMLElement {

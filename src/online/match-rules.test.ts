@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addChatLine, applyPlayers, endHeading, applyProgress, applyStart, canPick, chatRejectText, chatReportNote, chatSender, codeToJoin,
   elapsedSeconds, matchClosed, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, roomGuest, roomRefusal, scoreLine, secondsLeft,
-  wasRight,
+  wasRight, applyRematchState, offersRematch,
   type OnlineState,
 } from './match-rules';
 
@@ -221,5 +221,33 @@ describe('chat lines and reports', () => {
     [undefined, 'لم تُرسل الرسالة.'],
   ])('a refusal for %j reads %s', (reason, text) => {
     expect(chatRejectText(reason)).toBe(text);
+  });
+});
+
+describe('another match in the same room', () => {
+  it.each([
+    ['a friend room played to its end', false, false, {}, true],
+    ['a queue room', true, false, {}, false],
+    ['a bot opponent', false, true, {}, false],
+    ['an end that names a bot match', false, false, { botMatch: true }, false],
+    ['a match the opponent abandoned', false, false, { reason: 'abandoned' }, false],
+  ] as const)('is offered after %s: %s', (_, fromQueue, bot, end, offered) => {
+    const s = fresh();
+    s.fromQueue = fromQueue;
+    s.botOpponent = bot;
+    expect(offersRematch(s, end)).toBe(offered);
+  });
+
+  it('follows who asked, takes only known reasons to end, and changes nothing once off', () => {
+    const s = fresh();
+    s.rematch = { asked: false, theyAsked: false, off: null };
+    applyRematchState(s, { ready: ['px'], until: 1 });
+    expect(s.rematch).toEqual({ asked: false, theyAsked: true, off: null });
+    applyRematchState(s, { ready: [ME, 'px'], off: 'whatever' });
+    expect(s.rematch).toEqual({ asked: true, theyAsked: true, off: null });
+    applyRematchState(s, { ready: 'junk', off: 'declined' });
+    expect(s.rematch).toEqual({ asked: true, theyAsked: false, off: 'declined' });
+    applyRematchState(s, { ready: [], off: 'expired' });
+    expect(s.rematch.off).toBe('declined');
   });
 });

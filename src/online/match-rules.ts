@@ -8,7 +8,10 @@
 
 import { isPlainObject } from '../app/plain-object';
 import type { MatchRecord, MatchResult } from '../progress/store';
-import { CLOSE, CODE_LENGTH, type ChatRejectReason, type ChatServerMessage, type EndServerMessage, type ServerMessage } from './protocol';
+import {
+  CLOSE, CODE_LENGTH, type ChatRejectReason, type ChatServerMessage, type EndServerMessage, type RematchOffReason,
+  type RematchStateServerMessage, type ServerMessage,
+} from './protocol';
 import { cutUnits, type PlayerIdentity } from './names';
 
 /**
@@ -45,6 +48,19 @@ export interface OnlineState {
   reconnectAttempts: number;
   /** The room came from the queue rather than a friend's code. */
   fromQueue: boolean;
+  /** After the end of a friend match: the offer of another one in the same room; null otherwise. */
+  rematch: RematchOffer | null;
+}
+
+/** Why another match in the room will not happen: the server's reasons, or the socket gone without one. */
+export type RematchOff = RematchOffReason | 'closed';
+
+export interface RematchOffer {
+  /** This player asked for another match. */
+  asked: boolean;
+  /** The opponent asked for it. */
+  theyAsked: boolean;
+  off: RematchOff | null;
 }
 
 export const POLL_MS = 1400;
@@ -124,6 +140,7 @@ export function newOnlineState(identity: PlayerIdentity): OnlineState {
     answerSent: false,
     reconnectAttempts: 0,
     fromQueue: false,
+    rematch: null,
   };
 }
 
@@ -289,6 +306,63 @@ export const END_HEADINGS: Record<MatchResult, string> = {
 export function endHeading(reason: unknown, result: MatchResult): { heading: string; line: string | null } {
   if (reason === 'abandoned') return { heading: 'أُلغيت المباراة', line: 'لم يعد الخصم خلال 30 ثانية، فأُلغيت المباراة بلا خسارة.' };
   return { heading: END_HEADINGS[result], line: null };
+}
+
+// ---------------------------------------------------------------- another match
+
+/**
+ * Another match with the same opponent is offered after a friend room's match
+ * between two people that was played to its end; a queue match, a match
+ * against the bot and one the opponent abandoned offer a new search instead.
+ */
+export function offersRematch(state: OnlineState, end: Pick<Received<EndServerMessage>, 'botMatch' | 'reason'>): boolean {
+  return !state.fromQueue && !state.botOpponent && end.botMatch !== true && end.reason !== 'abandoned';
+}
+
+const OFF_REASONS: readonly RematchOffReason[] = ['declined', 'left', 'expired'];
+
+/** "rematch-state": who asked, and whether the offer is off. Nothing changes once it is off. */
+export function applyRematchState(state: OnlineState, msg: Omit<Received<RematchStateServerMessage>, 'type'>): void {
+  const offer = state.rematch;
+  if (!offer || offer.off) return;
+  const ready = Array.isArray(msg.ready) ? msg.ready.map(String) : [];
+  if (ready.includes(state.identity.id)) offer.asked = true;
+  offer.theyAsked = ready.some((id) => id !== state.identity.id);
+  if (OFF_REASONS.includes(msg.off as RematchOffReason)) offer.off = msg.off as RematchOffReason;
+}
+
+/** A text that names the opponent, in the parts around the name, so the view can isolate it. */
+export interface NamedText {
+  before: string;
+  name: string;
+  after: string;
+}
+
+export function rematchButtonText(name: string): NamedText {
+  return { before: 'مباراة أخرى مع ', name, after: '' };
+}
+
+/** What the end card says about the offer while it stands; null when there is nothing to say. */
+export function rematchNote(offer: RematchOffer, name: string): NamedText | null {
+  if (offer.asked) return { before: 'بانتظار موافقة ', name, after: '…' };
+  if (offer.theyAsked) return { before: '', name, after: ' يريد مباراة أخرى' };
+  return null;
+}
+
+const OFF_TEXTS: Record<RematchOff, (name: string) => NamedText> = {
+  declined: (name) => ({ before: 'لم يقبل ', name, after: ' مباراة أخرى' }),
+  left: (name) => ({ before: 'غادر ', name, after: ' الغرفة' }),
+  expired: () => ({ before: 'انتهى وقت المباراة الأخرى', name: '', after: '' }),
+  closed: () => ({ before: 'انقطع الاتصال بالغرفة', name: '', after: '' }),
+};
+
+export function rematchOffText(off: RematchOff, name: string): NamedText {
+  return OFF_TEXTS[off](name);
+}
+
+/** The text in one line, the name isolated by the Unicode marks, for a toast. */
+export function plainText(t: NamedText): string {
+  return t.name === '' ? t.before + t.after : `${t.before}\u2068${t.name}\u2069${t.after}`;
 }
 
 // ---------------------------------------------------------------- reconnection

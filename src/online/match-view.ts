@@ -12,15 +12,16 @@ import { matchSocketUrl } from '../net/online';
 import { avoidList, displayName } from './names';
 import {
   CLOSE, parseServerFrame, READY_PHRASES, type AnswerServerMessage, type EndServerMessage, type PhraseServerMessage,
-  type PlayersServerMessage, type ProgressServerMessage, type QuestionServerMessage, type ServerMessageType,
-  type StartServerMessage,
+  type PlayersServerMessage, type ProgressServerMessage, type QuestionServerMessage, type RematchStateServerMessage,
+  type ServerMessageType, type StartServerMessage,
 } from './protocol';
 import {
   applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, matchOutcome, nextReconnect,
   endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomGuest, roomRefusal, scoreParts, secondsLeft, wasRight, type ClosedMatch, type Received,
+  applyRematchState, offersRematch, plainText, rematchButtonText, rematchNote, rematchOffText, type NamedText, type RematchOff,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
-import { handleChatMessage, openChatDock, showOpponentReport } from './chat-dock';
+import { handleChatMessage, openChatDock, removeChatDock, showOpponentReport } from './chat-dock';
 
 type Frame = Record<string, unknown> & { type: string };
 
@@ -94,6 +95,11 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
   socket.onclose = (ev) => {
     if (!current() || state.stopped) return;
     res.connection = null;
+    if (state.match.phase === 'ended') {
+      // The room closes once the offer of another match is off; closing before that, it was lost on the way.
+      if (state.rematch && !state.rematch.off) rematchOff(ctx, 'closed');
+      return;
+    }
     if (state.match.phase === 'playing') {
       const closed = matchClosed(ev.code);
       if (closed) showMatchClosed(ctx, closed);
@@ -148,6 +154,8 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
     }
     case 'start':
       if (state.match.phase !== 'playing') state.match.scores = new Map();
+      // Another match in the same room: its offer is over.
+      state.rematch = null;
       applyStart(state, (msg as Received<StartServerMessage>).players);
       openChatDock(ctx);
       return;
@@ -169,7 +177,8 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
       return;
     case 'msg': {
       const phrase = msg as Received<PhraseServerMessage>;
-      toast(`${phrase.from ?? ''}: ${phrase.text ?? ''}`);
+      // A toast is plain text: the name sits between isolate marks instead of a <bdi>.
+      toast(`\u2068${phrase.from ?? ''}\u2069: ${phrase.text ?? ''}`);
       return;
     }
     case 'chat':
@@ -178,8 +187,16 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
       handleChatMessage(ctx, msg);
       return;
     case 'end':
+      // The socket of a friend room stays open after the end: a repeated end is not a second match.
+      if (state.match.phase === 'ended') return;
       state.match.phase = 'ended';
       showMatchEnd(ctx, msg as Received<EndServerMessage>);
+      return;
+    case 'rematch-state':
+      if (state.match.phase !== 'ended' || !state.rematch) return;
+      applyRematchState(state, msg as Received<RematchStateServerMessage>);
+      if (state.rematch.off) rematchOff(ctx, state.rematch.off);
+      else renderRematch(ctx);
       return;
     default:
       // "hello", "next" and anything unknown change nothing.
@@ -297,14 +314,35 @@ export function revealAnswer(ctx: OnlineScreen, msg: Received<AnswerServerMessag
 
 // ---------------------------------------------------------------- the end
 
+/** A text naming the opponent, the name isolated so that a Latin name keeps its place in the Arabic line. */
+function namedNodes(t: NamedText): (string | HTMLElement)[] {
+  return t.name === '' ? [t.before + t.after] : [t.before, element('bdi', null, t.name), t.after];
+}
+
+/** The match is over but the room stays for another one: what the match held goes, the socket stays. */
+function endKeepingRoom(ctx: OnlineScreen): void {
+  removeChatDock(ctx);
+  stopSearchTimers(ctx);
+  stopCountdown(ctx);
+  if (ctx.res.reconnectTimer !== null) clearTimeout(ctx.res.reconnectTimer);
+  ctx.res.reconnectTimer = null;
+  ctx.bannerSlot.replaceChildren();
+}
+
 export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>): void {
-  ctx.teardown();
-  const outcome = matchOutcome(msg, ctx.state.identity.id, Date.now());
+  const { state } = ctx;
+  const rematch = offersRematch(state, msg);
+  if (rematch) endKeepingRoom(ctx);
+  else ctx.teardown();
+  state.rematch = rematch ? { asked: false, theyAsked: false, off: null } : null;
+  const outcome = matchOutcome(msg, state.identity.id, Date.now());
   recordMatch(outcome.record);
-  const again = element('button', { class: 'btn', type: 'button' }, 'مباراة أخرى');
-  again.addEventListener('click', () => ctx.startSearch());
-  const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
-  back.addEventListener('click', () => ctx.exit());
+  const back = element('button', { class: 'btn ghost on-end-back', type: 'button' }, 'رجوع');
+  back.addEventListener('click', () => {
+    if (state.rematch && !state.rematch.off) ctx.send({ type: 'rematch-decline' });
+    ctx.teardown();
+    ctx.exit();
+  });
   const { result, mine, theirs } = outcome.record;
   const { heading, line } = endHeading(msg.reason, result);
   showView(ctx, element('div', { class: 'card pad on-center on-end', 'data-result': result },
@@ -312,11 +350,78 @@ export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>)
     line !== null && element('p', { class: 'on-small' }, line),
     element('p', { class: 'on-lead' }, element('bdi', null, outcome.myName), ' ضد ', element('bdi', null, outcome.theirName)),
     element('p', { class: 'on-final' }, `${mine} — ${theirs}`),
-    element('div', { class: 'on-buttons' }, again, back)));
+    element('div', { class: 'on-buttons' },
+      rematch ? element('div', { class: 'on-rematch' }) : searchAgainButton(ctx),
+      back)));
+  if (rematch) renderRematch(ctx, outcome.theirName);
   if (result === 'win') {
     playEffect('breeze');
     vibrate([12, 60, 12]);
   }
+}
+
+function searchAgainButton(ctx: OnlineScreen): HTMLElement {
+  const again = element('button', { class: 'btn', type: 'button' }, 'ابحث عن خصم آخر');
+  again.addEventListener('click', () => {
+    playEffect('click');
+    ctx.startSearch();
+  });
+  return again;
+}
+
+/** The opponent's name as the end card shows it. */
+function rematchName(ctx: OnlineScreen): string {
+  return ctx.content.querySelector<HTMLElement>('.on-rematch')?.dataset.name || ctx.state.opponentName || 'الخصم';
+}
+
+/** The button for another match and the line under it, as the offer now stands. */
+function renderRematch(ctx: OnlineScreen, name?: string): void {
+  const slot = ctx.content.querySelector<HTMLElement>('.on-rematch');
+  const offer = ctx.state.rematch;
+  if (!slot || !offer || offer.off) return;
+  if (name !== undefined) slot.dataset.name = name;
+  const shown = rematchName(ctx);
+  // One span: the button lays its children out with a gap, which would widen the space before the name.
+  const ask = element('button', { class: 'btn on-rematch-btn', type: 'button' }, element('span', null, namedNodes(rematchButtonText(shown))));
+  ask.disabled = offer.asked;
+  ask.addEventListener('click', () => {
+    if (!ctx.state.rematch || ctx.state.rematch.asked || ctx.state.rematch.off) return;
+    playEffect('click');
+    if (!ctx.send({ type: 'rematch' })) {
+      rematchOff(ctx, 'closed');
+      return;
+    }
+    ctx.state.rematch.asked = true;
+    renderRematch(ctx);
+  });
+  const note = rematchNote(offer, shown);
+  slot.replaceChildren(ask,
+    element('p', { class: 'on-small on-rematch-note', role: 'status' }, note ? namedNodes(note) : ''));
+}
+
+/**
+ * No other match in this room. One who asked for it is done with the card
+ * and goes back to the room choice at once, told why; one who had not asked
+ * keeps the result in sight, with the reason and the way to the room choice.
+ */
+function rematchOff(ctx: OnlineScreen, off: RematchOff): void {
+  const offer = ctx.state.rematch;
+  if (!offer) return;
+  offer.off = off;
+  const text = rematchOffText(off, rematchName(ctx));
+  const slot = ctx.content.querySelector<HTMLElement>('.on-rematch');
+  ctx.teardown();
+  if (offer.asked || !slot) {
+    toast(plainText(text));
+    ctx.showRoomChoice();
+    return;
+  }
+  const rooms = element('button', { class: 'btn', type: 'button' }, 'غرفة مع صديق برمز');
+  rooms.addEventListener('click', () => {
+    playEffect('click');
+    ctx.showRoomChoice();
+  });
+  slot.replaceChildren(element('p', { class: 'on-lead on-rematch-note', role: 'status' }, namedNodes(text)), rooms);
 }
 
 // ---------------------------------------------------------------- reconnection

@@ -26,7 +26,12 @@ describe('sanitizeName', () => {
     ['  <b>كتاب</b>  ', 'bكتاب/b'],
     ['12345', ''],
     ['١٢٣', '١٢٣'],
-    ['Classic', ''],
+    ['Classic', 'Classic'],
+    ['Hassan', 'Hassan'],
+    ['Bassam Yassin', 'Bassam Yassin'],
+    ['ass', ''],
+    ['my ass', ''],
+    ['Sexy', ''],
     ['WWW.X', ''],
     ['ali@home', ''],
     ['https://x', ''],
@@ -41,6 +46,52 @@ describe('sanitizeName', () => {
     // The cut comes after the trim, so a kept name may end in a space.
     ['abcdefghijklmno pq', 'abcdefghijklmno '],
   ])('%j -> %j', (proposed, kept) => {
+    expect(sanitizeName(proposed)).toBe(kept);
+  });
+
+  it.each([
+    ['an insult in disguise', 'كـلب يا ك\u200cلب'],
+    ['tashkeel', 'كَلْبٌ'],
+    ['spaced letters', 'ح م ا ر'],
+    ['a word split in two', 'يا غ بي'],
+    ['Persian kaf', 'کلب'],
+    ['presentation forms', '\ufedb\ufee0\ufe90'],
+    ['ha for ta marbuta', 'لعنه'],
+    ['a blocked word inside another', 'ابوكلبين'],
+    ['Cyrillic letters', 'ѕhіt'],
+    ['fullwidth letters', 'ｆｕｃｋ'],
+    ['mathematical letters', '\u{1d429}\u{1d428}\u{1d42b}\u{1d427}'],
+    ['leet', 'b1tch'],
+    ['a masked letter', 'f*ck'],
+    ['across the spaces', 'a s s'],
+    ['split around a short piece', 'ك لبي'],
+    ['a stretched letter', 'كللللب'],
+    ['a link', 'example dot com'],
+    ['a link with a fullwidth dot', 'site\uff0ecom'],
+    ['a bare domain', 't.me/me'],
+    ['a phone number', '٠٥٥٥ ١٢٣ ٤٥٦٧'],
+  ])('refuses %s: %j', (_, proposed) => {
+    expect(sanitizeName(proposed)).toBe('');
+  });
+
+  it.each([
+    ['سارة', 'سارة'],
+    ['عبد الله', 'عبد الله'],
+    ['أبو خالد', 'أبو خالد'],
+    ['Nour99', 'Nour99'],
+    ['مُحَمَّد', 'مُحَمَّد'],
+    // Invisible and direction characters go, so they can neither reorder the
+    // opponent's screen nor take room from the name.
+    ['\u202eنور\u202c', 'نور'],
+    ['ن\u200bو\u2066ر\u2069\u200f', 'نور'],
+    ['\u2067abcdefghijklmnop', 'abcdefghijklmnop'],
+    ['\u3164', ''],
+    ['ـــــ', ''],
+    ['\u064e\u064e\u0651', ''],
+    ['🌙', '🌙'],
+    ['نو\u0085ر\u2028', 'نور'],
+    ['كـتـاب', 'كـتـاب'],
+  ])('keeps %j as %j', (proposed, kept) => {
     expect(sanitizeName(proposed)).toBe(kept);
   });
 

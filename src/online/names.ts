@@ -4,6 +4,9 @@
 // storage is reached only inside the functions that need it.
 
 import { isPlainObject } from '../app/plain-object';
+import { foldText, nameRefused, stripInvisible } from './filter';
+
+export { NAME_BLOCKLIST } from './filter';
 
 export interface PlayerIdentity {
   id: string;
@@ -17,18 +20,11 @@ export const AVOID_KEY = 'tilmara.avoid';
 export const NAME_MAX = 16;
 const AVOID_MAX = 20;
 
-export const NAME_BLOCKLIST: readonly string[] = [
-  'كلب', 'حمار', 'غبي', 'خرا', 'قذر', 'حقير', 'تافه', 'لعنة',
-  'fuck', 'shit', 'bitch', 'ass', 'sex', 'porn',
-];
-
 /** Order matters: the id's hash picks a name by its position. */
 export const NEUTRAL_NAMES: readonly string[] = [
   'لاعب هادئ', 'لاعب فجر', 'لاعب نور', 'لاعب سدر',
   'لاعب رمل', 'لاعب بحر', 'لاعب ظل', 'لاعب قمر',
 ];
-
-const LINK_LIKE = ['http:', 'https:', 'www.', '@'];
 
 function storage(): Storage | undefined {
   try {
@@ -46,18 +42,16 @@ export function cutUnits(text: string, max: number): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-/** True when a fragment of the blocklist or a link-like text occurs anywhere. */
-export function hasBlockedText(text: string): boolean {
-  const lower = text.toLowerCase();
-  return NAME_BLOCKLIST.some((f) => lower.includes(f)) || LINK_LIKE.some((f) => lower.includes(f));
-}
-
 export function sanitizeName(proposed?: unknown): string {
   const raw = typeof proposed === 'string' ? proposed : proposed == null ? '' : String(proposed);
-  const stripped = raw.replace(/[\u0000-\u001f<>]/g, '').trim();
+  // Invisible and direction characters go before the cut, so they neither
+  // count against the length nor reorder what the opponent reads.
+  const stripped = stripInvisible(raw.replace(/[\u0000-\u001f<>]/g, '')).trim();
   const kept = cutUnits(stripped, NAME_MAX);
   if (kept === '') return '';
-  if (hasBlockedText(kept)) return '';
+  // Nothing but tatweel and marks shows as a blank bar, not as a name.
+  if (foldText(kept).trim() === '') return '';
+  if (nameRefused(kept)) return '';
   if (/^[0-9]+$/.test(kept)) return '';
   return kept;
 }

@@ -32,6 +32,7 @@ export interface OnlineScreen {
   navigate: (fragment: string) => void;
   teardown: () => void;
   showEntry: () => void;
+  showRoomChoice: () => void;
   startSearch: () => void;
   /** Back to polling the queue for this room, the search's count going on (the partner never came). */
   resumeSearch: (room: string) => void;

@@ -139,7 +139,7 @@ describe('entry view', () => {
     expect($('.on-name-value')!.textContent).toBe('سارة');
     expect($('.on-history')!.textContent).toContain('لم تلعب مباراة بعد.');
     const field = $('.on-name-card input') as HTMLInputElement;
-    field.value = 'Classic';
+    field.value = 'Bullshit';
     field.dispatchEvent(new Event('change'));
     expect(toastText()).toBe('هذا الاسم غير مناسب، اختر غيره');
     expect(field.value).toBe('');
@@ -505,11 +505,136 @@ describe('chat and reports', () => {
     const s = await inMatch();
     s.push(QUESTION(0));
     s.push({ type: 'msg', from: 'سعد', text: 'بالتوفيق' });
-    expect(toastText()).toBe('سعد: بالتوفيق');
+    // The name is isolated, so a Latin or digit name keeps its place before the colon.
+    expect(toastText()).toBe('\u2068سعد\u2069: بالتوفيق');
     button('أحسنت').click();
     expect(s.sent.at(-1)).toEqual({ type: 'msg', text: 'أحسنت' });
     s.push('not json');
     s.push({ type: 'mystery' });
     expect($('.on-question')).not.toBeNull();
+  });
+});
+
+describe('after the end', () => {
+  const PLAYERS = [{ id: ME, name: 'سارة', bot: false }, { id: 'px', name: 'Ali 9', bot: false }];
+  const END = { type: 'end', winner: 'px', botMatch: false, players: [{ id: ME, name: 'سارة', score: 10 }, { id: 'px', name: 'Ali 9', score: 30 }] };
+  const OFFER = { type: 'rematch-state', ready: [], until: Date.now() + 60_000 };
+
+  /** A friend-room match played to its end, with the offer of another one open. */
+  function friendEnd(): FakeSocket {
+    const s = inFriendRoom();
+    s.open();
+    s.push({ type: 'players', players: PLAYERS });
+    s.push({ type: 'start', total: 5, players: PLAYERS });
+    s.push(QUESTION(0));
+    s.push(END);
+    s.push(OFFER);
+    return s;
+  }
+  const rematchButton = () => $('.on-rematch-btn') as HTMLButtonElement;
+  const note = () => $('.on-rematch-note')?.textContent ?? '';
+
+  it('offers another match with the friend by name, keeps the socket, and plays it on the same socket', () => {
+    const s = friendEnd();
+    expect(progress().matches).toHaveLength(1);
+    expect(s.readyState).toBe(1);
+    expect(screen.querySelector('.on-dock')).toBeNull();
+    expect(rematchButton().textContent).toBe('مباراة أخرى مع Ali 9');
+    expect($('.on-rematch-btn bdi')!.textContent).toBe('Ali 9');
+    expect(button('ابحث عن خصم آخر')).toBeUndefined();
+    // A repeated end is no second match.
+    s.push(END);
+    expect(progress().matches).toHaveLength(1);
+
+    rematchButton().click();
+    rematchButton().click();
+    expect(s.sent).toEqual([{ type: 'rematch' }]);
+    expect(rematchButton().disabled).toBe(true);
+    expect(note()).toBe('بانتظار موافقة Ali 9…');
+    s.push({ ...OFFER, ready: [ME] });
+    expect(note()).toBe('بانتظار موافقة Ali 9…');
+
+    s.push({ ...OFFER, ready: [ME, 'px'] });
+    s.push({ type: 'start', total: 5, players: PLAYERS });
+    s.push(QUESTION(0));
+    expect($('.on-question')).not.toBeNull();
+    expect($('.on-dock')).not.toBeNull();
+    expect($('.on-score-line')!.textContent).toBe('أنت 0 — Ali 9 0');
+    screen.querySelector<HTMLButtonElement>('.on-option')!.click();
+    expect(s.sent.at(-1)).toEqual({ type: 'answer', choice: 0 });
+    s.push({ ...END, winner: ME });
+    expect(progress().matches.map((m) => m.result)).toEqual(['win', 'loss']);
+    expect(rematchButton().disabled).toBe(false);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
+  it('says when the friend asked first', () => {
+    const s = friendEnd();
+    expect(note()).toBe('');
+    s.push({ ...OFFER, ready: ['px'] });
+    expect(note()).toBe('Ali 9 يريد مباراة أخرى');
+    expect(rematchButton().disabled).toBe(false);
+  });
+
+  const OFFS: [string, (s: FakeSocket) => void, string][] = [
+    ['declined', (s) => s.push({ ...OFFER, off: 'declined', by: 'px' }), 'لم يقبل Ali 9 مباراة أخرى'],
+    ['left', (s) => s.push({ ...OFFER, off: 'left', by: 'px' }), 'غادر Ali 9 الغرفة'],
+    ['expired', (s) => s.push({ ...OFFER, off: 'expired' }), 'انتهى وقت المباراة الأخرى'],
+    ['closed', (s) => s.drop(1006), 'انقطع الاتصال بالغرفة'],
+  ];
+
+  it.each(OFFS)('one who asked is told (%s) and goes back to the room choice', (_, off, text) => {
+    const s = friendEnd();
+    rematchButton().click();
+    off(s);
+    expect(toastText()).toBe(text.replace('Ali 9', '\u2068Ali 9\u2069'));
+    expect($('.on-rooms')).not.toBeNull();
+    expect(s.readyState).toBe(3);
+    // The server's close after its last word changes nothing more.
+    s.drop(1000);
+    expect($('.on-rooms')).not.toBeNull();
+  });
+
+  it.each(OFFS)('one who had not asked keeps the result, told (%s), with the way to the room choice', (_, off, text) => {
+    const s = friendEnd();
+    off(s);
+    expect($('.on-end')).not.toBeNull();
+    expect($('.on-final')!.textContent).toBe('10 — 30');
+    expect(note()).toBe(text);
+    expect(rematchButton()).toBeNull();
+    expect(s.readyState).toBe(3);
+    button('غرفة مع صديق برمز').click();
+    expect($('.on-rooms')).not.toBeNull();
+  });
+
+  it('"رجوع" says no to the friend and leaves', () => {
+    const s = friendEnd();
+    button('رجوع').click();
+    expect(s.sent).toEqual([{ type: 'rematch-decline' }]);
+    expect(s.readyState).toBe(3);
+    expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it('after a queue match offers a new search instead', async () => {
+    const s = await inMatch();
+    s.push({ ...END, players: [{ id: ME, name: 'سارة', score: 10 }, { id: 'px', name: 'سعد', score: 30 }] });
+    s.push(OFFER);
+    expect(rematchButton()).toBeNull();
+    expect(s.readyState).toBe(3);
+    server['/api/queue/join'] = () => ({ status: 'waiting', room: 'q2' });
+    button('ابحث عن خصم آخر').click();
+    expect($('.on-search')).not.toBeNull();
+    await flush();
+    expect(calls.some((c) => c.url.endsWith('/api/queue/join'))).toBe(true);
+  });
+
+  it('after a friend match the opponent abandoned offers a new search too', () => {
+    const s = inFriendRoom();
+    s.open();
+    s.push({ type: 'start', total: 5, players: PLAYERS });
+    s.push({ ...END, winner: null, reason: 'abandoned' });
+    expect(rematchButton()).toBeNull();
+    expect(button('ابحث عن خصم آخر')).toBeDefined();
+    expect(s.readyState).toBe(3);
   });
 });

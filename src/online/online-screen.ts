@@ -404,6 +404,7 @@ export function renderOnline(opts: OnlineOptions): Screen {
     navigate: opts.navigate,
     teardown: () => teardown(ctx),
     showEntry: () => showEntry(ctx),
+    showRoomChoice: () => showRoomChoice(ctx),
     startSearch: () => startSearch(ctx),
     resumeSearch: (room) => startSearch(ctx, { room }),
     connectRoom: (room) => connectRoom(ctx, room),

@@ -10,6 +10,8 @@ describe('reading a client frame', () => {
     ['{"type":"chat-open","text":"on"}', { type: 'chat-open', text: 'on' }],
     ['{"type":"chat-open","text":"off","extra":1}', { type: 'chat-open', text: 'off' }],
     ['{"type":"kick","playerId":"someone"}', { type: 'kick' }],
+    ['{"type":"rematch"}', { type: 'rematch' }],
+    ['{"type":"rematch-decline","by":"someone"}', { type: 'rematch-decline' }],
   ])('takes %s', (frame, message) => {
     expect(parseClientMessage(frame)).toEqual(message);
   });
@@ -27,6 +29,7 @@ describe('reading a client frame', () => {
     '{"type":"chat","text":5}',
     '{"type":"chat-open","text":"yes"}',
     '{"type":"hello"}',
+    '{"type":"rematch-state","ready":[]}',
   ])('ignores %s', (frame) => {
     expect(parseClientMessage(frame)).toBeNull();
   });

@@ -39,7 +39,17 @@ export interface KickMessage {
   type: 'kick';
 }
 
-export type ClientMessage = AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage | KickMessage;
+/** After a friend-room match: this player wants another one with the same friend. */
+export interface RematchMessage {
+  type: 'rematch';
+}
+
+/** After a friend-room match: this player does not want another one (the room closes). */
+export interface RematchDeclineMessage {
+  type: 'rematch-decline';
+}
+
+export type ClientMessage = AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage | RematchMessage | RematchDeclineMessage | KickMessage;
 
 // ---- server -> client ----
 
@@ -156,6 +166,27 @@ export interface EndServerMessage {
   reason?: 'abandoned';
 }
 
+/** Why an offer of another match in the same room is off. */
+export type RematchOffReason = 'declined' | 'left' | 'expired';
+
+/**
+ * After the "end" of a friend-room match between two people the room stays
+ * open a short while for another match; sent when the offer opens, whenever a
+ * player asks for it, and once when it is off (the sockets close after that).
+ * When both ask, the next match begins with "start" on the same sockets.
+ */
+export interface RematchStateServerMessage {
+  type: 'rematch-state';
+  /** Ids of the players who asked for another match. */
+  ready: string[];
+  /** Until when the offer stands, in milliseconds since the Unix epoch. */
+  until: number;
+  /** Present once the offer is off. */
+  off?: RematchOffReason;
+  /** The player who declined or left, with `off` "declined" or "left". */
+  by?: string;
+}
+
 export type ServerMessage =
   | HelloServerMessage
   | PlayersServerMessage
@@ -169,7 +200,8 @@ export type ServerMessage =
   | ChatServerMessage
   | ChatRejectServerMessage
   | ChatStateServerMessage
-  | EndServerMessage;
+  | EndServerMessage
+  | RematchStateServerMessage;
 
 export type ServerMessageType = ServerMessage['type'];
 
@@ -213,6 +245,9 @@ export function parseClientMessage(frame: string): ClientMessage | null {
       return value.text === 'on' || value.text === 'off' ? { type: 'chat-open', text: value.text } : null;
     case 'kick':
       return { type: 'kick' };
+    case 'rematch':
+    case 'rematch-decline':
+      return { type: value.type };
     default:
       return null;
   }

@@ -110,6 +110,27 @@ describe('result', () => {
     expect(progress().daily.score).toBe(3);
   });
 
+  it('a daily result also offers its picture, in a sheet that names the day, score and streak and closes on Escape', () => {
+    play(4, 3, { mode: 'daily', category: 'mixed', stage: undefined });
+    expect(buttons()).toEqual(['أعد المحاولة', 'شارك نتيجتك', 'صورة النتيجة', 'رجوع']);
+    [...screen!.querySelectorAll<HTMLButtonElement>('.result-actions button')].find((b) => b.textContent === 'صورة النتيجة')!.click();
+    const sheet = screen!.querySelector<HTMLElement>('.daily-card-sheet')!;
+    expect(sheet.getAttribute('role')).toBe('dialog');
+    expect(sheet.querySelector('canvas')!.getAttribute('aria-label')).toMatch(/: 3 من 4، سلسلة أيامك 1، \d+ نقطة$/);
+    sheet.querySelector<HTMLButtonElement>('.btn.ghost')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(screen!.querySelector('.daily-card-sheet')).toBeNull();
+    expect(screen!.querySelector('.sheet-backdrop')).toBeNull();
+  });
+
+  it('leaving the result with the card open closes it and lowers the status message again', () => {
+    play(4, 3, { mode: 'daily', category: 'mixed', stage: undefined });
+    [...screen!.querySelectorAll<HTMLButtonElement>('.result-actions button')].find((b) => b.textContent === 'صورة النتيجة')!.click();
+    expect(document.documentElement.style.getPropertyValue('--toast-lift')).not.toBe('');
+    screen!.leave?.();
+    expect(screen!.querySelector('.daily-card-sheet')).toBeNull();
+    expect(document.documentElement.style.getPropertyValue('--toast-lift')).toBe('');
+  });
+
   it('calls onFinish with the ratio and the buttons call onNext and onExit', () => {
     const ratios: number[] = [];
     play(4, 3, { onFinish: (r) => ratios.push(r) });

@@ -3,9 +3,12 @@
 import { element } from '../app/element';
 import { icon } from '../app/icons';
 import { confetti, scoreRing } from '../app/kit';
-import { shareOrCopy } from '../app/share';
-import { recordDaily, recordStage, starsFor, UNLOCK_RATIO } from '../progress/scoring';
+import { publicAddress, shareOrCopy } from '../app/share';
+import { dailyStreakShown, recordDaily, recordStage, starsFor, UNLOCK_RATIO } from '../progress/scoring';
+import { progress } from '../progress/store';
 import { playEffect, vibrate } from '../sound/effects';
+import type { DailyCardData } from './daily-card';
+import { openDailyCard } from './daily-share';
 import type { QuizSession } from './session';
 
 export const CELEBRATE_RATIO = 0.8;
@@ -41,6 +44,20 @@ export async function shareResult(right: number, total: number): Promise<void> {
   await shareOrCopy('تلمارة', shareMessage(right, total), 'نُسخت النتيجة، شاركها مع من تحب');
 }
 
+/** What the day's card shows, read once the day is recorded: the marks, never the questions. */
+export function dailyCardData(session: QuizSession): DailyCardData {
+  const { state, opts } = session;
+  return {
+    day: progress().daily.date,
+    marks: [...state.marks],
+    right: state.correct,
+    total: opts.questions.length,
+    streak: dailyStreakShown(),
+    points: state.xp,
+    address: publicAddress(),
+  };
+}
+
 function figure(value: string, caption: string, ltr = false): HTMLElement {
   return element('div', { class: 'figure' },
     element('b', { dir: ltr ? 'ltr' : null }, value),
@@ -71,7 +88,25 @@ export function showResult(session: QuizSession): void {
   share.addEventListener('click', () => { void shareResult(state.correct, total); });
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
   back.addEventListener('click', () => opts.onExit());
-  buttons.push(retry, share, back);
+  buttons.push(retry, share);
+  if (opts.mode === 'daily') {
+    const card = element('button', { class: 'btn ghost', type: 'button' }, icon('calendar', 18), 'صورة النتيجة');
+    let closeCard: (() => void) | null = null;
+    card.addEventListener('click', () => {
+      playEffect('click');
+      closeCard?.();
+      closeCard = openDailyCard(screen, dailyCardData(session), `${shareMessage(state.correct, total)}\n${publicAddress()}`);
+    });
+    // Leaving with the card open (the system's back, a new route) closes it
+    // first, so the status message is not left raised over an absent sheet.
+    const leaveSession = screen.leave;
+    screen.leave = () => {
+      closeCard?.();
+      leaveSession?.();
+    };
+    buttons.push(card);
+  }
+  buttons.push(back);
 
   screen.replaceChildren(element('div', { class: 'quiz-result' },
     element('div', { class: 'result-ring' }, scoreRing(ratio, pct)),

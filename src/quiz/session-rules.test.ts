@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Question } from '../bank/question';
 import { loadProgress, progress } from '../progress/store';
-import { newSessionState, settleAnswer, settleTimeout, spendLifeline, tickDown } from './session-rules';
+import { newSessionState, restartState, settleAnswer, settleTimeout, spendLifeline, tickDown } from './session-rules';
 
 const q: Question = {
   id: 'quran-rule', category: 'quran', type: 'verse_surah', difficulty: 1, question: 'سؤال', options: ['أ', 'ب', 'ج', 'د'],
@@ -50,5 +50,26 @@ describe('session rules', () => {
     expect(spendLifeline(s, 'review', q, 'skip')).toEqual({ key: 'skip' });
     expect(s.answered).toBe(true);
     expect(progress().lifelines).toEqual({ fifty: 0, time: 0, skip: 0 });
+  });
+
+  it('marks each settled question once, in playing order, and a retry starts them afresh', () => {
+    progress().lifelines = { fifty: 0, time: 0, skip: 1 };
+    const s = newSessionState();
+    const play: (() => unknown)[] = [
+      () => settleAnswer(s, 'daily', q, 2),
+      () => settleAnswer(s, 'daily', q, 0),
+      () => settleTimeout(s, q),
+      () => spendLifeline(s, 'daily', q, 'skip'),
+    ];
+    for (const settle of play) {
+      s.answered = false;
+      settle();
+      // A second settling of the same question (a late timeout, a double tap) adds no mark.
+      settleTimeout(s, q);
+      settleAnswer(s, 'daily', q, 2);
+    }
+    expect(s.marks).toEqual(['right', 'wrong', 'timeout', 'skip']);
+    restartState(s);
+    expect(s.marks).toEqual([]);
   });
 });

@@ -9,6 +9,9 @@ import { progress, type LifelineKind } from '../progress/store';
 
 export type QuizMode = 'journey' | 'daily' | 'training' | 'review';
 
+/** How one question of the session was settled. */
+export type PlayMark = 'right' | 'wrong' | 'timeout' | 'skip';
+
 export interface QuizSessionState {
   idx: number;
   correct: number;
@@ -17,6 +20,8 @@ export interface QuizSessionState {
   timeLeft: number;
   timer: ReturnType<typeof setInterval> | null;
   answered: boolean;
+  /** One per settled question, in playing order; the daily card draws them. */
+  marks: PlayMark[];
 }
 
 export const QUESTION_SECONDS = 25;
@@ -43,7 +48,7 @@ export function hasLifelines(mode: QuizMode): boolean {
 }
 
 export function newSessionState(): QuizSessionState {
-  return { idx: 0, correct: 0, xp: 0, timeLeft: QUESTION_SECONDS, timer: null, answered: false };
+  return { idx: 0, correct: 0, xp: 0, timeLeft: QUESTION_SECONDS, timer: null, answered: false, marks: [] };
 }
 
 /** Back to the first question for a retry; the questions stay as they are. */
@@ -51,6 +56,7 @@ export function restartState(s: QuizSessionState): void {
   s.idx = 0;
   s.correct = 0;
   s.xp = 0;
+  s.marks = [];
 }
 
 /** Whole seconds shown in the ring: rounded up, never below 0. */
@@ -93,6 +99,7 @@ export function settleAnswer(s: QuizSessionState, mode: QuizMode, q: Question, i
   if (s.answered) return null;
   s.answered = true;
   const right = i === q.answerIndex;
+  s.marks.push(right ? 'right' : 'wrong');
   recordAnswer(q.id, right);
   if (mode === 'review') scheduleMistake(q.id, right ? 'right' : 'wrong');
   const p = progress();
@@ -118,6 +125,7 @@ export function settleAnswer(s: QuizSessionState, mode: QuizMode, q: Question, i
 export function settleTimeout(s: QuizSessionState, q: Question): boolean {
   if (s.answered) return false;
   s.answered = true;
+  s.marks.push('timeout');
   recordAnswer(q.id, false);
   return true;
 }
@@ -146,6 +154,7 @@ export function spendLifeline(
     return { key };
   }
   s.answered = true;
+  s.marks.push('skip');
   return { key };
 }
 

@@ -5,7 +5,21 @@
 const MARKS = /[\u0610-\u061A\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
 
 /** Letters only: no marks, one form of alef, ya, waw and ha, single spaces. */
+// The generator asks for the skeleton of the same fragments and records
+// again and again; a run's worth of answers is kept.
+const skeletons = new Map<string, string>();
+const SKELETONS_KEPT = 200_000;
+
 export function skeleton(s: string): string {
+  let sk = skeletons.get(s);
+  if (sk === undefined) {
+    if (skeletons.size >= SKELETONS_KEPT) skeletons.clear();
+    skeletons.set(s, (sk = bareSkeleton(s)));
+  }
+  return sk;
+}
+
+function bareSkeleton(s: string): string {
   return s
     .replace(MARKS, '')
     .replace(/[ٱأإآ]/g, 'ا')

@@ -261,7 +261,8 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       const comp = COMPANIONS.find((y) => y.name === c);
       if (comp && names(quotes(x.question).join(' '), comp)) add(7, x, c);
     }
-    if (x.type === 'hadith_chapter') {
+    // chapter titles come from the books, so without them this one waits
+    if (x.type === 'hadith_chapter' && h) {
       const book = x.question.includes('رياض') ? 'riyad' : 'bulugh';
       const id = Object.keys(CHAPTER_WORDS).find((k) => k.startsWith(book) && chapterLabel(book, Number(k.split(':')[1])) === c);
       if (id && holdsWord(quotes(x.question).join(' '), CHAPTER_WORDS[id]!)) add(7, x, c);

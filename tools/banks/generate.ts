@@ -2,10 +2,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bankText, buildBanks } from './build';
-import { BANK_DIR, hadithDataAvailable } from './sources';
+import { BANK_DIR, HADITH_DIR, hadithDataAvailable } from './sources';
 
 if (!hadithDataAvailable()) {
-  console.error('The hadith books are missing beside the repository (../shared/data/hadith); nothing written.');
+  console.error(`The hadith books are missing: put riyad_assalihin.json, bulugh_almaram.json, bukhari.json and muslim.json in ${HADITH_DIR} (../shared/data/hadith beside the repository); nothing written.`);
   process.exit(1);
 }
 const banks = buildBanks((line) => console.log(line));

@@ -5,39 +5,80 @@ import { contentWords } from './textfaults';
 import type { SahihRow } from './sources';
 
 export class TextIndex {
-  private readonly big: string;
-  private readonly starts: number[] = [];
+  // The rows' skeletons as one run of words, rows ended by "|": a phrase is
+  // found where its words stand in a row one after another. Each word keeps
+  // the positions it stands at, so a lookup walks the rarest word's places
+  // instead of scanning the whole text.
+  private readonly words: string[] = [];
+  private readonly rowAt: number[] = [];
+  private readonly skeletons: string[] = [];
+  private places: Map<string, number[]> | null = null;
   constructor(private readonly rows: readonly { key: number | null; text: string; section?: string }[]) {
-    const parts: string[] = [];
-    let at = 0;
-    for (const r of rows) {
-      const k = ` ${skeleton(r.text)} |`;
-      this.starts.push(at);
-      parts.push(k);
-      at += k.length;
+    rows.forEach((r, row) => {
+      const sk = skeleton(r.text);
+      this.skeletons.push(sk);
+      for (const w of sk.split(' ')) {
+        this.words.push(w);
+        this.rowAt.push(row);
+      }
+      this.words.push('|');
+      this.rowAt.push(row);
+    });
+  }
+
+  private placesOf(word: string): readonly number[] {
+    if (!this.places) {
+      const m = new Map<string, number[]>();
+      this.words.forEach((w, i) => {
+        const list = m.get(w);
+        if (list) list.push(i);
+        else m.set(w, [i]);
+      });
+      this.places = m;
     }
-    this.big = parts.join('');
+    return this.places.get(word) ?? [];
+  }
+
+  /** Word positions where the phrase starts, in ascending order. */
+  private starts(phrase: string, firstOnly: boolean): number[] {
+    const p = phrase.split(' ');
+    if (p.includes('|')) return [];
+    let anchor = 0;
+    let fewest = Infinity;
+    for (let k = 0; k < p.length; k++) {
+      const n = this.placesOf(p[k]!).length;
+      if (n < fewest) [anchor, fewest] = [k, n];
+    }
+    const out: number[] = [];
+    for (const at of this.placesOf(p[anchor]!)) {
+      const start = at - anchor;
+      if (start < 0 || start + p.length > this.words.length) continue;
+      let ok = true;
+      for (let k = 0; k < p.length && ok; k++) ok = this.words[start + k] === p[k];
+      if (!ok) continue;
+      out.push(start);
+      if (firstOnly) break;
+    }
+    return out;
   }
 
   /** Row positions whose skeleton holds the given skeleton words (whole words). */
   rowsWith(words: string): number[] {
-    const needle = ` ${words} `;
     const out: number[] = [];
-    for (let i = this.big.indexOf(needle); i >= 0; i = this.big.indexOf(needle, i + 1)) {
-      let lo = 0;
-      let hi = this.starts.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (this.starts[mid]! <= i) lo = mid;
-        else hi = mid - 1;
-      }
-      if (out[out.length - 1] !== lo) out.push(lo);
+    for (const start of this.starts(words, false)) {
+      const row = this.rowAt[start]!;
+      if (out[out.length - 1] !== row) out.push(row);
     }
     return out;
   }
 
   has(words: string): boolean {
-    return this.big.includes(` ${words} `);
+    return this.starts(words, true).length > 0;
+  }
+
+  /** The skeleton of a row, as the index holds it. */
+  rowSkeleton(row: number): string {
+    return this.skeletons[row]!;
   }
 
   private nextCache: Map<string, Set<string>> | null = null;
@@ -45,7 +86,7 @@ export class TextIndex {
   follows(first: string, second: string): boolean {
     if (!this.nextCache) {
       const m = new Map<string, Set<string>>();
-      const w = this.big.split(' ');
+      const w = this.words;
       for (let i = 0; i + 1 < w.length; i++) {
         const a = w[i]!;
         const b = w[i + 1]!;
@@ -69,8 +110,8 @@ export class TextIndex {
   hasWording(saying: string): boolean {
     if (!this.wordRows) {
       const m = new Map<string, number[]>();
-      this.rows.forEach((r, i) => {
-        for (const w of new Set(skeleton(r.text).split(' ').map(looseWord))) {
+      this.skeletons.forEach((sk, i) => {
+        for (const w of new Set(sk.split(' ').map(looseWord))) {
           const list = m.get(w);
           if (list) list.push(i);
           else m.set(w, [i]);
@@ -132,7 +173,7 @@ export function parallelRows(index: TextIndex, saying: string): number[] {
   const p = probes(saying);
   const first = p[0]!;
   const last = p[p.length - 1]!;
-  return index.rowsWith(first).filter((row) => ` ${skeleton(index.rowText(row))} `.includes(` ${last} `));
+  return index.rowsWith(first).filter((row) => ` ${index.rowSkeleton(row)} `.includes(` ${last} `));
 }
 
 /** Rows that hold any probe of the saying: every wording that shares six words running with it. */
@@ -153,7 +194,7 @@ export function numberFor(index: TextIndex, saying: string): number | null {
   for (const row of index.rowsWith(first)) {
     const key = index.keyOf(row);
     if (key === null) continue;
-    if (!` ${skeleton(index.rowText(row))} `.includes(` ${last} `)) continue;
+    if (!` ${index.rowSkeleton(row)} `.includes(` ${last} `)) continue;
     if (best === null || key < best) best = key;
   }
   return best;

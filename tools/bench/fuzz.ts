@@ -21,7 +21,7 @@ const text = fc.oneof(
   fc.string({ minLength: 7000, maxLength: 12_000 }),
 );
 const anything = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.jsonValue({ maxDepth: 4 }));
-const messageType = fc.oneof(fc.constantFrom('answer', 'msg', 'chat', 'chat-open', 'hello', 'end', 'ack'), text);
+const messageType = fc.oneof(fc.constantFrom('answer', 'msg', 'chat', 'chat-open', 'rematch', 'rematch-decline', 'hello', 'end', 'ack'), text);
 
 /** A socket frame: shaped like a message with wrong members, or any text, or bytes. */
 const frame = fc.oneof(

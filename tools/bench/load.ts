@@ -84,6 +84,8 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
           ackMs.push(performance.now() - sentAt);
         } else if (m.type === 'end') {
           end = m;
+          // A friend room would stay open for another match; these players are done.
+          ws.close();
           // A friend code may come back once its room is over, and every
           // player plays one match: the players name the match.
           const match = m.players.map((p) => p.id).sort().join(' ');
