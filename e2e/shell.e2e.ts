@@ -110,7 +110,8 @@ describe('theme', () => {
 
 describe('error log', () => {
   it('records an uncaught error and an unhandled rejection', async () => {
-    const page = await newPage();
+    // The faults come from an inline script, which the page's policy would refuse.
+    const page = await newPage({ context: { bypassCSP: true } });
     await seedStorage(page, { 'tilmara.state.v1': ONBOARDED });
     await page.goto('/');
     await page.locator('.screen').waitFor();

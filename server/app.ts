@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { clientAddress } from './address';
 import { adminQuestions, adminReports, createAdminLock, shippedBankIds } from './admin';
 import type { Lockout } from './lockout';
@@ -18,6 +18,8 @@ import { loadSite, serveStatic, type StaticSite } from './static';
 import { createOnline, type Online } from './online';
 import { BodyError, ClientGone, readJsonBody, sendJson } from './http';
 import { memoryTransfers, redisTransfers, transferRoutes, type Route } from './transfer';
+import { originAllowed, type OriginRule } from './origin';
+import { setSecurityHeaders } from './security';
 
 
 /** Reports kept per address and question id per hour: more are taken and dropped, so a count is a count of people. */
@@ -60,6 +62,7 @@ interface Ctx {
   site: StaticSite;
   online: Online;
   transfer: Record<string, Record<string, Route>>;
+  originRule: OriginRule;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
@@ -107,7 +110,15 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/api/admin/questions': { POST: adminQuestions },
 };
 
+// Methods that read only; anything else changes state and must come from our own pages.
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
 async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pathname: string): Promise<void> {
+  if (!SAFE_METHODS.has(req.method ?? 'GET') && !originAllowed(req, ctx.originRule)) {
+    req.resume();
+    sendJson(res, 403, { ok: false, error: 'foreign-origin' });
+    return;
+  }
   const methods = ROUTES[pathname] ?? ctx.online.routes[pathname] ?? ctx.transfer[pathname];
   if (!methods) {
     sendJson(res, 404, { ok: false, error: 'not-found' });
@@ -125,6 +136,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pa
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<void> {
+  setSecurityHeaders(req, res);
   const raw = req.url ?? '/';
   const q = raw.indexOf('?');
   const pathname = q < 0 ? raw : raw.slice(0, q);
@@ -137,6 +149,25 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
     return;
   }
   serveStatic(req, res, ctx.site, pathname);
+}
+
+/** Cuts a new connection at once when its peer address already holds `cap` of them. */
+function capConnections(server: http.Server | https.Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = open.get(address) ?? 0;
+    if (n >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /** PostgreSQL when DATABASE_URL is set, else the SQLite database under DATA_DIR. */
@@ -156,8 +187,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await store.close();
     throw err;
   }
+  const originRule: OriginRule = {
+    allowed: settings.online.allowedOrigins,
+    tls: settings.tls !== null,
+    trustedProxies: settings.trustedProxies,
+  };
   const ctx: Ctx = {
     settings,
+    originRule,
     store,
     reportLimit: createRateLimiter(options.reportsPerMinute ?? 20, 60_000, now),
     sameQuestionLimit: createRateLimiter(REPORTS_PER_QUESTION_PER_HOUR, 3_600_000, now),
@@ -167,7 +204,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     // Read once, and again on reloadSite: never per request.
     site: loadSite(settings.distDir),
     online: createOnline({
-      settings: settings.online, store, now, addressOf: (req) => clientAddress(req, settings.trustedProxies), ...(cluster && { cluster }),
+      settings: settings.online, store, now, addressOf: (req) => clientAddress(req, settings.trustedProxies), originRule, ...(cluster && { cluster }),
     }),
     transfer: transferRoutes({
       settings: settings.transfer,
@@ -196,15 +233,24 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     });
   };
   let server: http.Server | https.Server;
+  // A request's head and body get short deadlines (408), checked every second,
+  // so half-sent requests do not hold connections for minutes.
+  const timeouts = {
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+  };
   try {
     server = settings.tls
-      ? https.createServer({ cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) }, listener)
-      : http.createServer(listener);
+      ? https.createServer({ ...timeouts, cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) }, listener)
+      : http.createServer(timeouts, listener);
   } catch (err) {
     await Promise.allSettled([store.close(), cluster?.close()]);
     throw err;
   }
 
+  // Behind a proxy every connection is the proxy's, so the cap would shut out everyone at once.
+  if (settings.maxConnectionsPerAddress > 0 && settings.trustedProxies === 0) capConnections(server, settings.maxConnectionsPerAddress);
   ctx.online.attach(server);
 
   try {

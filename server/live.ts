@@ -64,8 +64,8 @@ export interface RoomRecord {
   questions: MatchQuestion[];
   index: number;
   deadline: number;
-  /** Accepted answers to the current question by player id. */
-  answers: Record<string, number>;
+  /** Accepted answers to the current question by player id (a Map: an id may be any name, "__proto__" too). */
+  answers: Map<string, number>;
   /**
    * A friend room: who may remove a guest before the start. The first player
    * to take a seat, until one comes from the address that made the room.
@@ -80,7 +80,7 @@ export interface RoomRecord {
   /** A friend room: the addresses those players came from, where known; no new id from them takes the seat. */
   removedFrom?: string[];
   /** A friend room before its start: the address each seated player came from, where known. */
-  seatedFrom?: Record<string, string>;
+  seatedFrom?: Map<string, string>;
   /** A friend room with both seats taken: the start, unless the owner removes the guest first. */
   holdUntil?: number;
   /** Ids of every question the room has asked, so that another match in it asks fresh ones. */

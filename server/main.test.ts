@@ -67,4 +67,17 @@ describe('the server process', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
   }, 20_000);
+
+  it('refuses to start with a moderator code that begins or ends with a space, and says why', async () => {
+    root = tempDir();
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: path.join(root, 'data'), DIST_DIR: fixtureDist(root), MODERATOR_CODE: 'code ' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const told = lineLike(child.stderr!, /failed to start/);
+    const exited = new Promise((resolve) => child!.on('exit', resolve));
+    expect(await told).toContain('MODERATOR_CODE must not begin or end with a space');
+    expect(await exited).toBe(1);
+  }, 20_000);
 });

@@ -78,7 +78,7 @@ function questionMessage(room: RoomRecord): ServerMessage {
 
 function revealMessage(room: RoomRecord): ServerMessage {
   const q = room.questions[room.index]!;
-  return { type: 'answer', answerIndex: q.answerIndex, answered: { ...room.answers }, explanation: q.explanation, sourceRef: q.sourceRef };
+  return { type: 'answer', answerIndex: q.answerIndex, answered: Object.fromEntries(room.answers), explanation: q.explanation, sourceRef: q.sourceRef };
 }
 
 function progressMessage(room: RoomRecord): ServerMessage {
@@ -145,7 +145,7 @@ export function createMatches(deps: MatchDeps): Matches {
   function ask(room: RoomRecord, index: number): void {
     room.phase = 'question';
     room.index = index;
-    room.answers = {};
+    room.answers = new Map();
     room.deadline = now() + s.questionMs;
     live.broadcast(room.id, questionMessage(room));
     later(room.id, 'deadline', s.questionMs, (r) => {
@@ -166,18 +166,18 @@ export function createMatches(deps: MatchDeps): Matches {
   }
 
   function answer(room: RoomRecord, playerId: string, choice: number): void {
-    if (room.phase !== 'question' || playerId in room.answers) return;
+    if (room.phase !== 'question' || room.answers.has(playerId)) return;
     const q = room.questions[room.index]!;
     if (!Number.isInteger(choice) || choice < 0 || choice >= q.options.length) return;
     const left = room.deadline - now();
     if (left < 0) return;
     const seat = room.seats.find((x) => x.id === playerId);
     if (!seat) return;
-    room.answers[playerId] = choice;
+    room.answers.set(playerId, choice);
     seat.score += points(choice === q.answerIndex, left, s.questionMs);
     live.deliver(room.id, playerId, { type: 'ack' });
     live.broadcast(room.id, progressMessage(room));
-    if (room.seats.every((x) => x.id in room.answers)) reveal(room);
+    if (room.seats.every((x) => room.answers.has(x.id))) reveal(room);
   }
 
   function reveal(room: RoomRecord): void {
@@ -274,7 +274,7 @@ export function createMatches(deps: MatchDeps): Matches {
     room.phase = 'waiting';
     room.index = -1;
     room.deadline = 0;
-    room.answers = {};
+    room.answers = new Map();
     start(room);
   }
 
@@ -282,7 +282,7 @@ export function createMatches(deps: MatchDeps): Matches {
   function resume(room: RoomRecord, playerId: string): void {
     live.deliver(room.id, playerId, { type: 'start', total: room.questions.length, players: playerList(room) });
     live.deliver(room.id, playerId, questionMessage(room));
-    if (playerId in room.answers) live.deliver(room.id, playerId, { type: 'ack' });
+    if (room.answers.has(playerId)) live.deliver(room.id, playerId, { type: 'ack' });
     live.deliver(room.id, playerId, progressMessage(room));
     if (room.phase === 'reveal') live.deliver(room.id, playerId, revealMessage(room));
     live.deliver(room.id, playerId, chatState(room));
@@ -313,7 +313,7 @@ export function createMatches(deps: MatchDeps): Matches {
       room.seats.push(mine);
     }
     const maker = address !== undefined && address === room.madeBy;
-    if (room.kind === 'friend' && room.phase === 'waiting' && address !== undefined) (room.seatedFrom ??= Object.create(null) as Record<string, string>)[playerId] = address;
+    if (room.kind === 'friend' && room.phase === 'waiting' && address !== undefined) (room.seatedFrom ??= new Map()).set(playerId, address);
     if (room.kind === 'friend' && room.owner === undefined) {
       // Someone came: the room now has the whole room time, counted from its making.
       armExpiry(room.id, Math.max(0, room.createdAt + s.roomTtlMs - now()));
@@ -388,9 +388,9 @@ export function createMatches(deps: MatchDeps): Matches {
     const guest = room.seats.find((x) => x.id !== playerId);
     if (!guest) return;
     (room.removed ??= []).push(guest.id);
-    const from = room.seatedFrom?.[guest.id];
+    const from = room.seatedFrom?.get(guest.id);
     // Not the owner's own address: a guest on the same network as the owner is barred by id only.
-    if (from !== undefined && from !== room.seatedFrom?.[playerId]) (room.removedFrom ??= []).push(from);
+    if (from !== undefined && from !== room.seatedFrom?.get(playerId)) (room.removedFrom ??= []).push(from);
     room.seats = room.seats.filter((x) => x !== guest);
     stopHold(room);
     live.closeSeat(room.id, guest.id, ...CLOSE.removed);

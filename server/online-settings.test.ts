@@ -29,6 +29,7 @@ describe('online settings', () => {
       maxFrameBytes: 8192,
       floodMessages: 100,
       floodWindowMs: 20_000,
+      seatTimeoutMs: 5000,
       joinsPerMinute: 10,
       createsPerMinute: 10,
       allowedOrigins: [],

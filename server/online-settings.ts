@@ -53,6 +53,11 @@ export interface OnlineSettings {
   /** WS_FLOOD_MESSAGES in WS_FLOOD_WINDOW_MS: more closes the socket with 1008. Defaults 100 in 20000. */
   floodMessages: number;
   floodWindowMs: number;
+  /**
+   * SEAT_TIMEOUT_MS: a match socket that has no seat this long after it opened, or that
+   * the server closed and whose client does not answer the close, is cut. Default 5000.
+   */
+  seatTimeoutMs: number;
   /** QUEUE_JOINS_PER_MINUTE: queue joins per address per minute; more answer 429. Default 10. */
   joinsPerMinute: number;
   /** ROOM_CREATES_PER_MINUTE: room creations per address per minute; more answer 429. Default 10. */
@@ -128,6 +133,7 @@ export function loadOnlineSettings(env: Env, dailyTz: string): OnlineSettings {
     maxFrameBytes: num(env, 'WS_MAX_FRAME_BYTES', 8192, 64),
     floodMessages: num(env, 'WS_FLOOD_MESSAGES', 100, 1),
     floodWindowMs: num(env, 'WS_FLOOD_WINDOW_MS', 20_000, 1),
+    seatTimeoutMs: num(env, 'SEAT_TIMEOUT_MS', 5000, 1),
     joinsPerMinute: num(env, 'QUEUE_JOINS_PER_MINUTE', 10, 1),
     createsPerMinute: num(env, 'ROOM_CREATES_PER_MINUTE', 10, 1),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')

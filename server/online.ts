@@ -11,6 +11,7 @@ import { neutralName, sanitizeName } from '../src/online/names';
 import { CLOSE, parseClientMessage } from '../src/online/protocol';
 import type { Store } from './db';
 import { clientAddress } from './address';
+import { originAllowed, type OriginRule } from './origin';
 import { readJsonBody, sendJson } from './http';
 import { countWin, isLeader, weekBoard } from './leaderboard';
 import type { Cluster } from './cluster';
@@ -36,6 +37,8 @@ export interface OnlineDeps {
   addressOf?: (req: IncomingMessage) => string;
   /** Several processes on one Redis: the queue and room directory go there, and sockets are relayed to their room's host. */
   cluster?: Cluster;
+  /** Whose pages may open a match socket; default ALLOWED_ORIGINS and the server's own http origin. */
+  originRule?: OriginRule;
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -183,17 +186,7 @@ export function createOnline(deps: OnlineDeps): Online {
     socket.end(`HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
   }
 
-  function originAllowed(req: IncomingMessage): boolean {
-    const origin = req.headers.origin;
-    // Only browsers send an Origin; other clients can claim any, so there is nothing to check.
-    if (origin === undefined) return true;
-    if (s.allowedOrigins.includes(origin.replace(/\/+$/, ''))) return true;
-    try {
-      return new URL(origin).host === req.headers.host;
-    } catch {
-      return false;
-    }
-  }
+  const originRule: OriginRule = deps.originRule ?? { allowed: s.allowedOrigins, tls: false, trustedProxies: 0 };
 
   const fail = (err: unknown) => console.error('match socket:', err);
 
@@ -218,8 +211,31 @@ export function createOnline(deps: OnlineDeps): Online {
     };
   }
 
+  // The message count of a window is the player's, not the socket's, so that
+  // reconnecting does not start it again.
+  const floods = new Map<string, { start: number; count: number }>();
+  const floodSweep = setInterval(() => {
+    const t = now();
+    for (const [id, f] of floods) if (t - f.start >= s.floodWindowMs) floods.delete(id);
+  }, Math.max(1000, s.floodWindowMs));
+  floodSweep.unref();
+  function floodAllows(playerId: string): boolean {
+    const t = now();
+    let f = floods.get(playerId);
+    if (!f || t - f.start >= s.floodWindowMs) floods.set(playerId, (f = { start: t, count: 0 }));
+    return ++f.count <= s.floodMessages;
+  }
+
+  /** A socket the server closed is dropped if its client has not answered the close within the seat time. */
+  function cutSoon(ws: WebSocket): void {
+    if (ws.readyState === ws.CLOSED) return;
+    const timer = setTimeout(() => ws.terminate(), s.seatTimeoutMs);
+    timer.unref();
+    ws.once('close', () => clearTimeout(timer));
+  }
+
   /** The limits of a socket held by this process, whoever runs its room. */
-  function guard(ws: WebSocket, to: (socket: MatchSocket) => SocketEvents): void {
+  function guard(ws: WebSocket, playerId: string, to: (socket: MatchSocket) => SocketEvents): void {
     let current = true;
     // Messages of one turn (an ack, the scores, a reveal) leave in one write.
     const raw = (ws as unknown as { _socket?: Socket })._socket;
@@ -228,8 +244,18 @@ export function createOnline(deps: OnlineDeps): Online {
       corked = false;
       raw?.uncork();
     };
+    // A socket is seated when its match first speaks to it ("hello"). One that
+    // is not seated in time (its room's host or the store did not answer), or
+    // that was closed and whose client never answers the close, is cut.
+    let seated = false;
+    const cut = setTimeout(() => socket.close(1013, 'no-seat'), s.seatTimeoutMs);
+    cut.unref();
     const socket: MatchSocket = {
       send: (t) => {
+        if (!seated) {
+          seated = true;
+          clearTimeout(cut);
+        }
         if (!corked && raw) {
           corked = true;
           raw.cork();
@@ -239,30 +265,28 @@ export function createOnline(deps: OnlineDeps): Online {
       },
       close: (code, reason) => {
         current = false;
+        clearTimeout(cut);
         ws.close(code, reason);
+        cutSoon(ws);
       },
     };
     const events = to(socket);
-    let windowStart = 0;
-    let count = 0;
     ws.on('message', (data, isBinary) => {
       if (!current) return;
-      const t = now();
-      if (t - windowStart >= s.floodWindowMs) {
-        windowStart = t;
-        count = 0;
-      }
-      if (++count > s.floodMessages) {
+      if (!floodAllows(playerId)) {
         socket.close(1008, 'too-many-messages');
         return;
       }
       if (!isBinary) events.message(data.toString());
     });
     ws.on('error', () => {
-      // The close event follows and does the work.
+      // The library has sent its close (1002, 1007, 1009); the close event follows and does the work.
+      current = false;
+      cutSoon(ws);
     });
     ws.on('close', () => {
       current = false;
+      clearTimeout(cut);
       events.closed();
     });
   }
@@ -290,10 +314,14 @@ export function createOnline(deps: OnlineDeps): Online {
 
     attach(server) {
       server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+        // Once upgraded, the HTTP server no longer listens for this socket's
+        // errors: a reset while it is refused or looked up would otherwise end
+        // the process. A broken socket is dropped, nothing else.
+        socket.on('error', () => socket.destroy());
         const url = new URL(req.url ?? '/', 'http://local');
         const match = MATCH_PATH.exec(url.pathname);
         if (!match) return refuse(socket, 404, 'Not Found');
-        if (!originAllowed(req)) return refuse(socket, 403, 'Forbidden');
+        if (!originAllowed(req, originRule)) return refuse(socket, 403, 'Forbidden');
         const roomId = match[1]!;
         const playerId = url.searchParams.get('playerId') ?? '';
         if (!ROOM_ID.test(roomId) || !PLAYER_ID.test(playerId)) return refuse(socket, 400, 'Bad Request');
@@ -305,8 +333,18 @@ export function createOnline(deps: OnlineDeps): Online {
           if (host) return host;
           return (shared ? shared.hostsRoom(roomId) : await live.hasRoom(roomId)) ? null : undefined;
         };
+        // A lookup that hangs (the shared store unreachable) must not hold the connection.
+        let pending = true;
+        const lookup = setTimeout(() => {
+          pending = false;
+          refuse(socket, 503, 'Service Unavailable');
+        }, s.seatTimeoutMs);
+        lookup.unref();
         route().then(
           (host) => {
+            if (!pending) return;
+            pending = false;
+            clearTimeout(lookup);
             // A room that is nowhere (never made, over, or gone with its
             // process) is closed with its own code, so that the player is
             // told why: a mistyped code, an opponent who walked out, a match
@@ -314,18 +352,28 @@ export function createOnline(deps: OnlineDeps): Online {
             // final and does not try again.
             if (host === undefined) {
               unknownRooms.fail(address);
-              wss.handleUpgrade(req, socket, head, (ws) => ws.close(...CLOSE.unknownRoom));
+              wss.handleUpgrade(req, socket, head, (ws) => {
+                // A bad frame on a socket being closed is an error like any other.
+                ws.on('error', () => {});
+                ws.close(...CLOSE.unknownRoom);
+                cutSoon(ws);
+              });
               return;
             }
             wss.handleUpgrade(req, socket, head, (ws) =>
-              guard(ws, (sock) =>
+              guard(ws, playerId, (sock) =>
                 host && relay
                   ? relay.forward(host, { room: roomId, query: { playerId, name } }, sock)
                   : seat(roomId, playerId, name, sock, address),
               ),
             );
           },
-          () => refuse(socket, 503, 'Service Unavailable'),
+          () => {
+            if (!pending) return;
+            pending = false;
+            clearTimeout(lookup);
+            refuse(socket, 503, 'Service Unavailable');
+          },
         );
       });
     },
@@ -333,6 +381,7 @@ export function createOnline(deps: OnlineDeps): Online {
     close() {
       clearInterval(sweeper);
       clearInterval(madeSweeper);
+      clearInterval(floodSweep);
       relay?.close();
       for (const ws of wss.clients) ws.terminate();
       live.clear();

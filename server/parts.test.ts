@@ -24,6 +24,9 @@ describe('settings', () => {
       databaseUrl: null,
       redisUrl: null,
       redisPrefix: 'tilmara:',
+      maxConnectionsPerAddress: 100,
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 15_000,
     });
   });
 
@@ -35,7 +38,10 @@ describe('settings', () => {
       DIST_DIR: '/srv/t/dist',
       APP_VERSION: '2.0.0',
       APK_URL: 'https://example.org/a.apk',
-      MODERATOR_CODE: ' code with spaces ',
+      MODERATOR_CODE: 'code with spaces',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      HEADERS_TIMEOUT_MS: '3000',
+      REQUEST_TIMEOUT_MS: '4000',
       DAILY_TZ: 'Asia/Riyadh',
       TRUSTED_PROXIES: '2',
       DATABASE_URL: 'postgres://u:pw@db:5432/tilmara',
@@ -49,7 +55,10 @@ describe('settings', () => {
       distDir: '/srv/t/dist',
       appVersion: '2.0.0',
       apkUrl: 'https://example.org/a.apk',
-      moderatorCode: ' code with spaces ',
+      moderatorCode: 'code with spaces',
+      maxConnectionsPerAddress: 0,
+      headersTimeoutMs: 3000,
+      requestTimeoutMs: 4000,
       dailyTz: 'Asia/Riyadh',
       trustedProxies: 2,
       tls: null,
@@ -85,6 +94,9 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://db/tilmara'],
     ['DATABASE_URL', 'db:5432'],
     ['REDIS_URL', 'http://cache:6379'],
+    ['MODERATOR_CODE', ' code'], ['MODERATOR_CODE', 'code '], ['MODERATOR_CODE', 'code\t'], ['MODERATOR_CODE', '\u00a0code'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-1'], ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['HEADERS_TIMEOUT_MS', '0'], ['REQUEST_TIMEOUT_MS', '9000'],
   ])(
     'refuses %s=%s',
     (name, value) => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from './app';
 import { checkReport } from './report';
 import { startTest, tempDir, testSettings } from './test-support';
+import { ENGINES, freshDatabase } from './test-engines';
 
 const good = { questionId: 'quran-001', note: 'خطأ في الآية', category: 'quran', at: 1767000000000 };
 
@@ -41,8 +42,20 @@ describe('report body', () => {
     ['a fractional moment', { ...good, at: 1.5 }, 'bad-at'],
     ['a negative moment', { ...good, at: -1 }, 'bad-at'],
     ['a moment of null', { ...good, at: null }, 'bad-at'],
+    ['a NUL in the question id', { ...good, questionId: 'quran-\u0000001' }, 'bad-question-id'],
+    ['a line break in the question id', { ...good, questionId: 'chat:AB\n12' }, 'bad-question-id'],
+    ['a C1 control in the category', { ...good, category: 'quran\u0085' }, 'bad-category'],
+    ['DEL in the category', { ...good, category: '\u007fquran' }, 'bad-category'],
   ])('refuses %s', (_name, body, error) => {
     expect(checkReport(body)).toEqual({ ok: false, error });
+  });
+
+  it.each<[string, string, string]>([
+    ['NUL', 'خطأ\u0000 في الآية', 'خطأ في الآية'],
+    ['the other C0 controls, DEL and C1 controls', '\u0001a\u0007b\u001bc\u007fd\u0085e\u009f', 'abcde'],
+    ['nothing from line breaks and tabs', 'سطر\nسطر\r\nثالث\tرابع', 'سطر\nسطر\r\nثالث\tرابع'],
+  ])('takes %s out of a note', (_name, note, kept) => {
+    expect(checkReport({ ...good, note })).toEqual({ ok: true, report: { ...good, note: kept } });
   });
 
   it('counts a note of 250 astral characters as 500 units and accepts it', () => {
@@ -178,5 +191,48 @@ describe('a client that leaves mid-body', () => {
       await server.close();
       fs.rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+// The same text on both engines: PostgreSQL cannot store U+0000, which made
+// such a report a 500 there and a stored report on SQLite.
+describe.each([
+  ['SQLite', true],
+  ['PostgreSQL', ENGINES],
+] as const)('control characters in reports, on %s', (engine, available) => {
+  let root: string;
+  let server: RunningServer;
+  let drop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    if (!available) return;
+    root = tempDir();
+    let databaseUrl: string | null = null;
+    if (engine === 'PostgreSQL') {
+      const db = await freshDatabase();
+      databaseUrl = db.url;
+      drop = db.drop;
+    }
+    server = await startTest(testSettings(root, { databaseUrl }), { reportsPerMinute: 1000 });
+  });
+  afterAll(async () => {
+    if (!available) return;
+    await server.close();
+    await drop?.();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it.skipIf(!available)('keeps a question report and a chat report without them, and refuses them in an id', async () => {
+    const question = { ...good, questionId: 'nul-1', note: 'خطأ\u0000 في\u0007 الآية\nسطر ثان' };
+    expect((await post(server.url, JSON.stringify(question))).status).toBe(200);
+    const chat = { questionId: 'chat:NUL1', note: 'دردشة — س: \u0000x', category: 'match' };
+    expect((await post(server.url, JSON.stringify(chat))).status).toBe(200);
+    const refused = await post(server.url, JSON.stringify({ ...good, questionId: 'nul-\u00002' }));
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toEqual({ ok: false, error: 'bad-question-id' });
+    const kept = await server.store.listReports();
+    expect(kept.map((r) => [r.questionId, r.note]).sort()).toEqual([
+      ['chat:NUL1', 'دردشة — س: x'],
+      ['nul-1', 'خطأ في الآية\nسطر ثان'],
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // Shape check of a POST "/api/report" body. Question reports carry all four
-// members; chat and opponent reports leave out `at`.
+// members; chat and opponent reports leave out `at`. Control characters are
+// refused in the ids and taken out of the note.
 
 import type { NewReport } from './db';
 
@@ -11,6 +12,12 @@ export type ReportCheck = { ok: true; report: Omit<NewReport, 'receivedAt'> } | 
 
 const KNOWN = new Set(['questionId', 'note', 'category', 'at']);
 
+// C0 and C1 controls and DEL. PostgreSQL cannot store U+0000 at all, and none
+// of them belongs in a report, so both engines see the same text.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// A note is typed in a text area: its line breaks and tabs stay.
+const NOTE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
 export function checkReport(body: unknown): ReportCheck {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return { ok: false, error: 'not-an-object' };
   const b = body as Record<string, unknown>;
@@ -18,15 +25,15 @@ export function checkReport(body: unknown): ReportCheck {
 
   const { questionId, note, category, at } = b;
   // String lengths are UTF-16 code units, as the client counts them.
-  if (typeof questionId !== 'string' || questionId.length === 0 || questionId.length > MAX_QUESTION_ID) {
+  if (typeof questionId !== 'string' || questionId.length === 0 || questionId.length > MAX_QUESTION_ID || CONTROL.test(questionId)) {
     return { ok: false, error: 'bad-question-id' };
   }
   if (typeof note !== 'string' || note.length > MAX_NOTE) return { ok: false, error: 'bad-note' };
-  if (typeof category !== 'string' || category.length === 0 || category.length > MAX_CATEGORY) {
+  if (typeof category !== 'string' || category.length === 0 || category.length > MAX_CATEGORY || CONTROL.test(category)) {
     return { ok: false, error: 'bad-category' };
   }
   if (at !== undefined && !(typeof at === 'number' && Number.isSafeInteger(at) && at >= 0)) {
     return { ok: false, error: 'bad-at' };
   }
-  return { ok: true, report: { questionId, note, category, at: at ?? null } };
+  return { ok: true, report: { questionId, note: note.replace(NOTE_CONTROL, ''), category, at: at ?? null } };
 }

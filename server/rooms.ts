@@ -27,7 +27,7 @@ export function newSeat(id: string, name: string): Seat {
 }
 
 export function newRoom(id: string, kind: RoomRecord['kind'], seats: Seat[], now: number): RoomRecord {
-  return { id, kind, matchId: randomUUID(), createdAt: now, seats, phase: 'waiting', questions: [], index: -1, deadline: 0, answers: {}, played: [], rematch: null };
+  return { id, kind, matchId: randomUUID(), createdAt: now, seats, phase: 'waiting', questions: [], index: -1, deadline: 0, answers: new Map(), played: [], rematch: null };
 }
 
 /** Adds an empty friend room under a fresh code; null when no free code was found. */

@@ -44,6 +44,16 @@ export interface Settings {
    * server answers https (and wss) on its port; default none, plain http, as behind a proxy that ends TLS.
    */
   tls: { cert: string; key: string } | null;
+  /**
+   * MAX_CONNECTIONS_PER_ADDRESS: open TCP connections (HTTP and match sockets) one peer address
+   * may hold; more are cut at once. Default 100; 0 for no cap. Not applied behind a proxy
+   * (TRUSTED_PROXIES above 0), where every connection comes from the proxy.
+   */
+  maxConnectionsPerAddress: number;
+  /** HEADERS_TIMEOUT_MS: time for a request's head to arrive whole; then 408 and the connection closes. Default 10000. */
+  headersTimeoutMs: number;
+  /** REQUEST_TIMEOUT_MS: time for a whole request, head and body; then 408. Default 15000, at least HEADERS_TIMEOUT_MS. */
+  requestTimeoutMs: number;
   /** Online play: queue, rooms, match clock, bot, chat and limits (online-settings.ts). */
   online: OnlineSettings;
   /** Carrying progress to another device: lifetime, size and limits of a transfer (transfer.ts). */
@@ -66,6 +76,9 @@ export type Env = Record<string, string | undefined>;
 
 export function loadSettings(env: Env = process.env): Settings {
   const dailyTz = parseTimeZone(env.DAILY_TZ);
+  const headersTimeoutMs = parseMs('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 10_000);
+  const requestTimeoutMs = parseMs('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 15_000);
+  if (requestTimeoutMs < headersTimeoutMs) throw new Error('REQUEST_TIMEOUT_MS must not be below HEADERS_TIMEOUT_MS');
   return {
     port: parsePort(env.PORT),
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -73,7 +86,10 @@ export function loadSettings(env: Env = process.env): Settings {
     distDir: path.resolve(nonEmpty(env.DIST_DIR) ?? path.join(REPO_ROOT, 'dist')),
     appVersion: nonEmpty(env.APP_VERSION) ?? '0.1.0',
     apkUrl: env.APK_URL?.trim() ?? '',
-    moderatorCode: env.MODERATOR_CODE ? env.MODERATOR_CODE : null,
+    moderatorCode: parseModeratorCode(env.MODERATOR_CODE),
+    maxConnectionsPerAddress: parseWhole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 100),
+    headersTimeoutMs,
+    requestTimeoutMs,
     trustedProxies: parseCount('TRUSTED_PROXIES', env.TRUSTED_PROXIES),
     tls: parseTls(env.TLS_CERT, env.TLS_KEY),
     dailyTz,
@@ -83,6 +99,26 @@ export function loadSettings(env: Env = process.env): Settings {
     redisUrl: parseUrl('REDIS_URL', env.REDIS_URL, ['redis:', 'rediss:']),
     redisPrefix: nonEmpty(env.REDIS_PREFIX) ?? 'tilmara:',
   };
+}
+
+function parseModeratorCode(value: string | undefined): string | null {
+  if (!value) return null;
+  // HTTP drops the spaces around a header value, so such a code could never be typed in.
+  if (value !== value.trim()) throw new Error('MODERATOR_CODE must not begin or end with a space (or any white space)');
+  return value;
+}
+
+function parseWhole(name: string, value: string | undefined, fallback: number): number {
+  const v = nonEmpty(value);
+  if (v === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(v)) throw new Error(`${name} must be a whole number, got "${v}"`);
+  return Number(v);
+}
+
+function parseMs(name: string, value: string | undefined, fallback: number): number {
+  const n = parseWhole(name, value, fallback);
+  if (n < 1) throw new Error(`${name} must be at least 1`);
+  return n;
 }
 
 function parseTls(certValue: string | undefined, keyValue: string | undefined): Settings['tls'] {

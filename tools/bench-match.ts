@@ -151,7 +151,8 @@ async function benchGame(): Promise<void> {
     NEXT_MS,
     MAX_ROOMS: String(MATCHES + 100),
     ROOM_CREATES_PER_MINUTE: String(MATCHES * 2),
-    // Every room comes from this one address and all are made before any is joined.
+    // Every player of the load comes from this one address, and all rooms are made before any is joined.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
     ROOMS_PER_ADDRESS: String(MATCHES + 100),
     FRIEND_HOLD_MS: '0',
   });

@@ -61,7 +61,7 @@ const heapAfter = process.memoryUsage().heapUsed;
 console.log(`heap held by all banks parsed              ~${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MiB (${kept.length} lists)`);
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tilmara-bench-'));
-const server = await startServer({ ...loadSettings({}), port: 0, dataDir }, { quiet: true });
+const server = await startServer({ ...loadSettings({}), port: 0, dataDir, maxConnectionsPerAddress: 0 }, { quiet: true });
 try {
   for (const p of ['/api/config', '/api/health', '/']) {
     const n = 300;

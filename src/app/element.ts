@@ -19,7 +19,9 @@ export function element(kind: string, attrs?: Attrs | null, ...children: (Child 
   if (attrs) {
     for (const [name, value] of Object.entries(attrs)) {
       if (value === undefined || value === null || value === false) continue;
-      el.setAttribute(name, String(value));
+      // A style attribute is inline style, which the page's policy refuses; the same rules set through the object model are allowed.
+      if (name === 'style') (el as HTMLElement | SVGElement).style.cssText = String(value);
+      else el.setAttribute(name, String(value));
     }
   }
   append(el, children);

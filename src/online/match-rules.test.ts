@@ -105,6 +105,16 @@ describe('countdown and reveal', () => {
   ])('answered %j with answer %i is right: %s', (answered, answerIndex, right) => {
     expect(wasRight(answered, answerIndex, ME)).toBe(right);
   });
+
+  it.each([
+    ['__proto__', '{"__proto__":1}', 1, true],
+    ['__proto__', '{"constructor":1}', 1, false],
+    ['constructor', '{"__proto__":1}', 1, false],
+    ['toString', '{"toString":2}', 2, true],
+    ['hasOwnProperty', '{}', 0, false],
+  ])('for the id %s, answered %s with answer %i is right: %s', (id, answered, answerIndex, right) => {
+    expect(wasRight(JSON.parse(answered), answerIndex, id)).toBe(right);
+  });
 });
 
 describe('the end heading', () => {

@@ -11,6 +11,7 @@ export const LOAD_ENV: Record<string, string> = {
   ROOM_CREATES_PER_MINUTE: '1000000000',
   MAX_ROOMS: '1000000',
   // One address stands for every player of a run.
+  MAX_CONNECTIONS_PER_ADDRESS: '0',
   ROOMS_PER_ADDRESS: '1000000',
   UNKNOWN_ROOM_OPENS: '1000000000',
   FRIEND_HOLD_MS: '0',
