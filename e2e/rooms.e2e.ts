@@ -68,7 +68,7 @@ describe("a friend room's owner", () => {
 
   it('shows the guest card readably in the dark at the largest font', async () => {
     const owner = await player('صاحب الغرفة', { scheme: 'dark', fontScale: 1.24 });
-    const guest = await player('Someone With A Long Name');
+    const guest = await player('Someone With A Long Name', { fontScale: 1.24 });
     await owner.goto('/#/online');
     await owner.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
     await owner.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
@@ -81,6 +81,8 @@ describe("a friend room's owner", () => {
     expect(box.height).toBeGreaterThanOrEqual(44);
     expect(box.x + box.width).toBeLessThanOrEqual(400);
     await screenshot(owner, 'online-room-guest-dark-large');
+    await expect.poll(() => guest.locator('.on-waiting .on-lead').textContent()).toBe('دخلت الغرفة، تبدأ المباراة بعد ثوانٍ…');
+    await screenshot(guest, 'online-room-joined-light-large');
   });
 });
 
