@@ -52,7 +52,7 @@ describe('moderation screen', () => {
     expect(await page.locator('.top-title').textContent()).toBe('الإدارة');
     await showReports(page, CODE);
     await area(page).locator('.mod-card').first().waitFor();
-    expect(await area(page).locator('.mod-count').textContent()).toBe('2 بلاغاً');
+    expect(await area(page).locator('.mod-count').textContent()).toBe('2 بلاغان');
     const heads = await area(page).locator('.mod-head').allTextContents();
     expect(heads[0]).toMatch(/^chat:AB12 · chat · [٠-٩]/);
     expect(heads[1]).toMatch(new RegExp(`^${FIRST!.id} · sirah · [٠-٩]+‏?/[٠-٩]+‏?/٢٠٢٦، [٠-٩]+:[٠-٩]{2}:[٠-٩]{2} (ص|م)$`));
@@ -139,7 +139,7 @@ describe('moderation screen', () => {
     try {
       const page = await moderator(arabic.url);
       await showReports(page, 'رمز المشرف');
-      await expect.poll(() => area(page).textContent()).toBe('0 بلاغاً');
+      await expect.poll(() => area(page).textContent()).toBe('0 بلاغ');
       await showReports(page, 'رمز مشرف');
       await expect.poll(() => area(page).textContent()).toBe('الرمز غير صحيح.');
     } finally {
@@ -175,10 +175,10 @@ describe('reports grouped by question', () => {
         await showReports(page, CODE);
         await area(page).locator('.mod-card').nth(1).waitFor();
         // One address counts three times per question and hour at most.
-        expect(await area(page).locator('.mod-count').textContent()).toBe('4 بلاغاً');
+        expect(await area(page).locator('.mod-count').textContent()).toBe('4 بلاغات');
         const cards = area(page).locator('.mod-card');
         expect(await cards.locator('.mod-id').allTextContents()).toEqual([SECOND!.id, FIRST!.id]);
-        expect(await cards.nth(0).locator('.mod-times').textContent()).toBe('3 بلاغاً، آخرها أولاً');
+        expect(await cards.nth(0).locator('.mod-times').textContent()).toBe('3 بلاغات، آخرها أولاً');
         expect(await cards.nth(0).locator('.mod-note').allTextContents()).toEqual(['spam 2', 'spam 1', 'spam 0']);
         expect(await cards.nth(1).locator('.mod-note').allTextContents()).toEqual(['رقم الحديث لا يطابق']);
         expect(await cards.nth(1).locator('.mod-times').count()).toBe(0);
@@ -188,5 +188,36 @@ describe('reports grouped by question', () => {
     } finally {
       await flooded.close();
     }
+  });
+});
+
+describe('a missed question the moderator switched off', () => {
+  let off: TestServer;
+  beforeAll(async () => {
+    off = await startTestServer({ disabled: [FIRST!.id] });
+  });
+  afterAll(() => off?.close());
+
+  it('leaves the home counts and the mistakes screen, which offers no review of nothing', async () => {
+    const missed = { box: 0, due: 0, seen: 1, right: 0, wrong: 0 };
+    const page = await newPage({ baseURL: off.url });
+    await seedState(page, { onboarded: true, settings: { sound: false, fontScale: 1.24 }, wrong: { [FIRST!.id]: missed } });
+    await page.goto('/');
+    const sub = (title: string) => page.locator('.tile', { hasText: title }).locator('.tile-sub').textContent();
+    // The configuration reaches the page from the server once it has started.
+    await expect.poll(() => page.evaluate((id) => localStorage.getItem('tilmara.config')?.includes(id) ?? false, FIRST!.id)).toBe(true);
+    await page.reload();
+    await page.locator('.home .home-grid').waitFor();
+    expect(await sub('أخطائي')).toBe('لا أخطاء مسجّلة بعد');
+    expect(await sub('التدريب')).toBe('بلا مؤقت، بشرح بعد كل سؤال');
+
+    await page.goto('/#/mistakes');
+    await page.locator('.mistakes-empty').waitFor();
+    expect(await page.locator('.mistakes-empty h2').textContent()).toBe('لا أخطاء بعد');
+    expect(await page.locator('.mistakes .btn').count()).toBe(0);
+    expect(await page.locator('.mistakes').textContent()).not.toContain('راجع 0');
+    await screenshot(page, 'mistakes-switched-off-largest');
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
   });
 });

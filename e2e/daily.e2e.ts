@@ -123,7 +123,11 @@ describe('training and the mistakes review', () => {
       const row = page.locator(`.mistake-row[data-id="${q.id}"]`);
       await row.waitFor();
       expect(await row.locator('.mistake-meta').textContent()).toMatch(new RegExp(`المستوى ${round} من 6$`));
-      if (round === 1) await screenshot(page, 'mistakes-light');
+      if (round === 1) {
+        // Missed once outside a review: the row counts that miss.
+        expect(await row.locator('.mistake-meta').textContent()).toContain(' · أخطأت 1 · ');
+        await screenshot(page, 'mistakes-light');
+      }
       await page.getByRole('button', { name: 'راجع هذا السؤال الآن' }).click();
       await page.locator('.quiz[data-mode="review"]').waitFor();
       expect((await answer(page, true)).id).toBe(q.id);

@@ -172,16 +172,32 @@ describe('a new worker release', () => {
     await stage.context().close();
   });
 
-  it('during the daily challenge reloads at once, and a second release within a minute does not reload again', async () => {
+  it('during the daily challenge shows the bar and keeps the round going', async () => {
     const page = await visit('/#/daily');
     await page.getByRole('button', { name: 'ابدأ تحدي اليوم' }).click();
-    await page.locator('.quiz[data-mode="daily"] .quiz-option').first().waitFor();
+    const option = page.locator('.quiz[data-mode="daily"] .quiz-option');
+    await option.first().waitFor();
+    let loads = 0;
+    page.on('load', () => { loads++; });
+    app.releaseWorker();
+    expect(await takeOver(page)).toBe('activated');
+    await page.locator('.update-bar').waitFor();
+    await option.first().click();
+    await page.locator('.quiz-sheet.open').waitFor();
+    expect(loads).toBe(0);
+    expect(await page.locator('.quiz[data-mode="daily"]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('in training reloads at once, and a second release within a minute does not reload again', async () => {
+    const page = await visit('/#/train');
+    await page.locator('.quiz[data-mode="training"] .quiz-option').first().waitFor();
     let loads = 0;
     page.on('load', () => { loads++; });
     app.releaseWorker();
     await takeOver(page);
     await expect.poll(() => loads).toBe(1);
-    await page.locator('.daily-card').waitFor();
+    await page.locator('.quiz[data-mode="training"] .quiz-option').first().waitFor();
     expect(await page.locator('.update-bar').count()).toBe(0);
 
     app.releaseWorker();
@@ -239,6 +255,48 @@ describe('a rebuilt app served in place of the running one', () => {
       expect(pageErrors(page)).toEqual([]);
     } finally {
       await page.context().close();
+    }
+  });
+
+  it('keeps the files of the release it replaces for a tab still running it, and drops those of the release before', async () => {
+    serve(DIST_DIR);
+    const listOf = (dir: string): string[] => JSON.parse(fs.readFileSync(path.join(dir, 'precache.json'), 'utf8'));
+    const third = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-third-'));
+    try {
+      await build({
+        root: REPO_ROOT,
+        configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+        logLevel: 'silent',
+        define: { __APP_URL__: JSON.stringify('https://third.example/') },
+        build: { outDir: third, emptyOutDir: true },
+      });
+      const [first, second] = [entryOf(DIST_DIR)!, entryOf(next)!];
+      expect(new Set([first, second, entryOf(third)]).size).toBe(3);
+      const page = await visit('/#/play/quran/1');
+      await page.locator('.quiz-option').first().waitFor();
+
+      serve(next);
+      expect(await takeOver(page)).toBe('activated');
+      await page.locator('.update-bar').waitFor();
+      // The tab still runs the first release; the server has none of its files now.
+      expect(await storedPaths(page)).toContain(first);
+      expect(await page.evaluate((f) => fetch(f).then((r) => r.status), first)).toBe(200);
+      await page.evaluate(() => { location.hash = '#/play/hadith/1'; });
+      await page.locator('.quiz-option').first().click();
+      await page.locator('.quiz-sheet.open').waitFor();
+      expect(pageErrors(page)).toEqual([]);
+
+      serve(third);
+      expect(await takeOver(page)).toBe('activated');
+      const stored = await storedPaths(page);
+      expect(stored).not.toContain(first);
+      expect(stored).toContain(second);
+      for (const p of listOf(third)) expect(stored).toContain(p);
+      const named = new Set([...CORE, ...listOf(next), ...listOf(third)]);
+      expect(stored.filter((p) => !named.has(p) && !p.startsWith('/.tilmara/'))).toEqual([]);
+      await page.context().close();
+    } finally {
+      fs.rmSync(third, { recursive: true, force: true });
     }
   });
 

@@ -66,17 +66,17 @@ describe('the largest font size', () => {
     .sort((a, b) => b.explanation.length - a.explanation.length)[0]!;
   const MISSED = BANKS.filter((b) => b.category === 'quran').slice(0, 2);
 
-  it.each(['light', 'dark'] as const)('reaches the reading texts only, and nothing spills at 400 px (%s)', async (scheme) => {
+  it.each(['light', 'dark'] as const)('reaches every text, labels and headings too, and nothing spills at 400 px (%s)', async (scheme) => {
     const page = await player({ settings: { fontScale: LARGEST, sound: false }, wrong: underReview(LONG, ...MISSED) }, { scheme });
     await page.goto('/#/');
     await page.locator('.home-grid').waitFor();
-    expect(await px(page, '.tile-title')).toBe(16);
-    expect(await px(page, '.hero-greeting')).toBe(22);
+    expect(await px(page, '.tile-title')).toBeCloseTo(16 * LARGEST, 1);
+    expect(await px(page, '.hero-greeting')).toBeCloseTo(22 * LARGEST, 1);
     await page.goto('/#/about');
     await page.locator('.about-text').first().waitFor();
     expect(await px(page, '.about-text')).toBeCloseTo(14 * LARGEST, 1);
-    expect(await px(page, '.about-heading')).toBe(17);
-    expect(await px(page, '.top-title')).toBe(19);
+    expect(await px(page, '.about-heading')).toBeCloseTo(17 * LARGEST, 1);
+    expect(await px(page, '.top-title')).toBeCloseTo(19 * LARGEST, 1);
     expect(await spills(page)).toEqual([]);
     await screenshot(page, `about-largest-${scheme}`);
 
@@ -91,15 +91,15 @@ describe('the largest font size', () => {
     await page.locator('.quiz-option').first().waitFor();
     expect(await px(page, '.quiz-question')).toBeCloseTo(19 * LARGEST, 1);
     expect(await px(page, '.quiz-option')).toBeCloseTo(17 * LARGEST, 1);
-    expect(await px(page, '.lifeline-label')).toBe(13);
+    expect(await px(page, '.lifeline-label')).toBeCloseTo(13 * LARGEST, 1);
     const q = await shownQuestion(page);
     await page.keyboard.press(String(((q.answerIndex + 1) % q.options.length) + 1));
     await page.locator('.quiz-sheet.open .sheet-main').waitFor();
     await page.waitForTimeout(700);
     expect(await px(page, '.sheet-text')).toBeCloseTo(16 * LARGEST, 1);
     expect(await px(page, '.quiz-source')).toBeCloseTo(14 * LARGEST, 1);
-    expect(await px(page, '.sheet-title')).toBe(19);
-    expect(await px(page, '.sheet-main')).toBe(16);
+    expect(await px(page, '.sheet-title')).toBeCloseTo(19 * LARGEST, 1);
+    expect(await px(page, '.sheet-main')).toBeCloseTo(16 * LARGEST, 1);
     expect(await spills(page)).toEqual([]);
     await screenshot(page, `quiz-wrong-largest-${scheme}`);
     expect(pageErrors(page)).toEqual([]);

@@ -30,8 +30,8 @@ describe('settings', () => {
     const before = await bodyText();
     await page.getByLabel('حجم الخط').selectOption({ label: 'أكبر' });
     expect(await html.evaluate((el) => getComputedStyle(el).fontSize)).toBe('19.84px');
-    // Text with a size of its own keeps it.
-    expect((await bodyText()).split('|')[1]).toBe(before.split('|')[1]);
+    // Text with a size of its own grows with the root as well.
+    expect(parseFloat((await bodyText()).split('|')[1]!)).toBeCloseTo(parseFloat(before.split('|')[1]!) * 1.24, 1);
     await screenshot(page, 'settings-dark');
     await page.waitForTimeout(400);
     await page.reload();

@@ -67,7 +67,7 @@ describe('the screen', () => {
   it('sends an empty code as it is, and shows an empty list as its count alone', async () => {
     press('عرض البلاغات');
     expect($('.mod-area').textContent).toBe('جارٍ التحميل…');
-    await vi.waitFor(() => expect($('.mod-count').textContent).toBe('0 بلاغاً'));
+    await vi.waitFor(() => expect($('.mod-count').textContent).toBe('0 بلاغ'));
     expect(screen.querySelectorAll('.mod-card')).toHaveLength(0);
     expect(fetchMock).toHaveBeenCalledWith('/api/admin/reports', { headers: { authorization: 'Bearer ' } });
   });
@@ -81,7 +81,7 @@ describe('the screen', () => {
     press('عرض البلاغات');
     await vi.waitFor(() => expect(screen.querySelectorAll('.mod-card')).toHaveLength(2));
     expect(fetchMock.mock.calls[0]![1]).toEqual({ headers: { authorization: 'Bearer  secret ' } });
-    expect($('.mod-count').textContent).toBe('2 بلاغاً');
+    expect($('.mod-count').textContent).toBe('2 بلاغان');
     const cards = [...screen.querySelectorAll('.mod-card')];
     expect(cards.map((c) => c.querySelector('.mod-id')!.textContent)).toEqual(['quran-a', 'opponent:R2']);
     expect(cards[0]!.querySelector('.mod-head')!.textContent).toBe(`quran-a · quran · ${formatReportDate(0)}`);

@@ -2,6 +2,7 @@
 // off, or back on, for everybody. Reached only by typing "#/admin".
 import { element, type Screen } from '../app/element';
 import { logError } from '../app/errors';
+import { counted, REPORTS } from '../app/counted';
 import { followScroll, toast, topBar } from '../app/kit';
 import { getAdminReports, setQuestionDisabled, type AdminReport, type AdminReportGroup, type AdminReports } from '../net/admin-api';
 import './moderation.css';
@@ -48,20 +49,20 @@ function groupCard(g: AdminReportGroup): HTMLElement {
     element('p', { class: 'mod-head' },
       element('b', { class: 'mod-id' }, g.questionId),
       ` · ${g.category} · ${formatReportDate(g.at)}`),
-    g.count > 1 && element('p', { class: 'mod-times' }, `${g.count} بلاغاً، آخرها أولاً`),
+    g.count > 1 && element('p', { class: 'mod-times' }, `${counted(g.count, REPORTS)}، آخرها أولاً`),
     g.reports.filter((r) => r.note !== '').map((r) => element('p', { class: 'mod-note', dir: 'auto' }, r.note)));
 }
 
 function reportList({ reports, groups }: AdminReports): HTMLElement[] {
   if (groups === null) {
     return [
-      element('p', { class: 'mod-count' }, `${reports.length} بلاغاً`),
+      element('p', { class: 'mod-count' }, counted(reports.length, REPORTS)),
       element('ul', { class: 'mod-list' }, reports.map(reportCard)),
     ];
   }
   const total = groups.reduce((n, g) => n + g.count, 0);
   return [
-    element('p', { class: 'mod-count' }, `${total} بلاغاً`),
+    element('p', { class: 'mod-count' }, counted(total, REPORTS)),
     element('ul', { class: 'mod-list' }, groups.map(groupCard)),
   ];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { counted, nounFor, QUESTIONS } from './counted';
+import { counted, nounFor, QUESTIONS, REPORTS } from './counted';
 
 describe('counted nouns', () => {
   it.each([
@@ -9,4 +9,9 @@ describe('counted nouns', () => {
     expect(nounFor(n, QUESTIONS)).toBe(noun);
     expect(counted(n, QUESTIONS)).toBe(`${n} ${noun}`);
   });
+});
+
+describe('the reports count', () => {
+  it.each([[0, '0 بلاغ'], [1, '1 بلاغ'], [2, '2 بلاغان'], [3, '3 بلاغات'], [11, '11 بلاغاً'], [102, '102 بلاغان']])(
+    '%i reads "%s"', (n, text) => expect(counted(n, REPORTS)).toBe(text));
 });

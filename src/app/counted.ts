@@ -28,3 +28,4 @@ export const QUESTIONS: NounForms = { one: 'سؤال', two: 'سؤالان', few:
 /** After a preposition or as an object. */
 export const QUESTIONS_OBJECT: NounForms = { one: 'سؤال', two: 'سؤالين', few: 'أسئلة', many: 'سؤالاً' };
 export const STAGES_OBJECT: NounForms = { one: 'مرحلة', two: 'مرحلتين', few: 'مراحل', many: 'مرحلةً' };
+export const REPORTS: NounForms = { one: 'بلاغ', two: 'بلاغان', few: 'بلاغات', many: 'بلاغاً' };

@@ -28,6 +28,7 @@ vi.mock('../bank/bank', async () => {
 
 import { dailyQuestionCard, greeting, homeNotices, homeTiles, renderHome, shareApp, SHARE_TEXT } from './home';
 import { publicAddress as appAddress } from './share';
+import { loadConfig, resetConfigForTests } from './config';
 import { loadProgress, progress } from '../progress/store';
 import { recordDaily } from '../progress/scoring';
 
@@ -108,6 +109,19 @@ describe('tiles', () => {
     // An entry in the top box is mastered and no longer counts.
     progress().wrong['quran-done'] = { box: 5, due: 0, seen: 9, right: 5, wrong: 0 };
     expect([sub('التدريب'), sub('أخطائي')]).toEqual([train, mistakes]);
+  });
+
+  it('leaves a missed question out of both counts once the configuration switches it off', async () => {
+    miss(2);
+    localStorage.setItem('tilmara.config', JSON.stringify({ disabled: ['quran-0'] }));
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+    try {
+      await loadConfig();
+      expect([sub('التدريب'), sub('أخطائي')]).toEqual(['1 سؤال للمراجعة', '1 سؤال أخطأت فيه']);
+    } finally {
+      vi.unstubAllGlobals();
+      resetConfigForTests();
+    }
   });
 
   it('counts completed and played stages and unlocked achievements', () => {

@@ -34,10 +34,19 @@ const CORE_FILES = [
 ];
 const PRECACHE_LIST = '/precache.json';
 const CACHEABLE_PREFIXES = ['/assets/', '/fonts/', '/icons/'];
+/**
+ * The worker's own notes, kept in its cache beside the files: the list of the
+ * release being installed, and the list of the release in charge. A page
+ * never asks for these paths.
+ */
+const NEXT_LIST_KEY = '/.tilmara/next-release.json';
+const RELEASE_KEY = '/.tilmara/release.json';
 
 const sameOriginPath = (p: unknown): p is string => typeof p === 'string' && p.startsWith('/') && !p.startsWith('//');
 
 async function precache(cache: Cache): Promise<void> {
+  // A list left by an installation that never took over names no release.
+  await cache.delete(NEXT_LIST_KEY);
   try {
     const res = await fetch(PRECACHE_LIST, { cache: 'no-store' });
     if (!res.ok) return;
@@ -45,9 +54,48 @@ async function precache(cache: Cache): Promise<void> {
     if (!Array.isArray(list) || list.length === 0 || !list.every(sameOriginPath)) return;
     // All or none: a partial set would pass for complete.
     await cache.addAll(list);
+    await cache.put(NEXT_LIST_KEY, Response.json(list));
   } catch {
     // Files under the cacheable prefixes are then stored as they are first used.
   }
+}
+
+async function storedList(cache: Cache, key: string): Promise<string[] | null> {
+  try {
+    const list: unknown = await (await cache.match(key))?.json();
+    return Array.isArray(list) && list.every(sameOriginPath) ? list : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Drops the files of releases older than the one this worker replaces. The
+ * cache name stays the same from release to release, so without this every
+ * release's files would stay for good. The replaced release's files are kept
+ * one generation more: a tab still running it (a stage that took the update
+ * bar instead of a reload) loads its bank chunks as it goes, and the server
+ * no longer has them. When the replaced release's list is unknown (the first
+ * release with this step, or one whose list could not be read), everything
+ * stored now counts as that release's; when this release's own list is
+ * unknown, nothing is deleted, since what it needs is not known either.
+ */
+async function dropOldReleases(): Promise<void> {
+  const cache = await caches.open(CACHE_NAME);
+  const next = await storedList(cache, NEXT_LIST_KEY);
+  const requests = await cache.keys();
+  const stored = requests.map((r) => new URL(r.url).pathname).filter((p) => p !== NEXT_LIST_KEY && p !== RELEASE_KEY);
+  await cache.delete(NEXT_LIST_KEY);
+  if (next === null) {
+    await cache.delete(RELEASE_KEY);
+    return;
+  }
+  const replaced = (await storedList(cache, RELEASE_KEY)) ?? stored;
+  const keep = new Set([...CORE_FILES, ...next, ...replaced, RELEASE_KEY]);
+  for (const req of requests) {
+    if (!keep.has(new URL(req.url).pathname)) await cache.delete(req);
+  }
+  await cache.put(RELEASE_KEY, Response.json(next));
 }
 
 scope.addEventListener('install', (ev) => {
@@ -63,6 +111,11 @@ scope.addEventListener('install', (ev) => {
 scope.addEventListener('activate', (ev) => {
   ev.waitUntil((async () => {
     for (const name of await caches.keys()) if (name !== CACHE_NAME) await caches.delete(name);
+    try {
+      await dropOldReleases();
+    } catch {
+      // Stale files only cost room; the new release is in charge either way.
+    }
     await scope.clients.claim();
   })());
 });

@@ -45,8 +45,8 @@ describe('showUpdateBar', () => {
 
 describe('defersReload', () => {
   it.each([
-    ['#/play/quran/1', true], ['#/online', true], ['#/online/room', true],
-    ['#/daily', false], ['#/train', false], ['#/mistakes', false], ['#/', false], ['', false], ['#/journey', false],
+    ['#/play/quran/1', true], ['#/online', true], ['#/online/room', true], ['#/daily', true],
+    ['#/train', false], ['#/mistakes', false], ['#/', false], ['', false], ['#/journey', false],
   ])('%j: %s', (fragment, defers) => {
     expect(defersReload(fragment)).toBe(defers);
   });
@@ -98,7 +98,7 @@ describe('registerWorker', () => {
 
   it('reloads when a release takes over a controlled page, outside a stage or a match', async () => {
     const { takeOver } = fakePlatform(true);
-    location.hash = '#/daily';
+    location.hash = '#/train';
     await registerWorker(() => null);
     expect(reload).not.toHaveBeenCalled();
     takeOver();
@@ -117,9 +117,9 @@ describe('registerWorker', () => {
     await registered;
   });
 
-  it('offers the bar instead during a journey stage', async () => {
+  it.each(['#/play/quran/2', '#/daily'])('offers the bar instead during %s', async (fragment) => {
     const { takeOver } = fakePlatform(true);
-    location.hash = '#/play/quran/2';
+    location.hash = fragment;
     const screen = document.body.appendChild(document.createElement('section'));
     await registerWorker(() => screen);
     takeOver();

@@ -38,9 +38,13 @@ export function showUpdateBar(screen: Element | null, action: () => void): void 
     button));
 }
 
-/** A journey stage or an online match is not broken off by a reload; the player is asked instead. */
+/**
+ * A journey stage, the day's challenge or an online match is not broken off
+ * by a reload; the player is asked instead. The day's challenge is played
+ * once a day: a reload would throw its started round away.
+ */
 export function defersReload(fragment: string): boolean {
-  return fragment.startsWith('#/online') || fragment.startsWith('#/play');
+  return fragment.startsWith('#/online') || fragment.startsWith('#/play') || fragment.startsWith('#/daily');
 }
 
 export function onWorkerUpdate(currentScreen: () => Element | null): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addChatLine, applyPlayers, endHeading, applyProgress, applyStart, canPick, chatRejectText, chatReportNote, chatSender, codeToJoin,
   elapsedSeconds, matchClosed, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, roomGuest, roomRefusal, scoreLine, secondsLeft,
-  wasRight, applyRematchState, offersRematch,
+  wasRight, applyRematchState, offersRematch, endCue, questionCue, revealCue, timeCue,
   type OnlineState,
 } from './match-rules';
 
@@ -259,5 +259,37 @@ describe('another match in the same room', () => {
     expect(s.rematch).toEqual({ asked: true, theyAsked: false, off: 'declined' });
     applyRematchState(s, { ready: [], off: 'expired' });
     expect(s.rematch.off).toBe('declined');
+  });
+});
+
+describe('spoken cues', () => {
+  // A countdown seen tick by tick: [second shown before, second now, spoken].
+  it.each([
+    [null, 15, null], [15, 14, null], [11, 10, 'بقيت 10 ثوانٍ'], [10, 10, null], [10, 9, null],
+    [12, 9, 'بقيت 9 ثوانٍ'], [6, 5, 'بقيت 5 ثوانٍ'], [5, 4, null], [null, 10, null], [null, 5, null], [1, 0, null], [6, null, null],
+  ] as const)('from %s to %s says %s', (before, left, spoken) => {
+    expect(timeCue(before, left)).toBe(spoken);
+  });
+
+  it('speaks the question plain, with its number and its lettered options', () => {
+    expect(questionCue(2, 5, 'في أي سورة  «نص»؟', ['الأولى', 'الثانية']))
+      .toBe('السؤال 3 من 5. في أي سورة نص؟ الخيارات: أ: الأولى، ب: الثانية.');
+    expect(questionCue(0, 5, 'سؤال', [])).toBe('السؤال 1 من 5. سؤال');
+  });
+
+  it.each([
+    ['right', { [ME]: 1, px: 0 }, 'إجابة صحيحة.'],
+    ['wrong', { [ME]: 2 }, 'إجابة خاطئة.'],
+    ['not answered', { px: 1 }, 'انتهى الوقت.'],
+    ['a damaged list', null, 'انتهى الوقت.'],
+  ])('the reveal, %s, with the scores after it', (_name, answered, verdict) => {
+    const s = fresh();
+    s.opponentName = 'سعد';
+    applyProgress(s, [{ id: ME, score: 12 }, { id: 'px', score: 7 }]);
+    expect(revealCue(answered, 1, 'الثانية', s)).toBe(`${verdict} الإجابة: الثانية. النتيجة: أنت 12، سعد 7.`);
+  });
+
+  it('the end with the final scores', () => {
+    expect(endCue('تعادل', 20, 20)).toBe('تعادل. النتيجة النهائية: أنت 20، الخصم 20.');
   });
 });

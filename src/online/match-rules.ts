@@ -6,6 +6,7 @@
 // messages are read defensively: a missing member takes the fallback that
 // the player would expect to see, never a crash.
 
+import { counted, type NounForms } from '../app/counted';
 import { isPlainObject } from '../app/plain-object';
 import type { MatchRecord, MatchResult } from '../progress/store';
 import {
@@ -257,6 +258,47 @@ export function canPick(state: OnlineState): boolean {
 export function secondsLeft(deadline: unknown, now: number): number | null {
   if (typeof deadline !== 'number' || !Number.isFinite(deadline)) return null;
   return Math.max(0, Math.ceil((deadline - now) / 1000));
+}
+
+// ---------------------------------------------------------------- spoken cues
+
+// What a screen reader says through the match's live region: the question,
+// the time left at a few marks, the reveal with the scores, and the end.
+
+/** The seconds left at which the time is spoken. */
+export const SPOKEN_SECONDS: readonly number[] = [10, 5];
+
+const SECONDS: NounForms = { one: 'ثانية', two: 'ثانيتان', few: 'ثوانٍ', many: 'ثانيةً' };
+
+const spokenLetters = ['أ', 'ب', 'ج', 'د'];
+
+export function questionCue(index: number, total: number, question: string, options: readonly string[]): string {
+  const plain = question.replace(/[«»]/g, '').replace(/\s+/g, ' ').trim();
+  const choices = options.map((o, i) => `${spokenLetters[i] ?? i + 1}: ${o}`).join('، ');
+  return `السؤال ${index + 1} من ${total}. ${plain}${choices === '' ? '' : ` الخيارات: ${choices}.`}`;
+}
+
+/**
+ * The time to speak when the count has just passed one of the marks: from
+ * `before` (the last second shown, null at the start) to `left`. A question
+ * that starts at or under a mark does not speak it, since its question is
+ * being spoken then.
+ */
+export function timeCue(before: number | null, left: number | null): string | null {
+  if (before === null || left === null) return null;
+  const mark = SPOKEN_SECONDS.find((m) => before > m && left <= m && left > 0);
+  return mark === undefined ? null : `بقيت ${counted(left, SECONDS)}`;
+}
+
+export function revealCue(answered: unknown, answerIndex: unknown, rightText: string, state: OnlineState): string {
+  const mine = isPlainObject(answered) && Object.hasOwn(answered, state.identity.id);
+  const verdict = !mine ? 'انتهى الوقت.' : answered[state.identity.id] === answerIndex ? 'إجابة صحيحة.' : 'إجابة خاطئة.';
+  const { mine: a, opponent, theirs } = scoreParts(state);
+  return `${verdict} الإجابة: ${rightText}. النتيجة: أنت ${a}، ${opponent} ${theirs}.`;
+}
+
+export function endCue(heading: string, mine: number, theirs: number): string {
+  return `${heading}. النتيجة النهائية: أنت ${mine}، الخصم ${theirs}.`;
 }
 
 export function progressFraction(index: number, total: number): number {

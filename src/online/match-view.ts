@@ -20,6 +20,7 @@ import {
   endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomGuest, roomRefusal, scoreParts, secondsLeft, wasRight, type ClosedMatch, type Received,
   applyRematchState, offersRematch, plainText, rematchButtonText, rematchNote, rematchOffText, type NamedText, type RematchOff,
 } from './match-rules';
+import { endCue, questionCue, revealCue, timeCue } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { handleChatMessage, openChatDock, removeChatDock, showOpponentReport } from './chat-dock';
 
@@ -28,6 +29,22 @@ type Frame = Record<string, unknown> & { type: string };
 export function stopCountdown(ctx: OnlineScreen): void {
   if (ctx.res.countdownTimer !== null) clearInterval(ctx.res.countdownTimer);
   ctx.res.countdownTimer = null;
+}
+
+/**
+ * The match's live region: one per online screen, outside the view that each
+ * question replaces, so a screen reader hears every cue put in it.
+ */
+function liveRegion(ctx: OnlineScreen): HTMLElement {
+  const found = ctx.screen.querySelector<HTMLElement>('.on-live');
+  if (found) return found;
+  const region = element('div', { class: 'visually-hidden on-live', 'aria-live': 'polite', 'aria-atomic': 'true' });
+  ctx.screen.appendChild(region);
+  return region;
+}
+
+function announce(ctx: OnlineScreen, text: string): void {
+  liveRegion(ctx).textContent = text;
 }
 
 function forget(socket: WebSocket): void {
@@ -80,6 +97,8 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
     return;
   }
   res.connection = socket;
+  // Made before the first question, so that its first words are heard.
+  liveRegion(ctx);
   showView(ctx, waitingCard(room));
   const current = () => res.connection === socket;
 
@@ -270,16 +289,21 @@ export function showQuestion(ctx: OnlineScreen, msg: Received<QuestionServerMess
     element('div', { class: 'on-options' }, options.map((text, i) => optionButton(ctx, text, i, msg.ayahOptions === true))),
     phraseRow(ctx));
   showView(ctx, view);
+  announce(ctx, questionCue(index, total, String(msg.question ?? ''), options));
   ctx.state.answerSent = false;
   startCountdown(ctx, msg.deadline, timer);
 }
 
 export function startCountdown(ctx: OnlineScreen, deadline: unknown, timer: HTMLElement): void {
   stopCountdown(ctx);
+  let shown: number | null = null;
   /** Shows the seconds left; false once there is nothing more to count. */
   const tick = (): boolean => {
     if (!ctx.content.contains(timer)) return false;
     const left = secondsLeft(deadline, Date.now());
+    const cue = timeCue(shown, left);
+    if (cue !== null) announce(ctx, cue);
+    shown = left;
     timer.textContent = left === null ? '' : String(left);
     timer.classList.toggle('low', left !== null && left <= 5);
     return left !== null && left > 0;
@@ -300,6 +324,8 @@ export function revealAnswer(ctx: OnlineScreen, msg: Received<AnswerServerMessag
     if (i === msg.answerIndex) b.classList.add('correct');
   });
   const right = wasRight(msg.answered, msg.answerIndex, ctx.state.identity.id);
+  const rightText = buttons[Number(msg.answerIndex)]?.querySelector('.option-text')?.textContent ?? '';
+  announce(ctx, revealCue(msg.answered, msg.answerIndex, rightText, ctx.state));
   if (right) {
     playEffect('drop');
     vibrate(12);
@@ -354,6 +380,7 @@ export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>)
       rematch ? element('div', { class: 'on-rematch' }) : searchAgainButton(ctx),
       back)));
   if (rematch) renderRematch(ctx, outcome.theirName);
+  announce(ctx, endCue(heading, mine, theirs));
   if (result === 'win') {
     playEffect('breeze');
     vibrate([12, 60, 12]);

@@ -221,3 +221,13 @@ describe('titles', () => {
     expect(currentTitle(s)).toBe(expected);
   });
 });
+
+describe('hints that tell the player to win', () => {
+  // The imperative of فاز is فُز; a slip once gave "افز".
+  it.each([...ACHIEVEMENTS, ...TITLES].filter((a) => /مباريات/.test(a.hint)).map((a) => [a.id, a.hint]))(
+    '%s reads "%s" with the imperative فُز',
+    (_id, hint) => {
+      expect(hint).toMatch(/^فُز في /);
+      expect(hint).not.toMatch(/افز/);
+    });
+});

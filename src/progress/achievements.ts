@@ -86,7 +86,7 @@ export const TITLES: readonly Title[] = [
   },
   { id: 'sari3', name: 'سريع البديهة', hint: 'عشر إجابات صحيحة متتابعة', test: (s) => s.bestStreak >= 10 },
   { id: 'munazzim', name: 'المنظّم', hint: 'أتقن 20 سؤالاً أخطأت فيها', test: (s) => masteredCount(s) >= 20 },
-  { id: 'munafis', name: 'المنافس', hint: 'افز في عشر مباريات', test: (s) => wins(s) >= 10 },
+  { id: 'munafis', name: 'المنافس', hint: 'فُز في عشر مباريات', test: (s) => wins(s) >= 10 },
   { id: 'rafiq', name: 'الرفيق', hint: 'العب في عشرة أيام مختلفة', test: (s) => daysPlayed(s) >= 10 },
   { id: 'thabit', name: 'الثابت', hint: 'ابلغ المستوى العاشر', test: (s) => levelOf(s.xp) >= 10 },
   { id: 'daqiq', name: 'الدقيق', hint: 'دقة 90% أو أكثر بعد 100 سؤال', test: (s) => accurate(s, 100) },

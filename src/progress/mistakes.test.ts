@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest';
-import { dueMistakes, masteredCount, mistakeCount, mistakeList, scheduleMistake } from './mistakes';
+import { dueMistakes, masteredCount, mistakeCount, mistakeList, scheduleMistake, timesMissed } from './mistakes';
 import { loadProgress, progress, type MistakeEntry } from './store';
 
 const T = Date.UTC(2024, 2, 6, 9, 0, 0);
@@ -120,5 +120,44 @@ describe('views', () => {
     expect(mistakeList().map((m) => m.id)).toEqual(['high', 'low', 'firstTie', 'lateTie']);
     expect(mistakeList()[0]).toEqual({ id: 'high', entry: progress().wrong.high });
     expect(mistakeCount()).toBe(4);
+  });
+});
+
+describe('switched-off questions', () => {
+  beforeEach(() => {
+    progress().wrong = {
+      a: entry({ due: T - 2 }),
+      b: entry({ due: T - 1, box: 2 }),
+      c: entry({ box: 5, due: T + HOUR }),
+    };
+  });
+
+  it.each([
+    ['none', [], 2, ['a', 'b'], ['a', 'b']],
+    ['one under review', ['a'], 1, ['b'], ['b']],
+    ['every one under review', ['a', 'b'], 0, [], []],
+  ])('%s off: the count, the due list and the list agree', (_name, off, count, due, listed) => {
+    const set = new Set(off);
+    expect(mistakeCount(progress(), set)).toBe(count);
+    expect(dueMistakes(progress(), set)).toEqual(due);
+    expect(mistakeList(progress(), set).map((m) => m.id)).toEqual(listed);
+  });
+
+  it('keeps their entries, so switching a question on again brings it back', () => {
+    expect(mistakeCount(progress(), new Set(['a']))).toBe(1);
+    expect(mistakeCount(progress(), new Set())).toBe(2);
+    expect(masteredCount(progress())).toBe(1);
+  });
+});
+
+describe('timesMissed', () => {
+  it.each([
+    ['a stage miss, no review yet', [0, 1], entry({}), 1],
+    ['two misses and a right answer', [1, 3], entry({ wrong: 1 }), 2],
+    ['no tally (an older record)', undefined, entry({ wrong: 4 }), 4],
+    ['no tally and no review miss', undefined, entry({}), 1],
+  ] as const)('%s', (_name, tally, e, n) => {
+    if (tally) progress().byQuestion.q = [tally[0], tally[1]];
+    expect(timesMissed('q', e)).toBe(n);
   });
 });

@@ -16,15 +16,17 @@ vi.mock('./session', () => ({
     return document.createElement('section');
   },
 }));
-const bank = vi.hoisted(() => ({ questions: [] as unknown[] }));
+const bank = vi.hoisted(() => ({ questions: [] as unknown[], off: new Set<string>() }));
+vi.mock('../app/config', () => ({ disabledSet: () => bank.off }));
 vi.mock('../bank/bank', async () => {
   const actual = await vi.importActual<typeof import('../bank/bank')>('../bank/bank');
-  const fresh = () => actual.createBank({ quran: async () => bank.questions as Question[] }, () => new Set());
+  const fresh = () => actual.createBank({ quran: async () => bank.questions as Question[] }, () => bank.off);
   return { ...actual, loadAll: () => fresh().loadAll(), findQuestions: (ids: string[]) => fresh().findQuestions(ids) };
 });
 
 import { categoryChips, renderMistakes, renderTraining, reviewLabel, shortenQuestion, shortRuns } from './training';
 import { loadProgress, progress } from '../progress/store';
+import { recordAnswer } from '../progress/scoring';
 
 function q(id: string, category = 'quran', type: Question['type'] = 'verse_surah', text = `نص السؤال ${id}`): Question {
   return {
@@ -47,6 +49,7 @@ beforeEach(() => {
   localStorage.clear();
   loadProgress();
   bank.questions = BANK;
+  bank.off = new Set();
   quiz.calls.length = 0;
   routing.navigated.length = 0;
   routing.shown.length = 0;
@@ -152,7 +155,8 @@ describe('mistakes screen', () => {
     bank.questions = [q('quran-2', 'quran', 'verse_surah', '«قول» في نص تجريبي')];
     const s = await renderMistakes();
     expect(s.querySelector('.mistake-q')!.textContent).toBe('قول في نص تجريبي');
-    expect(s.querySelector('.mistake-meta')!.textContent).toBe('القرآن الكريم · أخطأت 0 · المستوى 1 من 6');
+    // An entry exists because of a miss: it never reads as none.
+    expect(s.querySelector('.mistake-meta')!.textContent).toBe('القرآن الكريم · أخطأت 1 · المستوى 1 من 6');
     expect(s.querySelector('.mistake-answer')!.textContent).toBe('الإجابة: ثانية');
     const button = s.querySelector<HTMLButtonElement>('.btn')!;
     expect(button.textContent).toBe('راجع هذا السؤال الآن');
@@ -183,13 +187,37 @@ describe('mistakes screen', () => {
     expect(reviewed.every((id) => firstTwelve.has(id))).toBe(true);
   });
 
-  it('entries whose questions are all gone: the line and a button for 0, no chips, no rows', async () => {
+  it('entries whose questions are all gone: the empty card, and no review of nothing', async () => {
     progress().wrong['gone-1'] = { box: 0, due: 0, seen: 1, right: 0, wrong: 0 };
     const s = await renderMistakes();
-    expect(s.querySelector('.mistakes-note')!.textContent).toContain('المراجعة بلا مؤقت');
-    expect(s.querySelector('.btn')!.textContent).toBe('راجع 0 سؤال الآن');
-    expect(s.querySelectorAll('.chip, .mistake-row')).toHaveLength(0);
-    s.querySelector<HTMLButtonElement>('.btn')!.click();
-    expect(quiz.calls[0]!.questions).toEqual([]);
+    expect(s.querySelector('.mistakes-empty h2')!.textContent).toBe('لا أخطاء بعد');
+    expect(s.querySelectorAll('.btn, .chip, .mistake-row')).toHaveLength(0);
+    expect(s.textContent).not.toContain('راجع 0');
+  });
+
+  it.each([
+    ['the only missed question switched off', ['quran-1'], ['quran-1'], null, []],
+    ['one of two switched off', ['quran-1', 'quran-2'], ['quran-1'], 'راجع هذا السؤال الآن', ['quran-2']],
+    ['none switched off', ['quran-1', 'quran-2'], [], 'راجع 2 سؤالين الآن', ['quran-1', 'quran-2']],
+  ])('%s: rows, button and review leave switched-off questions out', async (_name, missed, off, label, rows) => {
+    missed.forEach((id, i) => { progress().wrong[id] = { box: 0, due: i, seen: 1, right: 0, wrong: 0 }; });
+    bank.off = new Set(off);
+    const s = await renderMistakes();
+    expect([...s.querySelectorAll('.mistake-row')].map((r) => r.getAttribute('data-id'))).toEqual(rows);
+    expect(s.querySelector('.btn')?.textContent ?? null).toBe(label);
+    expect(s.querySelector('.mistakes-empty') !== null).toBe(label === null);
+    s.querySelector<HTMLButtonElement>('.btn')?.click();
+    expect(quiz.calls.flatMap((c) => c.questions.map((x) => x.id)).sort()).toEqual(label === null ? [] : rows);
+  });
+
+  it('counts every miss of the question on its row, a stage miss included', async () => {
+    bank.questions = [q('quran-7')];
+    recordAnswer('quran-7', false);
+    let s = await renderMistakes();
+    expect(s.querySelector('.mistake-meta')!.textContent).toBe('القرآن الكريم · أخطأت 1 · المستوى 1 من 6');
+    recordAnswer('quran-7', true);
+    recordAnswer('quran-7', false);
+    s = await renderMistakes();
+    expect(s.querySelector('.mistake-meta')!.textContent).toBe('القرآن الكريم · أخطأت 2 · المستوى 1 من 6');
   });
 });

@@ -9,7 +9,7 @@ import { findQuestions, loadAll } from '../bank/bank';
 import { categoryTitle } from '../bank/catalogue';
 import { pickSession } from '../bank/select';
 import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
-import { dueMistakes, mistakeList } from '../progress/mistakes';
+import { dueMistakes, mistakeList, timesMissed } from '../progress/mistakes';
 import type { MistakeEntry } from '../progress/store';
 import { playEffect, unlockAudio, vibrate } from '../sound/effects';
 import { renderQuiz } from './session';
@@ -94,16 +94,21 @@ function mistakeRow(q: Question, entry: MistakeEntry): HTMLElement {
     element('span', { class: 'mistake-icon' }, icon('hint')),
     element('div', { class: 'mistake-text' },
       element('p', { class: 'mistake-q' }, rowText(q.question, q.source.kind === 'quran')),
-      element('p', { class: 'mistake-meta' }, `${title} · أخطأت ${entry.wrong} · المستوى ${entry.box + 1} من 6`),
+      element('p', { class: 'mistake-meta' }, `${title} · أخطأت ${timesMissed(q.id, entry)} · المستوى ${entry.box + 1} من 6`),
       element('p', { class: 'mistake-answer' }, 'الإجابة: ',
         QURAN_TEXT_OPTION_TYPES.has(q.type) ? element('span', { class: 'ayah' }, q.options[q.answerIndex] ?? '') : q.options[q.answerIndex] ?? '')));
 }
 
 export async function renderMistakes(): Promise<Screen> {
-  const list = mistakeList();
+  const shown = mistakeList().slice(0, MISTAKES_SHOWN);
+  const entries = new Map(shown.map((m) => [m.id, m.entry] as const));
+  // Entries whose questions left the bank get no row; with none found at all
+  // there is nothing to review, and the screen says so rather than offering
+  // a review of nothing.
+  const found = shown.length > 0 ? await findQuestions(shown.map((m) => m.id)) : [];
   const bar = topBar('أخطائي', { back: '' });
   let screen: Screen;
-  if (list.length === 0) {
+  if (found.length === 0) {
     screen = element('section', { class: 'page mistakes' },
       bar,
       element('div', { class: 'card pad mistakes-empty' },
@@ -111,9 +116,6 @@ export async function renderMistakes(): Promise<Screen> {
         element('p', null, 'كل سؤال تخطئ فيه يُحفظ هنا مع الآية أو الحديث، ونعيده عليك على فترات حتى يثبت.')),
       element('p', { class: 'mistakes-note' }, 'تظهر الأسئلة هنا بعد أول خطأ في الرحلة أو التحدي.'));
   } else {
-    const shown = list.slice(0, MISTAKES_SHOWN);
-    const entries = new Map(shown.map((m) => [m.id, m.entry] as const));
-    const found = await findQuestions(shown.map((m) => m.id));
     const n = Math.min(REVIEW_COUNT, found.length);
     const review = element('button', { class: 'btn', type: 'button' }, reviewLabel(n));
     review.addEventListener('click', () => {
@@ -128,9 +130,9 @@ export async function renderMistakes(): Promise<Screen> {
       bar,
       element('p', { class: 'mistakes-note' }, 'المراجعة بلا مؤقت، وبشرح ومصدر بعد كل سؤال. السؤال يخرج من هنا بعد خمس إجابات صحيحة متتابعة.'),
       review,
-      chips.length > 0 && element('div', { class: 'mistakes-chips' },
+      element('div', { class: 'mistakes-chips' },
         chips.map((c) => element('span', { class: 'chip', 'data-category': c.id }, `${c.title} · ${c.count}`))),
-      found.length > 0 && element('ul', { class: 'mistakes-list' }, found.map((q) => mistakeRow(q, entries.get(q.id)!))));
+      element('ul', { class: 'mistakes-list' }, found.map((q) => mistakeRow(q, entries.get(q.id)!))));
   }
   screen.leave = followScroll(screen);
   return screen;
