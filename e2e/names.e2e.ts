@@ -49,7 +49,8 @@ it('refuses a disguised name on the profile and shows a disguised opponent under
   await expect.poll(() => page.locator('.on-waiting h2').textContent()).toBe(`غرفة ${room}`);
 
   const other = opponent(room, DISGUISED);
-  await other.next('start');
+  // The owner has a few seconds to send a stranger away before the start.
+  await other.next('start', 15_000);
   const neutral = neutralName(OPPONENT);
   await page.locator('.on-question[data-index="0"]').waitFor({ timeout: 15_000 });
   expect(await page.locator('.on-score-line bdi').textContent()).toBe(neutral);
