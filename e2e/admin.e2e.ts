@@ -162,6 +162,35 @@ describe('moderation screen', () => {
   });
 });
 
+describe('reports grouped by question', () => {
+  it('shows many reports of one question as one card with its count, the real report beside it', async () => {
+    const flooded = await startTestServer({ moderatorCode: CODE });
+    try {
+      expect((await postReport(flooded.url, { questionId: FIRST!.id, note: 'رقم الحديث لا يطابق', category: 'sirah', at: 1 })).status).toBe(200);
+      for (let i = 0; i < 15; i++) {
+        expect((await postReport(flooded.url, { questionId: SECOND!.id, note: `spam ${i}`, category: 'sirah', at: 100 + i })).status).toBe(200);
+      }
+      for (const scheme of ['light', 'dark'] as const) {
+        const page = await moderator(flooded.url, { scheme, fontScale: 1.24 });
+        await showReports(page, CODE);
+        await area(page).locator('.mod-card').nth(1).waitFor();
+        // One address counts three times per question and hour at most.
+        expect(await area(page).locator('.mod-count').textContent()).toBe('4 بلاغات');
+        const cards = area(page).locator('.mod-card');
+        expect(await cards.locator('.mod-id').allTextContents()).toEqual([SECOND!.id, FIRST!.id]);
+        expect(await cards.nth(0).locator('.mod-times').textContent()).toBe('3 بلاغات، آخرها أولاً');
+        expect(await cards.nth(0).locator('.mod-note').allTextContents()).toEqual(['spam 2', 'spam 1', 'spam 0']);
+        expect(await cards.nth(1).locator('.mod-note').allTextContents()).toEqual(['رقم الحديث لا يطابق']);
+        expect(await cards.nth(1).locator('.mod-times').count()).toBe(0);
+        await screenshot(page, `admin-report-groups-${scheme}-large-font`);
+        expect(pageErrors(page)).toEqual([]);
+      }
+    } finally {
+      await flooded.close();
+    }
+  });
+});
+
 describe('a missed question the moderator switched off', () => {
   let off: TestServer;
   beforeAll(async () => {

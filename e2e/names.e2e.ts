@@ -50,7 +50,8 @@ it('refuses a disguised name on the profile and shows a disguised opponent under
   await expect.poll(() => page.locator('.on-waiting h2').textContent()).toBe(`غرفة ${room}`);
 
   const other = opponent(room, DISGUISED);
-  await other.next('start');
+  // The owner has a few seconds to send a stranger away before the start.
+  await other.next('start', 15_000);
   // The player's own id is the page's, drawn at random: should its neutral name
   // be the opponent's, the opponent shows under the next one.
   const mine = await page.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player') ?? '{}') as { id?: string }).id ?? '');

@@ -128,6 +128,31 @@ describe('GET /api/admin/reports', () => {
   });
 });
 
+describe('a flood of reports', () => {
+  it('does not push a real report out of the grouped list: 26 addresses × 21 reports after it', async () => {
+    server = await startTest({ ...testSettings(root, { moderatorCode: CODE }), trustedProxies: 1 }, { now: () => clock, bankIds: IDS });
+    const send = (address: string, questionId: string, note: string) => fetch(`${server.url}/api/report`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+      body: JSON.stringify({ questionId, note, category: 'quran' }),
+    });
+    expect((await send('192.0.2.1', 'quran-aaa', 'the ayah number is wrong')).status).toBe(200);
+    const burst = [];
+    for (let a = 0; a < 26; a++) for (let i = 0; i < 21; i++) burst.push(send(`10.0.${a}.1`, `hadith-bbb`, `spam ${a}-${i}`));
+    const statuses = (await Promise.all(burst)).map((r) => r.status);
+    // The per-address limit holds each address to its 20 a minute.
+    expect(statuses.filter((s) => s === 200)).toHaveLength(26 * 20);
+    const body = (await (await reports(CODE)).json()) as {
+      reports: { questionId: string }[];
+      groups: { questionId: string; count: number; reports: { note: string }[] }[];
+    };
+    // Each address counts at most three times per question and hour: the count is about people, not requests.
+    expect(body.groups.map((g) => [g.questionId, g.count])).toEqual([['hadith-bbb', 26 * 3], ['quran-aaa', 1]]);
+    expect(body.groups[1]!.reports.map((r) => r.note)).toEqual(['the ayah number is wrong']);
+    expect(body.groups[0]!.reports).toHaveLength(3);
+  });
+});
+
 describe('POST /api/admin/questions', () => {
   it('switches a question off and on, in /api/config at once and across a restart', async () => {
     await start();
@@ -185,13 +210,18 @@ describe('operator command', () => {
       await store.addReport({ questionId: 'chat:R1', category: 'chat', note: '', at: null, receivedAt: 86_400_000 });
       expect((await runOperator(['reports', '1'], store, IDS)).lines).toEqual(['1970-01-02T00:00:00.000Z  chat:R1  chat  ""']);
       expect((await runOperator(['reports'], store, IDS)).lines[1]).toBe('1970-01-01T00:00:00.000Z  quran-aaa  quran  "line\\nbreak"');
+      await store.addReport({ questionId: 'quran-aaa', category: 'quran', note: 'again', at: 1, receivedAt: 172_800_000 });
+      expect((await runOperator(['report-groups'], store, IDS)).lines).toEqual([
+        '1970-01-01T00:00:00.001Z      2×  quran-aaa  quran  "again"',
+        '1970-01-02T00:00:00.000Z      1×  chat:R1  chat  ""',
+      ]);
     } finally {
       await store.close();
     }
   });
 
   it.each([
-    [[]], [['maintenance']], [['maintenance', 'yes']], [['disable']], [['reports', '0']], [['min-version', 'soon']],
+    [[]], [['maintenance']], [['maintenance', 'yes']], [['disable']], [['reports', '0']], [['report-groups', 'x']], [['min-version', 'soon']],
     [['launch']], [['enable', 'quran-aaa', 'extra']],
   ])('refuses %j with the usage and code 2', async (args) => {
     const store = openStore(`${root}/data`);

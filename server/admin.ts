@@ -5,19 +5,23 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkModerator } from './auth';
 import { readBankIds } from './daily';
-import type { Store, StoredReport } from './db';
+import type { ReportGroup, Store, StoredReport } from './db';
 import { clientAddress } from './address';
 import { readJsonBody, sendJson } from './http';
 import { createLockout, type Lockout } from './lockout';
 import type { Settings } from './settings';
 
 export const REPORTS_LISTED = 500;
+/** Groups of reports listed: a burst against a few questions fills a few groups, never the list. */
+export const REPORT_GROUPS_LISTED = 300;
+/** The newest reports shown in each group. */
+export const REPORTS_PER_GROUP = 3;
 export const WRONG_CODES_ALLOWED = 5;
 export const LOCK_MS = 15 * 60_000;
 
 export interface AdminContext {
   settings: Pick<Settings, 'moderatorCode' | 'trustedProxies'>;
-  store: Pick<Store, 'recentReports' | 'setDisabled'>;
+  store: Pick<Store, 'recentReports' | 'reportGroups' | 'setDisabled'>;
   adminLock: Lockout;
   /** Every question id of the shipped banks. */
   bankIds: () => ReadonlySet<string>;
@@ -37,6 +41,12 @@ export function shippedBankIds(): ReadonlySet<string> {
 /** A report as the moderation screen lists it. Chat and opponent reports carry no moment of their own. */
 export function listedReport(r: StoredReport): { questionId: string; category: string; at: number; note: string } {
   return { questionId: r.questionId, category: r.category, at: r.at ?? r.receivedAt, note: r.note };
+}
+
+/** A group as the moderation screen lists it: its latest report's category and moment, the count, the newest few. */
+export function listedGroup(g: ReportGroup): { questionId: string; category: string; at: number; count: number; reports: ReturnType<typeof listedReport>[] } {
+  const reports = g.latest.map(listedReport);
+  return { questionId: g.questionId, category: reports[0]!.category, at: reports[0]!.at, count: g.count, reports };
 }
 
 /**
@@ -63,7 +73,12 @@ function admitted(req: IncomingMessage, res: ServerResponse, ctx: AdminContext):
 
 export async function adminReports(req: IncomingMessage, res: ServerResponse, ctx: AdminContext): Promise<void> {
   if (!admitted(req, res, ctx)) return;
-  sendJson(res, 200, { reports: (await ctx.store.recentReports(REPORTS_LISTED)).map(listedReport) });
+  const [recent, groups] = await Promise.all([
+    ctx.store.recentReports(REPORTS_LISTED),
+    ctx.store.reportGroups(REPORT_GROUPS_LISTED, REPORTS_PER_GROUP),
+  ]);
+  // `reports` stays for screens that list them one by one; `groups` is what one burst cannot push out.
+  sendJson(res, 200, { reports: recent.map(listedReport), groups: groups.map(listedGroup) });
 }
 
 export async function adminQuestions(req: IncomingMessage, res: ServerResponse, ctx: AdminContext): Promise<void> {

@@ -23,6 +23,9 @@ import { originAllowed, type OriginRule } from './origin';
 import { setSecurityHeaders } from './security';
 
 
+/** Reports kept per address and question id per hour: more are taken and dropped, so a count is a count of people. */
+export const REPORTS_PER_QUESTION_PER_HOUR = 3;
+
 export interface StartOptions {
   /** Reports accepted per address per minute. Default 20. */
   reportsPerMinute?: number;
@@ -53,6 +56,7 @@ interface Ctx {
   settings: Settings;
   store: Store;
   reportLimit: RateLimiter;
+  sameQuestionLimit: RateLimiter;
   adminLock: Lockout;
   bankIds: () => ReadonlySet<string>;
   now: () => number;
@@ -77,8 +81,9 @@ const getHealth: Handler = async (_req, res, { store }) => {
   sendJson(res, 200, { ok: true, version: (await store.getConfig()).version });
 };
 
-const postReport: Handler = async (req, res, { store, reportLimit, now, settings }) => {
-  if (!reportLimit.take(clientAddress(req, settings.trustedProxies))) {
+const postReport: Handler = async (req, res, { store, reportLimit, sameQuestionLimit, now, settings }) => {
+  const address = clientAddress(req, settings.trustedProxies);
+  if (!reportLimit.take(address)) {
     req.resume();
     sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
     return;
@@ -89,8 +94,9 @@ const postReport: Handler = async (req, res, { store, reportLimit, now, settings
     return;
   }
   // A resent report the server already holds counts as accepted, so the
-  // client's outbox can drop it.
-  await store.addReport({ ...checked.report, receivedAt: now() });
+  // client's outbox can drop it; so does one more from an address that
+  // already reported this question this hour.
+  if (sameQuestionLimit.take(`${address}\n${checked.report.questionId}`)) await store.addReport({ ...checked.report, receivedAt: now() });
   sendJson(res, 200, { ok: true });
 };
 
@@ -199,6 +205,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     originRule,
     store,
     reportLimit: createRateLimiter(options.reportsPerMinute ?? 20, 60_000, now),
+    sameQuestionLimit: createRateLimiter(REPORTS_PER_QUESTION_PER_HOUR, 3_600_000, now),
     adminLock: createAdminLock(now),
     bankIds: options.bankIds ? () => options.bankIds! : shippedBankIds,
     now,

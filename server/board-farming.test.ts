@@ -44,7 +44,7 @@ async function duel(hostUrl: string, guestUrl: string, winner: [string, string],
   for (const end of ends) expect(end.winner).toBe(winner[0]);
 }
 
-const RULES = { boardSharedAddress: false, boardPairWeekMax: 3, questionMs: 4000, nextMs: 20, createsPerMinute: 1000 };
+const RULES = { boardSharedAddress: false, boardPairWeekMax: 3, questionMs: 4000, nextMs: 20, createsPerMinute: 1000, friendHoldMs: 0 };
 
 describe('the board against farming, one process', () => {
   let root: string;
@@ -95,6 +95,7 @@ describeWithEngines('the board against farming, two processes', () => {
       TRUSTED_PROXIES: '1',
       QUESTION_MS: '4000',
       NEXT_MS: '20',
+      FRIEND_HOLD_MS: '0',
     });
   }, 60_000);
   afterAll(async () => {

@@ -208,7 +208,7 @@ describe('the chat filter on a real server', () => {
 
   it('refuses a disguised line as blocked, shows a disguised name as the neutral one, and keeps the first name for the match', async () => {
     root = tempDir();
-    server = await startTest(onlineTestSettings(root, { chatGapMs: 0, reconnectMs: 5000 }));
+    server = await startTest(onlineTestSettings(root, { chatGapMs: 0, reconnectMs: 5000, friendHoldMs: 0 }));
     const res = await fetch(`${server.url}/api/room/create`, { method: 'POST' });
     const { code: room } = (await res.json()) as { code: string };
     const a = join(room, 'pq3r8s1t0u9va', 'كـلب يا ك\u200cلب');

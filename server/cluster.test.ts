@@ -10,7 +10,7 @@ import { describeWithEngines } from './test-engines';
 import { connectMatch, type MatchClient } from './match-client';
 import { answerKey, playToEnd } from './match-play';
 
-const FAST = { QUESTION_MS: '3000', NEXT_MS: '50', QUEUE_BOT_AFTER_MS: '60000', RECONNECT_MS: '2000' };
+const FAST = { QUESTION_MS: '3000', NEXT_MS: '50', QUEUE_BOT_AFTER_MS: '60000', RECONNECT_MS: '2000', FRIEND_HOLD_MS: '0', QUEUE_ARRIVE_MS: '2000' };
 const MODERATOR = 'cluster-moderator';
 
 async function json<T>(res: Promise<Response>): Promise<T> {
@@ -133,6 +133,29 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
     expect(endA.botMatch).toBe(false);
     expect((await winsIn(cluster.databaseUrl)).filter((w) => w.player_id === 'queue-a')).toHaveLength(1);
     expect((await board(b)).players).toContainEqual({ rank: expect.any(Number), name: 'هادي', wins: 1 });
+  });
+
+  it('puts a player relayed to the room of a decoy back in line, and the next joiner at the other process plays them', async () => {
+    const first = await json<{ status: string; room: string }>(post(`${a}/api/queue/join`, { playerId: 'lure-a', name: 'هادي' }));
+    expect((await json<{ status: string }>(post(`${b}/api/queue/join`, { playerId: 'lure-decoy' }))).status).toBe('matched');
+    const poll = () => json<{ status: string; opponent?: string }>(fetch(`${a}/api/queue/poll?playerId=lure-a&room=${encodeURIComponent(first.room)}`));
+    expect((await poll()).status).toBe('matched');
+    // The room is at b; lure-a's socket at a is relayed there, and told through the relay.
+    const pa = await connectPlayer(a, first.room, 'lure-a', 'هادي');
+    expect((await pa.closed).code).toBe(4411);
+    expect(await poll()).toEqual({ status: 'waiting' });
+    const next = await json<{ status: string; room: string; opponent: string }>(post(`${a}/api/queue/join`, { playerId: 'lure-next', name: 'ريم' }));
+    expect(next).toMatchObject({ status: 'matched', room: first.room, opponent: 'هادي' });
+    expect(await poll()).toMatchObject({ status: 'matched', opponent: 'ريم' });
+    const again = connectMatch(a, first.room, 'lure-a', { name: 'هادي' });
+    const other = connectMatch(b, first.room, 'lure-next', { name: 'ريم' });
+    try {
+      expect((await again.next('start')).players.map((p) => p.id)).toEqual(['lure-a', 'lure-next']);
+      await other.next('start');
+    } finally {
+      again.ws.terminate();
+      other.ws.terminate();
+    }
   });
 
   it('gives a waiting player to one opponent only, however many join at once', async () => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { CONFIG_KEYS, configFromRows, type Store, type StoredReport } from './db';
+import { CONFIG_KEYS, configFromRows, GROUPED_REPORTS, groupReports, type Store, type StoredReport } from './db';
 
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
 
@@ -150,6 +150,10 @@ export async function openPgStore(url: string, poolSize = 10): Promise<Store> {
     async recentReports(limit) {
       const { rows } = await pool.query<PgReportRow>(`${SELECT_REPORTS} ORDER BY id DESC LIMIT $1`, [limit]);
       return rows.map(toReport);
+    },
+    async reportGroups(groups, perGroup) {
+      const { rows } = await pool.query<PgReportRow & { n: string }>(GROUPED_REPORTS, [groups, perGroup]);
+      return groupReports(rows.map((r) => ({ ...toReport(r), n: Number(r.n) })));
     },
     async addWin(w) {
       const opponent = w.opponentId ?? null;

@@ -37,6 +37,15 @@ export interface StoredReport extends NewReport {
   id: number;
 }
 
+/** The reports of one question id (or one room's chat or opponent), for moderators. */
+export interface ReportGroup {
+  questionId: string;
+  /** Every report of the group. */
+  count: number;
+  /** The newest few, newest first; never empty. */
+  latest: StoredReport[];
+}
+
 /** One counted win of an online match between two people. */
 export interface NewWin {
   /** The match's own id: a win is counted at most once per match. */
@@ -71,6 +80,11 @@ export interface Store {
   listReports(): Promise<StoredReport[]>;
   /** The `limit` most recently received, newest first. */
   recentReports(limit: number): Promise<StoredReport[]>;
+  /**
+   * The reports by question id: the `groups` groups with the latest reports,
+   * the group of the newest first, each with its count and its `perGroup` newest.
+   */
+  reportGroups(groups: number, perGroup: number): Promise<ReportGroup[]>;
   /**
    * "duplicate" when this match's win is already counted, "capped" when the
    * pair has had its counted wins of the week. Also keeps the winner's latest name.
@@ -170,6 +184,31 @@ interface ReportRow {
   received_at: number;
 }
 
+/**
+ * Both engines: the groups with the latest reports, each with its count, and
+ * the newest few of each. $1 groups, $2 per group.
+ */
+export const GROUPED_REPORTS = `
+  WITH g AS (
+    SELECT question_id, COUNT(*) AS n, MAX(id) AS last FROM reports
+    GROUP BY question_id ORDER BY last DESC LIMIT $1
+  )
+  SELECT r.id, r.question_id, r.category, r.note, r.at, r.received_at, g.n
+  FROM g JOIN reports r ON r.question_id = g.question_id
+  WHERE r.id IN (SELECT id FROM reports x WHERE x.question_id = g.question_id ORDER BY id DESC LIMIT $2)
+  ORDER BY g.last DESC, r.id DESC`;
+
+/** Rows of GROUPED_REPORTS, in their order, folded into groups. */
+export function groupReports(rows: (StoredReport & { n: number })[]): ReportGroup[] {
+  const groups: ReportGroup[] = [];
+  for (const { n, ...report } of rows) {
+    const last = groups[groups.length - 1];
+    if (last?.questionId === report.questionId) last.latest.push(report);
+    else groups.push({ questionId: report.questionId, count: Number(n), latest: [report] });
+  }
+  return groups;
+}
+
 function toReport(r: ReportRow): StoredReport {
   return { id: r.id, questionId: r.question_id, category: r.category, note: r.note, at: r.at, receivedAt: r.received_at };
 }
@@ -199,6 +238,7 @@ export function openStore(dataDir: string): Store {
   );
   const selectReports = db.prepare<[], ReportRow>('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id');
   const selectRecentReports = db.prepare<[number], ReportRow>('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id DESC LIMIT ?');
+  const selectReportGroups = db.prepare<[number, number], ReportRow & { n: number }>(GROUPED_REPORTS.replace(/\$\d/g, '?'));
 
   const insertWin = db.prepare<[string, string, number, number, string | null]>(
     'INSERT INTO match_wins (match_id, player_id, week, at, opponent_id) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
@@ -268,6 +308,9 @@ export function openStore(dataDir: string): Store {
     },
     async recentReports(limit) {
       return selectRecentReports.all(limit).map(toReport);
+    },
+    async reportGroups(groups, perGroup) {
+      return groupReports(selectReportGroups.all(groups, perGroup).map((r) => ({ ...toReport(r), n: r.n })));
     },
     async addWin(w) {
       return addWin(w);

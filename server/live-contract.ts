@@ -62,6 +62,17 @@ export function describeLiveState(label: string, make: () => LiveState): void {
       live.clear();
     });
 
+    it('puts a player back in line by join time, ahead of those who came later', async () => {
+      const live = make();
+      await live.enqueue(entry('pa', 1));
+      await live.enqueue(entry('pb', 5));
+      await live.enqueue(entry('pc', 3));
+      const order = [];
+      for (const joiner of ['px', 'py', 'pz']) order.push((await live.pair(entry(joiner, 9)))?.playerId);
+      expect(order).toEqual(['pa', 'pc', 'pb']);
+      live.clear();
+    });
+
     it('takes a paired entry out of the waiting line when it is written back with an outcome', async () => {
       const live = make();
       await live.enqueue(entry('pa', 1));
@@ -83,6 +94,22 @@ export function describeLiveState(label: string, make: () => LiveState): void {
       expect(await live.withRoom('NOPE2', () => 1)).toBeUndefined();
       await live.deleteRoom('ABCDE');
       expect(await live.hasRoom('ABCDE')).toBe(false);
+      live.clear();
+    });
+
+    it('names the oldest friend room nobody took a seat in', async () => {
+      const live = make();
+      expect(await live.oldestUnjoinedRoom()).toBeUndefined();
+      await live.addRoom(newRoom('QROOM', 'queue', [newSeat('pa', 'أ')], 1));
+      await live.addRoom(newRoom('JOIND', 'friend', [], 2));
+      await live.withRoom('JOIND', (r) => {
+        r.owner = 'pa';
+      });
+      await live.addRoom(newRoom('FIRST', 'friend', [], 3));
+      await live.addRoom(newRoom('LATER', 'friend', [], 4));
+      expect(await live.oldestUnjoinedRoom()).toBe('FIRST');
+      await live.deleteRoom('FIRST');
+      expect(await live.oldestUnjoinedRoom()).toBe('LATER');
       live.clear();
     });
 

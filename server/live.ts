@@ -34,6 +34,8 @@ export interface Seat {
   lastPhraseAt: number;
   /** The client addresses this player's sockets came from (a few at most), for the board's rules. */
   addresses?: string[];
+  /** A queue seat: when its player joined the queue, so that one put back in line keeps their place. */
+  queuedAt?: number;
 }
 
 export interface MatchQuestion {
@@ -66,6 +68,23 @@ export interface RoomRecord {
   deadline: number;
   /** Accepted answers to the current question by player id (a Map: an id may be any name, "__proto__" too). */
   answers: Map<string, number>;
+  /**
+   * A friend room: who may remove a guest before the start. The first player
+   * to take a seat, until one comes from the address that made the room.
+   */
+  owner?: string;
+  /** A friend room: the client address that made it, held in memory for the room's life only. */
+  madeBy?: string;
+  /** The owner came from `madeBy`. */
+  ownerMadeIt?: boolean;
+  /** A friend room: players its owner removed, who may not come back. */
+  removed?: string[];
+  /** A friend room: the addresses those players came from, where known; no new id from them takes the seat. */
+  removedFrom?: string[];
+  /** A friend room before its start: the address each seated player came from, where known. */
+  seatedFrom?: Map<string, string>;
+  /** A friend room with both seats taken: the start, unless the owner removes the guest first. */
+  holdUntil?: number;
   /** Ids of every question the room has asked, so that another match in it asks fresh ones. */
   played: string[];
   /** Between the end of a friend match and another one: who asked for it, and until when the offer stands. */
@@ -107,6 +126,8 @@ export interface LiveState {
   /** False when a live room already has this id. */
   addRoom(room: RoomRecord): Awaitable<boolean>;
   hasRoom(id: string): Awaitable<boolean>;
+  /** The longest-lived friend room nobody has ever taken a seat in (held here), for making way. */
+  oldestUnjoinedRoom(): Awaitable<string | undefined>;
   /** Runs `change` with the room to itself and keeps what it did; undefined when there is no such room. */
   withRoom<T>(id: string, change: (room: RoomRecord) => T): Awaitable<T | undefined>;
   deleteRoom(id: string): Awaitable<void>;
@@ -126,6 +147,8 @@ export interface LiveState {
   broadcast(roomId: string, message: ServerMessage): void;
   /** Closes every socket of the room. */
   closeRoom(roomId: string, code: number, reason: string): void;
+  /** Closes one player's socket in the room, if it has one. */
+  closeSeat(roomId: string, playerId: string, code: number, reason: string): void;
 
   // ---- timers of a room ----
   /** Runs `fire` after `delayMs` unless cancelled; a timer of the same key is replaced. */
@@ -135,6 +158,11 @@ export interface LiveState {
 
   /** Stops every timer and forgets everything (server shutdown). */
   clear(): void;
+}
+
+/** A friend room nobody has come to: it costs its slot and nothing more, so it is the first to go. */
+export function unjoined(room: RoomRecord): boolean {
+  return room.kind === 'friend' && room.phase === 'waiting' && room.owner === undefined && room.seats.length === 0;
 }
 
 export function memoryLive(): LiveState {
@@ -160,11 +188,20 @@ export function memoryLive(): LiveState {
     }
   }
 
+  /** Puts a player in the line by join time: one put back after a pairing that fell through keeps their place. */
+  function line(entry: QueueEntry): void {
+    waiting.delete(entry.playerId);
+    const later = [...waiting].filter((id) => (entries.get(id)?.joinedAt ?? 0) > entry.joinedAt);
+    for (const id of later) waiting.delete(id);
+    waiting.add(entry.playerId);
+    for (const id of later) waiting.add(id);
+  }
+
   return {
     enqueue(entry) {
       waiting.delete(entry.playerId);
       entries.set(entry.playerId, entry);
-      if (!entry.outcome) waiting.add(entry.playerId);
+      if (!entry.outcome) line(entry);
     },
     pair(joiner) {
       for (const id of waiting) {
@@ -172,9 +209,8 @@ export function memoryLive(): LiveState {
         waiting.delete(id);
         return entries.get(id);
       }
-      waiting.delete(joiner.playerId);
       entries.set(joiner.playerId, joiner);
-      waiting.add(joiner.playerId);
+      line(joiner);
       return undefined;
     },
     claim(playerId) {
@@ -208,6 +244,11 @@ export function memoryLive(): LiveState {
     },
     hasRoom(id) {
       return rooms.has(id);
+    },
+    oldestUnjoinedRoom() {
+      // Insertion order is creation order.
+      for (const room of rooms.values()) if (unjoined(room)) return room.id;
+      return undefined;
     },
     withRoom(id, change) {
       const room = rooms.get(id);
@@ -247,6 +288,10 @@ export function memoryLive(): LiveState {
       if (!bySeat) return;
       sockets.delete(roomId);
       for (const socket of bySeat.values()) socket.close(code, reason);
+    },
+
+    closeSeat(roomId, playerId, code, reason) {
+      sockets.get(roomId)?.get(playerId)?.close(code, reason);
     },
 
     schedule(roomId, key, delayMs, fire) {

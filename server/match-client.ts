@@ -23,6 +23,8 @@ export interface ClientOptions {
   name?: string;
   bot?: boolean;
   origin?: string;
+  /** Extra request headers of the upgrade (X-Forwarded-For behind a trusted proxy, say). */
+  headers?: Record<string, string>;
 }
 
 export function matchUrl(base: string, room: string, id: string, opts: ClientOptions = {}): string {
@@ -32,7 +34,10 @@ export function matchUrl(base: string, room: string, id: string, opts: ClientOpt
 }
 
 export function connectMatch(base: string, room: string, id: string, opts: ClientOptions = {}): MatchClient {
-  const ws = new WebSocket(matchUrl(base, room, id, opts), opts.origin ? { origin: opts.origin } : {});
+  const ws = new WebSocket(matchUrl(base, room, id, opts), {
+    ...(opts.origin && { origin: opts.origin }),
+    ...(opts.headers && { headers: opts.headers }),
+  });
   const received: ServerMessage[] = [];
   let cursor = 0;
   let wake: (() => void) | null = null;

@@ -25,6 +25,7 @@ const QUICK: Partial<OnlineSettings> = {
   botAccuracy: 1,
   botPhraseChance: 0,
   chatGapMs: 0,
+  friendHoldMs: 0,
 };
 
 let root: string;
@@ -235,6 +236,71 @@ describe('the bot', () => {
     a.send({ type: 'chat-open', text: 'on' });
     a.send({ type: 'chat', text: 'سلام' });
     expect(await a.next('chat-reject')).toEqual({ type: 'chat-reject', reason: 'closed' });
+  });
+});
+
+describe("the bot's seat", () => {
+  it('is refused to a socket that gives the bot\'s id, and the bot plays on under its own name', async () => {
+    await serve({ botAfterMs: 0, botMinMs: 200, botMaxMs: 200 });
+    const res = await fetch(`${server.url}/api/queue/join`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
+    });
+    const { room } = (await res.json()) as { room: string };
+    await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`);
+    const a = join(room, 'psolo', { name: 'سالم', bot: true });
+    const bot = (await a.next('start')).players[1]!;
+    expect(bot.bot).toBe(true);
+    const impostor = join(room, bot.id, { name: 'دخيل' });
+    expect(await impostor.closed).toEqual({ code: 4409, reason: 'room-full' });
+    for (let i = 0; i < 5; i++) {
+      const q = await a.next('question');
+      a.send({ type: 'answer', choice: wrongIndex(q) });
+      expect((await a.next('answer')).answered[bot.id]).toBe(rightIndex(q));
+    }
+    const end = await a.next('end');
+    expect(end.players.find((p) => p.id === bot.id)).toMatchObject({ name: bot.name, score: expect.any(Number) });
+    expect(end.winner).toBe(bot.id);
+  });
+});
+
+describe("a friend room's owner", () => {
+  async function guestArrives(hold: number): Promise<[MatchClient, MatchClient, string]> {
+    await serve({ friendHoldMs: hold });
+    const room = await friendRoom();
+    const owner = join(room, 'powner', { name: 'أمين' });
+    await owner.next('players');
+    const guest = join(room, 'pstranger', { name: 'غريب' });
+    const told = await owner.next('players');
+    expect(told).toMatchObject({ owner: 'powner', players: [{ id: 'powner' }, { id: 'pstranger', name: 'غريب' }] });
+    expect(told.startsAt! - Date.now()).toBeGreaterThan(hold / 2);
+    return [owner, guest, room];
+  }
+
+  it('is told who came, may send them away before the start, and the real friend then plays', async () => {
+    const [owner, stranger, room] = await guestArrives(4000);
+    owner.send({ type: 'kick' });
+    expect(await stranger.closed).toEqual({ code: 4403, reason: 'removed' });
+    expect((await owner.next('players')).players.map((p) => p.id)).toEqual(['powner']);
+    // The removed one cannot come back to this room, whatever name it gives.
+    const back = join(room, 'pstranger', { name: 'صديق' });
+    expect(await back.closed).toEqual({ code: 4403, reason: 'removed' });
+    const friend = join(room, 'pfriend', { name: 'بلال' });
+    expect((await friend.next('players')).players.map((p) => p.id)).toEqual(['powner', 'pfriend']);
+    expect((await owner.next('start', 8000)).players.map((p) => p.id)).toEqual(['powner', 'pfriend']);
+    expect(stranger.received.some((m) => m.type === 'start')).toBe(false);
+  });
+
+  it('alone may remove the guest, and only before the start', async () => {
+    const [owner, guest] = await guestArrives(500);
+    // The guest cannot send the owner away.
+    guest.send({ type: 'kick' });
+    await Promise.all([owner.next('start'), guest.next('start')]);
+    owner.send({ type: 'kick' });
+    const q = await guest.next('question');
+    guest.send({ type: 'answer', choice: 0 });
+    await guest.next('ack');
+    expect(q.index).toBe(0);
+    expect(guest.ws.readyState).toBe(guest.ws.OPEN);
   });
 });
 

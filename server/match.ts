@@ -22,7 +22,7 @@ import {
 import { botChoice, botDelay, botPhrase, botSeat } from './bot';
 import { acceptPhrase, judgeChatLine } from './chat';
 import type { FinishedMatch } from './leaderboard';
-import type { LiveState, MatchQuestion, MatchSocket, RoomRecord, Seat } from './live';
+import { unjoined, type LiveState, type MatchQuestion, type MatchSocket, type QueueEntry, type RoomRecord, type Seat } from './live';
 import type { OnlineSettings } from './online-settings';
 import { newSeat } from './rooms';
 import { NEUTRAL_NAMES } from '../src/online/names';
@@ -49,6 +49,16 @@ export function points(right: boolean, leftMs: number, questionMs: number): numb
 
 function playerList(room: RoomRecord): PlayerEntry[] {
   return room.seats.map((s) => ({ id: s.id, name: s.name, bot: s.bot }));
+}
+
+/** The seats as they stand; a friend room also names its owner and, while the guest may still be removed, the start. */
+function playersMessage(room: RoomRecord, startsAt?: number): ServerMessage {
+  return {
+    type: 'players',
+    players: playerList(room),
+    ...(room.owner !== undefined && { owner: room.owner }),
+    ...(startsAt !== undefined && { startsAt }),
+  };
 }
 
 function questionMessage(room: RoomRecord): ServerMessage {
@@ -101,8 +111,15 @@ export interface Matches {
   closed(roomId: string, playerId: string, socket: MatchSocket): Promise<void>;
   /** Gives a new queue room's second seat to the server's bot. */
   seatBot(room: RoomRecord, opponentName: string): void;
-  /** Arms the expiry of a room that is not yet playing. */
-  armExpiry(roomId: string): void;
+  /** Arms the expiry of a room that is not yet playing, by default `ROOM_TTL_MS` from now. */
+  armExpiry(roomId: string, delayMs?: number): void;
+  /**
+   * Arms the wait for both players of a fresh queue room: whoever has come
+   * when it runs out goes back in the queue in their place, and the room closes.
+   */
+  armArrival(roomId: string): void;
+  /** Closes a friend room nobody has taken a seat in (to make way for players); false when it is no such room. */
+  evict(roomId: string): Promise<boolean>;
   /** Closes a room that has not started because one of its two players will not come. */
   dissolve(roomId: string): Promise<void>;
 }
@@ -310,7 +327,17 @@ export function createMatches(deps: MatchDeps): Matches {
       socket.close(...CLOSE.over);
       return;
     }
+    const sentAway = room.removed?.includes(playerId) || (address !== undefined && room.removedFrom?.includes(address));
+    if (sentAway && playerId !== room.owner) {
+      socket.close(...CLOSE.removed);
+      return;
+    }
     let mine = room.seats.find((x) => x.id === playerId);
+    // The bot's seat is the server's: a socket naming the bot's id is a stranger at a full table.
+    if (mine?.bot) {
+      socket.close(...CLOSE.roomFull);
+      return;
+    }
     if (!mine) {
       if (room.kind === 'queue' || room.seats.length >= 2) {
         socket.close(...CLOSE.roomFull);
@@ -318,6 +345,17 @@ export function createMatches(deps: MatchDeps): Matches {
       }
       mine = newSeat(playerId, name);
       room.seats.push(mine);
+    }
+    const maker = address !== undefined && address === room.madeBy;
+    if (room.kind === 'friend' && room.phase === 'waiting' && address !== undefined) (room.seatedFrom ??= new Map()).set(playerId, address);
+    if (room.kind === 'friend' && room.owner === undefined) {
+      // Someone came: the room now has the whole room time, counted from its making.
+      armExpiry(room.id, Math.max(0, room.createdAt + s.roomTtlMs - now()));
+    }
+    // A stranger who found the code before its maker came does not keep the room: its maker takes it over.
+    if (room.kind === 'friend' && room.phase === 'waiting' && (room.owner === undefined || (maker && !room.ownerMadeIt))) {
+      room.owner = playerId;
+      room.ownerMadeIt = maker;
     }
     live.attach(room.id, playerId, socket)?.close(...CLOSE.replaced);
     // The name is the seat's, taken when it was first seated: coming back under
@@ -331,11 +369,21 @@ export function createMatches(deps: MatchDeps): Matches {
     live.cancel(room.id, `away:${playerId}`);
     live.deliver(room.id, playerId, { type: 'hello', room: room.id, ping: s.pingMs });
     if (room.phase === 'waiting') {
-      live.broadcast(room.id, { type: 'players', players: playerList(room) });
-      if (room.seats.length === 2 && room.seats.every((x) => x.connected)) start(room);
+      const ready = room.seats.length === 2 && room.seats.every((x) => x.connected);
+      if (!ready || room.kind === 'queue' || s.friendHoldMs <= 0) {
+        live.broadcast(room.id, playersMessage(room));
+        if (ready) start(room);
+        return;
+      }
+      // The owner sees who came and has a moment to send a stranger away.
+      const startsAt = (room.holdUntil ??= now() + s.friendHoldMs);
+      live.broadcast(room.id, playersMessage(room, startsAt));
+      later(room.id, 'hold', Math.max(0, startsAt - now()), (r) => {
+        if (r.phase === 'waiting' && r.seats.length === 2 && r.seats.every((x) => x.connected)) start(r);
+      });
       return;
     }
-    live.deliver(room.id, playerId, { type: 'players', players: playerList(room) });
+    live.deliver(room.id, playerId, playersMessage(room));
     resume(room, playerId);
   }
 
@@ -354,7 +402,8 @@ export function createMatches(deps: MatchDeps): Matches {
       // would wait for nobody until the room expires.
       if (room.kind === 'friend') {
         room.seats = room.seats.filter((x) => x !== mine);
-        live.broadcast(room.id, { type: 'players', players: playerList(room) });
+        stopHold(room);
+        live.broadcast(room.id, playersMessage(room));
       } else {
         drop(room.id, CLOSE.opponentGone);
       }
@@ -380,7 +429,31 @@ export function createMatches(deps: MatchDeps): Matches {
     finish(room, true, playerId);
   }
 
+  function stopHold(room: RoomRecord): void {
+    live.cancel(room.id, 'hold');
+    delete room.holdUntil;
+  }
+
+  /** The owner sends the guest away before the start; the guest may not come back. */
+  function kick(room: RoomRecord, playerId: string): void {
+    if (room.kind !== 'friend' || room.phase !== 'waiting' || room.owner !== playerId) return;
+    const guest = room.seats.find((x) => x.id !== playerId);
+    if (!guest) return;
+    (room.removed ??= []).push(guest.id);
+    const from = room.seatedFrom?.get(guest.id);
+    // Not the owner's own address: a guest on the same network as the owner is barred by id only.
+    if (from !== undefined && from !== room.seatedFrom?.get(playerId)) (room.removedFrom ??= []).push(from);
+    room.seats = room.seats.filter((x) => x !== guest);
+    stopHold(room);
+    live.closeSeat(room.id, guest.id, ...CLOSE.removed);
+    live.broadcast(room.id, playersMessage(room));
+  }
+
   function onMessage(room: RoomRecord, playerId: string, msg: ClientMessage): void {
+    if (msg.type === 'kick') {
+      kick(room, playerId);
+      return;
+    }
     const mine = room.seats.find((x) => x.id === playerId);
     if (msg.type === 'leave') {
       if (mine) leaveOnPurpose(room, playerId);
@@ -414,6 +487,34 @@ export function createMatches(deps: MatchDeps): Matches {
     }
   }
 
+  function armExpiry(roomId: string, delayMs = s.roomTtlMs): void {
+    later(roomId, 'expiry', delayMs, (r) => {
+      if (r.phase !== 'waiting') return;
+      drop(r.id, CLOSE.expired);
+    });
+  }
+
+  /** Whoever of a queue room's two came goes back in line with the time they first joined. */
+  function requeue(roomId: string): void {
+    Promise.resolve(
+      live.withRoom(roomId, (r): QueueEntry[] | null => {
+        if (r.phase !== 'waiting') return null;
+        const t = now();
+        return r.seats
+          .filter((x) => x.connected && !x.bot)
+          .map((x) => ({ playerId: x.id, name: x.name, room: r.id, joinedAt: x.queuedAt ?? r.createdAt, seenAt: t }));
+      }),
+    )
+      .then(async (back) => {
+        if (!back) return;
+        // The room goes first, so that the next pairing may open it again under the same id.
+        live.closeRoom(roomId, ...CLOSE.requeued);
+        await live.deleteRoom(roomId);
+        for (const entry of back) await live.enqueue(entry);
+      })
+      .catch((err: unknown) => console.error('putting players back in the queue failed:', err));
+  }
+
   return {
     async connect(roomId, playerId, name, socket, address) {
       const found = await live.withRoom(roomId, (room) => {
@@ -432,11 +533,17 @@ export function createMatches(deps: MatchDeps): Matches {
     seatBot(room, opponentName) {
       room.seats.push(botSeat(opponentName, random));
     },
-    armExpiry(roomId) {
-      later(roomId, 'expiry', s.roomTtlMs, (r) => {
-        if (r.phase !== 'waiting') return;
+    armExpiry,
+    armArrival(roomId) {
+      live.schedule(roomId, 'arrive', s.queueArriveMs, () => requeue(roomId));
+    },
+    async evict(roomId) {
+      const gone = await live.withRoom(roomId, (r) => {
+        if (!unjoined(r)) return false;
         drop(r.id, CLOSE.expired);
+        return true;
       });
+      return gone === true;
     },
     async dissolve(roomId) {
       await live.withRoom(roomId, (r) => {

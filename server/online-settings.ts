@@ -13,8 +13,22 @@ export interface OnlineSettings {
   queueIdleMs: number;
   /** ROOM_TTL_MS: a room whose match has not started by then is closed. Default 600000 (10 minutes). */
   roomTtlMs: number;
-  /** MAX_ROOMS: live rooms at most; past it, joins and room creations answer 503. Default 20000. */
+  /** FRIEND_ROOM_IDLE_MS: a friend room nobody has connected to is closed after this. Default 180000 (3 minutes). */
+  friendRoomIdleMs: number;
+  /** ROOMS_PER_ADDRESS: friend rooms nobody joined yet that one address holds; a new one replaces its oldest. Default 3. */
+  roomsPerAddress: number;
+  /**
+   * MAX_ROOMS: live rooms at most. Past it the oldest friend room nobody joined
+   * makes way; only with none left do joins and room creations answer 503. Default 20000.
+   */
   maxRooms: number;
+  /** QUEUE_ARRIVE_MS: after pairing, how long the queue waits for both sockets before putting the one who came back in line. Default 8000. */
+  queueArriveMs: number;
+  /** FRIEND_HOLD_MS: once a guest takes a friend room's second seat, the owner has this long to remove them before the start. Default 8000. */
+  friendHoldMs: number;
+  /** UNKNOWN_ROOM_OPENS in UNKNOWN_ROOM_WINDOW_MS: sockets for rooms that do not exist, per address; past it every socket of that address gets 429 for the window. Defaults 20 in 60000. */
+  unknownRoomOpens: number;
+  unknownRoomWindowMs: number;
   /** QUESTION_MS: time to answer one question. Default 20000. */
   questionMs: number;
   /** NEXT_MS: pause between a reveal and the next question. Default 3000. */
@@ -107,7 +121,13 @@ export function loadOnlineSettings(env: Env, dailyTz: string): OnlineSettings {
     queueExpireMs: num(env, 'QUEUE_EXPIRE_MS', 60_000),
     queueIdleMs: num(env, 'QUEUE_IDLE_MS', 10_000),
     roomTtlMs: num(env, 'ROOM_TTL_MS', 600_000),
+    friendRoomIdleMs: num(env, 'FRIEND_ROOM_IDLE_MS', 180_000),
+    roomsPerAddress: num(env, 'ROOMS_PER_ADDRESS', 3, 1),
     maxRooms: num(env, 'MAX_ROOMS', 20_000, 1),
+    queueArriveMs: num(env, 'QUEUE_ARRIVE_MS', 8000, 1),
+    friendHoldMs: num(env, 'FRIEND_HOLD_MS', 8000),
+    unknownRoomOpens: num(env, 'UNKNOWN_ROOM_OPENS', 20, 1),
+    unknownRoomWindowMs: num(env, 'UNKNOWN_ROOM_WINDOW_MS', 60_000, 1),
     questionMs: num(env, 'QUESTION_MS', 20_000, 1),
     nextMs: num(env, 'NEXT_MS', 3000),
     reconnectMs: num(env, 'RECONNECT_MS', 30_000),

@@ -15,7 +15,8 @@ import { originAllowed, type OriginRule } from './origin';
 import { readJsonBody, sendJson } from './http';
 import { createBoard, keepWin, WIN_RETRY } from './leaderboard';
 import type { Cluster } from './cluster';
-import { memoryLive, type LiveState, type MatchSocket } from './live';
+import { memoryLive, unjoined, type LiveState, type MatchSocket } from './live';
+import { createLockout } from './lockout';
 import { redisLive } from './live-redis';
 import { createRelay, type SocketEvents } from './relay';
 import { createHeartbeat } from './heartbeat';
@@ -24,7 +25,7 @@ import type { OnlineSettings } from './online-settings';
 import { pickMatchQuestions, readMatchPool } from './questions';
 import { createQueue } from './queue';
 import { createRateLimiter } from './rate';
-import { addFriendRoom } from './rooms';
+import { addFriendRoom, hasRoomFor, roomsByAddress } from './rooms';
 import { trustedQuotes } from './quotes';
 
 export interface OnlineDeps {
@@ -108,10 +109,18 @@ export function createOnline(deps: OnlineDeps): Online {
   const joinLimit = createRateLimiter(s.joinsPerMinute, 60_000, now);
   const createLimit = createRateLimiter(s.createsPerMinute, 60_000, now);
   const heartbeat = createHeartbeat(s.pingMs, s.pongMisses);
+  // Guessing codes costs a window's wait every few misses.
+  const unknownRooms = createLockout(s.unknownRoomOpens, s.unknownRoomWindowMs, s.unknownRoomWindowMs, now);
+  const made = roomsByAddress(s.roomsPerAddress);
+  const stillIdle = async (code: string) => (await live.withRoom(code, unjoined)) === true;
   const sweeper = setInterval(() => {
     queue.sweep().catch((err: unknown) => console.error('queue sweep failed:', err));
   }, Math.max(250, Math.min(1000, s.queueIdleMs / 2)));
   sweeper.unref();
+  const madeSweeper = setInterval(() => {
+    made.sweep(stillIdle).catch((err: unknown) => console.error('room sweep failed:', err));
+  }, 60_000);
+  madeSweeper.unref();
 
   const tooMany = (res: ServerResponse) => sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
   const full = (res: ServerResponse) => sendJson(res, 503, { ok: false, error: 'rooms-full' }, { 'retry-after': '30' });
@@ -151,11 +160,14 @@ export function createOnline(deps: OnlineDeps): Online {
     '/api/room/create': {
       POST: async (req, res) => {
         req.resume();
-        if (!createLimit.take(addressOf(req))) return tooMany(res);
-        if ((await live.roomCount()) >= s.maxRooms) return full(res);
-        const room = await addFriendRoom(live, now());
+        const address = addressOf(req);
+        if (!createLimit.take(address)) return tooMany(res);
+        if (!(await hasRoomFor(live, matches, s.maxRooms))) return full(res);
+        const room = await addFriendRoom(live, now(), address);
         if (!room) return full(res);
-        matches.armExpiry(room.id);
+        // Until someone comes, a room is cheap and short-lived.
+        matches.armExpiry(room.id, s.friendRoomIdleMs);
+        for (const old of await made.add(address, room.id, stillIdle)) await matches.evict(old);
         sendJson(res, 200, { code: room.id });
       },
     },
@@ -197,7 +209,8 @@ export function createOnline(deps: OnlineDeps): Online {
   const fail = (err: unknown) => console.error('match socket:', err);
 
   /** Hands a player's socket, held here or at another process, to the room's match. */
-  function seat(roomId: string, playerId: string, name: string, socket: MatchSocket, address: string): SocketEvents {
+  /** `address`: the client's, as this process or the relay that brought the socket read it. */
+  function seat(roomId: string, playerId: string, name: string, socket: MatchSocket, address?: string): SocketEvents {
     let current = true;
     readDisabled()
       // A socket that closed while the store was read is not seated.
@@ -344,6 +357,7 @@ export function createOnline(deps: OnlineDeps): Online {
         if (!ROOM_ID.test(roomId) || !PLAYER_ID.test(playerId)) return refuse(socket, 400, 'Bad Request');
         const name = shownName(url.searchParams.get('name'), playerId);
         const address = addressOf(req);
+        if (unknownRooms.locked(address)) return refuse(socket, 429, 'Too Many Requests');
         const route = async (): Promise<string | null | undefined> => {
           const host = await hostElsewhere(roomId);
           if (host) return host;
@@ -367,6 +381,7 @@ export function createOnline(deps: OnlineDeps): Online {
             // that ended while the player was away. The client takes it as
             // final and does not try again.
             if (host === undefined) {
+              unknownRooms.fail(address);
               wss.handleUpgrade(req, socket, head, (ws) => {
                 // A bad frame on a socket being closed is an error like any other.
                 ws.on('error', () => {});
@@ -397,6 +412,7 @@ export function createOnline(deps: OnlineDeps): Online {
       closed = true;
       unlost?.();
       clearInterval(sweeper);
+      clearInterval(madeSweeper);
       clearInterval(floodSweep);
       heartbeat.stop();
       relay?.close();

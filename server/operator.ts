@@ -14,7 +14,8 @@ export const USAGE = `usage: npm run admin -- <command>
   disable ID             switch a question off for every player
   enable ID              switch it back on
   disabled               list the questions switched off
-  reports [N]            the N newest reports (default 20)`;
+  reports [N]            the N newest reports (default 20)
+  report-groups [N]      the N questions reported last, with their counts (default 20)`;
 
 export interface Outcome {
   code: number;
@@ -61,6 +62,17 @@ export async function runOperator(args: readonly string[], store: Store, bankIds
         lines: reports.map((r) =>
           // JSON quoting keeps a player's note on one line and shows control characters for what they are.
           `${new Date(r.at ?? r.receivedAt).toISOString()}  ${r.questionId}  ${r.category}  ${JSON.stringify(r.note)}`),
+      };
+    }
+    case 'report-groups': {
+      const n = value === undefined ? 20 : Number(value);
+      if (!Number.isSafeInteger(n) || n < 1) return fail('report-groups takes a positive count');
+      const groups = await store.reportGroups(n, 1);
+      if (groups.length === 0) return { code: 0, lines: ['no reports'] };
+      return {
+        code: 0,
+        lines: groups.map(({ questionId, count, latest: [r] }) =>
+          `${new Date(r!.at ?? r!.receivedAt).toISOString()}  ${String(count).padStart(5)}×  ${questionId}  ${r!.category}  ${JSON.stringify(r!.note)}`),
       };
     }
     default:

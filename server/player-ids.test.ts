@@ -23,7 +23,7 @@ const clients: MatchClient[] = [];
 
 async function serve(online: Partial<OnlineSettings> = {}): Promise<void> {
   root = tempDir();
-  server = await startTest(onlineTestSettings(root, { questionMs: 4000, nextMs: 20, chatGapMs: 0, joinsPerMinute: 1000, ...online }));
+  server = await startTest(onlineTestSettings(root, { questionMs: 4000, nextMs: 20, chatGapMs: 0, joinsPerMinute: 1000, friendHoldMs: 0, ...online }));
 }
 
 afterEach(async () => {

@@ -203,6 +203,70 @@ describe('queue rooms', () => {
   });
 });
 
+describe('a partner who never connects', () => {
+  it('puts the one who came back in the queue ahead of later joiners, and the next joiner plays them', async () => {
+    await serve({ queueArriveMs: 400, botAfterMs: 60_000 });
+    const { room } = await joinQueue('pa', 'أمين');
+    // A decoy takes the pairing and never opens its socket.
+    expect((await joinQueue('pdecoy')).status).toBe('matched');
+    expect((await poll('pa', room!)).status).toBe('matched');
+    const a = connectMatch(server.url, room!, 'pa', { name: 'أمين' });
+    clients.push(a);
+    await a.next('players');
+    expect((await joinQueue('plater', 'لاحق')).status).toBe('waiting');
+    expect(await a.closed).toEqual({ code: 4411, reason: 'back-in-queue' });
+    expect(await poll('pa', room!)).toEqual({ status: 'waiting' });
+    // Back in its place: the next joiner meets pa, not the one who joined after it.
+    expect(await joinQueue('pnext', 'تالٍ')).toEqual({ status: 'matched', room, opponent: 'أمين', bot: false });
+    expect(await poll('pa', room!)).toEqual({ status: 'matched', room, opponent: 'تالٍ', bot: false });
+    const again = connectMatch(server.url, room!, 'pa', { name: 'أمين' });
+    const next = connectMatch(server.url, room!, 'pnext', { name: 'تالٍ' });
+    clients.push(again, next);
+    expect((await again.next('start')).players.map((p) => p.id)).toEqual(['pa', 'pnext']);
+    const decoy = connectMatch(server.url, room!, 'pdecoy');
+    clients.push(decoy);
+    expect((await decoy.closed).code).toBe(4409);
+  });
+
+  it('sends a player paired with a decoy that polled once to the bot after the usual wait, not to an expired room', async () => {
+    await serve({ queueArriveMs: 300, botAfterMs: 1500, botMinMs: 10, botMaxMs: 20 });
+    const decoy = await joinQueue('pdecoy');
+    expect(await poll('pdecoy', decoy.room!)).toEqual({ status: 'waiting' });
+    const joined = await joinQueue('pa', 'أمين');
+    expect(joined).toMatchObject({ status: 'matched', room: decoy.room });
+    const a = connectMatch(server.url, decoy.room!, 'pa', { name: 'أمين' });
+    clients.push(a);
+    expect((await a.closed).code).toBe(4411);
+    // Polling the same room as a waiting player does, until the bot comes.
+    await expect.poll(() => poll('pa', decoy.room!), { timeout: 5000, interval: 200 })
+      .toMatchObject({ status: 'matched', bot: true });
+    const again = connectMatch(server.url, decoy.room!, 'pa', { name: 'أمين', bot: true });
+    clients.push(again);
+    expect((await again.next('start')).players.map((p) => p.bot)).toEqual([false, true]);
+  });
+});
+
+describe('a bot room', () => {
+  it('closes when its player never comes, and plays when they do', async () => {
+    await serve({ queueArriveMs: 300, botAfterMs: 0 });
+    const rooms: string[] = [];
+    for (const id of ['pgone', 'pcome']) {
+      const { room } = await joinQueue(id);
+      expect(await poll(id, room!)).toMatchObject({ status: 'matched', bot: true });
+      rooms.push(room!);
+    }
+    const come = connectMatch(server.url, rooms[1]!, 'pcome', { bot: true });
+    clients.push(come);
+    await come.next('start');
+    // A socket would take the seat, so nothing can be asked before the wait is over.
+    await sleep(900);
+    const late = connectMatch(server.url, rooms[0]!, 'pgone', { bot: true });
+    clients.push(late);
+    expect((await late.closed).code).toBe(4404);
+    expect((await come.next('question')).index).toBe(0);
+  });
+});
+
 describe('request limits', () => {
   it('answers 429 past the joins and room creations of an address per minute', async () => {
     await serve({ joinsPerMinute: 3, createsPerMinute: 2 });
@@ -214,10 +278,15 @@ describe('request limits', () => {
     expect(creates).toEqual([200, 200, 429]);
   });
 
-  it('answers 503 past the cap on live rooms', async () => {
+  it('answers 503 past the cap on live rooms when every room has a player', async () => {
     await serve({ maxRooms: 2 });
-    expect((await post('/api/room/create')).status).toBe(200);
-    expect((await post('/api/room/create')).status).toBe(200);
+    for (const id of ['pa', 'pb']) {
+      const { status, body } = await post('/api/room/create');
+      expect(status).toBe(200);
+      const c = connectMatch(server.url, body.code!, id);
+      clients.push(c);
+      await c.next('players');
+    }
     const { status, body } = await post('/api/room/create');
     expect(status).toBe(503);
     expect(body).toEqual({ ok: false, error: 'rooms-full' });

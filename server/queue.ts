@@ -8,7 +8,7 @@
 import type { LiveState, QueueEntry, RoomRecord } from './live';
 import type { Matches } from './match';
 import type { OnlineSettings } from './online-settings';
-import { newRoom, newSeat, queueRoomId } from './rooms';
+import { hasRoomFor, newRoom, newSeat, queueRoomId } from './rooms';
 
 export type JoinAnswer =
   | { status: 'matched'; room: string; opponent: string; bot: boolean }
@@ -48,15 +48,23 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
     matches.armExpiry(room.id);
   }
 
+  /** Room for one more: a friend room nobody came to makes way if need be. */
+  async function roomLeft(): Promise<boolean> {
+    return hasRoomFor(live, matches, s.maxRooms);
+  }
+
   return {
     async join(playerId, name) {
       await drop(playerId);
-      if ((await live.roomCount()) >= s.maxRooms) return { status: 'full' };
+      if (!(await roomLeft())) return { status: 'full' };
       const t = now();
       const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t };
       const other = await live.pair(entry);
       if (other) {
-        await openRoom(newRoom(other.room, 'queue', [newSeat(other.playerId, other.name), newSeat(playerId, name)], t));
+        const seats = [{ ...newSeat(other.playerId, other.name), queuedAt: other.joinedAt }, { ...newSeat(playerId, name), queuedAt: t }];
+        await openRoom(newRoom(other.room, 'queue', seats, t));
+        // Only players whose sockets come get a match; a decoy's partner goes back in line.
+        matches.armArrival(other.room);
         await live.updateQueueEntry({ ...other, outcome: { status: 'matched', opponent: name, bot: false } });
         return { status: 'matched', room: other.room, opponent: other.name, bot: false };
       }
@@ -83,13 +91,15 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
           const after = await live.queueEntry(playerId);
           return after?.outcome ? this.poll(playerId, room) : { status: 'waiting' };
         }
-        if ((await live.roomCount()) >= s.maxRooms) {
+        if (!(await roomLeft())) {
           await live.enqueue({ ...entry, seenAt: t });
           return { status: 'waiting' };
         }
         const made = newRoom(room, 'queue', [newSeat(playerId, entry.name)], t);
         matches.seatBot(made, entry.name);
         await openRoom(made);
+        // One who learns of the bot and never comes must not hold a room for the whole room time.
+        matches.armArrival(room);
         await live.dequeue(playerId);
         return { status: 'matched', room, opponent: made.seats[1]!.name, bot: true };
       }

@@ -14,7 +14,7 @@ const right = answerKey();
 const wrong = (q: Of<'question'>) => (right(q) + 1) % q.options.length;
 
 const QUICK: Partial<OnlineSettings> = {
-  questionMs: 3000, nextMs: 20, reconnectMs: 3000, botAfterMs: 0, botMinMs: 10, botMaxMs: 30, botAccuracy: 1, botPhraseChance: 0, chatGapMs: 0,
+  questionMs: 3000, nextMs: 20, reconnectMs: 3000, botAfterMs: 0, botMinMs: 10, botMaxMs: 30, botAccuracy: 1, botPhraseChance: 0, chatGapMs: 0, friendHoldMs: 0,
 };
 
 let root: string;

@@ -152,6 +152,22 @@ for (const [name, available, openImpl] of IMPLEMENTATIONS) {
       expect(reports.every((r) => typeof r.id === 'number' && r.receivedAt === 1)).toBe(true);
     });
 
+    it('groups reports by question id, the group of the newest report first, with counts and the newest few', async () => {
+      const add = (questionId: string, note: string) => store.addReport({ questionId, category: 'quran', note, at: null, receivedAt: 1 });
+      await add('q-real', 'أول');
+      for (let i = 0; i < 30; i++) await add('q-burst', `burst ${i}`);
+      await add('chat:AB12', 'سب');
+      await add('q-real', 'ثانٍ');
+      const groups = await store.reportGroups(10, 3);
+      expect(groups.map((g) => [g.questionId, g.count, g.latest.map((r) => r.note)])).toEqual([
+        ['q-real', 2, ['ثانٍ', 'أول']],
+        ['chat:AB12', 1, ['سب']],
+        ['q-burst', 30, ['burst 29', 'burst 28', 'burst 27']],
+      ]);
+      expect((await store.reportGroups(1, 1)).map((g) => g.questionId)).toEqual(['q-real']);
+      expect(await store.reportGroups(0, 3)).toEqual([]);
+    });
+
     it('counts a win once per match, from any handle on the records', async () => {
       const other = await opened.another();
       const win = { matchId: 'm1', playerId: 'p1', name: 'أ', week: 7, at: 1000 };

@@ -151,8 +151,10 @@ async function benchGame(): Promise<void> {
     NEXT_MS,
     MAX_ROOMS: String(MATCHES + 100),
     ROOM_CREATES_PER_MINUTE: String(MATCHES * 2),
-    // Every player of the load comes from this one address.
+    // Every player of the load comes from this one address, and all rooms are made before any is joined.
     MAX_CONNECTIONS_PER_ADDRESS: '0',
+    ROOMS_PER_ADDRESS: String(MATCHES + 100),
+    FRIEND_HOLD_MS: '0',
   });
   const base = `http://127.0.0.1:${server.port}`;
   const codes = await inBatches(MATCHES, 50, async () => {

@@ -88,6 +88,29 @@ describe('the screen', () => {
     expect(cards.map((c) => c.querySelector('.mod-note')?.textContent ?? null)).toEqual([null, 'سبّ']);
   });
 
+  it('shows one card per reported question with its count and its newest notes, a burst as one card', async () => {
+    fetchMock.mockResolvedValue(answer({
+      reports: [],
+      groups: [
+        { questionId: 'hadith-b', category: 'hadith', at: 5, count: 520, reports: [
+          { questionId: 'hadith-b', category: 'hadith', at: 5, note: 'spam 3' },
+          { questionId: 'hadith-b', category: 'hadith', at: 4, note: '' },
+          { questionId: 'hadith-b', category: 'hadith', at: 3, note: 'spam 1' },
+        ] },
+        { questionId: 'quran-a', category: 'quran', at: 1, count: 1, reports: [{ questionId: 'quran-a', category: 'quran', at: 1, note: 'رقم الآية خطأ' }] },
+      ],
+    }));
+    press('عرض البلاغات');
+    await vi.waitFor(() => expect(screen.querySelectorAll('.mod-card')).toHaveLength(2));
+    expect($('.mod-count').textContent).toBe('521 بلاغاً');
+    const cards = [...screen.querySelectorAll('.mod-card')];
+    expect(cards.map((c) => c.querySelector('.mod-head')!.textContent)).toEqual([
+      `hadith-b · hadith · ${formatReportDate(5)}`, `quran-a · quran · ${formatReportDate(1)}`,
+    ]);
+    expect(cards.map((c) => c.querySelector('.mod-times')?.textContent ?? null)).toEqual(['520 بلاغاً، آخرها أولاً', null]);
+    expect(cards.map((c) => [...c.querySelectorAll('.mod-note')].map((n) => n.textContent))).toEqual([['spam 3', 'spam 1'], ['رقم الآية خطأ']]);
+  });
+
   it.each([
     ['a refused code', () => answer({}, 401), 'الرمز غير صحيح.'],
     ['the lock', () => answer({}, 429), 'محاولات كثيرة. انتظر ربع ساعة ثم أعد المحاولة.'],

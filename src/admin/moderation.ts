@@ -4,7 +4,7 @@ import { element, type Screen } from '../app/element';
 import { logError } from '../app/errors';
 import { counted, REPORTS } from '../app/counted';
 import { followScroll, toast, topBar } from '../app/kit';
-import { getAdminReports, setQuestionDisabled, type AdminReport } from '../net/admin-api';
+import { getAdminReports, setQuestionDisabled, type AdminReport, type AdminReportGroup, type AdminReports } from '../net/admin-api';
 import './moderation.css';
 
 // Arabic-Indic digits whichever numbering the platform's data makes the default for "ar".
@@ -40,10 +40,30 @@ function reportCard(r: AdminReport): HTMLElement {
     r.note !== '' && element('p', { class: 'mod-note', dir: 'auto' }, r.note));
 }
 
-function reportList(reports: readonly AdminReport[]): HTMLElement[] {
+/**
+ * One card per reported question: its latest report's head, how many came in
+ * all, and the notes of the newest few. A burst against one question is one card.
+ */
+function groupCard(g: AdminReportGroup): HTMLElement {
+  return element('li', { class: 'card pad mod-card', 'data-count': g.count },
+    element('p', { class: 'mod-head' },
+      element('b', { class: 'mod-id' }, g.questionId),
+      ` · ${g.category} · ${formatReportDate(g.at)}`),
+    g.count > 1 && element('p', { class: 'mod-times' }, `${counted(g.count, REPORTS)}، آخرها أولاً`),
+    g.reports.filter((r) => r.note !== '').map((r) => element('p', { class: 'mod-note', dir: 'auto' }, r.note)));
+}
+
+function reportList({ reports, groups }: AdminReports): HTMLElement[] {
+  if (groups === null) {
+    return [
+      element('p', { class: 'mod-count' }, counted(reports.length, REPORTS)),
+      element('ul', { class: 'mod-list' }, reports.map(reportCard)),
+    ];
+  }
+  const total = groups.reduce((n, g) => n + g.count, 0);
   return [
-    element('p', { class: 'mod-count' }, counted(reports.length, REPORTS)),
-    element('ul', { class: 'mod-list' }, reports.map(reportCard)),
+    element('p', { class: 'mod-count' }, counted(total, REPORTS)),
+    element('ul', { class: 'mod-list' }, groups.map(groupCard)),
   ];
 }
 

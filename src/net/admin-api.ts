@@ -10,6 +10,22 @@ export interface AdminReport {
   note: string;
 }
 
+/** The reports of one question id: the count, the latest's category and moment, the newest few. */
+export interface AdminReportGroup {
+  questionId: string;
+  category: string;
+  at: number;
+  count: number;
+  reports: AdminReport[];
+}
+
+export interface AdminReports {
+  /** One by one, in the order sent. */
+  reports: AdminReport[];
+  /** By question, the latest first; null from a server that does not group them. */
+  groups: AdminReportGroup[] | null;
+}
+
 /** What a moderation call came back with: the value, the refusing status, or null when no JSON answer came. */
 export type AdminAnswer<T> = { ok: true; value: T } | { ok: false; status: number } | null;
 
@@ -46,11 +62,25 @@ function readReport(r: unknown): AdminReport {
   return { questionId: text(o.questionId), category: text(o.category), at: Number(o.at), note: text(o.note) };
 }
 
-/** GET /api/admin/reports: the reports in the order the server sends them. */
-export function getAdminReports(code: string): Promise<AdminAnswer<AdminReport[]>> {
+function readGroup(g: unknown): AdminReportGroup {
+  const o = isPlainObject(g) ? g : {};
+  const head = readReport(o);
+  const count = Number(o.count);
+  return {
+    questionId: head.questionId, category: head.category, at: head.at,
+    count: Number.isSafeInteger(count) && count > 0 ? count : 1,
+    reports: Array.isArray(o.reports) ? o.reports.map(readReport) : [],
+  };
+}
+
+/** GET /api/admin/reports: the reports in the order the server sends them, and their groups when it sends those. */
+export function getAdminReports(code: string): Promise<AdminAnswer<AdminReports>> {
   return adminCall('/api/admin/reports', code, {}, (body) => {
-    const list = isPlainObject(body) ? body.reports : undefined;
-    return Array.isArray(list) ? list.map(readReport) : [];
+    const o = isPlainObject(body) ? body : {};
+    return {
+      reports: Array.isArray(o.reports) ? o.reports.map(readReport) : [],
+      groups: Array.isArray(o.groups) ? o.groups.map(readGroup) : null,
+    };
   });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addChatLine, applyPlayers, endHeading, applyProgress, applyStart, canPick, chatRejectText, chatReportNote, chatSender, codeToJoin,
-  elapsedSeconds, matchClosed, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, roomRefusal, scoreLine, secondsLeft,
+  elapsedSeconds, matchClosed, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, roomGuest, roomRefusal, scoreLine, secondsLeft,
   wasRight, applyRematchState, offersRematch, endCue, questionCue, revealCue, timeCue, markFor, applyChatState, theirChatText, cancelledRecord,
   type OnlineState,
 } from './match-rules';
@@ -35,6 +35,21 @@ describe('players, scores and the score line', () => {
     expect(s.botOpponent).toBe(true);
     applyPlayers(s, [{ id: 'px', name: 'سعد' }], []);
     expect(s.botOpponent).toBe(true);
+  });
+
+  it.each([
+    ['the owner, before the start', {}, { owner: ME }, 'px'],
+    ['a guest', {}, { owner: 'px' }, null],
+    ['a room without an owner', {}, {}, null],
+    ['the owner alone', {}, { owner: ME, alone: true }, null],
+    ['the owner during the match', { phase: 'playing' as const }, { owner: ME }, null],
+    ['a queue player', { fromQueue: true }, { owner: ME }, null],
+  ])('offers to remove the guest to %s', (_who, change, msg, guest) => {
+    const s = fresh();
+    if ('phase' in change) s.match.phase = change.phase;
+    if ('fromQueue' in change) s.fromQueue = change.fromQueue;
+    const players = [{ id: ME, name: 'أنا', bot: false }, ...('alone' in msg ? [] : [{ id: 'px', name: 'غريب', bot: false }])];
+    expect(roomGuest(s, { ...('owner' in msg && { owner: msg.owner }), players })?.id ?? null).toBe(guest);
   });
 
   it('starts the match and takes a bot name only from a list with a bot', () => {
@@ -146,6 +161,7 @@ describe('a room turned away before the start', () => {
     [4409, 'الغرفة ممتلئة'],
     [4408, 'انتهت مهلة الغرفة'],
     [4410, 'غادر الخصم قبل البدء'],
+    [4403, 'أخرجك صاحب الغرفة'],
     [1000, null],
     [1006, null],
     [4001, null],

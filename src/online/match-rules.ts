@@ -82,6 +82,7 @@ const ROOM_REFUSALS: ReadonlyMap<number, string> = new Map([
   [CLOSE.roomFull[0], 'الغرفة ممتلئة'],
   [CLOSE.expired[0], 'انتهت مهلة الغرفة'],
   [CLOSE.opponentGone[0], 'غادر الخصم قبل البدء'],
+  [CLOSE.removed[0], 'أخرجك صاحب الغرفة'],
 ]);
 
 /**
@@ -196,6 +197,15 @@ export function applyPlayers(state: OnlineState, players: unknown, avoided: read
   if (!other) return null;
   if (other.name !== '') state.opponentName = other.name;
   return avoided.includes(other.id) ? other.id : null;
+}
+
+/**
+ * The guest this player may send away: in a friend room this player owns,
+ * before the start, the other one seated. Null for everyone else.
+ */
+export function roomGuest(state: OnlineState, msg: { owner?: unknown; players?: unknown }): Listed | null {
+  if (state.fromQueue || state.match.phase === 'playing' || msg.owner !== state.identity.id) return null;
+  return listed(msg.players).find((p) => p.id !== state.identity.id && !p.bot) ?? null;
 }
 
 /** "start": the match is on; a bot listed here also names the opponent. */

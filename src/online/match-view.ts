@@ -22,7 +22,7 @@ import {
 } from './protocol';
 import {
   applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, matchOutcome, nextReconnect,
-  endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomRefusal, scoreParts, secondsLeft, wasRight, type ClosedMatch, type Received,
+  endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomGuest, roomRefusal, scoreParts, secondsLeft, wasRight, type ClosedMatch, type Received,
   applyRematchState, offersRematch, plainText, rematchButtonText, rematchNote, rematchOffText, type NamedText, type RematchOff,
   cancelledRecord, markFor, type OnlineState,
 } from './match-rules';
@@ -50,11 +50,26 @@ function announce(ctx: OnlineScreen, text: string): void {
   liveRegion(ctx).textContent = text;
 }
 
-function waitingCard(room: string, back: boolean): HTMLElement {
+function waitingCard(room: string, lead = 'بانتظار انضمام الخصم…'): HTMLElement {
   return element('div', { class: 'card pad on-center on-waiting' },
     element('h2', { class: 'on-heading' }, 'غرفة ', element('bdi', { dir: 'ltr' }, room)),
-    // Coming back, it is this side that is away: the opponent is waiting, not the other way round.
-    element('p', { class: 'on-lead' }, back ? 'نعيد وصلك بالمباراة…' : 'بانتظار انضمام الخصم…'));
+    element('p', { class: 'on-lead' }, lead));
+}
+
+/** The owner of a friend room sees who took the other seat and may send them away before the start. */
+function guestCard(ctx: OnlineScreen, guestName: string): HTMLElement {
+  const remove = element('button', { class: 'btn ghost on-remove-guest', type: 'button' }, 'ليس صديقي، أخرجه');
+  remove.addEventListener('click', () => {
+    if (!ctx.send({ type: 'kick' })) return;
+    playEffect('click');
+    remove.disabled = true;
+    toast('أخرجناه، ولن يعود إلى غرفتك');
+  });
+  return element('div', { class: 'card pad on-center on-waiting on-guest' },
+    element('h2', { class: 'on-heading' }, 'غرفة ', element('bdi', { dir: 'ltr' }, ctx.state.room)),
+    element('p', { class: 'on-lead' }, 'دخل غرفتك: ', element('bdi', { class: 'on-guest-name' }, guestName || 'لاعب')),
+    element('p', { class: 'on-small' }, 'تبدأ المباراة بعد ثوانٍ. إن لم يكن صديقك فأخرجه قبل البدء.'),
+    element('div', { class: 'on-buttons' }, remove));
 }
 
 /**
@@ -92,7 +107,8 @@ function openSocket(ctx: OnlineScreen, m: MatchController, back: boolean): void 
   ctx.state.stopped = false;
   // Made before the first question, so that its first words are heard.
   liveRegion(ctx);
-  showView(ctx, waitingCard(m.state.room, back));
+  // Coming back, it is this side that is away: the opponent is waiting, not the other way round.
+  showView(ctx, waitingCard(m.state.room, back ? 'نعيد وصلك بالمباراة…' : undefined));
   if (!m.connect()) toast('تعذر الاتصال بالغرفة');
 }
 
@@ -118,6 +134,13 @@ function closed(ctx: OnlineScreen, m: MatchController, code: number): void {
     } else reconnectStep(ctx);
     return;
   }
+  // The partner the queue gave never came: back in line, in the same place.
+  if (code === CLOSE.requeued[0] && state.fromQueue) {
+    toast('لم يصل خصمك، نكمل البحث');
+    clearSession();
+    ctx.resumeSearch(state.room);
+    return;
+  }
   // Turned away before the start: waiting on would wait for nobody.
   const refused = roomRefusal(code, state.fromQueue);
   if (refused !== null) {
@@ -140,7 +163,15 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
         ctx.match = null;
         clearSession();
         ctx.startSearch();
+        return;
       }
+      if (state.match.phase === 'playing' || state.fromQueue) return;
+      // A friend room: the owner sees who came; once the guest is gone, the room waits again.
+      const guest = roomGuest(state, msg as Received<PlayersServerMessage>);
+      const players = msg as Received<PlayersServerMessage>;
+      if (guest) showView(ctx, guestCard(ctx, guest.name));
+      else if (typeof players.startsAt === 'number') showView(ctx, waitingCard(state.room, 'دخلت الغرفة، تبدأ المباراة بعد ثوانٍ…'));
+      else if (ctx.content.querySelector('.on-guest')) showView(ctx, waitingCard(state.room));
       return;
     }
     case 'start':

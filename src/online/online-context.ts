@@ -37,6 +37,8 @@ export interface OnlineScreen {
   /** The room choice, with a code to mend in its field when one was turned away. */
   showRoomChoice: (code?: string) => void;
   startSearch: () => void;
+  /** Back to polling the queue for this room, the search's count going on (the partner never came). */
+  resumeSearch: (room: string) => void;
   connectRoom: (room: string) => void;
   /** Sends on an open connection; false when nothing was sent. */
   send: (msg: ClientMessage) => boolean;

@@ -266,7 +266,7 @@ function searchCard(ctx: OnlineScreen): { card: HTMLElement; elapsed: HTMLElemen
   return { card, elapsed };
 }
 
-export function startSearch(ctx: OnlineScreen): void {
+export function startSearch(ctx: OnlineScreen, back?: { room: string }): void {
   ctx.match?.dispose();
   ctx.match = null;
   const { state, res } = ctx;
@@ -277,14 +277,16 @@ export function startSearch(ctx: OnlineScreen): void {
   const view = searchCard(ctx);
   showView(ctx, view.card);
 
-  state.searchStart = Date.now();
+  // Back in line after a partner who never came: the count goes on from the first search.
+  if (!back) state.searchStart = Date.now();
   res.elapsedTimer = setInterval(() => {
     const s = elapsedSeconds(Date.now(), state.searchStart);
     view.elapsed.textContent = `${s} ثانية`;
     if (s === NO_OPPONENT_SECONDS) showNoOpponent(ctx);
   }, ELAPSED_TICK_MS);
 
-  queueUp(ctx, seq);
+  if (back) pollRoom(ctx, seq, back.room);
+  else queueUp(ctx, seq);
 }
 
 /** Joins the queue and polls it until a decisive answer; answers of an older search are let go. */
@@ -313,28 +315,38 @@ function queueUp(ctx: OnlineScreen, seq: number): void {
       meet(joined.room, joined.opponent ?? '', joined.bot);
       return;
     }
-    const room = joined.room;
-    state.room = room;
-    let decided = false;
-    if (res.pollTimer !== null) clearInterval(res.pollTimer);
-    res.pollTimer = setInterval(() => {
-      if (state.stopped) return;
-      void pollQueue(state.identity.id, room).then((polled) => {
-        if (decided || !live() || !polled) return;
-        if (polled.status === 'matched') {
-          decided = true;
-          if (res.pollTimer !== null) clearInterval(res.pollTimer);
-          res.pollTimer = null;
-          meet(room, polled.opponent, polled.bot);
-        } else if (polled.status === 'expired') {
-          decided = true;
-          if (res.pollTimer !== null) clearInterval(res.pollTimer);
-          res.pollTimer = null;
-          showNoOpponent(ctx);
-        }
-      });
-    }, POLL_MS);
+    pollRoom(ctx, seq, joined.room);
   });
+}
+
+/** Polls the queue about the player's room until a decisive answer. */
+function pollRoom(ctx: OnlineScreen, seq: number, room: string): void {
+  const { state, res } = ctx;
+  const live = () => res.searchSeq === seq && !state.stopped && ctx.match === null;
+  state.room = room;
+  let decided = false;
+  const settle = () => {
+    decided = true;
+    if (res.pollTimer !== null) clearInterval(res.pollTimer);
+    res.pollTimer = null;
+  };
+  if (res.pollTimer !== null) clearInterval(res.pollTimer);
+  res.pollTimer = setInterval(() => {
+    if (state.stopped) return;
+    void pollQueue(state.identity.id, room).then((polled) => {
+      if (decided || !live() || !polled) return;
+      if (polled.status === 'matched') {
+        settle();
+        if (polled.opponent !== undefined) state.opponentName = polled.opponent;
+        state.botOpponent = polled.bot;
+        state.fromQueue = true;
+        ctx.connectRoom(room);
+      } else if (polled.status === 'expired') {
+        settle();
+        showNoOpponent(ctx);
+      }
+    });
+  }, POLL_MS);
 }
 
 function stillSearchingCard(): HTMLElement {
@@ -493,6 +505,7 @@ export function renderOnline(opts: OnlineOptions): Screen {
     showEntry: () => showEntry(ctx),
     showRoomChoice: (code) => showRoomChoice(ctx, code),
     startSearch: () => startSearch(ctx),
+    resumeSearch: (room) => startSearch(ctx, { room }),
     connectRoom: (room) => connectRoom(ctx, room),
     send: (msg) => ctx.match?.send(msg) ?? false,
   };

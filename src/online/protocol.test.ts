@@ -9,6 +9,7 @@ describe('reading a client frame', () => {
     ['{"type":"chat","text":"  hi "}', { type: 'chat', text: '  hi ' }],
     ['{"type":"chat-open","text":"on"}', { type: 'chat-open', text: 'on' }],
     ['{"type":"chat-open","text":"off","extra":1}', { type: 'chat-open', text: 'off' }],
+    ['{"type":"kick","playerId":"someone"}', { type: 'kick' }],
     ['{"type":"rematch"}', { type: 'rematch' }],
     ['{"type":"rematch-decline","by":"someone"}', { type: 'rematch-decline' }],
     ['{"type":"leave","room":"X"}', { type: 'leave' }],

@@ -34,6 +34,11 @@ export interface ChatMessage {
   text: string;
 }
 
+/** The owner of a friend room sends the guest who took the other seat away, before the start. */
+export interface KickMessage {
+  type: 'kick';
+}
+
 /** After a friend-room match: this player wants another one with the same friend. */
 export interface RematchMessage {
   type: 'rematch';
@@ -50,7 +55,7 @@ export interface LeaveMessage {
 }
 
 export type ClientMessage =
-  | AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage | RematchMessage | RematchDeclineMessage | LeaveMessage;
+  | AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage | RematchMessage | RematchDeclineMessage | LeaveMessage | KickMessage;
 
 // ---- server -> client ----
 
@@ -86,6 +91,10 @@ export interface PingServerMessage {
 export interface PlayersServerMessage {
   type: 'players';
   players: PlayerEntry[];
+  /** A friend room: the id of its owner, who may remove the guest. */
+  owner?: string;
+  /** A friend room with both seats taken: when the match starts unless the owner removes the guest (ms since the Unix epoch). */
+  startsAt?: number;
 }
 
 export interface StartServerMessage {
@@ -252,6 +261,8 @@ export function parseClientMessage(frame: string): ClientMessage | null {
     }
     case 'chat-open':
       return value.text === 'on' || value.text === 'off' ? { type: 'chat-open', text: value.text } : null;
+    case 'kick':
+      return { type: 'kick' };
     case 'rematch':
     case 'rematch-decline':
     case 'leave':
@@ -274,5 +285,9 @@ export const CLOSE = {
   replaced: [4001, 'replaced'],
   expired: [4408, 'room-expired'],
   opponentGone: [4410, 'opponent-gone'],
+  /** A queue room whose other player never came: this one is back in the queue, in their place. */
+  requeued: [4411, 'back-in-queue'],
+  /** The friend room's owner removed this player, who may not come back to it. */
+  removed: [4403, 'removed'],
   over: [1000, 'match-over'],
 } as const;

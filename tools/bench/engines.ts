@@ -10,7 +10,11 @@ export const LOAD_ENV: Record<string, string> = {
   QUEUE_JOINS_PER_MINUTE: '1000000000',
   ROOM_CREATES_PER_MINUTE: '1000000000',
   MAX_ROOMS: '1000000',
+  // One address stands for every player of a run.
   MAX_CONNECTIONS_PER_ADDRESS: '0',
+  ROOMS_PER_ADDRESS: '1000000',
+  UNKNOWN_ROOM_OPENS: '1000000000',
+  FRIEND_HOLD_MS: '0',
   NEXT_MS: '0',
   QUEUE_BOT_AFTER_MS: '5000',
   BOT_MIN_MS: '0',
