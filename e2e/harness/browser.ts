@@ -59,6 +59,17 @@ export async function newPage(options: NewPageOptions = {}): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits until every animation and transition now under way in the page has
+ * come to its end, so that boxes are measured where they rest however slowly
+ * the machine draws. Endless and paused ones are not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations()
+    .filter((a) => a.playState !== 'paused' && a.effect?.getComputedTiming().endTime !== Infinity)
+    .map((a) => a.finished.then(() => undefined, () => undefined))));
+}
+
 /** Uncaught errors the page has thrown since it was opened. */
 export function pageErrors(page: Page): string[] {
   return errors.get(page) ?? [];
