@@ -1,14 +1,20 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: real chromium against the real game server serving dist/.
-// Files run one after another so browsers and servers never compete for the machine.
+// Browser tests: real chromium against real game servers serving dist/. Each
+// file has a game server and a chromium of its own (e2e/harness/file-server.ts)
+// and the cluster tests take a database and a Redis key prefix of their own,
+// so files share nothing and run side by side.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/harness/global-setup.ts', 'server/test-engines-setup.ts'],
+    setupFiles: ['e2e/harness/file-server.ts'],
     pool: 'forks',
-    fileParallelism: false,
+    // Each file drives a chromium and a server: four at a time keeps an
+    // 8-core machine busy without starving the pages' clocks. E2E_WORKERS
+    // overrides it.
+    maxWorkers: Number(process.env.E2E_WORKERS) || 4,
     testTimeout: 60_000,
     hookTimeout: 60_000,
     teardownTimeout: 20_000,

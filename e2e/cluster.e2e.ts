@@ -48,7 +48,10 @@ async function meet(host: Page, guest: Page): Promise<void> {
 describeWithEngines('two server processes', () => {
   let cluster: TestCluster;
   beforeAll(async () => {
-    cluster = await startCluster(2, { DIST_DIR, QUESTION_MS: '6000', NEXT_MS: '800' });
+    // Both players answer every question, so the clock only bounds how long
+    // a page may take to click: 6 s was missed by a page slowed by the test
+    // files running beside this one, and the match then ran on unanswered.
+    cluster = await startCluster(2, { DIST_DIR, QUESTION_MS: '20000', NEXT_MS: '800' });
   }, 60_000);
   afterAll(() => cluster?.close());
 

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { newPage, pageErrors, screenshot, seedState, settled } from './harness/browser';
 import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/bank/question';
 import { REPO_ROOT } from '../server/settings';
@@ -211,7 +211,7 @@ describe('a right answer', () => {
     await expect.poll(() => page.locator('#toast.show').textContent()).toBe('المستوى 2');
     const sheet = page.locator('.quiz-sheet.open');
     await sheet.locator('.sheet-main').waitFor();
-    await page.waitForTimeout(600);
+    await settled(page);
     const toastBox = await page.locator('#toast').boundingBox();
     const sheetBox = await sheet.boundingBox();
     expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(sheetBox!.y);

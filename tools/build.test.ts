@@ -21,7 +21,9 @@ beforeAll(async () => {
     configFile: path.join(REPO_ROOT, 'vite.config.ts'),
     customLogger: logger,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    // How long plugins ran is the machine's load, not a fault of the build:
+    // beside other test files the compression step crosses its threshold.
+    build: { outDir, emptyOutDir: true, rolldownOptions: { checks: { bundlerTimings: false } } },
   });
 }, 60_000);
 

@@ -59,6 +59,27 @@ export async function newPage(options: NewPageOptions = {}): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits until every animation and transition now under way in the page has
+ * come to its end, and a smooth scroll to its stop, so that boxes are
+ * measured where they rest however slowly the machine draws. Endless and
+ * paused animations are not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await Promise.all(document.getAnimations()
+      .filter((a) => a.playState !== 'paused' && a.effect?.getComputedTiming().endTime !== Infinity)
+      .map((a) => a.finished.then(() => undefined, () => undefined)));
+    // A smooth scroll is no animation: it has stopped once the page stays put for a few frames.
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let last = NaN, still = 0; still < 3;) {
+      await frame();
+      still = window.scrollY === last ? still + 1 : 0;
+      last = window.scrollY;
+    }
+  });
+}
+
 /** Uncaught errors the page has thrown since it was opened. */
 export function pageErrors(page: Page): string[] {
   return errors.get(page) ?? [];

@@ -95,6 +95,31 @@ describe('navigate', () => {
     }
   });
 
+  it('takes no taps on the screen shown while the next one is still being built', async () => {
+    const original = { about: BUILDERS.about, settings: BUILDERS.settings };
+    let built: (s: Screen) => void = () => {};
+    BUILDERS.settings = () => screen('settings');
+    BUILDERS.about = () => new Promise((resolve) => { built = resolve; });
+    try {
+      location.hash = '#/settings';
+      await route();
+      await vi.waitFor(() => expect(shown()).toBe('settings'));
+      const left = mountedScreen()!;
+      expect(left.inert).toBe(false);
+      navigate('#/about');
+      expect(left.inert).toBe(true);
+      const building = route();
+      expect(left.inert).toBe(true);
+      expect(shown()).toBe('settings');
+      built(screen('about'));
+      await building;
+      await vi.waitFor(() => expect(shown()).toBe('about'));
+      expect(mountedScreen()!.inert).toBe(false);
+    } finally {
+      Object.assign(BUILDERS, original);
+    }
+  });
+
   it('shows the error screen when building fails', async () => {
     const original = BUILDERS.about;
     BUILDERS.about = async () => { throw new Error('bank unreadable'); };

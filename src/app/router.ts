@@ -86,6 +86,10 @@ export async function route(): Promise<void> {
   // on; the newer route run shows its own screen, so this one is let go,
   // whether it was built or failed.
   const stale = () => currentFragment() !== fragment;
+  // The screen shown stays in view while the next one is built, which waits
+  // for that screen's code on a slow phone, but takes no more taps: one there
+  // would start work (a search, a timer) on a screen already left.
+  if (mounted) mounted.inert = true;
   let screen: Screen;
   try {
     screen = await BUILDERS[resolved.name]({ ...resolved, traversed });
@@ -103,6 +107,9 @@ export async function route(): Promise<void> {
 }
 
 export function navigate(fragment: string): void {
+  // Until the fragment change is routed, a tap queued behind this one would
+  // still reach the screen being left.
+  if (mounted) mounted.inert = true;
   if (fragment === currentFragment() || (fragment === '#/' && location.hash === '')) {
     rebuildAsked = true;
     void route();
