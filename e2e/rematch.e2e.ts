@@ -163,6 +163,32 @@ describe('the offer of another match', () => {
   });
 });
 
+describe('on a server that offers no other match', () => {
+  let none: TestServer;
+  beforeAll(async () => {
+    none = await startTestServer({ online: { questionMs: 10_000, nextMs: 300, rematchMs: 0 } });
+  });
+  afterAll(() => none?.close());
+
+  it('the room closes in order: the result stays, with the room choice and no word of a lost connection', async () => {
+    const host = await player('سارة', 'light', none.url);
+    const guest = await player('Ali 99', 'dark', none.url);
+    await friendRoom(host, guest);
+    await playMatch(host, guest);
+    for (const p of [host, guest]) {
+      await p.locator('.on-rematch').getByRole('button', { name: 'غرفة مع صديق برمز' }).waitFor();
+      expect(await note(p).count()).toBe(0);
+      expect(await rematch(p).count()).toBe(0);
+      expect(await p.locator('.on-end').textContent()).not.toContain('انقطع الاتصال');
+    }
+    await screenshot(guest, 'rematch-none-largest-dark');
+    await host.locator('.on-rematch').getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+    await host.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).waitFor();
+    expect(pageErrors(host)).toEqual([]);
+    expect(pageErrors(guest)).toEqual([]);
+  });
+});
+
 describe('after a match against the bot', () => {
   it('offers a new search instead', async () => {
     const page = await player('نور', 'light');
