@@ -263,7 +263,11 @@ describe("the day's result as a picture", () => {
     expect(await a.getByRole('button', { name: 'شارك نتيجتك' }).count()).toBe(1);
     await screenshot(a, 'daily-result-light');
     await openCard(a);
-    expect(await a.locator('.daily-card-canvas').getAttribute('aria-label')).toMatch(/^تحدي اليوم، .+: 6 من 10، سلسلة أيامك 1، \d+ نقطة$/);
+    // Six right make two-digit points, which take the accusative singular, as the app counts everywhere.
+    const points = await a.locator('.result-figures .figure b[dir="ltr"]').textContent();
+    expect(points).toMatch(/^\+\d\d$/);
+    expect(await a.locator('.daily-card-canvas').getAttribute('aria-label'))
+      .toBe(`تحدي اليوم، الأربعاء، 11 يونيو 2025: 6 من 10، سلسلة أيامك 1، ${points!.slice(1)} نقطةً`);
     await windowShot(a, 'daily-card-light');
     const [download] = await Promise.all([a.waitForEvent('download'), a.getByRole('button', { name: 'احفظ الصورة' }).click()]);
     expect(download.suggestedFilename()).toBe(`tilmara-${DAY}.png`);
