@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import jsQR from 'jsqr';
-import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { cutApi, newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
 import { formatCode, newKey, parseCode } from '../src/app/transfer';
 
@@ -238,6 +238,25 @@ describe('carrying progress to another device', () => {
     expect(requests).toEqual([]);
     expect((await stored(b)).xp).toBe(20);
     await typeAndTake(b, code);
+    await b.locator('.home .home-hero').waitFor();
+    expect((await stored(b)).xp).toBe(1777);
+    await a.context().close();
+    await b.context().close();
+  });
+
+  it('a new phone without a connection is told so, changes nothing, and the same code works once it is back', async () => {
+    const a = await newPage({ baseURL: server.url });
+    await seedState(a, OLD_PHONE);
+    const code = await makeCode(a);
+    const b = await newPage({ baseURL: server.url });
+    await seedState(b, NEW_PHONE);
+    await b.goto('/#/transfer');
+    await cutApi(b);
+    await typeAndTake(b, code);
+    await expect.poll(() => b.locator('[data-transfer-msg=take]').textContent()).toBe('تعذّر الوصول إلى الخادم. تحقّق من اتصالك وأعد المحاولة.');
+    expect((await stored(b)).xp).toBe(20);
+    await cutApi(b, false);
+    await b.getByRole('button', { name: 'استلم التقدّم' }).click();
     await b.locator('.home .home-hero').waitFor();
     expect((await stored(b)).xp).toBe(1777);
     await a.context().close();
