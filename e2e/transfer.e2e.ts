@@ -174,6 +174,11 @@ describe('carrying progress to another device', () => {
     await b.locator('.home .home-hero').waitFor();
     expect(dialogs).toHaveLength(1);
     expect(await stored(b)).toMatchObject({ xp: 1777, onboarded: true });
+    // Back from home: the spent code is no longer in the address or the field, to be taken again for nothing.
+    await b.goBack();
+    await b.getByLabel('رمز النقل').waitFor();
+    expect(new URL(b.url()).hash).toBe('#/transfer');
+    expect(await b.getByLabel('رمز النقل').inputValue()).toBe('');
     await a.context().close();
     await b.context().close();
   });

@@ -214,6 +214,8 @@ function receiveCard(initial: string | undefined): { card: HTMLElement; stop: ()
       const restored = parseBackup(text);
       if (!restored) return say(note, FAILURE_TEXT['not-progress']);
       restoreBackup(restored);
+      // The spent code leaves the address, so Back comes to an empty form rather than to it.
+      if (location.hash.startsWith('#/transfer/')) history.replaceState(history.state, '', '#/transfer');
       navigate('#/');
       toast('وصل تقدّمك إلى هذا الجهاز');
     } finally {
