@@ -267,7 +267,11 @@ describe("the day's result as a picture", () => {
     expect(await a.getByRole('button', { name: 'شارك نتيجتك' }).count()).toBe(1);
     await screenshot(a, 'daily-result-light');
     await openCard(a);
-    expect(await a.locator('.daily-card-canvas').getAttribute('aria-label')).toMatch(/^تحدي اليوم، .+: 6 من 10، سلسلة أيامك 1، \d+ نقطة$/);
+    // Six right make two-digit points, which take the accusative singular, as the app counts everywhere.
+    const points = await a.locator('.result-figures .figure b[dir="ltr"]').textContent();
+    expect(points).toMatch(/^\+\d\d$/);
+    expect(await a.locator('.daily-card-canvas').getAttribute('aria-label'))
+      .toBe(`تحدي اليوم، الأربعاء، 11 يونيو 2025: 6 من 10، سلسلة أيامك 1، ${points!.slice(1)} نقطةً`);
     await windowShot(a, 'daily-card-light');
     const [download] = await Promise.all([a.waitForEvent('download'), a.getByRole('button', { name: 'احفظ الصورة' }).click()]);
     expect(download.suggestedFilename()).toBe(`tilmara-${DAY}.png`);
@@ -317,6 +321,31 @@ describe("the day's result as a picture", () => {
     }
     expect(pageErrors(a)).toEqual([]);
     expect(pageErrors(b)).toEqual([]);
+  });
+
+  it('a challenge begun before midnight and finished after it counts for its own day: the streak goes on and the new day stays open', async () => {
+    const page = await cardPlayer(new Date('2025-06-11T23:59:00+03:00'), { dailyStreak: { last: '2025-06-10', count: 4 } }, 'light');
+    await page.goto('/#/daily');
+    await page.getByRole('button', { name: 'ابدأ تحدي اليوم' }).click();
+    for (let i = 0; i < 10; i++) {
+      await expect.poll(() => page.locator('.quiz-count').textContent()).toBe(`سؤال ${i + 1} من 10`);
+      // The last answer comes after midnight.
+      if (i === 9) await page.clock.setSystemTime(new Date('2025-06-12T00:00:30+03:00'));
+      await answer(page, true);
+    }
+    await page.locator('.quiz-result').waitFor();
+    await openCard(page);
+    expect(await page.locator('.daily-card-canvas').getAttribute('aria-label'))
+      .toMatch(/^تحدي اليوم، الأربعاء، 11 يونيو 2025: 10 من 10، سلسلة أيامك 5، /);
+    expect(await page.evaluate(() => {
+      const s = JSON.parse(localStorage.getItem('tilmara.state.v1')!);
+      return [s.daily.date, s.dailyStreak];
+    })).toEqual(['2025-06-11', { last: '2025-06-11', count: 5 }]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.locator('.home .home-grid').waitFor();
+    expect(await page.locator('.tile', { hasText: 'تحدي اليوم' }).locator('.tile-sub').textContent()).toBe('نفس الأسئلة للجميع اليوم');
+    expect(pageErrors(page)).toEqual([]);
   });
 
   it('follows the dark theme and closes back to the result', async () => {

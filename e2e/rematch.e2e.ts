@@ -4,7 +4,7 @@
 // who goes back to the room choice; a match against the bot offers a new search.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
@@ -160,6 +160,67 @@ describe('the offer of another match', () => {
     }
     await screenshot(guest, 'rematch-expired-largest-dark');
     await screenshot(host, 'rematch-expired-largest-light');
+  });
+
+  it('lapsing after one pressed it: that one is told and goes back to the room choice, the other keeps the result', async () => {
+    // Long enough to press it in time on a busy machine, short enough to wait out.
+    const lapsing = await startTestServer({ online: { questionMs: 10_000, nextMs: 300, rematchMs: 4000 } });
+    onTestFinished(() => lapsing.close());
+    const host = await player('سارة', 'light', lapsing.url);
+    const guest = await player('Ali 99', 'dark', lapsing.url);
+    await friendRoom(host, guest);
+    await playMatch(host, guest);
+    await rematch(host).click();
+    await host.locator('.on-rooms').waitFor({ timeout: 10_000 });
+    expect(await host.locator('#toast').textContent()).toBe('انتهى وقت المباراة الأخرى');
+    await expect.poll(() => note(guest).textContent(), { timeout: 5000 }).toBe('انتهى وقت المباراة الأخرى');
+    expect(await guest.locator('.on-final').textContent()).toBe('0 — 95');
+    expect([await matches(host), await matches(guest)].map((m) => m.length)).toEqual([1, 1]);
+  });
+});
+
+describe('a reload during the offer', () => {
+  it('counts as leaving: the friend who pressed it is told, and the one who reloaded starts afresh', async () => {
+    const host = await player('سارة', 'light');
+    const guest = await player('Ali 99', 'dark');
+    await friendRoom(host, guest);
+    await playMatch(host, guest);
+    await rematch(guest).click();
+    await expect.poll(() => note(host).textContent()).toBe('Ali 99 يريد مباراة أخرى');
+    await host.reload();
+    await guest.locator('.on-rooms').waitFor();
+    expect(await guest.locator('#toast').textContent()).toBe('غادر \u2068سارة\u2069 الغرفة');
+    await host.getByRole('button', { name: 'غرفة مع صديق برمز' }).waitFor();
+    // The one match played is stored once on each side.
+    expect([await matches(host), await matches(guest)].map((m) => m.length)).toEqual([1, 1]);
+    expect(pageErrors(host)).toEqual([]);
+    expect(pageErrors(guest)).toEqual([]);
+  });
+});
+
+describe('on a server that offers no other match', () => {
+  let none: TestServer;
+  beforeAll(async () => {
+    none = await startTestServer({ online: { questionMs: 10_000, nextMs: 300, rematchMs: 0 } });
+  });
+  afterAll(() => none?.close());
+
+  it('the room closes in order: the result stays, with the room choice and no word of a lost connection', async () => {
+    const host = await player('سارة', 'light', none.url);
+    const guest = await player('Ali 99', 'dark', none.url);
+    await friendRoom(host, guest);
+    await playMatch(host, guest);
+    for (const p of [host, guest]) {
+      await p.locator('.on-rematch').getByRole('button', { name: 'غرفة مع صديق برمز' }).waitFor();
+      expect(await note(p).count()).toBe(0);
+      expect(await rematch(p).count()).toBe(0);
+      expect(await p.locator('.on-end').textContent()).not.toContain('انقطع الاتصال');
+    }
+    await screenshot(guest, 'rematch-none-largest-dark');
+    await host.locator('.on-rematch').getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+    await host.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).waitFor();
+    expect(pageErrors(host)).toEqual([]);
+    expect(pageErrors(guest)).toEqual([]);
   });
 });
 

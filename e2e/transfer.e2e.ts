@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import jsQR from 'jsqr';
-import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { cutApi, newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
 import { formatCode, newKey, parseCode } from '../src/app/transfer';
 
@@ -129,6 +129,39 @@ describe('carrying progress to another device', () => {
     await b.context().close();
   });
 
+  it('carries a long-played record whole, by a code passed on through a chat app (direction marks, dashes, Arabic digits)', async () => {
+    // Years of play: a thousand questions seen, four hundred under review, a year of days, the last ten matches.
+    const ids = Array.from({ length: 1200 }, (_, i) => `quran-${i.toString(16).padStart(10, '0')}`);
+    const record = {
+      ...OLD_PHONE,
+      xp: 98_765, answered: 5000, correct: 4000,
+      byQuestion: Object.fromEntries(ids.map((id, i) => [id, [i % 4, (i % 4) + 3]])),
+      wrong: Object.fromEntries(ids.filter((_, i) => i % 3 === 0).map((id, i) => [id, { box: i % 6, due: 1_766_000_000_000 + i * 1_234_567, seen: 1 + (i % 40), right: i % 5, wrong: 1 + (i % 13) }])),
+      byDay: Object.fromEntries(Array.from({ length: 365 }, (_, d) => [new Date(Date.UTC(2025, 0, 1 + d)).toISOString().slice(0, 10), [d % 30, 30 + (d % 17)]])),
+      matches: Array.from({ length: 10 }, (_, k) => ({ at: 1_766_000_000_000 - k * 1000, opponent: `صديق ${k}`, mine: 50 + k, theirs: 40, result: k % 3 ? 'win' : 'loss' })),
+      achievements: ['first-step', 'ten-steps'],
+    };
+    const a = await newPage({ baseURL: server.url });
+    await seedState(a, record);
+    const code = await makeCode(a);
+    const b = await newPage({ baseURL: server.url });
+    await seedState(b, NEW_PHONE);
+    await b.goto('/#/transfer');
+    // As an Arabic chat app hands a Latin line back: wrapped in direction marks, its hyphens turned into dashes,
+    // and typed over on an Arabic keyboard in small letters with its digits.
+    const digits = '٠١٢٣٤٥٦٧٨٩';
+    const passedOn = `\u200f\u2066${code.toLowerCase().replace(/-/g, '\u2013').replace(/[0-9]/g, (d) => digits[Number(d)]!)}\u2069\u200e`;
+    await typeAndTake(b, passedOn);
+    await b.locator('.home .home-hero').waitFor();
+    const arrived = await stored(b);
+    const { settings: _theirs, ...sent } = record;
+    expect(arrived).toMatchObject(sent);
+    expect(arrived.settings).toMatchObject(NEW_PHONE.settings);
+    expect([Object.keys(arrived.wrong).length, arrived.matches.length]).toEqual([400, 10]);
+    await a.context().close();
+    await b.context().close();
+  });
+
   it('opens from the link on a phone that has never run the app, without the introduction first', async () => {
     const a = await newPage({ baseURL: server.url });
     await seedState(a, OLD_PHONE);
@@ -141,6 +174,11 @@ describe('carrying progress to another device', () => {
     await b.locator('.home .home-hero').waitFor();
     expect(dialogs).toHaveLength(1);
     expect(await stored(b)).toMatchObject({ xp: 1777, onboarded: true });
+    // Back from home: the spent code is no longer in the address or the field, to be taken again for nothing.
+    await b.goBack();
+    await b.getByLabel('رمز النقل').waitFor();
+    expect(new URL(b.url()).hash).toBe('#/transfer');
+    expect(await b.getByLabel('رمز النقل').inputValue()).toBe('');
     await a.context().close();
     await b.context().close();
   });
@@ -205,6 +243,25 @@ describe('carrying progress to another device', () => {
     expect(requests).toEqual([]);
     expect((await stored(b)).xp).toBe(20);
     await typeAndTake(b, code);
+    await b.locator('.home .home-hero').waitFor();
+    expect((await stored(b)).xp).toBe(1777);
+    await a.context().close();
+    await b.context().close();
+  });
+
+  it('a new phone without a connection is told so, changes nothing, and the same code works once it is back', async () => {
+    const a = await newPage({ baseURL: server.url });
+    await seedState(a, OLD_PHONE);
+    const code = await makeCode(a);
+    const b = await newPage({ baseURL: server.url });
+    await seedState(b, NEW_PHONE);
+    await b.goto('/#/transfer');
+    await cutApi(b);
+    await typeAndTake(b, code);
+    await expect.poll(() => b.locator('[data-transfer-msg=take]').textContent()).toBe('تعذّر الوصول إلى الخادم. تحقّق من اتصالك وأعد المحاولة.');
+    expect((await stored(b)).xp).toBe(20);
+    await cutApi(b, false);
+    await b.getByRole('button', { name: 'استلم التقدّم' }).click();
     await b.locator('.home .home-hero').waitFor();
     expect((await stored(b)).xp).toBe(1777);
     await a.context().close();

@@ -27,5 +27,6 @@ export function counted(n: number, forms: NounForms): string {
 export const QUESTIONS: NounForms = { one: 'سؤال', two: 'سؤالان', few: 'أسئلة', many: 'سؤالاً' };
 /** After a preposition or as an object. */
 export const QUESTIONS_OBJECT: NounForms = { one: 'سؤال', two: 'سؤالين', few: 'أسئلة', many: 'سؤالاً' };
+export const POINTS: NounForms = { one: 'نقطة', two: 'نقطتان', few: 'نقاط', many: 'نقطةً' };
 export const STAGES_OBJECT: NounForms = { one: 'مرحلة', two: 'مرحلتين', few: 'مراحل', many: 'مرحلةً' };
 export const REPORTS: NounForms = { one: 'بلاغ', two: 'بلاغان', few: 'بلاغات', many: 'بلاغاً' };

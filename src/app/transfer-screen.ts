@@ -94,6 +94,8 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
   const note = message('send');
   const shown = element('div', { class: 'transfer-shown', hidden: true });
   let timer: ReturnType<typeof setInterval> | undefined;
+  // Left while the upload was on the way: its answer starts no countdown.
+  let gone = false;
   const stop = () => {
     if (timer !== undefined) clearInterval(timer);
     timer = undefined;
@@ -145,6 +147,7 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
       const blob = await sealText(backupText(), key);
       if (blob.length > MAX_BLOB) return say(note, FAILURE_TEXT['too-large']);
       const sent = await sendTransfer(blob);
+      if (gone) return;
       if (!sent.ok) return say(note, FAILURE_TEXT[sent.reason]);
       show(formatCode({ id: sent.id, key }), sent.ttlMs);
       make.textContent = 'أنشئ رمزاً جديداً';
@@ -160,7 +163,7 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
     element('p', { class: 'transfer-text' },
       'يُشفَّر تقدّمك على هذا الجهاز قبل أن يُرفع، ولا يفتحه إلا الرمز الذي يظهر هنا، فلا يقرؤه الخادم. الرمز صالح لمدّة قصيرة ولمرّة واحدة.'),
     make, note, shown);
-  return { card, stop };
+  return { card, stop: () => { gone = true; stop(); } };
 }
 
 /** The new device's half: take a code, confirm, fetch once, open, check, restore. Gives its stop. */
@@ -211,6 +214,8 @@ function receiveCard(initial: string | undefined): { card: HTMLElement; stop: ()
       const restored = parseBackup(text);
       if (!restored) return say(note, FAILURE_TEXT['not-progress']);
       restoreBackup(restored);
+      // The spent code leaves the address, so Back comes to an empty form rather than to it.
+      if (location.hash.startsWith('#/transfer/')) history.replaceState(history.state, '', '#/transfer');
       navigate('#/');
       toast('وصل تقدّمك إلى هذا الجهاز');
     } finally {

@@ -29,6 +29,9 @@ describe('the transfer code', () => {
     ['O, I and L for 0, 1 and 1', code.replace(/0/g, 'O').replace(/1/g, 'l')],
     ['Arabic-Indic digits', code.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)))],
     ['Persian digits', code.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))],
+    ['en dashes, em dashes and a minus sign', code.replace(/-/g, (_, i: number) => ['\u2013', '\u2014', '\u2212', '\u2011'][i % 4]!)],
+    ['direction marks around it, as an Arabic chat app pastes it', `\u200f\u2066${code}\u2069\u200e\n`],
+    ['fullwidth letters and digits', code.replace(/[0-9A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))],
   ])('is read as typed with %s', (_label, typed) => {
     expect(parseCode(typed)?.id).toBe(ID);
     expect([...parseCode(typed)!.key]).toEqual([...key]);

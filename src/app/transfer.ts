@@ -74,10 +74,14 @@ export function parseCode(typed: string): TransferCode | null {
   // A whole link pasted in: the code is what follows the transfer route.
   const marker = typed.lastIndexOf('#/transfer/');
   const text = marker >= 0 ? typed.slice(marker + '#/transfer/'.length) : typed;
+  // NFKC reads fullwidth letters and digits as the plain ones. A chat app the
+  // code was sent through may turn its hyphens into dashes or a minus sign and
+  // wrap it in direction marks; all of these are separators, not letters.
   const letters = text
+    .normalize('NFKC')
     .replace(ARABIC_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % 0x90))
     .toUpperCase()
-    .replace(/[\s\-_.·]/g, '')
+    .replace(/[\s\p{Pd}\p{Cf}\u2212_.·]/gu, '')
     .replace(/[OIL]/g, (c) => ALIASES[c]!);
   if (letters.length !== CODE_LETTERS || [...letters].some((c) => !CODE_ALPHABET.includes(c))) return null;
   const body = letters.slice(0, ID_LETTERS + KEY_LETTERS);

@@ -251,13 +251,13 @@ describe('another match in the same room', () => {
 
   it('follows who asked, takes only known reasons to end, and changes nothing once off', () => {
     const s = fresh();
-    s.rematch = { asked: false, theyAsked: false, off: null };
+    s.rematch = { asked: false, theyAsked: false, off: null, open: false };
     applyRematchState(s, { ready: ['px'], until: 1 });
-    expect(s.rematch).toEqual({ asked: false, theyAsked: true, off: null });
+    expect(s.rematch).toEqual({ asked: false, theyAsked: true, off: null, open: true });
     applyRematchState(s, { ready: [ME, 'px'], off: 'whatever' });
-    expect(s.rematch).toEqual({ asked: true, theyAsked: true, off: null });
+    expect(s.rematch).toEqual({ asked: true, theyAsked: true, off: null, open: true });
     applyRematchState(s, { ready: 'junk', off: 'declined' });
-    expect(s.rematch).toEqual({ asked: true, theyAsked: false, off: 'declined' });
+    expect(s.rematch).toEqual({ asked: true, theyAsked: false, off: 'declined', open: true });
     applyRematchState(s, { ready: [], off: 'expired' });
     expect(s.rematch.off).toBe('declined');
   });

@@ -66,6 +66,11 @@ export interface RematchOffer {
   /** The opponent asked for it. */
   theyAsked: boolean;
   off: RematchOff | null;
+  /**
+   * The server has opened the offer. A room that closes before that had none
+   * to make (the friend gone at the end, or no other matches on this server).
+   */
+  open: boolean;
 }
 
 export const POLL_MS = 1400;
@@ -392,6 +397,7 @@ const OFF_REASONS: readonly RematchOffReason[] = ['declined', 'left', 'expired']
 export function applyRematchState(state: OnlineState, msg: Omit<Received<RematchStateServerMessage>, 'type'>): void {
   const offer = state.rematch;
   if (!offer || offer.off) return;
+  offer.open = true;
   const ready = Array.isArray(msg.ready) ? msg.ready.map(String) : [];
   if (ready.includes(state.identity.id)) offer.asked = true;
   offer.theyAsked = ready.some((id) => id !== state.identity.id);

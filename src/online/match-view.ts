@@ -122,8 +122,12 @@ function closed(ctx: OnlineScreen, m: MatchController, code: number): void {
   const { state } = m;
   if (state.stopped) return;
   if (state.match.phase === 'ended') {
-    // The room closes once the offer of another match is off; closing before that, it was lost on the way.
-    if (state.rematch && !state.rematch.off) rematchOff(ctx, 'closed');
+    // The room closes once the offer of another match is off; closing before that, it was lost on the way,
+    // unless the server closed it in order without opening an offer at all.
+    if (state.rematch && !state.rematch.off) {
+      if (!state.rematch.open && code === CLOSE.over[0]) noRematch(ctx);
+      else rematchOff(ctx, 'closed');
+    }
     return;
   }
   if (state.match.phase === 'playing') {
@@ -403,7 +407,7 @@ export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>,
   const rematch = !again && offersRematch(state, msg);
   if (rematch) endKeepingRoom(ctx);
   else ctx.teardown();
-  state.rematch = rematch ? { asked: false, theyAsked: false, off: null } : null;
+  state.rematch = rematch ? { asked: false, theyAsked: false, off: null, open: false } : null;
   const outcome = matchOutcome(msg, state.identity.id, Date.now());
   if (!again) recordMatch(outcome.record);
   const back = element('button', { class: 'btn ghost on-end-back', type: 'button' }, 'رجوع');
@@ -486,12 +490,29 @@ function rematchOff(ctx: OnlineScreen, off: RematchOff): void {
     ctx.showRoomChoice();
     return;
   }
+  slot.replaceChildren(element('p', { class: 'on-lead on-rematch-note', role: 'status' }, namedNodes(text)), roomsButton(ctx));
+}
+
+/**
+ * The room closed in order with no offer made (the friend gone at the end, or
+ * no other matches on this server): the result stays, with the way to the
+ * room choice and no word of a lost connection.
+ */
+function noRematch(ctx: OnlineScreen): void {
+  const offer = ctx.state.rematch;
+  if (!offer) return;
+  offer.off = 'closed';
+  ctx.teardown();
+  ctx.content.querySelector<HTMLElement>('.on-rematch')?.replaceChildren(roomsButton(ctx));
+}
+
+function roomsButton(ctx: OnlineScreen): HTMLElement {
   const rooms = element('button', { class: 'btn', type: 'button' }, 'غرفة مع صديق برمز');
   rooms.addEventListener('click', () => {
     playEffect('click');
     ctx.showRoomChoice();
   });
-  slot.replaceChildren(element('p', { class: 'on-lead on-rematch-note', role: 'status' }, namedNodes(text)), rooms);
+  return rooms;
 }
 
 // ---------------------------------------------------------------- reconnection

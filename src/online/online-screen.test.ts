@@ -614,6 +614,24 @@ describe('after the end', () => {
     expect($('.on-rooms')).not.toBeNull();
   });
 
+  it.each([
+    ['closed in order (no offers on this server, or the friend gone at the end)', 1000, ''],
+    ['lost on the way', 1006, 'انقطع الاتصال بالغرفة'],
+  ] as const)('a room %s before any offer keeps the result and the way to the room choice', (_, code, text) => {
+    const s = inFriendRoom();
+    s.open();
+    s.push({ type: 'players', players: PLAYERS });
+    s.push({ type: 'start', total: 5, players: PLAYERS });
+    s.push(QUESTION(0));
+    s.push(END);
+    s.drop(code);
+    expect($('.on-final')!.textContent).toBe('10 — 30');
+    expect(note()).toBe(text);
+    expect(rematchButton()).toBeNull();
+    button('غرفة مع صديق برمز').click();
+    expect($('.on-rooms')).not.toBeNull();
+  });
+
   it('"رجوع" says no to the friend and leaves', () => {
     const s = friendEnd();
     button('رجوع').click();

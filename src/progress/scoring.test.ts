@@ -292,6 +292,22 @@ describe('daily challenge', () => {
     expect(dailyDone()).toBe(false);
   });
 
+  it.each([
+    ['finished after midnight counts for the day it was drawn for', { last: '2024-03-05', count: 4 }, { date: '2024-03-05', done: true, score: 2 }, '2024-03-06', { last: '2024-03-06', count: 5 }, { date: '2024-03-06', done: true, score: 7 }, false],
+    ['a day already recorded later is not put back', { last: '2024-03-07', count: 6 }, { date: '2024-03-07', done: true, score: 9 }, '2024-03-06', { last: '2024-03-07', count: 6 }, { date: '2024-03-07', done: true, score: 9 }, true],
+    ['the first day ever', { last: '', count: 0 }, { date: '', done: false, score: 0 }, '2024-03-06', { last: '2024-03-06', count: 1 }, { date: '2024-03-06', done: true, score: 7 }, false],
+    ['across a month end', { last: '2024-02-29', count: 2 }, { date: '2024-02-29', done: true, score: 1 }, '2024-03-01', { last: '2024-03-01', count: 3 }, { date: '2024-03-01', done: true, score: 7 }, false],
+  ] as const)('a challenge %s', (_, streak, daily, drawnFor, streakAfter, dailyAfter, doneToday) => {
+    // Finished at 00:01 on the 7th.
+    vi.setSystemTime(at(2024, 3, 7, 0, 1));
+    progress().dailyStreak = { ...streak };
+    progress().daily = { ...daily };
+    recordDaily(7, drawnFor);
+    expect(progress().dailyStreak).toEqual(streakAfter);
+    expect(progress().daily).toEqual(dailyAfter);
+    expect(dailyDone()).toBe(doneToday);
+  });
+
   it('shows 0 two days later while the stored count stays until the next challenge', () => {
     progress().dailyStreak = { last: '2024-03-04', count: 5 };
     expect(dailyStreakShown()).toBe(0);

@@ -172,14 +172,25 @@ export function dailyDone(): boolean {
   return daily.date === dayKey() && daily.done === true;
 }
 
-export function recordDaily(score: number): void {
+/** The key of the day before the day `key`. */
+export function dayBeforeKey(key: string): string {
+  const [y, m, d] = key.split('-').map(Number);
+  return dayKey(new Date(y!, m! - 1, d! - 1, 12));
+}
+
+/**
+ * Marks `day` done with its score and moves the streak. A challenge begun
+ * before midnight and finished after it counts for the day it was drawn for,
+ * so its streak is kept and the new day's challenge stays open; a later day
+ * already recorded is never put back.
+ */
+export function recordDaily(score: number, day: string = dayKey()): void {
   const state = progress();
-  const today = dayKey();
-  state.daily = { date: today, done: true, score };
+  if (state.daily.date <= day) state.daily = { date: day, done: true, score };
   const streak = state.dailyStreak;
-  if (streak.last !== today) {
-    const count = streak.last === yesterdayKey() ? (streak.count || 0) + 1 : 1;
-    state.dailyStreak = { last: today, count };
+  if (streak.last < day) {
+    const count = streak.last === dayBeforeKey(day) ? (streak.count || 0) + 1 : 1;
+    state.dailyStreak = { last: day, count };
   }
   saveProgress(true);
 }

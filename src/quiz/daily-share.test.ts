@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));
 
-import { shareCardFile } from './daily-share';
+import { cardLabel, shareCardFile } from './daily-share';
 
 const file = new File([new Uint8Array([137, 80, 78, 71])], 'tilmara-2025-06-11.png', { type: 'image/png' });
 const named = (name: string) => Object.assign(new Error(name), { name });
@@ -50,5 +50,16 @@ describe('sharing the day card', () => {
     expect(document.getElementById('toast')?.textContent ?? null).toBe(saved ? 'حُفظت صورة النتيجة' : null);
     vi.advanceTimersByTime(10_000);
     expect(revoked).toEqual(saved ? ['blob:card'] : []);
+  });
+});
+
+describe('what the card says to a screen reader', () => {
+  const day = { day: '2025-06-11', marks: [], right: 7, total: 10, streak: 3, address: 'https://example.test/' };
+  it.each([
+    [0, '0 نقطة'], [2, '2 نقطتان'], [10, '10 نقاط'], [74, '74 نقطةً'], [180, '180 نقطةً'], [100, '100 نقطة'], [203, '203 نقاط'],
+  ])('%i points: "%s", the noun agreeing with the number', (points, said) => {
+    const label = cardLabel({ ...day, points });
+    expect(label.startsWith('تحدي اليوم، ')).toBe(true);
+    expect(label.endsWith(`: 7 من 10، سلسلة أيامك 3، ${said}`)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The sheet that shows the day's result card and hands it on: to the system
 // share sheet as an image file where the browser can share files, otherwise
 // as a downloaded PNG.
+import { counted, POINTS } from '../app/counted';
 import { element } from '../app/element';
 import { toast, toastAbove } from '../app/kit';
 import { playEffect } from '../sound/effects';
@@ -67,7 +68,7 @@ function canvasFile(canvas: HTMLCanvasElement, name: string): Promise<File | nul
 }
 
 export function cardLabel(d: DailyCardData): string {
-  return `تحدي اليوم، ${dayLabel(d.day)}: ${d.right} من ${d.total}، سلسلة أيامك ${d.streak}، ${d.points} نقطة`;
+  return `تحدي اليوم، ${dayLabel(d.day)}: ${d.right} من ${d.total}، سلسلة أيامك ${d.streak}، ${counted(d.points, POINTS)}`;
 }
 
 /**

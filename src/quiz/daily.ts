@@ -26,7 +26,7 @@ export async function renderDaily(): Promise<Screen> {
     unlockAudio();
     playEffect('click');
     // The session takes the daily screen's place; the location stays "#/daily".
-    showScreen(renderQuiz({ mode: 'daily', category: 'mixed', questions: picked, onExit: () => goBackTo('#/') }));
+    showScreen(renderQuiz({ mode: 'daily', category: 'mixed', questions: picked, day: key, onExit: () => goBackTo('#/') }));
   });
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
   back.addEventListener('click', () => goBackTo('#/'));

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { counted, POINTS } from '../app/counted';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../bank/question';
 
@@ -116,7 +117,9 @@ describe('result', () => {
     [...screen!.querySelectorAll<HTMLButtonElement>('.result-actions button')].find((b) => b.textContent === 'صورة النتيجة')!.click();
     const sheet = screen!.querySelector<HTMLElement>('.daily-card-sheet')!;
     expect(sheet.getAttribute('role')).toBe('dialog');
-    expect(sheet.querySelector('canvas')!.getAttribute('aria-label')).toMatch(/: 3 من 4، سلسلة أيامك 1، \d+ نقطة$/);
+    const points = Number(screen!.querySelector('.result-figures .figure b[dir="ltr"]')!.textContent);
+    expect(sheet.querySelector('canvas')!.getAttribute('aria-label')).toMatch(/: 3 من 4، سلسلة أيامك 1، /);
+    expect(sheet.querySelector('canvas')!.getAttribute('aria-label')!.split('، ').at(-1)).toBe(counted(points, POINTS));
     sheet.querySelector<HTMLButtonElement>('.btn.ghost')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(screen!.querySelector('.daily-card-sheet')).toBeNull();
     expect(screen!.querySelector('.sheet-backdrop')).toBeNull();

@@ -70,7 +70,7 @@ export function showResult(session: QuizSession): void {
   const total = opts.questions.length;
   const ratio = total > 0 ? state.correct / total : 0;
   if (opts.mode === 'journey' && opts.stage !== undefined) recordStage(opts.category, opts.stage, ratio);
-  if (opts.mode === 'daily') recordDaily(state.correct);
+  if (opts.mode === 'daily') recordDaily(state.correct, opts.day);
   opts.onFinish?.(ratio);
   const stars = starsFor(ratio);
   const verdict = verdictFor(ratio);

@@ -39,6 +39,8 @@ export interface QuizSessionOptions {
   onNext?: () => void;
   /** Called each time the result is reached, with the ratio of right answers. */
   onFinish?: (ratio: number) => void;
+  /** Daily only: the day the questions were drawn for, which the result is recorded under. */
+  day?: string;
 }
 
 export const OPTION_STAGGER_MS = 45;
