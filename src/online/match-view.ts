@@ -150,8 +150,9 @@ function closed(ctx: OnlineScreen, m: MatchController, code: number): void {
   if (refused !== null) {
     toast(refused);
     clearSession();
-    // A code mistyped or a room full: the code field again, with the code to mend.
-    if (state.fromQueue) ctx.showEntry();
+    // A code mistyped or a room full: the code field again, with the code to mend;
+    // sent away by the owner, that code is no way in any more.
+    if (state.fromQueue || code === CLOSE.removed[0]) ctx.showEntry();
     else ctx.showRoomChoice(state.room);
   }
 }
@@ -424,7 +425,10 @@ export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>,
     element('p', { class: 'on-lead' }, element('bdi', null, outcome.myName), ' ضد ', element('bdi', null, outcome.theirName)),
     element('p', { class: 'on-final' }, `${mine} — ${theirs}`),
     element('div', { class: 'on-buttons' },
-      rematch ? element('div', { class: 'on-rematch' }) : searchAgainButton(ctx),
+      rematch ? element('div', { class: 'on-rematch' })
+      // A friend room's match shown again after a reload: the way to another room, not to a stranger.
+      : again && !state.fromQueue && !state.botOpponent && msg.botMatch !== true ? element('div', { class: 'on-rematch' }, roomsButton(ctx))
+      : searchAgainButton(ctx),
       back)));
   if (rematch) renderRematch(ctx, outcome.theirName);
   if (!again) announce(ctx, endCue(heading, mine, theirs));
