@@ -69,6 +69,7 @@ describeWithEngines('outages as players see them', () => {
       DIST_DIR,
       QUESTION_MS: '20000',
       NEXT_MS: '800',
+      FRIEND_HOLD_MS: '0',
       BOARD_SHARED_ADDRESS: 'on',
     };
     processes = await Promise.all([startProcess(env), startProcess(env)]);
