@@ -11,6 +11,7 @@ import { STAGE_FLOORS } from './build';
 import { DISPUTED_PLACE } from './quran';
 import { shippedBanks } from './shipped';
 import { quranData, quranJsonAyah } from './sources';
+import { gapPreposition } from './formfaults';
 
 const banks = shippedBanks();
 const all = Object.values(banks).flat();
@@ -301,7 +302,10 @@ describe('no ambiguous Quranic question', () => {
       for (const o of x.options) {
         if (o === correct(x)) continue;
         const k = skeleton(o);
-        const left = before!.split(' ').filter(Boolean).slice(-2).join(' ');
+        // after a preposition the names it takes are all attested after «على كل شيء»:
+        // what would make a wrong name right is the ayah's whole stem before it
+        const span = x.category === 'asma' && gapPreposition(quote.split(GAP)[0]!.replace(/…/g, ' ').trim().split(' ')) ? 5 : 2;
+        const left = before!.split(' ').filter(Boolean).slice(-span).join(' ');
         const right = (after ?? '').split(' ').filter(Boolean).slice(0, 2).join(' ');
         if ((left && whole.includes(` ${left} ${k} `)) || (right && whole.includes(` ${k} ${right} `))) bad.push(`${x.id}: ${o}`);
       }
