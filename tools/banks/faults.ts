@@ -11,6 +11,7 @@ import {
   bookAnswerHolds,
   CHAPTER_WORDS,
   chapterLabel,
+  commonOf,
   holdsWord,
   runIndex,
   sahihTexts,
@@ -24,7 +25,7 @@ import { bankOf } from './route';
 import { anyRows, SlipFinder } from './sahih';
 import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 import { bukhariRows, bulugh, riyad, type QuranData } from './sources';
-import { caseContrast, closesOnAnother, echoes, endsOpen, gapPreposition, namesSurahByRoot, personApart, rhymeOf, rootInStem, spellingApart, takesPreposition, vowelled } from './formfaults';
+import { caseContrast, closesOnAnother, echoes, endsOpen, gapPreposition, namesSurahByRoot, oddOneOut, personApart, rhymeOf, rootInStem, spellingApart, takesPreposition, vowelled, vowelsApart } from './formfaults';
 import { ayahWords, surahName } from './quran';
 import { byContentOf, flagged, type Read } from './verdicts';
 
@@ -212,6 +213,24 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       }
     }
   }
+  // one saying group across all banks: records that share a wording, or a row of either Sahih
+  if (h) {
+    const records = [...h.riyad, ...h.bulugh, ...h.sahih];
+    const byRun = runIndex(records);
+    const owner = new Map<string, Question>();
+    for (const [x, rec] of [...recOf].sort((a, b) => (a[0].id < b[0].id ? -1 : 1))) {
+      if (!rec) continue;
+      const keys = [
+        `${rec.book}:${rec.number}`,
+        ...wordingsOf(byRun, rec).map((o) => `${o.book}:${o.number}`),
+        ...anyRows(h.bukhari, rec.saying).map((i) => `bukhari-row:${i}`),
+        ...anyRows(h.muslim, rec.saying).map((i) => `muslim-row:${i}`),
+      ];
+      const first = keys.map((k) => owner.get(k)).find((y) => y && y !== x);
+      if (first) add(4, later(first, x), `one saying with ${later(first, x) === x ? first.id : x.id}`);
+      else for (const k of keys) owner.set(k, x);
+    }
+  }
   const questionSkeleton = new Map(all.map((y) => [y, ` ${skeleton(y.question)} `]));
   for (const x of all.filter((y) => COMPLETE.has(y.type))) {
     const k = skeleton(correctOf(x));
@@ -337,7 +356,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       if (wrongOf(x).some((o) => n(o) >= n(correctOf(x)))) add(10, x, 'not the longest');
     }
   }
-  formFaults(all, q, add);
+  formFaults(all, q, h, add);
 
   // 12: what an editor flagged, by id or by the content read
   if (ctx.reads) {
@@ -361,7 +380,7 @@ function vowelledQuran(q: QuranData): string {
 export const runsOnInQuran = (q: QuranData, a: string, b: string) => vowelledQuran(q).includes(` ${vowelled(a)} ${vowelled(b)} `);
 
 // 11: the form of the options, checked kind by kind
-function formFaults(all: Question[], q: QuranData, add: (c: FaultClass, x: Question, why: string) => void): void {
+function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c: FaultClass, x: Question, why: string) => void): void {
   const sk = quranSkeletonOnce(q);
   for (const x of all) {
     const c = correctOf(x);
@@ -377,15 +396,17 @@ function formFaults(all: Question[], q: QuranData, add: (c: FaultClass, x: Quest
       const first = sk.indexOf(k);
       if (first >= 0 && sk.indexOf(k, first + 1) >= 0) add(11, x, 'the opening opens other ayahs');
     }
+    if (COMPLETE.has(x.type) && oddOneOut(c, wrong)) add(11, x, 'the answer the odd one out by its first word');
     if (x.type === 'hadith_complete') {
       const opening = openingOf(x);
-      const e = echoes(opening, c, wrong);
+      const e = echoes(opening, c, wrong, h ? commonOf(h) : undefined);
       if (e.length) add(11, x, `the answer alone echoes: ${e.join(' ')}`);
       for (const o of wrong) {
         if (caseContrast(c, o)) add(11, x, `another case ending: ${o}`);
         if (endsOpen(o)) add(11, x, `open ending: ${o}`);
       }
       if (spellingApart(c, wrong)) add(11, x, 'only the answer in its spelling of the article');
+      if (vowelsApart(c, wrong)) add(11, x, 'the answer vowelled unlike the others');
       if (personApart(opening, c, wrong)) add(11, x, 'a plural supplication with singular options');
     }
     if (x.type === 'verse_fact' && x.category === 'asma') {

@@ -157,8 +157,8 @@ const COMMON_CORES = new Set(['الله', 'الذي', 'التي', 'كان', 'ق�
  * «فمات … مات», «بعثتم … تبعثوا», «خير منها … خير منها») and that no wrong
  * option carries: each one alone points at the answer.
  */
-export function echoes(opening: string, answer: string, wrong: readonly string[]): string[] {
-  const open = new Set(skeleton(opening).split(' ').flatMap(stems).filter((c) => !COMMON_CORES.has(c)));
+export function echoes(opening: string, answer: string, wrong: readonly string[], common: ReadonlySet<string> = COMMON_CORES): string[] {
+  const open = new Set(skeleton(opening).split(' ').flatMap(stems).filter((c) => !COMMON_CORES.has(c) && !common.has(c)));
   const forms = (s: string) => new Set(skeleton(s).split(' ').flatMap(stems));
   const others = wrong.map(forms);
   const out: string[] = [];
@@ -195,4 +195,44 @@ export function personApart(opening: string, answer: string, wrong: readonly str
   const plural = (s: string) => skeleton(s).split(' ').filter((w) => w.length >= 3 && /نا$/.test(w)).length;
   if (plural(opening) < 2 || plural(answer) < 1) return false;
   return wrong.some((w) => plural(w) === 0);
+}
+
+/** Vowel marks per letter: a fully vowelled text has one or more, a bare one none, a lone tanwin a few. */
+export function vowelDensity(s: string): number {
+  const letters = (s.match(/[\u0621-\u064A]/g) ?? []).length;
+  return letters ? (s.match(/[\u064B-\u0652]/g) ?? []).length / letters : 0;
+}
+/** Two texts vowelled plainly unlike: one fully, the other bare or with a lone tanwin. */
+export function vowelsClash(a: string, b: string): boolean {
+  const [x, y] = [vowelDensity(a), vowelDensity(b)].sort((m, n) => m - n);
+  return x! < 0.15 && y! >= 0.4;
+}
+
+/** An option vowelled unlike the answer (a bare answer among vowelled decoys, or the reverse). */
+export function vowelsApart(answer: string, wrong: readonly string[]): boolean {
+  return wrong.some((w) => vowelsClash(w, answer));
+}
+
+/** Two or more wrong options opening with one word the answer does not open with: the answer is the odd one out. */
+export function oddOneOut(answer: string, wrong: readonly string[]): boolean {
+  const first = (t: string) => skeleton(t).split(' ')[0] ?? '';
+  const a = first(answer);
+  const n = new Map<string, number>();
+  for (const w of wrong) n.set(first(w), (n.get(first(w)) ?? 0) + 1);
+  return [...n].some(([w, c]) => c >= 2 && w !== a);
+}
+
+const commonCache = new WeakMap<readonly string[], Set<string>>();
+/**
+ * Stems found in more than one text in forty: a saying that repeats «الناس» or
+ * «يوم القيامة» gives nothing away by it.
+ */
+export function commonStems(texts: readonly string[]): Set<string> {
+  const hit = commonCache.get(texts);
+  if (hit) return hit;
+  const df = new Map<string, number>();
+  for (const t of texts) for (const st of new Set(skeleton(t).split(' ').flatMap(stems))) df.set(st, (df.get(st) ?? 0) + 1);
+  const out = new Set([...df].filter(([, n]) => n * 40 > texts.length).map(([k]) => k));
+  commonCache.set(texts, out);
+  return out;
 }

@@ -6,7 +6,7 @@ import { COMPANIONS, companionOf, names } from './companions';
 import { bankOf, type Bank } from './route';
 import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 import { draftKey, type Draft } from './draft';
-import { caseContrast, echoes, stems, endsOpen, personApart, spellingApart, vowelled } from './formfaults';
+import { commonStems, echoes, stems, vowelDensity, endsOpen, personApart, spellingApart, vowelled } from './formfaults';
 import { parseBukhari, parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
 import { SAHIH_HOMES } from './route';
 import { stableOrder, seeded, shuffleWith } from './rng';
@@ -200,6 +200,8 @@ export function splitsOf(saying: string): { opening: string; ending: string }[] 
   for (const c of [4, 3, 5, 6]) if (n - c >= 5 && /[،,؛:]$/.test(w[n - c - 1]!)) ks.push(c);
   for (const c of [4, 3, 5, 6]) if (n - c >= 5 && CLAUSE_WORDS.has(skeleton(w[n - c]!))) ks.push(c);
   ks.push(Math.min(6, Math.max(3, Math.round(n * 0.3))));
+  // then any other cut of a readable length, for when the usual ones echo the opening or find no fair options
+  for (const c of [3, 4, 5, 6, 7]) if (n - c >= 5) ks.push(c);
   const out: { opening: string; ending: string }[] = [];
   for (const k of [...new Set(ks)]) {
     const opening = trimPunct(w.slice(0, n - k).join(' '));
@@ -230,9 +232,9 @@ type Kind = 'hadith_complete' | 'hadith_book' | 'hadith_narrator' | 'hadith_chap
 
 /** How many of each kind a bank asks for at most; narrow banks get what their pool gives. */
 const WANT: Record<Bank, Partial<Record<Kind, number>>> = {
-  sirah: { hadith_complete: 110, hadith_narrator: 60, hadith_book: 45 },
-  aqeedah: { hadith_complete: 110, hadith_narrator: 60, hadith_book: 45 },
-  fiqh: { hadith_complete: 95, hadith_chapter: 60, hadith_narrator: 40, hadith_book: 40 },
+  sirah: { hadith_complete: 95, hadith_narrator: 60, hadith_book: 45 },
+  aqeedah: { hadith_complete: 95, hadith_narrator: 60, hadith_book: 45 },
+  fiqh: { hadith_complete: 80, hadith_chapter: 60, hadith_narrator: 40, hadith_book: 40 },
   adab: { hadith_complete: 75, hadith_chapter: 45, hadith_narrator: 40, hadith_book: 45 },
   hadith: { hadith_complete: 100, hadith_narrator: 65, hadith_book: 75 },
 };
@@ -359,6 +361,10 @@ interface Picked {
   distractors: string[];
 }
 
+// what a record's saying group is does not change between the rounds of a build
+const groupCache = new WeakMap<HadithRecord, string[]>();
+const rowKeyCache = new WeakMap<HadithRecord, string[]>();
+
 export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] {
   const d = hadithData();
   // a question the checks or an editor refused in an earlier round gives way to the next candidate
@@ -373,8 +379,21 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] 
     byBank.set(b, [...(byBank.get(b) ?? []), rec]);
   }
   const used = new Set<string>();
-  const fresh = (rec: HadithRecord) => shingles(rec.saying).every((s) => !used.has(s)) && wordingsOf(byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)));
-  const take = (rec: HadithRecord) => shingles(rec.saying).forEach((s) => used.add(s));
+  // one question per saying group: its wordings in the books, and the Sahih rows that hold it
+  const rowKeys = rowKeyCache;
+  const rowsOf = (rec: HadithRecord) => {
+    let k = rowKeys.get(rec);
+    if (!k) rowKeys.set(rec, (k = [...anyRows(d.bukhari, rec.saying).map((i) => `b${i}`), ...anyRows(d.muslim, rec.saying).map((i) => `m${i}`)]));
+    return k;
+  };
+  const fresh = (rec: HadithRecord) =>
+    shingles(rec.saying).every((s) => !used.has(s)) && wordingsOf(byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)) && !used.has(`${r.book}:${r.number}`)) && rowsOf(rec).every((k) => !used.has(k));
+  const take = (rec: HadithRecord) => {
+    shingles(rec.saying).forEach((s) => used.add(s));
+    rowsOf(rec).forEach((k) => used.add(k));
+    used.add(`${rec.book}:${rec.number}`);
+    for (const r of wordingsOf(byRun, rec)) used.add(`${r.book}:${r.number}`);
+  };
   if (process.env.BANKS_DEBUG) for (const [b, l] of byBank) console.log(b, l.length, l.filter((r) => r.book === 'bukhari').length);
   const picked: Picked[] = [];
   const narrated = new Map<string, number>();
@@ -389,11 +408,19 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] 
     }
   }
   const answers = new Set(completes.flatMap((c) => c.splits.map((s) => skeleton(s.ending))));
-  const groupOf = (rec: HadithRecord) => [
-    ...wordingsOf(byRun, rec).map((r) => r.saying),
-    ...anyRows(d.bukhari, rec.saying).map((i) => d.bukhari.rowText(i)),
-    ...anyRows(d.muslim, rec.saying).map((i) => d.muslim.rowText(i)),
-  ].map((t) => ` ${skeleton(t)} `);
+  const groupOf = (rec: HadithRecord) => {
+    let g = groupCache.get(rec);
+    if (!g)
+      groupCache.set(
+        rec,
+        (g = [
+          ...wordingsOf(byRun, rec).map((r) => r.saying),
+          ...anyRows(d.bukhari, rec.saying).map((i) => d.bukhari.rowText(i)),
+          ...anyRows(d.muslim, rec.saying).map((i) => d.muslim.rowText(i)),
+        ].map((t) => ` ${skeleton(t)} `)),
+      );
+    return g;
+  };
   const decoyUsed = new Set<string>();
   const openings = new Set<string>();
   for (const c of completes) {
@@ -636,6 +663,11 @@ interface Fragment {
   marked: boolean;
   /** The word before the run in its record, vowelled as there. */
   prev: string;
+  /** Measures of the text itself, taken once: vowel marks per letter, an open end, the first word bare and vowelled. */
+  density: number;
+  open: boolean;
+  firstBare: string;
+  firstVowelled: string;
 }
 
 const FRAGMENT_BAD = /["“”?؟!{}()\-–:«»\[\]0-9ـ]/;
@@ -661,7 +693,11 @@ function fragmentsByWord(recs: readonly HadithRecord[]): Map<string, Fragment[]>
         const text = trimPunct(run.join(' '));
         const k = skeleton(text);
         if (SPEECH.test(k) || BLESSING.test(k) || FORMULA_START.test(`${k} `) || REPLY_START.test(`${k} `) || formulaOnly(text)) continue;
-        const f = { rec, text, shape: leadShape(text), letters: letterCount(text), marked: VOWELLED.test(text), prev: w[i - 1]! };
+        const first = text.split(' ')[0]!;
+        const f = {
+          rec, text, shape: leadShape(text), letters: letterCount(text), marked: VOWELLED.test(text), prev: w[i - 1]!,
+          density: vowelDensity(text), open: endsOpen(text), firstBare: skeleton(first), firstVowelled: VOWELLED.test(first) ? vowelled(first) : '',
+        };
         for (const key of [skeleton(w[i - 1]!), `shape:${f.shape}`]) {
           const list = out.get(key) ?? [];
           list.push(f);
@@ -671,6 +707,14 @@ function fragmentsByWord(recs: readonly HadithRecord[]): Map<string, Fragment[]>
     }
   }
   return out;
+}
+
+const commonByData = new WeakMap<HadithData, Set<string>>();
+/** The stems common across every saying of the books, which echo nothing. */
+export function commonOf(d: HadithData): Set<string> {
+  let c = commonByData.get(d);
+  if (!c) commonByData.set(d, (c = commonStems([...d.riyad, ...d.bulugh, ...d.sahih].map((r) => r.saying))));
+  return c;
 }
 
 /** Two records that share four words running are versions of one saying. */
@@ -712,9 +756,15 @@ function pickEndings(
   const lastShown = split.opening.split(' ').pop()!;
   // a wrong ending must read as a whole clause in the answer's spelling, and not
   // set the answer's case apart by showing its first word with other vowels
+  const density = vowelDensity(split.ending);
+  const answerFirst = split.ending.split(' ')[0]!;
+  const answerFirstBare = skeleton(answerFirst);
+  const answerFirstVowelled = VOWELLED.test(answerFirst) ? vowelled(answerFirst) : '';
+  const clash = (x: number) => Math.min(x, density) < 0.15 && Math.max(x, density) >= 0.4;
   const fitting = (f: Fragment) =>
-    f.rec !== rec && f.shape === shape && f.marked === marked && f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO
-    && !endsOpen(f.text) && !caseContrast(split.ending, f.text) && !spellingApart(split.ending, [f.text]);
+    f.rec !== rec && f.shape === shape && f.marked === marked && f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO && !f.open && !clash(f.density)
+    && !(f.firstBare === answerFirstBare && f.firstVowelled && answerFirstVowelled && f.firstVowelled !== answerFirstVowelled)
+    && !spellingApart(split.ending, [f.text]);
   // after the same word, it must be the same word with the same vowels (وعلى اللهِ, not اللهَ)
   const sameJunction = (f: Fragment) => !VOWELLED.test(lastShown) || !VOWELLED.test(f.prev) || vowelled(trimPunct(f.prev)) === vowelled(trimPunct(lastShown));
   // what continues another wording of this saying, or follows its last content words anywhere, may be right
@@ -730,7 +780,7 @@ function pickEndings(
   const needShare = sharesOpening(split.ending);
   if (needShare) ordered.sort((a, b) => Number(sharesOpening(b.text)) - Number(sharesOpening(a.text)));
   // endings that carry what the answer echoes of the opening come first, so that the echo is not the answer's alone
-  const echoed = new Set(echoes(split.opening, split.ending, []).flatMap(stems));
+  const echoed = new Set(echoes(split.opening, split.ending, [], commonOf(d)).flatMap(stems));
   const carries = (t: string) => skeleton(t).split(' ').flatMap(stems).some((x) => echoed.has(x));
   if (echoed.size) ordered.sort((a, b) => Number(carries(b.text)) - Number(carries(a.text)));
   const picked: Fragment[] = [];
@@ -741,6 +791,8 @@ function pickEndings(
     if (picked.some((p) => p.rec === f.rec)) continue;
     const kw = k.split(' ');
     if (kw.filter((x) => trueWords.has(x)).length * 2 >= kw.length) continue;
+    // two wrong endings opening alike, unlike the true one, point at it
+    if (picked.some((p) => skeleton(p.text).split(' ')[0] === kw[0]) && kw[0] !== skeleton(split.ending).split(' ')[0]) continue;
     // two wrong endings that share half their words read as one
     if (picked.some((p) => kw.filter((x) => skeleton(p.text).split(' ').includes(x)).length * 2 >= kw.length)) continue;
     if (sharesRun(split.opening, f.rec.saying) || sharesRun(f.rec.saying, rec.saying)) continue;
@@ -755,7 +807,7 @@ function pickEndings(
   if (lengthOutlier(split.ending, picked.map((p) => p.text))) return null;
   // the answer alone echoing the opening, or alone in the plural of a supplication: the cut moves on
   const texts = picked.map((p) => p.text);
-  if (echoes(split.opening, split.ending, texts).length || personApart(split.opening, split.ending, texts)) return null;
+  if (echoes(split.opening, split.ending, texts, commonOf(d)).length || personApart(split.opening, split.ending, texts)) return null;
   for (const p of picked) used.add(skeleton(p.text));
   return picked.map((p) => p.text);
 }

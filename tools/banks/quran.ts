@@ -3,7 +3,7 @@
 import type { AyahSource, SurahSource } from '../../src/bank/question';
 import { GAP, lengthMatches, lengthOutlier, letterCount, skeleton } from './arabic';
 import { weakCut } from './textfaults';
-import { endsOpen, namesSurahByRoot, rhymeOf, vowelled } from './formfaults';
+import { endsOpen, namesSurahByRoot, oddOneOut, rhymeOf, vowelled } from './formfaults';
 import type { Draft } from './draft';
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { quranData, type QuranData } from './sources';
@@ -500,6 +500,7 @@ function pickAyahEndings(
     if (seen.has(ek) || used.has(ek) || answers.has(ek) || own.includes(` ${ek} `) || !lengthMatches(split.ending, e)) continue;
     if (PAUSE_ONLY.test(e.split(' ')[0]!) || ayahEndingFits(q, split.opening, e) || endsOpen(e)) continue;
     if (picked.some((p) => skeleton(p).split(' ').filter((x) => ek.split(' ').includes(x)).length * 2 >= ek.split(' ').length)) continue;
+    if (oddOneOut(split.ending, [...picked, e])) continue;
     seen.add(ek);
     picked.push(e);
     if (picked.length === 3) break;
