@@ -142,6 +142,11 @@ export function citation(d: HadithData, rec: HadithRecord): Cited {
   return { ref: parts.join('، '), url, bukhari };
 }
 
+/** Who recorded it: the book's own words, but «متفق عليه» for a row of al-Bukhari's that Muslim's text holds too. */
+export function attributionOf(d: HadithData, rec: HadithRecord): string {
+  return rec.book === 'bukhari' && mentions(d.muslim, rec.saying) ? 'متفق عليه' : plain(rec.attribution);
+}
+
 export function hadithSource(d: HadithData, rec: HadithRecord): HadithRecordSource {
   const c = citation(d, rec);
   return {
@@ -150,7 +155,7 @@ export function hadithSource(d: HadithData, rec: HadithRecord): HadithRecordSour
     url: c.url,
     text: rec.text,
     grade: rec.grade,
-    attribution: plain(rec.attribution),
+    attribution: attributionOf(d, rec),
     record: String(rec.number),
   };
 }
@@ -506,8 +511,7 @@ function draftOf(d: HadithData, p: Picked): Draft {
     case 'hadith_complete':
       return { ...base, type: 'hadith_complete', question: `أكمل الحديث: «${p.split!.opening} …»`, explanation: `نص الحديث: «${said}» — ${src.ref}. ${src.attribution}.` };
     case 'hadith_book':
-      // a row of al-Bukhari's own says «رواه البخاري» even where Muslim holds it too
-      return { ...base, type: 'hadith_book', question: `أين رُوي هذا الحديث: ${asked(shownQuote(said))}`, explanation: p.rec.book === 'bukhari' ? `${p.correct} — ${src.ref}.` : `${p.correct} — ${src.ref}. ${src.attribution}.` };
+      return { ...base, type: 'hadith_book', question: `أين رُوي هذا الحديث: ${asked(shownQuote(said))}`, explanation: `${p.correct} — ${src.ref}. ${src.attribution}.` };
     case 'hadith_narrator':
       return {
         ...base,
