@@ -399,7 +399,8 @@ function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c
     if (COMPLETE.has(x.type) && oddOneOut(c, wrong)) add(11, x, 'the answer the odd one out by its first word');
     if (x.type === 'hadith_complete') {
       const opening = openingOf(x);
-      const e = echoes(opening, c, wrong, h ? commonOf(h) : undefined);
+      // which words are too common to echo is read from the books: without them this one waits
+      const e = h ? echoes(opening, c, wrong, commonOf(h)) : [];
       if (e.length) add(11, x, `the answer alone echoes: ${e.join(' ')}`);
       for (const o of wrong) {
         if (caseContrast(c, o)) add(11, x, `another case ending: ${o}`);
