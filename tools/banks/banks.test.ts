@@ -109,6 +109,17 @@ describe('the record format', () => {
   });
 });
 
+describe('the stages of well-known texts', () => {
+  it('ask the stories and supplications everyone knows, and the order of the first surahs, early', () => {
+    const early = ['الفرقان: 37', 'المائدة: 27', 'البقرة: 124', 'البقرة: 127', 'آل عمران: 8', 'طه: 25'];
+    const late = all.filter((x) => (x.category === 'qasas' || x.category === 'dua') && early.includes(x.source.ref) && x.difficulty > 2);
+    expect(late.map((x) => `${x.id} ${x.source.ref} at ${x.difficulty}`)).toEqual([]);
+    const order = all.filter((x) => x.type === 'surah_order' && (x.source as { surah: number }).surah <= 5);
+    expect(order.length).toBeGreaterThan(0);
+    expect(order.filter((x) => x.difficulty > 1).map((x) => x.id)).toEqual([]);
+  });
+});
+
 describe('the figures', () => {
   it.each(CATEGORIES.map((c) => c.id))('%s has at least its questions per stage', (id) => {
     const list = banks[id]!;
