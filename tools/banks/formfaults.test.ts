@@ -18,6 +18,8 @@ import {
 import { spreadNarratorDecoys } from './hadith';
 import { holdsWord } from './hadith';
 import { brokenText } from './textfaults';
+import { quranData } from './sources';
+import { duaQuote } from './verses';
 
 describe('completion options', () => {
   it.each([
@@ -173,5 +175,16 @@ describe('narrator options', () => {
     // the name that answers most can be offered at most once per question it does not answer
     expect(answered.get('أ')! / shown.get('أ')!).toBeLessThanOrEqual(0.5);
     for (const n of names.slice(1)) expect(answered.get(n)! / shown.get(n)!).toBeLessThanOrEqual(0.34);
+  });
+});
+
+describe('supplication quotes', () => {
+  it('cut a long one at a pause, not inside a phrase', () => {
+    const text = quranData().at(2, 286);
+    const quote = duaQuote(text, { skip: 0 })!;
+    expect(quote.endsWith(' …')).toBe(true);
+    const shown = quote.replace(/ …$/, '');
+    expect(text).toContain(shown);
+    expect(shown).toMatch(/[\u06D6-\u06DC]$/);
   });
 });

@@ -250,7 +250,11 @@ export function duaQuote(text: string, d: { from?: string; skip?: number; words?
   const i = starts[d.skip ?? 0];
   if (i === undefined) return null;
   const rest = w.slice(i, d.words ? i + d.words : undefined);
-  return rest.length <= 30 ? rest.join(' ') : `${rest.slice(0, 24).join(' ')} …`;
+  if (rest.length <= 30) return rest.join(' ');
+  // a long one is cut at its last pause within the first 24 words, not inside a phrase («مَا لَا طَاقَةَ …»)
+  let cut = 24;
+  for (let j = 24; j >= 12; j--) if (rest[j - 1]!.split(' ').length > 1) { cut = j; break; }
+  return `${rest.slice(0, cut).join(' ')} …`;
 }
 
 export function duaDrafts(): Draft[] {
