@@ -37,7 +37,27 @@ function bareSkeleton(s: string): string {
  * single. Quotes are exact cuts of this form.
  */
 export function plain(s: string): string {
-  return s.replace(/[\u200e\u200f\u202a-\u202e]/g, '').replace(/\s+/g, ' ').trim();
+  return mend(s.replace(/[\u200e\u200f\u202a-\u202e]/g, '').replace(/\s+/g, ' ').trim());
+}
+
+const HARAKA = '\u064B-\u0652';
+/**
+ * Typing slips of the books that change no letter, mended wherever a record is
+ * read so that quotes stay exact cuts of the mended text: a vowel mark cut off
+ * its letter by a space («عَلَيْه ِ», «الْمَسْجِد ِباب»), a mark typed twice
+ * («اَلْخُلُقِِ»), «حتي» for «حتى», a space before a comma, and the Latin comma
+ * of Bulugh's edition in Arabic text.
+ */
+export function mend(s: string): string {
+  return s
+    .replace(new RegExp(`(\\S) ([${HARAKA}]+)`, 'g'), '$1$2 ')
+    .replace(new RegExp(`([${HARAKA}])\\1+`, 'g'), '$1')
+    .replace(new RegExp(`(^|[\\s«"“(وف])(ح[${HARAKA}]*ت[${HARAKA}]*)ي(?=[\\s،,.؛:»"”)]|$)`, 'g'), '$1$2ى')
+    .replace(/(?<=[\u0600-\u06FF]) *, */g, '، ')
+    .replace(/ +([،؛.])(?!\.)/g, '$1')
+    .replace(/([،؛])(?=[\u0621-\u064A«])/g, '$1 ')
+    .replace(/ {2,}/g, ' ')
+    .trim();
 }
 
 /** The «…» runs of a question. */

@@ -11,6 +11,7 @@ import { STAGE_FLOORS } from './build';
 import { DISPUTED_PLACE } from './quran';
 import { shippedBanks } from './shipped';
 import { quranData, quranJsonAyah } from './sources';
+import { gapPreposition } from './formfaults';
 
 const banks = shippedBanks();
 const all = Object.values(banks).flat();
@@ -105,6 +106,17 @@ describe('the record format', () => {
 
   it('keeps true/false options as صحيح then خطأ', () => {
     for (const x of ofType('ayah_truefalse')) expect(x.options).toEqual(['صحيح', 'خطأ']);
+  });
+});
+
+describe('the stages of well-known texts', () => {
+  it('ask the stories and supplications everyone knows, and the order of the first surahs, early', () => {
+    const early = ['الفرقان: 37', 'المائدة: 27', 'البقرة: 124', 'البقرة: 127', 'آل عمران: 8', 'طه: 25'];
+    const late = all.filter((x) => (x.category === 'qasas' || x.category === 'dua') && early.includes(x.source.ref) && x.difficulty > 2);
+    expect(late.map((x) => `${x.id} ${x.source.ref} at ${x.difficulty}`)).toEqual([]);
+    const order = all.filter((x) => x.type === 'surah_order' && (x.source as { surah: number }).surah <= 5);
+    expect(order.length).toBeGreaterThan(0);
+    expect(order.filter((x) => x.difficulty > 1).map((x) => x.id)).toEqual([]);
   });
 });
 
@@ -301,7 +313,10 @@ describe('no ambiguous Quranic question', () => {
       for (const o of x.options) {
         if (o === correct(x)) continue;
         const k = skeleton(o);
-        const left = before!.split(' ').filter(Boolean).slice(-2).join(' ');
+        // after a preposition the names it takes are all attested after «على كل شيء»:
+        // what would make a wrong name right is the ayah's whole stem before it
+        const span = x.category === 'asma' && gapPreposition(quote.split(GAP)[0]!.replace(/…/g, ' ').trim().split(' ')) ? 5 : 2;
+        const left = before!.split(' ').filter(Boolean).slice(-span).join(' ');
         const right = (after ?? '').split(' ').filter(Boolean).slice(0, 2).join(' ');
         if ((left && whole.includes(` ${left} ${k} `)) || (right && whole.includes(` ${k} ${right} `))) bad.push(`${x.id}: ${o}`);
       }

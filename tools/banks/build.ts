@@ -3,7 +3,7 @@
 // none is left.
 import { CATEGORIES } from '../../src/bank/catalogue';
 import type { Question } from '../../src/bank/question';
-import { finish, type Draft } from './draft';
+import { draftKey, finish, type Draft } from './draft';
 import { easyDrafts } from './easy';
 import { assignStages } from './familiar';
 import { FAULT_CLASSES, findFaults, type FaultClass, type FaultContext } from './faults';
@@ -11,6 +11,7 @@ import { hadithData, hadithDrafts } from './hadith';
 import { quranDrafts } from './quran';
 import { hadithDataAvailable, quranData } from './sources';
 import { asmaDrafts, duaDrafts, qasasDrafts } from './verses';
+import { loadVerdicts } from './verdicts';
 
 export type Banks = Record<string, Question[]>;
 
@@ -55,11 +56,16 @@ function assemble(main: Draft[], easy: Draft[], ctx: FaultContext): { banks: Ban
 }
 
 export function buildBanks(log: (line: string) => void = () => {}): Banks {
-  const ctx: FaultContext = { q: quranData(), h: hadithDataAvailable() ? hadithData() : null };
-  let main = [...quranDrafts(), ...(ctx.h ? hadithDrafts() : []), ...qasasDrafts(), ...asmaDrafts(), ...duaDrafts()];
+  const ctx: FaultContext = { q: quranData(), h: hadithDataAvailable() ? hadithData() : null, reads: loadVerdicts() };
+  // hadith questions refused by the checks or an editor are drafted again without
+  // them, so that the next candidate of a bank takes the place; the other kinds
+  // have more candidates than they need and are only left out
+  const refused = new Set<string>();
+  let hadith = ctx.h ? hadithDrafts(refused) : [];
+  let rest = [...quranDrafts(), ...qasasDrafts(), ...asmaDrafts(), ...duaDrafts()];
   const easy = easyDrafts();
   for (let round = 1; ; round++) {
-    const { banks, idOf } = assemble(main, easy, ctx);
+    const { banks, idOf } = assemble([...rest, ...hadith], easy, ctx);
     const report = findFaults(banks, ctx);
     const bad = new Set<string>();
     for (const k of Object.keys(FAULT_CLASSES)) {
@@ -71,8 +77,11 @@ export function buildBanks(log: (line: string) => void = () => {}): Banks {
     if (!bad.size) return banks;
     const hand = [...bad].filter((id) => id.startsWith('easy-'));
     if (hand.length) throw new Error(`hand-made items with faults: ${hand.map((id) => `${id} ${Object.values(report).flat().find((f) => f.id === id)!.why}`).join('; ')}`);
-    if (round >= 12) throw new Error(`faults remain after ${round} rounds`);
-    main = main.filter((d) => !bad.has(idOf.get(d)!));
+    if (round >= 24) throw new Error(`faults remain after ${round} rounds`);
+    rest = rest.filter((d) => !bad.has(idOf.get(d)!));
+    const before = refused.size;
+    for (const d of hadith) if (bad.has(idOf.get(d)!)) refused.add(draftKey(d));
+    if (refused.size > before) hadith = hadithDrafts(refused);
   }
 }
 

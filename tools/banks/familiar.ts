@@ -9,7 +9,13 @@ import type { HadithData } from './hadith';
 import { probes } from './sahih';
 import type { QuranData } from './sources';
 
-const FAMOUS_AYAHS = new Set(['2:255', '2:285', '2:286', '2:201']);
+// ayahs everyone has heard: the Throne verse and the close of البقرة, the stories
+// told to children (the two sons of Adam, Ibrahim tried with words, Nuh's people
+// drowned, Yusuf forgiving his brothers, Maryam under the palm), the seal of the
+// prophets, and the supplications said daily
+const FAMOUS_AYAHS = new Set([
+  '2:255', '2:285', '2:286', '2:201', '2:124', '5:27', '25:37', '12:92', '19:23', '33:40', '2:127', '3:8', '7:23', '17:24', '20:25',
+]);
 const RECITED = new Set([18, 36, 55, 56, 67, 32]);
 
 /** 0 (little known) to 10 (known to every child) for a surah. */
@@ -63,6 +69,8 @@ export function familiarity(x: Question, ctx: FamiliarityContext): number {
   if (x.source.kind === 'quran') {
     const surah = s.surah!;
     if (s.ayah !== undefined && FAMOUS_AYAHS.has(`${surah}:${s.ayah}`)) return 9;
+    // the order of the first surahs of the mushaf is as well known as juz' عمّ
+    if (x.type === 'surah_order' && surah <= 5) return 10;
     // a count is harder to know the larger it is: المدثر's 56 is no first-stage fact
     if (x.type === 'ayah_count' || x.type === 'ayah_truefalse') return Math.max(0, surahFamiliarity(surah) - Math.min(8, Math.floor(q(x).count / 12)));
     if (x.category === 'asma') return Math.min(10, Math.round((surahFamiliarity(surah) + Math.min(10, closingPairCount(ctx.q, x.source.text) / 2)) / 2));

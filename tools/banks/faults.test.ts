@@ -8,6 +8,7 @@ import { shippedBanks } from './shipped';
 import { hadithDataAvailable, quranData } from './sources';
 import { TextIndex } from './sahih';
 import { brokenText, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
+import { contentHash, loadVerdicts, VERDICTS, type Read } from './verdicts';
 
 const q = quranData();
 const quranOnly: FaultContext = { q, h: null };
@@ -79,6 +80,21 @@ describe('each check finds its fault', () => {
       'a wrong option longer than the "longest" surah',
       [question({ type: 'surah_longest', question: 'أي هذه السور أكثر آيات؟', options: ['الكوثر', 'البقرة', 'الناس', 'الفلق'], source: { kind: 'quran', ref: 'سورة الكوثر', url: '', text: '', surah: 108 } })],
     ],
+    [
+      11,
+      'a wrong ending that stops on a preposition',
+      [question({ type: 'verse_complete', question: 'أكمل الآية: «وَمَا تَفَرَّقَ ٱلَّذِينَ أُوتُوا۟ ٱلْكِتَـٰبَ إِلَّا مِنۢ بَعْدِ مَا جَآءَتْهُمُ …»', options: ['ٱلْبَيِّنَةُ', 'وَلَا تَكُونَنَّ مِنَ', 'ٱلْعِلْمُ بَغْيًۢا', 'رُسُلُهُم'] })],
+    ],
+    [
+      11,
+      'a name of Allah that cannot follow the preposition before the gap',
+      [question({ type: 'verse_fact', category: 'asma', question: 'بأي اسم من أسماء الله الحسنى خُتمت الآية: «إِنَّ ٱللَّهَ عَلَىٰ كُلِّ شَىْءٍ ـــــ»؟', options: ['شَهِيدٌ', 'رَحِيمٌ', 'عَزِيزٌ', 'تَوَّابٌ'] })],
+    ],
+    [
+      11,
+      'an ayah_first answer named after its surah',
+      [question({ type: 'ayah_first', question: 'ما أول آية في سورة الانشقاق؟', options: ['إِذَا ٱلسَّمَآءُ ٱنشَقَّتْ', 'وَأَذِنَتْ لِرَبِّهَا وَحُقَّتْ', 'وَإِذَا ٱلْأَرْضُ مُدَّتْ', 'وَأَلْقَتْ مَا فِيهَا وَتَخَلَّتْ'], source: { kind: 'quran', ref: 'الانشقاق: 1', url: '', text: '', surah: 84, ayah: 1 } })],
+    ],
   ] as const)('%i: %s', (c, _label, list) => {
     expect(classesOf([...list])).toContain(c);
   });
@@ -111,9 +127,32 @@ describe('each check finds its fault', () => {
   });
 });
 
+describe('an editor\'s verdicts', () => {
+  const flaggedOne = question({ type: 'ayah_count', question: 'كم عدد آيات سورة البقرة؟', options: ['286', '285', '287', '280'], source: { kind: 'quran', ref: 'سورة البقرة', url: '', text: '', surah: 2 } });
+  const classes = (reads: Map<string, Read>, x: Question) => findFaults({ quran: [x] }, { ...quranOnly, reads })[12].length;
+  it('leave out a question flagged by its id, or by the content read under another id', () => {
+    expect(classes(new Map([[flaggedOne.id, { verdict: 'GUESSABLE', note: 'only the answer rhymes' }]]), flaggedOne)).toBe(1);
+    const moved = { ...flaggedOne, id: 'quran-ffffffffff' };
+    expect(classes(new Map([[flaggedOne.id, { verdict: 'WRONG', note: 'x', content: contentHash(flaggedOne) }]]), moved)).toBe(1);
+    // a question changed in a shown part needs a new read; an OK verdict keeps it
+    expect(classes(new Map([[flaggedOne.id, { verdict: 'WRONG', note: 'x', content: contentHash(flaggedOne) }]]), { ...moved, explanation: 'شرح آخر' })).toBe(0);
+    expect(classes(new Map([[flaggedOne.id, { verdict: 'OK', note: '' }]]), flaggedOne)).toBe(0);
+  });
+
+  it('are stored with a class of the rubric and a reason, each on a question of its content', () => {
+    const reads = loadVerdicts();
+    expect(reads.size).toBeGreaterThan(0);
+    for (const [id, r] of reads) {
+      expect(VERDICTS, id).toContain(r.verdict);
+      if (r.verdict !== 'OK') expect(r.note.length, id).toBeGreaterThan(5);
+      expect(r.content ?? '', id).toMatch(/^([0-9a-f]{16})?$/);
+    }
+  });
+});
+
 describe('the shipped banks', () => {
   const banks = shippedBanks();
-  const report = findFaults(banks, { q, h: hadithDataAvailable() ? hadithData() : null });
+  const report = findFaults(banks, { q, h: hadithDataAvailable() ? hadithData() : null, reads: loadVerdicts() });
   it.each(Object.keys(FAULT_CLASSES).map(Number) as FaultClass[])('have no fault of class %i', (c) => {
     expect(report[c].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
   });

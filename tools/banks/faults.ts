@@ -3,7 +3,7 @@
 // the tests run them over the shipped banks. Each finding names the question
 // to drop: for a fault between two questions, the later of the two.
 import type { Question } from '../../src/bank/question';
-import { quotePieces, quotes, skeleton } from './arabic';
+import { GAP, quotePieces, quotes, skeleton } from './arabic';
 import { companionOf, COMPANIONS, names } from './companions';
 import { familiarity, quotedSaying, type FamiliarityContext } from './familiar';
 import {
@@ -11,6 +11,7 @@ import {
   bookAnswerHolds,
   CHAPTER_WORDS,
   chapterLabel,
+  commonOf,
   holdsWord,
   runIndex,
   sahihTexts,
@@ -24,6 +25,9 @@ import { bankOf } from './route';
 import { anyRows, SlipFinder } from './sahih';
 import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 import { bukhariRows, bulugh, riyad, type QuranData } from './sources';
+import { caseContrast, closesOnAnother, echoes, endsOpen, gapPreposition, namesSurahByRoot, oddOneOut, personApart, rhymeOf, rootInStem, spellingApart, takesPreposition, vowelled, vowelsApart } from './formfaults';
+import { ayahWords, surahName } from './quran';
+import { byContentOf, flagged, type Read } from './verdicts';
 
 export const FAULT_CLASSES = {
   1: 'wrong ending that cannot follow the opening',
@@ -36,6 +40,8 @@ export const FAULT_CLASSES = {
   8: 'a hadith in the wrong bank',
   9: 'a stage that does not follow how well known the text is',
   10: 'an answer that another wording or reading makes arguable',
+  11: 'options that give the answer away by their form',
+  12: 'a question an editor flagged',
 } as const;
 export type FaultClass = keyof typeof FAULT_CLASSES;
 
@@ -49,6 +55,8 @@ export type FaultReport = Record<FaultClass, Finding[]>;
 export interface FaultContext extends FamiliarityContext {
   q: QuranData;
   h: HadithData | null;
+  /** The editors' verdicts by question id (verdicts/*.json); none when left out. */
+  reads?: ReadonlyMap<string, Read>;
 }
 
 const COMPLETE = new Set(['verse_complete', 'hadith_complete']);
@@ -131,7 +139,7 @@ function ayahKey(x: Question): string | null {
 
 export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext): FaultReport {
   const all = Object.values(banks).flat();
-  const r: FaultReport = { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [], 8: [], 9: [], 10: [] };
+  const r: FaultReport = { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [], 8: [], 9: [], 10: [], 11: [], 12: [] };
   const add = (c: FaultClass, x: Question, why: string) => r[c].push({ id: x.id, why });
   const q = ctx.q;
   const h = ctx.h;
@@ -205,6 +213,24 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       }
     }
   }
+  // one saying group across all banks: records that share a wording, or a row of either Sahih
+  if (h) {
+    const records = [...h.riyad, ...h.bulugh, ...h.sahih];
+    const byRun = runIndex(records);
+    const owner = new Map<string, Question>();
+    for (const [x, rec] of [...recOf].sort((a, b) => (a[0].id < b[0].id ? -1 : 1))) {
+      if (!rec) continue;
+      const keys = [
+        `${rec.book}:${rec.number}`,
+        ...wordingsOf(byRun, rec).map((o) => `${o.book}:${o.number}`),
+        ...anyRows(h.bukhari, rec.saying).map((i) => `bukhari-row:${i}`),
+        ...anyRows(h.muslim, rec.saying).map((i) => `muslim-row:${i}`),
+      ];
+      const first = keys.map((k) => owner.get(k)).find((y) => y && y !== x);
+      if (first) add(4, later(first, x), `one saying with ${later(first, x) === x ? first.id : x.id}`);
+      else for (const k of keys) owner.set(k, x);
+    }
+  }
   const questionSkeleton = new Map(all.map((y) => [y, ` ${skeleton(y.question)} `]));
   for (const x of all.filter((y) => COMPLETE.has(y.type))) {
     const k = skeleton(correctOf(x));
@@ -240,6 +266,11 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     if (x.type === 'hadith_complete') for (const o of x.options) shown.push({ x, text: o });
   }
   const slips = h ? new SlipFinder(sahihTexts(), shown.map((s) => s.text)) : null;
+  for (const x of all) {
+    if (/؟»؟/.test(x.question)) add(6, x, 'a question mark after a quote ending with one');
+    if ((x.explanation.match(/"/g) ?? []).length % 2) add(6, x, 'an open quote mark in the explanation');
+    for (const t of [x.question, ...x.options, x.explanation]) if (/ [\u064B-\u0652]|([\u064B-\u0652])\1/.test(t)) add(6, x, `a detached or doubled mark: ${t.slice(0, 30)}`);
+  }
   for (const { x, text } of shown) {
     for (const why of brokenText(text)) add(6, x, `${why}: ${text.slice(0, 40)}`);
     if (lostAnna(text, x.source.text)) add(6, x, `«أنّ» cut off: ${text.slice(0, 30)}`);
@@ -325,8 +356,93 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       if (wrongOf(x).some((o) => n(o) >= n(correctOf(x)))) add(10, x, 'not the longest');
     }
   }
+  formFaults(all, q, h, add);
+
+  // 12: what an editor flagged, by id or by the content read
+  if (ctx.reads) {
+    const byContent = byContentOf(ctx.reads);
+    for (const x of all) {
+      const v = flagged(ctx.reads, byContent, x);
+      if (v) add(12, x, `${v.verdict}: ${v.note}`);
+    }
+  }
   return r;
 }
+
+let quranVowelled: string | null = null;
+/** The Quran as vowelled words (pause marks out), one ayah after another, for junctions that keep the case ending. */
+function vowelledQuran(q: QuranData): string {
+  if (!quranVowelled) quranVowelled = ` ${q.ayahs.map((a) => ayahWords(a.text).map((w) => vowelled(w.split(' ')[0]!)).join(' ')).join(' | ')} `;
+  return quranVowelled;
+}
+
+/** Whether the words run on, vowels and all, somewhere in the Quran. */
+export const runsOnInQuran = (q: QuranData, a: string, b: string) => vowelledQuran(q).includes(` ${vowelled(a)} ${vowelled(b)} `);
+
+// 11: the form of the options, checked kind by kind
+function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c: FaultClass, x: Question, why: string) => void): void {
+  const sk = quranSkeletonOnce(q);
+  for (const x of all) {
+    const c = correctOf(x);
+    const wrong = wrongOf(x);
+    if (x.type === 'verse_complete') {
+      const opening = openingOf(x);
+      const last = ayahWords(opening).pop() ?? '';
+      for (const o of wrong) {
+        if (endsOpen(o)) add(11, x, `open ending: ${o}`);
+        if (!runsOnInQuran(q, last.split(' ')[0]!, ayahWords(o)[0]!.split(' ')[0]!)) add(11, x, `junction by letters only: ${last} + ${o}`);
+      }
+      const k = ` ${skeleton(opening)} `;
+      const first = sk.indexOf(k);
+      if (first >= 0 && sk.indexOf(k, first + 1) >= 0) add(11, x, 'the opening opens other ayahs');
+    }
+    if (COMPLETE.has(x.type) && oddOneOut(c, wrong)) add(11, x, 'the answer the odd one out by its first word');
+    if (x.type === 'hadith_complete') {
+      const opening = openingOf(x);
+      // which words are too common to echo is read from the books: without them this one waits
+      const e = h ? echoes(opening, c, wrong, commonOf(h)) : [];
+      if (e.length) add(11, x, `the answer alone echoes: ${e.join(' ')}`);
+      for (const o of wrong) {
+        if (caseContrast(c, o)) add(11, x, `another case ending: ${o}`);
+        if (endsOpen(o)) add(11, x, `open ending: ${o}`);
+      }
+      if (spellingApart(c, wrong)) add(11, x, 'only the answer in its spelling of the article');
+      if (vowelsApart(c, wrong)) add(11, x, 'the answer vowelled unlike the others');
+      if (personApart(opening, c, wrong)) add(11, x, 'a plural supplication with singular options');
+    }
+    if (x.type === 'verse_fact' && x.category === 'asma') {
+      const quote = quotes(x.question)[0] ?? '';
+      const before = quote.split(GAP)[0]!.replace(/…/g, ' ').trim().split(' ').filter(Boolean);
+      const p = gapPreposition(before);
+      for (const o of x.options) if (!takesPreposition(p, o)) add(11, x, `not after the preposition: ${o} after «${p}»`);
+      if (rootInStem(quote.replace(GAP, ' '), c)) add(11, x, `the answer's root in the stem: ${c}`);
+      if (closesOnAnother(before)) add(11, x, 'the closing word describes another than Allah');
+    }
+    if (x.type === 'verse_fact' && x.category === 'qasas') {
+      const quote = quotes(x.question).join(' ');
+      for (const o of wrong) if (namesAnswer(quote, o)) add(11, x, `a wrong name in the ayah: ${o}`);
+    }
+    if (x.type === 'ayah_first' || x.type === 'which_verse') {
+      const name = surahName(q, (x.source as { surah: number }).surah);
+      for (const o of x.options) if (namesSurahByRoot(name, o)) add(11, x, `an option names the surah: ${o}`);
+      if (x.type === 'which_verse') for (const o of wrong) if (rhymeOf(o) !== rhymeOf(c)) add(11, x, `a wrong ayah of another rhyme: ${o}`);
+    }
+  }
+  // a narrator no more often the answer than a third of the times he is shown
+  const shown = new Map<string, Question[]>();
+  const asDecoy = new Map<string, number>();
+  for (const x of all.filter((y) => y.type === 'hadith_narrator')) {
+    shown.set(correctOf(x), [...(shown.get(correctOf(x)) ?? []), x]);
+    for (const o of wrongOf(x)) asDecoy.set(o, (asDecoy.get(o) ?? 0) + 1);
+  }
+  for (const [name, xs] of shown) {
+    const allowed = Math.max(2, Math.floor((asDecoy.get(name) ?? 0) / 2));
+    for (const x of [...xs].sort((a, b) => (a.id < b.id ? -1 : 1)).slice(allowed)) add(11, x, `a narrator above his share: ${name} answers ${xs.length} of ${xs.length + (asDecoy.get(name) ?? 0)}`);
+  }
+}
+
+let quranSk: string | null = null;
+const quranSkeletonOnce = (q: QuranData) => (quranSk ??= ` ${q.ayahs.map((a) => skeleton(a.text)).join(' | ')} `);
 
 /** Counts of each class, for the report. */
 export function faultCounts(r: FaultReport): Record<FaultClass, number> {

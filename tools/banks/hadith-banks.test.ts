@@ -86,10 +86,9 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
       const rec = recordOf(x);
       expect(['صحيح', 'حسن']).toContain(s.grade);
       expect(s.grade).toBe(rec.grade);
-      expect(s.attribution).toBe(plain(rec.attribution));
-      // al-Bukhari's own rows say only «رواه البخاري», which a hadith_book answer may outgrow
-      const ending = x.type === 'hadith_book' && rec.book === 'bukhari' ? `${s.ref}.` : `${s.attribution}.`;
-      expect(x.explanation.endsWith(ending), x.id).toBe(true);
+      // al-Bukhari's own rows are «متفق عليه» where Muslim's text holds the saying too
+      expect(s.attribution, x.id).toBe(rec.book === 'bukhari' && mentions(d.muslim, rec.saying) ? 'متفق عليه' : plain(rec.attribution));
+      expect(x.explanation.endsWith(`${s.attribution}.`), x.id).toBe(true);
     }
   });
 

@@ -5,7 +5,8 @@ import { hasArabicLetters, lengthMatches, lengthOutlier, letterCount, plain, ske
 import { COMPANIONS, companionOf, names } from './companions';
 import { bankOf, type Bank } from './route';
 import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
-import type { Draft } from './draft';
+import { draftKey, type Draft } from './draft';
+import { commonStems, echoes, stems, vowelDensity, endsOpen, personApart, spellingApart, vowelled } from './formfaults';
 import { parseBukhari, parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
 import { SAHIH_HOMES } from './route';
 import { stableOrder, seeded, shuffleWith } from './rng';
@@ -141,6 +142,11 @@ export function citation(d: HadithData, rec: HadithRecord): Cited {
   return { ref: parts.join('، '), url, bukhari };
 }
 
+/** Who recorded it: the book's own words, but «متفق عليه» for a row of al-Bukhari's that Muslim's text holds too. */
+export function attributionOf(d: HadithData, rec: HadithRecord): string {
+  return rec.book === 'bukhari' && mentions(d.muslim, rec.saying) ? 'متفق عليه' : plain(rec.attribution);
+}
+
 export function hadithSource(d: HadithData, rec: HadithRecord): HadithRecordSource {
   const c = citation(d, rec);
   return {
@@ -149,7 +155,7 @@ export function hadithSource(d: HadithData, rec: HadithRecord): HadithRecordSour
     url: c.url,
     text: rec.text,
     grade: rec.grade,
-    attribution: plain(rec.attribution),
+    attribution: attributionOf(d, rec),
     record: String(rec.number),
   };
 }
@@ -199,6 +205,8 @@ export function splitsOf(saying: string): { opening: string; ending: string }[] 
   for (const c of [4, 3, 5, 6]) if (n - c >= 5 && /[،,؛:]$/.test(w[n - c - 1]!)) ks.push(c);
   for (const c of [4, 3, 5, 6]) if (n - c >= 5 && CLAUSE_WORDS.has(skeleton(w[n - c]!))) ks.push(c);
   ks.push(Math.min(6, Math.max(3, Math.round(n * 0.3))));
+  // then any other cut of a readable length, for when the usual ones echo the opening or find no fair options
+  for (const c of [3, 4, 5, 6, 7]) if (n - c >= 5) ks.push(c);
   const out: { opening: string; ending: string }[] = [];
   for (const k of [...new Set(ks)]) {
     const opening = trimPunct(w.slice(0, n - k).join(' '));
@@ -229,11 +237,11 @@ type Kind = 'hadith_complete' | 'hadith_book' | 'hadith_narrator' | 'hadith_chap
 
 /** How many of each kind a bank asks for at most; narrow banks get what their pool gives. */
 const WANT: Record<Bank, Partial<Record<Kind, number>>> = {
-  sirah: { hadith_complete: 110, hadith_narrator: 60, hadith_book: 45 },
-  aqeedah: { hadith_complete: 110, hadith_narrator: 60, hadith_book: 45 },
-  fiqh: { hadith_complete: 75, hadith_chapter: 60, hadith_narrator: 40, hadith_book: 40 },
-  adab: { hadith_complete: 75, hadith_chapter: 45, hadith_narrator: 40, hadith_book: 35 },
-  hadith: { hadith_complete: 100, hadith_narrator: 65, hadith_book: 55 },
+  sirah: { hadith_complete: 95, hadith_narrator: 60, hadith_book: 45 },
+  aqeedah: { hadith_complete: 95, hadith_narrator: 60, hadith_book: 45 },
+  fiqh: { hadith_complete: 80, hadith_chapter: 60, hadith_narrator: 40, hadith_book: 40 },
+  adab: { hadith_complete: 75, hadith_chapter: 45, hadith_narrator: 40, hadith_book: 45 },
+  hadith: { hadith_complete: 100, hadith_narrator: 65, hadith_book: 75 },
 };
 
 /** A saying's six-word runs, formulas left out: two records sharing one are one saying. */
@@ -283,7 +291,25 @@ function showable(d: HadithData, rec: HadithRecord, slips: SlipFinder): boolean 
   if (slips.slips(rec.saying).length) return false;
   // a saying the book gives to al-Bukhari is cited with his number, or not asked
   if (rec.book === 'riyad' && (rec.collected === 'both' || rec.collected === 'bukhari') && bukhariNumber(d, rec.saying) === null) return false;
+  // a footnote's Bukhari number is cited only where that row holds the saying (the
+  // footnotes of some stretches are shifted onto the neighbouring record)
+  if (rec.book === 'bulugh' && rec.footnote.bukhari !== undefined && !footnoteRowHolds(rec.footnote.bukhari, rec.saying)) return false;
   return attributionHolds(d, rec);
+}
+
+let bukhariByNumber: Map<number, string> | null = null;
+/**
+ * Whether al-Bukhari's row of that number holds most of the saying's words; a
+ * number the data lacks counts when the next row holds them (the data merges a
+ * few numbers into the next row).
+ */
+export function footnoteRowHolds(n: number, saying: string): boolean {
+  bukhariByNumber ??= new Map(bukhariRows().flatMap((r) => (r.number === null ? [] : [[r.number, r.text] as const])));
+  const own = bukhariByNumber.get(n) ?? (bukhariByNumber.has(n) ? undefined : bukhariByNumber.get(n + 1));
+  if (own === undefined) return false;
+  const row = new Set(contentWords(own));
+  const w = [...new Set(contentWords(saying))];
+  return w.filter((x) => row.has(x)).length >= w.length * 0.6;
 }
 
 // Bulugh's fiqh books in groups of kin topics: a wrong option is taken from another group,
@@ -294,21 +320,21 @@ const RIYAD_CHAPTERS = [2, 3, 4, 5, 6, 7];
 /** Words that name a book's topic: a quote holding one names its own answer. */
 export const CHAPTER_WORDS: Record<string, string[]> = {
   'bulugh:1': ['طهور', 'الطهور', 'طهر', 'الوضوء', 'وضوء', 'توضا', 'يتوضا', 'غسل', 'اغتسل', 'الغسل', 'تيمم', 'التيمم', 'الحيض', 'حايض', 'الجنابه', 'جنب'],
-  'bulugh:2': ['الصلاه', 'صلاه', 'صلي', 'يصلي', 'صلوا', 'المسجد', 'الاذان', 'ركعتين', 'سجد', 'السجود'],
-  'bulugh:3': ['الجنازه', 'جنازه', 'الميت', 'ميت', 'القبر', 'قبر', 'القبور', 'مات'],
+  'bulugh:2': ['الصلاه', 'صلاه', 'ركعه', 'ركع', 'صلي', 'يصلي', 'صلوا', 'المسجد', 'الاذان', 'ركعتين', 'سجد', 'السجود'],
+  'bulugh:3': ['الجنازه', 'جنازه', 'الجنايز', 'جنايز', 'الميت', 'ميت', 'القبر', 'قبر', 'القبور', 'مات'],
   'bulugh:4': ['الزكاه', 'زكاه', 'الصدقه', 'صدقه'],
   'bulugh:5': ['الصيام', 'صيام', 'صوم', 'يصوم', 'صام', 'رمضان', 'الصايم', 'صايم', 'افطر'],
   'bulugh:6': ['الحج', 'حج', 'العمره', 'عمره', 'المحرم', 'محرم', 'احرم', 'الطواف', 'البيت'],
   'bulugh:7': ['البيع', 'بيع', 'يبيع', 'باع', 'البيوع', 'ابتاع', 'اشتري', 'الربا', 'ربا'],
   'bulugh:8': ['النكاح', 'نكاح', 'تزوج', 'نكح', 'ينكح', 'تنكح', 'الطلاق', 'طلق'],
   'bulugh:9': ['قتل', 'القتل', 'الدم', 'دم', 'القصاص', 'الديه', 'ديه', 'قتيل'],
-  'bulugh:10': ['الحد', 'حد', 'زني', 'الزنا', 'سرق', 'السارق', 'الخمر', 'خمر'],
+  'bulugh:10': ['الحد', 'حد', 'القذف', 'قذف', 'زني', 'الزنا', 'سرق', 'السارق', 'الخمر', 'خمر'],
   'bulugh:11': ['الجهاد', 'جهاد', 'غزو', 'غزا', 'القتال', 'سبيل'],
   'bulugh:12': ['الطعام', 'طعام', 'اكل', 'ياكل', 'لحم', 'كلوا'],
   'bulugh:13': ['يمين', 'اليمين', 'حلف', 'يحلف', 'نذر', 'النذر'],
   'bulugh:14': ['القاضي', 'قاضي', 'قضي', 'الحاكم', 'حكم', 'يقضي'],
   'bulugh:15': ['عتق', 'اعتق', 'العتق', 'عبد', 'رقبه', 'المملوك', 'مملوك'],
-  'riyad:2': ['الطعام', 'طعام', 'اكل', 'ياكل', 'كلوا', 'كل', 'شرب', 'يشرب', 'اناء', 'الاناء'],
+  'riyad:2': ['الطعام', 'طعام', 'لقمه', 'اللقمه', 'اكل', 'ياكل', 'كلوا', 'كل', 'شرب', 'يشرب', 'اناء', 'الاناء'],
   'riyad:3': ['لباس', 'اللباس', 'ثوب', 'الثوب', 'ثيابه', 'لبس', 'يلبس', 'ازار', 'الازار', 'قميص', 'الحرير', 'حرير'],
   'riyad:4': ['النوم', 'نوم', 'نام', 'ينام', 'فراش', 'فراشه', 'مضجعه', 'اضطجع', 'نمتم'],
   'riyad:5': ['السلام', 'سلام', 'سلم', 'يسلم', 'عليكم', 'عطس', 'العاطس', 'يستاذن', 'الاستيذان'],
@@ -319,9 +345,11 @@ export const CHAPTER_WORDS: Record<string, string[]> = {
 /** Whether a text holds any of the words, with a joined و ف ب ل or the article. */
 export function holdsWord(text: string, list: readonly string[]): boolean {
   const set = new Set(list);
+  // «نكاحها», «فبيعوا», «وليأكلها» name their topic through a pronoun or plural ending too
+  const cores = new Set(list.flatMap(stems));
   return skeleton(text)
     .split(' ')
-    .some((w) => set.has(w) || set.has(w.replace(/^(و|ف|ب|ل|وب|ول|فل|فب)/, '')) || set.has(w.replace(/^(و|ف|ب|ل)?(ال|لل)/, '')) || set.has(`ال${w.replace(/^(و|ف|ب|ل)/, '')}`));
+    .some((w) => set.has(w) || set.has(w.replace(/^(و|ف|ب|ل|وب|ول|فل|فب)/, '')) || set.has(w.replace(/^(و|ف|ب|ل)?(ال|لل)/, '')) || set.has(`ال${w.replace(/^(و|ف|ب|ل)/, '')}`) || stems(w).some((x) => cores.has(x)));
 }
 
 /** The short label of a chapter, as offered: «كتاب عيادة المريض» for the long title. */
@@ -338,8 +366,14 @@ interface Picked {
   distractors: string[];
 }
 
-export function hadithDrafts(): Draft[] {
+// what a record's saying group is does not change between the rounds of a build
+const groupCache = new WeakMap<HadithRecord, string[]>();
+const rowKeyCache = new WeakMap<HadithRecord, string[]>();
+
+export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] {
   const d = hadithData();
+  // a question the checks or an editor refused in an earlier round gives way to the next candidate
+  const ok = (p: Picked | null) => (p && !refused.has(draftKey(draftOf(d, p))) ? p : null);
   const all = [...d.bulugh, ...d.riyad, ...d.sahih];
   const byRun = runIndex(all);
   const slips = new SlipFinder(sahihTexts(), all.map((r) => r.saying));
@@ -350,10 +384,24 @@ export function hadithDrafts(): Draft[] {
     byBank.set(b, [...(byBank.get(b) ?? []), rec]);
   }
   const used = new Set<string>();
-  const fresh = (rec: HadithRecord) => shingles(rec.saying).every((s) => !used.has(s)) && wordingsOf(byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)));
-  const take = (rec: HadithRecord) => shingles(rec.saying).forEach((s) => used.add(s));
+  // one question per saying group: its wordings in the books, and the Sahih rows that hold it
+  const rowKeys = rowKeyCache;
+  const rowsOf = (rec: HadithRecord) => {
+    let k = rowKeys.get(rec);
+    if (!k) rowKeys.set(rec, (k = [...anyRows(d.bukhari, rec.saying).map((i) => `b${i}`), ...anyRows(d.muslim, rec.saying).map((i) => `m${i}`)]));
+    return k;
+  };
+  const fresh = (rec: HadithRecord) =>
+    shingles(rec.saying).every((s) => !used.has(s)) && wordingsOf(byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)) && !used.has(`${r.book}:${r.number}`)) && rowsOf(rec).every((k) => !used.has(k));
+  const take = (rec: HadithRecord) => {
+    shingles(rec.saying).forEach((s) => used.add(s));
+    rowsOf(rec).forEach((k) => used.add(k));
+    used.add(`${rec.book}:${rec.number}`);
+    for (const r of wordingsOf(byRun, rec)) used.add(`${r.book}:${r.number}`);
+  };
   if (process.env.BANKS_DEBUG) for (const [b, l] of byBank) console.log(b, l.length, l.filter((r) => r.book === 'bukhari').length);
   const picked: Picked[] = [];
+  const narrated = new Map<string, number>();
   // the true endings of every completion question, chosen first: no wrong ending may be one of them
   const endingsIndex = fragmentsByWord([...all, ...d.fragmentsOnly]);
   const completes: { rec: HadithRecord; bank: Bank; splits: { opening: string; ending: string }[] }[] = [];
@@ -365,6 +413,19 @@ export function hadithDrafts(): Draft[] {
     }
   }
   const answers = new Set(completes.flatMap((c) => c.splits.map((s) => skeleton(s.ending))));
+  const groupOf = (rec: HadithRecord) => {
+    let g = groupCache.get(rec);
+    if (!g)
+      groupCache.set(
+        rec,
+        (g = [
+          ...wordingsOf(byRun, rec).map((r) => r.saying),
+          ...anyRows(d.bukhari, rec.saying).map((i) => d.bukhari.rowText(i)),
+          ...anyRows(d.muslim, rec.saying).map((i) => d.muslim.rowText(i)),
+        ].map((t) => ` ${skeleton(t)} `)),
+      );
+    return g;
+  };
   const decoyUsed = new Set<string>();
   const openings = new Set<string>();
   for (const c of completes) {
@@ -373,11 +434,13 @@ export function hadithDrafts(): Draft[] {
       // two questions on one stem would each answer the other
       const stem = contentWords(split.opening).slice(0, 5).join(' ');
       if (openings.has(stem)) continue;
-      const dis = pickEndings(d, c.rec, split, endingsIndex, answers, decoyUsed);
+      const dis = pickEndings(d, c.rec, split, endingsIndex, answers, decoyUsed, groupOf(c.rec));
       if (!dis) continue;
+      const p = ok({ rec: c.rec, bank: c.bank, kind: 'hadith_complete', split, correct: split.ending, distractors: dis });
+      if (!p) continue;
       openings.add(stem);
       take(c.rec);
-      picked.push({ rec: c.rec, bank: c.bank, kind: 'hadith_complete', split, correct: split.ending, distractors: dis });
+      picked.push(p);
       break;
     }
   }
@@ -389,16 +452,56 @@ export function hadithDrafts(): Draft[] {
       if (!fresh(rec)) continue;
       const q = shownQuote(rec.saying);
       let p: Picked | null = null;
-      if (count('hadith_chapter') < (want.hadith_chapter ?? 0)) p = chapterItem(d, byRun, rec, bank, q);
-      if (!p && count('hadith_narrator') < (want.hadith_narrator ?? 0)) p = narratorItem(d, byRun, rec, bank, q);
-      if (!p && count('hadith_book') < (want.hadith_book ?? 0)) p = bookItem(d, byRun, rec, bank);
+      if (count('hadith_chapter') < (want.hadith_chapter ?? 0)) p = ok(chapterItem(d, byRun, rec, bank, q));
+      if (!p && count('hadith_narrator') < (want.hadith_narrator ?? 0)) {
+        p = ok(narratorItem(d, byRun, rec, bank, q));
+        if (p && (narrated.get(p.correct) ?? 0) >= NARRATOR_CAP) p = null;
+        if (p) narrated.set(p.correct, (narrated.get(p.correct) ?? 0) + 1);
+      }
+      if (!p && count('hadith_book') < (want.hadith_book ?? 0)) p = ok(bookItem(d, byRun, rec, bank));
       if (!p) continue;
       take(rec);
       picked.push(p);
     }
   }
+  spreadNarratorDecoys(picked.filter((p) => p.kind === 'hadith_narrator'));
   return picked.map((p) => draftOf(d, p));
 }
+
+/**
+ * No companion may answer much more often than he is offered: each answers at
+ * most this many narrator questions, and the wrong options go first to the
+ * names shown least often against how often they answer.
+ */
+const NARRATOR_CAP = 22;
+
+/**
+ * Narrator decoys drawn so that every name stands as a wrong option about
+ * three times for each time it is the answer: a player who always picks one
+ * name does no better than chance. Each question brings the names it may
+ * offer (its distractors as drafted); the three most owed are taken.
+ */
+export function spreadNarratorDecoys(items: { correct: string; distractors: string[] }[]): void {
+  const answers = new Map<string, number>();
+  for (const p of items) answers.set(p.correct, (answers.get(p.correct) ?? 0) + 1);
+  const shown = new Map<string, number>();
+  const owed = (n: string) => 3 * (answers.get(n) ?? 0) - (shown.get(n) ?? 0);
+  for (const p of items) {
+    const pool = [...p.distractors];
+    const chosen: string[] = [];
+    while (chosen.length < 3 && pool.length) {
+      let best = 0;
+      for (let i = 1; i < pool.length; i++) if (owed(pool[i]!) > owed(pool[best]!)) best = i;
+      const [n] = pool.splice(best, 1);
+      chosen.push(n!);
+      shown.set(n!, (shown.get(n!) ?? 0) + 1);
+    }
+    p.distractors = chosen;
+  }
+}
+
+/** A quote asked about: «…»؟, without a second mark when the quote ends with one. */
+const asked = (quote: string) => `«${quote}»${quote.endsWith('؟') ? '' : '؟'}`;
 
 function draftOf(d: HadithData, p: Picked): Draft {
   const src = hadithSource(d, p.rec);
@@ -408,13 +511,12 @@ function draftOf(d: HadithData, p: Picked): Draft {
     case 'hadith_complete':
       return { ...base, type: 'hadith_complete', question: `أكمل الحديث: «${p.split!.opening} …»`, explanation: `نص الحديث: «${said}» — ${src.ref}. ${src.attribution}.` };
     case 'hadith_book':
-      // a row of al-Bukhari's own says «رواه البخاري» even where Muslim holds it too
-      return { ...base, type: 'hadith_book', question: `أين رُوي هذا الحديث: «${shownQuote(said)}»؟`, explanation: p.rec.book === 'bukhari' ? `${p.correct} — ${src.ref}.` : `${p.correct} — ${src.ref}. ${src.attribution}.` };
+      return { ...base, type: 'hadith_book', question: `أين رُوي هذا الحديث: ${asked(shownQuote(said))}`, explanation: `${p.correct} — ${src.ref}. ${src.attribution}.` };
     case 'hadith_narrator':
       return {
         ...base,
         type: 'hadith_narrator',
-        question: `من الصحابي الذي روى هذا الحديث: «${shownQuote(said)}»؟`,
+        question: `من الصحابي الذي روى هذا الحديث: ${asked(shownQuote(said))}`,
         explanation: `رواه ${p.correct} رضي الله ${p.rec.headFormula}: «${said}» — ${src.ref}. ${src.attribution}.`,
       };
     case 'hadith_chapter': {
@@ -422,7 +524,7 @@ function draftOf(d: HadithData, p: Picked): Draft {
       return {
         ...base,
         type: 'hadith_chapter',
-        question: `في أي كتب ${book} ورد هذا الحديث: «${shownQuote(said)}»؟`,
+        question: `في أي كتب ${book} ورد هذا الحديث: ${asked(shownQuote(said))}`,
         explanation: `ورد في ${chapterTitle(p.rec.book as 'riyad' | 'bulugh', p.rec.chapterId)} من ${book}: «${said}» — ${src.ref}. ${src.attribution}.`,
       };
     }
@@ -453,9 +555,12 @@ export function bookAnswerHolds(d: HadithData, byRun: Map<string, HadithRecord[]
   };
   const inB = near(d.bukhari) || mentions(d.bukhari, rec.saying) || others.some((r) => r.book === 'bukhari' || r.collected === 'both' || r.collected === 'bukhari' || r.footnote.bukhari !== undefined || mentions(d.bukhari, r.saying));
   const inM = near(d.muslim) || mentions(d.muslim, rec.saying) || rec.footnote.muslim !== undefined || others.some((r) => r.collected === 'both' || r.collected === 'muslim' || r.footnote.muslim !== undefined || mentions(d.muslim, r.saying));
+  // a book's «متفق عليه» is a claim: "both" needs the saying in each Sahih's own text (or a Bulugh footnote number)
+  const textInM = near(d.muslim) || mentions(d.muslim, rec.saying) || rec.footnote.muslim !== undefined || others.some((r) => mentions(d.muslim, r.saying));
+  const textInB = rec.book === 'bukhari' || near(d.bukhari) || mentions(d.bukhari, rec.saying) || rec.footnote.bukhari !== undefined || others.some((r) => r.book === 'bukhari' || mentions(d.bukhari, r.saying));
   switch (a) {
     case 'both':
-      return true;
+      return textInM && textInB;
     case 'bukhari':
       return !inM;
     case 'muslim':
@@ -477,9 +582,9 @@ function narratorItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: Ha
   const rows = [...anyRows(d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)), ...anyRows(d.muslim, rec.saying).map((r) => d.muslim.rowText(r))];
   if (rows.some((t) => !names(t, c))) return null;
   const rnd = seeded(`narrator:${rec.book}:${rec.number}`);
-  const dis = shuffleWith(COMPANIONS.filter((x) => x !== c && x.formula !== 'عنها').slice(0, 20), rnd)
-    .filter((x) => !names(quote, x) && rows.every((t) => !names(t, x)) && lengthMatches(c.name, x.name))
-    .slice(0, 3);
+  // every name this question may offer; spreadNarratorDecoys keeps three
+  const dis = shuffleWith(COMPANIONS.filter((x) => x !== c && x.formula !== 'عنها'), rnd)
+    .filter((x) => !names(quote, x) && rows.every((t) => !names(t, x)) && lengthMatches(c.name, x.name));
   if (dis.length < 3) return null;
   return { rec, bank, kind: 'hadith_narrator', correct: c.name, distractors: dis.map((x) => x.name) };
 }
@@ -560,6 +665,13 @@ interface Fragment {
   shape: string;
   letters: number;
   marked: boolean;
+  /** The word before the run in its record, vowelled as there. */
+  prev: string;
+  /** Measures of the text itself, taken once: vowel marks per letter, an open end, the first word bare and vowelled. */
+  density: number;
+  open: boolean;
+  firstBare: string;
+  firstVowelled: string;
 }
 
 const FRAGMENT_BAD = /["“”?؟!{}()\-–:«»\[\]0-9ـ]/;
@@ -585,7 +697,11 @@ function fragmentsByWord(recs: readonly HadithRecord[]): Map<string, Fragment[]>
         const text = trimPunct(run.join(' '));
         const k = skeleton(text);
         if (SPEECH.test(k) || BLESSING.test(k) || FORMULA_START.test(`${k} `) || REPLY_START.test(`${k} `) || formulaOnly(text)) continue;
-        const f = { rec, text, shape: leadShape(text), letters: letterCount(text), marked: VOWELLED.test(text) };
+        const first = text.split(' ')[0]!;
+        const f = {
+          rec, text, shape: leadShape(text), letters: letterCount(text), marked: VOWELLED.test(text), prev: w[i - 1]!,
+          density: vowelDensity(text), open: endsOpen(text), firstBare: skeleton(first), firstVowelled: VOWELLED.test(first) ? vowelled(first) : '',
+        };
         for (const key of [skeleton(w[i - 1]!), `shape:${f.shape}`]) {
           const list = out.get(key) ?? [];
           list.push(f);
@@ -595,6 +711,14 @@ function fragmentsByWord(recs: readonly HadithRecord[]): Map<string, Fragment[]>
     }
   }
   return out;
+}
+
+const commonByData = new WeakMap<HadithData, Set<string>>();
+/** The stems common across every saying of the books, which echo nothing. */
+export function commonOf(d: HadithData): Set<string> {
+  let c = commonByData.get(d);
+  if (!c) commonByData.set(d, (c = commonStems([...d.riyad, ...d.bulugh, ...d.sahih].map((r) => r.saying))));
+  return c;
 }
 
 /** Two records that share four words running are versions of one saying. */
@@ -607,7 +731,7 @@ function sharesRun(a: string, b: string): boolean {
 
 // distractors are drawn well inside the length bound of the bank checks, so
 // that no option stands out as the long or the short one
-const DRAW_RATIO = 1.35;
+const DRAW_RATIO = 1.45;
 
 /**
  * Three wrong endings for a completion question: runs that follow the
@@ -622,6 +746,8 @@ function pickEndings(
   byWord: Map<string, Fragment[]>,
   answers: ReadonlySet<string>,
   used: Set<string>,
+  /** Skeletons of every wording of the saying (the topical books and the Sahihs' rows), space-padded. */
+  group: readonly string[],
 ): string[] | null {
   const letters = letterCount(split.ending);
   const whole = ` ${skeleton(rec.saying)} `;
@@ -631,16 +757,36 @@ function pickEndings(
   const openWords = new Set(contentWords(split.opening).filter((w) => w.length >= 3));
   const sharesOpening = (t: string) => contentWords(t).some((w) => openWords.has(w));
   const last = skeleton(split.opening).split(' ').pop()!;
-  const fitting = (f: Fragment) => f.rec !== rec && f.shape === shape && f.marked === marked && f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO;
+  const lastShown = split.opening.split(' ').pop()!;
+  // a wrong ending must read as a whole clause in the answer's spelling, and not
+  // set the answer's case apart by showing its first word with other vowels
+  const density = vowelDensity(split.ending);
+  const answerFirst = split.ending.split(' ')[0]!;
+  const answerFirstBare = skeleton(answerFirst);
+  const answerFirstVowelled = VOWELLED.test(answerFirst) ? vowelled(answerFirst) : '';
+  const clash = (x: number) => Math.min(x, density) < 0.15 && Math.max(x, density) >= 0.4;
+  const fitting = (f: Fragment) =>
+    f.rec !== rec && f.shape === shape && f.marked === marked && f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO && !f.open && !clash(f.density)
+    && !(f.firstBare === answerFirstBare && f.firstVowelled && answerFirstVowelled && f.firstVowelled !== answerFirstVowelled)
+    && !spellingApart(split.ending, [f.text]);
+  // after the same word, it must be the same word with the same vowels (وعلى اللهِ, not اللهَ)
+  const sameJunction = (f: Fragment) => !VOWELLED.test(lastShown) || !VOWELLED.test(f.prev) || vowelled(trimPunct(f.prev)) === vowelled(trimPunct(lastShown));
+  // what continues another wording of this saying, or follows its last content words anywhere, may be right
+  const tail = contentWords(split.opening).slice(-2).join(' ');
+  const continuesGroup = (k: string) => group.some((g) => g.includes(` ${k} `)) || (tail.split(' ').length === 2 && d.corpus.has(`${tail} ${k.split(' ').slice(0, 2).join(' ')}`));
   const random = seeded(`${rec.book}:${rec.number}:endings`);
   // first what follows the same word in some saying, then any clause whose first
   // word is found after that word somewhere in the books
-  const after = shuffleWith((byWord.get(last) ?? []).filter(fitting), random);
+  const after = shuffleWith((byWord.get(last) ?? []).filter((f) => fitting(f) && sameJunction(f)), random);
   const joined = shuffleWith((byWord.get(`shape:${shape}`) ?? []).filter((f) => fitting(f) && d.corpus.follows(last, skeleton(f.text).split(' ')[0]!)), random);
   const ordered = [...after, ...joined];
   // when the true ending repeats a word of the opening, a wrong one must too
   const needShare = sharesOpening(split.ending);
   if (needShare) ordered.sort((a, b) => Number(sharesOpening(b.text)) - Number(sharesOpening(a.text)));
+  // endings that carry what the answer echoes of the opening come first, so that the echo is not the answer's alone
+  const echoed = new Set(echoes(split.opening, split.ending, [], commonOf(d)).flatMap(stems));
+  const carries = (t: string) => skeleton(t).split(' ').flatMap(stems).some((x) => echoed.has(x));
+  if (echoed.size) ordered.sort((a, b) => Number(carries(b.text)) - Number(carries(a.text)));
   const picked: Fragment[] = [];
   const seen = new Set([skeleton(split.ending)]);
   for (const f of ordered) {
@@ -649,10 +795,12 @@ function pickEndings(
     if (picked.some((p) => p.rec === f.rec)) continue;
     const kw = k.split(' ');
     if (kw.filter((x) => trueWords.has(x)).length * 2 >= kw.length) continue;
+    // two wrong endings opening alike, unlike the true one, point at it
+    if (picked.some((p) => skeleton(p.text).split(' ')[0] === kw[0]) && kw[0] !== skeleton(split.ending).split(' ')[0]) continue;
     // two wrong endings that share half their words read as one
     if (picked.some((p) => kw.filter((x) => skeleton(p.text).split(' ').includes(x)).length * 2 >= kw.length)) continue;
     if (sharesRun(split.opening, f.rec.saying) || sharesRun(f.rec.saying, rec.saying)) continue;
-    if (endingFitsSomewhere(d.corpus, split.opening, f.text)) continue;
+    if (endingFitsSomewhere(d.corpus, split.opening, f.text) || continuesGroup(k)) continue;
     if (brokenText(f.text).length) continue;
     seen.add(k);
     picked.push(f);
@@ -661,6 +809,9 @@ function pickEndings(
   if (picked.length < 3) return null;
   if (needShare && !picked.some((p) => sharesOpening(p.text))) return null;
   if (lengthOutlier(split.ending, picked.map((p) => p.text))) return null;
+  // the answer alone echoing the opening, or alone in the plural of a supplication: the cut moves on
+  const texts = picked.map((p) => p.text);
+  if (echoes(split.opening, split.ending, texts, commonOf(d)).length || personApart(split.opening, split.ending, texts)) return null;
   for (const p of picked) used.add(skeleton(p.text));
   return picked.map((p) => p.text);
 }

@@ -3,6 +3,7 @@
 import type { AyahSource, SurahSource } from '../../src/bank/question';
 import { GAP, lengthMatches, lengthOutlier, letterCount, skeleton } from './arabic';
 import { weakCut } from './textfaults';
+import { endsOpen, namesSurahByRoot, oddOneOut, rhymeOf, vowelled } from './formfaults';
 import type { Draft } from './draft';
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { quranData, type QuranData } from './sources';
@@ -197,11 +198,13 @@ export function quranDrafts(): Draft[] {
     return n >= 3 && n <= 9 && x.ayah > 1 && x.ayah < q.surahs[x.surah - 1]!.count && !startsWithLetters(x.text);
   });
   const sk = surahSkeletons(q);
-  for (let s = 36; s <= 114; s += 2) {
-    const own = stableOrder(shortAyahs.filter((x) => x.surah === s && surahsHolding(q, x.text).length === 1), (x) => `${x.ayah}`, 'wv')[0];
+  // the wrong ayahs rhyme like the right one, and no option is named after the surah
+  for (let s = 36; s <= 114; s++) {
+    const plainAyah = (x: { text: string }) => !namesSurahByRoot(name(s), x.text);
+    const own = stableOrder(shortAyahs.filter((x) => x.surah === s && surahsHolding(q, x.text).length === 1 && plainAyah(x)), (x) => `${x.ayah}`, 'wv')[0];
     if (!own) continue;
     const others = stableOrder(
-      shortAyahs.filter((x) => Math.abs(x.surah - s) <= 12 && x.surah !== s && !sk[s - 1]!.includes(` ${skeleton(x.text)} `)),
+      shortAyahs.filter((x) => Math.abs(x.surah - s) <= 30 && x.surah !== s && !sk[s - 1]!.includes(` ${skeleton(x.text)} `) && rhymeOf(x.text) === rhymeOf(own.text) && plainAyah(x)),
       (x) => `${x.surah}:${x.ayah}`,
       `wv:${s}`,
     );
@@ -229,7 +232,7 @@ export function quranDrafts(): Draft[] {
   // ayah_first and ayah_last: four ayahs of the same surah. Most short surahs
   // are named by a word of their first ayah, which would answer ayah_first by
   // itself: those are left out, and the rest are sought from surah 36 on.
-  for (let s = 36; s <= 114; s++) {
+  for (let s = 10; s <= 114; s++) {
     const n = count(s);
     if (n < 4) continue;
     const texts = Array.from({ length: n }, (_, i) => q.at(s, i + 1));
@@ -242,7 +245,7 @@ export function quranDrafts(): Draft[] {
       const seen = new Set([skeleton(asked)]);
       for (const a of order) {
         const t = texts[a - 1]!;
-        if (!fine(t) || seen.has(skeleton(t)) || !similarLength(t, asked)) continue;
+        if (!fine(t) || seen.has(skeleton(t)) || !similarLength(t, asked) || namesSurahByRoot(name(s), t)) continue;
         seen.add(skeleton(t));
         picked.push(t);
         if (picked.length === 3) return picked;
@@ -252,7 +255,7 @@ export function quranDrafts(): Draft[] {
     const upTo = (from: number, step: number) => Array.from({ length: Math.min(9, n - 1) }, (_, i) => from + step * i);
     const first = texts[0]!;
     // a first ayah that holds the surah's name (التين، القدر، البروج) points to itself
-    const firstDis = fine(first) && !startsWithLetters(first) && !namesItsSurah(q, s, first) ? near(first, upTo(2, 1)) : null;
+    const firstDis = fine(first) && !startsWithLetters(first) && !namesItsSurah(q, s, first) && !namesSurahByRoot(name(s), first) ? near(first, upTo(2, 1)) : null;
     if (firstDis) {
       out.push({
         category: cat,
@@ -266,7 +269,7 @@ export function quranDrafts(): Draft[] {
       });
     }
     const last = texts[n - 1]!;
-    const lastDis = fine(last) && !namesItsSurah(q, s, last) ? near(last, upTo(n - 1, -1)) : null;
+    const lastDis = s >= 36 && fine(last) && !namesItsSurah(q, s, last) ? near(last, upTo(n - 1, -1)) : null;
     if (lastDis) {
       out.push({
         category: cat,
@@ -286,28 +289,36 @@ export function quranDrafts(): Draft[] {
   const cands = stableOrder(
     q.ayahs.filter((x) => {
       const n = ayahWords(x.text).length;
-      return n >= 8 && n <= 22 && x.ayah > 1 && x.ayah < q.surahs[x.surah - 1]!.count && !startsWithLetters(x.text);
+      return n >= 7 && n <= 26 && x.ayah > 1 && x.ayah < q.surahs[x.surah - 1]!.count && !startsWithLetters(x.text);
     }),
     (x) => `${x.surah}:${x.ayah}`,
     'vc',
   );
   const perSurah = new Map<number, number>();
+  const skeletonQuran = ` ${q.ayahs.map((a) => skeleton(a.text)).join(' | ')} `;
   const splits: { x: (typeof cands)[number]; split: NonNullable<ReturnType<typeof splitAyah>> }[] = [];
   for (const x of cands) {
-    if ((perSurah.get(x.surah) ?? 0) >= 3 || splits.length >= 170) continue;
-    const split = splitAyah(x.text);
-    if (!split || weakCut(split.opening, split.ending)) continue;
+    if ((perSurah.get(x.surah) ?? 0) >= 6 || splits.length >= 600) continue;
+    // the usual cut first, then one word shorter or longer
+    for (const k of [undefined, -1, 1]) {
+      const split = splitAyah(x.text, k);
+      if (!split || weakCut(split.opening, split.ending)) continue;
+      // an opening that opens another ayah too has two true endings
+      if (skeletonQuran.split(` ${skeleton(split.opening)} `).length > 2) continue;
+      splits.push({ x, split });
+    }
     perSurah.set(x.surah, (perSurah.get(x.surah) ?? 0) + 1);
-    splits.push({ x, split });
   }
   const answers = new Set(splits.map((s) => skeleton(s.split.ending)));
   const used = new Set<string>();
   const stems = new Set<string>();
+  const asked = new Set<string>();
   for (const { x, split } of splits) {
     const stem = skeleton(split.opening).split(' ').slice(0, 5).join(' ');
-    if (stems.has(stem)) continue;
+    if (stems.has(stem) || asked.has(`${x.surah}:${x.ayah}`)) continue;
     const dis = pickAyahEndings(q, x.surah, x.ayah, split, answers, used);
     if (!dis) continue;
+    asked.add(`${x.surah}:${x.ayah}`);
     stems.add(stem);
     out.push({
       category: cat,
@@ -409,9 +420,10 @@ export function similarLength(a: string, b: string, ratio = 1.4): boolean {
 }
 
 /** The last two to four words of an ayah as the ending; the rest as the opening. */
-export function splitAyah(text: string): { opening: string; ending: string; k: number } | null {
+export function splitAyah(text: string, shift = 0): { opening: string; ending: string; k: number } | null {
   const w = ayahWords(text);
-  const k = w.length >= 14 ? 4 : w.length >= 10 ? 3 : 2;
+  const k = (w.length >= 14 ? 4 : w.length >= 10 ? 3 : 2) + shift;
+  if (k < 2 || k > 5) return null;
   const ending = w.slice(w.length - k).join(' ');
   if (skeleton(ending).length < 8) return null;
   return { opening: w.slice(0, w.length - k).join(' '), ending, k };
@@ -464,12 +476,18 @@ function pickAyahEndings(
   const shares = (t: string) => skeleton(t).split(' ').some((w) => openWords.has(w));
   const endings: string[] = [];
   const middles: string[] = [];
+  const lastShown = vowelled((ayahWords(split.opening).pop() ?? '').split(' ')[0]!);
   for (const p of placesOf(q, last)) {
     if (p.surah === surah && p.ayah === ayah) continue;
     const w = ayahWords(q.at(p.surah, p.ayah));
+    // the same word with the same vowels: «وَعَلَى ٱللَّهِ» is not followed by what follows «ٱللَّهَ»
+    if (vowelled(w[p.at]!.split(' ')[0]!) !== lastShown) continue;
     const e = w.slice(p.at + 1, p.at + 1 + split.k);
     if (e.length < split.k) continue;
-    (p.at + split.k === w.length - 1 ? endings : middles).push(e.join(' '));
+    // a wrong ending is a whole clause: the end of its ayah, or a run up to a pause mark (the mark left off)
+    const end = e[e.length - 1]!.split(' ');
+    if (p.at + split.k === w.length - 1) endings.push(e.join(' '));
+    else if (end.length > 1) middles.push([...e.slice(0, -1), end[0]!].join(' '));
   }
   const random = seeded(`vc:${surah}:${ayah}`);
   const ordered = [...shuffleWith(endings, random), ...shuffleWith(middles, random)];
@@ -480,8 +498,9 @@ function pickAyahEndings(
   for (const e of ordered) {
     const ek = skeleton(e);
     if (seen.has(ek) || used.has(ek) || answers.has(ek) || own.includes(` ${ek} `) || !lengthMatches(split.ending, e)) continue;
-    if (PAUSE_ONLY.test(e.split(' ')[0]!) || ayahEndingFits(q, split.opening, e)) continue;
+    if (PAUSE_ONLY.test(e.split(' ')[0]!) || ayahEndingFits(q, split.opening, e) || endsOpen(e)) continue;
     if (picked.some((p) => skeleton(p).split(' ').filter((x) => ek.split(' ').includes(x)).length * 2 >= ek.split(' ').length)) continue;
+    if (oddOneOut(split.ending, [...picked, e])) continue;
     seen.add(ek);
     picked.push(e);
     if (picked.length === 3) break;

@@ -6,6 +6,7 @@ import type { Question } from '../../src/bank/question';
 import { FAULT_CLASSES, faultCounts, findFaults, type FaultClass } from './faults';
 import { hadithData } from './hadith';
 import { BANK_DIR, hadithDataAvailable, quranData } from './sources';
+import { loadVerdicts } from './verdicts';
 
 const dir = process.argv[2] ?? BANK_DIR;
 const banks: Record<string, Question[]> = {};
@@ -19,10 +20,16 @@ for (const [id, list] of Object.entries(banks)) {
 const types = new Map<string, number>();
 for (const x of all) types.set(x.type, (types.get(x.type) ?? 0) + 1);
 for (const [t, n] of [...types].sort((a, b) => b[1] - a[1])) console.log(`${t.padEnd(20)} ${n}`);
-const report = findFaults(banks, { q: quranData(), h: hadithDataAvailable() ? hadithData() : null });
+const report = findFaults(banks, { q: quranData(), h: hadithDataAvailable() ? hadithData() : null, reads: loadVerdicts() });
 const counts = faultCounts(report);
 for (const k of Object.keys(FAULT_CLASSES)) {
   const c = Number(k) as FaultClass;
   console.log(`fault ${c}: ${counts[c]} questions (${report[c].length} findings) — ${FAULT_CLASSES[c]}`);
+  const patterns = new Map<string, Set<string>>();
+  for (const f of report[c]) {
+    const label = f.why.split(':')[0]!.replace(/ .*$/, (m) => (c === 6 || c === 11 ? m : ''));
+    patterns.set(label, (patterns.get(label) ?? new Set()).add(f.id));
+  }
+  if (c === 6 || c === 11) for (const [label, ids] of [...patterns].sort((a, b) => b[1].size - a[1].size)) console.log(`   ${String(ids.size).padStart(4)}  ${label.slice(0, 70)}`);
   if (process.env.SHOW) for (const f of report[c].slice(0, Number(process.env.SHOW))) console.log(`   ${f.id}: ${f.why}`);
 }

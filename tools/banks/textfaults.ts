@@ -58,6 +58,10 @@ export function brokenText(s: string): string[] {
   if (/["“”]/.test(s)) out.push('stray quote mark');
   if (/[?!]/.test(s)) out.push('Latin ? or !');
   if (/ [،,؛](?! )|\S[،,؛](?=\S)/.test(s)) out.push('comma spacing');
+  if (/ [،؛,]/.test(s)) out.push('space before a comma');
+  if (/(^|\s)[\u0621-\u0647\u0649\u064A][\u064B-\u0652]*(?=\s|$)/.test(s)) out.push('stray letter');
+  if (/(^|\s)حت[\u064B-\u0652]*ي(?=\s|$)/.test(s)) out.push('«حتي» for «حتى»');
+  if (/[\u0621-\u064A][\u064B-\u0652]*,/.test(s)) out.push('Latin comma');
   if (/[-–—]\s*[\u0621-\u064A][^-–—«»]{0,40}[-–—]/.test(s) || /\s[-–]\s/.test(s) || /[()[\]{}]/.test(s) || /(^|\s)ـ(\s|$)/.test(s)) out.push('gloss or bracket');
   return out;
 }

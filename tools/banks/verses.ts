@@ -4,6 +4,7 @@ import { GAP, lengthMatches, skeleton } from './arabic';
 import type { Draft } from './draft';
 import { ayahSource, ayahWords, inQuran, surahName, surahsHolding } from './quran';
 import { seeded, shuffleWith, stableOrder } from './rng';
+import { closesOnAnother, gapPreposition, rootInStem, takesPreposition } from './formfaults';
 import { quranData, type QuranData } from './sources';
 
 type Stage = 1 | 2 | 3 | 4 | 5;
@@ -55,6 +56,11 @@ function gapped(words: string[], at: number, keep = 24): string {
   return `${from > 0 ? '… ' : ''}${w.slice(from, to).join(' ')}${to < w.length ? ' …' : ''}`;
 }
 
+/** Whether the stem's last five words with `word` after them stand in the Quran. */
+function stemCloses(q: QuranData, before: string[], word: string): boolean {
+  return inQuran(q, [...before.slice(-5).map((w) => skeleton(w)), skeleton(word)].join(' '));
+}
+
 /** Whether putting `word` in the gap gives words found in the Quran. */
 function fitsGap(q: QuranData, words: string[], at: number, word: string): boolean {
   const before = words.slice(Math.max(0, at - 2), at).map(skeleton);
@@ -90,8 +96,10 @@ export function qasasDrafts(): Draft[] {
   const drafts: Draft[] = [];
   for (const c of chosen) {
     const rnd = seeded(`qasas:${c.surah}:${c.ayah}`);
+    // a wrong name that the ayah itself holds («ـــــ وَهَـٰرُونَ») is ruled out by reading it
+    const inAyah = new Set(c.words.flatMap((w) => { const k = skeleton(w.split(' ')[0]!); return [k, k.replace(/^(و|ف|ب|ل)/, '')]; }));
     const dis = shuffleWith(PROPHETS.filter((p) => p.name !== c.name), rnd)
-      .filter((p) => !fitsGap(q, c.words, c.at, p.forms[0]!) && lengthMatches(c.name, p.name))
+      .filter((p) => !fitsGap(q, c.words, c.at, p.forms[0]!) && lengthMatches(c.name, p.name) && !p.forms.some((f) => inAyah.has(f)))
       .slice(0, 3)
       .map((p) => p.name);
     if (dis.length < 3) continue;
@@ -178,9 +186,18 @@ export function asmaDrafts(): Draft[] {
   for (const c of stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma')) {
     if ((perPair.get(c.pair) ?? 0) >= 2) continue;
     const inAyah = skeleton(c.words.join(' ')).split(' ');
+    const before = c.words.slice(0, c.at);
+    // a name echoed by the stem's root, or a closing word about another than Allah, is left out
+    if (rootInStem(before.join(' '), c.name) || closesOnAnother(before)) continue;
+    const prep = gapPreposition(before);
+    if (!takesPreposition(prep, c.name)) continue;
     const rnd = seeded(`asma:${c.surah}:${c.ayah}`);
+    // after a preposition every option must take it: the names it takes are
+    // often attested after these words elsewhere, so only the whole stem is
+    // held against the Quran
+    const fits = (n: string) => (prep ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
     const dis = shuffleWith(c.list.filter((n) => n !== c.name), rnd)
-      .filter((n) => !inAyah.includes(skeleton(n)) && !fitsGap(q, c.words, c.at, n) && lengthMatches(c.name, n))
+      .filter((n) => !inAyah.includes(skeleton(n)) && !fits(n) && lengthMatches(c.name, n) && takesPreposition(prep, n))
       .slice(0, 3);
     if (dis.length < 3) continue;
     perPair.set(c.pair, (perPair.get(c.pair) ?? 0) + 1);
@@ -233,7 +250,11 @@ export function duaQuote(text: string, d: { from?: string; skip?: number; words?
   const i = starts[d.skip ?? 0];
   if (i === undefined) return null;
   const rest = w.slice(i, d.words ? i + d.words : undefined);
-  return rest.length <= 30 ? rest.join(' ') : `${rest.slice(0, 24).join(' ')} …`;
+  if (rest.length <= 30) return rest.join(' ');
+  // a long one is cut at its last pause within the first 24 words, not inside a phrase («مَا لَا طَاقَةَ …»)
+  let cut = 24;
+  for (let j = 24; j >= 12; j--) if (rest[j - 1]!.split(' ').length > 1) { cut = j; break; }
+  return `${rest.slice(0, cut).join(' ')} …`;
 }
 
 export function duaDrafts(): Draft[] {
