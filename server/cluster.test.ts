@@ -6,7 +6,7 @@ import type { QuestionServerMessage } from '../src/online/protocol';
 import { openPgStore } from './db-pg';
 import { startCluster, type TestCluster } from './test-cluster';
 import { describeWithEngines } from './test-engines';
-import { connectMatch, type MatchClient } from './match-client';
+import { connectMatch, keyHeaders, type MatchClient } from './match-client';
 import { answerKey, playToEnd } from './match-play';
 
 const FAST = { QUESTION_MS: '3000', NEXT_MS: '50', QUEUE_BOT_AFTER_MS: '60000', RECONNECT_MS: '2000' };
@@ -14,8 +14,12 @@ const FAST = { QUESTION_MS: '3000', NEXT_MS: '50', QUEUE_BOT_AFTER_MS: '60000', 
 async function json<T>(res: Promise<Response>): Promise<T> {
   return (await (await res).json()) as T;
 }
-const post = (url: string, body?: unknown) =>
-  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+/** A POST, with the key of the body's player id unless `headers` says otherwise. */
+const post = (url: string, body?: unknown, headers?: Record<string, string>) => {
+  const playerId = (body as { playerId?: unknown } | undefined)?.playerId;
+  const key = headers ?? (typeof playerId === 'string' ? keyHeaders(playerId) : {});
+  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...key }, body: JSON.stringify(body ?? {}) });
+};
 const createRoom = (base: string) => json<{ code: string }>(post(`${base}/api/room/create`));
 const board = (base: string) => json<{ players: { rank: number; name: string; wins: number }[] }>(fetch(`${base}/api/leaderboard/week`));
 
@@ -119,7 +123,7 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
     );
     expect(second).toMatchObject({ status: 'matched', room: first.room, opponent: 'هادي', bot: false });
     const polled = await json<{ status: string; opponent: string }>(
-      fetch(`${a}/api/queue/poll?playerId=queue-a&room=${encodeURIComponent(first.room)}`),
+      fetch(`${a}/api/queue/poll?playerId=queue-a&room=${encodeURIComponent(first.room)}`, { headers: keyHeaders('queue-a') }),
     );
     expect(polled).toMatchObject({ status: 'matched', opponent: 'ريم' });
 
@@ -143,6 +147,28 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
     expect(new Set(matched).size).toBe(matched.length);
     expect(matched.length).toBe(3);
     for (const id of ['race-1', 'race-2', 'race-3', 'race-4', 'race-5', 'race-6']) await post(`${a}/api/queue/leave`, { playerId: id });
+  });
+
+  it('holds an id for its first key at every process: the other refuses a cheat on HTTP and on a relayed socket', async () => {
+    const cheat = { 'x-player-key': 'c'.repeat(32) };
+    const { code } = await createRoom(a);
+    // The victim's key is bound at a; the room lives at a too.
+    const host = await connectPlayer(a, code, 'held-a', 'سالم');
+    const guest = await connectPlayer(a, code, 'held-b', 'نور');
+    await Promise.all([host.next('question'), guest.next('question')]);
+    // At b the same id with another key: the queue and the board refuse it, the relayed socket is closed.
+    expect((await post(`${b}/api/queue/join`, { playerId: 'held-b' }, cheat)).status).toBe(401);
+    expect((await post(`${b}/api/leaderboard/name`, { playerId: 'held-b', name: 'مغشوش' }, cheat)).status).toBe(401);
+    const thief = connectMatch(b, code, 'held-b', { key: cheat['x-player-key'] });
+    expect(await thief.closed).toEqual({ code: 4401, reason: 'bad-key' });
+    // The seat was never touched: its socket is open, and the right key at b still takes it over (4001).
+    guest.send({ type: 'answer', choice: 0 });
+    await guest.next('ack');
+    const back = connectMatch(b, code, 'held-b');
+    expect((await guest.closed).code).toBe(4001);
+    await back.next('hello');
+    back.ws.close();
+    host.ws.close();
   });
 
   it('shows a question switched off once to both processes', async () => {

@@ -73,6 +73,12 @@ export interface Store {
   weekBoard(week: number, limit: number): Promise<BoardRow[]>;
   /** Keeps a player's latest name, but only for a player the board already knows. */
   touchName(playerId: string, name: string): Promise<void>;
+  /**
+   * Binds the player id to this key hash unless it is bound already, and gives
+   * the hash the id is bound to: the given one for a first binding, else the
+   * one kept from before. A binding is never changed or dropped.
+   */
+  bindPlayerKey(playerId: string, keyHash: string, at: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -135,6 +141,11 @@ const MIGRATIONS: string[] = [
    CREATE TABLE player_names (
      player_id TEXT PRIMARY KEY,
      name      TEXT NOT NULL
+   ) STRICT;`,
+  `CREATE TABLE player_keys (
+     player_id TEXT PRIMARY KEY,
+     key_hash  TEXT NOT NULL,
+     bound_at  INTEGER NOT NULL
    ) STRICT;`,
 ];
 
@@ -210,6 +221,10 @@ export function openStore(dataDir: string): Store {
       ORDER BY wins DESC, reached ASC, w.player_id ASC
       LIMIT ?`,
   );
+  const insertKey = db.prepare<[string, string, number]>(
+    'INSERT INTO player_keys (player_id, key_hash, bound_at) VALUES (?, ?, ?) ON CONFLICT (player_id) DO NOTHING',
+  );
+  const selectKey = db.prepare<[string], { key_hash: string }>('SELECT key_hash FROM player_keys WHERE player_id = ?');
   const addWin = db.transaction((w: NewWin): 'stored' | 'duplicate' => {
     const info = insertWin.run(w.matchId, w.playerId, w.week, w.at);
     if (info.changes !== 1) return 'duplicate';
@@ -263,6 +278,10 @@ export function openStore(dataDir: string): Store {
     },
     async touchName(playerId, name) {
       updateName.run(name, playerId);
+    },
+    async bindPlayerKey(playerId, keyHash, at) {
+      insertKey.run(playerId, keyHash, at);
+      return selectKey.get(playerId)!.key_hash;
     },
     async close() {
       if (db.open) db.close();

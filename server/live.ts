@@ -18,6 +18,8 @@ export interface QueueEntry {
   joinedAt: number;
   /** Last join or poll. */
   seenAt: number;
+  /** Ids this player will not be paired with; absent for none. */
+  avoid?: string[];
   /** Set once the player is paired (or has waited in vain); answered by the next poll. */
   outcome?: QueueOutcome;
 }
@@ -82,7 +84,8 @@ export interface LiveState {
   enqueue(entry: QueueEntry): Awaitable<void>;
   /**
    * Takes the longest-waiting player other than the joiner out of the waiting
-   * line, so no one else can pair with them. Their entry stays readable until
+   * line, so no one else can pair with them, passing over anyone the joiner
+   * avoids or who avoids the joiner (they keep their places). Their entry stays readable until
    * dequeued, to answer their next poll. With nobody to take, the joiner's
    * entry goes into the line in the same step, so two players who join at
    * once can never both be left waiting.
@@ -135,6 +138,11 @@ export interface LiveState {
   clear(): void;
 }
 
+/** Whether either of two queue entries avoids the other. */
+export function shuns(a: Pick<QueueEntry, 'playerId' | 'avoid'>, b: Pick<QueueEntry, 'playerId' | 'avoid'>): boolean {
+  return (a.avoid?.includes(b.playerId) ?? false) || (b.avoid?.includes(a.playerId) ?? false);
+}
+
 export function memoryLive(): LiveState {
   const entries = new Map<string, QueueEntry>();
   // Insertion order is waiting order.
@@ -167,8 +175,10 @@ export function memoryLive(): LiveState {
     pair(joiner) {
       for (const id of waiting) {
         if (id === joiner.playerId) continue;
+        const other = entries.get(id);
+        if (other && shuns(joiner, other)) continue;
         waiting.delete(id);
-        return entries.get(id);
+        return other;
       }
       waiting.delete(joiner.playerId);
       entries.set(joiner.playerId, joiner);

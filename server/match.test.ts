@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NEUTRAL_NAMES, neutralName } from '../src/online/names';
 import type { RunningServer } from './app';
-import { connectMatch, type MatchClient, type Of } from './match-client';
+import { connectMatch, keyHeaders, type MatchClient, type Of } from './match-client';
 import type { OnlineSettings } from './online-settings';
 import { readMatchPool } from './questions';
 import { onlineTestSettings, startTest, tempDir } from './test-support';
@@ -127,9 +127,9 @@ describe('a whole match between two players', () => {
     a.send({ type: 'rematch-decline' });
     expect((await a.closed).code).toBe(1000);
     expect(await board()).toEqual([{ rank: 1, name: 'أمين', wins: 1 }]);
-    const me = await fetch(`${server.url}/api/leaderboard/me?playerId=pa&name=${encodeURIComponent('أمين')}`);
+    const me = await fetch(`${server.url}/api/leaderboard/me?playerId=pa`, { headers: keyHeaders('pa') });
     expect(await me.json()).toEqual({ isLeader: true });
-    const other = await fetch(`${server.url}/api/leaderboard/me?playerId=pb&name=x`);
+    const other = await fetch(`${server.url}/api/leaderboard/me?playerId=pb`, { headers: keyHeaders('pb') });
     expect(await other.json()).toEqual({ isLeader: false });
   });
 
@@ -195,12 +195,12 @@ describe('the bot', () => {
     await serve({ botAfterMs: 0 });
     const join1 = await fetch(`${server.url}/api/queue/join`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...keyHeaders('psolo') },
       body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
     });
     const waiting = (await join1.json()) as { status: string; room: string };
     expect(waiting.status).toBe('waiting');
-    const poll = await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${waiting.room}`);
+    const poll = await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${waiting.room}`, { headers: keyHeaders('psolo') });
     const matched = (await poll.json()) as { status: string; opponent: string; bot: boolean };
     expect(matched).toMatchObject({ status: 'matched', bot: true });
     expect(NEUTRAL_NAMES).toContain(matched.opponent);
@@ -225,11 +225,11 @@ describe('the bot', () => {
     await serve({ botAfterMs: 0, botMinMs: 2000, botMaxMs: 2000 });
     const res = await fetch(`${server.url}/api/queue/join`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...keyHeaders('psolo') },
       body: JSON.stringify({ playerId: 'psolo', name: '' }),
     });
     const { room } = (await res.json()) as { room: string };
-    await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`);
+    await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`, { headers: keyHeaders('psolo') });
     const a = join(room, 'psolo', { bot: true });
     await a.next('question');
     a.send({ type: 'chat-open', text: 'on' });

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { neutralName, sanitizeName } from '../src/online/names';
 import { CLOSE, parseClientMessage } from '../src/online/protocol';
+import { createPlayerKeys, PLAYER_KEY_HEADER, type PlayerKeys } from './player-keys';
 import type { Store } from './db';
 import { clientAddress } from './address';
 import { readJsonBody, sendJson } from './http';
@@ -44,12 +45,25 @@ export interface Online {
   routes: Record<string, Record<string, Route>>;
   /** Takes the match socket upgrades of the HTTP server. */
   attach(server: http.Server): void;
+  /** Which device may act for a player id, for the other routes that act for one. */
+  keys: PlayerKeys;
   close(): void;
 }
 
 const PLAYER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const ROOM_ID = /^[A-Za-z0-9]{1,32}$/;
 const MATCH_PATH = /^\/api\/match\/([^/]+)\/ws$/;
+/** How long a new match socket may take to send its key before it is closed. */
+const AUTH_WAIT_MS = 10_000;
+/** The most avoided ids a queue join may carry. */
+export const AVOID_MAX = 50;
+
+/** The avoided ids of a join: valid ids only, the last AVOID_MAX; null when the member is not a list. */
+export function avoidIds(raw: unknown): string[] | null {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) return null;
+  return [...new Set(raw.filter((v): v is string => typeof v === 'string' && PLAYER_ID.test(v)))].slice(-AVOID_MAX);
+}
 
 /** The name shown for a player: the cleaned one, or the neutral name of the id. */
 export function shownName(raw: unknown, playerId: string): string {
@@ -66,6 +80,7 @@ export function createOnline(deps: OnlineDeps): Online {
   const shared = deps.cluster ? redisLive(deps.cluster) : null;
   const live = deps.live ?? shared ?? memoryLive();
   const addressOf = deps.addressOf ?? ((req: IncomingMessage) => clientAddress(req, 0));
+  const keys = createPlayerKeys(deps.store, now);
   const pool = readMatchPool();
   // Read now rather than on the first chat line of some match, which would wait for it.
   trustedQuotes();
@@ -107,6 +122,12 @@ export function createOnline(deps: OnlineDeps): Online {
   const full = (res: ServerResponse) => sendJson(res, 503, { ok: false, error: 'rooms-full' }, { 'retry-after': '30' });
 
   const query = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://local').searchParams;
+  /** Whether the request carries the key that holds this id; answers 401 itself when not. */
+  const holds = async (req: IncomingMessage, res: ServerResponse, playerId: string): Promise<boolean> => {
+    if (await keys.check(playerId, req.headers[PLAYER_KEY_HEADER])) return true;
+    sendJson(res, 401, { ok: false, error: 'bad-key' });
+    return false;
+  };
   const routes: Record<string, Record<string, Route>> = {
     '/api/queue/join': {
       POST: async (req, res) => {
@@ -117,7 +138,10 @@ export function createOnline(deps: OnlineDeps): Online {
         const body = (await readJsonBody(req)) as Record<string, unknown> | null;
         const playerId = text(body?.playerId);
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
-        const answer = await queue.join(playerId, shownName(body?.name, playerId));
+        const avoid = avoidIds(body?.avoid);
+        if (!avoid) return sendJson(res, 400, { ok: false, error: 'bad-avoid' });
+        if (!(await holds(req, res, playerId))) return;
+        const answer = await queue.join(playerId, shownName(body?.name, playerId), avoid);
         if (answer.status === 'full') return full(res);
         sendJson(res, 200, answer);
       },
@@ -127,6 +151,7 @@ export function createOnline(deps: OnlineDeps): Online {
         const q = query(req);
         const playerId = q.get('playerId') ?? '';
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
+        if (!(await holds(req, res, playerId))) return;
         sendJson(res, 200, await queue.poll(playerId, q.get('room') ?? ''));
       },
     },
@@ -134,7 +159,10 @@ export function createOnline(deps: OnlineDeps): Online {
       POST: async (req, res) => {
         const body = (await readJsonBody(req)) as Record<string, unknown> | null;
         const playerId = text(body?.playerId);
-        if (PLAYER_ID.test(playerId)) await queue.leave(playerId);
+        if (PLAYER_ID.test(playerId)) {
+          if (!(await holds(req, res, playerId))) return;
+          await queue.leave(playerId);
+        }
         sendJson(res, 200, { ok: true });
       },
     },
@@ -159,8 +187,20 @@ export function createOnline(deps: OnlineDeps): Online {
         const q = query(req);
         const playerId = q.get('playerId') ?? '';
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
-        const name = sanitizeName(q.get('name')).trim();
-        sendJson(res, 200, { isLeader: await isLeader(deps.store, s.leaderboardTz, now(), playerId, name) });
+        if (!(await holds(req, res, playerId))) return;
+        // Only answers: a GET renames nobody (names change by the POST below).
+        sendJson(res, 200, { isLeader: await isLeader(deps.store, s.leaderboardTz, now(), playerId, '') });
+      },
+    },
+    '/api/leaderboard/name': {
+      POST: async (req, res) => {
+        const body = (await readJsonBody(req)) as Record<string, unknown> | null;
+        const playerId = text(body?.playerId);
+        if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
+        if (!(await holds(req, res, playerId))) return;
+        const name = sanitizeName(body?.name).trim();
+        if (name) await deps.store.touchName(playerId, name);
+        sendJson(res, 200, { ok: true });
       },
     },
   };
@@ -196,7 +236,8 @@ export function createOnline(deps: OnlineDeps): Online {
       message(text) {
         if (!current) return;
         const msg = parseClientMessage(text);
-        if (msg) matches.message(roomId, playerId, msg).catch(fail);
+        // The key counts only as the socket's first message, which never gets here.
+        if (msg && msg.type !== 'auth') matches.message(roomId, playerId, msg).catch(fail);
       },
       closed() {
         current = false;
@@ -205,8 +246,15 @@ export function createOnline(deps: OnlineDeps): Online {
     };
   }
 
-  /** The limits of a socket held by this process, whoever runs its room. */
-  function guard(ws: WebSocket, to: (socket: MatchSocket) => SocketEvents): void {
+  /**
+   * The limits of a socket held by this process, whoever runs its room, and
+   * its key: the first message must be the key that holds the player's id,
+   * and nothing reaches the room before it is checked. Frames that follow the
+   * key while it is checked wait for it (the flood limit bounds them). A
+   * relayed socket is checked here, at the process that holds it, so the
+   * room's host never sees a socket whose key was wrong.
+   */
+  function guard(ws: WebSocket, playerId: string, to: (socket: MatchSocket) => SocketEvents): void {
     let current = true;
     // Messages of one turn (an ack, the scores, a reveal) leave in one write.
     const raw = (ws as unknown as { _socket?: Socket })._socket;
@@ -229,7 +277,27 @@ export function createOnline(deps: OnlineDeps): Online {
         ws.close(code, reason);
       },
     };
-    const events = to(socket);
+    let events: SocketEvents | null = null;
+    let keyed = false;
+    const waiting: string[] = [];
+    const keyTimer = setTimeout(() => socket.close(...CLOSE.badKey), AUTH_WAIT_MS);
+    const takeKey = (key: string) => {
+      keyed = true;
+      clearTimeout(keyTimer);
+      keys.check(playerId, key).then(
+        (ok) => {
+          if (!current) return;
+          if (!ok) return socket.close(...CLOSE.badKey);
+          const seated = to(socket);
+          events = seated;
+          for (const frame of waiting.splice(0)) seated.message(frame);
+        },
+        (err: unknown) => {
+          fail(err);
+          socket.close(1011, 'server-error');
+        },
+      );
+    };
     let windowStart = 0;
     let count = 0;
     ws.on('message', (data, isBinary) => {
@@ -243,14 +311,24 @@ export function createOnline(deps: OnlineDeps): Online {
         socket.close(1008, 'too-many-messages');
         return;
       }
-      if (!isBinary) events.message(data.toString());
+      if (isBinary) return;
+      const frame = data.toString();
+      if (events) return events.message(frame);
+      if (keyed) {
+        waiting.push(frame);
+        return;
+      }
+      const first = parseClientMessage(frame);
+      if (first?.type === 'auth') takeKey(first.key);
+      else socket.close(...CLOSE.badKey);
     });
     ws.on('error', () => {
       // The close event follows and does the work.
     });
     ws.on('close', () => {
       current = false;
-      events.closed();
+      clearTimeout(keyTimer);
+      events?.closed();
     });
   }
 
@@ -274,6 +352,7 @@ export function createOnline(deps: OnlineDeps): Online {
 
   return {
     routes,
+    keys,
 
     attach(server) {
       server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -302,7 +381,7 @@ export function createOnline(deps: OnlineDeps): Online {
               return;
             }
             wss.handleUpgrade(req, socket, head, (ws) =>
-              guard(ws, (sock) =>
+              guard(ws, playerId, (sock) =>
                 host && relay
                   ? relay.forward(host, { room: roomId, query: { playerId, name } }, sock)
                   : seat(roomId, playerId, name, sock),

@@ -25,7 +25,8 @@ export interface QueueDeps {
 }
 
 export interface Queue {
-  join(playerId: string, name: string): Promise<JoinAnswer>;
+  /** `avoid`: ids the player will not be paired with (nor with anyone who avoids the player). */
+  join(playerId: string, name: string, avoid?: readonly string[]): Promise<JoinAnswer>;
   poll(playerId: string, room: string): Promise<PollAnswer>;
   leave(playerId: string): Promise<void>;
   /** Drops the players who stopped polling. */
@@ -49,11 +50,11 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
   }
 
   return {
-    async join(playerId, name) {
+    async join(playerId, name, avoid = []) {
       await drop(playerId);
       if ((await live.roomCount()) >= s.maxRooms) return { status: 'full' };
       const t = now();
-      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t };
+      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t, ...(avoid.length > 0 && { avoid: [...avoid] }) };
       const other = await live.pair(entry);
       if (other) {
         await openRoom(newRoom(other.room, 'queue', [newSeat(other.playerId, other.name), newSeat(playerId, name)], t));

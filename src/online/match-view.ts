@@ -9,9 +9,9 @@ import { categoryTitle } from '../bank/catalogue';
 import { recordMatch } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { matchSocketUrl } from '../net/online';
-import { avoidList, displayName } from './names';
+import { displayName } from './names';
 import {
-  CLOSE, parseServerFrame, READY_PHRASES, type AnswerServerMessage, type EndServerMessage, type PhraseServerMessage,
+  CLOSE, parseServerFrame, READY_PHRASES, type AnswerServerMessage, type AuthMessage, type EndServerMessage, type PhraseServerMessage,
   type PlayersServerMessage, type ProgressServerMessage, type QuestionServerMessage, type RematchStateServerMessage,
   type ServerMessageType, type StartServerMessage,
 } from './protocol';
@@ -69,6 +69,9 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
 
   socket.onopen = () => {
     if (!current()) return;
+    // The key goes first and only here, never in the address: the server seats nobody before it.
+    const auth: AuthMessage = { type: 'auth', key: state.identity.playerKey };
+    socket.send(JSON.stringify(auth));
     state.reconnectAttempts = 0;
     ctx.bannerSlot.replaceChildren();
     playEffect('click');
@@ -111,17 +114,10 @@ export function connectRoom(ctx: OnlineScreen, room: string): void {
 export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
   const { state } = ctx;
   switch (msg.type as ServerMessageType) {
-    case 'players': {
-      const avoided = applyPlayers(state, (msg as Received<PlayersServerMessage>).players, avoidList());
-      if (avoided !== null) {
-        toast('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
-        const socket = ctx.res.connection;
-        ctx.res.connection = null;
-        if (socket) forget(socket);
-        ctx.startSearch();
-      }
+    case 'players':
+      // No walking out of a room here: the queue already passed over avoided players.
+      applyPlayers(state, (msg as Received<PlayersServerMessage>).players);
       return;
-    }
     case 'start':
       if (state.match.phase !== 'playing') state.match.scores = new Map();
       // Another match in the same room: its offer is over.

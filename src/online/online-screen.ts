@@ -9,7 +9,7 @@ import { progress, type MatchRecord, type MatchResult } from '../progress/store'
 import { matchTotals } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { createRoom, joinQueue, leaveQueue as sendLeave, pollQueue } from '../net/online';
-import { displayName, identity, NAME_MAX, setName } from './names';
+import { avoidList, displayName, identity, NAME_MAX, setName } from './names';
 import {
   codeToJoin, CODE_LENGTH, ELAPSED_TICK_MS, elapsedSeconds, newOnlineState, normalizeCode,
   NO_OPPONENT_SECONDS, POLL_MS, WAIT_MORE_BACK_MS,
@@ -49,7 +49,7 @@ export function teardown(ctx: OnlineScreen): void {
 }
 
 function leaveQueue(ctx: OnlineScreen): void {
-  void sendLeave(ctx.state.identity.id);
+  void sendLeave(ctx.state.identity);
 }
 
 /**
@@ -211,7 +211,8 @@ function queueUp(ctx: OnlineScreen, seq: number): void {
     ctx.connectRoom(room);
   };
 
-  void joinQueue(state.identity.id, displayName(state.identity.name)).then((joined) => {
+  // The server passes over anyone on either player's avoid list, so a pairing never has to be walked out of.
+  void joinQueue(state.identity, displayName(state.identity.name), avoidList()).then((joined) => {
     if (!live()) return;
     // No room to wait in: the server turned the join away (too many joins, too many rooms).
     if (!joined || (joined.status !== 'matched' && joined.room === '')) {
@@ -231,7 +232,7 @@ function queueUp(ctx: OnlineScreen, seq: number): void {
     if (res.pollTimer !== null) clearInterval(res.pollTimer);
     res.pollTimer = setInterval(() => {
       if (state.stopped) return;
-      void pollQueue(state.identity.id, room).then((polled) => {
+      void pollQueue(state.identity, room).then((polled) => {
         if (decided || !live() || !polled) return;
         if (polled.status === 'matched') {
           decided = true;

@@ -10,6 +10,7 @@ describe('reading a client frame', () => {
     ['{"type":"chat-open","text":"on"}', { type: 'chat-open', text: 'on' }],
     ['{"type":"chat-open","text":"off","extra":1}', { type: 'chat-open', text: 'off' }],
     ['{"type":"rematch"}', { type: 'rematch' }],
+    ['{"type":"auth","key":"k3y"}', { type: 'auth', key: 'k3y' }],
     ['{"type":"rematch-decline","by":"someone"}', { type: 'rematch-decline' }],
   ])('takes %s', (frame, message) => {
     expect(parseClientMessage(frame)).toEqual(message);
@@ -28,6 +29,8 @@ describe('reading a client frame', () => {
     '{"type":"chat","text":5}',
     '{"type":"chat-open","text":"yes"}',
     '{"type":"hello"}',
+    '{"type":"auth"}',
+    '{"type":"auth","key":7}',
     '{"type":"rematch-state","ready":[]}',
   ])('ignores %s', (frame) => {
     expect(parseClientMessage(frame)).toBeNull();

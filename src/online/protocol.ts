@@ -13,6 +13,18 @@ export type ChatRejectReason = 'closed' | 'empty' | 'long' | 'blocked' | 'fast' 
 
 // ---- client -> server ----
 
+/**
+ * The first message of every match socket: the device's player key, which
+ * proves it holds the id of the connection's address. The server seats
+ * nobody before it, and closes the socket with `CLOSE.badKey` when the key
+ * is not the one the id is bound to. It travels here rather than in the
+ * address, which logs and proxies keep.
+ */
+export interface AuthMessage {
+  type: 'auth';
+  key: string;
+}
+
 export interface AnswerMessage {
   type: 'answer';
   /** The chosen option, counted from 0. */
@@ -44,7 +56,7 @@ export interface RematchDeclineMessage {
   type: 'rematch-decline';
 }
 
-export type ClientMessage = AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage | RematchMessage | RematchDeclineMessage;
+export type ClientMessage = AuthMessage | AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage | RematchMessage | RematchDeclineMessage;
 
 // ---- server -> client ----
 
@@ -222,6 +234,8 @@ export function parseClientMessage(frame: string): ClientMessage | null {
   const value = readObject(frame);
   if (!value) return null;
   switch (value.type) {
+    case 'auth':
+      return typeof value.key === 'string' ? { type: 'auth', key: value.key } : null;
     case 'answer': {
       const choice = value.choice;
       return typeof choice === 'number' && Number.isInteger(choice) ? { type: 'answer', choice } : null;
@@ -253,6 +267,8 @@ export const CLOSE = {
   unknownRoom: [4404, 'unknown-room'],
   roomFull: [4409, 'room-full'],
   replaced: [4001, 'replaced'],
+  /** The id of the address is held by another device's key (or none came first). */
+  badKey: [4401, 'bad-key'],
   expired: [4408, 'room-expired'],
   opponentGone: [4410, 'opponent-gone'],
   over: [1000, 'match-over'],
