@@ -124,7 +124,7 @@ describe('HTTP calls that act for a player', () => {
     await serve({ botAfterMs: 60_000 });
     const joined = (await call('POST', '/api/queue/join', { playerId: 'pa', name: 'أمين' }, keyHeaders('pa'))).body as { room: string };
     const poll = `/api/queue/poll?playerId=pa&room=${joined.room}`;
-    for (const headers of [{ 'x-player-key': CHEAT_KEY }, {}]) {
+    for (const headers of [{ 'x-player-key': CHEAT_KEY }, {}] as Record<string, string>[]) {
       expect(await call('POST', '/api/queue/join', { playerId: 'pa', name: 'غشاش' }, headers)).toEqual({ status: 401, body: { ok: false, error: 'bad-key' } });
       expect((await call('GET', poll, undefined, headers)).status).toBe(401);
       expect((await call('POST', '/api/queue/leave', { playerId: 'pa' }, headers)).status).toBe(401);
