@@ -7,7 +7,7 @@
 
 import fc from 'fast-check';
 import WebSocket from 'ws';
-import { matchUrl } from '../../server/match-client';
+import { matchUrl, testKey } from '../../server/match-client';
 import { LOAD_ENV, withEngines } from './engines';
 import { rssMiB } from './load';
 
@@ -105,7 +105,11 @@ await withEngines(async ({ startCluster }) => {
       n++;
       const { code } = (await (await fetch(`${urls[n % 2]}/api/room/create`, { method: 'POST' })).json()) as { code: string };
       // Both seats, so the match runs while the frames arrive.
-      const seats = [`fz${n}a`, `fz${n}b`].map((id) => new WebSocket(matchUrl(urls[0]!, code, id, { name: id })));
+      const seats = [`fz${n}a`, `fz${n}b`].map((id) => {
+        const ws = new WebSocket(matchUrl(urls[0]!, code, id, { name: id }));
+        ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id) })));
+        return ws;
+      });
       for (const ws of seats) {
         ws.on('error', () => {});
         ws.on('close', (c) => tally(closes, String(c)));
