@@ -377,6 +377,32 @@ describe('a match socket the server closes for good', () => {
   });
   afterAll(() => quick?.close());
 
+  it('turns away a device that copied another player\'s id but not its key, and the real player plays on', async () => {
+    const host = await player({ url: quick.url });
+    await host.goto('/#/online');
+    await host.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+    await host.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
+    const code = (await host.locator('.on-code').textContent())!;
+    await host.getByRole('button', { name: 'أنا جاهز، انتظر صديقي' }).click();
+    await expect.poll(() => host.locator('.on-waiting h2').textContent()).toBe(`غرفة ${code}`);
+    const hostId = await host.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player')!) as { id: string }).id);
+
+    const cheat = await player({ url: quick.url, scheme: 'dark' });
+    await cheat.goto('/#/');
+    await cheat.evaluate((id) => localStorage.setItem('tilmara.player', JSON.stringify({ id, name: '', playerKey: 'c'.repeat(32) })), hostId);
+    await joinByCode(cheat, code);
+    await expect.poll(() => cheat.locator('#toast.show').textContent()).toBe('هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا');
+    await cheat.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
+    await screenshot(cheat, 'online-bad-key-dark');
+
+    const guest = await player({ url: quick.url });
+    await joinByCode(guest, code);
+    await waitQuestion(host, 0);
+    await waitQuestion(guest, 0);
+    expect(pageErrors(cheat)).toEqual([]);
+    expect(pageErrors(host)).toEqual([]);
+  });
+
   it('stops a tab whose seat another tab took, and a player back after the grace, instead of reconnecting for ever', async () => {
     const host = await player({ url: quick.url });
     const guest = await player({ url: quick.url, scheme: 'dark', fontScale: 1.24 });
