@@ -278,17 +278,25 @@ export function createOnline(deps: OnlineDeps): Online {
       },
     };
     let events: SocketEvents | null = null;
+    // Dropped once used: it holds the upgrade's request, which a socket must not keep for its life.
+    let seatOnce: typeof to | null = to;
     let keyed = false;
     const waiting: string[] = [];
-    const keyTimer = setTimeout(() => socket.close(...CLOSE.badKey), AUTH_WAIT_MS);
+    let keyTimer: NodeJS.Timeout | undefined = setTimeout(() => socket.close(...CLOSE.badKey), AUTH_WAIT_MS);
+    const stopKeyTimer = () => {
+      clearTimeout(keyTimer);
+      keyTimer = undefined;
+    };
     const takeKey = (key: string) => {
       keyed = true;
-      clearTimeout(keyTimer);
+      stopKeyTimer();
       keys.check(playerId, key).then(
         (ok) => {
-          if (!current) return;
+          const seatNow = seatOnce;
+          seatOnce = null;
+          if (!current || !seatNow) return;
           if (!ok) return socket.close(...CLOSE.badKey);
-          const seated = to(socket);
+          const seated = seatNow(socket);
           events = seated;
           for (const frame of waiting.splice(0)) seated.message(frame);
         },
@@ -327,7 +335,8 @@ export function createOnline(deps: OnlineDeps): Online {
     });
     ws.on('close', () => {
       current = false;
-      clearTimeout(keyTimer);
+      seatOnce = null;
+      stopKeyTimer();
       events?.closed();
     });
   }
