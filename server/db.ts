@@ -225,6 +225,26 @@ export function openStore(dataDir: string): Store {
     'INSERT INTO player_keys (player_id, key_hash, bound_at) VALUES (?, ?, ?) ON CONFLICT (player_id) DO NOTHING',
   );
   const selectKey = db.prepare<[string], { key_hash: string }>('SELECT key_hash FROM player_keys WHERE player_id = ?');
+  // Bindings asked for in one turn of the event loop are written in one
+  // transaction: a commit each would, in a burst of new sockets, fill the WAL
+  // and stall the loop on its checkpoints, in the middle of other matches.
+  type Bind = { playerId: string; keyHash: string; at: number; done: (hash: string) => void; failed: (err: unknown) => void };
+  let binds: Bind[] = [];
+  const bindAll = db.transaction((batch: Bind[]) =>
+    batch.map((b) => {
+      insertKey.run(b.playerId, b.keyHash, b.at);
+      return selectKey.get(b.playerId)!.key_hash;
+    }),
+  );
+  const flushBinds = () => {
+    const batch = binds;
+    binds = [];
+    try {
+      bindAll(batch).forEach((hash, i) => batch[i]!.done(hash));
+    } catch (err) {
+      for (const b of batch) b.failed(err);
+    }
+  };
   const addWin = db.transaction((w: NewWin): 'stored' | 'duplicate' => {
     const info = insertWin.run(w.matchId, w.playerId, w.week, w.at);
     if (info.changes !== 1) return 'duplicate';
@@ -279,9 +299,10 @@ export function openStore(dataDir: string): Store {
     async touchName(playerId, name) {
       updateName.run(name, playerId);
     },
-    async bindPlayerKey(playerId, keyHash, at) {
-      insertKey.run(playerId, keyHash, at);
-      return selectKey.get(playerId)!.key_hash;
+    bindPlayerKey(playerId, keyHash, at) {
+      return new Promise((done, failed) => {
+        if (binds.push({ playerId, keyHash, at, done, failed }) === 1) setImmediate(flushBinds);
+      });
     },
     async close() {
       if (db.open) db.close();
