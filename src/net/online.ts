@@ -55,6 +55,8 @@ export interface QueueAnswer {
   /** Absent when the server did not name the opponent. */
   opponent?: string;
   bot: boolean;
+  /** Why the server turned the call away ("too-many", "bad-key"…), when it did. */
+  error?: string;
 }
 
 function queueAnswer(body: Answer | null): QueueAnswer | null {
@@ -64,6 +66,7 @@ function queueAnswer(body: Answer | null): QueueAnswer | null {
     room: body.room == null ? '' : String(body.room),
     opponent: typeof body.opponent === 'string' ? body.opponent : undefined,
     bot: Boolean(body.bot),
+    ...(typeof body.error === 'string' && { error: body.error }),
   };
 }
 

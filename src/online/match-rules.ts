@@ -72,7 +72,7 @@ export const COUNTDOWN_TICK_MS = 300;
 export const RECONNECT_DELAY_MS = 5000;
 
 /** The server knows this player's id under another device's key: no retry will change that. */
-const KEY_REFUSED = 'هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا';
+export const KEY_REFUSED = 'هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا';
 
 /** What the player is told when the server turns the room away before its match starts. */
 const ROOM_REFUSALS: ReadonlyMap<number, string> = new Map([

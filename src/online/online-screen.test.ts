@@ -231,12 +231,15 @@ describe('random search', () => {
     expect($('.on-no-opponent')).toBeNull();
   });
 
-  it('a join the server turns away (too many joins) says so and polls nothing', async () => {
-    server['/api/queue/join'] = () => ({ ok: false, error: 'too-many' });
+  it.each([
+    ['too many joins', 'too-many', 'الخادم مشغول الآن، حاول بعد قليل'],
+    ['another device holds the id', 'bad-key', 'هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا'],
+  ])('a join the server turns away (%s) says so and polls nothing', async (_, error, text) => {
+    server['/api/queue/join'] = () => ({ ok: false, error });
     mount();
     button('ابحث عن خصم عشوائي').click();
     await flush();
-    expect(toastText()).toBe('الخادم مشغول الآن، حاول بعد قليل');
+    expect(toastText()).toBe(text);
     expect($('.on-entry')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(calls.filter((c) => c.url.startsWith('/api/queue/poll'))).toEqual([]);

@@ -12,7 +12,7 @@ import { createRoom, joinQueue, leaveQueue as sendLeave, pollQueue } from '../ne
 import { avoidList, displayName, identity, NAME_MAX, setName } from './names';
 import {
   codeToJoin, CODE_LENGTH, ELAPSED_TICK_MS, elapsedSeconds, newOnlineState, normalizeCode,
-  NO_OPPONENT_SECONDS, POLL_MS, WAIT_MORE_BACK_MS,
+  KEY_REFUSED, NO_OPPONENT_SECONDS, POLL_MS, WAIT_MORE_BACK_MS,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { connectRoom, stopCountdown } from './match-view';
@@ -218,7 +218,8 @@ function queueUp(ctx: OnlineScreen, seq: number): void {
     if (!joined || (joined.status !== 'matched' && joined.room === '')) {
       if (res.elapsedTimer !== null) clearInterval(res.elapsedTimer);
       res.elapsedTimer = null;
-      toast(joined ? 'الخادم مشغول الآن، حاول بعد قليل' : 'تعذر الاتصال، تحقق من الشبكة');
+      // Another device holds this id: waiting would not change that, so the player is told, not told to retry.
+      toast(!joined ? 'تعذر الاتصال، تحقق من الشبكة' : joined.error === 'bad-key' ? KEY_REFUSED : 'الخادم مشغول الآن، حاول بعد قليل');
       showEntry(ctx);
       return;
     }
