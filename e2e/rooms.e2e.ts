@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
+import { keyHeaders } from '../server/match-client';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -95,7 +96,7 @@ describe('a queue partner who never comes', () => {
     expect(await (await joined).json()).toMatchObject({ status: 'waiting' });
     // A decoy takes the pairing over HTTP and never opens its socket.
     const decoy = await fetch(`${server.url}/api/queue/join`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ playerId: 'pdecoy' }),
+      method: 'POST', headers: { 'content-type': 'application/json', ...keyHeaders('pdecoy') }, body: JSON.stringify({ playerId: 'pdecoy' }),
     });
     expect(await decoy.json()).toMatchObject({ status: 'matched', opponent: 'سالم' });
     await expect.poll(() => page.locator('#toast.show').textContent(), { timeout: 8000 }).toBe('لم يصل خصمك، نكمل البحث');

@@ -10,7 +10,7 @@ import { categoryTitle } from '../bank/catalogue';
 import { recordMatch } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { matchSocketUrl } from '../net/online';
-import { avoidList, displayName } from './names';
+import { displayName } from './names';
 import { MatchController, type Frame } from './match-controller';
 import { saveSession, clearSession } from './match-session';
 // The match shares the quiz's option and source styles: they come with it, whichever screen was opened first.
@@ -156,15 +156,8 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
   const { state } = ctx;
   switch (msg.type as ServerMessageType) {
     case 'players': {
-      const avoided = applyPlayers(state, (msg as Received<PlayersServerMessage>).players, avoidList());
-      if (avoided !== null) {
-        toast('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
-        ctx.match?.dispose();
-        ctx.match = null;
-        clearSession();
-        ctx.startSearch();
-        return;
-      }
+      // No walking out of a room here: the queue already passed over avoided players.
+      applyPlayers(state, (msg as Received<PlayersServerMessage>).players);
       if (state.match.phase === 'playing' || state.fromQueue) return;
       // A friend room: the owner sees who came; once the guest is gone, the room waits again.
       const guest = roomGuest(state, msg as Received<PlayersServerMessage>);
