@@ -192,8 +192,8 @@ function listed(value: unknown): Listed[] {
 }
 
 /**
- * "players": takes the bot flag and the opponent's name; answers the
- * opponent's id when that opponent is on the avoid list, so the screen walks out.
+ * "players": takes the bot flag and the opponent's name. Nobody is walked
+ * out on here: the queue never pairs a player with an avoided one.
  */
 export function applyPlayers(state: OnlineState, players: unknown): void {
   const list = listed(players);

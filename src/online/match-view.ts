@@ -147,7 +147,8 @@ function closed(ctx: OnlineScreen, m: MatchController, code: number): void {
     toast(refused);
     clearSession();
     // A code mistyped or a room full: the code field again, with the code to mend.
-    if (state.fromQueue) ctx.showEntry();
+    // Sent away by the owner, or a key refused: no code would help, so the entry.
+    if (state.fromQueue || code === CLOSE.removed[0] || code === CLOSE.badKey[0]) ctx.showEntry();
     else ctx.showRoomChoice(state.room);
   }
 }

@@ -465,6 +465,18 @@ describe('the match', () => {
     expect(document.activeElement).toBe($('.on-code-field'));
     expect(document.body.textContent).toContain(told);
   });
+
+  it.each([
+    [4401, 'هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا'],
+    [4403, 'أخرجك صاحب الغرفة'],
+  ])('a friend room no code would open (%i) says why and goes to the entry, not the code field', async (code, told) => {
+    inFriendRoom();
+    socket().drop(code);
+    expect($('.on-waiting')).toBeNull();
+    expect($('.on-code-field')).toBeNull();
+    expect(button('ابحث عن خصم عشوائي')).toBeTruthy();
+    expect(document.body.textContent).toContain(told);
+  });
 });
 
 describe('chat and reports', () => {
