@@ -16,6 +16,7 @@ import type { Question } from '../src/bank/question';
 import type { MatchRecord } from '../src/progress/store';
 import { REPO_ROOT } from '../server/settings';
 import { neutralName } from '../src/online/names';
+import { testKey } from '../server/match-client';
 
 const BANKS: Question[] = CATEGORIES.flatMap((c) =>
   JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
@@ -39,7 +40,10 @@ afterAll(async () => {
 async function player(scheme: 'light' | 'dark', url = server.url, id?: string): Promise<Page> {
   const page = await newPage({ baseURL: url, colorScheme: scheme });
   await seedState(page, { onboarded: true, settings: { theme: 'system', fontScale: LARGEST } });
-  if (id) await page.addInitScript((pid) => localStorage.setItem('tilmara.player', JSON.stringify({ id: pid, name: '' })), id);
+  // With its key: the identity is written again at every load, and a device keeps one key.
+  if (id) {
+    await page.addInitScript(([pid, key]) => localStorage.setItem('tilmara.player', JSON.stringify({ id: pid, name: '', playerKey: key })), [id, testKey(id)]);
+  }
   // Straight to the online screen: no journey stage has brought the quiz's styles.
   await page.goto('/#/online');
   return page;

@@ -204,7 +204,25 @@ describe('a queue search', () => {
     expect(await page.locator('.pf-feedback').textContent()).toBe('حُفظ الاسم، وسيراه خصمك من المباراة القادمة.');
     await screenshot(page, 'online-profile-largest');
 
+    // Every call for the player carries its key in a header, the socket in its first message; no address ever holds it.
+    const urls: string[] = [];
+    const keyed: { url: string; key: string | null }[] = [];
+    page.on('request', (r) => {
+      urls.push(r.url());
+      if (r.url().includes('/api/queue/')) keyed.push({ url: r.url(), key: r.headers()['x-player-key'] ?? null });
+    });
+    const firstFrames: string[] = [];
+    page.on('websocket', (ws) => {
+      urls.push(ws.url());
+      let first = true;
+      ws.on('framesent', (f) => {
+        if (first) firstFrames.push(String(f.payload));
+        first = false;
+      });
+    });
     await page.goto('/#/online');
+    const playerKey = await page.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player')!) as { playerKey: string }).playerKey);
+    expect(playerKey).toMatch(/^[0-9a-f]{32}$/);
     expect(await page.locator('.on-name-value').textContent()).toBe('نور الهدى');
     await screenshot(page, 'online-entry-largest');
     await page.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
@@ -226,6 +244,11 @@ describe('a queue search', () => {
       if (i === 0) await screenshot(page, 'online-wrong-largest');
     }
     await page.locator('.on-end').waitFor();
+    expect(keyed.map((k) => k.url.split('?')[0]!.replace(/^.*\/api\//, ''))).toContain('queue/join');
+    expect(keyed.every((k) => k.key === playerKey)).toBe(true);
+    // Two sockets: the first, and the one after the cut.
+    expect(firstFrames).toEqual([JSON.stringify({ type: 'auth', key: playerKey }), JSON.stringify({ type: 'auth', key: playerKey })]);
+    expect(urls.filter((u) => u.includes(playerKey))).toEqual([]);
     const line = (await page.locator('.on-end .on-lead').textContent())!;
     expect(line.startsWith('نور الهدى ضد لاعب ')).toBe(true);
     const records = await matches(page);
@@ -282,20 +305,49 @@ describe('a queue without the bot', () => {
   });
 
   it('tells a player whose opponent walks out before the start, instead of waiting for nobody', async () => {
+    // The opponent waits in the queue from outside a browser, and walks out once paired, before learning of it.
+    const gone = { 'content-type': 'application/json', 'x-player-key': 'a1'.repeat(16) };
+    const waited = await fetch(`${botless.url}/api/queue/join`, { method: 'POST', headers: gone, body: JSON.stringify({ playerId: 'pgone', name: 'غائب' }) });
+    expect(((await waited.json()) as { status: string }).status).toBe('waiting');
+    const first = await player({ url: botless.url });
+    await first.goto('/#/online');
+    await Promise.all([
+      first.waitForResponse((r) => r.url().endsWith('/api/queue/join')),
+      first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click(),
+    ]);
+    await expect.poll(() => first.locator('.on-waiting').count()).toBe(1);
+    await fetch(`${botless.url}/api/queue/leave`, { method: 'POST', headers: gone, body: JSON.stringify({ playerId: 'pgone' }) });
+    await expect.poll(() => first.locator('#toast.show').textContent(), { timeout: 8000 }).toBe('غادر الخصم قبل البدء');
+    await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
+    expect(pageErrors(first)).toEqual([]);
+  });
+
+  it('never pairs a player with one they reported: both wait on, neither is told', async () => {
     const first = await player({ url: botless.url });
     const second = await player({ url: botless.url, scheme: 'dark' });
     await first.goto('/#/online');
     await second.goto('/#/online');
     const firstId = await first.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player')!) as { id: string }).id);
-    // The second player once reported the first, so walks out of any room they share.
+    // The second player once reported the first.
     await second.evaluate((id) => localStorage.setItem('tilmara.avoid', JSON.stringify([id])), firstId);
     await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
     await first.locator('.on-search').waitFor();
-    await second.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
-    await expect.poll(() => second.locator('#toast.show').textContent()).toBe('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
-    await expect.poll(() => first.locator('#toast.show').textContent(), { timeout: 8000 }).toBe('غادر الخصم قبل البدء');
-    await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
+    const [joined] = await Promise.all([
+      second.waitForResponse((r) => r.url().endsWith('/api/queue/join')),
+      second.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click(),
+    ]);
+    expect(joined.request().postDataJSON()).toMatchObject({ avoid: [firstId] });
+    expect(((await joined.json()) as { status: string }).status).toBe('waiting');
+    // A few polls on, both still search, and no room was ever opened.
+    await Promise.all([first, second].map((p) => p.waitForResponse((r) => r.url().includes('/api/queue/poll'))));
+    for (const p of [first, second]) {
+      expect(await p.locator('.on-search').count()).toBe(1);
+      expect(await p.locator('.on-waiting').count()).toBe(0);
+    }
+    await screenshot(second, 'online-search-avoided-dark');
+    for (const p of [first, second]) await p.getByRole('button', { name: 'إلغاء البحث' }).click();
     expect(pageErrors(first)).toEqual([]);
+    expect(pageErrors(second)).toEqual([]);
   });
 });
 
@@ -324,6 +376,32 @@ describe('a match socket the server closes for good', () => {
     quick = await startTestServer({ online: { questionMs: 60_000, reconnectMs: 1500 } });
   });
   afterAll(() => quick?.close());
+
+  it('turns away a device that copied another player\'s id but not its key, and the real player plays on', async () => {
+    const host = await player({ url: quick.url });
+    await host.goto('/#/online');
+    await host.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+    await host.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
+    const code = (await host.locator('.on-code').textContent())!;
+    await host.getByRole('button', { name: 'أنا جاهز، انتظر صديقي' }).click();
+    await expect.poll(() => host.locator('.on-waiting h2').textContent()).toBe(`غرفة ${code}`);
+    const hostId = await host.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player')!) as { id: string }).id);
+
+    const cheat = await player({ url: quick.url, scheme: 'dark' });
+    await cheat.goto('/#/');
+    await cheat.evaluate((id) => localStorage.setItem('tilmara.player', JSON.stringify({ id, name: '', playerKey: 'c'.repeat(32) })), hostId);
+    await joinByCode(cheat, code);
+    await expect.poll(() => cheat.locator('#toast.show').textContent()).toBe('هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا');
+    await cheat.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
+    await screenshot(cheat, 'online-bad-key-dark');
+
+    const guest = await player({ url: quick.url });
+    await joinByCode(guest, code);
+    await waitQuestion(host, 0);
+    await waitQuestion(guest, 0);
+    expect(pageErrors(cheat)).toEqual([]);
+    expect(pageErrors(host)).toEqual([]);
+  });
 
   it('stops a tab whose seat another tab took, and a player back after the grace, instead of reconnecting for ever', async () => {
     const host = await player({ url: quick.url });

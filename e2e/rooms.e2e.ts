@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
+import { keyHeaders, testKey } from '../server/match-client';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -22,9 +23,10 @@ async function player(name: string, look: { scheme?: 'light' | 'dark'; fontScale
   const page = await newPage({ baseURL: server.url, colorScheme: look.scheme ?? 'light' });
   await seedState(page, { onboarded: true, settings: { theme: 'system', fontScale: look.fontScale ?? 1 } });
   const id = `p${Math.random().toString(36).slice(2, 12)}`;
-  await page.addInitScript(([i, n]) => {
-    localStorage.setItem('tilmara.player', JSON.stringify({ id: i, name: n }));
-  }, [id, name]);
+  // With its key: the identity is written again at every load, and a device keeps one key.
+  await page.addInitScript(([i, n, key]) => {
+    localStorage.setItem('tilmara.player', JSON.stringify({ id: i, name: n, playerKey: key }));
+  }, [id, name, testKey(id)]);
   return page;
 }
 
@@ -95,7 +97,7 @@ describe('a queue partner who never comes', () => {
     expect(await (await joined).json()).toMatchObject({ status: 'waiting' });
     // A decoy takes the pairing over HTTP and never opens its socket.
     const decoy = await fetch(`${server.url}/api/queue/join`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ playerId: 'pdecoy' }),
+      method: 'POST', headers: { 'content-type': 'application/json', ...keyHeaders('pdecoy') }, body: JSON.stringify({ playerId: 'pdecoy' }),
     });
     expect(await decoy.json()).toMatchObject({ status: 'matched', opponent: 'سالم' });
     await expect.poll(() => page.locator('#toast.show').textContent(), { timeout: 8000 }).toBe('لم يصل خصمك، نكمل البحث');

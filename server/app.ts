@@ -14,6 +14,7 @@ import { openPgStore } from './db-pg';
 import { joinCluster, type Cluster } from './cluster';
 import { createRateLimiter, type RateLimiter } from './rate';
 import { checkReport } from './report';
+import { PLAYER_KEY_HEADER } from './player-keys';
 import type { Settings } from './settings';
 import { loadSite, serveStatic, type StaticSite } from './static';
 import { createOnline, type Online } from './online';
@@ -81,7 +82,7 @@ const getHealth: Handler = async (_req, res, { store }) => {
   sendJson(res, 200, { ok: true, version: (await store.getConfig()).version });
 };
 
-const postReport: Handler = async (req, res, { store, reportLimit, sameQuestionLimit, now, settings }) => {
+const postReport: Handler = async (req, res, { store, reportLimit, sameQuestionLimit, now, settings, online }) => {
   const address = clientAddress(req, settings.trustedProxies);
   if (!reportLimit.take(address)) {
     req.resume();
@@ -91,6 +92,11 @@ const postReport: Handler = async (req, res, { store, reportLimit, sameQuestionL
   const checked = checkReport(await readJsonBody(req));
   if (!checked.ok) {
     sendJson(res, 400, { ok: false, error: checked.error });
+    return;
+  }
+  // A report sent as a player is taken only from the device that holds the id.
+  if (checked.reporter !== null && !(await online.keys.check(checked.reporter, req.headers[PLAYER_KEY_HEADER]))) {
+    sendJson(res, 401, { ok: false, error: 'bad-key' });
     return;
   }
   // A resent report the server already holds counts as accepted, so the

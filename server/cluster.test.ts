@@ -7,7 +7,7 @@ import { CONFIG_TTL_MS } from './config-cache';
 import { openPgStore } from './db-pg';
 import { startCluster, type TestCluster } from './test-cluster';
 import { describeWithEngines } from './test-engines';
-import { connectMatch, type MatchClient } from './match-client';
+import { connectMatch, keyHeaders, type MatchClient } from './match-client';
 import { answerKey, playToEnd } from './match-play';
 
 const FAST = { QUESTION_MS: '3000', NEXT_MS: '50', QUEUE_BOT_AFTER_MS: '60000', RECONNECT_MS: '2000', FRIEND_HOLD_MS: '0', QUEUE_ARRIVE_MS: '2000' };
@@ -16,8 +16,12 @@ const MODERATOR = 'cluster-moderator';
 async function json<T>(res: Promise<Response>): Promise<T> {
   return (await (await res).json()) as T;
 }
-const post = (url: string, body?: unknown) =>
-  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+/** A POST, with the key of the body's player id unless `headers` says otherwise. */
+const post = (url: string, body?: unknown, headers?: Record<string, string>) => {
+  const playerId = (body as { playerId?: unknown } | undefined)?.playerId;
+  const key = headers ?? (typeof playerId === 'string' ? keyHeaders(playerId) : {});
+  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...key }, body: JSON.stringify(body ?? {}) });
+};
 const createRoom = (base: string) => json<{ code: string }>(post(`${base}/api/room/create`));
 const board = (base: string) => json<{ players: { rank: number; name: string; wins: number }[] }>(fetch(`${base}/api/leaderboard/week`));
 
@@ -121,7 +125,7 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
     );
     expect(second).toMatchObject({ status: 'matched', room: first.room, opponent: 'هادي', bot: false });
     const polled = await json<{ status: string; opponent: string }>(
-      fetch(`${a}/api/queue/poll?playerId=queue-a&room=${encodeURIComponent(first.room)}`),
+      fetch(`${a}/api/queue/poll?playerId=queue-a&room=${encodeURIComponent(first.room)}`, { headers: keyHeaders('queue-a') }),
     );
     expect(polled).toMatchObject({ status: 'matched', opponent: 'ريم' });
 
@@ -138,7 +142,8 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
   it('puts a player relayed to the room of a decoy back in line, and the next joiner at the other process plays them', async () => {
     const first = await json<{ status: string; room: string }>(post(`${a}/api/queue/join`, { playerId: 'lure-a', name: 'هادي' }));
     expect((await json<{ status: string }>(post(`${b}/api/queue/join`, { playerId: 'lure-decoy' }))).status).toBe('matched');
-    const poll = () => json<{ status: string; opponent?: string }>(fetch(`${a}/api/queue/poll?playerId=lure-a&room=${encodeURIComponent(first.room)}`));
+    const poll = () =>
+      json<{ status: string; opponent?: string }>(fetch(`${a}/api/queue/poll?playerId=lure-a&room=${encodeURIComponent(first.room)}`, { headers: keyHeaders('lure-a') }));
     expect((await poll()).status).toBe('matched');
     // The room is at b; lure-a's socket at a is relayed there, and told through the relay.
     const pa = await connectPlayer(a, first.room, 'lure-a', 'هادي');
@@ -168,6 +173,28 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
     expect(new Set(matched).size).toBe(matched.length);
     expect(matched.length).toBe(3);
     for (const id of ['race-1', 'race-2', 'race-3', 'race-4', 'race-5', 'race-6']) await post(`${a}/api/queue/leave`, { playerId: id });
+  });
+
+  it('holds an id for its first key at every process: the other refuses a cheat on HTTP and on a relayed socket', async () => {
+    const cheat = { 'x-player-key': 'c'.repeat(32) };
+    const { code } = await createRoom(a);
+    // The victim's key is bound at a; the room lives at a too.
+    const host = await connectPlayer(a, code, 'held-a', 'سالم');
+    const guest = await connectPlayer(a, code, 'held-b', 'نور');
+    await Promise.all([host.next('question'), guest.next('question')]);
+    // At b the same id with another key: the queue and the board refuse it, the relayed socket is closed.
+    expect((await post(`${b}/api/queue/join`, { playerId: 'held-b' }, cheat)).status).toBe(401);
+    expect((await post(`${b}/api/leaderboard/name`, { playerId: 'held-b', name: 'مغشوش' }, cheat)).status).toBe(401);
+    const thief = connectMatch(b, code, 'held-b', { key: cheat['x-player-key'] });
+    expect(await thief.closed).toEqual({ code: 4401, reason: 'bad-key' });
+    // The seat was never touched: its socket is open, and the right key at b still takes it over (4001).
+    guest.send({ type: 'answer', choice: 0 });
+    await guest.next('ack');
+    const back = connectMatch(b, code, 'held-b');
+    expect((await guest.closed).code).toBe(4001);
+    await back.next('hello');
+    back.ws.close();
+    host.ws.close();
   });
 
   it('shows a question switched off once to both processes', async () => {

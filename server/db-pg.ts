@@ -215,6 +215,22 @@ export async function openPgStore(url: string, poolSize = 10): Promise<Store> {
     async touchName(playerId, name) {
       await pool.query('UPDATE player_names SET name = $1 WHERE player_id = $2', [name, playerId]);
     },
+    async bindPlayerKey(playerId, keyHash, at) {
+      const bound = () =>
+        pool.query<{ key_hash: string }>('SELECT key_hash FROM player_keys WHERE player_id = $1', [playerId]);
+      const first = await pool.query<{ key_hash: string }>(
+        `WITH made AS (
+           INSERT INTO player_keys (player_id, key_hash, bound_at) VALUES ($1, $2, $3)
+           ON CONFLICT (player_id) DO NOTHING RETURNING key_hash
+         )
+         SELECT key_hash FROM made UNION ALL SELECT key_hash FROM player_keys WHERE player_id = $1`,
+        [playerId, keyHash, at],
+      );
+      if (first.rows[0]) return first.rows[0].key_hash;
+      // Another process bound the id while this statement ran: its row was
+      // committed after this statement's snapshot, so it shows only to a new one.
+      return (await bound()).rows[0]!.key_hash;
+    },
     async close() {
       if (!pool.ended) await pool.end();
     },

@@ -94,6 +94,12 @@ export interface Store {
   weekBoard(week: number, limit: number): Promise<BoardRow[]>;
   /** Keeps a player's latest name, but only for a player the board already knows. */
   touchName(playerId: string, name: string): Promise<void>;
+  /**
+   * Binds the player id to this key hash unless it is bound already, and gives
+   * the hash the id is bound to: the given one for a first binding, else the
+   * one kept from before. A binding is never changed or dropped.
+   */
+  bindPlayerKey(playerId: string, keyHash: string, at: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -158,6 +164,11 @@ const MIGRATIONS: string[] = [
      name      TEXT NOT NULL
    ) STRICT;`,
   `ALTER TABLE match_wins ADD COLUMN opponent_id TEXT;`,
+  `CREATE TABLE player_keys (
+     player_id TEXT PRIMARY KEY,
+     key_hash  TEXT NOT NULL,
+     bound_at  INTEGER NOT NULL
+   ) STRICT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -263,6 +274,30 @@ export function openStore(dataDir: string): Store {
       ORDER BY wins DESC, reached ASC, w.player_id ASC
       LIMIT ?`,
   );
+  const insertKey = db.prepare<[string, string, number]>(
+    'INSERT INTO player_keys (player_id, key_hash, bound_at) VALUES (?, ?, ?) ON CONFLICT (player_id) DO NOTHING',
+  );
+  const selectKey = db.prepare<[string], { key_hash: string }>('SELECT key_hash FROM player_keys WHERE player_id = ?');
+  // Bindings asked for in one turn of the event loop are written in one
+  // transaction: a commit each would, in a burst of new sockets, fill the WAL
+  // and stall the loop on its checkpoints, in the middle of other matches.
+  type Bind = { playerId: string; keyHash: string; at: number; done: (hash: string) => void; failed: (err: unknown) => void };
+  let binds: Bind[] = [];
+  const bindAll = db.transaction((batch: Bind[]) =>
+    batch.map((b) => {
+      insertKey.run(b.playerId, b.keyHash, b.at);
+      return selectKey.get(b.playerId)!.key_hash;
+    }),
+  );
+  const flushBinds = () => {
+    const batch = binds;
+    binds = [];
+    try {
+      bindAll(batch).forEach((hash, i) => batch[i]!.done(hash));
+    } catch (err) {
+      for (const b of batch) b.failed(err);
+    }
+  };
   const addWin = db.transaction((w: NewWin): 'stored' | 'duplicate' | 'capped' => {
     if (hasWin.get(w.matchId)!.n > 0) return 'duplicate';
     const opponent = w.opponentId ?? null;
@@ -325,6 +360,11 @@ export function openStore(dataDir: string): Store {
     },
     async touchName(playerId, name) {
       updateName.run(name, playerId);
+    },
+    bindPlayerKey(playerId, keyHash, at) {
+      return new Promise((done, failed) => {
+        if (binds.push({ playerId, keyHash, at, done, failed }) === 1) setImmediate(flushBinds);
+      });
     },
     async close() {
       if (db.open) db.close();

@@ -7,8 +7,8 @@ import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchUrl } from './match-client';
-import { rawUpgrade } from './raw-frames';
+import { matchUrl, testKey } from './match-client';
+import { encodeFrame, rawUpgrade } from './raw-frames';
 import { startCluster, startProcess, type ServerProcess, type TestCluster } from './test-cluster';
 import { describeWithEngines } from './test-engines';
 import { fixtureDist, tempDir } from './test-support';
@@ -26,6 +26,15 @@ afterAll(async () => {
   for (const p of started) p.child.kill('SIGKILL');
   await Promise.all(started.map((p) => p.exited));
 });
+
+const authText = (id: string) => JSON.stringify({ type: 'auth', key: testKey(id) });
+
+/** A match socket that sends its player key as soon as it opens. */
+function keyed(base: string, room: string, id: string): WebSocket {
+  const ws = new WebSocket(matchUrl(base, room, id));
+  ws.once('open', () => ws.send(authText(id)));
+  return ws;
+}
 
 /** Health over a connection of its own (no pooled keep-alive connection): its status, or the error's code. */
 function health(url: string, localAddress?: string): Promise<number | string> {
@@ -105,13 +114,15 @@ describe('deadlines', () => {
 
   it('cuts a match socket whose client never answers the close, and leaves a seated one open', async () => {
     const room = ((await (await fetch(`${server.url}/api/room/create`, { method: 'POST' })).json()) as { code: string }).code;
-    const seats = ['pA', 'pB'].map((id) => new WebSocket(matchUrl(server.url, room, id)));
+    const seats = ['pA', 'pB'].map((id) => keyed(server.url, room, id));
     await Promise.all(seats.map((ws) => new Promise((resolve) => ws.once('open', resolve))));
 
     // An unknown room, and a third player in a full one: both are closed by the
     // server, and these clients never send the closing answer.
     const unknown = await rawUpgrade(server.url, '/api/match/ZZZZZ/ws?playerId=pX');
     const third = await rawUpgrade(server.url, `/api/match/${room}/ws?playerId=pC`);
+    // Its key, so that it is refused for the full room rather than for a missing key.
+    third.socket.write(encodeFrame({ opcode: 1, payload: Buffer.from(authText('pC')) }));
     expect([await unknown.closeCode(), await third.closeCode()]).toEqual([4404, 4409]);
     // The seated players came first, so their seat time ran out before these were cut.
     expect(seats.map((ws) => ws.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
@@ -134,7 +145,7 @@ describeWithEngines('a match socket that never seats', () => {
     const room = ((await (await fetch(`${host.url}/api/room/create`, { method: 'POST' })).json()) as { code: string }).code;
     host.child.kill('SIGSTOP');
     try {
-      const ws = new WebSocket(matchUrl(edge.url, room, 'pWait'));
+      const ws = keyed(edge.url, room, 'pWait');
       ws.on('error', () => {});
       const closed = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
       expect(await closed).toBe(1013);

@@ -32,6 +32,31 @@ export function describeLiveState(label: string, make: () => LiveState): void {
       live.clear();
     });
 
+    it.each([
+      ['the joiner avoids the first in line', { pa: [] as string[] }, ['pa'], 'pb'],
+      ['the first in line avoids the joiner', { pa: ['pj'] }, [], 'pb'],
+      ['both avoid each other', { pa: ['pj'] }, ['pa'], 'pb'],
+      ['the joiner avoids everyone waiting', {}, ['pa', 'pb'], undefined],
+      ['everyone waiting avoids the joiner', { pa: ['pj'], pb: ['px', 'pj'] }, [], undefined],
+    ])('never pairs two players where either avoids the other: %s', async (_, waiterAvoids: Record<string, string[]>, joinerAvoids, paired) => {
+      const live = make();
+      await live.enqueue({ ...entry('pa', 1), avoid: waiterAvoids.pa ?? [] });
+      await live.enqueue({ ...entry('pb', 2), avoid: waiterAvoids.pb ?? [] });
+      expect((await live.pair({ ...entry('pj', 3), avoid: joinerAvoids }))?.playerId).toBe(paired);
+      // Whoever was passed over keeps a place, and still pairs with a stranger, first in line first.
+      const left = ['pa', 'pb'].filter((id) => id !== paired);
+      for (const id of left) expect((await live.pair(entry(`s${id}`, 9)))?.playerId).toBe(id);
+      live.clear();
+    });
+
+    it('looks past a long run of players who avoid the joiner', async () => {
+      const live = make();
+      for (let i = 0; i < 40; i++) await live.enqueue({ ...entry(`w${i}`, i), avoid: i < 37 ? ['pj'] : [] });
+      expect((await live.pair(entry('pj', 50)))?.playerId).toBe('w37');
+      expect((await live.pair(entry('pk', 51)))?.playerId).toBe('w0');
+      live.clear();
+    });
+
     it('puts a joiner nobody waits for in the line in the same step', async () => {
       const live = make();
       expect(await live.pair(entry('pa', 1))).toBeUndefined();

@@ -17,23 +17,44 @@ const ENTRY_TTL_MS = 10 * 60_000;
 
 // KEYS[1] waiting line, KEYS[2] every entry, KEYS[3] the joiner's entry;
 // ARGV[1] the joiner, ARGV[2] entry key prefix, ARGV[3] the joiner's entry,
-// ARGV[4] join time, ARGV[5] entry lifetime.
-// The longest-waiting other player whose entry still exists leaves the line;
-// with none, the joiner takes a place in it.
+// ARGV[4] join time, ARGV[5] entry lifetime, ARGV[6] the joiner's avoided ids
+// as a JSON list.
+// The longest-waiting other player whose entry still exists, and where
+// neither avoids the other, leaves the line; those passed over keep their
+// places. With none, the joiner takes a place in it.
 const PAIR = `
+local avoided = {}
+for _, id in ipairs(cjson.decode(ARGV[6])) do avoided[id] = true end
+local function shunsJoiner(data)
+  local list = cjson.decode(data).avoid
+  if type(list) ~= 'table' then return false end
+  for _, id in ipairs(list) do
+    if id == ARGV[1] then return true end
+  end
+  return false
+end
+local from = 0
 while true do
-  local ids = redis.call('ZRANGE', KEYS[1], 0, 15)
+  local ids = redis.call('ZRANGE', KEYS[1], from, from + 15)
   if #ids == 0 then break end
-  local others = 0
+  local kept = 0
   for _, id in ipairs(ids) do
-    if id ~= ARGV[1] then
-      others = others + 1
-      redis.call('ZREM', KEYS[1], id)
+    if id == ARGV[1] or avoided[id] then
+      kept = kept + 1
+    else
       local data = redis.call('HGET', ARGV[2] .. id, 'entry')
-      if data then return data end
+      if not data then
+        redis.call('ZREM', KEYS[1], id)
+      elseif shunsJoiner(data) then
+        kept = kept + 1
+      else
+        redis.call('ZREM', KEYS[1], id)
+        return data
+      end
     end
   end
-  if others == 0 then break end
+  -- Only gone entries left the line, so the next window starts past those kept.
+  from = from + kept
 end
 redis.call('DEL', KEYS[3])
 redis.call('HSET', KEYS[3], 'entry', ARGV[3])
@@ -202,6 +223,7 @@ export function redisLive(cluster: Cluster, options: RedisLiveOptions = {}): Sha
         stored(joiner),
         joiner.joinedAt,
         ENTRY_TTL_MS,
+        JSON.stringify(joiner.avoid ?? []),
       );
       const other = readEntry(found as string | null);
       if (other) seen.delete(other.playerId);

@@ -18,6 +18,8 @@ export interface QueueEntry {
   joinedAt: number;
   /** Last join or poll. */
   seenAt: number;
+  /** Ids this player will not be paired with; absent for none. */
+  avoid?: string[];
   /** Set once the player is paired (or has waited in vain); answered by the next poll. */
   outcome?: QueueOutcome;
 }
@@ -36,6 +38,8 @@ export interface Seat {
   addresses?: string[];
   /** A queue seat: when its player joined the queue, so that one put back in line keeps their place. */
   queuedAt?: number;
+  /** A queue seat: the ids its player avoids, kept for a return to the line. */
+  avoid?: string[];
 }
 
 export interface MatchQuestion {
@@ -103,7 +107,8 @@ export interface LiveState {
   enqueue(entry: QueueEntry): Awaitable<void>;
   /**
    * Takes the longest-waiting player other than the joiner out of the waiting
-   * line, so no one else can pair with them. Their entry stays readable until
+   * line, so no one else can pair with them, passing over anyone the joiner
+   * avoids or who avoids the joiner (they keep their places). Their entry stays readable until
    * dequeued, to answer their next poll. With nobody to take, the joiner's
    * entry goes into the line in the same step, so two players who join at
    * once can never both be left waiting.
@@ -165,6 +170,11 @@ export function unjoined(room: RoomRecord): boolean {
   return room.kind === 'friend' && room.phase === 'waiting' && room.owner === undefined && room.seats.length === 0;
 }
 
+/** Whether either of two queue entries avoids the other. */
+export function shuns(a: Pick<QueueEntry, 'playerId' | 'avoid'>, b: Pick<QueueEntry, 'playerId' | 'avoid'>): boolean {
+  return (a.avoid?.includes(b.playerId) ?? false) || (b.avoid?.includes(a.playerId) ?? false);
+}
+
 export function memoryLive(): LiveState {
   const entries = new Map<string, QueueEntry>();
   // Insertion order is waiting order.
@@ -206,8 +216,10 @@ export function memoryLive(): LiveState {
     pair(joiner) {
       for (const id of waiting) {
         if (id === joiner.playerId) continue;
+        const other = entries.get(id);
+        if (other && shuns(joiner, other)) continue;
         waiting.delete(id);
-        return entries.get(id);
+        return other;
       }
       entries.set(joiner.playerId, joiner);
       line(joiner);

@@ -2,6 +2,7 @@
 // load benchmark: it records every message and lets a script wait for the
 // next one of a type.
 
+import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../src/online/protocol';
 
@@ -25,6 +26,18 @@ export interface ClientOptions {
   origin?: string;
   /** Extra request headers of the upgrade (X-Forwarded-For behind a trusted proxy, say). */
   headers?: Record<string, string>;
+  /** The player key sent as the first message; default `testKey(id)`; null sends none. */
+  key?: string | null;
+}
+
+/** A fixed key per id, so that every client of a test acting for one id holds the same one. */
+export function testKey(id: string): string {
+  return createHash('sha256').update(`key:${id}`).digest('hex').slice(0, 32);
+}
+
+/** The key header of an HTTP call acting for the id. */
+export function keyHeaders(id: string, key: string = testKey(id)): Record<string, string> {
+  return { 'x-player-key': key };
 }
 
 export function matchUrl(base: string, room: string, id: string, opts: ClientOptions = {}): string {
@@ -49,8 +62,12 @@ export function connectMatch(base: string, room: string, id: string, opts: Clien
     }
     wake?.();
   });
+  const key = opts.key === undefined ? testKey(id) : opts.key;
   const opened = new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
+    ws.once('open', () => {
+      if (key !== null) ws.send(JSON.stringify({ type: 'auth', key }));
+      resolve();
+    });
     ws.once('error', reject);
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
   });

@@ -4,10 +4,10 @@
 
 import WebSocket from 'ws';
 import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../src/online/protocol';
-import { matchUrl } from './match-client';
+import { matchUrl, testKey } from './match-client';
 
 /** The close codes after which a client stops trying: the match is over or nowhere. */
-export const FINAL = new Set([1000, 4404, 4408, 4409, 4410, 4001]);
+export const FINAL = new Set([1000, 4404, 4408, 4409, 4410, 4001, 4401]);
 
 /** How a player's match came out, seen from the player's side. */
 export interface Outcome {
@@ -44,6 +44,8 @@ export function player(
       sockets.push(ws);
       let done = false;
       ws.on('open', () => {
+        // The key first, on every socket, as the app sends it.
+        ws.send(JSON.stringify({ type: 'auth', key: testKey(id) }));
         tries = 0;
       });
       ws.on('error', () => {});

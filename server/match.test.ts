@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NEUTRAL_NAMES, neutralName } from '../src/online/names';
 import type { RunningServer } from './app';
-import { connectMatch, type MatchClient, type Of } from './match-client';
+import { connectMatch, keyHeaders, type MatchClient, type Of } from './match-client';
 import type { OnlineSettings } from './online-settings';
 import { readMatchPool } from './questions';
 import { onlineTestSettings, startTest, tempDir } from './test-support';
@@ -128,9 +128,9 @@ describe('a whole match between two players', () => {
     a.send({ type: 'rematch-decline' });
     expect((await a.closed).code).toBe(1000);
     expect(await board()).toEqual([{ rank: 1, name: 'أمين', wins: 1 }]);
-    const me = await fetch(`${server.url}/api/leaderboard/me?playerId=pa&name=${encodeURIComponent('أمين')}`);
+    const me = await fetch(`${server.url}/api/leaderboard/me?playerId=pa`, { headers: keyHeaders('pa') });
     expect(await me.json()).toEqual({ isLeader: true });
-    const other = await fetch(`${server.url}/api/leaderboard/me?playerId=pb&name=x`);
+    const other = await fetch(`${server.url}/api/leaderboard/me?playerId=pb`, { headers: keyHeaders('pb') });
     expect(await other.json()).toEqual({ isLeader: false });
   });
 
@@ -196,12 +196,12 @@ describe('the bot', () => {
     await serve({ botAfterMs: 0 });
     const join1 = await fetch(`${server.url}/api/queue/join`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...keyHeaders('psolo') },
       body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
     });
     const waiting = (await join1.json()) as { status: string; room: string };
     expect(waiting.status).toBe('waiting');
-    const poll = await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${waiting.room}`);
+    const poll = await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${waiting.room}`, { headers: keyHeaders('psolo') });
     const matched = (await poll.json()) as { status: string; opponent: string; bot: boolean };
     expect(matched).toMatchObject({ status: 'matched', bot: true });
     expect(NEUTRAL_NAMES).toContain(matched.opponent);
@@ -226,11 +226,11 @@ describe('the bot', () => {
     await serve({ botAfterMs: 0, botMinMs: 2000, botMaxMs: 2000 });
     const res = await fetch(`${server.url}/api/queue/join`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...keyHeaders('psolo') },
       body: JSON.stringify({ playerId: 'psolo', name: '' }),
     });
     const { room } = (await res.json()) as { room: string };
-    await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`);
+    await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`, { headers: keyHeaders('psolo') });
     const a = join(room, 'psolo', { bot: true });
     await a.next('question');
     a.send({ type: 'chat-open', text: 'on' });
@@ -243,15 +243,16 @@ describe("the bot's seat", () => {
   it('is refused to a socket that gives the bot\'s id, and the bot plays on under its own name', async () => {
     await serve({ botAfterMs: 0, botMinMs: 200, botMaxMs: 200 });
     const res = await fetch(`${server.url}/api/queue/join`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
+      method: 'POST', headers: { 'content-type': 'application/json', ...keyHeaders('psolo') }, body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
     });
     const { room } = (await res.json()) as { room: string };
-    await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`);
+    await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`, { headers: keyHeaders('psolo') });
     const a = join(room, 'psolo', { name: 'سالم', bot: true });
     const bot = (await a.next('start')).players[1]!;
     expect(bot.bot).toBe(true);
+    // No device can hold a bot's id, so the socket is let go at its key, before any seat is looked at.
     const impostor = join(room, bot.id, { name: 'دخيل' });
-    expect(await impostor.closed).toEqual({ code: 4409, reason: 'room-full' });
+    expect(await impostor.closed).toEqual({ code: 4401, reason: 'bad-key' });
     for (let i = 0; i < 5; i++) {
       const q = await a.next('question');
       a.send({ type: 'answer', choice: wrongIndex(q) });

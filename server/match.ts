@@ -502,7 +502,7 @@ export function createMatches(deps: MatchDeps): Matches {
         const t = now();
         return r.seats
           .filter((x) => x.connected && !x.bot)
-          .map((x) => ({ playerId: x.id, name: x.name, room: r.id, joinedAt: x.queuedAt ?? r.createdAt, seenAt: t }));
+          .map((x) => ({ playerId: x.id, name: x.name, room: r.id, joinedAt: x.queuedAt ?? r.createdAt, seenAt: t, ...(x.avoid && { avoid: x.avoid }) }));
       }),
     )
       .then(async (back) => {

@@ -9,6 +9,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { neutralName, sanitizeName } from '../src/online/names';
 import { CLOSE, parseClientMessage } from '../src/online/protocol';
+import { createPlayerKeys, PLAYER_KEY_HEADER, type PlayerKeys } from './player-keys';
 import type { Store } from './db';
 import { clientAddress } from './address';
 import { originAllowed, type OriginRule } from './origin';
@@ -49,12 +50,25 @@ export interface Online {
   routes: Record<string, Record<string, Route>>;
   /** Takes the match socket upgrades of the HTTP server. */
   attach(server: http.Server): void;
+  /** Which device may act for a player id, for the other routes that act for one. */
+  keys: PlayerKeys;
   close(): void;
 }
 
 const PLAYER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const ROOM_ID = /^[A-Za-z0-9]{1,32}$/;
 const MATCH_PATH = /^\/api\/match\/([^/]+)\/ws$/;
+/** How long a new match socket may take to send its key before it is closed. */
+const AUTH_WAIT_MS = 10_000;
+/** The most avoided ids a queue join may carry. */
+export const AVOID_MAX = 50;
+
+/** The avoided ids of a join: valid ids only, the last AVOID_MAX; null when the member is not a list. */
+export function avoidIds(raw: unknown): string[] | null {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) return null;
+  return [...new Set(raw.filter((v): v is string => typeof v === 'string' && PLAYER_ID.test(v)))].slice(-AVOID_MAX);
+}
 
 /** The name shown for a player: the cleaned one, or the neutral name of the id. */
 export function shownName(raw: unknown, playerId: string): string {
@@ -71,6 +85,7 @@ export function createOnline(deps: OnlineDeps): Online {
   const shared = deps.cluster ? redisLive(deps.cluster, { idleMs: s.queueIdleMs }) : null;
   const live = deps.live ?? shared ?? memoryLive();
   const addressOf = deps.addressOf ?? ((req: IncomingMessage) => clientAddress(req, 0));
+  const keys = createPlayerKeys(deps.store, now);
   const pool = readMatchPool();
   // Read now rather than on the first chat line of some match, which would wait for it.
   trustedQuotes();
@@ -126,6 +141,12 @@ export function createOnline(deps: OnlineDeps): Online {
   const full = (res: ServerResponse) => sendJson(res, 503, { ok: false, error: 'rooms-full' }, { 'retry-after': '30' });
 
   const query = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://local').searchParams;
+  /** Whether the request carries the key that holds this id; answers 401 itself when not. */
+  const holds = async (req: IncomingMessage, res: ServerResponse, playerId: string): Promise<boolean> => {
+    if (await keys.check(playerId, req.headers[PLAYER_KEY_HEADER])) return true;
+    sendJson(res, 401, { ok: false, error: 'bad-key' });
+    return false;
+  };
   const routes: Record<string, Record<string, Route>> = {
     '/api/queue/join': {
       POST: async (req, res) => {
@@ -136,7 +157,10 @@ export function createOnline(deps: OnlineDeps): Online {
         const body = (await readJsonBody(req)) as Record<string, unknown> | null;
         const playerId = text(body?.playerId);
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
-        const answer = await queue.join(playerId, shownName(body?.name, playerId));
+        const avoid = avoidIds(body?.avoid);
+        if (!avoid) return sendJson(res, 400, { ok: false, error: 'bad-avoid' });
+        if (!(await holds(req, res, playerId))) return;
+        const answer = await queue.join(playerId, shownName(body?.name, playerId), avoid);
         if (answer.status === 'full') return full(res);
         sendJson(res, 200, answer);
       },
@@ -146,6 +170,7 @@ export function createOnline(deps: OnlineDeps): Online {
         const q = query(req);
         const playerId = q.get('playerId') ?? '';
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
+        if (!(await holds(req, res, playerId))) return;
         sendJson(res, 200, await queue.poll(playerId, q.get('room') ?? ''));
       },
     },
@@ -153,7 +178,10 @@ export function createOnline(deps: OnlineDeps): Online {
       POST: async (req, res) => {
         const body = (await readJsonBody(req)) as Record<string, unknown> | null;
         const playerId = text(body?.playerId);
-        if (PLAYER_ID.test(playerId)) await queue.leave(playerId);
+        if (PLAYER_ID.test(playerId)) {
+          if (!(await holds(req, res, playerId))) return;
+          await queue.leave(playerId);
+        }
         sendJson(res, 200, { ok: true });
       },
     },
@@ -192,8 +220,20 @@ export function createOnline(deps: OnlineDeps): Online {
         const q = query(req);
         const playerId = q.get('playerId') ?? '';
         if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
-        const name = sanitizeName(q.get('name')).trim();
-        sendJson(res, 200, { isLeader: await board.isLeader(now(), playerId, name) });
+        if (!(await holds(req, res, playerId))) return;
+        // Only answers: a GET renames nobody (names change by the POST below).
+        sendJson(res, 200, { isLeader: await board.isLeader(now(), playerId, '') });
+      },
+    },
+    '/api/leaderboard/name': {
+      POST: async (req, res) => {
+        const body = (await readJsonBody(req)) as Record<string, unknown> | null;
+        const playerId = text(body?.playerId);
+        if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
+        if (!(await holds(req, res, playerId))) return;
+        const name = sanitizeName(body?.name).trim();
+        if (name) await deps.store.touchName(playerId, name);
+        sendJson(res, 200, { ok: true });
       },
     },
   };
@@ -220,7 +260,8 @@ export function createOnline(deps: OnlineDeps): Online {
       message(text) {
         if (!current) return;
         const msg = parseClientMessage(text);
-        if (msg) matches.message(roomId, playerId, msg).catch(fail);
+        // The key counts only as the socket's first message, which never gets here.
+        if (msg && msg.type !== 'auth') matches.message(roomId, playerId, msg).catch(fail);
       },
       closed() {
         current = false;
@@ -252,7 +293,14 @@ export function createOnline(deps: OnlineDeps): Online {
     ws.once('close', () => clearTimeout(timer));
   }
 
-  /** The limits of a socket held by this process, whoever runs its room. */
+  /**
+   * The limits of a socket held by this process, whoever runs its room, and
+   * its key: the first message must be the key that holds the player's id,
+   * and nothing reaches the room before it is checked. Frames that follow the
+   * key while it is checked wait for it (the flood limit bounds them). A
+   * relayed socket is checked here, at the process that holds it, so the
+   * room's host never sees a socket whose key was wrong.
+   */
   function guard(ws: WebSocket, playerId: string, to: (socket: MatchSocket) => SocketEvents): void {
     let current = true;
     // Messages of one turn (an ack, the scores, a reveal) leave in one write.
@@ -266,8 +314,7 @@ export function createOnline(deps: OnlineDeps): Online {
     // is not seated in time (its room's host or the store did not answer), or
     // that was closed and whose client never answers the close, is cut.
     let seated = false;
-    const cut = setTimeout(() => socket.close(1013, 'no-seat'), s.seatTimeoutMs);
-    cut.unref();
+    let cut: NodeJS.Timeout | undefined;
     let spoke = (): void => {};
     const socket: MatchSocket = {
       send: (t) => {
@@ -290,16 +337,59 @@ export function createOnline(deps: OnlineDeps): Online {
         cutSoon(ws);
       },
     };
-    const events = to(socket);
+    let events: SocketEvents | null = null;
+    // Dropped once used: it holds the upgrade's request, which a socket must not keep for its life.
+    let seatOnce: typeof to | null = to;
+    let keyed = false;
+    const waiting: string[] = [];
+    let early = 0;
+    let keyTimer: NodeJS.Timeout | undefined = setTimeout(() => socket.close(...CLOSE.badKey), AUTH_WAIT_MS);
+    const stopKeyTimer = () => {
+      clearTimeout(keyTimer);
+      keyTimer = undefined;
+    };
+    const takeKey = (key: string) => {
+      keyed = true;
+      stopKeyTimer();
+      // The seat time runs from the key: before it, the key's own wait holds.
+      cut = setTimeout(() => socket.close(1013, 'no-seat'), s.seatTimeoutMs);
+      cut.unref();
+      keys.check(playerId, key).then(
+        (ok) => {
+          const seatNow = seatOnce;
+          seatOnce = null;
+          if (!current || !seatNow) return;
+          if (!ok) return socket.close(...CLOSE.badKey);
+          const given = seatNow(socket);
+          events = given;
+          for (const frame of waiting.splice(0)) given.message(frame);
+        },
+        (err: unknown) => {
+          fail(err);
+          socket.close(1011, 'server-error');
+        },
+      );
+    };
     // The heartbeat's own words go straight out: they are not the match speaking, so they seat nobody.
     spoke = heartbeat.watch(ws, (t) => ws.send(t));
     ws.on('message', (data, isBinary) => {
       if (!current) return;
-      if (!floodAllows(playerId)) {
+      // Until its key is taken a socket counts its own frames: a stranger
+      // giving another's id must not spend that player's allowance.
+      if (events ? !floodAllows(playerId) : ++early > s.floodMessages) {
         socket.close(1008, 'too-many-messages');
         return;
       }
-      if (!isBinary) events.message(data.toString());
+      if (isBinary) return;
+      const frame = data.toString();
+      if (events) return events.message(frame);
+      if (keyed) {
+        waiting.push(frame);
+        return;
+      }
+      const first = parseClientMessage(frame);
+      if (first?.type === 'auth') takeKey(first.key);
+      else socket.close(...CLOSE.badKey);
     });
     ws.on('error', () => {
       // The library has sent its close (1002, 1007, 1009); the close event follows and does the work.
@@ -309,7 +399,9 @@ export function createOnline(deps: OnlineDeps): Online {
     ws.on('close', () => {
       current = false;
       clearTimeout(cut);
-      events.closed();
+      seatOnce = null;
+      stopKeyTimer();
+      events?.closed();
     });
   }
 
@@ -341,6 +433,7 @@ export function createOnline(deps: OnlineDeps): Online {
 
   return {
     routes,
+    keys,
 
     attach(server) {
       server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {

@@ -58,7 +58,7 @@ describe('the Origin of a state-changing request', () => {
   it('refuses a foreign form post to every state-changing route, and lets reads through', async () => {
     await serve();
     const form = { method: 'POST', headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' };
-    for (const route of ['/api/room/create', '/api/queue/join', '/api/queue/leave', '/api/report', '/api/admin/questions']) {
+    for (const route of ['/api/room/create', '/api/queue/join', '/api/queue/leave', '/api/leaderboard/name', '/api/report', '/api/admin/questions']) {
       expect((await fetch(`${server.url}${route}`, form)).status, route).toBe(403);
     }
     const read = await fetch(`${server.url}/api/leaderboard/week`, { headers: { origin: 'https://evil.example' } });

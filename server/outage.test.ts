@@ -10,13 +10,18 @@ import { answerKey } from './match-play';
 import { startProcess, type ServerProcess } from './test-cluster';
 import { describeWithEngines, ownEngines, uniqueName, type OwnEngines } from './test-engines';
 import { fixtureDist, tempDir } from './test-support';
+import { keyHeaders } from './match-client';
 import { player, type Outcome } from './match-player';
 
 const right = answerKey();
 const wrong = (q: QuestionServerMessage) => (right(q) + 1) % q.options.length;
 
-const post = (url: string, body?: unknown) =>
-  fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+/** A POST acting for the body's player id, with that player's key. */
+const post = (url: string, body?: unknown) => {
+  const playerId = (body as { playerId?: unknown } | undefined)?.playerId;
+  const key = typeof playerId === 'string' ? keyHeaders(playerId) : {};
+  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...key }, body: JSON.stringify(body ?? {}) });
+};
 async function json<T>(res: Promise<Response>): Promise<T> {
   return (await (await res).json()) as T;
 }
@@ -187,7 +192,7 @@ describeWithEngines('engine outages', () => {
 
     // The waiting player is still waiting, at either process, and gets the next opponent.
     await expect
-      .poll(async () => (await json<{ status: string }>(fetch(`${b}/api/queue/poll?playerId=qwait&room=${queued.room}`))).status, {
+      .poll(async () => (await json<{ status: string }>(fetch(`${b}/api/queue/poll?playerId=qwait&room=${queued.room}`, { headers: keyHeaders('qwait') }))).status, {
         timeout: 5000,
       })
       .toBe('waiting');

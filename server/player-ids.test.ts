@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { connectMatch, type MatchClient, type Of } from './match-client';
+import { connectMatch, keyHeaders, type MatchClient, type Of } from './match-client';
 import type { OnlineSettings } from './online-settings';
 import { readMatchPool } from './questions';
 import { onlineTestSettings, startTest, tempDir } from './test-support';
@@ -84,15 +84,19 @@ describe('ids named after object members', () => {
 
   it('pairs two such ids through the queue', async () => {
     await serve({ botAfterMs: 60_000 });
-    const post = (body: unknown) =>
-      fetch(`${server.url}/api/queue/join`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+    const post = (body: { playerId: string; name: string }) =>
+      fetch(`${server.url}/api/queue/join`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...keyHeaders(body.playerId) },
+        body: JSON.stringify(body),
+      }).then(
         (r) => r.json() as Promise<{ status: string; room: string; opponent?: string }>,
       );
     const first = await post({ playerId: '__proto__', name: 'أمين' });
     expect(first.status).toBe('waiting');
     const second = await post({ playerId: 'constructor', name: 'بلال' });
     expect(second).toMatchObject({ status: 'matched', room: first.room, opponent: 'أمين' });
-    const poll = await fetch(`${server.url}/api/queue/poll?playerId=__proto__&room=${first.room}`).then((r) => r.json());
+    const poll = await fetch(`${server.url}/api/queue/poll?playerId=__proto__&room=${first.room}`, { headers: keyHeaders('__proto__') }).then((r) => r.json());
     expect(poll).toMatchObject({ status: 'matched', opponent: 'بلال' });
   });
 });

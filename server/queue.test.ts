@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { connectMatch, type MatchClient } from './match-client';
+import { connectMatch, keyHeaders, type MatchClient } from './match-client';
 import type { OnlineSettings } from './online-settings';
 import { CODE_ALPHABET } from './rooms';
 import { onlineTestSettings, startTest, tempDir } from './test-support';
@@ -23,18 +23,22 @@ afterEach(async () => {
 
 type Answer = { status: string; room?: string; opponent?: string; bot?: boolean; code?: string };
 
-async function post(path: string, body?: unknown): Promise<{ status: number; body: Answer }> {
+/** A POST acting for the body's player id, with that player's key unless `headers` says otherwise. */
+async function post(path: string, body?: unknown, headers?: Record<string, string>): Promise<{ status: number; body: Answer }> {
+  const playerId = (body as { playerId?: unknown } | undefined)?.playerId;
+  const key = headers ?? (typeof playerId === 'string' ? keyHeaders(playerId) : {});
   const res = await fetch(`${server.url}${path}`, {
     method: 'POST',
-    ...(body === undefined ? {} : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
+    ...(body === undefined ? {} : { headers: { 'content-type': 'application/json', ...key }, body: JSON.stringify(body) }),
   });
   return { status: res.status, body: (await res.json()) as Answer };
 }
 
-const joinQueue = async (playerId: string, name = '') => (await post('/api/queue/join', { playerId, name })).body;
+const joinQueue = async (playerId: string, name = '', avoid?: string[]) =>
+  (await post('/api/queue/join', { playerId, name, ...(avoid && { avoid }) })).body;
 
-async function poll(playerId: string, room: string): Promise<Answer> {
-  const res = await fetch(`${server.url}/api/queue/poll?playerId=${encodeURIComponent(playerId)}&room=${encodeURIComponent(room)}`);
+async function poll(playerId: string, room: string, headers = keyHeaders(playerId)): Promise<Answer> {
+  const res = await fetch(`${server.url}/api/queue/poll?playerId=${encodeURIComponent(playerId)}&room=${encodeURIComponent(room)}`, { headers });
   return (await res.json()) as Answer;
 }
 
@@ -124,6 +128,35 @@ describe('the queue', () => {
     expect((await poll('pa', room!)).status).toBe('waiting');
     await sleep(350);
     expect(await poll('pa', room!)).toEqual({ status: 'expired' });
+  });
+
+  it('never pairs a player with one either of them avoids, and tells neither', async () => {
+    await serve({ botAfterMs: 60_000 });
+    const a = await joinQueue('pa', 'أمين', ['pb']);
+    // pb is avoided by pa; pc avoids pb. Both pass pb over, and pb waits on, none the wiser.
+    expect((await joinQueue('pb', 'بلال')).status).toBe('waiting');
+    expect((await joinQueue('pc', 'جابر', ['pb', 'pz'])).status).toBe('matched');
+    expect(await poll('pa', a.room!)).toMatchObject({ status: 'matched', opponent: 'جابر' });
+    const d = await joinQueue('pd', 'داود');
+    expect(d).toMatchObject({ status: 'matched', opponent: 'بلال' });
+  });
+
+  it.each([
+    ['not a list', 'pb'],
+    ['an object', { pb: true }],
+  ])('refuses a join whose avoid list is %s', async (_, avoid) => {
+    await serve();
+    expect((await post('/api/queue/join', { playerId: 'pa', avoid })).status).toBe(400);
+  });
+
+  it('keeps only the last 50 avoided ids of a join', async () => {
+    await serve({ botAfterMs: 60_000 });
+    const many = Array.from({ length: 60 }, (_, i) => `px${i}`);
+    // pb is avoided, but first of 51, so it falls off the list.
+    await joinQueue('pa', '', ['pb', ...many.slice(0, 50)]);
+    expect((await joinQueue('pb')).status).toBe('matched');
+    await joinQueue('pc', '', ['pd', ...many.slice(0, 49)]);
+    expect((await joinQueue('pd')).status).toBe('waiting');
   });
 
   it('refuses a join without a usable player id', async () => {
@@ -226,6 +259,19 @@ describe('a partner who never connects', () => {
     const decoy = connectMatch(server.url, room!, 'pdecoy');
     clients.push(decoy);
     expect((await decoy.closed).code).toBe(4409);
+  });
+
+  it('puts the one who came back in line with the avoid list of their join', async () => {
+    await serve({ queueArriveMs: 400, botAfterMs: 60_000 });
+    const { room } = await joinQueue('pa', 'أمين', ['pshun']);
+    expect((await joinQueue('pdecoy')).status).toBe('matched');
+    expect((await poll('pa', room!)).status).toBe('matched');
+    const a = connectMatch(server.url, room!, 'pa', { name: 'أمين' });
+    clients.push(a);
+    expect((await a.closed).code).toBe(4411);
+    // The one pa reported is passed over, as at the first join; a stranger gets pa.
+    expect((await joinQueue('pshun')).status).toBe('waiting');
+    expect(await joinQueue('pnext')).toMatchObject({ status: 'matched', room });
   });
 
   it('sends a player paired with a decoy that polled once to the bot after the usual wait, not to an expired room', async () => {

@@ -25,7 +25,8 @@ export interface QueueDeps {
 }
 
 export interface Queue {
-  join(playerId: string, name: string): Promise<JoinAnswer>;
+  /** `avoid`: ids the player will not be paired with (nor with anyone who avoids the player). */
+  join(playerId: string, name: string, avoid?: readonly string[]): Promise<JoinAnswer>;
   poll(playerId: string, room: string): Promise<PollAnswer>;
   leave(playerId: string): Promise<void>;
   /** Drops the players who stopped polling. */
@@ -54,14 +55,17 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
   }
 
   return {
-    async join(playerId, name) {
+    async join(playerId, name, avoid = []) {
       await drop(playerId);
       if (!(await roomLeft())) return { status: 'full' };
       const t = now();
-      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t };
+      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t, ...(avoid.length > 0 && { avoid: [...avoid] }) };
       const other = await live.pair(entry);
       if (other) {
-        const seats = [{ ...newSeat(other.playerId, other.name), queuedAt: other.joinedAt }, { ...newSeat(playerId, name), queuedAt: t }];
+        const seats = [
+          { ...newSeat(other.playerId, other.name), queuedAt: other.joinedAt, ...(other.avoid && { avoid: other.avoid }) },
+          { ...newSeat(playerId, name), queuedAt: t, ...(entry.avoid && { avoid: entry.avoid }) },
+        ];
         await openRoom(newRoom(other.room, 'queue', seats, t));
         // Only players whose sockets come get a match; a decoy's partner goes back in line.
         matches.armArrival(other.room);

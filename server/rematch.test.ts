@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { connectMatch, type MatchClient, type Of } from './match-client';
+import { keyHeaders, connectMatch, type MatchClient, type Of } from './match-client';
 import { answerKey, playToEnd } from './match-play';
 import type { OnlineSettings } from './online-settings';
 import { onlineTestSettings, startTest, tempDir } from './test-support';
@@ -157,10 +157,10 @@ describe('no other match is offered', () => {
   it('after a match against the bot: the socket closes at the end', async () => {
     await serve();
     const join1 = await fetch(`${server.url}/api/queue/join`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
+      method: 'POST', headers: { 'content-type': 'application/json', ...keyHeaders('psolo') }, body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
     });
     const { room } = (await join1.json()) as { room: string };
-    await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`);
+    await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`, { headers: keyHeaders('psolo') });
     const a = join(room, 'psolo', 'سالم');
     await playToEnd(a, wrong);
     a.send({ type: 'rematch' });

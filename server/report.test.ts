@@ -55,7 +55,7 @@ describe('report body', () => {
     ['the other C0 controls, DEL and C1 controls', '\u0001a\u0007b\u001bc\u007fd\u0085e\u009f', 'abcde'],
     ['nothing from line breaks and tabs', 'سطر\nسطر\r\nثالث\tرابع', 'سطر\nسطر\r\nثالث\tرابع'],
   ])('takes %s out of a note', (_name, note, kept) => {
-    expect(checkReport({ ...good, note })).toEqual({ ok: true, report: { ...good, note: kept } });
+    expect(checkReport({ ...good, note })).toEqual({ ok: true, report: { ...good, note: kept }, reporter: null });
   });
 
   it('counts a note of 250 astral characters as 500 units and accepts it', () => {

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app';
-import { connectMatch, type MatchClient } from './match-client';
+import { connectMatch, keyHeaders, type MatchClient } from './match-client';
 import type { OnlineSettings } from './online-settings';
 import { onlineTestSettings, startTest, tempDir } from './test-support';
 
@@ -64,7 +64,9 @@ describe('rooms nobody joins', () => {
     // A newcomer still gets a room and a queue place, and the owner's friend still finds the owner.
     expect((await create('198.51.100.1')).status).toBe(200);
     const join = await fetch(`${server.url}/api/queue/join`, {
-      method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.2' }, body: '{"playerId":"newcomer"}',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.2', ...keyHeaders('newcomer') },
+      body: '{"playerId":"newcomer"}',
     });
     expect(join.status).toBe(200);
     const guest = connect(friend.code!, 'guest', '192.0.2.8');

@@ -7,7 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchUrl } from './match-client';
+import { matchUrl, testKey } from './match-client';
 import { encodeFrame, rawUpgrade, type RawFrame } from './raw-frames';
 import { startProcess, type ServerProcess } from './test-cluster';
 import { fixtureDist, tempDir } from './test-support';
@@ -42,6 +42,7 @@ async function newRoom(): Promise<string> {
 }
 
 const text = (s: string) => Buffer.from(s, 'utf8');
+const authText = (id: string) => JSON.stringify({ type: 'auth', key: testKey(id) });
 
 // Each with the close code the protocol gives it.
 const FAULTS: [string, RawFrame[], number][] = [
@@ -71,9 +72,11 @@ describe('malformed frames', () => {
     const room = await newRoom();
     const other = new WebSocket(matchUrl(server.url, room, 'pOther'));
     await new Promise((resolve) => other.once('open', resolve));
+    other.send(authText('pOther'));
     const raw = await rawUpgrade(server.url, `/api/match/${room}/ws?playerId=pRaw`);
     expect(raw.status).toContain('101');
-    raw.socket.write(Buffer.concat(frames.map(encodeFrame)));
+    // Behind its key, so the fault reaches a socket that is seated or being seated.
+    raw.socket.write(Buffer.concat([{ opcode: 1, payload: text(authText('pRaw')) }, ...frames].map(encodeFrame)));
     expect(await raw.closeCode()).toBe(code);
     await alive();
     expect(other.readyState).toBe(WebSocket.OPEN);
@@ -99,6 +102,7 @@ describe('malformed frames', () => {
     ws.on('error', () => {});
     const closed = new Promise<number>((resolve) => ws.once('close', (c) => resolve(c)));
     await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(authText('pBig'));
     ws.send('x'.repeat(9000));
     expect(await closed).toBe(code);
     await alive();

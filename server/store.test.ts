@@ -230,6 +230,22 @@ for (const [name, available, openImpl] of IMPLEMENTATIONS) {
       expect(await store.weekBoard(14, 50)).toEqual([]);
     });
 
+    it('binds a player id to the first key hash from any handle, and never to another', async () => {
+      const other = await opened.another();
+      const answers = await Promise.all([
+        store.bindPlayerKey('p1', 'hash-a', 1),
+        other.bindPlayerKey('p1', 'hash-b', 2),
+        store.bindPlayerKey('p1', 'hash-c', 3),
+        other.bindPlayerKey('p2', 'hash-d', 4),
+      ]);
+      // Whichever came first holds the id, and every caller is told the same one.
+      const winner = answers[0];
+      expect(['hash-a', 'hash-b', 'hash-c']).toContain(winner);
+      expect(answers.slice(0, 3)).toEqual([winner, winner, winner]);
+      expect(answers[3]).toBe('hash-d');
+      expect(await other.bindPlayerKey('p1', 'hash-z', 5)).toBe(winner);
+    });
+
     it('shows every handle what another switched off or stored', async () => {
       const other = await opened.another();
       await store.setDisabled('q7', true);

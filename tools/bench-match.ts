@@ -19,6 +19,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../src/online/protocol';
+import { testKey } from '../server/match-client';
 
 const MATCHES = Number(process.env.MATCHES ?? 7500);
 const THINK_MIN = Number(process.env.THINK_MIN_MS ?? 200);
@@ -71,12 +72,19 @@ async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>): 
   };
 }
 
-/** `listen` is attached before the socket opens: the first frames may come in the same read as the handshake. */
-function open(url: string, listen: (ws: WebSocket) => void = () => {}): Promise<WebSocket> {
+/**
+ * `listen` is attached before the socket opens: the first frames may come in
+ * the same read as the handshake. `first` goes out as soon as it opens (the
+ * game's player key).
+ */
+function open(url: string, listen: (ws: WebSocket) => void = () => {}, first?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { perMessageDeflate: false });
     listen(ws);
-    ws.once('open', () => resolve(ws));
+    ws.once('open', () => {
+      if (first !== undefined) ws.send(first);
+      resolve(ws);
+    });
     ws.once('error', reject);
   });
 }
@@ -200,7 +208,11 @@ async function benchGame(): Promise<void> {
 
   const t0 = performance.now();
   const sockets = await inBatches(MATCHES * 2, OPEN_AT_ONCE, (i) =>
-    open(`ws://127.0.0.1:${server.port}/api/match/${codes[i >> 1]}/ws?playerId=p${i}&name=${encodeURIComponent('لاعب ' + i)}`, play),
+    open(
+      `ws://127.0.0.1:${server.port}/api/match/${codes[i >> 1]}/ws?playerId=p${i}&name=${encodeURIComponent('لاعب ' + i)}`,
+      play,
+      JSON.stringify({ type: 'auth', key: testKey(`p${i}`) }),
+    ),
   );
   await startedAll;
   const connectSeconds = (performance.now() - t0) / 1000;

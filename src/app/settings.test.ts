@@ -17,7 +17,8 @@ vi.mock('../sound/effects', async () => {
 
 import { flipSetting, renderAbout, renderSettings, restoreFromFile } from './settings';
 import { backupFileName, backupText, parseBackup, restoreBackup } from './backup';
-import { STORAGE_KEY, defaultProgress, loadProgress, progress, type Settings } from '../progress/store';
+import { STORAGE_KEY, defaultProgress, loadProgress, progress, resetProgress, type Settings } from '../progress/store';
+import { identity } from '../online/names';
 
 const stored = () => JSON.parse(localStorage.getItem(STORAGE_KEY) ?? 'null');
 const toastText = () => document.getElementById('toast')?.textContent ?? null;
@@ -191,6 +192,17 @@ describe('backup', () => {
     restoreBackup(parsed!);
     expect(progress()).toEqual({ ...saved, settings: deviceSettings, onboarded: true });
     expect(stored()).toEqual(progress());
+  });
+
+  it('keeps the player id and key through a reset and a restored copy, since the game server knows the device by them', () => {
+    const me = identity();
+    const text = backupText();
+    // A copy made on another device carries no identity: restoring it must not bring or drop one.
+    expect(text).not.toContain(me.playerKey);
+    resetProgress();
+    expect(identity()).toEqual(me);
+    restoreBackup(parseBackup(text)!);
+    expect(identity()).toEqual(me);
   });
 
   const valid = () => JSON.parse(backupText(defaultProgress()));

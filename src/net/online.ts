@@ -9,6 +9,21 @@ import { isPlainObject } from '../app/plain-object';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 
+/**
+ * The header that carries the device's player key. The key rides in a header
+ * (and, on the match socket, in the first message), never in a URL, which
+ * logs and proxies keep.
+ */
+export const PLAYER_KEY_HEADER = 'x-player-key';
+
+/** Who a call acts for: the id, and the key that proves this device holds it. */
+export interface PlayerCredentials {
+  id: string;
+  playerKey: string;
+}
+
+const keyHeader = (me: PlayerCredentials) => ({ [PLAYER_KEY_HEADER]: me.playerKey });
+
 type Answer = Record<string, unknown>;
 
 async function bodyOf(res: Response): Promise<Answer | null> {
@@ -28,10 +43,10 @@ async function ask(url: string, init?: RequestInit): Promise<Answer | null> {
   }
 }
 
-function postJson(url: string, body?: unknown): Promise<Answer | null> {
+function postJson(url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer | null> {
   return ask(url, body === undefined
-    ? { method: 'POST' }
-    : { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) });
+    ? { method: 'POST', headers }
+    : { method: 'POST', headers: { ...JSON_HEADERS, ...headers }, body: JSON.stringify(body) });
 }
 
 export interface QueueAnswer {
@@ -40,6 +55,8 @@ export interface QueueAnswer {
   /** Absent when the server did not name the opponent. */
   opponent?: string;
   bot: boolean;
+  /** Why the server turned the call away ("too-many", "bad-key"…), when it did. */
+  error?: string;
 }
 
 function queueAnswer(body: Answer | null): QueueAnswer | null {
@@ -49,23 +66,29 @@ function queueAnswer(body: Answer | null): QueueAnswer | null {
     room: body.room == null ? '' : String(body.room),
     opponent: typeof body.opponent === 'string' ? body.opponent : undefined,
     bot: Boolean(body.bot),
+    ...(typeof body.error === 'string' && { error: body.error }),
   };
 }
 
-/** POST /api/queue/join. */
-export async function joinQueue(playerId: string, name: string): Promise<QueueAnswer | null> {
-  return queueAnswer(await postJson('/api/queue/join', { playerId, name }));
+/** The most avoided ids a join carries; the server takes no more. */
+export const AVOID_SENT_MAX = 50;
+
+/** POST /api/queue/join; the queue never pairs the player with an avoided id, nor with one who avoids the player. */
+export async function joinQueue(me: PlayerCredentials, name: string, avoid: readonly string[] = []): Promise<QueueAnswer | null> {
+  return queueAnswer(
+    await postJson('/api/queue/join', { playerId: me.id, name, avoid: avoid.slice(-AVOID_SENT_MAX) }, keyHeader(me)),
+  );
 }
 
 /** GET /api/queue/poll. */
-export async function pollQueue(playerId: string, room: string): Promise<QueueAnswer | null> {
-  const query = `playerId=${encodeURIComponent(playerId)}&room=${encodeURIComponent(room)}`;
-  return queueAnswer(await ask(`/api/queue/poll?${query}`));
+export async function pollQueue(me: PlayerCredentials, room: string): Promise<QueueAnswer | null> {
+  const query = `playerId=${encodeURIComponent(me.id)}&room=${encodeURIComponent(room)}`;
+  return queueAnswer(await ask(`/api/queue/poll?${query}`, { headers: keyHeader(me) }));
 }
 
 /** POST /api/queue/leave; nobody waits for it and its answer is not read. */
-export async function leaveQueue(playerId: string): Promise<void> {
-  await postJson('/api/queue/leave', { playerId });
+export async function leaveQueue(me: PlayerCredentials): Promise<void> {
+  await postJson('/api/queue/leave', { playerId: me.id }, keyHeader(me));
 }
 
 /** POST /api/room/create: the new room's code, or null. */
@@ -80,9 +103,9 @@ export async function roomIsLive(room: string): Promise<boolean | null> {
   return body && typeof body.live === 'boolean' ? body.live : null;
 }
 
-/** POST /api/report for a chat or opponent report: no moment, answer not read. */
-export async function sendMatchReport(questionId: string, note: string): Promise<void> {
-  await postJson('/api/report', { questionId, note, category: 'match' });
+/** POST /api/report for a chat or opponent report, sent as the reporting player: no moment, answer not read. */
+export async function sendMatchReport(me: PlayerCredentials, questionId: string, note: string): Promise<void> {
+  await postJson('/api/report', { questionId, note, category: 'match', playerId: me.id }, keyHeader(me));
 }
 
 export interface BoardEntry {
@@ -103,11 +126,15 @@ export async function getWeekBoard(): Promise<BoardEntry[] | null> {
   }));
 }
 
-/** GET /api/leaderboard/me: true only for an OK answer whose isLeader is true. */
-export async function getIsLeader(playerId: string, name: string): Promise<boolean> {
+/** POST /api/leaderboard/name: the name the board shows for this player; answer not read. */
+export async function postBoardName(me: PlayerCredentials, name: string): Promise<void> {
+  await postJson('/api/leaderboard/name', { playerId: me.id, name }, keyHeader(me));
+}
+
+/** GET /api/leaderboard/me: true only for an OK answer whose isLeader is true. Names nothing: see postBoardName. */
+export async function getIsLeader(me: PlayerCredentials): Promise<boolean> {
   try {
-    const query = `playerId=${encodeURIComponent(playerId)}&name=${encodeURIComponent(name)}`;
-    const res = await fetch(`/api/leaderboard/me?${query}`);
+    const res = await fetch(`/api/leaderboard/me?playerId=${encodeURIComponent(me.id)}`, { headers: keyHeader(me) });
     if (!res.ok) return false;
     const body = await bodyOf(res);
     return body?.isLeader === true;

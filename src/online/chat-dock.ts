@@ -123,7 +123,7 @@ function avoidOpponent(ctx: OnlineScreen): void {
 }
 
 export function reportChat(ctx: OnlineScreen): void {
-  void sendMatchReport(`chat:${ctx.state.room}`, chatReportNote(ctx.state));
+  void sendMatchReport(ctx.state.identity, `chat:${ctx.state.room}`, chatReportNote(ctx.state));
   avoidOpponent(ctx);
   toast(REPORTED);
 }
@@ -152,7 +152,7 @@ async function reportOpponent(ctx: OnlineScreen, reason: string, card: HTMLEleme
   progress().reports.push({ id, questionId: id, note, at: Date.now(), category: 'match' });
   saveProgress(true);
   avoidOpponent(ctx);
-  await sendMatchReport(id, note);
+  await sendMatchReport(ctx.state.identity, id, note);
   toast(REPORTED);
   card.remove();
 }

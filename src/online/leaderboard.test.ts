@@ -7,13 +7,18 @@ import { PLAYER_KEY } from './names';
 
 let answer: () => Promise<Response>;
 const asked: string[] = [];
+const sent: { url: string; method: string; body: unknown; key: string | null }[] = [];
+const KEY = 'ffeeddccbbaa99887766554433221100';
 beforeEach(() => {
   localStorage.clear();
-  localStorage.setItem(PLAYER_KEY, JSON.stringify({ id: 'pq3r8s1t0u9va', name: '' }));
+  localStorage.setItem(PLAYER_KEY, JSON.stringify({ id: 'pq3r8s1t0u9va', name: '', playerKey: KEY }));
   loadProgress();
   asked.length = 0;
-  vi.stubGlobal('fetch', (url: string) => {
+  sent.length = 0;
+  vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
     asked.push(url);
+    const body = init?.body ? JSON.parse(String(init.body)) : undefined;
+    sent.push({ url, method: init?.method ?? 'GET', body, key: new Headers(init?.headers).get('x-player-key') });
     return answer();
   });
 });
@@ -56,10 +61,13 @@ describe('weekly board', () => {
 });
 
 describe('leader check', () => {
-  it('sends the neutral name of a player without a chosen one', async () => {
+  it('names the player by a POST with the key, the neutral name for one without a chosen one, and asks without a name', async () => {
     answer = json({ isLeader: true });
     expect(await isWeeklyLeader()).toBe(true);
-    expect(asked[0]).toBe(`/api/leaderboard/me?playerId=pq3r8s1t0u9va&name=${encodeURIComponent('لاعب فجر')}`);
+    expect(sent).toEqual([
+      { url: '/api/leaderboard/name', method: 'POST', body: { playerId: 'pq3r8s1t0u9va', name: 'لاعب فجر' }, key: KEY },
+      { url: '/api/leaderboard/me?playerId=pq3r8s1t0u9va', method: 'GET', body: undefined, key: KEY },
+    ]);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 
 import { element, type Screen } from '../app/element';
 import { followScroll, topBar } from '../app/kit';
-import { getIsLeader, getWeekBoard, type BoardEntry } from '../net/online';
+import { getIsLeader, getWeekBoard, postBoardName, type BoardEntry } from '../net/online';
 import { displayName, identity } from './names';
 import './online.css';
 
@@ -46,5 +46,7 @@ export async function isWeeklyLeader(): Promise<boolean> {
   } catch {
     return false;
   }
-  return getIsLeader(me.id, displayName(me.name));
+  // Only this device can name its player on the board: the name goes by a POST with the key, not in the question.
+  void postBoardName(me, displayName(me.name));
+  return getIsLeader(me);
 }

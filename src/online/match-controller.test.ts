@@ -34,6 +34,8 @@ class FakeSocket {
   }
 }
 
+const KEY = '0123456789abcdef0123456789abcdef';
+
 let events: { opened: number; messages: string[]; closed: number[] };
 function controller(): MatchController {
   const sink: MatchEvents = {
@@ -42,7 +44,7 @@ function controller(): MatchController {
     closed: (code) => events.closed.push(code),
     error: () => {},
   };
-  return new MatchController({ id: 'pme', name: '' }, { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
+  return new MatchController({ id: 'pme', name: '', playerKey: KEY }, { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
     (s) => `ws://x/api/match/${s.room}/ws`, sink);
 }
 
@@ -93,6 +95,28 @@ describe('a room\'s controller', () => {
     expect(events.closed).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(events.closed).toEqual([SILENT_CLOSE]);
+  });
+
+  it('sends the player key as the first message of every socket, a reconnection\'s too, before the view hears of the open', () => {
+    // What each socket had sent when the view was told it opened.
+    const atOpen: string[][] = [];
+    const m = new MatchController({ id: 'pme', name: '', playerKey: KEY }, { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
+      (st) => `ws://x/api/match/${st.room}/ws?playerId=${st.identity.id}`, {
+        opened: () => atOpen.push([...FakeSocket.made.at(-1)!.sent]),
+        message: () => {},
+        closed: () => {},
+        error: () => {},
+      });
+    for (let i = 0; i < 2; i++) {
+      m.connect();
+      const s = FakeSocket.made[i]!;
+      expect(s.url).not.toContain(KEY);
+      expect(s.sent).toEqual([]);
+      s.open();
+      expect(m.send({ type: 'leave' })).toBe(true);
+      expect(s.sent.map((t) => JSON.parse(t))).toEqual([{ type: 'auth', key: KEY }, { type: 'leave' }]);
+    }
+    expect(atOpen.map((sent) => sent.map((t) => JSON.parse(t)))).toEqual([[{ type: 'auth', key: KEY }], [{ type: 'auth', key: KEY }]]);
   });
 
   it('a reconnection replaces the socket: the old one\'s events no longer count', () => {

@@ -87,6 +87,8 @@ export class MatchController {
     const current = () => this.socket === socket && !this.gone;
     socket.onopen = () => {
       if (!current()) return;
+      // The key goes first, on every socket, and never in the address: the server seats nobody before it.
+      this.send({ type: 'auth', key: this.state.identity.playerKey });
       this.heard();
       this.events.opened();
     };
@@ -155,7 +157,7 @@ export class MatchController {
     this.retry = null;
   }
 
-  /** Closes the socket without reporting it: the player walked out (an avoided opponent, a lost room). */
+  /** Closes the socket without reporting it: the player walked out (a lost room). */
   drop(): void {
     this.stopSilence();
     const socket = this.socket;

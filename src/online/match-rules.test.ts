@@ -7,7 +7,7 @@ import {
 } from './match-rules';
 
 const ME = 'pme';
-const fresh = (): OnlineState => newOnlineState({ id: ME, name: '' });
+const fresh = (): OnlineState => newOnlineState({ id: ME, name: '', playerKey: '0123456789abcdef0123456789abcdef' });
 
 describe('search and rooms', () => {
   it.each([[0, 0], [499, 0], [500, 1], [1499, 1], [19_500, 20], [20_499, 20]])('elapsed %i ms shows %i s', (ms, s) => {
@@ -24,16 +24,16 @@ describe('search and rooms', () => {
 });
 
 describe('players, scores and the score line', () => {
-  it('takes the opponent and the bot flag from "players" and names an avoided opponent', () => {
+  it('takes the opponent and the bot flag from "players"', () => {
     const s = fresh();
-    expect(applyPlayers(s, [{ id: ME, name: 'أنا' }, { id: 'px', name: 'سعد', bot: false }], [])).toBeNull();
+    applyPlayers(s, [{ id: ME, name: 'أنا' }, { id: 'px', name: 'سعد', bot: false }]);
     expect(s.opponentName).toBe('سعد');
     expect(s.botOpponent).toBe(false);
-    expect(applyPlayers(s, [{ id: 'px', name: '' }], ['px'])).toBe('px');
+    applyPlayers(s, [{ id: 'px', name: '' }]);
     expect(s.opponentName).toBe('سعد');
-    applyPlayers(s, [{ id: 'bot', name: 'لاعب قمر', bot: true }], []);
+    applyPlayers(s, [{ id: 'bot', name: 'لاعب قمر', bot: true }]);
     expect(s.botOpponent).toBe(true);
-    applyPlayers(s, [{ id: 'px', name: 'سعد' }], []);
+    applyPlayers(s, [{ id: 'px', name: 'سعد' }]);
     expect(s.botOpponent).toBe(true);
   });
 
@@ -162,6 +162,7 @@ describe('a room turned away before the start', () => {
     [4408, 'انتهت مهلة الغرفة'],
     [4410, 'غادر الخصم قبل البدء'],
     [4403, 'أخرجك صاحب الغرفة'],
+    [4401, 'هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا'],
     [1000, null],
     [1006, null],
     [4001, null],
@@ -178,6 +179,7 @@ describe('a room turned away before the start', () => {
 describe('a socket closed during play', () => {
   it.each([
     [4001, 'المباراة مفتوحة في نافذة أخرى'],
+    [4401, 'تعذر دخول المباراة'],
     [4404, null],
     [4410, 'انتهت المباراة'],
     [1000, 'انتهت المباراة'],

@@ -81,6 +81,9 @@ export const WAIT_MORE_BACK_MS = 15_000;
 export const COUNTDOWN_TICK_MS = 300;
 export const RECONNECT_DELAY_MS = 5000;
 
+/** The server knows this player's id under another device's key: no retry will change that. */
+export const KEY_REFUSED = 'هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا';
+
 /** What the player is told when the server turns the room away before its match starts. */
 const ROOM_REFUSALS: ReadonlyMap<number, string> = new Map([
   [CLOSE.unknownRoom[0], 'لا توجد غرفة بهذا الرمز'],
@@ -88,6 +91,7 @@ const ROOM_REFUSALS: ReadonlyMap<number, string> = new Map([
   [CLOSE.expired[0], 'انتهت مهلة الغرفة'],
   [CLOSE.opponentGone[0], 'غادر الخصم قبل البدء'],
   [CLOSE.removed[0], 'أخرجك صاحب الغرفة'],
+  [CLOSE.badKey[0], KEY_REFUSED],
 ]);
 
 /**
@@ -114,6 +118,7 @@ const MATCH_GONE: ClosedMatch = { heading: 'انتهت المباراة', line: 
  */
 const MATCH_CLOSES: ReadonlyMap<number, ClosedMatch> = new Map([
   [CLOSE.replaced[0], { heading: 'المباراة مفتوحة في نافذة أخرى', line: 'تابعها هناك؛ لا تُلعب المباراة الواحدة في نافذتين.' }],
+  [CLOSE.badKey[0], { heading: 'تعذر دخول المباراة', line: KEY_REFUSED }],
   ...[CLOSE.roomFull, CLOSE.expired, CLOSE.opponentGone, CLOSE.over].map(([code]) => [code, MATCH_GONE] as const),
 ]);
 
@@ -192,16 +197,14 @@ function listed(value: unknown): Listed[] {
 }
 
 /**
- * "players": takes the bot flag and the opponent's name; answers the
- * opponent's id when that opponent is on the avoid list, so the screen walks out.
+ * "players": takes the bot flag and the opponent's name. Nobody is walked
+ * out on here: the queue never pairs a player with an avoided one.
  */
-export function applyPlayers(state: OnlineState, players: unknown, avoided: readonly string[]): string | null {
+export function applyPlayers(state: OnlineState, players: unknown): void {
   const list = listed(players);
   if (list.some((p) => p.bot)) state.botOpponent = true;
   const other = list.find((p) => p.id !== state.identity.id);
-  if (!other) return null;
-  if (other.name !== '') state.opponentName = other.name;
-  return avoided.includes(other.id) ? other.id : null;
+  if (other && other.name !== '') state.opponentName = other.name;
 }
 
 /**

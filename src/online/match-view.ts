@@ -10,7 +10,7 @@ import { categoryTitle } from '../bank/catalogue';
 import { recordMatch } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { matchSocketUrl } from '../net/online';
-import { avoidList, displayName } from './names';
+import { displayName } from './names';
 import { MatchController, type Frame } from './match-controller';
 import { saveSession, clearSession } from './match-session';
 // The match shares the quiz's option and source styles: they come with it, whichever screen was opened first.
@@ -150,9 +150,9 @@ function closed(ctx: OnlineScreen, m: MatchController, code: number): void {
   if (refused !== null) {
     toast(refused);
     clearSession();
-    // A code mistyped or a room full: the code field again, with the code to mend;
-    // sent away by the owner, that code is no way in any more.
-    if (state.fromQueue || code === CLOSE.removed[0]) ctx.showEntry();
+    // A code mistyped or a room full: the code field again, with the code to mend.
+    // Sent away by the owner, or a key refused: no code would help, so the entry.
+    if (state.fromQueue || code === CLOSE.removed[0] || code === CLOSE.badKey[0]) ctx.showEntry();
     else ctx.showRoomChoice(state.room);
   }
 }
@@ -161,15 +161,8 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
   const { state } = ctx;
   switch (msg.type as ServerMessageType) {
     case 'players': {
-      const avoided = applyPlayers(state, (msg as Received<PlayersServerMessage>).players, avoidList());
-      if (avoided !== null) {
-        toast('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
-        ctx.match?.dispose();
-        ctx.match = null;
-        clearSession();
-        ctx.startSearch();
-        return;
-      }
+      // No walking out of a room here: the queue already passed over avoided players.
+      applyPlayers(state, (msg as Received<PlayersServerMessage>).players);
       if (state.match.phase === 'playing' || state.fromQueue) return;
       // A friend room: the owner sees who came; once the guest is gone, the room waits again.
       const guest = roomGuest(state, msg as Received<PlayersServerMessage>);

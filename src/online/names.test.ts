@@ -121,13 +121,37 @@ describe('nameHash and neutral names', () => {
   });
 });
 
+const KEY = '0123456789abcdef0123456789abcdef';
+
 describe('identity', () => {
   it('makes a thirteen-character id once and keeps it', () => {
     const made = identity();
     expect(made.id).toMatch(/^p[0-9a-z]{12}$/);
     expect(made.name).toBe('');
-    expect(identity().id).toBe(made.id);
+    expect(made.playerKey).toMatch(/^[0-9a-f]{32}$/);
+    expect(identity()).toEqual(made);
     expect(JSON.parse(store.getItem(PLAYER_KEY)!)).toEqual(made);
+  });
+
+  it('makes a different key on every device', () => {
+    const keys = new Set<string>();
+    for (let i = 0; i < 50; i++) {
+      store.removeItem(PLAYER_KEY);
+      keys.add(identity().playerKey);
+    }
+    expect(keys.size).toBe(50);
+  });
+
+  it.each([
+    ['no key', { id: 'p123', name: 'نور' }],
+    ['a short key', { id: 'p123', name: 'نور', playerKey: 'abc' }],
+    ['a key that is no text', { id: 'p123', name: 'نور', playerKey: 7 }],
+  ])('gives a record with %s a key once, keeping its id and name', (_, record) => {
+    store.setItem(PLAYER_KEY, JSON.stringify(record));
+    const got = identity();
+    expect(got).toEqual({ id: 'p123', name: 'نور', playerKey: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(JSON.parse(store.getItem(PLAYER_KEY)!)).toEqual(got);
+    expect(identity().playerKey).toBe(got.playerKey);
   });
 
   it('ends a new id in the last four base-36 digits of the time', () => {
@@ -144,12 +168,12 @@ describe('identity', () => {
     store.setItem(PLAYER_KEY, stored);
     const got = identity();
     if (replaced) expect(got.name).toBe('');
-    else expect(got).toEqual({ id: 'p123', name: 'نور' });
+    else expect(got).toMatchObject({ id: 'p123', name: 'نور' });
     expect(got.id === 'p123').toBe(!replaced);
   });
 
   it('cuts a long stored name to 16 units on reading without rewriting it or cleaning it again', () => {
-    const stored = JSON.stringify({ id: 'p1', name: 'Classic name that is long' });
+    const stored = JSON.stringify({ id: 'p1', name: 'Classic name that is long', playerKey: KEY });
     store.setItem(PLAYER_KEY, stored);
     expect(identity().name).toBe('Classic name tha');
     expect(store.getItem(PLAYER_KEY)).toBe(stored);
@@ -163,9 +187,9 @@ describe('identity', () => {
 
 describe('setName and displayName', () => {
   it('stores the cleaned name, clears it when refused, and shows the neutral name then', () => {
-    store.setItem(PLAYER_KEY, JSON.stringify({ id: 'pq3r8s1t0u9va', name: '' }));
+    store.setItem(PLAYER_KEY, JSON.stringify({ id: 'pq3r8s1t0u9va', name: '', playerKey: KEY }));
     expect(setName('  سارة ')).toBe('سارة');
-    expect(identity()).toEqual({ id: 'pq3r8s1t0u9va', name: 'سارة' });
+    expect(identity()).toEqual({ id: 'pq3r8s1t0u9va', name: 'سارة', playerKey: KEY });
     expect(setName('www.x')).toBe('');
     expect(identity().name).toBe('');
     expect(displayName('')).toBe('لاعب فجر');

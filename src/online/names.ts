@@ -11,6 +11,12 @@ export { NAME_BLOCKLIST } from './filter';
 export interface PlayerIdentity {
   id: string;
   name: string;
+  /**
+   * This device's secret beside the id: the game server lets only the device
+   * whose key it first saw act for the id. Sent in a header or the match
+   * socket's first message, never shown and never in a URL.
+   */
+  playerKey: string;
 }
 
 export const PLAYER_KEY = 'tilmara.player';
@@ -100,12 +106,22 @@ export function newPlayerId(now = Date.now()): string {
   return 'p' + base36Digits(8) + now.toString(36).slice(-4);
 }
 
+/** 128 random bits as 32 lower-case hex digits. */
+export function newPlayerKey(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const PLAYER_KEY_FORM = /^[0-9a-f]{32}$/;
+
 function writeIdentity(record: PlayerIdentity): void {
   const store = storage();
   if (!store) throw new Error('no storage for the player identity');
   store.setItem(PLAYER_KEY, JSON.stringify(record));
 }
 
+/** The stored record as read: a key that is missing or malformed comes back empty. */
 function readIdentity(): PlayerIdentity | undefined {
   let parsed: unknown;
   try {
@@ -119,23 +135,43 @@ function readIdentity(): PlayerIdentity | undefined {
   const id = parsed.id == null ? '' : String(parsed.id);
   if (id === '') return undefined;
   const name = parsed.name == null ? '' : String(parsed.name);
-  return { id, name: cutUnits(name, NAME_MAX) };
+  const playerKey = typeof parsed.playerKey === 'string' && PLAYER_KEY_FORM.test(parsed.playerKey) ? parsed.playerKey : '';
+  return { id, name: cutUnits(name, NAME_MAX), playerKey };
 }
 
-/** The stored identity, or a new one stored now. Throws when a new one cannot be written. */
+/**
+ * The stored identity, or a new one stored now. A record from before keys
+ * gets one now, kept with its id and name (as the stored name was, uncut).
+ * Throws when a new record cannot be written.
+ */
 export function identity(): PlayerIdentity {
   const stored = readIdentity();
-  if (stored) return stored;
-  const made = { id: newPlayerId(), name: '' };
+  if (stored?.playerKey) return stored;
+  if (stored) {
+    const keyed = { ...stored, playerKey: newPlayerKey() };
+    writeIdentity({ ...keyed, name: storedName() ?? keyed.name });
+    return keyed;
+  }
+  const made = { id: newPlayerId(), name: '', playerKey: newPlayerKey() };
   writeIdentity(made);
   return made;
+}
+
+/** The stored name exactly as kept, so that giving an old record its key changes nothing else. */
+function storedName(): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(storage()?.getItem(PLAYER_KEY) ?? 'null');
+    return isPlainObject(parsed) && typeof parsed.name === 'string' ? parsed.name : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Cleans and stores the name (empty clears it); returns what was kept. */
 export function setName(proposed: unknown): string {
   const clean = sanitizeName(proposed);
-  const { id } = identity();
-  writeIdentity({ id, name: clean });
+  const { id, playerKey } = identity();
+  writeIdentity({ id, name: clean, playerKey });
   return clean;
 }
 

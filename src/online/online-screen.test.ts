@@ -14,6 +14,7 @@ import { loadProgress, progress } from '../progress/store';
 import { AVOID_KEY, PLAYER_KEY } from './names';
 
 const ME = 'pmeeeeeeeeeee';
+const KEY = '00112233445566778899aabbccddeeff';
 
 class FakeSocket {
   static CONNECTING = 0;
@@ -23,6 +24,8 @@ class FakeSocket {
   static made: FakeSocket[] = [];
   readyState = 0;
   sent: unknown[] = [];
+  /** The key messages, apart from the match's own traffic. */
+  auths: unknown[] = [];
   onopen: (() => void) | null = null;
   onclose: ((ev: { code: number }) => void) | null = null;
   onerror: (() => void) | null = null;
@@ -32,7 +35,12 @@ class FakeSocket {
   }
   send(text: string) {
     if (this.readyState !== 1) throw new Error('not open');
-    this.sent.push(JSON.parse(text));
+    const msg = JSON.parse(text) as { type?: string };
+    if (msg.type === 'auth') {
+      // Only ever the first message of a connection.
+      if (this.sent.length > 0) throw new Error('auth after other messages');
+      this.auths.push(msg);
+    } else this.sent.push(msg);
   }
   close() {
     this.readyState = 3;
@@ -53,11 +61,12 @@ class FakeSocket {
 
 type Handler = (url: string, init?: RequestInit) => unknown;
 let server: Record<string, Handler>;
-const calls: { url: string; body: unknown }[] = [];
+const calls: { url: string; body: unknown; key?: string }[] = [];
 
 function respond(url: string, init?: RequestInit): Promise<Response> {
   const path = url.split('?')[0];
-  calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+  const key = new Headers(init?.headers).get('x-player-key') ?? undefined;
+  calls.push({ url, body: init?.body ? JSON.parse(String(init.body)) : undefined, key });
   const handler = server[path];
   if (!handler) return Promise.reject(new TypeError('offline'));
   const answer = handler(url, init);
@@ -88,7 +97,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   sessionStorage.clear();
-  localStorage.setItem(PLAYER_KEY, JSON.stringify({ id: ME, name: 'سارة' }));
+  localStorage.setItem(PLAYER_KEY, JSON.stringify({ id: ME, name: 'سارة', playerKey: KEY }));
   loadProgress();
   FakeSocket.made = [];
   calls.length = 0;
@@ -165,11 +174,11 @@ describe('random search', () => {
     mount();
     button('ابحث عن خصم عشوائي').click();
     await flush();
-    expect(calls[0].body).toEqual({ playerId: ME, name: 'سارة' });
+    expect(calls[0]).toEqual({ url: '/api/queue/join', body: { playerId: ME, name: 'سارة', avoid: [] }, key: KEY });
     await vi.advanceTimersByTimeAsync(2900);
     expect($('.on-elapsed')!.textContent).toBe('3 ثانية');
-    expect(calls.filter((c) => c.url.startsWith('/api/queue/poll')).map((c) => c.url)[0])
-      .toBe(`/api/queue/poll?playerId=${ME}&room=q7`);
+    expect(calls.filter((c) => c.url.startsWith('/api/queue/poll'))[0])
+      .toEqual({ url: `/api/queue/poll?playerId=${ME}&room=q7`, body: undefined, key: KEY });
     expect(calls.filter((c) => c.url.startsWith('/api/queue/poll'))).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(17_100);
     expect($('.on-no-opponent h2')!.textContent).toBe('ما لقينا خصماً الآن');
@@ -223,12 +232,15 @@ describe('random search', () => {
     expect($('.on-no-opponent')).toBeNull();
   });
 
-  it('a join the server turns away (too many joins) says so and polls nothing', async () => {
-    server['/api/queue/join'] = () => ({ ok: false, error: 'too-many' });
+  it.each([
+    ['too many joins', 'too-many', 'الخادم مشغول الآن، حاول بعد قليل'],
+    ['another device holds the id', 'bad-key', 'هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا'],
+  ])('a join the server turns away (%s) says so and polls nothing', async (_, error, text) => {
+    server['/api/queue/join'] = () => ({ ok: false, error });
     mount();
     button('ابحث عن خصم عشوائي').click();
     await flush();
-    expect(toastText()).toBe('الخادم مشغول الآن، حاول بعد قليل');
+    expect(toastText()).toBe(text);
     expect($('.on-entry')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(5_000);
     expect(calls.filter((c) => c.url.startsWith('/api/queue/poll'))).toEqual([]);
@@ -242,7 +254,7 @@ describe('random search', () => {
     button('ابحث عن خصم عشوائي').click();
     await flush();
     button('إلغاء البحث').click();
-    expect(calls.at(-1)).toEqual({ url: '/api/queue/leave', body: { playerId: ME } });
+    expect(calls.at(-1)).toEqual({ url: '/api/queue/leave', body: { playerId: ME }, key: KEY });
     answer(new Response(JSON.stringify({ status: 'matched', room: 'late' })));
     await flush();
     expect(FakeSocket.made).toHaveLength(0);
@@ -363,20 +375,35 @@ describe('the match', () => {
     expect(exit).toHaveBeenCalledOnce();
   });
 
-  it('walks out of a room with an avoided opponent and searches again', async () => {
-    localStorage.setItem(AVOID_KEY, JSON.stringify(['pbad']));
-    server['/api/queue/join'] = () => ({ status: 'waiting', room: 'q2' });
-    server['/api/queue/poll'] = () => ({ status: 'waiting' });
-    inFriendRoom();
+  it('sends the avoid list with the join and stays in a room the server made, whoever is in it', async () => {
+    localStorage.setItem(AVOID_KEY, JSON.stringify(['pold', 'pbad']));
+    server['/api/queue/join'] = () => ({ status: 'matched', room: 'r2', opponent: 'مزعج', bot: false });
+    mount();
+    button('ابحث عن خصم عشوائي').click();
+    await flush();
+    expect(calls[0].body).toEqual({ playerId: ME, name: 'سارة', avoid: ['pold', 'pbad'] });
     const s = socket();
     s.open();
     s.push({ type: 'players', players: [{ id: ME, name: 'سارة' }, { id: 'pbad', name: 'مزعج' }] });
-    expect(toastText()).toBe('خرجنا من هذه الغرفة، نبحث عن خصم آخر');
-    expect(s.readyState).toBe(3);
-    expect($('.on-search')).not.toBeNull();
-    s.drop();
-    await flush();
+    s.push({ type: 'start', total: 5, players: [{ id: ME, name: 'سارة' }, { id: 'pbad', name: 'مزعج' }] });
+    s.push(QUESTION(0));
+    expect(s.readyState).toBe(1);
+    expect($('.on-search')).toBeNull();
     expect(FakeSocket.made).toHaveLength(1);
+    expect(calls.some((c) => c.url === '/api/queue/join' && c !== calls[0])).toBe(false);
+  });
+
+  it('sends the key as the first message of every connection, and never in its address', async () => {
+    const first = await inMatch();
+    expect(first.auths).toEqual([{ type: 'auth', key: KEY }]);
+    first.push(QUESTION(0));
+    first.drop();
+    await vi.advanceTimersByTimeAsync(5000);
+    const again = socket();
+    expect(again).not.toBe(first);
+    again.open();
+    expect(again.auths).toEqual([{ type: 'auth', key: KEY }]);
+    for (const s of FakeSocket.made) expect(s.url).not.toContain(KEY);
   });
 
   it('retries six times 5 s apart with the banner counting down, then shows the lost card', async () => {
@@ -438,6 +465,18 @@ describe('the match', () => {
     expect(document.activeElement).toBe($('.on-code-field'));
     expect(document.body.textContent).toContain(told);
   });
+
+  it.each([
+    [4401, 'هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا'],
+    [4403, 'أخرجك صاحب الغرفة'],
+  ])('a friend room no code would open (%i) says why and goes to the entry, not the code field', async (code, told) => {
+    inFriendRoom();
+    socket().drop(code);
+    expect($('.on-waiting')).toBeNull();
+    expect($('.on-code-field')).toBeNull();
+    expect(button('ابحث عن خصم عشوائي')).toBeTruthy();
+    expect(document.body.textContent).toContain(told);
+  });
 });
 
 describe('chat and reports', () => {
@@ -491,7 +530,9 @@ describe('chat and reports', () => {
     expect(progress().reports.at(-1)).toMatchObject({ id: 'opponent:r1', questionId: 'opponent:r1', note: 'سلوك غير لائق — سعد', category: 'match' });
     expect(JSON.parse(localStorage.getItem('tilmara.state.v1')!).reports).toHaveLength(1);
     expect(JSON.parse(localStorage.getItem(AVOID_KEY)!)).toEqual(['px']);
-    expect(calls.at(-1)).toEqual({ url: '/api/report', body: { questionId: 'opponent:r1', note: 'سلوك غير لائق — سعد', category: 'match' } });
+    expect(calls.at(-1)).toEqual({
+      url: '/api/report', body: { questionId: 'opponent:r1', note: 'سلوك غير لائق — سعد', category: 'match', playerId: ME }, key: KEY,
+    });
     expect(toastText()).toBe('وصل البلاغ، ولن نضعك معه مرة أخرى');
     expect($('.on-opponent-report')).toBeNull();
   });
@@ -502,7 +543,9 @@ describe('chat and reports', () => {
     s.push({ type: 'chat', from: 'px', name: 'سعد', text: 'كلام' });
     button('أبلغ عن إساءة').click();
     await flush();
-    expect(calls.at(-1)).toEqual({ url: '/api/report', body: { questionId: 'chat:r1', note: 'دردشة — سعد: سعد: كلام', category: 'match' } });
+    expect(calls.at(-1)).toEqual({
+      url: '/api/report', body: { questionId: 'chat:r1', note: 'دردشة — سعد: سعد: كلام', category: 'match', playerId: ME }, key: KEY,
+    });
     expect(localStorage.getItem(AVOID_KEY)).toBeNull();
     expect(progress().reports).toHaveLength(0);
     expect(toastText()).toBe('وصل البلاغ، ولن نضعك معه مرة أخرى');

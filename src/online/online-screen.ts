@@ -9,10 +9,10 @@ import { progress, type MatchRecord, type MatchResult } from '../progress/store'
 import { matchTotals } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { createRoom, joinQueue, leaveQueue as sendLeave, pollQueue } from '../net/online';
-import { displayName, identity, NAME_MAX, setName } from './names';
+import { avoidList, displayName, identity, NAME_MAX, setName } from './names';
 import {
   codeToJoin, CODE_LENGTH, ELAPSED_TICK_MS, elapsedSeconds, newOnlineState, normalizeCode,
-  NO_OPPONENT_SECONDS, POLL_MS, WAIT_MORE_BACK_MS,
+  KEY_REFUSED, NO_OPPONENT_SECONDS, POLL_MS, WAIT_MORE_BACK_MS,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { connectRoom, showMatchEnd } from './match-view';
@@ -84,7 +84,7 @@ function confirmLeave(ctx: OnlineScreen, then: () => void): void {
 }
 
 function leaveQueue(ctx: OnlineScreen): void {
-  void sendLeave(ctx.state.identity.id);
+  void sendLeave(ctx.state.identity);
 }
 
 /**
@@ -301,13 +301,15 @@ function queueUp(ctx: OnlineScreen, seq: number): void {
     ctx.connectRoom(room);
   };
 
-  void joinQueue(state.identity.id, displayName(state.identity.name)).then((joined) => {
+  // The server passes over anyone on either player's avoid list, so a pairing never has to be walked out of.
+  void joinQueue(state.identity, displayName(state.identity.name), avoidList()).then((joined) => {
     if (!live()) return;
     // No room to wait in: the server turned the join away (too many joins, too many rooms).
     if (!joined || (joined.status !== 'matched' && joined.room === '')) {
       if (res.elapsedTimer !== null) clearInterval(res.elapsedTimer);
       res.elapsedTimer = null;
-      toast(joined ? 'الخادم مشغول الآن، حاول بعد قليل' : 'تعذر الاتصال، تحقق من الشبكة');
+      // Another device holds this id: waiting would not change that, so the player is told, not told to retry.
+      toast(!joined ? 'تعذر الاتصال، تحقق من الشبكة' : joined.error === 'bad-key' ? KEY_REFUSED : 'الخادم مشغول الآن، حاول بعد قليل');
       showEntry(ctx);
       return;
     }
@@ -333,7 +335,7 @@ function pollRoom(ctx: OnlineScreen, seq: number, room: string): void {
   if (res.pollTimer !== null) clearInterval(res.pollTimer);
   res.pollTimer = setInterval(() => {
     if (state.stopped) return;
-    void pollQueue(state.identity.id, room).then((polled) => {
+    void pollQueue(state.identity, room).then((polled) => {
       if (decided || !live() || !polled) return;
       if (polled.status === 'matched') {
         settle();

@@ -11,6 +11,7 @@ describe('reading a client frame', () => {
     ['{"type":"chat-open","text":"off","extra":1}', { type: 'chat-open', text: 'off' }],
     ['{"type":"kick","playerId":"someone"}', { type: 'kick' }],
     ['{"type":"rematch"}', { type: 'rematch' }],
+    ['{"type":"auth","key":"k3y"}', { type: 'auth', key: 'k3y' }],
     ['{"type":"rematch-decline","by":"someone"}', { type: 'rematch-decline' }],
     ['{"type":"leave","room":"X"}', { type: 'leave' }],
   ])('takes %s', (frame, message) => {
@@ -30,6 +31,8 @@ describe('reading a client frame', () => {
     '{"type":"chat","text":5}',
     '{"type":"chat-open","text":"yes"}',
     '{"type":"hello"}',
+    '{"type":"auth"}',
+    '{"type":"auth","key":7}',
     '{"type":"rematch-state","ready":[]}',
   ])('ignores %s', (frame) => {
     expect(parseClientMessage(frame)).toBeNull();

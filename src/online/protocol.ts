@@ -13,6 +13,18 @@ export type ChatRejectReason = 'closed' | 'empty' | 'long' | 'blocked' | 'fast' 
 
 // ---- client -> server ----
 
+/**
+ * The first message of every match socket: the device's player key, which
+ * proves it holds the id of the connection's address. The server seats
+ * nobody before it, and closes the socket with `CLOSE.badKey` when the key
+ * is not the one the id is bound to. It travels here rather than in the
+ * address, which logs and proxies keep.
+ */
+export interface AuthMessage {
+  type: 'auth';
+  key: string;
+}
+
 export interface AnswerMessage {
   type: 'answer';
   /** The chosen option, counted from 0. */
@@ -55,7 +67,15 @@ export interface LeaveMessage {
 }
 
 export type ClientMessage =
-  | AnswerMessage | PhraseMessage | ChatOpenMessage | ChatMessage | RematchMessage | RematchDeclineMessage | LeaveMessage | KickMessage;
+  | AuthMessage
+  | AnswerMessage
+  | PhraseMessage
+  | ChatOpenMessage
+  | ChatMessage
+  | RematchMessage
+  | RematchDeclineMessage
+  | LeaveMessage
+  | KickMessage;
 
 // ---- server -> client ----
 
@@ -249,6 +269,8 @@ export function parseClientMessage(frame: string): ClientMessage | null {
   const value = readObject(frame);
   if (!value) return null;
   switch (value.type) {
+    case 'auth':
+      return typeof value.key === 'string' ? { type: 'auth', key: value.key } : null;
     case 'answer': {
       const choice = value.choice;
       return typeof choice === 'number' && Number.isInteger(choice) ? { type: 'answer', choice } : null;
@@ -283,6 +305,8 @@ export const CLOSE = {
   unknownRoom: [4404, 'unknown-room'],
   roomFull: [4409, 'room-full'],
   replaced: [4001, 'replaced'],
+  /** The id of the address is held by another device's key (or none came first). */
+  badKey: [4401, 'bad-key'],
   expired: [4408, 'room-expired'],
   opponentGone: [4410, 'opponent-gone'],
   /** A queue room whose other player never came: this one is back in the queue, in their place. */

@@ -19,7 +19,7 @@ import fc from 'fast-check';
 import http from 'node:http';
 import net from 'node:net';
 import WebSocket from 'ws';
-import { matchUrl } from '../../server/match-client';
+import { matchUrl, testKey } from '../../server/match-client';
 import { decodeServerFrames, encodeFrame, rawUpgrade, type RawFrame, type RawSocket } from '../../server/raw-frames';
 import type { ServerProcess } from '../../server/test-cluster';
 import { LOAD_ENV, singleProcessEnv, withEngines } from './engines';
@@ -37,7 +37,7 @@ const text = fc.oneof(
   fc.string({ minLength: 7000, maxLength: 12_000 }),
 );
 const anything = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.jsonValue({ maxDepth: 4 }));
-const messageType = fc.oneof(fc.constantFrom('answer', 'msg', 'chat', 'chat-open', 'rematch', 'rematch-decline', 'leave', 'hello', 'end', 'ack'), text);
+const messageType = fc.oneof(fc.constantFrom('auth', 'answer', 'msg', 'chat', 'chat-open', 'rematch', 'rematch-decline', 'leave', 'kick', 'hello', 'end', 'ack'), text);
 
 /** A socket frame: shaped like a message with wrong members, or any text, or bytes. */
 const frame = fc.oneof(
@@ -55,13 +55,14 @@ const PATHS = [
   '/api/room/create',
   '/api/leaderboard/week',
   '/api/leaderboard/me',
+  '/api/leaderboard/name',
   '/api/config',
   '/api/daily/question',
   '/api/match/ABCDE/ws',
 ];
 const body = fc.oneof(
   fc.record(
-    { playerId: anything, name: anything, questionId: anything, note: anything, category: anything, at: anything, room: anything },
+    { playerId: anything, name: anything, avoid: anything, questionId: anything, note: anything, category: anything, at: anything, room: anything },
     { requiredKeys: [] },
   ).map((b) => JSON.stringify(b)),
   fc.jsonValue({ maxDepth: 8 }).map((v) => JSON.stringify(v)),
@@ -166,13 +167,17 @@ const target = fc.oneof(
   { arbitrary: fc.constant('unknown' as const), weight: 2 },
   { arbitrary: fc.constantFrom('reset-403', 'reset-404', 'reset-400', 'reset-lookup'), weight: 1 },
 );
-const plan = fc.record({ target, shots: fc.integer({ min: 1, max: 8 }), split: fc.boolean() });
+// `keyed`: the socket sends its player key first, so its frames reach the room; else they meet the key's check.
+const plan = fc.record({ target, shots: fc.integer({ min: 1, max: 8 }), split: fc.boolean(), keyed: fc.boolean() });
 
 function bytesOf(s: Shot): Buffer {
   return s.bytes ?? Buffer.concat(s.frames.map(encodeFrame));
 }
 
 const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+/** The player key message a socket of this id sends first. */
+const authText = (id: string) => JSON.stringify({ type: 'auth', key: testKey(id) });
 
 async function resetUpgrade(url: string, path: string, origin?: string): Promise<void> {
   const { hostname, port } = new URL(url);
@@ -214,6 +219,7 @@ async function fuzzRaw(p: ServerProcess): Promise<void> {
     rooms++;
     partner = new WebSocket(matchUrl(url, room, 'fzPartner', { name: 'fz' }));
     partner.on('error', () => {});
+    partner.once('open', () => partner!.send(authText('fzPartner')));
     await new Promise((resolve) => partner!.once('open', resolve));
   };
   await freshRoom();
@@ -241,6 +247,7 @@ async function fuzzRaw(p: ServerProcess): Promise<void> {
     connections++;
     let open = true;
     raw.ended.then(() => (open = false));
+    if (pl.keyed) raw.socket.write(encodeFrame({ opcode: 1, payload: utf8(authText('fzRaw')) }));
     for (let k = 0; k < pl.shots && sent < shots.length && open; k++) {
       const s = shots[sent++]!;
       tally(kinds, s.kind);
@@ -325,7 +332,11 @@ async function fuzzLibrary(processes: ServerProcess[]): Promise<void> {
     n++;
     const { code } = (await (await fetch(`${urls[n % urls.length]}/api/room/create`, { method: 'POST' })).json()) as { code: string };
     // Both seats, so the match runs while the frames arrive.
-    const seats = [`fz${n}a`, `fz${n}b`].map((id) => new WebSocket(matchUrl(urls[0]!, code, id, { name: id })));
+    const seats = [`fz${n}a`, `fz${n}b`].map((id) => {
+      const ws = new WebSocket(matchUrl(urls[0]!, code, id, { name: id }));
+      ws.once('open', () => ws.send(authText(id)));
+      return ws;
+    });
     for (const ws of seats) {
       ws.on('error', () => {});
       ws.on('close', (c) => tally(closes, String(c)));

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/online/protocol';
-import { matchUrl } from '../../server/match-client';
+import { keyHeaders, matchUrl, testKey } from '../../server/match-client';
 import { answerKey } from '../../server/match-play';
 
 export interface LoadOptions {
@@ -44,8 +44,8 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function postJson<T>(url: string, body: unknown): Promise<T> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+async function postJson<T>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
   return (await res.json()) as T;
 }
 
@@ -65,6 +65,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   function play(urlIndex: number, room: string, id: string, goodAnswers: boolean): Promise<EndServerMessage | null> {
     return new Promise((resolve) => {
       const ws = new WebSocket(matchUrl(o.urls[urlIndex]!, room, id, { name: id }));
+      ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id) })));
       let sentAt = 0;
       let end: EndServerMessage | null = null;
       open[urlIndex]!++;
@@ -118,13 +119,13 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
 
   async function queuePlayer(urlIndex: number, id: string, good: boolean): Promise<boolean> {
     const base = o.urls[urlIndex]!;
-    const joined = await postJson<{ status: string; room: string }>(`${base}/api/queue/join`, { playerId: id, name: id });
+    const joined = await postJson<{ status: string; room: string }>(`${base}/api/queue/join`, { playerId: id, name: id }, keyHeaders(id));
     let status = joined.status;
     const deadline = Date.now() + 60_000;
     while (status !== 'matched') {
       if (status === 'expired' || Date.now() > deadline) return false;
       await new Promise((r) => setTimeout(r, 100));
-      const poll = await fetch(`${base}/api/queue/poll?playerId=${id}&room=${joined.room}`);
+      const poll = await fetch(`${base}/api/queue/poll?playerId=${id}&room=${joined.room}`, { headers: keyHeaders(id) });
       status = ((await poll.json()) as { status: string }).status;
     }
     // The socket goes to any process: the room is found wherever it lives.
