@@ -173,15 +173,18 @@ describe('answers', () => {
 
   it('ignores an index out of range, a second answer and an answer after the deadline', async () => {
     const [a, b] = await pair({ questionMs: 600, nextMs: 300 });
-    await a.next('question');
+    // A true-or-false question has two options, the others four: the last one is always in range.
+    const q = await a.next('question');
+    const last = q.options.length - 1;
+    a.send({ type: 'answer', choice: q.options.length });
     a.send({ type: 'answer', choice: 9 });
     a.send({ type: 'answer', choice: -1 });
     a.send({ type: 'answer', choice: 1.5 });
-    a.send({ type: 'answer', choice: 3 });
+    a.send({ type: 'answer', choice: last });
     a.send({ type: 'answer', choice: 0 });
     await a.next('ack');
     const reveal = await b.next('answer');
-    expect(reveal.answered).toEqual({ pa: 3 });
+    expect(reveal.answered).toEqual({ pa: last });
     expect(a.received.filter((m) => m.type === 'ack')).toHaveLength(1);
     expect(b.received.filter((m) => m.type === 'ack')).toHaveLength(0);
     // Between the reveal and the next question nothing is taken either.
