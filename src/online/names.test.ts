@@ -172,10 +172,10 @@ describe('identity', () => {
     expect(got.id === 'p123').toBe(!replaced);
   });
 
-  it('cuts a long stored name to 16 units on reading without rewriting it or cleaning it again', () => {
+  it('cuts a long stored name to 16 units between words on reading, without rewriting it or cleaning it again', () => {
     const stored = JSON.stringify({ id: 'p1', name: 'Classic name that is long', playerKey: KEY });
     store.setItem(PLAYER_KEY, stored);
-    expect(identity().name).toBe('Classic name tha');
+    expect(identity().name).toBe('Classic name');
     expect(store.getItem(PLAYER_KEY)).toBe(stored);
   });
 

@@ -136,7 +136,7 @@ function readIdentity(): PlayerIdentity | undefined {
   if (id === '') return undefined;
   const name = parsed.name == null ? '' : String(parsed.name);
   const playerKey = typeof parsed.playerKey === 'string' && PLAYER_KEY_FORM.test(parsed.playerKey) ? parsed.playerKey : '';
-  return { id, name: cutUnits(name, NAME_MAX), playerKey };
+  return { id, name: cutName(name), playerKey };
 }
 
 /**
