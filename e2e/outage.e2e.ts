@@ -6,44 +6,11 @@
 // the board counts it).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { pageErrors, screenshot } from './harness/browser';
+import { matches, meet, player, rightAnswer, view } from './harness/friend-match';
 import { DIST_DIR } from './harness/server';
-import type { MatchRecord } from '../src/progress/store';
-import { answerKey } from '../server/match-play';
 import { startProcess, type ServerProcess } from '../server/test-cluster';
 import { describeWithEngines, ownEngines, uniqueName, type OwnEngines } from '../server/test-engines';
-
-const answerOf = answerKey();
-const view = (page: Page, i: number) => page.locator(`.on-question[data-index="${i}"]`);
-
-async function rightAnswer(page: Page, i: number): Promise<number> {
-  const question = (await view(page, i).locator('.quiz-question').textContent()) ?? '';
-  const options = await view(page, i).locator('.on-option .option-text').allTextContents();
-  return answerOf({ type: 'question', index: i, total: 5, category: '', question, options, deadline: 0 });
-}
-
-const matches = (page: Page) => page.evaluate(() =>
-  (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
-
-async function player(baseURL: string): Promise<Page> {
-  const page = await newPage({ baseURL });
-  await seedState(page, { onboarded: true });
-  return page;
-}
-
-async function meet(host: Page, guest: Page): Promise<void> {
-  await host.goto('/#/online');
-  await host.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
-  await host.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
-  const code = (await host.locator('.on-code').textContent())!;
-  await host.getByRole('button', { name: 'أنا جاهز، انتظر صديقي' }).click();
-  await guest.goto('/#/online');
-  await guest.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
-  await guest.locator('.on-code-field').fill(code);
-  await guest.getByRole('button', { name: 'ادخل برمز' }).click();
-  await view(host, 0).waitFor({ timeout: 15_000 });
-  await view(guest, 0).waitFor({ timeout: 15_000 });
-}
 
 /** Question i answered: the guest right, the host wrong; waits for the reveal at both. */
 async function answer(host: Page, guest: Page, i: number): Promise<void> {
