@@ -1,6 +1,7 @@
 import './app/style.css';
-import { logError, describeRejection } from './app/errors';
-import { applyTheme, toast } from './app/kit';
+import { logError, describeRejection } from './ui/errors';
+import { applyTheme, toast } from './ui/kit';
+import { progress } from './progress/store';
 import { route } from './app/router';
 import { startApp } from './app/start';
 
@@ -11,7 +12,7 @@ window.addEventListener('error', (ev) => {
 window.addEventListener('unhandledrejection', (ev) => {
   logError(describeRejection(ev.reason));
 });
-matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => applyTheme());
+matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => applyTheme(progress().settings));
 window.addEventListener('hashchange', () => { void route(); });
 window.addEventListener('online', () => toast('عاد الاتصال'));
 window.addEventListener('offline', () => toast('أنت غير متصل — يمكنك اللعب دون اتصال'));

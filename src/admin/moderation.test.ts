@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Screen } from '../app/element';
+import type { Screen } from '../ui/element';
 import { disabledLine, formatReportDate, renderModeration, reportsFailureText, switchFailureText } from './moderation';
 
 function answer(body: unknown, status = 200): Response {

@@ -1,9 +1,9 @@
 // The moderator's screen: reads the players' reports and switches questions
 // off, or back on, for everybody. Reached only by typing "#/admin".
-import { element, type Screen } from '../app/element';
-import { logError } from '../app/errors';
-import { counted, REPORTS } from '../app/counted';
-import { followScroll, toast, topBar } from '../app/kit';
+import { element, type Screen } from '../ui/element';
+import { logError } from '../ui/errors';
+import { counted, REPORTS } from '../ui/counted';
+import { followScroll, toast, topBar } from '../ui/kit';
 import { getAdminReports, setQuestionDisabled, type AdminReport, type AdminReportGroup, type AdminReports } from '../net/admin-api';
 import './moderation.css';
 

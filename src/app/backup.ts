@@ -1,8 +1,8 @@
 // A copy of the progress record as a file the player keeps, and its return.
 // Some browsers clear a site's storage after weeks without a visit; this is
 // the player's only way to carry the record over such a loss or to a new device.
-import { element } from './element';
-import { isPlainObject } from './plain-object';
+import { element } from '../ui/element';
+import { isPlainObject } from '../ui/plain-object';
 import { progress, replaceProgress, parseProgress, type ProgressState } from '../progress/store';
 import { LIFELINE_CAP, dayKey, pointsFor } from '../progress/scoring';
 

@@ -27,7 +27,7 @@ vi.mock('../bank/bank', async () => {
 });
 
 import { dailyQuestionCard, greeting, homeNotices, homeTiles, renderHome, shareApp, SHARE_TEXT } from './home';
-import { publicAddress as appAddress } from './share';
+import { publicAddress as appAddress } from '../ui/share';
 import { loadConfig, resetConfigForTests } from './config';
 import { loadProgress, progress } from '../progress/store';
 import { recordDaily } from '../progress/scoring';

@@ -1,9 +1,9 @@
 // The hub: greeting, level, the question of the day and the eight ways in.
-import { element, type Screen } from './element';
-import { icon } from './icons';
-import { shareOrCopy } from './share';
-import { counted, QUESTIONS, QUESTIONS_OBJECT, type NounForms } from './counted';
-import { followScroll, levelRing, OPTION_LETTERS, richNodes, topBar } from './kit';
+import { element, type Screen } from '../ui/element';
+import { icon } from '../ui/icons';
+import { shareOrCopy } from '../ui/share';
+import { counted, QUESTIONS, QUESTIONS_OBJECT, type NounForms } from '../ui/counted';
+import { followScroll, levelRing, OPTION_LETTERS, richNodes, topBar } from '../ui/kit';
 import { navigate } from './router';
 import { getDailyQuestionId } from '../net/api';
 import { findQuestion } from '../bank/bank';

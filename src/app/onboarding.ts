@@ -1,6 +1,6 @@
 // The three-slide introduction a new player sees before any other screen.
-import { element, type Screen } from './element';
-import { brandMark } from './kit';
+import { element, type Screen } from '../ui/element';
+import { brandMark } from '../ui/kit';
 import { navigate } from './router';
 import { progress, saveProgress } from '../progress/store';
 import { playEffect, unlockAudio } from '../sound/effects';

@@ -1,4 +1,4 @@
-import type { Screen } from './element';
+import type { Screen } from '../ui/element';
 import type { ResolvedRoute, RouteName } from './routing';
 
 /** Builds the screen of a route; screens that wait for data return a promise. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { element, type Screen } from './element';
+import { element, type Screen } from '../ui/element';
 import { firstRoute, goBackTo, mountedScreen, navigate, route, showScreen } from './router';
 import { BUILDERS } from './routes';
 import { progress } from '../progress/store';

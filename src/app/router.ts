@@ -1,7 +1,7 @@
 // Routing and the screen swap. One mounted screen lives in #app.
-import { type Screen } from './element';
+import { type Screen } from '../ui/element';
 import { appConfig } from './config';
-import { applyTheme } from './kit';
+import { applyTheme } from '../ui/kit';
 import { progress } from '../progress/store';
 import { currentFragment, resolveRoute } from './routing';
 import { renderError, renderMaintenance } from './shell-screens';
@@ -68,7 +68,7 @@ function arrivedThroughHistory(fragment: string): boolean {
 
 export async function route(): Promise<void> {
   if (!started) return;
-  applyTheme();
+  applyTheme(progress().settings);
   const fragment = currentFragment();
   const traversed = arrivedThroughHistory(fragment);
   if (appConfig().maintenance && !fragment.startsWith('#/admin')) {

@@ -4,8 +4,8 @@
 // import(), so the screen is its own download, fetched on first use. A screen
 // imported here directly joins the first download, which the size check of
 // the first screen bounds.
-import { element, type Screen } from './element';
-import { followScroll, topBar } from './kit';
+import { element, type Screen } from '../ui/element';
+import { followScroll, topBar } from '../ui/kit';
 import type { RouteName } from './routing';
 import type { Builder } from './route-types';
 import { JOURNEY_ROUTES } from '../quiz/journey-routes';

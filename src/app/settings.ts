@@ -1,6 +1,6 @@
 // Preferences, the way to the about screen, the reset and the progress backup.
-import { element, type Screen } from './element';
-import { applyTheme, followScroll, toast, toastAbove, topBar } from './kit';
+import { element, type Screen } from '../ui/element';
+import { applyTheme, followScroll, toast, toastAbove, topBar } from '../ui/kit';
 import { navigate } from './router';
 import { appConfig } from './config';
 import { downloadBackup, parseBackup, restoreBackup } from './backup';
@@ -83,7 +83,7 @@ export const FONT_CHOICES: readonly [string, number][] = [['صغير', 0.92], ['
 function setDisplay<K extends 'theme' | 'fontScale'>(field: K, value: Settings[K]): void {
   progress().settings[field] = value;
   saveProgress();
-  applyTheme();
+  applyTheme(progress().settings);
 }
 
 function linkRow(label: string, onClick: () => void): HTMLButtonElement {

@@ -1,5 +1,5 @@
-import { element, type Screen } from './element';
-import { brandMark } from './kit';
+import { element, type Screen } from '../ui/element';
+import { brandMark } from '../ui/kit';
 import { loadConfig } from './config';
 import { route } from './router';
 

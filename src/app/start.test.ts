@@ -9,6 +9,7 @@ let refused: (() => void) | null = null;
 const toasts: string[] = [];
 vi.mock('../progress/store', () => ({
   loadProgress: () => { calls.push('loadProgress'); },
+  progress: () => ({ settings: { theme: 'light', fontScale: 1 } }),
   bindProgressLifecycle: () => () => {},
   onWriteRefused: (listener: () => void) => { refused = listener; },
 }));
@@ -28,7 +29,7 @@ vi.mock('./router', () => ({
 }));
 vi.mock('../net/api', () => ({ getHealth: async () => { calls.push('health'); return null; } }));
 vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => { calls.push('unlockAudio'); } }));
-vi.mock('./kit', () => ({
+vi.mock('../ui/kit', () => ({
   applyTheme: () => { calls.push('applyTheme'); }, setBackFeedback: () => {}, setNavigator: () => {},
   toast: (text: string) => { toasts.push(text); },
 }));

@@ -1,10 +1,10 @@
-import { bindProgressLifecycle, loadProgress, onWriteRefused } from '../progress/store';
+import { bindProgressLifecycle, loadProgress, onWriteRefused, progress } from '../progress/store';
 import { loadConfig } from './config';
 import { firstRoute, goBackTo, mountedScreen, navigate, route } from './router';
 import { currentFragment, resolveRoute } from './routing';
 import { getHealth } from '../net/api';
 import { playEffect, unlockAudio } from '../sound/effects';
-import { applyTheme, setBackFeedback, setNavigator, toast } from './kit';
+import { applyTheme, setBackFeedback, setNavigator, toast } from '../ui/kit';
 import { startReportOutbox } from '../quiz/report';
 import { checkVersion, setPendingUpdate } from '../net/version';
 import { initInstall } from '../net/install';
@@ -54,7 +54,7 @@ export async function startApp(): Promise<void> {
   warnOncePerStart();
   loadProgress();
   bindProgressLifecycle();
-  applyTheme();
+  applyTheme(progress().settings);
   const config = await loadConfig();
   startHooks.versionCheck(config.version);
   startHooks.installListeners();

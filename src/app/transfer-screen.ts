@@ -3,8 +3,8 @@
 // from the link's fragment), fetches the sealed record once, opens it and puts
 // it in place through the same checks as a backup file.
 import qrcode from 'qrcode-generator';
-import { element, type Screen } from './element';
-import { followScroll, toast, topBar } from './kit';
+import { element, type Screen } from '../ui/element';
+import { followScroll, toast, topBar } from '../ui/kit';
 import { navigate } from './router';
 import { backupText, parseBackup, restoreBackup } from './backup';
 import { formatCode, newKey, openText, parseCode, sealText, transferLink } from './transfer';

@@ -2,9 +2,9 @@
 // home screen, with the platform's own dialog where it hands one over and
 // by-hand instructions on Apple devices that have none.
 
-import { element } from '../app/element';
-import { icon } from '../app/icons';
-import { toast } from '../app/kit';
+import { element } from '../ui/element';
+import { icon } from '../ui/icons';
+import { toast } from '../ui/kit';
 import { playEffect } from '../sound/effects';
 import './install.css';
 

@@ -1,8 +1,8 @@
 // The page's side of the offline cache worker: registration, and what the
 // page does when a new release of the worker takes over.
 
-import { element } from '../app/element';
-import { icon } from '../app/icons';
+import { element } from '../ui/element';
+import { icon } from '../ui/icons';
 import './worker.css';
 
 export const WORKER_PATH = '/sw.js';

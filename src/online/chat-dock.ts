@@ -2,9 +2,9 @@
 // filters every line and echoes accepted ones to both players; this side
 // filters nothing and never adds its own line by itself.
 
-import { element } from '../app/element';
-import { icon } from '../app/icons';
-import { toast } from '../app/kit';
+import { element } from '../ui/element';
+import { icon } from '../ui/icons';
+import { toast } from '../ui/kit';
 import { progress, saveProgress } from '../progress/store';
 import { sendMatchReport } from '../net/online';
 import { avoidPlayer } from './names';

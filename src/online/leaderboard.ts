@@ -1,8 +1,8 @@
 // "لوحة الأسبوع": the server's weekly board of wins, and the leader check the
 // profile screen asks. The board lives on the server; nothing here is stored.
 
-import { element, type Screen } from '../app/element';
-import { followScroll, topBar } from '../app/kit';
+import { element, type Screen } from '../ui/element';
+import { followScroll, topBar } from '../ui/kit';
 import { getIsLeader, getWeekBoard, postBoardName, type BoardEntry } from '../net/online';
 import { displayName, identity } from './names';
 import './online.css';

@@ -6,8 +6,8 @@
 // messages are read defensively: a missing member takes the fallback that
 // the player would expect to see, never a crash.
 
-import { counted, type NounForms } from '../app/counted';
-import { isPlainObject } from '../app/plain-object';
+import { counted, type NounForms } from '../ui/counted';
+import { isPlainObject } from '../ui/plain-object';
 import type { MatchRecord, MatchResult } from '../progress/store';
 import {
   CLOSE, CODE_LENGTH, type ChatRejectReason, type ChatServerMessage, type EndServerMessage, type RematchOffReason,

@@ -3,7 +3,7 @@
 // of losing it; a queue match has no code to type again. The end message is
 // kept with it, so that a match that ended shows its end card again.
 
-import { isPlainObject } from '../app/plain-object';
+import { isPlainObject } from '../ui/plain-object';
 import type { EndServerMessage } from './protocol';
 import type { OnlineState, Phase, Received } from './match-rules';
 

@@ -2,10 +2,10 @@
 // the question view with its countdown, the reveal, the end and reconnection.
 // The server scores and decides; this side shows what it is told.
 
-import { element } from '../app/element';
-import { isPlainObject } from '../app/plain-object';
-import { icon } from '../app/icons';
-import { OPTION_LETTERS, richNodes, toast } from '../app/kit';
+import { element } from '../ui/element';
+import { isPlainObject } from '../ui/plain-object';
+import { icon } from '../ui/icons';
+import { OPTION_LETTERS, richNodes, toast } from '../ui/kit';
 import { categoryTitle } from '../bank/catalogue';
 import { recordMatch } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';

@@ -3,7 +3,7 @@
 // sanitizeName), so nothing here may touch browser objects at import time:
 // storage is reached only inside the functions that need it.
 
-import { isPlainObject } from '../app/plain-object';
+import { isPlainObject } from '../ui/plain-object';
 import { foldText, nameRefused, stripInvisible } from './filter';
 
 export { NAME_BLOCKLIST } from './filter';

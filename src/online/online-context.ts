@@ -1,7 +1,7 @@
 // What the parts of the online screen share: its state record, the places of
 // its frame, and the resources it holds. Only the screen makes one.
 
-import type { Screen } from '../app/element';
+import type { Screen } from '../ui/element';
 import type { ClientMessage } from './protocol';
 import type { OnlineState } from './match-rules';
 import type { MatchController } from './match-controller';

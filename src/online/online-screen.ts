@@ -2,9 +2,9 @@
 // rooms. Once a room is known the match (match-view) takes over the same
 // content area; the chat dock (chat-dock) sits below it.
 
-import { element, type Screen } from '../app/element';
-import { icon } from '../app/icons';
-import { brandMark, followScroll, toast } from '../app/kit';
+import { element, type Screen } from '../ui/element';
+import { icon } from '../ui/icons';
+import { brandMark, followScroll, toast } from '../ui/kit';
 import { progress, type MatchRecord, type MatchResult } from '../progress/store';
 import { matchTotals } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';

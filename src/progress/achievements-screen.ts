@@ -1,8 +1,8 @@
 // The fifteen achievements in table order; locked ones are drawn dimmed.
-import { element, type Screen } from '../app/element';
-import { icon } from '../app/icons';
-import { followScroll, topBar } from '../app/kit';
-import { counted, type NounForms } from '../app/counted';
+import { element, type Screen } from '../ui/element';
+import { icon } from '../ui/icons';
+import { followScroll, topBar } from '../ui/kit';
+import { counted, type NounForms } from '../ui/counted';
 import { ACHIEVEMENTS } from './achievements';
 import { progress } from './store';
 import './achievements-screen.css';

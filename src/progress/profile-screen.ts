@@ -1,9 +1,9 @@
 // "ملفي": the name opponents see, the titles held, a summary of the record,
 // and the weekly leader mark when the server says so.
 
-import { element, type Screen } from '../app/element';
-import { icon } from '../app/icons';
-import { followScroll, toast } from '../app/kit';
+import { element, type Screen } from '../ui/element';
+import { icon } from '../ui/icons';
+import { followScroll, toast } from '../ui/kit';
 import { appConfig } from '../app/config';
 import { displayName, identity, NAME_MAX, sanitizeName, setName } from '../online/names';
 import { isWeeklyLeader } from '../online/leaderboard';

@@ -1,8 +1,8 @@
 // "تقدّمي": overall counts, the last seven days, each category, the review list.
-import { element, type Screen } from '../app/element';
-import { icon } from '../app/icons';
-import { followScroll, topBar } from '../app/kit';
-import { counted, QUESTIONS, STAGES_OBJECT } from '../app/counted';
+import { element, type Screen } from '../ui/element';
+import { icon } from '../ui/icons';
+import { followScroll, topBar } from '../ui/kit';
+import { counted, QUESTIONS, STAGES_OBJECT } from '../ui/counted';
 import { CATEGORIES } from '../bank/catalogue';
 import { progress, type Pair, type ProgressState } from './store';
 import { lastDays, stageRecord, UNLOCK_RATIO } from './scoring';

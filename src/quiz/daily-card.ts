@@ -2,7 +2,7 @@
 // day streak and the points, with the app's mark and address, drawn on a
 // canvas in the player's theme. It holds no question and no answer, so a
 // shared card spoils nothing for those who play later the same day.
-import { BRAND_STAR_PATH } from '../app/kit';
+import { BRAND_STAR_PATH } from '../ui/kit';
 import type { PlayMark } from './session-rules';
 
 export interface DailyCardData {

@@ -1,9 +1,9 @@
 // The sheet that shows the day's result card and hands it on: to the system
 // share sheet as an image file where the browser can share files, otherwise
 // as a downloaded PNG.
-import { counted, POINTS } from '../app/counted';
-import { element } from '../app/element';
-import { toast, toastAbove } from '../app/kit';
+import { counted, POINTS } from '../ui/counted';
+import { element } from '../ui/element';
+import { toast, toastAbove } from '../ui/kit';
 import { playEffect } from '../sound/effects';
 import { CARD_HEIGHT, CARD_WIDTH, dayLabel, paintDailyCard, readPalette, type DailyCardData } from './daily-card';
 import './daily.css';

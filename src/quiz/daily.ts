@@ -1,7 +1,7 @@
 // The daily challenge: ten questions drawn from the date alone, the same for
 // every player on the same local day, with the streak of consecutive days.
-import { element, type Screen } from '../app/element';
-import { brandMark, followScroll, topBar } from '../app/kit';
+import { element, type Screen } from '../ui/element';
+import { brandMark, followScroll, topBar } from '../ui/kit';
 import { goBackTo, showScreen } from '../app/router';
 import { loadAll } from '../bank/bank';
 import { pickDaily } from '../bank/select';

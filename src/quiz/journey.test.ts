@@ -15,7 +15,7 @@ vi.mock('../bank/bank', () => ({
 import { playStage, renderJourney, renderStages } from './journey';
 import { renderAchievements } from '../progress/achievements-screen';
 import { loadProgress, progress } from '../progress/store';
-import type { Screen } from '../app/element';
+import type { Screen } from '../ui/element';
 
 function q(id: string, difficulty: number, type = 'verse_surah'): Question {
   return {

@@ -1,8 +1,8 @@
 // The journey: nine categories of five stages each, every stage a timed
 // session of up to eight questions of its own difficulty.
-import { element, type Screen } from '../app/element';
-import { icon } from '../app/icons';
-import { followScroll, topBar } from '../app/kit';
+import { element, type Screen } from '../ui/element';
+import { icon } from '../ui/icons';
+import { followScroll, topBar } from '../ui/kit';
 import { goBackTo, navigate } from '../app/router';
 import { loadCategory } from '../bank/bank';
 import { CATEGORIES } from '../bank/catalogue';

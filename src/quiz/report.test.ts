@@ -26,7 +26,7 @@ vi.mock('../net/api', () => ({
 import { renderQuiz } from './session';
 import { flushOutbox, OUTBOX_KEY, pendingReports, resetOutboxForTests, startReportOutbox, submitReport } from './report';
 import { loadProgress, progress } from '../progress/store';
-import type { Screen } from '../app/element';
+import type { Screen } from '../ui/element';
 
 function q(id: string): Question {
   return {

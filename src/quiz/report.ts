@@ -1,7 +1,7 @@
 // The question report form on the session's sheet, and the outbox that keeps
 // every report the server has not taken until it does.
-import { element, listen } from '../app/element';
-import { toast } from '../app/kit';
+import { element, listen } from '../ui/element';
+import { toast } from '../ui/kit';
 import type { Question } from '../bank/question';
 import { sendReportStatus, type ReportBody } from '../net/api';
 import { progress } from '../progress/store';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { counted, POINTS } from '../app/counted';
+import { counted, POINTS } from '../ui/counted';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../bank/question';
 
@@ -14,7 +14,7 @@ vi.mock('../net/api', () => ({ sendReportStatus: async () => 200 }));
 import { renderQuiz, type QuizSessionOptions } from './session';
 import { percentOf, shareResult } from './result';
 import { loadProgress, progress } from '../progress/store';
-import type { Screen } from '../app/element';
+import type { Screen } from '../ui/element';
 
 function q(id: string): Question {
   return {

@@ -1,9 +1,9 @@
 // The end of a session: records the stage or the day, shows ring, stars and
 // figures, and offers the next stage, a retry, sharing and the way back.
-import { element } from '../app/element';
-import { icon } from '../app/icons';
-import { confetti, scoreRing } from '../app/kit';
-import { publicAddress, shareOrCopy } from '../app/share';
+import { element } from '../ui/element';
+import { icon } from '../ui/icons';
+import { confetti, scoreRing } from '../ui/kit';
+import { publicAddress, shareOrCopy } from '../ui/share';
 import { dailyStreakShown, recordDaily, recordStage, starsFor, UNLOCK_RATIO } from '../progress/scoring';
 import { progress } from '../progress/store';
 import { playEffect, vibrate } from '../sound/effects';

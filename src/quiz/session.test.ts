@@ -18,7 +18,7 @@ vi.mock('../net/api', () => ({
 
 import { renderQuiz, type QuizSessionOptions } from './session';
 import { loadProgress, progress } from '../progress/store';
-import type { Screen } from '../app/element';
+import type { Screen } from '../ui/element';
 
 function q(id: string, extra: Partial<Question> = {}): Question {
   return {

@@ -2,10 +2,10 @@
 // countdown, lifelines and the explanation sheet, turning into the result
 // after the last question. The rules live in session-rules.ts; this file
 // holds the small views and the wiring between them.
-import { element, listen, type Screen } from '../app/element';
-import { icon } from '../app/icons';
-import { counted, type NounForms } from '../app/counted';
-import { confetti, OPTION_LETTERS, prefersReducedMotion, richNodes, toast, toastAbove } from '../app/kit';
+import { element, listen, type Screen } from '../ui/element';
+import { icon } from '../ui/icons';
+import { counted, type NounForms } from '../ui/counted';
+import { confetti, OPTION_LETTERS, prefersReducedMotion, richNodes, toast, toastAbove } from '../ui/kit';
 import { categoryTitle } from '../bank/catalogue';
 import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
 import type { LifelineKind } from '../progress/store';

@@ -1,8 +1,8 @@
 // The head of the session's bottom sheet, shared by the explanation and the
 // report form; on its own so that the report outbox, which start-up runs,
 // does not pull the quiz screen into the first download.
-import { element } from '../app/element';
-import { icon } from '../app/icons';
+import { element } from '../ui/element';
+import { icon } from '../ui/icons';
 
 export type BadgeKind = 'good' | 'hint';
 

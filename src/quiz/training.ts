@@ -1,9 +1,9 @@
 // Training puts the questions due for review first; the mistakes screen lists
 // what is still under review and starts a review session from it.
-import { element, type Screen } from '../app/element';
-import { icon } from '../app/icons';
-import { followScroll, richText, topBar, type Run } from '../app/kit';
-import { counted, QUESTIONS_OBJECT } from '../app/counted';
+import { element, type Screen } from '../ui/element';
+import { icon } from '../ui/icons';
+import { followScroll, richText, topBar, type Run } from '../ui/kit';
+import { counted, QUESTIONS_OBJECT } from '../ui/counted';
 import { goBackTo, showScreen } from '../app/router';
 import { findQuestions, loadAll } from '../bank/bank';
 import { categoryTitle } from '../bank/catalogue';

@@ -2,7 +2,6 @@
 // confetti, brand mark and the display settings.
 import { element, type Screen } from './element';
 import { icon } from './icons';
-import { progress } from '../progress/store';
 
 /** Run on the back button of every top bar; the sound module plugs in here. */
 let backFeedback: () => void = () => {};
@@ -218,8 +217,13 @@ export function isDarkTheme(theme: unknown): boolean {
   return false;
 }
 
-export function applyTheme(): void {
-  const { theme, fontScale } = progress().settings;
+/** The two settings the page's look follows; the caller reads them from wherever it keeps them. */
+export interface DisplaySettings {
+  theme: string;
+  fontScale: number;
+}
+
+export function applyTheme({ theme, fontScale }: DisplaySettings): void {
   const dark = isDarkTheme(theme);
   const root = document.documentElement;
   root.dataset.theme = dark ? 'dark' : 'light';
