@@ -1,15 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../bank/question';
+import { question } from '../testing/questions';
 
-const navigate = vi.fn();
-vi.mock('./router', () => ({ navigate: (f: string) => navigate(f) }));
-const effects = vi.hoisted(() => ({ played: [] as string[], vibrated: [] as unknown[] }));
-vi.mock('../sound/effects', () => ({
-  playEffect: (n: string) => effects.played.push(n),
-  unlockAudio: () => {},
-  vibrate: (p: unknown) => effects.vibrated.push(p),
-}));
+vi.mock('../sound/effects', () => import('../testing/sound'));
+import { effects } from '../testing/sound';
 
 // The real bank pipeline over a small fixture, with a switchable disabled set.
 const bankState = vi.hoisted(() => ({
@@ -31,17 +26,10 @@ import { publicAddress as appAddress } from '../ui/share';
 import { loadConfig, resetConfigForTests } from './config';
 import { loadProgress, progress } from '../progress/store';
 import { recordDaily } from '../progress/scoring';
+import { recordingNavigation } from '../testing/navigation';
+let nav = recordingNavigation();
 
-function q(id: string, extra: Partial<Question> = {}): Question {
-  return {
-    id, category: 'quran', type: 'verse_surah', difficulty: 1,
-    question: 'سؤال تجريبي عن «نص مقتبس» للاختبار',
-    options: ['الخيار الأول', 'الخيار الثاني', 'الخيار الثالث', 'الخيار الرابع'],
-    answerIndex: 2, explanation: 'شرح تجريبي.',
-    source: { kind: 'quran', ref: 'مرجع تجريبي', url: '', text: '', surah: 1, ayah: 1 },
-    ...extra,
-  };
-}
+const q = (id: string, extra: Partial<Question> = {}) => question(id, { question: 'سؤال تجريبي عن «نص مقتبس» للاختبار', ...extra });
 
 function answerWith(body: unknown, status = 200): void {
   vi.stubGlobal('fetch', vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })));
@@ -51,7 +39,7 @@ beforeEach(() => {
   localStorage.clear();
   loadProgress();
   progress().onboarded = true;
-  navigate.mockClear();
+  nav = recordingNavigation();
   effects.played.length = 0;
   effects.vibrated.length = 0;
   bankState.disabled = new Set();
@@ -147,13 +135,13 @@ describe('tiles', () => {
 
   it('a press clicks, vibrates 8 ms and navigates', () => {
     answerWith({}, 404);
-    const screen = renderHome();
+    const screen = renderHome(nav);
     const tiles = [...screen.querySelectorAll<HTMLButtonElement>('.home-grid .tile')];
     expect(tiles.map((t) => t.querySelector('.tile-title')!.textContent)).toEqual([
       'الرحلة', 'تحدي اليوم', 'مباراة أونلاين', 'التدريب', 'أخطائي', 'الإنجازات', 'لوحة الأسبوع', 'تقدّمي',
     ]);
     tiles[3]!.click();
-    expect(navigate).toHaveBeenCalledWith('#/train');
+    expect(nav.navigated).toEqual(['#/train']);
     expect(effects.played).toEqual(['click']);
     expect(effects.vibrated).toEqual([8]);
   });
@@ -162,7 +150,7 @@ describe('tiles', () => {
 describe('home screen', () => {
   it('a new player sees the first-question line, level 1 and 0 points', () => {
     answerWith({}, 404);
-    const screen = renderHome();
+    const screen = renderHome(nav);
     expect(screen.querySelector('.hero-line')!.textContent).toBe('ابدأ بأول سؤال، والطريق يبني نفسه.');
     expect(screen.querySelector('.hero-level')!.textContent).toBe('1');
     expect(screen.querySelector('.hero-labels')!.textContent).toContain('0 نقطة');
@@ -172,7 +160,7 @@ describe('home screen', () => {
   it('a player with answers sees the counts and the bar filled to the level fraction', () => {
     answerWith({}, 404);
     Object.assign(progress(), { answered: 12, correct: 9, xp: 90 });
-    const screen = renderHome();
+    const screen = renderHome(nav);
     expect(screen.querySelector('.hero-line')!.textContent).toBe('أجبت على 12 سؤالاً، منها 9 صحيحة.');
     // Level 2 runs from 60 to 240 points: 90 is a sixth of the way.
     expect(screen.querySelector('.hero-level')!.textContent).toBe('2');
@@ -183,7 +171,7 @@ describe('home screen', () => {
     'the answer count %i agrees with its noun', (answered, line) => {
       answerWith({}, 404);
       Object.assign(progress(), { answered, correct: 1 });
-      expect(renderHome().querySelector('.hero-line')!.textContent).toBe(line);
+      expect(renderHome(nav).querySelector('.hero-line')!.textContent).toBe(line);
     });
 
   it('places the notices the shell hands over: install line after the card, then the update banner', () => {
@@ -192,7 +180,7 @@ describe('home screen', () => {
     homeNotices.installLine = () => Object.assign(document.createElement('div'), { className: 'install-line' });
     homeNotices.pendingUpdate = () => ({ version: 'v1.4.0', url: 'https://example.org/tilmara.apk' });
     try {
-      const screen = renderHome();
+      const screen = renderHome(nav);
       const order = [...screen.children].map((c) => c.className.split(' ').find((n) => n !== 'card' && n !== 'banner' && n !== 'pad'));
       expect(order).toEqual(['top-bar', 'home-hero', 'daily-question', 'install-line', 'home-update', 'home-grid', 'home-foot']);
       expect(screen.querySelector('.home-update .text')!.textContent).toBe('يتوفر تحديث v1.4.0');
@@ -208,7 +196,7 @@ describe('home screen', () => {
   it('shows the offline banner when the device is offline', () => {
     answerWith({}, 404);
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    const screen = renderHome();
+    const screen = renderHome(nav);
     expect(screen.querySelector('.home-offline')!.textContent).toContain('أنت غير متصل — يمكنك اللعب من الأسئلة المحفوظة.');
     vi.restoreAllMocks();
   });

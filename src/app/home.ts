@@ -4,7 +4,7 @@ import { icon } from '../ui/icons';
 import { shareOrCopy } from '../ui/share';
 import { counted, QUESTIONS, QUESTIONS_OBJECT, type NounForms } from '../ui/counted';
 import { followScroll, levelRing, OPTION_LETTERS, richNodes, topBar } from '../ui/kit';
-import { navigate } from './router';
+import type { Navigation } from '../ui/navigation';
 import { getDailyQuestionId } from '../net/api';
 import { findQuestion } from '../bank/bank';
 import { CATEGORIES, categoryTitle } from '../bank/catalogue';
@@ -114,7 +114,7 @@ export function homeTiles(state: ProgressState = progress()): Tile[] {
   ];
 }
 
-function tileButton(tile: Tile): HTMLButtonElement {
+function tileButton(tile: Tile, navigate: Navigation['navigate']): HTMLButtonElement {
   const b = element('button', { class: 'tile', type: 'button', 'data-to': tile.to },
     element('span', { class: 'tile-icon' }, icon(tile.icon, 22)),
     element('span', { class: 'tile-text' },
@@ -243,7 +243,7 @@ function barButton(name: string, label: string, onClick: () => void): HTMLButton
   return b;
 }
 
-export function renderHome(): Screen {
+export function renderHome({ navigate }: Pick<Navigation, 'navigate'>): Screen {
   const state = progress();
   const now = new Date();
   const update = homeNotices.pendingUpdate();
@@ -260,7 +260,7 @@ export function renderHome(): Screen {
     homeNotices.installLine(),
     navigator.onLine === false && offlineBanner(),
     update && updateBanner(update),
-    element('nav', { class: 'home-grid', 'aria-label': 'أوضاع اللعب' }, homeTiles(state).map(tileButton)),
+    element('nav', { class: 'home-grid', 'aria-label': 'أوضاع اللعب' }, homeTiles(state).map((t) => tileButton(t, navigate))),
     element('p', { class: 'home-foot' },
       'المحتوى موثّق بمصادر ويُراجَع باستمرار. ',
       element('a', { href: '#/about' }, 'عن التطبيق')));

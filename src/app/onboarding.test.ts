@@ -1,29 +1,25 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const navigate = vi.fn();
-vi.mock('./router', () => ({ navigate: (f: string) => navigate(f) }));
-const effects = vi.hoisted(() => ({ played: [] as string[], unlocked: 0 }));
-vi.mock('../sound/effects', () => ({
-  playEffect: (n: string) => effects.played.push(n),
-  unlockAudio: () => { effects.unlocked++; },
-  vibrate: () => {},
-}));
+vi.mock('../sound/effects', () => import('../testing/sound'));
+import { effects } from '../testing/sound';
 
 import { renderOnboarding, SLIDES } from './onboarding';
 import { STORAGE_KEY, loadProgress, progress } from '../progress/store';
+import { recordingNavigation } from '../testing/navigation';
+let nav = recordingNavigation();
 
 beforeEach(() => {
   localStorage.clear();
   loadProgress();
-  navigate.mockClear();
+  nav = recordingNavigation();
   effects.played.length = 0;
   effects.unlocked = 0;
 });
 
 describe('onboarding', () => {
   it('walks the three slides in order, the last one offering "ابدأ", and cannot skip', () => {
-    const screen = renderOnboarding();
+    const screen = renderOnboarding(nav);
     const button = screen.querySelector<HTMLButtonElement>('.onb-next')!;
     const seen: [string, string, string, number][] = [];
     for (let i = 0; i < 3; i++) {
@@ -38,21 +34,21 @@ describe('onboarding', () => {
     ]);
     expect(screen.querySelectorAll('.dots i')).toHaveLength(3);
     expect(progress().onboarded).toBe(false);
-    expect(navigate).not.toHaveBeenCalled();
+    expect(nav.navigated).toEqual([]);
     expect(effects.played).toEqual(['paper', 'paper']);
   });
 
   it('finishing stores onboarded at once, before any delayed write could run, and goes home', () => {
     vi.useFakeTimers();
     try {
-      const screen = renderOnboarding();
+      const screen = renderOnboarding(nav);
       const button = screen.querySelector<HTMLButtonElement>('.onb-next')!;
       button.click();
       button.click();
       button.click();
       // No timer has been allowed to run: the write must already be there.
       expect(JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '{}').onboarded).toBe(true);
-      expect(navigate).toHaveBeenCalledWith('#/');
+      expect(nav.navigated).toEqual(['#/']);
       expect(effects.unlocked).toBe(3);
     } finally {
       vi.useRealTimers();

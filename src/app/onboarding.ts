@@ -1,7 +1,7 @@
 // The three-slide introduction a new player sees before any other screen.
 import { element, type Screen } from '../ui/element';
 import { brandMark } from '../ui/kit';
-import { navigate } from './router';
+import type { Navigation } from '../ui/navigation';
 import { progress, saveProgress } from '../progress/store';
 import { playEffect, unlockAudio } from '../sound/effects';
 import './onboarding.css';
@@ -22,7 +22,7 @@ function dots(current: number): HTMLElement {
     SLIDES.map((_, i) => element('i', { class: i === current ? 'on' : null })));
 }
 
-export function renderOnboarding(): Screen {
+export function renderOnboarding({ navigate }: Pick<Navigation, 'navigate'>): Screen {
   let index = 0;
   const title = element('h2', { class: 'onb-title' }, SLIDES[0]!.title);
   const text = element('p', { class: 'onb-text' }, SLIDES[0]!.text);

@@ -1,5 +1,6 @@
 // Routing and the screen swap. One mounted screen lives in #app.
 import { type Screen } from '../ui/element';
+import type { Navigation } from '../ui/navigation';
 import { appConfig } from './config';
 import { applyTheme } from '../ui/kit';
 import { progress } from '../progress/store';
@@ -9,6 +10,9 @@ import { BUILDERS, renderOnboarding } from './routes';
 import { entryMark, markEntry } from './history';
 
 let mounted: Screen | null = null;
+
+/** What every screen is handed to move on: the router's own three ways. */
+const NAV: Navigation = { navigate, back: goBackTo, show: showScreen };
 
 function container(): HTMLElement {
   return document.getElementById('app') ?? document.body;
@@ -72,14 +76,14 @@ export async function route(): Promise<void> {
   const fragment = currentFragment();
   const traversed = arrivedThroughHistory(fragment);
   if (appConfig().maintenance && !fragment.startsWith('#/admin')) {
-    showScreen(renderMaintenance());
+    showScreen(renderMaintenance(route));
     return;
   }
   const resolved = resolveRoute(fragment);
   // A new phone opening a transfer link receives before any introduction:
   // the progress it takes in marks the introduction done.
   if (!progress().onboarded && resolved.name !== 'transfer') {
-    showScreen(renderOnboarding());
+    showScreen(renderOnboarding(NAV));
     return;
   }
   // A screen that waited for its data may arrive after the player has moved
@@ -92,7 +96,7 @@ export async function route(): Promise<void> {
   if (mounted) mounted.inert = true;
   let screen: Screen;
   try {
-    screen = await BUILDERS[resolved.name]({ ...resolved, traversed });
+    screen = await BUILDERS[resolved.name]({ ...resolved, traversed }, NAV);
   } catch (err) {
     if (stale()) return;
     console.error(err);

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const navigate = vi.fn();
-vi.mock('./router', () => ({ navigate: (f: string) => navigate(f) }));
 // The real vibrate, so the haptics setting decides; playEffect is recorded.
 const effects = vi.hoisted(() => ({ played: [] as string[], volume: [] as number[] }));
 vi.mock('../sound/effects', async () => {
@@ -19,6 +17,8 @@ import { flipSetting, renderAbout, renderSettings, restoreFromFile } from './set
 import { backupFileName, backupText, parseBackup, restoreBackup } from './backup';
 import { STORAGE_KEY, defaultProgress, loadProgress, progress, resetProgress, type Settings } from '../progress/store';
 import { identity } from '../online/names';
+import { recordingNavigation } from '../testing/navigation';
+let nav = recordingNavigation();
 
 const stored = () => JSON.parse(localStorage.getItem(STORAGE_KEY) ?? 'null');
 const toastText = () => document.getElementById('toast')?.textContent ?? null;
@@ -34,7 +34,7 @@ beforeEach(() => {
   localStorage.clear();
   loadProgress();
   progress().onboarded = true;
-  navigate.mockClear();
+  nav = recordingNavigation();
   effects.played.length = 0;
   effects.volume.length = 0;
   vibrations = [];
@@ -51,7 +51,7 @@ afterEach(() => {
 });
 
 function screen() {
-  const s = renderSettings();
+  const s = renderSettings(nav);
   document.body.appendChild(s);
   return s;
 }
@@ -145,7 +145,7 @@ describe('reset', () => {
     expect(progress()).toEqual(expected);
     expect(stored()).toEqual(expected);
     expect(toastText()).toBe('تم التصفير');
-    expect(navigate).toHaveBeenCalledWith('#/');
+    expect(nav.navigated).toEqual(['#/']);
   });
 
   it('cancelling changes nothing', () => {
@@ -154,7 +154,7 @@ describe('reset', () => {
     confirmWith(false);
     resetRow(screen()).click();
     expect(progress()).toEqual(before);
-    expect(navigate).not.toHaveBeenCalled();
+    expect(nav.navigated).toEqual([]);
   });
 });
 
@@ -239,14 +239,14 @@ describe('backup', () => {
     playedRecord();
     const before = structuredClone(progress());
     const confirm = confirmWith(false);
-    expect(await restoreFromFile(new File(['{"xp":"a lot"}'], 'x.json'))).toBe(false);
+    expect(await restoreFromFile(new File(['{"xp":"a lot"}'], 'x.json'), nav.navigate)).toBe(false);
     expect(toastText()).toBe('هذا الملف ليس نسخة من تلمارة');
     expect(confirm).not.toHaveBeenCalled();
 
-    expect(await restoreFromFile(new File([backupText(defaultProgress())], 'y.json'))).toBe(false);
+    expect(await restoreFromFile(new File([backupText(defaultProgress())], 'y.json'), nav.navigate)).toBe(false);
     expect(confirm).toHaveBeenCalledWith('سيُستبدل تقدّمك الحالي بالنسخة. هل تريد المتابعة؟');
     expect(progress()).toEqual(before);
-    expect(navigate).not.toHaveBeenCalled();
+    expect(nav.navigated).toEqual([]);
   });
 
   it('a confirmed file replaces the record, writes at once and goes home with a toast', async () => {
@@ -254,10 +254,10 @@ describe('backup', () => {
     const text = backupText();
     loadProgress();
     confirmWith(true);
-    expect(await restoreFromFile(new File([text], 'z.json'))).toBe(true);
+    expect(await restoreFromFile(new File([text], 'z.json'), nav.navigate)).toBe(true);
     expect(progress().xp).toBe(321);
     expect(stored().xp).toBe(321);
-    expect(navigate).toHaveBeenCalledWith('#/');
+    expect(nav.navigated).toEqual(['#/']);
     expect(toastText()).toBe('استُرجع التقدّم');
   });
 

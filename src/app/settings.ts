@@ -1,7 +1,7 @@
 // Preferences, the way to the about screen, the reset and the progress backup.
 import { element, type Screen } from '../ui/element';
 import { applyTheme, followScroll, toast, toastAbove, topBar } from '../ui/kit';
-import { navigate } from './router';
+import type { Navigation } from '../ui/navigation';
 import { appConfig } from './config';
 import { downloadBackup, parseBackup, restoreBackup } from './backup';
 import { progress, resetProgress, saveProgress, type Settings, type Theme } from '../progress/store';
@@ -94,7 +94,7 @@ function linkRow(label: string, onClick: () => void): HTMLButtonElement {
   return b;
 }
 
-function askReset(): void {
+function askReset(navigate: Navigation['navigate']): void {
   if (!window.confirm('سيُحذف تقدّمك على هذا الجهاز. هل تريد المتابعة؟')) return;
   resetProgress();
   toast('تم التصفير');
@@ -102,7 +102,7 @@ function askReset(): void {
 }
 
 /** Reads a chosen backup file and, once the player agrees, puts it in place. */
-export async function restoreFromFile(file: File): Promise<boolean> {
+export async function restoreFromFile(file: File, navigate: Navigation['navigate']): Promise<boolean> {
   let text: string;
   try {
     text = await file.text();
@@ -122,7 +122,7 @@ export async function restoreFromFile(file: File): Promise<boolean> {
 }
 
 /** The small sheet of the backup row; gives its close action. */
-export function openBackupSheet(host: HTMLElement): () => void {
+export function openBackupSheet(host: HTMLElement, navigate: Navigation['navigate']): () => void {
   const picker = element('input', { type: 'file', accept: '.json,application/json', hidden: true, 'data-backup-file': '' });
   const save = element('button', { class: 'btn', type: 'button' }, 'حفظ نسخة');
   const load = element('button', { class: 'btn ghost', type: 'button' }, 'استرجاع نسخة');
@@ -164,7 +164,7 @@ export function openBackupSheet(host: HTMLElement): () => void {
     const file = picker.files?.[0];
     picker.value = '';
     if (!file) return;
-    void restoreFromFile(file).then((done) => { if (done) close(); });
+    void restoreFromFile(file, navigate).then((done) => { if (done) close(); });
   });
   host.append(backdrop, sheet);
   unlift = toastAbove(sheet);
@@ -172,7 +172,7 @@ export function openBackupSheet(host: HTMLElement): () => void {
   return close;
 }
 
-export function renderSettings(): Screen {
+export function renderSettings({ navigate }: Pick<Navigation, 'navigate'>): Screen {
   const s = progress().settings;
   let closeSheet: (() => void) | null = null;
   const screen: Screen = element('section', { class: 'page settings' },
@@ -189,10 +189,10 @@ export function renderSettings(): Screen {
         selectControl('set-font', 'حجم الخط', FONT_CHOICES, s.fontScale, (v) => setDisplay('fontScale', v)), 'set-font')),
     element('div', { class: 'card set-card' },
       linkRow('عن التطبيق والمصادر', () => navigate('#/about')),
-      linkRow('تصفير التقدّم', askReset),
+      linkRow('تصفير التقدّم', () => askReset(navigate)),
       linkRow('نسخ احتياطي للتقدّم', () => {
         closeSheet?.();
-        closeSheet = openBackupSheet(screen);
+        closeSheet = openBackupSheet(screen, navigate);
       }),
       linkRow('انقل تقدّمك إلى جهاز آخر', () => navigate('#/transfer'))),
     element('p', { class: 'set-version' }, `الإصدار ${appConfig().version}`));

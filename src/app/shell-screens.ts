@@ -1,7 +1,6 @@
 import { element, type Screen } from '../ui/element';
 import { brandMark } from '../ui/kit';
 import { loadConfig } from './config';
-import { route } from './router';
 
 export function renderError(): Screen {
   return element('section', { class: 'center-screen error-screen' },
@@ -10,14 +9,15 @@ export function renderError(): Screen {
     retryButton('إعادة المحاولة', () => location.reload()));
 }
 
-export function renderMaintenance(): Screen {
+/** `reroute` runs the route again once the configuration is read afresh. */
+export function renderMaintenance(reroute: () => Promise<void>): Screen {
   return element('section', { class: 'center-screen maintenance-screen' },
     brandMark(80),
     element('h2', null, 'صيانة قصيرة'),
     element('p', null, 'نُعيد ترتيب بعض الأشياء، ونعود بعد قليل. تقدّمك محفوظ.'),
     retryButton('حاول مجدداً', async () => {
       await loadConfig();
-      await route();
+      await reroute();
     }));
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));
+vi.mock('../sound/effects', () => import('../testing/sound'));
 // The upload answers only when the test lets it.
 const upload = vi.hoisted(() => ({ answer: null as ((v: unknown) => void) | null }));
 vi.mock('../net/transfer', () => ({
@@ -11,6 +11,7 @@ vi.mock('../net/transfer', () => ({
 
 import { renderTransfer } from './transfer-screen';
 import { loadProgress } from '../progress/store';
+import { recordingNavigation } from '../testing/navigation';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -20,7 +21,7 @@ afterEach(() => {
 describe('the transfer screen', () => {
   it('left while its upload is on the way, starts no countdown when the answer comes', async () => {
     loadProgress();
-    const screen = renderTransfer();
+    const screen = renderTransfer(undefined, recordingNavigation());
     document.body.append(screen);
     screen.querySelector<HTMLButtonElement>('[data-transfer-make]')!.click();
     await vi.waitFor(() => expect(upload.answer).not.toBeNull());

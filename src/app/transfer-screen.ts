@@ -5,7 +5,7 @@
 import qrcode from 'qrcode-generator';
 import { element, type Screen } from '../ui/element';
 import { followScroll, toast, topBar } from '../ui/kit';
-import { navigate } from './router';
+import type { Navigation } from '../ui/navigation';
 import { backupText, parseBackup, restoreBackup } from './backup';
 import { formatCode, newKey, openText, parseCode, sealText, transferLink } from './transfer';
 import { sendTransfer, takeTransfer, type TransferFailure } from '../net/transfer';
@@ -167,7 +167,7 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
 }
 
 /** The new device's half: take a code, confirm, fetch once, open, check, restore. Gives its stop. */
-function receiveCard(initial: string | undefined): { card: HTMLElement; stop: () => void; focus: () => void } {
+function receiveCard(initial: string | undefined, navigate: Navigation['navigate']): { card: HTMLElement; stop: () => void; focus: () => void } {
   // Room for the whole code, at the largest text too, to be checked against the old screen.
   const input = element('textarea', {
     id: 'transfer-code-input', class: 'transfer-input', dir: 'ltr', rows: 3, autocomplete: 'off', autocapitalize: 'characters',
@@ -291,9 +291,9 @@ function receiveCard(initial: string | undefined): { card: HTMLElement; stop: ()
   return { card, stop, focus: () => (initial ? take : input).focus() };
 }
 
-export function renderTransfer(code?: string): Screen {
+export function renderTransfer(code: string | undefined, { navigate }: Pick<Navigation, 'navigate'>): Screen {
   const send = sendCard();
-  const receive = receiveCard(code);
+  const receive = receiveCard(code, navigate);
   // Arriving by a link: this is the new device, so its half comes first.
   const screen: Screen = element('section', { class: 'page transfer' },
     topBar('نقل التقدّم', { back: '#/settings' }),

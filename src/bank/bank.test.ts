@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from './question';
+import { question } from '../testing/questions';
 
 const net = vi.hoisted(() => ({ sendReport: vi.fn(), getHealth: vi.fn() }));
 vi.mock('../net/api', () => net);
@@ -9,19 +10,7 @@ vi.mock('../app/config', () => ({ disabledSet: () => off.set }));
 const { BANK_READERS, createBank, findQuestions, health, loadAll, loadCategory, postReport } = await import('./bank');
 const { CATEGORIES, categoryOfId, categoryTitle } = await import('./catalogue');
 
-function q(id: string, category: string): Question {
-  return {
-    id,
-    category,
-    type: 'verse_surah',
-    difficulty: 1,
-    question: id,
-    options: ['a', 'b', 'c', 'd'],
-    answerIndex: 0,
-    explanation: '',
-    source: { kind: 'quran', ref: '', url: '', text: '', surah: 1 },
-  };
-}
+const q = (id: string, category: string) => question(id, { category, question: id });
 
 function fixture(disabled: ReadonlySet<string> = new Set()) {
   const reads: Record<string, number> = {};

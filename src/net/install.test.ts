@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../sound/effects', () => ({ playEffect: () => {} }));
+vi.mock('../sound/effects', () => import('../testing/sound'));
 
 const {
   INSTALL_KEY, canPromptInstall, initInstall, installDismissed, installLine, isInstalled, needsManualInstallHint,

@@ -1,10 +1,9 @@
 // Routes of online play, the weekly board and the profile, each fetched the
 // first time it is opened.
-import type { Builder } from '../app/route-types';
-import { goBackTo, navigate } from '../app/router';
+import type { RouteTable } from '../app/route-types';
 
-export const ONLINE_ROUTES: Record<'online' | 'profile' | 'leaderboard', Builder> = {
-  online: () => import('./online-screen').then((m) => m.renderOnline({ onExit: () => goBackTo('#/'), navigate })),
-  profile: () => import('../progress/profile-screen').then((m) => m.renderProfile({ onExit: () => goBackTo('#/') })),
+export const ONLINE_ROUTES: RouteTable<'online' | 'profile' | 'leaderboard'> = {
+  online: (_, nav) => import('./online-screen').then((m) => m.renderOnline({ onExit: () => nav.back('#/'), navigate: nav.navigate })),
+  profile: (_, nav) => import('../progress/profile-screen').then((m) => m.renderProfile({ onExit: () => nav.back('#/') })),
   leaderboard: () => import('./leaderboard').then((m) => m.renderLeaderboard()),
 };

@@ -3,11 +3,8 @@
 // sees and what goes out, down to the timers the leave action must stop.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const effects = vi.hoisted(() => ({ played: [] as string[], vibrated: [] as unknown[] }));
-vi.mock('../sound/effects', () => ({
-  playEffect: (n: string) => effects.played.push(n),
-  vibrate: (p: unknown) => effects.vibrated.push(p),
-}));
+vi.mock('../sound/effects', () => import('../testing/sound'));
+import { effects } from '../testing/sound';
 
 import { renderOnline } from './online-screen';
 import { loadProgress, progress } from '../progress/store';

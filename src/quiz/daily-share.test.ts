@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));
+vi.mock('../sound/effects', () => import('../testing/sound'));
 
 import { cardLabel, shareCardFile } from './daily-share';
 

@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../bank/question';
+import { question } from '../testing/questions';
 
-const routing = vi.hoisted(() => ({ navigated: [] as string[], shown: [] as unknown[] }));
-vi.mock('../app/router', () => ({
-  navigate: (f: string) => routing.navigated.push(f),
-  goBackTo: (f: string) => routing.navigated.push(f),
-  showScreen: (s: unknown) => routing.shown.push(s),
-}));
-vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));
+vi.mock('../sound/effects', () => import('../testing/sound'));
 const quiz = vi.hoisted(() => ({ calls: [] as { mode: string; category: string; questions: Question[]; onExit: () => void }[] }));
 vi.mock('./session', () => ({
   renderQuiz: (o: (typeof quiz.calls)[number]) => {
@@ -30,13 +25,13 @@ vi.mock('../bank/bank', async () => {
 import { renderDaily } from './daily';
 import { loadProgress, progress } from '../progress/store';
 import { recordDaily } from '../progress/scoring';
+import { recordingNavigation } from '../testing/navigation';
+let nav = recordingNavigation();
 
 const CATS = ['quran', 'hadith', 'sirah', 'aqeedah', 'fiqh'];
 function fixtureBank(): Record<string, string> {
-  return Object.fromEntries(CATS.map((c) => [c, JSON.stringify(Array.from({ length: 8 }, (_, i) => ({
-    id: `${c}-${i + 1}`, category: c, type: 'verse_surah', difficulty: 1, question: `سؤال ${i + 1}`,
-    options: ['أ', 'ب'], answerIndex: 0, explanation: '', source: { kind: 'quran', ref: '', url: '', text: '', surah: 1, ayah: 1 },
-  })))]));
+  return Object.fromEntries(CATS.map((c) => [c, JSON.stringify(Array.from({ length: 8 }, (_, i) =>
+    question(`${c}-${i + 1}`, { category: c, question: `سؤال ${i + 1}`, options: ['أ', 'ب'], answerIndex: 0 })))]));
 }
 
 const text = (s: HTMLElement, sel: string) => s.querySelector(sel)?.textContent ?? null;
@@ -50,8 +45,7 @@ beforeEach(() => {
   bank.files = fixtureBank();
   bank.fail = false;
   quiz.calls.length = 0;
-  routing.navigated.length = 0;
-  routing.shown.length = 0;
+  nav = recordingNavigation();
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 5, 11, 9, 0));
 });
@@ -62,14 +56,14 @@ afterEach(() => {
 });
 
 async function startedIds(): Promise<string[]> {
-  const s = await renderDaily();
+  const s = await renderDaily(nav);
   s.querySelector<HTMLButtonElement>('.daily-actions .btn')!.click();
   return quiz.calls.at(-1)!.questions.map((q) => q.id);
 }
 
 describe('daily challenge', () => {
   it('not done: the invitation, the empty streak and the start button, which hands ten questions to the session', async () => {
-    const s = await renderDaily();
+    const s = await renderDaily(nav);
     expect([text(s, '.daily-heading'), text(s, '.daily-line'), text(s, '.daily-streak')]).toEqual([
       'تحدي اليوم', 'عشرة أسئلة، نفسها لكل اللاعبين اليوم. عُد غداً لسلسلة جديدة.', 'لم تبدأ سلسلتك بعد',
     ]);
@@ -77,10 +71,10 @@ describe('daily challenge', () => {
     s.querySelector<HTMLButtonElement>('.daily-actions .btn')!.click();
     const call = quiz.calls[0]!;
     expect([call.mode, call.category, call.questions.length]).toEqual(['daily', 'mixed', 10]);
-    expect(routing.shown).toHaveLength(1);
-    expect(routing.navigated).toEqual([]);
+    expect(nav.shown).toHaveLength(1);
+    expect([nav.navigated, nav.backTo]).toEqual([[], []]);
     call.onExit();
-    expect(routing.navigated).toEqual(['#/']);
+    expect([nav.navigated, nav.backTo]).toEqual([[], ['#/']]);
   });
 
   it('two loads of the same banks on the same date give the same ten in the same order; another date others', async () => {
@@ -93,13 +87,13 @@ describe('daily challenge', () => {
 
   it('done with 7 right: the done heading and score, and only "رجوع"', async () => {
     recordDaily(7);
-    const s = await renderDaily();
+    const s = await renderDaily(nav);
     expect([text(s, '.daily-heading'), text(s, '.daily-line'), text(s, '.daily-streak')]).toEqual([
       'أتممت تحدي اليوم', 'نتيجتك اليوم 7 من 10. نفس الأسئلة لكل اللاعبين اليوم.', 'سلسلة أيامك: 1',
     ]);
     expect(buttons(s)).toEqual(['رجوع']);
     s.querySelector<HTMLButtonElement>('.daily-actions .btn')!.click();
-    expect(routing.navigated).toEqual(['#/']);
+    expect([nav.navigated, nav.backTo]).toEqual([[], ['#/']]);
   });
 
   it('the day and the streak follow the local calendar across midnight and a daylight-saving change', async () => {
@@ -109,19 +103,19 @@ describe('daily challenge', () => {
     vi.setSystemTime(new Date(2025, 2, 29, 23, 59));
     recordDaily(9);
     vi.setSystemTime(new Date(2025, 2, 30, 0, 1));
-    let s = await renderDaily();
+    let s = await renderDaily(nav);
     expect([text(s, '.daily-heading'), text(s, '.daily-streak')]).toEqual(['تحدي اليوم', 'سلسلة أيامك: 3']);
     // Late on the short day itself: still the same calendar day.
     vi.setSystemTime(new Date(2025, 2, 30, 23, 59));
-    s = await renderDaily();
+    s = await renderDaily(nav);
     expect(text(s, '.daily-streak')).toBe('سلسلة أيامك: 3');
     vi.setSystemTime(new Date(2025, 2, 31, 0, 0));
-    s = await renderDaily();
+    s = await renderDaily(nav);
     expect(text(s, '.daily-streak')).toBe('لم تبدأ سلسلتك بعد');
   });
 
   it('a bank that cannot be read fails the build', async () => {
     bank.fail = true;
-    await expect(renderDaily()).rejects.toThrow('bank read failed');
+    await expect(renderDaily(nav)).rejects.toThrow('bank read failed');
   });
 });

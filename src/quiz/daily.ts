@@ -2,7 +2,7 @@
 // every player on the same local day, with the streak of consecutive days.
 import { element, type Screen } from '../ui/element';
 import { brandMark, followScroll, topBar } from '../ui/kit';
-import { goBackTo, showScreen } from '../app/router';
+import type { Navigation } from '../ui/navigation';
 import { loadAll } from '../bank/bank';
 import { pickDaily } from '../bank/select';
 import { progress } from '../progress/store';
@@ -13,7 +13,7 @@ import './daily.css';
 
 export const DAILY_COUNT = 10;
 
-export async function renderDaily(): Promise<Screen> {
+export async function renderDaily(nav: Pick<Navigation, 'back' | 'show'>): Promise<Screen> {
   const all = await loadAll();
   const key = dayKey();
   // Drawn when the screen is built: leaving and coming back the same day gives the same list.
@@ -26,10 +26,10 @@ export async function renderDaily(): Promise<Screen> {
     unlockAudio();
     playEffect('click');
     // The session takes the daily screen's place; the location stays "#/daily".
-    showScreen(renderQuiz({ mode: 'daily', category: 'mixed', questions: picked, day: key, onExit: () => goBackTo('#/') }));
+    nav.show(renderQuiz({ mode: 'daily', category: 'mixed', questions: picked, day: key, onExit: () => nav.back('#/') }));
   });
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
-  back.addEventListener('click', () => goBackTo('#/'));
+  back.addEventListener('click', () => nav.back('#/'));
 
   const screen: Screen = element('section', { class: 'page daily' },
     topBar('تحدي اليوم', { back: '' }),

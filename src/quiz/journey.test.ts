@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../bank/question';
+import { question } from '../testing/questions';
 
-const navigate = vi.fn();
-vi.mock('../app/router', () => ({ navigate: (f: string) => navigate(f), goBackTo: (f: string) => navigate(f) }));
-vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));
+vi.mock('../sound/effects', () => import('../testing/sound'));
 vi.mock('../net/api', () => ({ sendReportStatus: async () => 200 }));
 
 const bank = vi.hoisted(() => ({ questions: [] as unknown[] }));
@@ -16,14 +15,12 @@ import { playStage, renderJourney, renderStages } from './journey';
 import { renderAchievements } from '../progress/achievements-screen';
 import { loadProgress, progress } from '../progress/store';
 import type { Screen } from '../ui/element';
+import { recordingNavigation } from '../testing/navigation';
+let nav = recordingNavigation();
 
-function q(id: string, difficulty: number, type = 'verse_surah'): Question {
-  return {
-    id, category: 'dua', type: type as Question['type'], difficulty: difficulty as Question['difficulty'],
-    question: 'سؤال تجريبي', options: ['أول', 'ثان'], answerIndex: 0, explanation: 'شرح.',
-    source: { kind: 'quran', ref: 'مرجع', url: '', text: '', surah: 1, ayah: 1 },
-  };
-}
+const q = (id: string, difficulty: number, type = 'verse_surah') => question(id, {
+  category: 'dua', type: type as Question['type'], difficulty: difficulty as Question['difficulty'], options: ['أول', 'ثان'], answerIndex: 0,
+});
 
 let screen: Screen | null = null;
 const mount = (s: Screen) => { screen = s; document.body.appendChild(s); return s; };
@@ -32,7 +29,7 @@ beforeEach(() => {
   localStorage.clear();
   loadProgress();
   progress().onboarded = true;
-  navigate.mockClear();
+  nav = recordingNavigation();
   document.body.replaceChildren();
   bank.questions = [];
 });
@@ -44,17 +41,17 @@ afterEach(() => {
 
 describe('category list', () => {
   it('shows every category empty for a new player, and dots and counts from the stage records', () => {
-    mount(renderJourney());
+    mount(renderJourney(nav));
     const counts = () => [...screen!.querySelectorAll('.journey-done')].map((e) => e.textContent);
     expect(counts()).toEqual(Array(9).fill('0/5'));
     screen!.leave?.();
     progress().stages = { 'quran:1': { best: 0.625, plays: 1, stars: 1 }, 'quran:2': { best: 0.5, plays: 1, stars: 0 } };
-    mount(renderJourney());
+    mount(renderJourney(nav));
     expect(counts()[0]).toBe('1/5');
     const dots = [...screen!.querySelectorAll('[data-category="quran"] .dots i')].map((i) => i.className);
     expect(dots).toEqual(['on', 'part', '', '', '']);
     screen!.querySelector<HTMLButtonElement>('[data-category="hadith"]')!.click();
-    expect(navigate).toHaveBeenCalledWith('#/journey/hadith');
+    expect(nav.navigated).toEqual(['#/journey/hadith']);
   });
 });
 
@@ -68,7 +65,7 @@ describe('stage list', () => {
   }));
 
   it('opens only stage 1 for a new player', () => {
-    mount(renderStages('quran'));
+    mount(renderStages('quran', nav));
     expect(rows()[0]).toEqual({ num: '1', lock: false, line: 'أسئلة موثّقة', mark: '', disabled: false });
     expect(rows().slice(1).every((r) => r.num === '' && r.lock && r.line === 'أكمل المرحلة السابقة أولاً' && r.disabled)).toBe(true);
     expect(screen!.querySelector('.stage .tile-title')!.textContent).toBe('المرحلة 1 — البدايات');
@@ -79,15 +76,15 @@ describe('stage list', () => {
     { best: 0.625, stars: 1, line: 'أفضل نتيجة 63% · ★☆☆', mark: '✓', next: false },
   ])('after stage 1 at $best: "$line"', ({ best, stars, line, mark, next }) => {
     progress().stages = { 'quran:1': { best, plays: 1, stars } };
-    mount(renderStages('quran'));
+    mount(renderStages('quran', nav));
     expect(rows()[0]).toMatchObject({ line, mark });
     expect(rows()[1]!.disabled).toBe(next);
     screen!.querySelectorAll<HTMLButtonElement>('.stage')[1]!.click();
-    expect(navigate.mock.calls).toEqual(next ? [] : [['#/play/quran/2']]);
+    expect(nav.navigated).toEqual(next ? [] : ['#/play/quran/2']);
   });
 
   it('an unknown category says so', () => {
-    mount(renderStages('nowhere'));
+    mount(renderStages('nowhere', nav));
     expect(screen!.querySelector('.journey-intro')!.textContent).toBe('فئة غير معروفة');
     expect(screen!.querySelector('.top-title')!.textContent).toBe('الرحلة');
   });
@@ -96,11 +93,11 @@ describe('stage list', () => {
 describe('playing a stage', () => {
   it('plays up to eight of its own difficulty, or the whole category below six', async () => {
     bank.questions = [...Array.from({ length: 10 }, (_, i) => q(`one${i}`, 1)), ...Array.from({ length: 5 }, (_, i) => q(`two${i}`, 2))];
-    mount(await playStage('dua', 1));
+    mount(await playStage('dua', 1, nav));
     expect(screen!.querySelector('.quiz-count')!.textContent).toBe('سؤال 1 من 8');
     screen!.leave?.();
     // Only five of difficulty 2: eight from the whole category, not five.
-    mount(await playStage('dua', 2));
+    mount(await playStage('dua', 2, nav));
     expect(screen!.querySelector('.quiz-count')!.textContent).toBe('سؤال 1 من 8');
   });
 
@@ -109,7 +106,7 @@ describe('playing a stage', () => {
     { category: 'quran', stage: Number.NaN },
     { category: 'nowhere', stage: 1 },
   ])('a typed-in route $category/$stage plays but keeps no stage record', async ({ category, stage }) => {
-    mount(await playStage(category, stage));
+    mount(await playStage(category, stage, nav));
     expect(screen!.querySelector('.score-ring')!.getAttribute('aria-label')).toBe('0%');
     expect(progress().stages).toEqual({});
     expect(screen!.querySelector('.result-actions')!.textContent).not.toContain('المرحلة التالية');
@@ -118,7 +115,7 @@ describe('playing a stage', () => {
   it('offers the next stage from stages 1 to 4 and leaves to the stage list', async () => {
     bank.questions = Array.from({ length: 6 }, (_, i) => q(`d${i}`, 4));
     vi.useFakeTimers();
-    mount(await playStage('dua', 4));
+    mount(await playStage('dua', 4, nav));
     for (let i = 0; i < 6; i++) {
       screen!.querySelectorAll<HTMLButtonElement>('.quiz-option')[0]!.click();
       vi.advanceTimersByTime(20);
@@ -128,7 +125,7 @@ describe('playing a stage', () => {
     const [next, , , back] = [...screen!.querySelectorAll<HTMLButtonElement>('.result-actions button')];
     next!.click();
     back!.click();
-    expect(navigate.mock.calls).toEqual([['#/play/dua/5'], ['#/journey/dua']]);
+    expect([nav.navigated, nav.backTo]).toEqual([['#/play/dua/5'], ['#/journey/dua']]);
     expect(progress().stages['dua:4']).toEqual({ best: 1, plays: 1, stars: 3 });
   });
 });

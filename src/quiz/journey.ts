@@ -3,7 +3,7 @@
 import { element, type Screen } from '../ui/element';
 import { icon } from '../ui/icons';
 import { followScroll, topBar } from '../ui/kit';
-import { goBackTo, navigate } from '../app/router';
+import type { Navigation } from '../ui/navigation';
 import { loadCategory } from '../bank/bank';
 import { CATEGORIES } from '../bank/catalogue';
 import { pickSession } from '../bank/select';
@@ -46,7 +46,7 @@ function stageDots(categoryId: string): HTMLElement {
     }));
 }
 
-export function renderJourney(): Screen {
+export function renderJourney({ navigate }: Pick<Navigation, 'navigate'>): Screen {
   const list = CATEGORIES.map((c) => {
     const done = STAGES.filter((n) => isDone(stageRecord(c.id, n).best)).length;
     const b = element('button', { class: 'tile journey-category', type: 'button', 'data-category': c.id },
@@ -71,7 +71,7 @@ export function renderJourney(): Screen {
 
 // ---------------------------------------------------------------- stage list
 
-function stageButton(categoryId: string, n: number): HTMLButtonElement {
+function stageButton(categoryId: string, n: number, navigate: Navigation['navigate']): HTMLButtonElement {
   const record = stageRecord(categoryId, n);
   const open = stageUnlocked(categoryId, n);
   const done = isDone(record.best);
@@ -95,7 +95,7 @@ function stageButton(categoryId: string, n: number): HTMLButtonElement {
   return b;
 }
 
-export function renderStages(categoryId: string): Screen {
+export function renderStages(categoryId: string, { navigate }: Pick<Navigation, 'navigate'>): Screen {
   const category = CATEGORIES.find((c) => c.id === categoryId);
   if (!category) {
     return withLeave(element('section', { class: 'page journey' },
@@ -104,7 +104,7 @@ export function renderStages(categoryId: string): Screen {
   }
   return withLeave(element('section', { class: 'page journey stages', 'data-category': category.id },
     topBar(category.title, { back: '#/journey' }),
-    element('div', { class: 'journey-list' }, ...STAGES.map((n) => stageButton(category.id, n)))));
+    element('div', { class: 'journey-list' }, ...STAGES.map((n) => stageButton(category.id, n, navigate)))));
 }
 
 // ---------------------------------------------------------------- play
@@ -123,15 +123,15 @@ export function isRealStage(categoryId: string, stage: number): boolean {
  * stage named, and a button that starts it. Moving through history never
  * starts the clock by itself.
  */
-export function renderStageStart(categoryId: string, stage: number): Screen {
+export function renderStageStart(categoryId: string, stage: number, nav: Pick<Navigation, 'navigate'>): Screen {
   const category = CATEGORIES.find((c) => c.id === categoryId);
-  if (!category || !isRealStage(categoryId, stage)) return renderStages(categoryId);
+  if (!category || !isRealStage(categoryId, stage)) return renderStages(categoryId, nav);
   const start = element('button', { class: 'btn stage-start-go', type: 'button' }, 'ابدأ المرحلة');
   start.addEventListener('click', () => {
     playEffect('click');
     vibrate(8);
     // The fragment already shown: navigating to it asks for a fresh build, which plays.
-    navigate(`#/play/${categoryId}/${stage}`);
+    nav.navigate(`#/play/${categoryId}/${stage}`);
   });
   const record = stageRecord(categoryId, stage);
   return withLeave(element('section', { class: 'page journey stage-start', 'data-category': categoryId },
@@ -144,7 +144,7 @@ export function renderStageStart(categoryId: string, stage: number): Screen {
       start)));
 }
 
-export async function playStage(categoryId: string, stage: number): Promise<Screen> {
+export async function playStage(categoryId: string, stage: number, nav: Pick<Navigation, 'navigate' | 'back'>): Promise<Screen> {
   const questions = await loadCategory(categoryId);
   const own = questions.filter((q) => q.difficulty === stage);
   const pool = own.length >= STAGE_MIN_POOL ? own : questions;
@@ -155,7 +155,7 @@ export async function playStage(categoryId: string, stage: number): Promise<Scre
     category: categoryId,
     stage: real ? stage : undefined,
     questions: picked,
-    onExit: () => goBackTo(`#/journey/${categoryId}`),
-    onNext: real && stage < STAGE_COUNT ? () => navigate(`#/play/${categoryId}/${stage + 1}`) : undefined,
+    onExit: () => nav.back(`#/journey/${categoryId}`),
+    onNext: real && stage < STAGE_COUNT ? () => nav.navigate(`#/play/${categoryId}/${stage + 1}`) : undefined,
   });
 }

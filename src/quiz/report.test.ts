@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../bank/question';
+import { question } from '../testing/questions';
 import type { ReportBody } from '../net/api';
 
-vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));
+vi.mock('../sound/effects', () => import('../testing/sound'));
 
 // A server stand-in: answers with `status` (or, while `byId` names the
 // report's question, with that), or holds every answer while `hold` is set.
@@ -28,13 +29,10 @@ import { flushOutbox, OUTBOX_KEY, pendingReports, resetOutboxForTests, startRepo
 import { loadProgress, progress } from '../progress/store';
 import type { Screen } from '../ui/element';
 
-function q(id: string): Question {
-  return {
-    id, category: 'fiqh', type: 'hadith_book', difficulty: 1, question: 'سؤال تجريبي',
-    options: ['أول', 'ثان'], answerIndex: 0, explanation: 'شرح تجريبي.',
-    source: { kind: 'hadith', ref: 'مرجع', url: '', text: '', grade: 'حسن', attribution: '', record: '' },
-  };
-}
+const q = (id: string) => question(id, {
+  category: 'fiqh', type: 'hadith_book', options: ['أول', 'ثان'], answerIndex: 0,
+  source: { kind: 'hadith', ref: 'مرجع', url: '', text: '', grade: 'حسن', attribution: '', record: '' },
+});
 
 let screen: Screen | null = null;
 const settle = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };

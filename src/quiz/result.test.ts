@@ -1,14 +1,10 @@
 // @vitest-environment happy-dom
 import { counted, POINTS } from '../ui/counted';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Question } from '../bank/question';
+import { question } from '../testing/questions';
 
-const effects = vi.hoisted(() => ({ played: [] as string[] }));
-vi.mock('../sound/effects', () => ({
-  playEffect: (n: string) => effects.played.push(n),
-  unlockAudio: () => {},
-  vibrate: () => {},
-}));
+vi.mock('../sound/effects', () => import('../testing/sound'));
+import { effects } from '../testing/sound';
 vi.mock('../net/api', () => ({ sendReportStatus: async () => 200 }));
 
 import { renderQuiz, type QuizSessionOptions } from './session';
@@ -16,13 +12,7 @@ import { percentOf, shareResult } from './result';
 import { loadProgress, progress } from '../progress/store';
 import type { Screen } from '../ui/element';
 
-function q(id: string): Question {
-  return {
-    id, category: 'quran', type: 'verse_surah', difficulty: 1, question: 'سؤال تجريبي',
-    options: ['أول', 'ثان', 'ثالث', 'رابع'], answerIndex: 1, explanation: 'شرح.',
-    source: { kind: 'quran', ref: 'مرجع', url: '', text: '', surah: 1, ayah: 1 },
-  };
-}
+const q = (id: string) => question(id, { answerIndex: 1 });
 
 let screen: Screen | null = null;
 const calls: string[] = [];

@@ -1,13 +1,10 @@
 // The session's rules on their own, without a page.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Question } from '../bank/question';
+import { question } from '../testing/questions';
 import { loadProgress, progress } from '../progress/store';
 import { newSessionState, restartState, settleAnswer, settleTimeout, spendLifeline, tickDown } from './session-rules';
 
-const q: Question = {
-  id: 'quran-rule', category: 'quran', type: 'verse_surah', difficulty: 1, question: 'سؤال', options: ['أ', 'ب', 'ج', 'د'],
-  answerIndex: 2, explanation: 'شرح', source: { kind: 'quran', ref: 'مرجع', url: '', text: '', surah: 1, ayah: 1 },
-};
+const q = question('quran-rule');
 
 beforeEach(() => {
   loadProgress();

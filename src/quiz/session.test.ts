@@ -1,13 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../bank/question';
+import { question } from '../testing/questions';
 
-const effects = vi.hoisted(() => ({ played: [] as string[], vibrated: [] as unknown[] }));
-vi.mock('../sound/effects', () => ({
-  playEffect: (n: string) => effects.played.push(n),
-  unlockAudio: () => {},
-  vibrate: (p: unknown) => effects.vibrated.push(p),
-}));
+vi.mock('../sound/effects', () => import('../testing/sound'));
+import { effects } from '../testing/sound';
 const net = vi.hoisted(() => ({ status: 200, sent: [] as unknown[] }));
 vi.mock('../net/api', () => ({
   sendReportStatus: async (body: unknown) => {
@@ -20,16 +17,7 @@ import { renderQuiz, type QuizSessionOptions } from './session';
 import { loadProgress, progress } from '../progress/store';
 import type { Screen } from '../ui/element';
 
-function q(id: string, extra: Partial<Question> = {}): Question {
-  return {
-    id, category: 'quran', type: 'verse_surah', difficulty: 1,
-    question: 'سؤال تجريبي للاختبار',
-    options: ['الخيار الأول', 'الخيار الثاني', 'الخيار الثالث', 'الخيار الرابع'],
-    answerIndex: 2, explanation: 'شرح تجريبي.',
-    source: { kind: 'quran', ref: 'مرجع تجريبي', url: '', text: '', surah: 1, ayah: 1 },
-    ...extra,
-  };
-}
+const q = question;
 
 const twoOption = (id: string) => q(id, { options: ['صح', 'خطأ'], answerIndex: 0, type: 'ayah_truefalse' });
 

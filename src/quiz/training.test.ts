@@ -1,14 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../bank/question';
+import { question } from '../testing/questions';
 
-const routing = vi.hoisted(() => ({ navigated: [] as string[], shown: [] as unknown[] }));
-vi.mock('../app/router', () => ({
-  navigate: (f: string) => routing.navigated.push(f),
-  goBackTo: (f: string) => routing.navigated.push(f),
-  showScreen: (s: unknown) => routing.shown.push(s),
-}));
-vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => {}, vibrate: () => {} }));
+vi.mock('../sound/effects', () => import('../testing/sound'));
 const quiz = vi.hoisted(() => ({ calls: [] as { mode: string; category: string; questions: Question[]; onExit: () => void }[] }));
 vi.mock('./session', () => ({
   renderQuiz: (o: (typeof quiz.calls)[number]) => {
@@ -27,14 +22,11 @@ vi.mock('../bank/bank', async () => {
 import { categoryChips, renderMistakes, renderTraining, reviewLabel, shortenQuestion, shortRuns } from './training';
 import { loadProgress, progress } from '../progress/store';
 import { recordAnswer } from '../progress/scoring';
+import { recordingNavigation } from '../testing/navigation';
+let nav = recordingNavigation();
 
-function q(id: string, category = 'quran', type: Question['type'] = 'verse_surah', text = `نص السؤال ${id}`): Question {
-  return {
-    id, category, type, difficulty: 1, question: text,
-    options: ['أولى', 'ثانية', 'ثالثة'], answerIndex: 1, explanation: '',
-    source: { kind: 'quran', ref: '', url: '', text: '', surah: 1, ayah: 1 },
-  };
-}
+const q = (id: string, category = 'quran', type: Question['type'] = 'verse_surah', text = `نص السؤال ${id}`) =>
+  question(id, { category, type, question: text, options: ['أولى', 'ثانية', 'ثالثة'], answerIndex: 1, explanation: '' });
 
 /** Entries due at 1, 2, 3… ms, listed in reverse so the due order is not the insertion order. */
 function due(ids: string[], box = 0): void {
@@ -51,13 +43,12 @@ beforeEach(() => {
   bank.questions = BANK;
   bank.off = new Set();
   quiz.calls.length = 0;
-  routing.navigated.length = 0;
-  routing.shown.length = 0;
+  nav = recordingNavigation();
 });
 
 describe('training', () => {
   const played = async () => {
-    await renderTraining();
+    await renderTraining(nav);
     const call = quiz.calls.at(-1)!;
     return { mode: call.mode, category: call.category, ids: call.questions.map((x) => x.id) };
   };
@@ -95,9 +86,9 @@ describe('training', () => {
   });
 
   it('leaving goes home', async () => {
-    await renderTraining();
+    await renderTraining(nav);
     quiz.calls[0]!.onExit();
-    expect(routing.navigated).toEqual(['#/']);
+    expect([nav.navigated, nav.backTo]).toEqual([[], ['#/']]);
   });
 });
 
@@ -145,7 +136,7 @@ describe('chips and the review button', () => {
 describe('mistakes screen', () => {
   it('an empty list shows the empty card and nothing else', async () => {
     progress().wrong['quran-1'] = { box: 5, due: 0, seen: 9, right: 5, wrong: 0 };
-    const s = await renderMistakes();
+    const s = await renderMistakes(nav);
     expect(s.querySelector('.mistakes-empty h2')!.textContent).toBe('لا أخطاء بعد');
     expect(s.querySelectorAll('.btn, .chip, .mistake-row')).toHaveLength(0);
   });
@@ -153,7 +144,7 @@ describe('mistakes screen', () => {
   it('one entry: its row, the singular button, and a review of that question that comes back here', async () => {
     progress().wrong['quran-2'] = { box: 0, due: 5, seen: 1, right: 0, wrong: 0 };
     bank.questions = [q('quran-2', 'quran', 'verse_surah', '«قول» في نص تجريبي')];
-    const s = await renderMistakes();
+    const s = await renderMistakes(nav);
     expect(s.querySelector('.mistake-q')!.textContent).toBe('قول في نص تجريبي');
     // An entry exists because of a miss: it never reads as none.
     expect(s.querySelector('.mistake-meta')!.textContent).toBe('القرآن الكريم · أخطأت 1 · المستوى 1 من 6');
@@ -163,15 +154,15 @@ describe('mistakes screen', () => {
     button.click();
     expect(quiz.calls[0]!.mode).toBe('review');
     expect(quiz.calls[0]!.questions.map((x) => x.id)).toEqual(['quran-2']);
-    expect(routing.shown).toHaveLength(1);
+    expect(nav.shown).toHaveLength(1);
     quiz.calls[0]!.onExit();
-    expect(routing.navigated).toEqual(['#/mistakes']);
+    expect([nav.navigated, nav.backTo]).toEqual([[], ['#/mistakes']]);
   });
 
   it('40 entries: rows and chips of the first 30, a review of 10 from the first 12', async () => {
     // Most review misses first: entry i has 40 - i wrong answers.
     BANK.forEach((x, i) => { progress().wrong[x.id] = { box: 2, due: 0, seen: 1, right: 0, wrong: 40 - i }; });
-    const s = await renderMistakes();
+    const s = await renderMistakes(nav);
     const rows = [...s.querySelectorAll('.mistake-row')].map((r) => r.getAttribute('data-id'));
     expect(rows).toEqual(BANK.slice(0, 30).map((x) => x.id));
     expect([...s.querySelectorAll('.chip')].map((c) => c.textContent)).toEqual([
@@ -189,7 +180,7 @@ describe('mistakes screen', () => {
 
   it('entries whose questions are all gone: the empty card, and no review of nothing', async () => {
     progress().wrong['gone-1'] = { box: 0, due: 0, seen: 1, right: 0, wrong: 0 };
-    const s = await renderMistakes();
+    const s = await renderMistakes(nav);
     expect(s.querySelector('.mistakes-empty h2')!.textContent).toBe('لا أخطاء بعد');
     expect(s.querySelectorAll('.btn, .chip, .mistake-row')).toHaveLength(0);
     expect(s.textContent).not.toContain('راجع 0');
@@ -202,7 +193,7 @@ describe('mistakes screen', () => {
   ])('%s: rows, button and review leave switched-off questions out', async (_name, missed, off, label, rows) => {
     missed.forEach((id, i) => { progress().wrong[id] = { box: 0, due: i, seen: 1, right: 0, wrong: 0 }; });
     bank.off = new Set(off);
-    const s = await renderMistakes();
+    const s = await renderMistakes(nav);
     expect([...s.querySelectorAll('.mistake-row')].map((r) => r.getAttribute('data-id'))).toEqual(rows);
     expect(s.querySelector('.btn')?.textContent ?? null).toBe(label);
     expect(s.querySelector('.mistakes-empty') !== null).toBe(label === null);
@@ -213,11 +204,11 @@ describe('mistakes screen', () => {
   it('counts every miss of the question on its row, a stage miss included', async () => {
     bank.questions = [q('quran-7')];
     recordAnswer('quran-7', false);
-    let s = await renderMistakes();
+    let s = await renderMistakes(nav);
     expect(s.querySelector('.mistake-meta')!.textContent).toBe('القرآن الكريم · أخطأت 1 · المستوى 1 من 6');
     recordAnswer('quran-7', true);
     recordAnswer('quran-7', false);
-    s = await renderMistakes();
+    s = await renderMistakes(nav);
     expect(s.querySelector('.mistake-meta')!.textContent).toBe('القرآن الكريم · أخطأت 2 · المستوى 1 من 6');
   });
 });

@@ -4,7 +4,7 @@ import { element, type Screen } from '../ui/element';
 import { icon } from '../ui/icons';
 import { followScroll, richText, topBar, type Run } from '../ui/kit';
 import { counted, QUESTIONS_OBJECT } from '../ui/counted';
-import { goBackTo, showScreen } from '../app/router';
+import type { Navigation } from '../ui/navigation';
 import { findQuestions, loadAll } from '../bank/bank';
 import { categoryTitle } from '../bank/catalogue';
 import { pickSession } from '../bank/select';
@@ -30,9 +30,9 @@ export async function trainingQuestions(): Promise<Question[]> {
   return pickSession(await loadAll(), TRAINING_COUNT);
 }
 
-export async function renderTraining(): Promise<Screen> {
+export async function renderTraining({ back }: Pick<Navigation, 'back'>): Promise<Screen> {
   const questions = await trainingQuestions();
-  return renderQuiz({ mode: 'training', category: 'mixed', questions, onExit: () => goBackTo('#/') });
+  return renderQuiz({ mode: 'training', category: 'mixed', questions, onExit: () => back('#/') });
 }
 
 /**
@@ -99,7 +99,7 @@ function mistakeRow(q: Question, entry: MistakeEntry): HTMLElement {
         QURAN_TEXT_OPTION_TYPES.has(q.type) ? element('span', { class: 'ayah' }, q.options[q.answerIndex] ?? '') : q.options[q.answerIndex] ?? '')));
 }
 
-export async function renderMistakes(): Promise<Screen> {
+export async function renderMistakes({ back, show }: Pick<Navigation, 'back' | 'show'>): Promise<Screen> {
   const shown = mistakeList().slice(0, MISTAKES_SHOWN);
   const entries = new Map(shown.map((m) => [m.id, m.entry] as const));
   // Entries whose questions left the bank get no row; with none found at all
@@ -123,7 +123,7 @@ export async function renderMistakes(): Promise<Screen> {
       playEffect('click');
       vibrate(8);
       const questions = pickSession(found.slice(0, REVIEW_POOL), n);
-      showScreen(renderQuiz({ mode: 'review', category: 'mixed', questions, onExit: () => goBackTo('#/mistakes') }));
+      show(renderQuiz({ mode: 'review', category: 'mixed', questions, onExit: () => back('#/mistakes') }));
     });
     const chips = categoryChips(found);
     screen = element('section', { class: 'page mistakes' },
