@@ -14,7 +14,7 @@ import { dailyDone, levelInfo, UNLOCK_RATIO } from '../progress/scoring';
 import { mistakeCount } from '../progress/mistakes';
 import { ACHIEVEMENTS } from '../progress/achievements';
 import { playEffect, unlockAudio, vibrate } from '../sound/effects';
-import { installLine } from '../net/install';
+import { installLine } from './install-line';
 import { pendingUpdate } from '../net/version';
 import './home.css';
 

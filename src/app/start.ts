@@ -9,6 +9,7 @@ import { startReportOutbox } from '../quiz/report';
 import { checkVersion, setPendingUpdate } from '../net/version';
 import { initInstall } from '../net/install';
 import { registerWorker } from '../net/worker';
+import { showUpdateBar } from './update-bar';
 
 /**
  * Notices found after start-up rebuild the home screen only while it is the
@@ -33,7 +34,7 @@ export const startHooks = {
   /** step 6: what the first gesture unlocks */
   firstGesture: (): void => unlockAudio(),
   /** step 8: the offline cache worker */
-  registerWorker: (): Promise<void> => registerWorker(mountedScreen),
+  registerWorker: (): Promise<void> => registerWorker((reload) => showUpdateBar(mountedScreen(), reload)),
 };
 
 export const STORAGE_FULL_TOAST = 'التخزين ممتلئ، قد لا يُحفظ تقدّمك';

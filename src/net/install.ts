@@ -1,12 +1,7 @@
-// The offer to install the app on the device's home screen: one line on the
-// home screen, with the platform's own dialog where it hands one over and
-// by-hand instructions on Apple devices that have none.
-
-import { element } from '../ui/element';
-import { icon } from '../ui/icons';
-import { toast } from '../ui/kit';
-import { playEffect } from '../sound/effects';
-import './install.css';
+// The offer to install the app on the device's home screen: the platform's
+// own dialog where it hands one over, by-hand instructions on Apple devices
+// that have none, and what the player decided. The line that offers it is a
+// view of the home screen's.
 
 export const INSTALL_KEY = 'tilmara.install';
 
@@ -120,37 +115,6 @@ export function initInstall(onChange: () => void): () => void {
     window.removeEventListener('beforeinstallprompt', ready);
     window.removeEventListener('appinstalled', installed);
   };
-}
-
-/** The home screen's install line, or null when there is nothing to offer. */
-export function installLine(): HTMLElement | null {
-  if (isInstalled() || installDismissed()) return null;
-  const prompt = canPromptInstall();
-  if (!prompt && !needsManualInstallHint()) return null;
-  const text = prompt
-    ? 'ثبّت تلمارة على شاشتك: تفتح كتطبيق وتعمل بلا إنترنت.'
-    : 'ثبّت تلمارة: من قائمة المتصفح اختر «إضافة إلى الشاشة الرئيسية».';
-  const install = prompt && element('button', { class: 'btn small', type: 'button' }, 'تثبيت');
-  const later = element('button', { class: 'icon-btn install-later', type: 'button', 'aria-label': 'لاحقاً' }, icon('close', 18));
-  const line = element('div', { class: 'install-line' },
-    icon('home'),
-    element('span', { class: 'text' }, text),
-    install,
-    later);
-  if (install) {
-    install.addEventListener('click', async () => {
-      playEffect('click');
-      if (await promptInstall()) {
-        toast('تم التثبيت، تجدها على شاشتك');
-        line.remove();
-      }
-    });
-  }
-  later.addEventListener('click', () => {
-    dismissInstall();
-    line.remove();
-  });
-  return line;
 }
 
 export function resetInstallForTests(): void {

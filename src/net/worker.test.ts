@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defersReload, registerWorker, RELOAD_GUARD_MS, RELOAD_KEY, reloadOnce, showUpdateBar } from './worker';
+import { defersReload, registerWorker, RELOAD_GUARD_MS, RELOAD_KEY, reloadOnce } from './worker';
+import { showUpdateBar } from '../app/update-bar';
 
 const T = 1_750_000_000_000;
 
@@ -20,26 +21,6 @@ describe('reloadOnce', () => {
     sessionStorage.setItem(RELOAD_KEY, 'soon');
     const reload = vi.fn();
     expect(reloadOnce(reload, T)).toBe(true);
-  });
-});
-
-describe('showUpdateBar', () => {
-  afterEach(() => document.body.replaceChildren());
-
-  it('goes first in the screen, once, with a button that runs the action', () => {
-    const screen = document.createElement('section');
-    screen.append(document.createElement('header'));
-    document.body.append(screen);
-    const action = vi.fn();
-    showUpdateBar(screen, action);
-    showUpdateBar(screen, action);
-    expect(screen.querySelectorAll('.update-bar')).toHaveLength(1);
-    const bar = screen.firstElementChild!;
-    expect(bar.classList.contains('update-bar')).toBe(true);
-    expect(bar.querySelector('.text')!.textContent).toBe('نسخة جديدة جاهزة.');
-    bar.querySelector('button')!.click();
-    expect(bar.querySelector('button')!.textContent).toBe('حدّث الآن');
-    expect(action).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -121,7 +102,7 @@ describe('registerWorker', () => {
     const { takeOver } = fakePlatform(true);
     location.hash = fragment;
     const screen = document.body.appendChild(document.createElement('section'));
-    await registerWorker(() => screen);
+    await registerWorker((reloadNow) => showUpdateBar(screen, reloadNow));
     takeOver();
     expect(reload).not.toHaveBeenCalled();
     screen.querySelector<HTMLButtonElement>('.update-bar button')!.click();

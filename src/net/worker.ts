@@ -1,10 +1,6 @@
 // The page's side of the offline cache worker: registration, and what the
 // page does when a new release of the worker takes over.
 
-import { element } from '../ui/element';
-import { icon } from '../ui/icons';
-import './worker.css';
-
 export const WORKER_PATH = '/sw.js';
 export const RELOAD_KEY = 'tilmara.reloaded';
 export const RELOAD_GUARD_MS = 60_000;
@@ -27,17 +23,6 @@ export function reloadOnce(reload: () => void = () => location.reload(), now: nu
   return true;
 }
 
-/** Puts the update bar first in `screen`, unless the page already shows one. */
-export function showUpdateBar(screen: Element | null, action: () => void): void {
-  if (!screen || document.querySelector('.update-bar')) return;
-  const button = element('button', { class: 'btn small', type: 'button' }, 'حدّث الآن');
-  button.addEventListener('click', action);
-  screen.prepend(element('div', { class: 'banner update-bar', role: 'status' },
-    icon('info'),
-    element('span', { class: 'text' }, 'نسخة جديدة جاهزة.'),
-    button));
-}
-
 /**
  * A journey stage, the day's challenge or an online match is not broken off
  * by a reload; the player is asked instead. The day's challenge is played
@@ -47,16 +32,17 @@ export function defersReload(fragment: string): boolean {
   return fragment.startsWith('#/online') || fragment.startsWith('#/play') || fragment.startsWith('#/daily');
 }
 
-export function onWorkerUpdate(currentScreen: () => Element | null): void {
-  if (defersReload(location.hash)) showUpdateBar(currentScreen(), () => reloadOnce());
+/** `offerReload` puts the question to the player, with the reload to run on a yes. */
+export function onWorkerUpdate(offerReload: (reload: () => void) => void): void {
+  if (defersReload(location.hash)) offerReload(() => reloadOnce());
   else reloadOnce();
 }
 
 /**
  * Registers the worker (over https only) and watches for new releases of it.
- * `currentScreen` gives the mounted screen, where the update bar goes.
+ * `offerReload` asks the player where a reload would break off play.
  */
-export async function registerWorker(currentScreen: () => Element | null): Promise<void> {
+export async function registerWorker(offerReload: (reload: () => void) => void): Promise<void> {
   if (!('serviceWorker' in navigator) || location.protocol !== 'https:') return;
   const workers = navigator.serviceWorker;
   // A release has taken over when the page's worker changes. The very first
@@ -67,7 +53,7 @@ export async function registerWorker(currentScreen: () => Element | null): Promi
   // that release installing.
   let controlled = workers.controller !== null;
   workers.addEventListener('controllerchange', () => {
-    if (controlled) onWorkerUpdate(currentScreen);
+    if (controlled) onWorkerUpdate(offerReload);
     controlled = true;
   });
   // The script itself is always fetched past the HTTP cache, so a release is seen at the next check.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isWeeklyLeader, renderLeaderboard } from './leaderboard';
-import { renderProfile } from '../progress/profile-screen';
+import { renderProfile } from './profile-screen';
 import { loadProgress, progress } from '../progress/store';
 import { PLAYER_KEY } from './names';
 

@@ -4,6 +4,6 @@ import type { RouteTable } from '../app/route-types';
 
 export const ONLINE_ROUTES: RouteTable<'online' | 'profile' | 'leaderboard'> = {
   online: (_, nav) => import('./online-screen').then((m) => m.renderOnline({ onExit: () => nav.back('#/'), navigate: nav.navigate })),
-  profile: (_, nav) => import('../progress/profile-screen').then((m) => m.renderProfile({ onExit: () => nav.back('#/') })),
+  profile: (_, nav) => import('./profile-screen').then((m) => m.renderProfile({ onExit: () => nav.back('#/') })),
   leaderboard: () => import('./leaderboard').then((m) => m.renderLeaderboard()),
 };

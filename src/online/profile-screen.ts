@@ -5,11 +5,11 @@ import { element, type Screen } from '../ui/element';
 import { icon } from '../ui/icons';
 import { followScroll, toast } from '../ui/kit';
 import { appConfig } from '../app/config';
-import { displayName, identity, NAME_MAX, sanitizeName, setName } from '../online/names';
-import { isWeeklyLeader } from '../online/leaderboard';
-import { progress, saveProgress } from './store';
-import { dailyStreakShown, levelInfo } from './scoring';
-import { currentTitle, earnedTitles, TITLES, type Title } from './achievements';
+import { displayName, identity, NAME_MAX, sanitizeName, setName } from './names';
+import { isWeeklyLeader } from './leaderboard';
+import { progress, saveProgress } from '../progress/store';
+import { dailyStreakShown, levelInfo } from '../progress/scoring';
+import { currentTitle, earnedTitles, TITLES, type Title } from '../progress/achievements';
 import './profile-screen.css';
 
 export interface ProfileOptions {
