@@ -5,8 +5,7 @@ import { toast } from '../ui/kit';
 import type { Question } from '../bank/question';
 import { sendReportStatus, type ReportBody } from '../net/api';
 import { progress } from '../progress/store';
-import type { QuizSession } from './session';
-import { sheetHead } from './sheet-head';
+import { sheetHead, type BadgeKind } from './sheet-head';
 
 export const NOTE_LIMIT = 500;
 export const OUTBOX_KEY = 'tilmara.outbox';
@@ -145,7 +144,23 @@ export function resetOutboxForTests(): void {
 
 // ---------------------------------------------------------------- the form
 
-export function openReportSheet(session: QuizSession, question: Question): void {
+/** What the form may do on the session's sheet. */
+export interface ReportSheetHandles {
+  /** Id of the explanation title; the form's ids derive from it. */
+  readonly titleId: string;
+  /** False once the session's screen has been left. */
+  live(): boolean;
+  isLast(): boolean;
+  /** Fills the sheet with `content` and slides it in on the next display frame. */
+  openSheet(content: Node[], labelledBy: string): void;
+  closeSheet(): void;
+  /** Back to the question's explanation. */
+  openExplanation(kind: BadgeKind, title: string, text: string): void;
+  next(): void;
+  finish(): void;
+}
+
+export function openReportSheet(session: ReportSheetHandles, question: Question): void {
   const titleId = `${session.titleId}-report`;
   // The sheet's focus goes to the text field: on the send button, an Enter
   // right after opening would send an empty report.
@@ -180,7 +195,7 @@ export function openReportSheet(session: QuizSession, question: Question): void 
   ], titleId);
 }
 
-async function sendReport(session: QuizSession, question: Question, note: string): Promise<void> {
+async function sendReport(session: ReportSheetHandles, question: Question, note: string): Promise<void> {
   const at = Date.now();
   progress().reports.push({ id: question.id, questionId: question.id, note, at, category: question.category });
   const accepted = await submitReport({ questionId: question.id, note, category: question.category, at });

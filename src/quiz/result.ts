@@ -1,6 +1,6 @@
 // The end of a session: records the stage or the day, shows ring, stars and
 // figures, and offers the next stage, a retry, sharing and the way back.
-import { element } from '../ui/element';
+import { element, type Screen } from '../ui/element';
 import { icon } from '../ui/icons';
 import { confetti, scoreRing } from '../ui/kit';
 import { publicAddress, shareOrCopy } from '../ui/share';
@@ -9,9 +9,19 @@ import { progress } from '../progress/store';
 import { playEffect, vibrate } from '../sound/effects';
 import type { DailyCardData } from './daily-card';
 import { openDailyCard } from './daily-share';
-import type { QuizSession } from './session';
+import type { QuizSessionOptions, QuizSessionState } from './session-rules';
 
 export const CELEBRATE_RATIO = 0.8;
+
+/** What the result needs of the session it ends, which it replaces on the same screen. */
+export interface ResultHandles {
+  readonly opts: QuizSessionOptions;
+  readonly state: QuizSessionState;
+  readonly screen: Screen;
+  stopTimer(): void;
+  /** Puts the play layout back in place of the result and starts over (retry). */
+  restart(): void;
+}
 
 export interface Verdict {
   heading: string;
@@ -45,7 +55,7 @@ export async function shareResult(right: number, total: number): Promise<void> {
 }
 
 /** What the day's card shows, read once the day is recorded: the marks, never the questions. */
-export function dailyCardData(session: QuizSession): DailyCardData {
+export function dailyCardData(session: Pick<ResultHandles, 'opts' | 'state'>): DailyCardData {
   const { state, opts } = session;
   return {
     day: progress().daily.date,
@@ -64,7 +74,7 @@ function figure(value: string, caption: string, ltr = false): HTMLElement {
     element('span', null, caption));
 }
 
-export function showResult(session: QuizSession): void {
+export function showResult(session: ResultHandles): void {
   const { opts, state, screen } = session;
   session.stopTimer();
   const total = opts.questions.length;

@@ -9,6 +9,25 @@ import { progress, type LifelineKind } from '../progress/store';
 
 export type QuizMode = 'journey' | 'daily' | 'training' | 'review';
 
+/** What a game mode hands the session: its questions and where each way out leads. */
+export interface QuizSessionOptions {
+  mode: QuizMode;
+  /** The category id in "journey" mode, "mixed" otherwise; read only for the stage record. */
+  category: string;
+  /** Journey only: the stage number 1 to 5. */
+  stage?: number;
+  /** In playing order. */
+  questions: Question[];
+  /** Leaves the session: the quiz's back control and the result's back button. */
+  onExit: () => void;
+  /** Journey stages 1 to 4: opens the next stage. */
+  onNext?: () => void;
+  /** Called each time the result is reached, with the ratio of right answers. */
+  onFinish?: (ratio: number) => void;
+  /** Daily only: the day the questions were drawn for, which the result is recorded under. */
+  day?: string;
+}
+
 /** How one question of the session was settled. */
 export type PlayMark = 'right' | 'wrong' | 'timeout' | 'skip';
 
