@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
-import { clientAddress } from './address';
-import { checkModerator } from './auth';
-import { createRateLimiter } from './rate';
-import { REPO_ROOT, loadSettings } from './settings';
-import { contentType, resolveInside } from './static';
+import { clientAddress } from './http/address';
+import { checkModerator } from './http/auth';
+import { createRateLimiter } from './http/rate';
+import { REPO_ROOT, loadSettings } from './http/settings';
+import { contentType, resolveInside } from './http/static';
 
 describe('settings', () => {
   it('has a default for everything', () => {

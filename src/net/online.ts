@@ -5,7 +5,7 @@
 // The queue and room answers are read by their body alone: whatever status
 // the server gives, a body that reads as a JSON object is the answer.
 
-import { isPlainObject } from '../app/plain-object';
+import { isPlainObject } from '../shared/plain-object';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
 

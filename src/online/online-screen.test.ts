@@ -11,7 +11,7 @@ vi.mock('../sound/effects', () => ({
 
 import { renderOnline } from './online-screen';
 import { loadProgress, progress } from '../progress/store';
-import { AVOID_KEY, PLAYER_KEY } from './names';
+import { AVOID_KEY, PLAYER_KEY } from '../shared/names';
 
 const ME = 'pmeeeeeeeeeee';
 const KEY = '00112233445566778899aabbccddeeff';

@@ -5,7 +5,7 @@ import { element, type Screen } from '../app/element';
 import { icon } from '../app/icons';
 import { followScroll, toast } from '../app/kit';
 import { appConfig } from '../app/config';
-import { displayName, identity, NAME_MAX, sanitizeName, setName } from '../online/names';
+import { displayName, identity, NAME_MAX, sanitizeName, setName } from '../shared/names';
 import { isWeeklyLeader } from '../online/leaderboard';
 import { progress, saveProgress } from './store';
 import { dailyStreakShown, levelInfo } from './scoring';

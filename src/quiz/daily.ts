@@ -4,7 +4,7 @@ import { element, type Screen } from '../app/element';
 import { brandMark, followScroll, topBar } from '../app/kit';
 import { goBackTo, showScreen } from '../app/router';
 import { loadAll } from '../bank/bank';
-import { pickDaily } from '../bank/select';
+import { pickDaily } from '../shared/select';
 import { progress } from '../progress/store';
 import { dailyDone, dailyStreakShown, dayKey } from '../progress/scoring';
 import { playEffect, unlockAudio } from '../sound/effects';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Question } from '../bank/question';
+import type { Question } from '../shared/question';
 
 const navigate = vi.fn();
 vi.mock('../app/router', () => ({ navigate: (f: string) => navigate(f), goBackTo: (f: string) => navigate(f) }));

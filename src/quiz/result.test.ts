@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { counted, POINTS } from '../app/counted';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Question } from '../bank/question';
+import type { Question } from '../shared/question';
 
 const effects = vi.hoisted(() => ({ played: [] as string[] }));
 vi.mock('../sound/effects', () => ({

@@ -1,6 +1,6 @@
 // The session's rules on their own, without a page.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Question } from '../bank/question';
+import type { Question } from '../shared/question';
 import { loadProgress, progress } from '../progress/store';
 import { newSessionState, restartState, settleAnswer, settleTimeout, spendLifeline, tickDown } from './session-rules';
 

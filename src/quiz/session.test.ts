@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Question } from '../bank/question';
+import type { Question } from '../shared/question';
 
 const effects = vi.hoisted(() => ({ played: [] as string[], vibrated: [] as unknown[] }));
 vi.mock('../sound/effects', () => ({

@@ -7,7 +7,7 @@ import { icon } from '../app/icons';
 import { counted, type NounForms } from '../app/counted';
 import { confetti, OPTION_LETTERS, prefersReducedMotion, richNodes, toast, toastAbove } from '../app/kit';
 import { categoryTitle } from '../bank/catalogue';
-import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
+import { QURAN_TEXT_OPTION_TYPES, type Question } from '../shared/question';
 import type { LifelineKind } from '../progress/store';
 import { playEffect, vibrate } from '../sound/effects';
 import { openReportSheet } from './report';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Question } from '../bank/question';
+import type { Question } from '../shared/question';
 
 const routing = vi.hoisted(() => ({ navigated: [] as string[], shown: [] as unknown[] }));
 vi.mock('../app/router', () => ({
