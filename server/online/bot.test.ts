@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { NEUTRAL_NAMES } from '../../src/shared/names';
 import { READY_PHRASES } from '../../src/shared/protocol';
 import { botChoice, botDelay, botPhrase, botSeat } from './bot';
-import { points } from './match';
 
 // A seeded source, so that the shares below are the same on every run.
 function seeded(seed: number): () => number {
@@ -49,18 +48,5 @@ describe('the bot', () => {
     expect(said.length / phrases.length).toBeGreaterThan(0.18);
     expect(said.length / phrases.length).toBeLessThan(0.32);
     for (const p of said) expect(READY_PHRASES).toContain(p);
-  });
-});
-
-describe('match points', () => {
-  it.each([
-    [true, 20_000, 20],
-    [true, 19_999, 19],
-    [true, 10_000, 15],
-    [true, 1999, 10],
-    [true, 0, 10],
-    [false, 20_000, 0],
-  ])('right %s with %i ms left scores %i', (right, left, expected) => {
-    expect(points(right, left, 20_000)).toBe(expected);
   });
 });

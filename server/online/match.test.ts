@@ -4,6 +4,7 @@ import { NEUTRAL_NAMES, neutralName } from '../../src/shared/names';
 import type { RunningServer } from '../http/app';
 import { connectMatch, keyHeaders, type MatchClient, type Of } from '../testing/match-client';
 import type { OnlineSettings } from './online-settings';
+import { points } from './match';
 import { readMatchPool } from './questions';
 import { onlineTestSettings, startTest, tempDir } from '../testing/test-support';
 
@@ -450,5 +451,18 @@ describe('limits', () => {
     await own.opened;
     const allowed = join(room, 'pc', { origin: 'https://friend.example' });
     await allowed.opened;
+  });
+});
+
+describe('match points', () => {
+  it.each([
+    [true, 20_000, 20],
+    [true, 19_999, 19],
+    [true, 10_000, 15],
+    [true, 1999, 10],
+    [true, 0, 10],
+    [false, 20_000, 0],
+  ])('right %s with %i ms left scores %i', (right, left, expected) => {
+    expect(points(right, left, 20_000)).toBe(expected);
   });
 });
