@@ -5,7 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkModerator } from './auth';
 import { readBankIds } from './daily';
-import type { ReportGroup, Store, StoredReport } from '../store/sqlite';
+import type { ReportGroup, Store, StoredReport } from '../store/store';
 import { clientAddress } from './address';
 import { readJsonBody, sendJson } from './http';
 import { createLockout, type Lockout } from './lockout';

@@ -9,7 +9,8 @@ import { adminQuestions, adminReports, createAdminLock, shippedBankIds } from '.
 import type { Lockout } from './lockout';
 import { dailyQuestionHandler } from './daily';
 import { cacheConfig } from './config-cache';
-import { openStore, type Store } from '../store/sqlite';
+import { openStore } from '../store/sqlite';
+import type { Store } from '../store/store';
 import { openPgStore } from '../store/pg';
 import { joinCluster, type Cluster } from '../live/cluster';
 import { createRateLimiter, type RateLimiter } from './rate';

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cacheConfig } from './config-cache';
-import { openStore, type RemoteConfig, type Store } from '../store/sqlite';
+import { openStore } from '../store/sqlite';
+import type { RemoteConfig, Store } from '../store/store';
 import { tempDir } from '../testing/test-support';
 
 let root: string;

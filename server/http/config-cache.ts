@@ -9,7 +9,7 @@
 // is away, the last good copy is served.
 
 import type { Cluster } from '../live/cluster';
-import type { RemoteConfig, Store } from '../store/sqlite';
+import type { RemoteConfig, Store } from '../store/store';
 
 /** How long a copy is served before the store is read again. */
 export const CONFIG_TTL_MS = 1000;

@@ -3,7 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../store/sqlite';
+import { openStore } from '../store/sqlite';
+import type { Store } from '../store/store';
 import { dailyQuestionHandler, dailyWalk, dayKeyIn, dayNumber, pickDailyId, readBankIds } from './daily';
 import { startTest, tempDir, testSettings, fixtureDist } from '../testing/test-support';
 

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Store } from '../store/sqlite';
+import type { Store } from '../store/store';
 import { sendJson } from './http';
 import { REPO_ROOT, type Settings } from './settings';
 

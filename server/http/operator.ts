@@ -5,7 +5,7 @@
 import { pathToFileURL } from 'node:url';
 import { shippedBankIds } from './admin';
 import { openRecords } from './app';
-import type { Store } from '../store/sqlite';
+import type { Store } from '../store/store';
 import { loadSettings } from './settings';
 
 export const USAGE = `usage: npm run admin -- <command>

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore, type Store } from '../store/sqlite';
+import { openStore } from '../store/sqlite';
+import type { Store } from '../store/store';
 import { countWin, isLeader, keepWin, weekBoard, weekOf, type FinishedMatch } from './leaderboard';
 import { tempDir } from '../testing/test-support';
 

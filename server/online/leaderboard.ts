@@ -14,7 +14,7 @@
 // store that refuses the record itself is not asked again: it is logged).
 
 import { dayKeyIn, dayNumber } from '../http/daily';
-import type { Store } from '../store/sqlite';
+import type { Store } from '../store/store';
 
 export const BOARD_SIZE = 50;
 

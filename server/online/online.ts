@@ -10,7 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { neutralName, sanitizeName } from '../../src/shared/names';
 import { CLOSE, parseClientMessage } from '../../src/shared/protocol';
 import { createPlayerKeys, PLAYER_KEY_HEADER, type PlayerKeys } from './player-keys';
-import type { Store } from '../store/sqlite';
+import type { Store } from '../store/store';
 import { clientAddress } from '../http/address';
 import { originAllowed, type OriginRule } from '../http/origin';
 import { readJsonBody, sendJson } from '../http/http';

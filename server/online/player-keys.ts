@@ -5,7 +5,7 @@
 // cannot be used to act for anyone.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Store } from '../store/sqlite';
+import type { Store } from '../store/store';
 
 /** The header that carries the key on HTTP calls (never the query: logs and proxies keep URLs). */
 export { PLAYER_KEY_HEADER } from '../../src/net/online';

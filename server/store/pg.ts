@@ -1,30 +1,20 @@
 // The records in PostgreSQL, for several server processes that share them.
-// Migrations are the numbered .sql files of migrations/, applied in order
-// under an advisory lock, so processes that start together apply each once.
+// Migrations (migrations.ts) are applied in order under an advisory lock, so
+// processes that start together apply each once; schema_migrations lists the
+// numbers applied.
 
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { CONFIG_KEYS, configFromRows, GROUPED_REPORTS, groupReports, type Store, type StoredReport } from './sqlite';
-
-export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+import { readMigrations } from './migrations';
+import { GROUPED_REPORTS, groupReports, WEEK_BOARD } from './queries';
+import { CONFIG_KEYS, configFromRows, type Store, type StoredReport } from './store';
 
 // Any fixed number: it only has to be the same in every process of this server.
 const MIGRATION_LOCK = 0x74696c6d;
 // The class of the per-pair locks taken while counting a win.
 const PAIR_LOCK = 0x74696c70;
 
-export function readMigrations(dir = MIGRATIONS_DIR): { version: number; name: string; sql: string }[] {
-  return fs
-    .readdirSync(dir)
-    .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
-    .map((f) => ({ version: Number.parseInt(f, 10), name: f, sql: fs.readFileSync(path.join(dir, f), 'utf8') }))
-    .sort((a, b) => a.version - b.version);
-}
-
 async function migrate(pool: pg.Pool): Promise<void> {
-  const migrations = readMigrations();
+  const migrations = readMigrations('pg');
   const client = await pool.connect();
   try {
     await client.query('BEGIN');
@@ -197,12 +187,7 @@ export async function openPgStore(url: string, poolSize = 10): Promise<Store> {
     },
     async weekBoard(week, limit) {
       const { rows } = await pool.query<{ player_id: string; name: string | null; wins: string; reached: string }>(
-        `SELECT w.player_id, n.name, COUNT(*) AS wins, MAX(w.at) AS reached
-           FROM match_wins w LEFT JOIN player_names n ON n.player_id = w.player_id
-          WHERE w.week = $1
-          GROUP BY w.player_id, n.name
-          ORDER BY wins DESC, reached ASC, w.player_id ASC
-          LIMIT $2`,
+        WEEK_BOARD,
         [week, limit],
       );
       return rows.map((r) => ({

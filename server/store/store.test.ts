@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE, SCHEMA_VERSION, openStore, type Store } from './sqlite';
 import pg from 'pg';
-import { openPgStore, readMigrations } from './pg';
+import { readMigrations } from './migrations';
+import { openPgStore } from './pg';
+import { DB_FILE, SCHEMA_VERSION, openStore } from './sqlite';
+import type { Store } from './store';
 import { ENGINES, freshDatabase } from '../testing/test-engines';
 import { startTest, tempDir, testSettings } from '../testing/test-support';
 
@@ -270,6 +272,97 @@ describe('SQLite schema', () => {
     db.close();
     expect(() => openStore(root)).toThrow(/newer/);
   });
+
+  /** Tables, columns, STRICT-ness and indexes: what the migrations made, whatever their spacing. */
+  function structure(file: string): unknown {
+    const db = new Database(file, { readonly: true });
+    try {
+      const tables = db
+        .prepare<[], { name: string; strict: number }>(
+          "SELECT name, strict FROM pragma_table_list WHERE schema = 'main' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .all();
+      return tables.map((t) => ({
+        ...t,
+        columns: db.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_xinfo(?) ORDER BY cid').all(t.name),
+        indexes: db
+          .prepare<[string], { name: string; unique: number; origin: string }>(
+            'SELECT name, "unique", origin FROM pragma_index_list(?) ORDER BY name',
+          )
+          .all(t.name)
+          .map((i) => ({ ...i, columns: db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').all(i.name) })),
+      }));
+    } finally {
+      db.close();
+    }
+  }
+
+  // Databases the release before the shared migration files made, records and all.
+  it.each([
+    ['sqlite-v2.sql', 2],
+    ['sqlite-v4.sql', 4],
+  ])('opens %s (user_version %i), keeps its records and ends as a new database is laid', async (fixture, version) => {
+    const fresh = path.join(root, 'fresh');
+    await openStore(fresh).close();
+
+    const old = new Database(path.join(root, DB_FILE));
+    old.exec(fs.readFileSync(path.join(import.meta.dirname, 'fixtures', fixture), 'utf8'));
+    expect(old.pragma('user_version', { simple: true })).toBe(version);
+    old.close();
+
+    const store = openStore(root);
+    try {
+      expect(await store.getConfig()).toMatchObject({ maintenance: true, flags: { chat: false }, disabled: ['quran-001', 'hadith-007'] });
+      expect((await store.listReports()).map((r) => [r.questionId, r.at])).toEqual([['quran-001', 5], ['chat:AB12', null]]);
+      expect((await store.weekBoard(7, 10)).map((r) => [r.playerId, r.name, r.wins])).toEqual([['p1', 'أول', 2], ['p2', 'ثان', 1]]);
+      // The later migrations' tables work: a limited pair's win, a key binding.
+      expect(await store.addWin({ matchId: 'm9', playerId: 'p2', opponentId: 'p1', name: 'ثان', week: 7, at: 200, pairLimit: 2 })).toBe('stored');
+      expect(await store.bindPlayerKey('p1', 'hash-z', 2)).toBe(version >= 4 ? 'hash-a' : 'hash-z');
+    } finally {
+      await store.close();
+    }
+    const file = path.join(root, DB_FILE);
+    const db = new Database(file, { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    db.close();
+    expect(structure(file)).toEqual(structure(path.join(fresh, DB_FILE)));
+  });
+});
+
+describe('migration files', () => {
+  const write = (files: string[]) => {
+    const dir = path.join(root, 'migrations');
+    fs.mkdirSync(dir, { recursive: true });
+    for (const f of files) fs.writeFileSync(path.join(dir, f), `-- ${f}`);
+    return dir;
+  };
+
+  it('are one numbered history for both engines, told apart only where the dialects differ', () => {
+    const [sqlite, pgOnes] = [readMigrations('sqlite'), readMigrations('pg')];
+    expect(sqlite.map((m) => m.version)).toEqual(sqlite.map((_, i) => i + 1));
+    expect(sqlite.length).toBe(SCHEMA_VERSION);
+    const stem = (name: string) => name.replace(/(\.(sqlite|pg))?\.sql$/, '');
+    expect(pgOnes.map((m) => [m.version, stem(m.name)])).toEqual(sqlite.map((m) => [m.version, stem(m.name)]));
+    for (const [i, m] of sqlite.entries()) {
+      // A file shared by name is shared by text; an engine's own file is its own.
+      if (m.name === pgOnes[i]!.name) expect(m.sql).toBe(pgOnes[i]!.sql);
+      else expect(m.sql).not.toBe(pgOnes[i]!.sql);
+    }
+  });
+
+  it.each<[string, string[], 'sqlite' | 'pg', string[] | RegExp]>([
+    ['a shared file and a pair', ['001_a.sql', '002_b.sqlite.sql', '002_b.pg.sql'], 'pg', ['001_a.sql', '002_b.pg.sql']],
+    ['other files left alone', ['001_a.sqlite.sql', '001_a.pg.sql', 'README.md', '002_b.mysql.sql'], 'sqlite', ['001_a.sqlite.sql']],
+    ['numbers in order, not by name', ['010_j.sql', '002_b.sql', '001_a.sql', '003_c.sql', '004_d.sql', '005_e.sql', '006_f.sql', '007_g.sql', '008_h.sql', '009_i.sql'], 'sqlite',
+      ['001_a.sql', '002_b.sql', '003_c.sql', '004_d.sql', '005_e.sql', '006_f.sql', '007_g.sql', '008_h.sql', '009_i.sql', '010_j.sql']],
+    ['a number missing', ['001_a.sql', '003_c.sql'], 'pg', /migration 2 is missing/],
+    ['a number missing for one engine only', ['001_a.sql', '002_b.pg.sql'], 'sqlite', /migration 2 is missing/],
+    ['a shared file beside an engine file', ['001_a.sql', '001_a.pg.sql'], 'pg', /migration 1 has 2 files/],
+  ])('%s', (_, files, engine, expected) => {
+    const dir = write(files);
+    if (expected instanceof RegExp) expect(() => readMigrations(engine, dir)).toThrow(expected);
+    else expect(readMigrations(engine, dir).map((m) => m.name)).toEqual(expected);
+  });
 });
 
 (ENGINES ? describe : describe.skip)('PostgreSQL schema', () => {
@@ -282,7 +375,7 @@ describe('SQLite schema', () => {
       await c.connect();
       try {
         const { rows } = await c.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
-        expect(rows.map((r) => r.version)).toEqual(readMigrations().map((m) => m.version));
+        expect(rows.map((r) => r.version)).toEqual(readMigrations('pg').map((m) => m.version));
         await c.query('INSERT INTO schema_migrations VALUES (999, $1, 0)', ['999_later.sql']);
       } finally {
         await c.end();
@@ -296,7 +389,7 @@ describe('SQLite schema', () => {
   it('brings a database of the first migration forward, keeping its records', async () => {
     const db = await freshDatabase();
     try {
-      const [first] = readMigrations();
+      const [first] = readMigrations('pg');
       const c = new pg.Client({ connectionString: db.url });
       await c.connect();
       try {
