@@ -1,33 +1,25 @@
-// Online play on the game server: the queue, room and leaderboard routes and
-// the match socket "/api/match/{room}/ws", with the limits that keep one
-// misbehaving client from hurting the others.
+// Online play on the game server: one set of live state, matches and player
+// keys, shared by the queue, room and leaderboard routes (routes.ts) and the
+// match socket "/api/match/{room}/ws" (upgrade.ts).
 
 import type http from 'node:http';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { neutralName, sanitizeName } from '../../src/shared/names';
-import { CLOSE, parseClientMessage } from '../../src/shared/protocol';
-import { createPlayerKeys, PLAYER_KEY_HEADER, type PlayerKeys } from './player-keys';
-import type { Store } from '../store/store';
+import type { IncomingMessage } from 'node:http';
+import { CLOSE } from '../../src/shared/protocol';
 import { clientAddress } from '../http/address';
-import { originAllowed, type OriginRule } from '../http/origin';
-import { readJsonBody, sendJson } from '../http/http';
-import { createBoard, keepWin, WIN_RETRY } from './leaderboard';
+import type { OriginRule } from '../http/origin';
 import type { Cluster } from '../live/cluster';
-import { memoryLive, unjoined, type LiveState, type MatchSocket } from '../live/live';
-import { createLockout } from '../http/lockout';
+import { memoryLive, type LiveState } from '../live/live';
 import { redisLive } from '../live/live-redis';
-import { createRelay, type SocketEvents } from '../live/relay';
-import { createHeartbeat } from './heartbeat';
+import type { Store } from '../store/store';
+import type { OnlineCore } from './core';
+import { keepWin, WIN_RETRY } from './leaderboard';
 import { createMatches } from './match';
 import type { OnlineSettings } from './online-settings';
+import { createPlayerKeys, type PlayerKeys } from './player-keys';
 import { pickMatchQuestions, readMatchPool } from './questions';
-import { createQueue } from './queue';
-import { createRateLimiter } from '../http/rate';
-import { addFriendRoom, hasRoomFor, roomsByAddress } from './rooms';
 import { trustedQuotes } from './quotes';
+import { onlineRoutes, type Route } from './routes';
+import { matchUpgrade } from './upgrade';
 
 export interface OnlineDeps {
   settings: OnlineSettings;
@@ -43,8 +35,6 @@ export interface OnlineDeps {
   originRule?: OriginRule;
 }
 
-export type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
-
 export interface Online {
   /** Path -> method -> handler, for the server's route table. */
   routes: Record<string, Record<string, Route>>;
@@ -53,30 +43,6 @@ export interface Online {
   /** Which device may act for a player id, for the other routes that act for one. */
   keys: PlayerKeys;
   close(): void;
-}
-
-const PLAYER_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const ROOM_ID = /^[A-Za-z0-9]{1,32}$/;
-const MATCH_PATH = /^\/api\/match\/([^/]+)\/ws$/;
-/** How long a new match socket may take to send its key before it is closed. */
-const AUTH_WAIT_MS = 10_000;
-/** The most avoided ids a queue join may carry. */
-export const AVOID_MAX = 50;
-
-/** The avoided ids of a join: valid ids only, the last AVOID_MAX; null when the member is not a list. */
-export function avoidIds(raw: unknown): string[] | null {
-  if (raw === undefined) return [];
-  if (!Array.isArray(raw)) return null;
-  return [...new Set(raw.filter((v): v is string => typeof v === 'string' && PLAYER_ID.test(v)))].slice(-AVOID_MAX);
-}
-
-/** The name shown for a player: the cleaned one, or the neutral name of the id. */
-export function shownName(raw: unknown, playerId: string): string {
-  return sanitizeName(raw).trim() || neutralName(playerId);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 export function createOnline(deps: OnlineDeps): Online {
@@ -108,7 +74,6 @@ export function createOnline(deps: OnlineDeps): Online {
       }));
   let closed = false;
   const winRules = { timeZone: s.leaderboardTz, sharedAddress: s.boardSharedAddress, pairWeekMax: s.boardPairWeekMax };
-  const board = createBoard(deps.store, s.leaderboardTz);
   const matches = createMatches({
     live,
     settings: s,
@@ -120,303 +85,28 @@ export function createOnline(deps: OnlineDeps): Online {
         console.error('counting a win failed:', err),
       ),
   });
-  const queue = createQueue({ live, matches, settings: s, now });
-  const joinLimit = createRateLimiter(s.joinsPerMinute, 60_000, now);
-  const createLimit = createRateLimiter(s.createsPerMinute, 60_000, now);
-  const heartbeat = createHeartbeat(s.pingMs, s.pongMisses);
-  // Guessing codes costs a window's wait every few misses.
-  const unknownRooms = createLockout(s.unknownRoomOpens, s.unknownRoomWindowMs, s.unknownRoomWindowMs, now);
-  const made = roomsByAddress(s.roomsPerAddress);
-  const stillIdle = async (code: string) => (await live.withRoom(code, unjoined)) === true;
-  const sweeper = setInterval(() => {
-    queue.sweep().catch((err: unknown) => console.error('queue sweep failed:', err));
-  }, Math.max(250, Math.min(1000, s.queueIdleMs / 2)));
-  sweeper.unref();
-  const madeSweeper = setInterval(() => {
-    made.sweep(stillIdle).catch((err: unknown) => console.error('room sweep failed:', err));
-  }, 60_000);
-  madeSweeper.unref();
 
-  const tooMany = (res: ServerResponse) => sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
-  const full = (res: ServerResponse) => sendJson(res, 503, { ok: false, error: 'rooms-full' }, { 'retry-after': '30' });
+  async function hostElsewhere(roomId: string): Promise<string | null> {
+    if (!deps.cluster || !shared || shared.hostsRoom(roomId)) return null;
+    const host = await deps.cluster.hostOf(roomId);
+    return host === deps.cluster.id ? null : host;
+  }
 
-  const query = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://local').searchParams;
-  /** Whether the request carries the key that holds this id; answers 401 itself when not. */
-  const holds = async (req: IncomingMessage, res: ServerResponse, playerId: string): Promise<boolean> => {
-    if (await keys.check(playerId, req.headers[PLAYER_KEY_HEADER])) return true;
-    sendJson(res, 401, { ok: false, error: 'bad-key' });
-    return false;
+  const core: OnlineCore = {
+    settings: s,
+    store: deps.store,
+    now,
+    live,
+    shared,
+    cluster: deps.cluster,
+    addressOf,
+    keys,
+    matches,
+    readDisabled,
+    hostElsewhere,
   };
-  const routes: Record<string, Record<string, Route>> = {
-    '/api/queue/join': {
-      POST: async (req, res) => {
-        if (!joinLimit.take(addressOf(req))) {
-          req.resume();
-          return tooMany(res);
-        }
-        const body = (await readJsonBody(req)) as Record<string, unknown> | null;
-        const playerId = text(body?.playerId);
-        if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
-        const avoid = avoidIds(body?.avoid);
-        if (!avoid) return sendJson(res, 400, { ok: false, error: 'bad-avoid' });
-        if (!(await holds(req, res, playerId))) return;
-        const answer = await queue.join(playerId, shownName(body?.name, playerId), avoid);
-        if (answer.status === 'full') return full(res);
-        sendJson(res, 200, answer);
-      },
-    },
-    '/api/queue/poll': {
-      GET: async (req, res) => {
-        const q = query(req);
-        const playerId = q.get('playerId') ?? '';
-        if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
-        if (!(await holds(req, res, playerId))) return;
-        sendJson(res, 200, await queue.poll(playerId, q.get('room') ?? ''));
-      },
-    },
-    '/api/queue/leave': {
-      POST: async (req, res) => {
-        const body = (await readJsonBody(req)) as Record<string, unknown> | null;
-        const playerId = text(body?.playerId);
-        if (PLAYER_ID.test(playerId)) {
-          if (!(await holds(req, res, playerId))) return;
-          await queue.leave(playerId);
-        }
-        sendJson(res, 200, { ok: true });
-      },
-    },
-    '/api/room/create': {
-      POST: async (req, res) => {
-        req.resume();
-        const address = addressOf(req);
-        if (!createLimit.take(address)) return tooMany(res);
-        if (!(await hasRoomFor(live, matches, s.maxRooms))) return full(res);
-        const room = await addFriendRoom(live, now(), address);
-        if (!room) return full(res);
-        // Until someone comes, a room is cheap and short-lived.
-        matches.armExpiry(room.id, s.friendRoomIdleMs);
-        for (const old of await made.add(address, room.id, stillIdle)) await matches.evict(old);
-        sendJson(res, 200, { code: room.id });
-      },
-    },
-    '/api/room/live': {
-      // Whether a room is still held, so that a page reloaded mid-match can offer the way back into it.
-      GET: async (req, res) => {
-        const room = query(req).get('room') ?? '';
-        if (!ROOM_ID.test(room)) return sendJson(res, 400, { ok: false, error: 'bad-room' });
-        const held = (await hostElsewhere(room)) !== null || (shared ? shared.hostsRoom(room) : await live.hasRoom(room));
-        sendJson(res, 200, { live: held });
-      },
-    },
-    '/api/leaderboard/week': {
-      GET: async (_req, res) => {
-        // While the store is away, the last board read this week, marked as such.
-        const { players, stale } = await board.week(now());
-        sendJson(res, 200, stale ? { players, stale: true } : { players });
-      },
-    },
-    '/api/leaderboard/me': {
-      GET: async (req, res) => {
-        const q = query(req);
-        const playerId = q.get('playerId') ?? '';
-        if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
-        if (!(await holds(req, res, playerId))) return;
-        // Only answers: a GET renames nobody (names change by the POST below).
-        sendJson(res, 200, { isLeader: await board.isLeader(now(), playerId, '') });
-      },
-    },
-    '/api/leaderboard/name': {
-      POST: async (req, res) => {
-        const body = (await readJsonBody(req)) as Record<string, unknown> | null;
-        const playerId = text(body?.playerId);
-        if (!PLAYER_ID.test(playerId)) return sendJson(res, 400, { ok: false, error: 'bad-player' });
-        if (!(await holds(req, res, playerId))) return;
-        const name = sanitizeName(body?.name).trim();
-        if (name) await deps.store.touchName(playerId, name);
-        sendJson(res, 200, { ok: true });
-      },
-    },
-  };
-
-  const wss = new WebSocketServer({ noServer: true, maxPayload: s.maxFrameBytes, perMessageDeflate: false, clientTracking: true });
-
-  function refuse(socket: Duplex, status: number, reason: string): void {
-    socket.end(`HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
-  }
-
-  const originRule: OriginRule = deps.originRule ?? { allowed: s.allowedOrigins, tls: false, trustedProxies: 0 };
-
-  const fail = (err: unknown) => console.error('match socket:', err);
-
-  /** Hands a player's socket, held here or at another process, to the room's match. */
-  /** `address`: the client's, as this process or the relay that brought the socket read it. */
-  function seat(roomId: string, playerId: string, name: string, socket: MatchSocket, address?: string): SocketEvents {
-    let current = true;
-    readDisabled()
-      // A socket that closed while the store was read is not seated.
-      .then(() => (current ? matches.connect(roomId, playerId, name, socket, address) : undefined))
-      .catch(fail);
-    return {
-      message(text) {
-        if (!current) return;
-        const msg = parseClientMessage(text);
-        // The key counts only as the socket's first message, which never gets here.
-        if (msg && msg.type !== 'auth') matches.message(roomId, playerId, msg).catch(fail);
-      },
-      closed() {
-        current = false;
-        matches.closed(roomId, playerId, socket).catch(fail);
-      },
-    };
-  }
-
-  // The message count of a window is the player's, not the socket's, so that
-  // reconnecting does not start it again.
-  const floods = new Map<string, { start: number; count: number }>();
-  const floodSweep = setInterval(() => {
-    const t = now();
-    for (const [id, f] of floods) if (t - f.start >= s.floodWindowMs) floods.delete(id);
-  }, Math.max(1000, s.floodWindowMs));
-  floodSweep.unref();
-  function floodAllows(playerId: string): boolean {
-    const t = now();
-    let f = floods.get(playerId);
-    if (!f || t - f.start >= s.floodWindowMs) floods.set(playerId, (f = { start: t, count: 0 }));
-    return ++f.count <= s.floodMessages;
-  }
-
-  /** A socket the server closed is dropped if its client has not answered the close within the seat time. */
-  function cutSoon(ws: WebSocket): void {
-    if (ws.readyState === ws.CLOSED) return;
-    const timer = setTimeout(() => ws.terminate(), s.seatTimeoutMs);
-    timer.unref();
-    ws.once('close', () => clearTimeout(timer));
-  }
-
-  /**
-   * The limits of a socket held by this process, whoever runs its room, and
-   * its key: the first message must be the key that holds the player's id,
-   * and nothing reaches the room before it is checked. Frames that follow the
-   * key while it is checked wait for it (the flood limit bounds them). A
-   * relayed socket is checked here, at the process that holds it, so the
-   * room's host never sees a socket whose key was wrong.
-   */
-  function guard(ws: WebSocket, playerId: string, to: (socket: MatchSocket) => SocketEvents): void {
-    let current = true;
-    // Messages of one turn (an ack, the scores, a reveal) leave in one write.
-    const raw = (ws as unknown as { _socket?: Socket })._socket;
-    let corked = false;
-    const uncork = () => {
-      corked = false;
-      raw?.uncork();
-    };
-    // A socket is seated when its match first speaks to it ("hello"). One that
-    // is not seated in time (its room's host or the store did not answer), or
-    // that was closed and whose client never answers the close, is cut.
-    let seated = false;
-    let cut: NodeJS.Timeout | undefined;
-    let spoke = (): void => {};
-    const socket: MatchSocket = {
-      send: (t) => {
-        spoke();
-        if (!seated) {
-          seated = true;
-          clearTimeout(cut);
-        }
-        if (!corked && raw) {
-          corked = true;
-          raw.cork();
-          process.nextTick(uncork);
-        }
-        ws.send(t);
-      },
-      close: (code, reason) => {
-        current = false;
-        clearTimeout(cut);
-        ws.close(code, reason);
-        cutSoon(ws);
-      },
-    };
-    let events: SocketEvents | null = null;
-    // Dropped once used: it holds the upgrade's request, which a socket must not keep for its life.
-    let seatOnce: typeof to | null = to;
-    let keyed = false;
-    const waiting: string[] = [];
-    let early = 0;
-    let keyTimer: NodeJS.Timeout | undefined = setTimeout(() => socket.close(...CLOSE.badKey), AUTH_WAIT_MS);
-    const stopKeyTimer = () => {
-      clearTimeout(keyTimer);
-      keyTimer = undefined;
-    };
-    const takeKey = (key: string) => {
-      keyed = true;
-      stopKeyTimer();
-      // The seat time runs from the key: before it, the key's own wait holds.
-      cut = setTimeout(() => socket.close(1013, 'no-seat'), s.seatTimeoutMs);
-      cut.unref();
-      keys.check(playerId, key).then(
-        (ok) => {
-          const seatNow = seatOnce;
-          seatOnce = null;
-          if (!current || !seatNow) return;
-          if (!ok) return socket.close(...CLOSE.badKey);
-          const given = seatNow(socket);
-          events = given;
-          for (const frame of waiting.splice(0)) given.message(frame);
-        },
-        (err: unknown) => {
-          fail(err);
-          socket.close(1011, 'server-error');
-        },
-      );
-    };
-    // The heartbeat's own words go straight out: they are not the match speaking, so they seat nobody.
-    spoke = heartbeat.watch(ws, (t) => ws.send(t));
-    ws.on('message', (data, isBinary) => {
-      if (!current) return;
-      // Until its key is taken a socket counts its own frames: a stranger
-      // giving another's id must not spend that player's allowance.
-      if (events ? !floodAllows(playerId) : ++early > s.floodMessages) {
-        socket.close(1008, 'too-many-messages');
-        return;
-      }
-      if (isBinary) return;
-      const frame = data.toString();
-      if (events) return events.message(frame);
-      if (keyed) {
-        waiting.push(frame);
-        return;
-      }
-      const first = parseClientMessage(frame);
-      if (first?.type === 'auth') takeKey(first.key);
-      else socket.close(...CLOSE.badKey);
-    });
-    ws.on('error', () => {
-      // The library has sent its close (1002, 1007, 1009); the close event follows and does the work.
-      current = false;
-      cutSoon(ws);
-    });
-    ws.on('close', () => {
-      current = false;
-      clearTimeout(cut);
-      seatOnce = null;
-      stopKeyTimer();
-      events?.closed();
-    });
-  }
-
-  // Several processes: a socket for a room another process hosts is relayed there.
-  const relay =
-    deps.cluster &&
-    createRelay(deps.cluster, ({ room, query }, socket) => {
-      const playerId = query.playerId ?? '';
-      if (!ROOM_ID.test(room) || !PLAYER_ID.test(playerId)) {
-        socket.close(1008, 'bad-request');
-        return { message() {}, closed() {} };
-      }
-      // The address the edge saw: our own processes, over our own Redis, tell it.
-      return seat(room, playerId, shownName(query.name, playerId), socket, query.addr ?? '');
-    });
+  const routes = onlineRoutes(core);
+  const upgrade = matchUpgrade(core, deps.originRule ?? { allowed: s.allowedOrigins, tls: false, trustedProxies: 0 });
 
   // A room whose id another process took while this one was cut off from
   // Redis cannot be reached any more: its players are told it is over.
@@ -425,91 +115,15 @@ export function createOnline(deps: OnlineDeps): Online {
     Promise.resolve(live.deleteRoom(id)).catch(() => {});
   });
 
-  async function hostElsewhere(roomId: string): Promise<string | null> {
-    if (!deps.cluster || !shared || shared.hostsRoom(roomId)) return null;
-    const host = await deps.cluster.hostOf(roomId);
-    return host === deps.cluster.id ? null : host;
-  }
-
   return {
-    routes,
+    routes: routes.routes,
     keys,
-
-    attach(server) {
-      server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-        // Once upgraded, the HTTP server no longer listens for this socket's
-        // errors: a reset while it is refused or looked up would otherwise end
-        // the process. A broken socket is dropped, nothing else.
-        socket.on('error', () => socket.destroy());
-        const url = new URL(req.url ?? '/', 'http://local');
-        const match = MATCH_PATH.exec(url.pathname);
-        if (!match) return refuse(socket, 404, 'Not Found');
-        if (!originAllowed(req, originRule)) return refuse(socket, 403, 'Forbidden');
-        const roomId = match[1]!;
-        const playerId = url.searchParams.get('playerId') ?? '';
-        if (!ROOM_ID.test(roomId) || !PLAYER_ID.test(playerId)) return refuse(socket, 400, 'Bad Request');
-        const name = shownName(url.searchParams.get('name'), playerId);
-        const address = addressOf(req);
-        if (unknownRooms.locked(address)) return refuse(socket, 429, 'Too Many Requests');
-        const route = async (): Promise<string | null | undefined> => {
-          const host = await hostElsewhere(roomId);
-          if (host) return host;
-          return (shared ? shared.hostsRoom(roomId) : await live.hasRoom(roomId)) ? null : undefined;
-        };
-        // A lookup that hangs (the shared store unreachable) must not hold the connection.
-        let pending = true;
-        const lookup = setTimeout(() => {
-          pending = false;
-          refuse(socket, 503, 'Service Unavailable');
-        }, s.seatTimeoutMs);
-        lookup.unref();
-        route().then(
-          (host) => {
-            if (!pending) return;
-            pending = false;
-            clearTimeout(lookup);
-            // A room that is nowhere (never made, over, or gone with its
-            // process) is closed with its own code, so that the player is
-            // told why: a mistyped code, an opponent who walked out, a match
-            // that ended while the player was away. The client takes it as
-            // final and does not try again.
-            if (host === undefined) {
-              unknownRooms.fail(address);
-              wss.handleUpgrade(req, socket, head, (ws) => {
-                // A bad frame on a socket being closed is an error like any other.
-                ws.on('error', () => {});
-                ws.close(...CLOSE.unknownRoom);
-                cutSoon(ws);
-              });
-              return;
-            }
-            wss.handleUpgrade(req, socket, head, (ws) =>
-              guard(ws, playerId, (sock) =>
-                host && relay
-                  ? relay.forward(host, { room: roomId, query: { playerId, name, addr: address } }, sock)
-                  : seat(roomId, playerId, name, sock, address),
-              ),
-            );
-          },
-          () => {
-            if (!pending) return;
-            pending = false;
-            clearTimeout(lookup);
-            refuse(socket, 503, 'Service Unavailable');
-          },
-        );
-      });
-    },
-
+    attach: (server) => upgrade.attach(server),
     close() {
       closed = true;
       unlost?.();
-      clearInterval(sweeper);
-      clearInterval(madeSweeper);
-      clearInterval(floodSweep);
-      heartbeat.stop();
-      relay?.close();
-      for (const ws of wss.clients) ws.terminate();
+      routes.close();
+      upgrade.close();
       live.clear();
     },
   };
