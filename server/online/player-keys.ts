@@ -8,7 +8,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Store } from '../store/store';
 
 /** The header that carries the key on HTTP calls (never the query: logs and proxies keep URLs). */
-export { PLAYER_KEY_HEADER } from '../../src/net/online';
+export { PLAYER_KEY_HEADER } from '../../src/shared/player-key';
 
 /** 128 bits or more, as base64url or hex. */
 const KEY = /^[A-Za-z0-9_-]{22,128}$/;
