@@ -160,6 +160,10 @@ describe('the import graph', () => {
     expect(list(EDGES.filter((e) => e.from.startsWith('src/shared/') && !isTest(e.from) && !e.to.startsWith('src/shared/')))).toEqual([]);
   });
 
+  it('keeps the benchmarks off the browser tests\' harness', () => {
+    expect(list(EDGES.filter((e) => e.from.startsWith('tools/bench/') && e.to.startsWith('e2e/')))).toEqual([]);
+  });
+
   it('ships nothing that imports test support', () => {
     const offending = EDGES.filter((e) => isProduction(e.from) && KNOWN.has(e.to) && isTestSupport(e.to));
     expect(list(offending)).toEqual([]);

@@ -54,7 +54,7 @@ export interface Settings {
   headersTimeoutMs: number;
   /** REQUEST_TIMEOUT_MS: time for a whole request, head and body; then 408. Default 15000, at least HEADERS_TIMEOUT_MS. */
   requestTimeoutMs: number;
-  /** Online play: queue, rooms, match clock, bot, chat and limits (online-settings.ts). */
+  /** Online play: queue, rooms, match clock, bot, chat and limits (online/online-settings.ts). */
   online: OnlineSettings;
   /** Carrying progress to another device: lifetime, size and limits of a transfer (transfer.ts). */
   transfer: TransferSettings;
