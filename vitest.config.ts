@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['server/test-engines-setup.ts'],
+    globalSetup: ['server/testing/test-engines-setup.ts'],
     testTimeout: 20000,
   },
 });

@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['e2e/harness/global-setup.ts', 'server/test-engines-setup.ts'],
+    globalSetup: ['e2e/harness/global-setup.ts', 'server/testing/test-engines-setup.ts'],
     setupFiles: ['e2e/harness/file-server.ts'],
     pool: 'forks',
     // Each file drives a chromium and a server: four at a time keeps an

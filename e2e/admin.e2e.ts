@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
-import type { Question } from '../src/bank/question';
-import { REPO_ROOT } from '../server/settings';
+import type { Question } from '../src/shared/question';
+import { REPO_ROOT } from '../server/http/settings';
 
 const CODE = 'e2e moderation code';
 const [FIRST, SECOND] = (JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', 'sirah.json'), 'utf8')) as Question[]);

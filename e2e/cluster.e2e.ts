@@ -7,8 +7,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pageErrors, screenshot } from './harness/browser';
 import { matches, meet, player, rightAnswer, view } from './harness/friend-match';
 import { DIST_DIR } from './harness/server';
-import { startCluster, type TestCluster } from '../server/test-cluster';
-import { describeWithEngines } from '../server/test-engines';
+import { startCluster, type TestCluster } from '../server/testing/test-cluster';
+import { describeWithEngines } from '../server/testing/test-engines';
 
 describeWithEngines('two server processes', () => {
   let cluster: TestCluster;

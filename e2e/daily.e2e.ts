@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage, pageErrors, screenshot, seedState, SHOTS_DIR } from './harness/browser';
 import { CATEGORIES } from '../src/bank/catalogue';
-import { pickDaily } from '../src/bank/select';
-import type { Question } from '../src/bank/question';
-import { REPO_ROOT } from '../server/settings';
+import { pickDaily } from '../src/shared/select';
+import type { Question } from '../src/shared/question';
+import { REPO_ROOT } from '../server/http/settings';
 import sharp from 'sharp';
 import { CARD_HEIGHT, CARD_REGIONS, CARD_WIDTH, MARK_RADIUS, markCentre, type Rect } from '../src/quiz/daily-card';
 

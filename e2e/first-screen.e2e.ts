@@ -4,7 +4,7 @@
 
 import { describe, expect, inject, it } from 'vitest';
 import { browser, newPage, seedState } from './harness/browser';
-import { FIRST_SCREEN_BUDGET, measureFirstScreen, wireKind } from './harness/wire';
+import { FIRST_SCREEN_BUDGET, measureFirstScreen, wireKind } from '../tools/bench/wire';
 import { categoryOfId } from '../src/bank/catalogue';
 
 describe('the first screen', () => {

@@ -12,11 +12,11 @@ import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
 import { startTcpRelay, type TcpRelay } from './harness/tcp-relay';
 import { CATEGORIES } from '../src/bank/catalogue';
-import type { Question } from '../src/bank/question';
+import type { Question } from '../src/shared/question';
 import type { MatchRecord } from '../src/progress/store';
-import { REPO_ROOT } from '../server/settings';
-import { neutralName } from '../src/online/names';
-import { testKey } from '../server/match-client';
+import { REPO_ROOT } from '../server/http/settings';
+import { neutralName } from '../src/shared/names';
+import { testKey } from '../server/testing/match-client';
 
 const BANKS: Question[] = CATEGORIES.flatMap((c) =>
   JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
-import { connectMatch, type MatchClient } from '../server/match-client';
-import { neutralName } from '../src/online/names';
-import { distinctName } from '../server/match';
+import { connectMatch, type MatchClient } from '../server/testing/match-client';
+import { neutralName } from '../src/shared/names';
+import { distinctName } from '../server/online/match';
 
 const DISGUISED = 'كـلب يا ك\u200cلب';
 const OPPONENT = 'pq3r8s1t0u9va';

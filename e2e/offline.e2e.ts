@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startHttpsApp, type HttpsApp } from './harness/https';
 import { DIST_DIR } from './harness/server';
-import { REPO_ROOT } from '../server/settings';
+import { REPO_ROOT } from '../server/http/settings';
 import { CATEGORIES } from '../src/bank/catalogue';
 
 const CACHE = 'tilmara-v1.3';

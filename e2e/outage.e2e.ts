@@ -9,8 +9,8 @@ import type { Page } from 'playwright-core';
 import { pageErrors, screenshot } from './harness/browser';
 import { matches, meet, player, rightAnswer, view } from './harness/friend-match';
 import { DIST_DIR } from './harness/server';
-import { startProcess, type ServerProcess } from '../server/test-cluster';
-import { describeWithEngines, ownEngines, uniqueName, type OwnEngines } from '../server/test-engines';
+import { startProcess, type ServerProcess } from '../server/testing/test-cluster';
+import { describeWithEngines, ownEngines, uniqueName, type OwnEngines } from '../server/testing/test-engines';
 
 /** Question i answered: the guest right, the host wrong; waits for the reveal at both. */
 async function answer(host: Page, guest: Page, i: number): Promise<void> {

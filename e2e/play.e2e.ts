@@ -8,8 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
 import { CATEGORIES } from '../src/bank/catalogue';
-import type { Question } from '../src/bank/question';
-import { REPO_ROOT } from '../server/settings';
+import type { Question } from '../src/shared/question';
+import { REPO_ROOT } from '../server/http/settings';
 
 const BANKS: Question[] = CATEGORIES.flatMap((c) =>
   JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
-import { keyHeaders, testKey } from '../server/match-client';
+import { keyHeaders, testKey } from '../server/testing/match-client';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import jsQR from 'jsqr';
 import { cutApi, newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
-import { formatCode, newKey, parseCode } from '../src/app/transfer';
+import { formatCode, newKey, parseCode } from '../src/shared/transfer';
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? 'null'));
 

@@ -1,7 +1,7 @@
 // Entry point of `npm run server` and `npm start`.
 
-import { startServer } from './app';
-import { loadSettings } from './settings';
+import { startServer } from './http/app';
+import { loadSettings } from './http/settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();

@@ -5,8 +5,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createLogger } from 'vite';
-import { REPO_ROOT } from '../server/settings';
-import { listFiles } from '../server/static';
+import { REPO_ROOT } from '../server/http/settings';
+import { listFiles } from '../server/http/static';
 
 let outDir: string;
 const warnings: string[] = [];

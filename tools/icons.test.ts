@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../server/settings';
+import { REPO_ROOT } from '../server/http/settings';
 import { precacheList, releaseStamp } from './offline-build';
 
 const PUBLIC = path.join(REPO_ROOT, 'public');

@@ -6,10 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
-import { REPO_ROOT } from '../../server/settings';
-import { launchChromium } from './chromium';
+import { REPO_ROOT } from '../../server/http/settings';
+import { launchChromium } from '../../tools/bench/chromium';
 
-export { chromiumPath, launchChromium } from './chromium';
+export { chromiumPath, launchChromium } from '../../tools/bench/chromium';
 
 export const SHOTS_DIR = path.join(REPO_ROOT, 'shots');
 

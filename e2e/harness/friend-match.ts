@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import type { MatchRecord } from '../../src/progress/store';
-import { answerKey } from '../../server/match-play';
+import { answerKey } from '../../server/testing/match-play';
 import { newPage, seedState } from './browser';
 
 const answerOf = answerKey();

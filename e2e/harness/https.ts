@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { selfSignedCert } from '../../server/test-support';
+import { selfSignedCert } from '../../server/testing/test-support';
 import { launchChromium } from './browser';
 import { DIST_DIR, startTestServer, type TestServer, type TestServerOptions } from './server';
 

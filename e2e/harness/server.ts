@@ -3,11 +3,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer } from '../../server/app';
-import { openStore, type ConfigPatch, type RemoteConfig, type Store, type StoredReport } from '../../server/db';
-import { REPO_ROOT, loadSettings, type Settings } from '../../server/settings';
-import type { OnlineSettings } from '../../server/online-settings';
-import type { TransferSettings } from '../../server/transfer';
+import { startServer, type RunningServer } from '../../server/http/app';
+import { openStore } from '../../server/store/sqlite';
+import type { ConfigPatch, RemoteConfig, Store, StoredReport } from '../../server/store/store';
+import { REPO_ROOT, loadSettings, type Settings } from '../../server/http/settings';
+import type { OnlineSettings } from '../../server/online/online-settings';
+import type { TransferSettings } from '../../server/http/transfer';
 
 export const DIST_DIR = path.join(REPO_ROOT, 'dist');
 

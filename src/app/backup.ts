@@ -2,7 +2,7 @@
 // Some browsers clear a site's storage after weeks without a visit; this is
 // the player's only way to carry the record over such a loss or to a new device.
 import { element } from '../ui/element';
-import { isPlainObject } from '../ui/plain-object';
+import { isPlainObject } from '../shared/plain-object';
 import { progress, replaceProgress, parseProgress, type ProgressState } from '../progress/store';
 import { LIFELINE_CAP, dayKey, pointsFor } from '../progress/scoring';
 

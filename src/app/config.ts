@@ -1,7 +1,7 @@
 // The remote configuration: built-in defaults, then the stored copy, then the
 // game server's answer, each top-level field replacing the one before whole.
 import { getConfig } from '../net/api';
-import { isPlainObject } from '../ui/plain-object';
+import { isPlainObject } from '../shared/plain-object';
 
 export interface AppConfig {
   version: string;

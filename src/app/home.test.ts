@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Question } from '../bank/question';
+import type { Question } from '../shared/question';
 import { question } from '../testing/questions';
 
 vi.mock('../sound/effects', () => import('../testing/sound'));

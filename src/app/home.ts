@@ -8,7 +8,7 @@ import type { Navigation } from '../ui/navigation';
 import { getDailyQuestionId } from '../net/api';
 import { findQuestion } from '../bank/bank';
 import { CATEGORIES, categoryTitle } from '../bank/catalogue';
-import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
+import { QURAN_TEXT_OPTION_TYPES, type Question } from '../shared/question';
 import { progress, type ProgressState } from '../progress/store';
 import { dailyDone, levelInfo, UNLOCK_RATIO } from '../progress/scoring';
 import { mistakeCount } from '../progress/mistakes';

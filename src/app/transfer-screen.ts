@@ -7,7 +7,7 @@ import { element, type Screen } from '../ui/element';
 import { followScroll, toast, topBar } from '../ui/kit';
 import type { Navigation } from '../ui/navigation';
 import { backupText, parseBackup, restoreBackup } from './backup';
-import { formatCode, newKey, openText, parseCode, sealText, transferLink } from './transfer';
+import { formatCode, newKey, openText, parseCode, sealText, transferLink } from '../shared/transfer';
 import { sendTransfer, takeTransfer, type TransferFailure } from '../net/transfer';
 import { playEffect } from '../sound/effects';
 import './transfer.css';

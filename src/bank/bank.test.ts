@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Question } from './question';
+import type { Question } from '../shared/question';
 import { question } from '../testing/questions';
 
 const net = vi.hoisted(() => ({ sendReport: vi.fn(), getHealth: vi.fn() }));

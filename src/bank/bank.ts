@@ -4,7 +4,7 @@
 import { disabledSet } from '../app/config';
 import { getHealth, sendReport } from '../net/api';
 import { CATEGORIES, categoryOfId } from './catalogue';
-import type { Question } from './question';
+import type { Question } from '../shared/question';
 
 export type BankReader = () => Promise<readonly Question[]>;
 

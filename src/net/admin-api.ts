@@ -1,7 +1,7 @@
 // The moderation calls. The code goes as typed, untrimmed, on every request
 // and nowhere else.
 
-import { isPlainObject } from '../ui/plain-object';
+import { isPlainObject } from '../shared/plain-object';
 
 export interface AdminReport {
   questionId: string;

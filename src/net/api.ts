@@ -2,7 +2,7 @@
 // resolves; failures come back as `null` or `false`, never as a rejection,
 // because every caller has an offline fallback of its own.
 
-import { isPlainObject } from '../ui/plain-object';
+import { isPlainObject } from '../shared/plain-object';
 
 export interface ReportBody {
   questionId: string;

@@ -5,16 +5,10 @@
 // The queue and room answers are read by their body alone: whatever status
 // the server gives, a body that reads as a JSON object is the answer.
 
-import { isPlainObject } from '../ui/plain-object';
+import { isPlainObject } from '../shared/plain-object';
+import { PLAYER_KEY_HEADER } from '../shared/player-key';
 
 const JSON_HEADERS = { 'content-type': 'application/json' };
-
-/**
- * The header that carries the device's player key. The key rides in a header
- * (and, on the match socket, in the first message), never in a URL, which
- * logs and proxies keep.
- */
-export const PLAYER_KEY_HEADER = 'x-player-key';
 
 /** Who a call acts for: the id, and the key that proves this device holds it. */
 export interface PlayerCredentials {

@@ -2,7 +2,7 @@
 // bytes go up; the key that opens them is never part of a request.
 
 import { fetchJsonWithin } from './api';
-import { isPlainObject } from '../ui/plain-object';
+import { isPlainObject } from '../shared/plain-object';
 
 /** Uploads of a whole record may take longer than a report on a slow line. */
 const TRANSFER_LIMIT_MS = 20_000;

@@ -3,7 +3,7 @@
 // as the fallback whenever the server cannot be asked.
 
 import { getVersion, type VersionAnswer } from './api';
-import { isPlainObject } from '../ui/plain-object';
+import { isPlainObject } from '../shared/plain-object';
 
 export interface UpdateInfo {
   /** Always begins with "v". */

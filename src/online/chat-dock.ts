@@ -7,8 +7,8 @@ import { icon } from '../ui/icons';
 import { toast } from '../ui/kit';
 import { progress, saveProgress } from '../progress/store';
 import { sendMatchReport } from '../net/online';
-import { avoidPlayer } from './names';
-import { CHAT_MAX_LENGTH, type ChatRejectServerMessage, type ChatServerMessage, type ChatStateServerMessage } from './protocol';
+import { avoidPlayer } from '../shared/names';
+import { CHAT_MAX_LENGTH, type ChatRejectServerMessage, type ChatServerMessage, type ChatStateServerMessage } from '../shared/protocol';
 import {
   addChatLine, applyChatState, CHAT_SHOWN, theirChatText, chatRejectText, chatReportNote, chatSender, opponentId, OPPONENT_REASONS, opponentReportNote,
   type Received,

@@ -5,9 +5,9 @@
 // The views read `state` and call the few actions below; the socket's events
 // come to them through `MatchEvents`, only while the controller is current.
 
-import { parseServerFrame, type ClientMessage } from './protocol';
+import { parseServerFrame, type ClientMessage } from '../shared/protocol';
 import { newOnlineState, type OnlineState } from './match-rules';
-import type { PlayerIdentity } from './names';
+import type { PlayerIdentity } from '../shared/names';
 
 type Timer = ReturnType<typeof setTimeout>;
 export type Frame = Record<string, unknown> & { type: string };

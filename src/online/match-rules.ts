@@ -7,13 +7,13 @@
 // the player would expect to see, never a crash.
 
 import { counted, type NounForms } from '../ui/counted';
-import { isPlainObject } from '../ui/plain-object';
+import { isPlainObject } from '../shared/plain-object';
 import type { MatchRecord, MatchResult } from '../progress/store';
 import {
   CLOSE, CODE_LENGTH, type ChatRejectReason, type ChatServerMessage, type EndServerMessage, type RematchOffReason,
   type RematchStateServerMessage, type ServerMessage,
-} from './protocol';
-import { cutUnits, type PlayerIdentity } from './names';
+} from '../shared/protocol';
+import { cutUnits, type PlayerIdentity } from '../shared/names';
 
 /**
  * A server message as it arrives: only the members the shared union names,

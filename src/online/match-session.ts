@@ -3,8 +3,8 @@
 // of losing it; a queue match has no code to type again. The end message is
 // kept with it, so that a match that ended shows its end card again.
 
-import { isPlainObject } from '../ui/plain-object';
-import type { EndServerMessage } from './protocol';
+import { isPlainObject } from '../shared/plain-object';
+import type { EndServerMessage } from '../shared/protocol';
 import type { OnlineState, Phase, Received } from './match-rules';
 
 export const SESSION_KEY = 'tilmara.match';

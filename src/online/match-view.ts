@@ -3,14 +3,14 @@
 // The server scores and decides; this side shows what it is told.
 
 import { element } from '../ui/element';
-import { isPlainObject } from '../ui/plain-object';
+import { isPlainObject } from '../shared/plain-object';
 import { icon } from '../ui/icons';
 import { OPTION_LETTERS, richNodes, toast } from '../ui/kit';
 import { categoryTitle } from '../bank/catalogue';
 import { recordMatch } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { matchSocketUrl } from '../net/online';
-import { displayName } from './names';
+import { displayName } from '../shared/names';
 import { MatchController, type Frame } from './match-controller';
 import { saveSession, clearSession } from './match-session';
 // The match shares the quiz's option and source styles: they come with it, whichever screen was opened first.
@@ -19,7 +19,7 @@ import {
   CLOSE, READY_PHRASES, type AckServerMessage, type AnswerServerMessage, type EndServerMessage, type PhraseServerMessage,
   type PlayersServerMessage, type ProgressServerMessage, type QuestionServerMessage, type RematchStateServerMessage,
   type ServerMessageType, type StartServerMessage,
-} from './protocol';
+} from '../shared/protocol';
 import {
   applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, matchOutcome, nextReconnect,
   endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomGuest, roomRefusal, scoreParts, secondsLeft, wasRight, type ClosedMatch, type Received,

@@ -2,7 +2,7 @@
 // its frame, and the resources it holds. Only the screen makes one.
 
 import type { Screen } from '../ui/element';
-import type { ClientMessage } from './protocol';
+import type { ClientMessage } from '../shared/protocol';
 import type { OnlineState } from './match-rules';
 import type { MatchController } from './match-controller';
 

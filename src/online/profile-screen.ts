@@ -5,7 +5,7 @@ import { element, type Screen } from '../ui/element';
 import { icon } from '../ui/icons';
 import { followScroll, toast } from '../ui/kit';
 import { appConfig } from '../app/config';
-import { displayName, identity, NAME_MAX, sanitizeName, setName } from './names';
+import { displayName, identity, NAME_MAX, sanitizeName, setName } from '../shared/names';
 import { isWeeklyLeader } from './leaderboard';
 import { progress, saveProgress } from '../progress/store';
 import { dailyStreakShown, levelInfo } from '../progress/scoring';

@@ -6,7 +6,7 @@
 // A field only one side changed takes that side. A field both changed is
 // combined by what it means: counts add both sides' gains, bests take the
 // higher, lists and maps keep the entries each side added.
-import { isPlainObject, setOwn } from '../ui/plain-object';
+import { isPlainObject, setOwn } from '../shared/plain-object';
 import { LIFELINE_CAP, MATCH_HISTORY } from './record-shape';
 import type { MatchRecord, ProgressState } from './store';
 

@@ -3,7 +3,7 @@
 // everything else the record holds is kept. Every reader of the live record
 // can then trust a field's type; a damaged or hand-edited record costs at most
 // the damaged fields instead of freezing or crashing a screen at every start.
-import { isPlainObject, setOwn } from '../ui/plain-object';
+import { isPlainObject, setOwn } from '../shared/plain-object';
 
 export type Shape =
   | { kind: 'number' }

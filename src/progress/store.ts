@@ -1,7 +1,7 @@
 // The player's whole history: one record in memory, mirrored as one JSON text
 // in local storage. There is no server copy, so every path here must survive
 // storage that is missing, full or throwing.
-import { isPlainObject, setOwn } from '../ui/plain-object';
+import { isPlainObject, setOwn } from '../shared/plain-object';
 import { mergeProgress } from './merge';
 import { PROGRESS_SHAPE, repair } from './record-shape';
 

@@ -4,7 +4,7 @@ import { element, type Screen } from '../ui/element';
 import { brandMark, followScroll, topBar } from '../ui/kit';
 import type { Navigation } from '../ui/navigation';
 import { loadAll } from '../bank/bank';
-import { pickDaily } from '../bank/select';
+import { pickDaily } from '../shared/select';
 import { progress } from '../progress/store';
 import { dailyDone, dailyStreakShown, dayKey } from '../progress/scoring';
 import { playEffect, unlockAudio } from '../sound/effects';

@@ -6,7 +6,7 @@ import { followScroll, topBar } from '../ui/kit';
 import type { Navigation } from '../ui/navigation';
 import { loadCategory } from '../bank/bank';
 import { CATEGORIES } from '../bank/catalogue';
-import { pickSession } from '../bank/select';
+import { pickSession } from '../shared/select';
 import { stageRecord, stageUnlocked, UNLOCK_RATIO } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { percentOf, starLine } from './result';

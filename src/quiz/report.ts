@@ -2,7 +2,7 @@
 // every report the server has not taken until it does.
 import { element, listen } from '../ui/element';
 import { toast } from '../ui/kit';
-import type { Question } from '../bank/question';
+import type { Question } from '../shared/question';
 import { sendReportStatus, type ReportBody } from '../net/api';
 import { progress } from '../progress/store';
 import { sheetHead, type BadgeKind } from './sheet-head';

@@ -1,7 +1,7 @@
 // The rules of a quiz session as plain functions on its state record: the
 // countdown, answers, timeouts and lifelines. They change the session state
 // and the live progress record and say what happened; the screen draws it.
-import type { Question } from '../bank/question';
+import type { Question } from '../shared/question';
 import { ACHIEVEMENTS, checkAchievements } from '../progress/achievements';
 import { scheduleMistake } from '../progress/mistakes';
 import { addXp, awardLifeline, levelOf, pointsFor, recordAnswer } from '../progress/scoring';

@@ -4,7 +4,7 @@ import { element } from '../ui/element';
 import { icon } from '../ui/icons';
 import { prefersReducedMotion, richNodes } from '../ui/kit';
 import { categoryTitle } from '../bank/catalogue';
-import type { Question } from '../bank/question';
+import type { Question } from '../shared/question';
 import type { LifelineKind } from '../progress/store';
 import { LOW_TIME_SECONDS, QUESTION_SECONDS, shownSeconds, type QuizMode } from './session-rules';
 

@@ -7,7 +7,7 @@ import { element, listen, type Screen } from '../ui/element';
 import { icon } from '../ui/icons';
 import { counted, type NounForms } from '../ui/counted';
 import { confetti, OPTION_LETTERS, richNodes, toast } from '../ui/kit';
-import { QURAN_TEXT_OPTION_TYPES, type Question } from '../bank/question';
+import { QURAN_TEXT_OPTION_TYPES, type Question } from '../shared/question';
 import type { LifelineKind } from '../progress/store';
 import { playEffect, vibrate } from '../sound/effects';
 import { openReportSheet, type ReportSheetHandles } from './report';

@@ -1,5 +1,5 @@
 // Questions for tests: a plausible record, with whatever a case turns on given.
-import type { Question } from '../bank/question';
+import type { Question } from '../shared/question';
 
 /** A four-option Quran question whose third option is right; `extra` replaces any field. */
 export function question(id: string, extra: Partial<Question> = {}): Question {

@@ -2,7 +2,7 @@
 // record format, the figures, the balance of answers and every Quranic quote.
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES } from '../../src/bank/catalogue';
-import { QUESTION_KEYS, SHAPE_OF_TYPE, SOURCE_SHAPES, type AyahSource, type Question } from '../../src/bank/question';
+import { QUESTION_KEYS, SHAPE_OF_TYPE, SOURCE_SHAPES, type AyahSource, type Question } from '../../src/shared/question';
 import { GAP, lengthOutlier, plain, quotePieces, quotes, skeleton } from './arabic';
 import { leadShape } from './hadith';
 import { ayahEndingFits, ayahWords, hasLookAlike, namesItsSurah, surahsHolding } from './quran';

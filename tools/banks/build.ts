@@ -2,7 +2,7 @@
 // from familiarity, and drops every question the fault checks find until
 // none is left.
 import { CATEGORIES } from '../../src/bank/catalogue';
-import type { Question } from '../../src/bank/question';
+import type { Question } from '../../src/shared/question';
 import { draftKey, finish, type Draft } from './draft';
 import { easyDrafts } from './easy';
 import { assignStages } from './familiar';

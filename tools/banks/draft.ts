@@ -1,7 +1,7 @@
 // From a drafted question to the stored record: the correct option is placed
 // so that every position is used equally often within a type, and the id is
 // taken from the content so that it stays put across runs.
-import type { Question, QuestionSource, QuestionType } from '../../src/bank/question';
+import type { Question, QuestionSource, QuestionType } from '../../src/shared/question';
 import { hashHex, seeded, shuffleWith } from './rng';
 
 export interface Draft {

@@ -1,6 +1,6 @@
 // The hand-made easy items: the questions and options are written here; the
 // quoted phrase and the source text are taken from the data by reference.
-import type { EasyAyahSource, EasyHadithSource, QuestionType } from '../../src/bank/question';
+import type { EasyAyahSource, EasyHadithSource, QuestionType } from '../../src/shared/question';
 import { GAP, plain, skeleton } from './arabic';
 import type { Draft } from './draft';
 import { hadithData } from './hadith';

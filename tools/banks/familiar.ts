@@ -3,7 +3,7 @@
 // the long Medinan surahs the hardest; a saying found in several collections
 // (and in the Forty) is easier than one found in one book only. Length and
 // position in the book play no part.
-import type { Question } from '../../src/bank/question';
+import type { Question } from '../../src/shared/question';
 import { skeleton } from './arabic';
 import type { HadithData } from './hadith';
 import { probes } from './sahih';

@@ -1,7 +1,7 @@
 // The ten fault checks: each catches its fault on a small case, and none
 // finds anything in the shipped banks.
 import { describe, expect, it } from 'vitest';
-import type { Question } from '../../src/bank/question';
+import type { Question } from '../../src/shared/question';
 import { FAULT_CLASSES, findFaults, giveawayCollocation, namesAnswer, type FaultClass, type FaultContext } from './faults';
 import { hadithData } from './hadith';
 import { shippedBanks } from './shipped';

@@ -2,7 +2,7 @@
 // set of banks. The generator drops what they find until none is left, and
 // the tests run them over the shipped banks. Each finding names the question
 // to drop: for a fault between two questions, the later of the two.
-import type { Question } from '../../src/bank/question';
+import type { Question } from '../../src/shared/question';
 import { GAP, quotePieces, quotes, skeleton } from './arabic';
 import { companionOf, COMPANIONS, names } from './companions';
 import { familiarity, quotedSaying, type FamiliarityContext } from './familiar';

@@ -1,7 +1,7 @@
 // Checks of the shipped banks against the hadith books beside the repository;
 // on a machine without them these are reported as skipped.
 import { describe, expect, it } from 'vitest';
-import type { EasyHadithSource, HadithRecordSource, Question } from '../../src/bank/question';
+import type { EasyHadithSource, HadithRecordSource, Question } from '../../src/shared/question';
 import { GAP, plain, quotePieces, quotes, skeleton } from './arabic';
 import { bankText, buildBanks } from './build';
 import { companionOf } from './companions';

@@ -1,6 +1,6 @@
 // The five hadith banks. Each saying goes to one bank only, by the book and
 // chapter it stands in (route.ts), and is asked once, in one of four kinds.
-import type { HadithRecordSource } from '../../src/bank/question';
+import type { HadithRecordSource } from '../../src/shared/question';
 import { hasArabicLetters, lengthMatches, lengthOutlier, letterCount, plain, skeleton } from './arabic';
 import { COMPANIONS, companionOf, names } from './companions';
 import { bankOf, type Bank } from './route';

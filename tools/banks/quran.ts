@@ -1,6 +1,6 @@
 // The Quranic banks: quran (surahs, ayahs and counts), qasas (prophets named
 // in ayahs), asma (names of Allah closing ayahs) and dua (supplications).
-import type { AyahSource, SurahSource } from '../../src/bank/question';
+import type { AyahSource, SurahSource } from '../../src/shared/question';
 import { GAP, lengthMatches, lengthOutlier, letterCount, skeleton } from './arabic';
 import { weakCut } from './textfaults';
 import { endsOpen, namesSurahByRoot, oddOneOut, rhymeOf, vowelled } from './formfaults';

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CATEGORIES } from '../../src/bank/catalogue';
-import type { Question } from '../../src/bank/question';
+import type { Question } from '../../src/shared/question';
 import { BANK_DIR } from './sources';
 
 export function shippedBanks(): Record<string, Question[]> {

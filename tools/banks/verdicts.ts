@@ -5,7 +5,7 @@
 // changed in any shown part is a new question that needs a new read.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Question } from '../../src/bank/question';
+import type { Question } from '../../src/shared/question';
 import { hashHex } from './rng';
 
 /** The verdict classes of RUBRIC.md, most serious first. */

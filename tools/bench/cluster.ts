@@ -5,8 +5,8 @@
 // per process and p99 answer→ack, beside the same load on one process alone.
 // Prints figures; asserts nothing.
 
-import { openPgStore } from '../../server/db-pg';
-import { weekOf } from '../../server/leaderboard';
+import { openPgStore } from '../../server/store/pg';
+import { weekOf } from '../../server/online/leaderboard';
 import { LOAD_ENV, singleProcessEnv, withEngines } from './engines';
 import { percentile, rssMiB, runLoad, type LoadResult } from './load';
 

@@ -2,8 +2,8 @@
 // (TEST_REDIS_URL and TEST_DATABASE_URL when given, else a throwaway pair).
 
 import path from 'node:path';
-import setup from '../../server/test-engines-setup';
-import { fixtureDist, tempDir } from '../../server/test-support';
+import setup from '../../server/testing/test-engines-setup';
+import { fixtureDist, tempDir } from '../../server/testing/test-support';
 
 /** Settings that let a load client play flat out from one address. */
 export const LOAD_ENV: Record<string, string> = {
@@ -24,7 +24,7 @@ export const LOAD_ENV: Record<string, string> = {
   BOARD_PAIR_WEEK_MAX: '0',
 };
 
-export async function withEngines<T>(run: (cluster: typeof import('../../server/test-cluster')) => Promise<T>): Promise<T> {
+export async function withEngines<T>(run: (cluster: typeof import('../../server/testing/test-cluster')) => Promise<T>): Promise<T> {
   const teardown = setup();
   if (!process.env.TEST_REDIS_URL || !process.env.TEST_DATABASE_URL) {
     throw new Error('this benchmark needs redis-server and PostgreSQL (or TEST_REDIS_URL and TEST_DATABASE_URL)');
@@ -38,7 +38,7 @@ export async function withEngines<T>(run: (cluster: typeof import('../../server/
   process.once('SIGTERM', stop);
   try {
     // Imported only now: they read the addresses when loaded.
-    return await run(await import('../../server/test-cluster'));
+    return await run(await import('../../server/testing/test-cluster'));
   } finally {
     process.off('SIGINT', stop);
     process.off('SIGTERM', stop);

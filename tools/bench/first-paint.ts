@@ -12,10 +12,10 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer } from '../../server/app';
-import { loadSettings, REPO_ROOT } from '../../server/settings';
-import { selfSignedCert } from '../../server/test-support';
-import { launchChromium } from '../../e2e/harness/chromium';
+import { startServer } from '../../server/http/app';
+import { loadSettings, REPO_ROOT } from '../../server/http/settings';
+import { selfSignedCert } from '../../server/testing/test-support';
+import { launchChromium } from './chromium';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };

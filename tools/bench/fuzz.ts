@@ -19,9 +19,9 @@ import fc from 'fast-check';
 import http from 'node:http';
 import net from 'node:net';
 import WebSocket from 'ws';
-import { matchUrl, testKey } from '../../server/match-client';
-import { decodeServerFrames, encodeFrame, rawUpgrade, type RawFrame, type RawSocket } from '../../server/raw-frames';
-import type { ServerProcess } from '../../server/test-cluster';
+import { matchUrl, testKey } from '../../server/testing/match-client';
+import { decodeServerFrames, encodeFrame, rawUpgrade, type RawFrame, type RawSocket } from '../../server/testing/raw-frames';
+import type { ServerProcess } from '../../server/testing/test-cluster';
 import { LOAD_ENV, singleProcessEnv, withEngines } from './engines';
 import { rssMiB } from './load';
 
@@ -387,7 +387,7 @@ async function fuzzLibrary(processes: ServerProcess[]): Promise<void> {
  * process with the default per-address cap: how many it holds, whether
  * another address still gets in, and when the held ones are let go.
  */
-async function idleFlood(startProcess: typeof import('../../server/test-cluster').startProcess): Promise<void> {
+async function idleFlood(startProcess: typeof import('../../server/testing/test-cluster').startProcess): Promise<void> {
   const p = await startProcess({ ...singleProcessEnv(), MAX_CONNECTIONS_PER_ADDRESS: '100' });
   try {
     const { hostname, port } = new URL(p.url);
@@ -438,7 +438,7 @@ async function idleFlood(startProcess: typeof import('../../server/test-cluster'
 }
 
 /** The one-process run; with `also`, the library frames and HTTP requests go elsewhere. */
-async function runSingle(startProcess: typeof import('../../server/test-cluster').startProcess, libraryHere: boolean): Promise<void> {
+async function runSingle(startProcess: typeof import('../../server/testing/test-cluster').startProcess, libraryHere: boolean): Promise<void> {
   const single = await startProcess({ ...singleProcessEnv(), QUESTION_MS: '2000' });
   try {
     await fuzzRaw(single);
@@ -462,7 +462,7 @@ if (process.env.FUZZ_CLUSTER === '1') {
     }
   });
 } else {
-  const { startProcess } = await import('../../server/test-cluster');
+  const { startProcess } = await import('../../server/testing/test-cluster');
   await runSingle(startProcess, true);
   await idleFlood(startProcess);
 }

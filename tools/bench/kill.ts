@@ -6,8 +6,8 @@
 // store's call returns, a win when a player is told the "end" that names it.
 // Prints figures; asserts nothing.
 
-import { openPgStore } from '../../server/db-pg';
-import { weekOf } from '../../server/leaderboard';
+import { openPgStore } from '../../server/store/pg';
+import { weekOf } from '../../server/online/leaderboard';
 import { LOAD_ENV, withEngines } from './engines';
 import { rssMiB, runLoad } from './load';
 

@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/online/protocol';
-import { keyHeaders, matchUrl, testKey } from '../../server/match-client';
-import { answerKey } from '../../server/match-play';
+import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/shared/protocol';
+import { keyHeaders, matchUrl, testKey } from '../../server/testing/match-client';
+import { answerKey } from '../../server/testing/match-play';
 
 export interface LoadOptions {
   /** Server addresses; each match spreads its two players over them. */

@@ -12,12 +12,12 @@
 // asserts nothing.
 
 import pg from 'pg';
-import type { QuestionServerMessage } from '../../src/online/protocol';
-import { answerKey } from '../../server/match-play';
-import { player, type Outcome } from '../../server/match-player';
-import { startProcess, type ServerProcess } from '../../server/test-cluster';
-import { ownEngines, uniqueName } from '../../server/test-engines';
-import { fixtureDist, tempDir } from '../../server/test-support';
+import type { QuestionServerMessage } from '../../src/shared/protocol';
+import { answerKey } from '../../server/testing/match-play';
+import { player, type Outcome } from '../../server/testing/match-player';
+import { startProcess, type ServerProcess } from '../../server/testing/test-cluster';
+import { ownEngines, uniqueName } from '../../server/testing/test-engines';
+import { fixtureDist, tempDir } from '../../server/testing/test-support';
 
 const MATCHES = Number(process.env.MATCHES ?? 100);
 const OUTAGE_MS = Number(process.env.OUTAGE_MS ?? 10_000);

@@ -1,0 +1,87 @@
+// The five questions of a match: drawn from the banks the app ships, one from
+// each of five different categories, of middling difficulty (2 to 4), never
+// the hand-made easy items, never a switched-off id.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { BANK_DIR } from '../http/daily';
+import { QURAN_TEXT_OPTION_TYPES } from '../../src/shared/question';
+import { shuffled } from '../../src/shared/select';
+import type { MatchQuestion } from '../live/live';
+
+export const MATCH_QUESTIONS = 5;
+const MIN_DIFFICULTY = 2;
+const MAX_DIFFICULTY = 4;
+
+function isEasy(q: { id: string; type: string }): boolean {
+  return q.id.startsWith('easy-') || q.type.startsWith('easy_');
+}
+
+/** The bank questions a match may ask, by category; read once at start. */
+export function readMatchPool(dir: string = BANK_DIR): Map<string, MatchQuestion[]> {
+  const pool = new Map<string, MatchQuestion[]>();
+  let files: string[];
+  try {
+    files = fs.readdirSync(dir).filter((f) => f.endsWith('.json'));
+  } catch {
+    return pool;
+  }
+  for (const file of files) {
+    let list: unknown;
+    try {
+      list = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8'));
+    } catch (err) {
+      console.error(`match questions: cannot read ${file}:`, err instanceof Error ? err.message : err);
+      continue;
+    }
+    if (!Array.isArray(list)) continue;
+    for (const raw of list) {
+      const q = raw as Record<string, unknown>;
+      if (typeof q?.id !== 'string' || typeof q.category !== 'string' || typeof q.type !== 'string') continue;
+      if (typeof q.difficulty !== 'number' || q.difficulty < MIN_DIFFICULTY || q.difficulty > MAX_DIFFICULTY) continue;
+      if (isEasy(q as { id: string; type: string })) continue;
+      if (!Array.isArray(q.options) || typeof q.answerIndex !== 'number') continue;
+      const source = q.source as { ref?: unknown; kind?: unknown } | undefined;
+      const item: MatchQuestion = {
+        id: q.id,
+        category: q.category,
+        question: String(q.question ?? ''),
+        options: q.options.map(String),
+        answerIndex: q.answerIndex,
+        explanation: String(q.explanation ?? ''),
+        sourceRef: typeof source?.ref === 'string' ? source.ref : '',
+        quranic: source?.kind === 'quran',
+        ayahOptions: QURAN_TEXT_OPTION_TYPES.has(q.type),
+      };
+      const bucket = pool.get(item.category);
+      if (bucket) bucket.push(item);
+      else pool.set(item.category, [item]);
+    }
+  }
+  return pool;
+}
+
+/**
+ * Five questions from five different categories chosen at random; fewer only
+ * when fewer categories have a question left once the switched-off ids are out.
+ * The ids already played in the room are left out too, unless a category has
+ * nothing else left: another question is better than a shorter match.
+ */
+export function pickMatchQuestions(
+  pool: ReadonlyMap<string, readonly MatchQuestion[]>,
+  disabled: ReadonlySet<string>,
+  random: () => number = Math.random,
+  played: ReadonlySet<string> = new Set(),
+): MatchQuestion[] {
+  const categories = shuffled([...pool.keys()], random);
+  const picked: MatchQuestion[] = [];
+  for (const category of categories) {
+    if (picked.length === MATCH_QUESTIONS) break;
+    const bucket = pool.get(category)!;
+    const open = disabled.size > 0 ? bucket.filter((q) => !disabled.has(q.id)) : bucket;
+    const fresh = played.size > 0 ? open.filter((q) => !played.has(q.id)) : open;
+    const from = fresh.length > 0 ? fresh : open;
+    if (from.length > 0) picked.push(from[Math.floor(random() * from.length)]!);
+  }
+  return picked;
+}

@@ -1,0 +1,127 @@
+// The random-opponent queue. A join pairs the player at once with the
+// longest-waiting other player, or leaves them waiting with a room id. A poll
+// reports the pairing; after the bot wait with no human, the bot takes the
+// other seat; with the bot switched off, the wait ends as "expired". A player
+// who stops polling for the idle time leaves the line, and one player id
+// holds at most one place.
+
+import type { LiveState, QueueEntry, RoomRecord } from '../live/live';
+import type { Matches } from './match';
+import type { OnlineSettings } from './online-settings';
+import { hasRoomFor, newRoom, newSeat, queueRoomId } from './rooms';
+
+export type JoinAnswer =
+  | { status: 'matched'; room: string; opponent: string; bot: boolean }
+  | { status: 'waiting'; room: string }
+  | { status: 'full' };
+
+export type PollAnswer = { status: 'matched'; room: string; opponent: string; bot: boolean } | { status: 'waiting' | 'expired' };
+
+export interface QueueDeps {
+  live: LiveState;
+  matches: Matches;
+  settings: OnlineSettings;
+  now: () => number;
+}
+
+export interface Queue {
+  /** `avoid`: ids the player will not be paired with (nor with anyone who avoids the player). */
+  join(playerId: string, name: string, avoid?: readonly string[]): Promise<JoinAnswer>;
+  poll(playerId: string, room: string): Promise<PollAnswer>;
+  leave(playerId: string): Promise<void>;
+  /** Drops the players who stopped polling. */
+  sweep(): Promise<void>;
+}
+
+export function createQueue({ live, matches, settings: s, now }: QueueDeps): Queue {
+  /**
+   * Takes the player out of the queue. One who was paired but never learned
+   * it will not come to the room, so the room the opponent went to is closed.
+   */
+  async function drop(playerId: string): Promise<void> {
+    const entry = await live.queueEntry(playerId);
+    await live.dequeue(playerId);
+    if (entry?.outcome?.status === 'matched') await matches.dissolve(entry.room);
+  }
+
+  async function openRoom(room: RoomRecord): Promise<void> {
+    await live.addRoom(room);
+    matches.armExpiry(room.id);
+  }
+
+  /** Room for one more: a friend room nobody came to makes way if need be. */
+  async function roomLeft(): Promise<boolean> {
+    return hasRoomFor(live, matches, s.maxRooms);
+  }
+
+  return {
+    async join(playerId, name, avoid = []) {
+      await drop(playerId);
+      if (!(await roomLeft())) return { status: 'full' };
+      const t = now();
+      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t, ...(avoid.length > 0 && { avoid: [...avoid] }) };
+      const other = await live.pair(entry);
+      if (other) {
+        const seats = [
+          { ...newSeat(other.playerId, other.name), queuedAt: other.joinedAt, ...(other.avoid && { avoid: other.avoid }) },
+          { ...newSeat(playerId, name), queuedAt: t, ...(entry.avoid && { avoid: entry.avoid }) },
+        ];
+        await openRoom(newRoom(other.room, 'queue', seats, t));
+        // Only players whose sockets come get a match; a decoy's partner goes back in line.
+        matches.armArrival(other.room);
+        await live.updateQueueEntry({ ...other, outcome: { status: 'matched', opponent: name, bot: false } });
+        return { status: 'matched', room: other.room, opponent: other.name, bot: false };
+      }
+      return { status: 'waiting', room: entry.room };
+    },
+
+    async poll(playerId, room) {
+      const entry = await live.queueEntry(playerId);
+      // Someone the queue no longer knows (dropped, or asking about another
+      // room) has nothing left to wait for.
+      if (!entry || entry.room !== room) return { status: 'expired' };
+      const t = now();
+      if (entry.outcome) {
+        await live.dequeue(playerId);
+        return entry.outcome.status === 'matched' ? { ...entry.outcome, room } : entry.outcome;
+      }
+      const waited = t - entry.joinedAt;
+      if (s.botEnabled && waited >= s.botAfterMs) {
+        // The bot takes the seat only if no human has taken this player meanwhile.
+        if (!(await live.claim(playerId))) {
+          // A human took this player meanwhile. Until the pairing process has
+          // written the outcome (with a shared store it may be elsewhere, or
+          // have died in between) the player is told to wait, never looped on.
+          const after = await live.queueEntry(playerId);
+          return after?.outcome ? this.poll(playerId, room) : { status: 'waiting' };
+        }
+        if (!(await roomLeft())) {
+          await live.enqueue({ ...entry, seenAt: t });
+          return { status: 'waiting' };
+        }
+        const made = newRoom(room, 'queue', [newSeat(playerId, entry.name)], t);
+        matches.seatBot(made, entry.name);
+        await openRoom(made);
+        // One who learns of the bot and never comes must not hold a room for the whole room time.
+        matches.armArrival(room);
+        await live.dequeue(playerId);
+        return { status: 'matched', room, opponent: made.seats[1]!.name, bot: true };
+      }
+      if (!s.botEnabled && waited >= s.queueExpireMs) {
+        await live.dequeue(playerId);
+        return { status: 'expired' };
+      }
+      await live.updateQueueEntry({ ...entry, seenAt: t });
+      return { status: 'waiting' };
+    },
+
+    leave: drop,
+
+    async sweep() {
+      const t = now();
+      for (const entry of await live.queueEntries()) {
+        if (t - entry.seenAt >= s.queueIdleMs) await drop(entry.playerId);
+      }
+    },
+  };
+}
