@@ -904,6 +904,26 @@ describe('leaving on purpose', () => {
     expect(s.sent).toEqual([]);
   });
 
+  it('keeps the keyboard inside the question and gives focus back to the back button', async () => {
+    const s = await inMatch();
+    s.push(QUESTION(0));
+    const back = screen.querySelector('[aria-label="رجوع"]') as HTMLButtonElement;
+    back.focus();
+    back.click();
+    const stay = button('ابقَ في المباراة');
+    const go = button('غادر');
+    expect(document.activeElement).toBe(stay);
+    const tab = () => (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    tab();
+    expect(document.activeElement).toBe(go);
+    tab();
+    expect(document.activeElement).toBe(stay);
+    stay.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect($('.on-leave')).toBeNull();
+    expect(document.activeElement).toBe(back);
+    expect(s.sent).toEqual([]);
+  });
+
   it('leaving tells the server, stores the match as called off and exits', async () => {
     const s = await inMatch();
     s.push(QUESTION(0));

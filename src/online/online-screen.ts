@@ -69,10 +69,22 @@ function confirmLeave(ctx: OnlineScreen, then: () => void): void {
       element('h2', { class: 'on-heading', id: 'on-leave-title' }, 'مغادرة المباراة؟'),
       element('p', { class: 'on-lead' }, 'ستُحسب المباراة ملغاة، ويُخبَر خصمك بأنك غادرت.'),
       element('div', { class: 'on-buttons' }, go, stay)));
-  stay.addEventListener('click', () => dialog.remove());
-  // Escape is the way to stay, as on the app's other sheets.
+  // Focus goes back to what asked (the back button), so a keyboard player keeps their place.
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const stayHere = () => {
+    const hadFocus = dialog.contains(document.activeElement);
+    dialog.remove();
+    if (hadFocus && opener?.isConnected) opener.focus();
+  };
+  stay.addEventListener('click', stayHere);
+  // Escape is the way to stay, as on the app's other sheets; the dialog is
+  // modal, so Tab cycles between its two buttons.
   dialog.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') dialog.remove();
+    if (ev.key === 'Escape') stayHere();
+    else if (ev.key === 'Tab') {
+      ev.preventDefault();
+      (document.activeElement === stay ? go : stay).focus();
+    }
   });
   go.addEventListener('click', () => {
     dialog.remove();
