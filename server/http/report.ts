@@ -3,7 +3,7 @@
 // player in `playerId` (whose key the route then checks). Control characters
 // are refused in the ids and taken out of the note.
 
-import type { NewReport } from '../store/store';
+import type { NewReport } from '../store/store.ts';
 
 export const MAX_QUESTION_ID = 64;
 export const MAX_NOTE = 500;

@@ -4,8 +4,8 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkedTimeZone, loadOnlineSettings, type OnlineSettings } from '../online/online-settings';
-import { loadTransferSettings, type TransferSettings } from './transfer';
+import { checkedTimeZone, loadOnlineSettings, type OnlineSettings } from '../online/online-settings.ts';
+import { loadTransferSettings, type TransferSettings } from './transfer.ts';
 
 export const REPO_ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
 

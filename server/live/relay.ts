@@ -15,7 +15,7 @@
 // player reconnects and the host sends what was missed.
 
 import { randomBytes } from 'node:crypto';
-import type { Cluster } from './cluster';
+import type { Cluster } from './cluster.ts';
 
 /** Close code the edge gives its player when the room's host is gone. */
 export const HOST_GONE: [number, string] = [1012, 'host-gone'];
