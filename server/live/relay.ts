@@ -89,6 +89,8 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
         const edge = m.from;
         const cid = m.cid;
         let open = true;
+        // Declared before the socket: a close during accept() must find it unset.
+        // eslint-disable-next-line prefer-const -- assigned from accept(), read by the socket's close
         let events: SocketEvents | undefined;
         const socket: RelayedSocket = {
           send(text) {

@@ -38,6 +38,7 @@ export function sanitizeName(proposed?: unknown): string {
   const raw = typeof proposed === 'string' ? proposed : proposed == null ? '' : String(proposed);
   // Invisible and direction characters go before the cut, so they neither
   // count against the length nor reorder what the opponent reads.
+  // eslint-disable-next-line no-control-regex -- a name holds no control characters
   const stripped = stripInvisible(raw.replace(/[\u0000-\u001f<>]/g, '')).trim();
   const kept = cutName(stripped);
   if (kept === '') return '';
