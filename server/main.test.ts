@@ -5,8 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PAGE, fixtureDist, tempDir } from './testing/test-support';
-import { REPO_ROOT } from './http/settings';
+import { PAGE, fixtureDist, tempDir } from './testing/test-support.ts';
+import { REPO_ROOT } from './http/settings.ts';
 
 let child: ChildProcess | null = null;
 let root = '';

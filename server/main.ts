@@ -1,7 +1,7 @@
 // Entry point of `npm run server` and `npm start`.
 
-import { startServer } from './http/app';
-import { loadSettings } from './http/settings';
+import { startServer } from './http/app.ts';
+import { loadSettings } from './http/settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings();

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { clientAddress } from './address';
+import { clientAddress } from './address.ts';
 
 describe('client address', () => {
   const req = (xff?: string | string[]) =>

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from './app';
-import { LOCK_MS, REPORTS_LISTED } from './admin';
-import { createLockout } from './lockout';
-import { runOperator } from './operator';
-import { openStore } from '../store/sqlite';
-import { fixtureDist, selfSignedCert, startTest, tempDir, testSettings } from '../testing/test-support';
+import type { RunningServer } from './app.ts';
+import { LOCK_MS, REPORTS_LISTED } from './admin.ts';
+import { createLockout } from './lockout.ts';
+import { runOperator } from './operator.ts';
+import { openStore } from '../store/sqlite.ts';
+import { fixtureDist, selfSignedCert, startTest, tempDir, testSettings } from '../testing/test-support.ts';
 
 const CODE = 'moderator code';
 const IDS = new Set(['quran-aaa', 'hadith-bbb', 'sirah-ccc']);
@@ -109,7 +109,7 @@ describe('GET /api/admin/reports', () => {
     const res = await reports(CODE);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
-    expect((await res.json()).reports).toEqual([
+    expect(((await res.json()) as { reports: unknown }).reports).toEqual([
       { questionId: 'opponent:AB12', category: 'opponent', at: 30, note: 'rude' },
       { questionId: 'chat:AB12', category: 'chat', at: 20, note: '' },
       { questionId: 'quran-aaa', category: 'quran', at: 5, note: '<b>x</b>' },
@@ -121,7 +121,7 @@ describe('GET /api/admin/reports', () => {
     for (let i = 0; i < REPORTS_LISTED + 3; i++) {
       await server.store.addReport({ questionId: `q-${i}`, category: 'quran', note: '', at: i, receivedAt: i });
     }
-    const listed = (await (await reports(CODE)).json()).reports as { questionId: string }[];
+    const listed = ((await (await reports(CODE)).json()) as { reports: unknown }).reports as { questionId: string }[];
     expect(listed).toHaveLength(REPORTS_LISTED);
     expect(listed[0]!.questionId).toBe(`q-${REPORTS_LISTED + 2}`);
     expect(listed.at(-1)!.questionId).toBe('q-3');
@@ -160,11 +160,11 @@ describe('POST /api/admin/questions', () => {
     expect(await res.json()).toEqual({ disabled: ['quran-aaa'] });
     res = await switchQuestion(CODE, { id: 'hadith-bbb', disabled: true });
     expect(await res.json()).toEqual({ disabled: ['quran-aaa', 'hadith-bbb'] });
-    expect((await (await fetch(`${server.url}/api/config`)).json()).disabled).toEqual(['quran-aaa', 'hadith-bbb']);
+    expect(((await (await fetch(`${server.url}/api/config`)).json()) as { disabled: string[] }).disabled).toEqual(['quran-aaa', 'hadith-bbb']);
 
     await server.close();
     await start();
-    expect((await (await fetch(`${server.url}/api/config`)).json()).disabled).toEqual(['quran-aaa', 'hadith-bbb']);
+    expect(((await (await fetch(`${server.url}/api/config`)).json()) as { disabled: string[] }).disabled).toEqual(['quran-aaa', 'hadith-bbb']);
     res = await switchQuestion(CODE, { id: 'quran-aaa', disabled: false });
     expect(await res.json()).toEqual({ disabled: ['hadith-bbb'] });
   });
@@ -177,7 +177,7 @@ describe('POST /api/admin/questions', () => {
   ])('refuses %s with 400 and changes nothing', async (_name, body) => {
     await start();
     expect((await switchQuestion(CODE, body)).status).toBe(400);
-    expect((await (await fetch(`${server.url}/api/config`)).json()).disabled).toEqual([]);
+    expect(((await (await fetch(`${server.url}/api/config`)).json()) as { disabled: string[] }).disabled).toEqual([]);
   });
 
   it('reads no body before the code is right', async () => {

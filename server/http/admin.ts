@@ -3,13 +3,13 @@
 // sending address out for a while.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { checkModerator } from './auth';
-import { readBankIds } from './daily';
-import type { ReportGroup, Store, StoredReport } from '../store/store';
-import { clientAddress } from './address';
-import { readJsonBody, sendJson } from './http';
-import { createLockout, type Lockout } from './lockout';
-import type { Settings } from './settings';
+import { checkModerator } from './auth.ts';
+import { readBankIds } from './daily.ts';
+import type { ReportGroup, Store, StoredReport } from '../store/store.ts';
+import { clientAddress } from './address.ts';
+import { readJsonBody, sendJson } from './http.ts';
+import { createLockout, type Lockout } from './lockout.ts';
+import type { Settings } from './settings.ts';
 
 export const REPORTS_LISTED = 500;
 /** Groups of reports listed: a burst against a few questions fills a few groups, never the list. */

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from './app';
-import { COMPRESSED, PAGE, fixtureDist, rawRequest, startTest, tempDir, testSettings } from '../testing/test-support';
+import type { RunningServer } from './app.ts';
+import { COMPRESSED, PAGE, fixtureDist, rawRequest, startTest, tempDir, testSettings } from '../testing/test-support.ts';
 
 let root: string;
 let server: RunningServer;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkModerator } from './auth';
+import { checkModerator } from './auth.ts';
 
 describe('moderator code', () => {
   it.each<[string | null, string | undefined, string]>([

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cacheConfig } from './config-cache';
-import { openStore } from '../store/sqlite';
-import type { RemoteConfig, Store } from '../store/store';
-import { tempDir } from '../testing/test-support';
+import { cacheConfig } from './config-cache.ts';
+import { openStore } from '../store/sqlite.ts';
+import type { RemoteConfig, Store } from '../store/store.ts';
+import { tempDir } from '../testing/test-support.ts';
 
 let root: string;
 let records: Store;

@@ -8,8 +8,8 @@
 // announcement is made good by the short life of every copy. While the store
 // is away, the last good copy is served.
 
-import type { Cluster } from '../live/cluster';
-import type { RemoteConfig, Store } from '../store/store';
+import type { Cluster } from '../live/cluster.ts';
+import type { RemoteConfig, Store } from '../store/store.ts';
 
 /** How long a copy is served before the store is read again. */
 export const CONFIG_TTL_MS = 1000;

@@ -3,10 +3,10 @@ import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStore } from '../store/sqlite';
-import type { Store } from '../store/store';
-import { dailyQuestionHandler, dailyWalk, dayKeyIn, dayNumber, pickDailyId, readBankIds } from './daily';
-import { startTest, tempDir, testSettings, fixtureDist } from '../testing/test-support';
+import { openStore } from '../store/sqlite.ts';
+import type { Store } from '../store/store.ts';
+import { dailyQuestionHandler, dailyWalk, dayKeyIn, dayNumber, pickDailyId, readBankIds } from './daily.ts';
+import { startTest, tempDir, testSettings, fixtureDist } from '../testing/test-support.ts';
 
 const IDS = Array.from({ length: 40 }, (_, i) => `quran-${i + 1}`);
 

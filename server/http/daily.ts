@@ -7,9 +7,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Store } from '../store/store';
-import { sendJson } from './http';
-import { REPO_ROOT, type Settings } from './settings';
+import type { Store } from '../store/store.ts';
+import { sendJson } from './http.ts';
+import { REPO_ROOT, type Settings } from './settings.ts';
 
 export const BANK_DIR = path.join(REPO_ROOT, 'src', 'bank', 'data');
 

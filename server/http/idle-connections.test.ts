@@ -7,11 +7,11 @@ import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchUrl, testKey } from '../testing/match-client';
-import { encodeFrame, rawUpgrade } from '../testing/raw-frames';
-import { startCluster, startProcess, type ServerProcess, type TestCluster } from '../testing/test-cluster';
-import { describeWithEngines } from '../testing/test-engines';
-import { fixtureDist, tempDir } from '../testing/test-support';
+import { matchUrl, testKey } from '../testing/match-client.ts';
+import { encodeFrame, rawUpgrade } from '../testing/raw-frames.ts';
+import { startCluster, startProcess, type ServerProcess, type TestCluster } from '../testing/test-cluster.ts';
+import { describeWithEngines } from '../testing/test-engines.ts';
+import { fixtureDist, tempDir } from '../testing/test-support.ts';
 
 const started: ServerProcess[] = [];
 

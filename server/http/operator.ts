@@ -3,10 +3,10 @@
 // is live at once.
 
 import { pathToFileURL } from 'node:url';
-import { shippedBankIds } from './admin';
-import { openRecords } from './app';
-import type { Store } from '../store/store';
-import { loadSettings } from './settings';
+import { shippedBankIds } from './admin.ts';
+import { openRecords } from './app.ts';
+import type { Store } from '../store/store.ts';
+import { loadSettings } from './settings.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
   maintenance on|off     hold every player on the maintenance screen, or let them back

@@ -3,10 +3,10 @@
 
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from './app';
-import { connectMatch } from '../testing/match-client';
-import { fixtureDist, rawRequest, startTest, tempDir, testSettings } from '../testing/test-support';
-import type { Settings } from './settings';
+import type { RunningServer } from './app.ts';
+import { connectMatch } from '../testing/match-client.ts';
+import { fixtureDist, rawRequest, startTest, tempDir, testSettings } from '../testing/test-support.ts';
+import type { Settings } from './settings.ts';
 
 let root = '';
 let server: RunningServer;

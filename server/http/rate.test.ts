@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRateLimiter } from './rate';
+import { createRateLimiter } from './rate.ts';
 
 describe('rate limiter', () => {
   it('slides its window per key', () => {

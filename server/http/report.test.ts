@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RunningServer } from './app';
-import { checkReport } from './report';
-import { startTest, tempDir, testSettings } from '../testing/test-support';
-import { ENGINES, freshDatabase } from '../testing/test-engines';
+import type { RunningServer } from './app.ts';
+import { checkReport } from './report.ts';
+import { startTest, tempDir, testSettings } from '../testing/test-support.ts';
+import { ENGINES, freshDatabase } from '../testing/test-engines.ts';
 
 const good = { questionId: 'quran-001', note: 'خطأ في الآية', category: 'quran', at: 1767000000000 };
 

@@ -3,7 +3,7 @@
 // player in `playerId` (whose key the route then checks). Control characters
 // are refused in the ids and taken out of the note.
 
-import type { NewReport } from '../store/store';
+import type { NewReport } from '../store/store.ts';
 
 export const MAX_QUESTION_ID = 64;
 export const MAX_NOTE = 500;
@@ -18,8 +18,10 @@ const PLAYER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 // C0 and C1 controls and DEL. PostgreSQL cannot store U+0000 at all, and none
 // of them belongs in a report, so both engines see the same text.
+// eslint-disable-next-line no-control-regex -- control characters are what a report may not hold
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 // A note is typed in a text area: its line breaks and tabs stay.
+// eslint-disable-next-line no-control-regex -- the same, but a note keeps its tabs and line breaks
 const NOTE_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
 
 export function checkReport(body: unknown): ReportCheck {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT, loadSettings } from './settings';
+import { REPO_ROOT, loadSettings } from './settings.ts';
 
 describe('settings', () => {
   it('has a default for everything', () => {

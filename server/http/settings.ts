@@ -2,12 +2,25 @@
 // Relative paths are taken from the working directory; the defaults are
 // fixed to the repository so `npm start` works from anywhere inside it.
 
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkedTimeZone, loadOnlineSettings, type OnlineSettings } from '../online/online-settings';
-import { loadTransferSettings, type TransferSettings } from './transfer';
+import { checkedTimeZone, loadOnlineSettings, type OnlineSettings } from '../online/online-settings.ts';
+import { loadTransferSettings, type TransferSettings } from './transfer.ts';
 
-export const REPO_ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
+/**
+ * The folder holding the project's package.json: the server runs from its
+ * sources (tsx) and compiled (build/server), at two depths, and finds the
+ * built app, the banks and its migrations from here either way.
+ */
+export const REPO_ROOT = findRepoRoot(path.dirname(fileURLToPath(import.meta.url)));
+
+function findRepoRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error(`no package.json above ${from}`);
+  }
+}
 
 export interface Settings {
   /** PORT: TCP port to listen on. Default 8080. 0 picks a free port (tests). */

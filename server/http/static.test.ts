@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentType, resolveInside } from './static';
+import { contentType, resolveInside } from './static.ts';
 
 describe('static paths', () => {
   it.each([

@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Redis } from 'ioredis';
-import { formatCode, newKey, openText, parseCode, sealText } from '../../src/shared/transfer';
-import { REPO_ROOT } from './settings';
-import { fixtureDist, tempDir } from '../testing/test-support';
-import { startCluster, type ServerProcess } from '../testing/test-cluster';
-import { TEST_REDIS_URL, describeWithEngines, uniqueName } from '../testing/test-engines';
-import { MARK_MS, loadTransferSettings, memoryTransfers, newTransferId, redisTransfers, type TransferStore } from './transfer';
+import { formatCode, newKey, openText, parseCode, sealText } from '../../src/shared/transfer.ts';
+import { REPO_ROOT } from './settings.ts';
+import { fixtureDist, tempDir } from '../testing/test-support.ts';
+import { startCluster, type ServerProcess } from '../testing/test-cluster.ts';
+import { TEST_REDIS_URL, describeWithEngines, uniqueName } from '../testing/test-engines.ts';
+import { MARK_MS, loadTransferSettings, memoryTransfers, newTransferId, redisTransfers, type TransferStore } from './transfer.ts';
 
 const RECORD = JSON.stringify({ v: 1, xp: 4321, answered: 50, correct: 40, note: 'تقدّم اللاعب' });
 

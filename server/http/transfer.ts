@@ -10,8 +10,8 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Redis } from 'ioredis';
-import { readJsonBody, sendJson } from './http';
-import { createRateLimiter } from './rate';
+import { readJsonBody, sendJson } from './http.ts';
+import { createRateLimiter } from './rate.ts';
 
 export interface TransferSettings {
   /** TRANSFER_TTL_MS: how long an uploaded transfer waits for its one read. Default 600000 (10 minutes). */

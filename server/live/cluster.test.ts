@@ -2,13 +2,13 @@
 
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { QuestionServerMessage } from '../../src/shared/protocol';
-import { CONFIG_TTL_MS } from '../http/config-cache';
-import { openPgStore } from '../store/pg';
-import { startCluster, type TestCluster } from '../testing/test-cluster';
-import { describeWithEngines } from '../testing/test-engines';
-import { connectMatch, keyHeaders, type MatchClient } from '../testing/match-client';
-import { answerKey, playToEnd } from '../testing/match-play';
+import type { QuestionServerMessage } from '../../src/shared/protocol.ts';
+import { CONFIG_TTL_MS } from '../http/config-cache.ts';
+import { openPgStore } from '../store/pg.ts';
+import { startCluster, type TestCluster } from '../testing/test-cluster.ts';
+import { describeWithEngines } from '../testing/test-engines.ts';
+import { connectMatch, keyHeaders, type MatchClient } from '../testing/match-client.ts';
+import { answerKey, playToEnd } from '../testing/match-play.ts';
 
 const FAST = { QUESTION_MS: '3000', NEXT_MS: '50', QUEUE_BOT_AFTER_MS: '60000', RECONNECT_MS: '2000', FRIEND_HOLD_MS: '0', QUEUE_ARRIVE_MS: '2000' };
 const MODERATOR = 'cluster-moderator';

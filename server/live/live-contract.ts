@@ -3,8 +3,8 @@
 // same cases against a real server of its own.
 
 import { describe, expect, it } from 'vitest';
-import type { LiveState, MatchSocket, QueueEntry } from './live';
-import { newRoom, newSeat } from '../online/rooms';
+import type { LiveState, MatchSocket, QueueEntry } from './live.ts';
+import { newRoom, newSeat } from '../online/rooms.ts';
 
 function entry(playerId: string, at: number): QueueEntry {
   return { playerId, name: playerId, room: `q${playerId}`, joinedAt: at, seenAt: at };

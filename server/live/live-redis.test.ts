@@ -1,8 +1,8 @@
 import { afterAll, beforeAll } from 'vitest';
-import { joinCluster, type Cluster } from './cluster';
-import { describeLiveState } from './live-contract';
-import { redisLive } from './live-redis';
-import { TEST_REDIS_URL, describeWithEngines, uniqueName } from '../testing/test-engines';
+import { joinCluster, type Cluster } from './cluster.ts';
+import { describeLiveState } from './live-contract.ts';
+import { redisLive } from './live-redis.ts';
+import { TEST_REDIS_URL, describeWithEngines, uniqueName } from '../testing/test-engines.ts';
 
 describeWithEngines('live state in Redis', () => {
   let cluster: Cluster;

@@ -9,8 +9,8 @@
 // and the set of every entry for the sweep. Pairing and claiming are Lua
 // scripts: a waiting player leaves the line exactly once.
 
-import type { Cluster } from './cluster';
-import { memoryLive, type LiveState, type QueueEntry, type QueueOutcome } from './live';
+import type { Cluster } from './cluster.ts';
+import { memoryLive, type LiveState, type QueueEntry, type QueueOutcome } from './live.ts';
 
 /** How long an entry nobody touches is kept: far past any wait, against leaks when every process stops. */
 const ENTRY_TTL_MS = 10 * 60_000;

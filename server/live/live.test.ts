@@ -1,4 +1,4 @@
-import { describeLiveState } from './live-contract';
-import { memoryLive } from './live';
+import { describeLiveState } from './live-contract.ts';
+import { memoryLive } from './live.ts';
 
 describeLiveState('in memory', memoryLive);

@@ -4,7 +4,7 @@
 // below. Operations may answer with a promise; callers always await them.
 // The in-memory store answers at once, which also makes `withRoom` atomic.
 
-import type { ServerMessage } from '../../src/shared/protocol';
+import type { ServerMessage } from '../../src/shared/protocol.ts';
 
 export type Awaitable<T> = T | Promise<T>;
 

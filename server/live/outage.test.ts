@@ -5,13 +5,13 @@
 import pg from 'pg';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { QuestionServerMessage } from '../../src/shared/protocol';
-import { answerKey } from '../testing/match-play';
-import { startProcess, type ServerProcess } from '../testing/test-cluster';
-import { describeWithEngines, ownEngines, uniqueName, type OwnEngines } from '../testing/test-engines';
-import { fixtureDist, tempDir } from '../testing/test-support';
-import { keyHeaders } from '../testing/match-client';
-import { player, type Outcome } from '../testing/match-player';
+import type { QuestionServerMessage } from '../../src/shared/protocol.ts';
+import { answerKey } from '../testing/match-play.ts';
+import { startProcess, type ServerProcess } from '../testing/test-cluster.ts';
+import { describeWithEngines, ownEngines, uniqueName, type OwnEngines } from '../testing/test-engines.ts';
+import { fixtureDist, tempDir } from '../testing/test-support.ts';
+import { keyHeaders } from '../testing/match-client.ts';
+import { player, type Outcome } from '../testing/match-player.ts';
 
 const right = answerKey();
 const wrong = (q: QuestionServerMessage) => (right(q) + 1) % q.options.length;

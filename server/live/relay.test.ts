@@ -1,7 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { joinCluster, type Cluster } from './cluster';
-import { HOST_GONE, OPEN_TIMEOUT_MS, createRelay, type Relay, type RelayedSocket, type SocketEvents } from './relay';
-import { TEST_REDIS_URL, describeWithEngines, uniqueName } from '../testing/test-engines';
+import { joinCluster, type Cluster } from './cluster.ts';
+import { HOST_GONE, OPEN_TIMEOUT_MS, createRelay, type Relay, type RelayedSocket, type SocketEvents } from './relay.ts';
+import { TEST_REDIS_URL, describeWithEngines, uniqueName } from '../testing/test-engines.ts';
 
 const open: { close(): unknown }[] = [];
 afterEach(async () => {

@@ -15,7 +15,7 @@
 // player reconnects and the host sends what was missed.
 
 import { randomBytes } from 'node:crypto';
-import type { Cluster } from './cluster';
+import type { Cluster } from './cluster.ts';
 
 /** Close code the edge gives its player when the room's host is gone. */
 export const HOST_GONE: [number, string] = [1012, 'host-gone'];
@@ -89,6 +89,8 @@ export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {
         const edge = m.from;
         const cid = m.cid;
         let open = true;
+        // Declared before the socket: a close during accept() must find it unset.
+        // eslint-disable-next-line prefer-const -- assigned from accept(), read by the socket's close
         let events: SocketEvents | undefined;
         const socket: RelayedSocket = {
           send(text) {

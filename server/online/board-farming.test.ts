@@ -5,13 +5,13 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/shared/protocol';
-import type { RunningServer } from '../http/app';
-import { matchUrl, testKey } from '../testing/match-client';
-import { answerKey } from '../testing/match-play';
-import { startCluster, type TestCluster } from '../testing/test-cluster';
-import { describeWithEngines } from '../testing/test-engines';
-import { onlineTestSettings, startTest, tempDir } from '../testing/test-support';
+import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/shared/protocol.ts';
+import type { RunningServer } from '../http/app.ts';
+import { matchUrl, testKey } from '../testing/match-client.ts';
+import { answerKey } from '../testing/match-play.ts';
+import { startCluster, type TestCluster } from '../testing/test-cluster.ts';
+import { describeWithEngines } from '../testing/test-engines.ts';
+import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
 
 const right = answerKey();
 const wrong = (q: QuestionServerMessage) => (right(q) + 1) % q.options.length;

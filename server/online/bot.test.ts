@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { NEUTRAL_NAMES } from '../../src/shared/names';
-import { READY_PHRASES } from '../../src/shared/protocol';
-import { botChoice, botDelay, botPhrase, botSeat } from './bot';
+import { NEUTRAL_NAMES } from '../../src/shared/names.ts';
+import { READY_PHRASES } from '../../src/shared/protocol.ts';
+import { botChoice, botDelay, botPhrase, botSeat } from './bot.ts';
 
 // A seeded source, so that the shares below are the same on every run.
 function seeded(seed: number): () => number {

@@ -3,10 +3,10 @@
 // about as often as the settings say, says a ready phrase now and then and
 // never opens the chat.
 
-import { NEUTRAL_NAMES } from '../../src/shared/names';
-import { READY_PHRASES } from '../../src/shared/protocol';
-import type { MatchQuestion, Seat } from '../live/live';
-import { newSeat } from './rooms';
+import { NEUTRAL_NAMES } from '../../src/shared/names.ts';
+import { READY_PHRASES } from '../../src/shared/protocol.ts';
+import type { MatchQuestion, Seat } from '../live/live.ts';
+import { newSeat } from './rooms.ts';
 
 export interface BotSettings {
   botMinMs: number;

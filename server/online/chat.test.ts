@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chatRefused, foldText, NAME_BLOCKLIST, PASSING_PHRASES } from '../../src/shared/filter';
-import { neutralName } from '../../src/shared/names';
-import { READY_PHRASES } from '../../src/shared/protocol';
-import { HADITH_DIR, quranData } from '../../tools/banks/sources';
-import type { RunningServer } from '../http/app';
-import { connectMatch, type MatchClient } from '../testing/match-client';
-import { trustedQuotes } from './quotes';
-import { onlineTestSettings, startTest, tempDir } from '../testing/test-support';
+import { chatRefused, foldText, NAME_BLOCKLIST, PASSING_PHRASES } from '../../src/shared/filter.ts';
+import { neutralName } from '../../src/shared/names.ts';
+import { READY_PHRASES } from '../../src/shared/protocol.ts';
+import { HADITH_DIR, quranData } from '../../tools/banks/sources.ts';
+import type { RunningServer } from '../http/app.ts';
+import { connectMatch, type MatchClient } from '../testing/match-client.ts';
+import { trustedQuotes } from './quotes.ts';
+import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
 
 // The disguises are built from the blocklist's own words, so a word added to
 // the list is tried in every disguise without touching this table.

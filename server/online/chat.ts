@@ -7,10 +7,10 @@
 // a line that passes: written backwards under an override, a word would read
 // as one the filter never saw.
 
-import { chatRefused, foldText } from '../../src/shared/filter';
-import { trustedQuotes } from './quotes';
-import { CHAT_MAX_LENGTH, READY_PHRASES, type ChatRejectReason } from '../../src/shared/protocol';
-import type { Seat } from '../live/live';
+import { chatRefused, foldText } from '../../src/shared/filter.ts';
+import { trustedQuotes } from './quotes.ts';
+import { CHAT_MAX_LENGTH, READY_PHRASES, type ChatRejectReason } from '../../src/shared/protocol.ts';
+import type { Seat } from '../live/live.ts';
 
 export interface ChatLimits {
   chatGapMs: number;

@@ -3,14 +3,14 @@
 // that createOnline (online.ts) makes for both.
 
 import type { IncomingMessage } from 'node:http';
-import { neutralName, sanitizeName } from '../../src/shared/names';
-import type { Cluster } from '../live/cluster';
-import type { LiveState } from '../live/live';
-import type { SharedLive } from '../live/live-redis';
-import type { Store } from '../store/store';
-import type { Matches } from './match';
-import type { OnlineSettings } from './online-settings';
-import type { PlayerKeys } from './player-keys';
+import { neutralName, sanitizeName } from '../../src/shared/names.ts';
+import type { Cluster } from '../live/cluster.ts';
+import type { LiveState } from '../live/live.ts';
+import type { SharedLive } from '../live/live-redis.ts';
+import type { Store } from '../store/store.ts';
+import type { Matches } from './match.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import type { PlayerKeys } from './player-keys.ts';
 
 export const PLAYER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const ROOM_ID = /^[A-Za-z0-9]{1,32}$/;

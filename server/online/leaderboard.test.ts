@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openStore } from '../store/sqlite';
-import type { Store } from '../store/store';
-import { countWin, isLeader, keepWin, weekBoard, weekOf, type FinishedMatch } from './leaderboard';
-import { tempDir } from '../testing/test-support';
+import { openStore } from '../store/sqlite.ts';
+import type { Store } from '../store/store.ts';
+import { countWin, isLeader, keepWin, weekBoard, weekOf, type FinishedMatch } from './leaderboard.ts';
+import { tempDir } from '../testing/test-support.ts';
 
 let root: string;
 let store: Store;

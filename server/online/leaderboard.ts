@@ -13,8 +13,8 @@
 // `keepWin` has stored it, trying again for as long as the store is away (a
 // store that refuses the record itself is not asked again: it is logged).
 
-import { dayKeyIn, dayNumber } from '../http/daily';
-import type { Store } from '../store/store';
+import { dayKeyIn, dayNumber } from '../http/daily.ts';
+import type { Store } from '../store/store.ts';
 
 export const BOARD_SIZE = 50;
 

@@ -4,14 +4,14 @@
 // player who leaves on purpose ends the match at once and wins nothing.
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NEUTRAL_NAMES } from '../../src/shared/names';
-import { startTcpRelay, type TcpRelay } from '../../e2e/harness/tcp-relay';
-import type { RunningServer } from '../http/app';
-import { distinctName } from './match';
-import { connectMatch, type MatchClient, type Of } from '../testing/match-client';
-import { readMatchPool } from './questions';
-import type { OnlineSettings } from './online-settings';
-import { onlineTestSettings, startTest, tempDir } from '../testing/test-support';
+import { NEUTRAL_NAMES } from '../../src/shared/names.ts';
+import { startTcpRelay, type TcpRelay } from '../../e2e/harness/tcp-relay.ts';
+import type { RunningServer } from '../http/app.ts';
+import { distinctName } from './match.ts';
+import { connectMatch, type MatchClient, type Of } from '../testing/match-client.ts';
+import { readMatchPool } from './questions.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
 
 const POOL = [...readMatchPool().values()].flat();
 const rightIndex = (q: Of<'question'>) => POOL.find((p) => p.question === q.question && p.options.join('|') === q.options.join('|'))!.answerIndex;
@@ -147,7 +147,7 @@ describe('neutral names in one room', () => {
     const room = await friendRoom();
     // Two ids whose neutral names are the same, both without a chosen name.
     const ids = ['pa', 'pb', 'pc', 'pd', 'pe', 'pf', 'pg', 'ph', 'pi', 'pj'];
-    const { neutralName } = await import('../../src/shared/names');
+    const { neutralName } = await import('../../src/shared/names.ts');
     const first = ids.find((x) => ids.some((y) => y !== x && neutralName(y) === neutralName(x)))!;
     const second = ids.find((y) => y !== first && neutralName(y) === neutralName(first))!;
     const a = join(server.url, room, first);

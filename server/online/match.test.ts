@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NEUTRAL_NAMES, neutralName } from '../../src/shared/names';
-import type { RunningServer } from '../http/app';
-import { connectMatch, keyHeaders, type MatchClient, type Of } from '../testing/match-client';
-import type { OnlineSettings } from './online-settings';
-import { points } from './match';
-import { readMatchPool } from './questions';
-import { onlineTestSettings, startTest, tempDir } from '../testing/test-support';
+import { NEUTRAL_NAMES, neutralName } from '../../src/shared/names.ts';
+import type { RunningServer } from '../http/app.ts';
+import { connectMatch, keyHeaders, type MatchClient, type Of } from '../testing/match-client.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import { points } from './match.ts';
+import { readMatchPool } from './questions.ts';
+import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
 
 // Answers known to the test only, looked up by the question's text.
 const POOL = [...readMatchPool().values()].flat();

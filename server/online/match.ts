@@ -18,14 +18,14 @@
 import { randomUUID } from 'node:crypto';
 import {
   CLOSE, type ClientMessage, type PlayerEntry, type RematchOffReason, type RematchStateServerMessage, type ServerMessage,
-} from '../../src/shared/protocol';
-import { botChoice, botDelay, botPhrase, botSeat } from './bot';
-import { acceptPhrase, judgeChatLine } from './chat';
-import type { FinishedMatch } from './leaderboard';
-import { unjoined, type LiveState, type MatchQuestion, type MatchSocket, type QueueEntry, type RoomRecord, type Seat } from '../live/live';
-import type { OnlineSettings } from './online-settings';
-import { newSeat } from './rooms';
-import { NEUTRAL_NAMES } from '../../src/shared/names';
+} from '../../src/shared/protocol.ts';
+import { botChoice, botDelay, botPhrase, botSeat } from './bot.ts';
+import { acceptPhrase, judgeChatLine } from './chat.ts';
+import type { FinishedMatch } from './leaderboard.ts';
+import { unjoined, type LiveState, type MatchQuestion, type MatchSocket, type QueueEntry, type RoomRecord, type Seat } from '../live/live.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import { newSeat } from './rooms.ts';
+import { NEUTRAL_NAMES } from '../../src/shared/names.ts';
 
 export const BASE_POINTS = 10;
 export const MAX_SPEED_BONUS = 10;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadOnlineSettings } from './online-settings';
+import { loadOnlineSettings } from './online-settings.ts';
 
 describe('online settings', () => {
   it('has the documented defaults', () => {

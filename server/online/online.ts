@@ -4,22 +4,22 @@
 
 import type http from 'node:http';
 import type { IncomingMessage } from 'node:http';
-import { CLOSE } from '../../src/shared/protocol';
-import { clientAddress } from '../http/address';
-import type { OriginRule } from '../http/origin';
-import type { Cluster } from '../live/cluster';
-import { memoryLive, type LiveState } from '../live/live';
-import { redisLive } from '../live/live-redis';
-import type { Store } from '../store/store';
-import type { OnlineCore } from './core';
-import { keepWin, WIN_RETRY } from './leaderboard';
-import { createMatches } from './match';
-import type { OnlineSettings } from './online-settings';
-import { createPlayerKeys, type PlayerKeys } from './player-keys';
-import { pickMatchQuestions, readMatchPool } from './questions';
-import { trustedQuotes } from './quotes';
-import { onlineRoutes, type Route } from './routes';
-import { matchUpgrade } from './upgrade';
+import { CLOSE } from '../../src/shared/protocol.ts';
+import { clientAddress } from '../http/address.ts';
+import type { OriginRule } from '../http/origin.ts';
+import type { Cluster } from '../live/cluster.ts';
+import { memoryLive, type LiveState } from '../live/live.ts';
+import { redisLive } from '../live/live-redis.ts';
+import type { Store } from '../store/store.ts';
+import type { OnlineCore } from './core.ts';
+import { keepWin, WIN_RETRY } from './leaderboard.ts';
+import { createMatches } from './match.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import { createPlayerKeys, type PlayerKeys } from './player-keys.ts';
+import { pickMatchQuestions, readMatchPool } from './questions.ts';
+import { trustedQuotes } from './quotes.ts';
+import { onlineRoutes, type Route } from './routes.ts';
+import { matchUpgrade } from './upgrade.ts';
 
 export interface OnlineDeps {
   settings: OnlineSettings;

@@ -4,11 +4,11 @@
 
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../http/app';
-import { connectMatch, keyHeaders, type MatchClient, type Of } from '../testing/match-client';
-import type { OnlineSettings } from './online-settings';
-import { readMatchPool } from './questions';
-import { onlineTestSettings, startTest, tempDir } from '../testing/test-support';
+import type { RunningServer } from '../http/app.ts';
+import { connectMatch, keyHeaders, type MatchClient, type Of } from '../testing/match-client.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import { readMatchPool } from './questions.ts';
+import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
 
 const POOL = [...readMatchPool().values()].flat();
 function rightIndex(q: Of<'question'>): number {

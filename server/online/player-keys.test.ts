@@ -5,14 +5,14 @@
 
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../http/app';
-import { connectMatch, keyHeaders, testKey, type MatchClient } from '../testing/match-client';
-import { weekOf } from './leaderboard';
-import { keyHash } from './player-keys';
-import { encodeFrame, rawUpgrade } from '../testing/raw-frames';
-import type { OnlineSettings } from './online-settings';
-import { onlineTestSettings, startTest, tempDir } from '../testing/test-support';
-import type { Settings } from '../http/settings';
+import type { RunningServer } from '../http/app.ts';
+import { connectMatch, keyHeaders, testKey, type MatchClient } from '../testing/match-client.ts';
+import { weekOf } from './leaderboard.ts';
+import { keyHash } from './player-keys.ts';
+import { encodeFrame, rawUpgrade } from '../testing/raw-frames.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
+import type { Settings } from '../http/settings.ts';
 
 let root: string;
 let settings: Settings;

@@ -5,10 +5,10 @@
 // cannot be used to act for anyone.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { Store } from '../store/store';
+import type { Store } from '../store/store.ts';
 
 /** The header that carries the key on HTTP calls (never the query: logs and proxies keep URLs). */
-export { PLAYER_KEY_HEADER } from '../../src/shared/player-key';
+export { PLAYER_KEY_HEADER } from '../../src/shared/player-key.ts';
 
 /** 128 bits or more, as base64url or hex. */
 const KEY = /^[A-Za-z0-9_-]{22,128}$/;

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BANK_DIR } from '../http/daily';
-import { pickMatchQuestions, readMatchPool } from './questions';
+import { BANK_DIR } from '../http/daily.ts';
+import { pickMatchQuestions, readMatchPool } from './questions.ts';
 
 const BANK = fs
   .readdirSync(BANK_DIR)

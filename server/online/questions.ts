@@ -4,10 +4,10 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { BANK_DIR } from '../http/daily';
-import { QURAN_TEXT_OPTION_TYPES } from '../../src/shared/question';
-import { shuffled } from '../../src/shared/select';
-import type { MatchQuestion } from '../live/live';
+import { BANK_DIR } from '../http/daily.ts';
+import { QURAN_TEXT_OPTION_TYPES } from '../../src/shared/question.ts';
+import { shuffled } from '../../src/shared/select.ts';
+import type { MatchQuestion } from '../live/live.ts';
 
 export const MATCH_QUESTIONS = 5;
 const MIN_DIFFICULTY = 2;

@@ -5,10 +5,10 @@
 // who stops polling for the idle time leaves the line, and one player id
 // holds at most one place.
 
-import type { LiveState, QueueEntry, RoomRecord } from '../live/live';
-import type { Matches } from './match';
-import type { OnlineSettings } from './online-settings';
-import { hasRoomFor, newRoom, newSeat, queueRoomId } from './rooms';
+import type { LiveState, QueueEntry, RoomRecord } from '../live/live.ts';
+import type { Matches } from './match.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import { hasRoomFor, newRoom, newSeat, queueRoomId } from './rooms.ts';
 
 export type JoinAnswer =
   | { status: 'matched'; room: string; opponent: string; bot: boolean }

@@ -7,8 +7,8 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { quoteWindows, type QuoteIndex } from '../../src/shared/filter';
-import { BANK_DIR } from '../http/daily';
+import { quoteWindows, type QuoteIndex } from '../../src/shared/filter.ts';
+import { BANK_DIR } from '../http/daily.ts';
 
 let index: QuoteIndex | null = null;
 

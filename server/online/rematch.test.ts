@@ -4,11 +4,11 @@
 // room, and the one who stayed is told why.
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../http/app';
-import { keyHeaders, connectMatch, type MatchClient, type Of } from '../testing/match-client';
-import { answerKey, playToEnd } from '../testing/match-play';
-import type { OnlineSettings } from './online-settings';
-import { onlineTestSettings, startTest, tempDir } from '../testing/test-support';
+import type { RunningServer } from '../http/app.ts';
+import { keyHeaders, connectMatch, type MatchClient, type Of } from '../testing/match-client.ts';
+import { answerKey, playToEnd } from '../testing/match-play.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
 
 const right = answerKey();
 const wrong = (q: Of<'question'>) => (right(q) + 1) % q.options.length;

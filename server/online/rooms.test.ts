@@ -3,10 +3,10 @@
 
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../http/app';
-import { connectMatch, keyHeaders, type MatchClient } from '../testing/match-client';
-import type { OnlineSettings } from './online-settings';
-import { onlineTestSettings, startTest, tempDir } from '../testing/test-support';
+import type { RunningServer } from '../http/app.ts';
+import { connectMatch, keyHeaders, type MatchClient } from '../testing/match-client.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
 
 let root: string;
 let server: RunningServer;

@@ -3,9 +3,9 @@
 // O, I, 0 and 1, unique among the live rooms.
 
 import { randomBytes, randomUUID } from 'node:crypto';
-import { CODE_LENGTH } from '../../src/shared/protocol';
-import type { LiveState, RoomRecord, Seat } from '../live/live';
-import type { Matches } from './match';
+import { CODE_LENGTH } from '../../src/shared/protocol.ts';
+import type { LiveState, RoomRecord, Seat } from '../live/live.ts';
+import type { Matches } from './match.ts';
 
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_TRIES = 20;

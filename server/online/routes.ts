@@ -2,15 +2,15 @@
 // with the limits that keep one misbehaving client from hurting the others.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sanitizeName } from '../../src/shared/names';
-import { readJsonBody, sendJson } from '../http/http';
-import { createRateLimiter } from '../http/rate';
-import { unjoined } from '../live/live';
-import { PLAYER_ID, ROOM_ID, shownName, type OnlineCore } from './core';
-import { createBoard } from './leaderboard';
-import { PLAYER_KEY_HEADER } from './player-keys';
-import { createQueue } from './queue';
-import { addFriendRoom, hasRoomFor, roomsByAddress } from './rooms';
+import { sanitizeName } from '../../src/shared/names.ts';
+import { readJsonBody, sendJson } from '../http/http.ts';
+import { createRateLimiter } from '../http/rate.ts';
+import { unjoined } from '../live/live.ts';
+import { PLAYER_ID, ROOM_ID, shownName, type OnlineCore } from './core.ts';
+import { createBoard } from './leaderboard.ts';
+import { PLAYER_KEY_HEADER } from './player-keys.ts';
+import { createQueue } from './queue.ts';
+import { addFriendRoom, hasRoomFor, roomsByAddress } from './rooms.ts';
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 

@@ -7,10 +7,10 @@ import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchUrl, testKey } from '../testing/match-client';
-import { encodeFrame, rawUpgrade, type RawFrame } from '../testing/raw-frames';
-import { startProcess, type ServerProcess } from '../testing/test-cluster';
-import { fixtureDist, tempDir } from '../testing/test-support';
+import { matchUrl, testKey } from '../testing/match-client.ts';
+import { encodeFrame, rawUpgrade, type RawFrame } from '../testing/raw-frames.ts';
+import { startProcess, type ServerProcess } from '../testing/test-cluster.ts';
+import { fixtureDist, tempDir } from '../testing/test-support.ts';
 
 let server: ServerProcess;
 

@@ -7,13 +7,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { CLOSE, parseClientMessage } from '../../src/shared/protocol';
-import { createLockout } from '../http/lockout';
-import { originAllowed, type OriginRule } from '../http/origin';
-import type { MatchSocket } from '../live/live';
-import { createRelay, type SocketEvents } from '../live/relay';
-import { PLAYER_ID, ROOM_ID, shownName, type OnlineCore } from './core';
-import { createHeartbeat } from './heartbeat';
+import { CLOSE, parseClientMessage } from '../../src/shared/protocol.ts';
+import { createLockout } from '../http/lockout.ts';
+import { originAllowed, type OriginRule } from '../http/origin.ts';
+import type { MatchSocket } from '../live/live.ts';
+import { createRelay, type SocketEvents } from '../live/relay.ts';
+import { PLAYER_ID, ROOM_ID, shownName, type OnlineCore } from './core.ts';
+import { createHeartbeat } from './heartbeat.ts';
 
 const MATCH_PATH = /^\/api\/match\/([^/]+)\/ws$/;
 /** How long a new match socket may take to send its key before it is closed. */

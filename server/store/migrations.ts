@@ -6,7 +6,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { REPO_ROOT } from '../http/settings.ts';
 
 export type Engine = 'sqlite' | 'pg';
 
@@ -16,7 +16,7 @@ export interface Migration {
   sql: string;
 }
 
-export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const MIGRATIONS_DIR = path.join(REPO_ROOT, 'server', 'store', 'migrations');
 
 const FILE = /^(\d+)_[\w-]+?(?:\.(sqlite|pg))?\.sql$/;
 

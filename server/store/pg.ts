@@ -4,9 +4,9 @@
 // numbers applied.
 
 import pg from 'pg';
-import { readMigrations } from './migrations';
-import { GROUPED_REPORTS, groupReports, WEEK_BOARD } from './queries';
-import { CONFIG_KEYS, configFromRows, type Store, type StoredReport } from './store';
+import { readMigrations } from './migrations.ts';
+import { GROUPED_REPORTS, groupReports, WEEK_BOARD } from './queries.ts';
+import { CONFIG_KEYS, configFromRows, type Store, type StoredReport } from './store.ts';
 
 // Any fixed number: it only has to be the same in every process of this server.
 const MIGRATION_LOCK = 0x74696c6d;

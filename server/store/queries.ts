@@ -1,7 +1,7 @@
 // SQL both engines run as it is, written once. Parameters are $1, $2...,
 // each used once and in order, so SQLite takes them as plain `?` (`positional`).
 
-import type { ReportGroup, StoredReport } from './store';
+import type { ReportGroup, StoredReport } from './store.ts';
 
 /** The statement with its $n parameters as SQLite's positional `?`. */
 export const positional = (sql: string): string => sql.replace(/\$\d+/g, '?');

@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { readMigrations } from './migrations';
-import { GROUPED_REPORTS, groupReports, positional, WEEK_BOARD } from './queries';
-import { CONFIG_KEYS, configFromRows, type ConfigPatch, type NewWin, type RemoteConfig, type Store, type StoredReport } from './store';
+import { readMigrations } from './migrations.ts';
+import { GROUPED_REPORTS, groupReports, positional, WEEK_BOARD } from './queries.ts';
+import { CONFIG_KEYS, configFromRows, type ConfigPatch, type NewWin, type RemoteConfig, type Store, type StoredReport } from './store.ts';
 
 export const DB_FILE = 'tilmara.sqlite';
 

@@ -3,12 +3,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { readMigrations } from './migrations';
-import { openPgStore } from './pg';
-import { DB_FILE, SCHEMA_VERSION, openStore } from './sqlite';
-import type { Store } from './store';
-import { ENGINES, freshDatabase } from '../testing/test-engines';
-import { startTest, tempDir, testSettings } from '../testing/test-support';
+import { readMigrations } from './migrations.ts';
+import { openPgStore } from './pg.ts';
+import { DB_FILE, SCHEMA_VERSION, openStore } from './sqlite.ts';
+import type { Store } from './store.ts';
+import { ENGINES, freshDatabase } from '../testing/test-engines.ts';
+import { startTest, tempDir, testSettings } from '../testing/test-support.ts';
 
 let root: string;
 beforeEach(() => {
@@ -56,8 +56,8 @@ describe('remote configuration in SQLite', () => {
     await a.close();
     const b = await startTest(testSettings(root, { appVersion: '1.1.0' }));
     try {
-      expect((await (await fetch(`${b.url}/api/version`)).json()).version).toBe('1.1.0');
-      expect((await (await fetch(`${b.url}/api/config`)).json()).version).toBe('1.1.0');
+      expect(((await (await fetch(`${b.url}/api/version`)).json()) as { version: string }).version).toBe('1.1.0');
+      expect(((await (await fetch(`${b.url}/api/config`)).json()) as { version: string }).version).toBe('1.1.0');
     } finally {
       await b.close();
     }

@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
-import type { ServerMessage } from '../../src/shared/protocol';
+import type { ServerMessage } from '../../src/shared/protocol.ts';
 
 export type Of<T extends ServerMessage['type']> = Extract<ServerMessage, { type: T }>;
 

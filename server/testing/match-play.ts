@@ -2,9 +2,9 @@
 // processes and the load runs: the right answer is looked up in the banks the
 // server draws from, so a script can win or lose on purpose.
 
-import type { EndServerMessage, QuestionServerMessage } from '../../src/shared/protocol';
-import type { MatchClient } from './match-client';
-import { readMatchPool } from '../online/questions';
+import type { EndServerMessage, QuestionServerMessage } from '../../src/shared/protocol.ts';
+import type { MatchClient } from './match-client.ts';
+import { readMatchPool } from '../online/questions.ts';
 
 export type Chooser = (q: QuestionServerMessage) => number | null;
 

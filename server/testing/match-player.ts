@@ -3,8 +3,8 @@
 // the match is over or nowhere. For the outage tests and benchmarks.
 
 import WebSocket from 'ws';
-import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/shared/protocol';
-import { matchUrl, testKey } from './match-client';
+import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/shared/protocol.ts';
+import { matchUrl, testKey } from './match-client.ts';
 
 /** The close codes after which a client stops trying: the match is over or nowhere. */
 export const FINAL = new Set([1000, 4404, 4408, 4409, 4410, 4001, 4401]);

@@ -4,9 +4,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { REPO_ROOT } from '../http/settings';
-import { TEST_REDIS_URL, freshDatabase, uniqueName } from './test-engines';
-import { fixtureDist, tempDir } from './test-support';
+import { REPO_ROOT } from '../http/settings.ts';
+import { TEST_REDIS_URL, freshDatabase, uniqueName } from './test-engines.ts';
+import { fixtureDist, tempDir } from './test-support.ts';
 
 export interface ServerProcess {
   readonly url: string;

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { REPO_ROOT } from '../http/settings';
+import { REPO_ROOT } from '../http/settings.ts';
 
 const SCRIPT = path.join(REPO_ROOT, 'tools', 'engines.sh');
 

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { describe } from 'vitest';
-import { REPO_ROOT } from '../http/settings';
+import { REPO_ROOT } from '../http/settings.ts';
 
 export const TEST_REDIS_URL = process.env.TEST_REDIS_URL ?? null;
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? null;

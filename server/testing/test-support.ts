@@ -8,9 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import http from 'node:http';
 import zlib from 'node:zlib';
-import { startServer, type RunningServer, type StartOptions } from '../http/app';
-import type { OnlineSettings } from '../online/online-settings';
-import { loadSettings, type Settings } from '../http/settings';
+import { startServer, type RunningServer, type StartOptions } from '../http/app.ts';
+import type { OnlineSettings } from '../online/online-settings.ts';
+import { loadSettings, type Settings } from '../http/settings.ts';
 
 export const PAGE = '<!doctype html><html lang="ar" dir="rtl"><title>page</title></html>';
 

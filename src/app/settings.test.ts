@@ -16,7 +16,7 @@ vi.mock('../sound/effects', async () => {
 import { flipSetting, renderAbout, renderSettings, restoreFromFile } from './settings';
 import { backupFileName, backupText, parseBackup, restoreBackup } from './backup';
 import { STORAGE_KEY, defaultProgress, loadProgress, progress, resetProgress, type Settings } from '../progress/store';
-import { identity } from '../shared/names';
+import { identity } from '../online/identity';
 import { recordingNavigation } from '../testing/navigation';
 let nav = recordingNavigation();
 

@@ -7,7 +7,7 @@ import { icon } from '../ui/icons';
 import { toast } from '../ui/kit';
 import { progress, saveProgress } from '../progress/store';
 import { sendMatchReport } from '../net/online';
-import { avoidPlayer } from '../shared/names';
+import { avoidPlayer } from './identity';
 import { CHAT_MAX_LENGTH, type ChatRejectServerMessage, type ChatServerMessage, type ChatStateServerMessage } from '../shared/protocol';
 import {
   addChatLine, applyChatState, CHAT_SHOWN, theirChatText, chatRejectText, chatReportNote, chatSender, opponentId, OPPONENT_REASONS, opponentReportNote,

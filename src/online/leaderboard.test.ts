@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isWeeklyLeader, renderLeaderboard } from './leaderboard';
 import { renderProfile } from './profile-screen';
 import { loadProgress, progress } from '../progress/store';
-import { PLAYER_KEY } from '../shared/names';
+import { PLAYER_KEY } from './identity';
 
 let answer: () => Promise<Response>;
 const asked: string[] = [];

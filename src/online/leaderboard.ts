@@ -4,7 +4,7 @@
 import { element, type Screen } from '../ui/element';
 import { followScroll, topBar } from '../ui/kit';
 import { getIsLeader, getWeekBoard, postBoardName, type BoardEntry } from '../net/online';
-import { displayName, identity } from '../shared/names';
+import { displayName, identity } from './identity';
 import './online.css';
 
 function boardRow(e: BoardEntry): HTMLElement {

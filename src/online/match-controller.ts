@@ -7,7 +7,7 @@
 
 import { parseServerFrame, type ClientMessage } from '../shared/protocol';
 import { newOnlineState, type OnlineState } from './match-rules';
-import type { PlayerIdentity } from '../shared/names';
+import type { PlayerIdentity } from './identity';
 
 type Timer = ReturnType<typeof setTimeout>;
 export type Frame = Record<string, unknown> & { type: string };

@@ -13,7 +13,8 @@ import {
   CLOSE, CODE_LENGTH, type ChatRejectReason, type ChatServerMessage, type EndServerMessage, type RematchOffReason,
   type RematchStateServerMessage, type ServerMessage,
 } from '../shared/protocol';
-import { cutUnits, type PlayerIdentity } from '../shared/names';
+import { cutUnits } from '../shared/names';
+import { type PlayerIdentity } from './identity';
 
 /**
  * A server message as it arrives: only the members the shared union names,

@@ -10,7 +10,7 @@ import { categoryTitle } from '../bank/catalogue';
 import { recordMatch } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { matchSocketUrl } from '../net/online';
-import { displayName } from '../shared/names';
+import { displayName } from './identity';
 import { MatchController, type Frame } from './match-controller';
 import { saveSession, clearSession } from './match-session';
 // The match shares the quiz's option and source styles: they come with it, whichever screen was opened first.

@@ -8,7 +8,7 @@ import { effects } from '../testing/sound';
 
 import { renderOnline } from './online-screen';
 import { loadProgress, progress } from '../progress/store';
-import { AVOID_KEY, PLAYER_KEY } from '../shared/names';
+import { AVOID_KEY, PLAYER_KEY } from './identity';
 
 const ME = 'pmeeeeeeeeeee';
 const KEY = '00112233445566778899aabbccddeeff';

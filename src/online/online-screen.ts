@@ -9,7 +9,8 @@ import { progress, type MatchRecord, type MatchResult } from '../progress/store'
 import { matchTotals } from '../progress/scoring';
 import { playEffect, vibrate } from '../sound/effects';
 import { createRoom, joinQueue, leaveQueue as sendLeave, pollQueue } from '../net/online';
-import { avoidList, displayName, identity, NAME_MAX, setName } from '../shared/names';
+import { NAME_MAX } from '../shared/names';
+import { avoidList, displayName, identity, setName } from './identity';
 import {
   codeToJoin, CODE_LENGTH, ELAPSED_TICK_MS, elapsedSeconds, newOnlineState, normalizeCode,
   KEY_REFUSED, NO_OPPONENT_SECONDS, POLL_MS, WAIT_MORE_BACK_MS,

@@ -135,7 +135,7 @@ export function defaultProgress(): ProgressState {
   };
 }
 
-let live: ProgressState = defaultProgress();
+const live: ProgressState = defaultProgress();
 let pending: ReturnType<typeof setTimeout> | undefined;
 // The text this tab last read from storage or wrote there: what another tab's
 // write is measured against. Kept as text and parsed only when a merge needs

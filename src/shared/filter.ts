@@ -50,6 +50,8 @@ const LETTER_FOLDS: Record<string, string> = {
 };
 
 /** Invisible characters that are not format characters but show as nothing. */
+// Each of these is a blank on its own; none combines with its neighbour here.
+// eslint-disable-next-line no-misleading-character-class -- single code points, matched one by one
 const BLANKS = /[\u0640\u115f\u1160\u3164\uffa0\u2800\u17b4\u17b5]/gu;
 const FORMAT = /[\p{Cf}\u034f]/gu;
 
@@ -99,6 +101,7 @@ export function foldText(text: string): string {
 
 /** The name with its invisible, direction and line-breaking characters taken out (tatweel and marks stay: they show). */
 export function stripInvisible(text: string): string {
+  // eslint-disable-next-line no-misleading-character-class -- single code points, matched one by one
   return text.replace(FORMAT, '').replace(/[\u007f-\u009f\u2028\u2029\u115f\u1160\u3164\uffa0\u2800\u17b4\u17b5]/gu, '');
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseClientMessage, parseServerFrame } from './protocol';
+import { parseClientMessage, parseServerFrame } from './protocol.ts';
 
 describe('reading a client frame', () => {
   it.each([

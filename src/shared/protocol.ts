@@ -2,7 +2,7 @@
 // game server both import this file, so a field renamed on one side fails to
 // compile on the other. No DOM here: Node loads it too.
 
-import { isPlainObject } from './plain-object';
+import { isPlainObject } from './plain-object.ts';
 
 /** The three fixed phrases a player may send at any time during a match. */
 export const READY_PHRASES = ['السلام عليكم', 'أحسنت', 'بالتوفيق'] as const;

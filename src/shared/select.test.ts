@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Question } from './question';
-import { dailySeed, parkMiller, pickDaily, pickSession, shuffled } from './select';
+import type { Question } from './question.ts';
+import { dailySeed, parkMiller, pickDaily, pickSession, shuffled } from './select.ts';
 
 function q(id: string, type = 'verse_surah', category = 'quran'): Question {
   return {

@@ -1,6 +1,6 @@
 // Drawing rules for sessions. pickDaily must give every player the same list
 // on the same day, so it has its own generator and never touches Math.random.
-import type { Question } from './question';
+import type { Question } from './question.ts';
 
 export function shuffled<T>(list: readonly T[], random: () => number = Math.random): T[] {
   const copy = list.slice();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { CODE_ALPHABET, CODE_LETTERS, formatCode, newKey, openText, parseCode, sealText, transferLink } from './transfer';
+import { CODE_ALPHABET, CODE_LETTERS, formatCode, newKey, openText, parseCode, sealText, transferLink } from './transfer.ts';
 
 const ID = 'K7Q2M9XZ';
 const key = Uint8Array.from({ length: 16 }, (_, i) => (i * 37 + 11) & 255);

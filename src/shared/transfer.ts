@@ -117,12 +117,12 @@ function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
 }
 
 async function through(bytes: Uint8Array, stream: CompressionStream | DecompressionStream): Promise<Uint8Array> {
-  const out = new Response(new Blob([bytes as BlobPart]).stream().pipeThrough(stream));
+  const out = new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(stream));
   return new Uint8Array(await out.arrayBuffer());
 }
 
-function aesKey(raw: Uint8Array, use: KeyUsage): Promise<CryptoKey> {
-  return crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, [use]);
+function aesKey(raw: Uint8Array, use: 'encrypt' | 'decrypt'): ReturnType<typeof crypto.subtle.importKey> {
+  return crypto.subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, 'AES-GCM', false, [use]);
 }
 
 /**
@@ -136,7 +136,7 @@ export async function sealText(text: string, key: Uint8Array): Promise<string> {
   const packed = packing === DEFLATED ? await through(raw, new CompressionStream('deflate-raw')) : raw;
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const sealed = new Uint8Array(await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: Uint8Array.of(packing) }, await aesKey(key, 'encrypt'), packed as BufferSource));
+    { name: 'AES-GCM', iv, additionalData: Uint8Array.of(packing) }, await aesKey(key, 'encrypt'), packed as Uint8Array<ArrayBuffer>));
   const out = new Uint8Array(1 + IV_BYTES + sealed.length);
   out[0] = packing;
   out.set(iv, 1);

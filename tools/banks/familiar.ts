@@ -114,7 +114,10 @@ export function assignStages(list: Question[], ctx: FamiliarityContext, floors: 
   sizes[0] = Math.max(0, sizes[0]! - fixed.length);
   let extra = free.length - sizes.reduce((a, b) => a + b, 0);
   for (let i = 4; extra > 0; i = (i + 4) % 5, extra--) sizes[i]!++;
-  for (let i = 4, guard = 0; extra < 0 && guard < 100; i = (i + 4) % 5, guard++) if (sizes[i]! > (floors[i] ?? 0) - (i === 0 ? fixed.length : 0)) (sizes[i]!--, extra++);
+  for (let i = 4, guard = 0; extra < 0 && guard < 100; i = (i + 4) % 5, guard++) if (sizes[i]! > (floors[i] ?? 0) - (i === 0 ? fixed.length : 0)) {
+    sizes[i]!--;
+    extra++;
+  }
   const stageOf = new Map<Question, 1 | 2 | 3 | 4 | 5>();
   let at = 0;
   sizes.forEach((n, i) => {

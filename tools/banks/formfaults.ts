@@ -8,6 +8,7 @@ const HARAKAT = /[\u064B-\u0652]/;
 /** A word as vowelled, without pause marks, tatweel or the small high signs, so two places compare by case ending too. */
 export const vowelled = (w: string) =>
   w
+    // eslint-disable-next-line no-misleading-character-class -- the marks are stripped one by one, not as clusters
     .replace(/[\u06D6-\u06ED\u0640\u0610-\u061A]/g, '')
     .replace(/[ٱأإآ]/g, 'ا')
     .replace(/\s+/g, '')

@@ -117,7 +117,7 @@ export function bukhariNumber(d: HadithData, saying: string): number | null {
 export function citation(d: HadithData, rec: HadithRecord): Cited {
   const parts: string[] = [];
   let url: string;
-  let bukhari: number | null = null;
+  let bukhari: number | null;
   const f = rec.footnote;
   if (rec.book === 'riyad') {
     parts.push(`رياض الصالحين (${rec.number})`);
@@ -674,7 +674,7 @@ interface Fragment {
   firstVowelled: string;
 }
 
-const FRAGMENT_BAD = /["“”?؟!{}()\-–:«»\[\]0-9ـ]/;
+const FRAGMENT_BAD = /["“”?؟!{}()\-–:«»[\]0-9ـ]/;
 const BLESSING = /صلي الله عليه|رضي الله عن|صلوات الله|عليه السلام/;
 
 /**
