@@ -31,14 +31,17 @@ const QUICK: Partial<OnlineSettings> = {
 let root: string;
 let server: RunningServer;
 const clients: MatchClient[] = [];
+/** How far a test has moved the server's clock past the real one; its timers still run on real time. */
+let ahead = 0;
 
 async function serve(online: Partial<OnlineSettings> = {}): Promise<RunningServer> {
   root = tempDir();
-  server = await startTest(onlineTestSettings(root, { ...QUICK, ...online }));
+  server = await startTest(onlineTestSettings(root, { ...QUICK, ...online }), { now: () => Date.now() + ahead });
   return server;
 }
 
 afterEach(async () => {
+  ahead = 0;
   for (const c of clients.splice(0)) c.ws.terminate();
   await server?.close();
   fs.rmSync(root, { recursive: true, force: true });
@@ -189,8 +192,16 @@ describe('answers', () => {
     expect(b.received.filter((m) => m.type === 'ack')).toHaveLength(0);
     // Between the reveal and the next question nothing is taken either.
     b.send({ type: 'answer', choice: 0 });
-    await a.next('question');
+    const q1 = await a.next('question');
     expect(b.received.filter((m) => m.type === 'ack')).toHaveLength(0);
+    // The clock passes the deadline before the timer that reveals has fired:
+    // the question is still open, and only the time refuses this answer.
+    ahead = q1.deadline - Date.now() + 50;
+    a.send({ type: 'answer', choice: q1.options.length - 1 });
+    const late = await b.next('answer');
+    expect(late.answered).toEqual({});
+    expect(a.received.filter((m) => m.type === 'ack')).toHaveLength(1);
+    expect(a.received.filter((m) => m.type === 'progress')).toHaveLength(1);
   });
 });
 
@@ -379,10 +390,10 @@ describe('chat', () => {
     expect(await b.next('chat')).toEqual(line);
     a.send({ type: 'chat', text: 'ثانية' });
     expect((await a.next('chat-reject')).reason).toBe('fast');
-    await new Promise((r) => setTimeout(r, 320));
+    ahead += 320;
     a.send({ type: 'chat', text: 'ثانية' });
     await b.next('chat');
-    await new Promise((r) => setTimeout(r, 320));
+    ahead += 320;
     a.send({ type: 'chat', text: 'ثالثة' });
     expect((await a.next('chat-reject')).reason).toBe('many');
     // Closing again stops the lines of both.
@@ -398,7 +409,7 @@ describe('chat', () => {
     a.send({ type: 'msg', text: 'أحسنت' });
     a.send({ type: 'msg', text: 'بالتوفيق' });
     expect(await b.next('msg')).toEqual({ type: 'msg', from: 'أمين', text: 'أحسنت' });
-    await new Promise((r) => setTimeout(r, 320));
+    ahead += 320;
     a.send({ type: 'msg', text: 'السلام عليكم' });
     expect((await b.next('msg')).text).toBe('السلام عليكم');
     expect(b.received.filter((m) => m.type === 'msg').map((m) => (m as Of<'msg'>).text)).toEqual(['أحسنت', 'السلام عليكم']);
@@ -435,7 +446,9 @@ describe('limits', () => {
     a.send('not json');
     a.send({ type: 'dance' });
     a.send([1, 2]);
-    await new Promise((r) => setTimeout(r, 50));
+    // Frames are read in order: an answer to the next one means the junk was read and let pass.
+    a.send({ type: 'chat-open', text: 'off' });
+    await a.next('chat-state');
     expect(a.ws.readyState).toBe(a.ws.OPEN);
     for (let i = 0; i < 25; i++) a.send({ type: 'chat-open', text: 'off' });
     expect((await a.closed).code).toBe(1008);
