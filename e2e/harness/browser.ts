@@ -63,9 +63,16 @@ export async function newPage(options: NewPageOptions = {}): Promise<Page> {
  * Waits until every animation and transition now under way in the page has
  * come to its end, and a smooth scroll to its stop, so that boxes are
  * measured where they rest however slowly the machine draws. Endless and
- * paused animations are not waited for.
+ * paused animations are not waited for. A screen swap counts as under way
+ * from the old screen's fade to the new one's: the new screen is mounted
+ * transparent and its fade-in is set off a frame later.
  */
 export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const app = document.getElementById('app');
+    const screen = app?.querySelector<HTMLElement>(':scope > .screen');
+    return !screen || (app!.children.length === 1 && screen.style.opacity === '1');
+  });
   await page.evaluate(async () => {
     await Promise.all(document.getAnimations()
       .filter((a) => a.playState !== 'paused' && a.effect?.getComputedTiming().endTime !== Infinity)
