@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { legible, newPage, pageErrors, screenshot, seedState, settled } from './harness/browser';
 import { startHttpsApp, type HttpsApp } from './harness/https';
 import { DIST_DIR } from './harness/server';
 import { REPO_ROOT } from '../server/settings';
@@ -147,12 +147,23 @@ describe('a new worker release', () => {
     await page.context().close();
   });
 
-  it('shows the bar in dark too', async () => {
+  it('shows the bar in dark too, readable and whole at the larger size, its button at the left end', async () => {
     const page = await visit('/#/play/hadith/1', { scheme: 'dark', fontScale: 1.24 });
     await page.locator('.quiz-option').first().waitFor();
     app.releaseWorker();
     await takeOver(page);
     await page.locator('.update-bar').waitFor();
+    await settled(page);
+    for (const selector of ['.update-bar .text', '.update-bar button']) {
+      const seen = await legible(page, selector);
+      expect(seen, selector).toMatchObject({ opacity: 1, clipped: false, inWindow: true });
+      expect(seen.contrast, selector).toBeGreaterThanOrEqual(4.5);
+      expect(seen.ground, selector).toBeLessThan(0.05);
+    }
+    expect(await page.locator('.update-bar .text').textContent()).toBe('نسخة جديدة جاهزة.');
+    const [text, button] = [await page.locator('.update-bar .text').boundingBox(), await page.locator('.update-bar button').boundingBox()];
+    expect(button!.height).toBeGreaterThanOrEqual(44);
+    expect(button!.x + button!.width).toBeLessThan(text!.x);
     await screenshot(page, 'update-bar-dark');
     await page.context().close();
   });
