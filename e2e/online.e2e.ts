@@ -364,8 +364,11 @@ describe('leaving the screen', () => {
     await page.locator('.on-name-row').click();
     await page.mouse.click(search.x + search.width / 2, search.y + search.height / 2);
     await page.locator('.pf-card').waitFor();
-    // The join of a search goes out at the tap; give its request event a moment to arrive.
-    await page.waitForTimeout(300);
+    // The join of a search goes out at the tap: a request the page makes now
+    // goes out after it, so once that one is seen any join has been too.
+    const later = page.waitForRequest((r) => r.url().endsWith('/api/health'));
+    await page.evaluate(() => { void fetch('/api/health').catch(() => {}); });
+    await later;
     expect(joins).toEqual([]);
   });
 });
