@@ -211,10 +211,21 @@ describe('a new worker release', () => {
     await page.locator('.quiz[data-mode="training"] .quiz-option').first().waitFor();
     expect(await page.locator('.update-bar').count()).toBe(0);
 
+    // Where the page keeps the time it last reloaded itself for a release.
+    const RELOAD_KEY = 'tilmara.reloaded';
+    const reloadedAt = await page.evaluate((key) => sessionStorage.getItem(key), RELOAD_KEY);
+    expect(reloadedAt).not.toBeNull();
+    // Heard after the app's own listener: once it has fired, the app has decided.
+    await page.evaluate(() => {
+      (window as { taken?: Promise<void> }).taken = new Promise((resolve) => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+      });
+    });
     app.releaseWorker();
     expect(await takeOver(page)).toBe('activated');
-    // The activation has reached the page; a reload it started would show now.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await page.evaluate(() => (window as { taken?: Promise<void> }).taken);
+    // A reload would have been asked for then, and its time kept.
+    expect(await page.evaluate((key) => sessionStorage.getItem(key), RELOAD_KEY)).toBe(reloadedAt);
     expect(loads).toBe(1);
     await page.context().close();
   });
@@ -331,7 +342,10 @@ describe('a rebuilt app served in place of the running one', () => {
     // One more start online: the page is refreshed in the background.
     await page.reload();
     await page.locator('.journey-category').first().waitFor();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    // Nothing to wait for: the worker's step in the background ends by not
+    // storing this page, whose files it lacks. The pause is the window in
+    // which a wrong store would have happened.
+    await page.waitForTimeout(500);
 
     await page.context().setOffline(true);
     try {
