@@ -33,15 +33,18 @@ let server: RunningServer;
 const clients: MatchClient[] = [];
 /** How far a test has moved the server's clock past the real one; its timers still run on real time. */
 let ahead = 0;
+/** A time the server's clock is held at, when a test needs it exact. */
+let held: number | null = null;
 
 async function serve(online: Partial<OnlineSettings> = {}): Promise<RunningServer> {
   root = tempDir();
-  server = await startTest(onlineTestSettings(root, { ...QUICK, ...online }), { now: () => Date.now() + ahead });
+  server = await startTest(onlineTestSettings(root, { ...QUICK, ...online }), { now: () => held ?? Date.now() + ahead });
   return server;
 }
 
 afterEach(async () => {
   ahead = 0;
+  held = null;
   for (const c of clients.splice(0)) c.ws.terminate();
   await server?.close();
   fs.rmSync(root, { recursive: true, force: true });
@@ -162,6 +165,35 @@ describe('answers', () => {
     expect(rb).toEqual(ra);
     expect(a.received.filter((m) => m.type === 'answer')).toHaveLength(1);
     expect((await a.next('question')).index).toBe(q.index + 1);
+  });
+
+  it('scores a right answer 10 plus the whole points of the time left on the server\'s clock, a wrong one 0', async () => {
+    const [a, b] = await pair();
+    // [player, right, time left in ms, points]; two answers to each of the five questions.
+    const table: [MatchClient, boolean, number, number][][] = [
+      [[a, true, 4000, 20], [b, true, 3999, 19]],
+      [[a, true, 2000, 15], [b, true, 1999, 14]],
+      [[a, true, 1000, 12], [b, true, 1, 10]],
+      [[a, true, 0, 10], [b, true, 400, 11]],
+      // A clock set back during the question gives no more than a whole question's time.
+      [[a, true, 5000, 20], [b, false, 3000, 0]],
+    ];
+    const scores = new Map<string, number>([['pa', 0], ['pb', 0]]);
+    for (const answers of table) {
+      const q = await a.next('question');
+      for (const [who, right, left, expected] of answers) {
+        const id = who === a ? 'pa' : 'pb';
+        held = q.deadline - left;
+        who.send({ type: 'answer', choice: right ? rightIndex(q) : wrongIndex(q) });
+        await who.next('ack');
+        const score = (await who.next('progress')).players.find((p) => p.id === id)!.score;
+        expect(score - scores.get(id)!, `${id} with ${left} ms left`).toBe(expected);
+        scores.set(id, score);
+      }
+      held = null;
+      await a.next('answer');
+    }
+    expect((await a.next('end')).players.map((p) => p.score)).toEqual([77, 54]);
   });
 
   it('reveals at the deadline when one player stays silent', async () => {
@@ -339,6 +371,19 @@ describe('reconnection', () => {
     // The match goes on with the new socket.
     b.send({ type: 'answer', choice: 0 });
     expect((await again.next('answer')).answered).toEqual({ pa: 1, pb: 0 });
+  });
+
+  it('leaves the question clock running: a question reveals at its deadline within the grace, and the grace then ends the match', async () => {
+    // The grace is half a question longer than the question, so each timer
+    // has half a question's time to fire first.
+    const [a, b] = await pair({ questionMs: 400, reconnectMs: 600, nextMs: 5000 });
+    const q = await a.next('question');
+    b.ws.terminate();
+    a.send({ type: 'answer', choice: rightIndex(q) });
+    expect((await a.next('answer')).answered).toEqual({ pa: rightIndex(q) });
+    expect(await a.next('end', 3000)).toMatchObject({ winner: null, reason: 'abandoned' });
+    const order = a.received.map((m) => m.type).filter((t) => t === 'answer' || t === 'end');
+    expect(order).toEqual(['answer', 'end']);
   });
 
   it('after the grace ends the match as abandoned for the one who stayed, with no win', async () => {
