@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cutApi, newPage, pageErrors, seedStorage } from './harness/browser';
+import { cutApi, newPage, pageErrors, seedStorage, settled } from './harness/browser';
 import { CATEGORIES } from '../src/bank/catalogue';
 import { QURAN_TEXT_OPTION_TYPES, type Question } from '../src/shared/question';
 import { REPO_ROOT } from '../server/http/settings';
@@ -149,8 +149,8 @@ async function open(v: Variant, hash: string, state: Record<string, unknown> | n
 }
 
 async function settledFindings(page: Page): Promise<Findings> {
-  // Let entrance animations and the sheet's slide finish before colours are read.
-  await page.waitForTimeout(600);
+  // Entrance animations and the sheet's slide end before colours are read.
+  await settled(page);
   return page.evaluate(pageFindings);
 }
 
@@ -342,7 +342,9 @@ describe('Uthmani text', () => {
     const faces: Record<string, string[]> = await facesOfMarkedText(page, '.mistake-q, .mistake-answer');
     await page.locator('.mistakes .btn').first().click();
     await page.locator('.quiz-option').first().waitFor();
-    await page.waitForTimeout(600);
+    // Laid out first, so that the faces its text asks for are loading, then loaded.
+    await settled(page);
+    await page.evaluate(() => document.fonts.ready);
     Object.assign(faces, await facesOfMarkedText(page, '.quiz-question .quote, .quiz-option .option-text'));
     await page.keyboard.press('1');
     await page.locator('.quiz-sheet.open .sheet-main').waitFor();

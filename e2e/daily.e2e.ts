@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot, seedState, SHOTS_DIR } from './harness/browser';
+import { newPage, pageErrors, screenshot, seedState, settled, SHOTS_DIR } from './harness/browser';
 import { CATEGORIES } from '../src/bank/catalogue';
 import { pickDaily } from '../src/shared/select';
 import type { Question } from '../src/shared/question';
@@ -109,7 +109,7 @@ describe('training and the mistakes review', () => {
     await page.locator('.quiz[data-mode="training"]').waitFor();
     expect(await page.locator('.countdown').count()).toBe(0);
     // The screen fades in and its options appear one after another.
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'training-light');
     const q = await current(page);
     await page.locator('.quiz-option').nth((q.answerIndex + 1) % q.options.length).click();

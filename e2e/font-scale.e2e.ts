@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { newPage, pageErrors, screenshot, seedState, settled } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
 import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/shared/question';
@@ -111,7 +111,8 @@ async function open(s: Screen, fontScale: number, opts: { width?: number; scheme
   await page.locator(s.ready).first().waitFor();
   await s.then?.(page);
   // Fonts in, animations of the screen's entry done.
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => setTimeout(r, 400))));
+  await page.evaluate(() => document.fonts.ready);
+  await settled(page);
   return page;
 }
 

@@ -1,9 +1,14 @@
 // The introduction, the home screen and its ways out, in a real browser.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { legible, newPage, pageErrors, screenshot, seedState, settled } from './harness/browser';
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? 'null'));
+/** The record as the page holds it: a write still waiting is made at once, as when the tab closes. */
+const flushed = (page: Page) => page.evaluate(() => {
+  dispatchEvent(new Event('pagehide'));
+  return JSON.parse(localStorage.getItem('tilmara.state.v1') ?? 'null');
+});
 
 describe('onboarding', () => {
   it('a new player goes through the three slides and lands home, and stays onboarded after a reload', async () => {
@@ -29,10 +34,22 @@ describe('onboarding', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('looks right in dark', async () => {
+  it('looks right in dark: a dark page, its title, text and button readable, whole and within the window', async () => {
     const page = await newPage({ colorScheme: 'dark' });
     await page.goto('/');
     await page.locator('.onboarding').waitFor();
+    await settled(page);
+    for (const selector of ['.onb-title', '.onb-text', '.onb-next']) {
+      const seen = await legible(page, selector);
+      expect(seen, selector).toMatchObject({ opacity: 1, clipped: false, inWindow: true });
+      expect(seen.contrast, selector).toBeGreaterThanOrEqual(4.5);
+      expect(seen.ground, selector).toBeLessThan(0.05);
+    }
+    expect((await page.locator('.onb-next').boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    // Right to left: the first slide's dot is the rightmost.
+    const dots = await page.locator('.onboarding .dots i').evaluateAll((all) => all.map((d) => [d.classList.contains('on'), d.getBoundingClientRect().x] as const));
+    expect([...dots].sort((a, b) => b[1] - a[1]).map(([on]) => on)).toEqual([true, false, false]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
     await screenshot(page, 'onboarding-1-dark');
   });
 });
@@ -79,9 +96,8 @@ describe('home', () => {
     expect(await card.locator('.dq-feedback b').textContent()).toMatch(/^(إجابة صحيحة\. |الإجابة الصحيحة معروضة\. )$/);
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, 'home-daily-answered');
-    // Nothing of the record changes, not even by a delayed write.
-    await page.waitForTimeout(400);
-    const state = await stored(page);
+    // Nothing of the record changes, not even by a delayed write: one waiting is made now.
+    const state = await flushed(page);
     expect([state.answered, state.xp]).toEqual([23, 150]);
   });
 
@@ -133,6 +149,13 @@ describe('home', () => {
     await page.locator('.home-offline').waitFor();
     // Offline the question of the day cannot be fetched, so its card goes.
     await expect.poll(() => page.locator('.daily-question').count()).toBe(0);
+    await settled(page);
+    const banner = await legible(page, '.home-offline');
+    expect(banner).toMatchObject({ text: 'أنت غير متصل — يمكنك اللعب من الأسئلة المحفوظة.', opacity: 1, clipped: false, inWindow: true });
+    expect(banner.contrast).toBeGreaterThanOrEqual(4.5);
+    // Right to left: its icon starts the line at the right.
+    const [mark, line] = [await page.locator('.home-offline svg').boundingBox(), await page.locator('.home-offline .text').boundingBox()];
+    expect(mark!.x).toBeGreaterThan(line!.x + line!.width - 1);
     await screenshot(page, 'home-offline');
   });
 });

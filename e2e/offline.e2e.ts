@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { legible, newPage, pageErrors, screenshot, seedState, settled } from './harness/browser';
 import { startHttpsApp, type HttpsApp } from './harness/https';
 import { DIST_DIR } from './harness/server';
 import { REPO_ROOT } from '../server/http/settings';
@@ -147,12 +147,23 @@ describe('a new worker release', () => {
     await page.context().close();
   });
 
-  it('shows the bar in dark too', async () => {
+  it('shows the bar in dark too, readable and whole at the larger size, its button at the left end', async () => {
     const page = await visit('/#/play/hadith/1', { scheme: 'dark', fontScale: 1.24 });
     await page.locator('.quiz-option').first().waitFor();
     app.releaseWorker();
     await takeOver(page);
     await page.locator('.update-bar').waitFor();
+    await settled(page);
+    for (const selector of ['.update-bar .text', '.update-bar button']) {
+      const seen = await legible(page, selector);
+      expect(seen, selector).toMatchObject({ opacity: 1, clipped: false, inWindow: true });
+      expect(seen.contrast, selector).toBeGreaterThanOrEqual(4.5);
+      expect(seen.ground, selector).toBeLessThan(0.05);
+    }
+    expect(await page.locator('.update-bar .text').textContent()).toBe('نسخة جديدة جاهزة.');
+    const [text, button] = [await page.locator('.update-bar .text').boundingBox(), await page.locator('.update-bar button').boundingBox()];
+    expect(button!.height).toBeGreaterThanOrEqual(44);
+    expect(button!.x + button!.width).toBeLessThan(text!.x);
     await screenshot(page, 'update-bar-dark');
     await page.context().close();
   });
@@ -200,10 +211,21 @@ describe('a new worker release', () => {
     await page.locator('.quiz[data-mode="training"] .quiz-option').first().waitFor();
     expect(await page.locator('.update-bar').count()).toBe(0);
 
+    // Where the page keeps the time it last reloaded itself for a release.
+    const RELOAD_KEY = 'tilmara.reloaded';
+    const reloadedAt = await page.evaluate((key) => sessionStorage.getItem(key), RELOAD_KEY);
+    expect(reloadedAt).not.toBeNull();
+    // Heard after the app's own listener: once it has fired, the app has decided.
+    await page.evaluate(() => {
+      (window as { taken?: Promise<void> }).taken = new Promise((resolve) => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+      });
+    });
     app.releaseWorker();
     expect(await takeOver(page)).toBe('activated');
-    // The activation has reached the page; a reload it started would show now.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await page.evaluate(() => (window as { taken?: Promise<void> }).taken);
+    // A reload would have been asked for then, and its time kept.
+    expect(await page.evaluate((key) => sessionStorage.getItem(key), RELOAD_KEY)).toBe(reloadedAt);
     expect(loads).toBe(1);
     await page.context().close();
   });
@@ -320,7 +342,10 @@ describe('a rebuilt app served in place of the running one', () => {
     // One more start online: the page is refreshed in the background.
     await page.reload();
     await page.locator('.journey-category').first().waitFor();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    // Nothing to wait for: the worker's step in the background ends by not
+    // storing this page, whose files it lacks. The pause is the window in
+    // which a wrong store would have happened.
+    await page.waitForTimeout(500);
 
     await page.context().setOffline(true);
     try {

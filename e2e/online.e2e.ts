@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { legible, newPage, pageErrors, screenshot, seedState, settled } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
 import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/shared/question';
@@ -278,6 +278,16 @@ describe('a queue without the bot', () => {
     await first.goto('/#/online');
     await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
     await first.getByRole('button', { name: 'انتظر أكثر (30 ثانية)' }).click();
+    await first.locator('.on-no-opponent').waitFor();
+    await settled(first);
+    // At the larger size in dark the card's lines are whole, readable and within the window.
+    for (const selector of ['.on-no-opponent .on-heading', '.on-no-opponent .on-lead']) {
+      const seen = await legible(first, selector);
+      expect(seen, selector).toMatchObject({ opacity: 1, clipped: false, inWindow: true });
+      expect(seen.contrast, selector).toBeGreaterThanOrEqual(4.5);
+      expect(seen.ground, selector).toBeLessThan(0.05);
+    }
+    expect(await first.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
     await screenshot(first, 'online-still-searching-largest-dark');
     const second = await player({ url: botless.url });
     await second.goto('/#/online');
@@ -364,8 +374,11 @@ describe('leaving the screen', () => {
     await page.locator('.on-name-row').click();
     await page.mouse.click(search.x + search.width / 2, search.y + search.height / 2);
     await page.locator('.pf-card').waitFor();
-    // The join of a search goes out at the tap; give its request event a moment to arrive.
-    await page.waitForTimeout(300);
+    // The join of a search goes out at the tap: a request the page makes now
+    // goes out after it, so once that one is seen any join has been too.
+    const later = page.waitForRequest((r) => r.url().endsWith('/api/health'));
+    await page.evaluate(() => { void fetch('/api/health').catch(() => {}); });
+    await later;
     expect(joins).toEqual([]);
   });
 });

@@ -12,6 +12,9 @@ import { DIST_DIR } from './harness/server';
 import { startProcess, type ServerProcess } from '../server/testing/test-cluster';
 import { describeWithEngines, ownEngines, uniqueName, type OwnEngines } from '../server/testing/test-engines';
 
+/** What `p` has printed since it had printed `from` chunks. */
+const printedSince = (p: ServerProcess, from: number): string => p.output.slice(from).join('');
+
 /** Question i answered: the guest right, the host wrong; waits for the reveal at both. */
 async function answer(host: Page, guest: Page, i: number): Promise<void> {
   await view(host, i).waitFor({ timeout: 45_000 });
@@ -56,8 +59,10 @@ describeWithEngines('outages as players see them', () => {
 
     // Redis goes, and comes back with nothing: the relayed guest reconnects and resumes.
     await view(guest, 1).waitFor({ timeout: 15_000 });
+    const beforeKill = processes.map((p) => p.output.length);
     engines.killRedis();
-    await new Promise((r) => setTimeout(r, 1000));
+    // Both processes have lost it before it comes back.
+    await expect.poll(() => processes.every((p, i) => /Redis/.test(printedSince(p, beforeKill[i]!))), { timeout: 15_000 }).toBe(true);
     engines.startRedis();
     await guest.locator('.on-reconnect').waitFor({ timeout: 15_000 });
     await screenshot(guest, 'outage-redis-reconnecting');
@@ -66,11 +71,14 @@ describeWithEngines('outages as players see them', () => {
 
     // The last answers go in while PostgreSQL is stopped: no end card until it is back.
     await view(guest, 4).waitFor({ timeout: 45_000 });
+    const beforeStop = processes.map((p) => p.output.length);
     engines.stopPostgres();
     try {
       await answer(host, guest, 4);
-      await new Promise((r) => setTimeout(r, 3000));
+      // The match has ended on its host and the win waits on the store: the end is told to nobody yet.
+      await expect.poll(() => processes.some((p, i) => printedSince(p, beforeStop[i]!).includes('storing the end of match')), { timeout: 15_000 }).toBe(true);
       expect(await guest.locator('.on-end').count()).toBe(0);
+      expect(await host.locator('.on-end').count()).toBe(0);
       expect(await matches(guest)).toEqual([]);
     } finally {
       engines.startPostgres();

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
+import { newPage, pageErrors, screenshot, seedState, settled } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
 import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/shared/question';
@@ -38,6 +38,12 @@ async function current(page: Page): Promise<Question> {
 }
 
 const toast = (page: Page): Locator => page.locator('#toast.show');
+
+/** The record as the page holds it: a write still waiting is made at once, as when the tab closes. */
+const flushedRecord = (page: Page) => page.evaluate(() => {
+  dispatchEvent(new Event('pagehide'));
+  return JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}');
+});
 
 describe('a journey stage', () => {
   it('is played with keys and clicks to 5 of 8, shows 63% and one star, and opens stage 2', async () => {
@@ -159,9 +165,7 @@ describe('moving through history', () => {
     expect(await page.locator('.quiz-option, .countdown').count()).toBe(0);
     expect(await page.locator('.stage-start-title').textContent()).toBe('المرحلة 1 — البدايات');
     await screenshot(page, 'stage-start-light');
-    await page.waitForTimeout(300);
-    const before = await page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').answered);
-    expect(before).toBe(1);
+    expect((await flushedRecord(page)).answered).toBe(1);
 
     // Started by its button it plays; leaving it after the result steps back again.
     await page.getByRole('button', { name: 'ابدأ المرحلة' }).click();
@@ -222,7 +226,7 @@ describe('lifelines, retry and sharing', () => {
     await expect.poll(() => sheet.locator('.sheet-title').textContent()).toBe('تم التخطي');
     expect(await sheet.locator('.sheet-text').textContent()).toBe('لا مشكلة، السؤال التالي أقرب.');
     expect(await page.locator('.lifeline:not([disabled])').count()).toBe(0);
-    await page.waitForTimeout(450);
+    await settled(page);
     await screenshot(page, 'play-skip-light');
 
     for (let i = 3; i <= 8; i++) {
@@ -299,10 +303,18 @@ describe('a report while the server is down', () => {
     const [report] = await server.reports();
     expect(report).toMatchObject({ questionId: q.id, note: 'الخيار الثاني مكرر', category: 'hadith' });
     // Coming online again, or starting again, sends nothing more.
+    const sentAgain: string[] = [];
+    page.on('request', (r) => { if (r.url().includes('/api/report')) sentAgain.push(r.url()); });
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await page.reload();
-    await page.waitForTimeout(500);
+    await page.locator('#app > .screen').waitFor();
+    // Start-up sends the outbox as soon as the first screen is up: a request
+    // made after that goes out after any it sent.
+    const after = page.waitForRequest((r) => r.url().endsWith('/api/health'));
+    await page.evaluate(() => { void fetch('/api/health').catch(() => {}); });
+    await after;
+    expect(sentAgain).toEqual([]);
     expect(await server.reports()).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('tilmara.outbox'))).toBeNull();
   });
@@ -320,34 +332,81 @@ describe('a report while the server is down', () => {
   });
 });
 
+/**
+ * Runs in the page: what a look at a screenshot of it is for. Nothing wider
+ * than the window or cut at its side; right to left (each bar's first control
+ * at the right of what follows it, each option's letter at the right of its
+ * text); every control shown at least 44 px both ways; and the luminance of
+ * the page's ground, to tell the scheme.
+ */
+function lookFindings(): { overflow: string[]; order: string[]; small: string[]; ground: number } {
+  const out = { overflow: [] as string[], order: [] as string[], small: [] as string[], ground: 0 };
+  const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+  const box = (el: Element) => el.getBoundingClientRect();
+  const shown = (el: Element) => box(el).width > 0 && box(el).height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  const width = document.documentElement.clientWidth;
+  if (document.documentElement.scrollWidth > width) out.overflow.push(`page ${document.documentElement.scrollWidth} > ${width}`);
+  for (const el of document.querySelectorAll('#app *')) {
+    if (shown(el) && (box(el).right > width + 1 || box(el).left < -1)) out.overflow.push(name(el));
+  }
+  for (const bar of document.querySelectorAll('.top-bar, .quiz-top')) {
+    const parts = [...bar.children].filter(shown);
+    for (let i = 1; i < parts.length; i++) {
+      if (box(parts[i]!).right > box(parts[i - 1]!).left + 1) out.order.push(`${name(parts[i]!)} right of ${name(parts[i - 1]!)}`);
+    }
+  }
+  for (const option of document.querySelectorAll('.quiz-option')) {
+    const [key, text] = [option.querySelector('.key'), option.querySelector('.option-text')];
+    if (key && text && box(key).left < box(text).right) out.order.push(`key of ${text.textContent} left of its text`);
+  }
+  for (const el of document.querySelectorAll('button, a[href], textarea, select, input')) {
+    if (!shown(el) || el.closest('[inert], [aria-hidden="true"]')) continue;
+    if (box(el).width < 44 || box(el).height < 44) out.small.push(`${name(el)} ${Math.round(box(el).width)}×${Math.round(box(el).height)}`);
+  }
+  const [r = 0, g = 0, b = 0] = (getComputedStyle(document.body).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
+  const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  out.ground = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  return out;
+}
+
+/** The screen at rest, checked for what its screenshot is looked at for, then the screenshot. */
+async function lookAt(page: Page, name: string, scheme: 'light' | 'dark'): Promise<void> {
+  await settled(page);
+  const { ground, ...found } = await page.evaluate(lookFindings);
+  expect(found, name).toEqual({ overflow: [], order: [], small: [] });
+  if (scheme === 'dark') expect(ground, name).toBeLessThan(0.05);
+  else expect(ground, name).toBeGreaterThan(0.8);
+  await screenshot(page, name);
+}
+
 describe('looks', () => {
-  it.each(['light', 'dark'] as const)('journey, stages, quiz, sheet, report and achievements in %s', async (scheme) => {
+  it.each(['light', 'dark'] as const)('journey, stages, quiz, sheet, report and achievements in %s: right to left, within the window, 44 px targets', async (scheme) => {
     const page = await player({
       achievements: ['first', 'ten', 'streak5'],
       stages: { 'quran:1': { best: 0.75, plays: 2, stars: 1 }, 'quran:2': { best: 0.5, plays: 1, stars: 0 } },
     }, { scheme });
     await page.goto('/#/journey');
     await page.locator('.journey-category').first().waitFor();
-    await screenshot(page, `journey-${scheme}`);
+    await lookAt(page, `journey-${scheme}`, scheme);
     await page.goto('/#/journey/quran');
     await page.locator('.stage').first().waitFor();
-    await screenshot(page, `stages-${scheme}`);
+    await lookAt(page, `stages-${scheme}`, scheme);
     await page.goto('/#/achievements');
     await page.locator('.achievement').first().waitFor();
-    await screenshot(page, `achievements-${scheme}`);
+    await lookAt(page, `achievements-${scheme}`, scheme);
     await page.goto('/#/play/quran/3');
     await page.locator('.quiz-option').first().waitFor();
-    await page.waitForTimeout(400);
-    await screenshot(page, `quiz-${scheme}`);
+    await lookAt(page, `quiz-${scheme}`, scheme);
     const q = await current(page);
     await page.locator('.quiz-option').nth((q.answerIndex + 1) % q.options.length).click();
     await page.locator('.quiz-sheet.open .sheet-main').waitFor();
-    await page.waitForTimeout(450);
-    await screenshot(page, `sheet-${scheme}`);
+    await lookAt(page, `sheet-${scheme}`, scheme);
+    // The sheet rests inside the window with its buttons whole.
+    const sheet = (await page.locator('.quiz-sheet.open').boundingBox())!;
+    expect(sheet.y + sheet.height).toBeLessThanOrEqual(800 + 1);
     await page.locator('.quiz-sheet.open').getByRole('button', { name: 'أبلغ عن خطأ في السؤال' }).click();
     await page.locator('.report-note').waitFor();
-    await page.waitForTimeout(450);
-    await screenshot(page, `report-${scheme}`);
+    await lookAt(page, `report-${scheme}`, scheme);
     expect(pageErrors(page)).toEqual([]);
   });
 });

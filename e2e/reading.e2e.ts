@@ -95,7 +95,7 @@ describe('the largest font size', () => {
     const q = await shownQuestion(page);
     await page.keyboard.press(String(((q.answerIndex + 1) % q.options.length) + 1));
     await page.locator('.quiz-sheet.open .sheet-main').waitFor();
-    await page.waitForTimeout(700);
+    await settled(page);
     expect(await px(page, '.sheet-text')).toBeCloseTo(16 * LARGEST, 1);
     expect(await px(page, '.quiz-source')).toBeCloseTo(14 * LARGEST, 1);
     expect(await px(page, '.sheet-title')).toBeCloseTo(19 * LARGEST, 1);
@@ -117,7 +117,7 @@ describe('after a wrong answer', () => {
     await page.keyboard.press('1');
     const sheet = page.locator('.quiz-sheet.open');
     await sheet.locator('.sheet-main').waitFor();
-    await page.waitForTimeout(900);
+    await settled(page);
     const right = await page.locator('.quiz-option.correct').boundingBox();
     const sheetBox = await sheet.boundingBox();
     const top = await page.locator('.quiz-top').boundingBox();
@@ -155,7 +155,7 @@ describe('lifeline labels', () => {
     const page = await player({ lifelines: { fifty: 1, time: 1, skip: 1 }, settings: { sound: false } });
     await page.goto('/#/play/adab/1');
     await page.locator('.lifeline').first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     for (const key of ['fifty', 'time', 'skip']) {
       const button = page.locator(`[data-lifeline="${key}"]`);
       const clipped = await button.screenshot();

@@ -33,7 +33,7 @@ describe('settings', () => {
     // Text with a size of its own grows with the root as well.
     expect(parseFloat((await bodyText()).split('|')[1]!)).toBeCloseTo(parseFloat(before.split('|')[1]!) * 1.24, 1);
     await screenshot(page, 'settings-dark');
-    await page.waitForTimeout(400);
+    await expect.poll(async () => (await stored(page)).settings).toMatchObject({ theme: 'dark', fontScale: 1.24 });
     await page.reload();
     await page.locator('.settings .set-card').first().waitFor();
     expect(await html.getAttribute('data-theme')).toBe('dark');

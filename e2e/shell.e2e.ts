@@ -1,6 +1,7 @@
 // Start-up, the two gates, the theme and the error log in a real browser.
 import { describe, expect, it } from 'vitest';
 import { cutApi, newPage, pageErrors, screenshot, seedStorage } from './harness/browser';
+import { CONFIG_HEAD_TIMEOUT_MS } from '../src/app/config';
 
 const ONBOARDED = JSON.stringify({ onboarded: true });
 
@@ -18,11 +19,19 @@ describe('start-up', () => {
 
   it('keeps the boot screen while the server sends nothing, then goes on with the built-in configuration', async () => {
     const page = await newPage();
-    await page.context().route(/\/api\/config$/, () => { /* never answered */ });
+    let asked: () => void = () => {};
+    const configAsked = new Promise<void>((resolve) => { asked = resolve; });
+    await page.context().route(/\/api\/config$/, () => { asked(); /* never answered */ });
+    // The page's clock moves only as far as the test runs it: the wait is the page's, not the machine's.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.goto('/');
-    await page.waitForTimeout(1200);
+    await configAsked;
+    await page.clock.runFor(CONFIG_HEAD_TIMEOUT_MS - 100);
     expect(await page.locator('.boot').count()).toBe(1);
+    expect(await page.locator('.onboarding').count()).toBe(0);
     await screenshot(page, 'boot');
+    await page.clock.runFor(200);
     await page.locator('.onboarding').waitFor({ timeout: 4000 });
     expect(pageErrors(page)).toEqual([]);
   });
@@ -36,7 +45,14 @@ describe('start-up', () => {
     });
     await page.goto('/');
     await page.locator('.boot').waitFor();
-    await page.evaluate(() => { location.hash = '#/settings'; });
+    // Heard after the app's own listener, which would route the change.
+    await page.evaluate(() => new Promise((resolve) => {
+      addEventListener('hashchange', resolve, { once: true });
+      location.hash = '#/settings';
+    }));
+    // Nothing to wait for: the point is that no screen comes. A screen built
+    // for the change would be in place well within this (its code is one
+    // request to the local server), so the pause is the window of the proof.
     await page.waitForTimeout(400);
     expect(await page.locator('.boot').count()).toBe(1);
     expect(await page.locator('.settings').count()).toBe(0);

@@ -58,9 +58,8 @@ describe('a damaged stored record', () => {
       await answer(page);
       if (i < 4) await nextQuestion(page);
     }
-    await page.waitForTimeout(400);
+    await expect.poll(() => stored(page)).toMatchObject({ xp: 150 + 12 + 14 + 16 + 18 + 20, answered: 5, correct: 8, streak: 5 });
     const state = await stored(page);
-    expect(state).toMatchObject({ xp: 150 + 12 + 14 + 16 + 18 + 20, answered: 5, correct: 8, streak: 5 });
     expect(state.achievements).toContain('first');
     const lifelines = Object.values(state.lifelines as Record<string, number>).reduce((a, b) => a + b, 0);
     expect(lifelines).toBe(5);
@@ -185,15 +184,14 @@ describe('two tabs of the app', () => {
       await nextQuestion(b);
     }
     await b.locator('.quiz-result').waitFor();
-    await b.waitForTimeout(400);
+    await expect.poll(async () => (await stored(b)).stages['hadith:1']).toMatchObject({ best: 1, plays: 1, stars: 3 });
     const afterB = await stored(b);
-    expect(afterB.stages['hadith:1']).toMatchObject({ best: 1, plays: 1, stars: 3 });
 
     // The first tab, open all along, answers one question.
     await a.goto('/#/play/quran/1');
     await a.locator('.quiz-option').first().waitFor();
     await answer(a, false);
-    await a.waitForTimeout(400);
+    await expect.poll(async () => (await stored(a)).answered).toBe(afterB.answered + 1);
     const both = await stored(a);
     expect(both.stages['hadith:1']).toEqual(afterB.stages['hadith:1']);
     expect(both).toMatchObject({ answered: afterB.answered + 1, correct: afterB.correct, xp: afterB.xp });

@@ -63,9 +63,16 @@ export async function newPage(options: NewPageOptions = {}): Promise<Page> {
  * Waits until every animation and transition now under way in the page has
  * come to its end, and a smooth scroll to its stop, so that boxes are
  * measured where they rest however slowly the machine draws. Endless and
- * paused animations are not waited for.
+ * paused animations are not waited for. A screen swap counts as under way
+ * from the old screen's fade to the new one's: the new screen is mounted
+ * transparent and its fade-in is set off a frame later.
  */
 export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const app = document.getElementById('app');
+    const screen = app?.querySelector<HTMLElement>(':scope > .screen');
+    return !screen || (app!.children.length === 1 && screen.style.opacity === '1');
+  });
   await page.evaluate(async () => {
     await Promise.all(document.getAnimations()
       .filter((a) => a.playState !== 'paused' && a.effect?.getComputedTiming().endTime !== Infinity)
@@ -77,6 +84,62 @@ export async function settled(page: Page): Promise<void> {
       still = window.scrollY === last ? still + 1 : 0;
       last = window.scrollY;
     }
+  });
+}
+
+export interface Legibility {
+  /** The text, trimmed. */
+  text: string;
+  /** WCAG contrast of the text's colour on the colours painted behind it. */
+  contrast: number;
+  /** The opacity it is drawn with, its ancestors' included: below 1 it is faded. */
+  opacity: number;
+  /** Its text runs past its own box, which hides or cuts what runs over. */
+  clipped: boolean;
+  /** Its box lies wholly inside the window's width. */
+  inWindow: boolean;
+  /** The luminance of the page's own ground, to tell a light page from a dark one. */
+  ground: number;
+}
+
+/** How the first element `selector` finds reads where it rests: what a screenshot of it is looked at for. */
+export function legible(page: Page, selector: string): Promise<Legibility> {
+  return page.locator(selector).first().evaluate((el) => {
+    type C = [number, number, number, number];
+    const parse = (s: string): C => {
+      const m = /^(?:rgba?\(|color\(srgb )([\d.e-]+),? ?([\d.e-]+),? ?([\d.e-]+)(?:\s*[,/]\s*([\d.]+))?\)/.exec(s);
+      if (!m) return [0, 0, 0, 0];
+      const scale = s.startsWith('color(') ? 1 : 255;
+      return [+m[1]! / scale, +m[2]! / scale, +m[3]! / scale, m[4] === undefined ? 1 : +m[4]];
+    };
+    const over = (top: C, below: C): C => [0, 1, 2].map((i) => top[i]! * top[3] + below[i]! * (1 - top[3])).concat(1) as C;
+    const lum = (c: C) => {
+      const f = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2]);
+    };
+    const grounds: C[] = [];
+    let opacity = 1;
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      opacity *= Number(style.opacity);
+      grounds.push(parse(style.backgroundColor));
+    }
+    const ground = grounds.reduceRight<C>((below, top) => over(top, below), [1, 1, 1, 1]);
+    const ink = over(parse(getComputedStyle(el).color), ground);
+    const [hi, lo] = [lum(ink), lum(ground)].sort((a, b) => b - a) as [number, number];
+    const box = el.getBoundingClientRect();
+    const own = getComputedStyle(el);
+    const page = [parse(getComputedStyle(document.documentElement).backgroundColor), parse(getComputedStyle(document.body).backgroundColor)]
+      .reduce<C>((below, top) => over(top, below), [1, 1, 1, 1]);
+    return {
+      text: (el.textContent ?? '').trim(),
+      contrast: (hi + 0.05) / (lo + 0.05),
+      opacity,
+      clipped: (own.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1)
+        || (own.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1),
+      inWindow: box.left >= -1 && box.right <= document.documentElement.clientWidth + 1,
+      ground: lum(page),
+    };
   });
 }
 

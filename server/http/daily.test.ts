@@ -40,6 +40,21 @@ describe('pickDailyId', () => {
     expect(new Set(walk)).toEqual(new Set(IDS));
   });
 
+  it('the walk is fixed by its seed, so every server and every release shows the same question on a day', () => {
+    const ten = IDS.slice(0, 10);
+    expect(dailyWalk(ten)).toEqual(['quran-7', 'quran-3', 'quran-4', 'quran-6', 'quran-8', 'quran-1', 'quran-2', 'quran-5', 'quran-9', 'quran-10']);
+  });
+
+  it('a stand-in is never the question of the day before or the day after', () => {
+    const n = walk.length;
+    for (let day = 20_000; day < 20_000 + 10 * n; day++) {
+      const own = walk[day % n]!;
+      const standIn = pickDailyId(walk, new Set([own]), day);
+      expect(standIn, `day ${day}`).not.toBe(own);
+      expect([walk[(day - 1) % n], walk[(day + 1) % n]], `day ${day}`).not.toContain(standIn);
+    }
+  });
+
   it('is the same on every call for a day and changes from one day to the next', () => {
     const days = Array.from({ length: 60 }, (_, i) => 20_000 + i);
     const picks = days.map((d) => pickDailyId(walk, new Set(), d));

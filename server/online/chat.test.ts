@@ -75,6 +75,7 @@ const REFUSED: [string, string][] = [
   ['a stretched Arabic letter', 'يا ' + stretched(KALB)],
   ['leet digit', leetOne(SHIT)],
   ['leet digit at the start', leetOne(SEX)],
+  ['leet zero', leetOne(PORN)],
   ['dollar signs', 'a$$'],
   ['a masked letter', masked(FUCK)],
   ['a masked Arabic letter', masked(HIMAR)],

@@ -32,14 +32,20 @@ const QUICK: Partial<OnlineSettings> = {
 let root: string;
 let server: RunningServer;
 const clients: MatchClient[] = [];
+/** How far a test has moved the server's clock past the real one; its timers still run on real time. */
+let ahead = 0;
+/** A time the server's clock is held at, when a test needs it exact. */
+let held: number | null = null;
 
 async function serve(online: Partial<OnlineSettings> = {}): Promise<RunningServer> {
   root = tempDir();
-  server = await startTest(onlineTestSettings(root, { ...QUICK, ...online }));
+  server = await startTest(onlineTestSettings(root, { ...QUICK, ...online }), { now: () => held ?? Date.now() + ahead });
   return server;
 }
 
 afterEach(async () => {
+  ahead = 0;
+  held = null;
   for (const c of clients.splice(0)) c.ws.terminate();
   await server?.close();
   fs.rmSync(root, { recursive: true, force: true });
@@ -162,6 +168,35 @@ describe('answers', () => {
     expect((await a.next('question')).index).toBe(q.index + 1);
   });
 
+  it('scores a right answer 10 plus the whole points of the time left on the server\'s clock, a wrong one 0', async () => {
+    const [a, b] = await pair();
+    // [player, right, time left in ms, points]; two answers to each of the five questions.
+    const table: [MatchClient, boolean, number, number][][] = [
+      [[a, true, 4000, 20], [b, true, 3999, 19]],
+      [[a, true, 2000, 15], [b, true, 1999, 14]],
+      [[a, true, 1000, 12], [b, true, 1, 10]],
+      [[a, true, 0, 10], [b, true, 400, 11]],
+      // A clock set back during the question gives no more than a whole question's time.
+      [[a, true, 5000, 20], [b, false, 3000, 0]],
+    ];
+    const scores = new Map<string, number>([['pa', 0], ['pb', 0]]);
+    for (const answers of table) {
+      const q = await a.next('question');
+      for (const [who, right, left, expected] of answers) {
+        const id = who === a ? 'pa' : 'pb';
+        held = q.deadline - left;
+        who.send({ type: 'answer', choice: right ? rightIndex(q) : wrongIndex(q) });
+        await who.next('ack');
+        const score = (await who.next('progress')).players.find((p) => p.id === id)!.score;
+        expect(score - scores.get(id)!, `${id} with ${left} ms left`).toBe(expected);
+        scores.set(id, score);
+      }
+      held = null;
+      await a.next('answer');
+    }
+    expect((await a.next('end')).players.map((p) => p.score)).toEqual([77, 54]);
+  });
+
   it('reveals at the deadline when one player stays silent', async () => {
     const [a] = await pair({ questionMs: 400 });
     const q = await a.next('question');
@@ -190,8 +225,16 @@ describe('answers', () => {
     expect(b.received.filter((m) => m.type === 'ack')).toHaveLength(0);
     // Between the reveal and the next question nothing is taken either.
     b.send({ type: 'answer', choice: 0 });
-    await a.next('question');
+    const q1 = await a.next('question');
     expect(b.received.filter((m) => m.type === 'ack')).toHaveLength(0);
+    // The clock passes the deadline before the timer that reveals has fired:
+    // the question is still open, and only the time refuses this answer.
+    ahead = q1.deadline - Date.now() + 50;
+    a.send({ type: 'answer', choice: q1.options.length - 1 });
+    const late = await b.next('answer');
+    expect(late.answered).toEqual({});
+    expect(a.received.filter((m) => m.type === 'ack')).toHaveLength(1);
+    expect(a.received.filter((m) => m.type === 'progress')).toHaveLength(1);
   });
 });
 
@@ -331,6 +374,19 @@ describe('reconnection', () => {
     expect((await again.next('answer')).answered).toEqual({ pa: 1, pb: 0 });
   });
 
+  it('leaves the question clock running: a question reveals at its deadline within the grace, and the grace then ends the match', async () => {
+    // The grace is half a question longer than the question, so each timer
+    // has half a question's time to fire first.
+    const [a, b] = await pair({ questionMs: 400, reconnectMs: 600, nextMs: 5000 });
+    const q = await a.next('question');
+    b.ws.terminate();
+    a.send({ type: 'answer', choice: rightIndex(q) });
+    expect((await a.next('answer')).answered).toEqual({ pa: rightIndex(q) });
+    expect(await a.next('end', 3000)).toMatchObject({ winner: null, reason: 'abandoned' });
+    const order = a.received.map((m) => m.type).filter((t) => t === 'answer' || t === 'end');
+    expect(order).toEqual(['answer', 'end']);
+  });
+
   it('after the grace ends the match as abandoned for the one who stayed, with no win', async () => {
     const [a, b] = await pair({ reconnectMs: 300 });
     const q = await b.next('question');
@@ -380,10 +436,10 @@ describe('chat', () => {
     expect(await b.next('chat')).toEqual(line);
     a.send({ type: 'chat', text: 'ثانية' });
     expect((await a.next('chat-reject')).reason).toBe('fast');
-    await new Promise((r) => setTimeout(r, 320));
+    ahead += 320;
     a.send({ type: 'chat', text: 'ثانية' });
     await b.next('chat');
-    await new Promise((r) => setTimeout(r, 320));
+    ahead += 320;
     a.send({ type: 'chat', text: 'ثالثة' });
     expect((await a.next('chat-reject')).reason).toBe('many');
     // Closing again stops the lines of both.
@@ -399,7 +455,7 @@ describe('chat', () => {
     a.send({ type: 'msg', text: 'أحسنت' });
     a.send({ type: 'msg', text: 'بالتوفيق' });
     expect(await b.next('msg')).toEqual({ type: 'msg', from: 'أمين', text: 'أحسنت' });
-    await new Promise((r) => setTimeout(r, 320));
+    ahead += 320;
     a.send({ type: 'msg', text: 'السلام عليكم' });
     expect((await b.next('msg')).text).toBe('السلام عليكم');
     expect(b.received.filter((m) => m.type === 'msg').map((m) => (m as Of<'msg'>).text)).toEqual(['أحسنت', 'السلام عليكم']);
@@ -436,7 +492,9 @@ describe('limits', () => {
     a.send('not json');
     a.send({ type: 'dance' });
     a.send([1, 2]);
-    await new Promise((r) => setTimeout(r, 50));
+    // Frames are read in order: an answer to the next one means the junk was read and let pass.
+    a.send({ type: 'chat-open', text: 'off' });
+    await a.next('chat-state');
     expect(a.ws.readyState).toBe(a.ws.OPEN);
     for (let i = 0; i < 25; i++) a.send({ type: 'chat-open', text: 'off' });
     expect((await a.closed).code).toBe(1008);

@@ -261,11 +261,15 @@ describe('a partner who never connects', () => {
     expect((await decoy.closed).code).toBe(4409);
   });
 
-  it('puts the one who came back in line with the avoid list of their join', async () => {
+  it.each([
+    ['first and waited', ['pa', 'pdecoy']],
+    ['second and was paired at once', ['pdecoy', 'pa']],
+  ])('puts the one who came back in line with the avoid list of their join, who joined %s', async (_, [first, second]) => {
     await serve({ queueArriveMs: 400, botAfterMs: 60_000 });
-    const { room } = await joinQueue('pa', 'أمين', ['pshun']);
-    expect((await joinQueue('pdecoy')).status).toBe('matched');
-    expect((await poll('pa', room!)).status).toBe('matched');
+    const join = (id: string) => (id === 'pa' ? joinQueue('pa', 'أمين', ['pshun']) : joinQueue(id));
+    const { room } = await join(first!);
+    expect(await join(second!)).toMatchObject({ status: 'matched', room });
+    expect((await poll(first!, room!)).status).toBe('matched');
     const a = connectMatch(server.url, room!, 'pa', { name: 'أمين' });
     clients.push(a);
     expect((await a.closed).code).toBe(4411);

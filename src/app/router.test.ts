@@ -135,6 +135,29 @@ describe('navigate', () => {
     }
   });
 
+  it('lets a screen that arrives after the player has moved on go: never shown, its leave action run', async () => {
+    const original = { about: BUILDERS.about, settings: BUILDERS.settings };
+    let arrive: (s: Screen) => void = () => {};
+    BUILDERS.about = () => new Promise((resolve) => { arrive = resolve; });
+    BUILDERS.settings = () => screen('settings-now');
+    const left = vi.fn();
+    try {
+      location.hash = '#/about';
+      const slow = route();
+      location.hash = '#/settings';
+      await route();
+      await vi.waitFor(() => expect(shown()).toBe('settings-now'));
+      const late = screen('about-late', left);
+      arrive(late);
+      await slow;
+      expect(left).toHaveBeenCalledTimes(1);
+      expect(mountedScreen()?.getAttribute('data-name')).toBe('settings-now');
+      expect(late.isConnected).toBe(false);
+    } finally {
+      Object.assign(BUILDERS, original);
+    }
+  });
+
   it('drops a failure that arrives after the player has moved on, as it drops a late screen', async () => {
     const original = { about: BUILDERS.about, settings: BUILDERS.settings };
     let fail: (err: Error) => void = () => {};
