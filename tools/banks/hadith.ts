@@ -6,7 +6,7 @@ import { COMPANIONS, companionOf, names } from './companions';
 import { bankOf, type Bank } from './route';
 import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 import { draftKey, type Draft } from './draft';
-import { commonStems, echoes, stems, vowelDensity, endsOpen, personApart, spellingApart, vowelled } from './formfaults';
+import { articleStyle, commonStems, echoes, stems, vowelDensity, endsOpen, personApart, vowelled } from './formfaults';
 import { parseBukhari, parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
 import { SAHIH_HOMES } from './route';
 import { stableOrder, seeded, shuffleWith } from './rng';
@@ -370,10 +370,22 @@ interface Picked {
 const groupCache = new WeakMap<HadithRecord, string[]>();
 const rowKeyCache = new WeakMap<HadithRecord, string[]>();
 
-export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] {
-  const d = hadithData();
-  // a question the checks or an editor refused in an earlier round gives way to the next candidate
-  const ok = (p: Picked | null) => (p && !refused.has(draftKey(draftOf(d, p))) ? p : null);
+interface Prepared {
+  all: HadithRecord[];
+  byRun: Map<string, HadithRecord[]>;
+  slips: SlipFinder;
+  byBank: Map<Bank, HadithRecord[]>;
+  endingsIndex: Map<string, Fragment[]>;
+  completes: { rec: HadithRecord; bank: Bank; splits: { opening: string; ending: string }[] }[];
+  answers: Set<string>;
+}
+
+// Everything before the picking depends on the books alone, not on what an
+// earlier round refused: it is made once per build and read by every round.
+const preparedCache = new WeakMap<HadithData, Prepared>();
+function prepared(d: HadithData): Prepared {
+  const hit = preparedCache.get(d);
+  if (hit) return hit;
   const all = [...d.bulugh, ...d.riyad, ...d.sahih];
   const byRun = runIndex(all);
   const slips = new SlipFinder(sahihTexts(), all.map((r) => r.saying));
@@ -383,6 +395,27 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] 
     const b = bankOf(d, rec);
     byBank.set(b, [...(byBank.get(b) ?? []), rec]);
   }
+  // the true endings of every completion question, chosen first: no wrong ending may be one of them
+  const endingsIndex = fragmentsByWord([...all, ...d.fragmentsOnly]);
+  const completes: Prepared['completes'] = [];
+  for (const bank of ['sirah', 'aqeedah', 'adab', 'fiqh', 'hadith'] as Bank[]) {
+    const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, bank);
+    for (const rec of pool) {
+      const splits = splitsOf(rec.saying).filter((s) => !weakCut(s.opening, s.ending) && contentWords(s.opening).length > 4 && slips.slips(s.ending).length === 0);
+      if (splits.length) completes.push({ rec, bank, splits });
+    }
+  }
+  const answers = new Set(completes.flatMap((c) => c.splits.map((s) => skeleton(s.ending))));
+  const p = { all, byRun, slips, byBank, endingsIndex, completes, answers };
+  preparedCache.set(d, p);
+  return p;
+}
+
+export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] {
+  const d = hadithData();
+  // a question the checks or an editor refused in an earlier round gives way to the next candidate
+  const ok = (p: Picked | null) => (p && !refused.has(draftKey(draftOf(d, p))) ? p : null);
+  const { byRun, byBank, endingsIndex, completes, answers } = prepared(d);
   const used = new Set<string>();
   // one question per saying group: its wordings in the books, and the Sahih rows that hold it
   const rowKeys = rowKeyCache;
@@ -402,17 +435,6 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] 
   if (process.env.BANKS_DEBUG) for (const [b, l] of byBank) console.log(b, l.length, l.filter((r) => r.book === 'bukhari').length);
   const picked: Picked[] = [];
   const narrated = new Map<string, number>();
-  // the true endings of every completion question, chosen first: no wrong ending may be one of them
-  const endingsIndex = fragmentsByWord([...all, ...d.fragmentsOnly]);
-  const completes: { rec: HadithRecord; bank: Bank; splits: { opening: string; ending: string }[] }[] = [];
-  for (const bank of ['sirah', 'aqeedah', 'adab', 'fiqh', 'hadith'] as Bank[]) {
-    const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, bank);
-    for (const rec of pool) {
-      const splits = splitsOf(rec.saying).filter((s) => !weakCut(s.opening, s.ending) && contentWords(s.opening).length > 4 && slips.slips(s.ending).length === 0);
-      if (splits.length) completes.push({ rec, bank, splits });
-    }
-  }
-  const answers = new Set(completes.flatMap((c) => c.splits.map((s) => skeleton(s.ending))));
   const groupOf = (rec: HadithRecord) => {
     let g = groupCache.get(rec);
     if (!g)
@@ -672,6 +694,13 @@ interface Fragment {
   open: boolean;
   firstBare: string;
   firstVowelled: string;
+  /** The skeleton of the text and its first word, the article's spelling. */
+  sk: string;
+  firstSk: string;
+  style: 'b' | 'o' | null;
+  /** Taken when first asked for: the text's content words and the stems of its words. */
+  content?: string[];
+  stems?: string[];
 }
 
 const FRAGMENT_BAD = /["“”?؟!{}()\-–:«»\[\]0-9ـ]/;
@@ -698,9 +727,10 @@ function fragmentsByWord(recs: readonly HadithRecord[]): Map<string, Fragment[]>
         const k = skeleton(text);
         if (SPEECH.test(k) || BLESSING.test(k) || FORMULA_START.test(`${k} `) || REPLY_START.test(`${k} `) || formulaOnly(text)) continue;
         const first = text.split(' ')[0]!;
-        const f = {
+        const f: Fragment = {
           rec, text, shape: leadShape(text), letters: letterCount(text), marked: VOWELLED.test(text), prev: w[i - 1]!,
           density: vowelDensity(text), open: endsOpen(text), firstBare: skeleton(first), firstVowelled: VOWELLED.test(first) ? vowelled(first) : '',
+          sk: k, firstSk: k.split(' ')[0]!, style: articleStyle(text),
         };
         for (const key of [skeleton(w[i - 1]!), `shape:${f.shape}`]) {
           const list = out.get(key) ?? [];
@@ -727,6 +757,14 @@ function sharesRun(a: string, b: string): boolean {
   const y = ` ${contentWords(b).join(' ')} `;
   for (let i = 0; i + 4 <= x.length; i++) if (y.includes(` ${x.slice(i, i + 4).join(' ')} `)) return true;
   return false;
+}
+
+/** The items that pass first, each part in its own order: a stable sort on a yes/no key. */
+function firstWhere<T>(list: readonly T[], yes: (t: T) => boolean): T[] {
+  const a: T[] = [];
+  const b: T[] = [];
+  for (const t of list) (yes(t) ? a : b).push(t);
+  return a.concat(b);
 }
 
 // distractors are drawn well inside the length bound of the bank checks, so
@@ -756,6 +794,7 @@ function pickEndings(
   const marked = VOWELLED.test(split.ending);
   const openWords = new Set(contentWords(split.opening).filter((w) => w.length >= 3));
   const sharesOpening = (t: string) => contentWords(t).some((w) => openWords.has(w));
+  const fragmentSharesOpening = (f: Fragment) => (f.content ??= contentWords(f.text)).some((w) => openWords.has(w));
   const last = skeleton(split.opening).split(' ').pop()!;
   const lastShown = split.opening.split(' ').pop()!;
   // a wrong ending must read as a whole clause in the answer's spelling, and not
@@ -765,10 +804,12 @@ function pickEndings(
   const answerFirstBare = skeleton(answerFirst);
   const answerFirstVowelled = VOWELLED.test(answerFirst) ? vowelled(answerFirst) : '';
   const clash = (x: number) => Math.min(x, density) < 0.15 && Math.max(x, density) >= 0.4;
+  const style = articleStyle(split.ending);
+  // the cheap measures first: this runs over every fragment of the answer's shape
   const fitting = (f: Fragment) =>
-    f.rec !== rec && f.shape === shape && f.marked === marked && f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO && !f.open && !clash(f.density)
+    f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO && f.marked === marked && !f.open && f.shape === shape && f.rec !== rec && !clash(f.density)
     && !(f.firstBare === answerFirstBare && f.firstVowelled && answerFirstVowelled && f.firstVowelled !== answerFirstVowelled)
-    && !spellingApart(split.ending, [f.text]);
+    && !(style !== null && f.style !== null && f.style !== style);
   // after the same word, it must be the same word with the same vowels (وعلى اللهِ, not اللهَ)
   const sameJunction = (f: Fragment) => !VOWELLED.test(lastShown) || !VOWELLED.test(f.prev) || vowelled(trimPunct(f.prev)) === vowelled(trimPunct(lastShown));
   // what continues another wording of this saying, or follows its last content words anywhere, may be right
@@ -778,19 +819,20 @@ function pickEndings(
   // first what follows the same word in some saying, then any clause whose first
   // word is found after that word somewhere in the books
   const after = shuffleWith((byWord.get(last) ?? []).filter((f) => fitting(f) && sameJunction(f)), random);
-  const joined = shuffleWith((byWord.get(`shape:${shape}`) ?? []).filter((f) => fitting(f) && d.corpus.follows(last, skeleton(f.text).split(' ')[0]!)), random);
-  const ordered = [...after, ...joined];
+  const followers = d.corpus.followersOf(last);
+  const joined = shuffleWith((byWord.get(`shape:${shape}`) ?? []).filter((f) => fitting(f) && followers.has(f.firstSk)), random);
+  let ordered = [...after, ...joined];
   // when the true ending repeats a word of the opening, a wrong one must too
   const needShare = sharesOpening(split.ending);
-  if (needShare) ordered.sort((a, b) => Number(sharesOpening(b.text)) - Number(sharesOpening(a.text)));
+  if (needShare) ordered = firstWhere(ordered, fragmentSharesOpening);
   // endings that carry what the answer echoes of the opening come first, so that the echo is not the answer's alone
   const echoed = new Set(echoes(split.opening, split.ending, [], commonOf(d)).flatMap(stems));
-  const carries = (t: string) => skeleton(t).split(' ').flatMap(stems).some((x) => echoed.has(x));
-  if (echoed.size) ordered.sort((a, b) => Number(carries(b.text)) - Number(carries(a.text)));
+  const carries = (f: Fragment) => (f.stems ??= f.sk.split(' ').flatMap(stems)).some((x) => echoed.has(x));
+  if (echoed.size) ordered = firstWhere(ordered, carries);
   const picked: Fragment[] = [];
   const seen = new Set([skeleton(split.ending)]);
   for (const f of ordered) {
-    const k = skeleton(f.text);
+    const k = f.sk;
     if (seen.has(k) || used.has(k) || answers.has(k) || whole.includes(` ${k} `)) continue;
     if (picked.some((p) => p.rec === f.rec)) continue;
     const kw = k.split(' ');
@@ -807,7 +849,7 @@ function pickEndings(
     if (picked.length === 3) break;
   }
   if (picked.length < 3) return null;
-  if (needShare && !picked.some((p) => sharesOpening(p.text))) return null;
+  if (needShare && !picked.some(fragmentSharesOpening)) return null;
   if (lengthOutlier(split.ending, picked.map((p) => p.text))) return null;
   // the answer alone echoing the opening, or alone in the plural of a supplication: the cut moves on
   const texts = picked.map((p) => p.text);

@@ -84,6 +84,11 @@ export class TextIndex {
   private nextCache: Map<string, Set<string>> | null = null;
   /** Whether the second word follows the first somewhere in the rows. */
   follows(first: string, second: string): boolean {
+    return this.followersOf(first).has(second);
+  }
+
+  /** Every word that follows the given one somewhere in the rows. */
+  followersOf(first: string): ReadonlySet<string> {
     if (!this.nextCache) {
       const m = new Map<string, Set<string>>();
       const w = this.words;
@@ -97,7 +102,7 @@ export class TextIndex {
       }
       this.nextCache = m;
     }
-    return this.nextCache.get(first)?.has(second) ?? false;
+    return this.nextCache.get(first) ?? NONE;
   }
 
   private wordRows: Map<string, number[]> | null = null;
@@ -149,6 +154,8 @@ export class TextIndex {
 export function sahihIndex(rows: readonly SahihRow[]): TextIndex {
   return new TextIndex(rows.map((r) => ({ key: r.number, text: r.text, section: r.section })));
 }
+
+const NONE: ReadonlySet<string> = new Set();
 
 const looseWord = (w: string) => w.replace(/^[وف](?=..)/, '').replace(/(?<=...)ا$/, '');
 
