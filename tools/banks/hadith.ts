@@ -777,6 +777,8 @@ const DRAW_RATIO = 1.45;
  * match it in length and vowel marks, complete no saying of the data, are no
  * question's true ending and serve no other question.
  */
+const candidateCache = new WeakMap<object, Fragment[]>();
+
 function pickEndings(
   d: HadithData,
   rec: HadithRecord,
@@ -815,20 +817,26 @@ function pickEndings(
   // what continues another wording of this saying, or follows its last content words anywhere, may be right
   const tail = contentWords(split.opening).slice(-2).join(' ');
   const continuesGroup = (k: string) => group.some((g) => g.includes(` ${k} `)) || (tail.split(' ').length === 2 && d.corpus.has(`${tail} ${k.split(' ').slice(0, 2).join(' ')}`));
-  const random = seeded(`${rec.book}:${rec.number}:endings`);
-  // first what follows the same word in some saying, then any clause whose first
-  // word is found after that word somewhere in the books
-  const after = shuffleWith((byWord.get(last) ?? []).filter((f) => fitting(f) && sameJunction(f)), random);
-  const followers = d.corpus.followersOf(last);
-  const joined = shuffleWith((byWord.get(`shape:${shape}`) ?? []).filter((f) => fitting(f) && followers.has(f.firstSk)), random);
-  let ordered = [...after, ...joined];
-  // when the true ending repeats a word of the opening, a wrong one must too
   const needShare = sharesOpening(split.ending);
-  if (needShare) ordered = firstWhere(ordered, fragmentSharesOpening);
-  // endings that carry what the answer echoes of the opening come first, so that the echo is not the answer's alone
-  const echoed = new Set(echoes(split.opening, split.ending, [], commonOf(d)).flatMap(stems));
-  const carries = (f: Fragment) => (f.stems ??= f.sk.split(' ').flatMap(stems)).some((x) => echoed.has(x));
-  if (echoed.size) ordered = firstWhere(ordered, carries);
+  // the candidates in the order they are tried depend on the split alone, not on
+  // what other questions took: later rounds of a build read them again
+  let ordered = candidateCache.get(split);
+  if (!ordered) {
+    const random = seeded(`${rec.book}:${rec.number}:endings`);
+    // first what follows the same word in some saying, then any clause whose first
+    // word is found after that word somewhere in the books
+    const after = shuffleWith((byWord.get(last) ?? []).filter((f) => fitting(f) && sameJunction(f)), random);
+    const followers = d.corpus.followersOf(last);
+    const joined = shuffleWith((byWord.get(`shape:${shape}`) ?? []).filter((f) => fitting(f) && followers.has(f.firstSk)), random);
+    ordered = [...after, ...joined];
+    // when the true ending repeats a word of the opening, a wrong one must too
+    if (needShare) ordered = firstWhere(ordered, fragmentSharesOpening);
+    // endings that carry what the answer echoes of the opening come first, so that the echo is not the answer's alone
+    const echoed = new Set(echoes(split.opening, split.ending, [], commonOf(d)).flatMap(stems));
+    const carries = (f: Fragment) => (f.stems ??= f.sk.split(' ').flatMap(stems)).some((x) => echoed.has(x));
+    if (echoed.size) ordered = firstWhere(ordered, carries);
+    candidateCache.set(split, ordered);
+  }
   const picked: Fragment[] = [];
   const seen = new Set([skeleton(split.ending)]);
   for (const f of ordered) {
