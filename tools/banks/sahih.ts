@@ -284,6 +284,8 @@ export class SlipFinder {
     const c = numberedCorpus(corpus);
     c.ids.forEach((w, row) => {
       for (let i = 0; i + 3 < w.length; i++) {
+        // every run kept starts with a pair of words some text has
+        if (this.known(w[i]!, w[i + 1]!) < 0) continue;
         const f = this.four(w, i, i + 1, i + 2, i + 3);
         if (f >= 0 && wantFour.has(f)) this.fours.add(f);
         if (i + 4 < w.length) {
