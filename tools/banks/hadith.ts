@@ -779,6 +779,32 @@ const DRAW_RATIO = 1.45;
  */
 const candidateCache = new WeakMap<object, Fragment[]>();
 
+const byFirstWord = new WeakMap<readonly Fragment[], Map<string, number[]>>();
+/**
+ * The fragments of a list whose first word is one of the given words, in the
+ * list's order: found through the list's places of each first word rather
+ * than by testing every fragment.
+ */
+function followingIn(list: readonly Fragment[], firsts: ReadonlySet<string>): Fragment[] {
+  let places = byFirstWord.get(list);
+  if (!places) {
+    places = new Map();
+    list.forEach((f, i) => {
+      const l = places!.get(f.firstSk);
+      if (l) l.push(i);
+      else places!.set(f.firstSk, [i]);
+    });
+    byFirstWord.set(list, places);
+  }
+  const at: number[] = [];
+  if (firsts.size < places.size) {
+    for (const w of firsts) for (const i of places.get(w) ?? []) at.push(i);
+  } else {
+    for (const [w, l] of places) if (firsts.has(w)) for (const i of l) at.push(i);
+  }
+  return at.sort((a, b) => a - b).map((i) => list[i]!);
+}
+
 function pickEndings(
   d: HadithData,
   rec: HadithRecord,
@@ -826,8 +852,7 @@ function pickEndings(
     // first what follows the same word in some saying, then any clause whose first
     // word is found after that word somewhere in the books
     const after = shuffleWith((byWord.get(last) ?? []).filter((f) => fitting(f) && sameJunction(f)), random);
-    const followers = d.corpus.followersOf(last);
-    const joined = shuffleWith((byWord.get(`shape:${shape}`) ?? []).filter((f) => fitting(f) && followers.has(f.firstSk)), random);
+    const joined = shuffleWith(followingIn(byWord.get(`shape:${shape}`) ?? [], d.corpus.followersOf(last)).filter(fitting), random);
     ordered = [...after, ...joined];
     // when the true ending repeats a word of the opening, a wrong one must too
     if (needShare) ordered = firstWhere(ordered, fragmentSharesOpening);
