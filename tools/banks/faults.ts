@@ -22,7 +22,7 @@ import {
 import { DISPUTED_PLACE, inQuran, namesItsSurah, surahsHolding } from './quran';
 import { parseBukhari, parseBulugh, parseRiyad, type Collected, type HadithRecord } from './records';
 import { bankOf } from './route';
-import { anyRows, SlipFinder } from './sahih';
+import { anyRows, SlipFinder, TextIndex } from './sahih';
 import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 import { bukhariRows, bulugh, riyad, type QuranData } from './sources';
 import { caseContrast, closesOnAnother, echoes, endsOpen, gapPreposition, namesSurahByRoot, oddOneOut, personApart, rhymeOf, rootInStem, spellingApart, takesPreposition, vowelled, vowelsApart } from './formfaults';
@@ -127,6 +127,14 @@ export function recordLookup(): (x: Question) => HadithRecord | null {
   return (x) => byText.get(x.source.text) ?? null;
 }
 
+const runsCache = new WeakMap<HadithData, Map<string, HadithRecord[]>>();
+/** The saying runs of the books, the same for every round of a build. */
+function runsOf(h: HadithData): Map<string, HadithRecord[]> {
+  let m = runsCache.get(h);
+  if (!m) runsCache.set(h, (m = runIndex([...h.riyad, ...h.bulugh, ...h.sahih])));
+  return m;
+}
+
 function ayahKey(x: Question): string | null {
   const s = x.source as { surah?: number; ayah?: number; sura_number?: number; ref: string };
   if (x.source.kind !== 'quran') return null;
@@ -215,8 +223,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   }
   // one saying group across all banks: records that share a wording, or a row of either Sahih
   if (h) {
-    const records = [...h.riyad, ...h.bulugh, ...h.sahih];
-    const byRun = runIndex(records);
+    const byRun = runsOf(h);
     const owner = new Map<string, Question>();
     for (const [x, rec] of [...recOf].sort((a, b) => (a[0].id < b[0].id ? -1 : 1))) {
       if (!rec) continue;
@@ -231,11 +238,11 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       else for (const k of keys) owner.set(k, x);
     }
   }
-  const questionSkeleton = new Map(all.map((y) => [y, ` ${skeleton(y.question)} `]));
+  const questionWords = new TextIndex(all.map((y) => ({ key: null, text: y.question })));
   for (const x of all.filter((y) => COMPLETE.has(y.type))) {
     const k = skeleton(correctOf(x));
     if (k.split(' ').length < 2) continue;
-    for (const y of all) if (y !== x && questionSkeleton.get(y)!.includes(` ${k} `)) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
+    for (const y of questionWords.rowsWith(k).map((i) => all[i]!)) if (y !== x) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
   }
 
   // 5: formulas and weak cuts in the hadith kinds, weak cuts in ayahs, one stem twice
@@ -320,8 +327,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
 
   // 10: answers that hold for every wording and every count
   if (h) {
-    const records = [...h.riyad, ...h.bulugh, ...h.sahih];
-    const byRun = runIndex(records);
+    const byRun = runsOf(h);
     const option = new Map(Object.entries(BOOK_OPTION).map(([k, v]) => [v, k as Exclude<Collected, 'unclear'>]));
     for (const [x, rec] of recOf) {
       if (!rec) continue;

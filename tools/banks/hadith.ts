@@ -567,7 +567,21 @@ function bookItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: Hadith
 }
 
 /** Whether a hadith_book answer holds for every wording of the saying the data has. */
+const holdsCache = new WeakMap<HadithData, WeakMap<Map<string, HadithRecord[]>, WeakMap<HadithRecord, Map<string, boolean>>>>();
 export function bookAnswerHolds(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, a: Exclude<Collected, 'unclear'>): boolean {
+  // asked again for the same records by every round of a build and by its checks
+  let perRuns = holdsCache.get(d);
+  if (!perRuns) holdsCache.set(d, (perRuns = new WeakMap()));
+  let perRec = perRuns.get(byRun);
+  if (!perRec) perRuns.set(byRun, (perRec = new WeakMap()));
+  let answers = perRec.get(rec);
+  if (!answers) perRec.set(rec, (answers = new Map()));
+  let holds = answers.get(a);
+  if (holds === undefined) answers.set(a, (holds = answerHolds(d, byRun, rec, a)));
+  return holds;
+}
+
+function answerHolds(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, a: Exclude<Collected, 'unclear'>): boolean {
   const others = wordingsOf(byRun, rec);
   // four words running of the saying in a Sahih are enough to say it may hold another wording
   const w = contentWords(rec.saying);
