@@ -713,7 +713,7 @@ interface Fragment {
   firstSk: string;
   style: 'b' | 'o' | null;
   /** Taken when first asked for: the text's content words and the stems of its words. */
-  content?: string[];
+  content?: readonly string[];
   stems?: string[];
 }
 
