@@ -127,6 +127,20 @@ export function recordLookup(): (x: Question) => HadithRecord | null {
   return (x) => byText.get(x.source.text) ?? null;
 }
 
+const slipsFound = new Map<string, readonly string[]>();
+/**
+ * The slips of each text against the Sahihs. A finder is built only for texts
+ * not seen before: each round of a build shows mostly the texts of the last.
+ */
+function slipsOf(texts: readonly string[]): ReadonlyMap<string, readonly string[]> {
+  const fresh = [...new Set(texts.filter((t) => !slipsFound.has(t)))];
+  if (fresh.length) {
+    const finder = new SlipFinder(sahihTexts(), fresh);
+    for (const t of fresh) slipsFound.set(t, finder.slips(t));
+  }
+  return slipsFound;
+}
+
 const runsCache = new WeakMap<HadithData, Map<string, HadithRecord[]>>();
 /** The saying runs of the books, the same for every round of a build. */
 function runsOf(h: HadithData): Map<string, HadithRecord[]> {
@@ -272,7 +286,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     for (const t of [...quotes(x.question), ...quotes(x.explanation)]) shown.push({ x, text: t.replace(/…/g, ' ').trim() });
     if (x.type === 'hadith_complete') for (const o of x.options) shown.push({ x, text: o });
   }
-  const slips = h ? new SlipFinder(sahihTexts(), shown.map((s) => s.text)) : null;
+  const slips = h ? slipsOf(shown.map((s) => s.text)) : null;
   for (const x of all) {
     if (/؟»؟/.test(x.question)) add(6, x, 'a question mark after a quote ending with one');
     if ((x.explanation.match(/"/g) ?? []).length % 2) add(6, x, 'an open quote mark in the explanation');
@@ -281,7 +295,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   for (const { x, text } of shown) {
     for (const why of brokenText(text)) add(6, x, `${why}: ${text.slice(0, 40)}`);
     if (lostAnna(text, x.source.text)) add(6, x, `«أنّ» cut off: ${text.slice(0, 30)}`);
-    if (slips) for (const s of slips.slips(text)) add(6, x, `slip ${s}`);
+    if (slips) for (const s of slips.get(text)!) add(6, x, `slip ${s}`);
   }
 
   // 7: the question names its answer
