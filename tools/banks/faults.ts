@@ -19,7 +19,7 @@ import {
   wordingsOf,
   type HadithData,
 } from './hadith';
-import { DISPUTED_PLACE, inQuran, namesItsSurah, surahsHolding } from './quran';
+import { DISPUTED_PLACE, inQuran, namesItsSurah, quranIndex, surahsHolding } from './quran';
 import { parseBukhari, parseBulugh, parseRiyad, type Collected, type HadithRecord } from './records';
 import { bankOf } from './route';
 import { anyRows, SlipFinder, TextIndex } from './sahih';
@@ -389,19 +389,22 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   return r;
 }
 
-let quranVowelled: string | null = null;
-/** The Quran as vowelled words (pause marks out), one ayah after another, for junctions that keep the case ending. */
-function vowelledQuran(q: QuranData): string {
-  if (!quranVowelled) quranVowelled = ` ${q.ayahs.map((a) => ayahWords(a.text).map((w) => vowelled(w.split(' ')[0]!)).join(' ')).join(' | ')} `;
-  return quranVowelled;
+let quranJunctions: Set<string> | null = null;
+/** Each vowelled word of the Quran (pause marks out) with the word after it, for junctions that keep the case ending. */
+function vowelledJunctions(q: QuranData): Set<string> {
+  if (!quranJunctions) {
+    const w = q.ayahs.map((a) => ayahWords(a.text).map((x) => vowelled(x.split(' ')[0]!)).join(' ')).join(' | ').split(' ');
+    quranJunctions = new Set();
+    for (let i = 0; i + 1 < w.length; i++) quranJunctions.add(`${w[i]} ${w[i + 1]}`);
+  }
+  return quranJunctions;
 }
 
 /** Whether the words run on, vowels and all, somewhere in the Quran. */
-export const runsOnInQuran = (q: QuranData, a: string, b: string) => vowelledQuran(q).includes(` ${vowelled(a)} ${vowelled(b)} `);
+export const runsOnInQuran = (q: QuranData, a: string, b: string) => vowelledJunctions(q).has(`${vowelled(a)} ${vowelled(b)}`);
 
 // 11: the form of the options, checked kind by kind
 function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c: FaultClass, x: Question, why: string) => void): void {
-  const sk = quranSkeletonOnce(q);
   for (const x of all) {
     const c = correctOf(x);
     const wrong = wrongOf(x);
@@ -412,9 +415,7 @@ function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c
         if (endsOpen(o)) add(11, x, `open ending: ${o}`);
         if (!runsOnInQuran(q, last.split(' ')[0]!, ayahWords(o)[0]!.split(' ')[0]!)) add(11, x, `junction by letters only: ${last} + ${o}`);
       }
-      const k = ` ${skeleton(opening)} `;
-      const first = sk.indexOf(k);
-      if (first >= 0 && sk.indexOf(k, first + 1) >= 0) add(11, x, 'the opening opens other ayahs');
+      if (quranIndex(q).timesFound(skeleton(opening)) >= 2) add(11, x, 'the opening opens other ayahs');
     }
     if (COMPLETE.has(x.type) && oddOneOut(c, wrong)) add(11, x, 'the answer the odd one out by its first word');
     if (x.type === 'hadith_complete') {
@@ -461,8 +462,6 @@ function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c
   }
 }
 
-let quranSk: string | null = null;
-const quranSkeletonOnce = (q: QuranData) => (quranSk ??= ` ${q.ayahs.map((a) => skeleton(a.text)).join(' | ')} `);
 
 /** Counts of each class, for the report. */
 export function faultCounts(r: FaultReport): Record<FaultClass, number> {

@@ -765,11 +765,24 @@ export function commonOf(d: HadithData): Set<string> {
   return c;
 }
 
+const fourRuns = new Map<string, Set<string>>();
+/** The runs of four content words of a text, kept once made. */
+function runsOfFour(s: string): Set<string> {
+  let runs = fourRuns.get(s);
+  if (!runs) {
+    if (fourRuns.size >= 100_000) fourRuns.clear();
+    const w = contentWords(s);
+    runs = new Set();
+    for (let i = 0; i + 4 <= w.length; i++) runs.add(w.slice(i, i + 4).join(' '));
+    fourRuns.set(s, runs);
+  }
+  return runs;
+}
+
 /** Two records that share four words running are versions of one saying. */
 function sharesRun(a: string, b: string): boolean {
-  const x = contentWords(a);
-  const y = ` ${contentWords(b).join(' ')} `;
-  for (let i = 0; i + 4 <= x.length; i++) if (y.includes(` ${x.slice(i, i + 4).join(' ')} `)) return true;
+  const y = runsOfFour(b);
+  for (const r of runsOfFour(a)) if (y.has(r)) return true;
   return false;
 }
 

@@ -192,13 +192,14 @@ export function quranDrafts(): Draft[] {
     const n = ayahWords(x.text).length;
     return n >= 3 && n <= 9 && x.ayah > 1 && x.ayah < q.surahs[x.surah - 1]!.count && !startsWithLetters(x.text);
   });
+  const holding = new Map(shortAyahs.map((x) => [x, surahsHolding(q, x.text)]));
   // the wrong ayahs rhyme like the right one, and no option is named after the surah
   for (let s = 36; s <= 114; s++) {
     const plainAyah = (x: { text: string }) => !namesSurahByRoot(name(s), x.text);
-    const own = stableOrder(shortAyahs.filter((x) => x.surah === s && surahsHolding(q, x.text).length === 1 && plainAyah(x)), (x) => `${x.ayah}`, 'wv')[0];
+    const own = stableOrder(shortAyahs.filter((x) => x.surah === s && holding.get(x)!.length === 1 && plainAyah(x)), (x) => `${x.ayah}`, 'wv')[0];
     if (!own) continue;
     const others = stableOrder(
-      shortAyahs.filter((x) => Math.abs(x.surah - s) <= 30 && x.surah !== s && !surahsHolding(q, x.text).includes(s) && rhymeOf(x.text) === rhymeOf(own.text) && plainAyah(x)),
+      shortAyahs.filter((x) => Math.abs(x.surah - s) <= 30 && x.surah !== s && !holding.get(x)!.includes(s) && rhymeOf(x.text) === rhymeOf(own.text) && plainAyah(x)),
       (x) => `${x.surah}:${x.ayah}`,
       `wv:${s}`,
     );

@@ -76,6 +76,11 @@ export class TextIndex {
     return this.starts(words, true).length > 0;
   }
 
+  /** How many places the skeleton words stand at, one after another. */
+  timesFound(words: string): number {
+    return this.starts(words, false).length;
+  }
+
   /** The skeleton of a row, as the index holds it. */
   rowSkeleton(row: number): string {
     return this.skeletons[row]!;
