@@ -244,20 +244,34 @@ const WANT: Record<Bank, Partial<Record<Kind, number>>> = {
   hadith: { hadith_complete: 100, hadith_narrator: 65, hadith_book: 75 },
 };
 
+const shingleCache = new Map<string, readonly string[]>();
 /** A saying's six-word runs, formulas left out: two records sharing one are one saying. */
-export const shingles = (s: string) => {
-  const w = contentWords(s);
-  const out: string[] = [];
-  for (let i = 0; i + 6 <= w.length; i++) out.push(w.slice(i, i + 6).join(' '));
-  return out.length ? out : [w.join(' ')];
+export const shingles = (s: string): readonly string[] => {
+  let runs = shingleCache.get(s);
+  if (!runs) {
+    if (shingleCache.size >= 100_000) shingleCache.clear();
+    const w = contentWords(s);
+    const out: string[] = [];
+    for (let i = 0; i + 6 <= w.length; i++) out.push(w.slice(i, i + 6).join(' '));
+    shingleCache.set(s, (runs = Object.freeze(out.length ? out : [w.join(' ')])));
+  }
+  return runs;
 };
 
+// the records of one index do not change: a record's wordings are found once per index
+const wordingsCache = new WeakMap<Map<string, HadithRecord[]>, WeakMap<HadithRecord, readonly HadithRecord[]>>();
 /** Records of every book that share five words running with the saying: its other wordings. */
-export function wordingsOf(byRun: Map<string, HadithRecord[]>, rec: HadithRecord): HadithRecord[] {
-  const w = contentWords(rec.saying);
-  const out = new Set<HadithRecord>();
-  for (let i = 0; i + 5 <= w.length; i++) for (const r of byRun.get(w.slice(i, i + 5).join(' ')) ?? []) if (r !== rec) out.add(r);
-  return [...out];
+export function wordingsOf(byRun: Map<string, HadithRecord[]>, rec: HadithRecord): readonly HadithRecord[] {
+  let perRec = wordingsCache.get(byRun);
+  if (!perRec) wordingsCache.set(byRun, (perRec = new WeakMap()));
+  let found = perRec.get(rec);
+  if (!found) {
+    const w = contentWords(rec.saying);
+    const out = new Set<HadithRecord>();
+    for (let i = 0; i + 5 <= w.length; i++) for (const r of byRun.get(w.slice(i, i + 5).join(' ')) ?? []) if (r !== rec) out.add(r);
+    perRec.set(rec, (found = Object.freeze([...out])));
+  }
+  return found;
 }
 
 export function runIndex(all: readonly HadithRecord[]): Map<string, HadithRecord[]> {
