@@ -580,8 +580,8 @@ function bookItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: Hadith
   return { rec, bank, kind: 'hadith_book', correct: BOOK_OPTION[a], distractors: (['both', 'muslim', 'bukhari', 'neither'] as const).filter((x) => x !== a).map((x) => BOOK_OPTION[x]) };
 }
 
-/** Whether a hadith_book answer holds for every wording of the saying the data has. */
 const holdsCache = new WeakMap<HadithData, WeakMap<Map<string, HadithRecord[]>, WeakMap<HadithRecord, Map<string, boolean>>>>();
+/** Whether a hadith_book answer holds for every wording of the saying the data has. */
 export function bookAnswerHolds(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, a: Exclude<Collected, 'unclear'>): boolean {
   // asked again for the same records by every round of a build and by its checks
   let perRuns = holdsCache.get(d);
@@ -726,8 +726,7 @@ interface Fragment {
   sk: string;
   firstSk: string;
   style: 'b' | 'o' | null;
-  /** Taken when first asked for: the text's content words and the stems of its words. */
-  content?: readonly string[];
+  /** The stems of the text's words, taken when first asked for. */
   stems?: string[];
 }
 
@@ -812,13 +811,7 @@ function firstWhere<T>(list: readonly T[], yes: (t: T) => boolean): T[] {
 // that no option stands out as the long or the short one
 const DRAW_RATIO = 1.45;
 
-/**
- * Three wrong endings for a completion question: runs that follow the
- * opening's last word elsewhere in the same book, open like the true ending,
- * match it in length and vowel marks, complete no saying of the data, are no
- * question's true ending and serve no other question.
- */
-const candidateCache = new WeakMap<object, Fragment[]>();
+const candidateCache = new WeakMap<{ opening: string; ending: string }, Fragment[]>();
 
 const byFirstWord = new WeakMap<readonly Fragment[], Map<string, number[]>>();
 /**
@@ -846,6 +839,12 @@ function followingIn(list: readonly Fragment[], firsts: ReadonlySet<string>): Fr
   return at.sort((a, b) => a - b).map((i) => list[i]!);
 }
 
+/**
+ * Three wrong endings for a completion question: runs that follow the
+ * opening's last word elsewhere in the same book, open like the true ending,
+ * match it in length and vowel marks, complete no saying of the data, are no
+ * question's true ending and serve no other question.
+ */
 function pickEndings(
   d: HadithData,
   rec: HadithRecord,
@@ -863,7 +862,7 @@ function pickEndings(
   const marked = VOWELLED.test(split.ending);
   const openWords = new Set(contentWords(split.opening).filter((w) => w.length >= 3));
   const sharesOpening = (t: string) => contentWords(t).some((w) => openWords.has(w));
-  const fragmentSharesOpening = (f: Fragment) => (f.content ??= contentWords(f.text)).some((w) => openWords.has(w));
+  const fragmentSharesOpening = (f: Fragment) => sharesOpening(f.text);
   const last = skeleton(split.opening).split(' ').pop()!;
   const lastShown = split.opening.split(' ').pop()!;
   // a wrong ending must read as a whole clause in the answer's spelling, and not
