@@ -36,8 +36,14 @@ function bareSkeleton(s: string): string {
  * are invisible and only break substring tests) and runs of white space made
  * single. Quotes are exact cuts of this form.
  */
+const plains = new Map<string, string>();
 export function plain(s: string): string {
-  return mend(s.replace(/[\u200e\u200f\u202a-\u202e]/g, '').replace(/\s+/g, ' ').trim());
+  let p = plains.get(s);
+  if (p === undefined) {
+    if (plains.size >= SKELETONS_KEPT) plains.clear();
+    plains.set(s, (p = mend(s.replace(/[\u200e\u200f\u202a-\u202e]/g, '').replace(/\s+/g, ' ').trim())));
+  }
+  return p;
 }
 
 const HARAKA = '\u064B-\u0652';

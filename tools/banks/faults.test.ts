@@ -6,7 +6,7 @@ import { FAULT_CLASSES, findFaults, giveawayCollocation, namesAnswer, type Fault
 import { hadithData } from './hadith';
 import { shippedBanks } from './shipped';
 import { hadithDataAvailable, quranData } from './sources';
-import { TextIndex } from './sahih';
+import { SlipFinder, TextIndex } from './sahih';
 import { brokenText, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 import { contentHash, loadVerdicts, VERDICTS, type Read } from './verdicts';
 
@@ -171,5 +171,25 @@ describe('another wording of a saying, for refusing "only in one Sahih"', () => 
     ['يلقى الشح', false],
   ])('%s', (saying, found) => {
     expect(index.hasWording(saying)).toBe(found);
+  });
+});
+
+describe('single-word slips against a parallel text', () => {
+  // plain sentences, not sayings: the finder only compares words in their context
+  const corpus = ['حدثنا فلان قال ذهب الولد الصغير إلى السوق واشترى خبزا وتمرا ثم رجع إلى البيت', 'وقال آخر جلس الرجل في ظل الشجرة الكبيرة حتى غابت الشمس'];
+  const cases: [string, string[]][] = [
+    ['ذهب الولد الصغير إلى السوق واشترى خبزا وتمرا ثم رجع', []],
+    ['ذهب الولد الصغير إلى السوق واشترى لحما وتمرا ثم رجع', ['لحما→خبزا']],
+    ['جلس الرجل تحت ظل الشجرة الكبيرة حتى غابت', ['تحت→في']],
+    ['ذهب الولد الصغير جدا إلى السوق واشترى خبزا', ['-جدا']],
+    ['ذهب الولد إلى السوق واشترى خبزا وتمرا', ['+الصغير']],
+    // another conjunction changes the context, hamza and vowel marks change nothing
+    ['فذهب الولد الصغير إلى السوق فاشترى خبزا', []],
+    ['جَلَسَ الرَّجُلُ فِي ظِلِّ الشَّجَرَةِ الكَبِيرَةِ حَتَّى غَابَتِ الشَّمْسُ', []],
+    ['كتب التلميذ الدرس في الدفتر الجديد', []],
+  ];
+  const finder = new SlipFinder(corpus, cases.map(([t]) => t));
+  it.each(cases)('%s', (text, slips) => {
+    expect(finder.slips(text)).toEqual(slips);
   });
 });

@@ -19,10 +19,10 @@ import {
   wordingsOf,
   type HadithData,
 } from './hadith';
-import { DISPUTED_PLACE, inQuran, namesItsSurah, surahsHolding } from './quran';
+import { DISPUTED_PLACE, inQuran, namesItsSurah, quranIndex, surahsHolding } from './quran';
 import { parseBukhari, parseBulugh, parseRiyad, type Collected, type HadithRecord } from './records';
 import { bankOf } from './route';
-import { anyRows, SlipFinder } from './sahih';
+import { anyRows, SlipFinder, TextIndex } from './sahih';
 import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 import { bukhariRows, bulugh, riyad, type QuranData } from './sources';
 import { caseContrast, closesOnAnother, echoes, endsOpen, gapPreposition, namesSurahByRoot, oddOneOut, personApart, rhymeOf, rootInStem, spellingApart, takesPreposition, vowelled, vowelsApart } from './formfaults';
@@ -127,6 +127,28 @@ export function recordLookup(): (x: Question) => HadithRecord | null {
   return (x) => byText.get(x.source.text) ?? null;
 }
 
+const slipsFound = new Map<string, readonly string[]>();
+/**
+ * The slips of each text against the Sahihs. A finder is built only for texts
+ * not seen before: each round of a build shows mostly the texts of the last.
+ */
+function slipsOf(texts: readonly string[]): ReadonlyMap<string, readonly string[]> {
+  const fresh = [...new Set(texts.filter((t) => !slipsFound.has(t)))];
+  if (fresh.length) {
+    const finder = new SlipFinder(sahihTexts(), fresh);
+    for (const t of fresh) slipsFound.set(t, finder.slips(t));
+  }
+  return slipsFound;
+}
+
+const runsCache = new WeakMap<HadithData, Map<string, HadithRecord[]>>();
+/** The saying runs of the books, the same for every round of a build. */
+function runsOf(h: HadithData): Map<string, HadithRecord[]> {
+  let m = runsCache.get(h);
+  if (!m) runsCache.set(h, (m = runIndex([...h.riyad, ...h.bulugh, ...h.sahih])));
+  return m;
+}
+
 function ayahKey(x: Question): string | null {
   const s = x.source as { surah?: number; ayah?: number; sura_number?: number; ref: string };
   if (x.source.kind !== 'quran') return null;
@@ -215,8 +237,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   }
   // one saying group across all banks: records that share a wording, or a row of either Sahih
   if (h) {
-    const records = [...h.riyad, ...h.bulugh, ...h.sahih];
-    const byRun = runIndex(records);
+    const byRun = runsOf(h);
     const owner = new Map<string, Question>();
     for (const [x, rec] of [...recOf].sort((a, b) => (a[0].id < b[0].id ? -1 : 1))) {
       if (!rec) continue;
@@ -231,11 +252,11 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       else for (const k of keys) owner.set(k, x);
     }
   }
-  const questionSkeleton = new Map(all.map((y) => [y, ` ${skeleton(y.question)} `]));
+  const questionWords = new TextIndex(all.map((y) => ({ key: null, text: y.question })));
   for (const x of all.filter((y) => COMPLETE.has(y.type))) {
     const k = skeleton(correctOf(x));
     if (k.split(' ').length < 2) continue;
-    for (const y of all) if (y !== x && questionSkeleton.get(y)!.includes(` ${k} `)) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
+    for (const y of questionWords.rowsWith(k).map((i) => all[i]!)) if (y !== x) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
   }
 
   // 5: formulas and weak cuts in the hadith kinds, weak cuts in ayahs, one stem twice
@@ -265,7 +286,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     for (const t of [...quotes(x.question), ...quotes(x.explanation)]) shown.push({ x, text: t.replace(/…/g, ' ').trim() });
     if (x.type === 'hadith_complete') for (const o of x.options) shown.push({ x, text: o });
   }
-  const slips = h ? new SlipFinder(sahihTexts(), shown.map((s) => s.text)) : null;
+  const slips = h ? slipsOf(shown.map((s) => s.text)) : null;
   for (const x of all) {
     if (/؟»؟/.test(x.question)) add(6, x, 'a question mark after a quote ending with one');
     if ((x.explanation.match(/"/g) ?? []).length % 2) add(6, x, 'an open quote mark in the explanation');
@@ -274,7 +295,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   for (const { x, text } of shown) {
     for (const why of brokenText(text)) add(6, x, `${why}: ${text.slice(0, 40)}`);
     if (lostAnna(text, x.source.text)) add(6, x, `«أنّ» cut off: ${text.slice(0, 30)}`);
-    if (slips) for (const s of slips.slips(text)) add(6, x, `slip ${s}`);
+    if (slips) for (const s of slips.get(text)!) add(6, x, `slip ${s}`);
   }
 
   // 7: the question names its answer
@@ -320,8 +341,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
 
   // 10: answers that hold for every wording and every count
   if (h) {
-    const records = [...h.riyad, ...h.bulugh, ...h.sahih];
-    const byRun = runIndex(records);
+    const byRun = runsOf(h);
     const option = new Map(Object.entries(BOOK_OPTION).map(([k, v]) => [v, k as Exclude<Collected, 'unclear'>]));
     for (const [x, rec] of recOf) {
       if (!rec) continue;
@@ -369,19 +389,22 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   return r;
 }
 
-let quranVowelled: string | null = null;
-/** The Quran as vowelled words (pause marks out), one ayah after another, for junctions that keep the case ending. */
-function vowelledQuran(q: QuranData): string {
-  if (!quranVowelled) quranVowelled = ` ${q.ayahs.map((a) => ayahWords(a.text).map((w) => vowelled(w.split(' ')[0]!)).join(' ')).join(' | ')} `;
-  return quranVowelled;
+let quranJunctions: Set<string> | null = null;
+/** Each vowelled word of the Quran (pause marks out) with the word after it, for junctions that keep the case ending. */
+function vowelledJunctions(q: QuranData): Set<string> {
+  if (!quranJunctions) {
+    const w = q.ayahs.map((a) => ayahWords(a.text).map((x) => vowelled(x.split(' ')[0]!)).join(' ')).join(' | ').split(' ');
+    quranJunctions = new Set();
+    for (let i = 0; i + 1 < w.length; i++) quranJunctions.add(`${w[i]} ${w[i + 1]}`);
+  }
+  return quranJunctions;
 }
 
 /** Whether the words run on, vowels and all, somewhere in the Quran. */
-export const runsOnInQuran = (q: QuranData, a: string, b: string) => vowelledQuran(q).includes(` ${vowelled(a)} ${vowelled(b)} `);
+export const runsOnInQuran = (q: QuranData, a: string, b: string) => vowelledJunctions(q).has(`${vowelled(a)} ${vowelled(b)}`);
 
 // 11: the form of the options, checked kind by kind
 function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c: FaultClass, x: Question, why: string) => void): void {
-  const sk = quranSkeletonOnce(q);
   for (const x of all) {
     const c = correctOf(x);
     const wrong = wrongOf(x);
@@ -392,9 +415,7 @@ function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c
         if (endsOpen(o)) add(11, x, `open ending: ${o}`);
         if (!runsOnInQuran(q, last.split(' ')[0]!, ayahWords(o)[0]!.split(' ')[0]!)) add(11, x, `junction by letters only: ${last} + ${o}`);
       }
-      const k = ` ${skeleton(opening)} `;
-      const first = sk.indexOf(k);
-      if (first >= 0 && sk.indexOf(k, first + 1) >= 0) add(11, x, 'the opening opens other ayahs');
+      if (quranIndex(q).timesFound(skeleton(opening)) >= 2) add(11, x, 'the opening opens other ayahs');
     }
     if (COMPLETE.has(x.type) && oddOneOut(c, wrong)) add(11, x, 'the answer the odd one out by its first word');
     if (x.type === 'hadith_complete') {
@@ -441,8 +462,6 @@ function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c
   }
 }
 
-let quranSk: string | null = null;
-const quranSkeletonOnce = (q: QuranData) => (quranSk ??= ` ${q.ayahs.map((a) => skeleton(a.text)).join(' | ')} `);
 
 /** Counts of each class, for the report. */
 export function faultCounts(r: FaultReport): Record<FaultClass, number> {

@@ -185,10 +185,11 @@ export function caseContrast(answer: string, other: string): boolean {
 /** Bulugh spells the article «اَل»; an option in the other spelling stands apart. */
 const BULUGH_ARTICLE = /(^|\s)[وفبك]?اَل/;
 const OTHER_ARTICLE = /(^|\s)[وفبك]?ال(?!َ)[\u0621-\u064A]/;
+/** Which spelling of the article a text uses: «اَل» (b), the other (o), or neither. */
+export const articleStyle = (s: string): 'b' | 'o' | null => (BULUGH_ARTICLE.test(s) ? 'b' : OTHER_ARTICLE.test(s) ? 'o' : null);
 export function spellingApart(answer: string, wrong: readonly string[]): boolean {
-  const style = (s: string) => (BULUGH_ARTICLE.test(s) ? 'b' : OTHER_ARTICLE.test(s) ? 'o' : null);
-  const a = style(answer);
-  return a !== null && wrong.some((w) => style(w) !== null && style(w) !== a);
+  const a = articleStyle(answer);
+  return a !== null && wrong.some((w) => articleStyle(w) !== null && articleStyle(w) !== a);
 }
 
 /** In a supplication made in the plural («ربنا … لنا … ذنوبنا»), an option without «نا» stands apart. */

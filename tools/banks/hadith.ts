@@ -6,7 +6,7 @@ import { COMPANIONS, companionOf, names } from './companions';
 import { bankOf, type Bank } from './route';
 import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 import { draftKey, type Draft } from './draft';
-import { commonStems, echoes, stems, vowelDensity, endsOpen, personApart, spellingApart, vowelled } from './formfaults';
+import { articleStyle, commonStems, echoes, stems, vowelDensity, endsOpen, personApart, vowelled } from './formfaults';
 import { parseBukhari, parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
 import { SAHIH_HOMES } from './route';
 import { stableOrder, seeded, shuffleWith } from './rng';
@@ -244,20 +244,34 @@ const WANT: Record<Bank, Partial<Record<Kind, number>>> = {
   hadith: { hadith_complete: 100, hadith_narrator: 65, hadith_book: 75 },
 };
 
+const shingleCache = new Map<string, readonly string[]>();
 /** A saying's six-word runs, formulas left out: two records sharing one are one saying. */
-export const shingles = (s: string) => {
-  const w = contentWords(s);
-  const out: string[] = [];
-  for (let i = 0; i + 6 <= w.length; i++) out.push(w.slice(i, i + 6).join(' '));
-  return out.length ? out : [w.join(' ')];
+export const shingles = (s: string): readonly string[] => {
+  let runs = shingleCache.get(s);
+  if (!runs) {
+    if (shingleCache.size >= 100_000) shingleCache.clear();
+    const w = contentWords(s);
+    const out: string[] = [];
+    for (let i = 0; i + 6 <= w.length; i++) out.push(w.slice(i, i + 6).join(' '));
+    shingleCache.set(s, (runs = Object.freeze(out.length ? out : [w.join(' ')])));
+  }
+  return runs;
 };
 
+// the records of one index do not change: a record's wordings are found once per index
+const wordingsCache = new WeakMap<Map<string, HadithRecord[]>, WeakMap<HadithRecord, readonly HadithRecord[]>>();
 /** Records of every book that share five words running with the saying: its other wordings. */
-export function wordingsOf(byRun: Map<string, HadithRecord[]>, rec: HadithRecord): HadithRecord[] {
-  const w = contentWords(rec.saying);
-  const out = new Set<HadithRecord>();
-  for (let i = 0; i + 5 <= w.length; i++) for (const r of byRun.get(w.slice(i, i + 5).join(' ')) ?? []) if (r !== rec) out.add(r);
-  return [...out];
+export function wordingsOf(byRun: Map<string, HadithRecord[]>, rec: HadithRecord): readonly HadithRecord[] {
+  let perRec = wordingsCache.get(byRun);
+  if (!perRec) wordingsCache.set(byRun, (perRec = new WeakMap()));
+  let found = perRec.get(rec);
+  if (!found) {
+    const w = contentWords(rec.saying);
+    const out = new Set<HadithRecord>();
+    for (let i = 0; i + 5 <= w.length; i++) for (const r of byRun.get(w.slice(i, i + 5).join(' ')) ?? []) if (r !== rec) out.add(r);
+    perRec.set(rec, (found = Object.freeze([...out])));
+  }
+  return found;
 }
 
 export function runIndex(all: readonly HadithRecord[]): Map<string, HadithRecord[]> {
@@ -370,10 +384,22 @@ interface Picked {
 const groupCache = new WeakMap<HadithRecord, string[]>();
 const rowKeyCache = new WeakMap<HadithRecord, string[]>();
 
-export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] {
-  const d = hadithData();
-  // a question the checks or an editor refused in an earlier round gives way to the next candidate
-  const ok = (p: Picked | null) => (p && !refused.has(draftKey(draftOf(d, p))) ? p : null);
+interface Prepared {
+  all: HadithRecord[];
+  byRun: Map<string, HadithRecord[]>;
+  slips: SlipFinder;
+  byBank: Map<Bank, HadithRecord[]>;
+  endingsIndex: Map<string, Fragment[]>;
+  completes: { rec: HadithRecord; bank: Bank; splits: { opening: string; ending: string }[] }[];
+  answers: Set<string>;
+}
+
+// Everything before the picking depends on the books alone, not on what an
+// earlier round refused: it is made once per build and read by every round.
+const preparedCache = new WeakMap<HadithData, Prepared>();
+function prepared(d: HadithData): Prepared {
+  const hit = preparedCache.get(d);
+  if (hit) return hit;
   const all = [...d.bulugh, ...d.riyad, ...d.sahih];
   const byRun = runIndex(all);
   const slips = new SlipFinder(sahihTexts(), all.map((r) => r.saying));
@@ -383,6 +409,27 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] 
     const b = bankOf(d, rec);
     byBank.set(b, [...(byBank.get(b) ?? []), rec]);
   }
+  // the true endings of every completion question, chosen first: no wrong ending may be one of them
+  const endingsIndex = fragmentsByWord([...all, ...d.fragmentsOnly]);
+  const completes: Prepared['completes'] = [];
+  for (const bank of ['sirah', 'aqeedah', 'adab', 'fiqh', 'hadith'] as Bank[]) {
+    const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, bank);
+    for (const rec of pool) {
+      const splits = splitsOf(rec.saying).filter((s) => !weakCut(s.opening, s.ending) && contentWords(s.opening).length > 4 && slips.slips(s.ending).length === 0);
+      if (splits.length) completes.push({ rec, bank, splits });
+    }
+  }
+  const answers = new Set(completes.flatMap((c) => c.splits.map((s) => skeleton(s.ending))));
+  const p = { all, byRun, slips, byBank, endingsIndex, completes, answers };
+  preparedCache.set(d, p);
+  return p;
+}
+
+export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] {
+  const d = hadithData();
+  // a question the checks or an editor refused in an earlier round gives way to the next candidate
+  const ok = (p: Picked | null) => (p && !refused.has(draftKey(draftOf(d, p))) ? p : null);
+  const { byRun, byBank, endingsIndex, completes, answers } = prepared(d);
   const used = new Set<string>();
   // one question per saying group: its wordings in the books, and the Sahih rows that hold it
   const rowKeys = rowKeyCache;
@@ -402,17 +449,6 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] 
   if (process.env.BANKS_DEBUG) for (const [b, l] of byBank) console.log(b, l.length, l.filter((r) => r.book === 'bukhari').length);
   const picked: Picked[] = [];
   const narrated = new Map<string, number>();
-  // the true endings of every completion question, chosen first: no wrong ending may be one of them
-  const endingsIndex = fragmentsByWord([...all, ...d.fragmentsOnly]);
-  const completes: { rec: HadithRecord; bank: Bank; splits: { opening: string; ending: string }[] }[] = [];
-  for (const bank of ['sirah', 'aqeedah', 'adab', 'fiqh', 'hadith'] as Bank[]) {
-    const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, bank);
-    for (const rec of pool) {
-      const splits = splitsOf(rec.saying).filter((s) => !weakCut(s.opening, s.ending) && contentWords(s.opening).length > 4 && slips.slips(s.ending).length === 0);
-      if (splits.length) completes.push({ rec, bank, splits });
-    }
-  }
-  const answers = new Set(completes.flatMap((c) => c.splits.map((s) => skeleton(s.ending))));
   const groupOf = (rec: HadithRecord) => {
     let g = groupCache.get(rec);
     if (!g)
@@ -544,8 +580,22 @@ function bookItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: Hadith
   return { rec, bank, kind: 'hadith_book', correct: BOOK_OPTION[a], distractors: (['both', 'muslim', 'bukhari', 'neither'] as const).filter((x) => x !== a).map((x) => BOOK_OPTION[x]) };
 }
 
+const holdsCache = new WeakMap<HadithData, WeakMap<Map<string, HadithRecord[]>, WeakMap<HadithRecord, Map<string, boolean>>>>();
 /** Whether a hadith_book answer holds for every wording of the saying the data has. */
 export function bookAnswerHolds(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, a: Exclude<Collected, 'unclear'>): boolean {
+  // asked again for the same records by every round of a build and by its checks
+  let perRuns = holdsCache.get(d);
+  if (!perRuns) holdsCache.set(d, (perRuns = new WeakMap()));
+  let perRec = perRuns.get(byRun);
+  if (!perRec) perRuns.set(byRun, (perRec = new WeakMap()));
+  let answers = perRec.get(rec);
+  if (!answers) perRec.set(rec, (answers = new Map()));
+  let holds = answers.get(a);
+  if (holds === undefined) answers.set(a, (holds = answerHolds(d, byRun, rec, a)));
+  return holds;
+}
+
+function answerHolds(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, a: Exclude<Collected, 'unclear'>): boolean {
   const others = wordingsOf(byRun, rec);
   // four words running of the saying in a Sahih are enough to say it may hold another wording
   const w = contentWords(rec.saying);
@@ -672,6 +722,12 @@ interface Fragment {
   open: boolean;
   firstBare: string;
   firstVowelled: string;
+  /** The skeleton of the text and its first word, the article's spelling. */
+  sk: string;
+  firstSk: string;
+  style: 'b' | 'o' | null;
+  /** The stems of the text's words, taken when first asked for. */
+  stems?: string[];
 }
 
 const FRAGMENT_BAD = /["“”?؟!{}()\-–:«»[\]0-9ـ]/;
@@ -698,9 +754,10 @@ function fragmentsByWord(recs: readonly HadithRecord[]): Map<string, Fragment[]>
         const k = skeleton(text);
         if (SPEECH.test(k) || BLESSING.test(k) || FORMULA_START.test(`${k} `) || REPLY_START.test(`${k} `) || formulaOnly(text)) continue;
         const first = text.split(' ')[0]!;
-        const f = {
+        const f: Fragment = {
           rec, text, shape: leadShape(text), letters: letterCount(text), marked: VOWELLED.test(text), prev: w[i - 1]!,
           density: vowelDensity(text), open: endsOpen(text), firstBare: skeleton(first), firstVowelled: VOWELLED.test(first) ? vowelled(first) : '',
+          sk: k, firstSk: k.split(' ')[0]!, style: articleStyle(text),
         };
         for (const key of [skeleton(w[i - 1]!), `shape:${f.shape}`]) {
           const list = out.get(key) ?? [];
@@ -721,17 +778,66 @@ export function commonOf(d: HadithData): Set<string> {
   return c;
 }
 
+const fourRuns = new Map<string, Set<string>>();
+/** The runs of four content words of a text, kept once made. */
+function runsOfFour(s: string): Set<string> {
+  let runs = fourRuns.get(s);
+  if (!runs) {
+    if (fourRuns.size >= 100_000) fourRuns.clear();
+    const w = contentWords(s);
+    runs = new Set();
+    for (let i = 0; i + 4 <= w.length; i++) runs.add(w.slice(i, i + 4).join(' '));
+    fourRuns.set(s, runs);
+  }
+  return runs;
+}
+
 /** Two records that share four words running are versions of one saying. */
 function sharesRun(a: string, b: string): boolean {
-  const x = contentWords(a);
-  const y = ` ${contentWords(b).join(' ')} `;
-  for (let i = 0; i + 4 <= x.length; i++) if (y.includes(` ${x.slice(i, i + 4).join(' ')} `)) return true;
+  const y = runsOfFour(b);
+  for (const r of runsOfFour(a)) if (y.has(r)) return true;
   return false;
+}
+
+/** The items that pass first, each part in its own order: a stable sort on a yes/no key. */
+function firstWhere<T>(list: readonly T[], yes: (t: T) => boolean): T[] {
+  const a: T[] = [];
+  const b: T[] = [];
+  for (const t of list) (yes(t) ? a : b).push(t);
+  return a.concat(b);
 }
 
 // distractors are drawn well inside the length bound of the bank checks, so
 // that no option stands out as the long or the short one
 const DRAW_RATIO = 1.45;
+
+const candidateCache = new WeakMap<{ opening: string; ending: string }, Fragment[]>();
+
+const byFirstWord = new WeakMap<readonly Fragment[], Map<string, number[]>>();
+/**
+ * The fragments of a list whose first word is one of the given words, in the
+ * list's order: found through the list's places of each first word rather
+ * than by testing every fragment.
+ */
+function followingIn(list: readonly Fragment[], firsts: ReadonlySet<string>): Fragment[] {
+  let places = byFirstWord.get(list);
+  if (!places) {
+    places = new Map();
+    list.forEach((f, i) => {
+      const l = places!.get(f.firstSk);
+      if (l) l.push(i);
+      else places!.set(f.firstSk, [i]);
+    });
+    byFirstWord.set(list, places);
+  }
+  const at: number[] = [];
+  if (firsts.size < places.size) {
+    for (const w of firsts) for (const i of places.get(w) ?? []) at.push(i);
+  } else {
+    for (const [w, l] of places) if (firsts.has(w)) for (const i of l) at.push(i);
+  }
+  return at.sort((a, b) => a - b).map((i) => list[i]!);
+}
 
 /**
  * Three wrong endings for a completion question: runs that follow the
@@ -756,6 +862,7 @@ function pickEndings(
   const marked = VOWELLED.test(split.ending);
   const openWords = new Set(contentWords(split.opening).filter((w) => w.length >= 3));
   const sharesOpening = (t: string) => contentWords(t).some((w) => openWords.has(w));
+  const fragmentSharesOpening = (f: Fragment) => sharesOpening(f.text);
   const last = skeleton(split.opening).split(' ').pop()!;
   const lastShown = split.opening.split(' ').pop()!;
   // a wrong ending must read as a whole clause in the answer's spelling, and not
@@ -765,32 +872,40 @@ function pickEndings(
   const answerFirstBare = skeleton(answerFirst);
   const answerFirstVowelled = VOWELLED.test(answerFirst) ? vowelled(answerFirst) : '';
   const clash = (x: number) => Math.min(x, density) < 0.15 && Math.max(x, density) >= 0.4;
+  const style = articleStyle(split.ending);
+  // the cheap measures first: this runs over every fragment of the answer's shape
   const fitting = (f: Fragment) =>
-    f.rec !== rec && f.shape === shape && f.marked === marked && f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO && !f.open && !clash(f.density)
+    f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO && f.marked === marked && !f.open && f.shape === shape && f.rec !== rec && !clash(f.density)
     && !(f.firstBare === answerFirstBare && f.firstVowelled && answerFirstVowelled && f.firstVowelled !== answerFirstVowelled)
-    && !spellingApart(split.ending, [f.text]);
+    && !(style !== null && f.style !== null && f.style !== style);
   // after the same word, it must be the same word with the same vowels (وعلى اللهِ, not اللهَ)
   const sameJunction = (f: Fragment) => !VOWELLED.test(lastShown) || !VOWELLED.test(f.prev) || vowelled(trimPunct(f.prev)) === vowelled(trimPunct(lastShown));
   // what continues another wording of this saying, or follows its last content words anywhere, may be right
   const tail = contentWords(split.opening).slice(-2).join(' ');
   const continuesGroup = (k: string) => group.some((g) => g.includes(` ${k} `)) || (tail.split(' ').length === 2 && d.corpus.has(`${tail} ${k.split(' ').slice(0, 2).join(' ')}`));
-  const random = seeded(`${rec.book}:${rec.number}:endings`);
-  // first what follows the same word in some saying, then any clause whose first
-  // word is found after that word somewhere in the books
-  const after = shuffleWith((byWord.get(last) ?? []).filter((f) => fitting(f) && sameJunction(f)), random);
-  const joined = shuffleWith((byWord.get(`shape:${shape}`) ?? []).filter((f) => fitting(f) && d.corpus.follows(last, skeleton(f.text).split(' ')[0]!)), random);
-  const ordered = [...after, ...joined];
-  // when the true ending repeats a word of the opening, a wrong one must too
   const needShare = sharesOpening(split.ending);
-  if (needShare) ordered.sort((a, b) => Number(sharesOpening(b.text)) - Number(sharesOpening(a.text)));
-  // endings that carry what the answer echoes of the opening come first, so that the echo is not the answer's alone
-  const echoed = new Set(echoes(split.opening, split.ending, [], commonOf(d)).flatMap(stems));
-  const carries = (t: string) => skeleton(t).split(' ').flatMap(stems).some((x) => echoed.has(x));
-  if (echoed.size) ordered.sort((a, b) => Number(carries(b.text)) - Number(carries(a.text)));
+  // the candidates in the order they are tried depend on the split alone, not on
+  // what other questions took: later rounds of a build read them again
+  let ordered = candidateCache.get(split);
+  if (!ordered) {
+    const random = seeded(`${rec.book}:${rec.number}:endings`);
+    // first what follows the same word in some saying, then any clause whose first
+    // word is found after that word somewhere in the books
+    const after = shuffleWith((byWord.get(last) ?? []).filter((f) => fitting(f) && sameJunction(f)), random);
+    const joined = shuffleWith(followingIn(byWord.get(`shape:${shape}`) ?? [], d.corpus.followersOf(last)).filter(fitting), random);
+    ordered = [...after, ...joined];
+    // when the true ending repeats a word of the opening, a wrong one must too
+    if (needShare) ordered = firstWhere(ordered, fragmentSharesOpening);
+    // endings that carry what the answer echoes of the opening come first, so that the echo is not the answer's alone
+    const echoed = new Set(echoes(split.opening, split.ending, [], commonOf(d)).flatMap(stems));
+    const carries = (f: Fragment) => (f.stems ??= f.sk.split(' ').flatMap(stems)).some((x) => echoed.has(x));
+    if (echoed.size) ordered = firstWhere(ordered, carries);
+    candidateCache.set(split, ordered);
+  }
   const picked: Fragment[] = [];
   const seen = new Set([skeleton(split.ending)]);
   for (const f of ordered) {
-    const k = skeleton(f.text);
+    const k = f.sk;
     if (seen.has(k) || used.has(k) || answers.has(k) || whole.includes(` ${k} `)) continue;
     if (picked.some((p) => p.rec === f.rec)) continue;
     const kw = k.split(' ');
@@ -807,7 +922,7 @@ function pickEndings(
     if (picked.length === 3) break;
   }
   if (picked.length < 3) return null;
-  if (needShare && !picked.some((p) => sharesOpening(p.text))) return null;
+  if (needShare && !picked.some(fragmentSharesOpening)) return null;
   if (lengthOutlier(split.ending, picked.map((p) => p.text))) return null;
   // the answer alone echoing the opening, or alone in the plural of a supplication: the cut moves on
   const texts = picked.map((p) => p.text);

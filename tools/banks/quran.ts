@@ -6,6 +6,7 @@ import { weakCut } from './textfaults';
 import { endsOpen, namesSurahByRoot, oddOneOut, rhymeOf, vowelled } from './formfaults';
 import type { Draft } from './draft';
 import { seeded, shuffleWith, stableOrder } from './rng';
+import { TextIndex } from './sahih';
 import { quranData, type QuranData } from './sources';
 
 const PAUSE_ONLY = /^[\u06D6-\u06ED\u0670\u064B-\u065F]+$/;
@@ -46,31 +47,25 @@ export function surahSource(q: QuranData, surah: number): SurahSource {
   };
 }
 
-/** Skeleton of each surah, padded so that whole-word searches work. */
-let perSurah: string[] | null = null;
-export function surahSkeletons(q: QuranData): string[] {
-  if (perSurah) return perSurah;
-  const per: string[][] = q.surahs.map(() => []);
-  for (const a of q.ayahs) per[a.surah - 1]!.push(skeleton(a.text));
-  perSurah = per.map((l) => ` ${l.join(' | ')} `);
-  return perSurah;
+let index: TextIndex | null = null;
+/** The ayahs' words with their places, keyed by surah: no search spans two ayahs. */
+export function quranIndex(q: QuranData): TextIndex {
+  index ??= new TextIndex(q.ayahs.map((a) => ({ key: a.surah, text: a.text })));
+  return index;
 }
 
-let whole: string | null = null;
-/** The whole Quran as one skeleton, ayahs separated so that no search spans two. */
-export function quranSkeleton(q: QuranData): string {
-  whole ??= ` ${q.ayahs.map((a) => skeleton(a.text)).join(' | ')} `;
-  return whole;
-}
-
-export const inQuran = (q: QuranData, words: string) => quranSkeleton(q).includes(` ${words} `);
+/** Whether the skeleton words stand one after another in some ayah. */
+export const inQuran = (q: QuranData, words: string) => quranIndex(q).has(words);
 
 /** Surahs whose text holds the given words. */
 export function surahsHolding(q: QuranData, text: string): number[] {
-  const k = ` ${skeleton(text)} `;
-  return surahSkeletons(q)
-    .map((s, i) => (s.includes(k) ? i + 1 : 0))
-    .filter((n) => n > 0);
+  const ix = quranIndex(q);
+  const out: number[] = [];
+  for (const row of ix.rowsWith(skeleton(text))) {
+    const s = ix.keyOf(row)!;
+    if (out[out.length - 1] !== s) out.push(s);
+  }
+  return out;
 }
 
 const MUQATTAAT = /^[\u0621-\u064A]{1,5}$/;
@@ -197,14 +192,14 @@ export function quranDrafts(): Draft[] {
     const n = ayahWords(x.text).length;
     return n >= 3 && n <= 9 && x.ayah > 1 && x.ayah < q.surahs[x.surah - 1]!.count && !startsWithLetters(x.text);
   });
-  const sk = surahSkeletons(q);
+  const holding = new Map(shortAyahs.map((x) => [x, surahsHolding(q, x.text)]));
   // the wrong ayahs rhyme like the right one, and no option is named after the surah
   for (let s = 36; s <= 114; s++) {
     const plainAyah = (x: { text: string }) => !namesSurahByRoot(name(s), x.text);
-    const own = stableOrder(shortAyahs.filter((x) => x.surah === s && surahsHolding(q, x.text).length === 1 && plainAyah(x)), (x) => `${x.ayah}`, 'wv')[0];
+    const own = stableOrder(shortAyahs.filter((x) => x.surah === s && holding.get(x)!.length === 1 && plainAyah(x)), (x) => `${x.ayah}`, 'wv')[0];
     if (!own) continue;
     const others = stableOrder(
-      shortAyahs.filter((x) => Math.abs(x.surah - s) <= 30 && x.surah !== s && !sk[s - 1]!.includes(` ${skeleton(x.text)} `) && rhymeOf(x.text) === rhymeOf(own.text) && plainAyah(x)),
+      shortAyahs.filter((x) => Math.abs(x.surah - s) <= 30 && x.surah !== s && !holding.get(x)!.includes(s) && rhymeOf(x.text) === rhymeOf(own.text) && plainAyah(x)),
       (x) => `${x.surah}:${x.ayah}`,
       `wv:${s}`,
     );

@@ -76,6 +76,11 @@ export class TextIndex {
     return this.starts(words, true).length > 0;
   }
 
+  /** How many places the skeleton words stand at, one after another. */
+  timesFound(words: string): number {
+    return this.starts(words, false).length;
+  }
+
   /** The skeleton of a row, as the index holds it. */
   rowSkeleton(row: number): string {
     return this.skeletons[row]!;
@@ -84,6 +89,11 @@ export class TextIndex {
   private nextCache: Map<string, Set<string>> | null = null;
   /** Whether the second word follows the first somewhere in the rows. */
   follows(first: string, second: string): boolean {
+    return this.followersOf(first).has(second);
+  }
+
+  /** Every word that follows the given one somewhere in the rows. */
+  followersOf(first: string): ReadonlySet<string> {
     if (!this.nextCache) {
       const m = new Map<string, Set<string>>();
       const w = this.words;
@@ -97,7 +107,7 @@ export class TextIndex {
       }
       this.nextCache = m;
     }
-    return this.nextCache.get(first)?.has(second) ?? false;
+    return this.nextCache.get(first) ?? NONE;
   }
 
   private wordRows: Map<string, number[]> | null = null;
@@ -150,6 +160,8 @@ export function sahihIndex(rows: readonly SahihRow[]): TextIndex {
   return new TextIndex(rows.map((r) => ({ key: r.number, text: r.text, section: r.section })));
 }
 
+const NONE: ReadonlySet<string> = new Set();
+
 const looseWord = (w: string) => w.replace(/^[وف](?=..)/, '').replace(/(?<=...)ا$/, '');
 
 const PROBE = 6;
@@ -200,16 +212,28 @@ export function numberFor(index: TextIndex, saying: string): number | null {
   return best;
 }
 
-const wordsCache = new WeakMap<readonly string[], string[][]>();
-/** The skeleton words of each text of a corpus, computed once per corpus. */
-function corpusWords(corpus: readonly string[]): string[][] {
-  let w = wordsCache.get(corpus);
-  if (!w) wordsCache.set(corpus, (w = corpus.map(slipWords)));
-  return w;
-}
-
 /** Words compared for slips: hamza and doubled waw left out, spellings that differ only in them are one. */
 const slipWords = (t: string) => skeleton(t).replace(/ء/g, '').replace(/وو/g, 'و').split(' ').filter(Boolean);
+
+// Every word of the slip comparison has a number, so that runs of words are
+// keyed by numbers instead of joined texts; the corpus is numbered once.
+const wordIds = new Map<string, number>();
+const idOf = (w: string) => {
+  let id = wordIds.get(w);
+  if (id === undefined) wordIds.set(w, (id = wordIds.size));
+  return id;
+};
+const corpusCache = new WeakMap<readonly string[], { ids: Int32Array[]; words: string[][] }>();
+function numberedCorpus(corpus: readonly string[]): { ids: Int32Array[]; words: string[][] } {
+  let c = corpusCache.get(corpus);
+  if (!c) {
+    const words = corpus.map(slipWords);
+    corpusCache.set(corpus, (c = { words, ids: words.map((w) => Int32Array.from(w, idOf)) }));
+  }
+  return c;
+}
+
+const PAIR = 2 ** 26;
 
 /**
  * Single-word differences between texts and the two Sahihs: a word where the
@@ -218,57 +242,90 @@ const slipWords = (t: string) => skeleton(t).replace(/ء/g, '').replace(/وو/g,
  * Built for the texts to be checked, so that only their windows are kept.
  */
 export class SlipFinder {
-  private readonly middles = new Map<string, Set<string>>();
-  private readonly grams = new Set<string>();
+  // a pair of numbers (two words, or two pairs) has a number of its own: a run
+  // of four words is the pair of its two halves, five the four and the last
+  private readonly pairs = new Map<number, number>();
+  private readonly middles = new Map<number, Set<string>>();
+  private readonly fours = new Set<number>();
+  private readonly fives = new Set<number>();
+
+  private pair(x: number, y: number): number {
+    const k = x * PAIR + y;
+    let id = this.pairs.get(k);
+    if (id === undefined) {
+      id = this.pairs.size;
+      if (id >= PAIR) throw new Error('too many word pairs');
+      this.pairs.set(k, id);
+    }
+    return id;
+  }
+
+  /** The number of a pair already seen, or -1: a run with an unseen pair is in none of the texts. */
+  private known(x: number, y: number): number {
+    return x < 0 || y < 0 ? -1 : (this.pairs.get(x * PAIR + y) ?? -1);
+  }
+
+  private four(w: ArrayLike<number>, a: number, b: number, c: number, d: number): number {
+    return this.known(this.known(w[a]!, w[b]!), this.known(w[c]!, w[d]!));
+  }
 
   constructor(corpus: readonly string[], texts: readonly string[]) {
-    const wantMid = new Set<string>();
-    const wantGram = new Set<string>();
+    const wantMid = new Set<number>();
+    const wantFour = new Set<number>();
+    const wantFive = new Set<number>();
+    const four = (w: number[], a: number, b: number, c: number, d: number) => this.pair(this.pair(w[a]!, w[b]!), this.pair(w[c]!, w[d]!));
     for (const t of texts) {
-      const w = slipWords(t);
+      const w = slipWords(t).map(idOf);
       for (let i = 2; i + 2 < w.length; i++) {
-        wantMid.add(`${w[i - 2]} ${w[i - 1]} _ ${w[i + 1]} ${w[i + 2]}`);
-        wantGram.add(w.slice(i - 2, i + 3).join(' '));
+        wantMid.add(four(w, i - 2, i - 1, i + 1, i + 2));
+        wantFive.add(this.pair(four(w, i - 2, i - 1, i, i + 1), w[i + 2]!));
       }
       for (let i = 2; i + 1 < w.length; i++) {
-        wantMid.add(`${w[i - 2]} ${w[i - 1]} _ ${w[i]} ${w[i + 1]}`);
-        wantGram.add(w.slice(i - 2, i + 2).join(' '));
-        if (i + 2 < w.length) wantGram.add(`${w[i - 2]} ${w[i - 1]} ${w[i + 1]} ${w[i + 2]}`);
+        wantMid.add(four(w, i - 2, i - 1, i, i + 1));
+        wantFour.add(four(w, i - 2, i - 1, i, i + 1));
+        if (i + 2 < w.length) wantFour.add(four(w, i - 2, i - 1, i + 1, i + 2));
       }
     }
-    for (const w of corpusWords(corpus)) {
+    const c = numberedCorpus(corpus);
+    c.ids.forEach((w, row) => {
       for (let i = 0; i + 3 < w.length; i++) {
-        const four = `${w[i]} ${w[i + 1]} ${w[i + 2]} ${w[i + 3]}`;
-        if (wantGram.has(four)) this.grams.add(four);
+        // every run kept starts with a pair of words some text has
+        if (this.known(w[i]!, w[i + 1]!) < 0) continue;
+        const f = this.four(w, i, i + 1, i + 2, i + 3);
+        if (f >= 0 && wantFour.has(f)) this.fours.add(f);
         if (i + 4 < w.length) {
-          const five = `${four} ${w[i + 4]}`;
-          if (wantGram.has(five)) this.grams.add(five);
-          const key = `${w[i]} ${w[i + 1]} _ ${w[i + 3]} ${w[i + 4]}`;
-          if (wantMid.has(key)) {
+          const five = this.known(f, w[i + 4]!);
+          if (five >= 0 && wantFive.has(five)) this.fives.add(five);
+          const key = this.four(w, i, i + 1, i + 3, i + 4);
+          if (key >= 0 && wantMid.has(key)) {
             const set = this.middles.get(key) ?? new Set<string>();
-            set.add(w[i + 2]!);
+            set.add(c.words[row]![i + 2]!);
             this.middles.set(key, set);
           }
         }
       }
-    }
+    });
   }
 
   /** The slips of a text (the words in question), empty when it agrees with its parallels or has none. */
   slips(text: string): string[] {
     const w = slipWords(text);
+    const n = w.map((x) => wordIds.get(x) ?? -1);
     const out: string[] = [];
     const bare = (x: string) => x.replace(/^[وف](?=..)/, '');
+    const five = (a: number) => this.known(this.four(n, a, a + 1, a + 2, a + 3), n[a + 4]!);
+    const isFour = (k: number) => k >= 0 && this.fours.has(k);
+    const isFive = (k: number) => k >= 0 && this.fives.has(k);
     for (let i = 2; i + 2 < w.length; i++) {
-      const m = this.middles.get(`${w[i - 2]} ${w[i - 1]} _ ${w[i + 1]} ${w[i + 2]}`);
-      if (m && !this.grams.has(w.slice(i - 2, i + 3).join(' ')) && ![...m].some((x) => bare(x) === bare(w[i]!))) out.push(`${w[i]}→${[...m][0]}`);
+      const m = this.middles.get(this.four(n, i - 2, i - 1, i + 1, i + 2));
+      if (m && !isFive(five(i - 2)) && ![...m].some((x) => bare(x) === bare(w[i]!))) out.push(`${w[i]}→${[...m][0]}`);
     }
     for (let i = 2; i + 1 < w.length; i++) {
-      const m = this.middles.get(`${w[i - 2]} ${w[i - 1]} _ ${w[i]} ${w[i + 1]}`);
-      if (m && !this.grams.has(w.slice(i - 2, i + 2).join(' ')) && ![...m].some((x) => x.length <= 1)) out.push(`+${[...m][0]}`);
-      if (i + 2 < w.length && this.grams.has(`${w[i - 2]} ${w[i - 1]} ${w[i + 1]} ${w[i + 2]}`) && !this.grams.has(w.slice(i - 2, i + 3).join(' '))) {
+      const m = this.middles.get(this.four(n, i - 2, i - 1, i, i + 1));
+      if (m && !isFour(this.four(n, i - 2, i - 1, i, i + 1)) && ![...m].some((x) => x.length <= 1)) out.push(`+${[...m][0]}`);
+      if (i + 2 < w.length && isFour(this.four(n, i - 2, i - 1, i + 1, i + 2)) && !isFive(five(i - 2))) {
         // the parallel reads on without this word
-        if (!this.grams.has(w.slice(i - 2, i + 2).join(' '))) out.push(`-${w[i]}`);
+        if (!isFour(this.four(n, i - 2, i - 1, i, i + 1))) out.push(`-${w[i]}`);
       }
     }
     return out;

@@ -7,11 +7,20 @@ import { skeleton } from './arabic';
 // Formulas shared by many records say nothing about which hadith it is.
 const FORMULA_WORDS = /(^| )(صلي الله عليه وسلم|صلي الله عليه وعلي اله وسلم|رضي الله عنهما|رضي الله عنها|رضي الله عنه|رضي الله تعالي عنهما|رضي الله تعالي عنها|رضي الله تعالي عنه|عليه السلام|رسول الله|نبي الله|النبي|تعالي|عز وجل|سبحانه)(?= |$)/g;
 
+// asked for the same records and fragments again and again; a run's worth is kept
+const contentCache = new Map<string, readonly string[]>();
+const CONTENT_KEPT = 200_000;
+
 /** The words of a text once the blessing formulas and the Prophet's titles are taken out. */
-export function contentWords(s: string): string[] {
-  let k = ` ${skeleton(s)} `;
-  for (let i = 0; i < 3; i++) k = k.replace(FORMULA_WORDS, ' ');
-  return k.split(' ').filter(Boolean);
+export function contentWords(s: string): readonly string[] {
+  let w = contentCache.get(s);
+  if (w === undefined) {
+    if (contentCache.size >= CONTENT_KEPT) contentCache.clear();
+    let k = ` ${skeleton(s)} `;
+    for (let i = 0; i < 3; i++) k = k.replace(FORMULA_WORDS, ' ');
+    contentCache.set(s, (w = Object.freeze(k.split(' ').filter(Boolean))));
+  }
+  return w;
 }
 
 /** True when a text says nothing once the formulas are gone (or starts inside one). */
