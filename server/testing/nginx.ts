@@ -92,6 +92,8 @@ export function readmeNginxExample(): string {
 export interface RunningNginx {
   readonly url: string;
   readonly port: number;
+  /** The master process. */
+  readonly pid: number;
   /** What nginx wrote to its error log. */
   errors(): string;
   stop(): Promise<void>;
@@ -161,6 +163,7 @@ ${httpConfig}
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    pid: child.pid!,
     errors,
     async stop() {
       // A fast stop: a graceful one would wait for every open match socket.
