@@ -70,6 +70,28 @@ function cpuMsOf(pid: number): number {
   }
 }
 
+/** The whole machine's busy and total CPU time so far, in clock ticks (Linux). */
+function machineTicks(): [number, number] {
+  const f = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+  const idle = f[3]! + (f[4] ?? 0);
+  const total = f.reduce((a, b) => a + b, 0);
+  return [total - idle, total];
+}
+
+/** Processes whose command line holds `text` (the Redis of a port, a database's backends). */
+function processesWith(text: string): number[] {
+  const out: number[] = [];
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      if (fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').replaceAll('\0', ' ').includes(text)) out.push(Number(d));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
+
 /** nginx's workers: the children of its master. */
 function childrenOf(pid: number): number[] {
   const out: number[] = [];
@@ -104,6 +126,11 @@ interface Figure {
   serverCpu: number[];
   nginxCpu: number;
   clientCpu: number;
+  /** Redis, and this set's PostgreSQL backends, in cores. */
+  redisCpu: number;
+  pgCpu: number;
+  /** Share of the whole machine busy during the run (everyone's work, this run's included). */
+  machineBusy: number;
 }
 
 function startWorkers(): ChildProcess[] {
@@ -131,7 +158,14 @@ async function measure(set: Set, mode: Mode, workers: ChildProcess[], tag: strin
   const pids = set.cluster.processes.map((p) => p.child.pid!);
   const nginxPids = [set.nginxPid, ...childrenOf(set.nginxPid)];
   const cpu0 = pids.map(cpuMsOf);
-  const nginx0 = nginxPids.map(cpuMsOf).reduce((a, b) => a + b, 0);
+  const sum = (ps: number[]) => ps.map(cpuMsOf).filter(Number.isFinite).reduce((a, b) => a + b, 0);
+  const nginx0 = sum(nginxPids);
+  const redisPids = processesWith(`redis-server 127.0.0.1:${new URL(set.cluster.redisUrl).port}`);
+  const dbName = new URL(set.cluster.databaseUrl).pathname.slice(1);
+  const pgPids = processesWith(`postgres: tilmara ${dbName} `);
+  const redis0 = sum(redisPids);
+  const pg0 = sum(pgPids);
+  const [busy0, total0] = machineTicks();
   const t0 = performance.now();
   const results = await Promise.all(
     workers.map((w, k) =>
@@ -146,6 +180,7 @@ async function measure(set: Set, mode: Mode, workers: ChildProcess[], tag: strin
   );
   const seconds = (performance.now() - t0) / 1000;
   const ms = seconds * 1000;
+  const [busy1, total1] = machineTicks();
   const ack = results.flatMap((r) => r.ackMs).sort((a, b) => a - b);
   // A queue match between two workers' players reached both.
   const ends = new Map(results.flatMap((r) => r.ends));
@@ -158,8 +193,11 @@ async function measure(set: Set, mode: Mode, workers: ChildProcess[], tag: strin
     ended,
     failed: results.reduce((a, r) => a + r.failed, 0),
     serverCpu: pids.map((pid, i) => (cpuMsOf(pid) - cpu0[i]!) / ms),
-    nginxCpu: (nginxPids.map(cpuMsOf).reduce((a, b) => a + b, 0) - nginx0) / ms,
+    nginxCpu: (sum(nginxPids) - nginx0) / ms,
     clientCpu: results.reduce((a, r) => a + r.cpuMs, 0) / ms,
+    redisCpu: (sum(redisPids) - redis0) / ms,
+    pgCpu: (sum(pgPids) - pg0) / ms,
+    machineBusy: (busy1 - busy0) / (total1 - total0),
   };
 }
 
@@ -206,37 +244,37 @@ await withEngines(async ({ startCluster }) => {
           figures.set(key, [...(figures.get(key) ?? []), f]);
           console.log(
             `  round ${round + 1}  ${key.padEnd(10)} ${f.matchesPerSecond.toFixed(0).padStart(5)} matches/s  p50 ${f.p50.toFixed(1)} ms  p99 ${f.p99.toFixed(1)} ms  ` +
-              `${f.ended} ended, ${f.failed} failed; CPU: servers ${f.serverCpu.map(pct).join(' ')}, nginx ${pct(f.nginxCpu)}, load client ${pct(f.clientCpu)}`,
+              `${f.ended} ended, ${f.failed} failed; CPU: servers ${f.serverCpu.map(pct).join(' ')}, nginx ${pct(f.nginxCpu)}, load client ${pct(f.clientCpu)}, ` +
+              `Redis ${pct(f.redisCpu)}, PostgreSQL ${pct(f.pgCpu)}; machine ${pct(f.machineBusy)} busy`,
           );
         }
       }
     }
 
     console.log('\nmin / median over the rounds:');
-    console.log('  set-up       matches/s        p99 answer→ack ms   CPU per server process (median)        nginx   load client');
-    for (const [key, fs_] of figures) {
-      const cpu = fs_[0]!.serverCpu.map((_, i) => pct(median(fs_.map((f) => f.serverCpu[i]!))));
+    console.log('  set-up       matches/s        p99 answer→ack ms   CPU per server process (median)        nginx   client  Redis   PG      machine busy');
+    for (const [key, runs] of figures) {
+      const cpu = runs[0]!.serverCpu.map((_, i) => pct(median(runs.map((f) => f.serverCpu[i]!))));
       console.log(
-        `  ${key.padEnd(12)} ${minMed(fs_.map((f) => f.matchesPerSecond)).padEnd(16)} ${minMed(fs_.map((f) => f.p99), 1).padEnd(19)} ` +
-          `${cpu.join(' ').padEnd(38)} ${pct(median(fs_.map((f) => f.nginxCpu))).padEnd(7)} ${pct(median(fs_.map((f) => f.clientCpu)))}`,
+        `  ${key.padEnd(12)} ${minMed(runs.map((f) => f.matchesPerSecond)).padEnd(16)} ${minMed(runs.map((f) => f.p99), 1).padEnd(19)} ` +
+          `${cpu.join(' ').padEnd(38)} ${[median(runs.map((f) => f.nginxCpu)), median(runs.map((f) => f.clientCpu)), median(runs.map((f) => f.redisCpu)), median(runs.map((f) => f.pgCpu))].map((x) => pct(x).padEnd(7)).join(' ')} ` +
+            `${pct(median(runs.map((f) => f.machineBusy)))}`,
       );
     }
 
-    const base = figures.get('1 nginx');
-    if (base) {
-      const baseRate = median(base.map((f) => f.matchesPerSecond));
-      const baseP99 = median(base.map((f) => f.p99));
-      for (const [n, goal] of [[2, 1.8], [4, 3.4]] as const) {
-        for (const mode of ['nginx', 'direct', 'relayed'] as const) {
-          const got = figures.get(`${n} ${mode}`);
-          if (!got) continue;
-          const rate = median(got.map((f) => f.matchesPerSecond)) / baseRate;
-          const p99 = median(got.map((f) => f.p99));
-          const reached = rate >= goal && p99 <= baseP99 * 1.1;
-          console.log(
-            `  ${n} processes, ${mode.padEnd(7)}: ×${rate.toFixed(2)} one process's matches/s (goal ×${goal}), p99 ${p99.toFixed(1)} ms against ${baseP99.toFixed(1)} ms: ${reached ? 'reached' : 'not reached'}`,
-          );
-        }
+    // Each way of reaching the processes against one process reached the same way (relayed: against one process direct).
+    for (const [n, goal] of [[2, 1.8], [4, 3.4]] as const) {
+      for (const mode of MODES) {
+        const got = figures.get(`${n} ${mode}`);
+        const base = figures.get(`1 ${mode === 'relayed' ? 'direct' : mode}`);
+        if (!got || !base) continue;
+        const rate = median(got.map((f) => f.matchesPerSecond)) / median(base.map((f) => f.matchesPerSecond));
+        const p99 = median(got.map((f) => f.p99));
+        const baseP99 = median(base.map((f) => f.p99));
+        const reached = rate >= goal && p99 <= baseP99 * 1.1;
+        console.log(
+          `  ${n} processes, ${mode.padEnd(7)}: ×${rate.toFixed(2)} one process's matches/s (goal ×${goal}), median p99 ${p99.toFixed(1)} ms against ${baseP99.toFixed(1)} ms: ${reached ? 'reached' : 'not reached'}`,
+        );
       }
     }
 
