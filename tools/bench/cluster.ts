@@ -162,9 +162,10 @@ async function measure(set: Set, mode: Mode, workers: ChildProcess[], tag: strin
   const nginx0 = sum(nginxPids);
   const redisPids = processesWith(`redis-server 127.0.0.1:${new URL(set.cluster.redisUrl).port}`);
   const dbName = new URL(set.cluster.databaseUrl).pathname.slice(1);
-  const pgPids = processesWith(`postgres: tilmara ${dbName} `);
+  // The pools open backends as they need them, and close idle ones: those
+  // that come during the run are counted from nothing.
+  const pgAt0 = new Map(processesWith(`postgres: tilmara ${dbName} `).map((pid) => [pid, cpuMsOf(pid)]));
   const redis0 = sum(redisPids);
-  const pg0 = sum(pgPids);
   const [busy0, total0] = machineTicks();
   const t0 = performance.now();
   const results = await Promise.all(
@@ -196,7 +197,11 @@ async function measure(set: Set, mode: Mode, workers: ChildProcess[], tag: strin
     nginxCpu: (sum(nginxPids) - nginx0) / ms,
     clientCpu: results.reduce((a, r) => a + r.cpuMs, 0) / ms,
     redisCpu: (sum(redisPids) - redis0) / ms,
-    pgCpu: (sum(pgPids) - pg0) / ms,
+    pgCpu:
+      processesWith(`postgres: tilmara ${dbName} `)
+        .map((pid) => cpuMsOf(pid) - (pgAt0.get(pid) ?? 0))
+        .filter(Number.isFinite)
+        .reduce((a, b) => a + b, 0) / ms,
     machineBusy: (busy1 - busy0) / (total1 - total0),
   };
 }
