@@ -227,10 +227,7 @@ await withEngines(async ({ startCluster }) => {
       const cluster = await startCluster(0, LOAD_ENV);
       const letters = shares(n);
       for (let i = 0; i < n; i++) {
-        await cluster.start({
-          ROOM_LETTERS: letters[i]!,
-          ...(CPU_PROF && { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${path.join(CPU_PROF, `p${n}-${i}`)}` }),
-        });
+        await cluster.start({ ROOM_LETTERS: letters[i]! }, CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.join(CPU_PROF, `p${n}-${i}`)}`] : []);
       }
       const hosts = cluster.processes.map((p, i) => ({ url: p.url, letters: letters[i]! }));
       const port = await freePort();
