@@ -205,4 +205,23 @@ describeRouting('two processes behind nginx, routed by the room id', () => {
     expect(after[1 - host]).toBe(before[1 - host]);
     expect(await winsOf(['wr-a', 'wr-b'])).toEqual(['wr-b']);
   });
+
+  // Last: the paused process is let go again, but its relayed sockets and letters have lapsed.
+  it('opens a queue room where the pairing was made when the process of its letter does not answer', async () => {
+    const [wa, wb] = ['pz-wait', 'pz-join'];
+    const waiting = await post<{ status: string; room: string }>(procs[1].url, '/api/queue/join', { playerId: wa, name: wa }, keyHeaders(wa));
+    expect(LETTERS[1]).toContain(waiting.room[0]);
+    procs[1].child.kill('SIGSTOP');
+    try {
+      const paired = await post<{ status: string; room: string }>(procs[0].url, '/api/queue/join', { playerId: wb, name: wb }, keyHeaders(wb));
+      expect(paired).toMatchObject({ status: 'matched', room: waiting.room });
+      expect(await hostIndex(waiting.room)).toBe(0);
+      // nginx would send them to the paused process; straight at the room's host instead.
+      const [a, b] = [await connect(procs[0].url, waiting.room, wa), await connect(procs[0].url, waiting.room, wb)];
+      await duel(b, a);
+      expect(await winsOf([wa, wb])).toEqual([wb]);
+    } finally {
+      procs[1].child.kill('SIGCONT');
+    }
+  });
 });

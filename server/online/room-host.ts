@@ -10,6 +10,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { Cluster } from '../live/cluster';
+import { PLAYER_ID, ROOM_ID } from './core';
 import type { OpenQueueRoom, QueueRoomPlan } from './queue';
 
 /** How long the asking process waits for the letter's process before it opens the room itself. */
@@ -22,6 +23,19 @@ type Handoff =
 function isHandoff(m: unknown): m is Handoff {
   const k = (m as Handoff | null)?.k;
   return (k === 'room-open' || k === 'room-opened') && typeof (m as Handoff).rid === 'string';
+}
+
+/** A plan as another process sends it: held to the same ids as a room a player asks for. */
+function wellFormed(plan: QueueRoomPlan | undefined): plan is QueueRoomPlan {
+  return (
+    typeof plan?.id === 'string' &&
+    ROOM_ID.test(plan.id) &&
+    typeof plan.at === 'number' &&
+    Array.isArray(plan.seats) &&
+    plan.seats.length >= 1 &&
+    plan.seats.length <= 2 &&
+    plan.seats.every((seat) => typeof seat?.id === 'string' && PLAYER_ID.test(seat.id) && typeof seat.name === 'string')
+  );
 }
 
 export interface RoomHost {
@@ -43,6 +57,11 @@ export function roomHost(cluster: Cluster, here: OpenQueueRoom, roomFits: () => 
       return;
     }
     const { rid, from, plan } = m;
+    if (typeof from !== 'string') return;
+    if (!wellFormed(plan)) {
+      cluster.send(from, { k: 'room-opened', rid, ok: false });
+      return;
+    }
     roomFits()
       .then((fits) => (fits ? here(plan).then((opened) => ({ ok: true, ...opened })) : { ok: false }))
       .catch((err: unknown) => {
