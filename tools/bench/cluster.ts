@@ -254,13 +254,18 @@ await withEngines(async ({ startCluster }) => {
     }
 
     console.log('\nmin / median over the rounds:');
-    console.log('  set-up       matches/s        p99 answer→ack ms   CPU per server process (median)        nginx   client  Redis   PG      machine busy');
+    console.log(
+      '  set-up       matches/s        p99 answer→ack ms   CPU per server process (median)        nginx   client  Redis   PG      machine busy' +
+        '  server CPU ms per match (all processes; min / median)',
+    );
     for (const [key, runs] of figures) {
       const cpu = runs[0]!.serverCpu.map((_, i) => pct(median(runs.map((f) => f.serverCpu[i]!))));
       console.log(
         `  ${key.padEnd(12)} ${minMed(runs.map((f) => f.matchesPerSecond)).padEnd(16)} ${minMed(runs.map((f) => f.p99), 1).padEnd(19)} ` +
           `${cpu.join(' ').padEnd(38)} ${[median(runs.map((f) => f.nginxCpu)), median(runs.map((f) => f.clientCpu)), median(runs.map((f) => f.redisCpu)), median(runs.map((f) => f.pgCpu))].map((x) => pct(x).padEnd(7)).join(' ')} ` +
-            `${pct(median(runs.map((f) => f.machineBusy)))}`,
+            `${pct(median(runs.map((f) => f.machineBusy))).padEnd(13)} ` +
+            // What a match costs the servers, which a busy machine blurs less than the rate does.
+            `${minMed(runs.map((f) => (f.serverCpu.reduce((a, b) => a + b, 0) * 1000) / f.matchesPerSecond), 2)}`,
       );
     }
 
