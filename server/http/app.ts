@@ -13,6 +13,7 @@ import { openStore } from '../store/sqlite.ts';
 import type { Store } from '../store/store.ts';
 import { openPgStore } from '../store/pg.ts';
 import { joinCluster, type Cluster } from '../live/cluster.ts';
+import { CODE_ALPHABET } from '../online/rooms.ts';
 import { createRateLimiter, type RateLimiter } from './rate.ts';
 import { checkReport } from './report.ts';
 import { PLAYER_KEY_HEADER } from '../online/player-keys.ts';
@@ -188,7 +189,11 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const records = await openRecords(settings);
   let cluster: Cluster | undefined;
   try {
-    cluster = settings.redisUrl ? await joinCluster(settings.redisUrl, { prefix: settings.redisPrefix }) : undefined;
+    // Letters of its own name this process to the others, for the queue rooms they pair (online/room-host.ts).
+    const letters = settings.online.roomLetters === CODE_ALPHABET ? undefined : settings.online.roomLetters;
+    cluster = settings.redisUrl
+      ? await joinCluster(settings.redisUrl, { prefix: settings.redisPrefix, ...(letters && { letters }) })
+      : undefined;
   } catch (err) {
     await records.close();
     throw err;
@@ -288,7 +293,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const url = `${settings.tls ? 'https' : 'http'}://${host}:${port}`;
   if (!options.quiet) {
     const records = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir;
-    const livePlay = cluster ? `Redis, process ${cluster.id}` : 'in memory';
+    const letters = settings.online.roomLetters === CODE_ALPHABET ? '' : `, rooms ${settings.online.roomLetters}`;
+    const livePlay = cluster ? `Redis, process ${cluster.id}${letters}` : 'in memory';
     // The pid is the one to send SIGHUP to: `npm start` stands two processes in front of it.
     console.log(`tilmara game server ${settings.appVersion} listening on ${url} (records ${records}; live play ${livePlay}; pid ${process.pid})`);
   }

@@ -14,6 +14,12 @@ export interface ClusterOptions {
   heartbeatMs?: number;
   /** How long a heartbeat outlives its process. Default 3000 ms. */
   heartbeatTtlMs?: number;
+  /**
+   * The first letters of the room ids this process makes, when they are its
+   * own (ROOM_LETTERS): each is kept in Redis, beside the heartbeat and with
+   * its life, as naming this process. Default none.
+   */
+  letters?: string;
 }
 
 export type ClusterListener = (message: unknown) => void;
@@ -44,6 +50,8 @@ export interface Cluster {
    */
   hostOf(room: string): Promise<string | null>;
   isAlive(processId: string): Promise<boolean>;
+  /** The live process whose room ids begin with this letter, or null when no process names it. */
+  hostOfLetter(letter: string): Promise<string | null>;
   /** Sends a message to one process's channel. */
   send(processId: string, message: unknown): void;
   /** Hears this process's channel; gives back the unbind. */
@@ -81,10 +89,15 @@ return 1`;
 
 // Renews the heartbeat and reads the deployment's epoch, a random mark set
 // once: an epoch that is missing or new means Redis lost every key. Answers
-// whether the heartbeat was still there, and the epoch.
+// whether the heartbeat was still there, and the epoch. The process's room
+// letters (ARGV[3], under the key prefix ARGV[4]) name it for as long as the
+// heartbeat lives.
 const BEAT = `
 local was = redis.call('EXISTS', KEYS[1])
 redis.call('SET', KEYS[1], '1', 'PX', ARGV[1])
+for i = 1, #ARGV[3] do
+  redis.call('SET', ARGV[4] .. string.sub(ARGV[3], i, i), ARGV[5], 'PX', ARGV[1])
+end
 local epoch = redis.call('GET', KEYS[2])
 if not epoch then
   epoch = ARGV[2]
@@ -124,6 +137,8 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
   const channel = (p: string) => `${prefix}to:${p}`;
   const everyone = `${prefix}all`;
   const epochKey = `${prefix}epoch`;
+  const letterKey = (l: string) => `${prefix}letter:${l}`;
+  const letters = options.letters ?? '';
 
   const listeners = new Set<ClusterListener>();
   const allListeners = new Set<ClusterListener>();
@@ -154,7 +169,10 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
   let resetAt = 0;
   let beats = 0;
   const beat = async (): Promise<Revival | null> => {
-    const [was, now] = (await redis.eval(BEAT, 2, procKey(id), epochKey, ttlMs, randomBytes(8).toString('hex'))) as [number, string];
+    const [was, now] = (await redis.eval(BEAT, 2, procKey(id), epochKey, ttlMs, randomBytes(8).toString('hex'), letters, letterKey(''), id)) as [
+      number,
+      string,
+    ];
     const first = beats++ === 0;
     let why: Revival | null = null;
     if (!first && now !== epoch) why = 'reset';
@@ -213,6 +231,10 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
       return host !== '' && (host === id || alive === 1) ? host : null;
     },
     isAlive,
+    async hostOfLetter(letter) {
+      if (letters.includes(letter)) return id;
+      return (await redis.get(letterKey(letter))) || null;
+    },
     send(p, message) {
       redis.publish(channel(p), JSON.stringify(message)).catch(() => {
         // A lost delivery looks to the other side like a silent peer, which the heartbeat settles.
@@ -254,7 +276,7 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
       allListeners.clear();
       beatListeners.clear();
       reviveListeners.clear();
-      await redis.del(procKey(id)).catch(() => {});
+      await redis.del(procKey(id), ...[...letters].map(letterKey)).catch(() => {});
       await Promise.all([redis.quit().catch(() => {}), sub.quit().catch(() => {})]);
     },
   };

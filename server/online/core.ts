@@ -11,6 +11,7 @@ import type { Store } from '../store/store.ts';
 import type { Matches } from './match.ts';
 import type { OnlineSettings } from './online-settings.ts';
 import type { PlayerKeys } from './player-keys.ts';
+import type { OpenQueueRoom } from './queue.ts';
 
 export const PLAYER_ID = /^[A-Za-z0-9_-]{1,64}$/;
 export const ROOM_ID = /^[A-Za-z0-9]{1,32}$/;
@@ -31,6 +32,8 @@ export interface OnlineCore {
   addressOf: (req: IncomingMessage) => string;
   keys: PlayerKeys;
   matches: Matches;
+  /** Opens a queue room where its id's letter routes its sockets. */
+  openQueueRoom: OpenQueueRoom;
   /** Reads the switched-off ids the next match draws around. */
   readDisabled(): Promise<void>;
   /** The process hosting a room another process holds; null when it is here or nowhere known. */

@@ -38,7 +38,22 @@ describe('online settings', () => {
       leaderboardTz: 'Asia/Riyadh',
       boardSharedAddress: false,
       boardPairWeekMax: 3,
+      roomLetters: 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789',
     });
+  });
+
+  it.each([
+    ['ABCD', 'ABCD'],
+    ['dcba', 'ABCD'],
+    [' S2T3 ', 'ST23'],
+    ['AAB', 'AB'],
+    ['98765432', '23456789'],
+  ])('reads ROOM_LETTERS=%j as %j, in the order of the alphabet', (value, letters) => {
+    expect(loadOnlineSettings({ ROOM_LETTERS: value }, 'UTC').roomLetters).toBe(letters);
+  });
+
+  it.each(['AO', 'I', '01', 'A-B', 'ABÇ'])('refuses ROOM_LETTERS=%j, naming the letters no code holds', (value) => {
+    expect(() => loadOnlineSettings({ ROOM_LETTERS: value }, 'UTC')).toThrow(/ROOM_LETTERS.*got "[^"]+"/);
   });
 
   it('reads the variables', () => {

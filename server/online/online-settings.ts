@@ -2,6 +2,8 @@
 // Every value is read from the environment once at start; tests and the load
 // benchmark shorten the clocks through the same names.
 
+import { CODE_ALPHABET } from './rooms.ts';
+
 export interface OnlineSettings {
   /** QUEUE_BOT_AFTER_MS: wait in the queue before the bot takes the seat. Default 10000. */
   botAfterMs: number;
@@ -78,9 +80,27 @@ export interface OnlineSettings {
   boardSharedAddress: boolean;
   /** BOARD_PAIR_WEEK_MAX: counted wins between one pair of players in a week (0: no limit). Default 3. */
   boardPairWeekMax: number;
+  /**
+   * ROOM_LETTERS: the letters of the code alphabet that this process's room ids
+   * (friend codes and queue rooms) begin with, so that a load balancer can route
+   * "/api/match/{room}/ws" to the room's host by its first letter. Default the
+   * whole alphabet (no routing).
+   */
+  roomLetters: string;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Each letter once, in the alphabet's order; a letter outside it stops the start. */
+function roomLetters(env: Env): string {
+  const raw = env.ROOM_LETTERS?.trim().toUpperCase();
+  if (!raw) return CODE_ALPHABET;
+  const wrong = [...raw].filter((c) => !CODE_ALPHABET.includes(c));
+  if (wrong.length > 0) {
+    throw new Error(`ROOM_LETTERS may hold only the letters of room codes (${CODE_ALPHABET}), got "${wrong.join('')}" in "${env.ROOM_LETTERS}"`);
+  }
+  return [...CODE_ALPHABET].filter((c) => raw.includes(c)).join('');
+}
 
 function num(env: Env, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name]?.trim();
@@ -153,5 +173,6 @@ export function loadOnlineSettings(env: Env, dailyTz: string): OnlineSettings {
     leaderboardTz: tz ? checkedTimeZone('LEADERBOARD_TZ', tz) : dailyTz,
     boardSharedAddress: onOff(env, 'BOARD_SHARED_ADDRESS', false),
     boardPairWeekMax: num(env, 'BOARD_PAIR_WEEK_MAX', 3, 0),
+    roomLetters: roomLetters(env),
   };
 }

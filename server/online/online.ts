@@ -16,8 +16,11 @@ import { keepWin, WIN_RETRY } from './leaderboard.ts';
 import { createMatches } from './match.ts';
 import type { OnlineSettings } from './online-settings.ts';
 import { createPlayerKeys, type PlayerKeys } from './player-keys.ts';
+import { openHere } from './queue.ts';
 import { pickMatchQuestions, readMatchPool } from './questions.ts';
 import { trustedQuotes } from './quotes.ts';
+import { roomHost } from './room-host.ts';
+import { hasRoomFor } from './rooms.ts';
 import { onlineRoutes, type Route } from './routes.ts';
 import { matchUpgrade } from './upgrade.ts';
 
@@ -86,6 +89,9 @@ export function createOnline(deps: OnlineDeps): Online {
       ),
   });
 
+  const here = openHere(live, matches);
+  const host = deps.cluster ? roomHost(deps.cluster, here, () => hasRoomFor(live, matches, s.maxRooms)) : null;
+
   async function hostElsewhere(roomId: string): Promise<string | null> {
     if (!deps.cluster || !shared || shared.hostsRoom(roomId)) return null;
     const host = await deps.cluster.hostOf(roomId);
@@ -102,6 +108,7 @@ export function createOnline(deps: OnlineDeps): Online {
     addressOf,
     keys,
     matches,
+    openQueueRoom: host ? host.open : here,
     readDisabled,
     hostElsewhere,
   };
@@ -122,6 +129,7 @@ export function createOnline(deps: OnlineDeps): Online {
     close() {
       closed = true;
       unlost?.();
+      host?.close();
       routes.close();
       upgrade.close();
       live.clear();

@@ -48,7 +48,8 @@ describe('the queue', () => {
   it('pairs a joining player with the one waiting, who learns it by polling', async () => {
     await serve();
     const first = await joinQueue('pa', 'أمين');
-    expect(first).toEqual({ status: 'waiting', room: expect.stringMatching(/^[a-z0-9]+$/) });
+    // A letter of the codes (the routing letter of its process), then hex: longer than any friend code.
+    expect(first).toEqual({ status: 'waiting', room: expect.stringMatching(/^[A-HJ-NP-Z2-9][0-9a-f]{16}$/) });
     expect(await poll('pa', first.room!)).toEqual({ status: 'waiting' });
     const second = await joinQueue('pb', 'بلال');
     expect(second).toEqual({ status: 'matched', room: first.room, opponent: 'أمين', bot: false });
@@ -180,6 +181,25 @@ describe('friend rooms', () => {
     expect(codes.size).toBe(40);
     expect(CODE_ALPHABET).toHaveLength(32);
     expect(CODE_ALPHABET).not.toMatch(/[OI01]/);
+  });
+
+  it.each([['A'], ['Z2'], ['STUVWXYZ23456789']])('with ROOM_LETTERS %s begins every code and queue room with one of them, and uses them all', async (letters) => {
+    await serve({ createsPerMinute: 1000, joinsPerMinute: 1000, roomLetters: letters, roomsPerAddress: 1000 });
+    const first = new Set<string>();
+    for (let i = 0; i < 200; i++) {
+      const { body } = await post('/api/room/create');
+      expect(body.code).toMatch(/^[A-HJ-NP-Z2-9]{5}$/);
+      expect(letters).toContain(body.code![0]);
+      first.add(body.code![0]!);
+    }
+    // 200 draws leave out one of 16 letters with a chance of about 1 in 25 000.
+    expect(first.size).toBe(letters.length);
+    for (let i = 0; i < 20; i++) {
+      const queued = await joinQueue(`pl${i}`);
+      expect(queued.status).toBe('waiting');
+      expect(letters).toContain(queued.room![0]);
+      await post('/api/queue/leave', { playerId: `pl${i}` });
+    }
   });
 
   it('closes a room nobody joins when its time is up', async () => {

@@ -5,10 +5,36 @@
 // who stops polling for the idle time leaves the line, and one player id
 // holds at most one place.
 
-import type { LiveState, QueueEntry, RoomRecord } from '../live/live.ts';
+import type { LiveState, QueueEntry, Seat } from '../live/live.ts';
 import type { Matches } from './match.ts';
 import type { OnlineSettings } from './online-settings.ts';
 import { hasRoomFor, newRoom, newSeat, queueRoomId } from './rooms.ts';
+
+/** A queue room to open: its id, its players, and whether the bot takes the other seat. */
+export interface QueueRoomPlan {
+  id: string;
+  seats: Seat[];
+  at: number;
+  bot?: boolean;
+}
+
+/** Opens a queue room; gives the bot's name in a bot room. */
+export type OpenQueueRoom = (plan: QueueRoomPlan) => Promise<{ botName?: string }>;
+
+/** Opens a queue room at this process. */
+export function openHere(live: LiveState, matches: Matches): OpenQueueRoom {
+  return async (plan) => {
+    const room = newRoom(plan.id, 'queue', plan.seats, plan.at);
+    if (plan.bot) matches.seatBot(room, plan.seats[0]!.name);
+    await live.addRoom(room);
+    matches.armExpiry(room.id);
+    // Only players whose sockets come get a match: a decoy's partner goes back
+    // in line, and one who learns of the bot and never comes does not hold a
+    // room for the whole room time.
+    matches.armArrival(room.id);
+    return plan.bot ? { botName: room.seats[1]!.name } : {};
+  };
+}
 
 export type JoinAnswer =
   | { status: 'matched'; room: string; opponent: string; bot: boolean }
@@ -22,6 +48,8 @@ export interface QueueDeps {
   matches: Matches;
   settings: OnlineSettings;
   now: () => number;
+  /** Where a pairing or the bot opens the room; default here (see room-host.ts for several processes). */
+  open?: OpenQueueRoom;
 }
 
 export interface Queue {
@@ -33,7 +61,7 @@ export interface Queue {
   sweep(): Promise<void>;
 }
 
-export function createQueue({ live, matches, settings: s, now }: QueueDeps): Queue {
+export function createQueue({ live, matches, settings: s, now, open = openHere(live, matches) }: QueueDeps): Queue {
   /**
    * Takes the player out of the queue. One who was paired but never learned
    * it will not come to the room, so the room the opponent went to is closed.
@@ -42,11 +70,6 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
     const entry = await live.queueEntry(playerId);
     await live.dequeue(playerId);
     if (entry?.outcome?.status === 'matched') await matches.dissolve(entry.room);
-  }
-
-  async function openRoom(room: RoomRecord): Promise<void> {
-    await live.addRoom(room);
-    matches.armExpiry(room.id);
   }
 
   /** Room for one more: a friend room nobody came to makes way if need be. */
@@ -59,16 +82,14 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
       await drop(playerId);
       if (!(await roomLeft())) return { status: 'full' };
       const t = now();
-      const entry: QueueEntry = { playerId, name, room: queueRoomId(), joinedAt: t, seenAt: t, ...(avoid.length > 0 && { avoid: [...avoid] }) };
+      const entry: QueueEntry = { playerId, name, room: queueRoomId(s.roomLetters), joinedAt: t, seenAt: t, ...(avoid.length > 0 && { avoid: [...avoid] }) };
       const other = await live.pair(entry);
       if (other) {
         const seats = [
           { ...newSeat(other.playerId, other.name), queuedAt: other.joinedAt, ...(other.avoid && { avoid: other.avoid }) },
           { ...newSeat(playerId, name), queuedAt: t, ...(entry.avoid && { avoid: entry.avoid }) },
         ];
-        await openRoom(newRoom(other.room, 'queue', seats, t));
-        // Only players whose sockets come get a match; a decoy's partner goes back in line.
-        matches.armArrival(other.room);
+        await open({ id: other.room, seats, at: t });
         await live.updateQueueEntry({ ...other, outcome: { status: 'matched', opponent: name, bot: false } });
         return { status: 'matched', room: other.room, opponent: other.name, bot: false };
       }
@@ -99,13 +120,9 @@ export function createQueue({ live, matches, settings: s, now }: QueueDeps): Que
           await live.enqueue({ ...entry, seenAt: t });
           return { status: 'waiting' };
         }
-        const made = newRoom(room, 'queue', [newSeat(playerId, entry.name)], t);
-        matches.seatBot(made, entry.name);
-        await openRoom(made);
-        // One who learns of the bot and never comes must not hold a room for the whole room time.
-        matches.armArrival(room);
+        const { botName = '' } = await open({ id: room, seats: [newSeat(playerId, entry.name)], at: t, bot: true });
         await live.dequeue(playerId);
-        return { status: 'matched', room, opponent: made.seats[1]!.name, bot: true };
+        return { status: 'matched', room, opponent: botName, bot: true };
       }
       if (!s.botEnabled && waited >= s.queueExpireMs) {
         await live.dequeue(playerId);

@@ -1,8 +1,10 @@
 // Rooms: friend-room codes, queue room ids and the fresh records of both.
 // A friend code is five characters of A–Z and 2–9 without the look-alikes
-// O, I, 0 and 1, unique among the live rooms.
+// O, I, 0 and 1, unique among the live rooms. Every room id begins with one
+// of the process's own letters (ROOM_LETTERS), so that a load balancer can
+// send a room's sockets to the process that hosts it by the path alone.
 
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { CODE_LENGTH } from '../../src/shared/protocol.ts';
 import type { LiveState, RoomRecord, Seat } from '../live/live.ts';
 import type { Matches } from './match.ts';
@@ -10,16 +12,20 @@ import type { Matches } from './match.ts';
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const CODE_TRIES = 20;
 
-/** 32 letters: a byte's low five bits pick one without bias. */
-export function randomCode(): string {
-  const bytes = randomBytes(CODE_LENGTH);
-  let code = '';
+/**
+ * The first letter from `letters` (a part of the alphabet), the rest from the
+ * whole: 32 letters, so a byte's low five bits pick one without bias.
+ */
+export function randomCode(letters = CODE_ALPHABET): string {
+  const bytes = randomBytes(CODE_LENGTH - 1);
+  let code = letters[randomInt(letters.length)]!;
   for (const b of bytes) code += CODE_ALPHABET[b & 31];
   return code;
 }
 
-export function queueRoomId(): string {
-  return 'q' + randomBytes(8).toString('hex');
+/** Longer than any friend code, so the two never meet; hex after the letter is lower case. */
+export function queueRoomId(letters = CODE_ALPHABET): string {
+  return letters[randomInt(letters.length)]! + randomBytes(8).toString('hex');
 }
 
 export function newSeat(id: string, name: string): Seat {
@@ -31,9 +37,9 @@ export function newRoom(id: string, kind: RoomRecord['kind'], seats: Seat[], now
 }
 
 /** Adds an empty friend room under a fresh code; null when no free code was found. */
-export async function addFriendRoom(live: LiveState, now: number, madeBy?: string): Promise<RoomRecord | null> {
+export async function addFriendRoom(live: LiveState, now: number, madeBy?: string, letters = CODE_ALPHABET): Promise<RoomRecord | null> {
   for (let i = 0; i < CODE_TRIES; i++) {
-    const room: RoomRecord = { ...newRoom(randomCode(), 'friend', [], now), ...(madeBy !== undefined && { madeBy }) };
+    const room: RoomRecord = { ...newRoom(randomCode(letters), 'friend', [], now), ...(madeBy !== undefined && { madeBy }) };
     if (await live.addRoom(room)) return room;
   }
   return null;

@@ -36,7 +36,7 @@ export interface OnlineRoutes {
 
 export function onlineRoutes(core: OnlineCore): OnlineRoutes {
   const { settings: s, store, now, live, shared, addressOf, keys, matches, hostElsewhere } = core;
-  const queue = createQueue({ live, matches, settings: s, now });
+  const queue = createQueue({ live, matches, settings: s, now, open: core.openQueueRoom });
   const joinLimit = createRateLimiter(s.joinsPerMinute, 60_000, now);
   const createLimit = createRateLimiter(s.createsPerMinute, 60_000, now);
   const board = createBoard(store, s.leaderboardTz);
@@ -105,7 +105,7 @@ export function onlineRoutes(core: OnlineCore): OnlineRoutes {
         const address = addressOf(req);
         if (!createLimit.take(address)) return tooMany(res);
         if (!(await hasRoomFor(live, matches, s.maxRooms))) return full(res);
-        const room = await addFriendRoom(live, now(), address);
+        const room = await addFriendRoom(live, now(), address, s.roomLetters);
         if (!room) return full(res);
         // Until someone comes, a room is cheap and short-lived.
         matches.armExpiry(room.id, s.friendRoomIdleMs);

@@ -23,14 +23,14 @@ export interface TestCluster {
   readonly redisPrefix: string;
   readonly env: Record<string, string>;
   readonly processes: ServerProcess[];
-  /** One more process on the same engines. */
-  start(extraEnv?: Record<string, string>): Promise<ServerProcess>;
+  /** One more process on the same engines; `nodeArgs` go to node itself (`--cpu-prof`, which NODE_OPTIONS refuses). */
+  start(extraEnv?: Record<string, string>, nodeArgs?: string[]): Promise<ServerProcess>;
   /** Kills every process and drops the database. */
   close(): Promise<void>;
 }
 
-export function startProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
+export function startProcess(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -78,8 +78,8 @@ export async function startCluster(count: number, env: Record<string, string> = 
     ...env,
   };
   const processes: ServerProcess[] = [];
-  const start = async (extra: Record<string, string> = {}) => {
-    const p = await startProcess({ ...base, ...extra });
+  const start = async (extra: Record<string, string> = {}, nodeArgs: string[] = []) => {
+    const p = await startProcess({ ...base, ...extra }, nodeArgs);
     processes.push(p);
     return p;
   };

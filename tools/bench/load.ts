@@ -21,6 +21,12 @@ export interface LoadOptions {
   tag: string;
   /** Called when a player is first told the end of a match with a winner. */
   onWin?: (match: string, winner: string) => void;
+  /**
+   * Where a room's sockets go; default the next address after the one the
+   * player's HTTP calls went to (so that, with several processes, most are
+   * relayed). The cluster benchmark gives the room's host, or the balancer.
+   */
+  socketUrl?: (room: string, urlIndex: number) => string;
 }
 
 export interface LoadResult {
@@ -30,6 +36,13 @@ export interface LoadResult {
   failed: number;
   /** Wins per player id, each match counted once. */
   tally: Map<string, number>;
+  /**
+   * Every match whose end reached this client (its players' ids, sorted and
+   * joined with spaces), with its winner ("" for none, a draw or the bot's).
+   * Load clients in several processes may play one queue match between them:
+   * their lists, merged, count it once.
+   */
+  ends: [string, string][];
   /** Milliseconds from each answer sent to its "ack". */
   ackMs: number[];
   /** Most sockets open at once, per address. */
@@ -51,7 +64,7 @@ async function postJson<T>(url: string, body: unknown, headers: Record<string, s
 
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const tally = new Map<string, number>();
-  const endedMatches = new Set<string>();
+  const endedMatches = new Map<string, string>();
   const ackMs: number[] = [];
   const open = o.urls.map(() => 0);
   const peakSockets = o.urls.map(() => 0);
@@ -64,7 +77,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
    */
   function play(urlIndex: number, room: string, id: string, goodAnswers: boolean): Promise<EndServerMessage | null> {
     return new Promise((resolve) => {
-      const ws = new WebSocket(matchUrl(o.urls[urlIndex]!, room, id, { name: id }));
+      const ws = new WebSocket(matchUrl(o.socketUrl?.(room, urlIndex) ?? o.urls[urlIndex]!, room, id, { name: id }), { perMessageDeflate: false });
       ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id) })));
       let sentAt = 0;
       let end: EndServerMessage | null = null;
@@ -91,10 +104,11 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
           // player plays one match: the players name the match.
           const match = m.players.map((p) => p.id).sort().join(' ');
           if (!endedMatches.has(match)) {
-            endedMatches.add(match);
-            if (m.winner !== null && !m.botMatch) {
-              tally.set(m.winner, (tally.get(m.winner) ?? 0) + 1);
-              o.onWin?.(match, m.winner);
+            const winner = m.winner !== null && !m.botMatch ? m.winner : '';
+            endedMatches.set(match, winner);
+            if (winner) {
+              tally.set(winner, (tally.get(winner) ?? 0) + 1);
+              o.onWin?.(match, winner);
             }
           }
         }
@@ -108,8 +122,12 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     });
   }
 
+  // The processes in turn for every first call, so that each gets its share of rooms and waiting players.
+  let turn = 0;
+  const nextUrl = () => turn++ % o.urls.length;
+
   async function friendMatch(i: number): Promise<boolean> {
-    const host = i % o.urls.length;
+    const host = nextUrl();
     const { code } = await postJson<{ code: string }>(`${o.urls[host]}/api/room/create`, {});
     const other = (host + 1) % o.urls.length;
     // The first player answers right, so nearly every friend match has a winner.
@@ -134,8 +152,8 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
 
   async function queueMatch(i: number): Promise<boolean> {
     const [a, b] = await Promise.all([
-      queuePlayer(0, `${o.tag}q${i}a`, true),
-      queuePlayer(o.urls.length - 1, `${o.tag}q${i}b`, false),
+      queuePlayer(nextUrl(), `${o.tag}q${i}a`, true),
+      queuePlayer(nextUrl(), `${o.tag}q${i}b`, false),
     ]);
     return a || b;
   }
@@ -156,7 +174,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   }
   await Promise.all(Array.from({ length: o.concurrency }, worker));
   ackMs.sort((x, y) => x - y);
-  return { ended: endedMatches.size, failed, tally, ackMs, peakSockets, seconds: (performance.now() - started) / 1000 };
+  return { ended: endedMatches.size, failed, tally, ends: [...endedMatches], ackMs, peakSockets, seconds: (performance.now() - started) / 1000 };
 }
 
 /** Resident memory of a process, from /proc (Linux). */
