@@ -6,6 +6,7 @@
 // otherwise. Rows of al-Bukhari's own books of that kind go to those banks.
 import type { HadithRecord } from './records';
 import { parallelRows, type TextIndex } from './sahih';
+import { contentWords } from './textfaults';
 
 export type Bank = 'hadith' | 'sirah' | 'aqeedah' | 'fiqh' | 'adab';
 
@@ -16,6 +17,7 @@ const SIRAH_SECTIONS = new Set([
   'فضل الأنصار في المدينة المنورة (الأنصار)',
   'أصحاب النبي',
   'كتاب الفضائل',
+  'الجزية والمودة',
 ]);
 
 const AQEEDAH_SECTIONS = new Set([
@@ -28,7 +30,50 @@ const AQEEDAH_SECTIONS = new Set([
   'كتاب الجنة ووصفها ونعيمها وأهلها',
   'كتاب الفتن وأشراط الساعة',
   'صفات المنافقين وأحكامهم',
+  // the prophets, the Dajjal and the descent of Isa: belief in the unseen and in the messengers
+  'الأنبياء',
 ]);
+
+// al-Bukhari's books of rulings, of manners and of the general sayings: their
+// rows enter the banks of that topic, the content words below having the last say
+const FIQH_SECTIONS = new Set([
+  'كتاب الصلاة', 'كتاب المناسك', 'المبيعات والتجارة', 'كتاب النكاح', 'كتاب الجنائز', 'كتاب الوضوء', 'كتاب الزكاة', 'كتاب الصيام',
+  'كتاب الأيمان والنذور', 'كتاب الطلاق', 'كتاب الحدود', 'كتاب الصيد', 'كتاب الأشربة', 'كتاب الديات', 'كتاب الفرائض', 'كتاب الغسل',
+  'كتاب الوصايا', 'كتاب الأضاحي', 'كتاب الحيض', 'العيدان (الأعياد)', 'دعاء المطر (الاستسقاء)', 'الكسوف', 'كتاب التيمم',
+  'الأفعال أثناء الصلاة', 'الاعتكاف في المسجد لذكر الله', 'صلاة قيام الليل في رمضان (التراويح)', 'إعتاق العبيد', 'الهدايا',
+  'القروض، سداد القروض، تجميد الممتلكات، الإفلاس', 'شروط', 'الأحكام (الأحكام)', 'شهود', 'زراعة', 'توزيع المياه',
+]);
+const ADAB_SECTIONS = new Set(['كتاب الأدب', 'كتاب اللباس', 'طلب الإذن', 'الغذاء، الوجبات']);
+const HADITH_SECTIONS = new Set(['لجعل القلب رقيقًا (الرقاق)', 'الدعوات', 'كتاب العلم', 'فضائل القرآن']);
+
+// What a saying speaks of decides over the book it stands in: a virtue of the
+// Quran is no ruling, and a ruling on trade, hunting, prayer or graves is no
+// biography, creed or manners, wherever the book files it.
+const QURAN_WORDS = ['قران', 'سوره', 'ايه', 'ايات', 'اقرءوا', 'اقرووا', 'قرا', 'يقرا', 'اقرا', 'تلا', 'يتلو', 'البقره', 'الكهف', 'الفاتحه', 'الاخلاص'];
+const RULING_WORDS = [
+  'بيع', 'يبيع', 'بع', 'باع', 'ابتاع', 'بيعان', 'ربا', 'ثمن', 'صيد', 'معلم', 'وضوء', 'توضا', 'يتوضا',
+  'صلاه', 'يصلي', 'مصلي', 'ركعتين', 'ركعه', 'زكاه', 'صيام', 'صوم', 'يصوم', 'رمضان', 'محرم', 'احرم',
+  'نكاح', 'ينكح', 'طلاق', 'قبور', 'ميراث', 'حد', 'قصاص', 'ديه', 'كفاره', 'حلف',
+];
+
+/** The bank the content of a saying claims, or null when its words claim none. */
+export function topicOf(saying: string, conduct: boolean): Bank | null {
+  if (saysAny(saying, QURAN_WORDS)) return 'hadith';
+  if (!conduct && saysAny(saying, RULING_WORDS)) return 'fiqh';
+  return null;
+}
+
+const JOINED = /^(وب|فب|ول|فل|و|ف|ب|ل)/;
+const ENDING = /(هما|هم|ها|كم|نا|وا|ون|ين|ات|ه)$/;
+/** Whether a saying holds one of the words whole, with a joined particle, the article or a pronoun ending; formulas left out. */
+export function saysAny(saying: string, list: readonly string[]): boolean {
+  const set = new Set(list);
+  return contentWords(saying).some((w) => {
+    const bare = w.replace(JOINED, '');
+    const forms = [w, bare, bare.replace(/^(ال|لل)/, '')];
+    return forms.some((f) => set.has(f) || (f.length > 4 && set.has(f.replace(ENDING, ''))));
+  });
+}
 
 /** Bulugh's books up to العتق are fiqh; Riyad's books of virtues, i'tikaf and hajj are worship. */
 export const FIQH_CHAPTERS = { bulugh: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]), riyad: new Set([8, 9, 10]) };
@@ -49,7 +94,22 @@ export function sahihSections(p: Parallels, saying: string): string[] {
 
 /** The bank of a record: every record has one. */
 export function bankOf(p: Parallels, rec: HadithRecord): Bank {
-  if (rec.book === 'bukhari') return SIRAH_SECTIONS.has(rec.section) ? 'sirah' : 'aqeedah';
+  const home = bookBank(p, rec);
+  const claim = topicOf(rec.saying, rec.conduct);
+  // virtues of the Quran leave fiqh, sirah, creed and manners; rulings leave sirah, creed and manners
+  if (claim === 'hadith' && home !== 'hadith') return 'hadith';
+  if (claim === 'fiqh' && (home === 'sirah' || home === 'aqeedah' || home === 'adab')) return 'fiqh';
+  return home;
+}
+
+function bookBank(p: Parallels, rec: HadithRecord): Bank {
+  if (rec.book === 'bukhari') {
+    if (SIRAH_SECTIONS.has(rec.section)) return 'sirah';
+    if (AQEEDAH_SECTIONS.has(rec.section)) return 'aqeedah';
+    if (FIQH_SECTIONS.has(rec.section)) return 'fiqh';
+    if (ADAB_SECTIONS.has(rec.section)) return 'adab';
+    return 'hadith';
+  }
   if (FIQH_CHAPTERS[rec.book].has(rec.chapterId)) return 'fiqh';
   const sections = sahihSections(p, rec.saying);
   const sirah = sections.filter((s) => SIRAH_SECTIONS.has(s)).length;
@@ -65,4 +125,4 @@ export function bankOf(p: Parallels, rec: HadithRecord): Bank {
 }
 
 /** The books of al-Bukhari whose rows may enter the banks by themselves. */
-export const SAHIH_HOMES: ReadonlySet<string> = new Set([...SIRAH_SECTIONS, ...AQEEDAH_SECTIONS].filter((s) => s !== 'كتاب الفضائل'));
+export const SAHIH_HOMES: ReadonlySet<string> = new Set([...SIRAH_SECTIONS, ...AQEEDAH_SECTIONS, ...FIQH_SECTIONS, ...ADAB_SECTIONS, ...HADITH_SECTIONS].filter((s) => s !== 'كتاب الفضائل'));

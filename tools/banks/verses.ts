@@ -2,7 +2,7 @@
 // the prophet's name or the closing name of Allah, or quoted as a supplication.
 import { GAP, lengthMatches, skeleton } from './arabic';
 import type { Draft } from './draft';
-import { ayahSource, ayahWords, inQuran, surahName, surahsHolding } from './quran';
+import { ayahSource, ayahWords, hasLookAlike, inQuran, namesItsSurah, nearSurahs, surahName, surahsHolding } from './quran';
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { closesOnAnother, gapPreposition, rootInStem, takesPreposition } from './formfaults';
 import { quranData, type QuranData } from './sources';
@@ -282,4 +282,44 @@ export function duaDrafts(): Draft[] {
     });
   });
   return drafts;
+}
+
+/**
+ * Ayahs revealed on the events of the Prophet's life (Badr, Uhud, the Trench,
+ * Hudaybiya, the cave of the Hijra, Tabuk, the Night Journey …), by surah and
+ * ayah; the text is the mushaf's. The biography bank asks in which surah each
+ * stands, as the Quran bank asks of other ayahs: a kind an editor's read found
+ * fair throughout.
+ */
+const SIRAH_AYAHS: readonly [number, number][] = [
+  [2, 142], [2, 144], [3, 61], [3, 121], [3, 122], [3, 123], [3, 144], [3, 153], [3, 159], [3, 164], [3, 172], [3, 173],
+  [8, 5], [8, 7], [8, 9], [8, 11], [8, 12], [8, 17], [8, 30], [8, 42], [8, 44], [8, 67], [8, 72],
+  [9, 25], [9, 40], [9, 108], [9, 117], [9, 118], [9, 128], [17, 1], [24, 11],
+  [33, 9], [33, 10], [33, 21], [33, 25], [33, 26], [33, 37], [33, 40],
+  [48, 1], [48, 18], [48, 24], [48, 27], [49, 2], [49, 4], [59, 2], [59, 8], [59, 9], [60, 10], [62, 11], [63, 8], [66, 3],
+];
+
+export function sirahVerseDrafts(): Draft[] {
+  const q = quranData();
+  const out: Draft[] = [];
+  for (const [s, a] of SIRAH_AYAHS) {
+    const text = q.at(s, a);
+    if (ayahWords(text).length > 45) continue;
+    const holders = surahsHolding(q, text);
+    if (holders.length !== 1 || namesItsSurah(q, s, text)) continue;
+    // al-Fatiha, which every player knows whole, is no wrong option for a long ayah
+    const dis = nearSurahs(q, s, (n) => n === 1 || holders.includes(n) || hasLookAlike(q, n, text), `sirah-vs:${s}:${a}`);
+    if (dis.length < 3) continue;
+    out.push({
+      category: 'sirah',
+      type: 'verse_surah',
+      difficulty: 1,
+      question: `من أي سورة قوله تعالى: «${text}»؟`,
+      correct: surahName(q, s),
+      distractors: dis.map((n) => surahName(q, n)),
+      explanation: `هي الآية ${a} من سورة ${surahName(q, s)}.`,
+      source: ayahSource(q, s, a),
+    });
+  }
+  return out;
 }
