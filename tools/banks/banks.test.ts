@@ -36,7 +36,7 @@ const TYPE_FIGURES: [string, number, number[], string[]][] = [
   ['hadith_book', 450, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
   ['hadith_narrator', 200, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
   ['verse_fact', 95, ALL_STAGES, ['qasas', 'asma']],
-  ['verse_surah', 150, ALL_STAGES, ['quran', 'sirah']],
+  ['verse_surah', 150, ALL_STAGES, ['quran', 'sirah', 'aqeedah']],
   ['dua_surah', 30, ALL_STAGES, ['dua']],
   ['which_verse', 29, ALL_STAGES, ['quran']],
   ['ayah_count', 22, ALL_STAGES, ['quran']],

@@ -300,7 +300,20 @@ export function shownQuote(saying: string): string | null {
   let cut = -1;
   for (let i = 11; i < 30; i++) if (/[.؛!؟]$/.test(w[i]!)) cut = i;
   if (cut < 0) return null;
-  return plain(`${trimPunct(w.slice(0, cut + 1).join(' '))} …`);
+  // the sentence keeps its stop, so that the cut reads as the end of a sentence
+  return plain(`${w.slice(0, cut + 1).join(' ').replace(/^[\s.,،:؛"“”«»\-–]+/, '')} …`);
+}
+
+/**
+ * A quote whose first word joins it to what came before («فاعتزل …»,
+ * «ولا يجمع …», «فوالذي …»): the saying was cut from its head. An oath
+ * («والذي نفسي بيده», «والله») opens a saying by itself.
+ */
+export function opensMidway(quote: string): boolean {
+  const first = skeleton(quote).split(' ')[0] ?? '';
+  if (/^و(الذي|الله|ايم)$/.test(first)) return false;
+  if (/^ف(اطمه|اتحه|ارس)$/.test(first)) return false;
+  return /^(ف(ان|انه|انها|اني|انا|انت|انكم|اذا|اذ|من|ما|لا|قد|هو|هي|هم|لم|لن|انما|والذي|والله|ليس|كان|كانت|اما|ايما|بينما|لما|ثم|عند|علي|قال|قالت|لو|ليس)|فا\S{3,}|ثم|بل|او|لكن|ولكن|الا|حتي|و(لا|ان|انه|اذا|اذ|من|ما|لم|لن|قد|هو|هي|هم|كان|كانت|ليس|لو|انما|اما|ايما))$/.test(first);
 }
 
 /** Words in a book's attribution or grading that undercut a صحيح or حسن grade. */
@@ -314,7 +327,7 @@ export const weakenedAttribution = (attribution: string) => WEAKENED.test(skelet
 /** Whether a saying can be shown at all: long enough, clean, not cut before its words. */
 function showable(d: HadithData, rec: HadithRecord, slips: SlipFinder): boolean {
   const q = shownQuote(rec.saying);
-  if (q === null || weakenedAttribution(rec.attribution)) return false;
+  if (q === null || weakenedAttribution(rec.attribution) || opensMidway(q)) return false;
   if (copySlips(d, plain(rec.saying)).length) return false;
   const n = words(rec.saying).length;
   if (n < 6 || contentWords(rec.saying).length < 5) return false;
@@ -628,6 +641,19 @@ export function rewordedIn(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, 
   return w.some((x) => x.length >= 4 && n(x) >= 1 && n(x) <= 6 && index.has(x));
 }
 
+/** Rows of a Sahih holding three words of the saying running, two of them uncommon: its kin in other words. */
+export function kinRows(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, saying: string): number[] {
+  const w = contentWords(saying);
+  const n = (x: string) => d.sahihWords.get(x) ?? 0;
+  const uncommon = (x: string) => x.length >= 3 && n(x) <= 3000;
+  const out = new Set<number>();
+  for (let i = 0; i + 3 <= w.length; i++) {
+    const run = w.slice(i, i + 3);
+    if (run.filter(uncommon).length >= 2) for (const r of index.rowsWith(run.join(' '))) out.add(r);
+  }
+  return [...out];
+}
+
 /**
  * hadith_narrator: the companion at the head of the record. Asked only where
  * every other wording in the topical books has the same head, and every row of
@@ -641,8 +667,10 @@ function narratorItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: Ha
   if (rows.some((t) => !names(t, c))) return null;
   const rnd = seeded(`narrator:${rec.book}:${rec.number}`);
   // every name this question may offer; spreadNarratorDecoys keeps three
+  // a companion who tells the like in other words («ثلاثة من الولد لم يبلغوا الحنث») is no wrong option
+  const kin = [...kinRows(d, d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)), ...kinRows(d, d.muslim, rec.saying).map((r) => d.muslim.rowText(r))];
   const dis = shuffleWith(COMPANIONS.filter((x) => x !== c && x.formula !== 'عنها'), rnd)
-    .filter((x) => !names(quote, x) && rows.every((t) => !names(t, x)) && lengthMatches(c.name, x.name));
+    .filter((x) => !names(quote, x) && rows.every((t) => !names(t, x)) && kin.every((t) => !names(t, x)) && lengthMatches(c.name, x.name));
   if (dis.length < 3) return null;
   return { rec, bank, kind: 'hadith_narrator', correct: c.name, distractors: dis.map((x) => x.name) };
 }

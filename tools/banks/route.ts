@@ -22,7 +22,6 @@ const SIRAH_SECTIONS = new Set([
 
 const AQEEDAH_SECTIONS = new Set([
   'كتاب الإيمان',
-  'بداية الخلق',
   'كتاب القدر',
   'الآلام ونهاية العالم',
   'الوحدانية، توحيد الله (التوحيد)',
@@ -30,8 +29,6 @@ const AQEEDAH_SECTIONS = new Set([
   'كتاب الجنة ووصفها ونعيمها وأهلها',
   'كتاب الفتن وأشراط الساعة',
   'صفات المنافقين وأحكامهم',
-  // the prophets, the Dajjal and the descent of Isa: belief in the unseen and in the messengers
-  'الأنبياء',
 ]);
 
 // al-Bukhari's books of rulings, of manners and of the general sayings: their
@@ -44,21 +41,40 @@ const FIQH_SECTIONS = new Set([
   'القروض، سداد القروض، تجميد الممتلكات، الإفلاس', 'شروط', 'الأحكام (الأحكام)', 'شهود', 'زراعة', 'توزيع المياه',
 ]);
 const ADAB_SECTIONS = new Set(['كتاب الأدب', 'كتاب اللباس', 'طلب الإذن', 'الغذاء، الوجبات']);
-const HADITH_SECTIONS = new Set(['لجعل القلب رقيقًا (الرقاق)', 'الدعوات', 'كتاب العلم', 'فضائل القرآن']);
+// al-Bukhari's books of creation and of the prophets mix creed with manners, rulings and
+// parables: their rows are general sayings unless their words claim a bank
+const HADITH_SECTIONS = new Set(['لجعل القلب رقيقًا (الرقاق)', 'الدعوات', 'كتاب العلم', 'فضائل القرآن', 'بداية الخلق', 'الأنبياء']);
 
 // What a saying speaks of decides over the book it stands in: a virtue of the
 // Quran is no ruling, and a ruling on trade, hunting, prayer or graves is no
 // biography, creed or manners, wherever the book files it.
-const QURAN_WORDS = ['قران', 'سوره', 'ايه', 'ايات', 'اقرءوا', 'اقرووا', 'قرا', 'يقرا', 'اقرا', 'تلا', 'يتلو', 'البقره', 'الكهف', 'الفاتحه', 'الاخلاص'];
+const QURAN_WORDS = ['قران', 'سوره', 'اقرءوا', 'اقرووا', 'قرا', 'يقرا', 'اقرا', 'تلا', 'يتلو', 'البقره', 'الكهف', 'الفاتحه', 'الاخلاص'];
 const RULING_WORDS = [
   'بيع', 'يبيع', 'بع', 'باع', 'ابتاع', 'بيعان', 'ربا', 'ثمن', 'صيد', 'معلم', 'وضوء', 'توضا', 'يتوضا',
   'صلاه', 'يصلي', 'مصلي', 'ركعتين', 'ركعه', 'زكاه', 'صيام', 'صوم', 'يصوم', 'رمضان', 'محرم', 'احرم',
-  'نكاح', 'ينكح', 'طلاق', 'قبور', 'ميراث', 'حد', 'قصاص', 'ديه', 'كفاره', 'حلف',
+  'عمره', 'عمرتك', 'حجك', 'حج', 'طواف', 'محرما', 'احرامه', 'كسوف', 'يخسفان', 'خسوف',
+  'نكاح', 'ينكح', 'طلاق', 'قبور', 'ميراث', 'حد', 'قصاص', 'ديه', 'كفاره', 'حلف', 'امراته', 'زوجها', 'رضاع', 'رضاعه',
 ];
+// the Hour and its signs are creed in whatever book they stand
+const HOUR_WORDS = ['دجال', 'مسيح', 'مريم', 'عيسي', 'ياجوج', 'ماجوج', 'الساعه', 'ساعه'];
+// creed: the unseen, faith, decree, the angels, the hereafter
+const CREED_WORDS = [
+  'ايمان', 'يومن', 'مومن', 'ملايكه', 'ملك', 'جنه', 'النار', 'نار', 'قيامه', 'حساب', 'ميزان', 'صراط', 'حوض', 'شفاعه', 'اشفع', 'بعث', 'يحشر',
+  'كفر', 'شرك', 'يشرك', 'توحيد', 'ربكم', 'ربه', 'ربي', 'ربنا', 'عرش', 'كرسي', 'غيب', 'الشيطان', 'شيطان', 'ابليس', 'جهنم', 'الفردوس',
+  'الدنيا', 'دنيا', 'الاخره', 'اخره', 'موت', 'يموت', 'فتنه', 'فتن', 'هرج', 'نبي', 'انبياء', 'موسي', 'ابراهيم', 'نوح', 'ادم', 'يوسف', 'داود', 'سليمان',
+  'يونس', 'وحي', 'رويا', 'اسلام', 'دين', 'قبر', 'عذاب', 'رسل', 'كتب',
+];
+// words no saying uses but of the unseen: a general saying that holds one is creed
+const STRONG_CREED = ['ميزان', 'صراط', 'شفاعه', 'يحشر', 'شرك', 'يشرك', 'توحيد', 'عرش', 'كرسي', 'غيب', 'ابليس'];
+// the virtue of jihad and the Prophet's supplications on campaigns are no creed, whatever reward they name
+const NOT_CREED = ['جاهد', 'جهاد', 'الجهاد', 'يجاهد', 'اللهم', 'سبيله', 'غزا', 'الاحزاب'];
+// mercy to animals is conduct, not creed
+const ANIMAL_WORDS = ['كلب', 'هره', 'بهيمه', 'دابه', 'طير'];
 
 /** The bank the content of a saying claims, or null when its words claim none. */
 export function topicOf(saying: string, conduct: boolean): Bank | null {
   if (saysAny(saying, QURAN_WORDS)) return 'hadith';
+  if (saysAny(saying, HOUR_WORDS)) return 'aqeedah';
   if (!conduct && saysAny(saying, RULING_WORDS)) return 'fiqh';
   return null;
 }
@@ -98,7 +114,14 @@ export function bankOf(p: Parallels, rec: HadithRecord): Bank {
   const claim = topicOf(rec.saying, rec.conduct);
   // virtues of the Quran leave fiqh, sirah, creed and manners; rulings leave sirah, creed and manners
   if (claim === 'hadith' && home !== 'hadith') return 'hadith';
+  if (claim === 'aqeedah') return 'aqeedah';
   if (claim === 'fiqh' && (home === 'sirah' || home === 'aqeedah' || home === 'adab')) return 'fiqh';
+  // al-Bukhari files a saying by one word of it: a biography or creed bank keeps
+  // only what speaks of the Prophet's life, or of the unseen, and not of animals
+  // of al-Bukhari's books of rulings only what names a ruling is fiqh
+  if (rec.book === 'bukhari' && home === 'fiqh' && claim !== 'fiqh') return 'hadith';
+  if (home === 'aqeedah' && (!saysAny(rec.saying, CREED_WORDS) || saysAny(rec.saying, ANIMAL_WORDS) || saysAny(rec.saying, NOT_CREED))) return saysAny(rec.saying, ANIMAL_WORDS) ? 'adab' : 'hadith';
+  if (home === 'hadith' && saysAny(rec.saying, STRONG_CREED) && !saysAny(rec.saying, ANIMAL_WORDS)) return 'aqeedah';
   return home;
 }
 

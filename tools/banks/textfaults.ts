@@ -62,6 +62,10 @@ export function brokenText(s: string): string[] {
   if (/(^|\s)[\u0621-\u0647\u0649\u064A][\u064B-\u0652]*(?=\s|$)/.test(s)) out.push('stray letter');
   if (/(^|\s)حت[\u064B-\u0652]*ي(?=\s|$)/.test(s)) out.push('«حتي» for «حتى»');
   if (/[\u0621-\u064A][\u064B-\u0652]*,/.test(s)) out.push('Latin comma');
+  if (/;/.test(s)) out.push('Latin semicolon');
+  // a word left bare in a vowelled text («عَلَى باب الْجَنَّةِ»): the data lost its marks
+  const ws = s.split(/\s+/).filter((w) => w.replace(/[^\u0621-\u064A]/g, '').length >= 3);
+  if (ws.length >= 4 && ws.filter((w) => /[\u064B-\u0652]/.test(w)).length >= ws.length * 0.8 && ws.some((w) => !/[\u064B-\u0652]/.test(w) && !/^(الله|لله|والله|بالله)/.test(w))) out.push('a bare word in vowelled text');
   if (/[-–—]\s*[\u0621-\u064A][^-–—«»]{0,40}[-–—]/.test(s) || /\s[-–]\s/.test(s) || /[()[\]{}]/.test(s) || /(^|\s)ـ(\s|$)/.test(s)) out.push('gloss or bracket');
   return out;
 }
@@ -97,7 +101,10 @@ const JOINED_PARTICLE = /^(وب|فب|ول|فل|و|ف|ب|ل)?(ال)?/;
 export function copySlipsIn(text: string, counts: ReadonlyMap<string, number>): string[] {
   const out: string[] = [];
   const n = (w: string) => counts.get(w) ?? 0;
-  if (/(^|[\s،,.؛])إلا إن(?=\s)/.test(text.replace(/[\u064B-\u0652]/g, ''))) out.push('«إلا إن» for «ألا إن»');
+  const bare = text.replace(/[\u064B-\u0652]/g, '');
+  if (/(^|[\s،,.؛])إلا إن(?=\s)/.test(bare)) out.push('«إلا إن» for «ألا إن»');
+  // the preposition typed with a dotted ya before a definite noun («حق المسلم علي المسلم»)
+  if (/(^|\s)(علي|إلي)\s+(ال|بال|لل)/.test(bare)) out.push('«علي» or «إلي» for «على», «إلى»');
   for (const w of skeleton(text).split(' ')) {
     if (!w || n(w) > 0) continue;
     const glued = /^(و|ف)?(ما|يا)(..+)$/.exec(w);
