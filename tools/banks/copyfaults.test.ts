@@ -46,12 +46,20 @@ describe('slips of the copy', () => {
     expect(v.slips('وَمِنْ قُتِلَ عَمْدًا')).toHaveLength(1);
     expect(v.slips('قَبْلَ أَنْ')).toEqual([]);
     expect(v.slips('وَمَنْ قُتِلْ')).toEqual([]);
+    // one word against many vowelled uses of it
+    const many = Array.from({ length: 10 }, (_, i) => `رَأَى مُسْلِمًا ${['وَحْدَهُ', 'يَوْمًا', 'قَطُّ', 'صَالِحًا', 'فِيهِ', 'هُنَا', 'لَهُ', 'مَعَهُ', 'ثُمَّ', 'قَدْ'][i]}`);
+    const w = new VowelSlips(many, ['وَمَنْ شَاقَّ مُسَلِّمًا شَقَّ', 'وَمَنْ شَاقَّ مُسْلِمًا شَقَّ']);
+    expect(w.slips('وَمَنْ شَاقَّ مُسَلِّمًا شَقَّ').join(' ')).toContain('مُسَلِّمًا');
+    expect(w.slips('وَمَنْ شَاقَّ مُسْلِمًا شَقَّ')).toEqual([]);
   });
 
   it('names a Latin semicolon and a bare word in a vowelled text', () => {
     expect(brokenText('لَا تَسُبُّوا اَلْأَمْوَاتَ ; فَإِنَّهُمْ قَدْ أَفْضَوْا')).toContain('Latin semicolon');
     expect(brokenText('قُمْتُ عَلَى باب الْجَنَّةِ فَكَانَ عَامَّةَ مَنْ دَخَلَهَا')).toContain('a bare word in vowelled text');
     expect(brokenText('قُمْتُ عَلَى بَابِ الْجَنَّةِ فَكَانَ عَامَّةَ مَنْ دَخَلَهَا')).toEqual([]);
+    expect(brokenText('اقتلوا الأسودين في الصلاة : الحية')).toContain('a space before a colon');
+    expect(brokenText('اللهم أحينى ما كانت الحياة خيرا لى')).toContain('a dotless ya for «ي»');
+    expect(brokenText('اللهم أحيني ما كانت الحياة خيرا لي')).toEqual([]);
   });
 });
 
@@ -63,6 +71,8 @@ describe('quotes and attributions', () => {
     ['والذي نفسي بيده لا تدخلوا الجنة', false],
     ['إنما الأعمال بالنيات', false],
     ['فرض رسول الله زكاة الفطر', false],
+    ['الذي يتخلى في طريق الناس', true],
+    ['فيه ساعة لا يوافقها عبد مسلم', true],
   ])('%s opens midway: %s', (quote, midway) => {
     expect(opensMidway(quote)).toBe(midway);
   });

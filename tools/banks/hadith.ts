@@ -313,6 +313,8 @@ export function opensMidway(quote: string): boolean {
   const first = skeleton(quote).split(' ')[0] ?? '';
   if (/^و(الذي|الله|ايم)$/.test(first)) return false;
   if (/^ف(اطمه|اتحه|ارس)$/.test(first)) return false;
+  // a relative or a pronoun whose antecedent the quote does not hold («الذي يتخلى …», «فيه ساعة …»)
+  if (/^(الذي|التي|الذين|فيه|فيها|عليه|عليها|منه|منها|له|لها|به|بها)$/.test(first)) return true;
   return /^(ف(ان|انه|انها|اني|انا|انت|انكم|اذا|اذ|من|ما|لا|قد|هو|هي|هم|لم|لن|انما|والذي|والله|ليس|كان|كانت|اما|ايما|بينما|لما|ثم|عند|علي|قال|قالت|لو|ليس)|فا\S{3,}|ثم|بل|او|لكن|ولكن|الا|حتي|و(لا|ان|انه|اذا|اذ|من|ما|لم|لن|قد|هو|هي|هم|كان|كانت|ليس|لو|انما|اما|ايما))$/.test(first);
 }
 

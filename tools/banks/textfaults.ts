@@ -63,6 +63,9 @@ export function brokenText(s: string): string[] {
   if (/(^|\s)حت[\u064B-\u0652]*ي(?=\s|$)/.test(s)) out.push('«حتي» for «حتى»');
   if (/[\u0621-\u064A][\u064B-\u0652]*,/.test(s)) out.push('Latin comma');
   if (/;/.test(s)) out.push('Latin semicolon');
+  if (/\s:/.test(s)) out.push('a space before a colon');
+  // a dotless ya for the pronoun or the preposition («لى», «فى», «أحينى») in unvowelled text
+  if (/(^|\s)(فى|لى|بى|عنى|منى|إنى|أنى|التى|الذى|\S{2,}نى)(?=[\s،,.]|$)/.test(s)) out.push('a dotless ya for «ي»');
   // a word left bare in a vowelled text («عَلَى باب الْجَنَّةِ»): the data lost its marks
   const ws = s.split(/\s+/).filter((w) => w.replace(/[^\u0621-\u064A]/g, '').length >= 3);
   if (ws.length >= 4 && ws.filter((w) => /[\u064B-\u0652]/.test(w)).length >= ws.length * 0.8 && ws.some((w) => !/[\u064B-\u0652]/.test(w) && !/^(الله|لله|والله|بالله)/.test(w))) out.push('a bare word in vowelled text');
@@ -162,14 +165,25 @@ function vowelsAgree(a: string, b: string): boolean {
  */
 export class VowelSlips {
   private readonly seen = new Map<string, string[]>();
+  private readonly single = new Map<string, { forms: Set<string>; uses: number }>();
   constructor(corpus: readonly string[], texts: readonly string[]) {
     const want = new Set<string>();
     const pairs = (t: string) => {
       const w = t.split(/\s+/).filter((x) => skeleton(x));
       return w.slice(1).map((b, i) => [w[i]!, b] as const);
     };
+    const wantWord = new Set<string>();
     for (const t of texts) for (const [a, b] of pairs(t)) if (VOWEL.test(a) || VOWEL.test(b)) want.add(`${skeleton(a)} ${skeleton(b)}`);
+    for (const t of texts) for (const w of t.split(/\s+/)) if (VOWEL.test(w) && skeleton(w).length >= 4) wantWord.add(skeleton(w));
     for (const t of corpus) {
+      for (const w of t.split(/\s+/)) {
+        const k = skeleton(w);
+        if (!wantWord.has(k) || !VOWEL.test(w)) continue;
+        const seen = this.single.get(k) ?? { forms: new Set<string>(), uses: 0 };
+        if (seen.forms.size < 40) seen.forms.add(w.replace(/[^\u0621-\u0652]/g, ''));
+        seen.uses++;
+        this.single.set(k, seen);
+      }
       for (const [a, b] of pairs(t)) {
         const k = `${skeleton(a)} ${skeleton(b)}`;
         if (!want.has(k) || !(VOWEL.test(a) && VOWEL.test(b))) continue;
@@ -192,6 +206,11 @@ export class VowelSlips {
         return vowelsAgree(w[i]!, a!) && vowelsAgree(w[i + 1]!, b!);
       });
       if (!fits) out.push(`${w[i]} ${w[i + 1]} against ${list[0]}`);
+    }
+    // a word vowelled as none of the Sahihs' many vowelled uses of it («مُسَلِّمًا» for «مُسْلِمًا»)
+    for (const x of w) {
+      const seen = VOWEL.test(x) ? this.single.get(skeleton(x)) : undefined;
+      if (seen && seen.uses >= 8 && ![...seen.forms].some((f) => vowelsAgree(x, f))) out.push(`${x} against ${[...seen.forms][0]}`);
     }
     return out;
   }
