@@ -73,6 +73,8 @@ describe('quotes and attributions', () => {
     ['فرض رسول الله زكاة الفطر', false],
     ['الذي يتخلى في طريق الناس', true],
     ['فيه ساعة لا يوافقها عبد مسلم', true],
+    ['أَنْ مَنْ أَكَلَ فَلْيُتِمَّ', true],
+    ['إِنَّ اللَّهَ كَتَبَ الْإِحْسَانَ', false],
   ])('%s opens midway: %s', (quote, midway) => {
     expect(opensMidway(quote)).toBe(midway);
   });
@@ -90,6 +92,7 @@ describe('quotes and attributions', () => {
     ['أَخْرَجَهُ أَبُو دَاوُدَ، وَهُوَ مَعْلُولٌ', true],
     ['رواه الترمذي ولا يثبت', true],
     ['أخرجه أحمد وله علة', true],
+    ['رواه أبو داود، وصححه الحاكم، وأعل بالإرسال', true],
     ['رواه الترمذي وقال حديث حسن صحيح', false],
     ['مُتَّفَقٌ عَلَيْهِ', false],
   ])('%s undercuts the grade: %s', (att, weak) => {
@@ -119,6 +122,8 @@ describe('a saying is routed by what it says', () => {
     ['ليوشكن أن ينزل فيكم ابن مريم حكما مقسطا', false, 'aqeedah'],
     ['كان رسول الله إذا صلى الفجر جلس في مصلاه', true, null],
     ['ما زال جبريل يوصيني بالجار', false, null],
+    ['إن أخر هذا فلن يدركه الهرم حتى تقوم الساعة', false, 'aqeedah'],
+    ['ولكن لا أحلف على يمين فأرى غيرها خيرا منها', false, 'fiqh'],
   ])('%s', (saying, conduct, bank) => {
     expect(topicOf(saying, conduct)).toBe(bank);
   });

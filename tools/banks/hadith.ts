@@ -311,6 +311,8 @@ export function shownQuote(saying: string): string | null {
  */
 export function opensMidway(quote: string): boolean {
   const first = skeleton(quote).split(' ')[0] ?? '';
+  // «أنْ» with its hamza above opens reported content («أن من أكل فليتم»), «إنّ» a saying
+  if (/^أن$/.test(quote.replace(/[\u064B-\u0652]/g, '').split(' ')[0] ?? '')) return true;
   if (/^و(الذي|الله|ايم)$/.test(first)) return false;
   if (/^ف(اطمه|اتحه|ارس)$/.test(first)) return false;
   // a relative or a pronoun whose antecedent the quote does not hold («الذي يتخلى …», «فيه ساعة …»)
@@ -319,7 +321,7 @@ export function opensMidway(quote: string): boolean {
 }
 
 /** Words in a book's attribution or grading that undercut a صحيح or حسن grade. */
-const WEAKENED = /ضعيف|ضعف|معلول|عله|لا يثبت|لم يثبت|منكر|مرسل|منقطع|شاذ|موقوف|مضطرب|مقال|مجهول|(^| )لين( |$)/;
+const WEAKENED = /ضعيف|ضعف|معلول|عله|اعل|ارسال|لا يثبت|لم يثبت|منكر|مرسل|منقطع|شاذ|موقوف|مضطرب|مقال|مجهول|(^| )لين( |$)/;
 /** Slips of the books' copy in a shown text: words run together or mistyped, vowels the Sahihs contradict. */
 export const copySlips = (d: HadithData, text: string) => [...copySlipsIn(text, d.sahihWords), ...d.vowels.slips(text)];
 

@@ -53,7 +53,7 @@ const RULING_WORDS = [
   'بيع', 'يبيع', 'بع', 'باع', 'ابتاع', 'بيعان', 'ربا', 'ثمن', 'صيد', 'معلم', 'وضوء', 'توضا', 'يتوضا',
   'صلاه', 'يصلي', 'مصلي', 'ركعتين', 'ركعه', 'زكاه', 'صيام', 'صوم', 'يصوم', 'رمضان', 'محرم', 'احرم',
   'عمره', 'عمرتك', 'حجك', 'حج', 'طواف', 'محرما', 'احرامه', 'كسوف', 'يخسفان', 'خسوف',
-  'نكاح', 'ينكح', 'طلاق', 'قبور', 'ميراث', 'حد', 'قصاص', 'ديه', 'كفاره', 'حلف', 'امراته', 'زوجها', 'رضاع', 'رضاعه',
+  'نكاح', 'ينكح', 'طلاق', 'قبور', 'ميراث', 'حد', 'قصاص', 'ديه', 'كفاره', 'حلف', 'احلف', 'يحلف', 'حلفت', 'صلي', 'يتجوز', 'فليخفف', 'امراته', 'زوجها', 'رضاع', 'رضاعه',
 ];
 // the Hour and its signs are creed in whatever book they stand
 const HOUR_WORDS = ['دجال', 'مسيح', 'مريم', 'عيسي', 'ياجوج', 'ماجوج'];
@@ -74,7 +74,7 @@ const ANIMAL_WORDS = ['كلب', 'هره', 'بهيمه', 'دابه', 'طير'];
 /** The bank the content of a saying claims, or null when its words claim none. */
 export function topicOf(saying: string, conduct: boolean): Bank | null {
   if (saysAny(saying, QURAN_WORDS)) return 'hadith';
-  if (saysAny(saying, HOUR_WORDS)) return 'aqeedah';
+  if (saysAny(saying, HOUR_WORDS) || / (تقوم|قيام|اشراط) الساعه /.test(` ${contentWords(saying).join(' ')} `)) return 'aqeedah';
   if (!conduct && saysAny(saying, RULING_WORDS)) return 'fiqh';
   return null;
 }

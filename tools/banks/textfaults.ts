@@ -21,7 +21,7 @@ export function formulaOnly(s: string): boolean {
   return contentWords(s).length < 2;
 }
 
-const SPEECH_VERBS = new Set(['قال', 'فقال', 'وقال', 'قالت', 'فقالت', 'وقالت', 'يقول', 'فيقول', 'ويقول', 'قالوا', 'فقالوا', 'قلت', 'فقلت', 'قلنا', 'فقلنا', 'تقول', 'سمعته', 'سمعت']);
+const SPEECH_VERBS = new Set(['قال', 'فقال', 'وقال', 'قالت', 'فقالت', 'وقالت', 'يقول', 'فيقول', 'ويقول', 'قالوا', 'فقالوا', 'قلت', 'فقلت', 'قلنا', 'فقلنا', 'تقول', 'سمعته', 'سمعت', 'قل', 'وقل', 'فقل', 'فليقل', 'وليقل', 'وقولوا', 'فقولوا']);
 
 /** A quote that stops where the saying would begin («… يكثر أن يقول قبل موته», «… قال»). */
 export function cutBeforeSaying(quote: string): boolean {
