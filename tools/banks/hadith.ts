@@ -447,10 +447,14 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set(), barred: R
     if (!k) rowKeys.set(rec, (k = [...anyRows(d.bukhari, rec.saying).map((i) => `b${i}`), ...anyRows(d.muslim, rec.saying).map((i) => `m${i}`)]));
     return k;
   };
+  // three words running, two of them uncommon («إنما يلبس الحرير»), mark one saying in
+  // two wordings as well: a player would meet the same saying twice
+  const kin = (rec: HadithRecord) => kinRuns(d, shownQuote(rec.saying) ?? rec.saying).map((r) => `kin:${r}`);
   const fresh = (rec: HadithRecord) =>
-    shingles(rec.saying).every((s) => !used.has(s)) && wordingsOf(byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)) && !used.has(`${r.book}:${r.number}`)) && rowsOf(rec).every((k) => !used.has(k));
+    shingles(rec.saying).every((s) => !used.has(s)) && kin(rec).every((s) => !used.has(s)) && wordingsOf(byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)) && !used.has(`${r.book}:${r.number}`)) && rowsOf(rec).every((k) => !used.has(k));
   const take = (rec: HadithRecord) => {
     shingles(rec.saying).forEach((s) => used.add(s));
+    kin(rec).forEach((s) => used.add(s));
     rowsOf(rec).forEach((k) => used.add(k));
     used.add(`${rec.book}:${rec.number}`);
     for (const r of wordingsOf(byRun, rec)) used.add(`${r.book}:${r.number}`);
@@ -532,7 +536,7 @@ export const recordKey = (r: Pick<HadithRecord, 'book' | 'number'>) => `${r.book
  * most this many narrator questions, and the wrong options go first to the
  * names shown least often against how often they answer.
  */
-const NARRATOR_CAP = 40;
+const NARRATOR_CAP = 32;
 
 /**
  * Narrator decoys drawn so that every name stands as a wrong option about
@@ -643,6 +647,16 @@ export function rewordedIn(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, 
     if (run.filter(uncommon).length >= 2 && index.has(run.join(' '))) return true;
   }
   return w.some((x) => x.length >= 4 && n(x) >= 1 && n(x) <= 6 && index.has(x));
+}
+
+/** A saying's runs of three words, two of them uncommon in the Sahihs: what its other wordings share with it. */
+export function kinRuns(d: Pick<HadithData, 'sahihWords'>, saying: string): string[] {
+  const w = contentWords(saying);
+  const n = (x: string) => d.sahihWords.get(x) ?? 0;
+  const uncommon = (x: string) => x.length >= 3 && n(x) <= 3000;
+  const out: string[] = [];
+  for (let i = 0; i + 3 <= w.length; i++) if (w.slice(i, i + 3).filter(uncommon).length >= 2) out.push(w.slice(i, i + 3).join(' '));
+  return out;
 }
 
 /** Rows of a Sahih holding three words of the saying running, two of them uncommon: its kin in other words. */
