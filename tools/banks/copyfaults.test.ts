@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { Question } from '../../src/bank/question';
 import { findFaults } from './faults';
 import { hadithData, kinRows, opensMidway, rewordedIn, shownQuote, weakenedAttribution } from './hadith';
-import { topicOf } from './route';
+import { bankOf, topicOf } from './route';
+import type { HadithRecord } from './records';
 import { TextIndex } from './sahih';
 import { shippedBanks } from './shipped';
 import { hadithDataAvailable, quranData } from './sources';
@@ -126,6 +127,21 @@ describe('a saying is routed by what it says', () => {
     ['ولكن لا أحلف على يمين فأرى غيرها خيرا منها', false, 'fiqh'],
   ])('%s', (saying, conduct, bank) => {
     expect(topicOf(saying, conduct)).toBe(bank);
+  });
+});
+
+describe('a record is banked by its book and what it says', () => {
+  const none = { bukhari: new TextIndex([]), muslim: new TextIndex([]) };
+  const rec = (book: HadithRecord['book'], chapterId: number, saying: string, section = ''): HadithRecord =>
+    ({ book, number: 1, chapterId, head: '', headFormula: '', section, text: saying, saying, conduct: false, attribution: '', grade: 'صحيح', collected: 'both', footnote: {} });
+  it.each([
+    ['Riyad\'s book on visiting the sick keeps its manners', rec('riyad', 6, 'ما من مسلم يعود مسلما غدوة إلا صلى عليه سبعون ألف ملك'), 'adab'],
+    ['a fast forbidden in Riyad\'s book of forbidden things is fiqh', rec('riyad', 17, 'لا يصومن أحدكم يوم الجمعة إلا يوما قبله'), 'fiqh'],
+    ['a sale in al-Bukhari\'s campaigns is fiqh', rec('bukhari', 0, 'بع الجمع بالدراهم ثم ابتع بالدراهم جنيبا', 'الحملات العسكرية التي قادها النبي (ص) (المغازي)'), 'fiqh'],
+    ['a saying of al-Bukhari\'s sales book with no ruling in it is general', rec('bukhari', 0, 'كل كلم يكلمه المسلم يكون يوم القيامة كهيئتها', 'المبيعات والتجارة'), 'hadith'],
+    ['mercy to a dog is manners, not creed', rec('bukhari', 0, 'غفر لامرأة مومسة مرت بكلب على رأس ركي يلهث', 'كتاب الإيمان'), 'adab'],
+  ] as const)('%s', (_label, r, bank) => {
+    expect(bankOf(none, r)).toBe(bank);
   });
 });
 

@@ -51,7 +51,7 @@ const HADITH_SECTIONS = new Set(['لجعل القلب رقيقًا (الرقاق
 const QURAN_WORDS = ['قران', 'سوره', 'اقرءوا', 'اقرووا', 'قرا', 'يقرا', 'اقرا', 'تلا', 'يتلو', 'البقره', 'الكهف', 'الفاتحه', 'الاخلاص'];
 const RULING_WORDS = [
   'بيع', 'يبيع', 'بع', 'باع', 'ابتاع', 'بيعان', 'ربا', 'ثمن', 'صيد', 'معلم', 'وضوء', 'توضا', 'يتوضا',
-  'صلاه', 'يصلي', 'مصلي', 'ركعتين', 'ركعه', 'زكاه', 'صيام', 'صوم', 'يصوم', 'رمضان', 'محرم', 'احرم',
+  'صلاه', 'يصلي', 'مصلي', 'ركعتين', 'ركعه', 'زكاه', 'صيام', 'صوم', 'يصوم', 'يصومن', 'رمضان', 'محرم', 'احرم',
   'عمره', 'عمرتك', 'حجك', 'حج', 'طواف', 'محرما', 'احرامه', 'كسوف', 'يخسفان', 'خسوف',
   'نكاح', 'ينكح', 'طلاق', 'قبور', 'ميراث', 'حد', 'قصاص', 'ديه', 'كفاره', 'حلف', 'احلف', 'يحلف', 'حلفت', 'صلي', 'يتجوز', 'فليخفف', 'امراته', 'زوجها', 'رضاع', 'رضاعه',
 ];
@@ -115,7 +115,9 @@ export function bankOf(p: Parallels, rec: HadithRecord): Bank {
   // virtues of the Quran leave fiqh, sirah, creed and manners; rulings leave sirah, creed and manners
   if (claim === 'hadith' && home !== 'hadith') return 'hadith';
   if (claim === 'aqeedah') return 'aqeedah';
-  if (claim === 'fiqh' && (home === 'sirah' || home === 'aqeedah' || home === 'adab')) return 'fiqh';
+  // Riyad's books of eating, dress, sleep, greeting, visiting the sick and travel keep to their manners
+  const mannersBook = rec.book === 'riyad' && home === 'adab' && rec.chapterId >= 2 && rec.chapterId <= 7;
+  if (claim === 'fiqh' && (home === 'sirah' || home === 'aqeedah' || (home === 'adab' && !mannersBook))) return 'fiqh';
   // al-Bukhari files a saying by one word of it: a biography or creed bank keeps
   // only what speaks of the Prophet's life, or of the unseen, and not of animals
   // of al-Bukhari's books of rulings only what names a ruling is fiqh
