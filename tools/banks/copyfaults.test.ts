@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Question } from '../../src/bank/question';
 import { findFaults } from './faults';
-import { hadithData, kinRows, opensMidway, rewordedIn, shownQuote, weakenedAttribution } from './hadith';
+import { answersAQuestion, hadithData, kinRows, opensMidway, rewordedIn, shownQuote, weakenedAttribution } from './hadith';
 import { bankOf, topicOf } from './route';
 import type { HadithRecord } from './records';
 import { TextIndex } from './sahih';
@@ -78,6 +78,13 @@ describe('quotes and attributions', () => {
     ['إِنَّ اللَّهَ كَتَبَ الْإِحْسَانَ', false],
   ])('%s opens midway: %s', (quote, midway) => {
     expect(opensMidway(quote)).toBe(midway);
+  });
+
+  it.each([
+    ['وعن ابن مسعود قال: سألت النبي أي العمل أحب إلى الله؟ قال: "الصلاة على وقتها، وبر الوالدين"', 'الصلاة على وقتها، وبر الوالدين', true],
+    ['وعن أبي هريرة أن رسول الله قال: "لا تغضب" رواه البخاري', 'لا تغضب', false],
+  ])('a saying that answers the question before it is no quote alone (%#)', (text, saying, answers) => {
+    expect(answersAQuestion({ text, saying })).toBe(answers);
   });
 
   it('shows a long saying only up to the end of a sentence, never inside one', () => {

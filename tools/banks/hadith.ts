@@ -320,6 +320,17 @@ export function opensMidway(quote: string): boolean {
   return /^(ف(ان|انه|انها|اني|انا|انت|انكم|اذا|اذ|من|ما|لا|قد|هو|هي|هم|لم|لن|انما|والذي|والله|ليس|كان|كانت|اما|ايما|بينما|لما|ثم|عند|علي|قال|قالت|لو|ليس)|فا\S{3,}|ثم|بل|او|لكن|ولكن|الا|حتي|اما|و(لا|ان|انه|انك|انكم|اذا|اذ|من|ما|لم|لن|قد|هو|هي|هم|كان|كانت|ليس|لو|انما|اما|ايما))$/.test(first);
 }
 
+/**
+ * A saying that answers a question put just before it in the record («أي العمل
+ * أفضل؟ قال: …»): quoted alone it does not say what it is about.
+ */
+export function answersAQuestion(rec: Pick<HadithRecord, 'text' | 'saying'>): boolean {
+  const text = plain(rec.text);
+  const at = text.indexOf(plain(rec.saying).slice(0, 30));
+  if (at < 0) return false;
+  return /[؟?]/.test(text.slice(Math.max(0, at - 60), at));
+}
+
 /** Words in a book's attribution or grading that undercut a صحيح or حسن grade. */
 const WEAKENED = /ضعيف|ضعف|معلول|عله|اعل|ارسال|لا يثبت|لم يثبت|منكر|مرسل|منقطع|شاذ|موقوف|مضطرب|مقال|مجهول|(^| )لين( |$)/;
 /** Slips of the books' copy in a shown text: words run together or mistyped, vowels the Sahihs contradict. */
@@ -331,7 +342,7 @@ export const weakenedAttribution = (attribution: string) => WEAKENED.test(skelet
 /** Whether a saying can be shown at all: long enough, clean, not cut before its words. */
 function showable(d: HadithData, rec: HadithRecord, slips: SlipFinder): boolean {
   const q = shownQuote(rec.saying);
-  if (q === null || weakenedAttribution(rec.attribution) || opensMidway(q)) return false;
+  if (q === null || weakenedAttribution(rec.attribution) || opensMidway(q) || answersAQuestion(rec)) return false;
   if (copySlips(d, plain(rec.saying)).length) return false;
   const n = words(rec.saying).length;
   if (n < 6 || contentWords(rec.saying).length < 5) return false;
