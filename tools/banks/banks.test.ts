@@ -33,13 +33,10 @@ const FIGURES: Record<string, { total: number; stages: readonly number[] }> = {
 
 const ALL_STAGES = [1, 2, 3, 4, 5];
 const TYPE_FIGURES: [string, number, number[], string[]][] = [
-  ['hadith_complete', 325, ALL_STAGES, ['fiqh', 'adab', 'hadith', 'aqeedah', 'sirah']],
-  ['hadith_book', 103, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
-  ['hadith_narrator', 100, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
-  ['hadith_chapter', 50, ALL_STAGES, ['fiqh', 'adab']],
+  ['hadith_book', 450, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
+  ['hadith_narrator', 200, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
   ['verse_fact', 95, ALL_STAGES, ['qasas', 'asma']],
-  ['verse_complete', 88, ALL_STAGES, ['quran']],
-  ['verse_surah', 40, ALL_STAGES, ['quran']],
+  ['verse_surah', 150, ALL_STAGES, ['quran', 'sirah', 'aqeedah']],
   ['dua_surah', 30, ALL_STAGES, ['dua']],
   ['which_verse', 29, ALL_STAGES, ['quran']],
   ['ayah_count', 22, ALL_STAGES, ['quran']],
@@ -130,6 +127,12 @@ describe('the figures', () => {
   });
 
   it('holds at least 1 600 questions', () => expect(all.length).toBeGreaterThanOrEqual(1600));
+
+  // an editor's read found the wrong endings of nearly every completion, and most
+  // chapter quotes, guessable from their form: these kinds are no longer asked
+  it.each(['hadith_complete', 'verse_complete', 'hadith_chapter'])('ships no %s question', (type) => {
+    expect(ofType(type).map((x) => x.id)).toEqual([]);
+  });
 
   it.each(TYPE_FIGURES)('%s: at least %i, in its stages and banks', (type, count, stages, owners) => {
     const list = ofType(type);

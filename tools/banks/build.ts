@@ -10,8 +10,8 @@ import { FAULT_CLASSES, findFaults, type FaultClass, type FaultContext } from '.
 import { hadithData, hadithDrafts } from './hadith';
 import { quranDrafts } from './quran';
 import { hadithDataAvailable, quranData } from './sources';
-import { asmaDrafts, duaDrafts, qasasDrafts } from './verses';
-import { loadVerdicts } from './verdicts';
+import { asmaDrafts, duaDrafts, qasasDrafts, sirahVerseDrafts } from './verses';
+import { loadBarred, loadVerdicts } from './verdicts';
 
 export type Banks = Record<string, Question[]>;
 
@@ -55,14 +55,14 @@ function assemble(main: Draft[], easy: Draft[], ctx: FaultContext): { banks: Ban
   return { banks, idOf: new Map([...placed].map(([d, q]) => [d, q.id])) };
 }
 
-export function buildBanks(log: (line: string) => void = () => {}): Banks {
-  const ctx: FaultContext = { q: quranData(), h: hadithDataAvailable() ? hadithData() : null, reads: loadVerdicts() };
+export function buildBanks(log: (line: string) => void = () => {}, barred: ReadonlyMap<string, ReadonlySet<string>> = loadBarred()): Banks {
+  const ctx: FaultContext = { q: quranData(), h: hadithDataAvailable() ? hadithData() : null, reads: loadVerdicts(), barred };
   // hadith questions refused by the checks or an editor are drafted again without
   // them, so that the next candidate of a bank takes the place; the other kinds
   // have more candidates than they need and are only left out
   const refused = new Set<string>();
-  let hadith = ctx.h ? hadithDrafts(refused) : [];
-  let rest = [...quranDrafts(), ...qasasDrafts(), ...asmaDrafts(), ...duaDrafts()];
+  let hadith = ctx.h ? hadithDrafts(refused, barred) : [];
+  let rest = [...quranDrafts(), ...qasasDrafts(), ...asmaDrafts(), ...duaDrafts(), ...sirahVerseDrafts()];
   const easy = easyDrafts();
   for (let round = 1; ; round++) {
     const { banks, idOf } = assemble([...rest, ...hadith], easy, ctx);
@@ -81,7 +81,7 @@ export function buildBanks(log: (line: string) => void = () => {}): Banks {
     rest = rest.filter((d) => !bad.has(idOf.get(d)!));
     const before = refused.size;
     for (const d of hadith) if (bad.has(idOf.get(d)!)) refused.add(draftKey(d));
-    if (refused.size > before) hadith = hadithDrafts(refused);
+    if (refused.size > before) hadith = hadithDrafts(refused, barred);
   }
 }
 

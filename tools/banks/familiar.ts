@@ -108,6 +108,19 @@ export function assignStages(list: Question[], ctx: FamiliarityContext, floors: 
   const fixed = list.filter((x) => x.type.startsWith('easy_'));
   const free = list.filter((x) => !x.type.startsWith('easy_'));
   const key = new Map(free.map((x) => [x, (KIND_WEIGHT[x.type] ?? 3) + 10 - familiarity(x, ctx)]));
+  // in a bank that mixes ayahs and hadith records, each kind over the five stages by
+  // its own order of ease (when that keeps every stage at its floor): the two scales
+  // of familiarity do not compare, and one would keep a whole kind in one or two stages
+  const spread = new Map<Question, 1 | 2 | 3 | 4 | 5>();
+  const kinds = new Map<string, Question[]>();
+  for (const x of free) kinds.set(x.type, [...(kinds.get(x.type) ?? []), x]);
+  for (const xs of kinds.values()) {
+    xs.sort((a, b) => key.get(a)! - key.get(b)! || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    xs.forEach((x, i) => spread.set(x, (1 + Math.floor((i * 5) / xs.length)) as 1 | 2 | 3 | 4 | 5));
+  }
+  const spreadSizes = [1, 2, 3, 4, 5].map((st) => free.filter((x) => spread.get(x) === st).length + (st === 1 ? fixed.length : 0));
+  const mixed = free.some((x) => x.source.kind === 'quran') && free.some((x) => x.source.kind === 'hadith');
+  if (mixed && spreadSizes.every((n, i) => n >= (floors[i] ?? 0))) return list.map((x) => (x.type.startsWith('easy_') ? x : { ...x, difficulty: spread.get(x)! }));
   const order = free.slice().sort((a, b) => key.get(a)! - key.get(b)! || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const total = list.length;
   const sizes = [0, 0, 0, 0, 0].map((_, i) => Math.max(floors[i] ?? 0, Math.floor(total / 5)));

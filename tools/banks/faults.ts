@@ -12,7 +12,10 @@ import {
   CHAPTER_WORDS,
   chapterLabel,
   commonOf,
+  copySlips,
   holdsWord,
+  recordKey,
+  weakenedAttribution,
   runIndex,
   sahihTexts,
   shingles,
@@ -57,6 +60,8 @@ export interface FaultContext extends FamiliarityContext {
   h: HadithData | null;
   /** The editors' verdicts by question id (verdicts/*.json); none when left out. */
   reads?: ReadonlyMap<string, Read>;
+  /** The records the verdicts keep out, by record key, with the kinds ('*' for all). */
+  barred?: ReadonlyMap<string, ReadonlySet<string>>;
 }
 
 const COMPLETE = new Set(['verse_complete', 'hadith_complete']);
@@ -276,6 +281,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       for (const quote of quotes(x.question)) {
         if (formulaOnly(quote.replace(/…/g, ''))) add(5, x, 'formula quote');
         if (x.type !== 'hadith_complete' && cutBeforeSaying(quote.replace(/ …$/, ''))) add(5, x, 'quote stops before the saying');
+        if (x.type !== 'hadith_complete' && / …$/.test(quote) && !/[.؛!؟] …$/.test(quote)) add(5, x, 'quote stops inside a sentence');
       }
     }
   }
@@ -296,6 +302,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     for (const why of brokenText(text)) add(6, x, `${why}: ${text.slice(0, 40)}`);
     if (lostAnna(text, x.source.text)) add(6, x, `«أنّ» cut off: ${text.slice(0, 30)}`);
     if (slips) for (const s of slips.get(text)!) add(6, x, `slip ${s}`);
+    if (h) for (const s of copySlips(h, text)) add(6, x, `copy slip ${s}`);
   }
 
   // 7: the question names its answer
@@ -357,6 +364,8 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
         }
       }
       if (x.type === 'hadith_chapter' && wordingsOf(byRun, rec).some((o) => o.book !== rec.book || o.chapterId !== rec.chapterId)) add(10, x, 'in another chapter too');
+      const att = (x.source as { attribution?: string }).attribution ?? '';
+      if (weakenedAttribution(att)) add(10, x, `the attribution undercuts the grade: ${att}`);
     }
   }
   const surahNumber = new Map(q.surahs.map((s) => [s.name, s.number]));
@@ -384,6 +393,19 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     for (const x of all) {
       const v = flagged(ctx.reads, byContent, x);
       if (v) add(12, x, `${v.verdict}: ${v.note}`);
+    }
+  }
+  // ... and a question drawn again from a record an editor's verdict bars from its kind
+  if (ctx.barred && h) {
+    const records = [...h.riyad, ...h.bulugh, ...h.sahih];
+    const byRun = runIndex(records);
+    for (const [x, rec] of recOf) {
+      if (!rec) continue;
+      const hit = [rec, ...wordingsOf(byRun, rec)].find((o) => {
+        const b = ctx.barred!.get(recordKey(o));
+        return b && (b.has(x.type) || b.has('*'));
+      });
+      if (hit) add(12, x, `from ${recordKey(hit)}, barred from ${x.type} by a verdict`);
     }
   }
   return r;

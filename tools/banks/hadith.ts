@@ -4,7 +4,7 @@ import type { HadithRecordSource } from '../../src/shared/question';
 import { hasArabicLetters, lengthMatches, lengthOutlier, letterCount, plain, skeleton } from './arabic';
 import { COMPANIONS, companionOf, names } from './companions';
 import { bankOf, type Bank } from './route';
-import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
+import { brokenText, contentWords, copySlipsIn, cutBeforeSaying, formulaOnly, lostAnna, VowelSlips, weakCut, wordCounts } from './textfaults';
 import { draftKey, type Draft } from './draft';
 import { articleStyle, commonStems, echoes, stems, vowelDensity, endsOpen, personApart, vowelled } from './formfaults';
 import { parseBukhari, parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
@@ -26,6 +26,9 @@ export interface HadithData {
   muslim: TextIndex;
   /** Every hadith text we have, to test whether a made-up ending exists somewhere. */
   corpus: TextIndex;
+  /** How often each bare word stands in the two Sahihs, and their vowelling of the books' word pairs: the yardsticks of copy slips. */
+  sahihWords: Map<string, number>;
+  vowels: VowelSlips;
 }
 
 let cache: HadithData | null = null;
@@ -41,9 +44,12 @@ export function hadithData(): HadithData {
   const once = new Set<string>();
   for (const h of [...r, ...b]) (once.has(h.arabic) ? twice : once).add(h.arabic);
   const single = (x: HadithRecord | null): x is HadithRecord => x !== null && !twice.has(x.text);
+  const riyadRecs = r.map(parseRiyad).filter(single);
+  const bulughRecs = b.map(parseBulugh).filter(single);
+  const sahihTextsOnce = [...bk, ...ms].map((x) => x.text);
   cache = {
-    riyad: r.map(parseRiyad).filter(single),
-    bulugh: b.map(parseBulugh).filter(single),
+    riyad: riyadRecs,
+    bulugh: bulughRecs,
     sahih: bk.filter((row) => SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null),
     fragmentsOnly: bk.filter((row) => !SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null),
     books: {
@@ -56,6 +62,8 @@ export function hadithData(): HadithData {
     corpus: new TextIndex([...r, ...b, ...n].map((h) => ({ key: null, text: h.arabic })).concat(
       [...bk, ...ms].map((h) => ({ key: null, text: h.text })),
     )),
+    sahihWords: wordCounts(sahihTextsOnce),
+    vowels: new VowelSlips(sahihTextsOnce, [...riyadRecs, ...bulughRecs].map((x) => plain(x.saying))),
   };
   return cache;
 }
@@ -235,13 +243,19 @@ export function endingFitsSomewhere(corpus: TextIndex, opening: string, ending: 
 /** Question kinds drawn from the hadith books, each documented where it is made. */
 type Kind = 'hadith_complete' | 'hadith_book' | 'hadith_narrator' | 'hadith_chapter';
 
-/** How many of each kind a bank asks for at most; narrow banks get what their pool gives. */
+/**
+ * How many of each kind a bank asks for at most; narrow banks get what their pool gives.
+ * Completion and chapter questions are not asked: an editor's read found the
+ * wrong endings of nearly every completion guessable from their form (a
+ * junction word shared by chance, the answer alone mirroring the opening), and
+ * most chapter quotes naming their own topic.
+ */
 const WANT: Record<Bank, Partial<Record<Kind, number>>> = {
-  sirah: { hadith_complete: 95, hadith_narrator: 60, hadith_book: 45 },
-  aqeedah: { hadith_complete: 95, hadith_narrator: 60, hadith_book: 45 },
-  fiqh: { hadith_complete: 80, hadith_chapter: 60, hadith_narrator: 40, hadith_book: 40 },
-  adab: { hadith_complete: 75, hadith_chapter: 45, hadith_narrator: 40, hadith_book: 45 },
-  hadith: { hadith_complete: 100, hadith_narrator: 65, hadith_book: 75 },
+  sirah: { hadith_narrator: 150, hadith_book: 150 },
+  aqeedah: { hadith_narrator: 150, hadith_book: 150 },
+  fiqh: { hadith_narrator: 150, hadith_book: 150 },
+  adab: { hadith_narrator: 150, hadith_book: 150 },
+  hadith: { hadith_narrator: 150, hadith_book: 150 },
 };
 
 const shingleCache = new Map<string, readonly string[]>();
@@ -289,15 +303,61 @@ export function runIndex(all: readonly HadithRecord[]): Map<string, HadithRecord
   return m;
 }
 
-/** The quote shown for a saying: whole when short, else its first 24 words. */
-function shownQuote(saying: string): string {
+/**
+ * The quote shown for a saying: whole when short, else up to the end of a
+ * sentence among its first thirty words; a saying with no such end is not shown
+ * (a quote cut inside a sentence, «كما …», reads as broken).
+ */
+export function shownQuote(saying: string): string | null {
   const w = words(saying);
-  return plain(w.length <= 30 ? saying : `${trimPunct(w.slice(0, 24).join(' '))} …`);
+  if (w.length <= 30) return plain(saying);
+  let cut = -1;
+  for (let i = 11; i < 30; i++) if (/[.؛!؟]$/.test(w[i]!)) cut = i;
+  if (cut < 0) return null;
+  // the sentence keeps its stop, so that the cut reads as the end of a sentence
+  return plain(`${w.slice(0, cut + 1).join(' ').replace(/^[\s.,،:؛"“”«»\-–]+/, '')} …`);
 }
+
+/**
+ * A quote whose first word joins it to what came before («فاعتزل …»,
+ * «ولا يجمع …», «فوالذي …»): the saying was cut from its head. An oath
+ * («والذي نفسي بيده», «والله») opens a saying by itself.
+ */
+export function opensMidway(quote: string): boolean {
+  const first = skeleton(quote).split(' ')[0] ?? '';
+  // «أنْ» with its hamza above opens reported content («أن من أكل فليتم»), «إنّ» a saying
+  if (/^أن$/.test(quote.replace(/[\u064B-\u0652]/g, '').split(' ')[0] ?? '')) return true;
+  if (/^و(الذي|الله|ايم)$/.test(first)) return false;
+  if (/^ف(اطمه|اتحه|ارس)$/.test(first)) return false;
+  // a relative or a pronoun whose antecedent the quote does not hold («الذي يتخلى …», «فيه ساعة …»)
+  if (/^(الذي|التي|الذين|فيه|فيها|عليه|عليها|منه|منها|له|لها|به|بها)$/.test(first)) return true;
+  return /^(ف(ان|انه|انها|اني|انا|انت|انكم|اذا|اذ|من|ما|لا|قد|هو|هي|هم|لم|لن|انما|والذي|والله|ليس|كان|كانت|اما|ايما|بينما|لما|ثم|عند|علي|قال|قالت|لو|ليس)|فا\S{3,}|ثم|بل|او|لكن|ولكن|الا|حتي|اما|و(لا|ان|انه|انك|انكم|اذا|اذ|من|ما|لم|لن|قد|هو|هي|هم|كان|كانت|ليس|لو|انما|اما|ايما))$/.test(first);
+}
+
+/**
+ * A saying that answers a question put just before it in the record («أي العمل
+ * أفضل؟ قال: …»): quoted alone it does not say what it is about.
+ */
+export function answersAQuestion(rec: Pick<HadithRecord, 'text' | 'saying'>): boolean {
+  const text = plain(rec.text);
+  const at = text.indexOf(plain(rec.saying).slice(0, 30));
+  if (at < 0) return false;
+  return /[؟?]/.test(text.slice(Math.max(0, at - 60), at));
+}
+
+/** Words in a book's attribution or grading that undercut a صحيح or حسن grade. */
+const WEAKENED = /ضعيف|ضعف|معلول|عله|اعل|ارسال|لا يثبت|لم يثبت|منكر|مرسل|منقطع|شاذ|موقوف|مضطرب|مقال|مجهول|(^| )لين( |$)/;
+/** Slips of the books' copy in a shown text: words run together or mistyped, vowels the Sahihs contradict. */
+export const copySlips = (d: HadithData, text: string) => [...copySlipsIn(text, d.sahihWords), ...d.vowels.slips(text)];
+
+/** Whether the attribution the explanation ends with says the chain is weak, against the grade shown. */
+export const weakenedAttribution = (attribution: string) => WEAKENED.test(skeleton(attribution).replace(/[يى]/g, 'ي'));
 
 /** Whether a saying can be shown at all: long enough, clean, not cut before its words. */
 function showable(d: HadithData, rec: HadithRecord, slips: SlipFinder): boolean {
   const q = shownQuote(rec.saying);
+  if (q === null || weakenedAttribution(rec.attribution) || opensMidway(q) || answersAQuestion(rec)) return false;
+  if (copySlips(d, plain(rec.saying)).length) return false;
   const n = words(rec.saying).length;
   if (n < 6 || contentWords(rec.saying).length < 5) return false;
   if (brokenText(q).length || brokenText(rec.saying).length || cutBeforeSaying(q.replace(/ …$/, ''))) return false;
@@ -425,11 +485,18 @@ function prepared(d: HadithData): Prepared {
   return p;
 }
 
-export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] {
+export function hadithDrafts(refused: ReadonlySet<string> = new Set(), barred: ReadonlyMap<string, ReadonlySet<string>> = new Map()): Draft[] {
   const d = hadithData();
-  // a question the checks or an editor refused in an earlier round gives way to the next candidate
-  const ok = (p: Picked | null) => (p && !refused.has(draftKey(draftOf(d, p))) ? p : null);
   const { byRun, byBank, endingsIndex, completes, answers } = prepared(d);
+  // a record an editor flagged stays out of that kind (or of every kind, for its text or topic)
+  // with every other wording of its saying: asked again, it would bring the same fault back
+  const isBarred = (rec: HadithRecord, kind: Kind) =>
+    [rec, ...wordingsOf(byRun, rec)].some((r) => {
+      const b = barred.get(recordKey(r));
+      return b !== undefined && (b.has(kind) || b.has('*'));
+    });
+  // a question the checks or an editor refused in an earlier round gives way to the next candidate
+  const ok = (p: Picked | null) => (p && !isBarred(p.rec, p.kind) && !refused.has(draftKey(draftOf(d, p))) ? p : null);
   const used = new Set<string>();
   // one question per saying group: its wordings in the books, and the Sahih rows that hold it
   const rowKeys = rowKeyCache;
@@ -438,10 +505,14 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] 
     if (!k) rowKeys.set(rec, (k = [...anyRows(d.bukhari, rec.saying).map((i) => `b${i}`), ...anyRows(d.muslim, rec.saying).map((i) => `m${i}`)]));
     return k;
   };
+  // three words running, two of them uncommon («إنما يلبس الحرير»), mark one saying in
+  // two wordings as well: a player would meet the same saying twice
+  const kin = (rec: HadithRecord) => kinRuns(d, shownQuote(rec.saying) ?? rec.saying).map((r) => `kin:${r}`);
   const fresh = (rec: HadithRecord) =>
-    shingles(rec.saying).every((s) => !used.has(s)) && wordingsOf(byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)) && !used.has(`${r.book}:${r.number}`)) && rowsOf(rec).every((k) => !used.has(k));
+    shingles(rec.saying).every((s) => !used.has(s)) && kin(rec).every((s) => !used.has(s)) && wordingsOf(byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)) && !used.has(`${r.book}:${r.number}`)) && rowsOf(rec).every((k) => !used.has(k));
   const take = (rec: HadithRecord) => {
     shingles(rec.saying).forEach((s) => used.add(s));
+    kin(rec).forEach((s) => used.add(s));
     rowsOf(rec).forEach((k) => used.add(k));
     used.add(`${rec.book}:${rec.number}`);
     for (const r of wordingsOf(byRun, rec)) used.add(`${r.book}:${r.number}`);
@@ -486,7 +557,7 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] 
     const count = (k: Kind) => picked.filter((p) => p.bank === bank && p.kind === k).length;
     for (const rec of pool) {
       if (!fresh(rec)) continue;
-      const q = shownQuote(rec.saying);
+      const q = shownQuote(rec.saying)!;
       let p: Picked | null = null;
       if (count('hadith_chapter') < (want.hadith_chapter ?? 0)) p = ok(chapterItem(d, byRun, rec, bank, q));
       if (!p && count('hadith_narrator') < (want.hadith_narrator ?? 0)) {
@@ -504,12 +575,15 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set()): Draft[] 
   return picked.map((p) => draftOf(d, p));
 }
 
+/** The key of a record in the editors' bar list: its book and number. */
+export const recordKey = (r: Pick<HadithRecord, 'book' | 'number'>) => `${r.book}:${r.number}`;
+
 /**
  * No companion may answer much more often than he is offered: each answers at
  * most this many narrator questions, and the wrong options go first to the
  * names shown least often against how often they answer.
  */
-const NARRATOR_CAP = 22;
+const NARRATOR_CAP = 32;
 
 /**
  * Narrator decoys drawn so that every name stands as a wrong option about
@@ -547,12 +621,12 @@ function draftOf(d: HadithData, p: Picked): Draft {
     case 'hadith_complete':
       return { ...base, type: 'hadith_complete', question: `أكمل الحديث: «${p.split!.opening} …»`, explanation: `نص الحديث: «${said}» — ${src.ref}. ${src.attribution}.` };
     case 'hadith_book':
-      return { ...base, type: 'hadith_book', question: `أين رُوي هذا الحديث: ${asked(shownQuote(said))}`, explanation: `${p.correct} — ${src.ref}. ${src.attribution}.` };
+      return { ...base, type: 'hadith_book', question: `أين رُوي هذا الحديث: ${asked(shownQuote(said)!)}`, explanation: `${p.correct} — ${src.ref}. ${src.attribution}.` };
     case 'hadith_narrator':
       return {
         ...base,
         type: 'hadith_narrator',
-        question: `من الصحابي الذي روى هذا الحديث: ${asked(shownQuote(said))}`,
+        question: `من الصحابي الذي روى هذا الحديث: ${asked(shownQuote(said)!)}`,
         explanation: `رواه ${p.correct} رضي الله ${p.rec.headFormula}: «${said}» — ${src.ref}. ${src.attribution}.`,
       };
     case 'hadith_chapter': {
@@ -560,7 +634,7 @@ function draftOf(d: HadithData, p: Picked): Draft {
       return {
         ...base,
         type: 'hadith_chapter',
-        question: `في أي كتب ${book} ورد هذا الحديث: ${asked(shownQuote(said))}`,
+        question: `في أي كتب ${book} ورد هذا الحديث: ${asked(shownQuote(said)!)}`,
         explanation: `ورد في ${chapterTitle(p.rec.book as 'riyad' | 'bulugh', p.rec.chapterId)} من ${book}: «${said}» — ${src.ref}. ${src.attribution}.`,
       };
     }
@@ -574,7 +648,7 @@ function draftOf(d: HadithData, p: Picked): Draft {
  */
 function bookItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank): Picked | null {
   const n = words(rec.saying).length;
-  if (n > 40) return null;
+  if (n > 80) return null;
   const a = rec.book === 'bukhari' ? (mentions(d.muslim, rec.saying) ? 'both' : 'bukhari') : bookAnswer(d, rec);
   if (!a || !bookAnswerHolds(d, byRun, rec, a)) return null;
   return { rec, bank, kind: 'hadith_book', correct: BOOK_OPTION[a], distractors: (['both', 'muslim', 'bukhari', 'neither'] as const).filter((x) => x !== a).map((x) => BOOK_OPTION[x]) };
@@ -612,12 +686,51 @@ function answerHolds(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: Had
     case 'both':
       return textInM && textInB;
     case 'bukhari':
-      return !inM;
+      return !inM && !rewordedIn(d, d.muslim, rec.saying);
     case 'muslim':
-      return !inB;
+      return !inB && !rewordedIn(d, d.bukhari, rec.saying);
     case 'neither':
       return !inB && !inM;
   }
+}
+
+/**
+ * Whether a Sahih may hold the saying in other words: three words of it
+ * running, two of them uncommon («عشرة من اليهود»), or a rare word of it such
+ * as a name («أصحمة»). "Only in the other Sahih" is then not a safe answer.
+ */
+export function rewordedIn(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, saying: string): boolean {
+  const w = contentWords(saying);
+  const n = (x: string) => d.sahihWords.get(x) ?? 0;
+  const uncommon = (x: string) => x.length >= 3 && n(x) <= 3000;
+  for (let i = 0; i + 3 <= w.length; i++) {
+    const run = w.slice(i, i + 3);
+    if (run.filter(uncommon).length >= 2 && index.has(run.join(' '))) return true;
+  }
+  return w.some((x) => x.length >= 4 && n(x) >= 1 && n(x) <= 6 && index.has(x));
+}
+
+/** A saying's runs of three words, two of them uncommon in the Sahihs: what its other wordings share with it. */
+export function kinRuns(d: Pick<HadithData, 'sahihWords'>, saying: string): string[] {
+  const w = contentWords(saying);
+  const n = (x: string) => d.sahihWords.get(x) ?? 0;
+  const uncommon = (x: string) => x.length >= 3 && n(x) <= 3000;
+  const out: string[] = [];
+  for (let i = 0; i + 3 <= w.length; i++) if (w.slice(i, i + 3).filter(uncommon).length >= 2) out.push(w.slice(i, i + 3).join(' '));
+  return out;
+}
+
+/** Rows of a Sahih holding three words of the saying running, two of them uncommon: its kin in other words. */
+export function kinRows(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, saying: string): number[] {
+  const w = contentWords(saying);
+  const n = (x: string) => d.sahihWords.get(x) ?? 0;
+  const uncommon = (x: string) => x.length >= 3 && n(x) <= 3000;
+  const out = new Set<number>();
+  for (let i = 0; i + 3 <= w.length; i++) {
+    const run = w.slice(i, i + 3);
+    if (run.filter(uncommon).length >= 2) for (const r of index.rowsWith(run.join(' '))) out.add(r);
+  }
+  return [...out];
 }
 
 /**
@@ -633,8 +746,10 @@ function narratorItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: Ha
   if (rows.some((t) => !names(t, c))) return null;
   const rnd = seeded(`narrator:${rec.book}:${rec.number}`);
   // every name this question may offer; spreadNarratorDecoys keeps three
+  // a companion who tells the like in other words («ثلاثة من الولد لم يبلغوا الحنث») is no wrong option
+  const kin = [...kinRows(d, d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)), ...kinRows(d, d.muslim, rec.saying).map((r) => d.muslim.rowText(r))];
   const dis = shuffleWith(COMPANIONS.filter((x) => x !== c && x.formula !== 'عنها'), rnd)
-    .filter((x) => !names(quote, x) && rows.every((t) => !names(t, x)) && lengthMatches(c.name, x.name));
+    .filter((x) => !names(quote, x) && rows.every((t) => !names(t, x)) && kin.every((t) => !names(t, x)) && lengthMatches(c.name, x.name));
   if (dis.length < 3) return null;
   return { rec, bank, kind: 'hadith_narrator', correct: c.name, distractors: dis.map((x) => x.name) };
 }

@@ -112,7 +112,7 @@ export function hasLookAlike(q: QuranData, n: number, text: string): boolean {
   return q.ayahs.some((x) => x.surah === n && Math.abs(skeleton(x.text).split(' ').length - w.length) <= limit && wordDistance(w, skeleton(x.text).split(' ')) <= limit);
 }
 
-function nearSurahs(q: QuranData, s: number, exclude: (n: number) => boolean, seed: string): number[] {
+export function nearSurahs(q: QuranData, s: number, exclude: (n: number) => boolean, seed: string): number[] {
   const around: number[] = [];
   const own = surahName(q, s);
   for (let d = 1; around.length < 10 && d < 114; d++) {
@@ -120,6 +120,8 @@ function nearSurahs(q: QuranData, s: number, exclude: (n: number) => boolean, se
   }
   return shuffleWith(around.slice(0, 8), seeded(seed)).slice(0, 3);
 }
+
+const ASK_ENDINGS = false;
 
 export function quranDrafts(): Draft[] {
   const q = quranData();
@@ -162,11 +164,12 @@ export function quranDrafts(): Draft[] {
     }
   });
 
-  // verse_surah: opening ayahs of the later surahs, found in one surah only
-  for (let s = 55; s <= 114; s++) {
+  // verse_surah: early ayahs of the later surahs, found in one surah only (a kind an
+  // editor's read found fair throughout, so it is asked more widely)
+  for (let s = 36; s <= 114; s++) {
     let made = 0;
     // the first and last ayahs are kept for ayah_first and ayah_last
-    for (let a = 2; a < Math.min(8, count(s)) && made < (s >= 78 ? 2 : 1); a++) {
+    for (let a = 2; a < Math.min(14, count(s)) && made < (s >= 78 ? 3 : 2); a++) {
       const text = q.at(s, a);
       const w = ayahWords(text);
       if (w.length < 4 || w.length > 20 || startsWithLetters(text)) continue;
@@ -280,8 +283,10 @@ export function quranDrafts(): Draft[] {
   }
 
   // verse_complete: the ending of a middle-length ayah; the wrong endings are
-  // what follows the opening's last word in other ayahs
-  const cands = stableOrder(
+  // what follows the opening's last word in other ayahs. Not asked: an editor's
+  // read found most of these endings guessable by their grammar alone (a
+  // junction shared by letters, a fragment no ayah ends on)
+  const cands = !ASK_ENDINGS ? [] : stableOrder(
     q.ayahs.filter((x) => {
       const n = ayahWords(x.text).length;
       return n >= 7 && n <= 26 && x.ayah > 1 && x.ayah < q.surahs[x.surah - 1]!.count && !startsWithLetters(x.text);

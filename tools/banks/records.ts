@@ -2,6 +2,7 @@
 // recorded it, its grade and the numbers the data gives for it.
 import { plain, skeleton } from './arabic';
 import type { BookHadith } from './sources';
+import { companionOf } from './companions';
 
 export type Collected = 'both' | 'bukhari' | 'muslim' | 'neither' | 'unclear';
 
@@ -152,6 +153,22 @@ export function parseBulugh(h: BookHadith): HadithRecord | null {
   };
 }
 
+/** The companion of the table named by the last «عن …» of a chain, with the words that name him. */
+function lastCompanion(chain: string): { head: string; formula: 'عنه' | 'عنها' | 'عنهما' } | null {
+  const all = [...chain.matchAll(/(?:^|\s)عن (\S+(?: \S+){0,3})/g)].reverse();
+  for (const m of all) {
+    const w = m[1]!.replace(/[،,.]/g, ' ').split(/\s+/).filter(Boolean);
+    // «… عن أبي هريرة، عن النبي ﷺ»: the Prophet closes the chain, the companion stands before him
+    if (/^(النبي|رسول)$/.test(skeleton(w[0] ?? ''))) continue;
+    for (let k = Math.min(4, w.length); k >= 1; k--) {
+      const c = companionOf(w.slice(0, k).join(' '));
+      if (c) return { head: w.slice(0, k).join(' '), formula: c.formula };
+    }
+    return null;
+  }
+  return null;
+}
+
 /**
  * A row of al-Bukhari as a record: the Prophet's words in quotation marks,
  * the companion named before «رضى الله عنه» in the chain. The grade is the
@@ -169,11 +186,14 @@ export function parseBukhari(row: { number: number | null; section: string; text
   const before = t.slice(0, t.indexOf(best)).replace(/[\u064B-\u0652\u0670]/g, '').replace(/ ـ /g, ' ');
   const heads = [...before.matchAll(/عن (\S+(?: \S+){0,3}?) رض[يى] الله (عنهما|عنها|عنه)/g)];
   const h = heads[heads.length - 1];
+  // most chains name the companion without the formula: the last «عن …» before the
+  // saying, when it is a companion of the table, heads the row
+  const named = h ? null : lastCompanion(before);
   return {
     book: 'bukhari',
     number: row.number,
-    head: h ? h[1]!.replace(/[،,]$/, '') : '',
-    headFormula: h ? (h[2] as 'عنه' | 'عنها' | 'عنهما') : '',
+    head: h ? h[1]!.replace(/[،,]$/, '') : named ? named.head : '',
+    headFormula: h ? (h[2] as 'عنه' | 'عنها' | 'عنهما') : named ? named.formula : '',
     section: row.section,
     chapterId: 0,
     text: row.text,

@@ -6,6 +6,7 @@
 // otherwise. Rows of al-Bukhari's own books of that kind go to those banks.
 import type { HadithRecord } from './records';
 import { parallelRows, type TextIndex } from './sahih';
+import { contentWords } from './textfaults';
 
 export type Bank = 'hadith' | 'sirah' | 'aqeedah' | 'fiqh' | 'adab';
 
@@ -16,11 +17,11 @@ const SIRAH_SECTIONS = new Set([
   'فضل الأنصار في المدينة المنورة (الأنصار)',
   'أصحاب النبي',
   'كتاب الفضائل',
+  'الجزية والمودة',
 ]);
 
 const AQEEDAH_SECTIONS = new Set([
   'كتاب الإيمان',
-  'بداية الخلق',
   'كتاب القدر',
   'الآلام ونهاية العالم',
   'الوحدانية، توحيد الله (التوحيد)',
@@ -29,6 +30,66 @@ const AQEEDAH_SECTIONS = new Set([
   'كتاب الفتن وأشراط الساعة',
   'صفات المنافقين وأحكامهم',
 ]);
+
+// al-Bukhari's books of rulings, of manners and of the general sayings: their
+// rows enter the banks of that topic, the content words below having the last say
+const FIQH_SECTIONS = new Set([
+  'كتاب الصلاة', 'كتاب المناسك', 'المبيعات والتجارة', 'كتاب النكاح', 'كتاب الجنائز', 'كتاب الوضوء', 'كتاب الزكاة', 'كتاب الصيام',
+  'كتاب الأيمان والنذور', 'كتاب الطلاق', 'كتاب الحدود', 'كتاب الصيد', 'كتاب الأشربة', 'كتاب الديات', 'كتاب الفرائض', 'كتاب الغسل',
+  'كتاب الوصايا', 'كتاب الأضاحي', 'كتاب الحيض', 'العيدان (الأعياد)', 'دعاء المطر (الاستسقاء)', 'الكسوف', 'كتاب التيمم',
+  'الأفعال أثناء الصلاة', 'الاعتكاف في المسجد لذكر الله', 'صلاة قيام الليل في رمضان (التراويح)', 'إعتاق العبيد', 'الهدايا',
+  'القروض، سداد القروض، تجميد الممتلكات، الإفلاس', 'شروط', 'الأحكام (الأحكام)', 'شهود', 'زراعة', 'توزيع المياه',
+]);
+const ADAB_SECTIONS = new Set(['كتاب الأدب', 'كتاب اللباس', 'طلب الإذن', 'الغذاء، الوجبات']);
+// al-Bukhari's books of creation and of the prophets mix creed with manners, rulings and
+// parables: their rows are general sayings unless their words claim a bank
+const HADITH_SECTIONS = new Set(['لجعل القلب رقيقًا (الرقاق)', 'الدعوات', 'كتاب العلم', 'فضائل القرآن', 'بداية الخلق', 'الأنبياء']);
+
+// What a saying speaks of decides over the book it stands in: a virtue of the
+// Quran is no ruling, and a ruling on trade, hunting, prayer or graves is no
+// biography, creed or manners, wherever the book files it.
+const QURAN_WORDS = ['قران', 'سوره', 'اقرءوا', 'اقرووا', 'قرا', 'يقرا', 'اقرا', 'تلا', 'يتلو', 'البقره', 'الكهف', 'الفاتحه', 'الاخلاص'];
+const RULING_WORDS = [
+  'بيع', 'يبيع', 'بع', 'باع', 'ابتاع', 'بيعان', 'ربا', 'ثمن', 'صيد', 'معلم', 'وضوء', 'توضا', 'يتوضا',
+  'صلاه', 'يصلي', 'مصلي', 'ركعتين', 'ركعه', 'زكاه', 'صيام', 'صوم', 'يصوم', 'يصومن', 'رمضان', 'محرم', 'احرم',
+  'عمره', 'عمرتك', 'حجك', 'حج', 'طواف', 'محرما', 'احرامه', 'كسوف', 'يخسفان', 'خسوف',
+  'نكاح', 'ينكح', 'طلاق', 'قبور', 'ميراث', 'حد', 'قصاص', 'ديه', 'كفاره', 'حلف', 'احلف', 'يحلف', 'حلفت', 'صلي', 'يتجوز', 'فليخفف', 'امراته', 'زوجها', 'رضاع', 'رضاعه',
+];
+// the Hour and its signs are creed in whatever book they stand
+const HOUR_WORDS = ['دجال', 'مسيح', 'مريم', 'عيسي', 'ياجوج', 'ماجوج'];
+// creed: the unseen, faith, decree, the angels, the hereafter
+const CREED_WORDS = [
+  'ايمان', 'يومن', 'مومن', 'ملايكه', 'ملك', 'جنه', 'النار', 'نار', 'قيامه', 'حساب', 'ميزان', 'صراط', 'حوض', 'شفاعه', 'اشفع', 'بعث', 'يحشر',
+  'كفر', 'شرك', 'يشرك', 'توحيد', 'ربكم', 'ربه', 'ربي', 'ربنا', 'عرش', 'كرسي', 'غيب', 'الشيطان', 'شيطان', 'ابليس', 'جهنم', 'الفردوس',
+  'الدنيا', 'دنيا', 'الاخره', 'اخره', 'موت', 'يموت', 'فتنه', 'فتن', 'هرج', 'نبي', 'انبياء', 'موسي', 'ابراهيم', 'نوح', 'ادم', 'يوسف', 'داود', 'سليمان',
+  'يونس', 'وحي', 'رويا', 'اسلام', 'دين', 'قبر', 'عذاب', 'رسل', 'كتب',
+];
+// words no saying uses but of the unseen: a general saying that holds one is creed
+const STRONG_CREED = ['ميزان', 'صراط', 'شفاعه', 'يحشر', 'شرك', 'يشرك', 'توحيد', 'عرش', 'كرسي', 'غيب', 'ابليس'];
+// the virtue of jihad and the Prophet's supplications on campaigns are no creed, whatever reward they name
+const NOT_CREED = ['جاهد', 'جهاد', 'الجهاد', 'يجاهد', 'اللهم', 'سبيله', 'غزا', 'الاحزاب'];
+// mercy to animals is conduct, not creed
+const ANIMAL_WORDS = ['كلب', 'هره', 'بهيمه', 'دابه', 'طير'];
+
+/** The bank the content of a saying claims, or null when its words claim none. */
+export function topicOf(saying: string, conduct: boolean): Bank | null {
+  if (saysAny(saying, QURAN_WORDS)) return 'hadith';
+  if (saysAny(saying, HOUR_WORDS) || / (تقوم|قيام|اشراط) الساعه /.test(` ${contentWords(saying).join(' ')} `)) return 'aqeedah';
+  if (!conduct && saysAny(saying, RULING_WORDS)) return 'fiqh';
+  return null;
+}
+
+const JOINED = /^(وب|فب|ول|فل|و|ف|ب|ل)/;
+const ENDING = /(هما|هم|ها|كم|نا|وا|ون|ين|ات|ه)$/;
+/** Whether a saying holds one of the words whole, with a joined particle, the article or a pronoun ending; formulas left out. */
+export function saysAny(saying: string, list: readonly string[]): boolean {
+  const set = new Set(list);
+  return contentWords(saying).some((w) => {
+    const bare = w.replace(JOINED, '');
+    const forms = [w, bare, bare.replace(/^(ال|لل)/, '')];
+    return forms.some((f) => set.has(f) || (f.length > 4 && set.has(f.replace(ENDING, ''))));
+  });
+}
 
 /** Bulugh's books up to العتق are fiqh; Riyad's books of virtues, i'tikaf and hajj are worship. */
 export const FIQH_CHAPTERS = { bulugh: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]), riyad: new Set([8, 9, 10]) };
@@ -49,7 +110,31 @@ export function sahihSections(p: Parallels, saying: string): string[] {
 
 /** The bank of a record: every record has one. */
 export function bankOf(p: Parallels, rec: HadithRecord): Bank {
-  if (rec.book === 'bukhari') return SIRAH_SECTIONS.has(rec.section) ? 'sirah' : 'aqeedah';
+  const home = bookBank(p, rec);
+  const claim = topicOf(rec.saying, rec.conduct);
+  // virtues of the Quran leave fiqh, sirah, creed and manners; rulings leave sirah, creed and manners
+  if (claim === 'hadith' && home !== 'hadith') return 'hadith';
+  if (claim === 'aqeedah') return 'aqeedah';
+  // Riyad's books of eating, dress, sleep, greeting, visiting the sick and travel keep to their manners
+  const mannersBook = rec.book === 'riyad' && home === 'adab' && rec.chapterId >= 2 && rec.chapterId <= 7;
+  if (claim === 'fiqh' && (home === 'sirah' || home === 'aqeedah' || (home === 'adab' && !mannersBook))) return 'fiqh';
+  // al-Bukhari files a saying by one word of it: a biography or creed bank keeps
+  // only what speaks of the Prophet's life, or of the unseen, and not of animals
+  // of al-Bukhari's books of rulings only what names a ruling is fiqh
+  if (rec.book === 'bukhari' && home === 'fiqh' && claim !== 'fiqh') return 'hadith';
+  if (home === 'aqeedah' && (!saysAny(rec.saying, CREED_WORDS) || saysAny(rec.saying, ANIMAL_WORDS) || saysAny(rec.saying, NOT_CREED))) return saysAny(rec.saying, ANIMAL_WORDS) ? 'adab' : 'hadith';
+  if (home === 'hadith' && saysAny(rec.saying, STRONG_CREED) && !saysAny(rec.saying, ANIMAL_WORDS)) return 'aqeedah';
+  return home;
+}
+
+function bookBank(p: Parallels, rec: HadithRecord): Bank {
+  if (rec.book === 'bukhari') {
+    if (SIRAH_SECTIONS.has(rec.section)) return 'sirah';
+    if (AQEEDAH_SECTIONS.has(rec.section)) return 'aqeedah';
+    if (FIQH_SECTIONS.has(rec.section)) return 'fiqh';
+    if (ADAB_SECTIONS.has(rec.section)) return 'adab';
+    return 'hadith';
+  }
   if (FIQH_CHAPTERS[rec.book].has(rec.chapterId)) return 'fiqh';
   const sections = sahihSections(p, rec.saying);
   const sirah = sections.filter((s) => SIRAH_SECTIONS.has(s)).length;
@@ -65,4 +150,4 @@ export function bankOf(p: Parallels, rec: HadithRecord): Bank {
 }
 
 /** The books of al-Bukhari whose rows may enter the banks by themselves. */
-export const SAHIH_HOMES: ReadonlySet<string> = new Set([...SIRAH_SECTIONS, ...AQEEDAH_SECTIONS].filter((s) => s !== 'كتاب الفضائل'));
+export const SAHIH_HOMES: ReadonlySet<string> = new Set([...SIRAH_SECTIONS, ...AQEEDAH_SECTIONS, ...FIQH_SECTIONS, ...ADAB_SECTIONS, ...HADITH_SECTIONS].filter((s) => s !== 'كتاب الفضائل'));

@@ -30,7 +30,7 @@ export function formulaOnly(s: string): boolean {
   return contentWords(s).length < 2;
 }
 
-const SPEECH_VERBS = new Set(['قال', 'فقال', 'وقال', 'قالت', 'فقالت', 'وقالت', 'يقول', 'فيقول', 'ويقول', 'قالوا', 'فقالوا', 'قلت', 'فقلت', 'قلنا', 'فقلنا', 'تقول', 'سمعته', 'سمعت']);
+const SPEECH_VERBS = new Set(['قال', 'فقال', 'وقال', 'قالت', 'فقالت', 'وقالت', 'يقول', 'فيقول', 'ويقول', 'قالوا', 'فقالوا', 'قلت', 'فقلت', 'قلنا', 'فقلنا', 'تقول', 'سمعته', 'سمعت', 'قل', 'وقل', 'فقل', 'فليقل', 'وليقل', 'وقولوا', 'فقولوا']);
 
 /** A quote that stops where the saying would begin («… يكثر أن يقول قبل موته», «… قال»). */
 export function cutBeforeSaying(quote: string): boolean {
@@ -71,6 +71,13 @@ export function brokenText(s: string): string[] {
   if (/(^|\s)[\u0621-\u0647\u0649\u064A][\u064B-\u0652]*(?=\s|$)/.test(s)) out.push('stray letter');
   if (/(^|\s)حت[\u064B-\u0652]*ي(?=\s|$)/.test(s)) out.push('«حتي» for «حتى»');
   if (/[\u0621-\u064A][\u064B-\u0652]*,/.test(s)) out.push('Latin comma');
+  if (/;/.test(s)) out.push('Latin semicolon');
+  if (/\s:/.test(s)) out.push('a space before a colon');
+  // a dotless ya for the pronoun or the preposition («لى», «فى», «أحينى») in unvowelled text
+  if (/(^|\s)(فى|لى|بى|عنى|منى|إنى|أنى|التى|الذى|\S{2,}نى)(?=[\s،,.]|$)/.test(s)) out.push('a dotless ya for «ي»');
+  // a word left bare in a vowelled text («عَلَى باب الْجَنَّةِ»): the data lost its marks
+  const ws = s.split(/\s+/).filter((w) => w.replace(/[^\u0621-\u064A]/g, '').length >= 3);
+  if (ws.length >= 4 && ws.filter((w) => /[\u064B-\u0652]/.test(w)).length >= ws.length * 0.8 && ws.some((w) => !/[\u064B-\u0652]/.test(w) && !/^(الله|لله|والله|بالله)/.test(w))) out.push('a bare word in vowelled text');
   if (/[-–—]\s*[\u0621-\u064A][^-–—«»]{0,40}[-–—]/.test(s) || /\s[-–]\s/.test(s) || /[()[\]{}]/.test(s) || /(^|\s)ـ(\s|$)/.test(s)) out.push('gloss or bracket');
   return out;
 }
@@ -82,4 +89,139 @@ export function lostAnna(quote: string, record: string): boolean {
   const r = ` ${skeleton(record)} `;
   const at = r.indexOf(` ${q.split(' ').slice(0, 6).join(' ')}`);
   return at >= 0 && /(^| )(ان|وان|فان)$/.test(r.slice(0, at).trimEnd());
+}
+
+// ---- slips of the topical books' typing, found against the two Sahihs
+
+/** How often each bare word stands in a body of texts. */
+export function wordCounts(texts: readonly string[]): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const t of texts) for (const w of skeleton(t).split(' ')) if (w) m.set(w, (m.get(w) ?? 0) + 1);
+  return m;
+}
+
+// letters that differ by their dots alone: a slip of the pen turns one into another
+const DOT_TWINS = ['بتثني', 'جحخ', 'دذ', 'رز', 'سش', 'صض', 'طظ', 'عغ', 'فق'];
+const JOINED_PARTICLE = /^(وب|فب|ول|فل|و|ف|ب|ل)?(ال)?/;
+
+/**
+ * Words a careful copy would not show, judged by the Sahihs' usage: «ما» or
+ * «يا» run into the next word («مارأيت», «ومالا», «يامعن»), «إلا إن» for
+ * «ألا إن», and a word the Sahihs never use one letter away from one they use
+ * often («فتلث» for «فثلث», «وأطيعو» for «وأطيعوا»).
+ */
+export function copySlipsIn(text: string, counts: ReadonlyMap<string, number>): string[] {
+  const out: string[] = [];
+  const n = (w: string) => counts.get(w) ?? 0;
+  const bare = text.replace(/[\u064B-\u0652]/g, '');
+  if (/(^|[\s،,.؛])إلا إن(?=\s)/.test(bare)) out.push('«إلا إن» for «ألا إن»');
+  // the preposition typed with a dotted ya before a definite noun («حق المسلم علي المسلم»)
+  if (/(^|\s)(علي|إلي)\s+(ال|بال|لل)/.test(bare)) out.push('«علي» or «إلي» for «على», «إلى»');
+  for (const w of skeleton(text).split(' ')) {
+    if (!w || n(w) > 0) continue;
+    const glued = /^(و|ف)?(ما|يا)(..+)$/.exec(w);
+    if (glued && n(glued[3]!) >= 3) {
+      out.push(`run together: ${w}`);
+      continue;
+    }
+    const bare = w.replace(JOINED_PARTICLE, '');
+    if (bare.length < 3 || n(bare) > 0) continue;
+    const head = w.slice(0, w.length - bare.length);
+    const near = (v: string) => n(v) >= 30 || n(`${head}${v}`) >= 30;
+    let found = '';
+    // a verb of the plural missing the alef after its waw
+    if (/و$/.test(w) && n(`${w}ا`) >= 3) found = `${w}ا`;
+    // a letter that differs from the usual word by its dots only
+    for (let i = 0; i < bare.length && !found; i++) {
+      const twins = DOT_TWINS.find((g) => g.includes(bare[i]!)) ?? '';
+      for (const c of twins) if (!found && c !== bare[i] && near(bare.slice(0, i) + c + bare.slice(i + 1))) found = bare.slice(0, i) + c + bare.slice(i + 1);
+    }
+    if (found) out.push(`${w} for ${found}`);
+  }
+  return out;
+}
+
+const VOWEL = /[\u064B-\u0652]/;
+/** A vowelled word as letters with the vowel mark each carries ('' for none), shadda left aside. */
+function vowelPattern(w: string): { letters: string; marks: string[] } {
+  // eslint-disable-next-line no-misleading-character-class -- the marks are stripped one by one, not as clusters
+  const t = w.replace(/[\u06D6-\u06ED\u0640\u0610-\u061A\u0670]/g, '').replace(/[ٱأإآ]/g, 'ا').replace(/[ىئ]/g, 'ي').replace(/ؤ/g, 'و').replace(/ة/g, 'ه');
+  let letters = '';
+  const marks: string[] = [];
+  for (const ch of t) {
+    if (/[\u0621-\u064A]/.test(ch)) {
+      letters += ch;
+      marks.push('');
+    } else if (VOWEL.test(ch) && ch !== '\u0651' && marks.length) marks[marks.length - 1] += ch;
+  }
+  return { letters, marks };
+}
+
+/** Two vowellings of one word agree where both carry a mark (a mark on alef, the article's, is a spelling). */
+function vowelsAgree(a: string, b: string): boolean {
+  const x = vowelPattern(a);
+  const y = vowelPattern(b);
+  if (x.letters !== y.letters) return true;
+  const last = x.letters.length - 1;
+  // a mark on alef is the article's spelling; the last letter may be read in pause
+  return x.marks.every((m, i) => !m || !y.marks[i] || x.letters[i] === 'ا' || m === y.marks[i] || (i === last && (m === '\u0652' || y.marks[i] === '\u0652')));
+}
+
+/**
+ * Vowel marks of a book that the Sahihs' vowelled texts contradict on the same
+ * pair of words («قَبْلِ أَنْ» where they have «قَبْلَ أَنْ», «فَدَخَلْتِ النار»
+ * where they have «فَدَخَلَتِ»): the book's vowelling is then a slip. Built
+ * for the texts to be checked, so only their word pairs are kept.
+ */
+export class VowelSlips {
+  private readonly seen = new Map<string, string[]>();
+  private readonly single = new Map<string, { forms: Set<string>; uses: number }>();
+  constructor(corpus: readonly string[], texts: readonly string[]) {
+    const want = new Set<string>();
+    const pairs = (t: string) => {
+      const w = t.split(/\s+/).filter((x) => skeleton(x));
+      return w.slice(1).map((b, i) => [w[i]!, b] as const);
+    };
+    const wantWord = new Set<string>();
+    for (const t of texts) for (const [a, b] of pairs(t)) if (VOWEL.test(a) || VOWEL.test(b)) want.add(`${skeleton(a)} ${skeleton(b)}`);
+    for (const t of texts) for (const w of t.split(/\s+/)) if (VOWEL.test(w) && skeleton(w).length >= 4) wantWord.add(skeleton(w));
+    for (const t of corpus) {
+      for (const w of t.split(/\s+/)) {
+        const k = skeleton(w);
+        if (!wantWord.has(k) || !VOWEL.test(w)) continue;
+        const seen = this.single.get(k) ?? { forms: new Set<string>(), uses: 0 };
+        if (seen.forms.size < 40) seen.forms.add(w.replace(/[^\u0621-\u0652]/g, ''));
+        seen.uses++;
+        this.single.set(k, seen);
+      }
+      for (const [a, b] of pairs(t)) {
+        const k = `${skeleton(a)} ${skeleton(b)}`;
+        if (!want.has(k) || !(VOWEL.test(a) && VOWEL.test(b))) continue;
+        const list = this.seen.get(k) ?? [];
+        if (list.length < 24) list.push(`${a} ${b}`);
+        this.seen.set(k, list);
+      }
+    }
+  }
+
+  /** The word pairs of a text vowelled against every vowelled use of them in the Sahihs (seen at least twice). */
+  slips(text: string): string[] {
+    const w = text.split(/\s+/).filter((x) => skeleton(x));
+    const out: string[] = [];
+    for (let i = 0; i + 1 < w.length; i++) {
+      const list = this.seen.get(`${skeleton(w[i]!)} ${skeleton(w[i + 1]!)}`);
+      if (!list || list.length < 2) continue;
+      const fits = list.some((p) => {
+        const [a, b] = p.split(' ');
+        return vowelsAgree(w[i]!, a!) && vowelsAgree(w[i + 1]!, b!);
+      });
+      if (!fits) out.push(`${w[i]} ${w[i + 1]} against ${list[0]}`);
+    }
+    // a word vowelled as none of the Sahihs' many vowelled uses of it («مُسَلِّمًا» for «مُسْلِمًا»)
+    for (const x of w) {
+      const seen = VOWEL.test(x) ? this.single.get(skeleton(x)) : undefined;
+      if (seen && seen.uses >= 8 && ![...seen.forms].some((f) => vowelsAgree(x, f))) out.push(`${x} against ${[...seen.forms][0]}`);
+    }
+    return out;
+  }
 }

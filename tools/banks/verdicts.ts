@@ -3,7 +3,7 @@
 // and why. The generator leaves out every question an editor flagged, found by
 // its id or by the hash of everything a player sees in it, so that a question
 // changed in any shown part is a new question that needs a new read.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Question } from '../../src/shared/question';
 import { hashHex } from './rng';
@@ -50,4 +50,48 @@ export function flagged(reads: ReadonlyMap<string, Read>, byContent: ReadonlyMap
 /** The verdicts keyed by the content they were given on. */
 export function byContentOf(reads: ReadonlyMap<string, Read>): Map<string, Read> {
   return new Map([...reads.values()].filter((r) => r.content).map((r) => [r.content!, r]));
+}
+
+/**
+ * The records that flagged questions were made from, kept out of the kind they
+ * were asked in ('*': of every kind, when the fault is in the record's text or
+ * topic). A dropped question would otherwise come back from the same record
+ * with the same fault under a new id.
+ */
+export const BARRED_FILE = join(import.meta.dirname, 'barred.json');
+
+export function loadBarred(file = BARRED_FILE): Map<string, Set<string>> {
+  if (!existsSync(file)) return new Map();
+  const data = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]>;
+  return new Map(Object.entries(data).map(([k, v]) => [k, new Set(v)]));
+}
+
+export function saveBarred(barred: ReadonlyMap<string, ReadonlySet<string>>, file = BARRED_FILE): void {
+  const keys = [...barred.keys()].sort();
+  writeFileSync(file, `{\n${keys.map((k) => `  ${JSON.stringify(k)}: ${JSON.stringify([...barred.get(k)!].sort())}`).join(',\n')}\n}\n`);
+}
+
+/** The kinds a verdict bars its record from: every kind when the text or the topic is at fault, else the one asked. */
+export const barredKind = (r: Read, type: string) => (r.verdict === 'BROKEN TEXT' || r.verdict === 'OFF-TOPIC' || r.verdict === 'POOR' ? '*' : type);
+
+/** Adds to the bar list the record of every flagged question of the given banks; returns how many were new. */
+export function barFlagged(
+  barred: Map<string, Set<string>>,
+  banks: readonly Question[],
+  reads: ReadonlyMap<string, Read>,
+  recordOf: (x: Question) => string | null,
+): number {
+  const byContent = byContentOf(reads);
+  let added = 0;
+  for (const x of banks) {
+    const r = flagged(reads, byContent, x);
+    const key = r ? recordOf(x) : null;
+    if (!r || !key) continue;
+    const kinds = barred.get(key) ?? new Set<string>();
+    const kind = barredKind(r, x.type);
+    if (!kinds.has(kind)) added++;
+    kinds.add(kind);
+    barred.set(key, kinds);
+  }
+  return added;
 }

@@ -2,7 +2,7 @@
 // the prophet's name or the closing name of Allah, or quoted as a supplication.
 import { GAP, lengthMatches, skeleton } from './arabic';
 import type { Draft } from './draft';
-import { ayahSource, ayahWords, inQuran, surahName, surahsHolding } from './quran';
+import { ayahSource, ayahWords, hasLookAlike, inQuran, namesItsSurah, nearSurahs, surahName, surahsHolding } from './quran';
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { closesOnAnother, gapPreposition, rootInStem, takesPreposition } from './formfaults';
 import { quranData, type QuranData } from './sources';
@@ -282,4 +282,70 @@ export function duaDrafts(): Draft[] {
     });
   });
   return drafts;
+}
+
+/**
+ * Ayahs revealed on the events of the Prophet's life (Badr, Uhud, the Trench,
+ * Hudaybiya, the cave of the Hijra, Tabuk, the Night Journey …), by surah and
+ * ayah; the text is the mushaf's. The biography bank asks in which surah each
+ * stands, as the Quran bank asks of other ayahs: a kind an editor's read found
+ * fair throughout.
+ */
+const SIRAH_AYAHS: readonly [number, number][] = [
+  [2, 142], [2, 144], [3, 61], [3, 121], [3, 122], [3, 123], [3, 144], [3, 153], [3, 159], [3, 164], [3, 172], [3, 173],
+  [8, 5], [8, 7], [8, 9], [8, 11], [8, 12], [8, 17], [8, 30], [8, 42], [8, 44], [8, 67], [8, 72],
+  [9, 25], [9, 40], [9, 108], [9, 117], [9, 118], [9, 128], [17, 1], [24, 11],
+  [33, 9], [33, 10], [33, 21], [33, 25], [33, 26], [33, 37], [33, 40],
+  [48, 1], [48, 18], [48, 24], [48, 27], [49, 2], [49, 4], [59, 2], [59, 8], [59, 9], [60, 10], [62, 11], [63, 8], [66, 3],
+  [2, 143], [2, 150], [2, 217], [3, 124], [3, 125], [3, 139], [3, 140], [3, 152], [3, 154], [3, 155], [3, 165], [3, 166], [3, 167], [3, 169],
+  [8, 1], [8, 43], [8, 48], [8, 65], [8, 70], [9, 38], [9, 42], [9, 81], [9, 92], [9, 107], [22, 39], [22, 40],
+  [33, 11], [33, 12], [33, 13], [33, 18], [33, 20], [33, 23], [33, 27], [33, 28], [33, 53], [33, 56],
+  [47, 13], [48, 10], [48, 11], [48, 15], [48, 19], [48, 20], [48, 26], [48, 28], [54, 1], [59, 3], [59, 4], [59, 5], [59, 6], [60, 1], [60, 12],
+  [63, 1], [63, 7], [66, 1], [66, 4], [24, 12], [24, 15], [24, 16], [49, 3], [49, 6],
+  [3, 126], [3, 168], [8, 10], [8, 41], [8, 45], [8, 66], [9, 26], [9, 43], [9, 107], [9, 119], [33, 50], [33, 60], [48, 29], [17, 60],
+  [5, 3], [5, 67], [4, 102], [2, 196], [60, 8], [61, 6], [62, 2], [94, 1], [53, 9], [53, 13], [53, 18], [96, 1], [74, 1], [73, 1], [111, 1],
+];
+
+/**
+ * Ayahs that state the articles of faith (the oneness of Allah and His names,
+ * the angels, the books and messengers, the Last Day, the decree), asked in
+ * the creed bank the same way.
+ */
+const CREED_AYAHS: readonly [number, number][] = [
+  [2, 255], [2, 285], [2, 177], [2, 97], [4, 136], [4, 48], [4, 164], [6, 59], [6, 103], [7, 54], [10, 3], [13, 2], [17, 111], [20, 5],
+  [21, 22], [21, 47], [23, 91], [25, 2], [31, 34], [35, 1], [36, 78], [39, 67], [39, 68], [42, 11], [50, 18], [54, 49], [57, 3], [57, 22],
+  [59, 22], [59, 23], [59, 24], [64, 11], [66, 6], [69, 17], [75, 22], [82, 10], [16, 36], [3, 18], [3, 185], [2, 186], [22, 7], [40, 60],
+  [2, 163], [2, 284], [3, 2], [3, 26], [3, 27], [3, 191], [4, 87], [4, 116], [5, 73], [6, 1], [6, 18], [6, 101], [6, 102], [6, 162],
+  [7, 172], [7, 180], [10, 31], [11, 6], [13, 16], [16, 2], [16, 17], [17, 44], [18, 110], [20, 8], [20, 14], [21, 25], [21, 35], [22, 1],
+  [23, 115], [23, 116], [25, 58], [27, 65], [28, 88], [29, 57], [30, 27], [32, 5], [34, 3], [35, 2], [36, 82], [37, 96], [39, 62], [40, 3],
+  [41, 37], [43, 84], [45, 26], [51, 56], [52, 21], [55, 26], [55, 27], [56, 60], [57, 4], [58, 7], [64, 7], [67, 1], [67, 2], [67, 14], [87, 3],
+];
+
+export function sirahVerseDrafts(): Draft[] {
+  return [...verseSurahDrafts('sirah', SIRAH_AYAHS), ...verseSurahDrafts('aqeedah', CREED_AYAHS)];
+}
+
+function verseSurahDrafts(category: string, refs: readonly [number, number][]): Draft[] {
+  const q = quranData();
+  const out: Draft[] = [];
+  for (const [s, a] of refs) {
+    const text = q.at(s, a);
+    if (ayahWords(text).length > 45) continue;
+    const holders = surahsHolding(q, text);
+    if (holders.length !== 1 || namesItsSurah(q, s, text)) continue;
+    // al-Fatiha, which every player knows whole, is no wrong option for a long ayah
+    const dis = nearSurahs(q, s, (n) => n === 1 || holders.includes(n) || hasLookAlike(q, n, text), `sirah-vs:${s}:${a}`);
+    if (dis.length < 3) continue;
+    out.push({
+      category,
+      type: 'verse_surah',
+      difficulty: 1,
+      question: `من أي سورة قوله تعالى: «${text}»؟`,
+      correct: surahName(q, s),
+      distractors: dis.map((n) => surahName(q, n)),
+      explanation: `هي الآية ${a} من سورة ${surahName(q, s)}.`,
+      source: ayahSource(q, s, a),
+    });
+  }
+  return out;
 }
