@@ -1,15 +1,20 @@
 // The server side of `npm run bench:match`, run in a process of its own:
 // either the game server ("game") or a bare `ws` echo server ("echo") for
-// comparison. It tells its parent the port, and answers memory questions
-// (after a full collection) over the IPC channel.
+// comparison. It tells its parent the port, and answers questions over the
+// IPC channel: memory (after a full collection), and the CPU it used and its
+// event-loop delay since the last such question.
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
 import { startServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 
-type Ask = { type: 'memory' } | { type: 'stop' };
+/** As the load client's: the histogram counts the sampling period in, which is taken off. */
+const LOOP_RESOLUTION_MS = 10;
+
+type Ask = { type: 'memory' } | { type: 'stats' } | { type: 'stop' };
 
 function memory() {
   (globalThis as { gc?: () => void }).gc?.();
@@ -22,7 +27,9 @@ async function listen(): Promise<{ port: number; stop: () => Promise<void> }> {
     const server = http.createServer();
     const wss = new WebSocketServer({ server, maxPayload: 8192, perMessageDeflate: false });
     wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    // The same listen queue as the game server is given.
+    const backlog = Number(process.env.LISTEN_BACKLOG ?? 511);
+    await new Promise<void>((resolve) => server.listen({ port: 0, host: '127.0.0.1', backlog }, resolve));
     return {
       port: (server.address() as AddressInfo).port,
       stop: async () => {
@@ -36,8 +43,16 @@ async function listen(): Promise<{ port: number; stop: () => Promise<void> }> {
 }
 
 const { port, stop } = await listen();
+const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+loop.enable();
+let cpu = process.cpuUsage();
 process.send!({ type: 'ready', port, ...memory() });
 process.on('message', (ask: Ask) => {
   if (ask.type === 'memory') process.send!({ type: 'memory', ...memory() });
-  else void stop().then(() => process.exit(0));
+  else if (ask.type === 'stats') {
+    const used = process.cpuUsage(cpu);
+    cpu = process.cpuUsage();
+    process.send!({ type: 'stats', cpuMs: (used.user + used.system) / 1000, loopP99: loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS, loopMax: loop.max / 1e6 - LOOP_RESOLUTION_MS });
+    loop.reset();
+  } else void stop().then(() => process.exit(0));
 });
