@@ -1,10 +1,14 @@
 // The server side of `npm run bench:match`, run in a process of its own:
 // either the game server ("game") or a bare `ws` echo server ("echo") for
 // comparison. It tells its parent the port, and answers questions over the
-// IPC channel: memory (after a full collection), and the CPU it used and its
-// event-loop delay since the last such question.
+// IPC channel: memory (after a full collection), the CPU it used and its
+// event-loop delay since the last such question, and a CPU profile of the
+// span between "profile-start" and "profile-stop" (written to PROFILE_DIR).
 
+import fs from 'node:fs';
 import http from 'node:http';
+import { Session } from 'node:inspector/promises';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
@@ -14,7 +18,7 @@ import { loadSettings } from '../server/settings';
 /** As the load client's: the histogram counts the sampling period in, which is taken off. */
 const LOOP_RESOLUTION_MS = 10;
 
-type Ask = { type: 'memory' } | { type: 'stats' } | { type: 'stop' };
+type Ask = { type: 'memory' } | { type: 'stats' } | { type: 'profile-start' } | { type: 'profile-stop' } | { type: 'stop' };
 
 function memory() {
   (globalThis as { gc?: () => void }).gc?.();
@@ -47,8 +51,21 @@ const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 loop.enable();
 let cpu = process.cpuUsage();
 process.send!({ type: 'ready', port, ...memory() });
-process.on('message', (ask: Ask) => {
-  if (ask.type === 'memory') process.send!({ type: 'memory', ...memory() });
+const profiler = new Session();
+process.on('message', async (ask: Ask) => {
+  if (ask.type === 'profile-start') {
+    profiler.connect();
+    await profiler.post('Profiler.enable');
+    await profiler.post('Profiler.start');
+    process.send!({ type: 'profile-start' });
+  } else if (ask.type === 'profile-stop') {
+    const { profile } = await profiler.post('Profiler.stop');
+    profiler.disconnect();
+    const dir = process.env.PROFILE_DIR ?? '.';
+    const file = path.join(dir, `match-${process.argv[2]}-${process.pid}-${Date.now()}.cpuprofile`);
+    fs.writeFileSync(file, JSON.stringify(profile));
+    process.send!({ type: 'profile-stop', file });
+  } else if (ask.type === 'memory') process.send!({ type: 'memory', ...memory() });
   else if (ask.type === 'stats') {
     const used = process.cpuUsage(cpu);
     cpu = process.cpuUsage();

@@ -24,8 +24,8 @@
 // after a reveal, shortened so a round takes seconds), CONTENDERS ("game echo";
 // a contender "game:VAR=value,VAR=value" runs the game server with those
 // settings, e.g. "game:WS_PING_MS=86400000" without a heartbeat during the
-// run), PROFILE_DIR (a CPU profile of every game server process there, whose
-// top items are printed after each round).
+// run), PROFILE_DIR (a CPU profile of every game server process there, from
+// the burst to the last end, whose top items are printed after each round).
 
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -270,15 +270,17 @@ interface Server {
   memory(): Promise<{ heap: number; rss: number }>;
   /** CPU used and event-loop delay since the last call. */
   stats(): Promise<ServerStats>;
+  profileStart(): Promise<unknown>;
+  /** Gives the file the profile was written to. */
+  profileStop(): Promise<{ file: string }>;
   stop(): Promise<void>;
 }
 
 async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>): Promise<Server> {
   const execArgv = ['--import', 'tsx', '--expose-gc'];
-  if (PROFILE_DIR && kind === 'game') execArgv.push('--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`);
   const child: ChildProcess = fork(path.join(import.meta.dirname, 'bench-match-server.ts'), [kind], {
     execArgv,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...env, PROFILE_DIR },
   });
   const next = <T>(type: string) =>
     new Promise<T>((resolve, reject) => {
@@ -303,6 +305,8 @@ async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>): 
     pid: child.pid!,
     memory: () => ask('memory'),
     stats: () => ask('stats'),
+    profileStart: () => ask('profile-start'),
+    profileStop: () => ask('profile-stop'),
     async stop() {
       const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.send({ type: 'stop' });
@@ -398,7 +402,6 @@ function contender(spec: string): { kind: 'game' | 'echo'; env: Record<string, s
 async function runRound(spec: string, round: number): Promise<RoundResult> {
   const { kind, env } = contender(spec);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-bench-'));
-  const profilesBefore = new Set(PROFILE_DIR ? fs.readdirSync(PROFILE_DIR) : []);
   const server = await spawnServer(
     kind,
     kind === 'echo'
@@ -429,11 +432,14 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     const heapPerSocket = (half.heap - empty.heap) / MATCHES;
     const rssPerSocket = (half.rss - empty.rss) / MATCHES;
     await server.stats();
+    const profiling = PROFILE_DIR !== '' && kind === 'game';
+    if (profiling) await server.profileStart();
     const overflows0 = listenOverflows();
     workers.tell({ type: 'second' });
     const results = await workers.all('done');
     const overflows = listenOverflows() - overflows0;
     const st = await server.stats();
+    const profile = profiling ? (await server.profileStop()).file : '';
     const acks = new Float64Array(results.reduce((n, r) => n + r.acks.length, 0));
     let at = 0;
     for (const r of results) for (const x of r.acks) acks[at++] = x;
@@ -470,18 +476,15 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
         `closes ${JSON.stringify(closes)} | load client busiest ${(100 * busiest).toFixed(0)} % of a core, loop delay p99 ${workerLoop.toFixed(1)} ms` +
         `${busiest > BUSY_WORKER ? '  (THE LOAD CLIENT MAY BE THE BOTTLENECK)' : ''} | load avg ${load()}`,
     );
+    if (profile) {
+      console.log(`  ${spec} round ${round}, from the burst to the last end: ${profile}`);
+      printTop(readProfile(profile), 16);
+    }
     return r;
   } finally {
     workers.stop();
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-    if (PROFILE_DIR) {
-      for (const f of fs.readdirSync(PROFILE_DIR)) {
-        if (profilesBefore.has(f) || !f.endsWith('.cpuprofile')) continue;
-        console.log(`  ${spec} round ${round}: ${path.join(PROFILE_DIR, f)}`);
-        printTop(readProfile(path.join(PROFILE_DIR, f)), 12);
-      }
-    }
   }
 }
 
