@@ -32,8 +32,8 @@ async function listen(): Promise<{ port: number; stop: () => Promise<void> }> {
     const wss = new WebSocketServer({ server, maxPayload: 8192, perMessageDeflate: false });
     wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
     // The same listen queue as the game server is given.
-    const backlog = Number(process.env.LISTEN_BACKLOG ?? 511);
-    await new Promise<void>((resolve) => server.listen({ port: 0, host: '127.0.0.1', backlog }, resolve));
+    const { listenBacklog } = loadSettings();
+    await new Promise<void>((resolve) => server.listen({ port: 0, host: '127.0.0.1', backlog: listenBacklog }, resolve));
     return {
       port: (server.address() as AddressInfo).port,
       stop: async () => {

@@ -19,12 +19,13 @@
 // to THINK_MAX_MS after each question. The echo rounds open their sockets the
 // same way and each pair sends five "answers" with the same think times.
 //
-// MATCHES (7500), ROUNDS (3), WORKERS (6), OPEN_AT_ONCE (100 per worker),
+// MATCHES (7500), ROUNDS (3), WORKERS (10), OPEN_AT_ONCE (100 per worker),
 // THINK_MIN_MS and THINK_MAX_MS (200, 2000), NEXT_MS (500: the server's pause
 // after a reveal, shortened so a round takes seconds), CONTENDERS ("game echo";
 // a contender "game:VAR=value,VAR=value" runs the game server with those
 // settings, e.g. "game:WS_PING_MS=86400000" without a heartbeat during the
-// run), PROFILE_DIR (a CPU profile of every game server process there, from
+// run, and "game@DIR" the game server of another checkout of this repository,
+// to set a change beside the code before it in the same run), PROFILE_DIR (a CPU profile of every game server process there, from
 // the burst to the last end, whose top items are printed after each round).
 
 import { fork, type ChildProcess } from 'node:child_process';
@@ -38,7 +39,7 @@ import { printTop, readProfile } from './bench/profile-top';
 
 const MATCHES = Number(process.env.MATCHES ?? 7500);
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const WORKERS = Math.max(1, Number(process.env.WORKERS ?? 6));
+const WORKERS = Math.max(1, Number(process.env.WORKERS ?? 10));
 const OPEN_AT_ONCE = Number(process.env.OPEN_AT_ONCE ?? 100);
 const THINK_MIN = Number(process.env.THINK_MIN_MS ?? 200);
 const THINK_MAX = Number(process.env.THINK_MAX_MS ?? 2000);
@@ -48,6 +49,8 @@ const PROFILE_DIR = process.env.PROFILE_DIR ? path.resolve(process.env.PROFILE_D
 const ECHO_ROUNDS = 5;
 /** A worker busier than this share of one core may be slowing the figures down. */
 const BUSY_WORKER = 0.7;
+/** A worker whose own event loop is late by more than this (p99) adds that much to what it measures. */
+const BUSY_LOOP_MS = 10;
 /** The event-loop delay is sampled by a timer of this period, which the histogram counts in: it is taken off. */
 const LOOP_RESOLUTION_MS = 10;
 
@@ -276,11 +279,13 @@ interface Server {
   stop(): Promise<void>;
 }
 
-async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>): Promise<Server> {
+async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>, checkout: string): Promise<Server> {
   const execArgv = ['--import', 'tsx', '--expose-gc'];
-  const child: ChildProcess = fork(path.join(import.meta.dirname, 'bench-match-server.ts'), [kind], {
+  const script = checkout ? path.join(checkout, 'tools', 'bench-match-server.ts') : path.join(import.meta.dirname, 'bench-match-server.ts');
+  const child: ChildProcess = fork(script, [kind], {
     execArgv,
     env: { ...process.env, ...env, PROFILE_DIR },
+    ...(checkout && { cwd: checkout }),
   });
   const next = <T>(type: string) =>
     new Promise<T>((resolve, reject) => {
@@ -388,19 +393,20 @@ interface RoundResult {
 
 const load = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
 
-function contender(spec: string): { kind: 'game' | 'echo'; env: Record<string, string> } {
-  const [kind, settings = ''] = spec.split(':');
+function contender(spec: string): { kind: 'game' | 'echo'; env: Record<string, string>; checkout: string } {
+  const [head = '', settings = ''] = spec.split(':');
+  const [kind, checkout = ''] = head.split('@');
   if (kind !== 'game' && kind !== 'echo') throw new Error(`unknown contender ${spec}`);
   const env: Record<string, string> = {};
   for (const pair of settings.split(',').filter(Boolean)) {
     const [k, v] = pair.split('=');
     env[k!] = v ?? '';
   }
-  return { kind, env };
+  return { kind, env, checkout: checkout && path.resolve(checkout) };
 }
 
 async function runRound(spec: string, round: number): Promise<RoundResult> {
-  const { kind, env } = contender(spec);
+  const { kind, env, checkout } = contender(spec);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-bench-'));
   const server = await spawnServer(
     kind,
@@ -421,6 +427,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
           FRIEND_ROOM_IDLE_MS: '600000',
           ...env,
         },
+    checkout,
   );
   const workers = spawnWorkers(kind, server.port);
   try {
@@ -454,6 +461,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     for (const r of results) for (const [c, n] of Object.entries(r.closes)) closes[c] = (closes[c] ?? 0) + n;
     const busiest = Math.max(...results.map((r) => r.cpuMs / r.playMs));
     const workerLoop = Math.max(...results.map((r) => r.loopP99));
+    const clientBound = busiest > BUSY_WORKER || workerLoop > BUSY_LOOP_MS;
     const r: RoundResult = {
       p50: quantile(acks, 0.5),
       p99: quantile(acks, 0.99),
@@ -474,7 +482,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
         `heap ${kib(heapPerSocket)} KiB/socket, rss ${kib(rssPerSocket)} KiB/socket | ` +
         `frames/socket ${(frames / sockets).toFixed(1)} (messages ${(messages / sockets).toFixed(1)})${failed ? `  FAILED ${failed}` : ''}  ` +
         `closes ${JSON.stringify(closes)} | load client busiest ${(100 * busiest).toFixed(0)} % of a core, loop delay p99 ${workerLoop.toFixed(1)} ms` +
-        `${busiest > BUSY_WORKER ? '  (THE LOAD CLIENT MAY BE THE BOTTLENECK)' : ''} | load avg ${load()}`,
+        `${clientBound ? '  (THE LOAD CLIENT MAY BE THE BOTTLENECK)' : ''} | load avg ${load()}`,
     );
     if (profile) {
       console.log(`  ${spec} round ${round}, from the burst to the last end: ${profile}`);
