@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../src/online/protocol';
+import type { EndServerMessage, QuestionServerMessage } from '../src/online/protocol';
 import type { RunningServer } from './app';
-import { matchUrl, testKey } from './match-client';
+import { matchUrl, onServerMessages, testKey } from './match-client';
 import { answerKey } from './match-play';
 import { startCluster, type TestCluster } from './test-cluster';
 import { describeWithEngines } from './test-engines';
@@ -26,8 +26,7 @@ function play(base: string, room: string, id: string, address: string, choose: (
     const timer = setTimeout(() => reject(new Error(`${id}: no end`)), 30_000);
     ws.on('error', reject);
     ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id) })));
-    ws.on('message', (data) => {
-      const m = JSON.parse(data.toString()) as ServerMessage;
+    onServerMessages(ws, (m) => {
       if (m.type === 'question') ws.send(JSON.stringify({ type: 'answer', choice: choose(m) }));
       if (m.type === 'end') {
         clearTimeout(timer);

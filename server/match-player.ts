@@ -4,7 +4,7 @@
 
 import WebSocket from 'ws';
 import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../src/online/protocol';
-import { matchUrl, testKey } from './match-client';
+import { matchUrl, onServerMessages, testKey } from './match-client';
 
 /** The close codes after which a client stops trying: the match is over or nowhere. */
 export const FINAL = new Set([1000, 4404, 4408, 4409, 4410, 4001, 4401]);
@@ -49,8 +49,7 @@ export function player(
         tries = 0;
       });
       ws.on('error', () => {});
-      ws.on('message', (data) => {
-        const m = JSON.parse(data.toString()) as ServerMessage;
+      onServerMessages(ws, (m) => {
         onMessage(m);
         if (m.type === 'question') {
           void Promise.resolve(choose(m)).then((choice) => {

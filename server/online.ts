@@ -4,11 +4,10 @@
 
 import type http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { neutralName, sanitizeName } from '../src/online/names';
-import { CLOSE, parseClientMessage } from '../src/online/protocol';
+import { batchFrame, CLOSE, parseClientMessage } from '../src/online/protocol';
 import { createPlayerKeys, PLAYER_KEY_HEADER, type PlayerKeys } from './player-keys';
 import type { Store } from './db';
 import { clientAddress } from './address';
@@ -303,12 +302,19 @@ export function createOnline(deps: OnlineDeps): Online {
    */
   function guard(ws: WebSocket, playerId: string, to: (socket: MatchSocket) => SocketEvents): void {
     let current = true;
-    // Messages of one turn (an ack, the scores, a reveal) leave in one write.
-    const raw = (ws as unknown as { _socket?: Socket })._socket;
-    let corked = false;
-    const uncork = () => {
-      corked = false;
-      raw?.uncork();
+    // Messages of one turn (an ack, the scores, a reveal) leave in one frame,
+    // sent once the turn is over: one write, one frame header, one message
+    // event at the client, instead of one of each per message.
+    let outbox: string[] = [];
+    const flush = () => {
+      if (outbox.length === 0) return;
+      const frame = batchFrame(outbox);
+      outbox = [];
+      try {
+        ws.send(frame);
+      } catch {
+        // A socket that is closing takes nothing more; its close event follows.
+      }
     };
     // A socket is seated when its match first speaks to it ("hello"). One that
     // is not seated in time (its room's host or the store did not answer), or
@@ -323,16 +329,13 @@ export function createOnline(deps: OnlineDeps): Online {
           seated = true;
           clearTimeout(cut);
         }
-        if (!corked && raw) {
-          corked = true;
-          raw.cork();
-          process.nextTick(uncork);
-        }
-        ws.send(t);
+        if (outbox.push(t) === 1) process.nextTick(flush);
       },
       close: (code, reason) => {
         current = false;
         clearTimeout(cut);
+        // What the turn said goes before the close (the end, then "match-over").
+        flush();
         ws.close(code, reason);
         cutSoon(ws);
       },

@@ -35,6 +35,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { testKey } from '../server/match-client';
+import { parseServerFrames } from '../src/online/protocol';
 import { printTop, readProfile } from './bench/profile-top';
 
 const MATCHES = Number(process.env.MATCHES ?? 7500);
@@ -84,14 +85,6 @@ interface WorkerResult {
 }
 
 type FromWorker = { type: 'ready' } | { type: 'first-done' } | ({ type: 'done' } & WorkerResult) | { type: 'failed'; error: string };
-
-/** The messages of one frame: one object, or several in one frame ("batch" or an array). */
-function messagesOf(frame: string): { type: string; [k: string]: unknown }[] {
-  const value = JSON.parse(frame) as unknown;
-  if (Array.isArray(value)) return value as { type: string }[];
-  const m = value as { type: string; messages?: unknown };
-  return m.type === 'batch' && Array.isArray(m.messages) ? (m.messages as { type: string }[]) : [m];
-}
 
 function quantile(sorted: ArrayLike<number>, q: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
@@ -209,7 +202,7 @@ async function runWorker(): Promise<void> {
       ws.on('message', (data) => {
         frames++;
         const now = performance.now();
-        for (const m of messagesOf(data.toString())) {
+        for (const m of parseServerFrames(data.toString())) {
           messages++;
           if (m.type === 'hello') seatedNow();
           else if (m.type === 'start') {

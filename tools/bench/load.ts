@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/online/protocol';
-import { keyHeaders, matchUrl, testKey } from '../../server/match-client';
+import type { EndServerMessage, QuestionServerMessage } from '../../src/online/protocol';
+import { keyHeaders, matchUrl, onServerMessages, testKey } from '../../server/match-client';
 import { answerKey } from '../../server/match-play';
 
 export interface LoadOptions {
@@ -71,8 +71,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       open[urlIndex]!++;
       peakSockets[urlIndex] = Math.max(peakSockets[urlIndex]!, open[urlIndex]!);
       let timer = setTimeout(() => ws.terminate(), 15_000);
-      ws.on('message', (data) => {
-        const m = JSON.parse(data.toString()) as ServerMessage;
+      onServerMessages(ws, (m) => {
         if (m.type === 'start') {
           clearTimeout(timer);
           timer = setTimeout(() => ws.terminate(), 120_000);
