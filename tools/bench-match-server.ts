@@ -3,7 +3,8 @@
 // comparison. It tells its parent the port, and answers questions over the
 // IPC channel: memory (after a full collection), the CPU it used and its
 // event-loop delay since the last such question, and a CPU profile of the
-// span between "profile-start" and "profile-stop" (written to PROFILE_DIR).
+// span between "profile-start" and "profile-stop" (written to PROFILE_DIR),
+// and heap snapshots after a full collection.
 
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,6 +12,7 @@ import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import v8 from 'node:v8';
 import { WebSocketServer } from 'ws';
 import { startServer } from '../server/app';
 import { loadSettings } from '../server/settings';
@@ -18,7 +20,13 @@ import { loadSettings } from '../server/settings';
 /** As the load client's: the histogram counts the sampling period in, which is taken off. */
 const LOOP_RESOLUTION_MS = 10;
 
-type Ask = { type: 'memory' } | { type: 'stats' } | { type: 'profile-start' } | { type: 'profile-stop' } | { type: 'stop' };
+type Ask =
+  | { type: 'memory' }
+  | { type: 'stats' }
+  | { type: 'profile-start' }
+  | { type: 'profile-stop' }
+  | { type: 'snapshot'; file: string }
+  | { type: 'stop' };
 
 function memory() {
   (globalThis as { gc?: () => void }).gc?.();
@@ -65,6 +73,9 @@ process.on('message', async (ask: Ask) => {
     const file = path.join(dir, `match-${process.argv[2]}-${process.pid}-${Date.now()}.cpuprofile`);
     fs.writeFileSync(file, JSON.stringify(profile));
     process.send!({ type: 'profile-stop', file });
+  } else if (ask.type === 'snapshot') {
+    (globalThis as { gc?: () => void }).gc?.();
+    process.send!({ type: 'snapshot', file: v8.writeHeapSnapshot(ask.file) });
   } else if (ask.type === 'memory') process.send!({ type: 'memory', ...memory() });
   else if (ask.type === 'stats') {
     const used = process.cpuUsage(cpu);

@@ -36,6 +36,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { testKey } from '../server/match-client';
 import { parseServerFrames } from '../src/online/protocol';
+import { printHeapDiff } from './bench/heap-diff';
 import { printTop, readProfile } from './bench/profile-top';
 
 const MATCHES = Number(process.env.MATCHES ?? 7500);
@@ -47,6 +48,7 @@ const THINK_MAX = Number(process.env.THINK_MAX_MS ?? 2000);
 const NEXT_MS = process.env.NEXT_MS ?? '500';
 const CONTENDERS = (process.env.CONTENDERS ?? 'game echo').split(/\s+/).filter(Boolean);
 const PROFILE_DIR = process.env.PROFILE_DIR ? path.resolve(process.env.PROFILE_DIR) : '';
+const HEAP_SNAPSHOTS = process.env.HEAP_SNAPSHOTS ? path.resolve(process.env.HEAP_SNAPSHOTS) : '';
 const ECHO_ROUNDS = 5;
 /** A worker busier than this share of one core may be slowing the figures down. */
 const BUSY_WORKER = 0.7;
@@ -267,6 +269,8 @@ interface Server {
   /** CPU used and event-loop delay since the last call. */
   stats(): Promise<ServerStats>;
   profileStart(): Promise<unknown>;
+  /** Writes a heap snapshot after a full collection. */
+  snapshot(file: string): Promise<unknown>;
   /** Gives the file the profile was written to. */
   profileStop(): Promise<{ file: string }>;
   stop(): Promise<void>;
@@ -293,9 +297,9 @@ async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>, c
       child.once('exit', onExit);
     });
   const ready = await next<{ port: number }>('ready');
-  const ask = <T>(type: string) => {
+  const ask = <T>(type: string, more: Record<string, unknown> = {}) => {
     const answer = next<T>(type);
-    child.send({ type });
+    child.send({ type, ...more });
     return answer;
   };
   return {
@@ -304,6 +308,7 @@ async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>, c
     memory: () => ask('memory'),
     stats: () => ask('stats'),
     profileStart: () => ask('profile-start'),
+    snapshot: (file) => ask('snapshot', { file }),
     profileStop: () => ask('profile-stop'),
     async stop() {
       const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -324,6 +329,12 @@ function spawnWorkers(kind: 'game' | 'echo', port: number): Workers {
   const children = Array.from({ length: WORKERS }, () =>
     fork(import.meta.filename, ['worker'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
+  let stopping = false;
+  for (const child of children) {
+    child.on('exit', (code, signal) => {
+      if (!stopping) console.error(`a load worker exited early (${signal ?? code})`);
+    });
+  }
   children.forEach((child, w) => {
     const matches: number[] = [];
     for (let i = w; i < MATCHES; i += WORKERS) matches.push(i);
@@ -351,6 +362,7 @@ function spawnWorkers(kind: 'game' | 'echo', port: number): Workers {
       for (const child of children) child.send(m);
     },
     stop() {
+      stopping = true;
       for (const child of children) {
         child.removeAllListeners('exit');
         child.kill();
@@ -426,9 +438,16 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
   try {
     await workers.all('ready');
     const empty = await server.memory();
+    const shot = (label: string) => path.join(HEAP_SNAPSHOTS, `${spec.replace(/[^\w=.-]+/g, '_')}-${round}-${label}.heapsnapshot`);
+    if (HEAP_SNAPSHOTS) await server.snapshot(shot('empty'));
     workers.tell({ type: 'first' });
     await workers.all('first-done');
     const half = await server.memory();
+    if (HEAP_SNAPSHOTS) {
+      await server.snapshot(shot('seated'));
+      console.log(`  ${spec} round ${round}: heap of one seated socket, by kind (${shot('empty')} to ${shot('seated')})`);
+      printHeapDiff(shot('empty'), shot('seated'), MATCHES);
+    }
     const heapPerSocket = (half.heap - empty.heap) / MATCHES;
     const rssPerSocket = (half.rss - empty.rss) / MATCHES;
     await server.stats();
@@ -491,6 +510,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
 
 async function coordinate(): Promise<void> {
   if (PROFILE_DIR) fs.mkdirSync(PROFILE_DIR, { recursive: true });
+  if (HEAP_SNAPSHOTS) fs.mkdirSync(HEAP_SNAPSHOTS, { recursive: true });
   console.log(
     `${MATCHES} concurrent matches, ${MATCHES * 2} sockets, loopback; ${ROUNDS} interleaved rounds of ${CONTENDERS.join(', ')}; ` +
       `load client in ${WORKERS} processes, ${OPEN_AT_ONCE} handshakes at once each; think ${THINK_MIN}-${THINK_MAX} ms, NEXT_MS ${NEXT_MS}; ` +
