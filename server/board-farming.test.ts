@@ -25,7 +25,7 @@ function play(base: string, room: string, id: string, address: string, choose: (
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${id}: no end`)), 30_000);
     ws.on('error', reject);
-    ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id) })));
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id), batch: true })));
     onServerMessages(ws, (m) => {
       if (m.type === 'question') ws.send(JSON.stringify({ type: 'answer', choice: choose(m) }));
       if (m.type === 'end') {

@@ -30,6 +30,8 @@ export interface ClientOptions {
   headers?: Record<string, string>;
   /** The player key sent as the first message; default `testKey(id)`; null sends none. */
   key?: string | null;
+  /** Whether the key's message says the client reads batched turns, as the app does; default true. */
+  batch?: boolean;
 }
 
 /** A fixed key per id, so that every client of a test acting for one id holds the same one. */
@@ -75,7 +77,7 @@ export function connectMatch(base: string, room: string, id: string, opts: Clien
   const key = opts.key === undefined ? testKey(id) : opts.key;
   const opened = new Promise<void>((resolve, reject) => {
     ws.once('open', () => {
-      if (key !== null) ws.send(JSON.stringify({ type: 'auth', key }));
+      if (key !== null) ws.send(JSON.stringify(opts.batch === false ? { type: 'auth', key } : { type: 'auth', key, batch: true }));
       resolve();
     });
     ws.once('error', reject);

@@ -45,7 +45,7 @@ export function player(
       let done = false;
       ws.on('open', () => {
         // The key first, on every socket, as the app sends it.
-        ws.send(JSON.stringify({ type: 'auth', key: testKey(id) }));
+        ws.send(JSON.stringify({ type: 'auth', key: testKey(id), batch: true }));
         tries = 0;
       });
       ws.on('error', () => {});

@@ -177,6 +177,21 @@ describe('one frame per player per turn', () => {
     expect(b.frames).toEqual(turns(true, [['hello', 'players', 'start', 'question']], [['ack', 'progress', 'answer', 'next']], [['progress']]));
   });
 
+  it('a client that does not say it reads batches gets each message in a frame of its own, in the same order', async () => {
+    await serve();
+    const room = await friendRoom();
+    const a = join(room, 'pa', { name: 'أمين', batch: false });
+    await a.next('players');
+    const b = join(room, 'pb', { name: 'بلال' });
+    const q = await a.next('question');
+    await b.next('question');
+    a.send({ type: 'answer', choice: rightIndex(q) });
+    await a.next('progress');
+    await b.next('progress');
+    expect(a.frames).toEqual([['hello'], ['players'], ['players'], ['start'], ['question'], ['ack'], ['progress']]);
+    expect(b.frames).toEqual([['hello', 'players', 'start', 'question'], ['progress']]);
+  });
+
   it('a player who comes back gets all the match needs in one frame', async () => {
     const [a, b, room] = await pair();
     const q = await a.next('question');

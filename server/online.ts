@@ -4,6 +4,7 @@
 
 import type http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { neutralName, sanitizeName } from '../src/online/names';
@@ -302,16 +303,24 @@ export function createOnline(deps: OnlineDeps): Online {
    */
   function guard(ws: WebSocket, playerId: string, to: (socket: MatchSocket) => SocketEvents): void {
     let current = true;
-    // Messages of one turn (an ack, the scores, a reveal) leave in one frame,
-    // sent once the turn is over: one write, one frame header, one message
-    // event at the client, instead of one of each per message.
+    // Messages of one turn (an ack, the scores, a reveal) leave together once
+    // the turn is over, in one write: in one frame to a client that reads
+    // batches (one frame header, one message event at the client), else one
+    // frame each.
+    let batching = false;
     let outbox: string[] = [];
     const flush = () => {
       if (outbox.length === 0) return;
-      const frame = batchFrame(outbox);
+      const texts = outbox;
       outbox = [];
       try {
-        ws.send(frame);
+        if (batching || texts.length === 1) ws.send(batchFrame(texts));
+        else {
+          const raw = (ws as unknown as { _socket?: Socket })._socket;
+          raw?.cork();
+          for (const t of texts) ws.send(t);
+          raw?.uncork();
+        }
       } catch {
         // A socket that is closing takes nothing more; its close event follows.
       }
@@ -351,8 +360,9 @@ export function createOnline(deps: OnlineDeps): Online {
       clearTimeout(keyTimer);
       keyTimer = undefined;
     };
-    const takeKey = (key: string) => {
+    const takeKey = (key: string, batch: boolean) => {
       keyed = true;
+      batching = batch;
       stopKeyTimer();
       // The seat time runs from the key: before it, the key's own wait holds.
       cut = setTimeout(() => socket.close(1013, 'no-seat'), s.seatTimeoutMs);
@@ -391,7 +401,7 @@ export function createOnline(deps: OnlineDeps): Online {
         return;
       }
       const first = parseClientMessage(frame);
-      if (first?.type === 'auth') takeKey(first.key);
+      if (first?.type === 'auth') takeKey(first.key, first.batch === true);
       else socket.close(...CLOSE.badKey);
     });
     ws.on('error', () => {

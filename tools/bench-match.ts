@@ -200,7 +200,7 @@ async function runWorker(): Promise<void> {
         });
         return;
       }
-      ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(`p${id}`) })));
+      ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(`p${id}`), batch: true })));
       ws.on('message', (data) => {
         frames++;
         const now = performance.now();

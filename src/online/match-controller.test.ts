@@ -114,9 +114,9 @@ describe('a room\'s controller', () => {
       expect(s.sent).toEqual([]);
       s.open();
       expect(m.send({ type: 'leave' })).toBe(true);
-      expect(s.sent.map((t) => JSON.parse(t))).toEqual([{ type: 'auth', key: KEY }, { type: 'leave' }]);
+      expect(s.sent.map((t) => JSON.parse(t))).toEqual([{ type: 'auth', key: KEY, batch: true }, { type: 'leave' }]);
     }
-    expect(atOpen.map((sent) => sent.map((t) => JSON.parse(t)))).toEqual([[{ type: 'auth', key: KEY }], [{ type: 'auth', key: KEY }]]);
+    expect(atOpen.map((sent) => sent.map((t) => JSON.parse(t)))).toEqual([[{ type: 'auth', key: KEY, batch: true }], [{ type: 'auth', key: KEY, batch: true }]]);
   });
 
   it.each([

@@ -88,7 +88,7 @@ export class MatchController {
     socket.onopen = () => {
       if (!current()) return;
       // The key goes first, on every socket, and never in the address: the server seats nobody before it.
-      this.send({ type: 'auth', key: this.state.identity.playerKey });
+      this.send({ type: 'auth', key: this.state.identity.playerKey, batch: true });
       this.heard();
       this.events.opened();
     };

@@ -12,6 +12,8 @@ describe('reading a client frame', () => {
     ['{"type":"kick","playerId":"someone"}', { type: 'kick' }],
     ['{"type":"rematch"}', { type: 'rematch' }],
     ['{"type":"auth","key":"k3y"}', { type: 'auth', key: 'k3y' }],
+    ['{"type":"auth","key":"k3y","batch":true}', { type: 'auth', key: 'k3y', batch: true }],
+    ['{"type":"auth","key":"k3y","batch":"yes"}', { type: 'auth', key: 'k3y' }],
     ['{"type":"rematch-decline","by":"someone"}', { type: 'rematch-decline' }],
     ['{"type":"leave","room":"X"}', { type: 'leave' }],
   ])('takes %s', (frame, message) => {

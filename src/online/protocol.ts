@@ -23,6 +23,12 @@ export type ChatRejectReason = 'closed' | 'empty' | 'long' | 'blocked' | 'fast' 
 export interface AuthMessage {
   type: 'auth';
   key: string;
+  /**
+   * The client reads "batch" frames, so the server sends each turn's
+   * messages in one frame; one that does not say so (an older page) gets
+   * them one per frame, as before.
+   */
+  batch?: boolean;
 }
 
 export interface AnswerMessage {
@@ -246,9 +252,10 @@ export type ServerMessageType = ServerMessage['type'];
 /**
  * What one frame of the server carries: one message, or, when one turn of
  * the match has several for the same socket (an ack, the scores, the reveal
- * and "next", or all that a player coming back needs), all of them in one
- * frame, in the order they were said. Each keeps the meaning it has alone;
- * the envelope adds none. A single message always goes alone.
+ * and "next", or all that a player coming back needs) and the client said in
+ * its "auth" that it reads batches, all of them in one frame, in the order
+ * they were said. Each keeps the meaning it has alone; the envelope adds
+ * none. A single message always goes alone.
  */
 export interface BatchServerFrame {
   type: 'batch';
@@ -282,7 +289,8 @@ export function parseClientMessage(frame: string): ClientMessage | null {
   if (!value) return null;
   switch (value.type) {
     case 'auth':
-      return typeof value.key === 'string' ? { type: 'auth', key: value.key } : null;
+      if (typeof value.key !== 'string') return null;
+      return value.batch === true ? { type: 'auth', key: value.key, batch: true } : { type: 'auth', key: value.key };
     case 'answer': {
       const choice = value.choice;
       return typeof choice === 'number' && Number.isInteger(choice) ? { type: 'answer', choice } : null;

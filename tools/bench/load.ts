@@ -65,7 +65,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   function play(urlIndex: number, room: string, id: string, goodAnswers: boolean): Promise<EndServerMessage | null> {
     return new Promise((resolve) => {
       const ws = new WebSocket(matchUrl(o.urls[urlIndex]!, room, id, { name: id }));
-      ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id) })));
+      ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id), batch: true })));
       let sentAt = 0;
       let end: EndServerMessage | null = null;
       open[urlIndex]!++;
