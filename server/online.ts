@@ -79,6 +79,15 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * A shared listener rather than a closure: a closure made in the upgrade's
+ * handler would hold that handler's whole scope, the upgrade request among
+ * it, for as long as the socket lives.
+ */
+function destroyOnError(this: Duplex): void {
+  this.destroy();
+}
+
 export function createOnline(deps: OnlineDeps): Online {
   const s = deps.settings;
   const now = deps.now ?? Date.now;
@@ -453,7 +462,7 @@ export function createOnline(deps: OnlineDeps): Online {
         // Once upgraded, the HTTP server no longer listens for this socket's
         // errors: a reset while it is refused or looked up would otherwise end
         // the process. A broken socket is dropped, nothing else.
-        socket.on('error', () => socket.destroy());
+        socket.on('error', destroyOnError);
         const url = new URL(req.url ?? '/', 'http://local');
         const match = MATCH_PATH.exec(url.pathname);
         if (!match) return refuse(socket, 404, 'Not Found');
