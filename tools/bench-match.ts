@@ -98,11 +98,23 @@ const min = (xs: number[]) => Math.min(...xs);
 // ------------------------------------------------------------------ worker
 
 async function runWorker(): Promise<void> {
-  const plan = await new Promise<Plan>((resolve) =>
-    process.once('message', (m: ToWorker) => {
-      if (m.type === 'plan') resolve(m.plan);
-    }),
-  );
+  // One listener for the worker's whole life: while the process listens on
+  // its channel it stays up, even when a slow server leaves nothing else
+  // pending (a process whose loop runs empty ends quietly).
+  const told: ToWorker[] = [];
+  let wake: (() => void) | null = null;
+  process.on('message', (m: ToWorker) => {
+    told.push(m);
+    wake?.();
+  });
+  const next = async <T extends ToWorker['type']>(type: T): Promise<Extract<ToWorker, { type: T }>> => {
+    for (;;) {
+      const at = told.findIndex((m) => m.type === type);
+      if (at >= 0) return told.splice(at, 1)[0] as Extract<ToWorker, { type: T }>;
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  };
+  const { plan } = await next('plan');
   const send = (m: FromWorker) => process.send!(m);
   const think = () => plan.thinkMin + Math.random() * (plan.thinkMax - plan.thinkMin);
   const acks: number[] = [];
@@ -222,10 +234,10 @@ async function runWorker(): Promise<void> {
     });
   }
 
-  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  await next('first');
   await inBatches(plan.matches, plan.openAtOnce, (i) => open(i, 0));
   send({ type: 'first-done' });
-  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  await next('second');
   const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
   loop.enable();
   const cpu0 = process.cpuUsage();
