@@ -247,7 +247,7 @@ describe('a queue search', () => {
     expect(keyed.map((k) => k.url.split('?')[0]!.replace(/^.*\/api\//, ''))).toContain('queue/join');
     expect(keyed.every((k) => k.key === playerKey)).toBe(true);
     // Two sockets: the first, and the one after the cut.
-    expect(firstFrames).toEqual([JSON.stringify({ type: 'auth', key: playerKey }), JSON.stringify({ type: 'auth', key: playerKey })]);
+    expect(firstFrames).toEqual([JSON.stringify({ type: 'auth', key: playerKey, batch: true }), JSON.stringify({ type: 'auth', key: playerKey, batch: true })]);
     expect(urls.filter((u) => u.includes(playerKey))).toEqual([]);
     const line = (await page.locator('.on-end .on-lead').textContent())!;
     expect(line.startsWith('نور الهدى ضد لاعب ')).toBe(true);

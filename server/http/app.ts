@@ -276,7 +276,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(settings.port, settings.host, () => {
+      server.listen({ port: settings.port, host: settings.host, backlog: settings.listenBacklog }, () => {
         server.off('error', reject);
         resolve();
       });

@@ -20,6 +20,7 @@ describe('settings', () => {
       redisUrl: null,
       redisPrefix: 'tilmara:',
       maxConnectionsPerAddress: 100,
+      listenBacklog: 4096,
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 15_000,
     });
@@ -35,6 +36,7 @@ describe('settings', () => {
       APK_URL: 'https://example.org/a.apk',
       MODERATOR_CODE: 'code with spaces',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
+      LISTEN_BACKLOG: '1024',
       HEADERS_TIMEOUT_MS: '3000',
       REQUEST_TIMEOUT_MS: '4000',
       DAILY_TZ: 'Asia/Riyadh',
@@ -52,6 +54,7 @@ describe('settings', () => {
       apkUrl: 'https://example.org/a.apk',
       moderatorCode: 'code with spaces',
       maxConnectionsPerAddress: 0,
+      listenBacklog: 1024,
       headersTimeoutMs: 3000,
       requestTimeoutMs: 4000,
       dailyTz: 'Asia/Riyadh',

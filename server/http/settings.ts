@@ -63,6 +63,11 @@ export interface Settings {
    * (TRUSTED_PROXIES above 0), where every connection comes from the proxy.
    */
   maxConnectionsPerAddress: number;
+  /**
+   * LISTEN_BACKLOG: connections the kernel holds for the server before it takes them. Default 4096
+   * (Node's own is 511, which a burst of players overflows; the kernel caps it at net.core.somaxconn).
+   */
+  listenBacklog: number;
   /** HEADERS_TIMEOUT_MS: time for a request's head to arrive whole; then 408 and the connection closes. Default 10000. */
   headersTimeoutMs: number;
   /** REQUEST_TIMEOUT_MS: time for a whole request, head and body; then 408. Default 15000, at least HEADERS_TIMEOUT_MS. */
@@ -101,6 +106,7 @@ export function loadSettings(env: Env = process.env): Settings {
     apkUrl: env.APK_URL?.trim() ?? '',
     moderatorCode: parseModeratorCode(env.MODERATOR_CODE),
     maxConnectionsPerAddress: parseWhole('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 100),
+    listenBacklog: parseMs('LISTEN_BACKLOG', env.LISTEN_BACKLOG, 4096),
     headersTimeoutMs,
     requestTimeoutMs,
     trustedProxies: parseCount('TRUSTED_PROXIES', env.TRUSTED_PROXIES),

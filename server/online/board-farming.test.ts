@@ -5,9 +5,9 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/shared/protocol.ts';
+import type { EndServerMessage, QuestionServerMessage } from '../../src/shared/protocol.ts';
 import type { RunningServer } from '../http/app.ts';
-import { matchUrl, testKey } from '../testing/match-client.ts';
+import { matchUrl, onServerMessages, testKey } from '../testing/match-client.ts';
 import { answerKey } from '../testing/match-play.ts';
 import { startCluster, type TestCluster } from '../testing/test-cluster.ts';
 import { describeWithEngines } from '../testing/test-engines.ts';
@@ -25,9 +25,8 @@ function play(base: string, room: string, id: string, address: string, choose: (
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${id}: no end`)), 30_000);
     ws.on('error', reject);
-    ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id) })));
-    ws.on('message', (data) => {
-      const m = JSON.parse(data.toString()) as ServerMessage;
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id), batch: true })));
+    onServerMessages(ws, (m) => {
       if (m.type === 'question') ws.send(JSON.stringify({ type: 'answer', choice: choose(m) }));
       if (m.type === 'end') {
         clearTimeout(timer);

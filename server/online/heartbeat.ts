@@ -6,29 +6,66 @@
 // the page hears from the server at least every `pingMs`; a socket that has let `misses` pings in a row go unanswered is cut,
 // and its close starts the seat's grace as any drop does.
 
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 
+/** One watched socket, as its holder tells the heartbeat what happens on it. */
+export interface Beat {
+  /** The server sent the socket something: the page has heard from it, no "ping" message is due. */
+  spoke(): void;
+  /** The socket sent a message: a sign of life, as a pong is. */
+  heard(): void;
+  /** The socket closed: it is watched no more. */
+  stop(): void;
+}
+
 export interface Heartbeat {
-  /** Watches one socket until it closes; the answer is to be called whenever the server sends it something. */
-  watch(ws: WebSocket, sendApp: (text: string) => void): () => void;
+  /** Watches one socket until its holder says it stopped. */
+  watch(ws: WebSocket): Beat;
   stop(): void;
 }
 
 const APP_PING = JSON.stringify({ type: 'ping' });
 
-interface Watched {
-  ws: WebSocket;
-  sendApp: (text: string) => void;
-  /** Pings sent since the last sign of life. */
-  unanswered: number;
-  /** The server sent the socket something since the last ping: the page has heard from it, no "ping" message is due. */
-  spoke: boolean;
-  /** Which slice of the sweep it is in. */
-  slice: number;
-}
-
 const WATCHED = Symbol('heartbeat');
 type Beating = WebSocket & { [WATCHED]?: Watched };
+
+/**
+ * One record per socket, with its methods on the class rather than closures
+ * of its own: thousands of sockets, little memory each.
+ */
+class Watched implements Beat {
+  /** Pings sent since the last sign of life. */
+  unanswered = 0;
+  /** The server sent the socket something since the last ping. */
+  said = false;
+
+  constructor(
+    readonly ws: WebSocket,
+    /** The slice of the sweep it is in. */
+    private readonly slice: Set<Watched>,
+  ) {}
+
+  spoke(): void {
+    this.said = true;
+  }
+
+  heard(): void {
+    this.unanswered = 0;
+  }
+
+  stop(): void {
+    this.slice.delete(this);
+  }
+}
+
+const UNWATCHED: Beat = { spoke() {}, heard() {}, stop() {} };
+
+/** Any client's pong, found on the socket it is called on: one listener for all sockets. */
+function pong(this: WebSocket): void {
+  const w = (this as Beating)[WATCHED];
+  if (w) w.unanswered = 0;
+}
 
 /** The sweep is cut in this many slices, each socket in one, so no turn of the loop writes to every socket at once. */
 const SLICES = 20;
@@ -55,43 +92,35 @@ export function createHeartbeat(pingMs: number, misses: number): Heartbeat {
       w.unanswered++;
       try {
         // In a match under way the page hears something every few seconds; the message is for quiet rooms.
-        // It goes first: it corks the socket, so the ping leaves in the same write.
-        if (!w.spoke) w.sendApp(APP_PING);
-        w.spoke = false;
-        w.ws.ping();
+        if (w.said) w.ws.ping();
+        else {
+          // Both in one write.
+          const raw = (w.ws as unknown as { _socket?: Socket })._socket;
+          raw?.cork();
+          w.ws.send(APP_PING);
+          w.ws.ping();
+          raw?.uncork();
+        }
+        w.said = false;
       } catch {
-        // A socket closing under the sweep: its close event takes it out.
+        // A socket closing under the sweep: its close takes it out.
       }
     }
   };
 
-  // Shared listeners that find their record on the socket they are called on,
-  // rather than closures per socket: thousands of sockets, little memory each.
-  function alive(this: WebSocket): void {
-    const w = (this as Beating)[WATCHED];
-    if (w) w.unanswered = 0;
-  }
-  function gone(this: WebSocket): void {
-    const w = (this as Beating)[WATCHED];
-    if (w) slices[w.slice]!.delete(w);
-  }
-
   return {
-    watch(ws, sendApp) {
-      if (pingMs <= 0) return () => {};
-      const w: Watched = { ws, sendApp, unanswered: 0, spoke: false, slice: added++ % SLICES };
-      slices[w.slice]!.add(w);
+    watch(ws) {
+      if (pingMs <= 0) return UNWATCHED;
+      const slice = slices[added++ % SLICES]!;
+      const w = new Watched(ws, slice);
+      slice.add(w);
       (ws as Beating)[WATCHED] = w;
-      ws.on('pong', alive);
-      ws.on('message', alive);
-      ws.on('close', gone);
+      ws.on('pong', pong);
       if (!timer) {
         timer = setInterval(tick, pingMs / SLICES);
         timer.unref();
       }
-      return () => {
-        w.spoke = true;
-      };
+      return w;
     },
     stop() {
       if (timer) clearInterval(timer);

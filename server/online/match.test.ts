@@ -154,6 +154,75 @@ describe('a whole match between two players', () => {
   });
 });
 
+describe('one frame per player per turn', () => {
+  it('each turn of a whole match reaches each player as one frame holding its messages in order', async () => {
+    await serve();
+    const room = await friendRoom();
+    const a = join(room, 'pa', { name: 'أمين' });
+    await a.next('players');
+    const b = join(room, 'pb', { name: 'بلال' });
+    for (let i = 0; i < 5; i++) {
+      const q = await a.next('question');
+      await b.next('question');
+      a.send({ type: 'answer', choice: rightIndex(q) });
+      // The other's answer is a turn of its own: it goes once this one has been told.
+      await b.next('progress');
+      b.send({ type: 'answer', choice: wrongIndex(q) });
+      await a.next('answer');
+    }
+    await Promise.all([a.next('rematch-state'), b.next('rematch-state')]);
+    const turns = (last: boolean, first: string[][], own: string[][], other: string[][]) => [
+      ...first,
+      ...Array.from({ length: 5 }, (_, i) => [
+        ...(i > 0 ? [['question']] : []),
+        ...(last ? [...other, ...own] : [...own, ...other]).map((f) => (i === 4 ? f.filter((t) => t !== 'next') : f)),
+      ]).flat(),
+      ['end', 'rematch-state'],
+    ];
+    // The first answers each question first; the second's answer ends it.
+    expect(a.frames).toEqual(turns(false, [['hello', 'players'], ['players', 'start', 'question']], [['ack', 'progress']], [['progress', 'answer', 'next']]));
+    expect(b.frames).toEqual(turns(true, [['hello', 'players', 'start', 'question']], [['ack', 'progress', 'answer', 'next']], [['progress']]));
+  });
+
+  it('a client that does not say it reads batches gets each message in a frame of its own, in the same order', async () => {
+    await serve();
+    const room = await friendRoom();
+    const a = join(room, 'pa', { name: 'أمين', batch: false });
+    await a.next('players');
+    const b = join(room, 'pb', { name: 'بلال' });
+    const q = await a.next('question');
+    await b.next('question');
+    a.send({ type: 'answer', choice: rightIndex(q) });
+    await a.next('progress');
+    await b.next('progress');
+    expect(a.frames).toEqual([['hello'], ['players'], ['players'], ['start'], ['question'], ['ack'], ['progress']]);
+    expect(b.frames).toEqual([['hello', 'players', 'start', 'question'], ['progress']]);
+  });
+
+  it('a player who comes back gets all the match needs in one frame', async () => {
+    const [a, b, room] = await pair();
+    const q = await a.next('question');
+    await b.next('question');
+    a.send({ type: 'answer', choice: rightIndex(q) });
+    await b.next('progress');
+    a.ws.terminate();
+    await a.closed;
+    const again = join(room, 'pa', { name: 'أمين' });
+    await again.next('chat-state');
+    expect(again.frames).toEqual([['hello', 'players', 'start', 'question', 'ack', 'progress', 'chat-state']]);
+    // A message alone still goes without an envelope, as it always did.
+    b.send({ type: 'msg', text: 'أحسنت' });
+    await again.next('msg');
+    expect(again.frames.at(-1)).toEqual(['msg']);
+    const raw: string[] = [];
+    again.ws.on('message', (data) => raw.push(data.toString()));
+    b.send({ type: 'answer', choice: wrongIndex(q) });
+    await again.next('answer');
+    expect(raw).toHaveLength(1);
+    expect(JSON.parse(raw[0]!)).toMatchObject({ type: 'batch', messages: [{ type: 'progress' }, { type: 'answer' }, { type: 'next' }] });
+  });
+});
+
 describe('answers', () => {
   it('takes simultaneous answers from both and reveals once', async () => {
     const [a, b] = await pair();

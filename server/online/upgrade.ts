@@ -6,14 +6,16 @@ import type http from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { CLOSE, parseClientMessage } from '../../src/shared/protocol.ts';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { batchFrame, CLOSE, parseClientMessage } from '../../src/shared/protocol.ts';
 import { createLockout } from '../http/lockout.ts';
 import { originAllowed, type OriginRule } from '../http/origin.ts';
 import type { MatchSocket } from '../live/live.ts';
 import { createRelay, type SocketEvents } from '../live/relay.ts';
 import { PLAYER_ID, ROOM_ID, shownName, type OnlineCore } from './core.ts';
-import { createHeartbeat } from './heartbeat.ts';
+import { createHeartbeat, type Beat, type Heartbeat } from './heartbeat.ts';
+import type { OnlineSettings } from './online-settings.ts';
+import type { PlayerKeys } from './player-keys.ts';
 
 const MATCH_PATH = /^\/api\/match\/([^/]+)\/ws$/;
 /** How long a new match socket may take to send its key before it is closed. */
@@ -23,6 +25,204 @@ export interface MatchUpgrade {
   /** Takes the match socket upgrades of the HTTP server. */
   attach(server: http.Server): void;
   close(): void;
+}
+
+/** What every guarded socket of one server shares. */
+interface GuardEnv {
+  settings: OnlineSettings;
+  keys: PlayerKeys;
+  heartbeat: Heartbeat;
+  floodAllows(playerId: string): boolean;
+  /** Drops a socket the server closed if its client does not answer the close in time. */
+  cutSoon(ws: WebSocket): void;
+  fail(err: unknown): void;
+}
+
+const GUARD = Symbol('guard');
+type Guarded = WebSocket & { [GUARD]?: GuardedSocket };
+
+// Listeners shared by every socket, finding their record on the socket they are called on.
+function guardedMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+  (this as Guarded)[GUARD]?.message(data, isBinary);
+}
+function guardedError(this: WebSocket): void {
+  (this as Guarded)[GUARD]?.failed();
+}
+function guardedClose(this: WebSocket): void {
+  (this as Guarded)[GUARD]?.closed();
+}
+const flushGuarded = (g: GuardedSocket) => g.flush();
+const noKey = (g: GuardedSocket) => g.close(...CLOSE.badKey);
+const noSeat = (g: GuardedSocket) => g.close(1013, 'no-seat');
+
+/**
+ * The limits of a socket held by this process, whoever runs its room, and
+ * its key: the first message must be the key that holds the player's id,
+ * and nothing reaches the room before it is checked. Frames that follow the
+ * key while it is checked wait for it (the flood limit bounds them). A
+ * relayed socket is checked here, at the process that holds it, so the
+ * room's host never sees a socket whose key was wrong.
+ *
+ * One record per socket, its methods on the class and its listeners shared:
+ * thousands of sockets, and none of them holds closures of its own.
+ */
+class GuardedSocket implements MatchSocket {
+  private current = true;
+  // Messages of one turn (an ack, the scores, a reveal) leave together once
+  // the turn is over, in one write: in one frame to a client that reads
+  // batches (one frame header, one message event at the client), else one
+  // frame each.
+  private batching = false;
+  private outbox: string[] = [];
+  // A socket is seated when its match first speaks to it ("hello"). One that
+  // is not seated in time (its room's host or the store did not answer), or
+  // that was closed and whose client never answers the close, is cut.
+  private seated = false;
+  private cut: NodeJS.Timeout | undefined;
+  private events: SocketEvents | null = null;
+  /** Dropped once used: it holds the upgrade's request, which a socket must not keep for its life. */
+  private seatOnce: ((socket: MatchSocket) => SocketEvents) | null;
+  private keyed = false;
+  /** Frames that came behind the key while it is checked. */
+  private waiting: string[] | null = null;
+  /** Frames before the key is taken, which the socket counts on its own. */
+  private early = 0;
+  private keyTimer: NodeJS.Timeout | undefined;
+  private readonly beat: Beat;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly playerId: string,
+    to: (socket: MatchSocket) => SocketEvents,
+    private readonly env: GuardEnv,
+  ) {
+    this.seatOnce = to;
+    this.keyTimer = setTimeout(noKey, AUTH_WAIT_MS, this);
+    // The heartbeat's own words go straight out: they are not the match speaking, so they seat nobody.
+    this.beat = env.heartbeat.watch(ws);
+    (ws as Guarded)[GUARD] = this;
+    ws.on('message', guardedMessage);
+    ws.on('error', guardedError);
+    ws.on('close', guardedClose);
+  }
+
+  send(text: string): void {
+    this.beat.spoke();
+    if (!this.seated) {
+      this.seated = true;
+      this.clearCut();
+    }
+    if (this.outbox.push(text) === 1) process.nextTick(flushGuarded, this);
+  }
+
+  close(code: number, reason: string): void {
+    this.current = false;
+    this.clearCut();
+    // What the turn said goes before the close (the end, then "match-over").
+    this.flush();
+    this.ws.close(code, reason);
+    this.env.cutSoon(this.ws);
+  }
+
+  flush(): void {
+    if (this.outbox.length === 0) return;
+    const texts = this.outbox;
+    this.outbox = [];
+    const ws = this.ws;
+    try {
+      if (this.batching || texts.length === 1) ws.send(batchFrame(texts));
+      else {
+        const raw = (ws as unknown as { _socket?: Socket })._socket;
+        raw?.cork();
+        for (const t of texts) ws.send(t);
+        raw?.uncork();
+      }
+    } catch {
+      // A socket that is closing takes nothing more; its close event follows.
+    }
+  }
+
+  message(data: RawData, isBinary: boolean): void {
+    this.beat.heard();
+    if (!this.current) return;
+    const s = this.env.settings;
+    // Until its key is taken a socket counts its own frames: a stranger
+    // giving another's id must not spend that player's allowance.
+    if (this.events ? !this.env.floodAllows(this.playerId) : ++this.early > s.floodMessages) {
+      this.close(1008, 'too-many-messages');
+      return;
+    }
+    if (isBinary) return;
+    const frame = data.toString();
+    if (this.events) return this.events.message(frame);
+    if (this.keyed) {
+      (this.waiting ??= []).push(frame);
+      return;
+    }
+    const first = parseClientMessage(frame);
+    if (first?.type === 'auth') this.takeKey(first.key, first.batch === true);
+    else this.close(...CLOSE.badKey);
+  }
+
+  /** The library has sent its close (1002, 1007, 1009); the close event follows and does the work. */
+  failed(): void {
+    this.current = false;
+    this.env.cutSoon(this.ws);
+  }
+
+  closed(): void {
+    this.current = false;
+    this.clearCut();
+    this.seatOnce = null;
+    this.stopKeyTimer();
+    this.beat.stop();
+    this.events?.closed();
+  }
+
+  private takeKey(key: string, batch: boolean): void {
+    this.keyed = true;
+    this.batching = batch;
+    this.stopKeyTimer();
+    // The seat time runs from the key: before it, the key's own wait holds.
+    this.cut = setTimeout(noSeat, this.env.settings.seatTimeoutMs, this);
+    this.cut.unref();
+    this.env.keys.check(this.playerId, key).then(
+      (ok) => {
+        const seatNow = this.seatOnce;
+        this.seatOnce = null;
+        if (!this.current || !seatNow) return;
+        if (!ok) return this.close(...CLOSE.badKey);
+        const given = seatNow(this);
+        this.events = given;
+        const waiting = this.waiting;
+        this.waiting = null;
+        for (const frame of waiting ?? []) given.message(frame);
+      },
+      (err: unknown) => {
+        this.env.fail(err);
+        this.close(1011, 'server-error');
+      },
+    );
+  }
+
+  private stopKeyTimer(): void {
+    clearTimeout(this.keyTimer);
+    this.keyTimer = undefined;
+  }
+
+  private clearCut(): void {
+    clearTimeout(this.cut);
+    this.cut = undefined;
+  }
+}
+
+/**
+ * A shared listener rather than a closure: a closure made in the upgrade's
+ * handler would hold that handler's whole scope, the upgrade request among
+ * it, for as long as the socket lives.
+ */
+function destroyOnError(this: Duplex): void {
+  this.destroy();
 }
 
 /** `originRule`: whose pages may open a match socket. */
@@ -85,117 +285,10 @@ export function matchUpgrade(core: OnlineCore, originRule: OriginRule): MatchUpg
     ws.once('close', () => clearTimeout(timer));
   }
 
-  /**
-   * The limits of a socket held by this process, whoever runs its room, and
-   * its key: the first message must be the key that holds the player's id,
-   * and nothing reaches the room before it is checked. Frames that follow the
-   * key while it is checked wait for it (the flood limit bounds them). A
-   * relayed socket is checked here, at the process that holds it, so the
-   * room's host never sees a socket whose key was wrong.
-   */
-  function guard(ws: WebSocket, playerId: string, to: (socket: MatchSocket) => SocketEvents): void {
-    let current = true;
-    // Messages of one turn (an ack, the scores, a reveal) leave in one write.
-    const raw = (ws as unknown as { _socket?: Socket })._socket;
-    let corked = false;
-    const uncork = () => {
-      corked = false;
-      raw?.uncork();
-    };
-    // A socket is seated when its match first speaks to it ("hello"). One that
-    // is not seated in time (its room's host or the store did not answer), or
-    // that was closed and whose client never answers the close, is cut.
-    let seated = false;
-    let cut: NodeJS.Timeout | undefined;
-    let spoke = (): void => {};
-    const socket: MatchSocket = {
-      send: (t) => {
-        spoke();
-        if (!seated) {
-          seated = true;
-          clearTimeout(cut);
-        }
-        if (!corked && raw) {
-          corked = true;
-          raw.cork();
-          process.nextTick(uncork);
-        }
-        ws.send(t);
-      },
-      close: (code, reason) => {
-        current = false;
-        clearTimeout(cut);
-        ws.close(code, reason);
-        cutSoon(ws);
-      },
-    };
-    let events: SocketEvents | null = null;
-    // Dropped once used: it holds the upgrade's request, which a socket must not keep for its life.
-    let seatOnce: typeof to | null = to;
-    let keyed = false;
-    const waiting: string[] = [];
-    let early = 0;
-    let keyTimer: NodeJS.Timeout | undefined = setTimeout(() => socket.close(...CLOSE.badKey), AUTH_WAIT_MS);
-    const stopKeyTimer = () => {
-      clearTimeout(keyTimer);
-      keyTimer = undefined;
-    };
-    const takeKey = (key: string) => {
-      keyed = true;
-      stopKeyTimer();
-      // The seat time runs from the key: before it, the key's own wait holds.
-      cut = setTimeout(() => socket.close(1013, 'no-seat'), s.seatTimeoutMs);
-      cut.unref();
-      keys.check(playerId, key).then(
-        (ok) => {
-          const seatNow = seatOnce;
-          seatOnce = null;
-          if (!current || !seatNow) return;
-          if (!ok) return socket.close(...CLOSE.badKey);
-          const given = seatNow(socket);
-          events = given;
-          for (const frame of waiting.splice(0)) given.message(frame);
-        },
-        (err: unknown) => {
-          fail(err);
-          socket.close(1011, 'server-error');
-        },
-      );
-    };
-    // The heartbeat's own words go straight out: they are not the match speaking, so they seat nobody.
-    spoke = heartbeat.watch(ws, (t) => ws.send(t));
-    ws.on('message', (data, isBinary) => {
-      if (!current) return;
-      // Until its key is taken a socket counts its own frames: a stranger
-      // giving another's id must not spend that player's allowance.
-      if (events ? !floodAllows(playerId) : ++early > s.floodMessages) {
-        socket.close(1008, 'too-many-messages');
-        return;
-      }
-      if (isBinary) return;
-      const frame = data.toString();
-      if (events) return events.message(frame);
-      if (keyed) {
-        waiting.push(frame);
-        return;
-      }
-      const first = parseClientMessage(frame);
-      if (first?.type === 'auth') takeKey(first.key);
-      else socket.close(...CLOSE.badKey);
-    });
-    ws.on('error', () => {
-      // The library has sent its close (1002, 1007, 1009); the close event follows and does the work.
-      current = false;
-      cutSoon(ws);
-    });
-    ws.on('close', () => {
-      current = false;
-      clearTimeout(cut);
-      seatOnce = null;
-      stopKeyTimer();
-      events?.closed();
-    });
-  }
+  const guardEnv: GuardEnv = { settings: s, keys, heartbeat, floodAllows, cutSoon, fail };
+  const guard = (ws: WebSocket, playerId: string, to: (socket: MatchSocket) => SocketEvents): void => {
+    new GuardedSocket(ws, playerId, to, guardEnv);
+  };
 
   // Several processes: a socket for a room another process hosts is relayed there.
   const relay =
@@ -216,7 +309,7 @@ export function matchUpgrade(core: OnlineCore, originRule: OriginRule): MatchUpg
         // Once upgraded, the HTTP server no longer listens for this socket's
         // errors: a reset while it is refused or looked up would otherwise end
         // the process. A broken socket is dropped, nothing else.
-        socket.on('error', () => socket.destroy());
+        socket.on('error', destroyOnError);
         const url = new URL(req.url ?? '/', 'http://local');
         const match = MATCH_PATH.exec(url.pathname);
         if (!match) return refuse(socket, 404, 'Not Found');

@@ -4,7 +4,7 @@
 
 import { createHash } from 'node:crypto';
 import WebSocket from 'ws';
-import type { ServerMessage } from '../../src/shared/protocol.ts';
+import { parseServerFrames, type ServerMessage } from '../../src/shared/protocol.ts';
 
 export type Of<T extends ServerMessage['type']> = Extract<ServerMessage, { type: T }>;
 
@@ -13,6 +13,8 @@ export interface MatchClient {
   readonly ws: WebSocket;
   /** Every message received, in order. */
   readonly received: ServerMessage[];
+  /** The message types of every text frame received, frame by frame (a turn's messages share one). */
+  readonly frames: readonly string[][];
   /** The first message of this type after the one last taken; waits for it. */
   next<T extends ServerMessage['type']>(type: T, timeoutMs?: number): Promise<Of<T>>;
   send(message: unknown): void;
@@ -28,6 +30,8 @@ export interface ClientOptions {
   headers?: Record<string, string>;
   /** The player key sent as the first message; default `testKey(id)`; null sends none. */
   key?: string | null;
+  /** Whether the key's message says the client reads batched turns, as the app does; default true. */
+  batch?: boolean;
 }
 
 /** A fixed key per id, so that every client of a test acting for one id holds the same one. */
@@ -38,6 +42,13 @@ export function testKey(id: string): string {
 /** The key header of an HTTP call acting for the id. */
 export function keyHeaders(id: string, key: string = testKey(id)): Record<string, string> {
   return { 'x-player-key': key };
+}
+
+/** Calls `handle` with every message the server sends on the socket, those of a turn sent in one frame one by one. */
+export function onServerMessages(ws: WebSocket, handle: (m: ServerMessage) => void): void {
+  ws.on('message', (data) => {
+    for (const m of parseServerFrames(data.toString()) as ServerMessage[]) handle(m);
+  });
 }
 
 export function matchUrl(base: string, room: string, id: string, opts: ClientOptions = {}): string {
@@ -52,20 +63,21 @@ export function connectMatch(base: string, room: string, id: string, opts: Clien
     ...(opts.headers && { headers: opts.headers }),
   });
   const received: ServerMessage[] = [];
+  const frames: string[][] = [];
   let cursor = 0;
   let wake: (() => void) | null = null;
   ws.on('message', (data) => {
-    try {
-      received.push(JSON.parse(data.toString()) as ServerMessage);
-    } catch {
-      return;
-    }
+    // A turn's messages may come in one frame; each is recorded as if it had come alone.
+    const messages = parseServerFrames(data.toString()) as ServerMessage[];
+    frames.push(messages.map((m) => m.type));
+    if (messages.length === 0) return;
+    received.push(...messages);
     wake?.();
   });
   const key = opts.key === undefined ? testKey(id) : opts.key;
   const opened = new Promise<void>((resolve, reject) => {
     ws.once('open', () => {
-      if (key !== null) ws.send(JSON.stringify({ type: 'auth', key }));
+      if (key !== null) ws.send(JSON.stringify(opts.batch === false ? { type: 'auth', key } : { type: 'auth', key, batch: true }));
       resolve();
     });
     ws.once('error', reject);
@@ -83,6 +95,7 @@ export function connectMatch(base: string, room: string, id: string, opts: Clien
     id,
     ws,
     received,
+    frames,
     opened,
     closed,
     async next(type, timeoutMs = 5000) {

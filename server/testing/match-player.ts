@@ -4,7 +4,7 @@
 
 import WebSocket from 'ws';
 import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/shared/protocol.ts';
-import { matchUrl, testKey } from './match-client.ts';
+import { matchUrl, onServerMessages, testKey } from './match-client.ts';
 
 /** The close codes after which a client stops trying: the match is over or nowhere. */
 export const FINAL = new Set([1000, 4404, 4408, 4409, 4410, 4001, 4401]);
@@ -45,12 +45,11 @@ export function player(
       let done = false;
       ws.on('open', () => {
         // The key first, on every socket, as the app sends it.
-        ws.send(JSON.stringify({ type: 'auth', key: testKey(id) }));
+        ws.send(JSON.stringify({ type: 'auth', key: testKey(id), batch: true }));
         tries = 0;
       });
       ws.on('error', () => {});
-      ws.on('message', (data) => {
-        const m = JSON.parse(data.toString()) as ServerMessage;
+      onServerMessages(ws, (m) => {
         onMessage(m);
         if (m.type === 'question') {
           void Promise.resolve(choose(m)).then((choice) => {

@@ -114,9 +114,51 @@ describe('a room\'s controller', () => {
       expect(s.sent).toEqual([]);
       s.open();
       expect(m.send({ type: 'leave' })).toBe(true);
-      expect(s.sent.map((t) => JSON.parse(t))).toEqual([{ type: 'auth', key: KEY }, { type: 'leave' }]);
+      expect(s.sent.map((t) => JSON.parse(t))).toEqual([{ type: 'auth', key: KEY, batch: true }, { type: 'leave' }]);
     }
-    expect(atOpen.map((sent) => sent.map((t) => JSON.parse(t)))).toEqual([[{ type: 'auth', key: KEY }], [{ type: 'auth', key: KEY }]]);
+    expect(atOpen.map((sent) => sent.map((t) => JSON.parse(t)))).toEqual([[{ type: 'auth', key: KEY, batch: true }], [{ type: 'auth', key: KEY, batch: true }]]);
+  });
+
+  it.each([
+    ['one message', [{ type: 'ack' }], ['ack']],
+    ['a turn in one frame, in order', [{ type: 'ack' }, { type: 'progress', players: [] }, { type: 'answer' }, { type: 'next' }], ['ack', 'progress', 'answer', 'next']],
+  ])('hands the view every message of a frame: %s', (_, messages, types) => {
+    controller().connect();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    s.push(messages.length === 1 ? messages[0] : { type: 'batch', messages });
+    expect(events.messages).toEqual(types);
+  });
+
+  it('takes the pace of a "hello" that comes in a frame with others', async () => {
+    controller().connect();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    s.push({ type: 'batch', messages: [{ type: 'hello', ping: 400 }, { type: 'players', players: [] }] });
+    expect(events.messages).toEqual(['hello', 'players']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(events.closed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.closed).toEqual([SILENT_CLOSE]);
+  });
+
+  it('reads no further in a frame once the room is thrown away by one of its messages', () => {
+    const seen: string[] = [];
+    const m: MatchController = new MatchController({ id: 'pme', name: '', playerKey: KEY }, { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
+      () => 'ws://x/api/match/R1/ws', {
+        opened: () => {},
+        message: (msg) => {
+          seen.push(msg.type);
+          if (msg.type === 'end') m.dispose();
+        },
+        closed: () => {},
+        error: () => {},
+      });
+    m.connect();
+    const s = FakeSocket.made[0]!;
+    s.open();
+    s.push({ type: 'batch', messages: [{ type: 'answer' }, { type: 'end' }, { type: 'rematch-state' }] });
+    expect(seen).toEqual(['answer', 'end']);
   });
 
   it('a reconnection replaces the socket: the old one\'s events no longer count', () => {

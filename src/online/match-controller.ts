@@ -5,7 +5,7 @@
 // The views read `state` and call the few actions below; the socket's events
 // come to them through `MatchEvents`, only while the controller is current.
 
-import { parseServerFrame, type ClientMessage } from '../shared/protocol';
+import { parseServerFrames, type ClientMessage } from '../shared/protocol';
 import { newOnlineState, type OnlineState } from './match-rules';
 import type { PlayerIdentity } from './identity';
 
@@ -88,7 +88,7 @@ export class MatchController {
     socket.onopen = () => {
       if (!current()) return;
       // The key goes first, on every socket, and never in the address: the server seats nobody before it.
-      this.send({ type: 'auth', key: this.state.identity.playerKey });
+      this.send({ type: 'auth', key: this.state.identity.playerKey, batch: true });
       this.heard();
       this.events.opened();
     };
@@ -104,13 +104,17 @@ export class MatchController {
     socket.onmessage = (ev) => {
       if (!current() || typeof ev.data !== 'string') return;
       this.heard();
-      const msg = parseServerFrame(ev.data);
-      if (!msg) return;
-      if (msg.type === 'hello' && typeof msg.ping === 'number' && msg.ping > 0) {
-        this.silenceMs = msg.ping * SILENCE_PER_PING;
-        this.heard();
+      // A frame may hold a whole turn (an ack, the scores, the reveal): each
+      // message is handled as if it had come alone, and one that ends the
+      // room (the end, a lost room) leaves the rest unread.
+      for (const msg of parseServerFrames(ev.data)) {
+        if (!current()) return;
+        if (msg.type === 'hello' && typeof msg.ping === 'number' && msg.ping > 0) {
+          this.silenceMs = msg.ping * SILENCE_PER_PING;
+          this.heard();
+        }
+        this.events.message(msg);
       }
-      this.events.message(msg);
     };
     this.heard();
     return true;

@@ -392,14 +392,14 @@ describe('the match', () => {
 
   it('sends the key as the first message of every connection, and never in its address', async () => {
     const first = await inMatch();
-    expect(first.auths).toEqual([{ type: 'auth', key: KEY }]);
+    expect(first.auths).toEqual([{ type: 'auth', key: KEY, batch: true }]);
     first.push(QUESTION(0));
     first.drop();
     await vi.advanceTimersByTimeAsync(5000);
     const again = socket();
     expect(again).not.toBe(first);
     again.open();
-    expect(again.auths).toEqual([{ type: 'auth', key: KEY }]);
+    expect(again.auths).toEqual([{ type: 'auth', key: KEY, batch: true }]);
     for (const s of FakeSocket.made) expect(s.url).not.toContain(KEY);
   });
 

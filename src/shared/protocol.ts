@@ -23,6 +23,12 @@ export type ChatRejectReason = 'closed' | 'empty' | 'long' | 'blocked' | 'fast' 
 export interface AuthMessage {
   type: 'auth';
   key: string;
+  /**
+   * The client reads "batch" frames, so the server sends each turn's
+   * messages in one frame; one that does not say so (an older page) gets
+   * them one per frame, as before.
+   */
+  batch?: boolean;
 }
 
 export interface AnswerMessage {
@@ -243,6 +249,19 @@ export type ServerMessage =
 
 export type ServerMessageType = ServerMessage['type'];
 
+/**
+ * What one frame of the server carries: one message, or, when one turn of
+ * the match has several for the same socket (an ack, the scores, the reveal
+ * and "next", or all that a player coming back needs) and the client said in
+ * its "auth" that it reads batches, all of them in one frame, in the order
+ * they were said. Each keeps the meaning it has alone; the envelope adds
+ * none. A single message always goes alone.
+ */
+export interface BatchServerFrame {
+  type: 'batch';
+  messages: ServerMessage[];
+}
+
 /** Longest chat line the server accepts, in UTF-16 units. */
 export const CHAT_MAX_LENGTH = 120;
 
@@ -270,7 +289,8 @@ export function parseClientMessage(frame: string): ClientMessage | null {
   if (!value) return null;
   switch (value.type) {
     case 'auth':
-      return typeof value.key === 'string' ? { type: 'auth', key: value.key } : null;
+      if (typeof value.key !== 'string') return null;
+      return value.batch === true ? { type: 'auth', key: value.key, batch: true } : { type: 'auth', key: value.key };
     case 'answer': {
       const choice = value.choice;
       return typeof choice === 'number' && Number.isInteger(choice) ? { type: 'answer', choice } : null;
@@ -294,10 +314,31 @@ export function parseClientMessage(frame: string): ClientMessage | null {
   }
 }
 
+export type ServerFrameMessage = Record<string, unknown> & { type: string };
+
+const isMessage = (value: unknown): value is ServerFrameMessage => isPlainObject(value) && typeof value.type === 'string';
+
 /** Reads one frame the server sent; null for non-JSON or an object without a text `type`. */
-export function parseServerFrame(frame: string): (Record<string, unknown> & { type: string }) | null {
+export function parseServerFrame(frame: string): ServerFrameMessage | null {
   const value = readObject(frame);
-  return value && typeof value.type === 'string' ? (value as Record<string, unknown> & { type: string }) : null;
+  return isMessage(value) ? value : null;
+}
+
+/**
+ * The messages of one frame the server sent, in order: the frame's own
+ * message, or those a "batch" holds (entries that are not messages, and
+ * batches inside a batch, are skipped); none for a frame that is not JSON.
+ */
+export function parseServerFrames(frame: string): ServerFrameMessage[] {
+  const value = parseServerFrame(frame);
+  if (!value) return [];
+  if (value.type !== 'batch') return [value];
+  return Array.isArray(value.messages) ? value.messages.filter((m): m is ServerFrameMessage => isMessage(m) && m.type !== 'batch') : [];
+}
+
+/** The frame for messages already written as JSON, in order: one goes as it is, more in a "batch". */
+export function batchFrame(texts: readonly string[]): string {
+  return texts.length === 1 ? texts[0]! : `{"type":"batch","messages":[${texts.join(',')}]}`;
 }
 
 /** Close codes of the match socket beyond the standard ones, with their reasons. */

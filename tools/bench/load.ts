@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import type { EndServerMessage, QuestionServerMessage, ServerMessage } from '../../src/shared/protocol';
-import { keyHeaders, matchUrl, testKey } from '../../server/testing/match-client';
+import type { EndServerMessage, QuestionServerMessage } from '../../src/shared/protocol';
+import { keyHeaders, matchUrl, onServerMessages, testKey } from '../../server/testing/match-client';
 import { answerKey } from '../../server/testing/match-play';
 
 export interface LoadOptions {
@@ -78,14 +78,13 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   function play(urlIndex: number, room: string, id: string, goodAnswers: boolean): Promise<EndServerMessage | null> {
     return new Promise((resolve) => {
       const ws = new WebSocket(matchUrl(o.socketUrl?.(room, urlIndex) ?? o.urls[urlIndex]!, room, id, { name: id }), { perMessageDeflate: false });
-      ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id) })));
+      ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id), batch: true })));
       let sentAt = 0;
       let end: EndServerMessage | null = null;
       open[urlIndex]!++;
       peakSockets[urlIndex] = Math.max(peakSockets[urlIndex]!, open[urlIndex]!);
       let timer = setTimeout(() => ws.terminate(), 15_000);
-      ws.on('message', (data) => {
-        const m = JSON.parse(data.toString()) as ServerMessage;
+      onServerMessages(ws, (m) => {
         if (m.type === 'start') {
           clearTimeout(timer);
           timer = setTimeout(() => ws.terminate(), 120_000);

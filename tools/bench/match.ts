@@ -1,69 +1,333 @@
-// `npm run bench:match`: this process is the load client. It plays MATCHES
-// concurrent friend-room matches (two sockets each) against one game server
-// process on loopback and prints matches per second, the time from an answer
-// to its "ack" (p50, p99), and the server's heap and RSS per connection;
-// first it measures a bare `ws` echo server the same way, as the floor that
-// loopback, `ws` and this client cost by themselves. Prints; asserts nothing.
+// `npm run bench:match`: MATCHES concurrent friend-room matches (two sockets
+// each) against one game server process on loopback, beside a bare `ws` echo
+// server under the same load client, in interleaved rounds (game, echo, game,
+// echo...). Prints, per round and as min and median over the rounds: the time
+// from an answer to its "ack" (p50, p99 of every sample of the whole run, not
+// a window), the time a burst of new sockets takes to be seated, the kernel's
+// listen-queue overflows meanwhile, the server's CPU and event-loop delay, and
+// its heap per live socket. Asserts nothing.
 //
-// MATCHES (default 7500), THINK_MIN_MS and THINK_MAX_MS (default 200, 2000:
-// when a player answers after a question arrives), NEXT_MS (default 500: the
-// server's pause after a reveal, shortened so a run takes seconds, not minutes),
-// OPEN_AT_ONCE (default 20: handshakes under way at once while seating; more
-// makes a harsher connection storm, whose queue shows in the answers of the
-// matches that started first).
+// The load client runs in WORKERS processes of its own, so that it is not
+// what is measured; each prints its CPU and event-loop delay, and the run says
+// when a worker was busy enough to be the bottleneck.
+//
+// A round: the rooms are made; the first player of every match takes a seat
+// (the heap per socket is read then, after a full collection, while nothing
+// plays); then every second player connects at once, OPEN_AT_ONCE handshakes
+// under way per worker (the burst), and each match starts as its second seat
+// is taken, so all of them play at the same time. A player answers THINK_MIN_MS
+// to THINK_MAX_MS after each question. The echo rounds open their sockets the
+// same way and each pair sends five "answers" with the same think times.
+//
+// MATCHES (7500), ROUNDS (3), WORKERS (10), OPEN_AT_ONCE (100 per worker),
+// THINK_MIN_MS and THINK_MAX_MS (200, 2000), NEXT_MS (500: the server's pause
+// after a reveal, shortened so a round takes seconds), CONTENDERS ("game echo";
+// a contender "game:VAR=value,VAR=value" runs the game server with those
+// settings, e.g. "game:WS_PING_MS=86400000" without a heartbeat during the
+// run, and "game@DIR" the game server of another checkout of this repository,
+// to set a change beside the code before it in the same run), PROFILE_DIR (a CPU profile of every game server process there, from
+// the burst to the last end, whose top items are printed after each round).
 
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import type { ServerMessage } from '../../src/shared/protocol';
 import { testKey } from '../../server/testing/match-client';
+import { parseServerFrames } from '../../src/shared/protocol';
+import { printHeapDiff } from './heap-diff';
+import { printTop, readProfile } from './profile-top';
 
 const MATCHES = Number(process.env.MATCHES ?? 7500);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const WORKERS = Math.max(1, Number(process.env.WORKERS ?? 10));
+const OPEN_AT_ONCE = Number(process.env.OPEN_AT_ONCE ?? 100);
 const THINK_MIN = Number(process.env.THINK_MIN_MS ?? 200);
 const THINK_MAX = Number(process.env.THINK_MAX_MS ?? 2000);
 const NEXT_MS = process.env.NEXT_MS ?? '500';
-const OPEN_AT_ONCE = Number(process.env.OPEN_AT_ONCE ?? 20);
+const CONTENDERS = (process.env.CONTENDERS ?? 'game echo').split(/\s+/).filter(Boolean);
+const PROFILE_DIR = process.env.PROFILE_DIR ? path.resolve(process.env.PROFILE_DIR) : '';
+const HEAP_SNAPSHOTS = process.env.HEAP_SNAPSHOTS ? path.resolve(process.env.HEAP_SNAPSHOTS) : '';
 const ECHO_ROUNDS = 5;
+/** A worker busier than this share of one core may be slowing the figures down. */
+const BUSY_WORKER = 0.7;
+/** A worker whose own event loop is late by more than this (p99) adds that much to what it measures. */
+const BUSY_LOOP_MS = 10;
+/** The event-loop delay is sampled by a timer of this period, which the histogram counts in: it is taken off. */
+const LOOP_RESOLUTION_MS = 10;
 
-interface Memory {
-  heap: number;
-  rss: number;
+// ------------------------------------------------------------------ shared
+
+interface Plan {
+  kind: 'game' | 'echo';
+  port: number;
+  /** Match numbers this worker plays, both players of each. */
+  matches: number[];
+  openAtOnce: number;
+  thinkMin: number;
+  thinkMax: number;
 }
 
-interface Child {
+type ToWorker = { type: 'plan'; plan: Plan } | { type: 'first' } | { type: 'second' };
+
+interface WorkerResult {
+  acks: number[];
+  /** From a second player's connect to its match's "start" (echo: to the socket's open). */
+  seats: number[];
+  frames: number;
+  messages: number;
+  sockets: number;
+  failed: number;
+  closes: Record<string, number>;
+  cpuMs: number;
+  playMs: number;
+  loopP99: number;
+  loopMax: number;
+}
+
+type FromWorker = { type: 'ready' } | { type: 'first-done' } | ({ type: 'done' } & WorkerResult) | { type: 'failed'; error: string };
+
+function quantile(sorted: ArrayLike<number>, q: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
+}
+
+const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
+const min = (xs: number[]) => Math.min(...xs);
+
+// ------------------------------------------------------------------ worker
+
+async function runWorker(): Promise<void> {
+  // One listener for the worker's whole life: while the process listens on
+  // its channel it stays up, even when a slow server leaves nothing else
+  // pending (a process whose loop runs empty ends quietly).
+  const told: ToWorker[] = [];
+  let wake: (() => void) | null = null;
+  process.on('message', (m: ToWorker) => {
+    told.push(m);
+    wake?.();
+  });
+  const next = async <T extends ToWorker['type']>(type: T): Promise<Extract<ToWorker, { type: T }>> => {
+    for (;;) {
+      const at = told.findIndex((m) => m.type === type);
+      if (at >= 0) return told.splice(at, 1)[0] as Extract<ToWorker, { type: T }>;
+      await new Promise<void>((resolve) => (wake = resolve));
+    }
+  };
+  const { plan } = await next('plan');
+  const send = (m: FromWorker) => process.send!(m);
+  const think = () => plan.thinkMin + Math.random() * (plan.thinkMax - plan.thinkMin);
+  const acks: number[] = [];
+  const seats: number[] = [];
+  const closes: Record<string, number> = {};
+  let frames = 0;
+  let messages = 0;
+  let failed = 0;
+  let sockets = 0;
+  let finished = 0;
+  let allFinished: () => void = () => {};
+  const everyoneFinished = new Promise<void>((resolve) => (allFinished = resolve));
+  const total = plan.matches.length * 2;
+  const finish = () => {
+    if (++finished === total) allFinished();
+  };
+
+  async function inBatches<T>(items: T[], width: number, make: (item: T) => Promise<void>): Promise<void> {
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: Math.min(width, items.length) }, async () => {
+        while (next < items.length) await make(items[next++]!);
+      }),
+    );
+  }
+
+  const base = `http://127.0.0.1:${plan.port}`;
+  const codes = new Map<number, string>();
+  if (plan.kind === 'game') {
+    await inBatches(plan.matches, 20, async (i) => {
+      const res = await fetch(`${base}/api/room/create`, { method: 'POST' });
+      if (!res.ok) throw new Error(`room creation answered ${res.status}`);
+      codes.set(i, ((await res.json()) as { code: string }).code);
+    });
+  }
+  send({ type: 'ready' });
+
+  /** The echo pairs: each socket starts its rounds once its pair's second socket is open. */
+  const partners = new Map<number, () => void>();
+
+  /** Opens player `p` of match `i` (p 0 or 1); resolves once the socket is seated (game: "hello"; echo: open). */
+  function open(i: number, p: 0 | 1): Promise<void> {
+    const id = 2 * i + p;
+    const url =
+      plan.kind === 'game'
+        ? `ws://127.0.0.1:${plan.port}/api/match/${codes.get(i)}/ws?playerId=p${id}&name=${encodeURIComponent('لاعب ' + id)}`
+        : `ws://127.0.0.1:${plan.port}/`;
+    const t0 = performance.now();
+    return new Promise((resolve) => {
+      const ws = new WebSocket(url, { perMessageDeflate: false });
+      sockets++;
+      let sentAt = 0;
+      let done = false;
+      let seated = false;
+      const seatedNow = () => {
+        if (seated) return;
+        seated = true;
+        resolve();
+      };
+      const end = () => {
+        if (done) return;
+        done = true;
+        finish();
+      };
+      ws.on('error', () => {});
+      ws.on('close', (code) => {
+        closes[code] = (closes[code] ?? 0) + 1;
+        if (!done) {
+          failed++;
+          end();
+        }
+        seatedNow();
+      });
+      if (plan.kind === 'echo') {
+        let round = 0;
+        const answer = () =>
+          setTimeout(() => {
+            sentAt = performance.now();
+            ws.send(JSON.stringify({ type: 'answer', choice: 1 }));
+          }, think());
+        ws.on('message', () => {
+          frames++;
+          messages++;
+          acks.push(performance.now() - sentAt);
+          if (++round === ECHO_ROUNDS) end();
+          else answer();
+        });
+        ws.once('open', () => {
+          if (p === 1) {
+            seats.push(performance.now() - t0);
+            answer();
+            partners.get(i)?.();
+          } else partners.set(i, answer);
+          seatedNow();
+        });
+        return;
+      }
+      ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(`p${id}`), batch: true })));
+      ws.on('message', (data) => {
+        frames++;
+        const now = performance.now();
+        for (const m of parseServerFrames(data.toString())) {
+          messages++;
+          if (m.type === 'hello') seatedNow();
+          else if (m.type === 'start') {
+            if (p === 1) seats.push(now - t0);
+          } else if (m.type === 'question') {
+            const options = (m.options as string[]).length;
+            setTimeout(() => {
+              sentAt = performance.now();
+              ws.send(JSON.stringify({ type: 'answer', choice: Math.floor(Math.random() * options) }));
+            }, think());
+          } else if (m.type === 'ack') acks.push(now - sentAt);
+          else if (m.type === 'end') end();
+        }
+      });
+    });
+  }
+
+  await next('first');
+  await inBatches(plan.matches, plan.openAtOnce, (i) => open(i, 0));
+  send({ type: 'first-done' });
+  await next('second');
+  const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
+  loop.enable();
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  await inBatches(plan.matches, plan.openAtOnce, (i) => open(i, 1));
+  await everyoneFinished;
+  const cpu = process.cpuUsage(cpu0);
+  loop.disable();
+  send({
+    type: 'done',
+    acks,
+    seats,
+    frames,
+    messages,
+    sockets,
+    failed,
+    closes,
+    cpuMs: (cpu.user + cpu.system) / 1000,
+    playMs: performance.now() - t0,
+    loopP99: loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS,
+    loopMax: loop.max / 1e6 - LOOP_RESOLUTION_MS,
+  });
+  // The coordinator ends this process once every worker has reported; the sockets stay open until then.
+}
+
+// ------------------------------------------------------------------ coordinator
+
+interface ServerStats {
+  heap: number;
+  rss: number;
+  cpuMs: number;
+  loopP99: number;
+  loopMax: number;
+}
+
+interface Server {
   port: number;
-  idle: Memory;
-  memory(): Promise<Memory>;
+  pid: number;
+  /** After a full collection. */
+  memory(): Promise<{ heap: number; rss: number }>;
+  /** CPU used and event-loop delay since the last call. */
+  stats(): Promise<ServerStats>;
+  profileStart(): Promise<unknown>;
+  /** Writes a heap snapshot after a full collection. */
+  snapshot(file: string): Promise<unknown>;
+  /** Gives the file the profile was written to. */
+  profileStop(): Promise<{ file: string }>;
   stop(): Promise<void>;
 }
 
-async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>): Promise<Child> {
-  const child: ChildProcess = fork(path.join(import.meta.dirname, 'match-server.ts'), [kind], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    env: { ...process.env, ...env },
+/** The bench server of another checkout: where this layout keeps it, or where a checkout from before it did. */
+function checkoutServer(checkout: string): string {
+  const here = path.join(checkout, 'tools', 'bench', 'match-server.ts');
+  return fs.existsSync(here) ? here : path.join(checkout, 'tools', 'bench-match-server.ts');
+}
+
+async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>, checkout: string): Promise<Server> {
+  const execArgv = ['--import', 'tsx', '--expose-gc'];
+  const script = checkout ? checkoutServer(checkout) : path.join(import.meta.dirname, 'match-server.ts');
+  const child: ChildProcess = fork(script, [kind], {
+    execArgv,
+    env: { ...process.env, ...env, PROFILE_DIR },
+    ...(checkout && { cwd: checkout }),
   });
   const next = <T>(type: string) =>
     new Promise<T>((resolve, reject) => {
       const onMessage = (m: { type: string }) => {
         if (m.type !== type) return;
         child.off('message', onMessage);
+        child.off('exit', onExit);
         resolve(m as T);
       };
+      const onExit = (code: number | null) => reject(new Error(`${kind} server exited with ${code}`));
       child.on('message', onMessage);
-      child.once('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+      child.once('exit', onExit);
     });
-  const ready = await next<Memory & { port: number }>('ready');
+  const ready = await next<{ port: number }>('ready');
+  const ask = <T>(type: string, more: Record<string, unknown> = {}) => {
+    const answer = next<T>(type);
+    child.send({ type, ...more });
+    return answer;
+  };
   return {
     port: ready.port,
-    idle: ready,
-    async memory() {
-      const answer = next<Memory>('memory');
-      child.send({ type: 'memory' });
-      return answer;
-    },
+    pid: child.pid!,
+    memory: () => ask('memory'),
+    stats: () => ask('stats'),
+    profileStart: () => ask('profile-start'),
+    snapshot: (file) => ask('snapshot', { file }),
+    profileStop: () => ask('profile-stop'),
     async stop() {
       const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.send({ type: 'stop' });
@@ -72,169 +336,224 @@ async function spawnServer(kind: 'game' | 'echo', env: Record<string, string>): 
   };
 }
 
-/**
- * `listen` is attached before the socket opens: the first frames may come in
- * the same read as the handshake. `first` goes out as soon as it opens (the
- * game's player key).
- */
-function open(url: string, listen: (ws: WebSocket) => void = () => {}, first?: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    listen(ws);
-    ws.once('open', () => {
-      if (first !== undefined) ws.send(first);
-      resolve(ws);
-    });
-    ws.once('error', reject);
-  });
+interface Workers {
+  /** Resolves when every worker has sent a message of this type; gives what they sent. */
+  all<T extends FromWorker['type']>(type: T): Promise<Extract<FromWorker, { type: T }>[]>;
+  tell(m: ToWorker | { type: 'first' | 'second' }): void;
+  stop(): void;
 }
 
-/** Runs `make` for 0..count-1, at most `width` at a time. */
-async function inBatches<T>(count: number, width: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(width, count) }, async () => {
-      while (next < count) {
-        const i = next++;
-        out[i] = await make(i);
-      }
-    }),
+function spawnWorkers(kind: 'game' | 'echo', port: number): Workers {
+  const children = Array.from({ length: WORKERS }, () =>
+    fork(import.meta.filename, ['worker'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
   );
-  return out;
-}
-
-const think = () => THINK_MIN + Math.random() * (THINK_MAX - THINK_MIN);
-
-function quantile(sorted: number[], q: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
-}
-
-function report(label: string, latencies: number[], sockets: number, idle: Memory, loaded: Memory, extra = ''): void {
-  latencies.sort((a, b) => a - b);
-  const perConn = (a: number, b: number) => ((b - a) / sockets / 1024).toFixed(1);
-  console.log(
-    `${label.padEnd(10)} ${String(sockets).padStart(6)} sockets  p50 ${quantile(latencies, 0.5).toFixed(2)} ms  p99 ${quantile(latencies, 0.99).toFixed(2)} ms  ` +
-      `heap ${perConn(idle.heap, loaded.heap)} KiB/conn  rss ${perConn(idle.rss, loaded.rss)} KiB/conn  (${latencies.length} samples)${extra}`,
-  );
-}
-
-async function benchEcho(): Promise<void> {
-  const server = await spawnServer('echo', {});
-  const sockets = await inBatches(MATCHES * 2, OPEN_AT_ONCE, () => open(`ws://127.0.0.1:${server.port}/`));
-  const loaded = await server.memory();
-  const latencies: number[] = [];
-  await Promise.all(
-    sockets.map(
-      (ws) =>
-        new Promise<void>((resolve) => {
-          let round = 0;
-          let sentAt = 0;
-          const send = () => {
-            setTimeout(() => {
-              sentAt = performance.now();
-              ws.send(JSON.stringify({ type: 'answer', choice: 1 }));
-            }, think());
-          };
-          ws.on('message', () => {
-            latencies.push(performance.now() - sentAt);
-            if (++round === ECHO_ROUNDS) resolve();
-            else send();
-          });
-          send();
-        }),
-    ),
-  );
-  report('ws echo', latencies, sockets.length, server.idle, loaded);
-  for (const ws of sockets) ws.terminate();
-  await server.stop();
-}
-
-async function benchGame(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-bench-'));
-  const server = await spawnServer('game', {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    NEXT_MS,
-    MAX_ROOMS: String(MATCHES + 100),
-    ROOM_CREATES_PER_MINUTE: String(MATCHES * 2),
-    // Every player of the load comes from this one address, and all rooms are made before any is joined.
-    MAX_CONNECTIONS_PER_ADDRESS: '0',
-    ROOMS_PER_ADDRESS: String(MATCHES + 100),
-    FRIEND_HOLD_MS: '0',
-  });
-  const base = `http://127.0.0.1:${server.port}`;
-  const codes = await inBatches(MATCHES, 50, async () => {
-    const res = await fetch(`${base}/api/room/create`, { method: 'POST' });
-    if (!res.ok) throw new Error(`room creation answered ${res.status}`);
-    return ((await res.json()) as { code: string }).code;
-  });
-
-  const latencies: number[] = [];
-  // Answers sent once every socket is seated (and the memory probe is over): the steady state.
-  const seatedLatencies: number[] = [];
-  let seatedAt = Infinity;
-  let started = 0;
-  let ended = 0;
-  let firstStart = 0;
-  let lastEnd = 0;
-  let allStarted: () => void;
-  const startedAll = new Promise<void>((resolve) => (allStarted = resolve));
-  let allEnded: () => void;
-  const endedAll = new Promise<void>((resolve) => (allEnded = resolve));
-
-  function play(ws: WebSocket): void {
-    let sentAt = 0;
-    ws.on('message', (data) => {
-      const m = JSON.parse(data.toString()) as ServerMessage;
-      if (m.type === 'question') {
-        setTimeout(() => {
-          sentAt = performance.now();
-          ws.send(JSON.stringify({ type: 'answer', choice: Math.floor(Math.random() * m.options.length) }));
-        }, think());
-      } else if (m.type === 'ack') {
-        latencies.push(performance.now() - sentAt);
-        if (sentAt >= seatedAt) seatedLatencies.push(performance.now() - sentAt);
-      } else if (m.type === 'start') {
-        firstStart ||= performance.now();
-        if (++started === MATCHES * 2) allStarted();
-      } else if (m.type === 'end') {
-        lastEnd = performance.now();
-        if (++ended === MATCHES * 2) allEnded();
-      }
+  let stopping = false;
+  for (const child of children) {
+    child.on('exit', (code, signal) => {
+      if (!stopping) console.error(`a load worker exited early (${signal ?? code})`);
     });
   }
-
-  const t0 = performance.now();
-  const sockets = await inBatches(MATCHES * 2, OPEN_AT_ONCE, (i) =>
-    open(
-      `ws://127.0.0.1:${server.port}/api/match/${codes[i >> 1]}/ws?playerId=p${i}&name=${encodeURIComponent('لاعب ' + i)}`,
-      play,
-      JSON.stringify({ type: 'auth', key: testKey(`p${i}`) }),
-    ),
-  );
-  await startedAll;
-  const connectSeconds = (performance.now() - t0) / 1000;
-  // The memory probe forces a full collection in the server; the steady window starts after it.
-  const loaded = await server.memory();
-  seatedAt = performance.now();
-  await endedAll;
-  const seconds = (lastEnd - firstStart) / 1000;
-  report(
-    'game',
-    latencies,
-    sockets.length,
-    server.idle,
-    loaded,
-    `\n           once all are seated: p50 ${quantile(seatedLatencies.sort((a, b) => a - b), 0.5).toFixed(2)} ms  p99 ${quantile(seatedLatencies, 0.99).toFixed(2)} ms (${seatedLatencies.length} samples)` +
-      `\n           ${MATCHES} matches in ${seconds.toFixed(1)} s: ${(MATCHES / seconds).toFixed(0)} matches/s (all seated in ${connectSeconds.toFixed(1)} s; think ${THINK_MIN}-${THINK_MAX} ms, NEXT_MS ${NEXT_MS})`,
-  );
-  for (const ws of sockets) ws.terminate();
-  await server.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  children.forEach((child, w) => {
+    const matches: number[] = [];
+    for (let i = w; i < MATCHES; i += WORKERS) matches.push(i);
+    child.send({ type: 'plan', plan: { kind, port, matches, openAtOnce: OPEN_AT_ONCE, thinkMin: THINK_MIN, thinkMax: THINK_MAX } } satisfies ToWorker);
+  });
+  return {
+    all(type) {
+      return Promise.all(
+        children.map(
+          (child) =>
+            new Promise((resolve, reject) => {
+              const onMessage = (m: FromWorker) => {
+                if (m.type === 'failed') reject(new Error(m.error));
+                if (m.type !== type) return;
+                child.off('message', onMessage);
+                resolve(m);
+              };
+              child.on('message', onMessage);
+              child.once('exit', (code) => reject(new Error(`a load worker exited with ${code}`)));
+            }),
+        ),
+      ) as never;
+    },
+    tell(m) {
+      for (const child of children) child.send(m);
+    },
+    stop() {
+      stopping = true;
+      for (const child of children) {
+        child.removeAllListeners('exit');
+        child.kill();
+      }
+    },
+  };
 }
 
-console.log(`${MATCHES} concurrent matches, ${MATCHES * 2} sockets, loopback; node ${process.version}, ${os.cpus().length} cpus`);
-await benchEcho();
-await benchGame();
+/** The kernel's count of connections dropped because a listen queue was full (all sockets of this machine). */
+function listenOverflows(): number {
+  try {
+    const lines = fs.readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'));
+    const names = lines[0]!.split(/\s+/);
+    const values = lines[1]!.split(/\s+/);
+    return Number(values[names.indexOf('ListenOverflows')]);
+  } catch {
+    return NaN;
+  }
+}
+
+interface RoundResult {
+  p50: number;
+  p99: number;
+  seatP50: number;
+  seatP99: number;
+  seatMax: number;
+  overflows: number;
+  heapPerSocket: number;
+  serverCpu: number;
+  serverLoopP99: number;
+  failed: number;
+}
+
+const load = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
+
+function contender(spec: string): { kind: 'game' | 'echo'; env: Record<string, string>; checkout: string } {
+  const [head = '', settings = ''] = spec.split(':');
+  const [kind, checkout = ''] = head.split('@');
+  if (kind !== 'game' && kind !== 'echo') throw new Error(`unknown contender ${spec}`);
+  const env: Record<string, string> = {};
+  for (const pair of settings.split(',').filter(Boolean)) {
+    const [k, v] = pair.split('=');
+    env[k!] = v ?? '';
+  }
+  return { kind, env, checkout: checkout && path.resolve(checkout) };
+}
+
+async function runRound(spec: string, round: number): Promise<RoundResult> {
+  const { kind, env, checkout } = contender(spec);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-bench-'));
+  const server = await spawnServer(
+    kind,
+    kind === 'echo'
+      ? env
+      : {
+          PORT: '0',
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          NEXT_MS,
+          MAX_ROOMS: String(MATCHES + 100),
+          ROOM_CREATES_PER_MINUTE: String(MATCHES * 2),
+          // Every player of the load comes from this one address, and all rooms are made before any is joined.
+          MAX_CONNECTIONS_PER_ADDRESS: '0',
+          ROOMS_PER_ADDRESS: String(MATCHES + 100),
+          FRIEND_HOLD_MS: '0',
+          // Seats are taken over many seconds on a busy machine; a room waits for its second player meanwhile.
+          FRIEND_ROOM_IDLE_MS: '600000',
+          ...env,
+        },
+    checkout,
+  );
+  const workers = spawnWorkers(kind, server.port);
+  try {
+    await workers.all('ready');
+    const empty = await server.memory();
+    const shot = (label: string) => path.join(HEAP_SNAPSHOTS, `${spec.replace(/[^\w=.-]+/g, '_')}-${round}-${label}.heapsnapshot`);
+    if (HEAP_SNAPSHOTS) await server.snapshot(shot('empty'));
+    workers.tell({ type: 'first' });
+    await workers.all('first-done');
+    const half = await server.memory();
+    if (HEAP_SNAPSHOTS) {
+      await server.snapshot(shot('seated'));
+      console.log(`  ${spec} round ${round}: heap of one seated socket, by kind (${shot('empty')} to ${shot('seated')})`);
+      printHeapDiff(shot('empty'), shot('seated'), MATCHES);
+    }
+    const heapPerSocket = (half.heap - empty.heap) / MATCHES;
+    const rssPerSocket = (half.rss - empty.rss) / MATCHES;
+    await server.stats();
+    const profiling = PROFILE_DIR !== '' && kind === 'game';
+    if (profiling) await server.profileStart();
+    const overflows0 = listenOverflows();
+    workers.tell({ type: 'second' });
+    const results = await workers.all('done');
+    const overflows = listenOverflows() - overflows0;
+    const st = await server.stats();
+    const profile = profiling ? (await server.profileStop()).file : '';
+    const acks = new Float64Array(results.reduce((n, r) => n + r.acks.length, 0));
+    let at = 0;
+    for (const r of results) for (const x of r.acks) acks[at++] = x;
+    acks.sort();
+    const seats = Float64Array.from(results.flatMap((r) => r.seats)).sort();
+    const playMs = Math.max(...results.map((r) => r.playMs));
+    const failed = results.reduce((n, r) => n + r.failed, 0);
+    const frames = results.reduce((n, r) => n + r.frames, 0);
+    const messages = results.reduce((n, r) => n + r.messages, 0);
+    const sockets = results.reduce((n, r) => n + r.sockets, 0);
+    const closes: Record<string, number> = {};
+    for (const r of results) for (const [c, n] of Object.entries(r.closes)) closes[c] = (closes[c] ?? 0) + n;
+    const busiest = Math.max(...results.map((r) => r.cpuMs / r.playMs));
+    const workerLoop = Math.max(...results.map((r) => r.loopP99));
+    const clientBound = busiest > BUSY_WORKER || workerLoop > BUSY_LOOP_MS;
+    const r: RoundResult = {
+      p50: quantile(acks, 0.5),
+      p99: quantile(acks, 0.99),
+      seatP50: quantile(seats, 0.5),
+      seatP99: quantile(seats, 0.99),
+      seatMax: seats[seats.length - 1] ?? NaN,
+      overflows,
+      heapPerSocket,
+      serverCpu: st.cpuMs / playMs,
+      serverLoopP99: st.loopP99,
+      failed,
+    };
+    const kib = (b: number) => (b / 1024).toFixed(2);
+    console.log(
+      `round ${round} ${spec.padEnd(10)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms (${acks.length} answers, whole run ${(playMs / 1000).toFixed(1)} s)  ` +
+        `seat p50 ${r.seatP50.toFixed(0)} p99 ${r.seatP99.toFixed(0)} max ${r.seatMax.toFixed(0)} ms  listen overflows ${overflows}  ` +
+        `| server cpu ${(100 * r.serverCpu).toFixed(0)} %, loop delay p99 ${st.loopP99.toFixed(1)} max ${st.loopMax.toFixed(0)} ms, ` +
+        `heap ${kib(heapPerSocket)} KiB/socket, rss ${kib(rssPerSocket)} KiB/socket | ` +
+        `frames/socket ${(frames / sockets).toFixed(1)} (messages ${(messages / sockets).toFixed(1)})${failed ? `  FAILED ${failed}` : ''}  ` +
+        `closes ${JSON.stringify(closes)} | load client busiest ${(100 * busiest).toFixed(0)} % of a core, loop delay p99 ${workerLoop.toFixed(1)} ms` +
+        `${clientBound ? '  (THE LOAD CLIENT MAY BE THE BOTTLENECK)' : ''} | load avg ${load()}`,
+    );
+    if (profile) {
+      console.log(`  ${spec} round ${round}, from the burst to the last end: ${profile}`);
+      printTop(readProfile(profile), 16);
+    }
+    return r;
+  } finally {
+    workers.stop();
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function coordinate(): Promise<void> {
+  if (PROFILE_DIR) fs.mkdirSync(PROFILE_DIR, { recursive: true });
+  if (HEAP_SNAPSHOTS) fs.mkdirSync(HEAP_SNAPSHOTS, { recursive: true });
+  console.log(
+    `${MATCHES} concurrent matches, ${MATCHES * 2} sockets, loopback; ${ROUNDS} interleaved rounds of ${CONTENDERS.join(', ')}; ` +
+      `load client in ${WORKERS} processes, ${OPEN_AT_ONCE} handshakes at once each; think ${THINK_MIN}-${THINK_MAX} ms, NEXT_MS ${NEXT_MS}; ` +
+      `node ${process.version}, ${os.cpus().length} cpus, load avg ${load()}`,
+  );
+  const all = new Map<string, RoundResult[]>(CONTENDERS.map((c) => [c, []]));
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const spec of CONTENDERS) all.get(spec)!.push(await runRound(spec, round));
+  }
+  console.log(`over ${ROUNDS} rounds (min / median):`);
+  for (const [spec, rs] of all) {
+    const pick = (f: (r: RoundResult) => number, digits = 2) => `${min(rs.map(f)).toFixed(digits)} / ${median(rs.map(f)).toFixed(digits)}`;
+    console.log(
+      `  ${spec.padEnd(10)} p99 ${pick((r) => r.p99)} ms  p50 ${pick((r) => r.p50)} ms  seat p99 ${pick((r) => r.seatP99, 0)} ms  ` +
+        `overflows ${pick((r) => r.overflows, 0)}  heap ${pick((r) => r.heapPerSocket / 1024)} KiB/socket  server cpu ${pick((r) => 100 * r.serverCpu, 0)} %`,
+    );
+  }
+  console.log(`load avg ${load()}`);
+}
+
+if (process.argv[2] === 'worker') {
+  runWorker().catch((err: unknown) => {
+    process.send!({ type: 'failed', error: String(err) });
+    process.exit(1);
+  });
+} else {
+  await coordinate();
+}
