@@ -145,13 +145,15 @@ describe('coming back', () => {
     const room = await friendRoom();
     const a = join(server.url, room, 'pa');
     const b = join(server.url, room, 'pb');
-    await Promise.all([a.next('question'), b.next('question')]);
-    a.send({ type: 'answer', choice: 2 });
-    expect(await a.next('ack')).toEqual({ type: 'ack', choice: 2 });
+    const [q] = await Promise.all([a.next('question'), b.next('question')]);
+    // The last option, not the first (0 would pass by chance): a true-or-false question has no third one.
+    const choice = q.options.length - 1;
+    a.send({ type: 'answer', choice });
+    expect(await a.next('ack')).toEqual({ type: 'ack', choice });
     a.ws.terminate();
     const again = join(server.url, room, 'pa');
     await again.next('question');
-    expect(await again.next('ack')).toEqual({ type: 'ack', choice: 2 });
+    expect(await again.next('ack')).toEqual({ type: 'ack', choice });
   });
 });
 
