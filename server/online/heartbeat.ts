@@ -3,8 +3,14 @@
 // every `pingMs` sends each socket a protocol ping (answered by any client's
 // pong) and, unless the server has sent it something since the last sweep,
 // a small "ping" message the page can see (browsers hide protocol pings), so
-// the page hears from the server at least every `pingMs`; a socket that has let `misses` pings in a row go unanswered is cut,
-// and its close starts the seat's grace as any drop does.
+// the page hears from the server at least every `pingMs`. A socket that has
+// given no sign of life (a pong or a message) through `misses` sweeps in a
+// row is cut at the next, and its close starts the seat's grace as any drop
+// does. A socket that sent a message since the last sweep is not pinged at
+// it: the message already showed it is there, and during a match most
+// sockets talk every few seconds, so the pings and their pongs would be a
+// good share of all the writes and reads for nothing. The sweep counts all
+// the same, so a drop is cut as soon as it would be with a ping.
 
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
@@ -35,10 +41,12 @@ type Beating = WebSocket & { [WATCHED]?: Watched };
  * of its own: thousands of sockets, little memory each.
  */
 class Watched implements Beat {
-  /** Pings sent since the last sign of life. */
+  /** Sweeps since the last sign of life. */
   unanswered = 0;
-  /** The server sent the socket something since the last ping. */
+  /** The server sent the socket something since the last sweep. */
   said = false;
+  /** The socket sent a message since the last sweep. */
+  talked = false;
 
   constructor(
     readonly ws: WebSocket,
@@ -52,6 +60,7 @@ class Watched implements Beat {
 
   heard(): void {
     this.unanswered = 0;
+    this.talked = true;
   }
 
   stop(): void {
@@ -90,18 +99,23 @@ export function createHeartbeat(pingMs: number, misses: number): Heartbeat {
         continue;
       }
       w.unanswered++;
+      // A socket that sent a message since the last sweep needs no ping; in a
+      // match under way the page hears something every few seconds, so the
+      // "ping" message is for quiet rooms.
+      const ping = !w.talked;
+      const app = !w.said;
+      w.talked = false;
+      w.said = false;
       try {
-        // In a match under way the page hears something every few seconds; the message is for quiet rooms.
-        if (w.said) w.ws.ping();
-        else {
+        if (ping && app) {
           // Both in one write.
           const raw = (w.ws as unknown as { _socket?: Socket })._socket;
           raw?.cork();
           w.ws.send(APP_PING);
           w.ws.ping();
           raw?.uncork();
-        }
-        w.said = false;
+        } else if (ping) w.ws.ping();
+        else if (app) w.ws.send(APP_PING);
       } catch {
         // A socket closing under the sweep: its close takes it out.
       }

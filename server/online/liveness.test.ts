@@ -83,6 +83,31 @@ describe('a socket whose network goes silent', () => {
   });
 });
 
+describe('pings', () => {
+  it('go only to a socket that has sent nothing since the last sweep, and one that talks is kept all the same', async () => {
+    await serve({ pingMs: 100, pongMisses: 2, reconnectMs: 100 });
+    const room = await friendRoom();
+    const a = join(server.url, room, 'pa');
+    const b = join(server.url, room, 'pb');
+    await Promise.all([a.next('question'), b.next('question')]);
+    const pings = { a: 0, b: 0 };
+    a.ws.on('ping', () => pings.a++);
+    b.ws.on('ping', () => pings.b++);
+    // A message the server ignores, more often than the sweep comes (and under the flood limit).
+    const talk = setInterval(() => a.send({ type: 'noop' }), 30);
+    try {
+      await expect.poll(() => pings.b, { timeout: 5000 }).toBeGreaterThanOrEqual(8);
+    } finally {
+      clearInterval(talk);
+    }
+    expect(pings.a).toBeLessThanOrEqual(1);
+    expect(a.ws.readyState).toBe(a.ws.OPEN);
+    expect(b.ws.readyState).toBe(b.ws.OPEN);
+    // Once it is quiet the pings come to it again.
+    await expect.poll(() => pings.a, { timeout: 2000 }).toBeGreaterThanOrEqual(3);
+  });
+});
+
 describe('leaving on purpose', () => {
   it('ends the match at once for the other, called off with who left, and nobody wins', async () => {
     // A grace far longer than the test: only the leave can end it in time.
@@ -120,13 +145,15 @@ describe('coming back', () => {
     const room = await friendRoom();
     const a = join(server.url, room, 'pa');
     const b = join(server.url, room, 'pb');
-    await Promise.all([a.next('question'), b.next('question')]);
-    a.send({ type: 'answer', choice: 2 });
-    expect(await a.next('ack')).toEqual({ type: 'ack', choice: 2 });
+    const [q] = await Promise.all([a.next('question'), b.next('question')]);
+    // The last option, not the first (0 would pass by chance): a true-or-false question has no third one.
+    const choice = q.options.length - 1;
+    a.send({ type: 'answer', choice });
+    expect(await a.next('ack')).toEqual({ type: 'ack', choice });
     a.ws.terminate();
     const again = join(server.url, room, 'pa');
     await again.next('question');
-    expect(await again.next('ack')).toEqual({ type: 'ack', choice: 2 });
+    expect(await again.next('ack')).toEqual({ type: 'ack', choice });
   });
 });
 

@@ -269,11 +269,13 @@ describe('answers', () => {
   it('reveals at the deadline when one player stays silent', async () => {
     const [a] = await pair({ questionMs: 400 });
     const q = await a.next('question');
-    a.send({ type: 'answer', choice: 2 });
+    // The last option: a true-or-false question has no third one.
+    const choice = q.options.length - 1;
+    a.send({ type: 'answer', choice });
     await a.next('ack');
     const reveal = await a.next('answer');
     expect(Date.now()).toBeGreaterThanOrEqual(q.deadline - 20);
-    expect(reveal.answered).toEqual({ pa: 2 });
+    expect(reveal.answered).toEqual({ pa: choice });
   });
 
   it('ignores an index out of range, a second answer and an answer after the deadline', async () => {

@@ -54,7 +54,7 @@ export interface OnlineSettings {
   maxFrameBytes: number;
   /** WS_PING_MS: a ping to every match socket this often (0: none); also sent to the client as the pace of its "ping" messages. Default 10000. */
   pingMs: number;
-  /** WS_PONG_MISSES: pings in a row without an answer after which a socket counts as dropped. Default 2. */
+  /** WS_PONG_MISSES: pings in a row without a sign of life (a pong or a message) after which a socket counts as dropped. Default 2. */
   pongMisses: number;
   /** WS_FLOOD_MESSAGES in WS_FLOOD_WINDOW_MS: more closes the socket with 1008. Defaults 100 in 20000. */
   floodMessages: number;

@@ -39,6 +39,8 @@ interface GuardEnv {
 }
 
 const GUARD = Symbol('guard');
+/** Bytes sent as a text frame: the frame's text, encoded already. */
+const TEXT = { binary: false } as const;
 type Guarded = WebSocket & { [GUARD]?: GuardedSocket };
 
 // Listeners shared by every socket, finding their record on the socket they are called on.
@@ -52,6 +54,19 @@ function guardedClose(this: WebSocket): void {
   (this as Guarded)[GUARD]?.closed();
 }
 const flushGuarded = (g: GuardedSocket) => g.flush();
+
+// The frame last encoded: a message said to the whole room is one string,
+// and the sockets' flushes follow one another, so both players get the same
+// bytes, encoded once.
+let lastFrame = '';
+let lastBytes: Buffer = Buffer.alloc(0);
+function bytesOf(frame: string): Buffer {
+  if (frame !== lastFrame) {
+    lastFrame = frame;
+    lastBytes = Buffer.from(frame);
+  }
+  return lastBytes;
+}
 const noKey = (g: GuardedSocket) => g.close(...CLOSE.badKey);
 const noSeat = (g: GuardedSocket) => g.close(1013, 'no-seat');
 
@@ -130,11 +145,11 @@ class GuardedSocket implements MatchSocket {
     this.outbox = [];
     const ws = this.ws;
     try {
-      if (this.batching || texts.length === 1) ws.send(batchFrame(texts));
+      if (this.batching || texts.length === 1) ws.send(bytesOf(batchFrame(texts)), TEXT);
       else {
         const raw = (ws as unknown as { _socket?: Socket })._socket;
         raw?.cork();
-        for (const t of texts) ws.send(t);
+        for (const t of texts) ws.send(bytesOf(t), TEXT);
         raw?.uncork();
       }
     } catch {

@@ -77,6 +77,8 @@ interface WorkerResult {
   seats: number[];
   frames: number;
   messages: number;
+  /** Protocol pings the server sent. */
+  pings: number;
   sockets: number;
   failed: number;
   closes: Record<string, number>;
@@ -122,6 +124,7 @@ async function runWorker(): Promise<void> {
   const closes: Record<string, number> = {};
   let frames = 0;
   let messages = 0;
+  let pings = 0;
   let failed = 0;
   let sockets = 0;
   let finished = 0;
@@ -180,6 +183,7 @@ async function runWorker(): Promise<void> {
         finish();
       };
       ws.on('error', () => {});
+      ws.on('ping', () => pings++);
       ws.on('close', (code) => {
         closes[code] = (closes[code] ?? 0) + 1;
         if (!done) {
@@ -252,6 +256,7 @@ async function runWorker(): Promise<void> {
     seats,
     frames,
     messages,
+    pings,
     sockets,
     failed,
     closes,
@@ -410,6 +415,8 @@ interface RoundResult {
   overflows: number;
   heapPerSocket: number;
   serverCpu: number;
+  /** Server CPU time from the burst to the last end, per match. */
+  cpuPerMatch: number;
   serverLoopP99: number;
   failed: number;
 }
@@ -486,6 +493,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     const failed = results.reduce((n, r) => n + r.failed, 0);
     const frames = results.reduce((n, r) => n + r.frames, 0);
     const messages = results.reduce((n, r) => n + r.messages, 0);
+    const pings = results.reduce((n, r) => n + r.pings, 0);
     const sockets = results.reduce((n, r) => n + r.sockets, 0);
     const closes: Record<string, number> = {};
     for (const r of results) for (const [c, n] of Object.entries(r.closes)) closes[c] = (closes[c] ?? 0) + n;
@@ -501,6 +509,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
       overflows,
       heapPerSocket,
       serverCpu: st.cpuMs / playMs,
+      cpuPerMatch: st.cpuMs / MATCHES,
       serverLoopP99: st.loopP99,
       failed,
     };
@@ -508,9 +517,9 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     console.log(
       `round ${round} ${spec.padEnd(10)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms (${acks.length} answers, whole run ${(playMs / 1000).toFixed(1)} s)  ` +
         `seat p50 ${r.seatP50.toFixed(0)} p99 ${r.seatP99.toFixed(0)} max ${r.seatMax.toFixed(0)} ms  listen overflows ${overflows}  ` +
-        `| server cpu ${(100 * r.serverCpu).toFixed(0)} %, loop delay p99 ${st.loopP99.toFixed(1)} max ${st.loopMax.toFixed(0)} ms, ` +
+        `| server cpu ${(100 * r.serverCpu).toFixed(0)} % (${r.cpuPerMatch.toFixed(2)} ms a match), loop delay p99 ${st.loopP99.toFixed(1)} max ${st.loopMax.toFixed(0)} ms, ` +
         `heap ${kib(heapPerSocket)} KiB/socket, rss ${kib(rssPerSocket)} KiB/socket | ` +
-        `frames/socket ${(frames / sockets).toFixed(1)} (messages ${(messages / sockets).toFixed(1)})${failed ? `  FAILED ${failed}` : ''}  ` +
+        `frames/socket ${(frames / sockets).toFixed(1)} (messages ${(messages / sockets).toFixed(1)}, pings ${(pings / sockets).toFixed(1)})${failed ? `  FAILED ${failed}` : ''}  ` +
         `closes ${JSON.stringify(closes)} | load client busiest ${(100 * busiest).toFixed(0)} % of a core, loop delay p99 ${workerLoop.toFixed(1)} ms` +
         `${clientBound ? '  (THE LOAD CLIENT MAY BE THE BOTTLENECK)' : ''} | load avg ${load()}`,
     );
@@ -543,7 +552,7 @@ async function coordinate(): Promise<void> {
     const pick = (f: (r: RoundResult) => number, digits = 2) => `${min(rs.map(f)).toFixed(digits)} / ${median(rs.map(f)).toFixed(digits)}`;
     console.log(
       `  ${spec.padEnd(10)} p99 ${pick((r) => r.p99)} ms  p50 ${pick((r) => r.p50)} ms  seat p99 ${pick((r) => r.seatP99, 0)} ms  ` +
-        `overflows ${pick((r) => r.overflows, 0)}  heap ${pick((r) => r.heapPerSocket / 1024)} KiB/socket  server cpu ${pick((r) => 100 * r.serverCpu, 0)} %`,
+        `overflows ${pick((r) => r.overflows, 0)}  heap ${pick((r) => r.heapPerSocket / 1024)} KiB/socket  server cpu ${pick((r) => 100 * r.serverCpu, 0)} %, ${pick((r) => r.cpuPerMatch)} ms a match`,
     );
   }
   console.log(`load avg ${load()}`);
