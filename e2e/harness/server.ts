@@ -27,7 +27,11 @@ export interface TestServerOptions {
   port?: number;
   /** PEM files: the server then answers https. */
   tls?: { cert: string; key: string };
-  /** Online play's clocks and switches over their defaults (a quick bot, short questions). */
+  /**
+   * Online play's clocks and switches over their defaults (a quick bot, short
+   * questions). A friend room's hold before the start is 500 ms here, not 8 s:
+   * the tests that try the hold itself set their own.
+   */
   online?: Partial<OnlineSettings>;
   /** Lifetime and limits of progress transfers over their defaults (a short lifetime). */
   transfer?: Partial<TransferSettings>;
@@ -61,7 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const settings: Settings = {
     ...defaults,
     // The browsers all play from loopback: their wins count.
-    online: { ...defaults.online, boardSharedAddress: true, ...options.online },
+    online: { ...defaults.online, boardSharedAddress: true, friendHoldMs: 500, ...options.online },
     transfer: { ...defaults.transfer, ...options.transfer },
     port: options.port ?? 0,
     host: '127.0.0.1',

@@ -50,9 +50,9 @@ export function startProcess(env: Record<string, string>, nodeArgs: string[] = [
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
-    child.once('exit', (code) => {
+    child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new Error(`server exited with ${code} before listening:\n${output.join('')}`));
+      reject(new Error(`server exited with ${code ?? signal} before listening:\n${output.join('')}`));
     });
   });
 }

@@ -1,0 +1,5 @@
+// Every screen, light at 400 px, in a real browser: each control has a name, text
+// meets its contrast against what is painted behind it, nothing spills out.
+import { describeScreens, LIGHT_400 } from './harness/a11y';
+
+describeScreens([LIGHT_400]);
