@@ -190,12 +190,14 @@ describe('typefaces', () => {
   });
 
   it('an ayah in a mistakes row, and an answer that is ayah text, take the Quran face; a saying does not', async () => {
-    const VERSE = BANKS.find((b) => b.type === 'verse_complete')!;
-    const page = await player({ wrong: underReview(VERSE, HADITH) });
+    // One quotes the ayah in its question, the other answers with one.
+    const ASKED = BANKS.find((b) => b.type === 'verse_surah' && b.category === 'quran')!;
+    const ANSWER = BANKS.find((b) => b.type === 'which_verse')!;
+    const page = await player({ wrong: underReview(ASKED, ANSWER, HADITH) });
     await page.goto('/#/mistakes');
     await page.locator('.mistake-row').first().waitFor();
-    expect(await family(page, `.mistake-row[data-id="${VERSE.id}"] .mistake-q .ayah`)).toBe('Amiri Quran');
-    expect(await family(page, `.mistake-row[data-id="${VERSE.id}"] .mistake-answer .ayah`)).toBe('Amiri Quran');
+    expect(await family(page, `.mistake-row[data-id="${ASKED.id}"] .mistake-q .ayah`)).toBe('Amiri Quran');
+    expect(await family(page, `.mistake-row[data-id="${ANSWER.id}"] .mistake-answer .ayah`)).toBe('Amiri Quran');
     expect(await page.locator(`.mistake-row[data-id="${HADITH.id}"] .ayah`).count()).toBe(0);
   });
 });

@@ -89,7 +89,15 @@ export function sheetControl(titleId: string, live: () => boolean): SheetControl
         el.removeAttribute('aria-hidden');
         el.classList.add('open');
         el.replaceChildren(element('div', { class: 'grip', 'aria-hidden': 'true' }), ...content);
-        unlift = toastAbove(el);
+        const unliftToast = toastAbove(el);
+        // The sheet grows after it opens when its Quran face arrives late:
+        // the answer is kept in view of the taller sheet too.
+        const regrow = then && typeof ResizeObserver === 'function' ? new ResizeObserver(() => then()) : null;
+        regrow?.observe(el);
+        unlift = () => {
+          regrow?.disconnect();
+          unliftToast();
+        };
         (el.querySelector<HTMLElement>('[data-sheet-focus]') ?? el.querySelector<HTMLElement>('.sheet-main'))?.focus({ preventScroll: true });
         then?.();
       });
