@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from './db';
-import { dailyQuestionHandler, dailyWalk, dayKeyIn, dayNumber, pickDailyId, readBankIds } from './daily';
+import { dailyWalk, dayKeyIn, dayNumber, pickDailyId, readBankIds } from './daily';
+import { sendPrepared } from './http';
+import { startAnswers } from './start-answers';
 import { startTest, tempDir, testSettings, fixtureDist } from './test-support';
 
 const IDS = Array.from({ length: 40 }, (_, i) => `quran-${i + 1}`);
@@ -115,8 +117,14 @@ describe('GET /api/daily/question', () => {
   beforeAll(async () => {
     root = tempDir();
     store = openStore(path.join(root, 'data'));
-    const handler = dailyQuestionHandler(IDS);
-    server = http.createServer((req, res) => handler(req, res, { settings: { dailyTz: tz }, store, now: () => clock }));
+    const answers = startAnswers({
+      store,
+      settings: { get dailyTz() { return tz; }, apkUrl: '' },
+      now: () => clock,
+      site: () => ({ files: new Map(), page: null }),
+      ids: IDS,
+    });
+    server = http.createServer((req, res) => void answers.settled().then((a) => sendPrepared(req, res, a.daily)));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
