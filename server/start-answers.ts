@@ -93,6 +93,14 @@ export function bankQuestionReader(dir: string = BANK_DIR): (id: string) => unkn
   };
 }
 
+/** What the home screen's card shows of a question; the rest (the whole text of its source) stays in the banks. */
+export function cardOf(q: unknown): Record<string, unknown> | null {
+  if (!q || typeof q !== 'object') return null;
+  const { id, category, type, question, options, answerIndex, explanation, source } = q as Record<string, unknown>;
+  const s = source && typeof source === 'object' ? (source as Record<string, unknown>) : null;
+  return { id, category, type, question, options, answerIndex, explanation, source: s && { kind: s.kind, ref: s.ref } };
+}
+
 /**
  * JSON text that can stand inside a script element of the page: no "<" (so
  * no "</script>" and no "<!--"), no ">" or "&", and no line or paragraph
@@ -106,7 +114,7 @@ export function scriptSafeJson(value: unknown): string {
 // The page asks for these beside its code when it carries no data; with the
 // data in it they would be fetched for nothing.
 const API_PRELOAD = /[ \t]*<link rel="preload" href="\/api\/[^"]*"[^>]*>\r?\n?/g;
-const API_PRELOAD_NOTE = /[ \t]*<!--[^>]*answers are asked for[^>]*-->\r?\n?/g;
+const API_PRELOAD_NOTE = /[ \t]*<!--[^>]*beside the app's code[^>]*-->\r?\n?/g;
 
 /** The built page with the data block in its head, and the requests the data stands for taken out. */
 export function pageWithData(template: string, dataJson: string): string {
@@ -128,7 +136,7 @@ export function startAnswers(o: StartAnswersOptions): StartAnswerSource {
   function pageFor(config: RemoteConfig, pick: DailyPick): BuiltFile | null {
     const template = o.site().page;
     if (!template) return null;
-    const question = pick.id === null ? null : questionOf(pick.id);
+    const question = pick.id === null ? null : cardOf(questionOf(pick.id));
     const data = scriptSafeJson({ config, daily: question ? { until: pick.until, question } : null });
     if (page?.template === template && page.data === data) return page.file;
     const built = template.identity.body.toString('utf8');
