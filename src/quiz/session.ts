@@ -188,11 +188,12 @@ const TOAST_ROOM = 64;
  * both; the page's foot is padded by the sheet's height so that it can.
  */
 function keepAboveSheet(screen: HTMLElement, top: HTMLElement, sheet: HTMLElement, target: HTMLElement | undefined): void {
+  // Every box is read before anything is written, so the page is laid out once, not once per read.
   const sheetHeight = sheet.offsetHeight;
-  screen.style.paddingBottom = `${sheetHeight + TOAST_ROOM + 16}px`;
-  if (!target) return;
-  const box = target.getBoundingClientRect();
+  const box = target?.getBoundingClientRect();
   const ceiling = top.getBoundingClientRect().bottom + 8;
+  screen.style.paddingBottom = `${sheetHeight + TOAST_ROOM + 16}px`;
+  if (!box) return;
   const sheetTop = window.innerHeight - sheetHeight - 12;
   const floor = sheetTop - TOAST_ROOM - ceiling >= box.height ? sheetTop - TOAST_ROOM : sheetTop;
   if (box.bottom <= floor) return;
@@ -215,6 +216,7 @@ function sheetControl(titleId: string, live: () => boolean): SheetControl {
     class: 'quiz-sheet', role: 'dialog', 'aria-live': 'polite', 'aria-labelledby': titleId, 'aria-hidden': 'true',
   });
   let frame: number | null = null;
+  let settle: ReturnType<typeof setTimeout> | null = null;
   let emptyTimer: ReturnType<typeof setTimeout> | null = null;
   let token = 0;
   let unlift: () => void = () => {};
@@ -222,6 +224,8 @@ function sheetControl(titleId: string, live: () => boolean): SheetControl {
   function cancel(): void {
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
+    if (settle !== null) clearTimeout(settle);
+    settle = null;
     if (emptyTimer !== null) clearTimeout(emptyTimer);
     emptyTimer = null;
     unlift();
@@ -264,9 +268,16 @@ function sheetControl(titleId: string, live: () => boolean): SheetControl {
         el.removeAttribute('aria-hidden');
         el.classList.add('open');
         el.replaceChildren(element('div', { class: 'grip', 'aria-hidden': 'true' }), ...content);
-        unlift = toastAbove(el);
-        (el.querySelector<HTMLElement>('[data-sheet-focus]') ?? el.querySelector<HTMLElement>('.sheet-main'))?.focus({ preventScroll: true });
-        then?.();
+        // What needs the new content laid out (the focus, the sheet's height)
+        // waits for the frame that lays it out and draws it, rather than
+        // making this task lay it out early and then again.
+        settle = setTimeout(() => {
+          settle = null;
+          if (mine !== token || !live()) return;
+          (el.querySelector<HTMLElement>('[data-sheet-focus]') ?? el.querySelector<HTMLElement>('.sheet-main'))?.focus({ preventScroll: true });
+          unlift = toastAbove(el);
+          then?.();
+        }, 0);
       });
     },
   };
@@ -375,8 +386,7 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
     } else {
       playEffect('wood');
       vibrate([10, 40, 10]);
-      card.classList.remove('shake');
-      void card.offsetWidth;
+      // Each question starts without it (showQuestion), so adding it starts the shake.
       card.classList.add('shake');
       openExplanation('hint', 'حاول في السؤال القادم', q.explanation);
     }
@@ -427,16 +437,28 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
     drawLifelines();
   }
 
+  // Made once; each draw sets only what changed, so an answer does not build the row anew.
+  let lifelineButtons: { key: LifelineKind; button: HTMLButtonElement; count: HTMLElement }[] | null = null;
+
   function drawLifelines(): void {
     if (!hasLifelines(opts.mode)) {
       lifelines.replaceChildren();
       return;
     }
-    lifelines.replaceChildren(...LIFELINE_LABELS.map((l) => {
-      const b = lifelineButton(l.key, l.label, l.icon, lifelineCount(l.key), !lifelineOpen(state, opts.mode, l.key));
-      b.addEventListener('click', () => useLifeline(l.key));
-      return b;
-    }));
+    if (!lifelineButtons) {
+      lifelineButtons = LIFELINE_LABELS.map((l) => {
+        const button = lifelineButton(l.key, l.label, l.icon, lifelineCount(l.key), !lifelineOpen(state, opts.mode, l.key));
+        button.addEventListener('click', () => useLifeline(l.key));
+        return { key: l.key, button, count: button.querySelector<HTMLElement>('.lifeline-count')! };
+      });
+      lifelines.replaceChildren(...lifelineButtons.map((l) => l.button));
+      return;
+    }
+    for (const { key, button, count } of lifelineButtons) {
+      button.disabled = !lifelineOpen(state, opts.mode, key);
+      const n = String(lifelineCount(key));
+      if (count.textContent !== n) count.textContent = n;
+    }
   }
 
   // ---- questions
@@ -462,7 +484,8 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
     drawLifelines();
     closeSheet();
     if (timed) startTimer();
-    window.scrollTo?.(0, 0);
+    // Scrolling needs the new question laid out: done at the frame that lays it out anyway.
+    requestAnimationFrame(() => window.scrollTo?.(0, 0));
   }
 
   function next(): void {
