@@ -155,7 +155,7 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
     await handleApi(req, res, ctx, pathname);
     return;
   }
-  serveStatic(req, res, ctx.site, pathname, ctx.answers.now()?.page());
+  serveStatic(req, res, ctx.site, pathname, () => ctx.answers.now()?.page() ?? null);
 }
 
 /**

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigCachedStore } from './config-cache';
 import type { RemoteConfig, Store } from './db';
-import { BANK_DIR, dailyAnswer, dailyPicker, readBankIds, type DailyPick } from './daily';
+import { BANK_DIR, dailyAnswer, dailyPicker, type DailyPick } from './daily';
 import { prepareJson, type PreparedAnswer } from './http';
 import type { Settings } from './settings';
 import { madeFile, type BuiltFile, type StaticSite } from './static';
@@ -64,20 +64,18 @@ export function bankFileIndex(dir: string = BANK_DIR): Map<string, string> {
         const id = (q as { id?: unknown } | null)?.id;
         if (typeof id === 'string' && !index.has(id)) index.set(id, file);
       }
-    } catch {
-      // readBankIds has said so already
+    } catch (err) {
+      console.error(`question of the day: cannot read ${file}:`, err instanceof Error ? err.message : err);
     }
   }
   return index;
 }
 
-/** Reads a question from the shipped banks: one file, once per id asked for in a row. */
-export function bankQuestionReader(dir: string = BANK_DIR): (id: string) => unknown {
-  let index: Map<string, string> | null = null;
+/** Reads a question from the bank files `index` names: one file, once per id asked for in a row. */
+export function bankQuestionReader(index: ReadonlyMap<string, string>, dir: string = BANK_DIR): (id: string) => unknown {
   let last: { id: string; question: unknown } | null = null;
   return (id) => {
     if (last?.id === id) return last.question;
-    index ??= bankFileIndex(dir);
     const file = index.get(id);
     let question: unknown = null;
     if (file) {
@@ -127,8 +125,10 @@ export function pageWithData(template: string, dataJson: string): string {
 }
 
 export function startAnswers(o: StartAnswersOptions): StartAnswerSource {
-  const pickFor = dailyPicker(o.ids ?? readBankIds());
-  const questionOf = o.question ?? bankQuestionReader();
+  // The banks are read once, at start, for both the walk of the days and where each question lives.
+  const index = o.ids && o.question ? null : bankFileIndex();
+  const pickFor = dailyPicker(o.ids ?? [...index!.keys()].sort());
+  const questionOf = o.question ?? bankQuestionReader(index!);
   let made: { config: RemoteConfig; pick: DailyPick; answers: StartAnswers } | null = null;
   // Compressing the page is the one dear step: done again only when its bytes change.
   let page: { template: BuiltFile; data: string; file: BuiltFile } | null = null;

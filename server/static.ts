@@ -217,11 +217,12 @@ function sendText(res: ServerResponse, status: number, text: string, extra: Reco
 }
 
 /**
- * Answers from the build read at start. `page`, when given, is served in
- * place of the built page, at its own path as at every path that falls back
- * to it.
+ * Answers from the build read at start. `page`, when given, makes the file
+ * served in place of the built page (null: the built page), at its own path
+ * as at every path that falls back to it; it is asked only when the page is
+ * what goes out.
  */
-export function serveStatic(req: IncomingMessage, res: ServerResponse, site: StaticSite, rawPath: string, page?: BuiltFile | null): void {
+export function serveStatic(req: IncomingMessage, res: ServerResponse, site: StaticSite, rawPath: string, page?: () => BuiltFile | null): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendText(res, 405, 'Method Not Allowed\n', { allow: 'GET, HEAD' });
     return;
@@ -235,7 +236,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, site: Sta
   }
   const found = site.files.get(file.slice(1));
   if (found) {
-    sendFile(req, res, found === site.page && page ? page : found);
+    sendFile(req, res, found === site.page ? (page?.() ?? found) : found);
     return;
   }
   const lower = rawPath.toLowerCase();
@@ -247,5 +248,5 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, site: Sta
     sendText(res, 503, 'The app is not built yet: run "npm run build".\n');
     return;
   }
-  sendFile(req, res, page ?? site.page);
+  sendFile(req, res, page?.() ?? site.page);
 }
