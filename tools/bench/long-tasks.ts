@@ -203,6 +203,8 @@ async function main(): Promise<void> {
     await server.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
+  // Every round's tasks, for pooling runs made in turn with another build.
+  if (process.env.RAW) fs.writeFileSync(process.env.RAW, JSON.stringify({ stages, matches }));
   console.log(`\nlong tasks, ${ROUNDS} rounds at 4× CPU slowdown, each a fresh visit:`);
   report('journey stage, tap on the stage to its result (the stage\'s first, categories in turn)', stages);
   report('online match against the bot, search to end', matches);
