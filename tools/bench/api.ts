@@ -82,16 +82,28 @@ interface Round {
   perSecond: number;
   latencyMs: number[];
   failures: number;
+  /** The server process's CPU time per answer, µs: what a busy machine's other work does not change. */
+  cpuPerAnswer: number;
 }
 
-async function load(workers: Worker[], base: string, target: string): Promise<Round> {
+// user + system time of a process, in clock ticks (100 a second on Linux).
+const TICK_US = 10_000;
+function cpuTicks(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return Number(fields[11]) + Number(fields[12]);
+}
+
+async function load(workers: Worker[], base: string, target: string, pid: number): Promise<Round> {
+  const before = cpuTicks(pid);
   const results = await Promise.all(workers.map((w) => w.run({
     base, path: target, options: { connections: CONNECTIONS, durationMs: SECONDS * 1000 },
   })));
+  const requests = results.reduce((n, r) => n + r.requests, 0);
   return {
     perSecond: results.reduce((n, r) => n + r.perSecond, 0),
     latencyMs: results.flatMap((r) => r.latencyMs),
     failures: results.reduce((n, r) => n + r.failures, 0),
+    cpuPerAnswer: ((cpuTicks(pid) - before) * TICK_US) / requests,
   };
 }
 
@@ -111,7 +123,9 @@ function line(label: string, rounds: Round[]): string {
     const s = Float64Array.from(r.latencyMs).sort();
     return s[Math.floor(0.99 * s.length)] ?? NaN;
   });
+  const cpu = rounds.map((r) => r.cpuPerAnswer);
   return `  ${label.padEnd(16)} min ${Math.min(...rates).toFixed(0).padStart(6)}  median ${median(rates).toFixed(0).padStart(6)} req/s`
+    + `   CPU per answer min ${Math.min(...cpu).toFixed(1)} median ${median(cpu).toFixed(1)} µs`
     + `   p99 ${p99(rounds).toFixed(2)} ms (rounds ${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)})`
     + (rounds.some((r) => r.failures) ? `   ${rounds.reduce((n, r) => n + r.failures, 0)} answers not 200` : '');
 }
@@ -137,15 +151,18 @@ async function main(): Promise<void> {
     const rows = new Map(PATHS.map((p) => [p, { ours: [] as Round[], minimal: [] as Round[] }]));
     // Warm both servers up before anything counts.
     for (const p of PATHS) {
-      await load(workers, ours.url, p);
-      await load(workers, minimal.url, p);
+      await load(workers, ours.url, p, ours.proc.pid!);
+      await load(workers, minimal.url, p, minimal.proc.pid!);
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const p of PATHS) {
         const row = rows.get(p)!;
         // Who goes first alternates, so neither always meets the warmer machine.
         const order = round % 2 ? (['minimal', 'ours'] as const) : (['ours', 'minimal'] as const);
-        for (const who of order) row[who].push(await load(workers, who === 'ours' ? ours.url : minimal.url, p));
+        for (const who of order) {
+          const target = who === 'ours' ? ours : minimal;
+          row[who].push(await load(workers, target.url, p, target.proc.pid!));
+        }
       }
       process.stdout.write('.');
     }
@@ -157,7 +174,9 @@ async function main(): Promise<void> {
       console.log(line('minimal Node', row.minimal));
       const ratio = median(row.ours.map((r) => r.perSecond)) / median(row.minimal.map((r) => r.perSecond));
       const worst = Math.min(...row.ours.map((r) => r.perSecond)) / Math.min(...row.minimal.map((r) => r.perSecond));
-      console.log(`  ratio            ${ratio.toFixed(2)}× of medians, ${worst.toFixed(2)}× of mins; p99 ${(p99(row.ours) / p99(row.minimal)).toFixed(2)}× the minimal's`);
+      const cpu = median(row.minimal.map((r) => r.cpuPerAnswer)) / median(row.ours.map((r) => r.cpuPerAnswer));
+      console.log(`  ratio            ${ratio.toFixed(2)}× of medians, ${worst.toFixed(2)}× of mins; p99 ${(p99(row.ours) / p99(row.minimal)).toFixed(2)}× the minimal's;`
+        + ` answers per CPU second ${cpu.toFixed(2)}× the minimal's (medians)`);
     }
   } finally {
     for (const w of workers) w.proc.kill();
