@@ -65,13 +65,15 @@ export async function newPage(options: NewPageOptions = {}): Promise<Page> {
  * measured where they rest however slowly the machine draws. Endless and
  * paused animations are not waited for. A screen swap counts as under way
  * from the old screen's fade to the new one's: the new screen is mounted
- * transparent and its fade-in is set off a frame later.
+ * transparent and its fade-in is set off a frame later (the first screen
+ * replaces the boot screen as it is, with no fade).
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const app = document.getElementById('app');
     const screen = app?.querySelector<HTMLElement>(':scope > .screen');
-    return !screen || (app!.children.length === 1 && screen.style.opacity === '1');
+    // The first screen takes the boot screen's place without a fade: no opacity set at all.
+    return !screen || (app!.children.length === 1 && (screen.style.opacity === '1' || screen.style.opacity === ''));
   });
   await page.evaluate(async () => {
     await Promise.all(document.getAnimations()
