@@ -1,7 +1,7 @@
 // The introduction, the home screen and its ways out, in a real browser.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { legible, newPage, pageErrors, screenshot, seedState, settled } from './harness/browser';
+import { legible, newPage, pageErrors, screenshot, seedState, settled, withoutPageData } from './harness/browser';
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? 'null'));
 /** The record as the page holds it: a write still waiting is made at once, as when the tab closes. */
@@ -139,6 +139,9 @@ describe('home', () => {
   it('shows the offline banner when started without network', async () => {
     const page = await newPage();
     await seedState(page, player);
+    // A page that brought no question of its own, as from a plain file host
+    // (the offline first screen with one is in offline.e2e.ts).
+    await withoutPageData(page);
     await page.goto('/');
     await page.locator('.home .home-grid').waitFor();
     await page.context().setOffline(true);

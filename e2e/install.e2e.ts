@@ -3,7 +3,7 @@
 // version check, and no offline worker over plain http.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot, seedState, seedStorage } from './harness/browser';
+import { newPage, pageErrors, screenshot, seedState, seedStorage, withoutPageData } from './harness/browser';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 
@@ -78,6 +78,7 @@ describe('install line', () => {
     let asked: () => void = () => {};
     const held = new Promise<void>((resolve) => { answer = resolve; });
     const waiting = new Promise<void>((resolve) => { asked = resolve; });
+    await withoutPageData(page);
     await page.route('**/api/config', async (route) => { asked(); await held; await route.continue(); });
     await page.goto('/');
     // The app's code runs and waits for the configuration.

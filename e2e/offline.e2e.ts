@@ -102,6 +102,30 @@ describe('after one online visit', () => {
     }
   });
 
+  it('opens its first screen without a network with the question of the day the page brought', async () => {
+    const page = await visit('/');
+    await page.context().setOffline(true);
+    await app.server.stop();
+    try {
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.goto('/');
+        await page.locator('.home-offline').waitFor();
+        const card = page.locator('.daily-question');
+        await card.locator('.dq-options .option').first().waitFor();
+        expect(await card.locator('.option').count()).toBeGreaterThanOrEqual(2);
+        expect((await card.locator('.dq-text').textContent())!.length).toBeGreaterThan(0);
+        await screenshot(page, `offline-home-daily-${scheme}`);
+      }
+      await page.locator('.daily-question .option').first().click();
+      await page.locator('.daily-question .dq-feedback b').waitFor();
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await app.server.start();
+      await page.context().close();
+    }
+  });
+
   it('lets POST and /api/ requests and unlisted root files pass by the cache', async () => {
     const page = await visit();
     const before = (await app.server.reports()).length;

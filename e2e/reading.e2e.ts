@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage, pageErrors, screenshot, seedState, settled } from './harness/browser';
+import { newPage, pageErrors, screenshot, seedState, settled, withoutPageData } from './harness/browser';
 import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/shared/question';
 import { REPO_ROOT } from '../server/http/settings';
@@ -263,6 +263,7 @@ describe('smaller things', () => {
   it('the home screen keeps the room of the question of the day until it fills', async () => {
     const q = BANKS.find((b) => b.category === 'adab' && b.options.length === 4 && b.question.length < 90)!;
     const page = await player({});
+    await withoutPageData(page);
     let answer: () => void = () => {};
     await page.context().route(/\/api\/daily\/question$/, (r) => {
       answer = () => void r.fulfill({ contentType: 'application/json', body: JSON.stringify({ id: q.id }) });

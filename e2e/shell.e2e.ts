@@ -1,6 +1,6 @@
 // Start-up, the two gates, the theme and the error log in a real browser.
 import { describe, expect, it } from 'vitest';
-import { cutApi, newPage, pageErrors, screenshot, seedStorage } from './harness/browser';
+import { cutApi, newPage, pageErrors, screenshot, seedStorage, withoutPageData } from './harness/browser';
 import { CONFIG_HEAD_TIMEOUT_MS } from '../src/app/config';
 
 const ONBOARDED = JSON.stringify({ onboarded: true });
@@ -19,6 +19,7 @@ describe('start-up', () => {
 
   it('keeps the boot screen while the server sends nothing, then goes on with the built-in configuration', async () => {
     const page = await newPage();
+    await withoutPageData(page);
     let asked: () => void = () => {};
     const configAsked = new Promise<void>((resolve) => { asked = resolve; });
     await page.context().route(/\/api\/config$/, () => { asked(); /* never answered */ });
@@ -39,6 +40,7 @@ describe('start-up', () => {
   it('builds no screen while the configuration is awaited: a fragment changed meanwhile meets the maintenance gate first', async () => {
     const page = await newPage();
     await seedStorage(page, { 'tilmara.state.v1': ONBOARDED });
+    await withoutPageData(page);
     let answer: () => void = () => {};
     await page.context().route(/\/api\/config$/, (r) => {
       answer = () => void r.fulfill({ contentType: 'application/json', body: JSON.stringify({ maintenance: true }) });
@@ -63,6 +65,7 @@ describe('start-up', () => {
 
   it('paints the boot screen dark when the system prefers dark', async () => {
     const page = await newPage({ colorScheme: 'dark' });
+    await withoutPageData(page);
     await page.context().route(/\/api\/config$/, () => {});
     await page.goto('/');
     const bg = await page.locator('.boot').evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -212,6 +215,7 @@ describe('shell announcements', () => {
 describe('reduced motion', () => {
   it('cuts every animation and transition to an instant that plays once', async () => {
     const page = await newPage({ reducedMotion: 'reduce' });
+    await withoutPageData(page);
     await page.context().route(/\/api\/config$/, () => {});
     await page.goto('/');
     const pulse = () => page.locator('.boot-mark').evaluate((el) => {
@@ -224,6 +228,7 @@ describe('reduced motion', () => {
     expect(durations.every((d) => d.split(', ').every((x) => x === '0.001s'))).toBe(true);
 
     const moving = await newPage();
+    await withoutPageData(moving);
     await moving.context().route(/\/api\/config$/, () => {});
     await moving.goto('/');
     await expect.poll(() => moving.locator('.boot-mark').evaluate((el) => {

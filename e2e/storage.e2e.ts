@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { cutApi, newPage, pageErrors, screenshot, seedState, seedStorage } from './harness/browser';
+import { cutApi, newPage, pageErrors, screenshot, seedState, seedStorage, withoutPageData } from './harness/browser';
 import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/shared/question';
 import { REPO_ROOT } from '../server/http/settings';
@@ -159,6 +159,7 @@ describe('nothing is lost when the app closes', () => {
   it('full storage: the server\'s maintenance notice still holds for the run', async () => {
     const page = await newPage();
     await fullStorage(page, false);
+    await withoutPageData(page);
     await page.context().route(/\/api\/config$/, (r) => r.fulfill({
       status: 200, contentType: 'application/json', body: JSON.stringify({ maintenance: true, version: '0.1.0' }),
     }));
@@ -245,6 +246,7 @@ describe('the question of the day', () => {
     const page = await newPage();
     await seedState(page, { onboarded: true });
     await page.clock.install();
+    await withoutPageData(page);
     await page.context().route(/\/api\/daily\/question$/, () => { /* never answered */ });
     await page.goto('/');
     await page.locator('.daily-question').waitFor();

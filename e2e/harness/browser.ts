@@ -65,13 +65,15 @@ export async function newPage(options: NewPageOptions = {}): Promise<Page> {
  * measured where they rest however slowly the machine draws. Endless and
  * paused animations are not waited for. A screen swap counts as under way
  * from the old screen's fade to the new one's: the new screen is mounted
- * transparent and its fade-in is set off a frame later.
+ * transparent and its fade-in is set off a frame later (the first screen
+ * replaces the boot screen as it is, with no fade).
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const app = document.getElementById('app');
     const screen = app?.querySelector<HTMLElement>(':scope > .screen');
-    return !screen || (app!.children.length === 1 && screen.style.opacity === '1');
+    // The first screen takes the boot screen's place without a fade: no opacity set at all.
+    return !screen || (app!.children.length === 1 && (screen.style.opacity === '1' || screen.style.opacity === ''));
   });
   await page.evaluate(async () => {
     await Promise.all(document.getAnimations()
@@ -153,11 +155,45 @@ export function pageErrors(page: Page): string[] {
  * down, while the app's files still load. Pass false to undo.
  */
 export async function cutApi(page: Page, cut = true): Promise<void> {
+  // A page from a server that is down comes from elsewhere (the offline
+  // cache, a file host), without the data the game server writes into it.
+  await withoutPageData(page, cut);
   if (cut) await page.context().route(API, (route) => route.abort('connectionrefused'));
   else await page.context().unroute(API);
 }
 
 const API = /^https?:\/\/[^/]+\/api\//;
+
+/** The page's own address, at any path: no "/api/", no file name but the page's. */
+const PAGE = (url: URL) => !url.pathname.startsWith('/api/') && (!/\.[A-Za-z0-9]+$/.test(url.pathname) || url.pathname.endsWith('.html'));
+const PAGE_DATA = /<script type="application\/json" id="tilmara-data">[\s\S]*?<\/script>\n?/;
+
+/**
+ * Serves the app's page without the configuration and the question of the
+ * day the game server writes into it, as a page from the offline cache or a
+ * plain file host comes: start-up then asks the game server for them, which
+ * a test can hold back or answer itself. Pass false to undo.
+ */
+export async function withoutPageData(page: Page, on = true): Promise<void> {
+  if (!on) {
+    await page.context().unroute(PAGE);
+    return;
+  }
+  await page.context().route(PAGE, async (route) => {
+    if (!route.request().isNavigationRequest()) return route.fallback();
+    let res;
+    try {
+      res = await route.fetch();
+    } catch {
+      // The server is away: the page goes as the browser would have it.
+      return route.fallback();
+    }
+    const text = await res.text();
+    // The body comes decoded; its head must not say otherwise.
+    const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = res.headers();
+    await route.fulfill({ status: res.status(), headers, body: text.replace(PAGE_DATA, '') });
+  });
+}
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SHOTS_DIR, { recursive: true });

@@ -7,8 +7,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { clientAddress } from './address.ts';
 import { adminQuestions, adminReports, createAdminLock, shippedBankIds } from './admin.ts';
 import type { Lockout } from './lockout.ts';
-import { dailyQuestionHandler } from './daily.ts';
-import { cacheConfig } from './config-cache.ts';
+import { cacheConfig, type ConfigCachedStore } from './config-cache.ts';
 import { openStore } from '../store/sqlite.ts';
 import type { Store } from '../store/store.ts';
 import { openPgStore } from '../store/pg.ts';
@@ -20,7 +19,8 @@ import { PLAYER_KEY_HEADER } from '../online/player-keys.ts';
 import type { Settings } from './settings.ts';
 import { loadSite, serveStatic, type StaticSite } from './static.ts';
 import { createOnline, type Online } from '../online/online.ts';
-import { BodyError, ClientGone, readJsonBody, sendJson } from './http.ts';
+import { BodyError, ClientGone, readJsonBody, sendJson, sendPrepared, type PreparedAnswer } from './http.ts';
+import { startAnswers, type StartAnswers, type StartAnswerSource } from './start-answers.ts';
 import { memoryTransfers, redisTransfers, transferRoutes, type Route } from './transfer.ts';
 import { originAllowed, type OriginRule } from './origin.ts';
 import { setSecurityHeaders } from './security.ts';
@@ -57,7 +57,8 @@ export interface RunningServer {
 
 interface Ctx {
   settings: Settings;
-  store: Store;
+  store: ConfigCachedStore;
+  answers: StartAnswerSource;
   reportLimit: RateLimiter;
   sameQuestionLimit: RateLimiter;
   adminLock: Lockout;
@@ -72,16 +73,18 @@ interface Ctx {
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
 
 
-const getConfig: Handler = async (_req, res, { store }) => {
-  sendJson(res, 200, await store.getConfig());
-};
+type StartAnswerOf = (answers: StartAnswers) => PreparedAnswer;
 
-const getVersion: Handler = async (_req, res, { store, settings }) => {
-  sendJson(res, 200, { version: (await store.getConfig()).version, apk: settings.apkUrl });
-};
+// Every start asks for these; they are written from bytes made once per change (start-answers.ts).
+const START_ANSWERS = new Map<string, StartAnswerOf>([
+  ['/api/config', (a) => a.config],
+  ['/api/version', (a) => a.version],
+  ['/api/health', (a) => a.health],
+  ['/api/daily/question', (a) => a.daily],
+]);
 
-const getHealth: Handler = async (_req, res, { store }) => {
-  sendJson(res, 200, { ok: true, version: (await store.getConfig()).version });
+const startAnswer = (of: StartAnswerOf): Handler => async (req, res, { answers }) => {
+  sendPrepared(req, res, of(answers.now() ?? (await answers.settled())));
 };
 
 const postReport: Handler = async (req, res, { store, reportLimit, sameQuestionLimit, now, settings, online }) => {
@@ -110,11 +113,8 @@ const postReport: Handler = async (req, res, { store, reportLimit, sameQuestionL
 
 // Path → method → handler. HEAD is answered wherever GET is.
 const ROUTES: Record<string, Record<string, Handler>> = {
-  '/api/config': { GET: getConfig },
-  '/api/version': { GET: getVersion },
-  '/api/health': { GET: getHealth },
+  ...Object.fromEntries([...START_ANSWERS].map(([path, of]) => [path, { GET: startAnswer(of) }])),
   '/api/report': { POST: postReport },
-  '/api/daily/question': { GET: dailyQuestionHandler() },
   '/api/admin/reports': { GET: adminReports },
   '/api/admin/questions': { POST: adminQuestions },
 };
@@ -157,7 +157,23 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Prom
     await handleApi(req, res, ctx, pathname);
     return;
   }
-  serveStatic(req, res, ctx.site, pathname);
+  serveStatic(req, res, ctx.site, pathname, () => ctx.answers.now()?.page() ?? null);
+}
+
+/**
+ * The answers every start asks for, at their exact paths, written at once
+ * from the bytes made for them, without the round of the general handler;
+ * false when they must wait for the configuration, which the general
+ * handler then does.
+ */
+function answeredAtOnce(req: IncomingMessage, res: ServerResponse, answers: StartAnswerSource): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const of = START_ANSWERS.get(req.url ?? '');
+  if (!of) return false;
+  const ready = answers.now();
+  if (!ready) return false;
+  sendPrepared(req, res, of(ready));
+  return true;
 }
 
 /** Cuts a new connection at once when its peer address already holds `cap` of them. */
@@ -216,6 +232,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     settings,
     originRule,
     store,
+    answers: startAnswers({ store, settings, now, site: () => ctx.site }),
     reportLimit: createRateLimiter(options.reportsPerMinute ?? 20, 60_000, now),
     sameQuestionLimit: createRateLimiter(REPORTS_PER_QUESTION_PER_HOUR, 3_600_000, now),
     adminLock: createAdminLock(now),
@@ -235,6 +252,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   };
 
   const listener = (req: IncomingMessage, res: ServerResponse): void => {
+    if (answeredAtOnce(req, res, ctx.answers)) return;
     handle(req, res, ctx).catch((err: unknown) => {
       if (err instanceof BodyError) {
         sendJson(res, err.status, { ok: false, error: err.code }, err.status === 413 ? { connection: 'close' } : {});

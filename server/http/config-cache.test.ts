@@ -84,3 +84,41 @@ describe('the configuration held in memory', () => {
     expect((await cache.getConfig()).disabled).toEqual(['q9']);
   });
 });
+
+describe('the copy served without waiting', () => {
+  it('is none before the first read, then one object for the life of the copy, and fresh at once after a change made here', async () => {
+    const cache = cacheConfig(records, { ttlMs: 1000, now: () => clock });
+    expect(cache.configNow()).toBeNull();
+    const first = await cache.getConfig();
+    expect(cache.configNow()).toBe(first);
+    clock += 999;
+    expect(cache.configNow()).toBe(first);
+    expect(reads).toBe(1);
+    await cache.setDisabled('q1', true);
+    expect(cache.configNow()?.disabled).toEqual(['q1']);
+    expect(reads).toBe(1);
+  });
+
+  it('past its life is still given while the store is read again in the background', async () => {
+    const cache = cacheConfig(records, { ttlMs: 1000, now: () => clock });
+    const first = await cache.getConfig();
+    await records.setDisabled('q2', true);
+    clock += 1000;
+    expect(cache.configNow()).toBe(first);
+    expect(cache.configNow()).toBe(first);
+    await expect.poll(() => cache.configNow()?.disabled).toEqual(['q2']);
+    expect(reads).toBe(2);
+  });
+
+  it('stays the last good copy while the store is away', async () => {
+    const cache = cacheConfig(records, { ttlMs: 1000, now: () => clock });
+    const first = await cache.getConfig();
+    failing = true;
+    for (let i = 0; i < 3; i++) {
+      clock += 1000;
+      expect(cache.configNow()).toBe(first);
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(reads).toBeGreaterThan(1);
+  });
+});

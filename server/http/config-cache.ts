@@ -23,7 +23,19 @@ export interface ConfigCacheOptions {
 
 const CHANGED = 'config-changed';
 
-export function cacheConfig(store: Store, options: ConfigCacheOptions = {}): Store {
+export interface ConfigCachedStore extends Store {
+  /**
+   * The copy that may be served at this moment, without waiting: null when
+   * there is none yet, or another process has announced a change, and the
+   * caller must wait for `getConfig()`. A copy past its life is given while
+   * it is read again in the background. The same object comes back until the
+   * store is read again or a change is made, so callers can keep what they
+   * make from it until the object changes.
+   */
+  configNow(): RemoteConfig | null;
+}
+
+export function cacheConfig(store: Store, options: ConfigCacheOptions = {}): ConfigCachedStore {
   const ttlMs = options.ttlMs ?? CONFIG_TTL_MS;
   const now = options.now ?? Date.now;
   let held: RemoteConfig | null = null;
@@ -85,6 +97,13 @@ export function cacheConfig(store: Store, options: ConfigCacheOptions = {}): Sto
 
   return {
     ...store,
+    configNow() {
+      if (held && now() - readAt < ttlMs) return held;
+      if (!held || readAt === -Infinity) return null;
+      // Served from the copy held whatever the read brings; a failure is logged by read().
+      read().catch(() => {});
+      return held;
+    },
     getConfig() {
       if (held && now() - readAt < ttlMs) return Promise.resolve(held);
       const fresh = read();

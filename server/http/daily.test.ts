@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore } from '../store/sqlite.ts';
 import type { Store } from '../store/store.ts';
-import { dailyQuestionHandler, dailyWalk, dayKeyIn, dayNumber, pickDailyId, readBankIds } from './daily.ts';
+import { dailyWalk, dayKeyIn, dayNumber, pickDailyId, readBankIds } from './daily.ts';
+import { sendPrepared } from './http.ts';
+import { startAnswers } from './start-answers.ts';
 import { startTest, tempDir, testSettings, fixtureDist } from '../testing/test-support.ts';
 
 const IDS = Array.from({ length: 40 }, (_, i) => `quran-${i + 1}`);
@@ -131,8 +133,14 @@ describe('GET /api/daily/question', () => {
   beforeAll(async () => {
     root = tempDir();
     store = openStore(path.join(root, 'data'));
-    const handler = dailyQuestionHandler(IDS);
-    server = http.createServer((req, res) => handler(req, res, { settings: { dailyTz: tz }, store, now: () => clock }));
+    const answers = startAnswers({
+      store,
+      settings: { get dailyTz() { return tz; }, apkUrl: '' },
+      now: () => clock,
+      site: () => ({ files: new Map(), page: null }),
+      ids: IDS,
+    });
+    server = http.createServer((req, res) => void answers.settled().then((a) => sendPrepared(req, res, a.daily)));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });

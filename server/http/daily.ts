@@ -6,10 +6,8 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Store } from '../store/store.ts';
-import { sendJson } from './http.ts';
-import { REPO_ROOT, type Settings } from './settings.ts';
+import { prepareJson, type PreparedAnswer } from './http.ts';
+import { REPO_ROOT } from './settings.ts';
 
 export const BANK_DIR = path.join(REPO_ROOT, 'src', 'bank', 'data');
 
@@ -120,23 +118,72 @@ export function pickDailyId(walk: readonly string[], disabled: ReadonlySet<strin
 }
 
 
-export interface DailyContext {
-  settings: Pick<Settings, 'dailyTz'>;
-  store: Pick<Store, 'getConfig'>;
-  now: () => number;
+const HOUR_MS = 3_600_000;
+
+export interface DayBounds {
+  /** Days since 1970-01-01 of the calendar day. */
+  day: number;
+  /** Its first millisecond. */
+  from: number;
+  /** The first millisecond of the next day. */
+  until: number;
 }
 
-/** GET /api/daily/question over the given ids (read once, when the server starts). */
-export function dailyQuestionHandler(ids: readonly string[] = readBankIds()) {
-  const walk = dailyWalk(ids);
-  return async (_req: IncomingMessage, res: ServerResponse, ctx: DailyContext): Promise<void> => {
-    const day = dayNumber(dayKeyIn(ctx.settings.dailyTz, ctx.now()));
-    const { disabled } = await ctx.store.getConfig();
-    const id = pickDailyId(walk, new Set(disabled), day);
-    if (id === null) {
-      sendJson(res, 404, { ok: false, error: 'no-question' });
-      return;
+/**
+ * The calendar day of `timeZone` that `at` falls in, with its first and last
+ * moments, so that a day's answers can be kept until it ends without reading
+ * the calendar per request. The edges are found by stepping an hour at a time
+ * to a moment of another day, then halving to the millisecond.
+ */
+export function dayBounds(timeZone: string, at: number): DayBounds {
+  const key = dayKeyIn(timeZone, at);
+  const edge = (step: number): number => {
+    let inside = at;
+    let outside = at + step;
+    while (dayKeyIn(timeZone, outside) === key) {
+      inside = outside;
+      outside += step;
     }
-    sendJson(res, 200, { id });
+    while (Math.abs(outside - inside) > 1) {
+      const mid = Math.floor((inside + outside) / 2);
+      if (dayKeyIn(timeZone, mid) === key) inside = mid;
+      else outside = mid;
+    }
+    return step > 0 ? outside : inside;
   };
+  return { day: dayNumber(key), from: edge(-HOUR_MS), until: edge(HOUR_MS) };
+}
+
+export interface DailyPick extends DayBounds {
+  /** The question of the day; null when every id is switched off. */
+  id: string | null;
+}
+
+/**
+ * The question of the day over `ids`, worked out again only when the day,
+ * the time zone or the list of switched-off ids changes (a list is known by
+ * its identity: the configuration held in memory gives the same list until
+ * it changes). The same pick object comes back until then.
+ */
+export function dailyPicker(ids: readonly string[]): (disabled: readonly string[], timeZone: string, at: number) => DailyPick {
+  const walk = dailyWalk(ids);
+  let last: { pick: DailyPick; disabled: readonly string[]; timeZone: string } | null = null;
+  return (disabled, timeZone, at) => {
+    if (last && last.timeZone === timeZone && at >= last.pick.from && at < last.pick.until) {
+      if (last.disabled === disabled) return last.pick;
+      const id = pickDailyId(walk, new Set(disabled), last.pick.day);
+      // A new list that leaves the day's question as it was keeps the same pick.
+      if (id !== last.pick.id) last.pick = { ...last.pick, id };
+      last.disabled = disabled;
+      return last.pick;
+    }
+    const bounds = dayBounds(timeZone, at);
+    last = { pick: { ...bounds, id: pickDailyId(walk, new Set(disabled), bounds.day) }, disabled, timeZone };
+    return last.pick;
+  };
+}
+
+/** The answer of GET /api/daily/question for a pick. */
+export function dailyAnswer(pick: DailyPick): PreparedAnswer {
+  return pick.id === null ? prepareJson(404, { ok: false, error: 'no-question' }) : prepareJson(200, { id: pick.id });
 }

@@ -1,6 +1,7 @@
 // JSON answers and bodies, shared by every route of the server.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { securityHead } from './security.ts';
 
 export const MAX_BODY_BYTES = 8 * 1024;
 
@@ -30,6 +31,40 @@ export function sendJson(res: ServerResponse, status: number, body: unknown, ext
     ...extra,
   });
   res.end(res.req.method === 'HEAD' ? undefined : text);
+}
+
+/**
+ * A JSON answer made once: its body as bytes and its head as a flat list of
+ * names and values, for answers that many requests share.
+ */
+export interface PreparedAnswer {
+  readonly status: number;
+  readonly head: readonly string[];
+  readonly body: Buffer;
+  /** The security headers this head was last joined with, and the result. */
+  joinedFor?: readonly string[];
+  joined?: string[];
+}
+
+export function prepareJson(status: number, body: unknown): PreparedAnswer {
+  const bytes = Buffer.from(JSON.stringify(body));
+  return {
+    status,
+    body: bytes,
+    // The same head as sendJson's; x-content-type-options comes with the security headers.
+    head: ['content-type', 'application/json; charset=utf-8', 'content-length', String(bytes.length), 'cache-control', 'no-store'],
+  };
+}
+
+/** Writes a prepared answer with the security headers, in one write of the head. */
+export function sendPrepared(req: IncomingMessage, res: ServerResponse, answer: PreparedAnswer): void {
+  const security = securityHead(req.headers.host);
+  if (answer.joinedFor !== security) {
+    answer.joinedFor = security;
+    answer.joined = [...security, ...answer.head];
+  }
+  res.writeHead(answer.status, answer.joined!);
+  res.end(req.method === 'HEAD' ? undefined : answer.body);
 }
 
 export function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {

@@ -27,10 +27,30 @@ export function contentSecurityPolicy(host: string | undefined): string {
   ].join('; ');
 }
 
+// Every request of a deployment names the same Host, so the policy is made
+// once for the last one seen rather than per request; one entry, so a
+// stream of made-up Hosts holds nothing.
+let lastHost: string | undefined;
+let lastHead: readonly string[] = [];
+let lastHeadMade = false;
+
+/** The headers below as one flat list of names and values, for `writeHead`. */
+export function securityHead(host: string | undefined): readonly string[] {
+  if (!lastHeadMade || host !== lastHost) {
+    lastHost = host;
+    lastHeadMade = true;
+    lastHead = Object.freeze([
+      'content-security-policy', contentSecurityPolicy(host),
+      'x-content-type-options', 'nosniff',
+      'referrer-policy', 'same-origin',
+      // For browsers that predate frame-ancestors.
+      'x-frame-options', 'DENY',
+    ]);
+  }
+  return lastHead;
+}
+
 export function setSecurityHeaders(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader('content-security-policy', contentSecurityPolicy(req.headers.host));
-  res.setHeader('x-content-type-options', 'nosniff');
-  res.setHeader('referrer-policy', 'same-origin');
-  // For browsers that predate frame-ancestors.
-  res.setHeader('x-frame-options', 'DENY');
+  const head = securityHead(req.headers.host);
+  for (let i = 0; i < head.length; i += 2) res.setHeader(head[i]!, head[i + 1]!);
 }

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const TYPES: Record<string, string> = {
@@ -77,7 +78,7 @@ interface Variant {
   etag: string;
 }
 
-interface BuiltFile {
+export interface BuiltFile {
   identity: Variant;
   br?: Variant;
   gzip?: Variant;
@@ -144,6 +145,28 @@ export function loadSite(distDir: string): StaticSite {
   return { files, page: files.get('index.html') ?? null };
 }
 
+/**
+ * A file made at run time in place of a built one (the page with the data the
+ * server writes into it): same type and caching as `like`, its own tag, and
+ * its brotli and gzip copies made here, once.
+ */
+export function madeFile(body: Buffer, like: BuiltFile): BuiltFile {
+  // The moment the build wrote the file says nothing of this one; the tag does.
+  const { etag: _etag, 'content-length': _length, 'content-encoding': _encoding, 'last-modified': _modified, ...base } = like.identity.headers;
+  const head = base as Record<string, string>;
+  const tag = createHash('sha256').update(body).digest('base64url').slice(0, 22);
+  const br = zlib.brotliCompressSync(body, { params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+  } });
+  const gzip = zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+  return {
+    identity: variant(body, head, tag),
+    ...(br.length < body.length && { br: variant(br, head, tag, 'br') }),
+    ...(gzip.length < body.length && { gzip: variant(gzip, head, tag, 'gzip') }),
+  };
+}
+
 /** The encodings an Accept-Encoding header allows, with their weights. */
 export function acceptedEncodings(header: string | undefined): Map<string, number> {
   const out = new Map<string, number>();
@@ -193,7 +216,13 @@ function sendText(res: ServerResponse, status: number, text: string, extra: Reco
   res.end(text);
 }
 
-export function serveStatic(req: IncomingMessage, res: ServerResponse, site: StaticSite, rawPath: string): void {
+/**
+ * Answers from the build read at start. `page`, when given, makes the file
+ * served in place of the built page (null: the built page), at its own path
+ * as at every path that falls back to it; it is asked only when the page is
+ * what goes out.
+ */
+export function serveStatic(req: IncomingMessage, res: ServerResponse, site: StaticSite, rawPath: string, page?: () => BuiltFile | null): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendText(res, 405, 'Method Not Allowed\n', { allow: 'GET, HEAD' });
     return;
@@ -207,7 +236,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, site: Sta
   }
   const found = site.files.get(file.slice(1));
   if (found) {
-    sendFile(req, res, found);
+    sendFile(req, res, found === site.page ? (page?.() ?? found) : found);
     return;
   }
   const lower = rawPath.toLowerCase();
@@ -219,5 +248,5 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, site: Sta
     sendText(res, 503, 'The app is not built yet: run "npm run build".\n');
     return;
   }
-  sendFile(req, res, site.page);
+  sendFile(req, res, page?.() ?? site.page);
 }

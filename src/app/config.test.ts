@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appConfig, disabledSet, loadConfig, resetConfigForTests } from './config';
+import { PAGE_DATA_ID, resetPageDataForTests } from '../net/page-data';
 
 function answer(body: unknown, status = 200): Response {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -104,5 +105,54 @@ describe('loadConfig', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect((await pending).version).toBe('9.9.9');
     expect(signal!.aborted).toBe(false);
+  });
+});
+
+describe('loadConfig on a page the game server wrote its configuration into', () => {
+  function pageCarrying(config: unknown, fromCache = false): void {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = PAGE_DATA_ID;
+    block.textContent = JSON.stringify({ config, daily: null });
+    document.head.appendChild(block);
+    Object.defineProperty(navigator, 'serviceWorker', { value: { controller: fromCache ? {} : null }, configurable: true });
+  }
+
+  beforeEach(() => {
+    localStorage.clear();
+    resetConfigForTests();
+    resetPageDataForTests();
+  });
+  afterEach(() => {
+    document.getElementById(PAGE_DATA_ID)?.remove();
+    vi.unstubAllGlobals();
+  });
+
+  it('takes it as the server\'s answer without asking, over the stored record, and stores it', async () => {
+    localStorage.setItem('tilmara.config', JSON.stringify({ disabled: ['a'], extra: 'kept' }));
+    pageCarrying({ version: '0.4.0', maintenance: true, disabled: ['b'] });
+    const asked = vi.fn(async () => answer({ version: '9.9.9' }));
+    vi.stubGlobal('fetch', asked);
+    const cfg = await loadConfig();
+    expect(asked).not.toHaveBeenCalled();
+    expect(cfg).toMatchObject({ version: '0.4.0', maintenance: true, disabled: ['b'], extra: 'kept' });
+    expect([...disabledSet()]).toEqual(['b']);
+    expect(JSON.parse(localStorage.getItem('tilmara.config')!)).toEqual(cfg);
+  });
+
+  it('asks the server at the next load, as the maintenance screen\'s retry does', async () => {
+    pageCarrying({ maintenance: true });
+    vi.stubGlobal('fetch', vi.fn(async () => answer({ maintenance: false })));
+    expect((await loadConfig()).maintenance).toBe(true);
+    expect((await loadConfig()).maintenance).toBe(false);
+  });
+
+  it('asks the server when the page came from the offline cache, whose copy is old', async () => {
+    pageCarrying({ maintenance: true }, true);
+    const asked = vi.fn(async () => answer({ version: '0.5.0' }));
+    vi.stubGlobal('fetch', asked);
+    const cfg = await loadConfig();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(cfg).toMatchObject({ version: '0.5.0', maintenance: false });
   });
 });

@@ -1,6 +1,7 @@
 // The remote configuration: built-in defaults, then the stored copy, then the
 // game server's answer, each top-level field replacing the one before whole.
 import { getConfig } from '../net/api';
+import { takePageConfig } from '../net/page-data';
 import { isPlainObject } from '../shared/plain-object';
 
 export interface AppConfig {
@@ -72,7 +73,8 @@ export async function loadConfig(): Promise<AppConfig> {
     current = mergeConfig(current, stored);
     rebuildDisabled();
   }
-  const remote = await getConfig(CONFIG_HEAD_TIMEOUT_MS);
+  // A page straight from the server carries its answer already.
+  const remote = takePageConfig() ?? (await getConfig(CONFIG_HEAD_TIMEOUT_MS));
   if (remote) {
     current = mergeConfig(current, remote);
     rebuildDisabled();

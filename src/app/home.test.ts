@@ -26,6 +26,7 @@ import { publicAddress as appAddress } from '../ui/share';
 import { loadConfig, resetConfigForTests } from './config';
 import { loadProgress, progress } from '../progress/store';
 import { recordDaily } from '../progress/scoring';
+import { PAGE_DATA_ID, resetPageDataForTests } from '../net/page-data';
 import { recordingNavigation } from '../testing/navigation';
 let nav = recordingNavigation();
 
@@ -284,6 +285,55 @@ describe('daily question card', () => {
     card.querySelectorAll<HTMLButtonElement>('.option')[2]!.click();
     expect(card.querySelector('.dq-feedback b')!.textContent).toBe('إجابة صحيحة. ');
     expect(card.querySelector('.option.dim')).toBeNull();
+  });
+});
+
+describe('daily question card from the page', () => {
+  const DAY_END = Date.now() + 3_600_000;
+  function pageCarrying(daily: unknown): void {
+    const block = document.createElement('script');
+    block.type = 'application/json';
+    block.id = PAGE_DATA_ID;
+    block.textContent = JSON.stringify({ config: {}, daily });
+    document.head.appendChild(block);
+  }
+  beforeEach(() => resetPageDataForTests());
+  afterEach(() => {
+    document.getElementById(PAGE_DATA_ID)?.remove();
+    vi.unstubAllGlobals();
+  });
+
+  it('is filled at once from the question the page brought, reading no bank and asking nothing', () => {
+    const { source, ...rest } = q('hadith-7', { category: 'hadith', question: 'سؤال الصفحة عن «نص»' });
+    pageCarrying({ until: DAY_END, question: { ...rest, source: { kind: source.kind, ref: source.ref } } });
+    const asked = vi.fn(async () => new Response('{}'));
+    vi.stubGlobal('fetch', asked);
+    const card = dailyQuestionCard();
+    expect(card.classList.contains('loading')).toBe(false);
+    expect(card.querySelector('.chip')!.textContent).toBe('الحديث الشريف');
+    expect(card.querySelector('.dq-text .quote')!.textContent).toBe('«نص»');
+    card.querySelectorAll<HTMLButtonElement>('.option')[2]!.click();
+    expect(card.querySelector('.dq-feedback')!.textContent).toBe('إجابة صحيحة. شرح تجريبي.مرجع تجريبي');
+    expect(asked).not.toHaveBeenCalled();
+    expect(bankState.reads).toEqual([]);
+  });
+
+  it.each([
+    ['its day is over', () => pageCarrying({ until: Date.now() - 1, question: q('hadith-7') })],
+    ['the question is switched off', async () => {
+      localStorage.setItem('tilmara.config', JSON.stringify({ disabled: ['hadith-7'] }));
+      vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
+      await loadConfig();
+      pageCarrying({ until: DAY_END, question: q('hadith-7') });
+    }],
+  ])('asks the server as before when %s', async (_what, arrange) => {
+    await arrange();
+    answerWith({ id: 'quran-1' });
+    const card = dailyQuestionCard();
+    expect(card.classList.contains('loading')).toBe(true);
+    document.body.appendChild(card);
+    await vi.waitFor(() => expect(card.querySelector('.chip')?.textContent).toBe('القرآن الكريم'));
+    resetConfigForTests();
   });
 });
 

@@ -6,6 +6,8 @@ import { counted, QUESTIONS, QUESTIONS_OBJECT, type NounForms } from '../ui/coun
 import { followScroll, levelRing, OPTION_LETTERS, richNodes, topBar } from '../ui/kit';
 import type { Navigation } from '../ui/navigation';
 import { getDailyQuestionId } from '../net/api';
+import { pageDailyQuestion, type DailyCardQuestion } from '../net/page-data';
+import { disabledSet } from './config';
 import { findQuestion } from '../bank/bank';
 import { CATEGORIES, categoryTitle } from '../bank/catalogue';
 import { QURAN_TEXT_OPTION_TYPES, type Question } from '../shared/question';
@@ -157,10 +159,10 @@ function hero(state: ProgressState, now: Date): HTMLElement {
 
 // ---------------------------------------------------------------- question of the day
 
-function fillDailyCard(card: HTMLElement, q: Question): void {
+function fillDailyCard(card: HTMLElement, q: DailyCardQuestion): void {
   const title = categoryTitle(q.category) || 'سؤال';
   const feedback = element('p', { class: 'dq-feedback', 'aria-live': 'polite' });
-  const face = QURAN_TEXT_OPTION_TYPES.has(q.type) ? 'option quran-face' : 'option';
+  const face = QURAN_TEXT_OPTION_TYPES.has(q.type as Question['type']) ? 'option quran-face' : 'option';
   const options = q.options.map((text, i) =>
     element('button', { class: face, type: 'button', 'aria-label': `${OPTION_LETTERS[i] ?? ''}: ${text}` },
       element('span', { class: 'key', 'aria-hidden': 'true' }, OPTION_LETTERS[i] ?? ''),
@@ -202,6 +204,12 @@ export function dailyQuestionCard(): HTMLElement {
     element('div', { class: 'dq-room', 'aria-hidden': 'true' },
       element('div', { class: 'dq-text' }),
       element('div', { class: 'dq-options' }, [0, 1, 2, 3].map(() => element('div', { class: 'option' })))));
+  // The page brought today's question: shown at once, with no request.
+  const known = pageDailyQuestion();
+  if (known && !disabledSet().has(known.id)) {
+    fillDailyCard(card, known);
+    return card;
+  }
   void (async () => {
     try {
       const id = await getDailyQuestionId();

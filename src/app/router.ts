@@ -40,6 +40,13 @@ export function showScreen(screen: Screen): void {
     app.replaceChildren();
     screen.classList.add('screen');
     screen.setAttribute('role', 'main');
+    // The first screen takes the boot screen's place as it is: the player
+    // watched the boot screen meanwhile, and fading in from nothing would keep
+    // the first screen (the question of the day among it) from sight a frame more.
+    if (!prev) {
+      app.appendChild(screen);
+      return;
+    }
     screen.style.opacity = '0';
     app.appendChild(screen);
     requestAnimationFrame(() => { screen.style.opacity = '1'; });

@@ -15,11 +15,12 @@ const TOAST_ROOM = 64;
  * both; the page's foot is padded by the sheet's height so that it can.
  */
 export function keepAboveSheet(screen: HTMLElement, top: HTMLElement, sheet: HTMLElement, target: HTMLElement | undefined): void {
+  // Every box is read before anything is written, so the page is laid out once, not once per read.
   const sheetHeight = sheet.offsetHeight;
-  screen.style.paddingBottom = `${sheetHeight + TOAST_ROOM + 16}px`;
-  if (!target) return;
-  const box = target.getBoundingClientRect();
+  const box = target?.getBoundingClientRect();
   const ceiling = top.getBoundingClientRect().bottom + 8;
+  screen.style.paddingBottom = `${sheetHeight + TOAST_ROOM + 16}px`;
+  if (!box) return;
   const sheetTop = window.innerHeight - sheetHeight - 12;
   const floor = sheetTop - TOAST_ROOM - ceiling >= box.height ? sheetTop - TOAST_ROOM : sheetTop;
   if (box.bottom <= floor) return;
@@ -40,6 +41,7 @@ export function sheetControl(titleId: string, live: () => boolean): SheetControl
     class: 'quiz-sheet', role: 'dialog', 'aria-live': 'polite', 'aria-labelledby': titleId, 'aria-hidden': 'true',
   });
   let frame: number | null = null;
+  let settle: ReturnType<typeof setTimeout> | null = null;
   let emptyTimer: ReturnType<typeof setTimeout> | null = null;
   let token = 0;
   let unlift: () => void = () => {};
@@ -47,6 +49,8 @@ export function sheetControl(titleId: string, live: () => boolean): SheetControl
   function cancel(): void {
     if (frame !== null) cancelAnimationFrame(frame);
     frame = null;
+    if (settle !== null) clearTimeout(settle);
+    settle = null;
     if (emptyTimer !== null) clearTimeout(emptyTimer);
     emptyTimer = null;
     unlift();
@@ -89,17 +93,24 @@ export function sheetControl(titleId: string, live: () => boolean): SheetControl
         el.removeAttribute('aria-hidden');
         el.classList.add('open');
         el.replaceChildren(element('div', { class: 'grip', 'aria-hidden': 'true' }), ...content);
-        const unliftToast = toastAbove(el);
-        // The sheet grows after it opens when its Quran face arrives late:
-        // the answer is kept in view of the taller sheet too.
-        const regrow = then && typeof ResizeObserver === 'function' ? new ResizeObserver(() => then()) : null;
-        regrow?.observe(el);
-        unlift = () => {
-          regrow?.disconnect();
-          unliftToast();
-        };
-        (el.querySelector<HTMLElement>('[data-sheet-focus]') ?? el.querySelector<HTMLElement>('.sheet-main'))?.focus({ preventScroll: true });
-        then?.();
+        // What needs the new content laid out (the focus, the sheet's height)
+        // waits for the frame that lays it out and draws it, rather than
+        // making this task lay it out early and then again.
+        settle = setTimeout(() => {
+          settle = null;
+          if (mine !== token || !live()) return;
+          (el.querySelector<HTMLElement>('[data-sheet-focus]') ?? el.querySelector<HTMLElement>('.sheet-main'))?.focus({ preventScroll: true });
+          const unliftToast = toastAbove(el);
+          // The sheet grows after it opens when its Quran face arrives late:
+          // the answer is kept in view of the taller sheet too.
+          const regrow = then && typeof ResizeObserver === 'function' ? new ResizeObserver(() => then()) : null;
+          regrow?.observe(el);
+          unlift = () => {
+            regrow?.disconnect();
+            unliftToast();
+          };
+          then?.();
+        }, 0);
       });
     },
   };

@@ -11,6 +11,7 @@ import { renderQuiz, type QuizSessionOptions } from './session';
 import { percentOf, shareResult } from './result';
 import { loadProgress, progress } from '../progress/store';
 import type { Screen } from '../ui/element';
+import { toast } from '../ui/kit';
 
 const q = (id: string) => question(id, { answerIndex: 1 });
 
@@ -118,10 +119,12 @@ describe('result', () => {
   it('leaving the result with the card open closes it and lowers the status message again', () => {
     play(4, 3, { mode: 'daily', category: 'mixed', stage: undefined });
     [...screen!.querySelectorAll<HTMLButtonElement>('.result-actions button')].find((b) => b.textContent === 'صورة النتيجة')!.click();
-    expect(document.documentElement.style.getPropertyValue('--toast-lift')).not.toBe('');
+    toast('فوق الورقة');
+    const lift = () => document.getElementById('toast')!.style.getPropertyValue('--toast-lift');
+    expect(lift()).not.toBe('');
     screen!.leave?.();
     expect(screen!.querySelector('.daily-card-sheet')).toBeNull();
-    expect(document.documentElement.style.getPropertyValue('--toast-lift')).toBe('');
+    expect(lift()).toBe('');
   });
 
   it('calls onFinish with the ratio and the buttons call onNext and onExit', () => {

@@ -128,9 +128,15 @@ export function showResult(session: ResultHandles): void {
       figure(String(total - state.correct), 'تحتاج مراجعة'),
       figure(`+${state.xp}`, 'نقطة', true)),
     element('div', { class: 'result-actions' }, ...buttons)));
-  window.scrollTo?.(0, 0);
-  // The sheet button that had the focus is gone; the first action takes it, as the sheet's did.
-  buttons[0]?.focus({ preventScroll: true });
+  // Both need the result laid out: they wait for the frame that lays it out
+  // and draws it, rather than making this task lay it out first.
+  requestAnimationFrame(() => {
+    window.scrollTo?.(0, 0);
+    setTimeout(() => {
+      // The sheet button that had the focus is gone; the first action takes it, as the sheet's did.
+      if (screen.isConnected) buttons[0]?.focus({ preventScroll: true });
+    }, 0);
+  });
 
   if (ratio >= CELEBRATE_RATIO) {
     playEffect('breeze');

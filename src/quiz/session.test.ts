@@ -16,6 +16,7 @@ vi.mock('../net/api', () => ({
 import { renderQuiz, type QuizSessionOptions } from './session';
 import { loadProgress, progress } from '../progress/store';
 import type { Screen } from '../ui/element';
+import { toast } from '../ui/kit';
 
 const q = question;
 
@@ -118,11 +119,15 @@ describe('feel of a right answer', () => {
 
   it('lifts the status message over the open sheet, and lets it down once the sheet closes', () => {
     start([q('a'), q('b')]);
+    // The lift is the message's own; one shown only now, over the open sheet, takes it too.
+    const lift = () => document.getElementById('toast')?.style.getPropertyValue('--toast-lift') ?? '';
+    document.getElementById('toast')?.remove();
     options()[0]!.click();
     frame();
-    expect(document.documentElement.style.getPropertyValue('--toast-lift')).toMatch(/^\d+px$/);
+    toast('فوق الورقة');
+    expect(lift()).toMatch(/^\d+px$/);
     screen!.querySelector<HTMLButtonElement>('.sheet-main')!.click();
-    expect(document.documentElement.style.getPropertyValue('--toast-lift')).toBe('');
+    expect(lift()).toBe('');
   });
 });
 

@@ -48,6 +48,8 @@ interface Play {
   readonly titleId: string;
   /** The current question's option buttons. */
   options: HTMLButtonElement[];
+  /** The lifeline row, made once; each draw sets only what changed, so an answer does not build the row anew. */
+  lifelineButtons: { key: LifelineKind; button: HTMLButtonElement; count: HTMLElement }[] | null;
   /** True once the screen has been left. */
   left: boolean;
 }
@@ -145,8 +147,7 @@ function showOutcome(p: Play, q: Question, i: number, outcome: AnswerOutcome): v
   } else {
     playEffect('wood');
     vibrate([10, 40, 10]);
-    p.card.classList.remove('shake');
-    void p.card.offsetWidth;
+    // Each question starts without it (showQuestion), so adding it starts the shake.
     p.card.classList.add('shake');
     openExplanation(p, 'hint', 'حاول في السؤال القادم', q.explanation);
   }
@@ -203,11 +204,20 @@ function drawLifelines(p: Play): void {
     p.lifelines.replaceChildren();
     return;
   }
-  p.lifelines.replaceChildren(...LIFELINE_LABELS.map((l) => {
-    const b = lifelineButton(l.key, l.label, l.icon, lifelineCount(l.key), !lifelineOpen(p.state, mode, l.key));
-    b.addEventListener('click', () => useLifeline(p, l.key));
-    return b;
-  }));
+  if (!p.lifelineButtons) {
+    p.lifelineButtons = LIFELINE_LABELS.map((l) => {
+      const button = lifelineButton(l.key, l.label, l.icon, lifelineCount(l.key), !lifelineOpen(p.state, mode, l.key));
+      button.addEventListener('click', () => useLifeline(p, l.key));
+      return { key: l.key, button, count: button.querySelector<HTMLElement>('.lifeline-count')! };
+    });
+    p.lifelines.replaceChildren(...p.lifelineButtons.map((l) => l.button));
+    return;
+  }
+  for (const { key, button, count } of p.lifelineButtons) {
+    button.disabled = !lifelineOpen(p.state, mode, key);
+    const n = String(lifelineCount(key));
+    if (count.textContent !== n) count.textContent = n;
+  }
 }
 
 // ---------------------------------------------------------------- questions
@@ -235,7 +245,8 @@ function showQuestion(p: Play): void {
   drawLifelines(p);
   closeSheet(p);
   if (p.timed) startTimer(p);
-  window.scrollTo?.(0, 0);
+  // Scrolling needs the new question laid out: done at the frame that lays it out anyway.
+  requestAnimationFrame(() => window.scrollTo?.(0, 0));
 }
 
 function next(p: Play): void {
@@ -283,7 +294,7 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
   const sheet = sheetControl(titleId, () => !p.left);
   const p: Play = {
     opts, state: newSessionState(), timed, screen, topRow, bar, cd, card, optionList, lifelines, sheet,
-    layout: [topRow, card, optionList, lifelines, sheet.el], titleId, options: [], left: false,
+    layout: [topRow, card, optionList, lifelines, sheet.el], titleId, options: [], lifelineButtons: null, left: false,
   };
   screen.append(...p.layout);
 

@@ -21,12 +21,21 @@ export function setNavigator(fn: (fragment: string) => void, back: (fragment: st
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-export function toast(text: string, durationMs = 2600): void {
+/** How far an open sheet lifts the status message; '' with none open. */
+let toastLift = '';
+
+function toastElement(): HTMLElement {
   let el = document.getElementById('toast');
   if (!el) {
     el = element('div', { id: 'toast', class: 'toast', role: 'status', 'aria-live': 'polite' });
+    if (toastLift) el.style.setProperty('--toast-lift', toastLift);
     document.body.appendChild(el);
   }
+  return el;
+}
+
+export function toast(text: string, durationMs = 2600): void {
+  const el = toastElement();
   el.textContent = text;
   el.classList.add('show');
   if (toastTimer !== undefined) clearTimeout(toastTimer);
@@ -42,14 +51,19 @@ export function toast(text: string, durationMs = 2600): void {
  * Returns the unbind, which lets the message down again.
  */
 export function toastAbove(sheet: HTMLElement): () => void {
-  const root = document.documentElement;
-  const lift = () => root.style.setProperty('--toast-lift', `${sheet.offsetHeight}px`);
+  // Set on the message alone: a property set on the root would have the
+  // style of every element worked out again, at every answer.
+  const lift = () => {
+    toastLift = `${sheet.offsetHeight}px`;
+    document.getElementById('toast')?.style.setProperty('--toast-lift', toastLift);
+  };
   lift();
   const watch = typeof ResizeObserver === 'function' ? new ResizeObserver(lift) : null;
   watch?.observe(sheet);
   return () => {
     watch?.disconnect();
-    root.style.removeProperty('--toast-lift');
+    toastLift = '';
+    document.getElementById('toast')?.style.removeProperty('--toast-lift');
   };
 }
 

@@ -16,8 +16,10 @@ import { startServer } from '../../server/http/app';
 import { loadSettings, REPO_ROOT } from '../../server/http/settings';
 import { selfSignedCert } from '../../server/testing/test-support';
 import { launchChromium } from './chromium';
+import { CATEGORIES } from '../../src/bank/catalogue';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
+const BANK_CHUNK = new RegExp(`^/assets/(${CATEGORIES.map((c) => c.id).join('|')})-[\\w-]+\\.js$`);
 const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
 interface Visit {
@@ -27,6 +29,14 @@ interface Visit {
   lcpOf: string;
   /** When the question of the day had its text and options, ms; NaN when the page has none. */
   daily: number;
+  /** The first frame that shows the question's text (its screen fading in, past opacity 0), ms; NaN when none did. */
+  dailyShown: number;
+  /** The first frame that shows it with every face it uses loaded, so it changes no more, ms. */
+  dailySettled: number;
+  /** The first frame that shows the home screen (past opacity 0), ms. */
+  homeShown: number;
+  /** Code and style fetched over the network, bytes as they came. */
+  codeAndStyle: number;
   /** Sum of the main thread's tasks beyond 50 ms each, from navigation start to the question of the day. */
   longTasks: number;
 }
@@ -36,7 +46,27 @@ interface Visit {
 const OBSERVE = `
   window.__lcp = { t: NaN, of: '' };
   window.__daily = NaN;
+  window.__dailyShown = NaN;
+  window.__dailySettled = NaN;
+  window.__homeShown = NaN;
   window.__long = [];
+  // The first screen fades in from opacity 0, and what is painted at 0 is no
+  // contentful paint: the largest paint then misses the question. Frames are
+  // watched instead, for the first that shows it.
+  const frame = () => {
+    // When the frame's work runs, not the frame's nominal start, which a slow main thread leaves far behind.
+    const t = performance.now();
+    const home = document.querySelector('.home.screen');
+    if (home && Number.isNaN(window.__homeShown) && Number(getComputedStyle(home).opacity) > 0) window.__homeShown = t;
+    const text = document.querySelector('.daily-question:not(.loading) .dq-text');
+    const screen = text && text.closest('.screen');
+    if (screen && Number(getComputedStyle(screen).opacity) > 0) {
+      if (Number.isNaN(window.__dailyShown)) window.__dailyShown = t;
+      if (document.fonts.status === 'loaded') window.__dailySettled = t;
+    }
+    if (Number.isNaN(window.__dailySettled)) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const el = e.element;
@@ -49,7 +79,9 @@ const OBSERVE = `
   new MutationObserver(() => {
     if (!Number.isNaN(window.__daily)) return;
     const card = document.querySelector('.daily-question:not(.loading)');
-    if (card && card.querySelector('.dq-options button')) window.__daily = performance.now();
+    if (card && card.querySelector('.dq-options button')) {
+      window.__daily = performance.now();
+    }
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -67,6 +99,11 @@ async function visit(context: BrowserContext, url: string, waitFor: 'daily' | 'h
   await throttle(page, offline);
   await page.goto(url, { waitUntil: 'load' });
   if (waitFor === 'home') await page.locator('.home').waitFor({ timeout: 30_000 });
+  if (waitFor === 'home') {
+    // Offline the question of the day shows only when the stored page brought it.
+    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __dailySettled: number }).__dailySettled), null, { timeout: 3000 })
+      .catch(() => {});
+  }
   if (waitFor === 'daily') {
     try {
       await page.waitForFunction(() => !Number.isNaN((window as unknown as { __daily: number }).__daily), null, { timeout: 30_000 });
@@ -78,10 +115,20 @@ async function visit(context: BrowserContext, url: string, waitFor: 'daily' | 'h
   }
   // the last candidate is reported a frame or two after it paints
   await page.waitForTimeout(600);
-  const r = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: { t: number; of: string }; __daily: number; __long: number[] };
-    return { lcp: w.__lcp.t, lcpOf: w.__lcp.of, daily: w.__daily, longTasks: w.__long.reduce((n, d) => n + Math.max(0, d - 50), 0) };
-  });
+  const r = await page.evaluate((bank) => {
+    const w = window as unknown as {
+      __lcp: { t: number; of: string }; __daily: number; __dailyShown: number; __dailySettled: number; __homeShown: number; __long: number[];
+    };
+    const fetched = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    // A bank is data, not the first screen's code.
+    const bankChunk = new RegExp(bank);
+    const codeAndStyle = fetched.filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && !bankChunk.test(new URL(e.name).pathname))
+      .reduce((n, e) => n + e.encodedBodySize, 0);
+    return {
+      lcp: w.__lcp.t, lcpOf: w.__lcp.of, daily: w.__daily, dailyShown: w.__dailyShown, dailySettled: w.__dailySettled, homeShown: w.__homeShown, codeAndStyle,
+      longTasks: w.__long.reduce((n, d) => n + Math.max(0, d - 50), 0),
+    };
+  }, BANK_CHUNK.source);
   if (process.env.WATERFALL && waitFor === 'daily') {
     const list = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => {
       const t = e as PerformanceResourceTiming;
@@ -146,10 +193,21 @@ async function main(): Promise<void> {
     await ours.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
+  // Every visit's figures, for pooling runs made in turn with another build.
+  if (process.env.RAW) fs.writeFileSync(process.env.RAW, JSON.stringify(rows));
   console.log(`\nfirst paint, ${ROUNDS} interleaved rounds, 4× CPU slowdown:`);
   console.log(`  blank page, minimal server, slow 4G      LCP ${stats(rows.blank!.map((v) => v.lcp))}`);
-  console.log(`  app, cold visit, slow 4G                 LCP ${stats(rows.cold!.map((v) => v.lcp))}   question of the day ${stats(rows.cold!.map((v) => v.daily))}`);
+  console.log(`  app, cold visit, slow 4G                 LCP ${stats(rows.cold!.map((v) => v.lcp))}`);
+  console.log(`    question of the day in the page              ${stats(rows.cold!.map((v) => v.daily))}`);
+  console.log(`    question of the day shown                    ${stats(rows.cold!.map((v) => v.dailyShown))}`);
+  console.log(`    question of the day shown in its own faces   ${stats(rows.cold!.map((v) => v.dailySettled))}`);
+  console.log(`    home screen shown                            ${stats(rows.cold!.map((v) => v.homeShown))}`);
   console.log(`  app, from the offline cache, no network  LCP ${stats(rows.cached!.map((v) => v.lcp))}`);
+  console.log(`    home screen shown                            ${stats(rows.cached!.map((v) => v.homeShown))}`);
+  console.log(`    question of the day shown                    ${stats(rows.cached!.map((v) => v.dailyShown))}`);
+  console.log(`    question of the day shown in its own faces   ${stats(rows.cached!.map((v) => v.dailySettled))}`);
+  const kib = rows.cold!.map((v) => v.codeAndStyle / 1024);
+  console.log(`  JS+CSS of the cold visit over the wire   ${Math.min(...kib).toFixed(1)}–${Math.max(...kib).toFixed(1)} KiB (budget 25 KiB)`);
   console.log(`  long-task time beyond 50 ms, cold visit  ${stats(rows.cold!.map((v) => v.longTasks))}`);
   const of = new Map<string, number>();
   for (const v of [...rows.cold!, ...rows.cached!]) of.set(v.lcpOf, (of.get(v.lcpOf) ?? 0) + 1);

@@ -3,11 +3,14 @@
 // as little as it can so the server, not the client, is what gets measured.
 
 import net from 'node:net';
+import { performance } from 'node:perf_hooks';
 
 export interface LoadOptions {
   connections?: number;
   durationMs?: number;
   headers?: Record<string, string>;
+  /** Keep each request's round trip, for percentiles. */
+  latencies?: boolean;
 }
 
 export interface LoadResult {
@@ -15,11 +18,19 @@ export interface LoadResult {
   perSecond: number;
   /** Responses whose status was not 200. */
   failures: number;
+  /** Milliseconds from each request written to its whole answer read; empty unless asked for. */
+  latencyMs: number[];
 }
 
 const HEAD_END = Buffer.from('\r\n\r\n');
 
-function oneConnection(url: URL, request: Buffer, until: number): Promise<{ done: number; failures: number }> {
+interface ConnectionResult {
+  done: number;
+  failures: number;
+  latencyMs: number[];
+}
+
+function oneConnection(url: URL, request: Buffer, until: number, timed: boolean): Promise<ConnectionResult> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(url.port), url.hostname);
     socket.setNoDelay(true);
@@ -27,11 +38,14 @@ function oneConnection(url: URL, request: Buffer, until: number): Promise<{ done
     let failures = 0;
     let pending: Buffer = Buffer.alloc(0);
     let bodyLeft = -1;
+    const latencyMs: number[] = [];
+    let sentAt = 0;
     const send = () => {
       if (Date.now() >= until) {
         socket.end();
         return;
       }
+      if (timed) sentAt = performance.now();
       socket.write(request);
     };
     socket.on('connect', send);
@@ -51,10 +65,11 @@ function oneConnection(url: URL, request: Buffer, until: number): Promise<{ done
         pending = pending.subarray(bodyLeft);
         bodyLeft = -1;
         done++;
+        if (timed) latencyMs.push(performance.now() - sentAt);
         send();
       }
     });
-    socket.on('close', () => resolve({ done, failures }));
+    socket.on('close', () => resolve({ done, failures, latencyMs }));
     socket.on('error', reject);
   });
 }
@@ -69,9 +84,14 @@ export async function loadTest(base: string, path: string, options: LoadOptions 
   const durationMs = options.durationMs ?? 2000;
   const started = Date.now();
   const runs = await Promise.all(
-    Array.from({ length: options.connections ?? 32 }, () => oneConnection(url, request, started + durationMs)),
+    Array.from({ length: options.connections ?? 32 }, () => oneConnection(url, request, started + durationMs, options.latencies === true)),
   );
   const elapsed = (Date.now() - started) / 1000;
   const requests = runs.reduce((n, r) => n + r.done, 0);
-  return { requests, perSecond: requests / elapsed, failures: runs.reduce((n, r) => n + r.failures, 0) };
+  return {
+    requests,
+    perSecond: requests / elapsed,
+    failures: runs.reduce((n, r) => n + r.failures, 0),
+    latencyMs: runs.flatMap((r) => r.latencyMs),
+  };
 }
