@@ -5,7 +5,7 @@
 // its turn. Count, longest and time beyond 50 ms of each, min and median over
 // the rounds, and where the longest tasks were spent (PROFILE=1).
 //
-//   npm run build && npm run bench:longtasks        (ROUNDS=9)
+//   npm run bench:longtasks        (ROUNDS=9; OTHER_DIST=/path/to/dist plays that build in the same rounds)
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -172,42 +172,54 @@ function report(label: string, rounds: Tasks[]): void {
 async function main(): Promise<void> {
   const dist = path.join(REPO_ROOT, 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('No build in dist/: run npm run build first.');
+  // Another build (an earlier commit's dist/) played in the same rounds, in turn, as the reference.
+  const other = process.env.OTHER_DIST;
+  if (other && !fs.existsSync(path.join(other, 'index.html'))) throw new Error(`No build in ${other}.`);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-long-'));
   const defaults = loadSettings({});
-  const server = await startServer({
+  const serve = (distDir: string, data: string) => startServer({
     ...defaults,
     port: 0,
-    dataDir: path.join(tmp, 'data'),
-    distDir: dist,
+    dataDir: path.join(tmp, data),
+    distDir,
     maxConnectionsPerAddress: 0,
     // A bot at once that answers within a second, and short pauses: the match is the client's work, not waiting.
     online: { ...defaults.online, botAfterMs: 300, botMinMs: 300, botMaxMs: 800, botPhraseChance: 0, nextMs: 1200, questionMs: 15_000 },
   }, { quiet: true });
+  const builds = [{ label: 'this build', server: await serve(dist, 'data') }];
+  if (other) builds.push({ label: `the build in ${other}`, server: await serve(other, 'other') });
   const browser = await launchChromium();
-  const stages: Tasks[] = [];
-  const matches: Tasks[] = [];
+  const runs = builds.map(() => ({ stages: [] as Tasks[], matches: [] as Tasks[] }));
   const profiles: { label: string; profile: Profiled }[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const category = CATEGORIES[round % CATEGORIES.length]!.id;
-      const s = await stage(browser, server.url, category);
-      stages.push(s.tasks);
-      if (s.profile) profiles.push({ label: `stage ${category}`, profile: s.profile });
-      const m = await match(browser, server.url);
-      matches.push(m.tasks);
-      if (m.profile) profiles.push({ label: 'match', profile: m.profile });
+      // Who goes first alternates, so neither always meets the calmer machine.
+      const order = builds.map((_, i) => i);
+      if (round % 2) order.reverse();
+      for (const i of order) {
+        const s = await stage(browser, builds[i]!.server.url, category);
+        runs[i]!.stages.push(s.tasks);
+        if (s.profile && i === 0) profiles.push({ label: `stage ${category}`, profile: s.profile });
+        const m = await match(browser, builds[i]!.server.url);
+        runs[i]!.matches.push(m.tasks);
+        if (m.profile && i === 0) profiles.push({ label: 'match', profile: m.profile });
+      }
       process.stdout.write('.');
     }
   } finally {
     await browser.close();
-    await server.close();
+    for (const b of builds) await b.server.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   }
   // Every round's tasks, for pooling runs made in turn with another build.
-  if (process.env.RAW) fs.writeFileSync(process.env.RAW, JSON.stringify({ stages, matches }));
-  console.log(`\nlong tasks, ${ROUNDS} rounds at 4× CPU slowdown, each a fresh visit:`);
-  report('journey stage, tap on the stage to its result (the stage\'s first, categories in turn)', stages);
-  report('online match against the bot, search to end', matches);
+  if (process.env.RAW) fs.writeFileSync(process.env.RAW, JSON.stringify(runs));
+  console.log(`\nlong tasks, ${ROUNDS} ${other ? 'interleaved ' : ''}rounds at 4× CPU slowdown, each a fresh visit:`);
+  builds.forEach((b, i) => {
+    if (builds.length > 1) console.log(`${b.label}:`);
+    report('journey stage, tap on the stage to its result (the stage\'s first, categories in turn)', runs[i]!.stages);
+    report('online match against the bot, search to end', runs[i]!.matches);
+  });
   for (const { label, profile } of profiles) {
     console.log(`\n  heaviest self time, ${label}:`);
     for (const line of heaviest(profile, 12)) console.log(`    ${line}`);
