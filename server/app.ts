@@ -5,7 +5,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { clientAddress } from './address';
-import { adminQuestions, adminReports, createAdminLock, shippedBankIds } from './admin';
+import { adminPool, adminQuestions, adminReports, createAdminLock, matchPoolQuestions, shippedBankIds } from './admin';
 import type { Lockout } from './lockout';
 import { dailyQuestionHandler } from './daily';
 import { cacheConfig } from './config-cache';
@@ -60,6 +60,7 @@ interface Ctx {
   sameQuestionLimit: RateLimiter;
   adminLock: Lockout;
   bankIds: () => ReadonlySet<string>;
+  matchPool: typeof matchPoolQuestions;
   now: () => number;
   site: StaticSite;
   online: Online;
@@ -115,6 +116,7 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/api/daily/question': { GET: dailyQuestionHandler() },
   '/api/admin/reports': { GET: adminReports },
   '/api/admin/questions': { POST: adminQuestions },
+  '/api/admin/pool': { GET: adminPool },
 };
 
 // Methods that read only; anything else changes state and must come from our own pages.
@@ -214,6 +216,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     sameQuestionLimit: createRateLimiter(REPORTS_PER_QUESTION_PER_HOUR, 3_600_000, now),
     adminLock: createAdminLock(now),
     bankIds: options.bankIds ? () => options.bankIds! : shippedBankIds,
+    matchPool: matchPoolQuestions,
     now,
     // Read once, and again on reloadSite: never per request.
     site: loadSite(settings.distDir),

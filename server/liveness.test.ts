@@ -8,13 +8,12 @@ import { NEUTRAL_NAMES } from '../src/online/names';
 import { startTcpRelay, type TcpRelay } from '../e2e/harness/tcp-relay';
 import type { RunningServer } from './app';
 import { distinctName } from './match';
-import { connectMatch, type MatchClient, type Of } from './match-client';
-import { readMatchPool } from './questions';
+import { connectMatch, type MatchClient } from './match-client';
+import { rightChoice } from './match-play';
 import type { OnlineSettings } from './online-settings';
 import { onlineTestSettings, startTest, tempDir } from './test-support';
 
-const POOL = [...readMatchPool().values()].flat();
-const rightIndex = (q: Of<'question'>) => POOL.find((p) => p.question === q.question && p.options.join('|') === q.options.join('|'))!.answerIndex;
+const rightIndex = rightChoice();
 
 let root: string;
 let server: RunningServer;

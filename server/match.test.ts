@@ -4,15 +4,15 @@ import { NEUTRAL_NAMES, neutralName } from '../src/online/names';
 import type { RunningServer } from './app';
 import { connectMatch, keyHeaders, type MatchClient, type Of } from './match-client';
 import type { OnlineSettings } from './online-settings';
-import { readMatchPool } from './questions';
+import { rightChoice } from './match-play';
 import { onlineTestSettings, startTest, tempDir } from './test-support';
 
-// Answers known to the test only, looked up by the question's text.
-const POOL = [...readMatchPool().values()].flat();
+// Answers known to the test only, looked up by the question's text and options.
+const right = rightChoice();
 function rightIndex(q: Of<'question'>): number {
-  const found = POOL.find((p) => p.question === q.question && p.options.join('|') === q.options.join('|'));
-  if (!found) throw new Error('question not from the banks');
-  return found.answerIndex;
+  const found = right(q);
+  if (found < 0) throw new Error('question not from the match pool');
+  return found;
 }
 const wrongIndex = (q: Of<'question'>) => (rightIndex(q) + 1) % q.options.length;
 

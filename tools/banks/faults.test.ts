@@ -1,10 +1,11 @@
-// The ten fault checks: each catches its fault on a small case, and none
-// finds anything in the shipped banks.
+// The fault checks: each catches its fault on a small case, and none finds
+// anything in the shipped banks, nor in the match pool beside them or alone.
 import { describe, expect, it } from 'vitest';
 import type { Question } from '../../src/bank/question';
 import { FAULT_CLASSES, findFaults, giveawayCollocation, namesAnswer, type FaultClass, type FaultContext } from './faults';
 import { hadithData } from './hadith';
-import { shippedBanks } from './shipped';
+import { shippedBanks, shippedPool } from './shipped';
+import { leaks, searchableText } from './pool';
 import { hadithDataAvailable, quranData } from './sources';
 import { TextIndex } from './sahih';
 import { brokenText, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
@@ -155,6 +156,67 @@ describe('the shipped banks', () => {
   const report = findFaults(banks, { q, h: hadithDataAvailable() ? hadithData() : null, reads: loadVerdicts() });
   it.each(Object.keys(FAULT_CLASSES).map(Number) as FaultClass[])('have no fault of class %i', (c) => {
     expect(report[c].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
+  });
+});
+
+describe('the match pool', () => {
+  const banks = shippedBanks();
+  const pool = shippedPool();
+  const ctx: FaultContext = { q, h: hadithDataAvailable() ? hadithData() : null, reads: loadVerdicts() };
+  const beside: Record<string, Question[]> = { ...banks };
+  for (const [id, list] of Object.entries(pool)) beside[`pool:${id}`] = list;
+  const withBanks = findFaults(beside, { ...ctx, keep: new Set(Object.values(banks).flat().map((x) => x.id)) });
+  const alone = findFaults(pool, ctx);
+  it.each(Object.keys(FAULT_CLASSES).map(Number) as FaultClass[])('has no fault of class %i beside the banks, nor by itself', (c) => {
+    expect(withBanks[c].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
+    expect(alone[c].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
+  });
+
+  it('quotes nothing the offline banks hold, and no right option of its own stands in them', () => {
+    const offline = searchableText(Object.values(banks).flat());
+    const found = Object.values(pool).flat().flatMap((x) => leaks(x, offline).map((t) => `${x.id}: ${t}`));
+    expect(found).toEqual([]);
+  });
+});
+
+describe('a question kept beside others', () => {
+  const kept = (list: Question[], keepIds: string[]) => findFaults({ quran: list }, { ...quranOnly, keep: new Set(keepIds) });
+  const ayah = (id: string) =>
+    question({ id, type: 'verse_surah', question: `من أي سورة؟ ${id}`, options: ['أ', 'ب', 'ج', 'د'], source: { kind: 'quran', ref: 'سبأ: 10', url: '', text: '', surah: 34, ayah: 10 } });
+
+  it.each([
+    ['the lower id', 'quran-0000000001', 'quran-0000000002'],
+    ['the higher id', 'quran-0000000002', 'quran-0000000001'],
+  ])('never gives way in a fault between two, kept with %s', (_, keptId, other) => {
+    const r = kept([ayah('quran-0000000001'), ayah('quran-0000000002')], [keptId]);
+    expect(r[4].map((f) => f.id)).toEqual([other]);
+  });
+
+  it('makes the question whose answer it offers as a wrong option give way instead of itself', () => {
+    const offline = question({ id: 'quran-00000000aa', type: 'verse_complete', question: 'أكمل الآية: «قُلْ هُوَ ٱللَّهُ …»', options: ['أَحَدٌ', 'ٱلصَّمَدُ', 'كُفُوًا أَحَدٌۢ', 'وَلَمْ يُولَدْ'] });
+    const inPool = question({ id: 'quran-00000000bb', type: 'verse_complete', question: 'أكمل الآية: «ٱللَّهُ …»', options: ['ٱلصَّمَدُ', 'نُورُ', 'لَآ إِلَـٰهَ', 'يَعْلَمُ'] });
+    const plain = findFaults({ quran: [offline, inPool] }, quranOnly)[3].map((f) => f.id);
+    expect(plain).toContain(offline.id);
+    const r = kept([offline, inPool], [offline.id])[3].map((f) => f.id);
+    expect(r).toContain(inPool.id);
+    expect(r).not.toContain(offline.id);
+  });
+});
+
+describe('what a pool question may not share with the offline banks', () => {
+  const offline = searchableText([
+    question({ type: 'verse_surah', question: 'من أي سورة قوله تعالى: «وَٱلشَّمْسِ وَضُحَىٰهَا»؟', options: ['الشمس', 'الليل', 'الضحى', 'القمر'], explanation: 'قال تعالى: «قَدْ أَفْلَحَ مَن زَكَّىٰهَا»' }),
+  ]);
+  const poolQuestion = (type: Question['type'], stem: string, options: string[]) => question({ type, question: stem, options });
+  it.each([
+    ['a quote the banks hold, vowels apart', poolQuestion('verse_surah', 'من أي سورة قوله تعالى: «قد أفلح من زكاها»؟', ['الشمس', 'الليل', 'الضحى', 'القمر']), true],
+    ['a free right option the banks hold', poolQuestion('verse_complete', 'أكمل الآية: «وَٱلنَّهَارِ إِذَا جَلَّىٰهَا …»', ['قَدْ أَفْلَحَ مَن زَكَّىٰهَا', 'ب', 'ج', 'د']), true],
+    ['a stem the banks hold word for word', poolQuestion('verse_surah', 'من أي سورة قوله تعالى: «وَٱلشَّمْسِ وَضُحَىٰهَا»؟', ['الشمس', 'الليل', 'الضحى', 'القمر']), true],
+    ['a kind the banks answer outright', poolQuestion('ayah_count', 'كم عدد آيات سورة الشمس؟', ['15', '14', '16', '13']), true],
+    ['a surah name for an answer, as every dua_surah has', poolQuestion('dua_surah', 'في أي سورة ورد هذا الدعاء: «رَبِّ ٱشْرَحْ لِى صَدْرِى»؟', ['الشمس', 'طه', 'الضحى', 'القمر']), false],
+    ['a quote of two words', poolQuestion('verse_fact', 'بأي اسم خُتمت الآية: «قد أفلح ـــــ»؟', ['عليم', 'حكيم', 'رحيم', 'غفور']), false],
+  ] as const)('%s: %s', (_, x, leaked) => {
+    expect(leaks(x, offline).length > 0).toBe(leaked);
   });
 });
 

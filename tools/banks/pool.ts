@@ -40,9 +40,13 @@ export function secretsOf(x: Question): string[] {
   return FREE_ANSWER_TYPES.has(x.type) ? [...pieces, x.options[x.answerIndex]!] : pieces;
 }
 
-/** What of a pool question stands in the searchable text of the offline banks. */
+/**
+ * What of a pool question stands in the searchable text of the offline banks:
+ * its stem whole (which_verse asks every surah in the same words, and the
+ * banks ask each once), its quotes, its own right option.
+ */
 export function leaks(x: Question, offline: string): string[] {
-  const found = secretsOf(x).filter((t) => offline.includes(` ${skeleton(t)} `));
+  const found = [x.question, ...secretsOf(x)].filter((t) => offline.includes(` ${skeleton(t)} `));
   if (OFFLINE_ONLY_TYPES.has(x.type)) found.push(`${x.type} is answered by the offline banks`);
   return found;
 }

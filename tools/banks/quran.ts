@@ -215,39 +215,34 @@ export function quranDrafts(): Draft[] {
   });
   const sk = surahSkeletons(q);
   // the wrong ayahs rhyme like the right one, and no option is named after the surah
-  // the match pool's pass asks a second ayah of the surah, among wrong ayahs the first did not show
-  for (const spare of [false, true]) {
-    for (let s = 36; s <= 114; s++) {
-      const plainAyah = (x: { text: string }) => !namesSurahByRoot(name(s), x.text);
-      const own = stableOrder(shortAyahs.filter((x) => x.surah === s && surahsHolding(q, x.text).length === 1 && plainAyah(x)), (x) => `${x.ayah}`, 'wv')[spare ? 1 : 0];
-      if (!own) continue;
-      const others = stableOrder(
-        shortAyahs.filter((x) => Math.abs(x.surah - s) <= 30 && x.surah !== s && !sk[s - 1]!.includes(` ${skeleton(x.text)} `) && rhymeOf(x.text) === rhymeOf(own.text) && plainAyah(x)),
-        (x) => `${x.surah}:${x.ayah}`,
-        `wv:${s}`,
-      );
-      const shown = new Set(out.filter((d) => d.type === 'which_verse' && d.source.ref.startsWith(`${name(s)}: `)).flatMap((d) => [d.correct, ...d.distractors]));
-      const picked: string[] = [];
-      const used = new Set<number>([s]);
-      for (const o of others) {
-        if (used.has(o.surah) || picked.includes(o.text) || shown.has(o.text) || !similarLength(o.text, own.text)) continue;
-        used.add(o.surah);
-        picked.push(o.text);
-        if (picked.length === 3) break;
-      }
-      if (picked.length < 3) continue;
-      out.push({
-        category: cat,
-        type: 'which_verse',
-        difficulty: (s >= 78 ? 3 : 4) as Stage,
-        question: `أي هذه الآيات من سورة ${name(s)}؟`,
-        correct: own.text,
-        distractors: picked,
-        explanation: `الآية ${own.ayah} من سورة ${name(s)}: «${own.text}»`,
-        source: ayahSource(q, s, own.ayah),
-        ...(spare && { spare: true as const }),
-      });
+  for (let s = 36; s <= 114; s++) {
+    const plainAyah = (x: { text: string }) => !namesSurahByRoot(name(s), x.text);
+    const own = stableOrder(shortAyahs.filter((x) => x.surah === s && surahsHolding(q, x.text).length === 1 && plainAyah(x)), (x) => `${x.ayah}`, 'wv')[0];
+    if (!own) continue;
+    const others = stableOrder(
+      shortAyahs.filter((x) => Math.abs(x.surah - s) <= 30 && x.surah !== s && !sk[s - 1]!.includes(` ${skeleton(x.text)} `) && rhymeOf(x.text) === rhymeOf(own.text) && plainAyah(x)),
+      (x) => `${x.surah}:${x.ayah}`,
+      `wv:${s}`,
+    );
+    const picked: string[] = [];
+    const used = new Set<number>([s]);
+    for (const o of others) {
+      if (used.has(o.surah) || picked.includes(o.text) || !similarLength(o.text, own.text)) continue;
+      used.add(o.surah);
+      picked.push(o.text);
+      if (picked.length === 3) break;
     }
+    if (picked.length < 3) continue;
+    out.push({
+      category: cat,
+      type: 'which_verse',
+      difficulty: (s >= 78 ? 3 : 4) as Stage,
+      question: `أي هذه الآيات من سورة ${name(s)}؟`,
+      correct: own.text,
+      distractors: picked,
+      explanation: `الآية ${own.ayah} من سورة ${name(s)}: «${own.text}»`,
+      source: ayahSource(q, s, own.ayah),
+    });
   }
 
   // ayah_first and ayah_last: four ayahs of the same surah. Most short surahs
