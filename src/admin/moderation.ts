@@ -123,6 +123,8 @@ function poolCard(q: PoolQuestion, code: () => string, result: HTMLElement): HTM
     card.dataset.disabled = String(off);
     state.textContent = off ? '· معطّل' : '';
     button.textContent = off ? 'أعد تفعيله' : 'أوقف السؤال';
+    // many cards carry the same words: the id tells a reader's ear which question
+    button.setAttribute('aria-label', `${button.textContent} ${q.id}`);
   };
   show(q.disabled);
   button.addEventListener('click', () => {
