@@ -177,7 +177,7 @@ export function renderModeration(): Screen {
     autocomplete: 'off', spellcheck: 'false',
   });
   const poolButton = element('button', { class: 'btn', type: 'button' }, 'ابحث في أسئلة المباريات');
-  const poolArea = element('div', { class: 'mod-area pool-area', 'aria-live': 'polite' });
+  const poolArea = element('div', { class: 'pool-area', 'aria-live': 'polite' });
 
   // The code is read from the field at each press and kept nowhere else.
   showButton.addEventListener('click', () => { void showReports(area, codeField.value); });
