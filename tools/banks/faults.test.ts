@@ -6,6 +6,7 @@ import { FAULT_CLASSES, findFaults, giveawayCollocation, namesAnswer, type Fault
 import { hadithData } from './hadith';
 import { shippedBanks, shippedPool } from './shipped';
 import { leaks, searchableText } from './pool';
+import { ayahWords } from './quran';
 import { hadithDataAvailable, quranData } from './sources';
 import { TextIndex } from './sahih';
 import { brokenText, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
@@ -193,8 +194,10 @@ describe('a question kept beside others', () => {
   });
 
   it('makes the question whose answer it offers as a wrong option give way instead of itself', () => {
-    const offline = question({ id: 'quran-00000000aa', type: 'verse_complete', question: 'أكمل الآية: «قُلْ هُوَ ٱللَّهُ …»', options: ['أَحَدٌ', 'ٱلصَّمَدُ', 'كُفُوًا أَحَدٌۢ', 'وَلَمْ يُولَدْ'] });
-    const inPool = question({ id: 'quran-00000000bb', type: 'verse_complete', question: 'أكمل الآية: «ٱللَّهُ …»', options: ['ٱلصَّمَدُ', 'نُورُ', 'لَآ إِلَـٰهَ', 'يَعْلَمُ'] });
+    // the words of الإخلاص 1 and 2, from the data: the second's last word is the first question's wrong option
+    const [first, second] = [ayahWords(q.at(112, 1)), ayahWords(q.at(112, 2))];
+    const offline = question({ id: 'quran-00000000aa', type: 'verse_complete', question: `أكمل الآية: «${first.slice(0, -1).join(' ')} …»`, options: [first.at(-1)!, second.at(-1)!, 'ب', 'ج'] });
+    const inPool = question({ id: 'quran-00000000bb', type: 'verse_complete', question: `أكمل الآية: «${second.slice(0, -1).join(' ')} …»`, options: [second.at(-1)!, 'د', 'ه', 'و'] });
     const plain = findFaults({ quran: [offline, inPool] }, quranOnly)[3].map((f) => f.id);
     expect(plain).toContain(offline.id);
     const r = kept([offline, inPool], [offline.id])[3].map((f) => f.id);
@@ -204,19 +207,21 @@ describe('a question kept beside others', () => {
 });
 
 describe('what a pool question may not share with the offline banks', () => {
+  // ayahs of الشمس and طه from the data: the banks quote 91:1 in a stem and 91:9 in an explanation
+  const [shams1, shams3, shams9, taha25] = [q.at(91, 1), q.at(91, 3), q.at(91, 9), q.at(20, 25)];
   const offline = searchableText([
-    question({ type: 'verse_surah', question: 'من أي سورة قوله تعالى: «وَٱلشَّمْسِ وَضُحَىٰهَا»؟', options: ['الشمس', 'الليل', 'الضحى', 'القمر'], explanation: 'قال تعالى: «قَدْ أَفْلَحَ مَن زَكَّىٰهَا»' }),
+    question({ type: 'verse_surah', question: `من أي سورة قوله تعالى: «${shams1}»؟`, options: ['الشمس', 'الليل', 'الضحى', 'القمر'], explanation: `قال تعالى: «${shams9}»` }),
   ]);
   const poolQuestion = (type: Question['type'], stem: string, options: string[]) => question({ type, question: stem, options });
   it.each([
-    ['a quote the banks hold, vowels apart', poolQuestion('verse_surah', 'من أي سورة قوله تعالى: «قد أفلح من زكاها»؟', ['الشمس', 'الليل', 'الضحى', 'القمر']), true],
-    ['a free right option the banks hold', poolQuestion('verse_complete', 'أكمل الآية: «وَٱلنَّهَارِ إِذَا جَلَّىٰهَا …»', ['قَدْ أَفْلَحَ مَن زَكَّىٰهَا', 'ب', 'ج', 'د']), true],
-    ['a stem the banks hold word for word', poolQuestion('verse_surah', 'من أي سورة قوله تعالى: «وَٱلشَّمْسِ وَضُحَىٰهَا»؟', ['الشمس', 'الليل', 'الضحى', 'القمر']), true],
-    ['a kind the banks answer outright', poolQuestion('ayah_count', 'كم عدد آيات سورة الشمس؟', ['15', '14', '16', '13']), true],
-    ['a surah name for an answer, as every dua_surah has', poolQuestion('dua_surah', 'في أي سورة ورد هذا الدعاء: «رَبِّ ٱشْرَحْ لِى صَدْرِى»؟', ['الشمس', 'طه', 'الضحى', 'القمر']), false],
-    ['a quote of two words', poolQuestion('verse_fact', 'بأي اسم خُتمت الآية: «قد أفلح ـــــ»؟', ['عليم', 'حكيم', 'رحيم', 'غفور']), false],
-  ] as const)('%s: %s', (_, x, leaked) => {
-    expect(leaks(x, offline).length > 0).toBe(leaked);
+    ['a quote the banks hold, vowel marks apart', () => poolQuestion('verse_surah', `من أي سورة قوله تعالى: «${shams9.replace(/[\u064B-\u0652\u0670]/g, '')}»؟`, ['الشمس', 'الليل', 'الضحى', 'القمر']), true],
+    ['a free right option the banks hold', () => poolQuestion('verse_complete', `أكمل الآية: «${shams3} …»`, [shams9, 'ب', 'ج', 'د']), true],
+    ['a stem the banks hold word for word', () => poolQuestion('verse_surah', `من أي سورة قوله تعالى: «${shams1}»؟`, ['الشمس', 'الليل', 'الضحى', 'القمر']), true],
+    ['a kind the banks answer outright', () => poolQuestion('ayah_count', 'كم عدد آيات سورة الشمس؟', ['15', '14', '16', '13']), true],
+    ['a surah name for an answer, as every dua_surah has', () => poolQuestion('dua_surah', `في أي سورة ورد هذا الدعاء: «${taha25}»؟`, ['الشمس', 'طه', 'الضحى', 'القمر']), false],
+    ['a quote of two words', () => poolQuestion('verse_fact', `بأي اسم خُتمت الآية: «${ayahWords(shams9).slice(0, 2).join(' ')} ـــــ»؟`, ['عليم', 'حكيم', 'رحيم', 'غفور']), false],
+  ] as const)('%s', (_, make, leaked) => {
+    expect(leaks(make(), offline).length > 0).toBe(leaked);
   });
 });
 
