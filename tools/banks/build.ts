@@ -13,7 +13,7 @@ import { quranDrafts } from './quran';
 import { hadithDataAvailable, quranData } from './sources';
 import { asmaDrafts, duaDrafts, qasasDrafts } from './verses';
 import { loadVerdicts } from './verdicts';
-import { leaks, OFFLINE_ONLY_TYPES, searchableText } from './pool';
+import { leaks, OFFLINE_ONLY_TYPES, overShare, searchableText } from './pool';
 
 export type Banks = Record<string, Question[]>;
 
@@ -119,7 +119,8 @@ function buildOffline(ctx: FaultContext, log: (line: string) => void): { banks: 
  * The pool from the spare drafts: each answer placed by its own draft, stages
  * cut within each category as in the banks, and every question dropped that
  * a fault check finds, beside the banks (which never give way) or on its own,
- * or that quotes what the banks hold.
+ * that quotes what the banks hold, or whose answer is a prophet or a name of
+ * Allah the pool asks more often than it offers wrongly.
  */
 function buildPool(banks: Banks, drafts: Draft[], ctx: FaultContext, log: (line: string) => void): Banks {
   const keep = new Set(Object.values(banks).flat().map((x) => x.id));
@@ -148,6 +149,7 @@ function buildPool(banks: Banks, drafts: Draft[], ctx: FaultContext, log: (line:
       const found = leaks(x, offline);
       if (found.length && !bad.has(x.id)) bad.set(x.id, `in the offline banks: ${found[0]}`);
     }
+    for (const id of overShare(Object.values(pool).flat())) if (!bad.has(id)) bad.set(id, 'its answer is a name above its share');
     if (!bad.size) return pool;
     log(`pool round ${round}: ${bad.size} left out`);
     if (process.env.BANKS_DEBUG) for (const [id, why] of [...bad].slice(0, 12)) log(`   ${id}: ${why}`);

@@ -5,7 +5,7 @@ import type { Question } from '../../src/bank/question';
 import { FAULT_CLASSES, findFaults, giveawayCollocation, namesAnswer, type FaultClass, type FaultContext } from './faults';
 import { hadithData } from './hadith';
 import { shippedBanks, shippedPool } from './shipped';
-import { leaks, searchableText } from './pool';
+import { leaks, overShare, searchableText } from './pool';
 import { ayahWords } from './quran';
 import { hadithDataAvailable, quranData } from './sources';
 import { TextIndex } from './sahih';
@@ -173,6 +173,10 @@ describe('the match pool', () => {
     expect(alone[c].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
   });
 
+  it('asks no prophet or name of Allah more often than a third of the times it shows it', () => {
+    expect(overShare(Object.values(pool).flat())).toEqual([]);
+  });
+
   it('quotes nothing the offline banks hold, and no right option of its own stands in them', () => {
     const offline = searchableText(Object.values(banks).flat());
     const found = Object.values(pool).flat().flatMap((x) => leaks(x, offline).map((t) => `${x.id}: ${t}`));
@@ -203,6 +207,20 @@ describe('a question kept beside others', () => {
     const r = kept([offline, inPool], [offline.id])[3].map((f) => f.id);
     expect(r).toContain(inPool.id);
     expect(r).not.toContain(offline.id);
+  });
+});
+
+describe('a name above its share', () => {
+  const named = (answer: string, wrong: string[]) => question({ type: 'verse_fact', category: 'qasas', question: `من النبي؟ ${n}`, options: [answer, ...wrong] });
+  it.each([
+    ['one name the answer of three, never offered wrongly: the third goes', () => [named('موسى', ['نوح', 'هود', 'لوط']), named('موسى', ['نوح', 'هود', 'لوط']), named('موسى', ['نوح', 'هود', 'لوط'])], 1],
+    ['the same three with موسى offered wrongly six times: he keeps his three, and نوح, offered wrongly three times, keeps two of his six', () => [
+      named('موسى', ['نوح', 'هود', 'لوط']), named('موسى', ['نوح', 'هود', 'لوط']), named('موسى', ['نوح', 'هود', 'لوط']),
+      ...Array.from({ length: 6 }, () => named('نوح', ['موسى', 'هود', 'لوط'])),
+    ], 4],
+    ['two answers each, as the rule allows any name', () => [named('موسى', ['نوح', 'هود', 'لوط']), named('موسى', ['نوح', 'هود', 'لوط']), named('نوح', ['موسى', 'هود', 'لوط'])], 0],
+  ] as const)('%s', (_, make, over) => {
+    expect(overShare(make())).toHaveLength(over);
   });
 });
 

@@ -50,3 +50,29 @@ export function leaks(x: Question, offline: string): string[] {
   if (OFFLINE_ONLY_TYPES.has(x.type)) found.push(`${x.type} is answered by the offline banks`);
   return found;
 }
+
+/**
+ * Names of a fixed stock (prophets, names of Allah) that answer more often
+ * than a third of the times they are shown, kind by kind within a category:
+ * a player who always picks such a name beats chance. The rule the narrator
+ * questions keep; the ids over the share, the lowest ids holding their places.
+ */
+export function overShare(questions: readonly Question[], types: ReadonlySet<string> = new Set(['verse_fact'])): string[] {
+  const groups = new Map<string, Question[]>();
+  for (const x of questions) if (types.has(x.type)) groups.set(`${x.category}/${x.type}`, [...(groups.get(`${x.category}/${x.type}`) ?? []), x]);
+  const out: string[] = [];
+  for (const xs of groups.values()) {
+    const answers = new Map<string, Question[]>();
+    const decoy = new Map<string, number>();
+    for (const x of xs) {
+      const right = x.options[x.answerIndex]!;
+      answers.set(right, [...(answers.get(right) ?? []), x]);
+      x.options.forEach((o, i) => i !== x.answerIndex && decoy.set(o, (decoy.get(o) ?? 0) + 1));
+    }
+    for (const [name, ys] of answers) {
+      const allowed = Math.max(2, Math.floor((decoy.get(name) ?? 0) / 2));
+      out.push(...[...ys].sort((a, b) => (a.id < b.id ? -1 : 1)).slice(allowed).map((y) => y.id));
+    }
+  }
+  return out;
+}

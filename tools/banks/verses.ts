@@ -196,7 +196,8 @@ export function asmaDrafts(): Draft[] {
   }
   const pairCount = new Map<string, number>();
   for (const c of cands) pairCount.set(c.pair, (pairCount.get(c.pair) ?? 0) + 1);
-  const make = (c: (typeof cands)[number]): Draft | null => {
+  // `every`: keep every fitting wrong name, for the pool's spreading below
+  const make = (c: (typeof cands)[number], every: boolean): Draft | null => {
     const inAyah = skeleton(c.words.join(' ')).split(' ');
     const before = c.words.slice(0, c.at);
     // a name echoed by the stem's root, or a closing word about another than Allah, is left out
@@ -210,7 +211,7 @@ export function asmaDrafts(): Draft[] {
     const fits = (n: string) => (prep ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
     const dis = shuffleWith(c.list.filter((n) => n !== c.name), rnd)
       .filter((n) => !inAyah.includes(skeleton(n)) && !fits(n) && lengthMatches(c.name, n) && takesPreposition(prep, n))
-      .slice(0, 3);
+      .slice(0, every ? undefined : 3);
     if (dis.length < 3) return null;
     return {
       category: 'asma',
@@ -226,12 +227,12 @@ export function asmaDrafts(): Draft[] {
   const ordered = stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma');
   const taken = new Set<(typeof cands)[number]>();
   // each pair of closing words twice at most offline, and three times more in the match pool
-  const pass = (from: typeof cands, most: number) => {
+  const pass = (from: typeof cands, most: number, every = false) => {
     const perPair = new Map<string, number>();
     const drafts: { d: Draft; freq: number }[] = [];
     for (const c of from) {
       if ((perPair.get(c.pair) ?? 0) >= most) continue;
-      const d = make(c);
+      const d = make(c, every);
       if (!d) continue;
       perPair.set(c.pair, (perPair.get(c.pair) ?? 0) + 1);
       taken.add(c);
@@ -243,8 +244,10 @@ export function asmaDrafts(): Draft[] {
     return drafts.map((x) => x.d);
   };
   const first = pass(ordered, 2);
-  const spare = pass(ordered.filter((c) => !taken.has(c)), 3).map((d) => ({ ...d, spare: true as const }));
-  return [...first, ...spare];
+  // the pool's wrong names go first to the names it asks most, so that none is a better guess than chance
+  const spare = pass(ordered.filter((c) => !taken.has(c)), 3, true);
+  spreadNarratorDecoys(spare);
+  return [...first, ...spare.map((d) => ({ ...d, spare: true as const }))];
 }
 
 /**
