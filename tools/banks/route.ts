@@ -4,8 +4,10 @@
 // when al-Bukhari and Muslim file most of its parallels under the Prophet's
 // life and campaigns or under faith, decree and the Hour, and to hadith
 // otherwise. Rows of al-Bukhari's own books of that kind go to those banks;
-// the rows of his books of worship and of manners (asked in the match pool
-// only) to fiqh and adab, and those of his general books as their parallels say.
+// the rows of his other books (asked in the match pool only) as their parallels
+// say, else to fiqh or adab when the saying names a topic of the bank its book
+// belongs to, and to hadith otherwise.
+import { CHAPTER_WORDS, holdsWord } from './hadith';
 import type { HadithRecord } from './records';
 import { parallelRows, type TextIndex } from './sahih';
 
@@ -76,6 +78,16 @@ const GENERAL_SECTIONS = new Set([
   'كتاب السنة',
 ]);
 
+/** The words that name the topics of Bulugh's fiqh books and of Riyad's books of manners. */
+const TOPIC_WORDS = {
+  get fiqh() {
+    return Object.entries(CHAPTER_WORDS).filter(([k]) => k.startsWith('bulugh:')).flatMap(([, w]) => w);
+  },
+  get adab() {
+    return Object.entries(CHAPTER_WORDS).filter(([k]) => k.startsWith('riyad:')).flatMap(([, w]) => w);
+  },
+};
+
 /** Bulugh's books up to العتق are fiqh; Riyad's books of virtues, i'tikaf and hajj are worship. */
 export const FIQH_CHAPTERS = { bulugh: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]), riyad: new Set([8, 9, 10]) };
 /** Riyad's books of manners (eating, dress, sleep, greeting, visiting the sick, travel, the forbidden) and Bulugh's الجامع. */
@@ -108,8 +120,14 @@ export function bankOf(p: Parallels, rec: HadithRecord): Bank {
   // also files under the creation (for its mention of the angels) is no creed
   if (rec.conduct || (sirah * 2 > sections.length && sirah >= aqeedah)) return 'sirah';
   if (aqeedah * 2 > sections.length) return 'aqeedah';
-  // the Prophet's life told in a book of manners («ثم فتر عني الوحي») went to sirah above; the rest stays with its book
-  if (rec.book === 'bukhari') return FIQH_SECTIONS.has(rec.section) ? 'fiqh' : ADAB_SECTIONS.has(rec.section) ? 'adab' : 'hadith';
+  // al-Bukhari files a saying under a book for one word of it («صلوا كما رأيتموني
+  // أصلي» under manners): his books of worship and manners keep only sayings
+  // that speak of a topic of their bank, the rest are general hadith
+  if (rec.book === 'bukhari') {
+    if (FIQH_SECTIONS.has(rec.section) && holdsWord(rec.saying, TOPIC_WORDS.fiqh)) return 'fiqh';
+    if (ADAB_SECTIONS.has(rec.section) && holdsWord(rec.saying, TOPIC_WORDS.adab)) return 'adab';
+    return 'hadith';
+  }
   if (ADAB_CHAPTERS[rec.book].has(rec.chapterId)) return 'adab';
   return 'hadith';
 }
