@@ -14,6 +14,10 @@ import { REPO_ROOT } from '../server/http/settings';
 
 const BANKS: Question[] = CATEGORIES.flatMap((c) =>
   JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
+// Matches draw from the pool only the server reads, and deal the options afresh each time.
+const POOL: Question[] = CATEGORIES.flatMap((c) =>
+  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[]);
+const sameSet = (a: readonly string[], b: readonly string[]) => [...a].sort().join('|') === [...b].sort().join('|');
 
 const SMALLEST = 0.92;
 const LARGEST = 1.24;
@@ -236,7 +240,8 @@ describe('a match against the bot, by ear', () => {
       await view(page, i).waitFor({ timeout: 20_000 });
       const text = (await view(page, i).locator('.quiz-question').textContent())!;
       const options = await view(page, i).locator('.on-option .option-text').allTextContents();
-      const q = BANKS.find((b) => b.question === text && b.options.join('|') === options.join('|'))!;
+      const found = POOL.find((b) => b.question === text && sameSet(b.options, options))!;
+      const q = { ...found, options, answerIndex: options.indexOf(found.options[found.answerIndex]!) };
       texts.push(text.replace(/[«»]/g, '').replace(/\s+/g, ' ').trim());
       await expect.poll(async () => (await heard(page)).some((h) => h.startsWith(`السؤال ${i + 1} من 5.`))).toBe(true);
       if (i === 1) {
