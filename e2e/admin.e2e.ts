@@ -166,7 +166,8 @@ describe('moderation screen', () => {
 describe('the match questions', () => {
   // no device holds them: the moderator finds one by plain words of its quote and switches it off from its card
   const POOL = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', 'fiqh.json'), 'utf8')) as Question[];
-  const target = POOL.find((q) => q.type === 'hadith_complete')!;
+  // a hadith question quotes its saying: completion questions are no longer asked
+  const target = POOL.find((q) => q.type.startsWith('hadith_') && q.question.includes('«'))!;
   const words = searchForm(target.question.split('«')[1]!).split(' ').filter((w) => w.length > 2).slice(0, 4).join(' ');
 
   it.each(['light', 'dark'] as const)('are found by plain words and switched off from their card (%s)', async (scheme) => {
