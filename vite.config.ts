@@ -93,6 +93,10 @@ export default defineConfig({
   },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: {
+    // The match pool lies beside the server's code for it alone: the dev
+    // server serves the repository's files by path, so it is refused here
+    // (with the default refusals kept).
+    fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/server/pool/**'] },
     proxy: {
       '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
     },

@@ -9,6 +9,7 @@ import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
 import { startTestServer, type TestServer } from './harness/server';
 import type { Question } from '../src/shared/question';
 import { REPO_ROOT } from '../server/http/settings';
+import { searchForm } from '../server/http/admin';
 
 const CODE = 'e2e moderation code';
 const [FIRST, SECOND] = (JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', 'sirah.json'), 'utf8')) as Question[]);
@@ -158,6 +159,49 @@ describe('moderation screen', () => {
       await expect.poll(() => area(page).textContent()).toBe('تعذر الاتصال.');
     } finally {
       await closed.close();
+    }
+  });
+});
+
+describe('the match questions', () => {
+  // no device holds them: the moderator finds one by plain words of its quote and switches it off from its card
+  const POOL = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', 'fiqh.json'), 'utf8')) as Question[];
+  // a hadith question quotes its saying: completion questions are no longer asked
+  const target = POOL.find((q) => q.type.startsWith('hadith_') && q.question.includes('«'))!;
+  const words = searchForm(target.question.split('«')[1]!).split(' ').filter((w) => w.length > 2).slice(0, 4).join(' ');
+
+  it.each(['light', 'dark'] as const)('are found by plain words and switched off from their card (%s)', async (scheme) => {
+    const own = await startTestServer({ moderatorCode: CODE });
+    try {
+      const page = await moderator(own.url, { scheme, fontScale: 1.24 });
+      await page.getByPlaceholder('رمز الإدارة').fill(CODE);
+      const search = page.getByRole('searchbox', { name: 'بحث في أسئلة المباريات' });
+      await search.fill(words);
+      await search.press('Enter');
+      const card = page.locator(`.pool-card[data-id="${target.id}"]`);
+      await card.waitFor();
+      expect(await page.locator('.pool-area .mod-count').textContent()).toMatch(/^\d+ (سؤال|سؤالان|أسئلة|سؤالاً)/);
+      expect(await card.locator('.pool-question').textContent()).toBe(target.question);
+      expect(await card.locator('.pool-answer').textContent()).toBe(`الجواب: ${target.options[target.answerIndex]}`);
+      expect(await card.locator('.mod-note').textContent()).toBe(`المصدر: ${target.source.ref}`);
+      const button = card.getByRole('button', { name: `أوقف السؤال ${target.id}` });
+      const box = (await button.boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      await button.click();
+      await expect.poll(() => card.getAttribute('data-disabled')).toBe('true');
+      expect(await toast(page).textContent()).toBe('أُوقف السؤال من الخادم');
+      expect(await card.locator('.mod-head').textContent()).toContain('· معطّل');
+      expect((await own.setConfig({})).disabled).toEqual([target.id]);
+      // the page is as wide as the phone: nothing of a long card runs past the edge
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+      await card.scrollIntoViewIfNeeded();
+      await screenshot(page, `admin-pool-${scheme}-large-font`);
+      await card.getByRole('button', { name: `أعد تفعيله ${target.id}` }).click();
+      await expect.poll(() => card.getAttribute('data-disabled')).toBe('false');
+      expect((await own.setConfig({})).disabled).toEqual([]);
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage, pageErrors, screenshot, seedState } from './harness/browser';
-import { BANKS, fits, LARGEST, seasoned, useServer } from './harness/font-scale';
+import { fits, LARGEST, POOL, sameSet, seasoned, useServer } from './harness/font-scale';
 
 const serverUrl = useServer();
 
@@ -40,7 +40,8 @@ describe('a match against the bot, by ear', () => {
       await view(page, i).waitFor({ timeout: 20_000 });
       const text = (await view(page, i).locator('.quiz-question').textContent())!;
       const options = await view(page, i).locator('.on-option .option-text').allTextContents();
-      const q = BANKS.find((b) => b.question === text && b.options.join('|') === options.join('|'))!;
+      const found = POOL.find((b) => b.question === text && sameSet(b.options, options))!;
+      const q = { ...found, options, answerIndex: options.indexOf(found.options[found.answerIndex]!) };
       texts.push(text.replace(/[«»]/g, '').replace(/\s+/g, ' ').trim());
       await expect.poll(async () => (await heard(page)).some((h) => h.startsWith(`السؤال ${i + 1} من 5.`))).toBe(true);
       if (i === 1) {

@@ -18,8 +18,10 @@ import { REPO_ROOT } from '../server/http/settings';
 import { neutralName } from '../src/shared/names';
 import { testKey } from '../server/testing/match-client';
 
-const BANKS: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
+// Matches draw from the pool only the server reads, and deal the options afresh each time.
+const POOL: Question[] = CATEGORIES.flatMap((c) =>
+  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[]);
+const sameSet = (a: readonly string[], b: readonly string[]) => [...a].sort().join('|') === [...b].sort().join('|');
 const LARGEST = 1.24;
 
 let server: TestServer;
@@ -65,9 +67,10 @@ async function shown(page: Page, i: number): Promise<Question> {
   await view(page, i).waitFor({ timeout: 15_000 });
   const text = await view(page, i).locator('.quiz-question').textContent();
   const options = await view(page, i).locator('.on-option .option-text').allTextContents();
-  const q = BANKS.find((b) => b.question === text && b.options.join('|') === options.join('|'));
-  if (!q) throw new Error(`not a bank question: ${text}`);
-  return q;
+  const q = POOL.find((b) => b.question === text && sameSet(b.options, options));
+  if (!q) throw new Error(`not a match pool question: ${text}`);
+  // the question as this match shows it: its options in the order dealt, the right one found by its text
+  return { ...q, options, answerIndex: options.indexOf(q.options[q.answerIndex]!) };
 }
 
 const matches = (page: Page) => page.evaluate(() =>

@@ -14,6 +14,10 @@ import { REPO_ROOT } from '../../server/http/settings';
 
 export const BANKS: Question[] = CATEGORIES.flatMap((c) =>
   JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
+// Matches draw from the pool only the server reads, and deal the options afresh each time.
+export const POOL: Question[] = CATEGORIES.flatMap((c) =>
+  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[]);
+export const sameSet = (a: readonly string[], b: readonly string[]) => [...a].sort().join('|') === [...b].sort().join('|');
 
 const SMALLEST = 0.92;
 export const LARGEST = 1.24;

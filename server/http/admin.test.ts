@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import https from 'node:https';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app.ts';
-import { LOCK_MS, REPORTS_LISTED } from './admin.ts';
+import { findPoolQuestions, LOCK_MS, matchPoolQuestions, POOL_LISTED, REPORTS_LISTED, searchForm, shippedBankIds } from './admin.ts';
+import type { MatchQuestion } from '../live/live.ts';
 import { createLockout } from './lockout.ts';
 import { runOperator } from './operator.ts';
 import { openStore } from '../store/sqlite.ts';
@@ -185,6 +186,74 @@ describe('POST /api/admin/questions', () => {
     const res = await switchQuestion('wrong', { id: 'quran-aaa', disabled: true });
     expect(res.status).toBe(401);
     expect((await server.store.getConfig()).disabled).toEqual([]);
+  });
+});
+
+describe('finding match questions', () => {
+  const pool = matchPoolQuestions();
+  // a pool question with a quotation, found by plain words of it without marks
+  const target = pool.find((q) => q.category === 'fiqh' && q.question.includes('«'))!;
+  const plainWords = searchForm(target.question.split('«')[1]!).split(' ').filter((w) => w.length > 2).slice(0, 3);
+
+  const poolSearch = (code: string | undefined, query: string) =>
+    fetch(`${server.url}/api/admin/pool?q=${encodeURIComponent(query)}`, code === undefined ? {} : { headers: { authorization: `Bearer ${code}` } });
+
+  it.each([
+    ['its id', (): string => target.id, { holds: true, total: 1 }],
+    ['words of its stem typed without marks', (): string => plainWords.join(' '), { holds: true }],
+    ['nothing', (): string => '', { holds: true, total: pool.length }],
+    ['a word no question holds', (): string => 'qqqqzzzz', { holds: false, total: 0 }],
+  ] as const)('finds questions by %s', (_, query, want) => {
+    const { total, found } = findPoolQuestions(pool, query());
+    if ('total' in want) expect(total).toBe(want.total);
+    expect(found.length).toBe(Math.min(total, POOL_LISTED));
+    // the whole pool is more than one screenful: the target need not be among the first listed
+    if (total <= POOL_LISTED) expect(found.some((q) => q.id === target.id)).toBe(want.holds);
+  });
+
+  it('narrows to a category, and to every word at once', () => {
+    const fiqh = findPoolQuestions(pool, '', 'fiqh');
+    expect(fiqh.total).toBe(pool.filter((q) => q.category === 'fiqh').length);
+    expect(fiqh.found.every((q) => q.category === 'fiqh')).toBe(true);
+    const one = findPoolQuestions(pool, plainWords[0]!).total;
+    expect(findPoolQuestions(pool, `${plainWords.join(' ')} qqqqzzzz`).total).toBe(0);
+    expect(findPoolQuestions(pool, plainWords.join(' ')).total).toBeLessThanOrEqual(one);
+  });
+
+  it('lists them to the moderator with the right answer and the switch state, and lets the moderator switch one off', async () => {
+    server = await startTest(testSettings(root, { moderatorCode: CODE }), { now: () => clock });
+    expect((await poolSearch(undefined, target.id)).status).toBe(401);
+    expect((await poolSearch('guess', target.id)).status).toBe(401);
+    const res = await poolSearch(CODE, plainWords.join(' '));
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { total: number; questions: (MatchQuestion & { disabled: boolean })[] };
+    const listed = body.questions.find((q) => q.id === target.id)!;
+    expect(listed).toMatchObject({ category: target.category, question: target.question, answerIndex: target.answerIndex, disabled: false, sourceRef: target.sourceRef });
+    expect(listed.options[listed.answerIndex]).toBe(target.options[target.answerIndex]);
+    // the pool's ids are ones a moderator may switch
+    expect(shippedBankIds().has(target.id)).toBe(true);
+    expect((await switchQuestion(CODE, { id: target.id, disabled: true })).status).toBe(200);
+    const after = (await (await poolSearch(CODE, target.id)).json()) as { questions: { id: string; disabled: boolean }[] };
+    expect(after.questions).toEqual([expect.objectContaining({ id: target.id, disabled: true })]);
+    expect(((await (await fetch(`${server.url}/api/config`)).json()) as { disabled: string[] }).disabled).toEqual([target.id]);
+  });
+
+  it('lists them to the operator, one line each with its state and answer', async () => {
+    const store = openStore(`${root}/data`);
+    try {
+      const ids = shippedBankIds();
+      expect((await runOperator(['disable', target.id], store, ids, pool)).code).toBe(0);
+      const out = await runOperator(['pool', ...plainWords], store, ids, pool);
+      expect(out.code).toBe(0);
+      const line = out.lines.find((l) => l.startsWith(`${target.id}  `))!;
+      expect(line).toBe(`${target.id}  ${target.category}  stage ${target.difficulty}  off  ${JSON.stringify(target.question)}  answer ${JSON.stringify(target.options[target.answerIndex])}`);
+      expect(out.lines[0]).toMatch(/^\d+ match questions?/);
+      const all = await runOperator(['pool'], store, ids, pool);
+      expect(all.lines[0]).toBe(`${pool.length} match questions, the first ${POOL_LISTED} listed`);
+      expect(all.lines).toHaveLength(POOL_LISTED + 1);
+    } finally {
+      await store.close();
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { clientAddress } from './address.ts';
-import { adminQuestions, adminReports, createAdminLock, shippedBankIds } from './admin.ts';
+import { adminPool, adminQuestions, adminReports, createAdminLock, matchPoolQuestions, shippedBankIds } from './admin.ts';
 import type { Lockout } from './lockout.ts';
 import { cacheConfig, type ConfigCachedStore } from './config-cache.ts';
 import { openStore } from '../store/sqlite.ts';
@@ -63,6 +63,7 @@ interface Ctx {
   sameQuestionLimit: RateLimiter;
   adminLock: Lockout;
   bankIds: () => ReadonlySet<string>;
+  matchPool: typeof matchPoolQuestions;
   now: () => number;
   site: StaticSite;
   online: Online;
@@ -117,6 +118,7 @@ const ROUTES: Record<string, Record<string, Handler>> = {
   '/api/report': { POST: postReport },
   '/api/admin/reports': { GET: adminReports },
   '/api/admin/questions': { POST: adminQuestions },
+  '/api/admin/pool': { GET: adminPool },
 };
 
 // Methods that read only; anything else changes state and must come from our own pages.
@@ -237,6 +239,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     sameQuestionLimit: createRateLimiter(REPORTS_PER_QUESTION_PER_HOUR, 3_600_000, now),
     adminLock: createAdminLock(now),
     bankIds: options.bankIds ? () => options.bankIds! : shippedBankIds,
+    matchPool: matchPoolQuestions,
     now,
     // Read once, and again on reloadSite: never per request.
     site: loadSite(settings.distDir),

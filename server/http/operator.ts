@@ -3,14 +3,16 @@
 // is live at once.
 
 import { pathToFileURL } from 'node:url';
-import { shippedBankIds } from './admin.ts';
+import { findPoolQuestions, matchPoolQuestions, POOL_LISTED, shippedBankIds } from './admin.ts';
 import { openRecords } from './app.ts';
 import type { Store } from '../store/store.ts';
+import type { MatchQuestion } from '../live/live.ts';
 import { loadSettings } from './settings.ts';
 
 export const USAGE = `usage: npm run admin -- <command>
   maintenance on|off     hold every player on the maintenance screen, or let them back
   min-version VERSION    the minimum version stated in /api/config
+  pool [WORDS]           the match questions holding the words (all with none), ${POOL_LISTED} at most
   disable ID             switch a question off for every player
   enable ID              switch it back on
   disabled               list the questions switched off
@@ -26,9 +28,13 @@ function fail(message: string): Outcome {
   return { code: 2, lines: [message, USAGE] };
 }
 
-/** Runs one command against `store`; `bankIds` is what `disable` and `enable` accept. */
-export async function runOperator(args: readonly string[], store: Store, bankIds: ReadonlySet<string>): Promise<Outcome> {
+/**
+ * Runs one command against `store`; `bankIds` is what `disable` and `enable`
+ * accept, `pool` the match questions that `pool` searches.
+ */
+export async function runOperator(args: readonly string[], store: Store, bankIds: ReadonlySet<string>, pool: readonly MatchQuestion[] = []): Promise<Outcome> {
   const [command, value, ...rest] = args;
+  if (command === 'pool') return poolLines(args.slice(1).join(' '), store, pool);
   if (rest.length > 0) return fail(`too many arguments: ${rest.join(' ')}`);
   switch (command) {
     case 'maintenance': {
@@ -80,12 +86,26 @@ export async function runOperator(args: readonly string[], store: Store, bankIds
   }
 }
 
+/** One line per found question: id, category, stage, whether it is off, the stem and the right answer, each quoted on one line. */
+async function poolLines(query: string, store: Store, pool: readonly MatchQuestion[]): Promise<Outcome> {
+  const { total, found } = findPoolQuestions(pool, query);
+  const off = new Set((await store.getConfig()).disabled);
+  return {
+    code: 0,
+    lines: [
+      `${total} match question${total === 1 ? '' : 's'}${total > found.length ? `, the first ${found.length} listed` : ''}`,
+      ...found.map((q) =>
+        `${q.id}  ${q.category}  stage ${q.difficulty}  ${off.has(q.id) ? 'off' : 'on '}  ${JSON.stringify(q.question)}  answer ${JSON.stringify(q.options[q.answerIndex])}`),
+    ],
+  };
+}
+
 async function main(): Promise<void> {
   // The same records the server keeps: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR.
   const store = await openRecords(loadSettings());
   let outcome: Outcome;
   try {
-    outcome = await runOperator(process.argv.slice(2), store, shippedBankIds());
+    outcome = await runOperator(process.argv.slice(2), store, shippedBankIds(), matchPoolQuestions());
   } finally {
     await store.close();
   }

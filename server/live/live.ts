@@ -45,6 +45,8 @@ export interface Seat {
 export interface MatchQuestion {
   id: string;
   category: string;
+  /** Its stage within the pool, 1 to 5. */
+  difficulty: number;
   question: string;
   options: string[];
   answerIndex: number;

@@ -8,13 +8,12 @@ import { NEUTRAL_NAMES } from '../../src/shared/names.ts';
 import { startTcpRelay, type TcpRelay } from '../../e2e/harness/tcp-relay.ts';
 import type { RunningServer } from '../http/app.ts';
 import { distinctName } from './match.ts';
-import { connectMatch, type MatchClient, type Of } from '../testing/match-client.ts';
-import { readMatchPool } from './questions.ts';
+import { connectMatch, type MatchClient } from '../testing/match-client.ts';
 import type { OnlineSettings } from './online-settings.ts';
+import { rightChoice } from '../testing/match-play.ts';
 import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
 
-const POOL = [...readMatchPool().values()].flat();
-const rightIndex = (q: Of<'question'>) => POOL.find((p) => p.question === q.question && p.options.join('|') === q.options.join('|'))!.answerIndex;
+const rightIndex = rightChoice();
 
 let root: string;
 let server: RunningServer;

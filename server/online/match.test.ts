@@ -4,16 +4,16 @@ import { NEUTRAL_NAMES, neutralName } from '../../src/shared/names.ts';
 import type { RunningServer } from '../http/app.ts';
 import { connectMatch, keyHeaders, type MatchClient, type Of } from '../testing/match-client.ts';
 import type { OnlineSettings } from './online-settings.ts';
+import { rightChoice } from '../testing/match-play.ts';
 import { points } from './match.ts';
-import { readMatchPool } from './questions.ts';
 import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
 
-// Answers known to the test only, looked up by the question's text.
-const POOL = [...readMatchPool().values()].flat();
+// Answers known to the test only, looked up by the question's text and options.
+const right = rightChoice();
 function rightIndex(q: Of<'question'>): number {
-  const found = POOL.find((p) => p.question === q.question && p.options.join('|') === q.options.join('|'));
-  if (!found) throw new Error('question not from the banks');
-  return found.answerIndex;
+  const found = right(q);
+  if (found < 0) throw new Error('question not from the match pool');
+  return found;
 }
 const wrongIndex = (q: Of<'question'>) => (rightIndex(q) + 1) % q.options.length;
 

@@ -7,14 +7,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../http/app.ts';
 import { connectMatch, keyHeaders, type MatchClient, type Of } from '../testing/match-client.ts';
 import type { OnlineSettings } from './online-settings.ts';
-import { readMatchPool } from './questions.ts';
+import { rightChoice } from '../testing/match-play.ts';
 import { onlineTestSettings, startTest, tempDir } from '../testing/test-support.ts';
 
-const POOL = [...readMatchPool().values()].flat();
+const right = rightChoice();
 function rightIndex(q: Of<'question'>): number {
-  const found = POOL.find((p) => p.question === q.question && p.options.join('|') === q.options.join('|'));
-  if (!found) throw new Error('question not from the banks');
-  return found.answerIndex;
+  const found = right(q);
+  if (found < 0) throw new Error('question not from the match pool');
+  return found;
 }
 
 let root = '';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Screen } from '../ui/element';
-import { disabledLine, formatReportDate, renderModeration, reportsFailureText, switchFailureText } from './moderation';
+import { disabledLine, formatReportDate, poolCountLine, renderModeration, reportsFailureText, switchFailureText } from './moderation';
 
 function answer(body: unknown, status = 200): Response {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -17,6 +17,16 @@ describe('texts', () => {
   ])('status %i', (status, reports, switching) => {
     expect(reportsFailureText(status)).toBe(reports);
     expect(switchFailureText(status)).toBe(switching);
+  });
+
+  it.each([
+    [0, 0, '0 سؤال'],
+    [2, 2, '2 سؤالان'],
+    [7, 7, '7 أسئلة'],
+    [120, 50, '120 سؤالاً، أول 50 منها'],
+    [100, 50, '100 سؤال، أول 50 منها'],
+  ])('counts %i pool questions found, %i listed', (total, listed, line) => {
+    expect(poolCountLine({ total, questions: Array.from({ length: listed }, () => ({ id: '', category: '', difficulty: 1, question: '', options: [], answerIndex: 0, sourceRef: '', disabled: false })) })).toBe(line);
   });
 
   it('lists the ids switched off, or says there are none', () => {
@@ -57,11 +67,13 @@ describe('the screen', () => {
     expect($('.top-title').textContent).toBe('الإدارة');
     expect([...screen.querySelectorAll('.admin-intro')].map((p) => p.textContent)).toEqual([
       'هذه الصفحة للمشرف فقط.', 'يُوقف فوراً لكل اللاعبين دون نشر نسخة جديدة، ويُطبّق عند فتح اللعبة.',
+      'لا تصل إلى أجهزة اللاعبين، فابحث عنها هنا بكلمات من نصها أو بمعرّفها، ثم أوقف ما يلزم.',
     ]);
     expect($<HTMLInputElement>('input[type="password"]').placeholder).toBe('رمز الإدارة');
-    expect($('.admin-heading').textContent).toBe('إيقاف سؤال');
+    expect([...screen.querySelectorAll('.admin-heading')].map((h) => h.textContent)).toEqual(['إيقاف سؤال', 'أسئلة المباريات']);
+    expect($<HTMLInputElement>('input[type="search"]').placeholder).toBe('كلمات من السؤال أو معرّفه');
     expect([...screen.querySelectorAll('button')].map((b) => b.textContent || b.getAttribute('aria-label')))
-      .toEqual(['رجوع', 'عرض البلاغات', 'أوقف السؤال', 'أعد تفعيله']);
+      .toEqual(['رجوع', 'عرض البلاغات', 'أوقف السؤال', 'أعد تفعيله', 'ابحث في أسئلة المباريات']);
   });
 
   it('sends an empty code as it is, and shows an empty list as its count alone', async () => {
@@ -168,6 +180,77 @@ describe('the screen', () => {
     await vi.waitFor(() => expect(localStorage.getItem('tilmara.errors')).toContain('quran-a'));
     expect($('.admin-result').textContent).toBe('معطّل الآن: quran-a');
     expect(toast()).toBe('تعذر التغيير');
+  });
+
+  describe('the match questions', () => {
+    const FOUND = {
+      total: 2,
+      questions: [
+        { id: 'fiqh-aaaaaaaaaa', category: 'fiqh', difficulty: 3, question: 'أكمل الحديث: «<b>نص</b> …»', options: ['أ', 'ب', 'ج', 'د'], answerIndex: 2, sourceRef: 'صحيح البخاري (1)', disabled: false },
+        { id: 'quran-bbbbbbbbbb', category: 'quran', difficulty: 1, question: 'من أي سورة؟', options: ['الشمس', 'الليل'], answerIndex: 0, sourceRef: '', disabled: true },
+      ],
+    };
+    const search = (text: string) => {
+      $<HTMLInputElement>('input[type="search"]').value = text;
+      press('ابحث في أسئلة المباريات');
+    };
+
+    it('sends the words with the code and lists each question with its stage, answer, source and state, markup as text', async () => {
+      $<HTMLInputElement>('input[type="password"]').value = ' c ';
+      fetchMock.mockResolvedValue(answer(FOUND));
+      search(' صلاة الليل ');
+      expect($('.pool-area').textContent).toBe('جارٍ البحث…');
+      await vi.waitFor(() => expect($('.pool-area .mod-count').textContent).toBe('2 سؤالان'));
+      expect(fetchMock).toHaveBeenCalledWith(`/api/admin/pool?q=${encodeURIComponent('صلاة الليل')}`, { headers: { authorization: 'Bearer  c ' } });
+      const cards = [...screen.querySelectorAll<HTMLElement>('.pool-card')];
+      expect(cards.map((c) => c.querySelector('.mod-head')!.textContent)).toEqual(['fiqh-aaaaaaaaaa · fiqh · المرحلة 3 ', 'quran-bbbbbbbbbb · quran · المرحلة 1 · معطّل']);
+      expect(cards[0]!.querySelector('.pool-question')!.textContent).toBe('أكمل الحديث: «<b>نص</b> …»');
+      expect(cards[0]!.querySelector('.pool-question *')).toBeNull();
+      expect(cards.map((c) => c.querySelector('.pool-answer')!.textContent)).toEqual(['الجواب: ج', 'الجواب: الشمس']);
+      expect(cards.map((c) => c.querySelector('.mod-note')?.textContent ?? null)).toEqual(['المصدر: صحيح البخاري (1)', null]);
+      expect(cards.map((c) => c.querySelector('.pool-switch')!.getAttribute('aria-label'))).toEqual(['أوقف السؤال fiqh-aaaaaaaaaa', 'أعد تفعيله quran-bbbbbbbbbb']);
+    });
+
+    it('switches a listed question off from its card and back on, the card and the result line following the server', async () => {
+      fetchMock.mockResolvedValue(answer(FOUND));
+      search('x');
+      await vi.waitFor(() => expect(screen.querySelectorAll('.pool-card')).toHaveLength(2));
+      const card = screen.querySelector<HTMLElement>('.pool-card[data-id="fiqh-aaaaaaaaaa"]')!;
+      fetchMock.mockResolvedValue(answer({ disabled: ['fiqh-aaaaaaaaaa', 'quran-bbbbbbbbbb'] }));
+      card.querySelector<HTMLButtonElement>('.pool-switch')!.click();
+      await vi.waitFor(() => expect(card.dataset.disabled).toBe('true'));
+      expect(JSON.parse(fetchMock.mock.calls[1]![1].body)).toEqual({ id: 'fiqh-aaaaaaaaaa', disabled: true });
+      expect(card.querySelector('.pool-switch')!.textContent).toBe('أعد تفعيله');
+      expect($('.admin-result').textContent).toBe('معطّل الآن: fiqh-aaaaaaaaaa، quran-bbbbbbbbbb');
+      expect(toast()).toBe('أُوقف السؤال من الخادم');
+      fetchMock.mockResolvedValue(answer({ disabled: ['quran-bbbbbbbbbb'] }));
+      card.querySelector<HTMLButtonElement>('.pool-switch')!.click();
+      await vi.waitFor(() => expect(card.dataset.disabled).toBe('false'));
+      expect(JSON.parse(fetchMock.mock.calls[2]![1].body)).toEqual({ id: 'fiqh-aaaaaaaaaa', disabled: false });
+      expect(toast()).toBe('أُعيد تفعيل السؤال');
+      // a refusal leaves the card as it was
+      fetchMock.mockResolvedValue(answer({ ok: false }, 429));
+      card.querySelector<HTMLButtonElement>('.pool-switch')!.click();
+      await vi.waitFor(() => expect(toast()).toBe('محاولات كثيرة، انتظر قليلاً'));
+      expect(card.dataset.disabled).toBe('false');
+    });
+
+    it.each([
+      [401, 'الرمز غير صحيح.'],
+      [429, 'محاولات كثيرة. انتظر ربع ساعة ثم أعد المحاولة.'],
+      [500, 'تعذر الجلب.'],
+    ])('says why a search was refused with %i', async (status, text) => {
+      fetchMock.mockResolvedValue(answer({ ok: false }, status));
+      search('x');
+      await vi.waitFor(() => expect($('.pool-area').textContent).toBe(text));
+    });
+
+    it('searches on Enter in the field too, and says when no answer came', async () => {
+      fetchMock.mockRejectedValue(new TypeError('offline'));
+      $<HTMLInputElement>('input[type="search"]').value = 'x';
+      $('input[type="search"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+      await vi.waitFor(() => expect($('.pool-area').textContent).toBe('تعذر الاتصال.'));
+    });
   });
 
   it('forgets the code when the screen is left', () => {

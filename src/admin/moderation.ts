@@ -1,10 +1,13 @@
-// The moderator's screen: reads the players' reports and switches questions
-// off, or back on, for everybody. Reached only by typing "#/admin".
+// The moderator's screen: reads the players' reports, finds the questions of
+// online matches (which no device holds) and switches questions off, or back
+// on, for everybody. Reached only by typing "#/admin".
 import { element, type Screen } from '../ui/element';
 import { logError } from '../ui/errors';
-import { counted, REPORTS } from '../ui/counted';
+import { counted, QUESTIONS, REPORTS } from '../ui/counted';
 import { followScroll, toast, topBar } from '../ui/kit';
-import { getAdminReports, setQuestionDisabled, type AdminReport, type AdminReportGroup, type AdminReports } from '../net/admin-api';
+import {
+  findPoolQuestions, getAdminReports, setQuestionDisabled, type AdminReport, type AdminReportGroup, type AdminReports, type PoolQuestion, type PoolSearch,
+} from '../net/admin-api';
 import './moderation.css';
 
 // Arabic-Indic digits whichever numbering the platform's data makes the default for "ar".
@@ -94,6 +97,67 @@ async function switchQuestion(code: string, idField: HTMLInputElement, result: H
   toast(disabled ? 'أُوقف السؤال من الخادم' : 'أُعيد تفعيل السؤال');
 }
 
+/** The count line of a search: all that hold the words, and how many of them are listed when not all. */
+export function poolCountLine(found: PoolSearch): string {
+  const all = counted(found.total, QUESTIONS);
+  return found.total > found.questions.length ? `${all}، أول ${found.questions.length} منها` : all;
+}
+
+/**
+ * One card per match question: its id, category and stage, the question and
+ * the right answer as a player never sees them before the reveal, its source,
+ * and the switch for it. Text nodes only, as everything from the server.
+ */
+function poolCard(q: PoolQuestion, code: () => string, result: HTMLElement): HTMLElement {
+  const state = element('span', { class: 'pool-state' });
+  const button = element('button', { class: 'btn ghost pool-switch', type: 'button' });
+  const card = element('li', { class: 'card pad mod-card pool-card', 'data-id': q.id },
+    element('p', { class: 'mod-head' },
+      element('b', { class: 'mod-id' }, q.id),
+      ` · ${q.category} · المرحلة ${q.difficulty} `, state),
+    element('p', { class: 'pool-question' }, q.question),
+    element('p', { class: 'pool-answer' }, element('b', null, 'الجواب: '), q.options[q.answerIndex] ?? ''),
+    q.sourceRef !== '' && element('p', { class: 'mod-note' }, `المصدر: ${q.sourceRef}`),
+    button);
+  const show = (off: boolean) => {
+    card.dataset.disabled = String(off);
+    state.textContent = off ? '· معطّل' : '';
+    button.textContent = off ? 'أعد تفعيله' : 'أوقف السؤال';
+    // many cards carry the same words: the id tells a reader's ear which question
+    button.setAttribute('aria-label', `${button.textContent} ${q.id}`);
+  };
+  show(q.disabled);
+  button.addEventListener('click', () => {
+    const off = card.dataset.disabled !== 'true';
+    void setQuestionDisabled(code(), q.id, off).then((answer) => {
+      if (answer === null) {
+        logError(`moderation: no answer to switching ${q.id} ${off ? 'off' : 'on'}`);
+        return;
+      }
+      if (!answer.ok) {
+        toast(switchFailureText(answer.status));
+        return;
+      }
+      show(answer.value.includes(q.id));
+      result.textContent = disabledLine(answer.value);
+      toast(off ? 'أُوقف السؤال من الخادم' : 'أُعيد تفعيل السؤال');
+    });
+  });
+  return card;
+}
+
+async function showPool(area: HTMLElement, code: () => string, query: string, result: HTMLElement): Promise<void> {
+  area.replaceChildren(element('p', { class: 'admin-status' }, 'جارٍ البحث…'));
+  const answer = await findPoolQuestions(code(), query.trim());
+  if (answer === null) area.replaceChildren(element('p', { class: 'admin-status' }, 'تعذر الاتصال.'));
+  else if (!answer.ok) area.replaceChildren(element('p', { class: 'admin-status' }, reportsFailureText(answer.status)));
+  else {
+    area.replaceChildren(
+      element('p', { class: 'mod-count' }, poolCountLine(answer.value)),
+      element('ul', { class: 'mod-list' }, answer.value.questions.map((q) => poolCard(q, code, result))));
+  }
+}
+
 export function renderModeration(): Screen {
   const codeField = element('input', {
     class: 'field', type: 'password', placeholder: 'رمز الإدارة', 'aria-label': 'رمز الإدارة',
@@ -108,6 +172,12 @@ export function renderModeration(): Screen {
   const offButton = element('button', { class: 'btn', type: 'button' }, 'أوقف السؤال');
   const onButton = element('button', { class: 'btn ghost', type: 'button' }, 'أعد تفعيله');
   const result = element('p', { class: 'admin-result', 'aria-live': 'polite' });
+  const poolField = element('input', {
+    class: 'field', type: 'search', placeholder: 'كلمات من السؤال أو معرّفه', 'aria-label': 'بحث في أسئلة المباريات',
+    autocomplete: 'off', spellcheck: 'false',
+  });
+  const poolButton = element('button', { class: 'btn', type: 'button' }, 'ابحث في أسئلة المباريات');
+  const poolArea = element('div', { class: 'pool-area', 'aria-live': 'polite' });
 
   // The code is read from the field at each press and kept nowhere else.
   showButton.addEventListener('click', () => { void showReports(area, codeField.value); });
@@ -117,6 +187,12 @@ export function renderModeration(): Screen {
   });
   offButton.addEventListener('click', () => { void switchQuestion(codeField.value, idField, result, true); });
   onButton.addEventListener('click', () => { void switchQuestion(codeField.value, idField, result, false); });
+  // A card's switch reads the code as it stands at the press, as the buttons above do.
+  const code = () => codeField.value;
+  poolButton.addEventListener('click', () => { void showPool(poolArea, code, poolField.value, result); });
+  poolField.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && !ev.isComposing) void showPool(poolArea, code, poolField.value, result);
+  });
 
   const screen: Screen = element('section', { class: 'page admin' },
     topBar('الإدارة', { back: '#/about' }),
@@ -128,7 +204,12 @@ export function renderModeration(): Screen {
     element('p', { class: 'admin-intro' }, 'يُوقف فوراً لكل اللاعبين دون نشر نسخة جديدة، ويُطبّق عند فتح اللعبة.'),
     idField,
     element('div', { class: 'admin-actions' }, offButton, onButton),
-    result);
+    result,
+    element('h2', { class: 'admin-heading' }, 'أسئلة المباريات'),
+    element('p', { class: 'admin-intro' }, 'لا تصل إلى أجهزة اللاعبين، فابحث عنها هنا بكلمات من نصها أو بمعرّفها، ثم أوقف ما يلزم.'),
+    poolField,
+    poolButton,
+    poolArea);
   const unfollow = followScroll(screen);
   screen.leave = () => {
     unfollow();

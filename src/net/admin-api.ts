@@ -95,3 +95,41 @@ export function setQuestionDisabled(code: string, id: string, disabled: boolean)
     return Array.isArray(list) ? list.map(String) : [];
   });
 }
+
+/** A question of the match pool, which no client holds, as the moderator finds it. */
+export interface PoolQuestion {
+  id: string;
+  category: string;
+  difficulty: number;
+  question: string;
+  options: string[];
+  answerIndex: number;
+  sourceRef: string;
+  disabled: boolean;
+}
+
+export interface PoolSearch {
+  /** How many questions hold the words; the server lists the first few. */
+  total: number;
+  questions: PoolQuestion[];
+}
+
+function readPoolQuestion(q: unknown): PoolQuestion {
+  const o = isPlainObject(q) ? q : {};
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return {
+    id: text(o.id), category: text(o.category), difficulty: Number(o.difficulty), question: text(o.question),
+    options: Array.isArray(o.options) ? o.options.map(text) : [], answerIndex: Number(o.answerIndex),
+    sourceRef: text(o.sourceRef), disabled: o.disabled === true,
+  };
+}
+
+/** GET /api/admin/pool: the match questions holding every word of the query, with their right answers. */
+export function findPoolQuestions(code: string, query: string): Promise<AdminAnswer<PoolSearch>> {
+  return adminCall(`/api/admin/pool?q=${encodeURIComponent(query)}`, code, {}, (body) => {
+    const o = isPlainObject(body) ? body : {};
+    const questions = Array.isArray(o.questions) ? o.questions.map(readPoolQuestion) : [];
+    const total = Number(o.total);
+    return { total: Number.isSafeInteger(total) && total >= questions.length ? total : questions.length, questions };
+  });
+}

@@ -1,5 +1,6 @@
 // Checks of the shipped banks that need nothing beyond the repository: the
 // record format, the figures, the balance of answers and every Quranic quote.
+// The match pool is held to the same format and content checks.
 import { describe, expect, it } from 'vitest';
 import { CATEGORIES } from '../../src/bank/catalogue';
 import { QUESTION_KEYS, SHAPE_OF_TYPE, SOURCE_SHAPES, type AyahSource, type Question } from '../../src/shared/question';
@@ -9,13 +10,18 @@ import { ayahEndingFits, ayahWords, hasLookAlike, namesItsSurah, surahsHolding }
 import { closesWithNameOfAllah, definiteName } from './verses';
 import { STAGE_FLOORS } from './build';
 import { DISPUTED_PLACE } from './quran';
-import { shippedBanks } from './shipped';
+import { shippedBanks, shippedPool } from './shipped';
+import { OFFLINE_ONLY_TYPES } from './pool';
 import { quranData, quranJsonAyah } from './sources';
 import { gapPreposition } from './formfaults';
 
 const banks = shippedBanks();
 const all = Object.values(banks).flat();
-const ofType = (t: string) => all.filter((x) => x.type === t);
+const pool = shippedPool();
+const poolAll = Object.values(pool).flat();
+// what players meet offline and in matches: every check of content runs over both
+const both = [...all, ...poolAll];
+const ofType = (t: string) => both.filter((x) => x.type === t);
 const q = quranData();
 
 // at least one and a half times the first edition's figures, and no stage smaller than it was
@@ -54,9 +60,12 @@ const TYPE_FIGURES: [string, number, number[], string[]][] = [
 ];
 
 describe('the record format', () => {
-  it('holds the nine members in order, the right source shape and the five rules', () => {
+  it.each([
+    ['the offline banks', banks],
+    ['the match pool', pool],
+  ] as const)('%s hold the nine members in order, the right source shape and the five rules', (_, set) => {
     const problems: string[] = [];
-    for (const [id, list] of Object.entries(banks)) {
+    for (const [id, list] of Object.entries(set)) {
       for (const x of list) {
         const where = `${id}/${x.id}`;
         if (Object.keys(x).join() !== QUESTION_KEYS.join()) problems.push(`${where}: members ${Object.keys(x)}`);
@@ -78,9 +87,10 @@ describe('the record format', () => {
     expect(problems).toEqual([]);
   });
 
-  it('uses the two id forms, unique across the banks, easy items last', () => {
-    const ids = all.map((x) => x.id);
+  it('uses the two id forms, unique across the banks and the pool, easy items last', () => {
+    const ids = both.map((x) => x.id);
     expect(new Set(ids).size).toBe(ids.length);
+    for (const [id, list] of Object.entries(pool)) for (const x of list) expect(x.id).toMatch(new RegExp(`^${id}-[0-9a-f]{10}$`));
     const easyNumbers: string[] = [];
     for (const [id, list] of Object.entries(banks)) {
       let seenEasy = false;
@@ -99,6 +109,10 @@ describe('the record format', () => {
     }
     expect(easyNumbers).toHaveLength(23);
     expect(new Set(easyNumbers).size).toBe(23);
+  });
+
+  it('leaves out of the match pool the kinds the offline banks answer outright', () => {
+    expect(poolAll.filter((x) => OFFLINE_ONLY_TYPES.has(x.type) || x.type.startsWith('easy_')).map((x) => `${x.id} ${x.type}`)).toEqual([]);
   });
 
   it('keeps true/false options as صحيح then خطأ', () => {
@@ -129,15 +143,15 @@ describe('the figures', () => {
   it('holds at least 1 600 questions', () => expect(all.length).toBeGreaterThanOrEqual(1600));
 
   // an editor's read found the wrong endings of nearly every completion, and most
-  // chapter quotes, guessable from their form: these kinds are no longer asked
-  it.each(['hadith_complete', 'verse_complete', 'hadith_chapter'])('ships no %s question', (type) => {
+  // chapter quotes, guessable from their form: these kinds are no longer asked,
+  // offline or in the match pool
+  it.each(['hadith_complete', 'verse_complete', 'hadith_chapter'])('ships no %s question, offline or in the pool', (type) => {
     expect(ofType(type).map((x) => x.id)).toEqual([]);
   });
 
-  it.each(TYPE_FIGURES)('%s: at least %i, in its stages and banks', (type, count, stages, owners) => {
-    const list = ofType(type);
-    expect(list.length).toBeGreaterThanOrEqual(count);
-    for (const x of list) {
+  it.each(TYPE_FIGURES)('%s: at least %i offline, in its stages and banks there and in the pool', (type, count, stages, owners) => {
+    expect(all.filter((x) => x.type === type).length).toBeGreaterThanOrEqual(count);
+    for (const x of ofType(type)) {
       expect(stages).toContain(x.difficulty);
       expect(owners).toContain(x.category);
     }
@@ -145,17 +159,17 @@ describe('the figures', () => {
 
   it('spreads the correct position evenly within every type', () => {
     for (const [type] of TYPE_FIGURES) {
-      const list = ofType(type);
+      const list = all.filter((x) => x.type === type);
       if (type === 'ayah_truefalse' || list.length < 4) continue;
       const per = [0, 1, 2, 3].map((p) => list.filter((x) => x.answerIndex === p).length);
       expect(Math.max(...per) - Math.min(...per), `${type} ${per}`).toBeLessThanOrEqual(1);
     }
-    const tf = ofType('ayah_truefalse').map((x) => x.answerIndex);
+    const tf = all.filter((x) => x.type === 'ayah_truefalse').map((x) => x.answerIndex);
     expect(Math.abs(tf.filter((i) => i === 0).length - tf.filter((i) => i === 1).length)).toBeLessThanOrEqual(2);
   });
 });
 
-const quranic = all.filter((x) => x.source.kind === 'quran');
+const quranic = both.filter((x) => x.source.kind === 'quran');
 const surahByName = new Map(q.surahs.map((s) => [s.name, s.number]));
 const ayahOf = (x: Question) => {
   const s = x.source as AyahSource & { sura_number?: number };
@@ -333,7 +347,7 @@ describe('no question answered by its look', () => {
 
   it('never sets the correct option apart as the only one with vowel marks, or the only one without', () => {
     const bad: string[] = [];
-    for (const x of all.filter((y) => y.options.length === 4)) {
+    for (const x of both.filter((y) => y.options.length === 4)) {
       const marked = x.options.map((o) => VOWEL.test(o));
       const others = marked.filter((_, i) => i !== x.answerIndex);
       if (others.every((m) => m !== marked[x.answerIndex])) bad.push(`${x.id}: ${x.options.join(' / ')}`);
@@ -410,7 +424,7 @@ describe('no question answered by its look', () => {
 
 describe('the hadith explanations', () => {
   it('never name fewer collections than the hadith_book answer does', () => {
-    const bad = all.filter((x) => x.type === 'hadith_book' && x.options[x.answerIndex] === 'في صحيحي البخاري ومسلم'
+    const bad = both.filter((x) => x.type === 'hadith_book' && x.options[x.answerIndex] === 'في صحيحي البخاري ومسلم'
       && /(^| )(رواه|اخرجه) (البخاري|مسلم)$/.test(skeleton(x.explanation.split(' — ').pop()!)));
     expect(bad.map((x) => x.id)).toEqual([]);
   });

@@ -15,6 +15,12 @@ export interface Draft {
   source: QuestionSource;
   /** Options in a fixed order (true/false items); the correct one is found in it. */
   fixed?: string[];
+  /**
+   * Drafted past what the offline banks take, for the pool that only the game
+   * server reads; set by a second pass that runs after the first is complete,
+   * so the offline banks stay what they were without it.
+   */
+  spare?: true;
 }
 
 export function draftKey(d: Draft): string {
@@ -29,29 +35,40 @@ export function finish(drafts: readonly Draft[], idOf?: (d: Draft, i: number) =>
   const order = drafts.map((d) => ({ d, k: draftKey(d) })).sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
   const slot = new Map<Draft, number>();
   order.forEach((x, i) => slot.set(x.d, i));
-  return drafts.map((d, i) => {
-    let options: string[];
-    let answerIndex: number;
-    if (d.fixed) {
-      options = d.fixed.slice();
-      answerIndex = options.indexOf(d.correct);
-    } else {
-      const n = d.distractors.length + 1;
-      answerIndex = slot.get(d)! % n;
-      const rest = shuffleWith(d.distractors, seeded(draftKey(d)));
-      options = [...rest.slice(0, answerIndex), d.correct, ...rest.slice(answerIndex)];
-    }
-    const id = idOf ? idOf(d, i) : `${d.category}-${hashHex(JSON.stringify([d.type, d.question, options, answerIndex])).slice(0, 10)}`;
-    return {
-      id,
-      category: d.category,
-      type: d.type,
-      difficulty: d.difficulty,
-      question: d.question,
-      options,
-      answerIndex,
-      explanation: d.explanation,
-      source: d.source,
-    };
-  });
+  return drafts.map((d, i) => placed(d, slot.get(d)!, idOf?.(d, i)));
+}
+
+/**
+ * Places each answer by its own draft's key: the match pool's ids then do
+ * not move when other questions come or go beside them (a moderator's switch
+ * holds across runs), and the server deals the options afresh for each match.
+ */
+export function finishAlone(drafts: readonly Draft[]): Question[] {
+  return drafts.map((d) => placed(d, parseInt(draftKey(d).slice(0, 8), 16)));
+}
+
+function placed(d: Draft, slot: number, givenId?: string): Question {
+  let options: string[];
+  let answerIndex: number;
+  if (d.fixed) {
+    options = d.fixed.slice();
+    answerIndex = options.indexOf(d.correct);
+  } else {
+    const n = d.distractors.length + 1;
+    answerIndex = slot % n;
+    const rest = shuffleWith(d.distractors, seeded(draftKey(d)));
+    options = [...rest.slice(0, answerIndex), d.correct, ...rest.slice(answerIndex)];
+  }
+  const id = givenId ?? `${d.category}-${hashHex(JSON.stringify([d.type, d.question, options, answerIndex])).slice(0, 10)}`;
+  return {
+    id,
+    category: d.category,
+    type: d.type,
+    difficulty: d.difficulty,
+    question: d.question,
+    options,
+    answerIndex,
+    explanation: d.explanation,
+    source: d.source,
+  };
 }

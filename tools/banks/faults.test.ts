@@ -1,10 +1,12 @@
-// The ten fault checks: each catches its fault on a small case, and none
-// finds anything in the shipped banks.
+// The fault checks: each catches its fault on a small case, and none finds
+// anything in the shipped banks, nor in the match pool beside them or alone.
 import { describe, expect, it } from 'vitest';
 import type { Question } from '../../src/shared/question';
 import { FAULT_CLASSES, findFaults, giveawayCollocation, namesAnswer, type FaultClass, type FaultContext } from './faults';
 import { hadithData } from './hadith';
-import { shippedBanks } from './shipped';
+import { shippedBanks, shippedPool } from './shipped';
+import { leaks, overShare, searchableText } from './pool';
+import { ayahWords } from './quran';
 import { hadithDataAvailable, quranData } from './sources';
 import { SlipFinder, TextIndex } from './sahih';
 import { brokenText, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
@@ -155,6 +157,89 @@ describe('the shipped banks', () => {
   const report = findFaults(banks, { q, h: hadithDataAvailable() ? hadithData() : null, reads: loadVerdicts() });
   it.each(Object.keys(FAULT_CLASSES).map(Number) as FaultClass[])('have no fault of class %i', (c) => {
     expect(report[c].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
+  });
+});
+
+describe('the match pool', () => {
+  const banks = shippedBanks();
+  const pool = shippedPool();
+  const ctx: FaultContext = { q, h: hadithDataAvailable() ? hadithData() : null, reads: loadVerdicts() };
+  const beside: Record<string, Question[]> = { ...banks };
+  for (const [id, list] of Object.entries(pool)) beside[`pool:${id}`] = list;
+  const withBanks = findFaults(beside, { ...ctx, keep: new Set(Object.values(banks).flat().map((x) => x.id)) });
+  const alone = findFaults(pool, ctx);
+  it.each(Object.keys(FAULT_CLASSES).map(Number) as FaultClass[])('has no fault of class %i beside the banks, nor by itself', (c) => {
+    expect(withBanks[c].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
+    expect(alone[c].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
+  });
+
+  it('asks no prophet or name of Allah more often than a third of the times it shows it', () => {
+    expect(overShare(Object.values(pool).flat())).toEqual([]);
+  });
+
+  it('quotes nothing the offline banks hold, and no right option of its own stands in them', () => {
+    const offline = searchableText(Object.values(banks).flat());
+    const found = Object.values(pool).flat().flatMap((x) => leaks(x, offline).map((t) => `${x.id}: ${t}`));
+    expect(found).toEqual([]);
+  });
+});
+
+describe('a question kept beside others', () => {
+  const kept = (list: Question[], keepIds: string[]) => findFaults({ quran: list }, { ...quranOnly, keep: new Set(keepIds) });
+  const ayah = (id: string) =>
+    question({ id, type: 'verse_surah', question: `من أي سورة؟ ${id}`, options: ['أ', 'ب', 'ج', 'د'], source: { kind: 'quran', ref: 'سبأ: 10', url: '', text: '', surah: 34, ayah: 10 } });
+
+  it.each([
+    ['the lower id', 'quran-0000000001', 'quran-0000000002'],
+    ['the higher id', 'quran-0000000002', 'quran-0000000001'],
+  ])('never gives way in a fault between two, kept with %s', (_, keptId, other) => {
+    const r = kept([ayah('quran-0000000001'), ayah('quran-0000000002')], [keptId]);
+    expect(r[4].map((f) => f.id)).toEqual([other]);
+  });
+
+  it('makes the question whose answer it offers as a wrong option give way instead of itself', () => {
+    // the words of الإخلاص 1 and 2, from the data: the second's last word is the first question's wrong option
+    const [first, second] = [ayahWords(q.at(112, 1)), ayahWords(q.at(112, 2))];
+    const offline = question({ id: 'quran-00000000aa', type: 'verse_complete', question: `أكمل الآية: «${first.slice(0, -1).join(' ')} …»`, options: [first.at(-1)!, second.at(-1)!, 'ب', 'ج'] });
+    const inPool = question({ id: 'quran-00000000bb', type: 'verse_complete', question: `أكمل الآية: «${second.slice(0, -1).join(' ')} …»`, options: [second.at(-1)!, 'د', 'ه', 'و'] });
+    const plain = findFaults({ quran: [offline, inPool] }, quranOnly)[3].map((f) => f.id);
+    expect(plain).toContain(offline.id);
+    const r = kept([offline, inPool], [offline.id])[3].map((f) => f.id);
+    expect(r).toContain(inPool.id);
+    expect(r).not.toContain(offline.id);
+  });
+});
+
+describe('a name above its share', () => {
+  const named = (answer: string, wrong: string[]) => question({ type: 'verse_fact', category: 'qasas', question: `من النبي؟ ${n}`, options: [answer, ...wrong] });
+  it.each([
+    ['one name the answer of three, never offered wrongly: the third goes', () => [named('موسى', ['نوح', 'هود', 'لوط']), named('موسى', ['نوح', 'هود', 'لوط']), named('موسى', ['نوح', 'هود', 'لوط'])], 1],
+    ['the same three with موسى offered wrongly six times: he keeps his three, and نوح, offered wrongly three times, keeps two of his six', () => [
+      named('موسى', ['نوح', 'هود', 'لوط']), named('موسى', ['نوح', 'هود', 'لوط']), named('موسى', ['نوح', 'هود', 'لوط']),
+      ...Array.from({ length: 6 }, () => named('نوح', ['موسى', 'هود', 'لوط'])),
+    ], 4],
+    ['two answers each, as the rule allows any name', () => [named('موسى', ['نوح', 'هود', 'لوط']), named('موسى', ['نوح', 'هود', 'لوط']), named('نوح', ['موسى', 'هود', 'لوط'])], 0],
+  ] as const)('%s', (_, make, over) => {
+    expect(overShare(make())).toHaveLength(over);
+  });
+});
+
+describe('what a pool question may not share with the offline banks', () => {
+  // ayahs of الشمس and طه from the data: the banks quote 91:1 in a stem and 91:9 in an explanation
+  const [shams1, shams3, shams9, taha25] = [q.at(91, 1), q.at(91, 3), q.at(91, 9), q.at(20, 25)];
+  const offline = searchableText([
+    question({ type: 'verse_surah', question: `من أي سورة قوله تعالى: «${shams1}»؟`, options: ['الشمس', 'الليل', 'الضحى', 'القمر'], explanation: `قال تعالى: «${shams9}»` }),
+  ]);
+  const poolQuestion = (type: Question['type'], stem: string, options: string[]) => question({ type, question: stem, options });
+  it.each([
+    ['a quote the banks hold, vowel marks apart', () => poolQuestion('verse_surah', `من أي سورة قوله تعالى: «${shams9.replace(/[\u064B-\u0652\u0670]/g, '')}»؟`, ['الشمس', 'الليل', 'الضحى', 'القمر']), true],
+    ['a free right option the banks hold', () => poolQuestion('verse_complete', `أكمل الآية: «${shams3} …»`, [shams9, 'ب', 'ج', 'د']), true],
+    ['a stem the banks hold word for word', () => poolQuestion('verse_surah', `من أي سورة قوله تعالى: «${shams1}»؟`, ['الشمس', 'الليل', 'الضحى', 'القمر']), true],
+    ['a kind the banks answer outright', () => poolQuestion('ayah_count', 'كم عدد آيات سورة الشمس؟', ['15', '14', '16', '13']), true],
+    ['a surah name for an answer, as every dua_surah has', () => poolQuestion('dua_surah', `في أي سورة ورد هذا الدعاء: «${taha25}»؟`, ['الشمس', 'طه', 'الضحى', 'القمر']), false],
+    ['a quote of two words', () => poolQuestion('verse_fact', `بأي اسم خُتمت الآية: «${ayahWords(shams9).slice(0, 2).join(' ')} ـــــ»؟`, ['عليم', 'حكيم', 'رحيم', 'غفور']), false],
+  ] as const)('%s', (_, make, leaked) => {
+    expect(leaks(make(), offline).length > 0).toBe(leaked);
   });
 });
 

@@ -62,6 +62,11 @@ export interface FaultContext extends FamiliarityContext {
   reads?: ReadonlyMap<string, Read>;
   /** The records the verdicts keep out, by record key, with the kinds ('*' for all). */
   barred?: ReadonlyMap<string, ReadonlySet<string>>;
+  /**
+   * Questions that never give way in a fault between two: the offline banks,
+   * when the match pool is checked beside them, so that the pool's question goes.
+   */
+  keep?: ReadonlySet<string>;
 }
 
 const COMPLETE = new Set(['verse_complete', 'hadith_complete']);
@@ -75,8 +80,8 @@ const wrongOf = (x: Question) => x.options.filter((_, i) => i !== x.answerIndex)
 const openingOf = (x: Question) => quotePieces(quotes(x.question)[0] ?? '')[0] ?? '';
 const isEasy = (x: Question) => x.id.startsWith('easy-');
 
-/** Which of two questions gives way: a generated one before a hand-made one, else the later id. */
-const later = (a: Question, b: Question) => (isEasy(a) ? b : isEasy(b) ? a : a.id < b.id ? b : a);
+/** Which of two questions gives way: a generated one before a hand-made or kept one, else the later id. */
+const laterOf = (kept: (x: Question) => boolean) => (a: Question, b: Question) => (isEasy(a) || kept(a) ? b : isEasy(b) || kept(b) ? a : a.id < b.id ? b : a);
 
 /** A word's letters without alef, hamza or ya, and without a joined particle or the article. */
 function bareName(w: string): string[] {
@@ -168,6 +173,8 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   const all = Object.values(banks).flat();
   const r: FaultReport = { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [], 8: [], 9: [], 10: [], 11: [], 12: [] };
   const add = (c: FaultClass, x: Question, why: string) => r[c].push({ id: x.id, why });
+  const kept = (x: Question) => ctx.keep?.has(x.id) ?? false;
+  const later = laterOf(kept);
   const q = ctx.q;
   const h = ctx.h;
   const lookup = h ? recordLookup() : null;
@@ -193,17 +200,21 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   }
 
   // 3: a wrong option that is the answer of another question of its type; a wrong ending offered twice
-  const answersOfType = new Map<string, Set<string>>();
+  const answersOfType = new Map<string, Map<string, Question[]>>();
   for (const x of all.filter((y) => FREE_TEXT.has(y.type))) {
-    const set = answersOfType.get(x.type) ?? new Set();
-    set.add(skeleton(correctOf(x)));
-    answersOfType.set(x.type, set);
+    const byAnswer = answersOfType.get(x.type) ?? new Map<string, Question[]>();
+    const k = skeleton(correctOf(x));
+    byAnswer.set(k, [...(byAnswer.get(k) ?? []), x]);
+    answersOfType.set(x.type, byAnswer);
   }
   const offered = new Map<string, Question>();
   for (const x of all.filter((y) => FREE_TEXT.has(y.type))) {
     for (const o of wrongOf(x)) {
       const k = skeleton(o);
-      if (answersOfType.get(x.type)!.has(k)) add(3, x, `answers another: ${o}`);
+      const owners = answersOfType.get(x.type)!.get(k) ?? [];
+      // a kept question's wrong option makes the other question, whose answer it is, give way
+      const giving = kept(x) ? owners.filter((y) => !kept(y)) : [];
+      if (owners.length) for (const y of giving.length ? giving : [x]) add(3, y, y === x ? `answers another: ${o}` : `its answer is a wrong option of ${x.id}: ${o}`);
       if (!COMPLETE.has(x.type)) continue;
       const first = offered.get(k);
       if (first && first !== x) add(3, later(first, x) === x ? x : first, `offered twice: ${o}`);
@@ -385,7 +396,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       if (wrongOf(x).some((o) => n(o) >= n(correctOf(x)))) add(10, x, 'not the longest');
     }
   }
-  formFaults(all, q, h, add);
+  formFaults(all, q, h, add, kept);
 
   // 12: what an editor flagged, by id or by the content read
   if (ctx.reads) {
@@ -426,7 +437,7 @@ function vowelledJunctions(q: QuranData): Set<string> {
 export const runsOnInQuran = (q: QuranData, a: string, b: string) => vowelledJunctions(q).has(`${vowelled(a)} ${vowelled(b)}`);
 
 // 11: the form of the options, checked kind by kind
-function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c: FaultClass, x: Question, why: string) => void): void {
+function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c: FaultClass, x: Question, why: string) => void, kept: (x: Question) => boolean): void {
   for (const x of all) {
     const c = correctOf(x);
     const wrong = wrongOf(x);
@@ -480,7 +491,8 @@ function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c
   }
   for (const [name, xs] of shown) {
     const allowed = Math.max(2, Math.floor((asDecoy.get(name) ?? 0) / 2));
-    for (const x of [...xs].sort((a, b) => (a.id < b.id ? -1 : 1)).slice(allowed)) add(11, x, `a narrator above his share: ${name} answers ${xs.length} of ${xs.length + (asDecoy.get(name) ?? 0)}`);
+    // kept questions hold their places first, then the lowest ids
+    for (const x of [...xs].sort((a, b) => Number(kept(b)) - Number(kept(a)) || (a.id < b.id ? -1 : 1)).slice(allowed)) add(11, x, `a narrator above his share: ${name} answers ${xs.length} of ${xs.length + (asDecoy.get(name) ?? 0)}`);
   }
 }
 

@@ -1,15 +1,15 @@
-// Checks of the shipped banks against the hadith books beside the repository;
-// on a machine without them these are reported as skipped.
+// Checks of the shipped banks and the match pool against the hadith books
+// beside the repository; on a machine without them these are reported as skipped.
 import { describe, expect, it } from 'vitest';
 import type { EasyHadithSource, HadithRecordSource, Question } from '../../src/shared/question';
 import { GAP, plain, quotePieces, quotes, skeleton } from './arabic';
-import { bankText, buildBanks } from './build';
+import { bankText, buildAll } from './build';
 import { companionOf } from './companions';
 import { recordLookup } from './faults';
 import { BOOK_OPTION, bookAnswer, bookAnswerHolds, chapterLabel, chapterTitle, endingFitsSomewhere, hadithData, runIndex } from './hadith';
 import { footnoteNumber, parseBulugh, type HadithRecord } from './records';
 import { mentions, probes } from './sahih';
-import { shippedBanks, shippedText } from './shipped';
+import { poolText, shippedBanks, shippedPool, shippedText } from './shipped';
 import { bukhariRows, bulugh, hadithDataAvailable, riyad } from './sources';
 
 const available = hadithDataAvailable();
@@ -17,7 +17,9 @@ const HADITH_TYPES = ['hadith_complete', 'hadith_book', 'hadith_narrator', 'hadi
 
 describe.skipIf(!available)('hadith sources compared with the books (skipped without ../shared/data)', () => {
   const banks = shippedBanks();
-  const all = Object.values(banks).flat();
+  const pool = shippedPool();
+  // the match pool's questions are held to every check, and never share a record with the banks
+  const all = [...Object.values(banks).flat(), ...Object.values(pool).flat()];
   const main = all.filter((x) => HADITH_TYPES.includes(x.type));
   const easy = all.filter((x) => x.source.kind === 'hadith' && x.type.startsWith('easy_'));
   const d = available ? hadithData() : null!;
@@ -186,8 +188,9 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
     }
   });
 
-  it('are what the generator makes, byte for byte', () => {
-    const fresh = buildBanks();
-    for (const id of Object.keys(banks)) expect(bankText(fresh[id]!) === shippedText(id), id).toBe(true);
-  }, 300000);
+  it('are what the generator makes, byte for byte, the match pool too', () => {
+    const fresh = buildAll();
+    for (const id of Object.keys(banks)) expect(bankText(fresh.banks[id]!) === shippedText(id), id).toBe(true);
+    for (const id of Object.keys(pool)) expect(bankText(fresh.pool[id]!) === poolText(id), `pool ${id}`).toBe(true);
+  }, 600000);
 });

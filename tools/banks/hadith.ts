@@ -8,7 +8,7 @@ import { brokenText, contentWords, copySlipsIn, cutBeforeSaying, formulaOnly, lo
 import { draftKey, type Draft } from './draft';
 import { articleStyle, commonStems, echoes, stems, vowelDensity, endsOpen, personApart, vowelled } from './formfaults';
 import { parseBukhari, parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
-import { SAHIH_HOMES } from './route';
+import { POOL_HOMES, SAHIH_HOMES } from './route';
 import { stableOrder, seeded, shuffleWith } from './rng';
 import { anyRows, mentions, numberFor, probes, sahihIndex, SlipFinder, TextIndex } from './sahih';
 import { bukhariRows, bulugh, muslimRows, nawawi, riyad } from './sources';
@@ -20,6 +20,8 @@ export interface HadithData {
   sahih: HadithRecord[];
   /** The quoted sayings of every other row of al-Bukhari: a stock of wrong endings only. */
   fragmentsOnly: HadithRecord[];
+  /** Of those, the rows of his books of worship, dealings, manners and knowledge: records for the match pool only. */
+  sahihMore: HadithRecord[];
   /** The topical books and the Forty, to tell how many collections hold a saying. */
   books: { riyad: TextIndex; bulugh: TextIndex; nawawi: TextIndex };
   bukhari: TextIndex;
@@ -47,11 +49,13 @@ export function hadithData(): HadithData {
   const riyadRecs = r.map(parseRiyad).filter(single);
   const bulughRecs = b.map(parseBulugh).filter(single);
   const sahihTextsOnce = [...bk, ...ms].map((x) => x.text);
+  const fragmentsOnly = bk.filter((row) => !SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null);
   cache = {
     riyad: riyadRecs,
     bulugh: bulughRecs,
     sahih: bk.filter((row) => SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null),
-    fragmentsOnly: bk.filter((row) => !SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null),
+    fragmentsOnly,
+    sahihMore: fragmentsOnly.filter((x) => POOL_HOMES.has(x.section)),
     books: {
       riyad: new TextIndex(r.map((h) => ({ key: h.number ?? null, text: h.arabic }))),
       bulugh: new TextIndex(b.map((h) => ({ key: h.idInBook, text: h.arabic }))),
@@ -258,6 +262,19 @@ const WANT: Record<Bank, Partial<Record<Kind, number>>> = {
   hadith: { hadith_narrator: 150, hadith_book: 150 },
 };
 
+/**
+ * The match pool's pass: what the records the first pass left give, more than
+ * the pool keeps, since the checks beside the banks leave some out. The kinds
+ * the banks retired stay retired here.
+ */
+const SPARE_WANT: typeof WANT = {
+  sirah: { hadith_narrator: 60, hadith_book: 120 },
+  aqeedah: { hadith_narrator: 60, hadith_book: 120 },
+  fiqh: { hadith_narrator: 60, hadith_book: 120 },
+  adab: { hadith_narrator: 60, hadith_book: 120 },
+  hadith: { hadith_narrator: 60, hadith_book: 120 },
+};
+
 const shingleCache = new Map<string, readonly string[]>();
 /** A saying's six-word runs, formulas left out: two records sharing one are one saying. */
 export const shingles = (s: string): readonly string[] => {
@@ -441,13 +458,13 @@ interface Picked {
 }
 
 // what a record's saying group is does not change between the rounds of a build
+// (the match pool's pass sees more records, so its groups are its own)
 const groupCache = new WeakMap<HadithRecord, string[]>();
+const spareGroupCache = new WeakMap<HadithRecord, string[]>();
 const rowKeyCache = new WeakMap<HadithRecord, string[]>();
 
 interface Prepared {
-  all: HadithRecord[];
   byRun: Map<string, HadithRecord[]>;
-  slips: SlipFinder;
   byBank: Map<Bank, HadithRecord[]>;
   endingsIndex: Map<string, Fragment[]>;
   completes: { rec: HadithRecord; bank: Bank; splits: { opening: string; ending: string }[] }[];
@@ -455,12 +472,12 @@ interface Prepared {
 }
 
 // Everything before the picking depends on the books alone, not on what an
-// earlier round refused: it is made once per build and read by every round.
+// earlier round refused: it is made once per build and pass and read by every round.
 const preparedCache = new WeakMap<HadithData, Prepared>();
-function prepared(d: HadithData): Prepared {
-  const hit = preparedCache.get(d);
+const sparePreparedCache = new WeakMap<HadithData, Prepared>();
+function prepared(d: HadithData, all: HadithRecord[], cache: WeakMap<HadithData, Prepared>): Prepared {
+  const hit = cache.get(d);
   if (hit) return hit;
-  const all = [...d.bulugh, ...d.riyad, ...d.sahih];
   const byRun = runIndex(all);
   const slips = new SlipFinder(sahihTexts(), all.map((r) => r.saying));
   const byBank = new Map<Bank, HadithRecord[]>();
@@ -470,7 +487,7 @@ function prepared(d: HadithData): Prepared {
     byBank.set(b, [...(byBank.get(b) ?? []), rec]);
   }
   // the true endings of every completion question, chosen first: no wrong ending may be one of them
-  const endingsIndex = fragmentsByWord([...all, ...d.fragmentsOnly]);
+  const endingsIndex = fragmentsByWord([...new Set([...all, ...d.fragmentsOnly])]);
   const completes: Prepared['completes'] = [];
   for (const bank of ['sirah', 'aqeedah', 'adab', 'fiqh', 'hadith'] as Bank[]) {
     const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, bank);
@@ -480,14 +497,43 @@ function prepared(d: HadithData): Prepared {
     }
   }
   const answers = new Set(completes.flatMap((c) => c.splits.map((s) => skeleton(s.ending))));
-  const p = { all, byRun, slips, byBank, endingsIndex, completes, answers };
-  preparedCache.set(d, p);
+  const p = { byRun, byBank, endingsIndex, completes, answers };
+  cache.set(d, p);
   return p;
 }
 
-export function hadithDrafts(refused: ReadonlySet<string> = new Set(), barred: ReadonlyMap<string, ReadonlySet<string>> = new Map()): Draft[] {
+/** What one pass takes is gone for the next: records, saying groups, stems and wrong endings. */
+interface Taken {
+  used: Set<string>;
+  decoyUsed: Set<string>;
+  openings: Set<string>;
+}
+
+/**
+ * The hadith questions of the five banks; with `spare`, followed by a second
+ * pass (marked `spare`) for the match pool, over the records the first left
+ * and the rows of al-Bukhari's books the banks were drafted without.
+ */
+export function hadithDrafts(refused: ReadonlySet<string> = new Set(), barred: ReadonlyMap<string, ReadonlySet<string>> = new Map(), spare = false): Draft[] {
   const d = hadithData();
-  const { byRun, byBank, endingsIndex, completes, answers } = prepared(d);
+  const taken: Taken = { used: new Set(), decoyUsed: new Set(), openings: new Set() };
+  const records = [...d.bulugh, ...d.riyad, ...d.sahih];
+  const first = draftPass(d, refused, barred, taken, prepared(d, records, preparedCache), WANT, NARRATOR_CAP, groupCache);
+  if (!spare) return first;
+  const more = draftPass(d, refused, barred, taken, prepared(d, [...records, ...d.sahihMore], sparePreparedCache), SPARE_WANT, SPARE_NARRATOR_CAP, spareGroupCache);
+  return [...first, ...more.map((x) => ({ ...x, spare: true as const }))];
+}
+
+function draftPass(
+  d: HadithData,
+  refused: ReadonlySet<string>,
+  barred: ReadonlyMap<string, ReadonlySet<string>>,
+  taken: Taken,
+  { byRun, byBank, endingsIndex, completes, answers }: Prepared,
+  want: typeof WANT,
+  narratorCap: number,
+  groupCache: WeakMap<HadithRecord, string[]>,
+): Draft[] {
   // a record an editor flagged stays out of that kind (or of every kind, for its text or topic)
   // with every other wording of its saying: asked again, it would bring the same fault back
   const isBarred = (rec: HadithRecord, kind: Kind) =>
@@ -497,7 +543,7 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set(), barred: R
     });
   // a question the checks or an editor refused in an earlier round gives way to the next candidate
   const ok = (p: Picked | null) => (p && !isBarred(p.rec, p.kind) && !refused.has(draftKey(draftOf(d, p))) ? p : null);
-  const used = new Set<string>();
+  const used = taken.used;
   // one question per saying group: its wordings in the books, and the Sahih rows that hold it
   const rowKeys = rowKeyCache;
   const rowsOf = (rec: HadithRecord) => {
@@ -533,10 +579,9 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set(), barred: R
       );
     return g;
   };
-  const decoyUsed = new Set<string>();
-  const openings = new Set<string>();
+  const { decoyUsed, openings } = taken;
   for (const c of completes) {
-    if (picked.filter((p) => p.bank === c.bank).length >= (WANT[c.bank].hadith_complete ?? 0) || !fresh(c.rec)) continue;
+    if (picked.filter((p) => p.bank === c.bank).length >= (want[c.bank].hadith_complete ?? 0) || !fresh(c.rec)) continue;
     for (const split of c.splits) {
       // two questions on one stem would each answer the other
       const stem = contentWords(split.opening).slice(0, 5).join(' ');
@@ -553,19 +598,19 @@ export function hadithDrafts(refused: ReadonlySet<string> = new Set(), barred: R
   }
   for (const bank of ['sirah', 'aqeedah', 'adab', 'fiqh', 'hadith'] as Bank[]) {
     const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, `${bank}:rest`);
-    const want = WANT[bank];
+    const wanted = want[bank];
     const count = (k: Kind) => picked.filter((p) => p.bank === bank && p.kind === k).length;
     for (const rec of pool) {
       if (!fresh(rec)) continue;
       const q = shownQuote(rec.saying)!;
       let p: Picked | null = null;
-      if (count('hadith_chapter') < (want.hadith_chapter ?? 0)) p = ok(chapterItem(d, byRun, rec, bank, q));
-      if (!p && count('hadith_narrator') < (want.hadith_narrator ?? 0)) {
+      if (count('hadith_chapter') < (wanted.hadith_chapter ?? 0)) p = ok(chapterItem(d, byRun, rec, bank, q));
+      if (!p && count('hadith_narrator') < (wanted.hadith_narrator ?? 0)) {
         p = ok(narratorItem(d, byRun, rec, bank, q));
-        if (p && (narrated.get(p.correct) ?? 0) >= NARRATOR_CAP) p = null;
+        if (p && (narrated.get(p.correct) ?? 0) >= narratorCap) p = null;
         if (p) narrated.set(p.correct, (narrated.get(p.correct) ?? 0) + 1);
       }
-      if (!p && count('hadith_book') < (want.hadith_book ?? 0)) p = ok(bookItem(d, byRun, rec, bank));
+      if (!p && count('hadith_book') < (wanted.hadith_book ?? 0)) p = ok(bookItem(d, byRun, rec, bank));
       if (!p) continue;
       take(rec);
       picked.push(p);
@@ -584,6 +629,8 @@ export const recordKey = (r: Pick<HadithRecord, 'book' | 'number'>) => `${r.book
  * names shown least often against how often they answer.
  */
 const NARRATOR_CAP = 32;
+/** The match pool's pass: its narrators are balanced among themselves, over fewer questions. */
+const SPARE_NARRATOR_CAP = 8;
 
 /**
  * Narrator decoys drawn so that every name stands as a wrong option about

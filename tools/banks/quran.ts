@@ -166,26 +166,42 @@ export function quranDrafts(): Draft[] {
 
   // verse_surah: early ayahs of the later surahs, found in one surah only (a kind an
   // editor's read found fair throughout, so it is asked more widely)
+  const verseSurah = (s: number, a: number): Omit<Draft, 'difficulty'> | null => {
+    const text = q.at(s, a);
+    const w = ayahWords(text);
+    if (w.length < 4 || w.length > 20 || startsWithLetters(text)) return null;
+    const holders = surahsHolding(q, text);
+    if (holders.length !== 1 || namesItsSurah(q, s, text)) return null;
+    const dis = nearSurahs(q, s, (n) => holders.includes(n) || hasLookAlike(q, n, text), `vs:${s}:${a}`);
+    return {
+      category: cat,
+      type: 'verse_surah',
+      question: `من أي سورة قوله تعالى: «${text}»؟`,
+      correct: name(s),
+      distractors: dis.map(name),
+      explanation: `هي الآية ${a} من سورة ${name(s)}.`,
+      source: ayahSource(q, s, a),
+    };
+  };
+  const quotedBySurah = new Map<number, number>();
   for (let s = 36; s <= 114; s++) {
     let made = 0;
     // the first and last ayahs are kept for ayah_first and ayah_last
     for (let a = 2; a < Math.min(14, count(s)) && made < (s >= 78 ? 3 : 2); a++) {
-      const text = q.at(s, a);
-      const w = ayahWords(text);
-      if (w.length < 4 || w.length > 20 || startsWithLetters(text)) continue;
-      const holders = surahsHolding(q, text);
-      if (holders.length !== 1 || namesItsSurah(q, s, text)) continue;
-      const dis = nearSurahs(q, s, (n) => holders.includes(n) || hasLookAlike(q, n, text), `vs:${s}:${a}`);
-      out.push({
-        category: cat,
-        type: 'verse_surah',
-        difficulty: (s >= 93 && made === 0 ? 1 : 2) as Stage,
-        question: `من أي سورة قوله تعالى: «${text}»؟`,
-        correct: name(s),
-        distractors: dis.map(name),
-        explanation: `هي الآية ${a} من سورة ${name(s)}.`,
-        source: ayahSource(q, s, a),
-      });
+      const d = verseSurah(s, a);
+      if (!d) continue;
+      out.push({ ...d, difficulty: (s >= 93 && made === 0 ? 1 : 2) as Stage });
+      made++;
+      quotedBySurah.set(s, a);
+    }
+  }
+  // the match pool's: the ayahs after those, in the surahs from يس on
+  for (let s = 36; s <= 114; s++) {
+    let made = 0;
+    for (let a = (quotedBySurah.get(s) ?? 1) + 1; a < Math.min(20, count(s)) && made < 3; a++) {
+      const d = verseSurah(s, a);
+      if (!d) continue;
+      out.push({ ...d, difficulty: 2, spare: true });
       made++;
     }
   }
@@ -294,44 +310,65 @@ export function quranDrafts(): Draft[] {
     (x) => `${x.surah}:${x.ayah}`,
     'vc',
   );
-  const perSurah = new Map<number, number>();
   const skeletonQuran = ` ${q.ayahs.map((a) => skeleton(a.text)).join(' | ')} `;
-  const splits: { x: (typeof cands)[number]; split: NonNullable<ReturnType<typeof splitAyah>> }[] = [];
-  for (const x of cands) {
-    if ((perSurah.get(x.surah) ?? 0) >= 6 || splits.length >= 600) continue;
+  type Cut = { x: (typeof cands)[number]; split: NonNullable<ReturnType<typeof splitAyah>> };
+  const cutsOf = (x: (typeof cands)[number]): Cut[] => {
+    const found: Cut[] = [];
     // the usual cut first, then one word shorter or longer
     for (const k of [undefined, -1, 1]) {
       const split = splitAyah(x.text, k);
       if (!split || weakCut(split.opening, split.ending)) continue;
       // an opening that opens another ayah too has two true endings
       if (skeletonQuran.split(` ${skeleton(split.opening)} `).length > 2) continue;
-      splits.push({ x, split });
+      found.push({ x, split });
     }
+    return found;
+  };
+  const perSurah = new Map<number, number>();
+  const splits: Cut[] = [];
+  for (const x of cands) {
+    if ((perSurah.get(x.surah) ?? 0) >= 6 || splits.length >= 600) continue;
+    splits.push(...cutsOf(x));
     perSurah.set(x.surah, (perSurah.get(x.surah) ?? 0) + 1);
   }
   const answers = new Set(splits.map((s) => skeleton(s.split.ending)));
   const used = new Set<string>();
   const stems = new Set<string>();
   const asked = new Set<string>();
-  for (const { x, split } of splits) {
-    const stem = skeleton(split.opening).split(' ').slice(0, 5).join(' ');
-    if (stems.has(stem) || asked.has(`${x.surah}:${x.ayah}`)) continue;
-    const dis = pickAyahEndings(q, x.surah, x.ayah, split, answers, used);
-    if (!dis) continue;
-    asked.add(`${x.surah}:${x.ayah}`);
-    stems.add(stem);
-    out.push({
-      category: cat,
-      type: 'verse_complete',
-      difficulty: 4,
-      question: `أكمل الآية: «${split.opening} …»`,
-      correct: split.ending,
-      distractors: dis,
-      explanation: `قال تعالى: «${x.text}» (${name(x.surah)}: ${x.ayah})`,
-      source: ayahSource(q, x.surah, x.ayah),
-    });
-  }
+  const askAll = (list: Cut[], trueEndings: ReadonlySet<string>, spare: boolean) => {
+    for (const { x, split } of list) {
+      const stem = skeleton(split.opening).split(' ').slice(0, 5).join(' ');
+      if (stems.has(stem) || asked.has(`${x.surah}:${x.ayah}`)) continue;
+      const dis = pickAyahEndings(q, x.surah, x.ayah, split, trueEndings, used);
+      if (!dis) continue;
+      asked.add(`${x.surah}:${x.ayah}`);
+      stems.add(stem);
+      out.push({
+        category: cat,
+        type: 'verse_complete',
+        difficulty: 4,
+        question: `أكمل الآية: «${split.opening} …»`,
+        correct: split.ending,
+        distractors: dis,
+        explanation: `قال تعالى: «${x.text}» (${name(x.surah)}: ${x.ayah})`,
+        source: ayahSource(q, x.surah, x.ayah),
+        ...(spare && { spare: true as const }),
+      });
+    }
+  };
+  askAll(splits, answers, false);
   out.push(...surahDrafts(q));
+  // the match pool's pass, over the ayahs the first left: their endings join
+  // the true ones that no wrong ending may be, and the wrong endings the first
+  // pass took are not offered again
+  const morePerSurah = new Map<number, number>();
+  const more: Cut[] = [];
+  for (const x of cands) {
+    if (asked.has(`${x.surah}:${x.ayah}`) || (morePerSurah.get(x.surah) ?? 0) >= 3 || more.length >= 400) continue;
+    more.push(...cutsOf(x));
+    morePerSurah.set(x.surah, (morePerSurah.get(x.surah) ?? 0) + 1);
+  }
+  askAll(more, new Set([...answers, ...more.map((s) => skeleton(s.split.ending))]), true);
   return out;
 }
 

@@ -133,7 +133,7 @@ function bookBank(p: Parallels, rec: HadithRecord): Bank {
     if (AQEEDAH_SECTIONS.has(rec.section)) return 'aqeedah';
     if (FIQH_SECTIONS.has(rec.section)) return 'fiqh';
     if (ADAB_SECTIONS.has(rec.section)) return 'adab';
-    return 'hadith';
+    return POOL_SECTIONS[rec.section] ?? 'hadith';
   }
   if (FIQH_CHAPTERS[rec.book].has(rec.chapterId)) return 'fiqh';
   const sections = sahihSections(p, rec.saying);
@@ -151,3 +151,43 @@ function bookBank(p: Parallels, rec: HadithRecord): Bank {
 
 /** The books of al-Bukhari whose rows may enter the banks by themselves. */
 export const SAHIH_HOMES: ReadonlySet<string> = new Set([...SIRAH_SECTIONS, ...AQEEDAH_SECTIONS, ...FIQH_SECTIONS, ...ADAB_SECTIONS, ...HADITH_SECTIONS].filter((s) => s !== 'كتاب الفضائل'));
+
+// al-Bukhari's books the offline banks were drafted without, by the bank of their
+// topic; what a saying says still decides over the book, as for the others
+const POOL_SECTIONS: Record<string, Bank> = {
+  'القتال في سبيل الله (الجهاد)': 'sirah',
+  '(خمس الغنيمة في سبيل الله)': 'sirah',
+  'فضائل المدينة المنورة': 'sirah',
+  'تفسير الاحلام': 'aqeedah',
+  'السجود أثناء تلاوة القرآن': 'fiqh',
+  'فضائل ليلة القدر': 'fiqh',
+  'دعم الأسرة': 'fiqh',
+  'شراكة': 'fiqh',
+  'التوظيف': 'fiqh',
+  'التمثيل والتفويض والأعمال التجارية بالوكالة': 'fiqh',
+  'الأشياء المفقودة التي التقطها شخص ما (لقطة)': 'fiqh',
+  'صنع السلام': 'fiqh',
+  'خسومات': 'fiqh',
+  'كفالة': 'fiqh',
+  'رهن': 'fiqh',
+  'مكاتيب': 'fiqh',
+  'شوفة': 'fiqh',
+  'كتاب الحوالة': 'fiqh',
+  'المرتدين': 'fiqh',
+  '(التصريحات تحت عنوان) الإكراه': 'fiqh',
+  'الحيل': 'fiqh',
+  'كتاب الطب': 'adab',
+  'مرضى': 'adab',
+  'التمنيات': 'adab',
+  'الاضطهاد': 'adab',
+  'كتاب السلام': 'adab',
+  'التفسير النبوي للقرآن (تفسير النبي (ص))': 'hadith',
+  'كتاب السنة': 'hadith',
+  'قبول المعلومات المقدمة من شخص صادق': 'hadith',
+};
+
+/**
+ * The books of al-Bukhari whose rows enter only the match pool: every client
+ * holds the offline banks, so what they were drafted from stays theirs.
+ */
+export const POOL_HOMES: ReadonlySet<string> = new Set(Object.keys(POOL_SECTIONS));

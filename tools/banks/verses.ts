@@ -6,6 +6,7 @@ import { ayahSource, ayahWords, hasLookAlike, inQuran, namesItsSurah, nearSurahs
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { closesOnAnother, gapPreposition, rootInStem, takesPreposition } from './formfaults';
 import { quranData, type QuranData } from './sources';
+import { spreadNarratorDecoys } from './hadith';
 
 type Stage = 1 | 2 | 3 | 4 | 5;
 
@@ -86,38 +87,52 @@ export function qasasDrafts(): Draft[] {
     if (PROPHETS.some((p) => p !== hits[0]!.p && !p.after && p.forms.some((f) => all.includes(f)))) continue;
     cands.push({ surah: a.surah, ayah: a.ayah, words, at: hits[0]!.i, name: hits[0]!.p!.name });
   }
-  const perName = new Map<string, number>();
-  const chosen = stableOrder(cands, (c) => `${c.surah}:${c.ayah}`, 'qasas').filter((c) => {
-    const n = perName.get(c.name) ?? 0;
-    if (n >= 14) return false;
-    perName.set(c.name, n + 1);
-    return true;
-  });
-  const drafts: Draft[] = [];
-  for (const c of chosen) {
-    const rnd = seeded(`qasas:${c.surah}:${c.ayah}`);
-    // a wrong name that the ayah itself holds («ـــــ وَهَـٰرُونَ») is ruled out by reading it
-    const inAyah = new Set(c.words.flatMap((w) => { const k = skeleton(w.split(' ')[0]!); return [k, k.replace(/^(و|ف|ب|ل)/, '')]; }));
-    const dis = shuffleWith(PROPHETS.filter((p) => p.name !== c.name), rnd)
-      .filter((p) => !fitsGap(q, c.words, c.at, p.forms[0]!) && lengthMatches(c.name, p.name) && !p.forms.some((f) => inAyah.has(f)))
-      .slice(0, 3)
-      .map((p) => p.name);
-    if (dis.length < 3) continue;
-    drafts.push({
-      category: 'qasas',
-      type: 'verse_fact',
-      difficulty: 1,
-      question: `من النبي المذكور في موضع الفراغ من قوله تعالى: «${gapped(c.words, c.at)}»؟`,
-      correct: c.name,
-      distractors: dis,
-      explanation: `هو ${c.name} عليه السلام، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
-      source: ayahSource(q, c.surah, c.ayah),
+  const ordered = stableOrder(cands, (c) => `${c.surah}:${c.ayah}`, 'qasas');
+  // no prophet answers more than 14 questions offline, nor more than 12 in the match pool
+  const capped = (cap: number, from: typeof cands) => {
+    const perName = new Map<string, number>();
+    return from.filter((c) => {
+      const n = perName.get(c.name) ?? 0;
+      if (n >= cap) return false;
+      perName.set(c.name, n + 1);
+      return true;
     });
-  }
-  // more words around the gap make it easier: longest ayahs first
-  drafts.sort((a, b) => b.question.length - a.question.length || a.source.ref.localeCompare(b.source.ref));
-  drafts.forEach((d, i) => (d.difficulty = (1 + Math.floor((i * 5) / drafts.length)) as Stage));
-  return drafts;
+  };
+  const chosen = capped(14, ordered);
+  // `every`: keep every fitting wrong name, for the pool's spreading below
+  const make = (list: typeof cands, every = false): Draft[] => {
+    const drafts: Draft[] = [];
+    for (const c of list) {
+      const rnd = seeded(`qasas:${c.surah}:${c.ayah}`);
+      // a wrong name that the ayah itself holds («ـــــ وَهَـٰرُونَ») is ruled out by reading it
+      const inAyah = new Set(c.words.flatMap((w) => { const k = skeleton(w.split(' ')[0]!); return [k, k.replace(/^(و|ف|ب|ل)/, '')]; }));
+      const dis = shuffleWith(PROPHETS.filter((p) => p.name !== c.name), rnd)
+        .filter((p) => !fitsGap(q, c.words, c.at, p.forms[0]!) && lengthMatches(c.name, p.name) && !p.forms.some((f) => inAyah.has(f)))
+        .slice(0, every ? undefined : 3)
+        .map((p) => p.name);
+      if (dis.length < 3) continue;
+      drafts.push({
+        category: 'qasas',
+        type: 'verse_fact',
+        difficulty: 1,
+        question: `من النبي المذكور في موضع الفراغ من قوله تعالى: «${gapped(c.words, c.at)}»؟`,
+        correct: c.name,
+        distractors: dis,
+        explanation: `هو ${c.name} عليه السلام، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
+        source: ayahSource(q, c.surah, c.ayah),
+      });
+    }
+    // more words around the gap make it easier: longest ayahs first
+    drafts.sort((a, b) => b.question.length - a.question.length || a.source.ref.localeCompare(b.source.ref));
+    drafts.forEach((d, i) => (d.difficulty = (1 + Math.floor((i * 5) / drafts.length)) as Stage));
+    return drafts;
+  };
+  // the pool's questions go to the few prophets the Quran names most: each is
+  // offered as a wrong name about three times for each time he answers, so
+  // that always picking one of them is no better than chance
+  const spare = make(capped(12, ordered.filter((c) => !chosen.includes(c))), true);
+  spreadNarratorDecoys(spare);
+  return [...make(chosen), ...spare.map((d) => ({ ...d, spare: true as const }))];
 }
 
 const NAMES: string[][] = [
@@ -181,16 +196,14 @@ export function asmaDrafts(): Draft[] {
   }
   const pairCount = new Map<string, number>();
   for (const c of cands) pairCount.set(c.pair, (pairCount.get(c.pair) ?? 0) + 1);
-  const perPair = new Map<string, number>();
-  const drafts: { d: Draft; freq: number }[] = [];
-  for (const c of stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma')) {
-    if ((perPair.get(c.pair) ?? 0) >= 2) continue;
+  // `every`: keep every fitting wrong name, for the pool's spreading below
+  const make = (c: (typeof cands)[number], every: boolean): Draft | null => {
     const inAyah = skeleton(c.words.join(' ')).split(' ');
     const before = c.words.slice(0, c.at);
     // a name echoed by the stem's root, or a closing word about another than Allah, is left out
-    if (rootInStem(before.join(' '), c.name) || closesOnAnother(before)) continue;
+    if (rootInStem(before.join(' '), c.name) || closesOnAnother(before)) return null;
     const prep = gapPreposition(before);
-    if (!takesPreposition(prep, c.name)) continue;
+    if (!takesPreposition(prep, c.name)) return null;
     const rnd = seeded(`asma:${c.surah}:${c.ayah}`);
     // after a preposition every option must take it: the names it takes are
     // often attested after these words elsewhere, so only the whole stem is
@@ -198,27 +211,43 @@ export function asmaDrafts(): Draft[] {
     const fits = (n: string) => (prep ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
     const dis = shuffleWith(c.list.filter((n) => n !== c.name), rnd)
       .filter((n) => !inAyah.includes(skeleton(n)) && !fits(n) && lengthMatches(c.name, n) && takesPreposition(prep, n))
-      .slice(0, 3);
-    if (dis.length < 3) continue;
-    perPair.set(c.pair, (perPair.get(c.pair) ?? 0) + 1);
-    drafts.push({
-      freq: pairCount.get(c.pair) ?? 0,
-      d: {
-        category: 'asma',
-        type: 'verse_fact',
-        difficulty: 1,
-        question: `بأي اسم من أسماء الله الحسنى خُتمت الآية: «${gapped(c.words, c.at)}»؟`,
-        correct: c.name,
-        distractors: dis,
-        explanation: `خُتمت الآية باسم الله ${definiteName(c.name)}، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
-        source: ayahSource(q, c.surah, c.ayah),
-      },
-    });
-  }
-  // a pairing of names heard often is easier to recall
-  drafts.sort((a, b) => b.freq - a.freq || a.d.source.ref.localeCompare(b.d.source.ref));
-  drafts.forEach((x, i) => (x.d.difficulty = (1 + Math.floor((i * 5) / drafts.length)) as Stage));
-  return drafts.map((x) => x.d);
+      .slice(0, every ? undefined : 3);
+    if (dis.length < 3) return null;
+    return {
+      category: 'asma',
+      type: 'verse_fact',
+      difficulty: 1,
+      question: `بأي اسم من أسماء الله الحسنى خُتمت الآية: «${gapped(c.words, c.at)}»؟`,
+      correct: c.name,
+      distractors: dis,
+      explanation: `خُتمت الآية باسم الله ${definiteName(c.name)}، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
+      source: ayahSource(q, c.surah, c.ayah),
+    };
+  };
+  const ordered = stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma');
+  const taken = new Set<(typeof cands)[number]>();
+  // each pair of closing words twice at most offline, and three times more in the match pool
+  const pass = (from: typeof cands, most: number, every = false) => {
+    const perPair = new Map<string, number>();
+    const drafts: { d: Draft; freq: number }[] = [];
+    for (const c of from) {
+      if ((perPair.get(c.pair) ?? 0) >= most) continue;
+      const d = make(c, every);
+      if (!d) continue;
+      perPair.set(c.pair, (perPair.get(c.pair) ?? 0) + 1);
+      taken.add(c);
+      drafts.push({ freq: pairCount.get(c.pair) ?? 0, d });
+    }
+    // a pairing of names heard often is easier to recall
+    drafts.sort((a, b) => b.freq - a.freq || a.d.source.ref.localeCompare(b.d.source.ref));
+    drafts.forEach((x, i) => (x.d.difficulty = (1 + Math.floor((i * 5) / drafts.length)) as Stage));
+    return drafts.map((x) => x.d);
+  };
+  const first = pass(ordered, 2);
+  // the pool's wrong names go first to the names it asks most, so that none is a better guess than chance
+  const spare = pass(ordered.filter((c) => !taken.has(c)), 3, true);
+  spreadNarratorDecoys(spare);
+  return [...first, ...spare.map((d) => ({ ...d, spare: true as const }))];
 }
 
 /**
@@ -242,6 +271,15 @@ const DUAS: { s: number; a: number; from?: string; skip?: number; words?: number
   { s: 40, a: 8 }, { s: 44, a: 12 }, { s: 60, a: 4 }, { s: 5, a: 83 }, { s: 7, a: 47 },
   { s: 7, a: 89, skip: 2 }, { s: 14, a: 38 }, { s: 3, a: 9 }, { s: 2, a: 129 },
 ];
+/**
+ * For the match pool only: the other requests of prophets and believers found
+ * by a scan of the data for «رب»/«ربنا» before an imperative, less the pleas
+ * of the damned and of Iblis; cut where the reply begins.
+ */
+const SPARE_DUAS: typeof DUAS = [
+  { s: 2, a: 126, words: 15 }, { s: 4, a: 75 }, { s: 10, a: 88, skip: 2 }, { s: 23, a: 94 },
+  { s: 71, a: 26 }, { s: 26, a: 118, from: 'فافتح' }, { s: 2, a: 260, words: 5 }, { s: 7, a: 143, words: 4 },
+];
 const LORD = ['ربنا', 'رب', 'ربي'];
 
 export function duaQuote(text: string, d: { from?: string; skip?: number; words?: number }): string | null {
@@ -261,7 +299,7 @@ export function duaDrafts(): Draft[] {
   const q = quranData();
   const surahs = [...new Set(DUAS.map((d) => d.s))];
   const drafts: Draft[] = [];
-  DUAS.forEach((d, i) => {
+  const draft = (d: (typeof DUAS)[number], i: number, of: number): Draft => {
     const text = q.at(d.s, d.a);
     const quote = duaQuote(text, d);
     if (!quote) throw new Error(`no supplication found in ${d.s}:${d.a}`);
@@ -270,17 +308,19 @@ export function duaDrafts(): Draft[] {
       surahs.filter((s) => !holders.includes(s) && lengthMatches(surahName(q, d.s), surahName(q, s))),
       seeded(`dua:${d.s}:${d.a}`),
     ).slice(0, 3);
-    drafts.push({
+    return {
       category: 'dua',
       type: 'dua_surah',
-      difficulty: (1 + Math.floor((i * 5) / DUAS.length)) as Stage,
+      difficulty: (1 + Math.floor((i * 5) / of)) as Stage,
       question: `في أي سورة ورد هذا الدعاء: «${quote}»؟`,
       correct: surahName(q, d.s),
       distractors: dis.map((s) => surahName(q, s)),
       explanation: `الآية ${d.a} من سورة ${surahName(q, d.s)}: «${text}»`,
       source: ayahSource(q, d.s, d.a),
-    });
-  });
+    };
+  };
+  DUAS.forEach((d, i) => drafts.push(draft(d, i, DUAS.length)));
+  SPARE_DUAS.forEach((d, i) => drafts.push({ ...draft(d, i, SPARE_DUAS.length), spare: true }));
   return drafts;
 }
 
