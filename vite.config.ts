@@ -49,7 +49,8 @@ const gzip = promisify(zlib.gzip);
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? filesUnder(join(dir, e.name)) : e.isFile() ? [join(dir, e.name)] : []);
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : e.isFile() ? [join(dir, e.name)] : [],
+  );
 }
 
 function compressed(): Plugin {
@@ -65,19 +66,25 @@ function compressed(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        await Promise.all(filesUnder(outDir).filter((f) => TEXT_FILE.test(f)).map(async (file) => {
-          const body = readFileSync(file);
-          const [br, gz] = await Promise.all([
-            brotli(body, { params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            } }),
-            gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
-          ]);
-          // A copy that saves nothing would only cost the client a decoding step.
-          if (br.length < body.length) writeFileSync(`${file}.br`, br);
-          if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
-        }));
+        await Promise.all(
+          filesUnder(outDir)
+            .filter((f) => TEXT_FILE.test(f))
+            .map(async (file) => {
+              const body = readFileSync(file);
+              const [br, gz] = await Promise.all([
+                brotli(body, {
+                  params: {
+                    [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                  },
+                }),
+                gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+              ]);
+              // A copy that saves nothing would only cost the client a decoding step.
+              if (br.length < body.length) writeFileSync(`${file}.br`, br);
+              if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
+            }),
+        );
       },
     },
   };

@@ -56,12 +56,18 @@ describe('keyboard', () => {
   });
 
   it('quiz: back, the four options in order, the lifelines from right to left; once answered only the sheet and the back control', async () => {
-    const page = await open(light, '#/play/quran/1', { ...seasoned(1), achievements: HELD, lifelines: { fifty: 1, time: 1, skip: 1 } });
+    const page = await open(light, '#/play/quran/1', {
+      ...seasoned(1),
+      achievements: HELD,
+      lifelines: { fifty: 1, time: 1, skip: 1 },
+    });
     await page.locator('.quiz-option').first().waitFor();
     const seen = await tabs(page, 8);
     expect(seen[0]!.name).toBe('رجوع');
     const options = await page.locator('.quiz-option').count();
-    expect(seen.slice(1, 1 + options).map((f) => f.name.slice(0, 2))).toEqual(['أ:', 'ب:', 'ج:', 'د:'].slice(0, options));
+    expect(seen.slice(1, 1 + options).map((f) => f.name.slice(0, 2))).toEqual(
+      ['أ:', 'ب:', 'ج:', 'د:'].slice(0, options),
+    );
     const lifelines = seen.slice(1 + options, 4 + options);
     expect(lifelines.map((f) => f.name)).toEqual(['حذف إجابتين', 'وقت إضافي', 'تخطّي']);
     expect(lifelines[0]!.x).toBeGreaterThan(lifelines[1]!.x);

@@ -31,7 +31,10 @@ describeWithEngines('two server processes', () => {
       await view(guest, i).waitFor({ timeout: 15_000 });
       const right = await rightAnswer(guest, i);
       await guest.locator(`.on-question[data-index="${i}"] .on-option`).nth(right).click();
-      await host.locator(`.on-question[data-index="${i}"] .on-option`).nth((right + 1) % 4).click();
+      await host
+        .locator(`.on-question[data-index="${i}"] .on-option`)
+        .nth((right + 1) % 4)
+        .click();
       await view(guest, i).locator('.on-source').waitFor();
     }
     await guest.locator('.on-end').waitFor();

@@ -16,7 +16,8 @@ async function watched(baseURL?: string): Promise<{ page: Page; violations: () =
     const seen: string[] = [];
     (window as unknown as { cspSeen: string[] }).cspSeen = seen;
     document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`));
+      seen.push(`${e.effectiveDirective} refused ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`),
+    );
   });
   await seedState(page, { onboarded: true, settings: { sound: false } });
   const violations = async () => [
@@ -62,7 +63,9 @@ describe('the main screens under the Content-Security-Policy', () => {
     // The watch itself works, and the policy is in force: an inline style attribute is refused.
     await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div style="color: red">x</div>'));
     const caught: string[] = [];
-    await expect.poll(async () => (caught.push(...(await violations())), caught)).toContainEqual(expect.stringMatching(/^style-src-attr refused/));
+    await expect
+      .poll(async () => (caught.push(...(await violations())), caught))
+      .toContainEqual(expect.stringMatching(/^style-src-attr refused/));
   });
 
   it('a friend match reaches its first question without a violation', async () => {
@@ -89,7 +92,11 @@ describe('the newer screens under the Content-Security-Policy', () => {
     const { page, violations } = await watched();
     await page.addInitScript(() => {
       // A camera and a detector that sees nothing: the scanning view is what is watched.
-      (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class { async detect() { return []; } };
+      (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = class {
+        async detect() {
+          return [];
+        }
+      };
       navigator.mediaDevices.getUserMedia = async () => {
         const c = document.createElement('canvas');
         c.getContext('2d')!.fillRect(0, 0, 10, 10);

@@ -12,8 +12,9 @@ import { REPO_ROOT } from '../server/http/settings';
 import sharp from 'sharp';
 import { CARD_HEIGHT, CARD_REGIONS, CARD_WIDTH, MARK_RADIUS, markCentre, type Rect } from '../src/quiz/daily-card';
 
-const BANKS: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
+const BANKS: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[],
+);
 
 // A fixed moment and zone, so both browsers and this file agree on the day.
 const ZONE = 'Asia/Riyadh';
@@ -30,12 +31,17 @@ async function player(state: Record<string, unknown> = {}, scheme: 'light' | 'da
 /** The bank question on screen, found by its text and options (which appear one after another). */
 async function current(page: Page): Promise<Question> {
   let found: Question | undefined;
-  await expect.poll(async () => {
-    const text = await page.locator('.quiz-question').textContent();
-    const options = await page.locator('.quiz-option .option-text').allTextContents();
-    found = BANKS.find((b) => b.question === text && b.options.join('|') === options.join('|'));
-    return found !== undefined;
-  }, { timeout: 5000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const text = await page.locator('.quiz-question').textContent();
+        const options = await page.locator('.quiz-option .option-text').allTextContents();
+        found = BANKS.find((b) => b.question === text && b.options.join('|') === options.join('|'));
+        return found !== undefined;
+      },
+      { timeout: 5000 },
+    )
+    .toBe(true);
   return found!;
 }
 
@@ -78,11 +84,15 @@ describe('daily challenge', () => {
     await page.locator('.quiz-result').waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.locator('.home .home-grid').waitFor();
-    expect(await page.locator('.tile', { hasText: 'تحدي اليوم' }).locator('.tile-sub').textContent()).toBe('أتممته اليوم، عد غداً');
+    expect(await page.locator('.tile', { hasText: 'تحدي اليوم' }).locator('.tile-sub').textContent()).toBe(
+      'أتممته اليوم، عد غداً',
+    );
     await page.goto('/#/daily');
     await page.locator('.daily-card').waitFor();
     expect(await page.locator('.daily-heading').textContent()).toBe('أتممت تحدي اليوم');
-    expect(await page.locator('.daily-line').textContent()).toBe('نتيجتك اليوم 7 من 10. نفس الأسئلة لكل اللاعبين اليوم.');
+    expect(await page.locator('.daily-line').textContent()).toBe(
+      'نتيجتك اليوم 7 من 10. نفس الأسئلة لكل اللاعبين اليوم.',
+    );
     expect(await page.locator('.daily-streak').textContent()).toBe('سلسلة أيامك: 1');
     expect(await page.locator('.daily-actions button').allTextContents()).toEqual(['رجوع']);
     await screenshot(page, 'daily-done-light');
@@ -96,8 +106,9 @@ describe('daily challenge', () => {
     // The three misses are now under review.
     await page.goto('/#/mistakes');
     await page.locator('.mistakes-list').waitFor();
-    expect((await page.locator('.mistake-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))).sort())
-      .toEqual(expected.slice(7).sort());
+    expect(
+      (await page.locator('.mistake-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')))).sort(),
+    ).toEqual(expected.slice(7).sort());
     expect(pageErrors(page)).toEqual([]);
   });
 });
@@ -112,11 +123,16 @@ describe('training and the mistakes review', () => {
     await settled(page);
     await screenshot(page, 'training-light');
     const q = await current(page);
-    await page.locator('.quiz-option').nth((q.answerIndex + 1) % q.options.length).click();
+    await page
+      .locator('.quiz-option')
+      .nth((q.answerIndex + 1) % q.options.length)
+      .click();
     await page.locator('.quiz-sheet.open').waitFor();
     await page.locator('.quiz-top .icon-btn').click();
     await page.locator('.home .home-grid').waitFor();
-    expect(await page.locator('.tile', { hasText: 'أخطائي' }).locator('.tile-sub').textContent()).toBe('1 سؤال أخطأت فيه');
+    expect(await page.locator('.tile', { hasText: 'أخطائي' }).locator('.tile-sub').textContent()).toBe(
+      '1 سؤال أخطأت فيه',
+    );
 
     for (let round = 1; round <= 5; round++) {
       await page.goto('/#/mistakes');
@@ -142,7 +158,9 @@ describe('training and the mistakes review', () => {
   });
 
   it('the mistakes screen in dark', async () => {
-    const wrong = Object.fromEntries(BANKS.slice(0, 4).map((b, i) => [b.id, { box: i, due: 0, seen: 1, right: i, wrong: 1 }]));
+    const wrong = Object.fromEntries(
+      BANKS.slice(0, 4).map((b, i) => [b.id, { box: i, due: 0, seen: 1, right: i, wrong: 1 }]),
+    );
     const page = await player({ wrong }, 'dark');
     await page.goto('/#/mistakes');
     await page.locator('.mistakes-list').waitFor();
@@ -270,10 +288,14 @@ describe("the day's result as a picture", () => {
     // Six right make two-digit points, which take the accusative singular, as the app counts everywhere.
     const points = await a.locator('.result-figures .figure b[dir="ltr"]').textContent();
     expect(points).toMatch(/^\+\d\d$/);
-    expect(await a.locator('.daily-card-canvas').getAttribute('aria-label'))
-      .toBe(`تحدي اليوم، الأربعاء، 11 يونيو 2025: 6 من 10، سلسلة أيامك 1، ${points!.slice(1)} نقطةً`);
+    expect(await a.locator('.daily-card-canvas').getAttribute('aria-label')).toBe(
+      `تحدي اليوم، الأربعاء، 11 يونيو 2025: 6 من 10، سلسلة أيامك 1، ${points!.slice(1)} نقطةً`,
+    );
     await windowShot(a, 'daily-card-light');
-    const [download] = await Promise.all([a.waitForEvent('download'), a.getByRole('button', { name: 'احفظ الصورة' }).click()]);
+    const [download] = await Promise.all([
+      a.waitForEvent('download'),
+      a.getByRole('button', { name: 'احفظ الصورة' }).click(),
+    ]);
     expect(download.suggestedFilename()).toBe(`tilmara-${DAY}.png`);
     const pngA = fs.readFileSync((await download.path())!);
     fs.writeFileSync(path.join(SHOTS_DIR, 'daily-card-png-light.png'), pngA);
@@ -284,16 +306,25 @@ describe("the day's result as a picture", () => {
     await expect.poll(() => a.evaluate(() => document.querySelectorAll('a[download]').length)).toBe(0);
 
     // B: the next day, a streak of five, a share sheet that takes files.
-    const b = await cardPlayer(new Date(NOON.getTime() + 86_400_000), {
-      dailyStreak: { last: DAY, count: 4 }, settings: { theme: 'system', fontScale: 1.24 },
-    }, 'light');
+    const b = await cardPlayer(
+      new Date(NOON.getTime() + 86_400_000),
+      {
+        dailyStreak: { last: DAY, count: 4 },
+        settings: { theme: 'system', fontScale: 1.24 },
+      },
+      'light',
+    );
     await b.addInitScript(() => {
       const nav = navigator as Navigator & { shared?: unknown };
       nav.canShare = (data?: ShareData) => (data?.files?.length ?? 0) > 0;
       nav.share = async (data?: ShareData) => {
-        const files = await Promise.all((data?.files ?? []).map(async (f) => ({
-          name: f.name, type: f.type, bytes: btoa(Array.from(new Uint8Array(await f.arrayBuffer()), (c) => String.fromCharCode(c)).join('')),
-        })));
+        const files = await Promise.all(
+          (data?.files ?? []).map(async (f) => ({
+            name: f.name,
+            type: f.type,
+            bytes: btoa(Array.from(new Uint8Array(await f.arrayBuffer()), (c) => String.fromCharCode(c)).join('')),
+          })),
+        );
         nav.shared = { text: data?.text, files };
       };
     });
@@ -316,15 +347,23 @@ describe("the day's result as a picture", () => {
     expect(inked(cardA, CARD_REGIONS.title, cardB)).toBe(0);
     for (const region of ['day', 'score', 'streak', 'points'] as const) {
       const r = CARD_REGIONS[region];
-      expect({ region, inkedA: inked(cardA, r) > 150, inkedB: inked(cardB, r) > 150, differs: inked(cardA, r, cardB) > 150 })
-        .toEqual({ region, inkedA: true, inkedB: true, differs: true });
+      expect({
+        region,
+        inkedA: inked(cardA, r) > 150,
+        inkedB: inked(cardB, r) > 150,
+        differs: inked(cardA, r, cardB) > 150,
+      }).toEqual({ region, inkedA: true, inkedB: true, differs: true });
     }
     expect(pageErrors(a)).toEqual([]);
     expect(pageErrors(b)).toEqual([]);
   });
 
   it('a challenge begun before midnight and finished after it counts for its own day: the streak goes on and the new day stays open', async () => {
-    const page = await cardPlayer(new Date('2025-06-11T23:59:00+03:00'), { dailyStreak: { last: '2025-06-10', count: 4 } }, 'light');
+    const page = await cardPlayer(
+      new Date('2025-06-11T23:59:00+03:00'),
+      { dailyStreak: { last: '2025-06-10', count: 4 } },
+      'light',
+    );
     await page.goto('/#/daily');
     await page.getByRole('button', { name: 'ابدأ تحدي اليوم' }).click();
     for (let i = 0; i < 10; i++) {
@@ -335,16 +374,21 @@ describe("the day's result as a picture", () => {
     }
     await page.locator('.quiz-result').waitFor();
     await openCard(page);
-    expect(await page.locator('.daily-card-canvas').getAttribute('aria-label'))
-      .toMatch(/^تحدي اليوم، الأربعاء، 11 يونيو 2025: 10 من 10، سلسلة أيامك 5، /);
-    expect(await page.evaluate(() => {
-      const s = JSON.parse(localStorage.getItem('tilmara.state.v1')!);
-      return [s.daily.date, s.dailyStreak];
-    })).toEqual(['2025-06-11', { last: '2025-06-11', count: 5 }]);
+    expect(await page.locator('.daily-card-canvas').getAttribute('aria-label')).toMatch(
+      /^تحدي اليوم، الأربعاء، 11 يونيو 2025: 10 من 10، سلسلة أيامك 5، /,
+    );
+    expect(
+      await page.evaluate(() => {
+        const s = JSON.parse(localStorage.getItem('tilmara.state.v1')!);
+        return [s.daily.date, s.dailyStreak];
+      }),
+    ).toEqual(['2025-06-11', { last: '2025-06-11', count: 5 }]);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.locator('.home .home-grid').waitFor();
-    expect(await page.locator('.tile', { hasText: 'تحدي اليوم' }).locator('.tile-sub').textContent()).toBe('نفس الأسئلة للجميع اليوم');
+    expect(await page.locator('.tile', { hasText: 'تحدي اليوم' }).locator('.tile-sub').textContent()).toBe(
+      'نفس الأسئلة للجميع اليوم',
+    );
     expect(pageErrors(page)).toEqual([]);
   });
 
@@ -360,8 +404,12 @@ describe("the day's result as a picture", () => {
     await windowShot(page, 'daily-card-dark-largest-360');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     const box = (await page.locator('.daily-card-canvas').boundingBox())!;
-    expect(box.x >= 0 && box.x + box.width <= 360 && Math.abs(box.width / box.height - CARD_WIDTH / CARD_HEIGHT) < 0.01).toBe(true);
-    const bytes = await page.locator('.daily-card-canvas').evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png').split(',')[1]!);
+    expect(
+      box.x >= 0 && box.x + box.width <= 360 && Math.abs(box.width / box.height - CARD_WIDTH / CARD_HEIGHT) < 0.01,
+    ).toBe(true);
+    const bytes = await page
+      .locator('.daily-card-canvas')
+      .evaluate((c: HTMLCanvasElement) => c.toDataURL('image/png').split(',')[1]!);
     fs.writeFileSync(path.join(SHOTS_DIR, 'daily-card-png-dark.png'), Buffer.from(bytes, 'base64'));
     const card = await decode(Buffer.from(bytes, 'base64'));
     const colours = await palette(page);

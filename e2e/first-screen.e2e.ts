@@ -11,8 +11,9 @@ import { CATEGORIES, categoryTitle } from '../src/bank/catalogue';
 import type { Question } from '../src/shared/question';
 import { REPO_ROOT } from '../server/http/settings';
 
-const BANKS: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
+const BANKS: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[],
+);
 
 async function questionOfTheDay(): Promise<Question> {
   const { id } = (await (await fetch(`${inject('serverUrl')}/api/daily/question`)).json()) as { id: string };

@@ -49,44 +49,61 @@ describe('a match against the bot, by ear', () => {
         await expect.poll(() => heard(page), { timeout: 8000 }).toContain('بقيت 10 ثوانٍ');
         await expect.poll(() => heard(page), { timeout: 8000 }).toContain('بقيت 5 ثوانٍ');
         await view(page, i).locator('.on-source').waitFor({ timeout: 10_000 });
-        await expect.poll(async () => (await heard(page)).some((h) => h.startsWith('انتهى الوقت. الإجابة: '))).toBe(true);
+        await expect
+          .poll(async () => (await heard(page)).some((h) => h.startsWith('انتهى الوقت. الإجابة: ')))
+          .toBe(true);
         continue;
       }
-      await view(page, i).locator('.on-option').nth((q.answerIndex + 1) % q.options.length).click();
+      await view(page, i)
+        .locator('.on-option')
+        .nth((q.answerIndex + 1) % q.options.length)
+        .click();
       await view(page, i).locator('.on-source').waitFor();
       if (i === 0) {
         await fits(page);
         await screenshot(page, 'match-wrong-360-largest');
       }
       const right = q.options[q.answerIndex]!;
-      await expect.poll(async () => (await heard(page)).some((h) => h.startsWith(`إجابة خاطئة. الإجابة: ${right}. النتيجة: أنت 0، `))).toBe(true);
+      await expect
+        .poll(async () =>
+          (await heard(page)).some((h) => h.startsWith(`إجابة خاطئة. الإجابة: ${right}. النتيجة: أنت 0، `)),
+        )
+        .toBe(true);
     }
     await page.locator('.on-end').waitFor();
     const end = (await page.locator('.on-end .on-heading').textContent())!;
-    await expect.poll(() => heard(page)).toContain(`${end}. النتيجة النهائية: أنت 0، الخصم ${(await page.locator('.on-final').textContent())!.split(' — ')[1]}.`);
+    await expect
+      .poll(() => heard(page))
+      .toContain(
+        `${end}. النتيجة النهائية: أنت 0، الخصم ${(await page.locator('.on-final').textContent())!.split(' — ')[1]}.`,
+      );
     const all = await heard(page);
-    for (const [i, t] of texts.entries()) expect(all.some((h) => h.startsWith(`السؤال ${i + 1} من 5. ${t}`))).toBe(true);
+    for (const [i, t] of texts.entries())
+      expect(all.some((h) => h.startsWith(`السؤال ${i + 1} من 5. ${t}`))).toBe(true);
     await fits(page);
     await screenshot(page, 'match-end-360-largest');
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 
-  it.each(['light', 'dark'] as const)('the match and its chat dock fit at 400 px, %s, at the largest size', async (scheme) => {
-    const page = await newPage({ baseURL: serverUrl(), viewport: { width: 400, height: 800 }, colorScheme: scheme });
-    await seedState(page, seasoned(LARGEST, scheme));
-    await page.goto('/#/online');
-    await page.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
-    await view(page, 0).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'أوافق، افتح الدردشة' }).waitFor();
-    await fits(page);
-    await screenshot(page, `match-dock-consent-400-${scheme}`);
-    await page.getByRole('button', { name: 'أوافق، افتح الدردشة' }).click();
-    await page.locator('.on-send-row').waitFor();
-    await view(page, 0).locator('.on-option').first().click();
-    await view(page, 0).locator('.on-source').waitFor();
-    await fits(page);
-    await screenshot(page, `match-dock-open-400-${scheme}`);
-    await page.context().close();
-  });
+  it.each(['light', 'dark'] as const)(
+    'the match and its chat dock fit at 400 px, %s, at the largest size',
+    async (scheme) => {
+      const page = await newPage({ baseURL: serverUrl(), viewport: { width: 400, height: 800 }, colorScheme: scheme });
+      await seedState(page, seasoned(LARGEST, scheme));
+      await page.goto('/#/online');
+      await page.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
+      await view(page, 0).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'أوافق، افتح الدردشة' }).waitFor();
+      await fits(page);
+      await screenshot(page, `match-dock-consent-400-${scheme}`);
+      await page.getByRole('button', { name: 'أوافق، افتح الدردشة' }).click();
+      await page.locator('.on-send-row').waitFor();
+      await view(page, 0).locator('.on-option').first().click();
+      await view(page, 0).locator('.on-source').waitFor();
+      await fits(page);
+      await screenshot(page, `match-dock-open-400-${scheme}`);
+      await page.context().close();
+    },
+  );
 });

@@ -5,10 +5,11 @@ import { legible, newPage, pageErrors, screenshot, seedState, settled, withoutPa
 
 const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? 'null'));
 /** The record as the page holds it: a write still waiting is made at once, as when the tab closes. */
-const flushed = (page: Page) => page.evaluate(() => {
-  dispatchEvent(new Event('pagehide'));
-  return JSON.parse(localStorage.getItem('tilmara.state.v1') ?? 'null');
-});
+const flushed = (page: Page) =>
+  page.evaluate(() => {
+    dispatchEvent(new Event('pagehide'));
+    return JSON.parse(localStorage.getItem('tilmara.state.v1') ?? 'null');
+  });
 
 describe('onboarding', () => {
   it('a new player goes through the three slides and lands home, and stays onboarded after a reload', async () => {
@@ -47,7 +48,9 @@ describe('onboarding', () => {
     }
     expect((await page.locator('.onb-next').boundingBox())!.height).toBeGreaterThanOrEqual(44);
     // Right to left: the first slide's dot is the rightmost.
-    const dots = await page.locator('.onboarding .dots i').evaluateAll((all) => all.map((d) => [d.classList.contains('on'), d.getBoundingClientRect().x] as const));
+    const dots = await page
+      .locator('.onboarding .dots i')
+      .evaluateAll((all) => all.map((d) => [d.classList.contains('on'), d.getBoundingClientRect().x] as const));
     expect([...dots].sort((a, b) => b[1] - a[1]).map(([on]) => on)).toEqual([true, false, false]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
     await screenshot(page, 'onboarding-1-dark');
@@ -56,7 +59,10 @@ describe('onboarding', () => {
 
 describe('home', () => {
   const player = {
-    onboarded: true, xp: 150, answered: 23, correct: 17,
+    onboarded: true,
+    xp: 150,
+    answered: 23,
+    correct: 17,
     stages: { 'quran:1': { best: 0.75, plays: 2, stars: 1 } },
     wrong: { 'quran-x': { box: 0, due: 0, seen: 1, right: 0, wrong: 0 } },
     achievements: ['first', 'ten'],
@@ -70,11 +76,19 @@ describe('home', () => {
       await page.locator('.home .home-grid').waitFor();
       expect(await page.locator('.hero-line').textContent()).toBe('أجبت على 23 سؤالاً، منها 17 صحيحة.');
       expect(await page.locator('.tile-sub').allTextContents()).toEqual([
-        'مراحل في 9 فئات · 1 مكتملة', 'نفس الأسئلة للجميع اليوم', 'خصم عشوائي أو غرفة صديق',
-        '1 سؤال للمراجعة', '1 سؤال أخطأت فيه', '2 من 15', 'انتصارات المباريات هذا الأسبوع', '1 مرحلة لعبناها',
+        'مراحل في 9 فئات · 1 مكتملة',
+        'نفس الأسئلة للجميع اليوم',
+        'خصم عشوائي أو غرفة صديق',
+        '1 سؤال للمراجعة',
+        '1 سؤال أخطأت فيه',
+        '2 من 15',
+        'انتصارات المباريات هذا الأسبوع',
+        '1 مرحلة لعبناها',
       ]);
       // The question card either fills in or goes away; it never stays loading.
-      await expect.poll(() => page.locator('.daily-question .dq-note').filter({ hasText: 'جارٍ التحميل…' }).count()).toBe(0);
+      await expect
+        .poll(() => page.locator('.daily-question .dq-note').filter({ hasText: 'جارٍ التحميل…' }).count())
+        .toBe(0);
       await screenshot(page, `home-${scheme}`);
       expect(pageErrors(page)).toEqual([]);
     });
@@ -105,7 +119,10 @@ describe('home', () => {
     const page = await newPage();
     await seedState(page, player);
     await page.goto('/');
-    for (const [label, hash] of [['الإعدادات', '#/settings'], ['ملفي واسمي', '#/profile']] as const) {
+    for (const [label, hash] of [
+      ['الإعدادات', '#/settings'],
+      ['ملفي واسمي', '#/profile'],
+    ] as const) {
       await page.getByRole('button', { name: label }).click();
       await expect.poll(() => new URL(page.url()).hash).toBe(hash);
       await page.goto('/#/');
@@ -128,12 +145,17 @@ describe('home', () => {
   it('sharing without a share sheet copies the message', async () => {
     const page = await newPage({ context: { permissions: ['clipboard-read', 'clipboard-write'] } });
     await seedState(page, player);
-    await page.addInitScript(() => { Object.defineProperty(navigator, 'share', { value: undefined }); });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined });
+    });
     await page.goto('/');
     await page.getByRole('button', { name: 'شارك التطبيق' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('نُسخ الرابط، شاركه مع من تحب');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied.split('\n')).toEqual(['تلمارة: لعبة أسئلة في القرآن والسنة، كل سؤال بمصدره، بلا إعلانات وبلا موسيقى.', `${new URL(page.url()).origin}/`]);
+    expect(copied.split('\n')).toEqual([
+      'تلمارة: لعبة أسئلة في القرآن والسنة، كل سؤال بمصدره، بلا إعلانات وبلا موسيقى.',
+      `${new URL(page.url()).origin}/`,
+    ]);
   });
 
   it('shows the offline banner when started without network', async () => {
@@ -148,16 +170,26 @@ describe('home', () => {
     // A fragment no other screen takes builds home again, now offline; any
     // other screen would be a download of its own, which only the offline
     // cache (served over https) keeps.
-    await page.evaluate(() => { location.hash = '#/elsewhere'; });
+    await page.evaluate(() => {
+      location.hash = '#/elsewhere';
+    });
     await page.locator('.home-offline').waitFor();
     // Offline the question of the day cannot be fetched, so its card goes.
     await expect.poll(() => page.locator('.daily-question').count()).toBe(0);
     await settled(page);
     const banner = await legible(page, '.home-offline');
-    expect(banner).toMatchObject({ text: 'أنت غير متصل — يمكنك اللعب من الأسئلة المحفوظة.', opacity: 1, clipped: false, inWindow: true });
+    expect(banner).toMatchObject({
+      text: 'أنت غير متصل — يمكنك اللعب من الأسئلة المحفوظة.',
+      opacity: 1,
+      clipped: false,
+      inWindow: true,
+    });
     expect(banner.contrast).toBeGreaterThanOrEqual(4.5);
     // Right to left: its icon starts the line at the right.
-    const [mark, line] = [await page.locator('.home-offline svg').boundingBox(), await page.locator('.home-offline .text').boundingBox()];
+    const [mark, line] = [
+      await page.locator('.home-offline svg').boundingBox(),
+      await page.locator('.home-offline .text').boundingBox(),
+    ];
     expect(mark!.x).toBeGreaterThan(line!.x + line!.width - 1);
     await screenshot(page, 'home-offline');
   });

@@ -5,10 +5,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage, pageErrors, screenshot, seedState, seedStorage, withoutPageData } from './harness/browser';
 
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 
 async function home(opts: { scheme?: 'light' | 'dark'; userAgent?: string; fontScale?: number } = {}): Promise<Page> {
-  const page = await newPage({ colorScheme: opts.scheme, context: opts.userAgent ? { userAgent: opts.userAgent } : undefined });
+  const page = await newPage({
+    colorScheme: opts.scheme,
+    context: opts.userAgent ? { userAgent: opts.userAgent } : undefined,
+  });
   await seedState(page, { onboarded: true, settings: { sound: false, fontScale: opts.fontScale ?? 1 } });
   await page.goto('/');
   await page.locator('.home .home-grid').waitFor();
@@ -19,7 +23,10 @@ async function home(opts: { scheme?: 'light' | 'dark'; userAgent?: string; fontS
 function offerInstall(page: Page, choice: 'accepted' | 'dismissed'): Promise<boolean> {
   return page.evaluate((outcome) => {
     const ev = new Event('beforeinstallprompt', { cancelable: true }) as Event & Record<string, unknown>;
-    ev.prompt = async () => { (window as unknown as { prompted: number }).prompted = ((window as unknown as { prompted?: number }).prompted ?? 0) + 1; };
+    ev.prompt = async () => {
+      (window as unknown as { prompted: number }).prompted =
+        ((window as unknown as { prompted?: number }).prompted ?? 0) + 1;
+    };
     ev.userChoice = Promise.resolve({ outcome });
     window.dispatchEvent(ev);
     return ev.defaultPrevented;
@@ -36,8 +43,10 @@ describe('install line', () => {
     expect(await offerInstall(page, 'accepted')).toBe(true);
     await line(page).waitFor();
     expect(await line(page).locator('.text').textContent()).toBe('ثبّت تلمارة على شاشتك: تفتح كتطبيق وتعمل بلا إنترنت.');
-    expect(await page.locator('.home > *').evaluateAll((els) => els.map((e) => e.className).slice(2, 4)))
-      .toEqual([expect.stringContaining('daily-question'), 'install-line']);
+    expect(await page.locator('.home > *').evaluateAll((els) => els.map((e) => e.className).slice(2, 4))).toEqual([
+      expect.stringContaining('daily-question'),
+      'install-line',
+    ]);
     await screenshot(page, 'home-install-line');
     await line(page).getByRole('button', { name: 'تثبيت' }).click();
     await expect.poll(() => page.locator('#toast.show').textContent()).toBe('تم التثبيت، تجدها على شاشتك');
@@ -76,10 +85,18 @@ describe('install line', () => {
     await seedState(page, { onboarded: true, settings: { sound: false } });
     let answer: () => void = () => {};
     let asked: () => void = () => {};
-    const held = new Promise<void>((resolve) => { answer = resolve; });
-    const waiting = new Promise<void>((resolve) => { asked = resolve; });
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const waiting = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
     await withoutPageData(page);
-    await page.route('**/api/config', async (route) => { asked(); await held; await route.continue(); });
+    await page.route('**/api/config', async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
     await page.goto('/');
     // The app's code runs and waits for the configuration.
     await waiting;
@@ -92,14 +109,19 @@ describe('install line', () => {
   it('tells an iPhone in a browser tab how to add the app by hand, without a button', async () => {
     const page = await home({ userAgent: IPHONE });
     await line(page).waitFor();
-    expect(await line(page).locator('.text').textContent()).toBe('ثبّت تلمارة: من قائمة المتصفح اختر «إضافة إلى الشاشة الرئيسية».');
+    expect(await line(page).locator('.text').textContent()).toBe(
+      'ثبّت تلمارة: من قائمة المتصفح اختر «إضافة إلى الشاشة الرئيسية».',
+    );
     expect(await line(page).getByRole('button', { name: 'تثبيت' }).count()).toBe(0);
     await screenshot(page, 'home-install-hint-iphone');
   });
 
   it('is never shown once the app is known to be installed', async () => {
     const page = await newPage({ context: { userAgent: IPHONE } });
-    await seedStorage(page, { 'tilmara.install': 'installed', 'tilmara.state.v1': JSON.stringify({ onboarded: true }) });
+    await seedStorage(page, {
+      'tilmara.install': 'installed',
+      'tilmara.state.v1': JSON.stringify({ onboarded: true }),
+    });
     await page.goto('/');
     await page.locator('.home .home-grid').waitFor();
     await offerInstall(page, 'accepted');
@@ -112,7 +134,9 @@ describe('update banner', () => {
   it('shows the newer version the server names, with its download address', async () => {
     const page = await newPage();
     await seedState(page, { onboarded: true });
-    await page.route('**/api/version', (route) => route.fulfill({ json: { version: '2.1', apk: 'https://example.org/tilmara.apk' } }));
+    await page.route('**/api/version', (route) =>
+      route.fulfill({ json: { version: '2.1', apk: 'https://example.org/tilmara.apk' } }),
+    );
     await page.goto('/');
     const banner = page.locator('.home-update');
     await banner.waitFor();
@@ -128,7 +152,10 @@ describe('update banner', () => {
   it('comes from the stored answer within six hours, without asking the server', async () => {
     const page = await newPage();
     let asked = 0;
-    await page.route('**/api/version', (route) => { asked++; return route.fulfill({ json: { version: '0.1.0' } }); });
+    await page.route('**/api/version', (route) => {
+      asked++;
+      return route.fulfill({ json: { version: '0.1.0' } });
+    });
     await seedStorage(page, {
       'tilmara.state.v1': JSON.stringify({ onboarded: true }),
       'tilmara.update': JSON.stringify({ version: 'v3.0', url: '', at: Date.now() - 60_000 }),
@@ -143,8 +170,13 @@ describe('update banner', () => {
     const page = await newPage();
     await seedState(page, { onboarded: true });
     let answer: () => void = () => {};
-    const held = new Promise<void>((resolve) => { answer = resolve; });
-    await page.route('**/api/version', async (route) => { await held; await route.fulfill({ json: { version: '9.0' } }); });
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    await page.route('**/api/version', async (route) => {
+      await held;
+      await route.fulfill({ json: { version: '9.0' } });
+    });
     await page.goto('/#/settings');
     await page.locator('.top-title').waitFor();
     answer();

@@ -19,8 +19,9 @@ import { neutralName } from '../src/shared/names';
 import { testKey } from '../server/testing/match-client';
 
 // Matches draw from the pool only the server reads, and deal the options afresh each time.
-const POOL: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[]);
+const POOL: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[],
+);
 const sameSet = (a: readonly string[], b: readonly string[]) => [...a].sort().join('|') === [...b].sort().join('|');
 const LARGEST = 1.24;
 
@@ -44,7 +45,10 @@ async function player(scheme: 'light' | 'dark', url = server.url, id?: string): 
   await seedState(page, { onboarded: true, settings: { theme: 'system', fontScale: LARGEST } });
   // With its key: the identity is written again at every load, and a device keeps one key.
   if (id) {
-    await page.addInitScript(([pid, key]) => localStorage.setItem('tilmara.player', JSON.stringify({ id: pid, name: '', playerKey: key })), [id, testKey(id)]);
+    await page.addInitScript(
+      ([pid, key]) => localStorage.setItem('tilmara.player', JSON.stringify({ id: pid, name: '', playerKey: key })),
+      [id, testKey(id)],
+    );
   }
   // Straight to the online screen: no journey stage has brought the quiz's styles.
   await page.goto('/#/online');
@@ -73,8 +77,8 @@ async function shown(page: Page, i: number): Promise<Question> {
   return { ...q, options, answerIndex: options.indexOf(q.options[q.answerIndex]!) };
 }
 
-const matches = (page: Page) => page.evaluate(() =>
-  (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
+const matches = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
 
 describe('a network that goes silent', () => {
   it('is noticed within 30 s by the page, which reconnects and plays on', async () => {
@@ -84,7 +88,10 @@ describe('a network that goes silent', () => {
     const q = await shown(host, 0);
     await view(guest, 0).waitFor();
     // Picked before the silence: marked again once back.
-    await view(host, 0).locator('.on-option').nth((q.answerIndex + 1) % q.options.length).click();
+    await view(host, 0)
+      .locator('.on-option')
+      .nth((q.answerIndex + 1) % q.options.length)
+      .click();
     relay.freeze();
     const t = Date.now();
     await host.locator('.on-reconnect').waitFor({ timeout: 30_000 });
@@ -114,14 +121,21 @@ describe('leaving and coming back', () => {
     await view(guest, 0).locator('.on-option').nth(q.answerIndex).click();
 
     // The match's styles came with it, though no journey stage was opened.
-    expect(await view(guest, 0).locator('.quiz-progress').evaluate((e) => getComputedStyle(e).borderRadius)).not.toBe('0px');
+    expect(
+      await view(guest, 0)
+        .locator('.quiz-progress')
+        .evaluate((e) => getComputedStyle(e).borderRadius),
+    ).not.toBe('0px');
 
     await guest.reload();
     await view(guest, 0).locator('.on-option.picked').waitFor({ timeout: 15_000 });
     expect(await view(guest, 0).locator('.on-option.picked').getAttribute('data-index')).toBe(String(q.answerIndex));
 
     // A wrong answer for the host, then the reveal: both themes at the largest font.
-    await view(host, 0).locator('.on-option').nth((q.answerIndex + 1) % q.options.length).click();
+    await view(host, 0)
+      .locator('.on-option')
+      .nth((q.answerIndex + 1) % q.options.length)
+      .click();
     await view(host, 0).locator('.on-source').waitFor();
     await view(guest, 0).locator('.on-source').waitFor();
     await screenshot(host, 'match-wrong-light');
@@ -131,7 +145,9 @@ describe('leaving and coming back', () => {
     await view(host, 1).waitFor({ timeout: 15_000 });
     await host.getByRole('button', { name: 'أوافق، افتح الدردشة' }).click();
     await host.getByRole('textbox', { name: 'رسالة' }).click();
-    await expect.poll(() => host.locator('.on-their-chat').textContent()).toBe('لم يفتح الخصم الدردشة بعد: لن تصله رسالتك حتى يفتحها.');
+    await expect
+      .poll(() => host.locator('.on-their-chat').textContent())
+      .toBe('لم يفتح الخصم الدردشة بعد: لن تصله رسالتك حتى يفتحها.');
     await host.getByRole('textbox', { name: 'رسالة' }).fill('سلام');
     await host.getByRole('button', { name: 'أرسل' }).click();
     await expect.poll(() => host.getByRole('textbox', { name: 'رسالة' }).inputValue()).toBe('سلام');
@@ -215,10 +231,12 @@ describe('two players without a chosen name', () => {
     const card = guest.locator('.on-opponent-report');
     const bar = (await guest.locator('.top-bar').boundingBox())!;
     // In sight, and not under the top bar.
-    await expect.poll(async () => {
-      const box = await card.boundingBox();
-      return box !== null && box.y >= bar.y + bar.height - 1 && box.y + box.height <= 800;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const box = await card.boundingBox();
+        return box !== null && box.y >= bar.y + bar.height - 1 && box.y + box.height <= 800;
+      })
+      .toBe(true);
     await guest.screenshot({ path: path.join(REPO_ROOT, 'shots', 'match-report-light.png') });
     await host.context().close();
     await guest.context().close();

@@ -13,8 +13,9 @@ import type { MatchRecord } from '../src/progress/store';
 import { REPO_ROOT } from '../server/http/settings';
 
 // Matches draw from the pool only the server reads, and deal the options afresh each time.
-const POOL: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[]);
+const POOL: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[],
+);
 const sameSet = (a: readonly string[], b: readonly string[]) => [...a].sort().join('|') === [...b].sort().join('|');
 
 let server: TestServer;
@@ -48,8 +49,8 @@ async function pick(page: Page, i: number, n: number): Promise<void> {
   await view(page, i).locator('.on-source').waitFor();
 }
 
-const records = (page: Page) => page.evaluate(() =>
-  (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
+const records = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
 
 describe('player ids named after object members', () => {
   it('"__proto__" beats "constructor" in a friend match, each told its own result', async () => {

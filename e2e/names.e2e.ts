@@ -54,7 +54,9 @@ it('refuses a disguised name on the profile and shows a disguised opponent under
   await other.next('start', 15_000);
   // The player's own id is the page's, drawn at random: should its neutral name
   // be the opponent's, the opponent shows under the next one.
-  const mine = await page.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player') ?? '{}') as { id?: string }).id ?? '');
+  const mine = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('tilmara.player') ?? '{}') as { id?: string }).id ?? '',
+  );
   const neutral = distinctName(neutralName(OPPONENT), neutralName(mine), OPPONENT);
   await page.locator('.on-question[data-index="0"]').waitFor({ timeout: 15_000 });
   expect(await page.locator('.on-score-line bdi').textContent()).toBe(neutral);
@@ -67,10 +69,16 @@ it('refuses a disguised name on the profile and shows a disguised opponent under
 
   await page.getByRole('button', { name: 'أوافق، افتح الدردشة' }).click();
   again.send({ type: 'chat-open', text: 'on' });
-  await expect.poll(() => {
-    const state = again.received.filter((m) => m.type === 'chat-state').at(-1) as { open?: Record<string, boolean> } | undefined;
-    return Object.values(state?.open ?? {}).filter(Boolean).length;
-  }, { timeout: 8000 }).toBe(2);
+  await expect
+    .poll(
+      () => {
+        const state = again.received.filter((m) => m.type === 'chat-state').at(-1) as
+          { open?: Record<string, boolean> } | undefined;
+        return Object.values(state?.open ?? {}).filter(Boolean).length;
+      },
+      { timeout: 8000 },
+    )
+    .toBe(2);
   again.send({ type: 'chat', text: 'زوروا example نقطة com' });
   expect(await again.next('chat-reject')).toEqual({ type: 'chat-reject', reason: 'blocked' });
   again.send({ type: 'chat', text: 'ي ا ك ل ب' });

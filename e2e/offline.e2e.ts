@@ -15,8 +15,15 @@ import { REPO_ROOT } from '../server/http/settings';
 import { CATEGORIES } from '../src/bank/catalogue';
 
 const CACHE = 'tilmara-v1.3';
-const CORE = ['/', '/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png',
-  '/fonts/cairo-var.woff2', '/fonts/amiri-quran-400.woff2'];
+const CORE = [
+  '/',
+  '/index.html',
+  '/manifest.webmanifest',
+  '/icons/icon-192.png',
+  '/icons/icon-512.png',
+  '/fonts/cairo-var.woff2',
+  '/fonts/amiri-quran-400.woff2',
+];
 
 let app: HttpsApp;
 
@@ -52,15 +59,21 @@ function storedPaths(page: Page): Promise<string[]> {
 
 /** Asks for the new worker script and waits until it has taken over, unless the page reloads first. */
 function takeOver(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const reg = (await navigator.serviceWorker.getRegistration())!;
-    await reg.update();
-    const w = reg.installing ?? reg.waiting;
-    if (w && w.state !== 'activated') {
-      await new Promise<void>((resolve) => w.addEventListener('statechange', () => { if (w.state === 'activated') resolve(); }));
-    }
-    return 'activated';
-  }).catch(() => 'page went away');
+  return page
+    .evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const w = reg.installing ?? reg.waiting;
+      if (w && w.state !== 'activated') {
+        await new Promise<void>((resolve) =>
+          w.addEventListener('statechange', () => {
+            if (w.state === 'activated') resolve();
+          }),
+        );
+      }
+      return 'activated';
+    })
+    .catch(() => 'page went away');
 }
 
 describe('after one online visit', () => {
@@ -72,7 +85,8 @@ describe('after one online visit', () => {
     for (const p of [...CORE, ...listed]) expect(stored).toContain(p);
     // Nine bank chunks among them, and every other file of the build, however it was split.
     for (const c of CATEGORIES) expect(listed.some((p) => p.startsWith(`/assets/${c.id}-`))).toBe(true);
-    const built = fs.readdirSync(DIST_DIR, { recursive: true, withFileTypes: true })
+    const built = fs
+      .readdirSync(DIST_DIR, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
       .map((e) => `/${path.relative(DIST_DIR, path.join(e.parentPath, e.name)).split(path.sep).join('/')}`)
       .filter((p) => !['/index.html', '/sw.js', '/precache.json'].includes(p) && !/\.(br|gz|map)$/.test(p));
@@ -94,7 +108,14 @@ describe('after one online visit', () => {
       }
       await screenshot(page, 'offline-stage');
       // The game server is never answered from the cache.
-      expect(await page.evaluate(() => fetch('/api/config').then(() => 'answered', () => 'failed'))).toBe('failed');
+      expect(
+        await page.evaluate(() =>
+          fetch('/api/config').then(
+            () => 'answered',
+            () => 'failed',
+          ),
+        ),
+      ).toBe('failed');
       expect(pageErrors(page)).toEqual([]);
     } finally {
       await app.server.start();
@@ -132,7 +153,8 @@ describe('after one online visit', () => {
     const answers = await page.evaluate(async () => {
       const health = await (await fetch('/api/health')).json();
       const report = await fetch('/api/report', {
-        method: 'POST', headers: { 'content-type': 'application/json' },
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ questionId: 'quran-cache-test', note: '', category: 'quran', at: Date.now() }),
       });
       const unlisted = await (await fetch('/unlisted.txt')).text();
@@ -152,7 +174,9 @@ describe('a new worker release', () => {
   it('during a journey stage shows the update bar, whose button reloads; the old caches go', async () => {
     const page = await visit('/#/play/quran/1', { fontScale: 1.24 });
     await page.locator('.quiz-option').first().waitFor();
-    await page.evaluate(async () => { await (await caches.open('tilmara-v1.2')).put('/old', new Response('old')); });
+    await page.evaluate(async () => {
+      await (await caches.open('tilmara-v1.2')).put('/old', new Response('old'));
+    });
     app.releaseWorker();
     expect(await takeOver(page)).toBe('activated');
     expect(await page.evaluate(() => caches.keys())).toEqual([CACHE]);
@@ -185,7 +209,10 @@ describe('a new worker release', () => {
       expect(seen.ground, selector).toBeLessThan(0.05);
     }
     expect(await page.locator('.update-bar .text').textContent()).toBe('نسخة جديدة جاهزة.');
-    const [text, button] = [await page.locator('.update-bar .text').boundingBox(), await page.locator('.update-bar button').boundingBox()];
+    const [text, button] = [
+      await page.locator('.update-bar .text').boundingBox(),
+      await page.locator('.update-bar button').boundingBox(),
+    ];
     expect(button!.height).toBeGreaterThanOrEqual(44);
     expect(button!.x + button!.width).toBeLessThan(text!.x);
     await screenshot(page, 'update-bar-dark');
@@ -199,7 +226,9 @@ describe('a new worker release', () => {
     await home.goto('/#/');
     await home.locator('.home .home-grid').waitFor();
     let loads = 0;
-    home.on('load', () => { loads++; });
+    home.on('load', () => {
+      loads++;
+    });
     app.releaseWorker();
     await takeOver(home);
     await expect.poll(() => loads).toBe(1);
@@ -213,7 +242,9 @@ describe('a new worker release', () => {
     const option = page.locator('.quiz[data-mode="daily"] .quiz-option');
     await option.first().waitFor();
     let loads = 0;
-    page.on('load', () => { loads++; });
+    page.on('load', () => {
+      loads++;
+    });
     app.releaseWorker();
     expect(await takeOver(page)).toBe('activated');
     await page.locator('.update-bar').waitFor();
@@ -228,7 +259,9 @@ describe('a new worker release', () => {
     const page = await visit('/#/train');
     await page.locator('.quiz[data-mode="training"] .quiz-option').first().waitFor();
     let loads = 0;
-    page.on('load', () => { loads++; });
+    page.on('load', () => {
+      loads++;
+    });
     app.releaseWorker();
     await takeOver(page);
     await expect.poll(() => loads).toBe(1);
@@ -257,7 +290,8 @@ describe('a new worker release', () => {
 
 describe('a rebuilt app served in place of the running one', () => {
   let next = '';
-  const entryOf = (dir: string) => /src="(\/assets\/index-[^"]+\.js)"/.exec(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))?.[1];
+  const entryOf = (dir: string) =>
+    /src="(\/assets\/index-[^"]+\.js)"/.exec(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'))?.[1];
   /** Serves the build in `dir` from now on, as an operator's SIGHUP after a build does. */
   const serve = (dir: string) => {
     fs.rmSync(app.dist, { recursive: true, force: true });
@@ -290,7 +324,11 @@ describe('a rebuilt app served in place of the running one', () => {
     const reloaded = page.waitForEvent('load');
     await page.locator('.update-bar').getByRole('button', { name: 'حدّث الآن' }).click();
     await reloaded;
-    expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))).toBe(entryOf(next));
+    expect(
+      await page.evaluate(() =>
+        document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'),
+      ),
+    ).toBe(entryOf(next));
 
     await page.context().setOffline(true);
     try {
@@ -327,7 +365,9 @@ describe('a rebuilt app served in place of the running one', () => {
       // The tab still runs the first release; the server has none of its files now.
       expect(await storedPaths(page)).toContain(first);
       expect(await page.evaluate((f) => fetch(f).then((r) => r.status), first)).toBe(200);
-      await page.evaluate(() => { location.hash = '#/play/hadith/1'; });
+      await page.evaluate(() => {
+        location.hash = '#/play/hadith/1';
+      });
       await page.locator('.quiz-option').first().click();
       await page.locator('.quiz-sheet.open').waitFor();
       expect(pageErrors(page)).toEqual([]);
@@ -358,9 +398,11 @@ describe('a rebuilt app served in place of the running one', () => {
       await reg.update().catch(() => {});
       const w = reg.installing;
       if (!w) return 'no new worker';
-      return new Promise<string>((resolve) => w.addEventListener('statechange', () => {
-        if (w.state === 'redundant' || w.state === 'activated') resolve(w.state);
-      }));
+      return new Promise<string>((resolve) =>
+        w.addEventListener('statechange', () => {
+          if (w.state === 'redundant' || w.state === 'activated') resolve(w.state);
+        }),
+      );
     });
     expect(outcome).toBe('redundant');
     // One more start online: the page is refreshed in the background.
@@ -375,7 +417,11 @@ describe('a rebuilt app served in place of the running one', () => {
     try {
       await page.reload();
       await page.locator('.journey-category').first().waitFor({ timeout: 5000 });
-      expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'))).toBe(entryOf(next));
+      expect(
+        await page.evaluate(() =>
+          document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'),
+        ),
+      ).toBe(entryOf(next));
     } finally {
       await page.context().close();
     }

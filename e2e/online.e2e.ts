@@ -14,15 +14,21 @@ import type { MatchRecord } from '../src/progress/store';
 import { REPO_ROOT } from '../server/http/settings';
 
 // Matches draw from the pool only the server reads, and deal the options afresh each time.
-const POOL: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[]);
+const POOL: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[],
+);
 const sameSet = (a: readonly string[], b: readonly string[]) => [...a].sort().join('|') === [...b].sort().join('|');
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
     online: {
-      questionMs: 10_000, nextMs: 1200, botAfterMs: 800, botMinMs: 300, botMaxMs: 600, botPhraseChance: 0,
+      questionMs: 10_000,
+      nextMs: 1200,
+      botAfterMs: 800,
+      botMinMs: 300,
+      botMaxMs: 600,
+      botPhraseChance: 0,
     },
   });
 });
@@ -55,7 +61,8 @@ async function keepSockets(page: Page): Promise<void> {
   });
 }
 
-const cutSocket = (page: Page) => page.evaluate(() => (window as unknown as { sockets: WebSocket[] }).sockets.at(-1)!.close());
+const cutSocket = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sockets: WebSocket[] }).sockets.at(-1)!.close());
 
 /** The host makes a friend room and waits in it; the guest joins by its code. */
 async function friendRoom(host: Page, guest: Page): Promise<string> {
@@ -86,8 +93,8 @@ async function shown(page: Page, i: number): Promise<Question> {
   return { ...q, options, answerIndex: options.indexOf(q.options[q.answerIndex]!) };
 }
 
-const matches = (page: Page) => page.evaluate(() =>
-  (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
+const matches = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
 
 async function waitQuestion(page: Page, i: number): Promise<void> {
   await view(page, i).waitFor({ timeout: 15_000 });
@@ -105,11 +112,16 @@ async function chatAndPhrases(host: Page, guest: Page): Promise<void> {
   for (const p of [host, guest]) await p.getByRole('button', { name: 'أوافق، افتح الدردشة' }).click();
   await screenshot(guest, 'online-chat-dark');
   // The server takes lines only once both have opened the chat; the consent may still be on its way.
-  await expect.poll(async () => {
-    await host.getByRole('textbox', { name: 'رسالة' }).fill('بالتوفيق للجميع');
-    await host.getByRole('button', { name: 'أرسل' }).click();
-    return guest.locator('.on-chat-line').count();
-  }, { timeout: 8000, interval: 500 }).toBeGreaterThan(0);
+  await expect
+    .poll(
+      async () => {
+        await host.getByRole('textbox', { name: 'رسالة' }).fill('بالتوفيق للجميع');
+        await host.getByRole('button', { name: 'أرسل' }).click();
+        return guest.locator('.on-chat-line').count();
+      },
+      { timeout: 8000, interval: 500 },
+    )
+    .toBeGreaterThan(0);
   expect(await guest.locator('.on-chat-line').first().textContent()).toBe('سارة: بالتوفيق للجميع');
   expect(await host.locator('.on-chat-line.mine').first().textContent()).toBe('أنت: بالتوفيق للجميع');
   await host.getByRole('button', { name: 'أحسنت' }).click();
@@ -149,7 +161,10 @@ describe('a friend room', () => {
         await guest.getByRole('button', { name: 'أبلغ عن الخصم' }).click();
         await guest.getByRole('button', { name: 'اسم غير مناسب' }).click();
         await expect.poll(() => guest.locator('#toast.show').textContent()).toBe('وصل البلاغ، ولن نضعك معه مرة أخرى');
-        expect((await server.reports()).map((r) => [r.questionId, r.note])).toContainEqual([`opponent:${code}`, 'اسم غير مناسب — سارة']);
+        expect((await server.reports()).map((r) => [r.questionId, r.note])).toContainEqual([
+          `opponent:${code}`,
+          'اسم غير مناسب — سارة',
+        ]);
       }
       const q = await shown(host, i);
       await Promise.all([pick(host, i, q.answerIndex), pick(guest, i, (q.answerIndex + 1) % q.options.length)]);
@@ -224,7 +239,9 @@ describe('a queue search', () => {
       });
     });
     await page.goto('/#/online');
-    const playerKey = await page.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player')!) as { playerKey: string }).playerKey);
+    const playerKey = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('tilmara.player')!) as { playerKey: string }).playerKey,
+    );
     expect(playerKey).toMatch(/^[0-9a-f]{32}$/);
     expect(await page.locator('.on-name-value').textContent()).toBe('نور الهدى');
     await screenshot(page, 'online-entry-largest');
@@ -250,7 +267,10 @@ describe('a queue search', () => {
     expect(keyed.map((k) => k.url.split('?')[0]!.replace(/^.*\/api\//, ''))).toContain('queue/join');
     expect(keyed.every((k) => k.key === playerKey)).toBe(true);
     // Two sockets: the first, and the one after the cut.
-    expect(firstFrames).toEqual([JSON.stringify({ type: 'auth', key: playerKey, batch: true }), JSON.stringify({ type: 'auth', key: playerKey, batch: true })]);
+    expect(firstFrames).toEqual([
+      JSON.stringify({ type: 'auth', key: playerKey, batch: true }),
+      JSON.stringify({ type: 'auth', key: playerKey, batch: true }),
+    ]);
     expect(urls.filter((u) => u.includes(playerKey))).toEqual([]);
     const line = (await page.locator('.on-end .on-lead').textContent())!;
     expect(line.startsWith('نور الهدى ضد لاعب ')).toBe(true);
@@ -320,7 +340,11 @@ describe('a queue without the bot', () => {
   it('tells a player whose opponent walks out before the start, instead of waiting for nobody', async () => {
     // The opponent waits in the queue from outside a browser, and walks out once paired, before learning of it.
     const gone = { 'content-type': 'application/json', 'x-player-key': 'a1'.repeat(16) };
-    const waited = await fetch(`${botless.url}/api/queue/join`, { method: 'POST', headers: gone, body: JSON.stringify({ playerId: 'pgone', name: 'غائب' }) });
+    const waited = await fetch(`${botless.url}/api/queue/join`, {
+      method: 'POST',
+      headers: gone,
+      body: JSON.stringify({ playerId: 'pgone', name: 'غائب' }),
+    });
     expect(((await waited.json()) as { status: string }).status).toBe('waiting');
     const first = await player({ url: botless.url });
     await first.goto('/#/online');
@@ -329,7 +353,11 @@ describe('a queue without the bot', () => {
       first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click(),
     ]);
     await expect.poll(() => first.locator('.on-waiting').count()).toBe(1);
-    await fetch(`${botless.url}/api/queue/leave`, { method: 'POST', headers: gone, body: JSON.stringify({ playerId: 'pgone' }) });
+    await fetch(`${botless.url}/api/queue/leave`, {
+      method: 'POST',
+      headers: gone,
+      body: JSON.stringify({ playerId: 'pgone' }),
+    });
     await expect.poll(() => first.locator('#toast.show').textContent(), { timeout: 8000 }).toBe('غادر الخصم قبل البدء');
     await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
     expect(pageErrors(first)).toEqual([]);
@@ -340,7 +368,9 @@ describe('a queue without the bot', () => {
     const second = await player({ url: botless.url, scheme: 'dark' });
     await first.goto('/#/online');
     await second.goto('/#/online');
-    const firstId = await first.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player')!) as { id: string }).id);
+    const firstId = await first.evaluate(
+      () => (JSON.parse(localStorage.getItem('tilmara.player')!) as { id: string }).id,
+    );
     // The second player once reported the first.
     await second.evaluate((id) => localStorage.setItem('tilmara.avoid', JSON.stringify([id])), firstId);
     await first.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).click();
@@ -380,7 +410,9 @@ describe('leaving the screen', () => {
     // The join of a search goes out at the tap: a request the page makes now
     // goes out after it, so once that one is seen any join has been too.
     const later = page.waitForRequest((r) => r.url().endsWith('/api/health'));
-    await page.evaluate(() => { void fetch('/api/health').catch(() => {}); });
+    await page.evaluate(() => {
+      void fetch('/api/health').catch(() => {});
+    });
     await later;
     expect(joins).toEqual([]);
   });
@@ -393,7 +425,7 @@ describe('a match socket the server closes for good', () => {
   });
   afterAll(() => quick?.close());
 
-  it('turns away a device that copied another player\'s id but not its key, and the real player plays on', async () => {
+  it("turns away a device that copied another player's id but not its key, and the real player plays on", async () => {
     const host = await player({ url: quick.url });
     await host.goto('/#/online');
     await host.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
@@ -401,13 +433,20 @@ describe('a match socket the server closes for good', () => {
     const code = (await host.locator('.on-code').textContent())!;
     await host.getByRole('button', { name: 'أنا جاهز، انتظر صديقي' }).click();
     await expect.poll(() => host.locator('.on-waiting h2').textContent()).toBe(`غرفة ${code}`);
-    const hostId = await host.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.player')!) as { id: string }).id);
+    const hostId = await host.evaluate(
+      () => (JSON.parse(localStorage.getItem('tilmara.player')!) as { id: string }).id,
+    );
 
     const cheat = await player({ url: quick.url, scheme: 'dark' });
     await cheat.goto('/#/');
-    await cheat.evaluate((id) => localStorage.setItem('tilmara.player', JSON.stringify({ id, name: '', playerKey: 'c'.repeat(32) })), hostId);
+    await cheat.evaluate(
+      (id) => localStorage.setItem('tilmara.player', JSON.stringify({ id, name: '', playerKey: 'c'.repeat(32) })),
+      hostId,
+    );
     await joinByCode(cheat, code);
-    await expect.poll(() => cheat.locator('#toast.show').textContent()).toBe('هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا');
+    await expect
+      .poll(() => cheat.locator('#toast.show').textContent())
+      .toBe('هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا');
     await cheat.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
     await screenshot(cheat, 'online-bad-key-dark');
 
@@ -445,7 +484,9 @@ describe('a match socket the server closes for good', () => {
     await tab.locator('.on-closed').waitFor({ timeout: 10_000 });
     expect(await tab.locator('.on-closed h2').textContent()).toBe('أُلغيت المباراة');
     expect(await tab.locator('.on-reconnect').count()).toBe(0);
-    expect(await matches(tab)).toEqual([expect.objectContaining({ result: 'draw', opponent: expect.stringContaining('ملغاة') })]);
+    expect(await matches(tab)).toEqual([
+      expect.objectContaining({ result: 'draw', opponent: expect.stringContaining('ملغاة') }),
+    ]);
     await tab.getByRole('button', { name: 'رجوع' }).last().click();
     await tab.getByRole('button', { name: 'ابحث عن خصم عشوائي' }).waitFor();
     expect(pageErrors(guest)).toEqual([]);

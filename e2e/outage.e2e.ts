@@ -21,7 +21,10 @@ async function answer(host: Page, guest: Page, i: number): Promise<void> {
   await view(guest, i).waitFor({ timeout: 45_000 });
   const right = await rightAnswer(guest, i);
   await guest.locator(`.on-question[data-index="${i}"] .on-option`).nth(right).click();
-  await host.locator(`.on-question[data-index="${i}"] .on-option`).nth((right + 1) % 4).click();
+  await host
+    .locator(`.on-question[data-index="${i}"] .on-option`)
+    .nth((right + 1) % 4)
+    .click();
   await view(guest, i).locator('.on-source').waitFor({ timeout: 45_000 });
   await view(host, i).locator('.on-source').waitFor({ timeout: 45_000 });
 }
@@ -62,7 +65,9 @@ describeWithEngines('outages as players see them', () => {
     const beforeKill = processes.map((p) => p.output.length);
     engines.killRedis();
     // Both processes have lost it before it comes back.
-    await expect.poll(() => processes.every((p, i) => /Redis/.test(printedSince(p, beforeKill[i]!))), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => processes.every((p, i) => /Redis/.test(printedSince(p, beforeKill[i]!))), { timeout: 15_000 })
+      .toBe(true);
     engines.startRedis();
     await guest.locator('.on-reconnect').waitFor({ timeout: 15_000 });
     await screenshot(guest, 'outage-redis-reconnecting');
@@ -76,7 +81,11 @@ describeWithEngines('outages as players see them', () => {
     try {
       await answer(host, guest, 4);
       // The match has ended on its host and the win waits on the store: the end is told to nobody yet.
-      await expect.poll(() => processes.some((p, i) => printedSince(p, beforeStop[i]!).includes('storing the end of match')), { timeout: 15_000 }).toBe(true);
+      await expect
+        .poll(() => processes.some((p, i) => printedSince(p, beforeStop[i]!).includes('storing the end of match')), {
+          timeout: 15_000,
+        })
+        .toBe(true);
       expect(await guest.locator('.on-end').count()).toBe(0);
       expect(await host.locator('.on-end').count()).toBe(0);
       expect(await matches(guest)).toEqual([]);

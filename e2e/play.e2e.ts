@@ -11,8 +11,9 @@ import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/shared/question';
 import { REPO_ROOT } from '../server/http/settings';
 
-const BANKS: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
+const BANKS: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[],
+);
 
 // Every achievement a stage could unlock already held, unless a test wants a fresh record.
 const HELD = ['first', 'ten', 'fifty', 'hundred', 'streak5', 'streak10', 'stage'];
@@ -22,7 +23,8 @@ async function player(
   opts: { scheme?: 'light' | 'dark'; baseURL?: string; permissions?: string[] } = {},
 ): Promise<Page> {
   const page = await newPage({
-    colorScheme: opts.scheme ?? 'light', baseURL: opts.baseURL,
+    colorScheme: opts.scheme ?? 'light',
+    baseURL: opts.baseURL,
     context: opts.permissions ? { permissions: opts.permissions } : undefined,
   });
   await seedState(page, { onboarded: true, ...state });
@@ -40,10 +42,11 @@ async function current(page: Page): Promise<Question> {
 const toast = (page: Page): Locator => page.locator('#toast.show');
 
 /** The record as the page holds it: a write still waiting is made at once, as when the tab closes. */
-const flushedRecord = (page: Page) => page.evaluate(() => {
-  dispatchEvent(new Event('pagehide'));
-  return JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}');
-});
+const flushedRecord = (page: Page) =>
+  page.evaluate(() => {
+    dispatchEvent(new Event('pagehide'));
+    return JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}');
+  });
 
 describe('a journey stage', () => {
   it('is played with keys and clicks to 5 of 8, shows 63% and one star, and opens stage 2', async () => {
@@ -64,7 +67,9 @@ describe('a journey stage', () => {
       if (byKeys) await page.keyboard.press(String(pick + 1));
       else await page.locator('.quiz-option').nth(pick).click();
       const sheet = page.locator('.quiz-sheet.open');
-      await expect.poll(() => sheet.locator('.sheet-title').textContent()).toBe(right ? 'أحسنت' : 'حاول في السؤال القادم');
+      await expect
+        .poll(() => sheet.locator('.sheet-title').textContent())
+        .toBe(right ? 'أحسنت' : 'حاول في السؤال القادم');
       expect(await sheet.locator('.source-ref').textContent()).toBe(`المصدر: ${q.source.ref}`);
       if ('grade' in q.source) {
         expect(await sheet.locator('.source-grade').textContent()).toBe(`الدرجة: ${q.source.grade}`);
@@ -73,7 +78,9 @@ describe('a journey stage', () => {
       }
       if (byKeys) {
         // The sheet's main button takes the focus as it opens, so Enter goes on.
-        await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('sheet-main'))).toBe(true);
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.classList.contains('sheet-main')))
+          .toBe(true);
         await page.keyboard.press('Enter');
       } else {
         await sheet.locator('.sheet-main').click();
@@ -110,10 +117,12 @@ describe('a journey stage', () => {
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.locator('.stage[data-stage="1"]').click();
     // The screen swap waits on the paused clock too.
-    await expect.poll(async () => {
-      await page.clock.runFor(50);
-      return page.locator('.quiz-option').count();
-    }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return page.locator('.quiz-option').count();
+      })
+      .toBeGreaterThan(0);
     const q = await current(page);
     await page.clock.runFor(24_000);
     expect(await page.locator('.quiz-sheet.open').count()).toBe(0);
@@ -199,7 +208,9 @@ describe('lifelines, retry and sharing', () => {
       { achievements: HELD, lifelines: { fifty: 1, time: 1, skip: 1 } },
       { permissions: ['clipboard-read', 'clipboard-write'] },
     );
-    await page.addInitScript(() => { Object.defineProperty(navigator, 'share', { value: undefined }); });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined });
+    });
     await page.clock.install();
     await page.goto('/#/play/quran/1');
     await page.locator('.quiz-option').first().waitFor();
@@ -207,7 +218,9 @@ describe('lifelines, retry and sharing', () => {
     const count = (key: string) => page.locator(`[data-lifeline="${key}"] .lifeline-count`).textContent();
 
     await page.getByRole('button', { name: 'حذف إجابتين', exact: true }).click();
-    const off = await page.locator('.quiz-option').evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled));
+    const off = await page
+      .locator('.quiz-option')
+      .evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled));
     expect(off.filter(Boolean)).toHaveLength(Math.min(2, first.options.length - 1));
     expect(off[first.answerIndex]).toBe(false);
     expect(await count('fifty')).toBe('0');
@@ -239,7 +252,11 @@ describe('lifelines, retry and sharing', () => {
     await page.locator('.quiz-result').waitFor();
     // Seven right, the skipped one needs review: 7 of 8 is 88%.
     expect(await page.locator('.score-ring').getAttribute('aria-label')).toBe('88%');
-    expect(await page.locator('.result-figures b').allTextContents()).toEqual(['7', '1', expect.stringMatching(/^\+\d+$/)]);
+    expect(await page.locator('.result-figures b').allTextContents()).toEqual([
+      '7',
+      '1',
+      expect.stringMatching(/^\+\d+$/),
+    ]);
     await page.clock.runFor(300);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}'));
     expect(stored.answered).toBe(7);
@@ -248,7 +265,9 @@ describe('lifelines, retry and sharing', () => {
     await expect.poll(() => toast(page).textContent()).toBe('نُسخت النتيجة، شاركها مع من تحب');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     // Built without APP_URL: the link is the address the page was served from.
-    expect(copied).toBe(`أجبت على 7 من 8 في تلمارة — لعبة أسئلة في القرآن والسنة بمصادر موثّقة.\n${new URL(page.url()).origin}/`);
+    expect(copied).toBe(
+      `أجبت على 7 من 8 في تلمارة — لعبة أسئلة في القرآن والسنة بمصادر موثّقة.\n${new URL(page.url()).origin}/`,
+    );
 
     await page.getByRole('button', { name: 'أعد المحاولة' }).click();
     await expect.poll(() => page.locator('.quiz-count').textContent()).toBe('سؤال 1 من 8');
@@ -263,8 +282,9 @@ describe('the achievements screen', () => {
     const page = await player({ achievements: ['first', 'streak5', 'old-version-id'] });
     await page.goto('/#/achievements');
     await page.locator('.achievement').first().waitFor();
-    expect(await page.locator('.ach-summary').textContent())
-      .toBe('3 من 15 إنجازاً. كل إنجاز يُفتح مرة واحدة ويبقى على جهازك.');
+    expect(await page.locator('.ach-summary').textContent()).toBe(
+      '3 من 15 إنجازاً. كل إنجاز يُفتح مرة واحدة ويبقى على جهازك.',
+    );
     expect(await page.locator('.achievement').count()).toBe(15);
     expect(await page.locator('.achievement.unlocked .ach-title').allTextContents()).toEqual(['البداية', 'سلسلة']);
     expect(await page.locator('.achievement.unlocked .ach-mark').allTextContents()).toEqual(['✓', '✓']);
@@ -277,7 +297,9 @@ describe('the achievements screen', () => {
 
 describe('a report while the server is down', () => {
   let server: TestServer;
-  afterAll(async () => { await server?.close(); });
+  afterAll(async () => {
+    await server?.close();
+  });
 
   it('is kept, the player is told, and it reaches the server once it is back', async () => {
     server = await startTestServer();
@@ -304,7 +326,9 @@ describe('a report while the server is down', () => {
     expect(report).toMatchObject({ questionId: q.id, note: 'الخيار الثاني مكرر', category: 'hadith' });
     // Coming online again, or starting again, sends nothing more.
     const sentAgain: string[] = [];
-    page.on('request', (r) => { if (r.url().includes('/api/report')) sentAgain.push(r.url()); });
+    page.on('request', (r) => {
+      if (r.url().includes('/api/report')) sentAgain.push(r.url());
+    });
     await page.context().setOffline(true);
     await page.context().setOffline(false);
     await page.reload();
@@ -312,7 +336,9 @@ describe('a report while the server is down', () => {
     // Start-up sends the outbox as soon as the first screen is up: a request
     // made after that goes out after any it sent.
     const after = page.waitForRequest((r) => r.url().endsWith('/api/health'));
-    await page.evaluate(() => { void fetch('/api/health').catch(() => {}); });
+    await page.evaluate(() => {
+      void fetch('/api/health').catch(() => {});
+    });
     await after;
     expect(sentAgain).toEqual([]);
     expect(await server.reports()).toHaveLength(1);
@@ -324,7 +350,10 @@ describe('a report while the server is down', () => {
     await page.addInitScript(() => {
       if (localStorage.getItem('tilmara.outbox.seeded')) return;
       localStorage.setItem('tilmara.outbox.seeded', '1');
-      localStorage.setItem('tilmara.outbox', JSON.stringify([{ questionId: 'quran-x', note: '', category: 'quran', at: 1700000000000 }]));
+      localStorage.setItem(
+        'tilmara.outbox',
+        JSON.stringify([{ questionId: 'quran-x', note: '', category: 'quran', at: 1700000000000 }]),
+      );
     });
     await page.goto('/');
     await expect.poll(async () => (await server.reports()).length, { timeout: 5000 }).toBe(2);
@@ -343,16 +372,19 @@ function lookFindings(): { overflow: string[]; order: string[]; small: string[];
   const out = { overflow: [] as string[], order: [] as string[], small: [] as string[], ground: 0 };
   const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
   const box = (el: Element) => el.getBoundingClientRect();
-  const shown = (el: Element) => box(el).width > 0 && box(el).height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  const shown = (el: Element) =>
+    box(el).width > 0 && box(el).height > 0 && getComputedStyle(el).visibility !== 'hidden';
   const width = document.documentElement.clientWidth;
-  if (document.documentElement.scrollWidth > width) out.overflow.push(`page ${document.documentElement.scrollWidth} > ${width}`);
+  if (document.documentElement.scrollWidth > width)
+    out.overflow.push(`page ${document.documentElement.scrollWidth} > ${width}`);
   for (const el of document.querySelectorAll('#app *')) {
     if (shown(el) && (box(el).right > width + 1 || box(el).left < -1)) out.overflow.push(name(el));
   }
   for (const bar of document.querySelectorAll('.top-bar, .quiz-top')) {
     const parts = [...bar.children].filter(shown);
     for (let i = 1; i < parts.length; i++) {
-      if (box(parts[i]!).right > box(parts[i - 1]!).left + 1) out.order.push(`${name(parts[i]!)} right of ${name(parts[i - 1]!)}`);
+      if (box(parts[i]!).right > box(parts[i - 1]!).left + 1)
+        out.order.push(`${name(parts[i]!)} right of ${name(parts[i - 1]!)}`);
     }
   }
   for (const option of document.querySelectorAll('.quiz-option')) {
@@ -361,7 +393,8 @@ function lookFindings(): { overflow: string[]; order: string[]; small: string[];
   }
   for (const el of document.querySelectorAll('button, a[href], textarea, select, input')) {
     if (!shown(el) || el.closest('[inert], [aria-hidden="true"]')) continue;
-    if (box(el).width < 44 || box(el).height < 44) out.small.push(`${name(el)} ${Math.round(box(el).width)}×${Math.round(box(el).height)}`);
+    if (box(el).width < 44 || box(el).height < 44)
+      out.small.push(`${name(el)} ${Math.round(box(el).width)}×${Math.round(box(el).height)}`);
   }
   const [r = 0, g = 0, b = 0] = (getComputedStyle(document.body).backgroundColor.match(/[\d.]+/g) ?? []).map(Number);
   const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
@@ -380,33 +413,42 @@ async function lookAt(page: Page, name: string, scheme: 'light' | 'dark'): Promi
 }
 
 describe('looks', () => {
-  it.each(['light', 'dark'] as const)('journey, stages, quiz, sheet, report and achievements in %s: right to left, within the window, 44 px targets', async (scheme) => {
-    const page = await player({
-      achievements: ['first', 'ten', 'streak5'],
-      stages: { 'quran:1': { best: 0.75, plays: 2, stars: 1 }, 'quran:2': { best: 0.5, plays: 1, stars: 0 } },
-    }, { scheme });
-    await page.goto('/#/journey');
-    await page.locator('.journey-category').first().waitFor();
-    await lookAt(page, `journey-${scheme}`, scheme);
-    await page.goto('/#/journey/quran');
-    await page.locator('.stage').first().waitFor();
-    await lookAt(page, `stages-${scheme}`, scheme);
-    await page.goto('/#/achievements');
-    await page.locator('.achievement').first().waitFor();
-    await lookAt(page, `achievements-${scheme}`, scheme);
-    await page.goto('/#/play/quran/3');
-    await page.locator('.quiz-option').first().waitFor();
-    await lookAt(page, `quiz-${scheme}`, scheme);
-    const q = await current(page);
-    await page.locator('.quiz-option').nth((q.answerIndex + 1) % q.options.length).click();
-    await page.locator('.quiz-sheet.open .sheet-main').waitFor();
-    await lookAt(page, `sheet-${scheme}`, scheme);
-    // The sheet rests inside the window with its buttons whole.
-    const sheet = (await page.locator('.quiz-sheet.open').boundingBox())!;
-    expect(sheet.y + sheet.height).toBeLessThanOrEqual(800 + 1);
-    await page.locator('.quiz-sheet.open').getByRole('button', { name: 'أبلغ عن خطأ في السؤال' }).click();
-    await page.locator('.report-note').waitFor();
-    await lookAt(page, `report-${scheme}`, scheme);
-    expect(pageErrors(page)).toEqual([]);
-  });
+  it.each(['light', 'dark'] as const)(
+    'journey, stages, quiz, sheet, report and achievements in %s: right to left, within the window, 44 px targets',
+    async (scheme) => {
+      const page = await player(
+        {
+          achievements: ['first', 'ten', 'streak5'],
+          stages: { 'quran:1': { best: 0.75, plays: 2, stars: 1 }, 'quran:2': { best: 0.5, plays: 1, stars: 0 } },
+        },
+        { scheme },
+      );
+      await page.goto('/#/journey');
+      await page.locator('.journey-category').first().waitFor();
+      await lookAt(page, `journey-${scheme}`, scheme);
+      await page.goto('/#/journey/quran');
+      await page.locator('.stage').first().waitFor();
+      await lookAt(page, `stages-${scheme}`, scheme);
+      await page.goto('/#/achievements');
+      await page.locator('.achievement').first().waitFor();
+      await lookAt(page, `achievements-${scheme}`, scheme);
+      await page.goto('/#/play/quran/3');
+      await page.locator('.quiz-option').first().waitFor();
+      await lookAt(page, `quiz-${scheme}`, scheme);
+      const q = await current(page);
+      await page
+        .locator('.quiz-option')
+        .nth((q.answerIndex + 1) % q.options.length)
+        .click();
+      await page.locator('.quiz-sheet.open .sheet-main').waitFor();
+      await lookAt(page, `sheet-${scheme}`, scheme);
+      // The sheet rests inside the window with its buttons whole.
+      const sheet = (await page.locator('.quiz-sheet.open').boundingBox())!;
+      expect(sheet.y + sheet.height).toBeLessThanOrEqual(800 + 1);
+      await page.locator('.quiz-sheet.open').getByRole('button', { name: 'أبلغ عن خطأ في السؤال' }).click();
+      await page.locator('.report-note').waitFor();
+      await lookAt(page, `report-${scheme}`, scheme);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 });

@@ -14,17 +14,27 @@ const BINARY = /\.(woff2?|ttf|otf|png|jpe?g|gif|webp|avif|ico|wasm|mp3|ogg|wav)$
 const COMPRESSED = /\.(br|gz)$/;
 
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? filesUnder(path.join(dir, e.name)) : e.isFile() ? [path.join(dir, e.name)] : []);
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) =>
+      e.isDirectory() ? filesUnder(path.join(dir, e.name)) : e.isFile() ? [path.join(dir, e.name)] : [],
+    );
 }
 
-const readDir = (dir: string) => fs.readdirSync(dir).filter((f) => f.endsWith('.json')).flatMap((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as Question[]);
+const readDir = (dir: string) =>
+  fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .flatMap((f) => JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as Question[]);
 
 // A script may carry text as \u escapes; read it as the page would.
-const unescaped = (text: string) => text.replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))).normalize('NFC');
+const unescaped = (text: string) =>
+  text.replace(/\\u([0-9a-fA-F]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))).normalize('NFC');
 
 const files = filesUnder(DIST_DIR);
-const built = files.filter((f) => !BINARY.test(f) && !COMPRESSED.test(f)).map((f) => ({ file: path.relative(DIST_DIR, f), text: unescaped(fs.readFileSync(f, 'utf8')) }));
+const built = files
+  .filter((f) => !BINARY.test(f) && !COMPRESSED.test(f))
+  .map((f) => ({ file: path.relative(DIST_DIR, f), text: unescaped(fs.readFileSync(f, 'utf8')) }));
 const pool = readDir(POOL_DIR);
 const offline = readDir(BANK_DIR);
 
@@ -39,7 +49,11 @@ describe('the built client', () => {
 
   it('compresses only files it also holds plainly', () => {
     const plain = new Set(files);
-    expect(files.filter((f) => COMPRESSED.test(f) && !plain.has(f.replace(COMPRESSED, ''))).map((f) => path.relative(DIST_DIR, f))).toEqual([]);
+    expect(
+      files
+        .filter((f) => COMPRESSED.test(f) && !plain.has(f.replace(COMPRESSED, '')))
+        .map((f) => path.relative(DIST_DIR, f)),
+    ).toEqual([]);
   });
 
   it('holds no match question: no stem, no quote of one, no right option of its own, no id', () => {
@@ -56,7 +70,13 @@ describe('the built client', () => {
 });
 
 describe('the game server serving the build', () => {
-  it.each(['/server/pool/fiqh.json', '/pool/fiqh.json', '/fiqh.json', '/src/../server/pool/fiqh.json', '/%2e%2e/server/pool/fiqh.json'])('answers %s without the pool', async (where) => {
+  it.each([
+    '/server/pool/fiqh.json',
+    '/pool/fiqh.json',
+    '/fiqh.json',
+    '/src/../server/pool/fiqh.json',
+    '/%2e%2e/server/pool/fiqh.json',
+  ])('answers %s without the pool', async (where) => {
     const res = await fetch(`${inject('serverUrl')}${where}`);
     const body = await res.text();
     const fiqh = pool.filter((x) => x.category === 'fiqh');

@@ -12,8 +12,9 @@ import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/shared/question';
 import { REPO_ROOT } from '../server/http/settings';
 
-const BANKS: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
+const BANKS: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[],
+);
 
 const HELD = ['first', 'ten', 'fifty', 'hundred', 'streak5', 'streak10', 'stage'];
 const LARGEST = 1.24;
@@ -21,7 +22,10 @@ const LARGEST = 1.24;
 const mistake = { box: 0, due: 0, seen: 1, right: 0, wrong: 1 };
 const underReview = (...qs: Question[]) => Object.fromEntries(qs.map((q) => [q.id, mistake]));
 
-async function player(state: Record<string, unknown>, opts: { scheme?: 'light' | 'dark'; reducedMotion?: 'reduce' } = {}): Promise<Page> {
+async function player(
+  state: Record<string, unknown>,
+  opts: { scheme?: 'light' | 'dark'; reducedMotion?: 'reduce' } = {},
+): Promise<Page> {
   const page = await newPage({ colorScheme: opts.scheme ?? 'light', reducedMotion: opts.reducedMotion });
   await seedState(page, { onboarded: true, achievements: HELD, ...state });
   return page;
@@ -42,7 +46,10 @@ async function review(page: Page): Promise<void> {
 }
 
 const px = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
 /** Elements of the page wider than their box, or reaching past the window's sides. */
 function spills(page: Page): Promise<string[]> {
@@ -55,61 +62,70 @@ function spills(page: Page): Promise<string[]> {
       const name = `${el.tagName.toLowerCase()}.${el.className}`;
       if (box.left < -1 || box.right > window.innerWidth + 1) out.push(`${name} outside the window`);
       const style = getComputedStyle(el);
-      if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'auto') out.push(`${name} clipped`);
+      if (style.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1 && style.overflowX !== 'auto')
+        out.push(`${name} clipped`);
     }
     return out;
   });
 }
 
 describe('the largest font size', () => {
-  const LONG = BANKS.filter((b) => b.category === 'hadith' && 'grade' in b.source && b.options.length === 4)
-    .sort((a, b) => b.explanation.length - a.explanation.length)[0]!;
+  const LONG = BANKS.filter((b) => b.category === 'hadith' && 'grade' in b.source && b.options.length === 4).sort(
+    (a, b) => b.explanation.length - a.explanation.length,
+  )[0]!;
   const MISSED = BANKS.filter((b) => b.category === 'quran').slice(0, 2);
 
-  it.each(['light', 'dark'] as const)('reaches every text, labels and headings too, and nothing spills at 400 px (%s)', async (scheme) => {
-    const page = await player({ settings: { fontScale: LARGEST, sound: false }, wrong: underReview(LONG, ...MISSED) }, { scheme });
-    await page.goto('/#/');
-    await page.locator('.home-grid').waitFor();
-    expect(await px(page, '.tile-title')).toBeCloseTo(16 * LARGEST, 1);
-    expect(await px(page, '.hero-greeting')).toBeCloseTo(22 * LARGEST, 1);
-    await page.goto('/#/about');
-    await page.locator('.about-text').first().waitFor();
-    expect(await px(page, '.about-text')).toBeCloseTo(14 * LARGEST, 1);
-    expect(await px(page, '.about-heading')).toBeCloseTo(17 * LARGEST, 1);
-    expect(await px(page, '.top-title')).toBeCloseTo(19 * LARGEST, 1);
-    expect(await spills(page)).toEqual([]);
-    await screenshot(page, `about-largest-${scheme}`);
+  it.each(['light', 'dark'] as const)(
+    'reaches every text, labels and headings too, and nothing spills at 400 px (%s)',
+    async (scheme) => {
+      const page = await player(
+        { settings: { fontScale: LARGEST, sound: false }, wrong: underReview(LONG, ...MISSED) },
+        { scheme },
+      );
+      await page.goto('/#/');
+      await page.locator('.home-grid').waitFor();
+      expect(await px(page, '.tile-title')).toBeCloseTo(16 * LARGEST, 1);
+      expect(await px(page, '.hero-greeting')).toBeCloseTo(22 * LARGEST, 1);
+      await page.goto('/#/about');
+      await page.locator('.about-text').first().waitFor();
+      expect(await px(page, '.about-text')).toBeCloseTo(14 * LARGEST, 1);
+      expect(await px(page, '.about-heading')).toBeCloseTo(17 * LARGEST, 1);
+      expect(await px(page, '.top-title')).toBeCloseTo(19 * LARGEST, 1);
+      expect(await spills(page)).toEqual([]);
+      await screenshot(page, `about-largest-${scheme}`);
 
-    await page.goto('/#/mistakes');
-    await page.locator('.mistake-row').first().waitFor();
-    expect(await px(page, '.mistake-q')).toBeCloseTo(15 * LARGEST, 1);
-    expect(await px(page, '.mistake-answer')).toBeCloseTo(14 * LARGEST, 1);
-    expect(await spills(page)).toEqual([]);
-    await screenshot(page, `mistakes-largest-${scheme}`);
+      await page.goto('/#/mistakes');
+      await page.locator('.mistake-row').first().waitFor();
+      expect(await px(page, '.mistake-q')).toBeCloseTo(15 * LARGEST, 1);
+      expect(await px(page, '.mistake-answer')).toBeCloseTo(14 * LARGEST, 1);
+      expect(await spills(page)).toEqual([]);
+      await screenshot(page, `mistakes-largest-${scheme}`);
 
-    await page.locator('.mistakes .btn').first().click();
-    await page.locator('.quiz-option').first().waitFor();
-    expect(await px(page, '.quiz-question')).toBeCloseTo(19 * LARGEST, 1);
-    expect(await px(page, '.quiz-option')).toBeCloseTo(17 * LARGEST, 1);
-    expect(await px(page, '.lifeline-label')).toBeCloseTo(13 * LARGEST, 1);
-    const q = await shownQuestion(page);
-    await page.keyboard.press(String(((q.answerIndex + 1) % q.options.length) + 1));
-    await page.locator('.quiz-sheet.open .sheet-main').waitFor();
-    await settled(page);
-    expect(await px(page, '.sheet-text')).toBeCloseTo(16 * LARGEST, 1);
-    expect(await px(page, '.quiz-source')).toBeCloseTo(14 * LARGEST, 1);
-    expect(await px(page, '.sheet-title')).toBeCloseTo(19 * LARGEST, 1);
-    expect(await px(page, '.sheet-main')).toBeCloseTo(16 * LARGEST, 1);
-    expect(await spills(page)).toEqual([]);
-    await screenshot(page, `quiz-wrong-largest-${scheme}`);
-    expect(pageErrors(page)).toEqual([]);
-  });
+      await page.locator('.mistakes .btn').first().click();
+      await page.locator('.quiz-option').first().waitFor();
+      expect(await px(page, '.quiz-question')).toBeCloseTo(19 * LARGEST, 1);
+      expect(await px(page, '.quiz-option')).toBeCloseTo(17 * LARGEST, 1);
+      expect(await px(page, '.lifeline-label')).toBeCloseTo(13 * LARGEST, 1);
+      const q = await shownQuestion(page);
+      await page.keyboard.press(String(((q.answerIndex + 1) % q.options.length) + 1));
+      await page.locator('.quiz-sheet.open .sheet-main').waitFor();
+      await settled(page);
+      expect(await px(page, '.sheet-text')).toBeCloseTo(16 * LARGEST, 1);
+      expect(await px(page, '.quiz-source')).toBeCloseTo(14 * LARGEST, 1);
+      expect(await px(page, '.sheet-title')).toBeCloseTo(19 * LARGEST, 1);
+      expect(await px(page, '.sheet-main')).toBeCloseTo(16 * LARGEST, 1);
+      expect(await spills(page)).toEqual([]);
+      await screenshot(page, `quiz-wrong-largest-${scheme}`);
+      expect(pageErrors(page)).toEqual([]);
+    },
+  );
 });
 
 describe('after a wrong answer', () => {
   // The longest explanations with the right option last: the sheet is as tall as it gets.
   const TALL = BANKS.filter((b) => b.answerIndex === b.options.length - 1 && b.options.length === 4)
-    .sort((a, b) => b.explanation.length - a.explanation.length).slice(0, 1);
+    .sort((a, b) => b.explanation.length - a.explanation.length)
+    .slice(0, 1);
 
   it.each([1, LARGEST])('the right option stays in view above the explanation sheet (font %s)', async (fontScale) => {
     const page = await player({ settings: { fontScale, sound: false }, wrong: underReview(...TALL) });
@@ -129,25 +145,29 @@ describe('after a wrong answer', () => {
 
 /** Pixels whose colour differs strongly between two screenshots of the same size, counted in the page. */
 function inkDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(async ([x, y]) => {
-    const pixels = async (src: string) => {
-      const img = new Image();
-      img.src = `data:image/png;base64,${src}`;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.width;
-      c.height = img.height;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      return g.getImageData(0, 0, c.width, c.height).data;
-    };
-    const [p, q] = [await pixels(x), await pixels(y)];
-    let n = 0;
-    for (let i = 0; i < p.length; i += 4) {
-      if (Math.max(Math.abs(p[i]! - q[i]!), Math.abs(p[i + 1]! - q[i + 1]!), Math.abs(p[i + 2]! - q[i + 2]!)) > 96) n++;
-    }
-    return n;
-  }, [a.toString('base64'), b.toString('base64')] as const);
+  return page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (src: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${src}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.width;
+        c.height = img.height;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, c.width, c.height).data;
+      };
+      const [p, q] = [await pixels(x), await pixels(y)];
+      let n = 0;
+      for (let i = 0; i < p.length; i += 4) {
+        if (Math.max(Math.abs(p[i]! - q[i]!), Math.abs(p[i + 1]! - q[i + 1]!), Math.abs(p[i + 2]! - q[i + 2]!)) > 96)
+          n++;
+      }
+      return n;
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
 }
 
 describe('lifeline labels', () => {
@@ -159,9 +179,13 @@ describe('lifeline labels', () => {
     for (const key of ['fifty', 'time', 'skip']) {
       const button = page.locator(`[data-lifeline="${key}"]`);
       const clipped = await button.screenshot();
-      await button.locator('.lifeline-label').evaluate((el) => { el.style.overflow = 'visible'; });
+      await button.locator('.lifeline-label').evaluate((el) => {
+        el.style.overflow = 'visible';
+      });
       const whole = await button.screenshot();
-      await button.locator('.lifeline-label').evaluate((el) => { el.style.overflow = ''; });
+      await button.locator('.lifeline-label').evaluate((el) => {
+        el.style.overflow = '';
+      });
       // A dot cut off is a few pixels of ink; antialiasing moves none that far.
       expect(await inkDifference(page, clipped, whole), key).toBe(0);
     }
@@ -170,9 +194,14 @@ describe('lifeline labels', () => {
 
 describe('typefaces', () => {
   const family = (page: Page, selector: string) =>
-    page.locator(selector).first().evaluate((el) => getComputedStyle(el).fontFamily.split(',')[0]!.replace(/["']/g, '').trim());
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => getComputedStyle(el).fontFamily.split(',')[0]!.replace(/["']/g, '').trim());
   const HADITH = BANKS.find((b) => b.source.kind === 'hadith' && b.question.includes('«'))!;
-  const AYAH = BANKS.find((b) => b.source.kind === 'quran' && b.explanation.includes('«') && !b.question.includes('«'))!;
+  const AYAH = BANKS.find(
+    (b) => b.source.kind === 'quran' && b.explanation.includes('«') && !b.question.includes('«'),
+  )!;
 
   it('a hadith quotation stays in Cairo; an ayah quoted in the explanation takes the Quran face', async () => {
     const page = await player({ settings: { sound: false }, wrong: underReview(HADITH, AYAH) });
@@ -183,7 +212,8 @@ describe('typefaces', () => {
       await page.keyboard.press(String(q.answerIndex + 1));
       await page.locator('.quiz-sheet.open .sheet-main').waitFor();
       if (q.id === AYAH.id) expect(await family(page, '.quiz-sheet .sheet-text .quote')).toBe('Amiri Quran');
-      else if (HADITH.explanation.includes('«')) expect(await family(page, '.quiz-sheet .sheet-text .quote')).toBe('Cairo');
+      else if (HADITH.explanation.includes('«'))
+        expect(await family(page, '.quiz-sheet .sheet-text .quote')).toBe('Cairo');
       await page.locator('.quiz-sheet.open .sheet-main').click();
     }
     await page.locator('.quiz-result').waitFor();
@@ -246,7 +276,9 @@ describe('smaller things', () => {
     expect(cairo!.x).toBeGreaterThan(amiri!.x + amiri!.width - 1);
     // Each name on one line, also at the largest font size.
     for (const scale of [1, LARGEST]) {
-      await page.evaluate((s) => { document.documentElement.style.fontSize = `${16 * s}px`; }, scale);
+      await page.evaluate((s) => {
+        document.documentElement.style.fontSize = `${16 * s}px`;
+      }, scale);
       expect(await names.evaluateAll((els) => els.map((el) => el.getClientRects().length))).toEqual([1, 1, 1]);
     }
   });

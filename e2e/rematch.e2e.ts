@@ -39,11 +39,19 @@ describe('another match with the same friend', () => {
     expect(second.filter((id) => first.includes(id))).toEqual([]);
     expect(await host.locator('.on-end h2').textContent()).toBe('الخصم سبقك');
     expect((await matches(host)).map((m) => m.result)).toEqual(['loss', 'win']);
-    expect((await matches(guest)).map((m) => [m.result, m.opponent])).toEqual([['win', 'سارة'], ['loss', 'سارة']]);
+    expect((await matches(guest)).map((m) => [m.result, m.opponent])).toEqual([
+      ['win', 'سارة'],
+      ['loss', 'سارة'],
+    ]);
 
     // Each match counted its own win.
-    const board = (await (await fetch(`${serverUrl()}/api/leaderboard/week`)).json()) as { players: { name: string; wins: number }[] };
-    expect(board.players.map((p) => [p.name, p.wins]).sort()).toEqual([['Ali 99', 1], ['سارة', 1]]);
+    const board = (await (await fetch(`${serverUrl()}/api/leaderboard/week`)).json()) as {
+      players: { name: string; wins: number }[];
+    };
+    expect(board.players.map((p) => [p.name, p.wins]).sort()).toEqual([
+      ['Ali 99', 1],
+      ['سارة', 1],
+    ]);
 
     // The guest has had enough: the host is told by name and finds the way to the room choice.
     await rematch(guest).waitFor();

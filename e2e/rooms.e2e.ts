@@ -12,8 +12,14 @@ let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
     online: {
-      questionMs: 10_000, nextMs: 1200, botAfterMs: 4000, botMinMs: 300, botMaxMs: 600, botPhraseChance: 0,
-      queueArriveMs: 1500, friendHoldMs: 6000,
+      questionMs: 10_000,
+      nextMs: 1200,
+      botAfterMs: 4000,
+      botMinMs: 300,
+      botMaxMs: 600,
+      botPhraseChance: 0,
+      queueArriveMs: 1500,
+      friendHoldMs: 6000,
     },
   });
 });
@@ -24,9 +30,12 @@ async function player(name: string, look: { scheme?: 'light' | 'dark'; fontScale
   await seedState(page, { onboarded: true, settings: { theme: 'system', fontScale: look.fontScale ?? 1 } });
   const id = `p${Math.random().toString(36).slice(2, 12)}`;
   // With its key: the identity is written again at every load, and a device keeps one key.
-  await page.addInitScript(([i, n, key]) => {
-    localStorage.setItem('tilmara.player', JSON.stringify({ id: i, name: n, playerKey: key }));
-  }, [id, name, testKey(id)]);
+  await page.addInitScript(
+    ([i, n, key]) => {
+      localStorage.setItem('tilmara.player', JSON.stringify({ id: i, name: n, playerKey: key }));
+    },
+    [id, name, testKey(id)],
+  );
   return page;
 }
 
@@ -62,7 +71,9 @@ describe("a friend room's owner", () => {
 
     await joinByCode(friend, code);
     await expect.poll(() => owner.locator('.on-guest-name').textContent()).toBe('ليلى');
-    await expect.poll(() => friend.locator('.on-waiting .on-lead').textContent()).toBe('دخلت الغرفة، تبدأ المباراة بعد ثوانٍ…');
+    await expect
+      .poll(() => friend.locator('.on-waiting .on-lead').textContent())
+      .toBe('دخلت الغرفة، تبدأ المباراة بعد ثوانٍ…');
     for (const p of [owner, friend]) await p.locator('.on-question[data-index="0"]').waitFor({ timeout: 15_000 });
     expect(await stranger.locator('.on-question').count()).toBe(0);
     for (const p of [owner, stranger, friend]) expect(pageErrors(p)).toEqual([]);
@@ -83,7 +94,9 @@ describe("a friend room's owner", () => {
     expect(box.height).toBeGreaterThanOrEqual(44);
     expect(box.x + box.width).toBeLessThanOrEqual(400);
     await screenshot(owner, 'online-room-guest-dark-large');
-    await expect.poll(() => guest.locator('.on-waiting .on-lead').textContent()).toBe('دخلت الغرفة، تبدأ المباراة بعد ثوانٍ…');
+    await expect
+      .poll(() => guest.locator('.on-waiting .on-lead').textContent())
+      .toBe('دخلت الغرفة، تبدأ المباراة بعد ثوانٍ…');
     await screenshot(guest, 'online-room-joined-light-large');
   });
 });
@@ -97,10 +110,14 @@ describe('a queue partner who never comes', () => {
     expect(await (await joined).json()).toMatchObject({ status: 'waiting' });
     // A decoy takes the pairing over HTTP and never opens its socket.
     const decoy = await fetch(`${server.url}/api/queue/join`, {
-      method: 'POST', headers: { 'content-type': 'application/json', ...keyHeaders('pdecoy') }, body: JSON.stringify({ playerId: 'pdecoy' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...keyHeaders('pdecoy') },
+      body: JSON.stringify({ playerId: 'pdecoy' }),
     });
     expect(await decoy.json()).toMatchObject({ status: 'matched', opponent: 'سالم' });
-    await expect.poll(() => page.locator('#toast.show').textContent(), { timeout: 8000 }).toBe('لم يصل خصمك، نكمل البحث');
+    await expect
+      .poll(() => page.locator('#toast.show').textContent(), { timeout: 8000 })
+      .toBe('لم يصل خصمك، نكمل البحث');
     await page.locator('.on-search').waitFor();
     // At its first tick the count shows the time since the first join, not a fresh start.
     const elapsed = page.locator('.on-elapsed');

@@ -68,10 +68,18 @@ describe('fonts', () => {
 
     const heads = await page.evaluate(async () => {
       const out: string[] = [];
-      for (const f of ['cairo-var.woff2', 'amiri-quran-400.woff2', 'cairo-latin-var.woff2', 'LICENSE-cairo.txt', 'LICENSE-amiri-quran.txt']) {
+      for (const f of [
+        'cairo-var.woff2',
+        'amiri-quran-400.woff2',
+        'cairo-latin-var.woff2',
+        'LICENSE-cairo.txt',
+        'LICENSE-amiri-quran.txt',
+      ]) {
         const r = await fetch(`/fonts/${f}`);
         const text = f.endsWith('.txt') ? await r.text() : '';
-        out.push(`${f} ${r.status} ${r.headers.get('content-type')} ${text.includes('SIL Open Font License') ? 'OFL' : ''}`.trim());
+        out.push(
+          `${f} ${r.status} ${r.headers.get('content-type')} ${text.includes('SIL Open Font License') ? 'OFL' : ''}`.trim(),
+        );
       }
       return out;
     });
@@ -140,7 +148,12 @@ describe('a server of its own', () => {
     await cutApi(page);
     await page.goto('/');
     expect(await page.title()).toBe(TITLE);
-    const cut = await page.evaluate(() => fetch('/api/health').then(() => 'answered', () => 'refused'));
+    const cut = await page.evaluate(() =>
+      fetch('/api/health').then(
+        () => 'answered',
+        () => 'refused',
+      ),
+    );
     expect(cut).toBe('refused');
     await cutApi(page, false);
     const back = await page.evaluate(() => fetch('/api/health').then((r) => r.status));

@@ -21,8 +21,12 @@ describe('start-up', () => {
     const page = await newPage();
     await withoutPageData(page);
     let asked: () => void = () => {};
-    const configAsked = new Promise<void>((resolve) => { asked = resolve; });
-    await page.context().route(/\/api\/config$/, () => { asked(); /* never answered */ });
+    const configAsked = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    await page.context().route(/\/api\/config$/, () => {
+      asked(); /* never answered */
+    });
     // The page's clock moves only as far as the test runs it: the wait is the page's, not the machine's.
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 60_000);
@@ -48,10 +52,13 @@ describe('start-up', () => {
     await page.goto('/');
     await page.locator('.boot').waitFor();
     // Heard after the app's own listener, which would route the change.
-    await page.evaluate(() => new Promise((resolve) => {
-      addEventListener('hashchange', resolve, { once: true });
-      location.hash = '#/settings';
-    }));
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          addEventListener('hashchange', resolve, { once: true });
+          location.hash = '#/settings';
+        }),
+    );
     // Nothing to wait for: the point is that no screen comes. A screen built
     // for the change would be in place well within this (its code is one
     // request to the local server), so the pause is the window of the proof.
@@ -134,12 +141,20 @@ describe('error log', () => {
     await seedStorage(page, { 'tilmara.state.v1': ONBOARDED });
     await page.goto('/');
     await page.locator('.screen').waitFor();
-    await page.addScriptTag({ content: 'setTimeout(() => { throw new Error("boom in a timer"); }, 0); Promise.reject(new Error("nobody caught me"));' });
-    await expect.poll(async () => {
-      const text = await page.evaluate(() => localStorage.getItem('tilmara.errors'));
-      return text ? (JSON.parse(text) as unknown[]).length : 0;
-    }).toBe(2);
-    const entries = JSON.parse((await page.evaluate(() => localStorage.getItem('tilmara.errors')))!) as { what: string; at: number }[];
+    await page.addScriptTag({
+      content:
+        'setTimeout(() => { throw new Error("boom in a timer"); }, 0); Promise.reject(new Error("nobody caught me"));',
+    });
+    await expect
+      .poll(async () => {
+        const text = await page.evaluate(() => localStorage.getItem('tilmara.errors'));
+        return text ? (JSON.parse(text) as unknown[]).length : 0;
+      })
+      .toBe(2);
+    const entries = JSON.parse((await page.evaluate(() => localStorage.getItem('tilmara.errors')))!) as {
+      what: string;
+      at: number;
+    }[];
     expect(entries.some((e) => e.what.startsWith('rejection: ') && e.what.includes('nobody caught me'))).toBe(true);
     expect(entries.some((e) => /boom in a timer @.*:\d+$/.test(e.what))).toBe(true);
   });
@@ -164,12 +179,24 @@ describe('screen swap', () => {
     for (let i = 0; i < 3; i++) await next.click();
     const leaving = await page.evaluate(() => {
       const el = (window as unknown as { oldScreen: HTMLElement }).oldScreen;
-      return { opacity: el.style.opacity, transform: el.style.transform, transition: el.style.transition, scrollY: window.scrollY };
+      return {
+        opacity: el.style.opacity,
+        transform: el.style.transform,
+        transition: el.style.transition,
+        scrollY: window.scrollY,
+      };
     });
-    expect(leaving).toEqual({ opacity: '0', transform: 'translateY(-6px)', transition: 'opacity 0.16s, transform 0.16s', scrollY: 0 });
+    expect(leaving).toEqual({
+      opacity: '0',
+      transform: 'translateY(-6px)',
+      transition: 'opacity 0.16s, transform 0.16s',
+      scrollY: 0,
+    });
     await page.locator('.home').waitFor();
     expect(await page.evaluate(() => location.hash)).toBe('#/');
-    expect(await page.evaluate(() => (window as unknown as { oldScreen: HTMLElement }).oldScreen.isConnected)).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { oldScreen: HTMLElement }).oldScreen.isConnected)).toBe(
+      false,
+    );
     expect(await page.locator('#app > *').count()).toBe(1);
     expect(await page.locator('#app > [role="main"]').count()).toBe(1);
     expect(pageErrors(page)).toEqual([]);
@@ -200,7 +227,11 @@ describe('shell announcements', () => {
     await page.goto('/#/settings');
     const bar = page.locator('.top-bar');
     await bar.waitFor();
-    const scrollTo = (y: number) => page.evaluate((to) => { window.scrollTo(0, to); window.dispatchEvent(new Event('scroll')); }, y);
+    const scrollTo = (y: number) =>
+      page.evaluate((to) => {
+        window.scrollTo(0, to);
+        window.dispatchEvent(new Event('scroll'));
+      }, y);
     await scrollTo(4);
     expect(await bar.evaluate((el) => el.classList.contains('scrolled'))).toBe(false);
     await scrollTo(60);
@@ -218,22 +249,29 @@ describe('reduced motion', () => {
     await withoutPageData(page);
     await page.context().route(/\/api\/config$/, () => {});
     await page.goto('/');
-    const pulse = () => page.locator('.boot-mark').evaluate((el) => {
-      const cs = getComputedStyle(el);
-      return `${cs.animationName} ${cs.animationDuration} ${cs.animationIterationCount}`;
-    });
+    const pulse = () =>
+      page.locator('.boot-mark').evaluate((el) => {
+        const cs = getComputedStyle(el);
+        return `${cs.animationName} ${cs.animationDuration} ${cs.animationIterationCount}`;
+      });
     await expect.poll(pulse).toBe('boot-pulse 0.001s 1');
     await page.locator('.onboarding').waitFor({ timeout: 4000 });
-    const durations = await page.evaluate(() => ['.screen', '.btn'].map((s) => getComputedStyle(document.querySelector(s)!).transitionDuration));
+    const durations = await page.evaluate(() =>
+      ['.screen', '.btn'].map((s) => getComputedStyle(document.querySelector(s)!).transitionDuration),
+    );
     expect(durations.every((d) => d.split(', ').every((x) => x === '0.001s'))).toBe(true);
 
     const moving = await newPage();
     await withoutPageData(moving);
     await moving.context().route(/\/api\/config$/, () => {});
     await moving.goto('/');
-    await expect.poll(() => moving.locator('.boot-mark').evaluate((el) => {
-      const cs = getComputedStyle(el);
-      return `${cs.animationName} ${cs.animationDuration} ${cs.animationIterationCount}`;
-    })).toBe('boot-pulse 2.2s infinite');
+    await expect
+      .poll(() =>
+        moving.locator('.boot-mark').evaluate((el) => {
+          const cs = getComputedStyle(el);
+          return `${cs.animationName} ${cs.animationDuration} ${cs.animationIterationCount}`;
+        }),
+      )
+      .toBe('boot-pulse 2.2s infinite');
   });
 });

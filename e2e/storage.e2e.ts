@@ -10,8 +10,9 @@ import { CATEGORIES } from '../src/bank/catalogue';
 import type { Question } from '../src/shared/question';
 import { REPO_ROOT } from '../server/http/settings';
 
-const BANKS: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
+const BANKS: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[],
+);
 
 const STATE_KEY = 'tilmara.state.v1';
 const stored = (page: Page) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), STATE_KEY);
@@ -29,7 +30,10 @@ async function rightIndex(page: Page): Promise<number> {
 async function answer(page: Page, right = true): Promise<void> {
   const index = await rightIndex(page);
   const count = await page.locator('.quiz-option').count();
-  await page.locator('.quiz-option').nth(right ? index : (index + 1) % count).click();
+  await page
+    .locator('.quiz-option')
+    .nth(right ? index : (index + 1) % count)
+    .click();
   await page.locator('.quiz-sheet.open .sheet-main').waitFor();
 }
 
@@ -41,8 +45,16 @@ describe('a damaged stored record', () => {
   it('keeps every screen and rule working, and the fields it could read', async () => {
     const page = await newPage();
     await seedState(page, {
-      onboarded: true, xp: 150, correct: 3, achievements: [],
-      daily: null, dailyStreak: null, lifelines: null, matches: 'x', streak: 'x', answered: 'x',
+      onboarded: true,
+      xp: 150,
+      correct: 3,
+      achievements: [],
+      daily: null,
+      dailyStreak: null,
+      lifelines: null,
+      matches: 'x',
+      streak: 'x',
+      answered: 'x',
     });
     await page.goto('/');
     await page.locator('.home .home-grid').waitFor();
@@ -58,7 +70,9 @@ describe('a damaged stored record', () => {
       await answer(page);
       if (i < 4) await nextQuestion(page);
     }
-    await expect.poll(() => stored(page)).toMatchObject({ xp: 150 + 12 + 14 + 16 + 18 + 20, answered: 5, correct: 8, streak: 5 });
+    await expect
+      .poll(() => stored(page))
+      .toMatchObject({ xp: 150 + 12 + 14 + 16 + 18 + 20, answered: 5, correct: 8, streak: 5 });
     const state = await stored(page);
     expect(state.achievements).toContain('first');
     const lifelines = Object.values(state.lifelines as Record<string, number>).reduce((a, b) => a + b, 0);
@@ -92,15 +106,37 @@ describe('a damaged stored record', () => {
     const restore = page.getByRole('button', { name: 'استرجاع نسخة' });
     await restore.waitFor();
     const record = {
-      v: 1, xp: 1e40, answered: 0, correct: 0, bestStreak: 0, streak: 0, stages: {}, wrong: {},
-      lifelines: { fifty: 2, time: 1, skip: 1 }, achievements: [], settings: {}, onboarded: true,
-      byQuestion: {}, reports: [], daily: { date: '', done: false, score: 0 }, dailyStreak: { last: '', count: 0 },
-      lastPlayed: 0, matches: [], byDay: {},
+      v: 1,
+      xp: 1e40,
+      answered: 0,
+      correct: 0,
+      bestStreak: 0,
+      streak: 0,
+      stages: {},
+      wrong: {},
+      lifelines: { fifty: 2, time: 1, skip: 1 },
+      achievements: [],
+      settings: {},
+      onboarded: true,
+      byQuestion: {},
+      reports: [],
+      daily: { date: '', done: false, score: 0 },
+      dailyStreak: { last: '', count: 0 },
+      lastPlayed: 0,
+      matches: [],
+      byDay: {},
     };
     let asked = 0;
-    page.on('dialog', (d) => { asked++; void d.accept(); });
+    page.on('dialog', (d) => {
+      asked++;
+      void d.accept();
+    });
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), restore.click()]);
-    await chooser.setFiles({ name: 'big.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(record)) });
+    await chooser.setFiles({
+      name: 'big.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(record)),
+    });
     await expect.poll(() => toastText(page)).toBe('هذا الملف ليس نسخة من تلمارة');
     expect(asked).toBe(0);
     expect((await stored(page)).xp).toBe(5);
@@ -133,13 +169,16 @@ describe('nothing is lost when the app closes', () => {
 
   // Storage refuses the progress record (and, unless told, every other key).
   async function fullStorage(page: Page, onlyRecord: boolean): Promise<void> {
-    await page.addInitScript(({ key, only }) => {
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
-        if (k === 'seeded' || (only && k !== key)) return setItem.call(this, k, v);
-        throw new DOMException('full', 'QuotaExceededError');
-      };
-    }, { key: STATE_KEY, only: onlyRecord });
+    await page.addInitScript(
+      ({ key, only }) => {
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (this: Storage, k: string, v: string) {
+          if (k === 'seeded' || (only && k !== key)) return setItem.call(this, k, v);
+          throw new DOMException('full', 'QuotaExceededError');
+        };
+      },
+      { key: STATE_KEY, only: onlyRecord },
+    );
   }
 
   it('full storage: play goes on from memory, and the player is told', async () => {
@@ -156,20 +195,24 @@ describe('nothing is lost when the app closes', () => {
     expect(pageErrors(page)).toEqual([]);
   });
 
-  it('full storage: the server\'s maintenance notice still holds for the run', async () => {
+  it("full storage: the server's maintenance notice still holds for the run", async () => {
     const page = await newPage();
     await fullStorage(page, false);
     await withoutPageData(page);
-    await page.context().route(/\/api\/config$/, (r) => r.fulfill({
-      status: 200, contentType: 'application/json', body: JSON.stringify({ maintenance: true, version: '0.1.0' }),
-    }));
+    await page.context().route(/\/api\/config$/, (r) =>
+      r.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ maintenance: true, version: '0.1.0' }),
+      }),
+    );
     await page.goto('/');
     await page.locator('.maintenance-screen').waitFor();
   });
 });
 
 describe('two tabs of the app', () => {
-  it('keep each other\'s stage, points and achievements', async () => {
+  it("keep each other's stage, points and achievements", async () => {
     const a = await newPage();
     await seedState(a, { onboarded: true, xp: 100, answered: 10, correct: 10, achievements: ['first', 'ten'] });
     await a.goto('/#/journey');
@@ -207,9 +250,13 @@ describe('a question report', () => {
   it('answered by a sign-in page with 200 stays in the outbox, and the form opens on its text field', async () => {
     const page = await newPage();
     await seedState(page, { onboarded: true, achievements: ['first'] });
-    await page.context().route(/\/api\/report$/, (r) => r.fulfill({
-      status: 200, contentType: 'text/html', body: '<html><body>Sign in to the Wi-Fi</body></html>',
-    }));
+    await page.context().route(/\/api\/report$/, (r) =>
+      r.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><body>Sign in to the Wi-Fi</body></html>',
+      }),
+    );
     await page.goto('/#/play/quran/1');
     await page.locator('.quiz-option').first().waitFor();
     await answer(page);
@@ -228,7 +275,9 @@ describe('a question report', () => {
     const page = await newPage();
     await seedState(page, { onboarded: true, achievements: ['first'] });
     await page.clock.install();
-    await page.context().route(/\/api\/report$/, () => { /* never answered */ });
+    await page.context().route(/\/api\/report$/, () => {
+      /* never answered */
+    });
     await page.goto('/#/play/quran/1');
     await page.locator('.quiz-option').first().waitFor();
     await answer(page);
@@ -247,7 +296,9 @@ describe('the question of the day', () => {
     await seedState(page, { onboarded: true });
     await page.clock.install();
     await withoutPageData(page);
-    await page.context().route(/\/api\/daily\/question$/, () => { /* never answered */ });
+    await page.context().route(/\/api\/daily\/question$/, () => {
+      /* never answered */
+    });
     await page.goto('/');
     await page.locator('.daily-question').waitFor();
     await page.clock.fastForward(8000);

@@ -83,7 +83,9 @@ async function typeAndTake(page: Page, code: string, accept = true): Promise<str
 
 const takeRequests = (page: Page) => {
   const seen: string[] = [];
-  page.on('request', (r) => { if (r.url().includes('/api/transfer')) seen.push(r.url()); });
+  page.on('request', (r) => {
+    if (r.url().includes('/api/transfer')) seen.push(r.url());
+  });
   return seen;
 };
 
@@ -103,7 +105,9 @@ describe('carrying progress to another device', () => {
     const keyLetters = code.replace(/-/g, '').slice(8, 34);
     expect(sent.filter((s) => s.includes('/api/transfer'))).toHaveLength(1);
     expect(sent.some((s) => s.includes(keyLetters) || s.includes('1777'))).toBe(false);
-    await expect.poll(() => a.locator('.transfer-left').textContent()).toMatch(/^يبقى الرمز صالحاً \d+:\d\d ولمرّة واحدة$/);
+    await expect
+      .poll(() => a.locator('.transfer-left').textContent())
+      .toMatch(/^يبقى الرمز صالحاً \d+:\d\d ولمرّة واحدة$/);
 
     const b = await newPage({ baseURL: server.url, colorScheme: 'dark' });
     await seedState(b, NEW_PHONE);
@@ -119,7 +123,13 @@ describe('carrying progress to another device', () => {
     expect(await b.locator('#toast').textContent()).toBe('وصل تقدّمك إلى هذا الجهاز');
     const state = await stored(b);
     expect(state).toMatchObject({
-      xp: 1777, answered: 40, correct: 31, bestStreak: 9, stages: OLD_PHONE.stages, byDay: OLD_PHONE.byDay, dailyStreak: OLD_PHONE.dailyStreak,
+      xp: 1777,
+      answered: 40,
+      correct: 31,
+      bestStreak: 9,
+      stages: OLD_PHONE.stages,
+      byDay: OLD_PHONE.byDay,
+      dailyStreak: OLD_PHONE.dailyStreak,
     });
     // The new phone keeps its own display settings.
     expect(state.settings).toMatchObject({ theme: 'dark', fontScale: 1.12 });
@@ -134,11 +144,37 @@ describe('carrying progress to another device', () => {
     const ids = Array.from({ length: 1200 }, (_, i) => `quran-${i.toString(16).padStart(10, '0')}`);
     const record = {
       ...OLD_PHONE,
-      xp: 98_765, answered: 5000, correct: 4000,
+      xp: 98_765,
+      answered: 5000,
+      correct: 4000,
       byQuestion: Object.fromEntries(ids.map((id, i) => [id, [i % 4, (i % 4) + 3]])),
-      wrong: Object.fromEntries(ids.filter((_, i) => i % 3 === 0).map((id, i) => [id, { box: i % 6, due: 1_766_000_000_000 + i * 1_234_567, seen: 1 + (i % 40), right: i % 5, wrong: 1 + (i % 13) }])),
-      byDay: Object.fromEntries(Array.from({ length: 365 }, (_, d) => [new Date(Date.UTC(2025, 0, 1 + d)).toISOString().slice(0, 10), [d % 30, 30 + (d % 17)]])),
-      matches: Array.from({ length: 10 }, (_, k) => ({ at: 1_766_000_000_000 - k * 1000, opponent: `صديق ${k}`, mine: 50 + k, theirs: 40, result: k % 3 ? 'win' : 'loss' })),
+      wrong: Object.fromEntries(
+        ids
+          .filter((_, i) => i % 3 === 0)
+          .map((id, i) => [
+            id,
+            {
+              box: i % 6,
+              due: 1_766_000_000_000 + i * 1_234_567,
+              seen: 1 + (i % 40),
+              right: i % 5,
+              wrong: 1 + (i % 13),
+            },
+          ]),
+      ),
+      byDay: Object.fromEntries(
+        Array.from({ length: 365 }, (_, d) => [
+          new Date(Date.UTC(2025, 0, 1 + d)).toISOString().slice(0, 10),
+          [d % 30, 30 + (d % 17)],
+        ]),
+      ),
+      matches: Array.from({ length: 10 }, (_, k) => ({
+        at: 1_766_000_000_000 - k * 1000,
+        opponent: `صديق ${k}`,
+        mine: 50 + k,
+        theirs: 40,
+        result: k % 3 ? 'win' : 'loss',
+      })),
       achievements: ['first-step', 'ten-steps'],
     };
     const a = await newPage({ baseURL: server.url });
@@ -150,7 +186,10 @@ describe('carrying progress to another device', () => {
     // As an Arabic chat app hands a Latin line back: wrapped in direction marks, its hyphens turned into dashes,
     // and typed over on an Arabic keyboard in small letters with its digits.
     const digits = '٠١٢٣٤٥٦٧٨٩';
-    const passedOn = `\u200f\u2066${code.toLowerCase().replace(/-/g, '\u2013').replace(/[0-9]/g, (d) => digits[Number(d)]!)}\u2069\u200e`;
+    const passedOn = `\u200f\u2066${code
+      .toLowerCase()
+      .replace(/-/g, '\u2013')
+      .replace(/[0-9]/g, (d) => digits[Number(d)]!)}\u2069\u200e`;
     await typeAndTake(b, passedOn);
     await b.locator('.home .home-hero').waitFor();
     const arrived = await stored(b);
@@ -220,7 +259,13 @@ describe('carrying progress to another device', () => {
   it('a record too large to carry is kept at home, with word of the backup file instead', async () => {
     const a = await newPage({ baseURL: server.url });
     // Notes of random letters, which no packing shrinks below the limit.
-    const notes = Array.from({ length: 240 }, () => ({ id: 'x', questionId: 'x', note: randomBytes(375).toString('base64'), at: 1, category: 'quran' }));
+    const notes = Array.from({ length: 240 }, () => ({
+      id: 'x',
+      questionId: 'x',
+      note: randomBytes(375).toString('base64'),
+      at: 1,
+      category: 'quran',
+    }));
     await seedState(a, { ...OLD_PHONE, reports: notes });
     const requests = takeRequests(a);
     await a.goto('/#/transfer');
@@ -258,7 +303,9 @@ describe('carrying progress to another device', () => {
     await b.goto('/#/transfer');
     await cutApi(b);
     await typeAndTake(b, code);
-    await expect.poll(() => b.locator('[data-transfer-msg=take]').textContent()).toBe('تعذّر الوصول إلى الخادم. تحقّق من اتصالك وأعد المحاولة.');
+    await expect
+      .poll(() => b.locator('[data-transfer-msg=take]').textContent())
+      .toBe('تعذّر الوصول إلى الخادم. تحقّق من اتصالك وأعد المحاولة.');
     expect((await stored(b)).xp).toBe(20);
     await cutApi(b, false);
     await b.getByRole('button', { name: 'استلم التقدّم' }).click();
@@ -272,7 +319,9 @@ describe('carrying progress to another device', () => {
     const a = await newPage({ baseURL: quick.url });
     await seedState(a, OLD_PHONE);
     const code = await makeCode(a);
-    await expect.poll(() => a.locator('[data-transfer-msg=send]').textContent(), { timeout: 5000 }).toContain('انتهت مدّة الرمز');
+    await expect
+      .poll(() => a.locator('[data-transfer-msg=send]').textContent(), { timeout: 5000 })
+      .toContain('انتهت مدّة الرمز');
     expect(await a.locator('canvas.transfer-qr').count()).toBe(0);
     const b = await newPage({ baseURL: quick.url });
     await seedState(b, NEW_PHONE);
@@ -313,17 +362,25 @@ describe('carrying progress to another device', () => {
       };
     }, link);
     await b.goto('/#/transfer');
-    b.on('dialog', (d) => { void d.accept(); });
+    b.on('dialog', (d) => {
+      void d.accept();
+    });
     await b.getByRole('button', { name: 'امسح رمز QR' }).click();
     await b.getByRole('button', { name: 'أوقف المسح' }).waitFor();
     expect(await b.locator('video.transfer-video').isVisible()).toBe(true);
     await screenshot(b, 'transfer-scanning-dark');
     // The code comes into view.
-    await b.evaluate(() => { (window as unknown as { shown: boolean }).shown = true; });
+    await b.evaluate(() => {
+      (window as unknown as { shown: boolean }).shown = true;
+    });
     await b.locator('.home .home-hero').waitFor();
     expect((await stored(b)).xp).toBe(1777);
     // The camera is given back once the code is read.
-    expect(await b.evaluate(() => (window as unknown as { camera: MediaStream }).camera.getTracks().map((t) => t.readyState))).toEqual(['ended']);
+    expect(
+      await b.evaluate(() =>
+        (window as unknown as { camera: MediaStream }).camera.getTracks().map((t) => t.readyState),
+      ),
+    ).toEqual(['ended']);
     await a.context().close();
     await b.context().close();
   });
@@ -335,7 +392,9 @@ describe('carrying progress to another device', () => {
       await makeCode(a);
       // Nothing sticks out sideways.
       expect(await a.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(400);
-      const heights = await a.locator('.transfer-card button, .transfer-card textarea').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+      const heights = await a
+        .locator('.transfer-card button, .transfer-card textarea')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
       for (const h of heights) expect(h).toBeGreaterThanOrEqual(44);
       await screenshot(a, `transfer-${theme}`);
       // The new phone's half with a code typed and refused.

@@ -72,7 +72,14 @@ describe('the server process', () => {
     root = tempDir();
     child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
       cwd: REPO_ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: path.join(root, 'data'), DIST_DIR: fixtureDist(root), MODERATOR_CODE: 'code ' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(root, 'data'),
+        DIST_DIR: fixtureDist(root),
+        MODERATOR_CODE: 'code ',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const told = lineLike(child.stderr!, /failed to start/);

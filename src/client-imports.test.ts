@@ -29,7 +29,8 @@ function withoutComments(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"\\])\/\/.*$/gm, '$1');
 }
 
-const IMPORT = /\b(?:import|export)\s+(type\s+)?(?:[\w*{}\s,$]*?\s+from\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+const IMPORT =
+  /\b(?:import|export)\s+(type\s+)?(?:[\w*{}\s,$]*?\s+from\s+)?['"]([^'"]+)['"]|\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 /** The imports of one module's text, as written. */
 function importsOf(text: string): { spec: string; typeOnly: boolean }[] {
@@ -107,7 +108,11 @@ describe('the import reader and cycle finder', () => {
     expect(importsOf(text)).toEqual(expected);
   });
 
-  const toy = (text: Record<string, string>) => graphOf(Object.keys(text).map((k) => resolve('/toy', k)), (f) => text[relative('/toy', f)] ?? '');
+  const toy = (text: Record<string, string>) =>
+    graphOf(
+      Object.keys(text).map((k) => resolve('/toy', k)),
+      (f) => text[relative('/toy', f)] ?? '',
+    );
 
   it('finds a cycle through a lazy import and ignores one made of type imports', () => {
     const lazy = toy({
@@ -115,7 +120,9 @@ describe('the import reader and cycle finder', () => {
       'b.ts': "export const b = () => import('./c');",
       'c.ts': "import { a } from './a';",
     });
-    expect(runtimeCycles(lazy).map((c) => c.map((f) => relative('/toy', f)))).toEqual([['a.ts', 'b.ts', 'c.ts', 'a.ts']]);
+    expect(runtimeCycles(lazy).map((c) => c.map((f) => relative('/toy', f)))).toEqual([
+      ['a.ts', 'b.ts', 'c.ts', 'a.ts'],
+    ]);
     const typed = toy({
       'a.ts': "import { b } from './b';",
       'b.ts': "import type { A } from './a';",
@@ -140,7 +147,12 @@ describe('the client modules', () => {
     const allowed = (to: string) => ['ui', 'shared'].includes(name(to).split(/[\\/]/)[0]!);
     const reaching = files
       .filter((f) => name(f).split(/[\\/]/)[0] === 'ui')
-      .flatMap((f) => graph.get(f)!.filter((e) => !allowed(e.to)).map((e) => `${name(f)} → ${name(e.to)}`));
+      .flatMap((f) =>
+        graph
+          .get(f)!
+          .filter((e) => !allowed(e.to))
+          .map((e) => `${name(f)} → ${name(e.to)}`),
+      );
     expect(reaching).toEqual([]);
   });
 
@@ -155,7 +167,12 @@ describe('the client modules', () => {
   it('leave the test stand-ins to the tests', () => {
     const support = (f: string) => name(f).split(/[\\/]/)[0] === 'testing';
     const shipped = files.filter((f) => !f.endsWith('.test.ts') && !support(f));
-    const reaching = shipped.flatMap((f) => graph.get(f)!.filter((e) => support(e.to)).map((e) => `${name(f)} → ${name(e.to)}`));
+    const reaching = shipped.flatMap((f) =>
+      graph
+        .get(f)!
+        .filter((e) => support(e.to))
+        .map((e) => `${name(f)} → ${name(e.to)}`),
+    );
     expect(reaching).toEqual([]);
   });
 });

@@ -13,7 +13,9 @@ window.addEventListener('unhandledrejection', (ev) => {
   logError(describeRejection(ev.reason));
 });
 matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => applyTheme(progress().settings));
-window.addEventListener('hashchange', () => { void route(); });
+window.addEventListener('hashchange', () => {
+  void route();
+});
 window.addEventListener('online', () => toast('عاد الاتصال'));
 window.addEventListener('offline', () => toast('أنت غير متصل — يمكنك اللعب دون اتصال'));
 

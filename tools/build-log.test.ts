@@ -10,8 +10,12 @@ it('builds without unresolved-file warnings', async () => {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-build-'));
   const logger = createLogger('warn', { allowClearScreen: false });
   const warnings: string[] = [];
-  logger.warn = (msg) => { warnings.push(msg); };
-  logger.warnOnce = (msg) => { warnings.push(msg); };
+  logger.warn = (msg) => {
+    warnings.push(msg);
+  };
+  logger.warnOnce = (msg) => {
+    warnings.push(msg);
+  };
   try {
     await build({ logLevel: 'warn', customLogger: logger, build: { outDir, emptyOutDir: true } });
     expect(warnings.filter((w) => w.includes("didn't resolve"))).toEqual([]);

@@ -14,8 +14,12 @@ const warnings: string[] = [];
 beforeAll(async () => {
   outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-build-'));
   const logger = createLogger('warn', { allowClearScreen: false });
-  logger.warn = (msg) => { warnings.push(msg); };
-  logger.warnOnce = (msg) => { warnings.push(msg); };
+  logger.warn = (msg) => {
+    warnings.push(msg);
+  };
+  logger.warnOnce = (msg) => {
+    warnings.push(msg);
+  };
   await build({
     root: REPO_ROOT,
     configFile: path.join(REPO_ROOT, 'vite.config.ts'),
@@ -37,7 +41,10 @@ describe('the build', () => {
   });
 
   it('emits both faces under their fixed names, as the page and its style sheet ask for them', () => {
-    const css = listFiles(outDir).filter((f) => f.endsWith('.css')).map((f) => fs.readFileSync(path.join(outDir, f), 'utf8')).join('');
+    const css = listFiles(outDir)
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => fs.readFileSync(path.join(outDir, f), 'utf8'))
+      .join('');
     for (const font of ['cairo-var.woff2', 'cairo-latin-var.woff2', 'amiri-quran-400.woff2']) {
       expect(fs.existsSync(path.join(outDir, 'fonts', font))).toBe(true);
       expect(css).toContain(`url(/fonts/${font})`);
@@ -67,7 +74,15 @@ describe('the build', () => {
     expect(entry).toBeTruthy();
     const code = fs.readFileSync(path.join(outDir, entry!), 'utf8');
     const assets = listFiles(outDir).filter((f) => f.startsWith('assets/') && f.endsWith('.js'));
-    for (const screen of ['settings', 'daily', 'training', 'journey', 'progress-screen', 'achievements-screen', 'session']) {
+    for (const screen of [
+      'settings',
+      'daily',
+      'training',
+      'journey',
+      'progress-screen',
+      'achievements-screen',
+      'session',
+    ]) {
       const chunk = assets.find((f) => f.startsWith(`assets/${screen}-`));
       expect(chunk, screen).toBeTruthy();
       expect(code).not.toContain(`from"./${path.basename(chunk!)}"`);

@@ -18,7 +18,8 @@ export const MASKABLE_SIZES = [192, 512];
 
 const mark = fs.readFileSync(path.join(ICONS, 'icon.svg'), 'utf8');
 const star = /<path [^>]*\/>/.exec(mark)?.[0];
-if (!star || !/ rx="16"/.test(mark)) throw new Error('icon.svg no longer has the rounded square and the star this script expects');
+if (!star || !/ rx="16"/.test(mark))
+  throw new Error('icon.svg no longer has the rounded square and the star this script expects');
 
 const square = mark.replace(' rx="16"', '');
 // At 0.8 the star's farthest point lies about 18 units from the centre, inside the 25.6-unit safe circle.

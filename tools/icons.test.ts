@@ -26,7 +26,10 @@ function pageIcons(): { href: string; sizes?: string }[] {
 describe('icons', () => {
   const named: [string, string][] = [
     ...manifest.icons.map((i: { src: string; sizes: string }) => [i.src, i.sizes] as [string, string]),
-    ...pageIcons().map(({ href, sizes }) => [href, sizes ?? (href.endsWith('apple-touch-icon.png') ? '180x180' : '')] as [string, string]),
+    ...pageIcons().map(
+      ({ href, sizes }) =>
+        [href, sizes ?? (href.endsWith('apple-touch-icon.png') ? '180x180' : '')] as [string, string],
+    ),
   ];
 
   it.each(named)('%s exists as a PNG of %s', (src, sizes) => {
@@ -35,9 +38,13 @@ describe('icons', () => {
   });
 
   it('the manifest names every size for any purpose and two maskable ones', () => {
-    const by = (purpose: string) => manifest.icons
-      .filter((i: { purpose: string }) => i.purpose === purpose).map((i: { src: string; sizes: string }) => [i.src, i.sizes]);
-    expect(by('any')).toEqual([48, 72, 96, 128, 144, 152, 192, 256, 384, 512].map((s) => [`/icons/icon-${s}.png`, `${s}x${s}`]));
+    const by = (purpose: string) =>
+      manifest.icons
+        .filter((i: { purpose: string }) => i.purpose === purpose)
+        .map((i: { src: string; sizes: string }) => [i.src, i.sizes]);
+    expect(by('any')).toEqual(
+      [48, 72, 96, 128, 144, 152, 192, 256, 384, 512].map((s) => [`/icons/icon-${s}.png`, `${s}x${s}`]),
+    );
     expect(by('maskable')).toEqual([192, 512].map((s) => [`/icons/icon-maskable-${s}.png`, `${s}x${s}`]));
     expect(pageIcons()).toEqual([
       { href: '/icons/favicon-32.png', sizes: '32x32' },
@@ -70,27 +77,63 @@ describe('icons', () => {
 
 describe('precache list', () => {
   it('gives every built file as a root path, once, without the page, the worker, the list, maps and compressed twins', () => {
-    expect(precacheList([
-      'assets/quran-Ab12.js', 'index.html', 'sw.js', 'precache.json', 'assets/index-Cd34.js.map',
-      'assets/index-Cd34.js', 'assets/index-Cd34.js.br', 'assets/index-Cd34.js.gz', 'icons/icon-192.png',
-      'icons/icon-192.png', 'fonts/cairo-var.woff2', 'manifest.webmanifest',
-    ])).toEqual([
-      '/assets/index-Cd34.js', '/assets/quran-Ab12.js', '/fonts/cairo-var.woff2', '/icons/icon-192.png', '/manifest.webmanifest',
+    expect(
+      precacheList([
+        'assets/quran-Ab12.js',
+        'index.html',
+        'sw.js',
+        'precache.json',
+        'assets/index-Cd34.js.map',
+        'assets/index-Cd34.js',
+        'assets/index-Cd34.js.br',
+        'assets/index-Cd34.js.gz',
+        'icons/icon-192.png',
+        'icons/icon-192.png',
+        'fonts/cairo-var.woff2',
+        'manifest.webmanifest',
+      ]),
+    ).toEqual([
+      '/assets/index-Cd34.js',
+      '/assets/quran-Ab12.js',
+      '/fonts/cairo-var.woff2',
+      '/icons/icon-192.png',
+      '/manifest.webmanifest',
     ]);
   });
 });
 
 describe('release stamp of the worker script', () => {
-  const base: [string, string | Uint8Array][] = [['index.html', '<p>'], ['assets/a-1.js', 'x'], ['icons/i.png', new Uint8Array([1, 2])]];
+  const base: [string, string | Uint8Array][] = [
+    ['index.html', '<p>'],
+    ['assets/a-1.js', 'x'],
+    ['icons/i.png', new Uint8Array([1, 2])],
+  ];
   it('is the same for the same files in any order, and changes with any name or content', () => {
     const stamp = releaseStamp(base);
     expect(releaseStamp([...base].reverse())).toBe(stamp);
     for (const changed of [
-      [['index.html', '<p>'], ['assets/a-2.js', 'x'], ['icons/i.png', new Uint8Array([1, 2])]],
-      [['index.html', '<p>'], ['assets/a-1.js', 'y'], ['icons/i.png', new Uint8Array([1, 2])]],
-      [['index.html', '<p>'], ['assets/a-1.js', 'x'], ['icons/i.png', new Uint8Array([1, 3])]],
+      [
+        ['index.html', '<p>'],
+        ['assets/a-2.js', 'x'],
+        ['icons/i.png', new Uint8Array([1, 2])],
+      ],
+      [
+        ['index.html', '<p>'],
+        ['assets/a-1.js', 'y'],
+        ['icons/i.png', new Uint8Array([1, 2])],
+      ],
+      [
+        ['index.html', '<p>'],
+        ['assets/a-1.js', 'x'],
+        ['icons/i.png', new Uint8Array([1, 3])],
+      ],
       // A byte moved from one file to the next is another release too.
-      [['index.html', '<p>a'], ['assets/a-1.js', ''], ['icons/i.png', new Uint8Array([1, 2])]],
-    ] as [string, string | Uint8Array][][]) expect(releaseStamp(changed)).not.toBe(stamp);
+      [
+        ['index.html', '<p>a'],
+        ['assets/a-1.js', ''],
+        ['icons/i.png', new Uint8Array([1, 2])],
+      ],
+    ] as [string, string | Uint8Array][][])
+      expect(releaseStamp(changed)).not.toBe(stamp);
   });
 });

@@ -50,7 +50,11 @@ function edgesOf(file: string): Edge[] {
       const onlyTypes =
         !!clause &&
         (clause.isTypeOnly ||
-          (!clause.name && !!named && ts.isNamedImports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly)));
+          (!clause.name &&
+            !!named &&
+            ts.isNamedImports(named) &&
+            named.elements.length > 0 &&
+            named.elements.every((e) => e.isTypeOnly)));
       add(node.moduleSpecifier, onlyTypes);
     } else if (ts.isExportDeclaration(node)) {
       add(node.moduleSpecifier, node.isTypeOnly);
@@ -72,7 +76,8 @@ function cycles(dir: string): string[][] {
   const inside = (f: string) => f.startsWith(`${dir}/`);
   const next = new Map<string, string[]>();
   for (const e of EDGES) {
-    if (!e.typeOnly && inside(e.from) && inside(e.to) && KNOWN.has(e.to)) next.set(e.from, [...(next.get(e.from) ?? []), e.to]);
+    if (!e.typeOnly && inside(e.from) && inside(e.to) && KNOWN.has(e.to))
+      next.set(e.from, [...(next.get(e.from) ?? []), e.to]);
   }
   const index = new Map<string, number>();
   const low = new Map<string, number>();
@@ -104,14 +109,17 @@ function cycles(dir: string): string[][] {
   return found.sort((a, b) => a[0]!.localeCompare(b[0]!));
 }
 
-
 const isTest = (f: string) => f.endsWith('.test.ts') || f.endsWith('.e2e.ts');
 const importsVitest = new Set(EDGES.filter((e) => e.to === 'vitest').map((e) => e.from));
 /** Helpers for tests and benchmarks only. */
 const isTestSupport = (f: string) =>
   !isTest(f) && (f.startsWith('e2e/') || f.includes('/testing/') || importsVitest.has(f));
 const isProduction = (f: string) =>
-  !isTest(f) && !f.includes('/testing/') && !f.startsWith('e2e/') && !f.startsWith('tools/bench/') && !importsVitest.has(f);
+  !isTest(f) &&
+  !f.includes('/testing/') &&
+  !f.startsWith('e2e/') &&
+  !f.startsWith('tools/bench/') &&
+  !importsVitest.has(f);
 
 const list = (edges: Edge[]) => edges.map((e) => `${e.from} -> ${e.to}`);
 
@@ -131,14 +139,20 @@ describe('the import graph', () => {
   });
 
   it('lets the server take from the client tree only its shared folder', () => {
-    expect(list(EDGES.filter((e) => e.from.startsWith('server/') && e.to.startsWith('src/') && !e.to.startsWith('src/shared/')))).toEqual([]);
+    expect(
+      list(
+        EDGES.filter((e) => e.from.startsWith('server/') && e.to.startsWith('src/') && !e.to.startsWith('src/shared/')),
+      ),
+    ).toEqual([]);
   });
 
   it('keeps the shared folder to itself: no other folder, no package, no platform module', () => {
-    expect(list(EDGES.filter((e) => e.from.startsWith('src/shared/') && !isTest(e.from) && !e.to.startsWith('src/shared/')))).toEqual([]);
+    expect(
+      list(EDGES.filter((e) => e.from.startsWith('src/shared/') && !isTest(e.from) && !e.to.startsWith('src/shared/'))),
+    ).toEqual([]);
   });
 
-  it('keeps the benchmarks off the browser tests\' harness', () => {
+  it("keeps the benchmarks off the browser tests' harness", () => {
     expect(list(EDGES.filter((e) => e.from.startsWith('tools/bench/') && e.to.startsWith('e2e/')))).toEqual([]);
   });
 
@@ -146,6 +160,8 @@ describe('the import graph', () => {
     const offending = EDGES.filter((e) => isProduction(e.from) && KNOWN.has(e.to) && isTestSupport(e.to));
     expect(list(offending)).toEqual([]);
     // The rule sees test support where it is.
-    expect(['server/testing/test-support.ts', 'server/live/live-contract.ts', 'e2e/harness/server.ts'].every(isTestSupport)).toBe(true);
+    expect(
+      ['server/testing/test-support.ts', 'server/live/live-contract.ts', 'e2e/harness/server.ts'].every(isTestSupport),
+    ).toBe(true);
   });
 });

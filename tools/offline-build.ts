@@ -25,7 +25,8 @@ function filesUnder(dir: string, prefix = ''): string[] {
     return [];
   }
   return entries.flatMap((e) =>
-    e.isDirectory() ? filesUnder(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`]);
+    e.isDirectory() ? filesUnder(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+  );
 }
 
 /** The precache list of a build: every file name, as a root path, sorted, each once. */
@@ -75,7 +76,8 @@ export function offlineBuild(): Plugin {
         const worker = bundle[WORKER_FILE];
         if (worker?.type !== 'chunk') return;
         const files: [string, string | Uint8Array][] = [
-          ...Object.values(bundle).filter((f) => f.fileName !== WORKER_FILE)
+          ...Object.values(bundle)
+            .filter((f) => f.fileName !== WORKER_FILE)
             .map((f): [string, string | Uint8Array] => [f.fileName, f.type === 'chunk' ? f.code : f.source]),
           ...publicFiles.map((name): [string, Uint8Array] => [name, fs.readFileSync(path.join(publicDir, name))]),
         ];

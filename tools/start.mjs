@@ -11,7 +11,14 @@ const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 const distDir = path.resolve(process.env.DIST_DIR || path.join(root, 'dist'));
 const buildDir = path.join(root, 'build');
 const CLIENT_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
-const SERVER_SOURCES = ['server', 'src/shared', 'tsconfig.build.json', 'tsconfig.node.json', 'tsconfig.base.json', 'package.json'];
+const SERVER_SOURCES = [
+  'server',
+  'src/shared',
+  'tsconfig.build.json',
+  'tsconfig.node.json',
+  'tsconfig.base.json',
+  'package.json',
+];
 
 function newestMtime(p) {
   let st;
@@ -35,13 +42,19 @@ function ensureBuilt(what, outFile, sources, tool, args) {
   if (built >= newest) return;
   if (!fs.existsSync(tool)) {
     if (built >= 0) {
-      console.warn(`The ${what} sources are newer than its build, and the build tools are not installed: serving the build as it is.`);
+      console.warn(
+        `The ${what} sources are newer than its build, and the build tools are not installed: serving the build as it is.`,
+      );
       return;
     }
-    console.error(`No built ${what}, and no build tools to make it: run \`npm ci && npm run build\` first (see "Production install" in the README).`);
+    console.error(
+      `No built ${what}, and no build tools to make it: run \`npm ci && npm run build\` first (see "Production install" in the README).`,
+    );
     process.exit(1);
   }
-  console.log(built < 0 ? `No built ${what}: building it…` : `The ${what} sources changed since the last build: rebuilding…`);
+  console.log(
+    built < 0 ? `No built ${what}: building it…` : `The ${what} sources changed since the last build: rebuilding…`,
+  );
   // tsc leaves the output of a deleted module behind; start from nothing.
   if (what === 'server') fs.rmSync(buildDir, { recursive: true, force: true });
   const result = spawnSync(process.execPath, [tool, ...args], { cwd: root, stdio: 'inherit' });
@@ -68,8 +81,13 @@ if (!admin) {
   if (process.env.DIST_DIR) args.push('--outDir', distDir, '--emptyOutDir');
   ensureBuilt('client', path.join(distDir, 'index.html'), CLIENT_SOURCES, args[0], args.slice(1));
 }
-ensureBuilt('server', path.join(buildDir, 'server', 'main.js'), SERVER_SOURCES,
-  path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), ['-p', 'tsconfig.build.json']);
+ensureBuilt(
+  'server',
+  path.join(buildDir, 'server', 'main.js'),
+  SERVER_SOURCES,
+  path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'),
+  ['-p', 'tsconfig.build.json'],
+);
 
 const entry = path.join(buildDir, 'server', admin ? path.join('http', 'operator.js') : 'main.js');
 const server = spawn(process.execPath, ['--enable-source-maps', entry, ...rest], { cwd: root, stdio: 'inherit' });

@@ -76,9 +76,17 @@ export async function settled(page: Page): Promise<void> {
     return !screen || (app!.children.length === 1 && (screen.style.opacity === '1' || screen.style.opacity === ''));
   });
   await page.evaluate(async () => {
-    await Promise.all(document.getAnimations()
-      .filter((a) => a.playState !== 'paused' && a.effect?.getComputedTiming().endTime !== Infinity)
-      .map((a) => a.finished.then(() => undefined, () => undefined)));
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.playState !== 'paused' && a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) =>
+          a.finished.then(
+            () => undefined,
+            () => undefined,
+          ),
+        ),
+    );
     // A smooth scroll is no animation: it has stopped once the page stays put for a few frames.
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     for (let last = NaN, still = 0; still < 3;) {
@@ -106,43 +114,50 @@ export interface Legibility {
 
 /** How the first element `selector` finds reads where it rests: what a screenshot of it is looked at for. */
 export function legible(page: Page, selector: string): Promise<Legibility> {
-  return page.locator(selector).first().evaluate((el) => {
-    type C = [number, number, number, number];
-    const parse = (s: string): C => {
-      const m = /^(?:rgba?\(|color\(srgb )([\d.e-]+),? ?([\d.e-]+),? ?([\d.e-]+)(?:\s*[,/]\s*([\d.]+))?\)/.exec(s);
-      if (!m) return [0, 0, 0, 0];
-      const scale = s.startsWith('color(') ? 1 : 255;
-      return [+m[1]! / scale, +m[2]! / scale, +m[3]! / scale, m[4] === undefined ? 1 : +m[4]];
-    };
-    const over = (top: C, below: C): C => [0, 1, 2].map((i) => top[i]! * top[3] + below[i]! * (1 - top[3])).concat(1) as C;
-    const lum = (c: C) => {
-      const f = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
-      return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2]);
-    };
-    const grounds: C[] = [];
-    let opacity = 1;
-    for (let at: Element | null = el; at; at = at.parentElement) {
-      const style = getComputedStyle(at);
-      opacity *= Number(style.opacity);
-      grounds.push(parse(style.backgroundColor));
-    }
-    const ground = grounds.reduceRight<C>((below, top) => over(top, below), [1, 1, 1, 1]);
-    const ink = over(parse(getComputedStyle(el).color), ground);
-    const [hi, lo] = [lum(ink), lum(ground)].sort((a, b) => b - a) as [number, number];
-    const box = el.getBoundingClientRect();
-    const own = getComputedStyle(el);
-    const page = [parse(getComputedStyle(document.documentElement).backgroundColor), parse(getComputedStyle(document.body).backgroundColor)]
-      .reduce<C>((below, top) => over(top, below), [1, 1, 1, 1]);
-    return {
-      text: (el.textContent ?? '').trim(),
-      contrast: (hi + 0.05) / (lo + 0.05),
-      opacity,
-      clipped: (own.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1)
-        || (own.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1),
-      inWindow: box.left >= -1 && box.right <= document.documentElement.clientWidth + 1,
-      ground: lum(page),
-    };
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      type C = [number, number, number, number];
+      const parse = (s: string): C => {
+        const m = /^(?:rgba?\(|color\(srgb )([\d.e-]+),? ?([\d.e-]+),? ?([\d.e-]+)(?:\s*[,/]\s*([\d.]+))?\)/.exec(s);
+        if (!m) return [0, 0, 0, 0];
+        const scale = s.startsWith('color(') ? 1 : 255;
+        return [+m[1]! / scale, +m[2]! / scale, +m[3]! / scale, m[4] === undefined ? 1 : +m[4]];
+      };
+      const over = (top: C, below: C): C =>
+        [0, 1, 2].map((i) => top[i]! * top[3] + below[i]! * (1 - top[3])).concat(1) as C;
+      const lum = (c: C) => {
+        const f = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(c[0]) + 0.7152 * f(c[1]) + 0.0722 * f(c[2]);
+      };
+      const grounds: C[] = [];
+      let opacity = 1;
+      for (let at: Element | null = el; at; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        opacity *= Number(style.opacity);
+        grounds.push(parse(style.backgroundColor));
+      }
+      const ground = grounds.reduceRight<C>((below, top) => over(top, below), [1, 1, 1, 1]);
+      const ink = over(parse(getComputedStyle(el).color), ground);
+      const [hi, lo] = [lum(ink), lum(ground)].sort((a, b) => b - a) as [number, number];
+      const box = el.getBoundingClientRect();
+      const own = getComputedStyle(el);
+      const page = [
+        parse(getComputedStyle(document.documentElement).backgroundColor),
+        parse(getComputedStyle(document.body).backgroundColor),
+      ].reduce<C>((below, top) => over(top, below), [1, 1, 1, 1]);
+      return {
+        text: (el.textContent ?? '').trim(),
+        contrast: (hi + 0.05) / (lo + 0.05),
+        opacity,
+        clipped:
+          (own.overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1) ||
+          (own.overflowY !== 'visible' && el.scrollHeight > el.clientHeight + 1),
+        inWindow: box.left >= -1 && box.right <= document.documentElement.clientWidth + 1,
+        ground: lum(page),
+      };
+    });
 }
 
 /** Uncaught errors the page has thrown since it was opened. */
@@ -165,7 +180,8 @@ export async function cutApi(page: Page, cut = true): Promise<void> {
 const API = /^https?:\/\/[^/]+\/api\//;
 
 /** The page's own address, at any path: no "/api/", no file name but the page's. */
-const PAGE = (url: URL) => !url.pathname.startsWith('/api/') && (!/\.[A-Za-z0-9]+$/.test(url.pathname) || url.pathname.endsWith('.html'));
+const PAGE = (url: URL) =>
+  !url.pathname.startsWith('/api/') && (!/\.[A-Za-z0-9]+$/.test(url.pathname) || url.pathname.endsWith('.html'));
 const PAGE_DATA = /<script type="application\/json" id="tilmara-data">[\s\S]*?<\/script>\n?/;
 
 /**

@@ -37,5 +37,7 @@ if (inject('serverUrl') !== server.url) {
   // A runner that keeps its context elsewhere would send every file to one
   // server, or to none: stop here rather than let files meet by accident.
   await server.close();
-  throw new Error("inject('serverUrl') does not reach the test file's own server; the harness needs updating for this vitest");
+  throw new Error(
+    "inject('serverUrl') does not reach the test file's own server; the harness needs updating for this vitest",
+  );
 }

@@ -12,12 +12,15 @@ import { CATEGORIES } from '../../src/bank/catalogue';
 import type { Question } from '../../src/shared/question';
 import { REPO_ROOT } from '../../server/http/settings';
 
-export const BANKS: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[]);
+export const BANKS: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'src', 'bank', 'data', `${c.id}.json`), 'utf8')) as Question[],
+);
 // Matches draw from the pool only the server reads, and deal the options afresh each time.
-export const POOL: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[]);
-export const sameSet = (a: readonly string[], b: readonly string[]) => [...a].sort().join('|') === [...b].sort().join('|');
+export const POOL: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[],
+);
+export const sameSet = (a: readonly string[], b: readonly string[]) =>
+  [...a].sort().join('|') === [...b].sort().join('|');
 
 const SMALLEST = 0.92;
 export const LARGEST = 1.24;
@@ -39,11 +42,18 @@ export function useServer(): () => string {
 export function seasoned(fontScale: number, theme: 'light' | 'dark'): Record<string, unknown> {
   const quran = BANKS.filter((b) => b.category === 'quran');
   return {
-    onboarded: true, xp: 900, answered: 60, correct: 41, bestStreak: 7, streak: 2,
+    onboarded: true,
+    xp: 900,
+    answered: 60,
+    correct: 41,
+    bestStreak: 7,
+    streak: 2,
     stages: { 'quran:1': { best: 1, plays: 1, stars: 3 }, 'quran:2': { best: 0.5, plays: 2, stars: 1 } },
     achievements: ['first', 'ten'],
     // Four due: training plays these, in this order, so both sizes show the same question.
-    wrong: Object.fromEntries(quran.slice(0, 4).map((b, i) => [b.id, { box: i % 3, due: i, seen: 2, right: i, wrong: 1 }])),
+    wrong: Object.fromEntries(
+      quran.slice(0, 4).map((b, i) => [b.id, { box: i % 3, due: i, seen: 2, right: i, wrong: 1 }]),
+    ),
     byQuestion: Object.fromEntries(quran.slice(0, 4).map((b) => [b.id, [0, 2]])),
     matches: [{ at: Date.now() - 60_000, opponent: 'لاعب قمر · آلي', mine: 40, theirs: 25, result: 'win' }],
     settings: { theme, fontScale, sound: false },
@@ -63,7 +73,10 @@ export interface Screen {
 async function missOne(page: Page): Promise<void> {
   const text = await page.locator('.quiz-question').textContent();
   const q = BANKS.find((b) => b.question === text);
-  await page.locator('.quiz-option').nth(q ? (q.answerIndex + 1) % q.options.length : 0).click();
+  await page
+    .locator('.quiz-option')
+    .nth(q ? (q.answerIndex + 1) % q.options.length : 0)
+    .click();
   await page.locator('.quiz-sheet.open .sheet-main').waitFor();
 }
 
@@ -72,13 +85,18 @@ export const SCREENS: Screen[] = [
   { name: 'journey', hash: '#/journey', ready: '.journey-category' },
   { name: 'stages', hash: '#/journey/quran', ready: '.stage' },
   { name: 'stage after a wrong answer', hash: '#/play/quran/1', ready: '.quiz-option', then: missOne },
-  { name: 'result', hash: '#/play/quran/1', ready: '.quiz-option', then: async (p) => {
-    for (let i = 0; i < 8; i++) {
-      await missOne(p);
-      await p.locator('.quiz-sheet.open .sheet-main').click();
-    }
-    await p.locator('.quiz-result').waitFor();
-  } },
+  {
+    name: 'result',
+    hash: '#/play/quran/1',
+    ready: '.quiz-option',
+    then: async (p) => {
+      for (let i = 0; i < 8; i++) {
+        await missOne(p);
+        await p.locator('.quiz-sheet.open .sheet-main').click();
+      }
+      await p.locator('.quiz-result').waitFor();
+    },
+  },
   { name: 'daily', hash: '#/daily', ready: '.daily-card' },
   { name: 'training', hash: '#/train', ready: '.quiz-option' },
   { name: 'mistakes', hash: '#/mistakes', ready: '.mistake-row' },
@@ -90,35 +108,73 @@ export const SCREENS: Screen[] = [
   { name: 'online', hash: '#/online', ready: '.on-search-btn' },
   { name: 'leaderboard', hash: '#/leaderboard', ready: '.lb-intro' },
   { name: 'onboarding', hash: '#/', ready: '.onboarding .onb-next', first: true },
-  { name: 'report sheet', hash: '#/play/quran/1', ready: '.quiz-option', then: async (p) => {
-    await missOne(p);
-    await p.locator('.quiz-sheet.open .btn.ghost').click();
-    await p.locator('.quiz-sheet.open .report-note').waitFor();
-  } },
-  { name: 'backup sheet', hash: '#/settings', ready: '.set-card', then: async (p) => {
-    await p.locator('.set-link', { hasText: 'نسخ احتياطي للتقدّم' }).click();
-    await p.locator('.backup-sheet').waitFor();
-  } },
-  { name: 'friend room', hash: '#/online', ready: '.on-friend-btn', then: async (p) => {
-    await p.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
-    await p.locator('.on-code-field').waitFor();
-  } },
-  { name: 'friend room code', hash: '#/online', ready: '.on-friend-btn', then: async (p) => {
-    await p.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
-    await p.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
-    await p.locator('.on-code').waitFor();
-  } },
+  {
+    name: 'report sheet',
+    hash: '#/play/quran/1',
+    ready: '.quiz-option',
+    then: async (p) => {
+      await missOne(p);
+      await p.locator('.quiz-sheet.open .btn.ghost').click();
+      await p.locator('.quiz-sheet.open .report-note').waitFor();
+    },
+  },
+  {
+    name: 'backup sheet',
+    hash: '#/settings',
+    ready: '.set-card',
+    then: async (p) => {
+      await p.locator('.set-link', { hasText: 'نسخ احتياطي للتقدّم' }).click();
+      await p.locator('.backup-sheet').waitFor();
+    },
+  },
+  {
+    name: 'friend room',
+    hash: '#/online',
+    ready: '.on-friend-btn',
+    then: async (p) => {
+      await p.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+      await p.locator('.on-code-field').waitFor();
+    },
+  },
+  {
+    name: 'friend room code',
+    hash: '#/online',
+    ready: '.on-friend-btn',
+    then: async (p) => {
+      await p.getByRole('button', { name: 'غرفة مع صديق برمز' }).click();
+      await p.getByRole('button', { name: 'أنشئ غرفة وأعطِ الرمز لصديقك' }).click();
+      await p.locator('.on-code').waitFor();
+    },
+  },
   { name: 'moderation', hash: '#/admin', ready: '.admin' },
   { name: 'transfer', hash: '#/transfer', ready: '[data-transfer-make]' },
 ];
 
 /** The quiz after an answer, and the sheets and dialogs opened over a screen. */
-export const OVER_A_SCREEN = new Set(['stage after a wrong answer', 'result', 'report sheet', 'backup sheet', 'friend room', 'friend room code']);
+export const OVER_A_SCREEN = new Set([
+  'stage after a wrong answer',
+  'result',
+  'report sheet',
+  'backup sheet',
+  'friend room',
+  'friend room code',
+]);
 
-export async function open(s: Screen, fontScale: number, opts: { width?: number; scheme?: 'light' | 'dark' } = {}): Promise<Page> {
+export async function open(
+  s: Screen,
+  fontScale: number,
+  opts: { width?: number; scheme?: 'light' | 'dark' } = {},
+): Promise<Page> {
   const scheme = opts.scheme ?? 'light';
-  const page = await newPage({ baseURL: server!.url, viewport: { width: opts.width ?? 360, height: 800 }, colorScheme: scheme });
-  await seedState(page, s.first ? { settings: { theme: scheme, fontScale, sound: false } } : seasoned(fontScale, scheme));
+  const page = await newPage({
+    baseURL: server!.url,
+    viewport: { width: opts.width ?? 360, height: 800 },
+    colorScheme: scheme,
+  });
+  await seedState(
+    page,
+    s.first ? { settings: { theme: scheme, fontScale, sound: false } } : seasoned(fontScale, scheme),
+  );
   await page.goto(`/${s.hash}`);
   await page.locator(s.ready).first().waitFor();
   await s.then?.(page);
@@ -136,7 +192,13 @@ function textSizes(): Record<string, number> {
     const el = n.parentElement;
     if (!el || !n.textContent?.trim()) continue;
     const role = el.closest('h1, h2, h3') ? 'heading ' : el.closest('button') ? 'button ' : '';
-    const kind = (e: Element | null) => (e ? `${e.tagName.toLowerCase()}${[...e.classList].sort().map((c) => `.${c}`).join('')}` : '');
+    const kind = (e: Element | null) =>
+      e
+        ? `${e.tagName.toLowerCase()}${[...e.classList]
+            .sort()
+            .map((c) => `.${c}`)
+            .join('')}`
+        : '';
     // With its parent: the same bare span may sit in texts of different sizes.
     const key = `${role}${kind(el.parentElement)} > ${kind(el)}`;
     out[key] ??= parseFloat(getComputedStyle(el).fontSize);
@@ -147,13 +209,17 @@ function textSizes(): Record<string, number> {
 /** Runs in the page: how wide the page is, every control smaller than 44 × 44, and text cut off. */
 function fitFindings(): { scrollWidth: number; innerWidth: number; small: string[]; clipped: string[] } {
   const small: string[] = [];
-  for (const el of document.querySelectorAll('button, a[href], [role="switch"], select, input:not([type="hidden"]):not([type="file"])')) {
+  for (const el of document.querySelectorAll(
+    'button, a[href], [role="switch"], select, input:not([type="hidden"]):not([type="file"])',
+  )) {
     const r = el.getBoundingClientRect();
     const s = getComputedStyle(el);
     if (r.width === 0 || r.height === 0 || s.visibility === 'hidden' || s.display === 'none') continue;
     if (el.closest('.visually-hidden, [aria-hidden="true"]')) continue;
     if (r.width < 43.5 || r.height < 43.5) {
-      small.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.textContent ?? '').trim().slice(0, 20)}» ${r.width.toFixed(1)}×${r.height.toFixed(1)}`);
+      small.push(
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.textContent ?? '').trim().slice(0, 20)}» ${r.width.toFixed(1)}×${r.height.toFixed(1)}`,
+      );
     }
   }
   // Text cut off inside its own box: wider or taller than a box that hides the rest.
@@ -164,7 +230,9 @@ function fitFindings(): { scrollWidth: number; innerWidth: number; small: string
     const hidesX = s.overflowX === 'hidden' || s.overflowX === 'clip';
     const hidesY = s.overflowY === 'hidden' || s.overflowY === 'clip';
     if ((hidesX && el.scrollWidth > el.clientWidth + 1) || (hidesY && el.scrollHeight > el.clientHeight + 1)) {
-      clipped.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.textContent ?? '').trim().slice(0, 20)}»`);
+      clipped.push(
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.textContent ?? '').trim().slice(0, 20)}»`,
+      );
     }
   }
   return { scrollWidth: document.documentElement.scrollWidth, innerWidth: window.innerWidth, small, clipped };
@@ -180,29 +248,34 @@ export async function fits(page: Page): Promise<void> {
 /** `screens` at the smallest and the largest size, light and dark, on a 360 px phone. */
 export function describeAtLargest(screens: Screen[]): void {
   describe('every main screen at the largest font size on a 360 px phone', () => {
-    it.each(screens)('$name: its texts grow with the setting, nothing spills, every control is a 44 px target', async (s) => {
-      const small = await open(s, SMALLEST);
-      const before = await small.evaluate(textSizes);
-      await small.context().close();
+    it.each(screens)(
+      '$name: its texts grow with the setting, nothing spills, every control is a 44 px target',
+      async (s) => {
+        const small = await open(s, SMALLEST);
+        const before = await small.evaluate(textSizes);
+        await small.context().close();
 
-      const page = await open(s, LARGEST);
-      const after = await page.evaluate(textSizes);
-      const common = Object.keys(after).filter((k) => k in before);
-      // Headings and buttons among the compared texts, so the comparison says something of both.
-      expect(common.some((k) => k.startsWith('heading '))).toBe(true);
-      if (Object.keys(after).some((k) => k.startsWith('button '))) expect(common.some((k) => k.startsWith('button '))).toBe(true);
-      const unscaled = common.filter((k) => Math.abs(after[k]! / before[k]! - LARGEST / SMALLEST) > 0.02)
-        .map((k) => `${k}: ${before[k]} → ${after[k]}`);
-      expect(unscaled).toEqual([]);
-      await fits(page);
-      await screenshot(page, `font-largest-360-${s.name}`);
-      expect(pageErrors(page)).toEqual([]);
-      await page.context().close();
+        const page = await open(s, LARGEST);
+        const after = await page.evaluate(textSizes);
+        const common = Object.keys(after).filter((k) => k in before);
+        // Headings and buttons among the compared texts, so the comparison says something of both.
+        expect(common.some((k) => k.startsWith('heading '))).toBe(true);
+        if (Object.keys(after).some((k) => k.startsWith('button ')))
+          expect(common.some((k) => k.startsWith('button '))).toBe(true);
+        const unscaled = common
+          .filter((k) => Math.abs(after[k]! / before[k]! - LARGEST / SMALLEST) > 0.02)
+          .map((k) => `${k}: ${before[k]} → ${after[k]}`);
+        expect(unscaled).toEqual([]);
+        await fits(page);
+        await screenshot(page, `font-largest-360-${s.name}`);
+        expect(pageErrors(page)).toEqual([]);
+        await page.context().close();
 
-      const dark = await open(s, LARGEST, { scheme: 'dark' });
-      await fits(dark);
-      await screenshot(dark, `font-largest-360-dark-${s.name}`);
-      await dark.context().close();
-    });
+        const dark = await open(s, LARGEST, { scheme: 'dark' });
+        await fits(dark);
+        await screenshot(dark, `font-largest-360-dark-${s.name}`);
+        await dark.context().close();
+      },
+    );
   });
 }

@@ -19,8 +19,8 @@ export async function rightAnswer(page: Page, i: number): Promise<number> {
   return answerOf({ type: 'question', index: i, total: 5, category: '', question, options, deadline: 0 });
 }
 
-export const matches = (page: Page) => page.evaluate(() =>
-  (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
+export const matches = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
 
 /** An onboarded player of the app at `baseURL`. */
 export async function player(baseURL: string): Promise<Page> {

@@ -13,8 +13,9 @@ import type { MatchRecord } from '../../src/progress/store';
 import { REPO_ROOT } from '../../server/http/settings';
 
 // Matches draw from the pool only the server reads, and deal the options afresh each time.
-const POOL: Question[] = CATEGORIES.flatMap((c) =>
-  JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[]);
+const POOL: Question[] = CATEGORIES.flatMap(
+  (c) => JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'server', 'pool', `${c.id}.json`), 'utf8')) as Question[],
+);
 const sameSet = (a: readonly string[], b: readonly string[]) => [...a].sort().join('|') === [...b].sort().join('|');
 const LARGEST = 1.24;
 
@@ -72,7 +73,10 @@ export async function playMatch(winner: Page, loser: Page): Promise<string[]> {
     await view(loser, i).waitFor({ timeout: 15_000 });
     asked.push(q.id);
     await view(winner, i).locator('.on-option').nth(q.answerIndex).click();
-    await view(loser, i).locator('.on-option').nth((q.answerIndex + 1) % q.options.length).click();
+    await view(loser, i)
+      .locator('.on-option')
+      .nth((q.answerIndex + 1) % q.options.length)
+      .click();
     await view(winner, i).locator('.on-source').waitFor();
   }
   await winner.locator('.on-end').waitFor();
@@ -80,7 +84,7 @@ export async function playMatch(winner: Page, loser: Page): Promise<string[]> {
   return asked;
 }
 
-export const matches = (page: Page) => page.evaluate(() =>
-  (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
+export const matches = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('tilmara.state.v1') ?? '{}').matches ?? []) as MatchRecord[]);
 export const rematch = (page: Page) => page.locator('.on-rematch-btn');
 export const note = (page: Page) => page.locator('.on-rematch-note');

@@ -4,7 +4,10 @@ import { clientAddress } from './address.ts';
 
 describe('client address', () => {
   const req = (xff?: string | string[]) =>
-    ({ socket: { remoteAddress: '10.0.0.9' }, headers: xff === undefined ? {} : { 'x-forwarded-for': xff } }) as unknown as IncomingMessage;
+    ({
+      socket: { remoteAddress: '10.0.0.9' },
+      headers: xff === undefined ? {} : { 'x-forwarded-for': xff },
+    }) as unknown as IncomingMessage;
 
   it.each<[number, string | string[] | undefined, string]>([
     [0, undefined, '10.0.0.9'],

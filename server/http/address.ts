@@ -10,7 +10,7 @@ export function clientAddress(req: IncomingMessage, trustedProxies: number): str
   const socket = req.socket.remoteAddress ?? 'unknown';
   if (trustedProxies <= 0) return socket;
   const header = req.headers['x-forwarded-for'];
-  const forwarded = (Array.isArray(header) ? header.join(',') : header ?? '')
+  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');

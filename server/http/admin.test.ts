@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import https from 'node:https';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app.ts';
-import { findPoolQuestions, LOCK_MS, matchPoolQuestions, POOL_LISTED, REPORTS_LISTED, searchForm, shippedBankIds } from './admin.ts';
+import {
+  findPoolQuestions,
+  LOCK_MS,
+  matchPoolQuestions,
+  POOL_LISTED,
+  REPORTS_LISTED,
+  searchForm,
+  shippedBankIds,
+} from './admin.ts';
 import type { MatchQuestion } from '../live/live.ts';
 import { createLockout } from './lockout.ts';
 import { runOperator } from './operator.ts';
@@ -22,7 +30,10 @@ async function start(code: string | null = CODE): Promise<RunningServer> {
 }
 
 function reports(code: string | undefined): Promise<Response> {
-  return fetch(`${server.url}/api/admin/reports`, code === undefined ? {} : { headers: { authorization: `Bearer ${code}` } });
+  return fetch(
+    `${server.url}/api/admin/reports`,
+    code === undefined ? {} : { headers: { authorization: `Bearer ${code}` } },
+  );
 }
 
 function switchQuestion(code: string, body: unknown): Promise<Response> {
@@ -106,7 +117,13 @@ describe('GET /api/admin/reports', () => {
     await start();
     server.store.addReport({ questionId: 'quran-aaa', category: 'quran', note: '<b>x</b>', at: 5, receivedAt: 10 });
     server.store.addReport({ questionId: 'chat:AB12', category: 'chat', note: '', at: null, receivedAt: 20 });
-    server.store.addReport({ questionId: 'opponent:AB12', category: 'opponent', note: 'rude', at: null, receivedAt: 30 });
+    server.store.addReport({
+      questionId: 'opponent:AB12',
+      category: 'opponent',
+      note: 'rude',
+      at: null,
+      receivedAt: 30,
+    });
     const res = await reports(CODE);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
@@ -131,15 +148,20 @@ describe('GET /api/admin/reports', () => {
 
 describe('a flood of reports', () => {
   it('does not push a real report out of the grouped list: 26 addresses × 21 reports after it', async () => {
-    server = await startTest({ ...testSettings(root, { moderatorCode: CODE }), trustedProxies: 1 }, { now: () => clock, bankIds: IDS });
-    const send = (address: string, questionId: string, note: string) => fetch(`${server.url}/api/report`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
-      body: JSON.stringify({ questionId, note, category: 'quran' }),
-    });
+    server = await startTest(
+      { ...testSettings(root, { moderatorCode: CODE }), trustedProxies: 1 },
+      { now: () => clock, bankIds: IDS },
+    );
+    const send = (address: string, questionId: string, note: string) =>
+      fetch(`${server.url}/api/report`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ questionId, note, category: 'quran' }),
+      });
     expect((await send('192.0.2.1', 'quran-aaa', 'the ayah number is wrong')).status).toBe(200);
     const burst = [];
-    for (let a = 0; a < 26; a++) for (let i = 0; i < 21; i++) burst.push(send(`10.0.${a}.1`, `hadith-bbb`, `spam ${a}-${i}`));
+    for (let a = 0; a < 26; a++)
+      for (let i = 0; i < 21; i++) burst.push(send(`10.0.${a}.1`, `hadith-bbb`, `spam ${a}-${i}`));
     const statuses = (await Promise.all(burst)).map((r) => r.status);
     // The per-address limit holds each address to its 20 a minute.
     expect(statuses.filter((s) => s === 200)).toHaveLength(26 * 20);
@@ -148,7 +170,10 @@ describe('a flood of reports', () => {
       groups: { questionId: string; count: number; reports: { note: string }[] }[];
     };
     // Each address counts at most three times per question and hour: the count is about people, not requests.
-    expect(body.groups.map((g) => [g.questionId, g.count])).toEqual([['hadith-bbb', 26 * 3], ['quran-aaa', 1]]);
+    expect(body.groups.map((g) => [g.questionId, g.count])).toEqual([
+      ['hadith-bbb', 26 * 3],
+      ['quran-aaa', 1],
+    ]);
     expect(body.groups[1]!.reports.map((r) => r.note)).toEqual(['the ayah number is wrong']);
     expect(body.groups[0]!.reports).toHaveLength(3);
   });
@@ -161,11 +186,17 @@ describe('POST /api/admin/questions', () => {
     expect(await res.json()).toEqual({ disabled: ['quran-aaa'] });
     res = await switchQuestion(CODE, { id: 'hadith-bbb', disabled: true });
     expect(await res.json()).toEqual({ disabled: ['quran-aaa', 'hadith-bbb'] });
-    expect(((await (await fetch(`${server.url}/api/config`)).json()) as { disabled: string[] }).disabled).toEqual(['quran-aaa', 'hadith-bbb']);
+    expect(((await (await fetch(`${server.url}/api/config`)).json()) as { disabled: string[] }).disabled).toEqual([
+      'quran-aaa',
+      'hadith-bbb',
+    ]);
 
     await server.close();
     await start();
-    expect(((await (await fetch(`${server.url}/api/config`)).json()) as { disabled: string[] }).disabled).toEqual(['quran-aaa', 'hadith-bbb']);
+    expect(((await (await fetch(`${server.url}/api/config`)).json()) as { disabled: string[] }).disabled).toEqual([
+      'quran-aaa',
+      'hadith-bbb',
+    ]);
     res = await switchQuestion(CODE, { id: 'quran-aaa', disabled: false });
     expect(await res.json()).toEqual({ disabled: ['hadith-bbb'] });
   });
@@ -193,10 +224,16 @@ describe('finding match questions', () => {
   const pool = matchPoolQuestions();
   // a pool question with a quotation, found by plain words of it without marks
   const target = pool.find((q) => q.category === 'fiqh' && q.question.includes('«'))!;
-  const plainWords = searchForm(target.question.split('«')[1]!).split(' ').filter((w) => w.length > 2).slice(0, 3);
+  const plainWords = searchForm(target.question.split('«')[1]!)
+    .split(' ')
+    .filter((w) => w.length > 2)
+    .slice(0, 3);
 
   const poolSearch = (code: string | undefined, query: string) =>
-    fetch(`${server.url}/api/admin/pool?q=${encodeURIComponent(query)}`, code === undefined ? {} : { headers: { authorization: `Bearer ${code}` } });
+    fetch(
+      `${server.url}/api/admin/pool?q=${encodeURIComponent(query)}`,
+      code === undefined ? {} : { headers: { authorization: `Bearer ${code}` } },
+    );
 
   it.each([
     ['its id', (): string => target.id, { holds: true, total: 1 }],
@@ -228,14 +265,24 @@ describe('finding match questions', () => {
     expect(res.status).toBe(200);
     const body = (await res.json()) as { total: number; questions: (MatchQuestion & { disabled: boolean })[] };
     const listed = body.questions.find((q) => q.id === target.id)!;
-    expect(listed).toMatchObject({ category: target.category, question: target.question, answerIndex: target.answerIndex, disabled: false, sourceRef: target.sourceRef });
+    expect(listed).toMatchObject({
+      category: target.category,
+      question: target.question,
+      answerIndex: target.answerIndex,
+      disabled: false,
+      sourceRef: target.sourceRef,
+    });
     expect(listed.options[listed.answerIndex]).toBe(target.options[target.answerIndex]);
     // the pool's ids are ones a moderator may switch
     expect(shippedBankIds().has(target.id)).toBe(true);
     expect((await switchQuestion(CODE, { id: target.id, disabled: true })).status).toBe(200);
-    const after = (await (await poolSearch(CODE, target.id)).json()) as { questions: { id: string; disabled: boolean }[] };
+    const after = (await (await poolSearch(CODE, target.id)).json()) as {
+      questions: { id: string; disabled: boolean }[];
+    };
     expect(after.questions).toEqual([expect.objectContaining({ id: target.id, disabled: true })]);
-    expect(((await (await fetch(`${server.url}/api/config`)).json()) as { disabled: string[] }).disabled).toEqual([target.id]);
+    expect(((await (await fetch(`${server.url}/api/config`)).json()) as { disabled: string[] }).disabled).toEqual([
+      target.id,
+    ]);
   });
 
   it('lists them to the operator, one line each with its state and answer', async () => {
@@ -246,7 +293,9 @@ describe('finding match questions', () => {
       const out = await runOperator(['pool', ...plainWords], store, ids, pool);
       expect(out.code).toBe(0);
       const line = out.lines.find((l) => l.startsWith(`${target.id}  `))!;
-      expect(line).toBe(`${target.id}  ${target.category}  stage ${target.difficulty}  off  ${JSON.stringify(target.question)}  answer ${JSON.stringify(target.options[target.answerIndex])}`);
+      expect(line).toBe(
+        `${target.id}  ${target.category}  stage ${target.difficulty}  off  ${JSON.stringify(target.question)}  answer ${JSON.stringify(target.options[target.answerIndex])}`,
+      );
       expect(out.lines[0]).toMatch(/^\d+ match questions?/);
       const all = await runOperator(['pool'], store, ids, pool);
       expect(all.lines[0]).toBe(`${pool.length} match questions, the first ${POOL_LISTED} listed`);
@@ -268,18 +317,34 @@ describe('operator command', () => {
       expect((await runOperator(['min-version', '1.2.0'], store, IDS)).code).toBe(0);
       expect((await store.getConfig()).minVersion).toBe('1.2.0');
 
-      expect((await runOperator(['disable', 'sirah-ccc'], store, IDS)).lines).toEqual(['sirah-ccc disabled', 'switched off now: sirah-ccc']);
+      expect((await runOperator(['disable', 'sirah-ccc'], store, IDS)).lines).toEqual([
+        'sirah-ccc disabled',
+        'switched off now: sirah-ccc',
+      ]);
       expect((await runOperator(['disabled'], store, IDS)).lines).toEqual(['sirah-ccc']);
-      expect((await runOperator(['enable', 'sirah-ccc'], store, IDS)).lines).toEqual(['sirah-ccc enabled', 'switched off now: none']);
+      expect((await runOperator(['enable', 'sirah-ccc'], store, IDS)).lines).toEqual([
+        'sirah-ccc enabled',
+        'switched off now: none',
+      ]);
       expect((await runOperator(['disable', 'sirah-ccx'], store, IDS)).code).toBe(1);
       expect((await store.getConfig()).disabled).toEqual([]);
 
       expect((await runOperator(['reports'], store, IDS)).lines).toEqual(['no reports']);
       await store.addReport({ questionId: 'quran-aaa', category: 'quran', note: 'line\nbreak', at: 0, receivedAt: 9 });
       await store.addReport({ questionId: 'chat:R1', category: 'chat', note: '', at: null, receivedAt: 86_400_000 });
-      expect((await runOperator(['reports', '1'], store, IDS)).lines).toEqual(['1970-01-02T00:00:00.000Z  chat:R1  chat  ""']);
-      expect((await runOperator(['reports'], store, IDS)).lines[1]).toBe('1970-01-01T00:00:00.000Z  quran-aaa  quran  "line\\nbreak"');
-      await store.addReport({ questionId: 'quran-aaa', category: 'quran', note: 'again', at: 1, receivedAt: 172_800_000 });
+      expect((await runOperator(['reports', '1'], store, IDS)).lines).toEqual([
+        '1970-01-02T00:00:00.000Z  chat:R1  chat  ""',
+      ]);
+      expect((await runOperator(['reports'], store, IDS)).lines[1]).toBe(
+        '1970-01-01T00:00:00.000Z  quran-aaa  quran  "line\\nbreak"',
+      );
+      await store.addReport({
+        questionId: 'quran-aaa',
+        category: 'quran',
+        note: 'again',
+        at: 1,
+        receivedAt: 172_800_000,
+      });
       expect((await runOperator(['report-groups'], store, IDS)).lines).toEqual([
         '1970-01-01T00:00:00.001Z      2×  quran-aaa  quran  "again"',
         '1970-01-02T00:00:00.000Z      1×  chat:R1  chat  ""',
@@ -290,8 +355,15 @@ describe('operator command', () => {
   });
 
   it.each([
-    [[]], [['maintenance']], [['maintenance', 'yes']], [['disable']], [['reports', '0']], [['report-groups', 'x']], [['min-version', 'soon']],
-    [['launch']], [['enable', 'quran-aaa', 'extra']],
+    [[]],
+    [['maintenance']],
+    [['maintenance', 'yes']],
+    [['disable']],
+    [['reports', '0']],
+    [['report-groups', 'x']],
+    [['min-version', 'soon']],
+    [['launch']],
+    [['enable', 'quran-aaa', 'extra']],
   ])('refuses %j with the usage and code 2', async (args) => {
     const store = openStore(`${root}/data`);
     try {
@@ -311,11 +383,15 @@ describe('TLS', () => {
     server = await startTest(testSettings(root, { tls: { cert: cert.cert, key: cert.key } }));
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const body = await new Promise<string>((resolve, reject) => {
-      https.get(`${server.url}/api/health`, { ca: fs.readFileSync(cert.cert) }, (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => { text += c.toString(); });
-        res.on('end', () => resolve(text));
-      }).on('error', reject);
+      https
+        .get(`${server.url}/api/health`, { ca: fs.readFileSync(cert.cert) }, (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => {
+            text += c.toString();
+          });
+          res.on('end', () => resolve(text));
+        })
+        .on('error', reject);
     });
     expect(JSON.parse(body)).toMatchObject({ ok: true });
   });

@@ -68,7 +68,16 @@ export function searchForm(text: string): string {
 
 /** A pool question as the moderation screen lists it: what a player sees, the right answer and whether it is switched off. */
 export function listedPoolQuestion(q: MatchQuestion, off: ReadonlySet<string>) {
-  return { id: q.id, category: q.category, difficulty: q.difficulty, question: q.question, options: q.options, answerIndex: q.answerIndex, sourceRef: q.sourceRef, disabled: off.has(q.id) };
+  return {
+    id: q.id,
+    category: q.category,
+    difficulty: q.difficulty,
+    question: q.question,
+    options: q.options,
+    answerIndex: q.answerIndex,
+    sourceRef: q.sourceRef,
+    disabled: off.has(q.id),
+  };
 }
 
 /**
@@ -76,7 +85,11 @@ export function listedPoolQuestion(q: MatchQuestion, off: ReadonlySet<string>) {
  * `query` (all of them for an empty one), by category, stage and id; `total`
  * counts them all, `questions` lists the first POOL_LISTED.
  */
-export function findPoolQuestions(pool: readonly MatchQuestion[], query: string, category = ''): { total: number; found: MatchQuestion[] } {
+export function findPoolQuestions(
+  pool: readonly MatchQuestion[],
+  query: string,
+  category = '',
+): { total: number; found: MatchQuestion[] } {
   const words = searchForm(query).split(' ').filter(Boolean);
   const found = pool
     .filter((q) => !category || q.category === category)
@@ -84,7 +97,13 @@ export function findPoolQuestions(pool: readonly MatchQuestion[], query: string,
       const text = ` ${q.id.toLowerCase()} ${searchForm([q.question, ...q.options, q.sourceRef].join(' '))} `;
       return words.every((w) => text.includes(w));
     })
-    .sort((a, b) => (a.category < b.category ? -1 : a.category > b.category ? 1 : a.difficulty - b.difficulty || (a.id < b.id ? -1 : 1)));
+    .sort((a, b) =>
+      a.category < b.category
+        ? -1
+        : a.category > b.category
+          ? 1
+          : a.difficulty - b.difficulty || (a.id < b.id ? -1 : 1),
+    );
   return { total: found.length, found: found.slice(0, POOL_LISTED) };
 }
 
@@ -94,7 +113,13 @@ export function listedReport(r: StoredReport): { questionId: string; category: s
 }
 
 /** A group as the moderation screen lists it: its latest report's category and moment, the count, the newest few. */
-export function listedGroup(g: ReportGroup): { questionId: string; category: string; at: number; count: number; reports: ReturnType<typeof listedReport>[] } {
+export function listedGroup(g: ReportGroup): {
+  questionId: string;
+  category: string;
+  at: number;
+  count: number;
+  reports: ReturnType<typeof listedReport>[];
+} {
   const reports = g.latest.map(listedReport);
   return { questionId: g.questionId, category: reports[0]!.category, at: reports[0]!.at, count: g.count, reports };
 }

@@ -3,7 +3,15 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './app.ts';
-import { COMPRESSED, PAGE, fixtureDist, rawRequest, startTest, tempDir, testSettings } from '../testing/test-support.ts';
+import {
+  COMPRESSED,
+  PAGE,
+  fixtureDist,
+  rawRequest,
+  startTest,
+  tempDir,
+  testSettings,
+} from '../testing/test-support.ts';
 
 let root: string;
 let server: RunningServer;
@@ -58,19 +66,15 @@ describe('api endpoints', () => {
     expect(res.body).toBe('');
   });
 
-  it.each([
-    ['/api/nothing-here'],
-    ['/api/'],
-    ['/api'],
-    ['/api/config/extra'],
-    ['/api/CONFIG'],
-    ['/api/admin/report'],
-  ])('unknown api path %s is a JSON 404, never the page', async (p) => {
-    const res = await rawRequest(server.url, p);
-    expect(res.status).toBe(404);
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
-    expect(JSON.parse(res.body)).toMatchObject({ ok: false, error: 'not-found' });
-  });
+  it.each([['/api/nothing-here'], ['/api/'], ['/api'], ['/api/config/extra'], ['/api/CONFIG'], ['/api/admin/report']])(
+    'unknown api path %s is a JSON 404, never the page',
+    async (p) => {
+      const res = await rawRequest(server.url, p);
+      expect(res.status).toBe(404);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(res.body)).toMatchObject({ ok: false, error: 'not-found' });
+    },
+  );
 
   it.each([
     ['POST', '/api/config', 'GET, HEAD'],
@@ -214,12 +218,18 @@ describe('compressed answers', () => {
       const first = await rawRequest(server.url, JS, 'GET', { 'accept-encoding': accept });
       const etag = String(first.headers.etag);
       tags.add(etag);
-      const again = await rawRequest(server.url, JS, 'GET', { 'accept-encoding': accept, 'if-none-match': `W/${etag}` });
+      const again = await rawRequest(server.url, JS, 'GET', {
+        'accept-encoding': accept,
+        'if-none-match': `W/${etag}`,
+      });
       expect(again.status).toBe(304);
       expect(again.bytes.length).toBe(0);
     }
     expect(tags.size).toBe(3);
-    const other = await rawRequest(server.url, JS, 'GET', { 'accept-encoding': 'gzip', 'if-none-match': [...tags][0]! });
+    const other = await rawRequest(server.url, JS, 'GET', {
+      'accept-encoding': 'gzip',
+      'if-none-match': [...tags][0]!,
+    });
     expect(other.status).toBe(200);
   });
 

@@ -5,7 +5,14 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { clientAddress } from './address.ts';
-import { adminPool, adminQuestions, adminReports, createAdminLock, matchPoolQuestions, shippedBankIds } from './admin.ts';
+import {
+  adminPool,
+  adminQuestions,
+  adminReports,
+  createAdminLock,
+  matchPoolQuestions,
+  shippedBankIds,
+} from './admin.ts';
 import type { Lockout } from './lockout.ts';
 import { cacheConfig, type ConfigCachedStore } from './config-cache.ts';
 import { openStore } from '../store/sqlite.ts';
@@ -24,7 +31,6 @@ import { startAnswers, type StartAnswers, type StartAnswerSource } from './start
 import { memoryTransfers, redisTransfers, transferRoutes, type Route } from './transfer.ts';
 import { originAllowed, type OriginRule } from './origin.ts';
 import { setSecurityHeaders } from './security.ts';
-
 
 /** Reports kept per address and question id per hour: more are taken and dropped, so a count is a count of people. */
 export const REPORTS_PER_QUESTION_PER_HOUR = 3;
@@ -73,7 +79,6 @@ interface Ctx {
 
 type Handler = (req: IncomingMessage, res: ServerResponse, ctx: Ctx) => void | Promise<void>;
 
-
 type StartAnswerOf = (answers: StartAnswers) => PreparedAnswer;
 
 // Every start asks for these; they are written from bytes made once per change (start-answers.ts).
@@ -84,9 +89,11 @@ const START_ANSWERS = new Map<string, StartAnswerOf>([
   ['/api/daily/question', (a) => a.daily],
 ]);
 
-const startAnswer = (of: StartAnswerOf): Handler => async (req, res, { answers }) => {
-  sendPrepared(req, res, of(answers.now() ?? (await answers.settled())));
-};
+const startAnswer =
+  (of: StartAnswerOf): Handler =>
+  async (req, res, { answers }) => {
+    sendPrepared(req, res, of(answers.now() ?? (await answers.settled())));
+  };
 
 const postReport: Handler = async (req, res, { store, reportLimit, sameQuestionLimit, now, settings, online }) => {
   const address = clientAddress(req, settings.trustedProxies);
@@ -108,7 +115,8 @@ const postReport: Handler = async (req, res, { store, reportLimit, sameQuestionL
   // A resent report the server already holds counts as accepted, so the
   // client's outbox can drop it; so does one more from an address that
   // already reported this question this hour.
-  if (sameQuestionLimit.take(`${address}\n${checked.report.questionId}`)) await store.addReport({ ...checked.report, receivedAt: now() });
+  if (sameQuestionLimit.take(`${address}\n${checked.report.questionId}`))
+    await store.addReport({ ...checked.report, receivedAt: now() });
   sendJson(res, 200, { ok: true });
 };
 
@@ -244,7 +252,12 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     // Read once, and again on reloadSite: never per request.
     site: loadSite(settings.distDir),
     online: createOnline({
-      settings: settings.online, store, now, addressOf: (req) => clientAddress(req, settings.trustedProxies), originRule, ...(cluster && { cluster }),
+      settings: settings.online,
+      store,
+      now,
+      addressOf: (req) => clientAddress(req, settings.trustedProxies),
+      originRule,
+      ...(cluster && { cluster }),
     }),
     transfer: transferRoutes({
       settings: settings.transfer,
@@ -283,7 +296,10 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   };
   try {
     server = settings.tls
-      ? https.createServer({ ...timeouts, cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) }, listener)
+      ? https.createServer(
+          { ...timeouts, cert: fs.readFileSync(settings.tls.cert), key: fs.readFileSync(settings.tls.key) },
+          listener,
+        )
       : http.createServer(timeouts, listener);
   } catch (err) {
     await Promise.allSettled([store.close(), cluster?.close()]);
@@ -291,7 +307,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   }
 
   // Behind a proxy every connection is the proxy's, so the cap would shut out everyone at once.
-  if (settings.maxConnectionsPerAddress > 0 && settings.trustedProxies === 0) capConnections(server, settings.maxConnectionsPerAddress);
+  if (settings.maxConnectionsPerAddress > 0 && settings.trustedProxies === 0)
+    capConnections(server, settings.maxConnectionsPerAddress);
   ctx.online.attach(server);
 
   try {
@@ -317,7 +334,9 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     const letters = settings.online.roomLetters === CODE_ALPHABET ? '' : `, rooms ${settings.online.roomLetters}`;
     const livePlay = cluster ? `Redis, process ${cluster.id}${letters}` : 'in memory';
     // The pid is the one to send SIGHUP to: `npm start` stands two processes in front of it.
-    console.log(`tilmara game server ${settings.appVersion} listening on ${url} (records ${records}; live play ${livePlay}; pid ${process.pid})`);
+    console.log(
+      `tilmara game server ${settings.appVersion} listening on ${url} (records ${records}; live play ${livePlay}; pid ${process.pid})`,
+    );
   }
 
   let closing: Promise<void> | null = null;

@@ -61,7 +61,11 @@ export function cacheConfig(store: Store, options: ConfigCacheOptions = {}): Con
           return held ?? config;
         },
         (err: unknown) => {
-          if (!failing) console.error('reading the configuration failed; serving the last good copy:', err instanceof Error ? err.message : err);
+          if (!failing)
+            console.error(
+              'reading the configuration failed; serving the last good copy:',
+              err instanceof Error ? err.message : err,
+            );
           failing = true;
           // Asked again at the next request after a short pause, not at every one.
           readAt = now() - ttlMs + Math.min(250, ttlMs);

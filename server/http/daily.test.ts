@@ -44,7 +44,18 @@ describe('pickDailyId', () => {
 
   it('the walk is fixed by its seed, so every server and every release shows the same question on a day', () => {
     const ten = IDS.slice(0, 10);
-    expect(dailyWalk(ten)).toEqual(['quran-7', 'quran-3', 'quran-4', 'quran-6', 'quran-8', 'quran-1', 'quran-2', 'quran-5', 'quran-9', 'quran-10']);
+    expect(dailyWalk(ten)).toEqual([
+      'quran-7',
+      'quran-3',
+      'quran-4',
+      'quran-6',
+      'quran-8',
+      'quran-1',
+      'quran-2',
+      'quran-5',
+      'quran-9',
+      'quran-10',
+    ]);
   });
 
   it('a stand-in is never the question of the day before or the day after', () => {
@@ -77,7 +88,7 @@ describe('pickDailyId', () => {
     expect(pickDailyId(walk, new Set([unrelated]), day)).toBe(today);
   });
 
-  it('a switched-off question does not hand its day to the next day\'s question', () => {
+  it("a switched-off question does not hand its day to the next day's question", () => {
     const big = Array.from({ length: 400 }, (_, i) => `hadith-${i + 1}`);
     const longWalk = dailyWalk(big);
     // Every third question of the walk switched off: many days need a stand-in.
@@ -135,7 +146,12 @@ describe('GET /api/daily/question', () => {
     store = openStore(path.join(root, 'data'));
     const answers = startAnswers({
       store,
-      settings: { get dailyTz() { return tz; }, apkUrl: '' },
+      settings: {
+        get dailyTz() {
+          return tz;
+        },
+        apkUrl: '',
+      },
       now: () => clock,
       site: () => ({ files: new Map(), page: null }),
       ids: IDS,

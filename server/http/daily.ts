@@ -25,7 +25,8 @@ export function readBankIds(dir: string = BANK_DIR): string[] {
       const list: unknown = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8'));
       if (!Array.isArray(list)) continue;
       for (const q of list) {
-        if (q && typeof q === 'object' && typeof (q as { id?: unknown }).id === 'string') ids.add((q as { id: string }).id);
+        if (q && typeof q === 'object' && typeof (q as { id?: unknown }).id === 'string')
+          ids.add((q as { id: string }).id);
       }
     } catch (err) {
       console.error(`daily question: cannot read ${file}:`, err instanceof Error ? err.message : err);
@@ -117,7 +118,6 @@ export function pickDailyId(walk: readonly string[], disabled: ReadonlySet<strin
   return null;
 }
 
-
 const HOUR_MS = 3_600_000;
 
 export interface DayBounds {
@@ -165,7 +165,9 @@ export interface DailyPick extends DayBounds {
  * its identity: the configuration held in memory gives the same list until
  * it changes). The same pick object comes back until then.
  */
-export function dailyPicker(ids: readonly string[]): (disabled: readonly string[], timeZone: string, at: number) => DailyPick {
+export function dailyPicker(
+  ids: readonly string[],
+): (disabled: readonly string[], timeZone: string, at: number) => DailyPick {
   const walk = dailyWalk(ids);
   let last: { pick: DailyPick; disabled: readonly string[]; timeZone: string } | null = null;
   return (disabled, timeZone, at) => {

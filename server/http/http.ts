@@ -52,7 +52,14 @@ export function prepareJson(status: number, body: unknown): PreparedAnswer {
     status,
     body: bytes,
     // The same head as sendJson's; x-content-type-options comes with the security headers.
-    head: ['content-type', 'application/json; charset=utf-8', 'content-length', String(bytes.length), 'cache-control', 'no-store'],
+    head: [
+      'content-type',
+      'application/json; charset=utf-8',
+      'content-length',
+      String(bytes.length),
+      'cache-control',
+      'no-store',
+    ],
   };
 }
 

@@ -17,7 +17,13 @@ const started: ServerProcess[] = [];
 
 async function serverWith(env: Record<string, string>): Promise<ServerProcess> {
   const root = tempDir();
-  const p = await startProcess({ DATABASE_URL: '', REDIS_URL: '', DATA_DIR: path.join(root, 'data'), DIST_DIR: fixtureDist(root), ...env });
+  const p = await startProcess({
+    DATABASE_URL: '',
+    REDIS_URL: '',
+    DATA_DIR: path.join(root, 'data'),
+    DIST_DIR: fixtureDist(root),
+    ...env,
+  });
   started.push(p);
   return p;
 }
@@ -106,14 +112,18 @@ describe('deadlines', () => {
   it.each([
     ['a connection that sends nothing', ''],
     ['a head that never ends', 'GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'],
-    ['a body that never comes whole', 'POST /api/report HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"questionId":'],
+    [
+      'a body that never comes whole',
+      'POST /api/report HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{"questionId":',
+    ],
   ])('%s is answered 408 and its connection closed', async (_name, text) => {
     expect(await halfSent(server.url, text)).toMatch(/^HTTP\/1\.1 408/);
     expect(await health(server.url)).toBe(200);
   });
 
   it('cuts a match socket whose client never answers the close, and leaves a seated one open', async () => {
-    const room = ((await (await fetch(`${server.url}/api/room/create`, { method: 'POST' })).json()) as { code: string }).code;
+    const room = ((await (await fetch(`${server.url}/api/room/create`, { method: 'POST' })).json()) as { code: string })
+      .code;
     const seats = ['pA', 'pB'].map((id) => keyed(server.url, room, id));
     await Promise.all(seats.map((ws) => new Promise((resolve) => ws.once('open', resolve))));
 
@@ -140,9 +150,10 @@ describeWithEngines('a match socket that never seats', () => {
     await cluster.close();
   });
 
-  it('is closed with 1013 when the room\'s host does not answer, and the process holding it serves on', async () => {
+  it("is closed with 1013 when the room's host does not answer, and the process holding it serves on", async () => {
     const [host, edge] = cluster.processes as [ServerProcess, ServerProcess];
-    const room = ((await (await fetch(`${host.url}/api/room/create`, { method: 'POST' })).json()) as { code: string }).code;
+    const room = ((await (await fetch(`${host.url}/api/room/create`, { method: 'POST' })).json()) as { code: string })
+      .code;
     host.child.kill('SIGSTOP');
     try {
       const ws = keyed(edge.url, room, 'pWait');

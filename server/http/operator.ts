@@ -32,7 +32,12 @@ function fail(message: string): Outcome {
  * Runs one command against `store`; `bankIds` is what `disable` and `enable`
  * accept, `pool` the match questions that `pool` searches.
  */
-export async function runOperator(args: readonly string[], store: Store, bankIds: ReadonlySet<string>, pool: readonly MatchQuestion[] = []): Promise<Outcome> {
+export async function runOperator(
+  args: readonly string[],
+  store: Store,
+  bankIds: ReadonlySet<string>,
+  pool: readonly MatchQuestion[] = [],
+): Promise<Outcome> {
   const [command, value, ...rest] = args;
   if (command === 'pool') return poolLines(args.slice(1).join(' '), store, pool);
   if (rest.length > 0) return fail(`too many arguments: ${rest.join(' ')}`);
@@ -51,7 +56,10 @@ export async function runOperator(args: readonly string[], store: Store, bankIds
       if (!value) return fail(`${command} takes a question id`);
       if (!bankIds.has(value)) return { code: 1, lines: [`no question with the id ${value} in the banks`] };
       const off = await store.setDisabled(value, command === 'disable');
-      return { code: 0, lines: [`${value} ${command}d`, `switched off now: ${off.length > 0 ? off.join(', ') : 'none'}`] };
+      return {
+        code: 0,
+        lines: [`${value} ${command}d`, `switched off now: ${off.length > 0 ? off.join(', ') : 'none'}`],
+      };
     }
     case 'disabled': {
       if (value !== undefined) return fail('disabled takes no argument');
@@ -65,9 +73,11 @@ export async function runOperator(args: readonly string[], store: Store, bankIds
       if (reports.length === 0) return { code: 0, lines: ['no reports'] };
       return {
         code: 0,
-        lines: reports.map((r) =>
-          // JSON quoting keeps a player's note on one line and shows control characters for what they are.
-          `${new Date(r.at ?? r.receivedAt).toISOString()}  ${r.questionId}  ${r.category}  ${JSON.stringify(r.note)}`),
+        lines: reports.map(
+          (r) =>
+            // JSON quoting keeps a player's note on one line and shows control characters for what they are.
+            `${new Date(r.at ?? r.receivedAt).toISOString()}  ${r.questionId}  ${r.category}  ${JSON.stringify(r.note)}`,
+        ),
       };
     }
     case 'report-groups': {
@@ -77,8 +87,10 @@ export async function runOperator(args: readonly string[], store: Store, bankIds
       if (groups.length === 0) return { code: 0, lines: ['no reports'] };
       return {
         code: 0,
-        lines: groups.map(({ questionId, count, latest: [r] }) =>
-          `${new Date(r!.at ?? r!.receivedAt).toISOString()}  ${String(count).padStart(5)}×  ${questionId}  ${r!.category}  ${JSON.stringify(r!.note)}`),
+        lines: groups.map(
+          ({ questionId, count, latest: [r] }) =>
+            `${new Date(r!.at ?? r!.receivedAt).toISOString()}  ${String(count).padStart(5)}×  ${questionId}  ${r!.category}  ${JSON.stringify(r!.note)}`,
+        ),
       };
     }
     default:
@@ -94,8 +106,10 @@ async function poolLines(query: string, store: Store, pool: readonly MatchQuesti
     code: 0,
     lines: [
       `${total} match question${total === 1 ? '' : 's'}${total > found.length ? `, the first ${found.length} listed` : ''}`,
-      ...found.map((q) =>
-        `${q.id}  ${q.category}  stage ${q.difficulty}  ${off.has(q.id) ? 'off' : 'on '}  ${JSON.stringify(q.question)}  answer ${JSON.stringify(q.options[q.answerIndex])}`),
+      ...found.map(
+        (q) =>
+          `${q.id}  ${q.category}  stage ${q.difficulty}  ${off.has(q.id) ? 'off' : 'on '}  ${JSON.stringify(q.question)}  answer ${JSON.stringify(q.options[q.answerIndex])}`,
+      ),
     ],
   };
 }

@@ -33,8 +33,8 @@ const port = () => new URL(server.url).port;
 // [origin, allowed]; a function of the server's port where it matters.
 const ORIGINS: [string, (p: string) => string | undefined, boolean][] = [
   ['no Origin (not a browser)', () => undefined, true],
-  ['the server\'s own', (p) => `http://127.0.0.1:${p}`, true],
-  ['the server\'s own, host in capitals', (p) => `http://127.0.0.1:${p}`.toUpperCase(), true],
+  ["the server's own", (p) => `http://127.0.0.1:${p}`, true],
+  ["the server's own, host in capitals", (p) => `http://127.0.0.1:${p}`.toUpperCase(), true],
   ['an allowed one', () => 'https://friend.example', true],
   ['an allowed one with its default port written out', () => 'https://friend.example:443', true],
   ['the own host under https', (p) => `https://127.0.0.1:${p}`, false],
@@ -57,8 +57,19 @@ describe('the Origin of a state-changing request', () => {
 
   it('refuses a foreign form post to every state-changing route, and lets reads through', async () => {
     await serve();
-    const form = { method: 'POST', headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' };
-    for (const route of ['/api/room/create', '/api/queue/join', '/api/queue/leave', '/api/leaderboard/name', '/api/report', '/api/admin/questions']) {
+    const form = {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
+    };
+    for (const route of [
+      '/api/room/create',
+      '/api/queue/join',
+      '/api/queue/leave',
+      '/api/leaderboard/name',
+      '/api/report',
+      '/api/admin/questions',
+    ]) {
       expect((await fetch(`${server.url}${route}`, form)).status, route).toBe(403);
     }
     const read = await fetch(`${server.url}/api/leaderboard/week`, { headers: { origin: 'https://evil.example' } });
@@ -68,7 +79,9 @@ describe('the Origin of a state-changing request', () => {
   it('behind a proxy that ends TLS, takes the scheme from X-Forwarded-Proto', async () => {
     await serve({ trustedProxies: 1 });
     const post = (origin: string, proto: string) =>
-      fetch(`${server.url}/api/room/create`, { method: 'POST', headers: { origin, 'x-forwarded-proto': proto } }).then((r) => r.status);
+      fetch(`${server.url}/api/room/create`, { method: 'POST', headers: { origin, 'x-forwarded-proto': proto } }).then(
+        (r) => r.status,
+      );
     expect(await post(`https://127.0.0.1:${port()}`, 'https')).toBe(200);
     expect(await post(`http://127.0.0.1:${port()}`, 'https')).toBe(403);
     expect(await post(`http://127.0.0.1:${port()}`, 'http')).toBe(200);
@@ -78,7 +91,8 @@ describe('the Origin of a state-changing request', () => {
 describe('the Origin of a match socket', () => {
   it.each(ORIGINS.filter(([name]) => !name.startsWith('no Origin')))('%s: %s', async (_name, origin, allowed) => {
     await serve();
-    const room = ((await (await fetch(`${server.url}/api/room/create`, { method: 'POST' })).json()) as { code: string }).code;
+    const room = ((await (await fetch(`${server.url}/api/room/create`, { method: 'POST' })).json()) as { code: string })
+      .code;
     const c = connectMatch(server.url, room, 'pO', { origin: origin(port())! });
     try {
       if (allowed) await c.opened;
@@ -102,8 +116,17 @@ describe('headers on every answer', () => {
     const res = await rawRequest(server.url, p);
     const csp = String(res.headers['content-security-policy']);
     for (const directive of [
-      "default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data: blob:", "font-src 'self'",
-      "worker-src 'self'", "manifest-src 'self'", "frame-ancestors 'none'", "base-uri 'none'", "object-src 'none'", "form-action 'self'",
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data: blob:",
+      "font-src 'self'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "frame-ancestors 'none'",
+      "base-uri 'none'",
+      "object-src 'none'",
+      "form-action 'self'",
     ]) {
       expect(csp.split('; ')).toContain(directive);
     }

@@ -32,7 +32,11 @@ export function ownOrigin(req: IncomingMessage, rule: OriginRule): string | null
   let scheme = rule.tls ? 'https' : 'http';
   if (!rule.tls && rule.trustedProxies > 0) {
     // A proxy that ends TLS says so; the nearest hop's word is the one it wrote.
-    const proto = String(req.headers['x-forwarded-proto'] ?? '').split(',').pop()?.trim().toLowerCase();
+    const proto = String(req.headers['x-forwarded-proto'] ?? '')
+      .split(',')
+      .pop()
+      ?.trim()
+      .toLowerCase();
     if (proto === 'https' || proto === 'http') scheme = proto;
   }
   return normal(`${scheme}://${host}`);

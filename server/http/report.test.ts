@@ -25,7 +25,11 @@ describe('report body', () => {
     ['an array', [good], 'not-an-object'],
     ['a string', 'report', 'not-an-object'],
     ['an unknown member', { ...good, extra: 1 }, 'unknown-member:extra'],
-    ['__proto__ as a member', JSON.parse('{"__proto__":{},"questionId":"q","note":"","category":"c"}'), 'unknown-member:__proto__'],
+    [
+      '__proto__ as a member',
+      JSON.parse('{"__proto__":{},"questionId":"q","note":"","category":"c"}'),
+      'unknown-member:__proto__',
+    ],
     ['no question id', { note: '', category: 'c' }, 'bad-question-id'],
     ['an empty question id', { ...good, questionId: '' }, 'bad-question-id'],
     ['a question id of 65 characters', { ...good, questionId: 'q'.repeat(65) }, 'bad-question-id'],
@@ -63,7 +67,12 @@ describe('report body', () => {
   });
 });
 
-function post(url: string, body: string, type = 'application/json', extra: Record<string, string> = {}): Promise<Response> {
+function post(
+  url: string,
+  body: string,
+  type = 'application/json',
+  extra: Record<string, string> = {},
+): Promise<Response> {
   return fetch(`${url}/api/report`, { method: 'POST', headers: { 'content-type': type, ...extra }, body });
 }
 
@@ -109,11 +118,15 @@ describe('POST /api/report', () => {
     const res = await post(server.url, body, type);
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ ok: false });
-    expect((await server.store.listReports())).toHaveLength(count);
+    expect(await server.store.listReports()).toHaveLength(count);
   });
 
   it('accepts a JSON type with a charset', async () => {
-    const res = await post(server.url, JSON.stringify({ ...good, questionId: 'charset-1' }), 'application/json; charset=utf-8');
+    const res = await post(
+      server.url,
+      JSON.stringify({ ...good, questionId: 'charset-1' }),
+      'application/json; charset=utf-8',
+    );
     expect(res.status).toBe(200);
   });
 });
@@ -129,7 +142,7 @@ describe('report limit', () => {
       const over = await send(20);
       expect(over.status).toBe(429);
       expect(over.headers.get('retry-after')).toBe('60');
-      expect((await server.store.listReports())).toHaveLength(20);
+      expect(await server.store.listReports()).toHaveLength(20);
       now += 59_999;
       expect((await send(21)).status).toBe(429);
       now += 1;
@@ -172,12 +185,15 @@ describe('a client that leaves mid-body', () => {
     const spies = (['error', 'warn', 'log'] as const).map((level) =>
       vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
         logged.push(args.map((a) => (a instanceof Error ? a.stack : String(a))).join(' '));
-      }));
+      }),
+    );
     try {
       const { port } = new URL(server.url);
       const socket = net.connect(Number(port), '127.0.0.1');
       await new Promise((resolve) => socket.once('connect', resolve));
-      socket.write('POST /api/report HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{"questionId":');
+      socket.write(
+        'POST /api/report HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n{"questionId":',
+      );
       await new Promise((resolve) => setTimeout(resolve, 50));
       socket.destroy();
       await vi.waitFor(() => expect(logged.length).toBeGreaterThan(0));
@@ -221,18 +237,21 @@ describe.each([
     fs.rmSync(root, { recursive: true, force: true });
   });
 
-  it.skipIf(!available)('keeps a question report and a chat report without them, and refuses them in an id', async () => {
-    const question = { ...good, questionId: 'nul-1', note: 'خطأ\u0000 في\u0007 الآية\nسطر ثان' };
-    expect((await post(server.url, JSON.stringify(question))).status).toBe(200);
-    const chat = { questionId: 'chat:NUL1', note: 'دردشة — س: \u0000x', category: 'match' };
-    expect((await post(server.url, JSON.stringify(chat))).status).toBe(200);
-    const refused = await post(server.url, JSON.stringify({ ...good, questionId: 'nul-\u00002' }));
-    expect(refused.status).toBe(400);
-    expect(await refused.json()).toEqual({ ok: false, error: 'bad-question-id' });
-    const kept = await server.store.listReports();
-    expect(kept.map((r) => [r.questionId, r.note]).sort()).toEqual([
-      ['chat:NUL1', 'دردشة — س: x'],
-      ['nul-1', 'خطأ في الآية\nسطر ثان'],
-    ]);
-  });
+  it.skipIf(!available)(
+    'keeps a question report and a chat report without them, and refuses them in an id',
+    async () => {
+      const question = { ...good, questionId: 'nul-1', note: 'خطأ\u0000 في\u0007 الآية\nسطر ثان' };
+      expect((await post(server.url, JSON.stringify(question))).status).toBe(200);
+      const chat = { questionId: 'chat:NUL1', note: 'دردشة — س: \u0000x', category: 'match' };
+      expect((await post(server.url, JSON.stringify(chat))).status).toBe(200);
+      const refused = await post(server.url, JSON.stringify({ ...good, questionId: 'nul-\u00002' }));
+      expect(refused.status).toBe(400);
+      expect(await refused.json()).toEqual({ ok: false, error: 'bad-question-id' });
+      const kept = await server.store.listReports();
+      expect(kept.map((r) => [r.questionId, r.note]).sort()).toEqual([
+        ['chat:NUL1', 'دردشة — س: x'],
+        ['nul-1', 'خطأ في الآية\nسطر ثان'],
+      ]);
+    },
+  );
 });

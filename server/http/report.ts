@@ -10,8 +10,7 @@ export const MAX_NOTE = 500;
 export const MAX_CATEGORY = 64;
 
 export type ReportCheck =
-  | { ok: true; report: Omit<NewReport, 'receivedAt'>; reporter: string | null }
-  | { ok: false; error: string };
+  { ok: true; report: Omit<NewReport, 'receivedAt'>; reporter: string | null } | { ok: false; error: string };
 
 const KNOWN = new Set(['questionId', 'note', 'category', 'at', 'playerId']);
 const PLAYER_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -31,11 +30,21 @@ export function checkReport(body: unknown): ReportCheck {
 
   const { questionId, note, category, at, playerId } = b;
   // String lengths are UTF-16 code units, as the client counts them.
-  if (typeof questionId !== 'string' || questionId.length === 0 || questionId.length > MAX_QUESTION_ID || CONTROL.test(questionId)) {
+  if (
+    typeof questionId !== 'string' ||
+    questionId.length === 0 ||
+    questionId.length > MAX_QUESTION_ID ||
+    CONTROL.test(questionId)
+  ) {
     return { ok: false, error: 'bad-question-id' };
   }
   if (typeof note !== 'string' || note.length > MAX_NOTE) return { ok: false, error: 'bad-note' };
-  if (typeof category !== 'string' || category.length === 0 || category.length > MAX_CATEGORY || CONTROL.test(category)) {
+  if (
+    typeof category !== 'string' ||
+    category.length === 0 ||
+    category.length > MAX_CATEGORY ||
+    CONTROL.test(category)
+  ) {
     return { ok: false, error: 'bad-category' };
   }
   if (at !== undefined && !(typeof at === 'number' && Number.isSafeInteger(at) && at >= 0)) {
@@ -44,5 +53,9 @@ export function checkReport(body: unknown): ReportCheck {
   if (playerId !== undefined && !(typeof playerId === 'string' && PLAYER_ID.test(playerId))) {
     return { ok: false, error: 'bad-player' };
   }
-  return { ok: true, report: { questionId, note: note.replace(NOTE_CONTROL, ''), category, at: at ?? null }, reporter: playerId ?? null };
+  return {
+    ok: true,
+    report: { questionId, note: note.replace(NOTE_CONTROL, ''), category, at: at ?? null },
+    reporter: playerId ?? null,
+  };
 }

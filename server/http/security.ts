@@ -40,11 +40,15 @@ export function securityHead(host: string | undefined): readonly string[] {
     lastHost = host;
     lastHeadMade = true;
     lastHead = Object.freeze([
-      'content-security-policy', contentSecurityPolicy(host),
-      'x-content-type-options', 'nosniff',
-      'referrer-policy', 'same-origin',
+      'content-security-policy',
+      contentSecurityPolicy(host),
+      'x-content-type-options',
+      'nosniff',
+      'referrer-policy',
+      'same-origin',
       // For browsers that predate frame-ancestors.
-      'x-frame-options', 'DENY',
+      'x-frame-options',
+      'DENY',
     ]);
   }
   return lastHead;

@@ -68,8 +68,10 @@ describe('settings', () => {
   });
 
   it('takes TLS_CERT and TLS_KEY only as a pair', () => {
-    expect(loadSettings({ TLS_CERT: '/etc/t/cert.pem', TLS_KEY: '/etc/t/key.pem' }).tls)
-      .toEqual({ cert: '/etc/t/cert.pem', key: '/etc/t/key.pem' });
+    expect(loadSettings({ TLS_CERT: '/etc/t/cert.pem', TLS_KEY: '/etc/t/key.pem' }).tls).toEqual({
+      cert: '/etc/t/cert.pem',
+      key: '/etc/t/key.pem',
+    });
     expect(() => loadSettings({ TLS_CERT: '/etc/t/cert.pem' })).toThrow('TLS_CERT and TLS_KEY');
     expect(() => loadSettings({ TLS_KEY: '/etc/t/key.pem', TLS_CERT: ' ' })).toThrow('TLS_CERT and TLS_KEY');
   });
@@ -87,18 +89,26 @@ describe('settings', () => {
   });
 
   it.each([
-    ['PORT', '80a'], ['PORT', '70000'], ['PORT', '-1'], ['DAILY_TZ', 'Mars/Olympus'],
-    ['TRUSTED_PROXIES', '-1'], ['TRUSTED_PROXIES', '1.5'], ['TRUSTED_PROXIES', 'yes'], ['TRUSTED_PROXIES', '100'],
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['DAILY_TZ', 'Mars/Olympus'],
+    ['TRUSTED_PROXIES', '-1'],
+    ['TRUSTED_PROXIES', '1.5'],
+    ['TRUSTED_PROXIES', 'yes'],
+    ['TRUSTED_PROXIES', '100'],
     ['DATABASE_URL', 'mysql://db/tilmara'],
     ['DATABASE_URL', 'db:5432'],
     ['REDIS_URL', 'http://cache:6379'],
-    ['MODERATOR_CODE', ' code'], ['MODERATOR_CODE', 'code '], ['MODERATOR_CODE', 'code\t'], ['MODERATOR_CODE', '\u00a0code'],
-    ['MAX_CONNECTIONS_PER_ADDRESS', '-1'], ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
-    ['HEADERS_TIMEOUT_MS', '0'], ['REQUEST_TIMEOUT_MS', '9000'],
-  ])(
-    'refuses %s=%s',
-    (name, value) => {
-      expect(() => loadSettings({ [name]: value })).toThrow(name);
-    },
-  );
+    ['MODERATOR_CODE', ' code'],
+    ['MODERATOR_CODE', 'code '],
+    ['MODERATOR_CODE', 'code\t'],
+    ['MODERATOR_CODE', '\u00a0code'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '-1'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['HEADERS_TIMEOUT_MS', '0'],
+    ['REQUEST_TIMEOUT_MS', '9000'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
 });

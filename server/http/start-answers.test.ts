@@ -6,7 +6,14 @@ import { cacheConfig, type ConfigCachedStore } from './config-cache.ts';
 import { openStore } from '../store/sqlite.ts';
 import type { RemoteConfig, Store } from '../store/store.ts';
 import { dayBounds } from './daily.ts';
-import { cardOf, PAGE_DATA_ID, pageWithData, scriptSafeJson, startAnswers, type StartAnswerSource } from './start-answers.ts';
+import {
+  cardOf,
+  PAGE_DATA_ID,
+  pageWithData,
+  scriptSafeJson,
+  startAnswers,
+  type StartAnswerSource,
+} from './start-answers.ts';
 import type { BuiltFile, StaticSite } from './static.ts';
 import { tempDir } from '../testing/test-support.ts';
 
@@ -14,7 +21,7 @@ const IDS = Array.from({ length: 30 }, (_, i) => `quran-${String(i + 1).padStart
 const TEMPLATE = [
   '<!doctype html><html><head>',
   '  <link rel="preload" href="/fonts/cairo-var.woff2" as="font" type="font/woff2" crossorigin>',
-  '  <!-- a page the game server did not write its answers into asks for them beside the app\'s code -->',
+  "  <!-- a page the game server did not write its answers into asks for them beside the app's code -->",
   '  <link rel="preload" href="/api/config" as="fetch" crossorigin>',
   '  <link rel="preload" href="/api/daily/question" as="fetch" crossorigin>',
   '</head><body><div id="app"></div></body></html>',
@@ -22,19 +29,47 @@ const TEMPLATE = [
 
 function builtPage(text: string): BuiltFile {
   const body = Buffer.from(text);
-  return { identity: { body, etag: '"built"', headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache', etag: '"built"', 'content-length': body.length } } };
+  return {
+    identity: {
+      body,
+      etag: '"built"',
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-cache',
+        etag: '"built"',
+        'content-length': body.length,
+      },
+    },
+  };
 }
 
 /** A question of the banks; its text is what a hostile bank line could hold. */
 function question(id: string, text = `question ${id}`): Record<string, unknown> {
   return {
-    id, category: 'quran', type: 'verse_fact', difficulty: 1, question: text, options: ['a', 'b', 'c', 'd'], answerIndex: 1,
-    explanation: 'because', source: { kind: 'quran', ref: 'al-Fatiha 1', url: 'https://example.org', text: 'the whole long text', surah: 1, ayah: 1 },
+    id,
+    category: 'quran',
+    type: 'verse_fact',
+    difficulty: 1,
+    question: text,
+    options: ['a', 'b', 'c', 'd'],
+    answerIndex: 1,
+    explanation: 'because',
+    source: {
+      kind: 'quran',
+      ref: 'al-Fatiha 1',
+      url: 'https://example.org',
+      text: 'the whole long text',
+      surah: 1,
+      ayah: 1,
+    },
   };
 }
 
 /** The data block of a page, as a browser reads it: the element's text, parsed. */
-function dataIn(page: string): { config: RemoteConfig; daily: { until: number; question: Record<string, unknown> } | null } {
+function dataIn(page: string): {
+  config: RemoteConfig;
+  daily: { until: number; question: Record<string, unknown> } | null;
+} {
   const window = new Window();
   window.document.write(page);
   const scripts = [...window.document.querySelectorAll('script')];
@@ -101,21 +136,41 @@ describe('the answers every start asks for', () => {
     expect(Number(first.config.head[first.config.head.indexOf('content-length') + 1])).toBe(first.config.body.length);
   });
 
-  it('keep the page\'s compressed bytes while a new read of the store brings the same configuration', () => {
+  it("keep the page's compressed bytes while a new read of the store brings the same configuration", () => {
     const page = answers.now()!.page();
     clock += 5000;
     answers.now();
-    return expect.poll(() => {
-      const now = answers.now()!;
-      return now.page() === page && store.configNow() !== null;
-    }).toBe(true);
+    return expect
+      .poll(() => {
+        const now = answers.now()!;
+        return now.page() === page && store.configNow() !== null;
+      })
+      .toBe(true);
   });
 
   it.each([
-    ['switching off another question', async (today: string) => store.setDisabled(IDS.find((id) => id !== today)!, true), { config: true, daily: false }],
-    ['switching off the day\'s question', async (today: string) => store.setDisabled(today, true), { config: true, daily: true }],
+    [
+      'switching off another question',
+      async (today: string) =>
+        store.setDisabled(
+          IDS.find((id) => id !== today)!,
+          true,
+        ),
+      { config: true, daily: false },
+    ],
+    [
+      "switching off the day's question",
+      async (today: string) => store.setDisabled(today, true),
+      { config: true, daily: true },
+    ],
     ['turning maintenance on', async () => store.setConfig({ maintenance: true }), { config: true, daily: false }],
-    ['the turn of the day', async () => { clock = dayBounds('UTC', clock).until; }, { config: false, daily: true }],
+    [
+      'the turn of the day',
+      async () => {
+        clock = dayBounds('UTC', clock).until;
+      },
+      { config: false, daily: true },
+    ],
   ] as const)('are made again after %s', async (_what, change, changed) => {
     const before = answers.now()!;
     const today = body(before.daily).id as string;
@@ -148,13 +203,17 @@ describe('the answers every start asks for', () => {
     expect(answers.now()?.config).toBe(held.config);
 
     const fresh = startAnswers({
-      store: cacheConfig(records), settings: { dailyTz: 'UTC', apkUrl: '' }, now: () => clock, site: () => site, ids: IDS,
+      store: cacheConfig(records),
+      settings: { dailyTz: 'UTC', apkUrl: '' },
+      now: () => clock,
+      site: () => site,
+      ids: IDS,
     });
     expect(fresh.now()).toBeNull();
     await expect(fresh.settled()).rejects.toThrow('store away');
   });
 
-  it('write a new build\'s page once it is read', async () => {
+  it("write a new build's page once it is read", async () => {
     const old = answers.now()!.page();
     site = { files: new Map(), page: builtPage(TEMPLATE.replace('<div id="app">', '<div id="app" class="new">')) };
     const page = answers.now()!.page()!;
@@ -184,7 +243,16 @@ describe('the page with the data written in', () => {
   it('carries only what the card shows of the question, and drops the requests the data stands for', () => {
     const page = pageText();
     const data = dataIn(page);
-    expect(Object.keys(data.daily!.question).sort()).toEqual(['answerIndex', 'category', 'explanation', 'id', 'options', 'question', 'source', 'type']);
+    expect(Object.keys(data.daily!.question).sort()).toEqual([
+      'answerIndex',
+      'category',
+      'explanation',
+      'id',
+      'options',
+      'question',
+      'source',
+      'type',
+    ]);
     expect(data.daily!.question.source).toEqual({ kind: 'quran', ref: 'al-Fatiha 1' });
     expect(page).not.toContain('/api/');
     expect(page).not.toContain('beside the app');
@@ -207,7 +275,11 @@ describe('the page with the data written in', () => {
   });
 
   it.each([
-    ['<', '\\u003c'], ['>', '\\u003e'], ['&', '\\u0026'], ['\u2028', '\\u2028'], ['\u2029', '\\u2029'],
+    ['<', '\\u003c'],
+    ['>', '\\u003e'],
+    ['&', '\\u0026'],
+    ['\u2028', '\\u2028'],
+    ['\u2029', '\\u2029'],
   ])('writes %j as its escape, which reads back the same', (c, escaped) => {
     const json = scriptSafeJson({ t: `x${c}y` });
     expect(json).toBe(`{"t":"x${escaped}y"}`);

@@ -52,7 +52,10 @@ export function bankFileIndex(dir: string = BANK_DIR): Map<string, string> {
   const index = new Map<string, string>();
   let files: string[];
   try {
-    files = fs.readdirSync(dir).filter((f) => f.endsWith('.json')).sort();
+    files = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.json'))
+      .sort();
   } catch {
     return index;
   }
@@ -72,7 +75,10 @@ export function bankFileIndex(dir: string = BANK_DIR): Map<string, string> {
 }
 
 /** Reads a question from the bank files `index` names: one file, once per id asked for in a row. */
-export function bankQuestionReader(index: ReadonlyMap<string, string>, dir: string = BANK_DIR): (id: string) => unknown {
+export function bankQuestionReader(
+  index: ReadonlyMap<string, string>,
+  dir: string = BANK_DIR,
+): (id: string) => unknown {
   let last: { id: string; question: unknown } | null = null;
   return (id) => {
     if (last?.id === id) return last.question;
@@ -106,7 +112,10 @@ export function cardOf(q: unknown): Record<string, unknown> | null {
  * character.
  */
 export function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 // The page asks for these beside its code when it carries no data; with the

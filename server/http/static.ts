@@ -152,13 +152,21 @@ export function loadSite(distDir: string): StaticSite {
  */
 export function madeFile(body: Buffer, like: BuiltFile): BuiltFile {
   // The moment the build wrote the file says nothing of this one; the tag does.
-  const { etag: _etag, 'content-length': _length, 'content-encoding': _encoding, 'last-modified': _modified, ...base } = like.identity.headers;
+  const {
+    etag: _etag,
+    'content-length': _length,
+    'content-encoding': _encoding,
+    'last-modified': _modified,
+    ...base
+  } = like.identity.headers;
   const head = base as Record<string, string>;
   const tag = createHash('sha256').update(body).digest('base64url').slice(0, 22);
-  const br = zlib.brotliCompressSync(body, { params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-  } });
+  const br = zlib.brotliCompressSync(body, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
   const gzip = zlib.gzipSync(body, { level: zlib.constants.Z_BEST_COMPRESSION });
   return {
     identity: variant(body, head, tag),
@@ -222,7 +230,13 @@ function sendText(res: ServerResponse, status: number, text: string, extra: Reco
  * as at every path that falls back to it; it is asked only when the page is
  * what goes out.
  */
-export function serveStatic(req: IncomingMessage, res: ServerResponse, site: StaticSite, rawPath: string, page?: () => BuiltFile | null): void {
+export function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  site: StaticSite,
+  rawPath: string,
+  page?: () => BuiltFile | null,
+): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     sendText(res, 405, 'Method Not Allowed\n', { allow: 'GET, HEAD' });
     return;

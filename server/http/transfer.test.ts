@@ -11,20 +11,37 @@ import { REPO_ROOT } from './settings.ts';
 import { fixtureDist, tempDir } from '../testing/test-support.ts';
 import { startCluster, type ServerProcess } from '../testing/test-cluster.ts';
 import { TEST_REDIS_URL, describeWithEngines, uniqueName } from '../testing/test-engines.ts';
-import { MARK_MS, loadTransferSettings, memoryTransfers, newTransferId, redisTransfers, type TransferStore } from './transfer.ts';
+import {
+  MARK_MS,
+  loadTransferSettings,
+  memoryTransfers,
+  newTransferId,
+  redisTransfers,
+  type TransferStore,
+} from './transfer.ts';
 
 const RECORD = JSON.stringify({ v: 1, xp: 4321, answered: 50, correct: 40, note: 'تقدّم اللاعب' });
 
 describe('transfer settings', () => {
   it('have their defaults and refuse what they cannot read', () => {
-    expect(loadTransferSettings({})).toEqual({ ttlMs: 600_000, maxBytes: 65_536, perHour: 10, takesPerMinute: 10, maxHeld: 2000 });
+    expect(loadTransferSettings({})).toEqual({
+      ttlMs: 600_000,
+      maxBytes: 65_536,
+      perHour: 10,
+      takesPerMinute: 10,
+      maxHeld: 2000,
+    });
     expect(loadTransferSettings({ TRANSFER_TTL_MS: '250' }).ttlMs).toBe(250);
-    for (const [name, value] of [['TRANSFER_TTL_MS', '0'], ['TRANSFERS_PER_HOUR', 'ten'], ['TRANSFER_MAX_BYTES', '1.5']]) {
+    for (const [name, value] of [
+      ['TRANSFER_TTL_MS', '0'],
+      ['TRANSFERS_PER_HOUR', 'ten'],
+      ['TRANSFER_MAX_BYTES', '1.5'],
+    ]) {
       expect(() => loadTransferSettings({ [name]: value }), `${name}=${value}`).toThrow(name);
     }
   });
 
-  it('make ids of the code\'s letters, new each time', () => {
+  it("make ids of the code's letters, new each time", () => {
     const ids = new Set(Array.from({ length: 200 }, newTransferId));
     expect(ids.size).toBe(200);
     for (const id of ids) expect(id).toMatch(/^[0-9A-HJKMNP-TV-Z]{8}$/);
@@ -56,7 +73,13 @@ function describeStore(label: string, make: () => TransferStore, wait: (ms: numb
 
 describe('transfers in memory', () => {
   let t = 1_000;
-  describeStore('memory', () => memoryTransfers(10, () => t), async (ms) => { t += ms; });
+  describeStore(
+    'memory',
+    () => memoryTransfers(10, () => t),
+    async (ms) => {
+      t += ms;
+    },
+  );
 
   it('holds no more than its bound, makes room as blobs go, and forgets ids an hour after', async () => {
     const store = memoryTransfers(2, () => t);
@@ -82,7 +105,11 @@ describeWithEngines('transfers in Redis', () => {
     redis = new Redis(TEST_REDIS_URL!);
   });
   afterAll(() => redis?.quit());
-  describeStore('Redis', () => redisTransfers(redis, `${prefix}${uniqueName('s')}:`), (ms) => new Promise((r) => setTimeout(r, ms)));
+  describeStore(
+    'Redis',
+    () => redisTransfers(redis, `${prefix}${uniqueName('s')}:`),
+    (ms) => new Promise((r) => setTimeout(r, ms)),
+  );
 
   it('keeps in Redis only the sealed bytes, which do not open without the code', async () => {
     const store = redisTransfers(redis, prefix);
@@ -109,7 +136,14 @@ async function startProcess(env: Record<string, string>): Promise<void> {
   output = '';
   child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'main.ts')], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: path.join(root, 'data'), DIST_DIR: fixtureDist(root), ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(root, 'data'),
+      DIST_DIR: fixtureDist(root),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const started = new Promise<string>((resolve, reject) => {
@@ -118,7 +152,9 @@ async function startProcess(env: Record<string, string>): Promise<void> {
       const m = /listening on (\S+) /.exec(output);
       if (m) resolve(m[1]!);
     });
-    child!.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
+    child!.stderr!.on('data', (c: Buffer) => {
+      output += c.toString();
+    });
     child!.on('exit', (code) => reject(new Error(`server left with ${code}: ${output}`)));
   });
   url = await started;
@@ -135,7 +171,11 @@ afterEach(async () => {
 });
 
 const post = (p: string, body: unknown, headers: Record<string, string> = {}) =>
-  fetch(`${url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  fetch(`${url}${p}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 
 async function upload(blob: string): Promise<{ status: number; id?: string }> {
   const res = await post('/api/transfer', { blob });
@@ -177,7 +217,8 @@ describe('the server process', () => {
     await exited;
     expect(output).toContain('listening on');
     const keyLetters = code.replace(/-/g, '').slice(8, 34);
-    for (const secret of [id!, code, keyLetters, blob.slice(0, 24), blob.slice(-24)]) expect(output).not.toContain(secret);
+    for (const secret of [id!, code, keyLetters, blob.slice(0, 24), blob.slice(-24)])
+      expect(output).not.toContain(secret);
   });
 
   it('answers 413 past 64 KB, 429 past the limits per address, and 410 once a transfer has run out', async () => {
@@ -210,12 +251,25 @@ describeWithEngines('two server processes on one Redis', () => {
       const [one, two] = cluster.processes as [ServerProcess, ServerProcess];
       const key = newKey();
       const blob = await sealText(RECORD, key);
-      const up = await fetch(`${one.url}/api/transfer`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ blob }) });
+      const up = await fetch(`${one.url}/api/transfer`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ blob }),
+      });
       const { id } = (await up.json()) as { id: string };
-      const take = () => fetch(`${two.url}/api/transfer/take`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id }) });
+      const take = () =>
+        fetch(`${two.url}/api/transfer/take`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ id }),
+        });
       const got = await take();
       expect(await openText(((await got.json()) as { blob: string }).blob, key)).toBe(RECORD);
-      const again = await fetch(`${one.url}/api/transfer/take`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id }) });
+      const again = await fetch(`${one.url}/api/transfer/take`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id }),
+      });
       expect([again.status, await again.json()]).toEqual([410, { ok: false, error: 'used' }]);
       const printed = [...one.output, ...two.output].join('');
       for (const secret of [id, formatCode({ id, key }), blob.slice(0, 24)]) expect(printed).not.toContain(secret);

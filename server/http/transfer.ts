@@ -32,7 +32,8 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const n = Number(raw);
-  if (!/^\d+$/.test(raw) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  if (!/^\d+$/.test(raw) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   return n;
 }
 
@@ -184,7 +185,12 @@ function tooMany(req: IncomingMessage, res: ServerResponse, retryAfterS: number)
 }
 
 /** POST /api/transfer holds a blob and answers its id; POST /api/transfer/take hands it out once. */
-export function transferRoutes({ settings, store, addressOf, now = Date.now }: TransferDeps): Record<string, Record<string, Route>> {
+export function transferRoutes({
+  settings,
+  store,
+  addressOf,
+  now = Date.now,
+}: TransferDeps): Record<string, Record<string, Route>> {
   const uploads = createRateLimiter(settings.perHour, 3_600_000, now);
   const takes = createRateLimiter(settings.takesPerMinute, 60_000, now);
 

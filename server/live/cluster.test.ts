@@ -10,7 +10,14 @@ import { describeWithEngines } from '../testing/test-engines.ts';
 import { connectMatch, keyHeaders, type MatchClient } from '../testing/match-client.ts';
 import { answerKey, playToEnd } from '../testing/match-play.ts';
 
-const FAST = { QUESTION_MS: '3000', NEXT_MS: '50', QUEUE_BOT_AFTER_MS: '60000', RECONNECT_MS: '2000', FRIEND_HOLD_MS: '0', QUEUE_ARRIVE_MS: '2000' };
+const FAST = {
+  QUESTION_MS: '3000',
+  NEXT_MS: '50',
+  QUEUE_BOT_AFTER_MS: '60000',
+  RECONNECT_MS: '2000',
+  FRIEND_HOLD_MS: '0',
+  QUEUE_ARRIVE_MS: '2000',
+};
 const MODERATOR = 'cluster-moderator';
 
 async function json<T>(res: Promise<Response>): Promise<T> {
@@ -20,16 +27,23 @@ async function json<T>(res: Promise<Response>): Promise<T> {
 const post = (url: string, body?: unknown, headers?: Record<string, string>) => {
   const playerId = (body as { playerId?: unknown } | undefined)?.playerId;
   const key = headers ?? (typeof playerId === 'string' ? keyHeaders(playerId) : {});
-  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...key }, body: JSON.stringify(body ?? {}) });
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...key },
+    body: JSON.stringify(body ?? {}),
+  });
 };
 const createRoom = (base: string) => json<{ code: string }>(post(`${base}/api/room/create`));
-const board = (base: string) => json<{ players: { rank: number; name: string; wins: number }[] }>(fetch(`${base}/api/leaderboard/week`));
+const board = (base: string) =>
+  json<{ players: { rank: number; name: string; wins: number }[] }>(fetch(`${base}/api/leaderboard/week`));
 
 async function winsIn(databaseUrl: string): Promise<{ match_id: string; player_id: string }[]> {
   const c = new pg.Client({ connectionString: databaseUrl });
   await c.connect();
   try {
-    return (await c.query<{ match_id: string; player_id: string }>('SELECT match_id, player_id FROM match_wins ORDER BY at')).rows;
+    return (
+      await c.query<{ match_id: string; player_id: string }>('SELECT match_id, player_id FROM match_wins ORDER BY at')
+    ).rows;
   } finally {
     await c.end();
   }
@@ -118,14 +132,18 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
   });
 
   it('pairs two players who joined the queue at different processes into one match', async () => {
-    const first = await json<{ status: string; room: string }>(post(`${a}/api/queue/join`, { playerId: 'queue-a', name: 'هادي' }));
+    const first = await json<{ status: string; room: string }>(
+      post(`${a}/api/queue/join`, { playerId: 'queue-a', name: 'هادي' }),
+    );
     expect(first.status).toBe('waiting');
     const second = await json<{ status: string; room: string; opponent: string; bot: boolean }>(
       post(`${b}/api/queue/join`, { playerId: 'queue-b', name: 'ريم' }),
     );
     expect(second).toMatchObject({ status: 'matched', room: first.room, opponent: 'هادي', bot: false });
     const polled = await json<{ status: string; opponent: string }>(
-      fetch(`${a}/api/queue/poll?playerId=queue-a&room=${encodeURIComponent(first.room)}`, { headers: keyHeaders('queue-a') }),
+      fetch(`${a}/api/queue/poll?playerId=queue-a&room=${encodeURIComponent(first.room)}`, {
+        headers: keyHeaders('queue-a'),
+      }),
     );
     expect(polled).toMatchObject({ status: 'matched', opponent: 'ريم' });
 
@@ -140,16 +158,26 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
   });
 
   it('puts a player relayed to the room of a decoy back in line, and the next joiner at the other process plays them', async () => {
-    const first = await json<{ status: string; room: string }>(post(`${a}/api/queue/join`, { playerId: 'lure-a', name: 'هادي' }));
-    expect((await json<{ status: string }>(post(`${b}/api/queue/join`, { playerId: 'lure-decoy' }))).status).toBe('matched');
+    const first = await json<{ status: string; room: string }>(
+      post(`${a}/api/queue/join`, { playerId: 'lure-a', name: 'هادي' }),
+    );
+    expect((await json<{ status: string }>(post(`${b}/api/queue/join`, { playerId: 'lure-decoy' }))).status).toBe(
+      'matched',
+    );
     const poll = () =>
-      json<{ status: string; opponent?: string }>(fetch(`${a}/api/queue/poll?playerId=lure-a&room=${encodeURIComponent(first.room)}`, { headers: keyHeaders('lure-a') }));
+      json<{ status: string; opponent?: string }>(
+        fetch(`${a}/api/queue/poll?playerId=lure-a&room=${encodeURIComponent(first.room)}`, {
+          headers: keyHeaders('lure-a'),
+        }),
+      );
     expect((await poll()).status).toBe('matched');
     // The room is at b; lure-a's socket at a is relayed there, and told through the relay.
     const pa = await connectPlayer(a, first.room, 'lure-a', 'هادي');
     expect((await pa.closed).code).toBe(4411);
     expect(await poll()).toEqual({ status: 'waiting' });
-    const next = await json<{ status: string; room: string; opponent: string }>(post(`${a}/api/queue/join`, { playerId: 'lure-next', name: 'ريم' }));
+    const next = await json<{ status: string; room: string; opponent: string }>(
+      post(`${a}/api/queue/join`, { playerId: 'lure-next', name: 'ريم' }),
+    );
     expect(next).toMatchObject({ status: 'matched', room: first.room, opponent: 'هادي' });
     expect(await poll()).toMatchObject({ status: 'matched', opponent: 'ريم' });
     const again = connectMatch(a, first.room, 'lure-a', { name: 'هادي' });
@@ -172,7 +200,8 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
     const matched = joins.filter((j) => j.status === 'matched').map((j) => j.room);
     expect(new Set(matched).size).toBe(matched.length);
     expect(matched.length).toBe(3);
-    for (const id of ['race-1', 'race-2', 'race-3', 'race-4', 'race-5', 'race-6']) await post(`${a}/api/queue/leave`, { playerId: id });
+    for (const id of ['race-1', 'race-2', 'race-3', 'race-4', 'race-5', 'race-6'])
+      await post(`${a}/api/queue/leave`, { playerId: id });
   });
 
   it('holds an id for its first key at every process: the other refuses a cheat on HTTP and on a relayed socket', async () => {
@@ -208,10 +237,15 @@ describeWithEngines('two server processes on one Redis and one PostgreSQL', () =
     expect(switched.status).toBe(200);
     for (const base of [a, b]) {
       await expect
-        .poll(async () => (await json<{ disabled: string[] }>(fetch(`${base}/api/config`))).disabled, { timeout: 300, interval: 20 })
+        .poll(async () => (await json<{ disabled: string[] }>(fetch(`${base}/api/config`))).disabled, {
+          timeout: 300,
+          interval: 20,
+        })
         .toContain(before.id);
     }
-    const [afterA, afterB] = await Promise.all([a, b].map((base) => json<{ id: string }>(fetch(`${base}/api/daily/question`))));
+    const [afterA, afterB] = await Promise.all(
+      [a, b].map((base) => json<{ id: string }>(fetch(`${base}/api/daily/question`))),
+    );
     expect(afterA.id).not.toBe(before.id);
     expect(afterB.id).toBe(afterA.id);
 
@@ -251,7 +285,12 @@ describeWithEngines('a server process killed in the middle of matches', () => {
     const e1 = await connectPlayer(a, early.code, 'early-1', 'أمين');
     const e2 = await connectPlayer(b, early.code, 'early-2', 'حسن');
     await duel(e1, e2);
-    const report = await post(`${a}/api/report`, { questionId: 'quran-001', note: 'قبل التوقف', category: 'quran', at: 1767000000000 });
+    const report = await post(`${a}/api/report`, {
+      questionId: 'quran-001',
+      note: 'قبل التوقف',
+      category: 'quran',
+      at: 1767000000000,
+    });
     expect(report.status).toBe(200);
 
     // One match on each process, each with a player relayed from the other.

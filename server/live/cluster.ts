@@ -169,10 +169,17 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
   let resetAt = 0;
   let beats = 0;
   const beat = async (): Promise<Revival | null> => {
-    const [was, now] = (await redis.eval(BEAT, 2, procKey(id), epochKey, ttlMs, randomBytes(8).toString('hex'), letters, letterKey(''), id)) as [
-      number,
-      string,
-    ];
+    const [was, now] = (await redis.eval(
+      BEAT,
+      2,
+      procKey(id),
+      epochKey,
+      ttlMs,
+      randomBytes(8).toString('hex'),
+      letters,
+      letterKey(''),
+      id,
+    )) as [number, string];
     const first = beats++ === 0;
     let why: Revival | null = null;
     if (!first && now !== epoch) why = 'reset';
@@ -223,11 +230,16 @@ export async function joinCluster(url: string, options: ClusterOptions = {}): Pr
       await redis.eval(RELEASE, 1, roomKey(room), id);
     },
     async hostOf(room) {
-      const [host, now, alive] = (await redis.eval(LOOKUP, 2, roomKey(room), epochKey, `${prefix}proc:`)) as [string, string, number];
+      const [host, now, alive] = (await redis.eval(LOOKUP, 2, roomKey(room), epochKey, `${prefix}proc:`)) as [
+        string,
+        string,
+        number,
+      ];
       // Redis lost its keys and this process has not beaten since (or a
       // command queued during the outage was answered by the empty Redis).
       if (now !== epoch) throw new DirectoryRebuilding('Redis came back without its keys');
-      if (host === '' && Date.now() - resetAt < REBUILD_MS) throw new DirectoryRebuilding('the room directory is being rebuilt');
+      if (host === '' && Date.now() - resetAt < REBUILD_MS)
+        throw new DirectoryRebuilding('the room directory is being rebuilt');
       return host !== '' && (host === id || alive === 1) ? host : null;
     },
     isAlive,

@@ -38,16 +38,19 @@ export function describeLiveState(label: string, make: () => LiveState): void {
       ['both avoid each other', { pa: ['pj'] }, ['pa'], 'pb'],
       ['the joiner avoids everyone waiting', {}, ['pa', 'pb'], undefined],
       ['everyone waiting avoids the joiner', { pa: ['pj'], pb: ['px', 'pj'] }, [], undefined],
-    ])('never pairs two players where either avoids the other: %s', async (_, waiterAvoids: Record<string, string[]>, joinerAvoids, paired) => {
-      const live = make();
-      await live.enqueue({ ...entry('pa', 1), avoid: waiterAvoids.pa ?? [] });
-      await live.enqueue({ ...entry('pb', 2), avoid: waiterAvoids.pb ?? [] });
-      expect((await live.pair({ ...entry('pj', 3), avoid: joinerAvoids }))?.playerId).toBe(paired);
-      // Whoever was passed over keeps a place, and still pairs with a stranger, first in line first.
-      const left = ['pa', 'pb'].filter((id) => id !== paired);
-      for (const id of left) expect((await live.pair(entry(`s${id}`, 9)))?.playerId).toBe(id);
-      live.clear();
-    });
+    ])(
+      'never pairs two players where either avoids the other: %s',
+      async (_, waiterAvoids: Record<string, string[]>, joinerAvoids, paired) => {
+        const live = make();
+        await live.enqueue({ ...entry('pa', 1), avoid: waiterAvoids.pa ?? [] });
+        await live.enqueue({ ...entry('pb', 2), avoid: waiterAvoids.pb ?? [] });
+        expect((await live.pair({ ...entry('pj', 3), avoid: joinerAvoids }))?.playerId).toBe(paired);
+        // Whoever was passed over keeps a place, and still pairs with a stranger, first in line first.
+        const left = ['pa', 'pb'].filter((id) => id !== paired);
+        for (const id of left) expect((await live.pair(entry(`s${id}`, 9)))?.playerId).toBe(id);
+        live.clear();
+      },
+    );
 
     it('looks past a long run of players who avoid the joiner', async () => {
       const live = make();
@@ -66,7 +69,7 @@ export function describeLiveState(label: string, make: () => LiveState): void {
       live.clear();
     });
 
-    it('keeps a pairing written by another when the player\'s own poll writes its seen time', async () => {
+    it("keeps a pairing written by another when the player's own poll writes its seen time", async () => {
       const live = make();
       await live.enqueue(entry('pa', 1));
       const polled = await live.queueEntry('pa');

@@ -190,7 +190,9 @@ export function redisLive(cluster: Cluster, options: RedisLiveOptions = {}): Sha
     if (why === 'reset') {
       for (const entry of [...seen.values()]) {
         if (!restorable(entry)) continue;
-        writeEntry(entry).catch((err: unknown) => console.error('putting a waiting player back failed:', err instanceof Error ? err.message : err));
+        writeEntry(entry).catch((err: unknown) =>
+          console.error('putting a waiting player back failed:', err instanceof Error ? err.message : err),
+        );
       }
     }
     for (const id of hosted) {

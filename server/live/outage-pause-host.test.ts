@@ -5,7 +5,9 @@ import { it } from 'vitest';
 import { describeOutages, pausedFor5s } from '../testing/outage.ts';
 
 describeOutages((suite) => {
-  it.each([
-    ['the process hosting the room', 0],
-  ])('brings a relayed player through %s paused for 5 s', pausedFor5s(suite), 120_000);
+  it.each([['the process hosting the room', 0]])(
+    'brings a relayed player through %s paused for 5 s',
+    pausedFor5s(suite),
+    120_000,
+  );
 });

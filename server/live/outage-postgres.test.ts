@@ -32,11 +32,20 @@ describeOutages((suite) => {
         await last.wait;
         return choose(q);
       };
-      for (const [id, choose] of [[winner, right], [`lose-${i + 1}`, wrong]] as const) {
-        const p = player(() => a!, code, id, hold(choose), (m) => {
-          if (m.type === 'end') ended.push(id);
-          if (m.type === 'hello' && id === 'lose-1') hellos++;
-        });
+      for (const [id, choose] of [
+        [winner, right],
+        [`lose-${i + 1}`, wrong],
+      ] as const) {
+        const p = player(
+          () => a!,
+          code,
+          id,
+          hold(choose),
+          (m) => {
+            if (m.type === 'end') ended.push(id);
+            if (m.type === 'hello' && id === 'lose-1') hellos++;
+          },
+        );
         players.push(p);
         byId.set(id, p);
         outcomes.push(p.outcome);
@@ -53,7 +62,8 @@ describeOutages((suite) => {
       const config = await fetch(`${a}/api/config`);
       expect(config.status).toBe(200);
       expect(await config.json()).toEqual(before);
-      for (const path of ['/api/version', '/api/daily/question', '/api/health']) expect((await fetch(`${a}${path}`)).status).toBe(200);
+      for (const path of ['/api/version', '/api/daily/question', '/api/health'])
+        expect((await fetch(`${a}${path}`)).status).toBe(200);
       const board = await fetch(`${a}/api/leaderboard/week`);
       expect(board.status).toBe(200);
       expect(await board.json()).toEqual({ players: [], stale: true });
@@ -70,7 +80,9 @@ describeOutages((suite) => {
     const results = await withTimeout(Promise.all(outcomes), 30_000, 'the ends');
     for (const r of results) expect(r.end?.winner).toMatch(/^win-/);
     expect(await winsIn(engines.databaseUrl)).toEqual(winners);
-    const after = await json<{ players: { name: string; wins: number }[]; stale?: boolean }>(fetch(`${a}/api/leaderboard/week`));
+    const after = await json<{ players: { name: string; wins: number }[]; stale?: boolean }>(
+      fetch(`${a}/api/leaderboard/week`),
+    );
     expect(after.stale).toBeUndefined();
     expect(after.players.map((p) => p.name).sort()).toEqual(winners);
   }, 120_000);

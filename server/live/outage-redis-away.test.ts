@@ -13,7 +13,13 @@ describeOutages((suite) => {
     const code = await createRoom(a!);
     const questions: number[] = [];
     const host = player(() => a!, code, 'd-host', right);
-    const guest = player(() => b!, code, 'd-guest', wrong, (m) => m.type === 'question' && questions.push(m.index));
+    const guest = player(
+      () => b!,
+      code,
+      'd-guest',
+      wrong,
+      (m) => m.type === 'question' && questions.push(m.index),
+    );
     players.push(host, guest);
     await expect.poll(() => questions.length, { timeout: 20_000 }).toBeGreaterThan(0);
 

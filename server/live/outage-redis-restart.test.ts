@@ -14,7 +14,13 @@ describeOutages((suite) => {
     // A match under way with one player relayed from b to a's room.
     const code = await createRoom(a!);
     const questions: number[] = [];
-    const host = player(() => a!, code, 'r-host', right, (m) => m.type === 'question' && questions.push(m.index));
+    const host = player(
+      () => a!,
+      code,
+      'r-host',
+      right,
+      (m) => m.type === 'question' && questions.push(m.index),
+    );
     const guest = player(() => b!, code, 'r-guest', wrong);
     players.push(host, guest);
     // A friend room made before the restart, its owner waiting in it.
@@ -22,7 +28,9 @@ describeOutages((suite) => {
     const owner = player(() => a!, waitingCode, 'w-owner', right);
     players.push(owner);
     // A player waiting in the queue.
-    const queued = await json<{ status: string; room: string }>(post(`${a}/api/queue/join`, { playerId: 'qwait', name: 'ينتظر' }));
+    const queued = await json<{ status: string; room: string }>(
+      post(`${a}/api/queue/join`, { playerId: 'qwait', name: 'ينتظر' }),
+    );
     expect(queued.status).toBe('waiting');
 
     await expect.poll(() => questions.length, { timeout: 20_000 }).toBeGreaterThan(1);
@@ -37,17 +45,31 @@ describeOutages((suite) => {
     // The friend comes with the code through the other process.
     const friend = player(() => b!, waitingCode, 'w-friend', wrong);
     players.push(friend);
-    const [ownerEnd, friendEnd] = await withTimeout(Promise.all([owner.outcome, friend.outcome]), 60_000, 'the friend room');
+    const [ownerEnd, friendEnd] = await withTimeout(
+      Promise.all([owner.outcome, friend.outcome]),
+      60_000,
+      'the friend room',
+    );
     expect(ownerEnd.end?.winner).toBe('w-owner');
     expect(friendEnd.end?.winner).toBe('w-owner');
 
     // The waiting player is still waiting, at either process, and gets the next opponent.
     await expect
-      .poll(async () => (await json<{ status: string }>(fetch(`${b}/api/queue/poll?playerId=qwait&room=${queued.room}`, { headers: keyHeaders('qwait') }))).status, {
-        timeout: 5000,
-      })
+      .poll(
+        async () =>
+          (
+            await json<{ status: string }>(
+              fetch(`${b}/api/queue/poll?playerId=qwait&room=${queued.room}`, { headers: keyHeaders('qwait') }),
+            )
+          ).status,
+        {
+          timeout: 5000,
+        },
+      )
       .toBe('waiting');
-    const next = await json<{ status: string; room: string }>(post(`${b}/api/queue/join`, { playerId: 'qnext', name: 'جديد' }));
+    const next = await json<{ status: string; room: string }>(
+      post(`${b}/api/queue/join`, { playerId: 'qnext', name: 'جديد' }),
+    );
     expect(next).toMatchObject({ status: 'matched', room: queued.room });
   }, 180_000);
 });

@@ -8,7 +8,10 @@ afterEach(async () => {
   for (const x of open.splice(0).reverse()) await x.close();
 });
 
-async function node(prefix: string, accept?: Parameters<typeof createRelay>[1]): Promise<{ cluster: Cluster; relay: Relay }> {
+async function node(
+  prefix: string,
+  accept?: Parameters<typeof createRelay>[1],
+): Promise<{ cluster: Cluster; relay: Relay }> {
   const cluster = await joinCluster(TEST_REDIS_URL!, { prefix, heartbeatMs: 50, heartbeatTtlMs: 150 });
   const relay = createRelay(
     cluster,

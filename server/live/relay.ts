@@ -28,7 +28,6 @@ export const HOST_GONE: [number, string] = [1012, 'host-gone'];
  */
 export const OPEN_TIMEOUT_MS = 5000;
 
-
 export interface RelayedSocket {
   send(text: string): void;
   close(code: number, reason: string): void;
@@ -65,7 +64,9 @@ export interface Relay {
 }
 
 function isFrame(m: unknown): m is Frame {
-  return typeof m === 'object' && m !== null && typeof (m as Frame).k === 'string' && typeof (m as Frame).cid === 'string';
+  return (
+    typeof m === 'object' && m !== null && typeof (m as Frame).k === 'string' && typeof (m as Frame).cid === 'string'
+  );
 }
 
 export function createRelay(cluster: Cluster, accept: AcceptRelayed): Relay {

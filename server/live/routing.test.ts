@@ -11,11 +11,26 @@ import type { QuestionServerMessage } from '../../src/shared/protocol.ts';
 import { CODE_ALPHABET } from '../online/rooms.ts';
 import { connectMatch, keyHeaders, type MatchClient } from '../testing/match-client.ts';
 import { answerKey, playToEnd } from '../testing/match-play.ts';
-import { freePort, nginxBinary, readmeNginxExample, routingConfig, startNginx, type RunningNginx } from '../testing/nginx.ts';
+import {
+  freePort,
+  nginxBinary,
+  readmeNginxExample,
+  routingConfig,
+  startNginx,
+  type RunningNginx,
+} from '../testing/nginx.ts';
 import { startCluster, type ServerProcess, type TestCluster } from '../testing/test-cluster.ts';
 import { ENGINES, describeWithEngines } from '../testing/test-engines.ts';
 
-const FAST = { QUESTION_MS: '4000', NEXT_MS: '50', FRIEND_HOLD_MS: '0', QUEUE_BOT_AFTER_MS: '2500', BOT_MIN_MS: '0', BOT_MAX_MS: '20', TRUSTED_PROXIES: '1' };
+const FAST = {
+  QUESTION_MS: '4000',
+  NEXT_MS: '50',
+  FRIEND_HOLD_MS: '0',
+  QUEUE_BOT_AFTER_MS: '2500',
+  BOT_MIN_MS: '0',
+  BOT_MAX_MS: '20',
+  TRUSTED_PROXIES: '1',
+};
 /** The letters of the README's example, in its order of processes. */
 const LETTERS = ['ABCDEFGHJKLMNPQR', 'STUVWXYZ23456789'] as const;
 const README_PORTS = ['127.0.0.1:8081', '127.0.0.1:8082'] as const;
@@ -38,8 +53,11 @@ describe('the README nginx example', () => {
 });
 
 const withNginx = nginxBinary() !== null;
-if (ENGINES && !withNginx) console.warn('nginx not found: the routing tests through nginx are skipped (apt-get install nginx-light).');
-const describeRouting = withNginx ? describeWithEngines : (name: string, body: () => void) => describe.skip(`${name} (needs nginx)`, body);
+if (ENGINES && !withNginx)
+  console.warn('nginx not found: the routing tests through nginx are skipped (apt-get install nginx-light).');
+const describeRouting = withNginx
+  ? describeWithEngines
+  : (name: string, body: () => void) => describe.skip(`${name} (needs nginx)`, body);
 
 describeRouting('two processes behind nginx, routed by the room id', () => {
   let cluster: TestCluster;
@@ -87,8 +105,17 @@ describeRouting('two processes behind nginx, routed by the room id', () => {
     return ids.indexOf((await directory.get(`${cluster.redisPrefix}room:${room}`)) ?? '');
   }
 
-  async function post<T>(base: string, path: string, body: unknown = {}, headers: Record<string, string> = {}): Promise<T> {
-    const res = await fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  async function post<T>(
+    base: string,
+    path: string,
+    body: unknown = {},
+    headers: Record<string, string> = {},
+  ): Promise<T> {
+    const res = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
     expect(res.status).toBe(200);
     return (await res.json()) as T;
   }
@@ -103,7 +130,10 @@ describeRouting('two processes behind nginx, routed by the room id', () => {
     const c = new pg.Client({ connectionString: cluster.databaseUrl });
     await c.connect();
     try {
-      const rows = await c.query<{ player_id: string }>('SELECT player_id FROM match_wins WHERE player_id = ANY($1) ORDER BY player_id', [playerIds]);
+      const rows = await c.query<{ player_id: string }>(
+        'SELECT player_id FROM match_wins WHERE player_id = ANY($1) ORDER BY player_id',
+        [playerIds],
+      );
       return rows.rows.map((r) => r.player_id);
     } finally {
       await c.end();
@@ -141,19 +171,34 @@ describeRouting('two processes behind nginx, routed by the room id', () => {
     expect(relayed()).toEqual(before);
     expect(await winsOf(rooms.map((_, i) => `fr${i}b`))).toEqual(rooms.map((_, i) => `fr${i}b`).sort());
     // The board, read through nginx from whichever process answers.
-    const board = (await (await fetch(`${lb}/api/leaderboard/week`)).json()) as { players: { name: string; wins: number }[] };
+    const board = (await (await fetch(`${lb}/api/leaderboard/week`)).json()) as {
+      players: { name: string; wins: number }[];
+    };
     expect(board.players).toContainEqual(expect.objectContaining({ name: 'fr0b', wins: 1 }));
   });
 
   it('opens a queue room at the process of its id when the other process pairs the players, and plays it with no socket relayed', async () => {
     const before = relayed();
     // Joined straight at each process: the first waits at one, the second is paired at the other.
-    for (const [first, second] of [[0, 1], [1, 0]] as const) {
+    for (const [first, second] of [
+      [0, 1],
+      [1, 0],
+    ] as const) {
       const [wa, wb] = [`qw${first}`, `qj${first}`];
-      const waiting = await post<{ status: string; room: string }>(procs[first].url, '/api/queue/join', { playerId: wa, name: wa }, keyHeaders(wa));
+      const waiting = await post<{ status: string; room: string }>(
+        procs[first].url,
+        '/api/queue/join',
+        { playerId: wa, name: wa },
+        keyHeaders(wa),
+      );
       expect(waiting.status).toBe('waiting');
       expect(LETTERS[first]).toContain(waiting.room[0]);
-      const paired = await post<{ status: string; room: string }>(procs[second].url, '/api/queue/join', { playerId: wb, name: wb }, keyHeaders(wb));
+      const paired = await post<{ status: string; room: string }>(
+        procs[second].url,
+        '/api/queue/join',
+        { playerId: wb, name: wb },
+        keyHeaders(wb),
+      );
       expect(paired).toMatchObject({ status: 'matched', room: waiting.room });
       // Told of the match only once its room is open, at the process its letter names.
       expect(await hostIndex(waiting.room)).toBe(first);
@@ -168,9 +213,16 @@ describeRouting('two processes behind nginx, routed by the room id', () => {
   it('seats the bot at the process of the room id when another process answers the poll', async () => {
     const before = relayed();
     const id = 'qbot';
-    const waiting = await post<{ room: string }>(procs[0].url, '/api/queue/join', { playerId: id, name: id }, keyHeaders(id));
+    const waiting = await post<{ room: string }>(
+      procs[0].url,
+      '/api/queue/join',
+      { playerId: id, name: id },
+      keyHeaders(id),
+    );
     const poll = async () =>
-      (await (await fetch(`${procs[1].url}/api/queue/poll?playerId=${id}&room=${waiting.room}`, { headers: keyHeaders(id) })).json()) as {
+      (await (
+        await fetch(`${procs[1].url}/api/queue/poll?playerId=${id}&room=${waiting.room}`, { headers: keyHeaders(id) })
+      ).json()) as {
         status: string;
         opponent?: string;
         bot?: boolean;
@@ -209,11 +261,21 @@ describeRouting('two processes behind nginx, routed by the room id', () => {
   // Last: the paused process is let go again, but its relayed sockets and letters have lapsed.
   it('opens a queue room where the pairing was made when the process of its letter does not answer', async () => {
     const [wa, wb] = ['pz-wait', 'pz-join'];
-    const waiting = await post<{ status: string; room: string }>(procs[1].url, '/api/queue/join', { playerId: wa, name: wa }, keyHeaders(wa));
+    const waiting = await post<{ status: string; room: string }>(
+      procs[1].url,
+      '/api/queue/join',
+      { playerId: wa, name: wa },
+      keyHeaders(wa),
+    );
     expect(LETTERS[1]).toContain(waiting.room[0]);
     procs[1].child.kill('SIGSTOP');
     try {
-      const paired = await post<{ status: string; room: string }>(procs[0].url, '/api/queue/join', { playerId: wb, name: wb }, keyHeaders(wb));
+      const paired = await post<{ status: string; room: string }>(
+        procs[0].url,
+        '/api/queue/join',
+        { playerId: wb, name: wb },
+        keyHeaders(wb),
+      );
       expect(paired).toMatchObject({ status: 'matched', room: waiting.room });
       expect(await hostIndex(waiting.room)).toBe(0);
       // nginx would send them to the paused process; straight at the room's host instead.

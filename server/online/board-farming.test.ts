@@ -20,7 +20,13 @@ type Board = { players: { rank: number; name: string; wins: number }[] };
 const board = async (base: string) => ((await (await fetch(`${base}/api/leaderboard/week`)).json()) as Board).players;
 
 /** Plays a whole match from the given client address; gives the end. */
-function play(base: string, room: string, id: string, address: string, choose: (q: QuestionServerMessage) => number): Promise<EndServerMessage> {
+function play(
+  base: string,
+  room: string,
+  id: string,
+  address: string,
+  choose: (q: QuestionServerMessage) => number,
+): Promise<EndServerMessage> {
   const ws = new WebSocket(matchUrl(base, room, id, { name: id }), { headers: { 'x-forwarded-for': address } });
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${id}: no end`)), 30_000);
@@ -37,14 +43,26 @@ function play(base: string, room: string, id: string, address: string, choose: (
   });
 }
 
-async function duel(hostUrl: string, guestUrl: string, winner: [string, string], loser: [string, string]): Promise<void> {
+async function duel(
+  hostUrl: string,
+  guestUrl: string,
+  winner: [string, string],
+  loser: [string, string],
+): Promise<void> {
   const res = await fetch(`${hostUrl}/api/room/create`, { method: 'POST', headers: { 'x-forwarded-for': winner[1] } });
   const { code } = (await res.json()) as { code: string };
   const ends = await Promise.all([play(hostUrl, code, ...winner, right), play(guestUrl, code, ...loser, wrong)]);
   for (const end of ends) expect(end.winner).toBe(winner[0]);
 }
 
-const RULES = { boardSharedAddress: false, boardPairWeekMax: 3, questionMs: 4000, nextMs: 20, createsPerMinute: 1000, friendHoldMs: 0 };
+const RULES = {
+  boardSharedAddress: false,
+  boardPairWeekMax: 3,
+  questionMs: 4000,
+  nextMs: 20,
+  createsPerMinute: 1000,
+  friendHoldMs: 0,
+};
 
 describe('the board against farming, one process', () => {
   let root: string;

@@ -15,7 +15,18 @@ function seeded(seed: number): () => number {
 }
 
 const SETTINGS = { botMinMs: 3000, botMaxMs: 12000, botAccuracy: 0.65, botPhraseChance: 0.25 };
-const Q = { id: 'q', category: 'quran', difficulty: 3, question: '?', options: ['a', 'b', 'c', 'd'], answerIndex: 2, explanation: '', sourceRef: '', quranic: true, ayahOptions: false };
+const Q = {
+  id: 'q',
+  category: 'quran',
+  difficulty: 3,
+  question: '?',
+  options: ['a', 'b', 'c', 'd'],
+  answerIndex: 2,
+  explanation: '',
+  sourceRef: '',
+  quranic: true,
+  ayahOptions: false,
+};
 
 describe('the bot', () => {
   it('is right about as often as set, and wrong answers are real options', () => {

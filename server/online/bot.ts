@@ -21,7 +21,11 @@ export function botSeat(opponentName: string, random: () => number): Seat {
   // Not the opponent's own neutral name, so that the two players can be told apart.
   const names = NEUTRAL_NAMES.filter((n) => n !== opponentName.trim());
   const name = names[Math.floor(random() * names.length)]!;
-  const id = BOT_ID_PREFIX + Math.floor(random() * 36 ** 8).toString(36).padStart(8, '0');
+  const id =
+    BOT_ID_PREFIX +
+    Math.floor(random() * 36 ** 8)
+      .toString(36)
+      .padStart(8, '0');
   return { ...newSeat(id, name), bot: true, connected: true };
 }
 

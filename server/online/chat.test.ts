@@ -17,29 +17,66 @@ const [KALB, HIMAR, GHABI, KHARA, QADHIR, HAQIR, TAFIH, LAANA, FUCK, SHIT, BITCH
 const letters = (w: string) => [...w];
 const between = (w: string, mark: string) => letters(w).join(mark);
 const insideOnce = (w: string, mark: string) => letters(w)[0] + mark + letters(w).slice(1).join('');
-const fullwidth = (w: string) => letters(w).map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join('');
-const mathBold = (w: string) => letters(w).map((c) => String.fromCodePoint(0x1d41a + c.charCodeAt(0) - 97)).join('');
-const mathScript = (w: string) => letters(w).map((c) => String.fromCodePoint(0x1d4ea + c.charCodeAt(0) - 97)).join('');
+const fullwidth = (w: string) =>
+  letters(w)
+    .map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0))
+    .join('');
+const mathBold = (w: string) =>
+  letters(w)
+    .map((c) => String.fromCodePoint(0x1d41a + c.charCodeAt(0) - 97))
+    .join('');
+const mathScript = (w: string) =>
+  letters(w)
+    .map((c) => String.fromCodePoint(0x1d4ea + c.charCodeAt(0) - 97))
+    .join('');
 const TASHKEEL = ['\u064e', '\u064f', '\u0650', '\u0652', '\u064b', '\u064c'];
-const withTashkeel = (w: string) => letters(w).map((c, i) => c + TASHKEEL[i % TASHKEEL.length]).join('');
-const withShadda = (w: string) => letters(w).map((c, i) => (i === 1 ? c + '\u0651' : c)).join('');
+const withTashkeel = (w: string) =>
+  letters(w)
+    .map((c, i) => c + TASHKEEL[i % TASHKEEL.length])
+    .join('');
+const withShadda = (w: string) =>
+  letters(w)
+    .map((c, i) => (i === 1 ? c + '\u0651' : c))
+    .join('');
 const CYRILLIC: Record<string, string> = { a: 'а', c: 'с', e: 'е', i: 'і', o: 'о', p: 'р', s: 'ѕ', x: 'х', y: 'у' };
-const cyrillic = (w: string) => letters(w).map((c) => CYRILLIC[c] ?? c).join('');
+const cyrillic = (w: string) =>
+  letters(w)
+    .map((c) => CYRILLIC[c] ?? c)
+    .join('');
 const LEET: Record<string, string> = { i: '1', o: '0', e: '3', a: '4', s: '5', t: '7' };
 const leetOne = (w: string) => {
   const i = letters(w).findIndex((c) => c in LEET);
-  return letters(w).map((c, j) => (j === i ? LEET[c] : c)).join('');
+  return letters(w)
+    .map((c, j) => (j === i ? LEET[c] : c))
+    .join('');
 };
-const boxed = (w: string) => letters(w).map((c) => String.fromCodePoint(0x1f170 + c.charCodeAt(0) - 97)).join('');
+const boxed = (w: string) =>
+  letters(w)
+    .map((c) => String.fromCodePoint(0x1f170 + c.charCodeAt(0) - 97))
+    .join('');
 const SMALL_CAPS: Record<string, string> = { s: 'ꜱ', h: 'ʜ', i: 'ɪ', t: 'ᴛ', o: 'ᴏ', p: 'ᴘ', r: 'ʀ', n: 'ɴ' };
-const smallCaps = (w: string) => letters(w).map((c) => SMALL_CAPS[c] ?? c).join('');
-const stretched = (w: string) => letters(w).map((c, i) => (i === 1 ? c.repeat(5) : c)).join('');
-const masked = (w: string) => letters(w).map((c, i) => (i === 1 ? '*' : c)).join('');
+const smallCaps = (w: string) =>
+  letters(w)
+    .map((c) => SMALL_CAPS[c] ?? c)
+    .join('');
+const stretched = (w: string) =>
+  letters(w)
+    .map((c, i) => (i === 1 ? c.repeat(5) : c))
+    .join('');
+const masked = (w: string) =>
+  letters(w)
+    .map((c, i) => (i === 1 ? '*' : c))
+    .join('');
 /** Arabic presentation forms: initial, medial and final shapes of the word's letters. */
 const PRESENTATION: Record<string, [string, string, string]> = {
-  'ك': ['\ufedb', '\ufedc', '\ufeda'], 'ل': ['\ufedf', '\ufee0', '\ufede'], 'ب': ['\ufe91', '\ufe92', '\ufe90'],
+  ك: ['\ufedb', '\ufedc', '\ufeda'],
+  ل: ['\ufedf', '\ufee0', '\ufede'],
+  ب: ['\ufe91', '\ufe92', '\ufe90'],
 };
-const presentation = (w: string) => letters(w).map((c, i) => PRESENTATION[c][i === 0 ? 0 : i === w.length - 1 ? 2 : 1]).join('');
+const presentation = (w: string) =>
+  letters(w)
+    .map((c, i) => PRESENTATION[c][i === 0 ? 0 : i === w.length - 1 ? 2 : 1])
+    .join('');
 
 /** A line refused for a blocked word, a link or a phone number, however it is written. */
 const REFUSED: [string, string][] = [
@@ -125,7 +162,13 @@ function ayahAround(core: string): [string, string] {
     if (i < 0 || words.length < 4) continue;
     const start = Math.max(0, Math.min(i - 1, words.length - 4));
     const cut = words.slice(start, start + 4).join(' ');
-    return [cut, cut.normalize('NFD').replace(/\p{M}/gu, '').replace(/\u0671/gu, 'ا')];
+    return [
+      cut,
+      cut
+        .normalize('NFD')
+        .replace(/\p{M}/gu, '')
+        .replace(/\u0671/gu, 'ا'),
+    ];
   }
   throw new Error(`no ayah holds ${core}`);
 }
@@ -178,8 +221,8 @@ describe('the chat filter', () => {
   });
 
   it('passes the opening words of every ayah, as the data writes them', () => {
-    const refused = quranData().ayahs
-      .map((a) => a.text.split(' ').slice(0, 12).join(' '))
+    const refused = quranData()
+      .ayahs.map((a) => a.text.split(' ').slice(0, 12).join(' '))
       .filter((l) => chatRefused(l, trustedQuotes()));
     expect(refused).toEqual([]);
   });

@@ -22,7 +22,13 @@ const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 export type ChatVerdict = { ok: true; text: string } | { ok: false; reason: ChatRejectReason };
 
 /** Judges one line; on acceptance the sender's counters are moved on. */
-export function judgeChatLine(sender: Seat, other: Seat | undefined, raw: string, now: number, limits: ChatLimits): ChatVerdict {
+export function judgeChatLine(
+  sender: Seat,
+  other: Seat | undefined,
+  raw: string,
+  now: number,
+  limits: ChatLimits,
+): ChatVerdict {
   if (!sender.chatOpen || !other?.chatOpen) return { ok: false, reason: 'closed' };
   const text = raw.replace(BIDI_CONTROLS, '').trim();
   // A line of nothing but invisible characters, marks or tatweel shows as nothing.

@@ -17,7 +17,13 @@ afterEach(async () => {
 });
 
 const at = (iso: string) => Date.parse(iso);
-const win = (matchId: string, id: string, name: string, when: string, extra: Partial<FinishedMatch> = {}): FinishedMatch => ({
+const win = (
+  matchId: string,
+  id: string,
+  name: string,
+  when: string,
+  extra: Partial<FinishedMatch> = {},
+): FinishedMatch => ({
   matchId,
   winner: { id, name },
   players: [{ id, name }],
@@ -55,7 +61,9 @@ describe('counting wins', () => {
     ['an abandoned match', { abandoned: true }],
     ['a draw', { winner: null }],
   ])('counts nothing for %s', async (_label, extra) => {
-    expect(await countWin(store, 'UTC', win('m1', 'pa', 'x', '2026-12-22T10:00:00Z', extra as Partial<FinishedMatch>))).toBe(false);
+    expect(
+      await countWin(store, 'UTC', win('m1', 'pa', 'x', '2026-12-22T10:00:00Z', extra as Partial<FinishedMatch>)),
+    ).toBe(false);
     expect(await weekBoard(store, 'UTC', at('2026-12-22T11:00:00Z'))).toEqual([]);
   });
 });
@@ -79,7 +87,11 @@ describe('the board', () => {
     // The leader check keeps the name the player now goes by.
     expect((await weekBoard(store, 'UTC', now))[1]!.name).toBe('أمين');
     // A match played under a new name, even one lost, renames the player on the board.
-    await countWin(store, 'UTC', { ...win('m6', 'pa', 'x', '2026-12-22T13:00:00Z'), winner: null, players: [{ id: 'pc', name: 'جيم' }] });
+    await countWin(store, 'UTC', {
+      ...win('m6', 'pa', 'x', '2026-12-22T13:00:00Z'),
+      winner: null,
+      players: [{ id: 'pc', name: 'جيم' }],
+    });
     expect((await weekBoard(store, 'UTC', now))[2]!.name).toBe('جيم');
     // A new week starts empty.
     expect(await weekBoard(store, 'UTC', at('2026-12-28T00:00:00Z'))).toEqual([]);
@@ -117,7 +129,12 @@ describe('keeping a win while the store fails', () => {
         return store.addWin(w);
       },
     };
-    const match = win('k1', 'pa', 'أمين', '2026-12-22T10:00:00Z', { players: [{ id: 'pa', name: 'أمين' }, { id: 'pb', name: 'باء' }] });
+    const match = win('k1', 'pa', 'أمين', '2026-12-22T10:00:00Z', {
+      players: [
+        { id: 'pa', name: 'أمين' },
+        { id: 'pb', name: 'باء' },
+      ],
+    });
     if (forGood) {
       await expect(keepWin(flaky, rules, match, retry)).rejects.toThrow('store fault');
       expect(tries).toBe(1);
@@ -138,6 +155,8 @@ describe('keeping a win while the store fails', () => {
       },
       addWin: (w) => store.addWin(w),
     };
-    await expect(keepWin(away, rules, win('k2', 'pa', 'x', '2026-12-22T10:00:00Z'), { ...retry, stopped: () => closing })).rejects.toThrow();
+    await expect(
+      keepWin(away, rules, win('k2', 'pa', 'x', '2026-12-22T10:00:00Z'), { ...retry, stopped: () => closing }),
+    ).rejects.toThrow();
   });
 });

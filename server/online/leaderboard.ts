@@ -22,7 +22,7 @@ export const BOARD_SIZE = 50;
 export function weekOf(timeZone: string, at: number): number {
   const day = dayNumber(dayKeyIn(timeZone, at));
   // Day 0 (1970-01-01) was a Thursday, three days after a Monday.
-  return day - (((day + 3) % 7) + 7) % 7;
+  return day - ((((day + 3) % 7) + 7) % 7);
 }
 
 export interface FinishedPlayer {
@@ -60,7 +60,11 @@ function shareAddress(a: FinishedPlayer | undefined, b: FinishedPlayer | undefin
  * Counts the winner's win, at most once for the match id, and keeps the names
  * the players went by as their latest. True when this call counted the win.
  */
-export async function countWin(store: Pick<Store, 'addWin' | 'touchName'>, rules: WinRules | string, match: FinishedMatch): Promise<boolean> {
+export async function countWin(
+  store: Pick<Store, 'addWin' | 'touchName'>,
+  rules: WinRules | string,
+  match: FinishedMatch,
+): Promise<boolean> {
   const r: WinRules = typeof rules === 'string' ? { timeZone: rules, sharedAddress: true, pairWeekMax: 0 } : rules;
   for (const p of match.players) await store.touchName(p.id, p.name);
   if (!match.winner || match.botMatch || match.abandoned) return false;
@@ -121,7 +125,10 @@ export async function keepWin(
       // A refusal would be refused for ever, and the players would wait for ever.
       if (retry.stopped() || refusedForGood(err)) throw err;
       if (tries === 1 || tries % 20 === 0) {
-        console.error(`storing the end of match ${match.matchId} failed (try ${tries}), trying again:`, err instanceof Error ? err.message : err);
+        console.error(
+          `storing the end of match ${match.matchId} failed (try ${tries}), trying again:`,
+          err instanceof Error ? err.message : err,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, wait));
       wait = Math.min(retry.maxMs, wait * 2);
@@ -136,7 +143,11 @@ export interface BoardEntry {
 }
 
 export async function weekBoard(store: Pick<Store, 'weekBoard'>, timeZone: string, now: number): Promise<BoardEntry[]> {
-  return (await store.weekBoard(weekOf(timeZone, now), BOARD_SIZE)).map((row, i) => ({ rank: i + 1, name: row.name, wins: row.wins }));
+  return (await store.weekBoard(weekOf(timeZone, now), BOARD_SIZE)).map((row, i) => ({
+    rank: i + 1,
+    name: row.name,
+    wins: row.wins,
+  }));
 }
 
 export interface Board {
@@ -175,7 +186,13 @@ export function createBoard(store: Pick<Store, 'weekBoard' | 'touchName'>, timeZ
 }
 
 /** Whether the player holds rank 1 this week; a name given is kept as the player's latest. */
-export async function isLeader(store: Pick<Store, 'weekBoard' | 'touchName'>, timeZone: string, now: number, playerId: string, name: string): Promise<boolean> {
+export async function isLeader(
+  store: Pick<Store, 'weekBoard' | 'touchName'>,
+  timeZone: string,
+  now: number,
+  playerId: string,
+  name: string,
+): Promise<boolean> {
   if (name) await store.touchName(playerId, name);
   const [first] = await store.weekBoard(weekOf(timeZone, now), 1);
   return first?.playerId === playerId;

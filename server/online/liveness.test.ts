@@ -22,7 +22,9 @@ const clients: MatchClient[] = [];
 
 async function serve(online: Partial<OnlineSettings>): Promise<void> {
   root = tempDir();
-  server = await startTest(onlineTestSettings(root, { questionMs: 20_000, nextMs: 20, botPhraseChance: 0, friendHoldMs: 0, ...online }));
+  server = await startTest(
+    onlineTestSettings(root, { questionMs: 20_000, nextMs: 20, botPhraseChance: 0, friendHoldMs: 0, ...online }),
+  );
 }
 
 afterEach(async () => {

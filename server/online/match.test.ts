@@ -39,7 +39,9 @@ let held: number | null = null;
 
 async function serve(online: Partial<OnlineSettings> = {}): Promise<RunningServer> {
   root = tempDir();
-  server = await startTest(onlineTestSettings(root, { ...QUICK, ...online }), { now: () => held ?? Date.now() + ahead });
+  server = await startTest(onlineTestSettings(root, { ...QUICK, ...online }), {
+    now: () => held ?? Date.now() + ahead,
+  });
   return server;
 }
 
@@ -87,7 +89,10 @@ describe('a whole match between two players', () => {
     expect(await a.next('hello')).toEqual({ type: 'hello', room, ping: 10_000 });
     expect((await a.next('players')).players).toEqual([{ id: 'pa', name: 'أمين', bot: false }]);
     const b = join(room, 'pb', { name: 'بلال' });
-    const seated = [{ id: 'pa', name: 'أمين', bot: false }, { id: 'pb', name: 'بلال', bot: false }];
+    const seated = [
+      { id: 'pa', name: 'أمين', bot: false },
+      { id: 'pb', name: 'بلال', bot: false },
+    ];
     expect((await a.next('players')).players).toEqual(seated);
     expect(await b.next('start')).toEqual({ type: 'start', total: 5, players: seated });
 
@@ -97,7 +102,17 @@ describe('a whole match between two players', () => {
       const [qa, qb] = await Promise.all([a.next('question'), b.next('question')]);
       expect(qa).toEqual(qb);
       expect(qa).toMatchObject({ index: i, total: 5 });
-      expect(Object.keys(qa).sort()).toEqual(['ayahOptions', 'category', 'deadline', 'index', 'options', 'question', 'quranic', 'total', 'type']);
+      expect(Object.keys(qa).sort()).toEqual([
+        'ayahOptions',
+        'category',
+        'deadline',
+        'index',
+        'options',
+        'question',
+        'quranic',
+        'total',
+        'type',
+      ]);
       expect(qa.deadline - Date.now()).toBeGreaterThan(3000);
       categories.add(qa.category);
       const sentAt = Date.now();
@@ -126,7 +141,10 @@ describe('a whole match between two players', () => {
     const end = await b.next('end');
     expect(end).toEqual({
       type: 'end',
-      players: [{ id: 'pa', name: 'أمين', score: expectA }, { id: 'pb', name: 'بلال', score: 0 }],
+      players: [
+        { id: 'pa', name: 'أمين', score: expectA },
+        { id: 'pb', name: 'بلال', score: 0 },
+      ],
       winner: 'pa',
       botMatch: false,
     });
@@ -180,8 +198,20 @@ describe('one frame per player per turn', () => {
       ['end', 'rematch-state'],
     ];
     // The first answers each question first; the second's answer ends it.
-    expect(a.frames).toEqual(turns(false, [['hello', 'players'], ['players', 'start', 'question']], [['ack', 'progress']], [['progress', 'answer', 'next']]));
-    expect(b.frames).toEqual(turns(true, [['hello', 'players', 'start', 'question']], [['ack', 'progress', 'answer', 'next']], [['progress']]));
+    expect(a.frames).toEqual(
+      turns(
+        false,
+        [
+          ['hello', 'players'],
+          ['players', 'start', 'question'],
+        ],
+        [['ack', 'progress']],
+        [['progress', 'answer', 'next']],
+      ),
+    );
+    expect(b.frames).toEqual(
+      turns(true, [['hello', 'players', 'start', 'question']], [['ack', 'progress', 'answer', 'next']], [['progress']]),
+    );
   });
 
   it('a client that does not say it reads batches gets each message in a frame of its own, in the same order', async () => {
@@ -219,7 +249,10 @@ describe('one frame per player per turn', () => {
     b.send({ type: 'answer', choice: wrongIndex(q) });
     await again.next('answer');
     expect(raw).toHaveLength(1);
-    expect(JSON.parse(raw[0]!)).toMatchObject({ type: 'batch', messages: [{ type: 'progress' }, { type: 'answer' }, { type: 'next' }] });
+    expect(JSON.parse(raw[0]!)).toMatchObject({
+      type: 'batch',
+      messages: [{ type: 'progress' }, { type: 'answer' }, { type: 'next' }],
+    });
   });
 });
 
@@ -237,18 +270,36 @@ describe('answers', () => {
     expect((await a.next('question')).index).toBe(q.index + 1);
   });
 
-  it('scores a right answer 10 plus the whole points of the time left on the server\'s clock, a wrong one 0', async () => {
+  it("scores a right answer 10 plus the whole points of the time left on the server's clock, a wrong one 0", async () => {
     const [a, b] = await pair();
     // [player, right, time left in ms, points]; two answers to each of the five questions.
     const table: [MatchClient, boolean, number, number][][] = [
-      [[a, true, 4000, 20], [b, true, 3999, 19]],
-      [[a, true, 2000, 15], [b, true, 1999, 14]],
-      [[a, true, 1000, 12], [b, true, 1, 10]],
-      [[a, true, 0, 10], [b, true, 400, 11]],
+      [
+        [a, true, 4000, 20],
+        [b, true, 3999, 19],
+      ],
+      [
+        [a, true, 2000, 15],
+        [b, true, 1999, 14],
+      ],
+      [
+        [a, true, 1000, 12],
+        [b, true, 1, 10],
+      ],
+      [
+        [a, true, 0, 10],
+        [b, true, 400, 11],
+      ],
       // A clock set back during the question gives no more than a whole question's time.
-      [[a, true, 5000, 20], [b, false, 3000, 0]],
+      [
+        [a, true, 5000, 20],
+        [b, false, 3000, 0],
+      ],
     ];
-    const scores = new Map<string, number>([['pa', 0], ['pb', 0]]);
+    const scores = new Map<string, number>([
+      ['pa', 0],
+      ['pb', 0],
+    ]);
     for (const answers of table) {
       const q = await a.next('question');
       for (const [who, right, left, expected] of answers) {
@@ -319,7 +370,9 @@ describe('the bot', () => {
     });
     const waiting = (await join1.json()) as { status: string; room: string };
     expect(waiting.status).toBe('waiting');
-    const poll = await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${waiting.room}`, { headers: keyHeaders('psolo') });
+    const poll = await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${waiting.room}`, {
+      headers: keyHeaders('psolo'),
+    });
     const matched = (await poll.json()) as { status: string; opponent: string; bot: boolean };
     expect(matched).toMatchObject({ status: 'matched', bot: true });
     expect(NEUTRAL_NAMES).toContain(matched.opponent);
@@ -358,10 +411,12 @@ describe('the bot', () => {
 });
 
 describe("the bot's seat", () => {
-  it('is refused to a socket that gives the bot\'s id, and the bot plays on under its own name', async () => {
+  it("is refused to a socket that gives the bot's id, and the bot plays on under its own name", async () => {
     await serve({ botAfterMs: 0, botMinMs: 200, botMaxMs: 200 });
     const res = await fetch(`${server.url}/api/queue/join`, {
-      method: 'POST', headers: { 'content-type': 'application/json', ...keyHeaders('psolo') }, body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...keyHeaders('psolo') },
+      body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
     });
     const { room } = (await res.json()) as { room: string };
     await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`, { headers: keyHeaders('psolo') });
@@ -529,7 +584,10 @@ describe('chat', () => {
     ahead += 320;
     a.send({ type: 'msg', text: 'السلام عليكم' });
     expect((await b.next('msg')).text).toBe('السلام عليكم');
-    expect(b.received.filter((m) => m.type === 'msg').map((m) => (m as Of<'msg'>).text)).toEqual(['أحسنت', 'السلام عليكم']);
+    expect(b.received.filter((m) => m.type === 'msg').map((m) => (m as Of<'msg'>).text)).toEqual([
+      'أحسنت',
+      'السلام عليكم',
+    ]);
   });
 });
 

@@ -17,12 +17,25 @@
 
 import { randomUUID } from 'node:crypto';
 import {
-  CLOSE, type ClientMessage, type PlayerEntry, type RematchOffReason, type RematchStateServerMessage, type ServerMessage,
+  CLOSE,
+  type ClientMessage,
+  type PlayerEntry,
+  type RematchOffReason,
+  type RematchStateServerMessage,
+  type ServerMessage,
 } from '../../src/shared/protocol.ts';
 import { botChoice, botDelay, botPhrase, botSeat } from './bot.ts';
 import { acceptPhrase, judgeChatLine } from './chat.ts';
 import type { FinishedMatch } from './leaderboard.ts';
-import { unjoined, type LiveState, type MatchQuestion, type MatchSocket, type QueueEntry, type RoomRecord, type Seat } from '../live/live.ts';
+import {
+  unjoined,
+  type LiveState,
+  type MatchQuestion,
+  type MatchSocket,
+  type QueueEntry,
+  type RoomRecord,
+  type Seat,
+} from '../live/live.ts';
 import type { OnlineSettings } from './online-settings.ts';
 import { newSeat } from './rooms.ts';
 import { NEUTRAL_NAMES } from '../../src/shared/names.ts';
@@ -79,7 +92,13 @@ function questionMessage(room: RoomRecord): ServerMessage {
 
 function revealMessage(room: RoomRecord): ServerMessage {
   const q = room.questions[room.index]!;
-  return { type: 'answer', answerIndex: q.answerIndex, answered: Object.fromEntries(room.answers), explanation: q.explanation, sourceRef: q.sourceRef };
+  return {
+    type: 'answer',
+    answerIndex: q.answerIndex,
+    answered: Object.fromEntries(room.answers),
+    explanation: q.explanation,
+    sourceRef: q.sourceRef,
+  };
 }
 
 function progressMessage(room: RoomRecord): ServerMessage {
@@ -263,7 +282,13 @@ export function createMatches(deps: MatchDeps): Matches {
 
   function rematchState(room: RoomRecord, off?: RematchOffReason, by?: string): RematchStateServerMessage {
     const offer = room.rematch ?? { ready: [], until: now() };
-    return { type: 'rematch-state', ready: [...offer.ready], until: offer.until, ...(off ? { off } : {}), ...(by ? { by } : {}) };
+    return {
+      type: 'rematch-state',
+      ready: [...offer.ready],
+      until: offer.until,
+      ...(off ? { off } : {}),
+      ...(by ? { by } : {}),
+    };
   }
 
   function openRematch(room: RoomRecord): void {
@@ -306,7 +331,8 @@ export function createMatches(deps: MatchDeps): Matches {
   function resume(room: RoomRecord, playerId: string): void {
     live.deliver(room.id, playerId, { type: 'start', total: room.questions.length, players: playerList(room) });
     live.deliver(room.id, playerId, questionMessage(room));
-    if (room.answers.has(playerId)) live.deliver(room.id, playerId, { type: 'ack', choice: room.answers.get(playerId)! });
+    if (room.answers.has(playerId))
+      live.deliver(room.id, playerId, { type: 'ack', choice: room.answers.get(playerId)! });
     live.deliver(room.id, playerId, progressMessage(room));
     if (room.phase === 'reveal') live.deliver(room.id, playerId, revealMessage(room));
     live.deliver(room.id, playerId, chatState(room));
@@ -315,7 +341,13 @@ export function createMatches(deps: MatchDeps): Matches {
   /** Addresses kept per seat: enough to see two ids on one address, bounded against a hopping client. */
   const SEAT_ADDRESSES = 4;
 
-  function seat(room: RoomRecord, playerId: string, name: string, socket: MatchSocket, address: string | undefined): void {
+  function seat(
+    room: RoomRecord,
+    playerId: string,
+    name: string,
+    socket: MatchSocket,
+    address: string | undefined,
+  ): void {
     if (room.phase === 'ended') {
       // A player of the match who comes back while its end waits on the
       // store is given the end with the other when it goes out.
@@ -347,13 +379,18 @@ export function createMatches(deps: MatchDeps): Matches {
       room.seats.push(mine);
     }
     const maker = address !== undefined && address === room.madeBy;
-    if (room.kind === 'friend' && room.phase === 'waiting' && address !== undefined) (room.seatedFrom ??= new Map()).set(playerId, address);
+    if (room.kind === 'friend' && room.phase === 'waiting' && address !== undefined)
+      (room.seatedFrom ??= new Map()).set(playerId, address);
     if (room.kind === 'friend' && room.owner === undefined) {
       // Someone came: the room now has the whole room time, counted from its making.
       armExpiry(room.id, Math.max(0, room.createdAt + s.roomTtlMs - now()));
     }
     // A stranger who found the code before its maker came does not keep the room: its maker takes it over.
-    if (room.kind === 'friend' && room.phase === 'waiting' && (room.owner === undefined || (maker && !room.ownerMadeIt))) {
+    if (
+      room.kind === 'friend' &&
+      room.phase === 'waiting' &&
+      (room.owner === undefined || (maker && !room.ownerMadeIt))
+    ) {
       room.owner = playerId;
       room.ownerMadeIt = maker;
     }
@@ -472,7 +509,8 @@ export function createMatches(deps: MatchDeps): Matches {
         answer(room, playerId, msg.choice);
         return;
       case 'msg':
-        if (acceptPhrase(mine, msg.text, t, s.chatGapMs)) live.broadcast(room.id, { type: 'msg', from: mine.name, text: msg.text });
+        if (acceptPhrase(mine, msg.text, t, s.chatGapMs))
+          live.broadcast(room.id, { type: 'msg', from: mine.name, text: msg.text });
         return;
       case 'chat-open':
         mine.chatOpen = msg.text === 'on';
@@ -502,7 +540,14 @@ export function createMatches(deps: MatchDeps): Matches {
         const t = now();
         return r.seats
           .filter((x) => x.connected && !x.bot)
-          .map((x) => ({ playerId: x.id, name: x.name, room: r.id, joinedAt: x.queuedAt ?? r.createdAt, seenAt: t, ...(x.avoid && { avoid: x.avoid }) }));
+          .map((x) => ({
+            playerId: x.id,
+            name: x.name,
+            room: r.id,
+            joinedAt: x.queuedAt ?? r.createdAt,
+            seenAt: t,
+            ...(x.avoid && { avoid: x.avoid }),
+          }));
       }),
     )
       .then(async (back) => {

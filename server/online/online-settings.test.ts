@@ -58,16 +58,40 @@ describe('online settings', () => {
 
   it('reads the variables', () => {
     const s = loadOnlineSettings(
-      { BOT_ENABLED: '0', QUESTION_MS: '500', REMATCH_MS: '1500', WS_PING_MS: '250', WS_PONG_MISSES: '3', ALLOWED_ORIGINS: ' https://a.example/ ,https://b.example', LEADERBOARD_TZ: 'Europe/Paris' },
+      {
+        BOT_ENABLED: '0',
+        QUESTION_MS: '500',
+        REMATCH_MS: '1500',
+        WS_PING_MS: '250',
+        WS_PONG_MISSES: '3',
+        ALLOWED_ORIGINS: ' https://a.example/ ,https://b.example',
+        LEADERBOARD_TZ: 'Europe/Paris',
+      },
       'UTC',
     );
-    expect(s).toMatchObject({ botEnabled: false, questionMs: 500, rematchMs: 1500, pingMs: 250, pongMisses: 3, allowedOrigins: ['https://a.example', 'https://b.example'], leaderboardTz: 'Europe/Paris' });
+    expect(s).toMatchObject({
+      botEnabled: false,
+      questionMs: 500,
+      rematchMs: 1500,
+      pingMs: 250,
+      pongMisses: 3,
+      allowedOrigins: ['https://a.example', 'https://b.example'],
+      leaderboardTz: 'Europe/Paris',
+    });
   });
 
-  it.each([['0', false], ['off', false], ['False', false], ['no', false], ['1', true], ['on', true], ['TRUE', true], ['', true]])(
-    'reads BOT_ENABLED=%j as %s', (value, on) => {
-      expect(loadOnlineSettings({ BOT_ENABLED: value }, 'UTC').botEnabled).toBe(on);
-    });
+  it.each([
+    ['0', false],
+    ['off', false],
+    ['False', false],
+    ['no', false],
+    ['1', true],
+    ['on', true],
+    ['TRUE', true],
+    ['', true],
+  ])('reads BOT_ENABLED=%j as %s', (value, on) => {
+    expect(loadOnlineSettings({ BOT_ENABLED: value }, 'UTC').botEnabled).toBe(on);
+  });
 
   it.each([
     ['BOT_ENABLED', 'nope'],

@@ -97,7 +97,9 @@ function roomLetters(env: Env): string {
   if (!raw) return CODE_ALPHABET;
   const wrong = [...raw].filter((c) => !CODE_ALPHABET.includes(c));
   if (wrong.length > 0) {
-    throw new Error(`ROOM_LETTERS may hold only the letters of room codes (${CODE_ALPHABET}), got "${wrong.join('')}" in "${env.ROOM_LETTERS}"`);
+    throw new Error(
+      `ROOM_LETTERS may hold only the letters of room codes (${CODE_ALPHABET}), got "${wrong.join('')}" in "${env.ROOM_LETTERS}"`,
+    );
   }
   return [...CODE_ALPHABET].filter((c) => raw.includes(c)).join('');
 }
@@ -106,11 +108,21 @@ function num(env: Env, name: string, fallback: number, min = 0, max = Number.MAX
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const n = Number(raw);
-  if (!Number.isFinite(n) || n < min || n > max) throw new Error(`${name} must be a number from ${min} to ${max}, got "${raw}"`);
+  if (!Number.isFinite(n) || n < min || n > max)
+    throw new Error(`${name} must be a number from ${min} to ${max}, got "${raw}"`);
   return n;
 }
 
-const SWITCH_WORDS: Record<string, boolean> = { 0: false, false: false, off: false, no: false, 1: true, true: true, on: true, yes: true };
+const SWITCH_WORDS: Record<string, boolean> = {
+  0: false,
+  false: false,
+  off: false,
+  no: false,
+  1: true,
+  true: true,
+  on: true,
+  yes: true,
+};
 
 /** An on/off switch; a word it cannot read stops the start rather than leaving the switch as it was. */
 function onOff(env: Env, name: string, fallback: boolean): boolean {

@@ -23,7 +23,16 @@ const clients: MatchClient[] = [];
 
 async function serve(online: Partial<OnlineSettings> = {}): Promise<void> {
   root = tempDir();
-  server = await startTest(onlineTestSettings(root, { questionMs: 4000, nextMs: 20, chatGapMs: 0, joinsPerMinute: 1000, friendHoldMs: 0, ...online }));
+  server = await startTest(
+    onlineTestSettings(root, {
+      questionMs: 4000,
+      nextMs: 20,
+      chatGapMs: 0,
+      joinsPerMinute: 1000,
+      friendHoldMs: 0,
+      ...online,
+    }),
+  );
 }
 
 afterEach(async () => {
@@ -47,40 +56,43 @@ describe('ids named after object members', () => {
     ['__proto__', 'constructor'],
     ['toString', 'hasOwnProperty'],
     ['valueOf', '__defineGetter__'],
-  ])('%s and %s play a whole match: each answer acknowledged, the reveal only after both, the right winner', async (idA, idB) => {
-    await serve();
-    const room = await friendRoom();
-    const a = join(room, idA);
-    await a.next('hello');
-    const b = join(room, idB);
-    await Promise.all([a.next('start'), b.next('start')]);
-    for (let i = 0; i < 5; i++) {
-      const q = await a.next('question');
-      await b.next('question');
-      const right = rightIndex(q);
-      a.send({ type: 'answer', choice: right });
-      await a.next('ack');
-      // One answer in: the scores move, the reveal waits for the other.
-      const progress = await b.next('progress');
-      expect(progress.players.map((p) => p.id)).toEqual([idA, idB]);
-      expect(progress.players[0]!.score).toBeGreaterThan(0);
-      expect(a.received.filter((m) => m.type === 'answer')).toHaveLength(i);
-      b.send({ type: 'answer', choice: (right + 1) % q.options.length });
-      await b.next('ack');
-      const reveal = await a.next('answer');
-      expect(Object.entries(reveal.answered)).toEqual([
-        [idA, right],
-        [idB, (right + 1) % q.options.length],
+  ])(
+    '%s and %s play a whole match: each answer acknowledged, the reveal only after both, the right winner',
+    async (idA, idB) => {
+      await serve();
+      const room = await friendRoom();
+      const a = join(room, idA);
+      await a.next('hello');
+      const b = join(room, idB);
+      await Promise.all([a.next('start'), b.next('start')]);
+      for (let i = 0; i < 5; i++) {
+        const q = await a.next('question');
+        await b.next('question');
+        const right = rightIndex(q);
+        a.send({ type: 'answer', choice: right });
+        await a.next('ack');
+        // One answer in: the scores move, the reveal waits for the other.
+        const progress = await b.next('progress');
+        expect(progress.players.map((p) => p.id)).toEqual([idA, idB]);
+        expect(progress.players[0]!.score).toBeGreaterThan(0);
+        expect(a.received.filter((m) => m.type === 'answer')).toHaveLength(i);
+        b.send({ type: 'answer', choice: (right + 1) % q.options.length });
+        await b.next('ack');
+        const reveal = await a.next('answer');
+        expect(Object.entries(reveal.answered)).toEqual([
+          [idA, right],
+          [idB, (right + 1) % q.options.length],
+        ]);
+        await b.next('answer');
+      }
+      const end = await b.next('end');
+      expect(end.winner).toBe(idA);
+      expect(end.players.map((p) => [p.id, p.score > 0])).toEqual([
+        [idA, true],
+        [idB, false],
       ]);
-      await b.next('answer');
-    }
-    const end = await b.next('end');
-    expect(end.winner).toBe(idA);
-    expect(end.players.map((p) => [p.id, p.score > 0])).toEqual([
-      [idA, true],
-      [idB, false],
-    ]);
-  });
+    },
+  );
 
   it('pairs two such ids through the queue', async () => {
     await serve({ botAfterMs: 60_000 });
@@ -89,20 +101,20 @@ describe('ids named after object members', () => {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...keyHeaders(body.playerId) },
         body: JSON.stringify(body),
-      }).then(
-        (r) => r.json() as Promise<{ status: string; room: string; opponent?: string }>,
-      );
+      }).then((r) => r.json() as Promise<{ status: string; room: string; opponent?: string }>);
     const first = await post({ playerId: '__proto__', name: 'أمين' });
     expect(first.status).toBe('waiting');
     const second = await post({ playerId: 'constructor', name: 'بلال' });
     expect(second).toMatchObject({ status: 'matched', room: first.room, opponent: 'أمين' });
-    const poll = await fetch(`${server.url}/api/queue/poll?playerId=__proto__&room=${first.room}`, { headers: keyHeaders('__proto__') }).then((r) => r.json());
+    const poll = await fetch(`${server.url}/api/queue/poll?playerId=__proto__&room=${first.room}`, {
+      headers: keyHeaders('__proto__'),
+    }).then((r) => r.json());
     expect(poll).toMatchObject({ status: 'matched', opponent: 'بلال' });
   });
 });
 
 describe('the message flood limit', () => {
-  it('counts a player\'s messages over reconnections, not per socket', async () => {
+  it("counts a player's messages over reconnections, not per socket", async () => {
     await serve({ floodMessages: 20, floodWindowMs: 60_000, reconnectMs: 60_000 });
     const room = await friendRoom();
     const first = join(room, 'pFlood');

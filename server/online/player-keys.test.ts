@@ -39,7 +39,12 @@ function connect(room: string, id: string, opts: Parameters<typeof connectMatch>
   return c;
 }
 
-async function call(method: string, path: string, body: unknown, headers: Record<string, string>): Promise<{ status: number; body: unknown }> {
+async function call(
+  method: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: unknown }> {
   const res = await fetch(`${server.url}${path}`, {
     method,
     headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
@@ -63,7 +68,7 @@ describe('the match socket', () => {
     ['another key', { key: CHEAT_KEY }],
     ['a key too short to be one', { key: 'abc' }],
     ['no key at all, answering first', { key: null, first: { type: 'answer', choice: 0 } }],
-  ])('closes a socket with the victim\'s id and %s with 4401, and the victim plays on', async (_, how) => {
+  ])("closes a socket with the victim's id and %s with 4401, and the victim plays on", async (_, how) => {
     const { room, a, b } = await playing();
     const cheat = connect(room, 'pb', { key: how.key });
     await cheat.opened;
@@ -79,7 +84,7 @@ describe('the match socket', () => {
     expect(b.ws.readyState).toBe(b.ws.OPEN);
   });
 
-  it('counts the frames of a socket with a wrong key apart: they spend none of the victim\'s flood allowance', async () => {
+  it("counts the frames of a socket with a wrong key apart: they spend none of the victim's flood allowance", async () => {
     await serve({ floodMessages: 20, floodWindowMs: 60_000 });
     const { code: room } = (await call('POST', '/api/room/create', undefined, {})).body as { code: string };
     const a = connect(room, 'pa');
@@ -87,8 +92,13 @@ describe('the match socket', () => {
     await Promise.all([a.next('question'), b.next('question')]);
     // The wrong key and 15 frames in one write, so they all arrive while the key is being checked.
     const cheat = await rawUpgrade(server.url, `/api/match/${room}/ws?playerId=pb`);
-    const frames = [{ type: 'auth', key: CHEAT_KEY }, ...Array.from({ length: 15 }, () => ({ type: 'chat-open', text: 'on' }))];
-    cheat.socket.write(Buffer.concat(frames.map((m) => encodeFrame({ opcode: 1, payload: Buffer.from(JSON.stringify(m)) }))));
+    const frames = [
+      { type: 'auth', key: CHEAT_KEY },
+      ...Array.from({ length: 15 }, () => ({ type: 'chat-open', text: 'on' })),
+    ];
+    cheat.socket.write(
+      Buffer.concat(frames.map((m) => encodeFrame({ opcode: 1, payload: Buffer.from(JSON.stringify(m)) }))),
+    );
     expect(await cheat.closeCode()).toBe(4401);
     // The victim's own 10 are well within its 20.
     for (let i = 0; i < 10; i++) b.send({ type: 'chat-open', text: i % 2 ? 'off' : 'on' });
@@ -106,7 +116,7 @@ describe('the match socket', () => {
     await again.next('ack');
   });
 
-  it('keeps the seat of a friend room for its first key: the cheat cannot take the empty seat under the host\'s id', async () => {
+  it("keeps the seat of a friend room for its first key: the cheat cannot take the empty seat under the host's id", async () => {
     await serve();
     const { code: room } = (await call('POST', '/api/room/create', undefined, {})).body as { code: string };
     const host = connect(room, 'pa');
@@ -118,13 +128,16 @@ describe('the match socket', () => {
     expect(host.ws.readyState).toBe(host.ws.OPEN);
   });
 
-  it('never lets a device hold the id of the server\'s bot', async () => {
+  it("never lets a device hold the id of the server's bot", async () => {
     await serve({ botAfterMs: 100 });
-    const joined = (await call('POST', '/api/queue/join', { playerId: 'pa' }, keyHeaders('pa'))).body as { room: string };
+    const joined = (await call('POST', '/api/queue/join', { playerId: 'pa' }, keyHeaders('pa'))).body as {
+      room: string;
+    };
     let polled: { status: string } = { status: 'waiting' };
     await expect
       .poll(async () => {
-        polled = (await call('GET', `/api/queue/poll?playerId=pa&room=${joined.room}`, undefined, keyHeaders('pa'))).body as { status: string };
+        polled = (await call('GET', `/api/queue/poll?playerId=pa&room=${joined.room}`, undefined, keyHeaders('pa')))
+          .body as { status: string };
         return polled.status;
       })
       .toBe('matched');
@@ -140,10 +153,15 @@ describe('the match socket', () => {
 describe('HTTP calls that act for a player', () => {
   it('refuses the queue calls of a wrong or missing key with 401, and the real place stays', async () => {
     await serve({ botAfterMs: 60_000 });
-    const joined = (await call('POST', '/api/queue/join', { playerId: 'pa', name: 'أمين' }, keyHeaders('pa'))).body as { room: string };
+    const joined = (await call('POST', '/api/queue/join', { playerId: 'pa', name: 'أمين' }, keyHeaders('pa'))).body as {
+      room: string;
+    };
     const poll = `/api/queue/poll?playerId=pa&room=${joined.room}`;
     for (const headers of [{ 'x-player-key': CHEAT_KEY }, {}] as Record<string, string>[]) {
-      expect(await call('POST', '/api/queue/join', { playerId: 'pa', name: 'غشاش' }, headers)).toEqual({ status: 401, body: { ok: false, error: 'bad-key' } });
+      expect(await call('POST', '/api/queue/join', { playerId: 'pa', name: 'غشاش' }, headers)).toEqual({
+        status: 401,
+        body: { ok: false, error: 'bad-key' },
+      });
       expect((await call('GET', poll, undefined, headers)).status).toBe(401);
       expect((await call('POST', '/api/queue/leave', { playerId: 'pa' }, headers)).status).toBe(401);
     }
@@ -152,7 +170,7 @@ describe('HTTP calls that act for a player', () => {
     expect(b).toMatchObject({ status: 'matched', room: joined.room, opponent: 'أمين' });
   });
 
-  it('takes reports sent as a player only with that player\'s key', async () => {
+  it("takes reports sent as a player only with that player's key", async () => {
     await serve();
     const report = { questionId: 'opponent:AB12C', note: 'n', category: 'match', playerId: 'pa' };
     await call('POST', '/api/queue/join', { playerId: 'pa' }, keyHeaders('pa'));
@@ -165,17 +183,32 @@ describe('HTTP calls that act for a player', () => {
     await serve();
     const week = weekOf(settings.online.leaderboardTz, Date.now());
     await server.store.addWin({ matchId: 'm1', playerId: 'pa', name: 'أمين', week, at: Date.now() });
-    const board = async () => ((await call('GET', '/api/leaderboard/week', undefined, {})).body as { players: { name: string }[] }).players.map((p) => p.name);
+    const board = async () =>
+      ((await call('GET', '/api/leaderboard/week', undefined, {})).body as { players: { name: string }[] }).players.map(
+        (p) => p.name,
+      );
     expect(await board()).toEqual(['أمين']);
 
-    const asked = await call('GET', `/api/leaderboard/me?playerId=pa&name=${encodeURIComponent('مغشوش')}`, undefined, keyHeaders('pa'));
+    const asked = await call(
+      'GET',
+      `/api/leaderboard/me?playerId=pa&name=${encodeURIComponent('مغشوش')}`,
+      undefined,
+      keyHeaders('pa'),
+    );
     expect(asked).toEqual({ status: 200, body: { isLeader: true } });
-    expect((await call('GET', '/api/leaderboard/me?playerId=pa', undefined, { 'x-player-key': CHEAT_KEY })).status).toBe(401);
-    expect((await call('POST', '/api/leaderboard/name', { playerId: 'pa', name: 'مغشوش' }, { 'x-player-key': CHEAT_KEY })).status).toBe(401);
+    expect(
+      (await call('GET', '/api/leaderboard/me?playerId=pa', undefined, { 'x-player-key': CHEAT_KEY })).status,
+    ).toBe(401);
+    expect(
+      (await call('POST', '/api/leaderboard/name', { playerId: 'pa', name: 'مغشوش' }, { 'x-player-key': CHEAT_KEY }))
+        .status,
+    ).toBe(401);
     expect((await call('POST', '/api/leaderboard/name', { playerId: 'pa', name: 'مغشوش' }, {})).status).toBe(401);
     expect(await board()).toEqual(['أمين']);
 
-    expect((await call('POST', '/api/leaderboard/name', { playerId: 'pa', name: 'أمين الجديد' }, keyHeaders('pa'))).status).toBe(200);
+    expect(
+      (await call('POST', '/api/leaderboard/name', { playerId: 'pa', name: 'أمين الجديد' }, keyHeaders('pa'))).status,
+    ).toBe(200);
     expect(await board()).toEqual(['أمين الجديد']);
   });
 
@@ -189,8 +222,11 @@ describe('HTTP calls that act for a player', () => {
     // The file holds the hash and nothing that reads as the key.
     const bound = await server.store.bindPlayerKey('pa', 'other', 0);
     expect(bound).toBe(keyHash(testKey('pa')));
-    const file = fs.readFileSync(`${settings.dataDir}/tilmara.sqlite`).toString('latin1') +
-      (fs.existsSync(`${settings.dataDir}/tilmara.sqlite-wal`) ? fs.readFileSync(`${settings.dataDir}/tilmara.sqlite-wal`).toString('latin1') : '');
+    const file =
+      fs.readFileSync(`${settings.dataDir}/tilmara.sqlite`).toString('latin1') +
+      (fs.existsSync(`${settings.dataDir}/tilmara.sqlite-wal`)
+        ? fs.readFileSync(`${settings.dataDir}/tilmara.sqlite-wal`).toString('latin1')
+        : '');
     expect(file).toContain(keyHash(testKey('pa')));
     expect(file).not.toContain(testKey('pa'));
   });

@@ -74,7 +74,10 @@ export function readMatchPool(dir: string = POOL_DIR): Map<string, MatchQuestion
  * answer's place is known to this room only, and scoring reads it from here.
  */
 export function dealt(q: MatchQuestion, random: () => number = Math.random): MatchQuestion {
-  const order = shuffled(q.options.map((_, i) => i), random);
+  const order = shuffled(
+    q.options.map((_, i) => i),
+    random,
+  );
   return { ...q, options: order.map((i) => q.options[i]!), answerIndex: order.indexOf(q.answerIndex) };
 }
 

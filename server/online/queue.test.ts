@@ -24,12 +24,18 @@ afterEach(async () => {
 type Answer = { status: string; room?: string; opponent?: string; bot?: boolean; code?: string };
 
 /** A POST acting for the body's player id, with that player's key unless `headers` says otherwise. */
-async function post(path: string, body?: unknown, headers?: Record<string, string>): Promise<{ status: number; body: Answer }> {
+async function post(
+  path: string,
+  body?: unknown,
+  headers?: Record<string, string>,
+): Promise<{ status: number; body: Answer }> {
   const playerId = (body as { playerId?: unknown } | undefined)?.playerId;
   const key = headers ?? (typeof playerId === 'string' ? keyHeaders(playerId) : {});
   const res = await fetch(`${server.url}${path}`, {
     method: 'POST',
-    ...(body === undefined ? {} : { headers: { 'content-type': 'application/json', ...key }, body: JSON.stringify(body) }),
+    ...(body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json', ...key }, body: JSON.stringify(body) }),
   });
   return { status: res.status, body: (await res.json()) as Answer };
 }
@@ -38,7 +44,10 @@ const joinQueue = async (playerId: string, name = '', avoid?: string[]) =>
   (await post('/api/queue/join', { playerId, name, ...(avoid && { avoid }) })).body;
 
 async function poll(playerId: string, room: string, headers = keyHeaders(playerId)): Promise<Answer> {
-  const res = await fetch(`${server.url}/api/queue/poll?playerId=${encodeURIComponent(playerId)}&room=${encodeURIComponent(room)}`, { headers });
+  const res = await fetch(
+    `${server.url}/api/queue/poll?playerId=${encodeURIComponent(playerId)}&room=${encodeURIComponent(room)}`,
+    { headers },
+  );
   return (await res.json()) as Answer;
 }
 
@@ -53,7 +62,12 @@ describe('the queue', () => {
     expect(await poll('pa', first.room!)).toEqual({ status: 'waiting' });
     const second = await joinQueue('pb', 'بلال');
     expect(second).toEqual({ status: 'matched', room: first.room, opponent: 'أمين', bot: false });
-    expect(await poll('pa', first.room!)).toEqual({ status: 'matched', room: first.room, opponent: 'بلال', bot: false });
+    expect(await poll('pa', first.room!)).toEqual({
+      status: 'matched',
+      room: first.room,
+      opponent: 'بلال',
+      bot: false,
+    });
 
     // Both seats belong to the two of them; both connect and the match starts.
     const a = connectMatch(server.url, first.room!, 'pa', { name: 'أمين' });
@@ -183,24 +197,27 @@ describe('friend rooms', () => {
     expect(CODE_ALPHABET).not.toMatch(/[OI01]/);
   });
 
-  it.each([['A'], ['Z2'], ['STUVWXYZ23456789']])('with ROOM_LETTERS %s begins every code and queue room with one of them, and uses them all', async (letters) => {
-    await serve({ createsPerMinute: 1000, joinsPerMinute: 1000, roomLetters: letters, roomsPerAddress: 1000 });
-    const first = new Set<string>();
-    for (let i = 0; i < 200; i++) {
-      const { body } = await post('/api/room/create');
-      expect(body.code).toMatch(/^[A-HJ-NP-Z2-9]{5}$/);
-      expect(letters).toContain(body.code![0]);
-      first.add(body.code![0]!);
-    }
-    // 200 draws leave out one of 16 letters with a chance of about 1 in 25 000.
-    expect(first.size).toBe(letters.length);
-    for (let i = 0; i < 20; i++) {
-      const queued = await joinQueue(`pl${i}`);
-      expect(queued.status).toBe('waiting');
-      expect(letters).toContain(queued.room![0]);
-      await post('/api/queue/leave', { playerId: `pl${i}` });
-    }
-  });
+  it.each([['A'], ['Z2'], ['STUVWXYZ23456789']])(
+    'with ROOM_LETTERS %s begins every code and queue room with one of them, and uses them all',
+    async (letters) => {
+      await serve({ createsPerMinute: 1000, joinsPerMinute: 1000, roomLetters: letters, roomsPerAddress: 1000 });
+      const first = new Set<string>();
+      for (let i = 0; i < 200; i++) {
+        const { body } = await post('/api/room/create');
+        expect(body.code).toMatch(/^[A-HJ-NP-Z2-9]{5}$/);
+        expect(letters).toContain(body.code![0]);
+        first.add(body.code![0]!);
+      }
+      // 200 draws leave out one of 16 letters with a chance of about 1 in 25 000.
+      expect(first.size).toBe(letters.length);
+      for (let i = 0; i < 20; i++) {
+        const queued = await joinQueue(`pl${i}`);
+        expect(queued.status).toBe('waiting');
+        expect(letters).toContain(queued.room![0]);
+        await post('/api/queue/leave', { playerId: `pl${i}` });
+      }
+    },
+  );
 
   it('closes a room nobody joins when its time is up', async () => {
     await serve({ roomTtlMs: 300 });
@@ -284,19 +301,22 @@ describe('a partner who never connects', () => {
   it.each([
     ['first and waited', ['pa', 'pdecoy']],
     ['second and was paired at once', ['pdecoy', 'pa']],
-  ])('puts the one who came back in line with the avoid list of their join, who joined %s', async (_, [first, second]) => {
-    await serve({ queueArriveMs: 400, botAfterMs: 60_000 });
-    const join = (id: string) => (id === 'pa' ? joinQueue('pa', 'أمين', ['pshun']) : joinQueue(id));
-    const { room } = await join(first!);
-    expect(await join(second!)).toMatchObject({ status: 'matched', room });
-    expect((await poll(first!, room!)).status).toBe('matched');
-    const a = connectMatch(server.url, room!, 'pa', { name: 'أمين' });
-    clients.push(a);
-    expect((await a.closed).code).toBe(4411);
-    // The one pa reported is passed over, as at the first join; a stranger gets pa.
-    expect((await joinQueue('pshun')).status).toBe('waiting');
-    expect(await joinQueue('pnext')).toMatchObject({ status: 'matched', room });
-  });
+  ])(
+    'puts the one who came back in line with the avoid list of their join, who joined %s',
+    async (_, [first, second]) => {
+      await serve({ queueArriveMs: 400, botAfterMs: 60_000 });
+      const join = (id: string) => (id === 'pa' ? joinQueue('pa', 'أمين', ['pshun']) : joinQueue(id));
+      const { room } = await join(first!);
+      expect(await join(second!)).toMatchObject({ status: 'matched', room });
+      expect((await poll(first!, room!)).status).toBe('matched');
+      const a = connectMatch(server.url, room!, 'pa', { name: 'أمين' });
+      clients.push(a);
+      expect((await a.closed).code).toBe(4411);
+      // The one pa reported is passed over, as at the first join; a stranger gets pa.
+      expect((await joinQueue('pshun')).status).toBe('waiting');
+      expect(await joinQueue('pnext')).toMatchObject({ status: 'matched', room });
+    },
+  );
 
   it('sends a player paired with a decoy that polled once to the bot after the usual wait, not to an expired room', async () => {
     await serve({ queueArriveMs: 300, botAfterMs: 1500, botMinMs: 10, botMaxMs: 20 });
@@ -308,7 +328,8 @@ describe('a partner who never connects', () => {
     clients.push(a);
     expect((await a.closed).code).toBe(4411);
     // Polling the same room as a waiting player does, until the bot comes.
-    await expect.poll(() => poll('pa', decoy.room!), { timeout: 5000, interval: 200 })
+    await expect
+      .poll(() => poll('pa', decoy.room!), { timeout: 5000, interval: 200 })
       .toMatchObject({ status: 'matched', bot: true });
     const again = connectMatch(server.url, decoy.room!, 'pa', { name: 'أمين', bot: true });
     clients.push(again);

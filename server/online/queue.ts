@@ -41,7 +41,8 @@ export type JoinAnswer =
   | { status: 'waiting'; room: string }
   | { status: 'full' };
 
-export type PollAnswer = { status: 'matched'; room: string; opponent: string; bot: boolean } | { status: 'waiting' | 'expired' };
+export type PollAnswer =
+  { status: 'matched'; room: string; opponent: string; bot: boolean } | { status: 'waiting' | 'expired' };
 
 export interface QueueDeps {
   live: LiveState;
@@ -82,11 +83,22 @@ export function createQueue({ live, matches, settings: s, now, open = openHere(l
       await drop(playerId);
       if (!(await roomLeft())) return { status: 'full' };
       const t = now();
-      const entry: QueueEntry = { playerId, name, room: queueRoomId(s.roomLetters), joinedAt: t, seenAt: t, ...(avoid.length > 0 && { avoid: [...avoid] }) };
+      const entry: QueueEntry = {
+        playerId,
+        name,
+        room: queueRoomId(s.roomLetters),
+        joinedAt: t,
+        seenAt: t,
+        ...(avoid.length > 0 && { avoid: [...avoid] }),
+      };
       const other = await live.pair(entry);
       if (other) {
         const seats = [
-          { ...newSeat(other.playerId, other.name), queuedAt: other.joinedAt, ...(other.avoid && { avoid: other.avoid }) },
+          {
+            ...newSeat(other.playerId, other.name),
+            queuedAt: other.joinedAt,
+            ...(other.avoid && { avoid: other.avoid }),
+          },
           { ...newSeat(playerId, name), queuedAt: t, ...(entry.avoid && { avoid: entry.avoid }) },
         ];
         await open({ id: other.room, seats, at: t });

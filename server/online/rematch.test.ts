@@ -14,7 +14,16 @@ const right = answerKey();
 const wrong = (q: Of<'question'>) => (right(q) + 1) % q.options.length;
 
 const QUICK: Partial<OnlineSettings> = {
-  questionMs: 3000, nextMs: 20, reconnectMs: 3000, botAfterMs: 0, botMinMs: 10, botMaxMs: 30, botAccuracy: 1, botPhraseChance: 0, chatGapMs: 0, friendHoldMs: 0,
+  questionMs: 3000,
+  nextMs: 20,
+  reconnectMs: 3000,
+  botAfterMs: 0,
+  botMinMs: 10,
+  botMaxMs: 30,
+  botAccuracy: 1,
+  botPhraseChance: 0,
+  chatGapMs: 0,
+  friendHoldMs: 0,
 };
 
 let root: string;
@@ -70,7 +79,10 @@ async function offOf(c: MatchClient): Promise<Of<'rematch-state'>> {
 
 async function board(): Promise<{ name: string; wins: number }[]> {
   const res = await fetch(`${server.url}/api/leaderboard/week`);
-  return ((await res.json()) as { players: { name: string; wins: number }[] }).players.map(({ name, wins }) => ({ name, wins }));
+  return ((await res.json()) as { players: { name: string; wins: number }[] }).players.map(({ name, wins }) => ({
+    name,
+    wins,
+  }));
 }
 
 describe('another match with the same friend', () => {
@@ -95,7 +107,14 @@ describe('another match with the same friend', () => {
     b.send({ type: 'rematch' });
     expect((await a.next('rematch-state')).ready).toEqual(['pa', 'pb']);
     const start = await b.next('start');
-    expect(start).toEqual({ type: 'start', total: 5, players: [{ id: 'pa', name: 'أمين', bot: false }, { id: 'pb', name: 'بلال', bot: false }] });
+    expect(start).toEqual({
+      type: 'start',
+      total: 5,
+      players: [
+        { id: 'pa', name: 'أمين', bot: false },
+        { id: 'pb', name: 'بلال', bot: false },
+      ],
+    });
     expect(a.received.filter((m) => m.type === 'rematch-state')).toHaveLength(3);
 
     // The same sockets, the scores from nothing, none of the questions just played.
@@ -157,7 +176,9 @@ describe('no other match is offered', () => {
   it('after a match against the bot: the socket closes at the end', async () => {
     await serve();
     const join1 = await fetch(`${server.url}/api/queue/join`, {
-      method: 'POST', headers: { 'content-type': 'application/json', ...keyHeaders('psolo') }, body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...keyHeaders('psolo') },
+      body: JSON.stringify({ playerId: 'psolo', name: 'سالم' }),
     });
     const { room } = (await join1.json()) as { room: string };
     await fetch(`${server.url}/api/queue/poll?playerId=psolo&room=${room}`, { headers: keyHeaders('psolo') });

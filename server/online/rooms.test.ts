@@ -42,12 +42,14 @@ const addressOf = (i: number) => `10.${(i >> 8) & 255}.${i & 255}.1`;
 async function spread<T>(n: number, width: number, task: (i: number) => Promise<T>): Promise<T[]> {
   const out: T[] = new Array(n);
   let next = 0;
-  await Promise.all(Array.from({ length: width }, async () => {
-    while (next < n) {
-      const i = next++;
-      out[i] = await task(i);
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < n) {
+        const i = next++;
+        out[i] = await task(i);
+      }
+    }),
+  );
   return out;
 }
 
@@ -74,8 +76,18 @@ describe('rooms nobody joins', () => {
   }, 120_000);
 
   it.each([
-    ['the oldest idle room of the whole server makes way at the cap', { maxRooms: 3, roomsPerAddress: 10 }, ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'], 0],
-    ["one address's oldest idle room makes way past its own cap", { maxRooms: 100, roomsPerAddress: 2 }, ['10.0.0.1', '10.0.0.1', '10.0.0.1'], 0],
+    [
+      'the oldest idle room of the whole server makes way at the cap',
+      { maxRooms: 3, roomsPerAddress: 10 },
+      ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'],
+      0,
+    ],
+    [
+      "one address's oldest idle room makes way past its own cap",
+      { maxRooms: 100, roomsPerAddress: 2 },
+      ['10.0.0.1', '10.0.0.1', '10.0.0.1'],
+      0,
+    ],
   ])('%s', async (_label, online, addresses, gone) => {
     await serve(online);
     const codes: string[] = [];

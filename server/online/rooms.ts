@@ -29,17 +29,48 @@ export function queueRoomId(letters = CODE_ALPHABET): string {
 }
 
 export function newSeat(id: string, name: string): Seat {
-  return { id, name, bot: false, connected: false, score: 0, chatOpen: false, chatLines: 0, lastChatAt: 0, lastPhraseAt: 0 };
+  return {
+    id,
+    name,
+    bot: false,
+    connected: false,
+    score: 0,
+    chatOpen: false,
+    chatLines: 0,
+    lastChatAt: 0,
+    lastPhraseAt: 0,
+  };
 }
 
 export function newRoom(id: string, kind: RoomRecord['kind'], seats: Seat[], now: number): RoomRecord {
-  return { id, kind, matchId: randomUUID(), createdAt: now, seats, phase: 'waiting', questions: [], index: -1, deadline: 0, answers: new Map(), played: [], rematch: null };
+  return {
+    id,
+    kind,
+    matchId: randomUUID(),
+    createdAt: now,
+    seats,
+    phase: 'waiting',
+    questions: [],
+    index: -1,
+    deadline: 0,
+    answers: new Map(),
+    played: [],
+    rematch: null,
+  };
 }
 
 /** Adds an empty friend room under a fresh code; null when no free code was found. */
-export async function addFriendRoom(live: LiveState, now: number, madeBy?: string, letters = CODE_ALPHABET): Promise<RoomRecord | null> {
+export async function addFriendRoom(
+  live: LiveState,
+  now: number,
+  madeBy?: string,
+  letters = CODE_ALPHABET,
+): Promise<RoomRecord | null> {
   for (let i = 0; i < CODE_TRIES; i++) {
-    const room: RoomRecord = { ...newRoom(randomCode(letters), 'friend', [], now), ...(madeBy !== undefined && { madeBy }) };
+    const room: RoomRecord = {
+      ...newRoom(randomCode(letters), 'friend', [], now),
+      ...(madeBy !== undefined && { madeBy }),
+    };
     if (await live.addRoom(room)) return room;
   }
   return null;

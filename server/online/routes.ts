@@ -42,16 +42,20 @@ export function onlineRoutes(core: OnlineCore): OnlineRoutes {
   const board = createBoard(store, s.leaderboardTz);
   const made = roomsByAddress(s.roomsPerAddress);
   const stillIdle = async (code: string) => (await live.withRoom(code, unjoined)) === true;
-  const sweeper = setInterval(() => {
-    queue.sweep().catch((err: unknown) => console.error('queue sweep failed:', err));
-  }, Math.max(250, Math.min(1000, s.queueIdleMs / 2)));
+  const sweeper = setInterval(
+    () => {
+      queue.sweep().catch((err: unknown) => console.error('queue sweep failed:', err));
+    },
+    Math.max(250, Math.min(1000, s.queueIdleMs / 2)),
+  );
   sweeper.unref();
   const madeSweeper = setInterval(() => {
     made.sweep(stillIdle).catch((err: unknown) => console.error('room sweep failed:', err));
   }, 60_000);
   madeSweeper.unref();
 
-  const tooMany = (res: ServerResponse) => sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
+  const tooMany = (res: ServerResponse) =>
+    sendJson(res, 429, { ok: false, error: 'too-many' }, { 'retry-after': '60' });
   const full = (res: ServerResponse) => sendJson(res, 503, { ok: false, error: 'rooms-full' }, { 'retry-after': '30' });
 
   const query = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://local').searchParams;
@@ -118,7 +122,8 @@ export function onlineRoutes(core: OnlineCore): OnlineRoutes {
       GET: async (req, res) => {
         const room = query(req).get('room') ?? '';
         if (!ROOM_ID.test(room)) return sendJson(res, 400, { ok: false, error: 'bad-room' });
-        const held = (await hostElsewhere(room)) !== null || (shared ? shared.hostsRoom(room) : await live.hasRoom(room));
+        const held =
+          (await hostElsewhere(room)) !== null || (shared ? shared.hostsRoom(room) : await live.hasRoom(room));
         sendJson(res, 200, { live: held });
       },
     },

@@ -54,7 +54,14 @@ const FAULTS: [string, RawFrame[], number][] = [
   ['a frame over the size limit', [{ opcode: 1, declaredLength: 9000, payload: text('x'.repeat(100)) }], 1009],
   ['an unmasked frame', [{ opcode: 1, masked: false, payload: text('{}') }], 1002],
   ['a fragmented ping', [{ opcode: 9, fin: false }], 1002],
-  ['a new message inside a fragmented one', [{ opcode: 1, fin: false, payload: text('{"ty') }, { opcode: 1, payload: text('pe') }], 1002],
+  [
+    'a new message inside a fragmented one',
+    [
+      { opcode: 1, fin: false, payload: text('{"ty') },
+      { opcode: 1, payload: text('pe') },
+    ],
+    1002,
+  ],
   ['a close with a code no one may send', [{ opcode: 8, payload: Buffer.from([0x03, 0xe7]) }], 1002],
 ];
 

@@ -247,7 +247,12 @@ export function matchUpgrade(core: OnlineCore, originRule: OriginRule): MatchUpg
   // Guessing codes costs a window's wait every few misses.
   const unknownRooms = createLockout(s.unknownRoomOpens, s.unknownRoomWindowMs, s.unknownRoomWindowMs, now);
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: s.maxFrameBytes, perMessageDeflate: false, clientTracking: true });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: s.maxFrameBytes,
+    perMessageDeflate: false,
+    clientTracking: true,
+  });
 
   function refuse(socket: Duplex, status: number, reason: string): void {
     socket.end(`HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
@@ -280,10 +285,13 @@ export function matchUpgrade(core: OnlineCore, originRule: OriginRule): MatchUpg
   // The message count of a window is the player's, not the socket's, so that
   // reconnecting does not start it again.
   const floods = new Map<string, { start: number; count: number }>();
-  const floodSweep = setInterval(() => {
-    const t = now();
-    for (const [id, f] of floods) if (t - f.start >= s.floodWindowMs) floods.delete(id);
-  }, Math.max(1000, s.floodWindowMs));
+  const floodSweep = setInterval(
+    () => {
+      const t = now();
+      for (const [id, f] of floods) if (t - f.start >= s.floodWindowMs) floods.delete(id);
+    },
+    Math.max(1000, s.floodWindowMs),
+  );
   floodSweep.unref();
   function floodAllows(playerId: string): boolean {
     const t = now();

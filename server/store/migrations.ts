@@ -39,7 +39,8 @@ export function readMigrations(engine: Engine, dir = MIGRATIONS_DIR): Migration[
   return versions.map((version, i) => {
     const names = byVersion.get(version)!;
     if (version !== i + 1 || names.length === 0) throw new Error(`migration ${i + 1} is missing for ${engine}`);
-    if (names.length !== 1) throw new Error(`migration ${version} has ${names.length} files for ${engine}: ${names.join(', ')}`);
+    if (names.length !== 1)
+      throw new Error(`migration ${version} has ${names.length} files for ${engine}: ${names.join(', ')}`);
     return { version, name: names[0]!, sql: fs.readFileSync(path.join(dir, names[0]!), 'utf8') };
   });
 }

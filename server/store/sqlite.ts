@@ -7,7 +7,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { readMigrations } from './migrations.ts';
 import { GROUPED_REPORTS, groupReports, positional, WEEK_BOARD } from './queries.ts';
-import { CONFIG_KEYS, configFromRows, type ConfigPatch, type NewWin, type RemoteConfig, type Store, type StoredReport } from './store.ts';
+import {
+  CONFIG_KEYS,
+  configFromRows,
+  type ConfigPatch,
+  type NewWin,
+  type RemoteConfig,
+  type Store,
+  type StoredReport,
+} from './store.ts';
 
 export const DB_FILE = 'tilmara.sqlite';
 
@@ -38,7 +46,14 @@ interface ReportRow {
 }
 
 function toReport(r: ReportRow): StoredReport {
-  return { id: r.id, questionId: r.question_id, category: r.category, note: r.note, at: r.at, receivedAt: r.received_at };
+  return {
+    id: r.id,
+    questionId: r.question_id,
+    category: r.category,
+    note: r.note,
+    at: r.at,
+    receivedAt: r.received_at,
+  };
 }
 
 export function openStore(dataDir: string): Store {
@@ -64,8 +79,12 @@ export function openStore(dataDir: string): Store {
     `INSERT INTO reports (question_id, category, note, at, received_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
   );
-  const selectReports = db.prepare<[], ReportRow>('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id');
-  const selectRecentReports = db.prepare<[number], ReportRow>('SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id DESC LIMIT ?');
+  const selectReports = db.prepare<[], ReportRow>(
+    'SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id',
+  );
+  const selectRecentReports = db.prepare<[number], ReportRow>(
+    'SELECT id, question_id, category, note, at, received_at FROM reports ORDER BY id DESC LIMIT ?',
+  );
   const selectReportGroups = db.prepare<[number, number], ReportRow & { n: number }>(positional(GROUPED_REPORTS));
 
   const insertWin = db.prepare<[string, string, number, number, string | null]>(
@@ -91,7 +110,13 @@ export function openStore(dataDir: string): Store {
   // Bindings asked for in one turn of the event loop are written in one
   // transaction: a commit each would, in a burst of new sockets, fill the WAL
   // and stall the loop on its checkpoints, in the middle of other matches.
-  type Bind = { playerId: string; keyHash: string; at: number; done: (hash: string) => void; failed: (err: unknown) => void };
+  type Bind = {
+    playerId: string;
+    keyHash: string;
+    at: number;
+    done: (hash: string) => void;
+    failed: (err: unknown) => void;
+  };
   let binds: Bind[] = [];
   const bindAll = db.transaction((batch: Bind[]) =>
     batch.map((b) => {
@@ -122,7 +147,10 @@ export function openStore(dataDir: string): Store {
   });
 
   function getConfig(): RemoteConfig {
-    return configFromRows(selectConfig.all(), selectDisabled.all().map((r) => r.id));
+    return configFromRows(
+      selectConfig.all(),
+      selectDisabled.all().map((r) => r.id),
+    );
   }
 
   const setConfig = db.transaction((patch: ConfigPatch): void => {

@@ -155,7 +155,8 @@ for (const [name, available, openImpl] of IMPLEMENTATIONS) {
     });
 
     it('groups reports by question id, the group of the newest report first, with counts and the newest few', async () => {
-      const add = (questionId: string, note: string) => store.addReport({ questionId, category: 'quran', note, at: null, receivedAt: 1 });
+      const add = (questionId: string, note: string) =>
+        store.addReport({ questionId, category: 'quran', note, at: null, receivedAt: 1 });
       await add('q-real', 'أول');
       for (let i = 0; i < 30; i++) await add('q-burst', `burst ${i}`);
       await add('chat:AB12', 'سب');
@@ -187,8 +188,15 @@ for (const [name, available, openImpl] of IMPLEMENTATIONS) {
 
     it('counts at most the limit of wins between one pair a week, either way round, even when ends race', async () => {
       const other = await opened.another();
-      const win = (matchId: string, playerId: string, opponentId: string, week = 7) =>
-        ({ matchId, playerId, opponentId, name: playerId, week, at: 1000, pairLimit: 3 });
+      const win = (matchId: string, playerId: string, opponentId: string, week = 7) => ({
+        matchId,
+        playerId,
+        opponentId,
+        name: playerId,
+        week,
+        at: 1000,
+        pairLimit: 3,
+      });
       const answers = await Promise.all([
         store.addWin(win('a1', 'pa', 'pb')),
         other.addWin(win('a2', 'pb', 'pa')),
@@ -284,13 +292,18 @@ describe('SQLite schema', () => {
         .all();
       return tables.map((t) => ({
         ...t,
-        columns: db.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_xinfo(?) ORDER BY cid').all(t.name),
+        columns: db
+          .prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_xinfo(?) ORDER BY cid')
+          .all(t.name),
         indexes: db
           .prepare<[string], { name: string; unique: number; origin: string }>(
             'SELECT name, "unique", origin FROM pragma_index_list(?) ORDER BY name',
           )
           .all(t.name)
-          .map((i) => ({ ...i, columns: db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').all(i.name) })),
+          .map((i) => ({
+            ...i,
+            columns: db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').all(i.name),
+          })),
       }));
     } finally {
       db.close();
@@ -312,11 +325,31 @@ describe('SQLite schema', () => {
 
     const store = openStore(root);
     try {
-      expect(await store.getConfig()).toMatchObject({ maintenance: true, flags: { chat: false }, disabled: ['quran-001', 'hadith-007'] });
-      expect((await store.listReports()).map((r) => [r.questionId, r.at])).toEqual([['quran-001', 5], ['chat:AB12', null]]);
-      expect((await store.weekBoard(7, 10)).map((r) => [r.playerId, r.name, r.wins])).toEqual([['p1', 'أول', 2], ['p2', 'ثان', 1]]);
+      expect(await store.getConfig()).toMatchObject({
+        maintenance: true,
+        flags: { chat: false },
+        disabled: ['quran-001', 'hadith-007'],
+      });
+      expect((await store.listReports()).map((r) => [r.questionId, r.at])).toEqual([
+        ['quran-001', 5],
+        ['chat:AB12', null],
+      ]);
+      expect((await store.weekBoard(7, 10)).map((r) => [r.playerId, r.name, r.wins])).toEqual([
+        ['p1', 'أول', 2],
+        ['p2', 'ثان', 1],
+      ]);
       // The later migrations' tables work: a limited pair's win, a key binding.
-      expect(await store.addWin({ matchId: 'm9', playerId: 'p2', opponentId: 'p1', name: 'ثان', week: 7, at: 200, pairLimit: 2 })).toBe('stored');
+      expect(
+        await store.addWin({
+          matchId: 'm9',
+          playerId: 'p2',
+          opponentId: 'p1',
+          name: 'ثان',
+          week: 7,
+          at: 200,
+          pairLimit: 2,
+        }),
+      ).toBe('stored');
       expect(await store.bindPlayerKey('p1', 'hash-z', 2)).toBe(version >= 4 ? 'hash-a' : 'hash-z');
     } finally {
       await store.close();
@@ -351,10 +384,46 @@ describe('migration files', () => {
   });
 
   it.each<[string, string[], 'sqlite' | 'pg', string[] | RegExp]>([
-    ['a shared file and a pair', ['001_a.sql', '002_b.sqlite.sql', '002_b.pg.sql'], 'pg', ['001_a.sql', '002_b.pg.sql']],
-    ['other files left alone', ['001_a.sqlite.sql', '001_a.pg.sql', 'README.md', '002_b.mysql.sql'], 'sqlite', ['001_a.sqlite.sql']],
-    ['numbers in order, not by name', ['010_j.sql', '002_b.sql', '001_a.sql', '003_c.sql', '004_d.sql', '005_e.sql', '006_f.sql', '007_g.sql', '008_h.sql', '009_i.sql'], 'sqlite',
-      ['001_a.sql', '002_b.sql', '003_c.sql', '004_d.sql', '005_e.sql', '006_f.sql', '007_g.sql', '008_h.sql', '009_i.sql', '010_j.sql']],
+    [
+      'a shared file and a pair',
+      ['001_a.sql', '002_b.sqlite.sql', '002_b.pg.sql'],
+      'pg',
+      ['001_a.sql', '002_b.pg.sql'],
+    ],
+    [
+      'other files left alone',
+      ['001_a.sqlite.sql', '001_a.pg.sql', 'README.md', '002_b.mysql.sql'],
+      'sqlite',
+      ['001_a.sqlite.sql'],
+    ],
+    [
+      'numbers in order, not by name',
+      [
+        '010_j.sql',
+        '002_b.sql',
+        '001_a.sql',
+        '003_c.sql',
+        '004_d.sql',
+        '005_e.sql',
+        '006_f.sql',
+        '007_g.sql',
+        '008_h.sql',
+        '009_i.sql',
+      ],
+      'sqlite',
+      [
+        '001_a.sql',
+        '002_b.sql',
+        '003_c.sql',
+        '004_d.sql',
+        '005_e.sql',
+        '006_f.sql',
+        '007_g.sql',
+        '008_h.sql',
+        '009_i.sql',
+        '010_j.sql',
+      ],
+    ],
     ['a number missing', ['001_a.sql', '003_c.sql'], 'pg', /migration 2 is missing/],
     ['a number missing for one engine only', ['001_a.sql', '002_b.pg.sql'], 'sqlite', /migration 2 is missing/],
     ['a shared file beside an engine file', ['001_a.sql', '001_a.pg.sql'], 'pg', /migration 1 has 2 files/],
@@ -394,7 +463,9 @@ describe('migration files', () => {
       await c.connect();
       try {
         await c.query(first!.sql);
-        await c.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+        await c.query(
+          'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+        );
         await c.query('INSERT INTO schema_migrations VALUES ($1, $2, 0)', [first!.version, first!.name]);
         await c.query("INSERT INTO disabled_questions (id, since) VALUES ('q1', 1)");
       } finally {

@@ -77,7 +77,8 @@ export function connectMatch(base: string, room: string, id: string, opts: Clien
   const key = opts.key === undefined ? testKey(id) : opts.key;
   const opened = new Promise<void>((resolve, reject) => {
     ws.once('open', () => {
-      if (key !== null) ws.send(JSON.stringify(opts.batch === false ? { type: 'auth', key } : { type: 'auth', key, batch: true }));
+      if (key !== null)
+        ws.send(JSON.stringify(opts.batch === false ? { type: 'auth', key } : { type: 'auth', key, batch: true }));
       resolve();
     });
     ws.once('error', reject);
@@ -109,7 +110,14 @@ export function connectMatch(base: string, room: string, id: string, opts: Clien
         }
         const left = until - Date.now();
         if (left <= 0 || ws.readyState === WebSocket.CLOSED) {
-          throw new Error(`${id}: no "${type}" (got ${received.slice(cursor).map((m) => m.type).join(', ') || 'nothing'})`);
+          throw new Error(
+            `${id}: no "${type}" (got ${
+              received
+                .slice(cursor)
+                .map((m) => m.type)
+                .join(', ') || 'nothing'
+            })`,
+          );
         }
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, left);

@@ -9,7 +9,8 @@ import { readMatchPool } from '../online/questions.ts';
 
 export type Chooser = (q: QuestionServerMessage) => number | null;
 
-const keyOf = (question: string, options: readonly string[]) => `${question}\u0000${[...options].sort().join('\u0001')}`;
+const keyOf = (question: string, options: readonly string[]) =>
+  `${question}\u0000${[...options].sort().join('\u0001')}`;
 
 /** The index of the correct option of a question as the match sends it, or -1 for one the pool does not hold. */
 export function rightChoice(): (q: Pick<QuestionServerMessage, 'question' | 'options'>) => number {

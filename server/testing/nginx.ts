@@ -15,7 +15,8 @@ const CANDIDATES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/local/ngin
 /** The nginx binary, or null when none is installed. */
 export function nginxBinary(): string | null {
   for (const p of CANDIDATES) if (fs.existsSync(p)) return p;
-  for (const d of (process.env.PATH ?? '').split(':')) if (d && fs.existsSync(path.join(d, 'nginx'))) return path.join(d, 'nginx');
+  for (const d of (process.env.PATH ?? '').split(':'))
+    if (d && fs.existsSync(path.join(d, 'nginx'))) return path.join(d, 'nginx');
   return null;
 }
 
@@ -103,7 +104,11 @@ export interface RunningNginx {
  * Starts nginx with `httpConfig` inside its http block; `listen` in it must
  * be `port` (use freePort, then write the configuration).
  */
-export async function startNginx(httpConfig: string, port: number, options: { workers?: number } = {}): Promise<RunningNginx> {
+export async function startNginx(
+  httpConfig: string,
+  port: number,
+  options: { workers?: number } = {},
+): Promise<RunningNginx> {
   const bin = nginxBinary();
   if (!bin) throw new Error('nginx is not installed (apt-get install nginx-light)');
   const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-nginx-'));

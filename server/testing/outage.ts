@@ -19,7 +19,11 @@ export const wrong = (q: QuestionServerMessage) => (right(q) + 1) % q.options.le
 export const post = (url: string, body?: unknown) => {
   const playerId = (body as { playerId?: unknown } | undefined)?.playerId;
   const key = typeof playerId === 'string' ? keyHeaders(playerId) : {};
-  return fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...key }, body: JSON.stringify(body ?? {}) });
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...key },
+    body: JSON.stringify(body ?? {}),
+  });
 };
 export async function json<T>(res: Promise<Response>): Promise<T> {
   return (await (await res).json()) as T;
@@ -30,9 +34,9 @@ export async function winsIn(databaseUrl: string): Promise<string[]> {
   const c = new pg.Client({ connectionString: databaseUrl });
   await c.connect();
   try {
-    return (await c.query<{ match_id: string; player_id: string }>('SELECT player_id FROM match_wins ORDER BY player_id')).rows.map(
-      (r) => r.player_id,
-    );
+    return (
+      await c.query<{ match_id: string; player_id: string }>('SELECT player_id FROM match_wins ORDER BY player_id')
+    ).rows.map((r) => r.player_id);
   } finally {
     await c.end();
   }
@@ -46,7 +50,10 @@ export function gate(): { wait: Promise<void>; open(): void } {
 }
 
 export const withTimeout = <T>(p: Promise<T>, ms: number, what: string): Promise<T> =>
-  Promise.race([p, new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms))]);
+  Promise.race([
+    p,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`${what}: nothing after ${ms} ms`)), ms)),
+  ]);
 
 export interface OutageSuite {
   /** The file's own engines, up from beforeAll on. */
@@ -112,7 +119,9 @@ export function describeOutages(body: (suite: OutageSuite) => void): void {
       async start(count) {
         const prefix = `${uniqueName('o')}:`;
         // Settled one by one, so that a process that did start is killed after the test even when its sibling failed.
-        const started = await Promise.allSettled(Array.from({ length: count }, () => startProcess({ ...env, REDIS_PREFIX: prefix })));
+        const started = await Promise.allSettled(
+          Array.from({ length: count }, () => startProcess({ ...env, REDIS_PREFIX: prefix })),
+        );
         processes = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
         const failed = started.find((s) => s.status === 'rejected');
         if (failed) throw failed.reason;
@@ -128,22 +137,30 @@ export function describeOutages(body: (suite: OutageSuite) => void): void {
  * socket) stopped with SIGSTOP for 5 s: both players still reach the end.
  * One file per process paused, so the two run side by side.
  */
-export const pausedFor5s = (suite: OutageSuite) => async (_what: string, paused: number): Promise<void> => {
-  const { players } = suite;
-  const [a, b] = await suite.start(2);
-  const code = await createRoom(a!);
-  const questions: number[] = [];
-  const host = player(() => a!, code, 's-host', right);
-  const guest = player(() => b!, code, 's-guest', wrong, (m) => m.type === 'question' && questions.push(m.index));
-  players.push(host, guest);
-  await expect.poll(() => questions.length, { timeout: 20_000 }).toBeGreaterThan(0);
+export const pausedFor5s =
+  (suite: OutageSuite) =>
+  async (_what: string, paused: number): Promise<void> => {
+    const { players } = suite;
+    const [a, b] = await suite.start(2);
+    const code = await createRoom(a!);
+    const questions: number[] = [];
+    const host = player(() => a!, code, 's-host', right);
+    const guest = player(
+      () => b!,
+      code,
+      's-guest',
+      wrong,
+      (m) => m.type === 'question' && questions.push(m.index),
+    );
+    players.push(host, guest);
+    await expect.poll(() => questions.length, { timeout: 20_000 }).toBeGreaterThan(0);
 
-  const victim = suite.processes[paused]!.child;
-  victim.kill('SIGSTOP');
-  await new Promise((r) => setTimeout(r, 5000));
-  victim.kill('SIGCONT');
+    const victim = suite.processes[paused]!.child;
+    victim.kill('SIGSTOP');
+    await new Promise((r) => setTimeout(r, 5000));
+    victim.kill('SIGCONT');
 
-  const [hostEnd, guestEnd] = await withTimeout(Promise.all([host.outcome, guest.outcome]), 60_000, 'the match');
-  expect(hostEnd.end?.winner).toBe('s-host');
-  expect(guestEnd.end?.winner).toBe('s-host');
-};
+    const [hostEnd, guestEnd] = await withTimeout(Promise.all([host.outcome, guest.outcome]), 60_000, 'the match');
+    expect(hostEnd.end?.winner).toBe('s-host');
+    expect(guestEnd.end?.winner).toBe('s-host');
+  };

@@ -13,16 +13,19 @@ const SCRIPT = path.join(REPO_ROOT, 'tools', 'engines.sh');
 
 function installed(): boolean {
   const onPath = (process.env.PATH ?? '').split(':').some((d) => fs.existsSync(path.join(d, 'redis-server')));
-  const pg = fs.existsSync('/usr/lib/postgresql') && fs.readdirSync('/usr/lib/postgresql').some((v) =>
-    fs.existsSync(path.join('/usr/lib/postgresql', v, 'bin', 'initdb')),
-  );
+  const pg =
+    fs.existsSync('/usr/lib/postgresql') &&
+    fs
+      .readdirSync('/usr/lib/postgresql')
+      .some((v) => fs.existsSync(path.join('/usr/lib/postgresql', v, 'bin', 'initdb')));
   return onPath && pg;
 }
 
 export default function setup(): (() => void) | undefined {
   if (process.env.TEST_REDIS_URL && process.env.TEST_DATABASE_URL) return undefined;
   if (!installed()) {
-    if (process.env.CI) throw new Error('CI needs redis-server and postgresql for the tests of several server processes');
+    if (process.env.CI)
+      throw new Error('CI needs redis-server and postgresql for the tests of several server processes');
     return undefined;
   }
   const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-engines-')), 'engines');

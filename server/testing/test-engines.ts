@@ -82,7 +82,8 @@ export interface OwnEngines {
 export function ownEngines(): OwnEngines {
   const script = path.join(REPO_ROOT, 'tools', 'engines.sh');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-own-engines-'));
-  const run = (cmd: string) => execFileSync(script, [cmd, dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  const run = (cmd: string) =>
+    execFileSync(script, [cmd, dir], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   const out = run('start');
   const redisUrl = /TEST_REDIS_URL=(\S+)/.exec(out)?.[1];
   const databaseUrl = /TEST_DATABASE_URL=(\S+)/.exec(out)?.[1];

@@ -1,10 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Screen } from '../ui/element';
-import { disabledLine, formatReportDate, poolCountLine, renderModeration, reportsFailureText, switchFailureText } from './moderation';
+import {
+  disabledLine,
+  formatReportDate,
+  poolCountLine,
+  renderModeration,
+  reportsFailureText,
+  switchFailureText,
+} from './moderation';
 
 function answer(body: unknown, status = 200): Response {
-  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
 }
 
 describe('texts', () => {
@@ -26,7 +36,21 @@ describe('texts', () => {
     [120, 50, '120 سؤالاً، أول 50 منها'],
     [100, 50, '100 سؤال، أول 50 منها'],
   ])('counts %i pool questions found, %i listed', (total, listed, line) => {
-    expect(poolCountLine({ total, questions: Array.from({ length: listed }, () => ({ id: '', category: '', difficulty: 1, question: '', options: [], answerIndex: 0, sourceRef: '', disabled: false })) })).toBe(line);
+    expect(
+      poolCountLine({
+        total,
+        questions: Array.from({ length: listed }, () => ({
+          id: '',
+          category: '',
+          difficulty: 1,
+          question: '',
+          options: [],
+          answerIndex: 0,
+          sourceRef: '',
+          disabled: false,
+        })),
+      }),
+    ).toBe(line);
   });
 
   it('lists the ids switched off, or says there are none', () => {
@@ -66,14 +90,23 @@ describe('the screen', () => {
   it('is laid out top to bottom with its fixed texts', () => {
     expect($('.top-title').textContent).toBe('الإدارة');
     expect([...screen.querySelectorAll('.admin-intro')].map((p) => p.textContent)).toEqual([
-      'هذه الصفحة للمشرف فقط.', 'يُوقف فوراً لكل اللاعبين دون نشر نسخة جديدة، ويُطبّق عند فتح اللعبة.',
+      'هذه الصفحة للمشرف فقط.',
+      'يُوقف فوراً لكل اللاعبين دون نشر نسخة جديدة، ويُطبّق عند فتح اللعبة.',
       'لا تصل إلى أجهزة اللاعبين، فابحث عنها هنا بكلمات من نصها أو بمعرّفها، ثم أوقف ما يلزم.',
     ]);
     expect($<HTMLInputElement>('input[type="password"]').placeholder).toBe('رمز الإدارة');
-    expect([...screen.querySelectorAll('.admin-heading')].map((h) => h.textContent)).toEqual(['إيقاف سؤال', 'أسئلة المباريات']);
+    expect([...screen.querySelectorAll('.admin-heading')].map((h) => h.textContent)).toEqual([
+      'إيقاف سؤال',
+      'أسئلة المباريات',
+    ]);
     expect($<HTMLInputElement>('input[type="search"]').placeholder).toBe('كلمات من السؤال أو معرّفه');
-    expect([...screen.querySelectorAll('button')].map((b) => b.textContent || b.getAttribute('aria-label')))
-      .toEqual(['رجوع', 'عرض البلاغات', 'أوقف السؤال', 'أعد تفعيله', 'ابحث في أسئلة المباريات']);
+    expect([...screen.querySelectorAll('button')].map((b) => b.textContent || b.getAttribute('aria-label'))).toEqual([
+      'رجوع',
+      'عرض البلاغات',
+      'أوقف السؤال',
+      'أعد تفعيله',
+      'ابحث في أسئلة المباريات',
+    ]);
   });
 
   it('sends an empty code as it is, and shows an empty list as its count alone', async () => {
@@ -85,10 +118,14 @@ describe('the screen', () => {
   });
 
   it('sends the code untrimmed and shows each report in the order received, the note only when there is one', async () => {
-    fetchMock.mockResolvedValue(answer({ reports: [
-      { questionId: 'quran-a', category: 'quran', at: 0, note: '' },
-      { questionId: 'opponent:R2', category: 'opponent', at: 0, note: 'سبّ' },
-    ] }));
+    fetchMock.mockResolvedValue(
+      answer({
+        reports: [
+          { questionId: 'quran-a', category: 'quran', at: 0, note: '' },
+          { questionId: 'opponent:R2', category: 'opponent', at: 0, note: 'سبّ' },
+        ],
+      }),
+    );
     $<HTMLInputElement>('input[type="password"]').value = ' secret ';
     press('عرض البلاغات');
     await vi.waitFor(() => expect(screen.querySelectorAll('.mod-card')).toHaveLength(2));
@@ -101,26 +138,47 @@ describe('the screen', () => {
   });
 
   it('shows one card per reported question with its count and its newest notes, a burst as one card', async () => {
-    fetchMock.mockResolvedValue(answer({
-      reports: [],
-      groups: [
-        { questionId: 'hadith-b', category: 'hadith', at: 5, count: 520, reports: [
-          { questionId: 'hadith-b', category: 'hadith', at: 5, note: 'spam 3' },
-          { questionId: 'hadith-b', category: 'hadith', at: 4, note: '' },
-          { questionId: 'hadith-b', category: 'hadith', at: 3, note: 'spam 1' },
-        ] },
-        { questionId: 'quran-a', category: 'quran', at: 1, count: 1, reports: [{ questionId: 'quran-a', category: 'quran', at: 1, note: 'رقم الآية خطأ' }] },
-      ],
-    }));
+    fetchMock.mockResolvedValue(
+      answer({
+        reports: [],
+        groups: [
+          {
+            questionId: 'hadith-b',
+            category: 'hadith',
+            at: 5,
+            count: 520,
+            reports: [
+              { questionId: 'hadith-b', category: 'hadith', at: 5, note: 'spam 3' },
+              { questionId: 'hadith-b', category: 'hadith', at: 4, note: '' },
+              { questionId: 'hadith-b', category: 'hadith', at: 3, note: 'spam 1' },
+            ],
+          },
+          {
+            questionId: 'quran-a',
+            category: 'quran',
+            at: 1,
+            count: 1,
+            reports: [{ questionId: 'quran-a', category: 'quran', at: 1, note: 'رقم الآية خطأ' }],
+          },
+        ],
+      }),
+    );
     press('عرض البلاغات');
     await vi.waitFor(() => expect(screen.querySelectorAll('.mod-card')).toHaveLength(2));
     expect($('.mod-count').textContent).toBe('521 بلاغاً');
     const cards = [...screen.querySelectorAll('.mod-card')];
     expect(cards.map((c) => c.querySelector('.mod-head')!.textContent)).toEqual([
-      `hadith-b · hadith · ${formatReportDate(5)}`, `quran-a · quran · ${formatReportDate(1)}`,
+      `hadith-b · hadith · ${formatReportDate(5)}`,
+      `quran-a · quran · ${formatReportDate(1)}`,
     ]);
-    expect(cards.map((c) => c.querySelector('.mod-times')?.textContent ?? null)).toEqual(['520 بلاغاً، آخرها أولاً', null]);
-    expect(cards.map((c) => [...c.querySelectorAll('.mod-note')].map((n) => n.textContent))).toEqual([['spam 3', 'spam 1'], ['رقم الآية خطأ']]);
+    expect(cards.map((c) => c.querySelector('.mod-times')?.textContent ?? null)).toEqual([
+      '520 بلاغاً، آخرها أولاً',
+      null,
+    ]);
+    expect(cards.map((c) => [...c.querySelectorAll('.mod-note')].map((n) => n.textContent))).toEqual([
+      ['spam 3', 'spam 1'],
+      ['رقم الآية خطأ'],
+    ]);
   });
 
   it.each([
@@ -186,8 +244,26 @@ describe('the screen', () => {
     const FOUND = {
       total: 2,
       questions: [
-        { id: 'fiqh-aaaaaaaaaa', category: 'fiqh', difficulty: 3, question: 'أكمل الحديث: «<b>نص</b> …»', options: ['أ', 'ب', 'ج', 'د'], answerIndex: 2, sourceRef: 'صحيح البخاري (1)', disabled: false },
-        { id: 'quran-bbbbbbbbbb', category: 'quran', difficulty: 1, question: 'من أي سورة؟', options: ['الشمس', 'الليل'], answerIndex: 0, sourceRef: '', disabled: true },
+        {
+          id: 'fiqh-aaaaaaaaaa',
+          category: 'fiqh',
+          difficulty: 3,
+          question: 'أكمل الحديث: «<b>نص</b> …»',
+          options: ['أ', 'ب', 'ج', 'د'],
+          answerIndex: 2,
+          sourceRef: 'صحيح البخاري (1)',
+          disabled: false,
+        },
+        {
+          id: 'quran-bbbbbbbbbb',
+          category: 'quran',
+          difficulty: 1,
+          question: 'من أي سورة؟',
+          options: ['الشمس', 'الليل'],
+          answerIndex: 0,
+          sourceRef: '',
+          disabled: true,
+        },
       ],
     };
     const search = (text: string) => {
@@ -201,14 +277,25 @@ describe('the screen', () => {
       search(' صلاة الليل ');
       expect($('.pool-area').textContent).toBe('جارٍ البحث…');
       await vi.waitFor(() => expect($('.pool-area .mod-count').textContent).toBe('2 سؤالان'));
-      expect(fetchMock).toHaveBeenCalledWith(`/api/admin/pool?q=${encodeURIComponent('صلاة الليل')}`, { headers: { authorization: 'Bearer  c ' } });
+      expect(fetchMock).toHaveBeenCalledWith(`/api/admin/pool?q=${encodeURIComponent('صلاة الليل')}`, {
+        headers: { authorization: 'Bearer  c ' },
+      });
       const cards = [...screen.querySelectorAll<HTMLElement>('.pool-card')];
-      expect(cards.map((c) => c.querySelector('.mod-head')!.textContent)).toEqual(['fiqh-aaaaaaaaaa · fiqh · المرحلة 3 ', 'quran-bbbbbbbbbb · quran · المرحلة 1 · معطّل']);
+      expect(cards.map((c) => c.querySelector('.mod-head')!.textContent)).toEqual([
+        'fiqh-aaaaaaaaaa · fiqh · المرحلة 3 ',
+        'quran-bbbbbbbbbb · quran · المرحلة 1 · معطّل',
+      ]);
       expect(cards[0]!.querySelector('.pool-question')!.textContent).toBe('أكمل الحديث: «<b>نص</b> …»');
       expect(cards[0]!.querySelector('.pool-question *')).toBeNull();
       expect(cards.map((c) => c.querySelector('.pool-answer')!.textContent)).toEqual(['الجواب: ج', 'الجواب: الشمس']);
-      expect(cards.map((c) => c.querySelector('.mod-note')?.textContent ?? null)).toEqual(['المصدر: صحيح البخاري (1)', null]);
-      expect(cards.map((c) => c.querySelector('.pool-switch')!.getAttribute('aria-label'))).toEqual(['أوقف السؤال fiqh-aaaaaaaaaa', 'أعد تفعيله quran-bbbbbbbbbb']);
+      expect(cards.map((c) => c.querySelector('.mod-note')?.textContent ?? null)).toEqual([
+        'المصدر: صحيح البخاري (1)',
+        null,
+      ]);
+      expect(cards.map((c) => c.querySelector('.pool-switch')!.getAttribute('aria-label'))).toEqual([
+        'أوقف السؤال fiqh-aaaaaaaaaa',
+        'أعد تفعيله quran-bbbbbbbbbb',
+      ]);
     });
 
     it('switches a listed question off from its card and back on, the card and the result line following the server', async () => {

@@ -6,13 +6,25 @@ import { logError } from '../ui/errors';
 import { counted, QUESTIONS, REPORTS } from '../ui/counted';
 import { followScroll, toast, topBar } from '../ui/kit';
 import {
-  findPoolQuestions, getAdminReports, setQuestionDisabled, type AdminReport, type AdminReportGroup, type AdminReports, type PoolQuestion, type PoolSearch,
+  findPoolQuestions,
+  getAdminReports,
+  setQuestionDisabled,
+  type AdminReport,
+  type AdminReportGroup,
+  type AdminReports,
+  type PoolQuestion,
+  type PoolSearch,
 } from '../net/admin-api';
 import './moderation.css';
 
 // Arabic-Indic digits whichever numbering the platform's data makes the default for "ar".
 const DATE_FORMAT = new Intl.DateTimeFormat('ar-u-nu-arab', {
-  year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
 });
 
 export function formatReportDate(at: number): string {
@@ -35,12 +47,18 @@ export function disabledLine(ids: readonly string[]): string {
 
 // Built with text nodes only: a note is a player's words, never markup.
 function reportCard(r: AdminReport): HTMLElement {
-  return element('li', { class: 'card pad mod-card' },
-    element('p', { class: 'mod-head' },
+  return element(
+    'li',
+    { class: 'card pad mod-card' },
+    element(
+      'p',
+      { class: 'mod-head' },
       element('b', { class: 'mod-id' }, r.questionId),
-      ` · ${r.category} · ${formatReportDate(r.at)}`),
+      ` · ${r.category} · ${formatReportDate(r.at)}`,
+    ),
     // A note in Latin letters, markup say, reads left to right.
-    r.note !== '' && element('p', { class: 'mod-note', dir: 'auto' }, r.note));
+    r.note !== '' && element('p', { class: 'mod-note', dir: 'auto' }, r.note),
+  );
 }
 
 /**
@@ -48,12 +66,18 @@ function reportCard(r: AdminReport): HTMLElement {
  * all, and the notes of the newest few. A burst against one question is one card.
  */
 function groupCard(g: AdminReportGroup): HTMLElement {
-  return element('li', { class: 'card pad mod-card', 'data-count': g.count },
-    element('p', { class: 'mod-head' },
+  return element(
+    'li',
+    { class: 'card pad mod-card', 'data-count': g.count },
+    element(
+      'p',
+      { class: 'mod-head' },
       element('b', { class: 'mod-id' }, g.questionId),
-      ` · ${g.category} · ${formatReportDate(g.at)}`),
+      ` · ${g.category} · ${formatReportDate(g.at)}`,
+    ),
     g.count > 1 && element('p', { class: 'mod-times' }, `${counted(g.count, REPORTS)}، آخرها أولاً`),
-    g.reports.filter((r) => r.note !== '').map((r) => element('p', { class: 'mod-note', dir: 'auto' }, r.note)));
+    g.reports.filter((r) => r.note !== '').map((r) => element('p', { class: 'mod-note', dir: 'auto' }, r.note)),
+  );
 }
 
 function reportList({ reports, groups }: AdminReports): HTMLElement[] {
@@ -78,7 +102,12 @@ async function showReports(area: HTMLElement, code: string): Promise<void> {
   else area.replaceChildren(...reportList(answer.value));
 }
 
-async function switchQuestion(code: string, idField: HTMLInputElement, result: HTMLElement, disabled: boolean): Promise<void> {
+async function switchQuestion(
+  code: string,
+  idField: HTMLInputElement,
+  result: HTMLElement,
+  disabled: boolean,
+): Promise<void> {
   const id = idField.value.trim();
   if (id === '') {
     toast('اكتب معرّف السؤال');
@@ -111,14 +140,21 @@ export function poolCountLine(found: PoolSearch): string {
 function poolCard(q: PoolQuestion, code: () => string, result: HTMLElement): HTMLElement {
   const state = element('span', { class: 'pool-state' });
   const button = element('button', { class: 'btn ghost pool-switch', type: 'button' });
-  const card = element('li', { class: 'card pad mod-card pool-card', 'data-id': q.id },
-    element('p', { class: 'mod-head' },
+  const card = element(
+    'li',
+    { class: 'card pad mod-card pool-card', 'data-id': q.id },
+    element(
+      'p',
+      { class: 'mod-head' },
       element('b', { class: 'mod-id' }, q.id),
-      ` · ${q.category} · المرحلة ${q.difficulty} `, state),
+      ` · ${q.category} · المرحلة ${q.difficulty} `,
+      state,
+    ),
     element('p', { class: 'pool-question' }, q.question),
     element('p', { class: 'pool-answer' }, element('b', null, 'الجواب: '), q.options[q.answerIndex] ?? ''),
     q.sourceRef !== '' && element('p', { class: 'mod-note' }, `المصدر: ${q.sourceRef}`),
-    button);
+    button,
+  );
   const show = (off: boolean) => {
     card.dataset.disabled = String(off);
     state.textContent = off ? '· معطّل' : '';
@@ -154,47 +190,76 @@ async function showPool(area: HTMLElement, code: () => string, query: string, re
   else {
     area.replaceChildren(
       element('p', { class: 'mod-count' }, poolCountLine(answer.value)),
-      element('ul', { class: 'mod-list' }, answer.value.questions.map((q) => poolCard(q, code, result))));
+      element(
+        'ul',
+        { class: 'mod-list' },
+        answer.value.questions.map((q) => poolCard(q, code, result)),
+      ),
+    );
   }
 }
 
 export function renderModeration(): Screen {
   const codeField = element('input', {
-    class: 'field', type: 'password', placeholder: 'رمز الإدارة', 'aria-label': 'رمز الإدارة',
-    autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false',
+    class: 'field',
+    type: 'password',
+    placeholder: 'رمز الإدارة',
+    'aria-label': 'رمز الإدارة',
+    autocomplete: 'off',
+    autocapitalize: 'off',
+    spellcheck: 'false',
   });
   const showButton = element('button', { class: 'btn', type: 'button' }, 'عرض البلاغات');
   const area = element('div', { class: 'mod-area', 'aria-live': 'polite' });
   const idField = element('input', {
-    class: 'field', type: 'text', placeholder: 'معرّف السؤال (مثال: quran-1a2b3c4d5e)',
-    'aria-label': 'معرّف السؤال', autocomplete: 'off', autocapitalize: 'off', spellcheck: 'false',
+    class: 'field',
+    type: 'text',
+    placeholder: 'معرّف السؤال (مثال: quran-1a2b3c4d5e)',
+    'aria-label': 'معرّف السؤال',
+    autocomplete: 'off',
+    autocapitalize: 'off',
+    spellcheck: 'false',
   });
   const offButton = element('button', { class: 'btn', type: 'button' }, 'أوقف السؤال');
   const onButton = element('button', { class: 'btn ghost', type: 'button' }, 'أعد تفعيله');
   const result = element('p', { class: 'admin-result', 'aria-live': 'polite' });
   const poolField = element('input', {
-    class: 'field', type: 'search', placeholder: 'كلمات من السؤال أو معرّفه', 'aria-label': 'بحث في أسئلة المباريات',
-    autocomplete: 'off', spellcheck: 'false',
+    class: 'field',
+    type: 'search',
+    placeholder: 'كلمات من السؤال أو معرّفه',
+    'aria-label': 'بحث في أسئلة المباريات',
+    autocomplete: 'off',
+    spellcheck: 'false',
   });
   const poolButton = element('button', { class: 'btn', type: 'button' }, 'ابحث في أسئلة المباريات');
   const poolArea = element('div', { class: 'pool-area', 'aria-live': 'polite' });
 
   // The code is read from the field at each press and kept nowhere else.
-  showButton.addEventListener('click', () => { void showReports(area, codeField.value); });
+  showButton.addEventListener('click', () => {
+    void showReports(area, codeField.value);
+  });
   // The code is typed and sent as a password is: Enter does what the button under it does.
   codeField.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter' && !ev.isComposing) void showReports(area, codeField.value);
   });
-  offButton.addEventListener('click', () => { void switchQuestion(codeField.value, idField, result, true); });
-  onButton.addEventListener('click', () => { void switchQuestion(codeField.value, idField, result, false); });
+  offButton.addEventListener('click', () => {
+    void switchQuestion(codeField.value, idField, result, true);
+  });
+  onButton.addEventListener('click', () => {
+    void switchQuestion(codeField.value, idField, result, false);
+  });
   // A card's switch reads the code as it stands at the press, as the buttons above do.
   const code = () => codeField.value;
-  poolButton.addEventListener('click', () => { void showPool(poolArea, code, poolField.value, result); });
+  poolButton.addEventListener('click', () => {
+    void showPool(poolArea, code, poolField.value, result);
+  });
   poolField.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter' && !ev.isComposing) void showPool(poolArea, code, poolField.value, result);
   });
 
-  const screen: Screen = element('section', { class: 'page admin' },
+  const screen: Screen = element(
+    'section',
+    { class: 'page admin' },
     topBar('الإدارة', { back: '#/about' }),
     element('p', { class: 'admin-intro' }, 'هذه الصفحة للمشرف فقط.'),
     codeField,
@@ -206,10 +271,15 @@ export function renderModeration(): Screen {
     element('div', { class: 'admin-actions' }, offButton, onButton),
     result,
     element('h2', { class: 'admin-heading' }, 'أسئلة المباريات'),
-    element('p', { class: 'admin-intro' }, 'لا تصل إلى أجهزة اللاعبين، فابحث عنها هنا بكلمات من نصها أو بمعرّفها، ثم أوقف ما يلزم.'),
+    element(
+      'p',
+      { class: 'admin-intro' },
+      'لا تصل إلى أجهزة اللاعبين، فابحث عنها هنا بكلمات من نصها أو بمعرّفها، ثم أوقف ما يلزم.',
+    ),
     poolField,
     poolButton,
-    poolArea);
+    poolArea,
+  );
   const unfollow = followScroll(screen);
   screen.leave = () => {
     unfollow();

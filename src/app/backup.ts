@@ -32,8 +32,10 @@ export function downloadBackup(): void {
 const MOST_ANSWERS = 100_000_000;
 const LATEST_TIME = 8.64e15;
 
-const whole = (most: number) => (v: unknown): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= most;
+const whole =
+  (most: number) =>
+  (v: unknown): v is number =>
+    typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= most;
 const isCount = whole(MOST_ANSWERS);
 const isTime = whole(LATEST_TIME);
 const isRatio = (v: unknown) => typeof v === 'number' && v >= 0 && v <= 1;

@@ -4,7 +4,9 @@
 import type { RouteTable } from './route-types';
 import { renderHome } from './home';
 
-export const HOME_ROUTES: RouteTable<'home' | 'daily' | 'train' | 'mistakes' | 'progress' | 'settings' | 'about' | 'transfer'> = {
+export const HOME_ROUTES: RouteTable<
+  'home' | 'daily' | 'train' | 'mistakes' | 'progress' | 'settings' | 'about' | 'transfer'
+> = {
   home: (_, nav) => renderHome(nav),
   daily: (_, nav) => import('../quiz/daily').then((m) => m.renderDaily(nav)),
   train: (_, nav) => import('../quiz/training').then((m) => m.renderTraining(nav)),

@@ -8,7 +8,10 @@ import { effects } from '../testing/sound';
 
 // The real bank pipeline over a small fixture, with a switchable disabled set.
 const bankState = vi.hoisted(() => ({
-  disabled: new Set<string>(), questions: [] as unknown[], fail: false, reads: [] as string[],
+  disabled: new Set<string>(),
+  questions: [] as unknown[],
+  fail: false,
+  reads: [] as string[],
 }));
 vi.mock('../bank/bank', async () => {
   const actual = await vi.importActual<typeof import('../bank/bank')>('../bank/bank');
@@ -30,10 +33,14 @@ import { PAGE_DATA_ID, resetPageDataForTests } from '../net/page-data';
 import { recordingNavigation } from '../testing/navigation';
 let nav = recordingNavigation();
 
-const q = (id: string, extra: Partial<Question> = {}) => question(id, { question: 'سؤال تجريبي عن «نص مقتبس» للاختبار', ...extra });
+const q = (id: string, extra: Partial<Question> = {}) =>
+  question(id, { question: 'سؤال تجريبي عن «نص مقتبس» للاختبار', ...extra });
 
 function answerWith(body: unknown, status = 200): void {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })),
+  );
 }
 
 beforeEach(() => {
@@ -57,11 +64,16 @@ afterEach(() => {
 
 describe('greeting', () => {
   it.each([
-    [0, 0, 'طاب ليلك'], [4, 59, 'طاب ليلك'],
-    [5, 0, 'صباح الخير'], [11, 59, 'صباح الخير'],
-    [12, 0, 'طاب نهارك'], [16, 59, 'طاب نهارك'],
-    [17, 0, 'مساء الخير'], [19, 59, 'مساء الخير'],
-    [20, 0, 'طاب مساؤك'], [23, 59, 'طاب مساؤك'],
+    [0, 0, 'طاب ليلك'],
+    [4, 59, 'طاب ليلك'],
+    [5, 0, 'صباح الخير'],
+    [11, 59, 'صباح الخير'],
+    [12, 0, 'طاب نهارك'],
+    [16, 59, 'طاب نهارك'],
+    [17, 0, 'مساء الخير'],
+    [19, 59, 'مساء الخير'],
+    [20, 0, 'طاب مساؤك'],
+    [23, 59, 'طاب مساؤك'],
   ])('at %i:%i local time', (h, m, text) => {
     expect(greeting(new Date(2025, 5, 14, h, m))).toBe(text);
   });
@@ -121,7 +133,9 @@ describe('tiles', () => {
     };
     progress().achievements = ['first', 'ten', 'no-such-id'];
     expect([sub('الرحلة'), sub('تقدّمي'), sub('الإنجازات')]).toEqual([
-      'مراحل في 9 فئات · 2 مكتملة', '3 مراحل لعبناها', '2 من 15',
+      'مراحل في 9 فئات · 2 مكتملة',
+      '3 مراحل لعبناها',
+      '2 من 15',
     ]);
   });
 
@@ -139,7 +153,14 @@ describe('tiles', () => {
     const screen = renderHome(nav);
     const tiles = [...screen.querySelectorAll<HTMLButtonElement>('.home-grid .tile')];
     expect(tiles.map((t) => t.querySelector('.tile-title')!.textContent)).toEqual([
-      'الرحلة', 'تحدي اليوم', 'مباراة أونلاين', 'التدريب', 'أخطائي', 'الإنجازات', 'لوحة الأسبوع', 'تقدّمي',
+      'الرحلة',
+      'تحدي اليوم',
+      'مباراة أونلاين',
+      'التدريب',
+      'أخطائي',
+      'الإنجازات',
+      'لوحة الأسبوع',
+      'تقدّمي',
     ]);
     tiles[3]!.click();
     expect(nav.navigated).toEqual(['#/train']);
@@ -168,12 +189,15 @@ describe('home screen', () => {
     expect(screen.querySelector<HTMLElement>('.hero-bar i')!.style.width).toBe('17%');
   });
 
-  it.each([[1, 'أجبت على 1 سؤال، منها 1 صحيحة.'], [2, 'أجبت على 2 سؤالين، منها 1 صحيحة.'], [7, 'أجبت على 7 أسئلة، منها 1 صحيحة.']])(
-    'the answer count %i agrees with its noun', (answered, line) => {
-      answerWith({}, 404);
-      Object.assign(progress(), { answered, correct: 1 });
-      expect(renderHome(nav).querySelector('.hero-line')!.textContent).toBe(line);
-    });
+  it.each([
+    [1, 'أجبت على 1 سؤال، منها 1 صحيحة.'],
+    [2, 'أجبت على 2 سؤالين، منها 1 صحيحة.'],
+    [7, 'أجبت على 7 أسئلة، منها 1 صحيحة.'],
+  ])('the answer count %i agrees with its noun', (answered, line) => {
+    answerWith({}, 404);
+    Object.assign(progress(), { answered, correct: 1 });
+    expect(renderHome(nav).querySelector('.hero-line')!.textContent).toBe(line);
+  });
 
   it('places the notices the shell hands over: install line after the card, then the update banner', () => {
     answerWith({}, 404);
@@ -182,12 +206,25 @@ describe('home screen', () => {
     homeNotices.pendingUpdate = () => ({ version: 'v1.4.0', url: 'https://example.org/tilmara.apk' });
     try {
       const screen = renderHome(nav);
-      const order = [...screen.children].map((c) => c.className.split(' ').find((n) => n !== 'card' && n !== 'banner' && n !== 'pad'));
-      expect(order).toEqual(['top-bar', 'home-hero', 'daily-question', 'install-line', 'home-update', 'home-grid', 'home-foot']);
+      const order = [...screen.children].map((c) =>
+        c.className.split(' ').find((n) => n !== 'card' && n !== 'banner' && n !== 'pad'),
+      );
+      expect(order).toEqual([
+        'top-bar',
+        'home-hero',
+        'daily-question',
+        'install-line',
+        'home-update',
+        'home-grid',
+        'home-foot',
+      ]);
       expect(screen.querySelector('.home-update .text')!.textContent).toBe('يتوفر تحديث v1.4.0');
       const link = screen.querySelector<HTMLAnchorElement>('.home-update a')!;
       expect([link.textContent, link.getAttribute('href'), link.target, link.rel]).toEqual([
-        'تنزيل', 'https://example.org/tilmara.apk', '_blank', 'noopener noreferrer',
+        'تنزيل',
+        'https://example.org/tilmara.apk',
+        '_blank',
+        'noopener noreferrer',
       ]);
     } finally {
       Object.assign(homeNotices, saved);
@@ -198,7 +235,9 @@ describe('home screen', () => {
     answerWith({}, 404);
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     const screen = renderHome(nav);
-    expect(screen.querySelector('.home-offline')!.textContent).toContain('أنت غير متصل — يمكنك اللعب من الأسئلة المحفوظة.');
+    expect(screen.querySelector('.home-offline')!.textContent).toContain(
+      'أنت غير متصل — يمكنك اللعب من الأسئلة المحفوظة.',
+    );
     vi.restoreAllMocks();
   });
 });
@@ -207,18 +246,40 @@ describe('daily question card', () => {
   async function settle(card: HTMLElement): Promise<void> {
     document.body.appendChild(card);
     await vi.waitFor(() => {
-      if (card.isConnected && card.querySelector('.dq-note')?.textContent === 'جارٍ التحميل…') throw new Error('pending');
+      if (card.isConnected && card.querySelector('.dq-note')?.textContent === 'جارٍ التحميل…')
+        throw new Error('pending');
     });
   }
 
   it.each([
     ['an error status', () => answerWith({ id: 'quran-1' }, 500)],
     ['an unknown id', () => answerWith({ id: 'quran-99' })],
-    ['a switched-off id', () => { bankState.disabled = new Set(['quran-1']); answerWith({ id: 'quran-1' }); }],
-    ['no network', () => vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }))],
+    [
+      'a switched-off id',
+      () => {
+        bankState.disabled = new Set(['quran-1']);
+        answerWith({ id: 'quran-1' });
+      },
+    ],
+    [
+      'no network',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => {
+            throw new TypeError('Failed to fetch');
+          }),
+        ),
+    ],
     ['a body that is not JSON', () => answerWith('<html>')],
     ['an answer without id', () => answerWith({ question: 'quran-1' })],
-    ['a bank that fails to load', () => { bankState.fail = true; answerWith({ id: 'quran-1' }); }],
+    [
+      'a bank that fails to load',
+      () => {
+        bankState.fail = true;
+        answerWith({ id: 'quran-1' });
+      },
+    ],
   ])('is removed on %s', async (_name, arrange) => {
     arrange();
     const card = dailyQuestionCard();
@@ -265,8 +326,12 @@ describe('daily question card', () => {
   });
 
   it.each([
-    ['verse_complete', true], ['which_verse', true], ['ayah_first', true], ['ayah_last', true],
-    ['verse_surah', false], ['hadith_book', false],
+    ['verse_complete', true],
+    ['which_verse', true],
+    ['ayah_first', true],
+    ['ayah_last', true],
+    ['verse_surah', false],
+    ['hadith_book', false],
   ] as const)('options of a %s question in the Quran face: %s', async (type, quran) => {
     bankState.questions = [q('quran-1', { type })];
     answerWith({ id: 'quran-1' });
@@ -320,12 +385,20 @@ describe('daily question card from the page', () => {
 
   it.each([
     ['its day is over', () => pageCarrying({ until: Date.now() - 1, question: q('hadith-7') })],
-    ['the question is switched off', async () => {
-      localStorage.setItem('tilmara.config', JSON.stringify({ disabled: ['hadith-7'] }));
-      vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
-      await loadConfig();
-      pageCarrying({ until: DAY_END, question: q('hadith-7') });
-    }],
+    [
+      'the question is switched off',
+      async () => {
+        localStorage.setItem('tilmara.config', JSON.stringify({ disabled: ['hadith-7'] }));
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => {
+            throw new TypeError('offline');
+          }),
+        );
+        await loadConfig();
+        pageCarrying({ until: DAY_END, question: q('hadith-7') });
+      },
+    ],
   ])('asks the server as before when %s', async (_what, arrange) => {
     await arrange();
     answerWith({ id: 'quran-1' });
@@ -343,11 +416,16 @@ describe('shareApp', () => {
     const shareSpy = share && vi.fn(share);
     const writeSpy = write && vi.fn(write);
     Object.defineProperty(navigator, 'share', { value: shareSpy, configurable: true });
-    Object.defineProperty(navigator, 'clipboard', { value: writeSpy ? { writeText: writeSpy } : undefined, configurable: true });
+    Object.defineProperty(navigator, 'clipboard', {
+      value: writeSpy ? { writeText: writeSpy } : undefined,
+      configurable: true,
+    });
     return { shareSpy, writeSpy };
   }
   const ok = async () => {};
-  const fail = async () => { throw new DOMException('no', 'AbortError'); };
+  const fail = async () => {
+    throw new DOMException('no', 'AbortError');
+  };
 
   it.each([
     ['the share sheet shares', ok, ok, null, false],

@@ -49,21 +49,34 @@ export const homeNotices: {
 };
 
 export function offlineBanner(): HTMLElement {
-  return element('div', { class: 'banner home-offline', role: 'status' },
+  return element(
+    'div',
+    { class: 'banner home-offline', role: 'status' },
     icon('wifi'),
-    element('span', { class: 'text' }, 'أنت غير متصل — يمكنك اللعب من الأسئلة المحفوظة.'));
+    element('span', { class: 'text' }, 'أنت غير متصل — يمكنك اللعب من الأسئلة المحفوظة.'),
+  );
 }
 
 export function updateBanner(notice: UpdateNotice): HTMLElement {
   // A new window without opener: the download page gets no handle on the app.
   // A notice without an address leads to the app's own.
-  const link = element('a', {
-    class: 'btn gold small', href: notice.url || '/', target: '_blank', rel: 'noopener noreferrer',
-  }, 'تنزيل');
-  return element('div', { class: 'banner home-update' },
+  const link = element(
+    'a',
+    {
+      class: 'btn gold small',
+      href: notice.url || '/',
+      target: '_blank',
+      rel: 'noopener noreferrer',
+    },
+    'تنزيل',
+  );
+  return element(
+    'div',
+    { class: 'banner home-update' },
     icon('info'),
     element('span', { class: 'text' }, `يتوفر تحديث ${notice.version}`),
-    link);
+    link,
+  );
 }
 
 // ---------------------------------------------------------------- tiles
@@ -75,8 +88,18 @@ export interface Tile {
   to: string;
 }
 
-const MISSED: NounForms = { one: 'سؤال أخطأت فيه', two: 'سؤالان أخطأت فيهما', few: 'أسئلة أخطأت فيها', many: 'سؤالاً أخطأت فيه' };
-const PLAYED: NounForms = { one: 'مرحلة لعبناها', two: 'مرحلتان لعبناهما', few: 'مراحل لعبناها', many: 'مرحلةً لعبناها' };
+const MISSED: NounForms = {
+  one: 'سؤال أخطأت فيه',
+  two: 'سؤالان أخطأت فيهما',
+  few: 'أسئلة أخطأت فيها',
+  many: 'سؤالاً أخطأت فيه',
+};
+const PLAYED: NounForms = {
+  one: 'مرحلة لعبناها',
+  two: 'مرحلتان لعبناهما',
+  few: 'مراحل لعبناها',
+  many: 'مرحلةً لعبناها',
+};
 const CATEGORIES_OBJECT: NounForms = { one: 'فئة', two: 'فئتين', few: 'فئات', many: 'فئةً' };
 
 function countedTrain(k: number): string {
@@ -102,10 +125,17 @@ export function homeTiles(state: ProgressState = progress()): Tile[] {
   const known = new Set(ACHIEVEMENTS.map((a) => a.id));
   const unlocked = Array.isArray(state.achievements) ? state.achievements.filter((id) => known.has(id)).length : 0;
   return [
-    { icon: 'book', title: 'الرحلة', sub: `مراحل في ${counted(CATEGORIES.length, CATEGORIES_OBJECT)} · ${completed} مكتملة`, to: '#/journey' },
     {
-      icon: 'calendar', title: 'تحدي اليوم',
-      sub: dailyDone() ? 'أتممته اليوم، عد غداً' : 'نفس الأسئلة للجميع اليوم', to: '#/daily',
+      icon: 'book',
+      title: 'الرحلة',
+      sub: `مراحل في ${counted(CATEGORIES.length, CATEGORIES_OBJECT)} · ${completed} مكتملة`,
+      to: '#/journey',
+    },
+    {
+      icon: 'calendar',
+      title: 'تحدي اليوم',
+      sub: dailyDone() ? 'أتممته اليوم، عد غداً' : 'نفس الأسئلة للجميع اليوم',
+      to: '#/daily',
     },
     { icon: 'scroll', title: 'مباراة أونلاين', sub: 'خصم عشوائي أو غرفة صديق', to: '#/online' },
     { icon: 'train', title: 'التدريب', sub: countedTrain(k), to: '#/train' },
@@ -117,12 +147,18 @@ export function homeTiles(state: ProgressState = progress()): Tile[] {
 }
 
 function tileButton(tile: Tile, navigate: Navigation['navigate']): HTMLButtonElement {
-  const b = element('button', { class: 'tile', type: 'button', 'data-to': tile.to },
+  const b = element(
+    'button',
+    { class: 'tile', type: 'button', 'data-to': tile.to },
     element('span', { class: 'tile-icon' }, icon(tile.icon, 22)),
-    element('span', { class: 'tile-text' },
+    element(
+      'span',
+      { class: 'tile-text' },
       element('span', { class: 'tile-title' }, tile.title),
-      element('span', { class: 'tile-sub' }, tile.sub)),
-    element('span', { class: 'chev', 'aria-hidden': 'true' }, '‹'));
+      element('span', { class: 'tile-sub' }, tile.sub),
+    ),
+    element('span', { class: 'chev', 'aria-hidden': 'true' }, '‹'),
+  );
   b.addEventListener('click', () => {
     unlockAudio();
     playEffect('click');
@@ -137,24 +173,48 @@ function tileButton(tile: Tile, navigate: Navigation['navigate']): HTMLButtonEle
 function hero(state: ProgressState, now: Date): HTMLElement {
   const info = levelInfo(state.xp);
   const percent = Math.round(info.pct * 100);
-  const line = state.answered > 0
-    ? `أجبت على ${counted(state.answered, QUESTIONS_OBJECT)}، منها ${state.correct} صحيحة.`
-    : 'ابدأ بأول سؤال، والطريق يبني نفسه.';
-  return element('section', { class: 'card home-hero' },
+  const line =
+    state.answered > 0
+      ? `أجبت على ${counted(state.answered, QUESTIONS_OBJECT)}، منها ${state.correct} صحيحة.`
+      : 'ابدأ بأول سؤال، والطريق يبني نفسه.';
+  return element(
+    'section',
+    { class: 'card home-hero' },
     element('h2', { class: 'hero-greeting' }, greeting(now)),
     element('p', { class: 'hero-line' }, line),
-    element('div', { class: 'hero-row' },
-      element('div', { class: 'hero-ring' },
+    element(
+      'div',
+      { class: 'hero-row' },
+      element(
+        'div',
+        { class: 'hero-ring' },
         levelRing(info.pct, 74),
-        element('span', { class: 'hero-level' }, String(info.level))),
-      element('div', { class: 'hero-points' },
-        element('div', {
-          class: 'hero-bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent,
-          'aria-label': `المستوى ${info.level}`,
-        }, element('i', { style: `width:${percent}%` })),
-        element('div', { class: 'hero-labels' },
+        element('span', { class: 'hero-level' }, String(info.level)),
+      ),
+      element(
+        'div',
+        { class: 'hero-points' },
+        element(
+          'div',
+          {
+            class: 'hero-bar',
+            role: 'progressbar',
+            'aria-valuemin': 0,
+            'aria-valuemax': 100,
+            'aria-valuenow': percent,
+            'aria-label': `المستوى ${info.level}`,
+          },
+          element('i', { style: `width:${percent}%` }),
+        ),
+        element(
+          'div',
+          { class: 'hero-labels' },
           element('span', null, `المستوى ${info.level}`),
-          element('span', null, `${state.xp} نقطة`)))));
+          element('span', null, `${state.xp} نقطة`),
+        ),
+      ),
+    ),
+  );
 }
 
 // ---------------------------------------------------------------- question of the day
@@ -164,9 +224,13 @@ function fillDailyCard(card: HTMLElement, q: DailyCardQuestion): void {
   const feedback = element('p', { class: 'dq-feedback', 'aria-live': 'polite' });
   const face = QURAN_TEXT_OPTION_TYPES.has(q.type as Question['type']) ? 'option quran-face' : 'option';
   const options = q.options.map((text, i) =>
-    element('button', { class: face, type: 'button', 'aria-label': `${OPTION_LETTERS[i] ?? ''}: ${text}` },
+    element(
+      'button',
+      { class: face, type: 'button', 'aria-label': `${OPTION_LETTERS[i] ?? ''}: ${text}` },
       element('span', { class: 'key', 'aria-hidden': 'true' }, OPTION_LETTERS[i] ?? ''),
-      element('span', { class: 'option-text' }, text)));
+      element('span', { class: 'option-text' }, text),
+    ),
+  );
   let answered = false;
   options.forEach((button, i) => {
     button.addEventListener('click', () => {
@@ -174,36 +238,53 @@ function fillDailyCard(card: HTMLElement, q: DailyCardQuestion): void {
       answered = true;
       playEffect('click');
       vibrate(10);
-      options.forEach((b) => { b.disabled = true; });
+      options.forEach((b) => {
+        b.disabled = true;
+      });
       options[q.answerIndex]?.classList.add('correct');
       if (i !== q.answerIndex) button.classList.add('dim');
       feedback.replaceChildren(
         element('b', null, i === q.answerIndex ? 'إجابة صحيحة. ' : 'الإجابة الصحيحة معروضة. '),
         ...richNodes(q.explanation ?? '', q.source?.kind === 'quran'),
-        element('span', { class: 'dq-ref' }, q.source?.ref ?? ''));
+        element('span', { class: 'dq-ref' }, q.source?.ref ?? ''),
+      );
     });
   });
   card.classList.remove('loading');
   card.removeAttribute('aria-busy');
   card.replaceChildren(
-    element('div', { class: 'dq-head' },
+    element(
+      'div',
+      { class: 'dq-head' },
       element('span', { class: 'chip' }, title),
-      element('small', { class: 'dq-note' }, 'سؤال واحد لكل اللاعبين اليوم')),
+      element('small', { class: 'dq-note' }, 'سؤال واحد لكل اللاعبين اليوم'),
+    ),
     element('p', { class: 'dq-text' }, richNodes(q.question, q.source?.kind === 'quran')),
     element('div', { class: 'dq-options' }, options),
-    feedback);
+    feedback,
+  );
 }
 
 /** The card of the question of the day; it fills itself in, or removes itself on any failure. */
 export function dailyQuestionCard(): HTMLElement {
   // Until it fills (or goes), the card keeps the room of a question of four
   // options, so the tiles under it do not jump when it does.
-  const card = element('section', { class: 'card pad daily-question loading', 'aria-label': 'سؤال اليوم', 'aria-busy': 'true' },
+  const card = element(
+    'section',
+    { class: 'card pad daily-question loading', 'aria-label': 'سؤال اليوم', 'aria-busy': 'true' },
     element('h3', { class: 'dq-title' }, 'سؤال اليوم'),
     element('small', { class: 'dq-note' }, 'جارٍ التحميل…'),
-    element('div', { class: 'dq-room', 'aria-hidden': 'true' },
+    element(
+      'div',
+      { class: 'dq-room', 'aria-hidden': 'true' },
       element('div', { class: 'dq-text' }),
-      element('div', { class: 'dq-options' }, [0, 1, 2, 3].map(() => element('div', { class: 'option' })))));
+      element(
+        'div',
+        { class: 'dq-options' },
+        [0, 1, 2, 3].map(() => element('div', { class: 'option' })),
+      ),
+    ),
+  );
   // The page brought today's question: shown at once, with no request.
   const known = pageDailyQuestion();
   if (known && !disabledSet().has(known.id)) {
@@ -255,11 +336,15 @@ export function renderHome({ navigate }: Pick<Navigation, 'navigate'>): Screen {
   const state = progress();
   const now = new Date();
   const update = homeNotices.pendingUpdate();
-  const screen: Screen = element('section', { class: 'page home' },
+  const screen: Screen = element(
+    'section',
+    { class: 'page home' },
     topBar(null, {
       right: [
         barButton('heart', 'ملفي واسمي', () => navigate('#/profile')),
-        barButton('share', 'شارك التطبيق', () => { void shareApp(); }),
+        barButton('share', 'شارك التطبيق', () => {
+          void shareApp();
+        }),
         barButton('settings', 'الإعدادات', () => navigate('#/settings')),
       ],
     }),
@@ -268,10 +353,18 @@ export function renderHome({ navigate }: Pick<Navigation, 'navigate'>): Screen {
     homeNotices.installLine(),
     navigator.onLine === false && offlineBanner(),
     update && updateBanner(update),
-    element('nav', { class: 'home-grid', 'aria-label': 'أوضاع اللعب' }, homeTiles(state).map((t) => tileButton(t, navigate))),
-    element('p', { class: 'home-foot' },
+    element(
+      'nav',
+      { class: 'home-grid', 'aria-label': 'أوضاع اللعب' },
+      homeTiles(state).map((t) => tileButton(t, navigate)),
+    ),
+    element(
+      'p',
+      { class: 'home-foot' },
       'المحتوى موثّق بمصادر ويُراجَع باستمرار. ',
-      element('a', { href: '#/about' }, 'عن التطبيق')));
+      element('a', { href: '#/about' }, 'عن التطبيق'),
+    ),
+  );
   screen.leave = followScroll(screen);
   return screen;
 }

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../sound/effects', () => import('../testing/sound'));
 
-const { INSTALL_KEY, canPromptInstall, initInstall, installDismissed, resetInstallForTests } = await import('../net/install');
+const { INSTALL_KEY, canPromptInstall, initInstall, installDismissed, resetInstallForTests } =
+  await import('../net/install');
 const { installLine } = await import('./install-line');
 const { IPHONE, device, offer } = await import('../testing/install');
 
@@ -22,13 +23,16 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const listen = () => { unbind = initInstall(() => {}); };
+const listen = () => {
+  unbind = initInstall(() => {});
+};
 
 describe('installLine', () => {
-  const texts = (line: Element | null) => line && {
-    text: line.querySelector('.text')!.textContent,
-    buttons: [...line.querySelectorAll('button')].map((b) => b.textContent || b.getAttribute('aria-label')),
-  };
+  const texts = (line: Element | null) =>
+    line && {
+      text: line.querySelector('.text')!.textContent,
+      buttons: [...line.querySelectorAll('button')].map((b) => b.textContent || b.getAttribute('aria-label')),
+    };
 
   it('is none with nothing to offer, once installed, and once dismissed', () => {
     expect(installLine()).toBeNull();
@@ -43,12 +47,14 @@ describe('installLine', () => {
   it('offers the dialog when the platform handed one over, the hint otherwise on Apple devices', () => {
     device({ ua: IPHONE });
     expect(texts(installLine())).toEqual({
-      text: 'ثبّت تلمارة: من قائمة المتصفح اختر «إضافة إلى الشاشة الرئيسية».', buttons: ['لاحقاً'],
+      text: 'ثبّت تلمارة: من قائمة المتصفح اختر «إضافة إلى الشاشة الرئيسية».',
+      buttons: ['لاحقاً'],
     });
     listen();
     offer('accepted');
     expect(texts(installLine())).toEqual({
-      text: 'ثبّت تلمارة على شاشتك: تفتح كتطبيق وتعمل بلا إنترنت.', buttons: ['تثبيت', 'لاحقاً'],
+      text: 'ثبّت تلمارة على شاشتك: تفتح كتطبيق وتعمل بلا إنترنت.',
+      buttons: ['تثبيت', 'لاحقاً'],
     });
   });
 
@@ -81,8 +87,12 @@ describe('installLine', () => {
 
   it('counts refused storage as nothing decided', () => {
     device({ ua: IPHONE });
-    const getItem = vi.spyOn(localStorage, 'getItem').mockImplementation(() => { throw new Error('blocked'); });
-    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new Error('blocked'); });
+    const getItem = vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
+      throw new Error('blocked');
+    });
+    const setItem = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new Error('blocked');
+    });
     try {
       const line = installLine()!;
       document.body.append(line);

@@ -24,7 +24,12 @@ describe('onboarding', () => {
     const seen: [string, string, string, number][] = [];
     for (let i = 0; i < 3; i++) {
       const on = [...screen.querySelectorAll('.dots i')].findIndex((d) => d.classList.contains('on'));
-      seen.push([screen.querySelector('.onb-title')!.textContent!, screen.querySelector('.onb-text')!.textContent!, button.textContent!, on]);
+      seen.push([
+        screen.querySelector('.onb-title')!.textContent!,
+        screen.querySelector('.onb-text')!.textContent!,
+        button.textContent!,
+        on,
+      ]);
       if (i < 2) button.click();
     }
     expect(seen).toEqual([

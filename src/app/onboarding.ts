@@ -18,8 +18,11 @@ export const SLIDES: readonly Slide[] = [
 ];
 
 function dots(current: number): HTMLElement {
-  return element('div', { class: 'dots', 'aria-hidden': 'true' },
-    SLIDES.map((_, i) => element('i', { class: i === current ? 'on' : null })));
+  return element(
+    'div',
+    { class: 'dots', 'aria-hidden': 'true' },
+    SLIDES.map((_, i) => element('i', { class: i === current ? 'on' : null })),
+  );
 }
 
 export function renderOnboarding({ navigate }: Pick<Navigation, 'navigate'>): Screen {
@@ -29,11 +32,14 @@ export function renderOnboarding({ navigate }: Pick<Navigation, 'navigate'>): Sc
   const dotRow = dots(0);
   const label = element('span', null, 'التالي');
   const button = element('button', { class: 'btn onb-next', type: 'button' }, label);
-  const screen: Screen = element('section', { class: 'center-screen onboarding' },
+  const screen: Screen = element(
+    'section',
+    { class: 'center-screen onboarding' },
     brandMark(96),
     element('div', { class: 'onb-slide', 'aria-live': 'polite' }, title, text),
     dotRow,
-    button);
+    button,
+  );
 
   button.addEventListener('click', () => {
     unlockAudio();

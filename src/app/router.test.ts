@@ -56,8 +56,14 @@ describe('before start-up opens routing', () => {
     progress().onboarded = true;
     const built: string[] = [];
     const original = { about: BUILDERS.about, settings: BUILDERS.settings };
-    BUILDERS.about = () => { built.push('about'); return screen('about'); };
-    BUILDERS.settings = () => { built.push('settings'); return screen('settings'); };
+    BUILDERS.about = () => {
+      built.push('about');
+      return screen('about');
+    };
+    BUILDERS.settings = () => {
+      built.push('settings');
+      return screen('settings');
+    };
     try {
       location.hash = '#/about';
       await route();
@@ -99,7 +105,10 @@ describe('navigate', () => {
     const original = { about: BUILDERS.about, settings: BUILDERS.settings };
     let built: (s: Screen) => void = () => {};
     BUILDERS.settings = () => screen('settings');
-    BUILDERS.about = () => new Promise((resolve) => { built = resolve; });
+    BUILDERS.about = () =>
+      new Promise((resolve) => {
+        built = resolve;
+      });
     try {
       location.hash = '#/settings';
       await route();
@@ -122,7 +131,9 @@ describe('navigate', () => {
 
   it('shows the error screen when building fails', async () => {
     const original = BUILDERS.about;
-    BUILDERS.about = async () => { throw new Error('bank unreadable'); };
+    BUILDERS.about = async () => {
+      throw new Error('bank unreadable');
+    };
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
       location.hash = '#/about';
@@ -138,7 +149,10 @@ describe('navigate', () => {
   it('lets a screen that arrives after the player has moved on go: never shown, its leave action run', async () => {
     const original = { about: BUILDERS.about, settings: BUILDERS.settings };
     let arrive: (s: Screen) => void = () => {};
-    BUILDERS.about = () => new Promise((resolve) => { arrive = resolve; });
+    BUILDERS.about = () =>
+      new Promise((resolve) => {
+        arrive = resolve;
+      });
     BUILDERS.settings = () => screen('settings-now');
     const left = vi.fn();
     try {
@@ -161,7 +175,10 @@ describe('navigate', () => {
   it('drops a failure that arrives after the player has moved on, as it drops a late screen', async () => {
     const original = { about: BUILDERS.about, settings: BUILDERS.settings };
     let fail: (err: Error) => void = () => {};
-    BUILDERS.about = () => new Promise((_, reject) => { fail = reject; });
+    BUILDERS.about = () =>
+      new Promise((_, reject) => {
+        fail = reject;
+      });
     BUILDERS.settings = () => screen('settings-now');
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -190,7 +207,10 @@ describe('history', () => {
   it('tells a route reached again through history from a new one and from an asked-for rebuild', async () => {
     const seen: (boolean | undefined)[] = [];
     const original = BUILDERS.progress;
-    BUILDERS.progress = (r) => { seen.push(r.traversed); return screen('progress'); };
+    BUILDERS.progress = (r) => {
+      seen.push(r.traversed);
+      return screen('progress');
+    };
     try {
       history.pushState(null, '', '#/progress');
       await route();

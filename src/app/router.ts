@@ -49,7 +49,9 @@ export function showScreen(screen: Screen): void {
     }
     screen.style.opacity = '0';
     app.appendChild(screen);
-    requestAnimationFrame(() => { screen.style.opacity = '1'; });
+    requestAnimationFrame(() => {
+      screen.style.opacity = '1';
+    });
   };
   if (prev) setTimeout(mount, 130);
   else mount();

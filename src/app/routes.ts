@@ -13,4 +13,9 @@ import { ONLINE_ROUTES } from '../online/online-routes';
 
 export { renderOnboarding } from './onboarding';
 
-export const BUILDERS: Record<RouteName, Builder> = { ...ONLINE_ROUTES, ...JOURNEY_ROUTES, ...HOME_ROUTES, ...ADMIN_ROUTES };
+export const BUILDERS: Record<RouteName, Builder> = {
+  ...ONLINE_ROUTES,
+  ...JOURNEY_ROUTES,
+  ...HOME_ROUTES,
+  ...ADMIN_ROUTES,
+};

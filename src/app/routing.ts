@@ -1,8 +1,22 @@
 // Fragment → route resolution, kept free of the screens so it is easy to test.
 
 export type RouteName =
-  | 'home' | 'stages' | 'journey' | 'play' | 'train' | 'mistakes' | 'online' | 'profile'
-  | 'daily' | 'achievements' | 'leaderboard' | 'progress' | 'settings' | 'about' | 'admin' | 'transfer';
+  | 'home'
+  | 'stages'
+  | 'journey'
+  | 'play'
+  | 'train'
+  | 'mistakes'
+  | 'online'
+  | 'profile'
+  | 'daily'
+  | 'achievements'
+  | 'leaderboard'
+  | 'progress'
+  | 'settings'
+  | 'about'
+  | 'admin'
+  | 'transfer';
 
 export interface ResolvedRoute {
   name: RouteName;
@@ -24,9 +38,17 @@ export function segmentsOf(fragment: string): string[] {
 }
 
 const SINGLE: Partial<Record<string, RouteName>> = {
-  train: 'train', mistakes: 'mistakes', online: 'online', profile: 'profile', daily: 'daily',
-  achievements: 'achievements', leaderboard: 'leaderboard', progress: 'progress',
-  settings: 'settings', about: 'about', admin: 'admin',
+  train: 'train',
+  mistakes: 'mistakes',
+  online: 'online',
+  profile: 'profile',
+  daily: 'daily',
+  achievements: 'achievements',
+  leaderboard: 'leaderboard',
+  progress: 'progress',
+  settings: 'settings',
+  about: 'about',
+  admin: 'admin',
 };
 
 export function resolveRoute(fragment: string): ResolvedRoute {
@@ -35,7 +57,8 @@ export function resolveRoute(fragment: string): ResolvedRoute {
   if (first === undefined) return { name: 'home' };
   if (first === 'journey') return second !== undefined ? { name: 'stages', category: second } : { name: 'journey' };
   if (first === 'transfer') return second !== undefined ? { name: 'transfer', code: second } : { name: 'transfer' };
-  if (first === 'play') return third !== undefined ? { name: 'play', category: second, stage: Number(third) } : { name: 'home' };
+  if (first === 'play')
+    return third !== undefined ? { name: 'play', category: second, stage: Number(third) } : { name: 'home' };
   return { name: SINGLE[first] ?? 'home' };
 }
 

@@ -38,7 +38,13 @@ beforeEach(() => {
   effects.played.length = 0;
   effects.volume.length = 0;
   vibrations = [];
-  Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => { vibrations.push(p); return true; }, configurable: true });
+  Object.defineProperty(navigator, 'vibrate', {
+    value: (p: unknown) => {
+      vibrations.push(p);
+      return true;
+    },
+    configurable: true,
+  });
   document.body.replaceChildren();
   document.documentElement.removeAttribute('data-theme');
   document.documentElement.style.fontSize = '';
@@ -128,13 +134,22 @@ describe('settings screen', () => {
 });
 
 describe('reset', () => {
-  const chosen: Settings = { sound: false, volume: 0.75, theme: 'dark', haptics: false, fontScale: 1.24, chat: true, title: 'bidaya' };
+  const chosen: Settings = {
+    sound: false,
+    volume: 0.75,
+    theme: 'dark',
+    haptics: false,
+    fontScale: 1.24,
+    chat: true,
+    title: 'bidaya',
+  };
   function played() {
     Object.assign(progress(), { xp: 500, answered: 40, correct: 30, achievements: ['first'] });
     progress().stages['quran:1'] = { best: 1, plays: 1, stars: 3 };
     progress().settings = { ...chosen };
   }
-  const resetRow = (s: HTMLElement) => [...s.querySelectorAll<HTMLButtonElement>('.set-link')].find((b) => b.textContent!.includes('تصفير التقدّم'))!;
+  const resetRow = (s: HTMLElement) =>
+    [...s.querySelectorAll<HTMLButtonElement>('.set-link')].find((b) => b.textContent!.includes('تصفير التقدّم'))!;
 
   it('confirming keeps every setting, clears the rest, writes at once and goes home', () => {
     played();
@@ -160,7 +175,14 @@ describe('reset', () => {
 
 describe('backup', () => {
   function playedRecord() {
-    Object.assign(progress(), { xp: 321, answered: 17, correct: 11, bestStreak: 4, streak: 2, achievements: ['first', 'ten'] });
+    Object.assign(progress(), {
+      xp: 321,
+      answered: 17,
+      correct: 11,
+      bestStreak: 4,
+      streak: 2,
+      achievements: ['first', 'ten'],
+    });
     progress().stages['fiqh:2'] = { best: 0.75, plays: 3, stars: 1 };
     progress().wrong['quran-7'] = { box: 2, due: 1_700_000_000_000, seen: 3, right: 2, wrong: 1 };
     progress().byQuestion['quran-7'] = [2, 3];
@@ -177,7 +199,7 @@ describe('backup', () => {
     expect(backupFileName()).toBe('tilmara-progress-2025-03-10.json');
   });
 
-  it('round trip: a saved copy restores the whole record but keeps this device\'s settings', () => {
+  it("round trip: a saved copy restores the whole record but keeps this device's settings", () => {
     playedRecord();
     const text = backupText();
     const saved = structuredClone(progress());
@@ -210,23 +232,55 @@ describe('backup', () => {
     ['text that is not JSON', () => 'not json'],
     ['a JSON array', () => '[]'],
     ['JSON null', () => 'null'],
-    ['a record without xp', () => { const r = valid(); delete r.xp; return JSON.stringify(r); }],
+    [
+      'a record without xp',
+      () => {
+        const r = valid();
+        delete r.xp;
+        return JSON.stringify(r);
+      },
+    ],
     ['xp as text', () => JSON.stringify({ ...valid(), xp: '12' })],
     ['the format version as text', () => JSON.stringify({ ...valid(), v: '1' })],
-    ['a record without lastPlayed', () => { const r = valid(); delete r.lastPlayed; return JSON.stringify(r); }],
+    [
+      'a record without lastPlayed',
+      () => {
+        const r = valid();
+        delete r.lastPlayed;
+        return JSON.stringify(r);
+      },
+    ],
     ['a negative count', () => JSON.stringify({ ...valid(), answered: -1 })],
     ['points no play can reach', () => JSON.stringify({ ...valid(), xp: 1e40 })],
     ['a count no play can reach', () => JSON.stringify({ ...valid(), answered: 1e12 })],
     ['a fractional count', () => JSON.stringify({ ...valid(), correct: 2.5 })],
     ['a time past the last date', () => JSON.stringify({ ...valid(), lastPlayed: 1e300 })],
-    ['a stage ratio above 1', () => JSON.stringify({ ...valid(), stages: { 'quran:1': { best: 2, plays: 1, stars: 3 } } })],
-    ['a stage with four stars', () => JSON.stringify({ ...valid(), stages: { 'quran:1': { best: 1, plays: 1, stars: 4 } } })],
-    ['a mistake in box 9', () => JSON.stringify({ ...valid(), wrong: { 'quran-1': { box: 9, due: 1, seen: 1, right: 0, wrong: 0 } } })],
-    ['a day with more right answers than answers', () => JSON.stringify({ ...valid(), byDay: { '2025-01-01': [5, 3] } })],
-    ['more lifelines than can be held', () => JSON.stringify({ ...valid(), lifelines: { fifty: 1e9, time: 1, skip: 1 } })],
+    [
+      'a stage ratio above 1',
+      () => JSON.stringify({ ...valid(), stages: { 'quran:1': { best: 2, plays: 1, stars: 3 } } }),
+    ],
+    [
+      'a stage with four stars',
+      () => JSON.stringify({ ...valid(), stages: { 'quran:1': { best: 1, plays: 1, stars: 4 } } }),
+    ],
+    [
+      'a mistake in box 9',
+      () => JSON.stringify({ ...valid(), wrong: { 'quran-1': { box: 9, due: 1, seen: 1, right: 0, wrong: 0 } } }),
+    ],
+    [
+      'a day with more right answers than answers',
+      () => JSON.stringify({ ...valid(), byDay: { '2025-01-01': [5, 3] } }),
+    ],
+    [
+      'more lifelines than can be held',
+      () => JSON.stringify({ ...valid(), lifelines: { fifty: 1e9, time: 1, skip: 1 } }),
+    ],
     ['stages as a list', () => JSON.stringify({ ...valid(), stages: [] })],
     ['a day count that is no pair', () => JSON.stringify({ ...valid(), byDay: { '2025-01-01': 3 } })],
-    ['a mistake without box', () => JSON.stringify({ ...valid(), wrong: { 'quran-1': { due: 1, seen: 1, right: 0, wrong: 0 } } })],
+    [
+      'a mistake without box',
+      () => JSON.stringify({ ...valid(), wrong: { 'quran-1': { due: 1, seen: 1, right: 0, wrong: 0 } } }),
+    ],
     ['a mistake without its counts', () => JSON.stringify({ ...valid(), wrong: { 'quran-1': { box: 0, due: 1 } } })],
     ['a stage without plays', () => JSON.stringify({ ...valid(), stages: { 'quran:1': { best: 0.5, stars: 0 } } })],
     ['achievements as text', () => JSON.stringify({ ...valid(), achievements: 'first' })],
@@ -263,7 +317,9 @@ describe('backup', () => {
 
   it('the backup row opens a sheet with the two buttons; leaving the screen closes it', () => {
     const s = screen();
-    [...s.querySelectorAll<HTMLButtonElement>('.set-link')].find((b) => b.textContent!.includes('نسخ احتياطي للتقدّم'))!.click();
+    [...s.querySelectorAll<HTMLButtonElement>('.set-link')]
+      .find((b) => b.textContent!.includes('نسخ احتياطي للتقدّم'))!
+      .click();
     const sheet = s.querySelector('.backup-sheet')!;
     expect(sheet.querySelector('h2')!.textContent).toBe('نسخ احتياطي للتقدّم');
     expect([...sheet.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['حفظ نسخة', 'استرجاع نسخة']);
@@ -278,7 +334,11 @@ describe('about', () => {
   it('has five cards under its title and no controls', () => {
     const s = renderAbout();
     expect([...s.querySelectorAll('.about-heading')].map((h) => h.textContent)).toEqual([
-      'تلمارة', 'الخصوصية', 'الصوت والخطوط', 'المصادر', 'البلاغات',
+      'تلمارة',
+      'الخصوصية',
+      'الصوت والخطوط',
+      'المصادر',
+      'البلاغات',
     ]);
     expect(s.querySelectorAll('button:not([data-back]), input, select')).toHaveLength(0);
   });

@@ -8,15 +8,21 @@ let releaseRoute: () => void = () => {};
 let refused: (() => void) | null = null;
 const toasts: string[] = [];
 vi.mock('../progress/store', () => ({
-  loadProgress: () => { calls.push('loadProgress'); },
+  loadProgress: () => {
+    calls.push('loadProgress');
+  },
   progress: () => ({ settings: { theme: 'light', fontScale: 1 } }),
   bindProgressLifecycle: () => () => {},
-  onWriteRefused: (listener: () => void) => { refused = listener; },
+  onWriteRefused: (listener: () => void) => {
+    refused = listener;
+  },
 }));
 vi.mock('./config', () => ({
   loadConfig: () => {
     calls.push('loadConfig');
-    return new Promise((resolve) => { releaseConfig = () => resolve({ version: '0.4.2' }); });
+    return new Promise((resolve) => {
+      releaseConfig = () => resolve({ version: '0.4.2' });
+    });
   },
 }));
 vi.mock('./router', () => ({
@@ -24,25 +30,53 @@ vi.mock('./router', () => ({
   goBackTo: () => {},
   firstRoute: () => {
     calls.push('route');
-    return new Promise<void>((resolve) => { releaseRoute = resolve; });
+    return new Promise<void>((resolve) => {
+      releaseRoute = resolve;
+    });
   },
 }));
-vi.mock('../net/api', () => ({ getHealth: async () => { calls.push('health'); return null; } }));
-vi.mock('../sound/effects', () => ({ playEffect: () => {}, unlockAudio: () => { calls.push('unlockAudio'); } }));
-vi.mock('../ui/kit', () => ({
-  applyTheme: () => { calls.push('applyTheme'); }, setBackFeedback: () => {}, setNavigator: () => {},
-  toast: (text: string) => { toasts.push(text); },
+vi.mock('../net/api', () => ({
+  getHealth: async () => {
+    calls.push('health');
+    return null;
+  },
 }));
-vi.mock('../quiz/report', () => ({ startReportOutbox: () => { calls.push('outbox'); } }));
+vi.mock('../sound/effects', () => ({
+  playEffect: () => {},
+  unlockAudio: () => {
+    calls.push('unlockAudio');
+  },
+}));
+vi.mock('../ui/kit', () => ({
+  applyTheme: () => {
+    calls.push('applyTheme');
+  },
+  setBackFeedback: () => {},
+  setNavigator: () => {},
+  toast: (text: string) => {
+    toasts.push(text);
+  },
+}));
+vi.mock('../quiz/report', () => ({
+  startReportOutbox: () => {
+    calls.push('outbox');
+  },
+}));
 
 const { startApp, startHooks } = await import('./start');
 
 describe('startApp', () => {
   beforeEach(() => {
     calls.length = 0;
-    startHooks.versionCheck = (installed) => { calls.push(`versionCheck ${installed}`); };
-    startHooks.installListeners = () => { calls.push('installListeners'); };
-    startHooks.registerWorker = async () => { calls.push('registerWorker'); };
+    startHooks.versionCheck = (installed) => {
+      calls.push(`versionCheck ${installed}`);
+    };
+    startHooks.installListeners = () => {
+      calls.push('installListeners');
+    };
+    startHooks.registerWorker = async () => {
+      calls.push('registerWorker');
+    };
   });
 
   it('runs its steps in order, holding the first route until the configuration is in', async () => {
@@ -52,7 +86,14 @@ describe('startApp', () => {
 
     releaseConfig();
     await vi.waitFor(() => expect(calls).toContain('route'));
-    expect(calls).toEqual(['loadProgress', 'applyTheme', 'loadConfig', 'versionCheck 0.4.2', 'installListeners', 'route']);
+    expect(calls).toEqual([
+      'loadProgress',
+      'applyTheme',
+      'loadConfig',
+      'versionCheck 0.4.2',
+      'installListeners',
+      'route',
+    ]);
     // Gestures before the first screen is shown already unlock the audio:
     // each listener once, then it is gone.
     window.dispatchEvent(new Event('pointerdown'));

@@ -29,7 +29,9 @@ export const startHooks = {
   },
   /** step 5: install-offer listeners */
   installListeners: (): void => {
-    initInstall(() => { if (homeShowing()) void route(); });
+    initInstall(() => {
+      if (homeShowing()) void route();
+    });
   },
   /** step 6: what the first gesture unlocks */
   firstGesture: (): void => unlockAudio(),

@@ -5,7 +5,10 @@ vi.mock('../sound/effects', () => import('../testing/sound'));
 // The upload answers only when the test lets it.
 const upload = vi.hoisted(() => ({ answer: null as ((v: unknown) => void) | null }));
 vi.mock('../net/transfer', () => ({
-  sendTransfer: () => new Promise((done) => { upload.answer = done; }),
+  sendTransfer: () =>
+    new Promise((done) => {
+      upload.answer = done;
+    }),
   takeTransfer: async () => ({ ok: false, reason: 'offline' }),
 }));
 

@@ -15,7 +15,10 @@ import './transfer.css';
 /** The server takes bodies up to this size; the JSON around the blob takes a few bytes of it. */
 const MAX_BLOB = 65_536 - 64;
 
-export const FAILURE_TEXT: Record<TransferFailure | 'bad-code' | 'unopened' | 'not-progress' | 'camera' | 'insecure' | 'unsealed', string> = {
+export const FAILURE_TEXT: Record<
+  TransferFailure | 'bad-code' | 'unopened' | 'not-progress' | 'camera' | 'insecure' | 'unsealed',
+  string
+> = {
   'bad-code': 'الرمز ناقص أو فيه حرف خاطئ. راجعه حرفاً حرفاً كما يظهر على جهازك القديم.',
   unknown: 'لا نقل بهذا الرمز. تأكّد منه، أو أنشئ رمزاً جديداً على جهازك القديم.',
   expired: 'انتهت مدّة هذا الرمز. أنشئ رمزاً جديداً على جهازك القديم.',
@@ -52,7 +55,12 @@ export function qrCanvas(text: string, cssSize = 232): HTMLCanvasElement {
   const cell = Math.max(1, Math.floor((cssSize * ratio) / modules));
   const side = cell * modules;
   const canvas = element('canvas', {
-    class: 'transfer-qr', width: side, height: side, role: 'img', 'aria-label': 'رمز QR للنقل', 'data-qr-modules': modules,
+    class: 'transfer-qr',
+    width: side,
+    height: side,
+    role: 'img',
+    'aria-label': 'رمز QR للنقل',
+    'data-qr-modules': modules,
   });
   const ctx = canvas.getContext('2d');
   if (ctx) {
@@ -109,16 +117,23 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
     copy.addEventListener('click', () => {
       playEffect('click');
       if (typeof navigator.clipboard?.writeText !== 'function') return toast(code);
-      navigator.clipboard.writeText(code).then(() => toast('نُسخ الرمز'), () => toast(code));
+      navigator.clipboard.writeText(code).then(
+        () => toast('نُسخ الرمز'),
+        () => toast(code),
+      );
     });
     shown.replaceChildren(
       element('div', { class: 'transfer-qr-frame' }, qrCanvas(link)),
       element('p', { class: 'transfer-hint' }, 'امسح الرمز بكاميرا الجهاز الجديد، أو اكتب فيه هذا الرمز:'),
       // Groups on a grid of three, so a line never ends on a dash and each group is read as one.
-      element('p', { class: 'transfer-code', dir: 'ltr', translate: 'no', 'data-transfer-code': code },
-        code.split('-').map((group) => element('span', null, group))),
+      element(
+        'p',
+        { class: 'transfer-code', dir: 'ltr', translate: 'no', 'data-transfer-code': code },
+        code.split('-').map((group) => element('span', null, group)),
+      ),
       left,
-      copy);
+      copy,
+    );
     shown.dataset.link = link;
     shown.hidden = false;
     const tick = () => {
@@ -158,27 +173,59 @@ function sendCard(): { card: HTMLElement; stop: () => void } {
     }
   });
 
-  const card = element('section', { class: 'card pad transfer-card', 'aria-labelledby': 'transfer-send-title' },
+  const card = element(
+    'section',
+    { class: 'card pad transfer-card', 'aria-labelledby': 'transfer-send-title' },
     element('h2', { id: 'transfer-send-title', class: 'transfer-heading' }, 'من هذا الجهاز'),
-    element('p', { class: 'transfer-text' },
-      'يُشفَّر تقدّمك على هذا الجهاز قبل أن يُرفع، ولا يفتحه إلا الرمز الذي يظهر هنا، فلا يقرؤه الخادم. الرمز صالح لمدّة قصيرة ولمرّة واحدة.'),
-    make, note, shown);
-  return { card, stop: () => { gone = true; stop(); } };
+    element(
+      'p',
+      { class: 'transfer-text' },
+      'يُشفَّر تقدّمك على هذا الجهاز قبل أن يُرفع، ولا يفتحه إلا الرمز الذي يظهر هنا، فلا يقرؤه الخادم. الرمز صالح لمدّة قصيرة ولمرّة واحدة.',
+    ),
+    make,
+    note,
+    shown,
+  );
+  return {
+    card,
+    stop: () => {
+      gone = true;
+      stop();
+    },
+  };
 }
 
 /** The new device's half: take a code, confirm, fetch once, open, check, restore. Gives its stop. */
-function receiveCard(initial: string | undefined, navigate: Navigation['navigate']): { card: HTMLElement; stop: () => void; focus: () => void } {
+function receiveCard(
+  initial: string | undefined,
+  navigate: Navigation['navigate'],
+): { card: HTMLElement; stop: () => void; focus: () => void } {
   // Room for the whole code, at the largest text too, to be checked against the old screen.
   const input = element('textarea', {
-    id: 'transfer-code-input', class: 'transfer-input', dir: 'ltr', rows: 3, autocomplete: 'off', autocapitalize: 'characters',
-    spellcheck: 'false', enterkeyhint: 'go', maxlength: 200, placeholder: 'XXXX-XXXX-XXXX-…',
+    id: 'transfer-code-input',
+    class: 'transfer-input',
+    dir: 'ltr',
+    rows: 3,
+    autocomplete: 'off',
+    autocapitalize: 'characters',
+    spellcheck: 'false',
+    enterkeyhint: 'go',
+    maxlength: 200,
+    placeholder: 'XXXX-XXXX-XXXX-…',
   });
   if (initial) input.value = initial;
   const take = element('button', { class: 'btn', type: 'button', 'data-transfer-take': '' }, 'استلم التقدّم');
   const note = message('take');
   const Detector = barcodeDetector();
-  const scan = Detector && element('button', { class: 'btn ghost', type: 'button', 'data-transfer-scan': '' }, 'امسح رمز QR');
-  const video = element('video', { class: 'transfer-video', muted: true, playsinline: true, hidden: true, 'aria-label': 'الكاميرا' });
+  const scan =
+    Detector && element('button', { class: 'btn ghost', type: 'button', 'data-transfer-scan': '' }, 'امسح رمز QR');
+  const video = element('video', {
+    class: 'transfer-video',
+    muted: true,
+    playsinline: true,
+    hidden: true,
+    'aria-label': 'الكاميرا',
+  });
   let stream: MediaStream | null = null;
   let looking: ReturnType<typeof setInterval> | undefined;
   video.muted = true;
@@ -275,15 +322,23 @@ function receiveCard(initial: string | undefined, navigate: Navigation['navigate
     }, 300);
   });
 
-  const card = element('section', { class: 'card pad transfer-card', 'aria-labelledby': 'transfer-take-title' },
+  const card = element(
+    'section',
+    { class: 'card pad transfer-card', 'aria-labelledby': 'transfer-take-title' },
     element('h2', { id: 'transfer-take-title', class: 'transfer-heading' }, 'إلى هذا الجهاز'),
-    element('p', { class: 'transfer-text' },
-      'اكتب الرمز الذي يظهر على جهازك القديم' + (scan ? ' أو امسح رمز QR' : '') + '. يحلّ التقدّم الذي يصل محلّ تقدّمك على هذا الجهاز.'),
+    element(
+      'p',
+      { class: 'transfer-text' },
+      'اكتب الرمز الذي يظهر على جهازك القديم' +
+        (scan ? ' أو امسح رمز QR' : '') +
+        '. يحلّ التقدّم الذي يصل محلّ تقدّمك على هذا الجهاز.',
+    ),
     element('label', { class: 'transfer-label', for: 'transfer-code-input' }, 'رمز النقل'),
     input,
     element('div', { class: 'transfer-actions' }, take, scan),
     video,
-    note);
+    note,
+  );
   const stop = () => {
     gone = true;
     stopCamera();
@@ -295,9 +350,12 @@ export function renderTransfer(code: string | undefined, { navigate }: Pick<Navi
   const send = sendCard();
   const receive = receiveCard(code, navigate);
   // Arriving by a link: this is the new device, so its half comes first.
-  const screen: Screen = element('section', { class: 'page transfer' },
+  const screen: Screen = element(
+    'section',
+    { class: 'page transfer' },
     topBar('نقل التقدّم', { back: '#/settings' }),
-    code ? [receive.card, send.card] : [send.card, receive.card]);
+    code ? [receive.card, send.card] : [send.card, receive.card],
+  );
   const unscroll = followScroll(screen);
   if (code) requestAnimationFrame(receive.focus);
   screen.leave = () => {

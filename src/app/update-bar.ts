@@ -8,8 +8,13 @@ export function showUpdateBar(screen: Element | null, action: () => void): void 
   if (!screen || document.querySelector('.update-bar')) return;
   const button = element('button', { class: 'btn small', type: 'button' }, 'حدّث الآن');
   button.addEventListener('click', action);
-  screen.prepend(element('div', { class: 'banner update-bar', role: 'status' },
-    icon('info'),
-    element('span', { class: 'text' }, 'نسخة جديدة جاهزة.'),
-    button));
+  screen.prepend(
+    element(
+      'div',
+      { class: 'banner update-bar', role: 'status' },
+      icon('info'),
+      element('span', { class: 'text' }, 'نسخة جديدة جاهزة.'),
+      button,
+    ),
+  );
 }

@@ -104,7 +104,7 @@ describe('findQuestion', () => {
     expect(reads).toEqual({ sirah: 1 });
   });
 
-  it('finds an easy question in its own category\'s bank', async () => {
+  it("finds an easy question in its own category's bank", async () => {
     const { readers, reads, bank } = fixture();
     readers.dua = async () => {
       reads.dua = (reads.dua ?? 0) + 1;

@@ -41,10 +41,18 @@ export function headerBytes(text: string): string {
   return out;
 }
 
-async function adminCall<T>(path: string, code: string, init: RequestInit, read: (body: unknown) => T): Promise<AdminAnswer<T>> {
+async function adminCall<T>(
+  path: string,
+  code: string,
+  init: RequestInit,
+  read: (body: unknown) => T,
+): Promise<AdminAnswer<T>> {
   let res: Response;
   try {
-    res = await fetch(path, { ...init, headers: { ...(init.headers as Record<string, string>), authorization: `Bearer ${headerBytes(code)}` } });
+    res = await fetch(path, {
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), authorization: `Bearer ${headerBytes(code)}` },
+    });
   } catch {
     return null;
   }
@@ -67,7 +75,9 @@ function readGroup(g: unknown): AdminReportGroup {
   const head = readReport(o);
   const count = Number(o.count);
   return {
-    questionId: head.questionId, category: head.category, at: head.at,
+    questionId: head.questionId,
+    category: head.category,
+    at: head.at,
     count: Number.isSafeInteger(count) && count > 0 ? count : 1,
     reports: Array.isArray(o.reports) ? o.reports.map(readReport) : [],
   };
@@ -86,14 +96,19 @@ export function getAdminReports(code: string): Promise<AdminAnswer<AdminReports>
 
 /** POST /api/admin/questions: the ids switched off once the change is made. */
 export function setQuestionDisabled(code: string, id: string, disabled: boolean): Promise<AdminAnswer<string[]>> {
-  return adminCall('/api/admin/questions', code, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ id, disabled }),
-  }, (body) => {
-    const list = isPlainObject(body) ? body.disabled : undefined;
-    return Array.isArray(list) ? list.map(String) : [];
-  });
+  return adminCall(
+    '/api/admin/questions',
+    code,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id, disabled }),
+    },
+    (body) => {
+      const list = isPlainObject(body) ? body.disabled : undefined;
+      return Array.isArray(list) ? list.map(String) : [];
+    },
+  );
 }
 
 /** A question of the match pool, which no client holds, as the moderator finds it. */
@@ -118,9 +133,14 @@ function readPoolQuestion(q: unknown): PoolQuestion {
   const o = isPlainObject(q) ? q : {};
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   return {
-    id: text(o.id), category: text(o.category), difficulty: Number(o.difficulty), question: text(o.question),
-    options: Array.isArray(o.options) ? o.options.map(text) : [], answerIndex: Number(o.answerIndex),
-    sourceRef: text(o.sourceRef), disabled: o.disabled === true,
+    id: text(o.id),
+    category: text(o.category),
+    difficulty: Number(o.difficulty),
+    question: text(o.question),
+    options: Array.isArray(o.options) ? o.options.map(text) : [],
+    answerIndex: Number(o.answerIndex),
+    sourceRef: text(o.sourceRef),
+    disabled: o.disabled === true,
   };
 }
 

@@ -17,11 +17,7 @@ const JSON_HEADERS = { 'content-type': 'application/json' };
  * fetch with a limit on the wait for the response head only: once the head is
  * in, the timer stops and reading the body is not limited.
  */
-export async function fetchWithHeadTimeout(
-  url: string,
-  init: RequestInit,
-  headTimeoutMs: number,
-): Promise<Response> {
+export async function fetchWithHeadTimeout(url: string, init: RequestInit, headTimeoutMs: number): Promise<Response> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), headTimeoutMs);
   try {
@@ -140,11 +136,15 @@ export async function getDailyQuestionId(limitMs = REQUEST_LIMIT_MS): Promise<st
  * answers 200 with its own page, and the report never left the network).
  */
 export async function sendReportStatus(body: ReportBody, limitMs = REQUEST_LIMIT_MS): Promise<number> {
-  const answer = await fetchJsonWithin('/api/report', {
-    method: 'POST',
-    headers: JSON_HEADERS,
-    body: JSON.stringify({ questionId: body.questionId, note: body.note, category: body.category, at: body.at }),
-  }, limitMs);
+  const answer = await fetchJsonWithin(
+    '/api/report',
+    {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ questionId: body.questionId, note: body.note, category: body.category, at: body.at }),
+    },
+    limitMs,
+  );
   if (!answer) return 0;
   if (!answer.ok) return answer.status;
   return isPlainObject(answer.body) && answer.body.ok === true ? answer.status : 0;

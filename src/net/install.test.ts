@@ -4,8 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../sound/effects', () => import('../testing/sound'));
 
 const {
-  INSTALL_KEY, canPromptInstall, initInstall, isInstalled, needsManualInstallHint,
-  promptInstall, resetInstallForTests,
+  INSTALL_KEY,
+  canPromptInstall,
+  initInstall,
+  isInstalled,
+  needsManualInstallHint,
+  promptInstall,
+  resetInstallForTests,
 } = await import('./install');
 const { IPHONE, device, offer } = await import('../testing/install');
 
@@ -26,7 +31,11 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-const listen = () => { unbind = initInstall(() => { changes++; }); };
+const listen = () => {
+  unbind = initInstall(() => {
+    changes++;
+  });
+};
 
 describe('counting as installed', () => {
   it.each([
@@ -43,7 +52,9 @@ describe('counting as installed', () => {
   });
 
   it('takes a display-mode query that throws as no', () => {
-    vi.stubGlobal('matchMedia', () => { throw new Error('unsupported'); });
+    vi.stubGlobal('matchMedia', () => {
+      throw new Error('unsupported');
+    });
     expect(isInstalled()).toBe(false);
   });
 
@@ -57,7 +68,7 @@ describe('counting as installed', () => {
 });
 
 describe('the platform offer', () => {
-  it('is held, with the platform\'s own offer suppressed, and announced', () => {
+  it("is held, with the platform's own offer suppressed, and announced", () => {
     listen();
     const ev = offer('accepted');
     expect(ev.defaultPrevented).toBe(true);
@@ -92,8 +103,16 @@ describe('the platform offer', () => {
 describe('by-hand hint', () => {
   it.each([
     ['an iPhone', { ua: IPHONE }, true],
-    ['an iPad asking for the desktop site', { ua: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', platform: 'MacIntel', touch: 5 }, true],
-    ['a Mac without touch', { ua: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', platform: 'MacIntel', touch: 0 }, false],
+    [
+      'an iPad asking for the desktop site',
+      { ua: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', platform: 'MacIntel', touch: 5 },
+      true,
+    ],
+    [
+      'a Mac without touch',
+      { ua: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', platform: 'MacIntel', touch: 0 },
+      false,
+    ],
     ['an Android phone', {}, false],
     ['an iPhone already on its home screen', { ua: IPHONE, standalone: true }, false],
   ] as const)('%s: %s', (_name, opts, hint) => {

@@ -38,9 +38,12 @@ async function ask(url: string, init?: RequestInit): Promise<Answer | null> {
 }
 
 function postJson(url: string, body?: unknown, headers: Record<string, string> = {}): Promise<Answer | null> {
-  return ask(url, body === undefined
-    ? { method: 'POST', headers }
-    : { method: 'POST', headers: { ...JSON_HEADERS, ...headers }, body: JSON.stringify(body) });
+  return ask(
+    url,
+    body === undefined
+      ? { method: 'POST', headers }
+      : { method: 'POST', headers: { ...JSON_HEADERS, ...headers }, body: JSON.stringify(body) },
+  );
 }
 
 export interface QueueAnswer {
@@ -68,7 +71,11 @@ function queueAnswer(body: Answer | null): QueueAnswer | null {
 export const AVOID_SENT_MAX = 50;
 
 /** POST /api/queue/join; the queue never pairs the player with an avoided id, nor with one who avoids the player. */
-export async function joinQueue(me: PlayerCredentials, name: string, avoid: readonly string[] = []): Promise<QueueAnswer | null> {
+export async function joinQueue(
+  me: PlayerCredentials,
+  name: string,
+  avoid: readonly string[] = [],
+): Promise<QueueAnswer | null> {
   return queueAnswer(
     await postJson('/api/queue/join', { playerId: me.id, name, avoid: avoid.slice(-AVOID_SENT_MAX) }, keyHeader(me)),
   );
@@ -138,7 +145,13 @@ export async function getIsLeader(me: PlayerCredentials): Promise<boolean> {
 }
 
 /** The match socket's address at the app's own origin. */
-export function matchSocketUrl(room: string, playerId: string, name: string, bot: boolean, loc: Pick<Location, 'protocol' | 'host'> = location): string {
+export function matchSocketUrl(
+  room: string,
+  playerId: string,
+  name: string,
+  bot: boolean,
+  loc: Pick<Location, 'protocol' | 'host'> = location,
+): string {
   const scheme = loc.protocol === 'https:' ? 'wss' : 'ws';
   const query = `playerId=${encodeURIComponent(playerId)}&name=${encodeURIComponent(name)}${bot ? '&bot=1' : ''}`;
   return `${scheme}://${loc.host}/api/match/${room}/ws?${query}`;

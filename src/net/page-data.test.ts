@@ -3,8 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_DATA_ID, pageDailyQuestion, resetPageDataForTests, takePageConfig } from './page-data';
 
 const QUESTION = {
-  id: 'quran-1', category: 'quran', type: 'verse_surah', question: 'سؤال', options: ['أ', 'ب', 'ج', 'د'], answerIndex: 2,
-  explanation: 'شرح', source: { kind: 'quran', ref: 'مرجع' },
+  id: 'quran-1',
+  category: 'quran',
+  type: 'verse_surah',
+  question: 'سؤال',
+  options: ['أ', 'ب', 'ج', 'د'],
+  answerIndex: 2,
+  explanation: 'شرح',
+  source: { kind: 'quran', ref: 'مرجع' },
 };
 const UNTIL = Date.parse('2025-06-12T00:00:00Z');
 
@@ -19,7 +25,10 @@ function page(text: string | null): void {
 }
 
 function controlledByWorker(on: boolean): void {
-  Object.defineProperty(navigator, 'serviceWorker', { value: on ? { controller: {} } : { controller: null }, configurable: true });
+  Object.defineProperty(navigator, 'serviceWorker', {
+    value: on ? { controller: {} } : { controller: null },
+    configurable: true,
+  });
 }
 
 beforeEach(() => {
@@ -47,7 +56,11 @@ describe('what the server wrote into the page', () => {
 
   it('keeps of the source only what the card shows, and fills a missing explanation', () => {
     const { explanation: _e, ...bare } = QUESTION;
-    page(JSON.stringify({ daily: { until: UNTIL, question: { ...bare, source: { ...QUESTION.source, text: 'نص طويل' } } } }));
+    page(
+      JSON.stringify({
+        daily: { until: UNTIL, question: { ...bare, source: { ...QUESTION.source, text: 'نص طويل' } } },
+      }),
+    );
     expect(pageDailyQuestion(0)).toEqual({ ...QUESTION, explanation: '' });
   });
 
@@ -57,9 +70,18 @@ describe('what the server wrote into the page', () => {
     ['a JSON array', '[1]'],
     ['a day without end', JSON.stringify({ daily: { question: QUESTION } })],
     ['a question without options', JSON.stringify({ daily: { until: UNTIL, question: { ...QUESTION, options: [] } } })],
-    ['options that are not texts', JSON.stringify({ daily: { until: UNTIL, question: { ...QUESTION, options: [1, 2] } } })],
-    ['a right answer past the options', JSON.stringify({ daily: { until: UNTIL, question: { ...QUESTION, answerIndex: 4 } } })],
-    ['a right answer that is no whole number', JSON.stringify({ daily: { until: UNTIL, question: { ...QUESTION, answerIndex: 1.5 } } })],
+    [
+      'options that are not texts',
+      JSON.stringify({ daily: { until: UNTIL, question: { ...QUESTION, options: [1, 2] } } }),
+    ],
+    [
+      'a right answer past the options',
+      JSON.stringify({ daily: { until: UNTIL, question: { ...QUESTION, answerIndex: 4 } } }),
+    ],
+    [
+      'a right answer that is no whole number',
+      JSON.stringify({ daily: { until: UNTIL, question: { ...QUESTION, answerIndex: 1.5 } } }),
+    ],
     ['a question without id', JSON.stringify({ daily: { until: UNTIL, question: { ...QUESTION, id: 7 } } })],
   ])('gives no question for %s', (_what, text) => {
     page(text);

@@ -33,18 +33,32 @@ let configTaken = false;
 function dailyOf(value: unknown): PageData['daily'] {
   if (!isPlainObject(value) || typeof value.until !== 'number' || !isPlainObject(value.question)) return null;
   const q = value.question;
-  const texts = (v: unknown): v is string[] => Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string');
-  if (typeof q.id !== 'string' || typeof q.category !== 'string' || typeof q.type !== 'string' || typeof q.question !== 'string') return null;
+  const texts = (v: unknown): v is string[] =>
+    Array.isArray(v) && v.length > 0 && v.every((x) => typeof x === 'string');
+  if (
+    typeof q.id !== 'string' ||
+    typeof q.category !== 'string' ||
+    typeof q.type !== 'string' ||
+    typeof q.question !== 'string'
+  )
+    return null;
   if (!texts(q.options) || typeof q.answerIndex !== 'number' || !Number.isInteger(q.answerIndex)) return null;
   if (q.answerIndex < 0 || q.answerIndex >= q.options.length) return null;
-  const source = isPlainObject(q.source) && typeof q.source.kind === 'string' && typeof q.source.ref === 'string'
-    ? { kind: q.source.kind, ref: q.source.ref }
-    : null;
+  const source =
+    isPlainObject(q.source) && typeof q.source.kind === 'string' && typeof q.source.ref === 'string'
+      ? { kind: q.source.kind, ref: q.source.ref }
+      : null;
   return {
     until: value.until,
     question: {
-      id: q.id, category: q.category, type: q.type, question: q.question, options: q.options, answerIndex: q.answerIndex,
-      explanation: typeof q.explanation === 'string' ? q.explanation : '', source,
+      id: q.id,
+      category: q.category,
+      type: q.type,
+      question: q.question,
+      options: q.options,
+      answerIndex: q.answerIndex,
+      explanation: typeof q.explanation === 'string' ? q.explanation : '',
+      source,
     },
   };
 }

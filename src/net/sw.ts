@@ -99,25 +99,29 @@ async function dropOldReleases(): Promise<void> {
 }
 
 scope.addEventListener('install', (ev) => {
-  ev.waitUntil((async () => {
-    const cache = await caches.open(CACHE_NAME);
-    // A failure here fails the installation, and the worker in charge stays.
-    await cache.addAll(CORE_FILES.map((p) => new Request(p, { cache: 'no-cache' })));
-    await precache(cache);
-    await scope.skipWaiting();
-  })());
+  ev.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE_NAME);
+      // A failure here fails the installation, and the worker in charge stays.
+      await cache.addAll(CORE_FILES.map((p) => new Request(p, { cache: 'no-cache' })));
+      await precache(cache);
+      await scope.skipWaiting();
+    })(),
+  );
 });
 
 scope.addEventListener('activate', (ev) => {
-  ev.waitUntil((async () => {
-    for (const name of await caches.keys()) if (name !== CACHE_NAME) await caches.delete(name);
-    try {
-      await dropOldReleases();
-    } catch {
-      // Stale files only cost room; the new release is in charge either way.
-    }
-    await scope.clients.claim();
-  })());
+  ev.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name !== CACHE_NAME) await caches.delete(name);
+      try {
+        await dropOldReleases();
+      } catch {
+        // Stale files only cost room; the new release is in charge either way.
+      }
+      await scope.clients.claim();
+    })(),
+  );
 });
 
 /** The files of the build that a page names: its code and style. */
@@ -139,40 +143,51 @@ async function canStorePage(page: string): Promise<boolean> {
 /** The stored page at once; the network's copy is stored for the next start. */
 function answerNavigation(ev: FetchEvent, url: URL): void {
   const fresh = fetch(url.pathname + url.search, { cache: 'no-store', credentials: 'same-origin' });
-  ev.waitUntil((async () => {
-    try {
-      const res = await fresh;
-      if (res.ok && await canStorePage(await res.clone().text())) {
-        await (await caches.open(CACHE_NAME)).put(PAGE_PATH, res.clone());
+  ev.waitUntil(
+    (async () => {
+      try {
+        const res = await fresh;
+        if (res.ok && (await canStorePage(await res.clone().text()))) {
+          await (await caches.open(CACHE_NAME)).put(PAGE_PATH, res.clone());
+        }
+      } catch {
+        // offline, or the server is down: the stored page stays
       }
-    } catch {
-      // offline, or the server is down: the stored page stays
-    }
-  })());
-  ev.respondWith((async () => {
-    const cache = await caches.open(CACHE_NAME);
-    const stored = (await cache.match(PAGE_PATH)) ?? (await cache.match('/'));
-    if (stored) return stored;
-    try {
-      // Cloned, since the background step above reads the same answer.
-      return (await fresh).clone();
-    } catch {
-      return new Response('', { status: 503 });
-    }
-  })());
+    })(),
+  );
+  ev.respondWith(
+    (async () => {
+      const cache = await caches.open(CACHE_NAME);
+      const stored = (await cache.match(PAGE_PATH)) ?? (await cache.match('/'));
+      if (stored) return stored;
+      try {
+        // Cloned, since the background step above reads the same answer.
+        return (await fresh).clone();
+      } catch {
+        return new Response('', { status: 503 });
+      }
+    })(),
+  );
 }
 
 function answerFile(ev: FetchEvent, url: URL): void {
-  ev.respondWith((async () => {
-    const hit = await caches.match(ev.request);
-    if (hit) return hit;
-    const res = await fetch(ev.request);
-    if (res.ok && CACHEABLE_PREFIXES.some((p) => url.pathname.startsWith(p))) {
-      const copy = res.clone();
-      ev.waitUntil(caches.open(CACHE_NAME).then((c) => c.put(ev.request, copy)).catch(() => {}));
-    }
-    return res;
-  })());
+  ev.respondWith(
+    (async () => {
+      const hit = await caches.match(ev.request);
+      if (hit) return hit;
+      const res = await fetch(ev.request);
+      if (res.ok && CACHEABLE_PREFIXES.some((p) => url.pathname.startsWith(p))) {
+        const copy = res.clone();
+        ev.waitUntil(
+          caches
+            .open(CACHE_NAME)
+            .then((c) => c.put(ev.request, copy))
+            .catch(() => {}),
+        );
+      }
+      return res;
+    })(),
+  );
 }
 
 scope.addEventListener('fetch', (ev) => {

@@ -33,9 +33,16 @@ function failure(status: number, error: unknown): TransferFailure {
 
 /** POST /api/transfer: the server's id of the sealed blob and how long it keeps it. */
 export async function sendTransfer(blob: string, limitMs = TRANSFER_LIMIT_MS): Promise<Sent> {
-  const answer = await fetchJsonWithin('/api/transfer', {
-    method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ blob }), cache: 'no-store',
-  }, limitMs);
+  const answer = await fetchJsonWithin(
+    '/api/transfer',
+    {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ blob }),
+      cache: 'no-store',
+    },
+    limitMs,
+  );
   if (!answer) return { ok: false, reason: 'offline' };
   const body = isPlainObject(answer.body) ? answer.body : {};
   if (!answer.ok) return { ok: false, reason: failure(answer.status, body.error) };
@@ -50,9 +57,16 @@ export async function sendTransfer(blob: string, limitMs = TRANSFER_LIMIT_MS): P
  * and no address line carries the id.
  */
 export async function takeTransfer(id: string, limitMs = TRANSFER_LIMIT_MS): Promise<Fetched> {
-  const answer = await fetchJsonWithin('/api/transfer/take', {
-    method: 'POST', headers: JSON_HEADERS, body: JSON.stringify({ id }), cache: 'no-store',
-  }, limitMs);
+  const answer = await fetchJsonWithin(
+    '/api/transfer/take',
+    {
+      method: 'POST',
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ id }),
+      cache: 'no-store',
+    },
+    limitMs,
+  );
   if (!answer) return { ok: false, reason: 'offline' };
   const body = isPlainObject(answer.body) ? answer.body : {};
   if (!answer.ok) return { ok: false, reason: failure(answer.status, body.error) };

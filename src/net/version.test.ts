@@ -5,7 +5,10 @@ import { checkVersion, isNewerVersion, REUSE_MS, UPDATE_KEY, versionParts } from
 const NOW = 1_750_000_000_000;
 
 function answer(body: unknown, status = 200): Response {
-  return new Response(typeof body === 'string' ? body : JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json' },
+  });
 }
 
 const stored = () => JSON.parse(localStorage.getItem(UPDATE_KEY) ?? 'null');
@@ -61,7 +64,10 @@ describe('checkVersion', () => {
     const found = await checkVersion('0.1.0');
     expect(found).toEqual({ version: 'v1.0', url: 'https://example.org/t.apk', at: NOW });
     expect(stored()).toEqual(found);
-    expect(fetchMock).toHaveBeenCalledWith('/api/version', expect.objectContaining({ signal: expect.any(AbortSignal) }));
+    expect(fetchMock).toHaveBeenCalledWith(
+      '/api/version',
+      expect.objectContaining({ signal: expect.any(AbortSignal) }),
+    );
   });
 
   it.each([
@@ -112,7 +118,9 @@ describe('checkVersion', () => {
 
   it('falls back to the stored record when the fresh one cannot be stored', async () => {
     store(stale);
-    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => { throw new DOMException('full', 'QuotaExceededError'); });
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
     fetchMock.mockResolvedValue(answer({ version: '9.0' }));
     try {
       expect(await checkVersion('1.0')).toEqual(stale);
@@ -129,9 +137,12 @@ describe('checkVersion', () => {
 
   it('gives up after 3.5 s without a response head and answers from the stored record', async () => {
     store(stale);
-    fetchMock.mockImplementation((_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
-      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-    }));
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) => {
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
     const result = checkVersion('1.0');
     await vi.advanceTimersByTimeAsync(3499);
     expect((fetchMock.mock.calls[0]![1] as RequestInit).signal!.aborted).toBe(false);
@@ -142,7 +153,12 @@ describe('checkVersion', () => {
   it('does not limit the body once the head is in', async () => {
     let sendBody: (text: string) => void = () => {};
     const body = new ReadableStream<Uint8Array>({
-      start(ctrl) { sendBody = (t) => { ctrl.enqueue(new TextEncoder().encode(t)); ctrl.close(); }; },
+      start(ctrl) {
+        sendBody = (t) => {
+          ctrl.enqueue(new TextEncoder().encode(t));
+          ctrl.close();
+        };
+      },
     });
     fetchMock.mockResolvedValue(new Response(body, { status: 200 }));
     const result = checkVersion('0.1.0');

@@ -65,7 +65,10 @@ const DEFAULT_DEPS: VersionCheckDeps = {
 };
 
 /** The newest known version when it is newer than `installed`, else null. Never fails. */
-export async function checkVersion(installed: string, deps: VersionCheckDeps = DEFAULT_DEPS): Promise<UpdateInfo | null> {
+export async function checkVersion(
+  installed: string,
+  deps: VersionCheckDeps = DEFAULT_DEPS,
+): Promise<UpdateInfo | null> {
   const stored = readUpdateInfo();
   const newer = (info: UpdateInfo | null) => (info && isNewerVersion(info.version, installed) ? info : null);
   // A stored time in the future counts as fresh: now − at is then negative.

@@ -26,8 +26,15 @@ describe('reloadOnce', () => {
 
 describe('defersReload', () => {
   it.each([
-    ['#/play/quran/1', true], ['#/online', true], ['#/online/room', true], ['#/daily', true],
-    ['#/train', false], ['#/mistakes', false], ['#/', false], ['', false], ['#/journey', false],
+    ['#/play/quran/1', true],
+    ['#/online', true],
+    ['#/online/room', true],
+    ['#/daily', true],
+    ['#/train', false],
+    ['#/mistakes', false],
+    ['#/', false],
+    ['', false],
+    ['#/journey', false],
   ])('%j: %s', (fragment, defers) => {
     expect(defersReload(fragment)).toBe(defers);
   });
@@ -36,7 +43,10 @@ describe('defersReload', () => {
 /** Just enough of the platform's worker container to drive the watch. */
 function fakePlatform(controlled: boolean) {
   const reg = { update: vi.fn(async () => {}) };
-  const container = Object.assign(new EventTarget(), { controller: controlled ? {} : null as object | null, register: vi.fn(async () => reg) });
+  const container = Object.assign(new EventTarget(), {
+    controller: controlled ? {} : (null as object | null),
+    register: vi.fn(async () => reg),
+  });
   Object.defineProperty(navigator, 'serviceWorker', { value: container, configurable: true });
   /** A new worker takes control of the page. */
   const takeOver = (): void => {
@@ -89,7 +99,12 @@ describe('registerWorker', () => {
   it('sees a release that takes over before the registration has settled', async () => {
     const { container, takeOver } = fakePlatform(true);
     let settle: () => void = () => {};
-    container.register.mockImplementation(() => new Promise((resolve) => { settle = () => resolve({ update: vi.fn(async () => {}) }); }));
+    container.register.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          settle = () => resolve({ update: vi.fn(async () => {}) });
+        }),
+    );
     location.hash = '#/';
     const registered = registerWorker(() => null);
     takeOver();

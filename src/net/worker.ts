@@ -58,7 +58,9 @@ export async function registerWorker(offerReload: (reload: () => void) => void):
   });
   // The script itself is always fetched past the HTTP cache, so a release is seen at the next check.
   const reg = await workers.register(WORKER_PATH, { updateViaCache: 'none' });
-  const check = () => { reg.update().catch(() => {}); };
+  const check = () => {
+    reg.update().catch(() => {});
+  };
   check();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();

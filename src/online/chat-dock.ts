@@ -8,14 +8,29 @@ import { toast } from '../ui/kit';
 import { progress, saveProgress } from '../progress/store';
 import { sendMatchReport } from '../net/online';
 import { avoidPlayer } from './identity';
-import { CHAT_MAX_LENGTH, type ChatRejectServerMessage, type ChatServerMessage, type ChatStateServerMessage } from '../shared/protocol';
 import {
-  addChatLine, applyChatState, CHAT_SHOWN, theirChatText, chatRejectText, chatReportNote, chatSender, opponentId, OPPONENT_REASONS, opponentReportNote,
+  CHAT_MAX_LENGTH,
+  type ChatRejectServerMessage,
+  type ChatServerMessage,
+  type ChatStateServerMessage,
+} from '../shared/protocol';
+import {
+  addChatLine,
+  applyChatState,
+  CHAT_SHOWN,
+  theirChatText,
+  chatRejectText,
+  chatReportNote,
+  chatSender,
+  opponentId,
+  OPPONENT_REASONS,
+  opponentReportNote,
   type Received,
 } from './match-rules';
 import type { OnlineScreen } from './online-context';
 
-export const CHAT_RULES = 'الدردشة تظهر لخصمك فقط وتُحذف بانتهاء المباراة. لا روابط ولا صور، والكلمات المسيئة تُرفض في الخادم. أبلغ عن أي إساءة من زر الإبلاغ.';
+export const CHAT_RULES =
+  'الدردشة تظهر لخصمك فقط وتُحذف بانتهاء المباراة. لا روابط ولا صور، والكلمات المسيئة تُرفض في الخادم. أبلغ عن أي إساءة من زر الإبلاغ.';
 const REPORTED = 'وصل البلاغ، ولن نضعك معه مرة أخرى';
 
 export function openChatDock(ctx: OnlineScreen): void {
@@ -41,17 +56,32 @@ function setChatOpen(ctx: OnlineScreen, open: boolean): void {
 
 function chatList(ctx: OnlineScreen): HTMLElement {
   const lines = ctx.state.chatLines.slice(-CHAT_SHOWN);
-  return element('div', { class: 'on-chat-list', role: 'log' },
+  return element(
+    'div',
+    { class: 'on-chat-list', role: 'log' },
     lines.length === 0
       ? element('p', { class: 'on-small' }, 'لا رسائل بعد.')
-      : lines.map((l) => element('p', { class: l.mine ? 'on-chat-line mine' : 'on-chat-line' },
-        element('b', null, element('bdi', null, chatSender(l))), ': ', element('bdi', null, l.text))));
+      : lines.map((l) =>
+          element(
+            'p',
+            { class: l.mine ? 'on-chat-line mine' : 'on-chat-line' },
+            element('b', null, element('bdi', null, chatSender(l))),
+            ': ',
+            element('bdi', null, l.text),
+          ),
+        ),
+  );
 }
 
 function sendRow(ctx: OnlineScreen): HTMLElement {
   const field = element('input', {
-    class: 'text-field', type: 'text', maxlength: CHAT_MAX_LENGTH, placeholder: 'رسالة قصيرة', 'aria-label': 'رسالة',
-    autocomplete: 'off', dir: 'auto',
+    class: 'text-field',
+    type: 'text',
+    maxlength: CHAT_MAX_LENGTH,
+    placeholder: 'رسالة قصيرة',
+    'aria-label': 'رسالة',
+    autocomplete: 'off',
+    dir: 'auto',
   });
   const send = () => {
     const line = field.value.trim();
@@ -76,9 +106,13 @@ export function renderChatDock(ctx: OnlineScreen): void {
   const open = ctx.state.chatOpen;
   // While the chat is open, toasts make way for its send row (see online.css).
   document.body.classList.toggle('on-typing', open);
-  const head = element('button', { class: 'on-dock-head', type: 'button', 'aria-expanded': open ? 'true' : 'false' },
-    icon('scroll', 16), element('span', { class: 'on-dock-title' }, 'دردشة المباراة'),
-    element('span', { class: open ? 'chip' : 'chip second' }, open ? 'مفعّلة' : 'مغلقة'));
+  const head = element(
+    'button',
+    { class: 'on-dock-head', type: 'button', 'aria-expanded': open ? 'true' : 'false' },
+    icon('scroll', 16),
+    element('span', { class: 'on-dock-title' }, 'دردشة المباراة'),
+    element('span', { class: open ? 'chip' : 'chip second' }, open ? 'مفعّلة' : 'مغلقة'),
+  );
   head.addEventListener('click', () => setChatOpen(ctx, !ctx.state.chatOpen));
   const rules = element('p', { class: 'on-small on-chat-rules' }, CHAT_RULES);
   if (!open) {
@@ -89,13 +123,20 @@ export function renderChatDock(ctx: OnlineScreen): void {
   }
   const report = element('button', { class: 'btn small ghost on-report-chat', type: 'button' }, 'أبلغ عن إساءة');
   report.addEventListener('click', () => reportChat(ctx));
-  dock.replaceChildren(head, element('div', { class: 'on-dock-body' }, rules, theirSide(ctx), chatList(ctx), sendRow(ctx), report));
+  dock.replaceChildren(
+    head,
+    element('div', { class: 'on-dock-body' }, rules, theirSide(ctx), chatList(ctx), sendRow(ctx), report),
+  );
 }
 
 /** Whether a line sent now reaches the opponent, as the server last said. */
 function theirSide(ctx: OnlineScreen): HTMLElement {
   const text = theirChatText(ctx.state);
-  return element('p', { class: ctx.state.theirChatOpen ? 'on-small on-their-chat open' : 'on-small on-their-chat', role: 'status' }, text ?? '');
+  return element(
+    'p',
+    { class: ctx.state.theirChatOpen ? 'on-small on-their-chat open' : 'on-small on-their-chat', role: 'status' },
+    text ?? '',
+  );
 }
 
 export function handleChatMessage(ctx: OnlineScreen, msg: { type: string }): void {
@@ -138,7 +179,10 @@ export function showOpponentReport(ctx: OnlineScreen): void {
   });
   const back = element('button', { class: 'btn ghost small', type: 'button' }, 'رجوع');
   back.addEventListener('click', () => card.remove());
-  card.append(element('h3', { class: 'on-card-title' }, 'أبلغ عن الخصم'), element('div', { class: 'on-buttons' }, reasons, back));
+  card.append(
+    element('h3', { class: 'on-card-title' }, 'أبلغ عن الخصم'),
+    element('div', { class: 'on-buttons' }, reasons, back),
+  );
   ctx.content.prepend(card);
   // The page may be scrolled down to the phrases: the card comes into view, not above it.
   card.scrollIntoView?.({ block: 'start', behavior: 'smooth' });

@@ -4,12 +4,16 @@ import { AVOID_KEY, avoidList, avoidPlayer, displayName, identity, newPlayerId, 
 class MemoryStorage {
   items = new Map<string, string>();
   failWrites = false;
-  getItem(k: string) { return this.items.get(k) ?? null; }
+  getItem(k: string) {
+    return this.items.get(k) ?? null;
+  }
   setItem(k: string, v: string) {
     if (this.failWrites) throw new Error('quota');
     this.items.set(k, String(v));
   }
-  removeItem(k: string) { this.items.delete(k); }
+  removeItem(k: string) {
+    this.items.delete(k);
+  }
 }
 
 let store: MemoryStorage;

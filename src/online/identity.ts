@@ -75,7 +75,8 @@ function readIdentity(): PlayerIdentity | undefined {
   const id = parsed.id == null ? '' : String(parsed.id);
   if (id === '') return undefined;
   const name = parsed.name == null ? '' : String(parsed.name);
-  const playerKey = typeof parsed.playerKey === 'string' && PLAYER_KEY_FORM.test(parsed.playerKey) ? parsed.playerKey : '';
+  const playerKey =
+    typeof parsed.playerKey === 'string' && PLAYER_KEY_FORM.test(parsed.playerKey) ? parsed.playerKey : '';
   return { id, name: cutName(name), playerKey };
 }
 

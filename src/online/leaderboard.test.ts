@@ -24,13 +24,21 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const json = (body: unknown, status = 200) => () => Promise.resolve(new Response(JSON.stringify(body), { status }));
+const json =
+  (body: unknown, status = 200) =>
+  () =>
+    Promise.resolve(new Response(JSON.stringify(body), { status }));
 const texts = (root: ParentNode, sel: string) => [...root.querySelectorAll(sel)].map((e) => e.textContent);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('weekly board', () => {
   it('lists the entries as sent, with the Monday line', async () => {
-    answer = json({ players: [{ rank: 1, name: '<b>سعد</b>', wins: 4 }, { rank: 2, name: 'نور', wins: 3 }] });
+    answer = json({
+      players: [
+        { rank: 1, name: '<b>سعد</b>', wins: 4 },
+        { rank: 2, name: 'نور', wins: 3 },
+      ],
+    });
     const s = await renderLeaderboard();
     expect(texts(s, '.lb-name')).toEqual(['1. <b>سعد</b>', '2. نور']);
     expect(texts(s, '.lb-wins')).toEqual(['4', '3']);
@@ -45,7 +53,9 @@ describe('weekly board', () => {
   ])('shows the empty row for %s', async (_, reply) => {
     answer = reply;
     const s = await renderLeaderboard();
-    expect(s.querySelector('.lb-empty')!.textContent).toBe('لا انتصارات هذا الأسبوع بعدالعب مباراة وكن الأول على اللوحة');
+    expect(s.querySelector('.lb-empty')!.textContent).toBe(
+      'لا انتصارات هذا الأسبوع بعدالعب مباراة وكن الأول على اللوحة',
+    );
     expect(s.querySelector('.lb-monday')).not.toBeNull();
   });
 

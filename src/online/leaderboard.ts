@@ -8,14 +8,21 @@ import { displayName, identity } from './identity';
 import './online.css';
 
 function boardRow(e: BoardEntry): HTMLElement {
-  return element('div', { class: 'lb-row' },
+  return element(
+    'div',
+    { class: 'lb-row' },
     element('b', { class: 'lb-name' }, `${e.rank}. `, element('bdi', null, e.name)),
-    element('b', { class: 'lb-wins' }, String(e.wins)));
+    element('b', { class: 'lb-wins' }, String(e.wins)),
+  );
 }
 
 function noteRow(title: string, line: string, kind: string): HTMLElement {
-  return element('div', { class: `lb-row lb-${kind}` },
-    element('b', null, title), element('span', { class: 'on-small' }, line));
+  return element(
+    'div',
+    { class: `lb-row lb-${kind}` },
+    element('b', null, title),
+    element('span', { class: 'on-small' }, line),
+  );
 }
 
 /** Waits for the board request, so the screen shows only once it has ended. */
@@ -29,11 +36,18 @@ export async function renderLeaderboard(): Promise<Screen> {
   } else {
     card.append(...board.map(boardRow));
   }
-  const screen: Screen = element('section', { class: 'page leaderboard' },
+  const screen: Screen = element(
+    'section',
+    { class: 'page leaderboard' },
     topBar('لوحة الأسبوع', { back: '#/' }),
-    element('p', { class: 'on-lead lb-intro' }, 'انتصارات هذا الأسبوع في المباريات الأونلاين. تحسب الفوز غرفة المباراة نفسها، لا جهاز اللاعب.'),
+    element(
+      'p',
+      { class: 'on-lead lb-intro' },
+      'انتصارات هذا الأسبوع في المباريات الأونلاين. تحسب الفوز غرفة المباراة نفسها، لا جهاز اللاعب.',
+    ),
     card,
-    board !== null && element('p', { class: 'on-small lb-monday' }, 'تُصفّر اللوحة كل يوم اثنين.'));
+    board !== null && element('p', { class: 'on-small lb-monday' }, 'تُصفّر اللوحة كل يوم اثنين.'),
+  );
   screen.leave = followScroll(screen);
   return screen;
 }

@@ -44,8 +44,12 @@ function controller(): MatchController {
     closed: (code) => events.closed.push(code),
     error: () => {},
   };
-  return new MatchController({ id: 'pme', name: '', playerKey: KEY }, { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
-    (s) => `ws://x/api/match/${s.room}/ws`, sink);
+  return new MatchController(
+    { id: 'pme', name: '', playerKey: KEY },
+    { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
+    (s) => `ws://x/api/match/${s.room}/ws`,
+    sink,
+  );
 }
 
 beforeEach(() => {
@@ -59,7 +63,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a room\'s controller', () => {
+describe("a room's controller", () => {
   it('starts from a fresh record of its own', () => {
     const a = controller();
     a.state.match.phase = 'playing';
@@ -97,16 +101,20 @@ describe('a room\'s controller', () => {
     expect(events.closed).toEqual([SILENT_CLOSE]);
   });
 
-  it('sends the player key as the first message of every socket, a reconnection\'s too, before the view hears of the open', () => {
+  it("sends the player key as the first message of every socket, a reconnection's too, before the view hears of the open", () => {
     // What each socket had sent when the view was told it opened.
     const atOpen: string[][] = [];
-    const m = new MatchController({ id: 'pme', name: '', playerKey: KEY }, { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
-      (st) => `ws://x/api/match/${st.room}/ws?playerId=${st.identity.id}`, {
+    const m = new MatchController(
+      { id: 'pme', name: '', playerKey: KEY },
+      { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
+      (st) => `ws://x/api/match/${st.room}/ws?playerId=${st.identity.id}`,
+      {
         opened: () => atOpen.push([...FakeSocket.made.at(-1)!.sent]),
         message: () => {},
         closed: () => {},
         error: () => {},
-      });
+      },
+    );
     for (let i = 0; i < 2; i++) {
       m.connect();
       const s = FakeSocket.made[i]!;
@@ -116,12 +124,19 @@ describe('a room\'s controller', () => {
       expect(m.send({ type: 'leave' })).toBe(true);
       expect(s.sent.map((t) => JSON.parse(t))).toEqual([{ type: 'auth', key: KEY, batch: true }, { type: 'leave' }]);
     }
-    expect(atOpen.map((sent) => sent.map((t) => JSON.parse(t)))).toEqual([[{ type: 'auth', key: KEY, batch: true }], [{ type: 'auth', key: KEY, batch: true }]]);
+    expect(atOpen.map((sent) => sent.map((t) => JSON.parse(t)))).toEqual([
+      [{ type: 'auth', key: KEY, batch: true }],
+      [{ type: 'auth', key: KEY, batch: true }],
+    ]);
   });
 
   it.each([
     ['one message', [{ type: 'ack' }], ['ack']],
-    ['a turn in one frame, in order', [{ type: 'ack' }, { type: 'progress', players: [] }, { type: 'answer' }, { type: 'next' }], ['ack', 'progress', 'answer', 'next']],
+    [
+      'a turn in one frame, in order',
+      [{ type: 'ack' }, { type: 'progress', players: [] }, { type: 'answer' }, { type: 'next' }],
+      ['ack', 'progress', 'answer', 'next'],
+    ],
   ])('hands the view every message of a frame: %s', (_, messages, types) => {
     controller().connect();
     const s = FakeSocket.made[0]!;
@@ -134,7 +149,13 @@ describe('a room\'s controller', () => {
     controller().connect();
     const s = FakeSocket.made[0]!;
     s.open();
-    s.push({ type: 'batch', messages: [{ type: 'hello', ping: 400 }, { type: 'players', players: [] }] });
+    s.push({
+      type: 'batch',
+      messages: [
+        { type: 'hello', ping: 400 },
+        { type: 'players', players: [] },
+      ],
+    });
     expect(events.messages).toEqual(['hello', 'players']);
     await vi.advanceTimersByTimeAsync(999);
     expect(events.closed).toEqual([]);
@@ -144,8 +165,11 @@ describe('a room\'s controller', () => {
 
   it('reads no further in a frame once the room is thrown away by one of its messages', () => {
     const seen: string[] = [];
-    const m: MatchController = new MatchController({ id: 'pme', name: '', playerKey: KEY }, { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
-      () => 'ws://x/api/match/R1/ws', {
+    const m: MatchController = new MatchController(
+      { id: 'pme', name: '', playerKey: KEY },
+      { room: 'R1', fromQueue: false, botOpponent: false, opponentName: '' },
+      () => 'ws://x/api/match/R1/ws',
+      {
         opened: () => {},
         message: (msg) => {
           seen.push(msg.type);
@@ -153,7 +177,8 @@ describe('a room\'s controller', () => {
         },
         closed: () => {},
         error: () => {},
-      });
+      },
+    );
     m.connect();
     const s = FakeSocket.made[0]!;
     s.open();
@@ -161,7 +186,7 @@ describe('a room\'s controller', () => {
     expect(seen).toEqual(['answer', 'end']);
   });
 
-  it('a reconnection replaces the socket: the old one\'s events no longer count', () => {
+  it("a reconnection replaces the socket: the old one's events no longer count", () => {
     const m = controller();
     m.connect();
     const old = FakeSocket.made[0]!;

@@ -1,8 +1,37 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addChatLine, applyPlayers, endHeading, applyProgress, applyStart, canPick, chatRejectText, chatReportNote, chatSender, codeToJoin,
-  elapsedSeconds, matchClosed, matchOutcome, newOnlineState, nextReconnect, normalizeCode, opponentId, roomGuest, roomRefusal, scoreLine, secondsLeft,
-  wasRight, applyRematchState, offersRematch, endCue, questionCue, revealCue, timeCue, markFor, applyChatState, theirChatText, cancelledRecord,
+  addChatLine,
+  applyPlayers,
+  endHeading,
+  applyProgress,
+  applyStart,
+  canPick,
+  chatRejectText,
+  chatReportNote,
+  chatSender,
+  codeToJoin,
+  elapsedSeconds,
+  matchClosed,
+  matchOutcome,
+  newOnlineState,
+  nextReconnect,
+  normalizeCode,
+  opponentId,
+  roomGuest,
+  roomRefusal,
+  scoreLine,
+  secondsLeft,
+  wasRight,
+  applyRematchState,
+  offersRematch,
+  endCue,
+  questionCue,
+  revealCue,
+  timeCue,
+  markFor,
+  applyChatState,
+  theirChatText,
+  cancelledRecord,
   type OnlineState,
 } from './match-rules';
 
@@ -10,15 +39,31 @@ const ME = 'pme';
 const fresh = (): OnlineState => newOnlineState({ id: ME, name: '', playerKey: '0123456789abcdef0123456789abcdef' });
 
 describe('search and rooms', () => {
-  it.each([[0, 0], [499, 0], [500, 1], [1499, 1], [19_500, 20], [20_499, 20]])('elapsed %i ms shows %i s', (ms, s) => {
+  it.each([
+    [0, 0],
+    [499, 0],
+    [500, 1],
+    [1499, 1],
+    [19_500, 20],
+    [20_499, 20],
+  ])('elapsed %i ms shows %i s', (ms, s) => {
     expect(elapsedSeconds(1000 + ms, 1000)).toBe(s);
   });
 
-  it.each([['ab-12x', 'AB12X'], ['abcdefg', 'ABCDE'], ['ض a b', 'AB'], ['', '']])('the code field keeps %j as %j', (typed, kept) => {
+  it.each([
+    ['ab-12x', 'AB12X'],
+    ['abcdefg', 'ABCDE'],
+    ['ض a b', 'AB'],
+    ['', ''],
+  ])('the code field keeps %j as %j', (typed, kept) => {
     expect(normalizeCode(typed)).toBe(kept);
   });
 
-  it.each([['ABC', null], [' abcd ', 'ABCD'], ['ABCDE', 'ABCDE']])('joining with %j tries %j', (field, code) => {
+  it.each([
+    ['ABC', null],
+    [' abcd ', 'ABCD'],
+    ['ABCDE', 'ABCDE'],
+  ])('joining with %j tries %j', (field, code) => {
     expect(codeToJoin(field)).toBe(code);
   });
 });
@@ -26,7 +71,10 @@ describe('search and rooms', () => {
 describe('players, scores and the score line', () => {
   it('takes the opponent and the bot flag from "players"', () => {
     const s = fresh();
-    applyPlayers(s, [{ id: ME, name: 'أنا' }, { id: 'px', name: 'سعد', bot: false }]);
+    applyPlayers(s, [
+      { id: ME, name: 'أنا' },
+      { id: 'px', name: 'سعد', bot: false },
+    ]);
     expect(s.opponentName).toBe('سعد');
     expect(s.botOpponent).toBe(false);
     applyPlayers(s, [{ id: 'px', name: '' }]);
@@ -48,24 +96,36 @@ describe('players, scores and the score line', () => {
     const s = fresh();
     if ('phase' in change) s.match.phase = change.phase;
     if ('fromQueue' in change) s.fromQueue = change.fromQueue;
-    const players = [{ id: ME, name: 'أنا', bot: false }, ...('alone' in msg ? [] : [{ id: 'px', name: 'غريب', bot: false }])];
+    const players = [
+      { id: ME, name: 'أنا', bot: false },
+      ...('alone' in msg ? [] : [{ id: 'px', name: 'غريب', bot: false }]),
+    ];
     expect(roomGuest(s, { ...('owner' in msg && { owner: msg.owner }), players })?.id ?? null).toBe(guest);
   });
 
   it('starts the match and takes a bot name only from a list with a bot', () => {
     const s = fresh();
     s.opponentName = 'من الطابور';
-    applyStart(s, [{ id: ME, name: '' }, { id: 'h', name: 'إنسان' }]);
+    applyStart(s, [
+      { id: ME, name: '' },
+      { id: 'h', name: 'إنسان' },
+    ]);
     expect(s.match.phase).toBe('playing');
     expect(s.opponentName).toBe('من الطابور');
-    applyStart(s, [{ id: ME, name: '' }, { id: 'b', name: 'لاعب ظل', bot: true }]);
+    applyStart(s, [
+      { id: ME, name: '' },
+      { id: 'b', name: 'لاعب ظل', bot: true },
+    ]);
     expect(s.opponentName).toBe('لاعب ظل');
   });
 
   it('reads the score line from the last "progress"', () => {
     const s = fresh();
     expect(scoreLine(s)).toBe('أنت 0 — الخصم 0');
-    applyProgress(s, [{ id: 'px', score: 17 }, { id: ME, score: 12 }]);
+    applyProgress(s, [
+      { id: 'px', score: 17 },
+      { id: ME, score: 12 },
+    ]);
     s.opponentName = 'سعد';
     expect(scoreLine(s)).toBe('أنت 12 — سعد 17');
     expect(opponentId(s)).toBe('px');
@@ -86,7 +146,12 @@ describe('players, scores and the score line', () => {
 
 describe('countdown and reveal', () => {
   it.each([
-    [20_000, 20], [19_001, 20], [19_000, 19], [1, 1], [0, 0], [-5000, 0],
+    [20_000, 20],
+    [19_001, 20],
+    [19_000, 19],
+    [1, 1],
+    [0, 0],
+    [-5000, 0],
   ])('%i ms before the deadline shows %i', (ahead, left) => {
     expect(secondsLeft(1_000_000 + ahead, 1_000_000)).toBe(left);
   });
@@ -130,7 +195,10 @@ describe('the end heading', () => {
 });
 
 describe('the end record', () => {
-  const players = [{ id: ME, name: 'سارة', score: 40 }, { id: 'px', name: 'سعد', score: 25 }];
+  const players = [
+    { id: ME, name: 'سارة', score: 40 },
+    { id: 'px', name: 'سعد', score: 25 },
+  ];
   it.each([
     [{ players, winner: ME }, 'win', 'سعد'],
     [{ players, winner: 'px' }, 'loss', 'سعد'],
@@ -147,10 +215,14 @@ describe('the end record', () => {
 
   it('takes the scores from the server and falls back to 0 and the neutral words', () => {
     expect(matchOutcome({ players, winner: ME }, ME, 1)).toEqual({
-      record: { at: 1, opponent: 'سعد', mine: 40, theirs: 25, result: 'win' }, myName: 'سارة', theirName: 'سعد',
+      record: { at: 1, opponent: 'سعد', mine: 40, theirs: 25, result: 'win' },
+      myName: 'سارة',
+      theirName: 'سعد',
     });
     expect(matchOutcome({ winner: null }, ME, 1)).toEqual({
-      record: { at: 1, opponent: 'الخصم', mine: 0, theirs: 0, result: 'draw' }, myName: 'أنت', theirName: 'الخصم',
+      record: { at: 1, opponent: 'الخصم', mine: 0, theirs: 0, result: 'draw' },
+      myName: 'أنت',
+      theirName: 'الخصم',
     });
   });
 });
@@ -199,7 +271,7 @@ describe('reconnection', () => {
 });
 
 describe('chat lines and reports', () => {
-  it('keeps the newest 30 lines and marks the player\'s own', () => {
+  it("keeps the newest 30 lines and marks the player's own", () => {
     const s = fresh();
     for (let i = 1; i <= 31; i++) addChatLine(s, { from: i % 2 ? 'px' : ME, name: 'سعد', text: `l${i}` });
     expect(s.chatLines).toHaveLength(30);
@@ -268,15 +340,26 @@ describe('another match in the same room', () => {
 describe('spoken cues', () => {
   // A countdown seen tick by tick: [second shown before, second now, spoken].
   it.each([
-    [null, 15, null], [15, 14, null], [11, 10, 'بقيت 10 ثوانٍ'], [10, 10, null], [10, 9, null],
-    [12, 9, 'بقيت 9 ثوانٍ'], [6, 5, 'بقيت 5 ثوانٍ'], [5, 4, null], [null, 10, null], [null, 5, null], [1, 0, null], [6, null, null],
+    [null, 15, null],
+    [15, 14, null],
+    [11, 10, 'بقيت 10 ثوانٍ'],
+    [10, 10, null],
+    [10, 9, null],
+    [12, 9, 'بقيت 9 ثوانٍ'],
+    [6, 5, 'بقيت 5 ثوانٍ'],
+    [5, 4, null],
+    [null, 10, null],
+    [null, 5, null],
+    [1, 0, null],
+    [6, null, null],
   ] as const)('from %s to %s says %s', (before, left, spoken) => {
     expect(timeCue(before, left)).toBe(spoken);
   });
 
   it('speaks the question plain, with its number and its lettered options', () => {
-    expect(questionCue(2, 5, 'في أي سورة  «نص»؟', ['الأولى', 'الثانية']))
-      .toBe('السؤال 3 من 5. في أي سورة نص؟ الخيارات: أ: الأولى، ب: الثانية.');
+    expect(questionCue(2, 5, 'في أي سورة  «نص»؟', ['الأولى', 'الثانية'])).toBe(
+      'السؤال 3 من 5. في أي سورة نص؟ الخيارات: أ: الأولى، ب: الثانية.',
+    );
     expect(questionCue(0, 5, 'سؤال', [])).toBe('السؤال 1 من 5. سؤال');
   });
 
@@ -288,7 +371,10 @@ describe('spoken cues', () => {
   ])('the reveal, %s, with the scores after it', (_name, answered, verdict) => {
     const s = fresh();
     s.opponentName = 'سعد';
-    applyProgress(s, [{ id: ME, score: 12 }, { id: 'px', score: 7 }]);
+    applyProgress(s, [
+      { id: ME, score: 12 },
+      { id: 'px', score: 7 },
+    ]);
     expect(revealCue(answered, 1, 'الثانية', s)).toBe(`${verdict} الإجابة: الثانية. النتيجة: أنت 12، سعد 7.`);
   });
 
@@ -300,8 +386,8 @@ describe('spoken cues', () => {
 describe('what the reveal marks', () => {
   it.each([
     ['the right one, when the player picked another', 1, 1, 3, 'right'],
-    ['the player\'s wrong pick, as the player\'s', 3, 1, 3, 'mine-wrong'],
-    ['the player\'s right pick, as both', 1, 1, 1, 'mine-right'],
+    ["the player's wrong pick, as the player's", 3, 1, 3, 'mine-wrong'],
+    ["the player's right pick, as both", 1, 1, 1, 'mine-right'],
     ['nothing on an option nobody chose', 0, 1, 3, null],
     ['the right one when the player did not answer', 1, 1, null, 'right'],
   ] as const)('%s', (_, index, answerIndex, mine, mark) => {
@@ -309,10 +395,15 @@ describe('what the reveal marks', () => {
   });
 });
 
-describe('the opponent\'s side of the chat', () => {
+describe("the opponent's side of the chat", () => {
   it.each([
     ['nothing before the server says', undefined, false, null],
-    ['that a line will not reach a closed chat', { [ME]: true, px: false }, false, 'لم يفتح الخصم الدردشة بعد: لن تصله رسالتك حتى يفتحها.'],
+    [
+      'that a line will not reach a closed chat',
+      { [ME]: true, px: false },
+      false,
+      'لم يفتح الخصم الدردشة بعد: لن تصله رسالتك حتى يفتحها.',
+    ],
     ['that the opponent opened it', { [ME]: false, px: true }, false, 'فتح الخصم الدردشة.'],
     ['that the bot never opens it', { [ME]: true, bot: false }, true, 'الخصم الآلي لا يفتح الدردشة.'],
   ])('says %s', (_, open, bot, text) => {
@@ -327,12 +418,23 @@ describe('a match called off', () => {
   it('is stored with the scores as they stood and marked as called off, not as a plain draw', () => {
     const s = fresh();
     s.opponentName = 'سعد';
-    applyProgress(s, [{ id: ME, score: 14 }, { id: 'px', score: 30 }]);
+    applyProgress(s, [
+      { id: ME, score: 14 },
+      { id: 'px', score: 30 },
+    ]);
     expect(cancelledRecord(s, 5)).toEqual({ at: 5, opponent: 'سعد · ملغاة', mine: 14, theirs: 30, result: 'draw' });
   });
 
   it('ended by the server as abandoned reads as called off in the history, and says who left', () => {
-    const end = { players: [{ id: ME, name: 'أنا', score: 10 }, { id: 'px', name: 'سعد', score: 0 }], winner: null, botMatch: false, reason: 'abandoned' };
+    const end = {
+      players: [
+        { id: ME, name: 'أنا', score: 10 },
+        { id: 'px', name: 'سعد', score: 0 },
+      ],
+      winner: null,
+      botMatch: false,
+      reason: 'abandoned',
+    };
     expect(matchOutcome(end, ME, 1).record.opponent).toBe('سعد · ملغاة');
     expect(endHeading('abandoned', 'draw', true).line).toBe('غادر الخصم المباراة، فأُلغيت بلا خسارة.');
     expect(endHeading('abandoned', 'draw', false).line).toContain('لم يعد الخصم');

@@ -10,8 +10,14 @@ import { counted, type NounForms } from '../ui/counted';
 import { isPlainObject } from '../shared/plain-object';
 import type { MatchRecord, MatchResult } from '../progress/store';
 import {
-  CLOSE, CODE_LENGTH, type ChatRejectReason, type ChatServerMessage, type EndServerMessage, type RematchOffReason,
-  type RematchStateServerMessage, type ServerMessage,
+  CLOSE,
+  CODE_LENGTH,
+  type ChatRejectReason,
+  type ChatServerMessage,
+  type EndServerMessage,
+  type RematchOffReason,
+  type RematchStateServerMessage,
+  type ServerMessage,
 } from '../shared/protocol';
 import { cutUnits } from '../shared/names';
 import { type PlayerIdentity } from './identity';
@@ -118,7 +124,10 @@ const MATCH_GONE: ClosedMatch = { heading: 'انتهت المباراة', line: 
  * other tab, which would take it back in turn).
  */
 const MATCH_CLOSES: ReadonlyMap<number, ClosedMatch> = new Map([
-  [CLOSE.replaced[0], { heading: 'المباراة مفتوحة في نافذة أخرى', line: 'تابعها هناك؛ لا تُلعب المباراة الواحدة في نافذتين.' }],
+  [
+    CLOSE.replaced[0],
+    { heading: 'المباراة مفتوحة في نافذة أخرى', line: 'تابعها هناك؛ لا تُلعب المباراة الواحدة في نافذتين.' },
+  ],
   [CLOSE.badKey[0], { heading: 'تعذر دخول المباراة', line: KEY_REFUSED }],
   ...[CLOSE.roomFull, CLOSE.expired, CLOSE.opponentGone, CLOSE.over].map(([code]) => [code, MATCH_GONE] as const),
 ]);
@@ -171,7 +180,10 @@ export function elapsedSeconds(now: number, start: number): number {
 
 /** What the code field keeps after each input: A-Z and 0-9, upper case, five at most. */
 export function normalizeCode(text: string): string {
-  return text.toUpperCase().replace(/[^A-Z0-9]/g, '').slice(0, CODE_LENGTH);
+  return text
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '')
+    .slice(0, CODE_LENGTH);
 }
 
 /** The code the join button uses, or null when it is too short to try. */
@@ -307,7 +319,11 @@ export function timeCue(before: number | null, left: number | null): string | nu
 
 export function revealCue(answered: unknown, answerIndex: unknown, rightText: string, state: OnlineState): string {
   const mine = isPlainObject(answered) && Object.hasOwn(answered, state.identity.id);
-  const verdict = !mine ? 'انتهى الوقت.' : answered[state.identity.id] === answerIndex ? 'إجابة صحيحة.' : 'إجابة خاطئة.';
+  const verdict = !mine
+    ? 'انتهى الوقت.'
+    : answered[state.identity.id] === answerIndex
+      ? 'إجابة صحيحة.'
+      : 'إجابة خاطئة.';
   const { mine: a, opponent, theirs } = scoreParts(state);
   return `${verdict} الإجابة: ${rightText}. النتيجة: أنت ${a}، ${opponent} ${theirs}.`;
 }
@@ -345,7 +361,8 @@ export function matchOutcome(end: Omit<Received<EndServerMessage>, 'type'>, myId
   };
   const nameOf = (p: Record<string, unknown> | undefined) => (typeof p?.name === 'string' ? p.name : '');
   const result: MatchResult = end.winner === null ? 'draw' : end.winner === myId ? 'win' : 'loss';
-  const opponent = (nameOf(theirs) || 'الخصم') + (end.botMatch ? ' · آلي' : '') + (end.reason === 'abandoned' ? CANCELLED_MARK : '');
+  const opponent =
+    (nameOf(theirs) || 'الخصم') + (end.botMatch ? ' · آلي' : '') + (end.reason === 'abandoned' ? CANCELLED_MARK : '');
   return {
     record: { at: now, opponent, mine: score(mine), theirs: score(theirs), result },
     myName: nameOf(mine) || 'أنت',
@@ -360,9 +377,15 @@ export const END_HEADINGS: Record<MatchResult, string> = {
 };
 
 /** A match the opponent left for good, or walked out of (`theyLeft`), is called off, not drawn: it says so. */
-export function endHeading(reason: unknown, result: MatchResult, theyLeft = false): { heading: string; line: string | null } {
-  if (reason === 'abandoned' && theyLeft) return { heading: 'أُلغيت المباراة', line: 'غادر الخصم المباراة، فأُلغيت بلا خسارة.' };
-  if (reason === 'abandoned') return { heading: 'أُلغيت المباراة', line: 'لم يعد الخصم خلال 30 ثانية، فأُلغيت المباراة بلا خسارة.' };
+export function endHeading(
+  reason: unknown,
+  result: MatchResult,
+  theyLeft = false,
+): { heading: string; line: string | null } {
+  if (reason === 'abandoned' && theyLeft)
+    return { heading: 'أُلغيت المباراة', line: 'غادر الخصم المباراة، فأُلغيت بلا خسارة.' };
+  if (reason === 'abandoned')
+    return { heading: 'أُلغيت المباراة', line: 'لم يعد الخصم خلال 30 ثانية، فأُلغيت المباراة بلا خسارة.' };
   return { heading: END_HEADINGS[result], line: null };
 }
 
@@ -391,7 +414,10 @@ export function markFor(index: number, answerIndex: unknown, mine: number | null
  * between two people that was played to its end; a queue match, a match
  * against the bot and one the opponent abandoned offer a new search instead.
  */
-export function offersRematch(state: OnlineState, end: Pick<Received<EndServerMessage>, 'botMatch' | 'reason'>): boolean {
+export function offersRematch(
+  state: OnlineState,
+  end: Pick<Received<EndServerMessage>, 'botMatch' | 'reason'>,
+): boolean {
   return !state.fromQueue && !state.botOpponent && end.botMatch !== true && end.reason !== 'abandoned';
 }
 
@@ -475,9 +501,11 @@ const REJECT_TEXTS: Partial<Record<ChatRejectReason, string>> = {
 };
 
 export function chatRejectText(reason: unknown): string {
-  return (typeof reason === 'string' && Object.hasOwn(REJECT_TEXTS, reason)
-    ? REJECT_TEXTS[reason as ChatRejectReason]
-    : undefined) ?? 'لم تُرسل الرسالة.';
+  return (
+    (typeof reason === 'string' && Object.hasOwn(REJECT_TEXTS, reason)
+      ? REJECT_TEXTS[reason as ChatRejectReason]
+      : undefined) ?? 'لم تُرسل الرسالة.'
+  );
 }
 
 /** "chat-state": whether the opponent has the chat open. */
@@ -500,7 +528,8 @@ export function chatSender(line: ChatLine): string {
 }
 
 export function chatReportNote(state: OnlineState): string {
-  const lines = state.chatLines.slice(-CHAT_REPORT_LINES)
+  const lines = state.chatLines
+    .slice(-CHAT_REPORT_LINES)
     .map((l) => `${l.mine ? 'أنا' : l.name}: ${l.text}`)
     .join(' | ');
   return cutUnits(`دردشة — ${state.opponentName}: ${lines}`, REPORT_NOTE_MAX);

@@ -28,8 +28,12 @@ function store(): Storage | null {
 
 export function saveSession(state: OnlineState, end: Received<EndServerMessage> | null = null): void {
   const kept: MatchSession = {
-    room: state.room, fromQueue: state.fromQueue, botOpponent: state.botOpponent, opponentName: state.opponentName,
-    phase: end ? 'ended' : state.match.phase, end,
+    room: state.room,
+    fromQueue: state.fromQueue,
+    botOpponent: state.botOpponent,
+    opponentName: state.opponentName,
+    phase: end ? 'ended' : state.match.phase,
+    end,
   };
   try {
     store()?.setItem(SESSION_KEY, JSON.stringify(kept));

@@ -16,15 +16,50 @@ import { saveSession, clearSession } from './match-session';
 // The match shares the quiz's option and source styles: they come with it, whichever screen was opened first.
 import '../quiz/quiz.css';
 import {
-  CLOSE, READY_PHRASES, type AckServerMessage, type AnswerServerMessage, type EndServerMessage, type PhraseServerMessage,
-  type PlayersServerMessage, type ProgressServerMessage, type QuestionServerMessage, type RematchStateServerMessage,
-  type ServerMessageType, type StartServerMessage,
+  CLOSE,
+  READY_PHRASES,
+  type AckServerMessage,
+  type AnswerServerMessage,
+  type EndServerMessage,
+  type PhraseServerMessage,
+  type PlayersServerMessage,
+  type ProgressServerMessage,
+  type QuestionServerMessage,
+  type RematchStateServerMessage,
+  type ServerMessageType,
+  type StartServerMessage,
 } from '../shared/protocol';
 import {
-  applyPlayers, applyProgress, applyStart, canPick, COUNTDOWN_TICK_MS, matchOutcome, nextReconnect,
-  endHeading, matchClosed, OPTION_STAGGER_MS, progressFraction, RECONNECT_DELAY_MS, roomGuest, roomRefusal, scoreParts, secondsLeft, wasRight, type ClosedMatch, type Received,
-  applyRematchState, offersRematch, plainText, rematchButtonText, rematchNote, rematchOffText, type NamedText, type RematchOff,
-  cancelledRecord, markFor, type OnlineState,
+  applyPlayers,
+  applyProgress,
+  applyStart,
+  canPick,
+  COUNTDOWN_TICK_MS,
+  matchOutcome,
+  nextReconnect,
+  endHeading,
+  matchClosed,
+  OPTION_STAGGER_MS,
+  progressFraction,
+  RECONNECT_DELAY_MS,
+  roomGuest,
+  roomRefusal,
+  scoreParts,
+  secondsLeft,
+  wasRight,
+  type ClosedMatch,
+  type Received,
+  applyRematchState,
+  offersRematch,
+  plainText,
+  rematchButtonText,
+  rematchNote,
+  rematchOffText,
+  type NamedText,
+  type RematchOff,
+  cancelledRecord,
+  markFor,
+  type OnlineState,
 } from './match-rules';
 import { endCue, questionCue, revealCue, timeCue } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
@@ -51,9 +86,12 @@ function announce(ctx: OnlineScreen, text: string): void {
 }
 
 function waitingCard(room: string, lead = 'بانتظار انضمام الخصم…'): HTMLElement {
-  return element('div', { class: 'card pad on-center on-waiting' },
+  return element(
+    'div',
+    { class: 'card pad on-center on-waiting' },
     element('h2', { class: 'on-heading' }, 'غرفة ', element('bdi', { dir: 'ltr' }, room)),
-    element('p', { class: 'on-lead' }, lead));
+    element('p', { class: 'on-lead' }, lead),
+  );
 }
 
 /** The owner of a friend room sees who took the other seat and may send them away before the start. */
@@ -65,11 +103,14 @@ function guestCard(ctx: OnlineScreen, guestName: string): HTMLElement {
     remove.disabled = true;
     toast('أخرجناه، ولن يعود إلى غرفتك');
   });
-  return element('div', { class: 'card pad on-center on-waiting on-guest' },
+  return element(
+    'div',
+    { class: 'card pad on-center on-waiting on-guest' },
     element('h2', { class: 'on-heading' }, 'غرفة ', element('bdi', { dir: 'ltr' }, ctx.state.room)),
     element('p', { class: 'on-lead' }, 'دخل غرفتك: ', element('bdi', { class: 'on-guest-name' }, guestName || 'لاعب')),
     element('p', { class: 'on-small' }, 'تبدأ المباراة بعد ثوانٍ. إن لم يكن صديقك فأخرجه قبل البدء.'),
-    element('div', { class: 'on-buttons' }, remove));
+    element('div', { class: 'on-buttons' }, remove),
+  );
 }
 
 /**
@@ -81,14 +122,22 @@ export function connectRoom(ctx: OnlineScreen, room: string, resuming = false): 
   stopSearchTimers(ctx);
   ctx.match?.dispose();
   const prior = ctx.state;
-  const m: MatchController = new MatchController(prior.identity, {
-    room, fromQueue: prior.fromQueue, botOpponent: prior.botOpponent, opponentName: prior.opponentName,
-  }, (st) => matchSocketUrl(st.room, st.identity.id, displayName(st.identity.name), st.botOpponent), {
-    opened: () => opened(ctx, m),
-    message: (msg) => handleMatchMessage(ctx, msg),
-    closed: (code) => closed(ctx, m, code),
-    error: () => toast('تعذر الاتصال بالغرفة'),
-  });
+  const m: MatchController = new MatchController(
+    prior.identity,
+    {
+      room,
+      fromQueue: prior.fromQueue,
+      botOpponent: prior.botOpponent,
+      opponentName: prior.opponentName,
+    },
+    (st) => matchSocketUrl(st.room, st.identity.id, displayName(st.identity.name), st.botOpponent),
+    {
+      opened: () => opened(ctx, m),
+      message: (msg) => handleMatchMessage(ctx, msg),
+      closed: (code) => closed(ctx, m, code),
+      error: () => toast('تعذر الاتصال بالغرفة'),
+    },
+  );
   ctx.match = m;
   ctx.state = m.state;
   if (resuming) m.state.match.phase = 'playing';
@@ -168,7 +217,8 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
       const guest = roomGuest(state, msg as Received<PlayersServerMessage>);
       const players = msg as Received<PlayersServerMessage>;
       if (guest) showView(ctx, guestCard(ctx, guest.name));
-      else if (typeof players.startsAt === 'number') showView(ctx, waitingCard(state.room, 'دخلت الغرفة، تبدأ المباراة بعد ثوانٍ…'));
+      else if (typeof players.startsAt === 'number')
+        showView(ctx, waitingCard(state.room, 'دخلت الغرفة، تبدأ المباراة بعد ثوانٍ…'));
       else if (ctx.content.querySelector('.on-guest')) showView(ctx, waitingCard(state.room));
       return;
     }
@@ -188,7 +238,10 @@ export function handleMatchMessage(ctx: OnlineScreen, msg: Frame): void {
       const choice = (msg as Received<AckServerMessage>).choice;
       // Back after a drop or a reload, the pick made before is the player's still: it is marked again.
       const buttons = optionButtons(ctx);
-      const marked = typeof choice === 'number' && buttons[choice] !== undefined && !buttons.some((b) => b.classList.contains('picked'));
+      const marked =
+        typeof choice === 'number' &&
+        buttons[choice] !== undefined &&
+        !buttons.some((b) => b.classList.contains('picked'));
       buttons.forEach((b, i) => {
         b.disabled = true;
         if (marked) b.classList.add(i === choice ? 'picked' : 'dim');
@@ -250,12 +303,18 @@ function optionButtons(ctx: OnlineScreen): HTMLButtonElement[] {
 
 function optionButton(ctx: OnlineScreen, text: string, index: number, quranFace: boolean): HTMLButtonElement {
   const letter = OPTION_LETTERS[index] ?? String(index + 1);
-  const b = element('button', {
-    class: quranFace ? 'option on-option quran-face' : 'option on-option', type: 'button', 'aria-label': `${letter}: ${text}`, 'data-index': index,
-    style: `animation-delay:${index * OPTION_STAGGER_MS}ms`,
-  },
-  element('span', { class: 'key', 'aria-hidden': 'true' }, letter),
-  element('span', { class: 'option-text' }, text));
+  const b = element(
+    'button',
+    {
+      class: quranFace ? 'option on-option quran-face' : 'option on-option',
+      type: 'button',
+      'aria-label': `${letter}: ${text}`,
+      'data-index': index,
+      style: `animation-delay:${index * OPTION_STAGGER_MS}ms`,
+    },
+    element('span', { class: 'key', 'aria-hidden': 'true' }, letter),
+    element('span', { class: 'option-text' }, text),
+  );
   b.addEventListener('click', () => pick(ctx, index));
   return b;
 }
@@ -287,20 +346,44 @@ export function showQuestion(ctx: OnlineScreen, msg: Received<QuestionServerMess
   const total = Number(msg.total) || 0;
   const options = Array.isArray(msg.options) ? msg.options.slice(0, 4).map((o) => String(o ?? '')) : [];
   const timer = element('span', { class: 'on-timer', role: 'timer', 'aria-live': 'off' });
-  const view = element('div', { class: 'on-question', 'data-index': index, 'data-quranic': msg.quranic === true ? 'true' : 'false' },
-    element('div', { class: 'on-question-top' },
-      element('div', {
-        class: 'quiz-progress', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': total, 'aria-valuenow': index,
-      }, element('i', { style: `width:${(progressFraction(index, total) * 100).toFixed(2)}%` })),
-      timer),
+  const view = element(
+    'div',
+    { class: 'on-question', 'data-index': index, 'data-quranic': msg.quranic === true ? 'true' : 'false' },
+    element(
+      'div',
+      { class: 'on-question-top' },
+      element(
+        'div',
+        {
+          class: 'quiz-progress',
+          role: 'progressbar',
+          'aria-valuemin': 0,
+          'aria-valuemax': total,
+          'aria-valuenow': index,
+        },
+        element('i', { style: `width:${(progressFraction(index, total) * 100).toFixed(2)}%` }),
+      ),
+      timer,
+    ),
     element('p', { class: 'on-score-line' }, scoreLineNodes(ctx.state)),
-    element('div', { class: 'card pad quiz-card on-question-card' },
-      element('div', { class: 'quiz-meta' },
+    element(
+      'div',
+      { class: 'card pad quiz-card on-question-card' },
+      element(
+        'div',
+        { class: 'quiz-meta' },
         element('span', { class: 'chip' }, categoryTitle(String(msg.category ?? '')) || 'مباراة'),
-        element('span', { class: 'quiz-count' }, `سؤال ${index + 1} من ${total}`)),
-      element('p', { class: 'quiz-question' }, richNodes(String(msg.question ?? ''), msg.quranic === true))),
-    element('div', { class: 'on-options' }, options.map((text, i) => optionButton(ctx, text, i, msg.ayahOptions === true))),
-    phraseRow(ctx));
+        element('span', { class: 'quiz-count' }, `سؤال ${index + 1} من ${total}`),
+      ),
+      element('p', { class: 'quiz-question' }, richNodes(String(msg.question ?? ''), msg.quranic === true)),
+    ),
+    element(
+      'div',
+      { class: 'on-options' },
+      options.map((text, i) => optionButton(ctx, text, i, msg.ayahOptions === true)),
+    ),
+    phraseRow(ctx),
+  );
   showView(ctx, view);
   announce(ctx, questionCue(index, total, String(msg.question ?? ''), options));
   ctx.state.answerSent = false;
@@ -359,10 +442,19 @@ export function revealAnswer(ctx: OnlineScreen, msg: Received<AnswerServerMessag
   } else {
     playEffect('wood');
   }
-  card.appendChild(element('div', { class: 'quiz-source on-source' },
-    element('p', null, element('b', null, right ? 'إجابة صحيحة. ' : 'الإجابة الصحيحة معروضة. '),
-      richNodes(typeof msg.explanation === 'string' ? msg.explanation : '', questionIsQuranic(ctx))),
-    element('p', null, element('b', null, 'المصدر: '), typeof msg.sourceRef === 'string' ? msg.sourceRef : '')));
+  card.appendChild(
+    element(
+      'div',
+      { class: 'quiz-source on-source' },
+      element(
+        'p',
+        null,
+        element('b', null, right ? 'إجابة صحيحة. ' : 'الإجابة الصحيحة معروضة. '),
+        richNodes(typeof msg.explanation === 'string' ? msg.explanation : '', questionIsQuranic(ctx)),
+      ),
+      element('p', null, element('b', null, 'المصدر: '), typeof msg.sourceRef === 'string' ? msg.sourceRef : ''),
+    ),
+  );
 }
 
 function questionIsQuranic(ctx: OnlineScreen): boolean {
@@ -373,7 +465,12 @@ const MARK_TEXTS = { right: 'الإجابة الصحيحة', 'mine-right': 'اخ
 
 /** Said in words and with a sign, not by colour alone. */
 function markBadge(mark: keyof typeof MARK_TEXTS): HTMLElement {
-  return element('span', { class: `on-mark ${mark}` }, mark === 'mine-wrong' ? null : icon('check', 16), MARK_TEXTS[mark]);
+  return element(
+    'span',
+    { class: `on-mark ${mark}` },
+    mark === 'mine-wrong' ? null : icon('check', 16),
+    MARK_TEXTS[mark],
+  );
 }
 
 // ---------------------------------------------------------------- the end
@@ -411,18 +508,39 @@ export function showMatchEnd(ctx: OnlineScreen, msg: Received<EndServerMessage>,
     ctx.exit();
   });
   const { result, mine, theirs } = outcome.record;
-  const { heading, line } = endHeading(msg.reason, result, msg.leftBy != null && String(msg.leftBy) !== state.identity.id);
-  showView(ctx, element('div', { class: 'card pad on-center on-end', 'data-result': result },
-    element('h2', { class: 'on-heading' }, heading),
-    line !== null && element('p', { class: 'on-small' }, line),
-    element('p', { class: 'on-lead' }, element('bdi', null, outcome.myName), ' ضد ', element('bdi', null, outcome.theirName)),
-    element('p', { class: 'on-final' }, `${mine} — ${theirs}`),
-    element('div', { class: 'on-buttons' },
-      rematch ? element('div', { class: 'on-rematch' })
-      // A friend room's match shown again after a reload: the way to another room, not to a stranger.
-      : again && !state.fromQueue && !state.botOpponent && msg.botMatch !== true ? element('div', { class: 'on-rematch' }, roomsButton(ctx))
-      : searchAgainButton(ctx),
-      back)));
+  const { heading, line } = endHeading(
+    msg.reason,
+    result,
+    msg.leftBy != null && String(msg.leftBy) !== state.identity.id,
+  );
+  showView(
+    ctx,
+    element(
+      'div',
+      { class: 'card pad on-center on-end', 'data-result': result },
+      element('h2', { class: 'on-heading' }, heading),
+      line !== null && element('p', { class: 'on-small' }, line),
+      element(
+        'p',
+        { class: 'on-lead' },
+        element('bdi', null, outcome.myName),
+        ' ضد ',
+        element('bdi', null, outcome.theirName),
+      ),
+      element('p', { class: 'on-final' }, `${mine} — ${theirs}`),
+      element(
+        'div',
+        { class: 'on-buttons' },
+        rematch
+          ? element('div', { class: 'on-rematch' })
+          : // A friend room's match shown again after a reload: the way to another room, not to a stranger.
+            again && !state.fromQueue && !state.botOpponent && msg.botMatch !== true
+            ? element('div', { class: 'on-rematch' }, roomsButton(ctx))
+            : searchAgainButton(ctx),
+        back,
+      ),
+    ),
+  );
   if (rematch) renderRematch(ctx, outcome.theirName);
   if (!again) announce(ctx, endCue(heading, mine, theirs));
   if (!again && result === 'win') {
@@ -453,7 +571,11 @@ function renderRematch(ctx: OnlineScreen, name?: string): void {
   if (name !== undefined) slot.dataset.name = name;
   const shown = rematchName(ctx);
   // One span: the button lays its children out with a gap, which would widen the space before the name.
-  const ask = element('button', { class: 'btn on-rematch-btn', type: 'button' }, element('span', null, namedNodes(rematchButtonText(shown))));
+  const ask = element(
+    'button',
+    { class: 'btn on-rematch-btn', type: 'button' },
+    element('span', null, namedNodes(rematchButtonText(shown))),
+  );
   ask.disabled = offer.asked;
   ask.addEventListener('click', () => {
     if (!ctx.state.rematch || ctx.state.rematch.asked || ctx.state.rematch.off) return;
@@ -466,8 +588,10 @@ function renderRematch(ctx: OnlineScreen, name?: string): void {
     renderRematch(ctx);
   });
   const note = rematchNote(offer, shown);
-  slot.replaceChildren(ask,
-    element('p', { class: 'on-small on-rematch-note', role: 'status' }, note ? namedNodes(note) : ''));
+  slot.replaceChildren(
+    ask,
+    element('p', { class: 'on-small on-rematch-note', role: 'status' }, note ? namedNodes(note) : ''),
+  );
 }
 
 /**
@@ -487,7 +611,10 @@ function rematchOff(ctx: OnlineScreen, off: RematchOff): void {
     ctx.showRoomChoice();
     return;
   }
-  slot.replaceChildren(element('p', { class: 'on-lead on-rematch-note', role: 'status' }, namedNodes(text)), roomsButton(ctx));
+  slot.replaceChildren(
+    element('p', { class: 'on-lead on-rematch-note', role: 'status' }, namedNodes(text)),
+    roomsButton(ctx),
+  );
 }
 
 /**
@@ -521,8 +648,14 @@ function showBanner(ctx: OnlineScreen, seconds: number): void {
     shown.textContent = text;
     return;
   }
-  ctx.bannerSlot.replaceChildren(element('div', { class: 'banner on-reconnect', role: 'status' },
-    icon('wifi'), element('span', { class: 'text' }, text)));
+  ctx.bannerSlot.replaceChildren(
+    element(
+      'div',
+      { class: 'banner on-reconnect', role: 'status' },
+      icon('wifi'),
+      element('span', { class: 'text' }, text),
+    ),
+  );
 }
 
 export function reconnectStep(ctx: OnlineScreen): void {
@@ -550,13 +683,22 @@ export function showConnectionLost(ctx: OnlineScreen): void {
     ctx.teardown();
     ctx.showEntry();
   });
-  showView(ctx, element('div', { class: 'card pad on-center on-lost' },
-    element('h2', { class: 'on-heading' }, 'انقطع الاتصال'),
-    element('p', { class: 'on-lead' }, 'إن لم يعد خلال 30 ثانية تُلغى المباراة بلا خسارة.'),
-    element('div', { class: 'on-buttons' }, retry, back)));
+  showView(
+    ctx,
+    element(
+      'div',
+      { class: 'card pad on-center on-lost' },
+      element('h2', { class: 'on-heading' }, 'انقطع الاتصال'),
+      element('p', { class: 'on-lead' }, 'إن لم يعد خلال 30 ثانية تُلغى المباراة بلا خسارة.'),
+      element('div', { class: 'on-buttons' }, retry, back),
+    ),
+  );
 }
 
-const MATCH_CANCELLED: ClosedMatch = { heading: 'أُلغيت المباراة', line: 'انتهت المباراة قبل أن يعود اتصالك، فأُلغيت بلا خسارة.' };
+const MATCH_CANCELLED: ClosedMatch = {
+  heading: 'أُلغيت المباراة',
+  line: 'انتهت المباراة قبل أن يعود اتصالك، فأُلغيت بلا خسارة.',
+};
 
 /**
  * The match went on without this socket and cannot be rejoined: say so, and
@@ -576,8 +718,14 @@ function showMatchClosed(ctx: OnlineScreen, shut: ClosedMatch | null): void {
   again.addEventListener('click', () => ctx.startSearch());
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
   back.addEventListener('click', () => ctx.showEntry());
-  showView(ctx, element('div', { class: 'card pad on-center on-closed' },
-    element('h2', { class: 'on-heading' }, closedFor.heading),
-    element('p', { class: 'on-lead' }, closedFor.line),
-    element('div', { class: 'on-buttons' }, again, back)));
+  showView(
+    ctx,
+    element(
+      'div',
+      { class: 'card pad on-center on-closed' },
+      element('h2', { class: 'on-heading' }, closedFor.heading),
+      element('p', { class: 'on-lead' }, closedFor.line),
+      element('div', { class: 'on-buttons' }, again, back),
+    ),
+  );
 }

@@ -3,7 +3,8 @@
 import type { RouteTable } from '../app/route-types';
 
 export const ONLINE_ROUTES: RouteTable<'online' | 'profile' | 'leaderboard'> = {
-  online: (_, nav) => import('./online-screen').then((m) => m.renderOnline({ onExit: () => nav.back('#/'), navigate: nav.navigate })),
+  online: (_, nav) =>
+    import('./online-screen').then((m) => m.renderOnline({ onExit: () => nav.back('#/'), navigate: nav.navigate })),
   profile: (_, nav) => import('./profile-screen').then((m) => m.renderProfile({ onExit: () => nav.back('#/') })),
   leaderboard: () => import('./leaderboard').then((m) => m.renderLeaderboard()),
 };

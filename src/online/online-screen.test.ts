@@ -82,7 +82,8 @@ function mount() {
 }
 
 const $ = (sel: string) => screen.querySelector<HTMLElement>(sel);
-const button = (text: string) => [...screen.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
+const button = (text: string) =>
+  [...screen.querySelectorAll('button')].find((b) => b.textContent === text) as HTMLButtonElement;
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const socket = () => FakeSocket.made.at(-1)!;
 const flush = async () => {
@@ -114,8 +115,13 @@ afterEach(() => {
 });
 
 const QUESTION = (index: number, deadlineIn = 20_000) => ({
-  type: 'question', index, total: 5, category: 'fiqh', question: `سؤال رقم ${index}`,
-  options: ['أ1', 'ب1', 'ج1', 'د1'], deadline: Date.now() + deadlineIn,
+  type: 'question',
+  index,
+  total: 5,
+  category: 'fiqh',
+  question: `سؤال رقم ${index}`,
+  options: ['أ1', 'ب1', 'ج1', 'د1'],
+  deadline: Date.now() + deadlineIn,
 });
 
 /** Mounts the screen and enters the room ABCD by its code. */
@@ -135,8 +141,21 @@ async function inMatch(): Promise<FakeSocket> {
   const s = socket();
   s.open();
   s.push({ type: 'hello' });
-  s.push({ type: 'players', players: [{ id: ME, name: 'سارة', bot: false }, { id: 'px', name: 'سعد', bot: false }] });
-  s.push({ type: 'start', total: 5, players: [{ id: ME, name: 'سارة', bot: false }, { id: 'px', name: 'سعد', bot: false }] });
+  s.push({
+    type: 'players',
+    players: [
+      { id: ME, name: 'سارة', bot: false },
+      { id: 'px', name: 'سعد', bot: false },
+    ],
+  });
+  s.push({
+    type: 'start',
+    total: 5,
+    players: [
+      { id: ME, name: 'سارة', bot: false },
+      { id: 'px', name: 'سعد', bot: false },
+    ],
+  });
   return s;
 }
 
@@ -155,7 +174,11 @@ describe('entry view', () => {
 
   it('shows totals over all stored matches and rows for the newest four', () => {
     progress().matches = Array.from({ length: 10 }, (_, i) => ({
-      at: i, opponent: `خصم ${i}`, mine: i, theirs: 2, result: i < 6 ? 'win' : i < 9 ? 'loss' : 'draw',
+      at: i,
+      opponent: `خصم ${i}`,
+      mine: i,
+      theirs: 2,
+      result: i < 6 ? 'win' : i < 9 ? 'loss' : 'draw',
     }));
     mount();
     expect($('.on-totals')!.textContent).toBe('فوز 6 · تعادل 1 · خسارة 3');
@@ -174,8 +197,11 @@ describe('random search', () => {
     expect(calls[0]).toEqual({ url: '/api/queue/join', body: { playerId: ME, name: 'سارة', avoid: [] }, key: KEY });
     await vi.advanceTimersByTimeAsync(2900);
     expect($('.on-elapsed')!.textContent).toBe('3 ثانية');
-    expect(calls.filter((c) => c.url.startsWith('/api/queue/poll'))[0])
-      .toEqual({ url: `/api/queue/poll?playerId=${ME}&room=q7`, body: undefined, key: KEY });
+    expect(calls.filter((c) => c.url.startsWith('/api/queue/poll'))[0]).toEqual({
+      url: `/api/queue/poll?playerId=${ME}&room=q7`,
+      body: undefined,
+      key: KEY,
+    });
     expect(calls.filter((c) => c.url.startsWith('/api/queue/poll'))).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(17_100);
     expect($('.on-no-opponent h2')!.textContent).toBe('ما لقينا خصماً الآن');
@@ -191,20 +217,25 @@ describe('random search', () => {
     mount();
     button('ابحث عن خصم عشوائي').click();
     await flush();
-    expect(socket().url).toBe(`ws://localhost:3000/api/match/r9/ws?playerId=${ME}&name=${encodeURIComponent('سارة')}&bot=1`);
+    expect(socket().url).toBe(
+      `ws://localhost:3000/api/match/r9/ws?playerId=${ME}&name=${encodeURIComponent('سارة')}&bot=1`,
+    );
     expect($('.on-waiting h2')!.textContent).toBe('غرفة r9');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(calls.some((c) => c.url.startsWith('/api/queue/poll'))).toBe(false);
     expect($('.on-no-opponent')).toBeNull();
   });
 
-  it('a poll that answers matched connects to the join answer\'s room; late polls change nothing', async () => {
+  it("a poll that answers matched connects to the join answer's room; late polls change nothing", async () => {
     let answer: (r: Response) => void = () => {};
     server['/api/queue/join'] = () => ({ status: 'waiting', room: 'q1' });
     let polls = 0;
     server['/api/queue/poll'] = () => {
       polls++;
-      if (polls === 1) return new Promise<Response>((r) => { answer = r; });
+      if (polls === 1)
+        return new Promise<Response>((r) => {
+          answer = r;
+        });
       return { status: 'matched', opponent: 'سعد', bot: false };
     };
     mount();
@@ -245,7 +276,10 @@ describe('random search', () => {
 
   it('cancelling during the join sends leave and the late answer changes nothing', async () => {
     let answer: (r: Response) => void = () => {};
-    server['/api/queue/join'] = () => new Promise<Response>((r) => { answer = r; });
+    server['/api/queue/join'] = () =>
+      new Promise<Response>((r) => {
+        answer = r;
+      });
     server['/api/queue/leave'] = () => ({});
     mount();
     button('ابحث عن خصم عشوائي').click();
@@ -323,7 +357,13 @@ describe('the match', () => {
     expect(options[2].classList.contains('picked')).toBe(true);
     expect(options[0].classList.contains('dim')).toBe(true);
     s.push({ type: 'ack' });
-    s.push({ type: 'progress', players: [{ id: ME, score: 17 }, { id: 'px', score: 0 }] });
+    s.push({
+      type: 'progress',
+      players: [
+        { id: ME, score: 17 },
+        { id: 'px', score: 0 },
+      ],
+    });
     expect($('.on-score-line')!.textContent).toBe('أنت 17 — سعد 0');
     s.push({ type: 'answer', answerIndex: 2, answered: { [ME]: 2 }, explanation: 'لأن…', sourceRef: 'البخاري 1' });
     expect(options[2].classList.contains('correct')).toBe(true);
@@ -353,10 +393,18 @@ describe('the match', () => {
     expect(screen.querySelectorAll('.on-option.wrong')).toHaveLength(0);
   });
 
-  it('stores exactly one match record from the server\'s result and ends everything', async () => {
+  it("stores exactly one match record from the server's result and ends everything", async () => {
     const s = await inMatch();
     s.push(QUESTION(0));
-    const end = { type: 'end', winner: ME, botMatch: false, players: [{ id: ME, name: 'سارة', score: 40 }, { id: 'px', name: 'سعد', score: 25 }] };
+    const end = {
+      type: 'end',
+      winner: ME,
+      botMatch: false,
+      players: [
+        { id: ME, name: 'سارة', score: 40 },
+        { id: 'px', name: 'سعد', score: 25 },
+      ],
+    };
     s.push(end);
     s.push(end);
     expect(progress().matches).toHaveLength(1);
@@ -381,8 +429,21 @@ describe('the match', () => {
     expect(calls[0].body).toEqual({ playerId: ME, name: 'سارة', avoid: ['pold', 'pbad'] });
     const s = socket();
     s.open();
-    s.push({ type: 'players', players: [{ id: ME, name: 'سارة' }, { id: 'pbad', name: 'مزعج' }] });
-    s.push({ type: 'start', total: 5, players: [{ id: ME, name: 'سارة' }, { id: 'pbad', name: 'مزعج' }] });
+    s.push({
+      type: 'players',
+      players: [
+        { id: ME, name: 'سارة' },
+        { id: 'pbad', name: 'مزعج' },
+      ],
+    });
+    s.push({
+      type: 'start',
+      total: 5,
+      players: [
+        { id: ME, name: 'سارة' },
+        { id: 'pbad', name: 'مزعج' },
+      ],
+    });
     s.push(QUESTION(0));
     expect(s.readyState).toBe(1);
     expect($('.on-search')).toBeNull();
@@ -454,14 +515,17 @@ describe('the match', () => {
   it.each([
     [4409, 'الغرفة ممتلئة'],
     [4404, 'لا توجد غرفة بهذا الرمز'],
-  ])('a friend room turned away before the start (%i) says why and goes back to the code field with the code', async (code, told) => {
-    inFriendRoom();
-    socket().drop(code);
-    expect($('.on-waiting')).toBeNull();
-    expect(($('.on-code-field') as HTMLInputElement).value).toBe('ABCD');
-    expect(document.activeElement).toBe($('.on-code-field'));
-    expect(document.body.textContent).toContain(told);
-  });
+  ])(
+    'a friend room turned away before the start (%i) says why and goes back to the code field with the code',
+    async (code, told) => {
+      inFriendRoom();
+      socket().drop(code);
+      expect($('.on-waiting')).toBeNull();
+      expect(($('.on-code-field') as HTMLInputElement).value).toBe('ABCD');
+      expect(document.activeElement).toBe($('.on-code-field'));
+      expect(document.body.textContent).toContain(told);
+    },
+  );
 
   it.each([
     [4401, 'هذا اللاعب مسجّل على جهاز آخر، فلا يُلعب من هنا'],
@@ -477,7 +541,7 @@ describe('the match', () => {
 });
 
 describe('chat and reports', () => {
-  it('opens only by the player\'s consent, shows echoed lines and refusals', async () => {
+  it("opens only by the player's consent, shows echoed lines and refusals", async () => {
     const s = await inMatch();
     expect($('.on-dock')!.textContent).toContain('مغلقة');
     expect($('.on-dock input')).toBeNull();
@@ -494,7 +558,10 @@ describe('chat and reports', () => {
     expect($('.on-chat-list')!.textContent).toBe('لا رسائل بعد.');
     s.push({ type: 'chat', from: ME, name: 'سارة', text: 'مرحبا' });
     s.push({ type: 'chat', from: 'px', name: '', text: 'أهلاً' });
-    expect([...screen.querySelectorAll('.on-chat-line')].map((l) => l.textContent)).toEqual(['أنت: مرحبا', 'الخصم: أهلاً']);
+    expect([...screen.querySelectorAll('.on-chat-line')].map((l) => l.textContent)).toEqual([
+      'أنت: مرحبا',
+      'الخصم: أهلاً',
+    ]);
     s.push({ type: 'chat-reject', reason: 'fast' });
     expect(toastText()).toBe('لم تُرسل: بين كل رسالة وأخرى لحظة.');
     $('.on-dock-head')!.click();
@@ -519,16 +586,29 @@ describe('chat and reports', () => {
     server['/api/report'] = () => ({ ok: true });
     const s = await inMatch();
     s.push(QUESTION(0));
-    s.push({ type: 'progress', players: [{ id: ME, score: 0 }, { id: 'px', score: 10 }] });
+    s.push({
+      type: 'progress',
+      players: [
+        { id: ME, score: 0 },
+        { id: 'px', score: 10 },
+      ],
+    });
     button('أبلغ عن الخصم').click();
     expect($('.on-opponent-report')).toBe(screen.querySelector('.on-content')!.firstElementChild);
     button('سلوك غير لائق').click();
     await flush();
-    expect(progress().reports.at(-1)).toMatchObject({ id: 'opponent:r1', questionId: 'opponent:r1', note: 'سلوك غير لائق — سعد', category: 'match' });
+    expect(progress().reports.at(-1)).toMatchObject({
+      id: 'opponent:r1',
+      questionId: 'opponent:r1',
+      note: 'سلوك غير لائق — سعد',
+      category: 'match',
+    });
     expect(JSON.parse(localStorage.getItem('tilmara.state.v1')!).reports).toHaveLength(1);
     expect(JSON.parse(localStorage.getItem(AVOID_KEY)!)).toEqual(['px']);
     expect(calls.at(-1)).toEqual({
-      url: '/api/report', body: { questionId: 'opponent:r1', note: 'سلوك غير لائق — سعد', category: 'match', playerId: ME }, key: KEY,
+      url: '/api/report',
+      body: { questionId: 'opponent:r1', note: 'سلوك غير لائق — سعد', category: 'match', playerId: ME },
+      key: KEY,
     });
     expect(toastText()).toBe('وصل البلاغ، ولن نضعك معه مرة أخرى');
     expect($('.on-opponent-report')).toBeNull();
@@ -541,7 +621,9 @@ describe('chat and reports', () => {
     button('أبلغ عن إساءة').click();
     await flush();
     expect(calls.at(-1)).toEqual({
-      url: '/api/report', body: { questionId: 'chat:r1', note: 'دردشة — سعد: سعد: كلام', category: 'match', playerId: ME }, key: KEY,
+      url: '/api/report',
+      body: { questionId: 'chat:r1', note: 'دردشة — سعد: سعد: كلام', category: 'match', playerId: ME },
+      key: KEY,
     });
     expect(localStorage.getItem(AVOID_KEY)).toBeNull();
     expect(progress().reports).toHaveLength(0);
@@ -563,8 +645,19 @@ describe('chat and reports', () => {
 });
 
 describe('after the end', () => {
-  const PLAYERS = [{ id: ME, name: 'سارة', bot: false }, { id: 'px', name: 'Ali 9', bot: false }];
-  const END = { type: 'end', winner: 'px', botMatch: false, players: [{ id: ME, name: 'سارة', score: 10 }, { id: 'px', name: 'Ali 9', score: 30 }] };
+  const PLAYERS = [
+    { id: ME, name: 'سارة', bot: false },
+    { id: 'px', name: 'Ali 9', bot: false },
+  ];
+  const END = {
+    type: 'end',
+    winner: 'px',
+    botMatch: false,
+    players: [
+      { id: ME, name: 'سارة', score: 10 },
+      { id: 'px', name: 'Ali 9', score: 30 },
+    ],
+  };
   const OFFER = { type: 'rematch-state', ready: [], until: Date.now() + 60_000 };
 
   /** A friend-room match played to its end, with the offer of another one open. */
@@ -642,17 +735,20 @@ describe('after the end', () => {
     expect($('.on-rooms')).not.toBeNull();
   });
 
-  it.each(OFFS)('one who had not asked keeps the result, told (%s), with the way to the room choice', (_, off, text) => {
-    const s = friendEnd();
-    off(s);
-    expect($('.on-end')).not.toBeNull();
-    expect($('.on-final')!.textContent).toBe('10 — 30');
-    expect(note()).toBe(text);
-    expect(rematchButton()).toBeNull();
-    expect(s.readyState).toBe(3);
-    button('غرفة مع صديق برمز').click();
-    expect($('.on-rooms')).not.toBeNull();
-  });
+  it.each(OFFS)(
+    'one who had not asked keeps the result, told (%s), with the way to the room choice',
+    (_, off, text) => {
+      const s = friendEnd();
+      off(s);
+      expect($('.on-end')).not.toBeNull();
+      expect($('.on-final')!.textContent).toBe('10 — 30');
+      expect(note()).toBe(text);
+      expect(rematchButton()).toBeNull();
+      expect(s.readyState).toBe(3);
+      button('غرفة مع صديق برمز').click();
+      expect($('.on-rooms')).not.toBeNull();
+    },
+  );
 
   it.each([
     ['closed in order (no offers on this server, or the friend gone at the end)', 1000, ''],
@@ -682,7 +778,13 @@ describe('after the end', () => {
 
   it('after a queue match offers a new search instead', async () => {
     const s = await inMatch();
-    s.push({ ...END, players: [{ id: ME, name: 'سارة', score: 10 }, { id: 'px', name: 'سعد', score: 30 }] });
+    s.push({
+      ...END,
+      players: [
+        { id: ME, name: 'سارة', score: 10 },
+        { id: 'px', name: 'سعد', score: 30 },
+      ],
+    });
     s.push(OFFER);
     expect(rematchButton()).toBeNull();
     expect(s.readyState).toBe(3);
@@ -709,7 +811,13 @@ describe('one room at a time', () => {
   async function afterLostMatch(): Promise<void> {
     const s = await inMatch();
     s.push(QUESTION(0));
-    s.push({ type: 'progress', players: [{ id: ME, score: 17 }, { id: 'px', score: 9 }] });
+    s.push({
+      type: 'progress',
+      players: [
+        { id: ME, score: 17 },
+        { id: 'px', score: 9 },
+      ],
+    });
     s.drop();
     for (let i = 0; i < 6; i++) {
       await vi.advanceTimersByTimeAsync(5000);
@@ -749,13 +857,26 @@ describe('one room at a time', () => {
     expect($('.on-waiting')).not.toBeNull();
   });
 
-  it('the next match\'s first question shows no old score, and an early report avoids nobody', async () => {
+  it("the next match's first question shows no old score, and an early report avoids nobody", async () => {
     server['/api/report'] = () => ({ ok: true });
     await afterLostMatch();
     const s = enterCode('WXYZ');
     s.open();
-    s.push({ type: 'players', players: [{ id: ME, name: 'سارة', bot: false }, { id: 'py', name: 'هند', bot: false }] });
-    s.push({ type: 'start', total: 5, players: [{ id: ME, name: 'سارة', bot: false }, { id: 'py', name: 'هند', bot: false }] });
+    s.push({
+      type: 'players',
+      players: [
+        { id: ME, name: 'سارة', bot: false },
+        { id: 'py', name: 'هند', bot: false },
+      ],
+    });
+    s.push({
+      type: 'start',
+      total: 5,
+      players: [
+        { id: ME, name: 'سارة', bot: false },
+        { id: 'py', name: 'هند', bot: false },
+      ],
+    });
     s.push(QUESTION(0));
     expect($('.on-score-line')!.textContent).toBe('أنت 0 — هند 0');
     button('أبلغ عن الخصم').click();
@@ -771,7 +892,7 @@ describe('one room at a time', () => {
 });
 
 describe('a socket that goes silent', () => {
-  it('is taken as dropped after 2.5 times the server\'s pace, and the match reconnects', async () => {
+  it("is taken as dropped after 2.5 times the server's pace, and the match reconnects", async () => {
     const s = await inMatch();
     s.push({ type: 'hello', ping: 1000 });
     s.push(QUESTION(0));
@@ -818,7 +939,13 @@ describe('coming back', () => {
   it('"حاول مجدداً" on a match called off meanwhile says so once and keeps it in the history', async () => {
     const s = await inMatch();
     s.push(QUESTION(0));
-    s.push({ type: 'progress', players: [{ id: ME, score: 12 }, { id: 'px', score: 0 }] });
+    s.push({
+      type: 'progress',
+      players: [
+        { id: ME, score: 12 },
+        { id: 'px', score: 0 },
+      ],
+    });
     s.drop();
     for (let i = 0; i < 6; i++) {
       await vi.advanceTimersByTimeAsync(5000);
@@ -828,7 +955,9 @@ describe('coming back', () => {
     socket().drop(4404);
     expect($('.on-lost')).toBeNull();
     expect($('.on-closed h2')!.textContent).toBe('أُلغيت المباراة');
-    expect(progress().matches).toEqual([expect.objectContaining({ opponent: 'سعد · ملغاة', mine: 12, theirs: 0, result: 'draw' })]);
+    expect(progress().matches).toEqual([
+      expect.objectContaining({ opponent: 'سعد · ملغاة', mine: 12, theirs: 0, result: 'draw' }),
+    ]);
     expect(sessionStorage.getItem('tilmara.match')).toBeNull();
   });
 
@@ -849,7 +978,15 @@ describe('coming back', () => {
 
   it('a reload after the end shows the end card again, without storing the match twice', async () => {
     const s = await inMatch();
-    s.push({ type: 'end', players: [{ id: ME, name: 'سارة', score: 20 }, { id: 'px', name: 'سعد', score: 5 }], winner: ME, botMatch: false });
+    s.push({
+      type: 'end',
+      players: [
+        { id: ME, name: 'سارة', score: 20 },
+        { id: 'px', name: 'سعد', score: 5 },
+      ],
+      winner: ME,
+      botMatch: false,
+    });
     expect(progress().matches).toHaveLength(1);
     screen = undefined as unknown as ReturnType<typeof renderOnline>;
     document.body.replaceChildren();
@@ -913,7 +1050,10 @@ describe('leaving on purpose', () => {
     const stay = button('ابقَ في المباراة');
     const go = button('غادر');
     expect(document.activeElement).toBe(stay);
-    const tab = () => (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
+    const tab = () =>
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }),
+      );
     tab();
     expect(document.activeElement).toBe(go);
     tab();
@@ -937,13 +1077,23 @@ describe('leaving on purpose', () => {
 
   it('the one who stayed is told at once that the opponent left', async () => {
     const s = await inMatch();
-    s.push({ type: 'end', players: [{ id: ME, name: 'سارة', score: 0 }, { id: 'px', name: 'سعد', score: 30 }], winner: null, botMatch: false, reason: 'abandoned', leftBy: 'px' });
+    s.push({
+      type: 'end',
+      players: [
+        { id: ME, name: 'سارة', score: 0 },
+        { id: 'px', name: 'سعد', score: 30 },
+      ],
+      winner: null,
+      botMatch: false,
+      reason: 'abandoned',
+      leftBy: 'px',
+    });
     expect($('.on-end')!.textContent).toContain('غادر الخصم المباراة');
   });
 });
 
 describe('what the match shows', () => {
-  it('an unanswered question\'s clock ends on 0 at the reveal, and the right option says so in words', async () => {
+  it("an unanswered question's clock ends on 0 at the reveal, and the right option says so in words", async () => {
     const s = await inMatch();
     s.push(QUESTION(0, 1100));
     await vi.advanceTimersByTimeAsync(900);
@@ -966,11 +1116,17 @@ describe('what the match shows', () => {
     expect($('.on-timer')!.textContent).toBe(shown);
   });
 
-  it('marks the player\'s own wrong pick as theirs, apart from the right one', async () => {
+  it("marks the player's own wrong pick as theirs, apart from the right one", async () => {
     const s = await inMatch();
     s.push({ ...QUESTION(0), quranic: true });
     screen.querySelectorAll<HTMLButtonElement>('.on-option')[3].click();
-    s.push({ type: 'answer', answerIndex: 0, answered: { [ME]: 3 }, explanation: 'قال تعالى: «الحمد لله»', sourceRef: '' });
+    s.push({
+      type: 'answer',
+      answerIndex: 0,
+      answered: { [ME]: 3 },
+      explanation: 'قال تعالى: «الحمد لله»',
+      sourceRef: '',
+    });
     const options = screen.querySelectorAll<HTMLButtonElement>('.on-option');
     expect(options[3].classList.contains('wrong')).toBe(true);
     expect(options[3].querySelector('.on-mark')!.textContent).toBe('اختيارك');

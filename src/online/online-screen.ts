@@ -12,8 +12,16 @@ import { createRoom, joinQueue, leaveQueue as sendLeave, pollQueue } from '../ne
 import { NAME_MAX } from '../shared/names';
 import { avoidList, displayName, identity, setName } from './identity';
 import {
-  codeToJoin, CODE_LENGTH, ELAPSED_TICK_MS, elapsedSeconds, newOnlineState, normalizeCode,
-  KEY_REFUSED, NO_OPPONENT_SECONDS, POLL_MS, WAIT_MORE_BACK_MS,
+  codeToJoin,
+  CODE_LENGTH,
+  ELAPSED_TICK_MS,
+  elapsedSeconds,
+  newOnlineState,
+  normalizeCode,
+  KEY_REFUSED,
+  NO_OPPONENT_SECONDS,
+  POLL_MS,
+  WAIT_MORE_BACK_MS,
 } from './match-rules';
 import { showView, stopSearchTimers, type OnlineScreen } from './online-context';
 import { connectRoom, showMatchEnd } from './match-view';
@@ -65,11 +73,22 @@ function confirmLeave(ctx: OnlineScreen, then: () => void): void {
   ctx.screen.querySelector('.on-leave')?.remove();
   const stay = element('button', { class: 'btn ghost', type: 'button' }, 'ابقَ في المباراة');
   const go = element('button', { class: 'btn on-leave-go', type: 'button' }, 'غادر');
-  const dialog = element('div', { class: 'on-leave-veil' },
-    element('div', { class: 'card pad on-center on-leave', role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'on-leave-title' },
+  const dialog = element(
+    'div',
+    { class: 'on-leave-veil' },
+    element(
+      'div',
+      {
+        class: 'card pad on-center on-leave',
+        role: 'alertdialog',
+        'aria-modal': 'true',
+        'aria-labelledby': 'on-leave-title',
+      },
       element('h2', { class: 'on-heading', id: 'on-leave-title' }, 'مغادرة المباراة؟'),
       element('p', { class: 'on-lead' }, 'ستُحسب المباراة ملغاة، ويُخبَر خصمك بأنك غادرت.'),
-      element('div', { class: 'on-buttons' }, go, stay)));
+      element('div', { class: 'on-buttons' }, go, stay),
+    ),
+  );
   // Focus goes back to what asked (the back button), so a keyboard player keeps their place.
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const stayHere = () => {
@@ -112,17 +131,23 @@ function leaveSearch(ctx: OnlineScreen): void {
 // ---------------------------------------------------------------- entry
 
 function heroBlock(): HTMLElement {
-  return element('div', { class: 'on-hero' },
+  return element(
+    'div',
+    { class: 'on-hero' },
     element('span', { class: 'on-badge' }, icon('trophy', 16), 'المباراة الأونلاين'),
     element('h2', { class: 'on-heading' }, 'خصم واحد، خمسة أسئلة، عشرون ثانية لكل سؤال'),
-    element('p', { class: 'on-lead' }, 'النتيجة تُحسب في الغرفة نفسها، ولا يظهر جواب أحد قبل الآخر.'));
+    element('p', { class: 'on-lead' }, 'النتيجة تُحسب في الغرفة نفسها، ولا يظهر جواب أحد قبل الآخر.'),
+  );
 }
 
 function nameRow(ctx: OnlineScreen): HTMLElement {
-  const row = element('button', { class: 'on-name-row card', type: 'button' },
+  const row = element(
+    'button',
+    { class: 'on-name-row card', type: 'button' },
     element('span', { class: 'on-name-label' }, 'اسمك'),
     element('bdi', { class: 'on-name-value' }, displayName(ctx.state.identity.name)),
-    element('span', { class: 'on-name-change' }, 'تغيير'));
+    element('span', { class: 'on-name-change' }, 'تغيير'),
+  );
   row.addEventListener('click', () => {
     playEffect('click');
     teardown(ctx);
@@ -135,8 +160,13 @@ function nameRow(ctx: OnlineScreen): HTMLElement {
 function nameCard(ctx: OnlineScreen): { card: HTMLElement; field: HTMLInputElement; commit: () => void } {
   const field = element('input', {
     // Room to type a longer name: the kept one is cut between words, where the field would cut inside one.
-    class: 'text-field', type: 'text', maxlength: NAME_MAX * 2, placeholder: 'اسم تختاره (اختياري)',
-    'aria-label': 'اسمك في المباريات', autocomplete: 'off', dir: 'auto',
+    class: 'text-field',
+    type: 'text',
+    maxlength: NAME_MAX * 2,
+    placeholder: 'اسم تختاره (اختياري)',
+    'aria-label': 'اسمك في المباريات',
+    autocomplete: 'off',
+    dir: 'auto',
   });
   field.value = ctx.state.identity.name;
   let committed = field.value;
@@ -153,10 +183,17 @@ function nameCard(ctx: OnlineScreen): { card: HTMLElement; field: HTMLInputEleme
   field.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') commit();
   });
-  const card = element('div', { class: 'card pad on-name-card' },
+  const card = element(
+    'div',
+    { class: 'card pad on-name-card' },
     element('h3', { class: 'on-card-title' }, 'كيف تريد أن تلعب؟'),
     field,
-    element('p', { class: 'on-small' }, 'اسمك يظهر لخصمك فقط. بلا حساب وبلا بريد، ويمكنك تركه فارغاً فنعطيك اسماً محايداً.'));
+    element(
+      'p',
+      { class: 'on-small' },
+      'اسمك يظهر لخصمك فقط. بلا حساب وبلا بريد، ويمكنك تركه فارغاً فنعطيك اسماً محايداً.',
+    ),
+  );
   return { card, field, commit };
 }
 
@@ -164,23 +201,34 @@ const RESULT_WORDS: Record<MatchResult, string> = { win: 'فوز', loss: 'خسا
 
 function historyRow(m: MatchRecord): HTMLElement {
   const kind: MatchResult = m.result === 'win' || m.result === 'loss' ? m.result : 'draw';
-  return element('div', { class: 'on-history-row' },
+  return element(
+    'div',
+    { class: 'on-history-row' },
     element('span', { class: `on-result ${kind}` }, RESULT_WORDS[kind]),
     element('bdi', { class: 'on-history-opponent' }, m.opponent),
-    element('span', { class: 'on-history-score', dir: 'ltr' }, `${m.mine}-${m.theirs}`));
+    element('span', { class: 'on-history-score', dir: 'ltr' }, `${m.mine}-${m.theirs}`),
+  );
 }
 
 function historyCard(): HTMLElement {
   const matches = progress().matches;
   const title = element('h3', { class: 'on-card-title' }, 'آخر المباريات');
   if (matches.length === 0) {
-    return element('div', { class: 'card pad on-history' }, title,
-      element('p', { class: 'on-small' }, 'لم تلعب مباراة بعد. سجلك يظهر هنا على جهازك فقط.'));
+    return element(
+      'div',
+      { class: 'card pad on-history' },
+      title,
+      element('p', { class: 'on-small' }, 'لم تلعب مباراة بعد. سجلك يظهر هنا على جهازك فقط.'),
+    );
   }
   const t = matchTotals();
-  return element('div', { class: 'card pad on-history' }, title,
+  return element(
+    'div',
+    { class: 'card pad on-history' },
+    title,
     element('p', { class: 'on-small on-totals' }, `فوز ${t.wins} · تعادل ${t.draws} · خسارة ${t.losses}`),
-    matches.slice(0, 4).map(historyRow));
+    matches.slice(0, 4).map(historyRow),
+  );
 }
 
 export function showEntry(ctx: OnlineScreen): void {
@@ -202,15 +250,25 @@ export function showEntry(ctx: OnlineScreen): void {
   });
   const back = element('div', { class: 'on-rejoin-slot' });
   offerRejoin(ctx, back);
-  showView(ctx, element('div', { class: 'on-entry' },
-    heroBlock(),
-    back,
-    nameRow(ctx),
-    name.card,
-    search,
-    friend,
-    element('p', { class: 'on-small on-note' }, 'رسائل جاهزة دائماً، ودردشة تفتحها أنت إن أردت — تظهر شروطها قبل فتحها. وبلا جمع بيانات شخصية.'),
-    historyCard()));
+  showView(
+    ctx,
+    element(
+      'div',
+      { class: 'on-entry' },
+      heroBlock(),
+      back,
+      nameRow(ctx),
+      name.card,
+      search,
+      friend,
+      element(
+        'p',
+        { class: 'on-small on-note' },
+        'رسائل جاهزة دائماً، ودردشة تفتحها أنت إن أردت — تظهر شروطها قبل فتحها. وبلا جمع بيانات شخصية.',
+      ),
+      historyCard(),
+    ),
+  );
 }
 
 /**
@@ -233,9 +291,20 @@ function offerRejoin(ctx: OnlineScreen, slot: HTMLElement): void {
       playEffect('click');
       resumeKept(ctx);
     });
-    slot.replaceChildren(element('div', { class: 'card pad on-rejoin-card' },
-      element('p', { class: 'on-lead' }, 'مباراتك في الغرفة ', element('bdi', { dir: 'ltr' }, kept.room), ' ما زالت قائمة.'),
-      again));
+    slot.replaceChildren(
+      element(
+        'div',
+        { class: 'card pad on-rejoin-card' },
+        element(
+          'p',
+          { class: 'on-lead' },
+          'مباراتك في الغرفة ',
+          element('bdi', { dir: 'ltr' }, kept.room),
+          ' ما زالت قائمة.',
+        ),
+        again,
+      ),
+    );
   });
 }
 
@@ -247,7 +316,12 @@ function offerRejoin(ctx: OnlineScreen, slot: HTMLElement): void {
 function resumeKept(ctx: OnlineScreen): boolean {
   const kept = readSession();
   if (!kept) return false;
-  Object.assign(ctx.state, { room: kept.room, fromQueue: kept.fromQueue, botOpponent: kept.botOpponent, opponentName: kept.opponentName });
+  Object.assign(ctx.state, {
+    room: kept.room,
+    fromQueue: kept.fromQueue,
+    botOpponent: kept.botOpponent,
+    opponentName: kept.opponentName,
+  });
   if (kept.phase === 'ended') {
     // Shown once, on the reload that follows the end; the next visit opens on the entry view.
     clearSession();
@@ -270,12 +344,15 @@ function searchCard(ctx: OnlineScreen): { card: HTMLElement; elapsed: HTMLElemen
     teardown(ctx);
     showEntry(ctx);
   });
-  const card = element('div', { class: 'card pad on-center on-search' },
+  const card = element(
+    'div',
+    { class: 'card pad on-center on-search' },
     brandMark(64),
     element('h2', { class: 'on-heading' }, 'نبحث عن خصم…'),
     element('p', { class: 'on-lead' }, 'عادةً خلال ثوانٍ.'),
     elapsed,
-    cancel);
+    cancel,
+  );
   return { card, elapsed };
 }
 
@@ -322,7 +399,13 @@ function queueUp(ctx: OnlineScreen, seq: number): void {
       if (res.elapsedTimer !== null) clearInterval(res.elapsedTimer);
       res.elapsedTimer = null;
       // Another device holds this id: waiting would not change that, so the player is told, not told to retry.
-      toast(!joined ? 'تعذر الاتصال، تحقق من الشبكة' : joined.error === 'bad-key' ? KEY_REFUSED : 'الخادم مشغول الآن، حاول بعد قليل');
+      toast(
+        !joined
+          ? 'تعذر الاتصال، تحقق من الشبكة'
+          : joined.error === 'bad-key'
+            ? KEY_REFUSED
+            : 'الخادم مشغول الآن، حاول بعد قليل',
+      );
       showEntry(ctx);
       return;
     }
@@ -365,9 +448,12 @@ function pollRoom(ctx: OnlineScreen, seq: number, room: string): void {
 }
 
 function stillSearchingCard(): HTMLElement {
-  return element('div', { class: 'card pad on-center on-no-opponent' },
+  return element(
+    'div',
+    { class: 'card pad on-center on-no-opponent' },
     element('h2', { class: 'on-heading' }, 'ما زلنا نبحث…'),
-    element('p', { class: 'on-lead' }, 'إن طال الانتظار يمكنك اللعب الآن والرجوع لاحقاً.'));
+    element('p', { class: 'on-lead' }, 'إن طال الانتظار يمكنك اللعب الآن والرجوع لاحقاً.'),
+  );
 }
 
 export function showNoOpponent(ctx: OnlineScreen): void {
@@ -393,10 +479,20 @@ export function showNoOpponent(ctx: OnlineScreen): void {
     teardown(ctx);
     showEntry(ctx);
   });
-  showView(ctx, element('div', { class: 'card pad on-center on-no-opponent' },
-    element('h2', { class: 'on-heading' }, 'ما لقينا خصماً الآن'),
-    element('p', { class: 'on-lead' }, 'لم يصل خصم بعد. لا شيء ضاع: انتظر قليلاً، أو العب تدريباً، أو افتح غرفة لصديق.'),
-    element('div', { class: 'on-buttons' }, wait, train, back)));
+  showView(
+    ctx,
+    element(
+      'div',
+      { class: 'card pad on-center on-no-opponent' },
+      element('h2', { class: 'on-heading' }, 'ما لقينا خصماً الآن'),
+      element(
+        'p',
+        { class: 'on-lead' },
+        'لم يصل خصم بعد. لا شيء ضاع: انتظر قليلاً، أو العب تدريباً، أو افتح غرفة لصديق.',
+      ),
+      element('div', { class: 'on-buttons' }, wait, train, back),
+    ),
+  );
 }
 
 // ---------------------------------------------------------------- friend rooms
@@ -421,8 +517,16 @@ export function showRoomChoice(ctx: OnlineScreen, code = ''): void {
     });
   });
   const field = element('input', {
-    class: 'text-field on-code-field', type: 'text', maxlength: CODE_LENGTH, placeholder: 'رمز الغرفة', 'aria-label': 'رمز الغرفة',
-    autocomplete: 'off', autocapitalize: 'characters', spellcheck: 'false', dir: 'ltr', inputmode: 'text',
+    class: 'text-field on-code-field',
+    type: 'text',
+    maxlength: CODE_LENGTH,
+    placeholder: 'رمز الغرفة',
+    'aria-label': 'رمز الغرفة',
+    autocomplete: 'off',
+    autocapitalize: 'characters',
+    spellcheck: 'false',
+    dir: 'ltr',
+    inputmode: 'text',
   });
   field.addEventListener('input', () => {
     const kept = normalizeCode(field.value);
@@ -445,12 +549,18 @@ export function showRoomChoice(ctx: OnlineScreen, code = ''): void {
   field.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') tryJoin();
   });
-  showView(ctx, element('div', { class: 'card pad on-rooms' },
-    element('h2', { class: 'on-heading' }, 'غرفة صديق'),
-    create,
-    element('p', { class: 'on-or' }, 'أو'),
-    field,
-    join));
+  showView(
+    ctx,
+    element(
+      'div',
+      { class: 'card pad on-rooms' },
+      element('h2', { class: 'on-heading' }, 'غرفة صديق'),
+      create,
+      element('p', { class: 'on-or' }, 'أو'),
+      field,
+      join,
+    ),
+  );
   if (code !== '') {
     field.value = normalizeCode(code);
     field.focus();
@@ -476,10 +586,16 @@ export function showRoomCode(ctx: OnlineScreen, code: string): void {
     ctx.state.fromQueue = false;
     ctx.connectRoom(code);
   });
-  showView(ctx, element('div', { class: 'card pad on-center on-room-code' },
-    element('p', { class: 'on-lead' }, 'شارك هذا الرمز مع صديقك'),
-    element('p', { class: 'on-code', dir: 'ltr' }, code),
-    element('div', { class: 'on-buttons' }, copy, ready)));
+  showView(
+    ctx,
+    element(
+      'div',
+      { class: 'card pad on-center on-room-code' },
+      element('p', { class: 'on-lead' }, 'شارك هذا الرمز مع صديقك'),
+      element('p', { class: 'on-code', dir: 'ltr' }, code),
+      element('div', { class: 'on-buttons' }, copy, ready),
+    ),
+  );
 }
 
 // ---------------------------------------------------------------- the frame
@@ -496,10 +612,13 @@ function onlineTopBar(ctx: OnlineScreen): HTMLElement {
     if (inMatch(ctx)) confirmLeave(ctx, out);
     else out();
   });
-  return element('header', { class: 'top-bar' },
+  return element(
+    'header',
+    { class: 'top-bar' },
     back,
     element('h1', { class: 'top-title' }, 'مباراة أونلاين'),
-    element('div', { class: 'spacer' }));
+    element('div', { class: 'spacer' }),
+  );
 }
 
 /** The screen of "#/online". Storage failures of the identity fail the build. */

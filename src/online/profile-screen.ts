@@ -22,7 +22,13 @@ const REFUSED = 'هذا الاسم لا يصلح للعرض: الكلمات ال
 function profileTopBar(onExit: () => void): HTMLElement {
   const back = element('button', { class: 'icon-btn', type: 'button', 'aria-label': 'رجوع' }, icon('back'));
   back.addEventListener('click', onExit);
-  return element('header', { class: 'top-bar' }, back, element('h1', { class: 'top-title' }, 'ملفي'), element('div', { class: 'spacer' }));
+  return element(
+    'header',
+    { class: 'top-bar' },
+    back,
+    element('h1', { class: 'top-title' }, 'ملفي'),
+    element('div', { class: 'spacer' }),
+  );
 }
 
 function avatarLetter(name: string): string {
@@ -34,11 +40,25 @@ function profileCard(): { card: HTMLElement; head: HTMLElement } {
   const shown = displayName(me.name);
   const avatar = element('span', { class: 'pf-avatar', 'aria-hidden': 'true' }, avatarLetter(shown));
   const nameText = element('bdi', { class: 'pf-name' }, shown);
-  const head = element('div', { class: 'pf-head' }, avatar,
-    element('div', { class: 'pf-who' }, element('b', null, nameText),
-      element('p', { class: 'pf-small' }, 'هذا الاسم هو ما يراه خصمك، وما يظهر في الترتيب.')));
+  const head = element(
+    'div',
+    { class: 'pf-head' },
+    avatar,
+    element(
+      'div',
+      { class: 'pf-who' },
+      element('b', null, nameText),
+      element('p', { class: 'pf-small' }, 'هذا الاسم هو ما يراه خصمك، وما يظهر في الترتيب.'),
+    ),
+  );
   const field = element('input', {
-    class: 'text-field', type: 'text', maxlength: NAME_MAX, placeholder: 'اكتب اسمك', 'aria-label': 'اسمك', autocomplete: 'off', dir: 'auto',
+    class: 'text-field',
+    type: 'text',
+    maxlength: NAME_MAX,
+    placeholder: 'اكتب اسمك',
+    'aria-label': 'اسمك',
+    autocomplete: 'off',
+    dir: 'auto',
   });
   field.value = me.name;
   const feedback = element('p', { class: 'pf-feedback', role: 'status' });
@@ -55,7 +75,8 @@ function profileCard(): { card: HTMLElement; head: HTMLElement } {
     const now = displayName(kept);
     nameText.textContent = now;
     avatar.textContent = avatarLetter(now);
-    feedback.textContent = kept !== '' ? 'حُفظ الاسم، وسيراه خصمك من المباراة القادمة.' : 'حُفظ. سنعطيك اسماً محايداً في المباريات.';
+    feedback.textContent =
+      kept !== '' ? 'حُفظ الاسم، وسيراه خصمك من المباراة القادمة.' : 'حُفظ. سنعطيك اسماً محايداً في المباريات.';
     toast(kept !== '' ? 'حُفظ اسمك' : 'سنستخدم اسماً محايداً');
   });
   const card = element('div', { class: 'card pad pf-card' }, head, field, feedback, save);
@@ -64,12 +85,19 @@ function profileCard(): { card: HTMLElement; head: HTMLElement } {
 
 function titleChip(t: Title, held: boolean, current: boolean): HTMLButtonElement {
   const second = held ? (current ? 'مختار' : 'متاح') : t.hint;
-  return element('button', {
-    class: `pf-title${held ? '' : ' locked'}${current ? ' current' : ''}`, type: 'button', 'data-title': t.id,
-    'aria-label': held ? `اختر لقب ${t.name}` : `${t.name}: ${t.hint}`, 'aria-disabled': held ? null : 'true',
-    'aria-pressed': current ? 'true' : 'false',
-  },
-  element('b', null, t.name), element('span', { class: 'pf-title-sub' }, second));
+  return element(
+    'button',
+    {
+      class: `pf-title${held ? '' : ' locked'}${current ? ' current' : ''}`,
+      type: 'button',
+      'data-title': t.id,
+      'aria-label': held ? `اختر لقب ${t.name}` : `${t.name}: ${t.hint}`,
+      'aria-disabled': held ? null : 'true',
+      'aria-pressed': current ? 'true' : 'false',
+    },
+    element('b', null, t.name),
+    element('span', { class: 'pf-title-sub' }, second),
+  );
 }
 
 function titlesCard(): HTMLElement {
@@ -81,25 +109,30 @@ function titlesCard(): HTMLElement {
   const draw = () => {
     const current = currentTitle(state);
     line.replaceChildren('لقبك ', element('b', null, titleName(current) ?? 'بلا لقب بعد'));
-    chips.replaceChildren(...TITLES.map((t) => {
-      const chip = titleChip(t, held.has(t.id), t.id === current);
-      if (held.has(t.id)) {
-        chip.addEventListener('click', () => {
-          state.settings.title = t.id;
-          saveProgress();
-          draw();
-          toast('حُفظ لقبك');
-        });
-      }
-      return chip;
-    }));
+    chips.replaceChildren(
+      ...TITLES.map((t) => {
+        const chip = titleChip(t, held.has(t.id), t.id === current);
+        if (held.has(t.id)) {
+          chip.addEventListener('click', () => {
+            state.settings.title = t.id;
+            saveProgress();
+            draw();
+            toast('حُفظ لقبك');
+          });
+        }
+        return chip;
+      }),
+    );
   };
   draw();
-  return element('div', { class: 'card pad pf-titles-card' },
+  return element(
+    'div',
+    { class: 'card pad pf-titles-card' },
     element('h3', { class: 'pf-heading' }, 'الألقاب'),
     line,
     element('p', { class: 'pf-small' }, 'تُكتسب باللعب فقط: بالمواظبة والممارسة، ولا تُشترى ولا تُمنح.'),
-    chips);
+    chips,
+  );
 }
 
 function profileStat(value: string | number, label: string): HTMLElement {
@@ -108,24 +141,33 @@ function profileStat(value: string | number, label: string): HTMLElement {
 
 function statsCard(): HTMLElement {
   const s = progress();
-  return element('div', { class: 'card pad pf-stats-card' },
+  return element(
+    'div',
+    { class: 'card pad pf-stats-card' },
     element('h3', { class: 'pf-heading' }, 'ما جمعته'),
-    element('div', { class: 'pf-stats' },
+    element(
+      'div',
+      { class: 'pf-stats' },
       profileStat(levelInfo(s.xp).level, 'المستوى'),
       profileStat(s.xp, 'النقاط'),
       profileStat(`${dailyStreakShown()} يوم`, 'السلسلة'),
-      profileStat(s.answered, 'الإجابات')));
+      profileStat(s.answered, 'الإجابات'),
+    ),
+  );
 }
 
 export function renderProfile(opts: ProfileOptions): Screen {
   const profile = profileCard();
-  const screen: Screen = element('section', { class: 'page profile' },
+  const screen: Screen = element(
+    'section',
+    { class: 'page profile' },
     profileTopBar(opts.onExit),
     profile.card,
     titlesCard(),
     statsCard(),
     element('p', { class: 'pf-small pf-foot' }, 'لا حساب ولا بريد ولا كلمة سر. الاسم يبقى على جهازك.'),
-    element('p', { class: 'pf-small pf-foot' }, `الإصدار ${appConfig().version}`));
+    element('p', { class: 'pf-small pf-foot' }, `الإصدار ${appConfig().version}`),
+  );
   let left = false;
   const unscroll = followScroll(screen);
   screen.leave = () => {

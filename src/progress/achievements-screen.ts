@@ -16,18 +16,30 @@ export function renderAchievements(): Screen {
   const have = new Set(unlocked);
   const rows = ACHIEVEMENTS.map((a) => {
     const on = have.has(a.id);
-    return element('li', { class: `card achievement${on ? ' unlocked' : ' locked'}`, 'data-id': a.id },
+    return element(
+      'li',
+      { class: `card achievement${on ? ' unlocked' : ' locked'}`, 'data-id': a.id },
       element('span', { class: 'ach-icon' }, icon(on ? 'trophy' : 'hint', 22)),
-      element('span', { class: 'ach-text' },
+      element(
+        'span',
+        { class: 'ach-text' },
         element('span', { class: 'ach-title' }, a.title),
-        element('span', { class: 'ach-hint' }, a.hint)),
-      element('span', { class: 'ach-mark', 'aria-hidden': on ? null : 'true' }, on ? '✓' : ''));
+        element('span', { class: 'ach-hint' }, a.hint),
+      ),
+      element('span', { class: 'ach-mark', 'aria-hidden': on ? null : 'true' }, on ? '✓' : ''),
+    );
   });
-  const screen: Screen = element('section', { class: 'page achievements' },
+  const screen: Screen = element(
+    'section',
+    { class: 'page achievements' },
     topBar('الإنجازات', { back: '#/' }),
-    element('p', { class: 'ach-summary' },
-      `${unlocked.length} من ${counted(ACHIEVEMENTS.length, ACHIEVEMENTS_OBJECT)}. كل إنجاز يُفتح مرة واحدة ويبقى على جهازك.`),
-    element('ul', { class: 'ach-list' }, ...rows));
+    element(
+      'p',
+      { class: 'ach-summary' },
+      `${unlocked.length} من ${counted(ACHIEVEMENTS.length, ACHIEVEMENTS_OBJECT)}. كل إنجاز يُفتح مرة واحدة ويبقى على جهازك.`,
+    ),
+    element('ul', { class: 'ach-list' }, ...rows),
+  );
   screen.leave = followScroll(screen);
   return screen;
 }

@@ -10,49 +10,58 @@ import {
   type Title,
 } from './achievements';
 import { recordAnswer, recordMatch, recordStage } from './scoring';
-import {
-  STORAGE_KEY,
-  defaultProgress,
-  loadProgress,
-  progress,
-  type MatchRecord,
-  type ProgressState,
-} from './store';
+import { STORAGE_KEY, defaultProgress, loadProgress, progress, type MatchRecord, type ProgressState } from './store';
 
 type Setup = (s: ProgressState) => void;
 
-const answers = (answered: number, correct = 0): Setup => (s) => {
-  s.answered = answered;
-  s.correct = correct;
-};
-const best = (n: number): Setup => (s) => {
-  s.bestStreak = n;
-};
-const stages = (count: number, ratio: number): Setup => (s) => {
-  for (let i = 1; i <= count; i++) s.stages[`quran:${i}`] = { best: ratio, plays: 1, stars: 0 };
-};
-const masteredEntries = (count: number): Setup => (s) => {
-  for (let i = 0; i < count; i++) s.wrong[`q${i}`] = { box: 5, due: 0, seen: 6, right: 5, wrong: 0 };
-  s.wrong.open = { box: 4, due: 0, seen: 5, right: 4, wrong: 0 };
-};
-const matches = (winsCount: number, others: MatchRecord['result'] = 'loss'): Setup => (s) => {
-  s.matches = Array.from({ length: 10 }, (_, i) => ({
-    at: i,
-    opponent: 'الخصم',
-    mine: 0,
-    theirs: 0,
-    result: i < winsCount ? 'win' : others,
-  }));
-};
-const days = (count: number): Setup => (s) => {
-  for (let i = 1; i <= count; i++) s.byDay[`2024-01-${String(i).padStart(2, '0')}`] = [1, 1];
-};
-const dailyCount = (count: number): Setup => (s) => {
-  s.dailyStreak = { last: '2024-01-01', count };
-};
-const xp = (n: number): Setup => (s) => {
-  s.xp = n;
-};
+const answers =
+  (answered: number, correct = 0): Setup =>
+  (s) => {
+    s.answered = answered;
+    s.correct = correct;
+  };
+const best =
+  (n: number): Setup =>
+  (s) => {
+    s.bestStreak = n;
+  };
+const stages =
+  (count: number, ratio: number): Setup =>
+  (s) => {
+    for (let i = 1; i <= count; i++) s.stages[`quran:${i}`] = { best: ratio, plays: 1, stars: 0 };
+  };
+const masteredEntries =
+  (count: number): Setup =>
+  (s) => {
+    for (let i = 0; i < count; i++) s.wrong[`q${i}`] = { box: 5, due: 0, seen: 6, right: 5, wrong: 0 };
+    s.wrong.open = { box: 4, due: 0, seen: 5, right: 4, wrong: 0 };
+  };
+const matches =
+  (winsCount: number, others: MatchRecord['result'] = 'loss'): Setup =>
+  (s) => {
+    s.matches = Array.from({ length: 10 }, (_, i) => ({
+      at: i,
+      opponent: 'الخصم',
+      mine: 0,
+      theirs: 0,
+      result: i < winsCount ? 'win' : others,
+    }));
+  };
+const days =
+  (count: number): Setup =>
+  (s) => {
+    for (let i = 1; i <= count; i++) s.byDay[`2024-01-${String(i).padStart(2, '0')}`] = [1, 1];
+  };
+const dailyCount =
+  (count: number): Setup =>
+  (s) => {
+    s.dailyStreak = { last: '2024-01-01', count };
+  };
+const xp =
+  (n: number): Setup =>
+  (s) => {
+    s.xp = n;
+  };
 
 function stateWith(setup: Setup): ProgressState {
   const s = defaultProgress();
@@ -229,5 +238,6 @@ describe('hints that tell the player to win', () => {
     (_id, hint) => {
       expect(hint).toMatch(/^فُز في /);
       expect(hint).not.toMatch(/افز/);
-    });
+    },
+  );
 });

@@ -97,10 +97,12 @@ const matchesUnion: Combine = (base, mine, theirs) => {
 };
 
 // A day record both tabs changed: the later day counts; on the same day this tab's.
-const laterDay = (field: string): Combine => (_b, mine, theirs) => {
-  const [m, t] = [String(asObj(mine)[field] ?? ''), String(asObj(theirs)[field] ?? '')];
-  return t > m ? theirs : mine;
-};
+const laterDay =
+  (field: string): Combine =>
+  (_b, mine, theirs) => {
+    const [m, t] = [String(asObj(mine)[field] ?? ''), String(asObj(theirs)[field] ?? '')];
+    return t > m ? theirs : mine;
+  };
 
 const dailyStreak: Combine = (base, mine, theirs) => {
   const [m, t] = [asObj(mine), asObj(theirs)];

@@ -73,7 +73,10 @@ export function dueMistakes(state: ProgressState = progress(), off: ReadonlySet<
 }
 
 /** Entries not yet mastered, most review misses first, then soonest due. */
-export function mistakeList(state: ProgressState = progress(), off: ReadonlySet<string> = disabledSet()): MistakeItem[] {
+export function mistakeList(
+  state: ProgressState = progress(),
+  off: ReadonlySet<string> = disabledSet(),
+): MistakeItem[] {
   return entries(state, off)
     .filter(([, e]) => e.box < TOP_BOX)
     .sort((a, b) => b[1].wrong - a[1].wrong || a[1].due - b[1].due)
@@ -96,7 +99,8 @@ export function masteredCount(state: ProgressState = progress()): number {
  */
 export function timesMissed(id: string, entry: MistakeEntry, state: ProgressState = progress()): number {
   const tally: unknown = Object.hasOwn(state.byQuestion ?? {}, id) ? state.byQuestion[id] : undefined;
-  const fromTally = Array.isArray(tally) && typeof tally[0] === 'number' && typeof tally[1] === 'number' ? tally[1] - tally[0] : 0;
+  const fromTally =
+    Array.isArray(tally) && typeof tally[0] === 'number' && typeof tally[1] === 'number' ? tally[1] - tally[0] : 0;
   // At least one: an entry exists only because of a miss.
   return Math.max(1, fromTally, Number.isFinite(entry.wrong) ? entry.wrong : 0);
 }

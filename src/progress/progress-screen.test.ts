@@ -19,13 +19,22 @@ const daysAgo = (n: number) => dayKey(new Date(2025, 5, 11 - n, 12));
 
 describe('figures', () => {
   it.each([
-    [2, 3, 67], [1, 8, 13], [0, 0, 0], [1, 2, 50], [7, 7, 100], [1, 200, 1], [1, 400, 0],
+    [2, 3, 67],
+    [1, 8, 13],
+    [0, 0, 0],
+    [1, 2, 50],
+    [7, 7, 100],
+    [1, 200, 1],
+    [1, 400, 0],
   ])('%i right of %i is %i%', (right, total, pct) => {
     expect(percent(right, total)).toBe(pct);
   });
 
   it.each([
-    ['quran-12', 'quran'], ['easy-hadith-3', 'hadith'], ['easy-x', 'easy'], ['fiqh-easy-1', 'fiqh'],
+    ['quran-12', 'quran'],
+    ['easy-hadith-3', 'hadith'],
+    ['easy-x', 'easy'],
+    ['fiqh-easy-1', 'fiqh'],
   ])('the id %s belongs to %s', (id, category) => {
     expect(categoryOfId(id)).toBe(category);
   });
@@ -61,7 +70,10 @@ describe('progress screen', () => {
       'quran:6': { best: 1, plays: 1, stars: 3 },
     };
     progress().byQuestion = {
-      'quran-1': [1, 2], 'quran-2': [1, 1], 'easy-hadith-3': [0, 1], 'nowhere-1': [5, 5],
+      'quran-1': [1, 2],
+      'quran-2': [1, 1],
+      'easy-hadith-3': [0, 1],
+      'nowhere-1': [5, 5],
     };
     progress().wrong = { 'quran-1': { box: 1, due: 0, seen: 1, right: 0, wrong: 0 } };
     const s = renderProgress();

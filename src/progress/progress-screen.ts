@@ -63,25 +63,36 @@ export function categoryFigures(state: ProgressState = progress()): Map<string, 
 }
 
 function figure(value: string, label: string): HTMLElement {
-  return element('div', { class: 'pg-figure' },
+  return element(
+    'div',
+    { class: 'pg-figure' },
     element('strong', { class: 'pg-value' }, value),
-    element('span', { class: 'pg-label' }, label));
+    element('span', { class: 'pg-label' }, label),
+  );
 }
 
 function weekChart(): HTMLElement[] {
   const days = lastDays(7);
   const total = days.reduce((sum, d) => sum + d.answered, 0);
   const peak = Math.max(1, ...days.map((d) => d.answered));
-  const line = total > 0
-    ? `${counted(total, QUESTIONS)} في الأسبوع، وأكثر يوم ${counted(peak, QUESTIONS)}.`
-    : 'لا نشاط هذا الأسبوع بعد.';
-  const columns = days.slice().reverse().map((d) =>
-    element('div', { class: 'pg-col', title: counted(d.answered, QUESTIONS), 'data-key': d.key },
-      element('i', {
-        class: d.answered > 0 ? 'pg-bar' : 'pg-bar stub',
-        style: `height:${barHeight(d.answered, peak)}px`,
-      }),
-      element('span', { class: 'pg-day' }, d.label)));
+  const line =
+    total > 0
+      ? `${counted(total, QUESTIONS)} في الأسبوع، وأكثر يوم ${counted(peak, QUESTIONS)}.`
+      : 'لا نشاط هذا الأسبوع بعد.';
+  const columns = days
+    .slice()
+    .reverse()
+    .map((d) =>
+      element(
+        'div',
+        { class: 'pg-col', title: counted(d.answered, QUESTIONS), 'data-key': d.key },
+        element('i', {
+          class: d.answered > 0 ? 'pg-bar' : 'pg-bar stub',
+          style: `height:${barHeight(d.answered, peak)}px`,
+        }),
+        element('span', { class: 'pg-day' }, d.label),
+      ),
+    );
   return [
     element('p', { class: 'pg-line' }, line),
     element('div', { class: 'card pad pg-chart', role: 'img', 'aria-label': line }, columns),
@@ -90,35 +101,53 @@ function weekChart(): HTMLElement[] {
 
 function categoryRows(state: ProgressState): HTMLElement {
   const figures = categoryFigures(state);
-  return element('div', { class: 'card pg-cats' },
+  return element(
+    'div',
+    { class: 'card pg-cats' },
     CATEGORIES.map((c) => {
       const f = figures.get(c.id)!;
       const acc = percent(f.right, f.answers);
       const detail = f.answers > 0 ? `${counted(f.answers, QUESTIONS)} بدقة ${acc}%` : 'لم تجب بعد';
-      return element('div', { class: 'pg-cat', 'data-category': c.id },
+      return element(
+        'div',
+        { class: 'pg-cat', 'data-category': c.id },
         element('span', { class: 'tile-icon' }, icon(c.icon, 22)),
-        element('div', { class: 'pg-cat-text' },
+        element(
+          'div',
+          { class: 'pg-cat-text' },
           element('span', { class: 'pg-cat-title' }, c.title),
           element('span', { class: 'pg-cat-line' }, `${f.stages} من ${counted(5, STAGES_OBJECT)} · ${detail}`),
-          element('div', { class: 'pg-meter', 'aria-hidden': 'true' },
-            element('i', { style: `width:${f.answers > 0 ? acc : 0}%` }))));
-    }));
+          element(
+            'div',
+            { class: 'pg-meter', 'aria-hidden': 'true' },
+            element('i', { style: `width:${f.answers > 0 ? acc : 0}%` }),
+          ),
+        ),
+      );
+    }),
+  );
 }
 
 export function renderProgress(): Screen {
   const state = progress();
-  const screen: Screen = element('section', { class: 'page progress-screen' },
+  const screen: Screen = element(
+    'section',
+    { class: 'page progress-screen' },
     topBar('تقدّمي', { back: '' }),
-    element('div', { class: 'pg-figures' },
+    element(
+      'div',
+      { class: 'pg-figures' },
       figure(String(state.answered), 'أسئلة'),
       figure(`${percent(state.correct, state.answered)}%`, 'دقة'),
-      figure(String(state.bestStreak), 'أطول سلسلة')),
+      figure(String(state.bestStreak), 'أطول سلسلة'),
+    ),
     element('h2', { class: 'pg-heading' }, 'آخر سبعة أيام'),
     weekChart(),
     element('h2', { class: 'pg-heading' }, 'الفئات'),
     categoryRows(state),
     element('h2', { class: 'pg-heading' }, 'أسئلة تحتاج مراجعة'),
-    element('p', { class: 'pg-line' }, `${counted(mistakeCount(state), QUESTIONS)} في قائمة المراجعة.`));
+    element('p', { class: 'pg-line' }, `${counted(mistakeCount(state), QUESTIONS)} في قائمة المراجعة.`),
+  );
   screen.leave = followScroll(screen);
   return screen;
 }

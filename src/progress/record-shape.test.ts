@@ -1,18 +1,42 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkAchievements } from './achievements';
-import { awardLifeline, dailyDone, dailyStreakShown, levelInfo, pointsFor, recordAnswer, stageUnlocked } from './scoring';
+import {
+  awardLifeline,
+  dailyDone,
+  dailyStreakShown,
+  levelInfo,
+  pointsFor,
+  recordAnswer,
+  stageUnlocked,
+} from './scoring';
 import { STORAGE_KEY, defaultProgress, loadProgress, parseProgress, progress, type ProgressState } from './store';
 
 // Every field away from its default, so a field that falls back is seen.
 function played(): ProgressState {
   return {
-    v: 1, xp: 777, answered: 40, correct: 30, bestStreak: 9, streak: 3,
+    v: 1,
+    xp: 777,
+    answered: 40,
+    correct: 30,
+    bestStreak: 9,
+    streak: 3,
     stages: { 'quran:1': { best: 0.75, plays: 2, stars: 1 }, 'fiqh:1': { best: 1, plays: 1, stars: 3 } },
-    wrong: { 'quran-1': { box: 2, due: 1_700_000_000_000, seen: 3, right: 2, wrong: 1 }, 'quran-2': { box: 0, due: 5, seen: 1, right: 0, wrong: 0 } },
+    wrong: {
+      'quran-1': { box: 2, due: 1_700_000_000_000, seen: 3, right: 2, wrong: 1 },
+      'quran-2': { box: 0, due: 5, seen: 1, right: 0, wrong: 0 },
+    },
     lifelines: { fifty: 4, time: 3, skip: 0 },
     achievements: ['first', 'ten'],
-    settings: { sound: false, volume: 0.8, theme: 'dark', haptics: false, fontScale: 1.24, chat: true, title: 'bidaya' },
+    settings: {
+      sound: false,
+      volume: 0.8,
+      theme: 'dark',
+      haptics: false,
+      fontScale: 1.24,
+      chat: true,
+      title: 'bidaya',
+    },
     onboarded: true,
     byQuestion: { 'quran-1': [2, 3], 'quran-2': [0, 1] },
     reports: [
@@ -35,8 +59,17 @@ type Kind = 'number' | 'boolean' | 'text' | 'pair' | 'list' | 'object' | 'null';
 
 const isPair = (v: unknown) => Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number');
 const kindOf = (v: unknown): Kind =>
-  v === null ? 'null' : isPair(v) ? 'pair' : Array.isArray(v) ? 'list' : typeof v === 'string' ? 'text'
-    : typeof v === 'object' ? 'object' : (typeof v as 'number' | 'boolean');
+  v === null
+    ? 'null'
+    : isPair(v)
+      ? 'pair'
+      : Array.isArray(v)
+        ? 'list'
+        : typeof v === 'string'
+          ? 'text'
+          : typeof v === 'object'
+            ? 'object'
+            : (typeof v as 'number' | 'boolean');
 
 const at = (root: unknown, path: Path): unknown =>
   path.reduce<unknown>((node, key) => (node as Record<string | number, unknown> | undefined)?.[key], root);
@@ -70,17 +103,30 @@ function allPaths(): Path[] {
       const isCollection = COLLECTIONS.has(String(last));
       // One entry of a collection stands for all of them.
       const keys = Object.keys(node as object).slice(0, isCollection ? 1 : undefined);
-      for (const key of keys) walk((node as Record<string, unknown>)[key], [...path, Array.isArray(node) ? Number(key) : key], isCollection || inCollection);
+      for (const key of keys)
+        walk(
+          (node as Record<string, unknown>)[key],
+          [...path, Array.isArray(node) ? Number(key) : key],
+          isCollection || inCollection,
+        );
     }
   };
   for (const key of Object.keys(played())) walk(played()[key as keyof ProgressState], [key], false);
   return paths;
 }
 
-const BAD: [string, unknown][] = [['null', null], ['a text', 'x'], ['a number', 7], ['a list', [1]], ['an object', { a: 1 }]];
+const BAD: [string, unknown][] = [
+  ['null', null],
+  ['a text', 'x'],
+  ['a number', 7],
+  ['a list', [1]],
+  ['an object', { a: 1 }],
+];
 
 describe('loading a record with one damaged field', () => {
-  const cases = allPaths().flatMap((path) => BAD.map(([label, value]) => [path.join('.'), label, path, value] as const));
+  const cases = allPaths().flatMap((path) =>
+    BAD.map(([label, value]) => [path.join('.'), label, path, value] as const),
+  );
 
   it.each(cases)('%s as %s', (_name, _label, path, value) => {
     const good = played();
@@ -117,10 +163,22 @@ describe('loading a record with one damaged field', () => {
 
   it('walks every field of the record and of its nested records', () => {
     const names = allPaths().map((p) => p.join('.'));
-    expect(names).toEqual(expect.arrayContaining([
-      'v', 'byDay', 'settings.fontScale', 'lifelines.skip', 'daily.done', 'dailyStreak.count',
-      'stages.quran:1.stars', 'wrong.quran-1.due', 'byQuestion.quran-1', 'reports.0.note', 'matches.0.result', 'achievements.0',
-    ]));
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'v',
+        'byDay',
+        'settings.fontScale',
+        'lifelines.skip',
+        'daily.done',
+        'dailyStreak.count',
+        'stages.quran:1.stars',
+        'wrong.quran-1.due',
+        'byQuestion.quran-1',
+        'reports.0.note',
+        'matches.0.result',
+        'achievements.0',
+      ]),
+    );
   });
 
   it('reads a count of 1e400 (Infinity) as the default', () => {
@@ -142,7 +200,11 @@ describe('the rules over a damaged stored record', () => {
     ['lifelines null: a fifth right answer wins one', { lifelines: null }, () => awardLifeline(() => 0)],
     ['lifelines as a text', { lifelines: 'x' }, () => awardLifeline(() => 0)],
     ['lifelines as a number', { lifelines: 3 }, () => awardLifeline(() => 0)],
-    ['matches not a list: an answer checks achievements', { matches: 'x', achievements: [] }, () => checkAchievements()],
+    [
+      'matches not a list: an answer checks achievements',
+      { matches: 'x', achievements: [] },
+      () => checkAchievements(),
+    ],
   ])('%s', (_name, fields, rule) => {
     load(fields);
     expect(rule).not.toThrow();

@@ -27,22 +27,34 @@ const text: Shape = { kind: 'text' };
 const pair: Shape = { kind: 'pair' };
 const listOf = (item: Shape): Shape => ({ kind: 'list', item });
 const mapOf = (entry: Shape): Shape => ({ kind: 'map', entry });
-const record = (fields: Record<string, Shape>, zero?: () => Record<string, unknown>): Shape =>
-  ({ kind: 'record', fields, zero });
+const record = (fields: Record<string, Shape>, zero?: () => Record<string, unknown>): Shape => ({
+  kind: 'record',
+  fields,
+  zero,
+});
 
 const STAGE = record({ best: num, plays: num, stars: num }, () => ({ best: 0, plays: 0, stars: 0 }));
-const MISTAKE = record(
-  { box: num, due: num, seen: num, right: num, wrong: num },
-  () => ({ box: 0, due: 0, seen: 0, right: 0, wrong: 0 }),
-);
-const REPORT = record(
-  { id: text, questionId: text, note: text, at: num, category: text },
-  () => ({ id: '', questionId: '', note: '', at: 0, category: '' }),
-);
-const MATCH = record(
-  { at: num, opponent: text, mine: num, theirs: num, result: text },
-  () => ({ at: 0, opponent: '', mine: 0, theirs: 0, result: 'draw' }),
-);
+const MISTAKE = record({ box: num, due: num, seen: num, right: num, wrong: num }, () => ({
+  box: 0,
+  due: 0,
+  seen: 0,
+  right: 0,
+  wrong: 0,
+}));
+const REPORT = record({ id: text, questionId: text, note: text, at: num, category: text }, () => ({
+  id: '',
+  questionId: '',
+  note: '',
+  at: 0,
+  category: '',
+}));
+const MATCH = record({ at: num, opponent: text, mine: num, theirs: num, result: text }, () => ({
+  at: 0,
+  opponent: '',
+  mine: 0,
+  theirs: 0,
+  result: 'draw',
+}));
 
 /** The progress record, field by field, in the order it is written. */
 export const PROGRESS_SHAPE: Shape = record({
@@ -57,7 +69,13 @@ export const PROGRESS_SHAPE: Shape = record({
   lifelines: record({ fifty: num, time: num, skip: num }),
   achievements: listOf(text),
   settings: record({
-    sound: flag, volume: num, theme: text, haptics: flag, fontScale: num, chat: flag, title: text,
+    sound: flag,
+    volume: num,
+    theme: text,
+    haptics: flag,
+    fontScale: num,
+    chat: flag,
+    title: text,
   }),
   onboarded: flag,
   byQuestion: mapOf(pair),
@@ -75,13 +93,19 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 /** Whether a value is of the shape's kind at its own level (fields are repaired, not judged). */
 function fits(value: unknown, shape: Shape): boolean {
   switch (shape.kind) {
-    case 'number': return isNumber(value);
-    case 'boolean': return typeof value === 'boolean';
-    case 'text': return typeof value === 'string';
-    case 'pair': return Array.isArray(value) && value.length === 2 && isNumber(value[0]) && isNumber(value[1]);
-    case 'list': return Array.isArray(value);
+    case 'number':
+      return isNumber(value);
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'text':
+      return typeof value === 'string';
+    case 'pair':
+      return Array.isArray(value) && value.length === 2 && isNumber(value[0]) && isNumber(value[1]);
+    case 'list':
+      return Array.isArray(value);
     case 'map':
-    case 'record': return isPlainObject(value);
+    case 'record':
+      return isPlainObject(value);
   }
 }
 
@@ -101,7 +125,9 @@ export function repair(value: unknown, shape: Shape, fallback: unknown): unknown
     case 'pair':
       return [...(value as number[])];
     case 'list':
-      return (value as unknown[]).filter((item) => fits(item, shape.item)).map((item) => repair(item, shape.item, undefined));
+      return (value as unknown[])
+        .filter((item) => fits(item, shape.item))
+        .map((item) => repair(item, shape.item, undefined));
     case 'map': {
       const out: Record<string, unknown> = {};
       for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {

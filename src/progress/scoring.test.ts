@@ -125,8 +125,7 @@ describe('recordAnswer', () => {
     recordAnswer('a-1', false);
     recordAnswer('a-2', true);
     const s = progress();
-    const sum = (m: Record<string, [number, number]>) =>
-      Object.values(m).reduce((n, p) => n + p[1], 0);
+    const sum = (m: Record<string, [number, number]>) => Object.values(m).reduce((n, p) => n + p[1], 0);
     expect(s.byDay).toEqual({ '2024-03-06': [1, 1], '2024-03-07': [1, 2] });
     expect(sum(s.byDay)).toBe(s.answered);
     expect(sum(s.byQuestion)).toBe(s.answered);
@@ -246,12 +245,7 @@ describe('day keys', () => {
 
   it('walks lastDays over a daylight-saving change without skipping a day', () => {
     vi.setSystemTime(at(2024, 4, 2, 0, 30));
-    expect(lastDays(4).map((d) => d.key)).toEqual([
-      '2024-03-30',
-      '2024-03-31',
-      '2024-04-01',
-      '2024-04-02',
-    ]);
+    expect(lastDays(4).map((d) => d.key)).toEqual(['2024-03-30', '2024-03-31', '2024-04-01', '2024-04-02']);
   });
 });
 
@@ -293,10 +287,42 @@ describe('daily challenge', () => {
   });
 
   it.each([
-    ['finished after midnight counts for the day it was drawn for', { last: '2024-03-05', count: 4 }, { date: '2024-03-05', done: true, score: 2 }, '2024-03-06', { last: '2024-03-06', count: 5 }, { date: '2024-03-06', done: true, score: 7 }, false],
-    ['a day already recorded later is not put back', { last: '2024-03-07', count: 6 }, { date: '2024-03-07', done: true, score: 9 }, '2024-03-06', { last: '2024-03-07', count: 6 }, { date: '2024-03-07', done: true, score: 9 }, true],
-    ['the first day ever', { last: '', count: 0 }, { date: '', done: false, score: 0 }, '2024-03-06', { last: '2024-03-06', count: 1 }, { date: '2024-03-06', done: true, score: 7 }, false],
-    ['across a month end', { last: '2024-02-29', count: 2 }, { date: '2024-02-29', done: true, score: 1 }, '2024-03-01', { last: '2024-03-01', count: 3 }, { date: '2024-03-01', done: true, score: 7 }, false],
+    [
+      'finished after midnight counts for the day it was drawn for',
+      { last: '2024-03-05', count: 4 },
+      { date: '2024-03-05', done: true, score: 2 },
+      '2024-03-06',
+      { last: '2024-03-06', count: 5 },
+      { date: '2024-03-06', done: true, score: 7 },
+      false,
+    ],
+    [
+      'a day already recorded later is not put back',
+      { last: '2024-03-07', count: 6 },
+      { date: '2024-03-07', done: true, score: 9 },
+      '2024-03-06',
+      { last: '2024-03-07', count: 6 },
+      { date: '2024-03-07', done: true, score: 9 },
+      true,
+    ],
+    [
+      'the first day ever',
+      { last: '', count: 0 },
+      { date: '', done: false, score: 0 },
+      '2024-03-06',
+      { last: '2024-03-06', count: 1 },
+      { date: '2024-03-06', done: true, score: 7 },
+      false,
+    ],
+    [
+      'across a month end',
+      { last: '2024-02-29', count: 2 },
+      { date: '2024-02-29', done: true, score: 1 },
+      '2024-03-01',
+      { last: '2024-03-01', count: 3 },
+      { date: '2024-03-01', done: true, score: 7 },
+      false,
+    ],
   ] as const)('a challenge %s', (_, streak, daily, drawnFor, streakAfter, dailyAfter, doneToday) => {
     // Finished at 00:01 on the 7th.
     vi.setSystemTime(at(2024, 3, 7, 0, 1));
@@ -331,7 +357,17 @@ describe('matches', () => {
 
   it('keeps the ten newest, newest first, and counts over them', () => {
     const results: MatchRecord['result'][] = [
-      'loss', 'win', 'win', 'draw', 'loss', 'win', 'win', 'win', 'draw', 'win', 'win',
+      'loss',
+      'win',
+      'win',
+      'draw',
+      'loss',
+      'win',
+      'win',
+      'win',
+      'draw',
+      'win',
+      'win',
     ];
     results.forEach((r, i) => recordMatch(match(i + 1, r)));
     const s = progress();
@@ -343,10 +379,7 @@ describe('matches', () => {
 
 describe('a damaged stored record', () => {
   it('starts broken maps and lists afresh instead of crashing', () => {
-    window.localStorage.setItem(
-      STORAGE_KEY,
-      JSON.stringify({ byDay: null, byQuestion: [], stages: 5, matches: null }),
-    );
+    window.localStorage.setItem(STORAGE_KEY, JSON.stringify({ byDay: null, byQuestion: [], stages: 5, matches: null }));
     loadProgress();
     recordAnswer('q-1', false);
     recordStage('quran', 1, 1);

@@ -3,14 +3,7 @@
 
 import { scheduleMistake } from './mistakes';
 import { LIFELINE_CAP, MATCH_HISTORY } from './record-shape';
-import {
-  progress,
-  saveProgress,
-  type LifelineKind,
-  type MatchRecord,
-  type Pair,
-  type StageRecord,
-} from './store';
+import { progress, saveProgress, type LifelineKind, type MatchRecord, type Pair, type StageRecord } from './store';
 
 // ---------------------------------------------------------------- levels
 

@@ -122,10 +122,7 @@ describe('loadProgress', () => {
   });
 
   it('keeps unknown fields and writes them back after the known ones', () => {
-    window.localStorage.setItem(
-      STORAGE_KEY,
-      JSON.stringify({ extra: { a: 1 }, xp: 3, v: 7, __proto__x: 1 }),
-    );
+    window.localStorage.setItem(STORAGE_KEY, JSON.stringify({ extra: { a: 1 }, xp: 3, v: 7, __proto__x: 1 }));
     loadProgress();
     saveProgress(true);
     const keys = Object.keys(stored());
@@ -312,7 +309,9 @@ describe('a refused write', () => {
 
 describe('leaving the page', () => {
   let unbind: () => void;
-  beforeEach(() => { unbind = bindProgressLifecycle(); });
+  beforeEach(() => {
+    unbind = bindProgressLifecycle();
+  });
   afterEach(() => unbind());
 
   const hidden = (state: 'hidden' | 'visible') => {
@@ -343,7 +342,10 @@ describe('leaving the page', () => {
 describe('another tab of the app', () => {
   let unbind: () => void;
   beforeEach(() => {
-    window.localStorage.setItem(STORAGE_KEY, JSON.stringify({ onboarded: true, xp: 100, answered: 10, achievements: ['first'] }));
+    window.localStorage.setItem(
+      STORAGE_KEY,
+      JSON.stringify({ onboarded: true, xp: 100, answered: 10, achievements: ['first'] }),
+    );
     loadProgress();
     unbind = bindProgressLifecycle();
   });
@@ -353,10 +355,13 @@ describe('another tab of the app', () => {
   function otherTabWrites(record: Record<string, unknown>, announce = true) {
     const text = JSON.stringify({ ...defaultProgress(), onboarded: true, ...record });
     window.localStorage.setItem(STORAGE_KEY, text);
-    if (announce) window.dispatchEvent(new StorageEvent('storage', { key: STORAGE_KEY, newValue: text, storageArea: window.localStorage }));
+    if (announce)
+      window.dispatchEvent(
+        new StorageEvent('storage', { key: STORAGE_KEY, newValue: text, storageArea: window.localStorage }),
+      );
   }
 
-  it('is taken up as soon as it writes, under this tab\'s unsaved answers', () => {
+  it("is taken up as soon as it writes, under this tab's unsaved answers", () => {
     progress().xp += 12;
     progress().answered += 1;
     saveProgress();
@@ -391,7 +396,9 @@ describe('another tab of the app', () => {
 
   it('an unreadable write of theirs erases nothing here', () => {
     window.localStorage.setItem(STORAGE_KEY, '{"xp": 1');
-    window.dispatchEvent(new StorageEvent('storage', { key: STORAGE_KEY, newValue: '{"xp": 1', storageArea: window.localStorage }));
+    window.dispatchEvent(
+      new StorageEvent('storage', { key: STORAGE_KEY, newValue: '{"xp": 1', storageArea: window.localStorage }),
+    );
     expect(progress().xp).toBe(100);
   });
 

@@ -1,14 +1,35 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dayLabel, LIGHT_CARD_PALETTE, markCentre, paintDailyCard, readPalette, shortAddress, type DailyCardData } from './daily-card';
+import {
+  dayLabel,
+  LIGHT_CARD_PALETTE,
+  markCentre,
+  paintDailyCard,
+  readPalette,
+  shortAddress,
+  type DailyCardData,
+} from './daily-card';
 
-const data: DailyCardData = { day: '2025-06-11', marks: ['right', 'wrong'], right: 1, total: 10, streak: 2, points: 12, address: 'https://tilmara.example/' };
+const data: DailyCardData = {
+  day: '2025-06-11',
+  marks: ['right', 'wrong'],
+  right: 1,
+  total: 10,
+  streak: 2,
+  points: 12,
+  address: 'https://tilmara.example/',
+};
 
 /** A canvas whose context only notes the texts drawn on it. */
 function recordingCanvas(): { canvas: HTMLCanvasElement; drawn: string[] } {
   const drawn: string[] = [];
   const ctx = new Proxy({} as Record<string, unknown>, {
-    get: (_, key) => key === 'fillText' ? (t: string) => drawn.push(t) : key === 'createLinearGradient' ? () => ({ addColorStop: () => {} }) : () => {},
+    get: (_, key) =>
+      key === 'fillText'
+        ? (t: string) => drawn.push(t)
+        : key === 'createLinearGradient'
+          ? () => ({ addColorStop: () => {} })
+          : () => {},
     set: () => true,
   });
   const canvas = document.createElement('canvas');
@@ -68,7 +89,9 @@ describe('daily card', () => {
     vi.useFakeTimers();
     vi.stubGlobal('Path2D', class {});
     let arrive: () => void = () => {};
-    const faces = new Promise<void>((done) => { arrive = done; });
+    const faces = new Promise<void>((done) => {
+      arrive = done;
+    });
     const load = vi.fn(() => faces);
     Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
     try {
@@ -77,7 +100,11 @@ describe('daily card', () => {
       await vi.advanceTimersByTimeAsync(100);
       expect(first.drawn).toEqual([]);
       // The faces asked for cover every text of the card, the address's Latin letters too.
-      expect(load.mock.calls.every((c: unknown[]) => String(c[1]).includes('tilmara.example') && String(c[1]).includes('سلسلة أيامك'))).toBe(true);
+      expect(
+        load.mock.calls.every(
+          (c: unknown[]) => String(c[1]).includes('tilmara.example') && String(c[1]).includes('سلسلة أيامك'),
+        ),
+      ).toBe(true);
       arrive();
       await painted;
       expect(first.drawn).toEqual(expect.arrayContaining(['1 من 10', '2', '+12', 'tilmara.example']));

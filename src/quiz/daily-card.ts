@@ -38,16 +38,37 @@ export interface CardPalette {
 }
 
 const PALETTE_VARS: Record<Exclude<keyof CardPalette, 'streak'>, string> = {
-  bg: '--bg', surface: '--surface', surface2: '--surface-2', ink: '--ink', inkSoft: '--ink-soft', muted: '--muted',
-  emerald: '--emerald', emeraldDeep: '--emerald-deep', gold: '--gold', goldSoft: '--gold-soft', amber: '--amber',
-  ok: '--ok', line: '--line',
+  bg: '--bg',
+  surface: '--surface',
+  surface2: '--surface-2',
+  ink: '--ink',
+  inkSoft: '--ink-soft',
+  muted: '--muted',
+  emerald: '--emerald',
+  emeraldDeep: '--emerald-deep',
+  gold: '--gold',
+  goldSoft: '--gold-soft',
+  amber: '--amber',
+  ok: '--ok',
+  line: '--line',
 };
 
 /** The light palette, for a style sheet that has not given a colour. */
 export const LIGHT_CARD_PALETTE: CardPalette = {
-  bg: '#f7f3ea', surface: '#fffdf8', surface2: '#f3ede0', ink: '#12211d', inkSoft: '#4a5a54', muted: '#566660',
-  emerald: '#0b5d4b', emeraldDeep: '#0b3d33', gold: '#b8933a', goldSoft: '#e2c377', amber: '#c8862a', ok: '#0e7a61',
-  line: 'rgb(11 93 75 / 14%)', streak: '#0b5d4b',
+  bg: '#f7f3ea',
+  surface: '#fffdf8',
+  surface2: '#f3ede0',
+  ink: '#12211d',
+  inkSoft: '#4a5a54',
+  muted: '#566660',
+  emerald: '#0b5d4b',
+  emeraldDeep: '#0b3d33',
+  gold: '#b8933a',
+  goldSoft: '#e2c377',
+  amber: '#c8862a',
+  ok: '#0e7a61',
+  line: 'rgb(11 93 75 / 14%)',
+  streak: '#0b5d4b',
 };
 
 /** Reads the palette from the page's custom properties, so the card follows the theme the player sees. */
@@ -77,7 +98,12 @@ export function markCentre(i: number, n: number): { x: number; y: number } {
   return { x: first - i * MARK_STEP, y: MARK_Y };
 }
 
-export interface Rect { x: number; y: number; w: number; h: number }
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
 
 /** Where each text of the card falls; what changes from card to card lies inside these. */
 export const CARD_REGIONS: Record<'title' | 'day' | 'score' | 'streak' | 'points' | 'address', Rect> = {
@@ -91,7 +117,12 @@ export const CARD_REGIONS: Record<'title' | 'day' | 'score' | 'streak' | 'points
 
 // Digits 0-9 as everywhere else in the app: plain "ar" writes Arabic-Indic
 // digits on some systems.
-const DAY_FORMAT = new Intl.DateTimeFormat('ar-u-nu-latn', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+const DAY_FORMAT = new Intl.DateTimeFormat('ar-u-nu-latn', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
 
 /** "الأربعاء، 11 يونيو 2025" for "2025-06-11"; the key itself when it is not a date. */
 export function dayLabel(key: string): string {
@@ -111,8 +142,19 @@ export const pointsText = (d: DailyCardData) => `+${d.points}`;
 
 /** Every text drawn, for loading the faces that cover them before drawing. */
 export function cardTexts(d: DailyCardData): string {
-  return ['تلمارة', 'تحدي اليوم', dayLabel(d.day), scoreText(d), 'سلسلة أيامك', String(d.streak), pointsText(d), 'نقطة',
-    'إجابات صحيحة', TAGLINE, shortAddress(d.address)].join(' ');
+  return [
+    'تلمارة',
+    'تحدي اليوم',
+    dayLabel(d.day),
+    scoreText(d),
+    'سلسلة أيامك',
+    String(d.streak),
+    pointsText(d),
+    'نقطة',
+    'إجابات صحيحة',
+    TAGLINE,
+    shortAddress(d.address),
+  ].join(' ');
 }
 
 const TAGLINE = 'لعبة أسئلة في القرآن والسنة بمصادر موثّقة';
@@ -129,7 +171,15 @@ function roundRect(ctx: Ctx, x: number, y: number, w: number, h: number, r: numb
   ctx.closePath();
 }
 
-function text(ctx: Ctx, value: string, x: number, y: number, font: string, colour: string, dir: CanvasDirection = 'rtl'): void {
+function text(
+  ctx: Ctx,
+  value: string,
+  x: number,
+  y: number,
+  font: string,
+  colour: string,
+  dir: CanvasDirection = 'rtl',
+): void {
   ctx.font = `${font} ${FACE}`;
   ctx.fillStyle = colour;
   ctx.direction = dir;
@@ -210,7 +260,15 @@ function hairline(ctx: Ctx, p: CardPalette, y: number): void {
   ctx.fillRect(PANEL.x + 60, y, PANEL.w - 120, 3);
 }
 
-function figureBox(ctx: Ctx, p: CardPalette, box: Rect, value: string, caption: string, colour: string, dir: CanvasDirection): void {
+function figureBox(
+  ctx: Ctx,
+  p: CardPalette,
+  box: Rect,
+  value: string,
+  caption: string,
+  colour: string,
+  dir: CanvasDirection,
+): void {
   ctx.fillStyle = p.surface2;
   roundRect(ctx, box.x, box.y, box.w, box.h + 60, 28);
   ctx.fill();
@@ -260,7 +318,12 @@ export function drawDailyCard(ctx: Ctx, d: DailyCardData, p: CardPalette): void 
  * arrived; a face that does not come within `waitMs` (offline before the
  * cache had it) leaves the fallback face rather than no card.
  */
-export async function paintDailyCard(canvas: HTMLCanvasElement, d: DailyCardData, p: CardPalette, waitMs = 3000): Promise<void> {
+export async function paintDailyCard(
+  canvas: HTMLCanvasElement,
+  d: DailyCardData,
+  p: CardPalette,
+  waitMs = 3000,
+): Promise<void> {
   canvas.width = CARD_WIDTH;
   canvas.height = CARD_HEIGHT;
   const fonts = document.fonts;
@@ -268,7 +331,12 @@ export async function paintDailyCard(canvas: HTMLCanvasElement, d: DailyCardData
     const sample = cardTexts(d);
     const loads = Promise.all(['600 42px Cairo', '800 118px Cairo'].map((f) => fonts.load(f, sample))).catch(() => []);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([loads, new Promise((done) => { timer = setTimeout(done, waitMs); })]);
+    await Promise.race([
+      loads,
+      new Promise((done) => {
+        timer = setTimeout(done, waitMs);
+      }),
+    ]);
     clearTimeout(timer);
   }
   const ctx = canvas.getContext('2d');

@@ -16,7 +16,9 @@ beforeEach(() => {
   clicked = [];
   revoked = [];
   vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:card');
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => { revoked.push(u); });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation((u) => {
+    revoked.push(u);
+  });
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     clicked.push(`${this.getAttribute('href')} ${this.getAttribute('download')}`);
   });
@@ -32,13 +34,56 @@ type Nav = { canShare?: (d: ShareData) => boolean; share?: (d: ShareData) => Pro
 
 describe('sharing the day card', () => {
   it.each<{ name: string; nav: Nav; outcome: string; saved: boolean; asked?: boolean }>([
-    { name: 'a share sheet that takes files shares it', nav: { canShare: () => true, share: async () => {} }, outcome: 'shared', saved: false, asked: true },
-    { name: 'dismissing the sheet saves nothing', nav: { canShare: () => true, share: async () => { throw named('AbortError'); } }, outcome: 'dismissed', saved: false, asked: true },
-    { name: 'a sheet that refuses saves it', nav: { canShare: () => true, share: async () => { throw named('NotAllowedError'); } }, outcome: 'downloaded', saved: true, asked: true },
-    { name: 'a sheet without files saves it', nav: { canShare: () => false, share: async () => {} }, outcome: 'downloaded', saved: true },
+    {
+      name: 'a share sheet that takes files shares it',
+      nav: { canShare: () => true, share: async () => {} },
+      outcome: 'shared',
+      saved: false,
+      asked: true,
+    },
+    {
+      name: 'dismissing the sheet saves nothing',
+      nav: {
+        canShare: () => true,
+        share: async () => {
+          throw named('AbortError');
+        },
+      },
+      outcome: 'dismissed',
+      saved: false,
+      asked: true,
+    },
+    {
+      name: 'a sheet that refuses saves it',
+      nav: {
+        canShare: () => true,
+        share: async () => {
+          throw named('NotAllowedError');
+        },
+      },
+      outcome: 'downloaded',
+      saved: true,
+      asked: true,
+    },
+    {
+      name: 'a sheet without files saves it',
+      nav: { canShare: () => false, share: async () => {} },
+      outcome: 'downloaded',
+      saved: true,
+    },
     { name: 'text-only sharing saves it', nav: { share: async () => {} }, outcome: 'downloaded', saved: true },
     { name: 'no sharing at all saves it', nav: {}, outcome: 'downloaded', saved: true },
-    { name: 'a canShare that throws saves it', nav: { canShare: () => { throw new TypeError('bad'); }, share: async () => {} }, outcome: 'downloaded', saved: true },
+    {
+      name: 'a canShare that throws saves it',
+      nav: {
+        canShare: () => {
+          throw new TypeError('bad');
+        },
+        share: async () => {},
+      },
+      outcome: 'downloaded',
+      saved: true,
+    },
   ])('$name', async ({ nav, outcome, saved, asked = false }) => {
     const share = nav.share ? vi.fn(nav.share) : undefined;
     vi.stubGlobal('navigator', { ...nav, share });
@@ -56,7 +101,13 @@ describe('sharing the day card', () => {
 describe('what the card says to a screen reader', () => {
   const day = { day: '2025-06-11', marks: [], right: 7, total: 10, streak: 3, address: 'https://example.test/' };
   it.each([
-    [0, '0 نقطة'], [2, '2 نقطتان'], [10, '10 نقاط'], [74, '74 نقطةً'], [180, '180 نقطةً'], [100, '100 نقطة'], [203, '203 نقاط'],
+    [0, '0 نقطة'],
+    [2, '2 نقطتان'],
+    [10, '10 نقاط'],
+    [74, '74 نقطةً'],
+    [180, '180 نقطةً'],
+    [100, '100 نقطة'],
+    [203, '203 نقاط'],
   ])('%i points: "%s", the noun agreeing with the number', (points, said) => {
     const label = cardLabel({ ...day, points });
     expect(label.startsWith('تحدي اليوم، ')).toBe(true);

@@ -76,14 +76,23 @@ export function cardLabel(d: DailyCardData): string {
  * is shared. Gives the sheet's close action.
  */
 export function openDailyCard(host: HTMLElement, d: DailyCardData, text: string): () => void {
-  const canvas = element('canvas', { class: 'daily-card-canvas', width: CARD_WIDTH, height: CARD_HEIGHT, role: 'img', 'aria-label': cardLabel(d) });
+  const canvas = element('canvas', {
+    class: 'daily-card-canvas',
+    width: CARD_WIDTH,
+    height: CARD_HEIGHT,
+    role: 'img',
+    'aria-label': cardLabel(d),
+  });
   const share = element('button', { class: 'btn', type: 'button', disabled: true }, 'شارك الصورة');
   const closeBtn = element('button', { class: 'btn ghost', type: 'button' }, 'إغلاق');
   const backdrop = element('div', { class: 'sheet-backdrop' });
-  const sheet = element('div', { class: 'sheet daily-card-sheet', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'daily-card-title' },
+  const sheet = element(
+    'div',
+    { class: 'sheet daily-card-sheet', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'daily-card-title' },
     element('h2', { id: 'daily-card-title', class: 'daily-card-title' }, 'صورة نتيجتك'),
     canvas,
-    element('div', { class: 'daily-card-actions' }, share, closeBtn));
+    element('div', { class: 'daily-card-actions' }, share, closeBtn),
+  );
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let file: File | null = null;
   let unlift: () => void = () => {};

@@ -4,7 +4,9 @@ import type { Question } from '../shared/question';
 import { question } from '../testing/questions';
 
 vi.mock('../sound/effects', () => import('../testing/sound'));
-const quiz = vi.hoisted(() => ({ calls: [] as { mode: string; category: string; questions: Question[]; onExit: () => void }[] }));
+const quiz = vi.hoisted(() => ({
+  calls: [] as { mode: string; category: string; questions: Question[]; onExit: () => void }[],
+}));
 vi.mock('./session', () => ({
   renderQuiz: (o: (typeof quiz.calls)[number]) => {
     quiz.calls.push(o);
@@ -15,10 +17,16 @@ vi.mock('./session', () => ({
 const bank = vi.hoisted(() => ({ files: {} as Record<string, string>, fail: false }));
 vi.mock('../bank/bank', async () => {
   const actual = await vi.importActual<typeof import('../bank/bank')>('../bank/bank');
-  const readers = () => Object.fromEntries(Object.entries(bank.files).map(([id, text]) => [id, async () => {
-    if (bank.fail) throw new Error('bank read failed');
-    return JSON.parse(text) as Question[];
-  }]));
+  const readers = () =>
+    Object.fromEntries(
+      Object.entries(bank.files).map(([id, text]) => [
+        id,
+        async () => {
+          if (bank.fail) throw new Error('bank read failed');
+          return JSON.parse(text) as Question[];
+        },
+      ]),
+    );
   return { ...actual, loadAll: () => actual.createBank(readers(), () => new Set()).loadAll() };
 });
 
@@ -30,12 +38,21 @@ let nav = recordingNavigation();
 
 const CATS = ['quran', 'hadith', 'sirah', 'aqeedah', 'fiqh'];
 function fixtureBank(): Record<string, string> {
-  return Object.fromEntries(CATS.map((c) => [c, JSON.stringify(Array.from({ length: 8 }, (_, i) =>
-    question(`${c}-${i + 1}`, { category: c, question: `سؤال ${i + 1}`, options: ['أ', 'ب'], answerIndex: 0 })))]));
+  return Object.fromEntries(
+    CATS.map((c) => [
+      c,
+      JSON.stringify(
+        Array.from({ length: 8 }, (_, i) =>
+          question(`${c}-${i + 1}`, { category: c, question: `سؤال ${i + 1}`, options: ['أ', 'ب'], answerIndex: 0 }),
+        ),
+      ),
+    ]),
+  );
 }
 
 const text = (s: HTMLElement, sel: string) => s.querySelector(sel)?.textContent ?? null;
-const buttons = (s: HTMLElement) => [...s.querySelectorAll<HTMLButtonElement>('.daily-actions button')].map((b) => b.textContent);
+const buttons = (s: HTMLElement) =>
+  [...s.querySelectorAll<HTMLButtonElement>('.daily-actions button')].map((b) => b.textContent);
 
 let tz: string | undefined;
 beforeEach(() => {
@@ -65,7 +82,9 @@ describe('daily challenge', () => {
   it('not done: the invitation, the empty streak and the start button, which hands ten questions to the session', async () => {
     const s = await renderDaily(nav);
     expect([text(s, '.daily-heading'), text(s, '.daily-line'), text(s, '.daily-streak')]).toEqual([
-      'تحدي اليوم', 'عشرة أسئلة، نفسها لكل اللاعبين اليوم. عُد غداً لسلسلة جديدة.', 'لم تبدأ سلسلتك بعد',
+      'تحدي اليوم',
+      'عشرة أسئلة، نفسها لكل اللاعبين اليوم. عُد غداً لسلسلة جديدة.',
+      'لم تبدأ سلسلتك بعد',
     ]);
     expect(buttons(s)).toEqual(['ابدأ تحدي اليوم']);
     s.querySelector<HTMLButtonElement>('.daily-actions .btn')!.click();
@@ -89,7 +108,9 @@ describe('daily challenge', () => {
     recordDaily(7);
     const s = await renderDaily(nav);
     expect([text(s, '.daily-heading'), text(s, '.daily-line'), text(s, '.daily-streak')]).toEqual([
-      'أتممت تحدي اليوم', 'نتيجتك اليوم 7 من 10. نفس الأسئلة لكل اللاعبين اليوم.', 'سلسلة أيامك: 1',
+      'أتممت تحدي اليوم',
+      'نتيجتك اليوم 7 من 10. نفس الأسئلة لكل اللاعبين اليوم.',
+      'سلسلة أيامك: 1',
     ]);
     expect(buttons(s)).toEqual(['رجوع']);
     s.querySelector<HTMLButtonElement>('.daily-actions .btn')!.click();

@@ -26,22 +26,34 @@ export async function renderDaily(nav: Pick<Navigation, 'back' | 'show'>): Promi
     unlockAudio();
     playEffect('click');
     // The session takes the daily screen's place; the location stays "#/daily".
-    nav.show(renderQuiz({ mode: 'daily', category: 'mixed', questions: picked, day: key, onExit: () => nav.back('#/') }));
+    nav.show(
+      renderQuiz({ mode: 'daily', category: 'mixed', questions: picked, day: key, onExit: () => nav.back('#/') }),
+    );
   });
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
   back.addEventListener('click', () => nav.back('#/'));
 
-  const screen: Screen = element('section', { class: 'page daily' },
+  const screen: Screen = element(
+    'section',
+    { class: 'page daily' },
     topBar('تحدي اليوم', { back: '' }),
-    element('div', { class: 'card pad daily-card' },
+    element(
+      'div',
+      { class: 'card pad daily-card' },
       brandMark(64),
       element('h2', { class: 'daily-heading' }, done ? 'أتممت تحدي اليوم' : 'تحدي اليوم'),
-      element('p', { class: 'daily-line' }, done
-        ? `نتيجتك اليوم ${progress().daily.score} من 10. نفس الأسئلة لكل اللاعبين اليوم.`
-        : 'عشرة أسئلة، نفسها لكل اللاعبين اليوم. عُد غداً لسلسلة جديدة.'),
-      element('p', { class: 'daily-streak' }, streak > 0 ? `سلسلة أيامك: ${streak}` : 'لم تبدأ سلسلتك بعد')),
+      element(
+        'p',
+        { class: 'daily-line' },
+        done
+          ? `نتيجتك اليوم ${progress().daily.score} من 10. نفس الأسئلة لكل اللاعبين اليوم.`
+          : 'عشرة أسئلة، نفسها لكل اللاعبين اليوم. عُد غداً لسلسلة جديدة.',
+      ),
+      element('p', { class: 'daily-streak' }, streak > 0 ? `سلسلة أيامك: ${streak}` : 'لم تبدأ سلسلتك بعد'),
+    ),
     element('div', { class: 'daily-actions' }, done ? back : start),
-    element('p', { class: 'daily-foot' }, 'السلسلة تُحفظ على جهازك، ويوم فائت يُعيدها إلى واحد.'));
+    element('p', { class: 'daily-foot' }, 'السلسلة تُحفظ على جهازك، ويوم فائت يُعيدها إلى واحد.'),
+  );
   screen.leave = followScroll(screen);
   return screen;
 }

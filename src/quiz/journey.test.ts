@@ -18,12 +18,21 @@ import type { Screen } from '../ui/element';
 import { recordingNavigation } from '../testing/navigation';
 let nav = recordingNavigation();
 
-const q = (id: string, difficulty: number, type = 'verse_surah') => question(id, {
-  category: 'dua', type: type as Question['type'], difficulty: difficulty as Question['difficulty'], options: ['أول', 'ثان'], answerIndex: 0,
-});
+const q = (id: string, difficulty: number, type = 'verse_surah') =>
+  question(id, {
+    category: 'dua',
+    type: type as Question['type'],
+    difficulty: difficulty as Question['difficulty'],
+    options: ['أول', 'ثان'],
+    answerIndex: 0,
+  });
 
 let screen: Screen | null = null;
-const mount = (s: Screen) => { screen = s; document.body.appendChild(s); return s; };
+const mount = (s: Screen) => {
+  screen = s;
+  document.body.appendChild(s);
+  return s;
+};
 
 beforeEach(() => {
   localStorage.clear();
@@ -45,7 +54,10 @@ describe('category list', () => {
     const counts = () => [...screen!.querySelectorAll('.journey-done')].map((e) => e.textContent);
     expect(counts()).toEqual(Array(9).fill('0/5'));
     screen!.leave?.();
-    progress().stages = { 'quran:1': { best: 0.625, plays: 1, stars: 1 }, 'quran:2': { best: 0.5, plays: 1, stars: 0 } };
+    progress().stages = {
+      'quran:1': { best: 0.625, plays: 1, stars: 1 },
+      'quran:2': { best: 0.5, plays: 1, stars: 0 },
+    };
     mount(renderJourney(nav));
     expect(counts()[0]).toBe('1/5');
     const dots = [...screen!.querySelectorAll('[data-category="quran"] .dots i')].map((i) => i.className);
@@ -56,18 +68,23 @@ describe('category list', () => {
 });
 
 describe('stage list', () => {
-  const rows = () => [...screen!.querySelectorAll<HTMLButtonElement>('.stage')].map((b) => ({
-    num: b.querySelector('.stage-num')!.textContent,
-    lock: b.querySelector('.stage-num [data-icon="lock"]') !== null,
-    line: b.querySelector('.tile-sub')!.textContent,
-    mark: b.querySelector('.stage-mark')!.textContent,
-    disabled: b.disabled,
-  }));
+  const rows = () =>
+    [...screen!.querySelectorAll<HTMLButtonElement>('.stage')].map((b) => ({
+      num: b.querySelector('.stage-num')!.textContent,
+      lock: b.querySelector('.stage-num [data-icon="lock"]') !== null,
+      line: b.querySelector('.tile-sub')!.textContent,
+      mark: b.querySelector('.stage-mark')!.textContent,
+      disabled: b.disabled,
+    }));
 
   it('opens only stage 1 for a new player', () => {
     mount(renderStages('quran', nav));
     expect(rows()[0]).toEqual({ num: '1', lock: false, line: 'أسئلة موثّقة', mark: '', disabled: false });
-    expect(rows().slice(1).every((r) => r.num === '' && r.lock && r.line === 'أكمل المرحلة السابقة أولاً' && r.disabled)).toBe(true);
+    expect(
+      rows()
+        .slice(1)
+        .every((r) => r.num === '' && r.lock && r.line === 'أكمل المرحلة السابقة أولاً' && r.disabled),
+    ).toBe(true);
     expect(screen!.querySelector('.stage .tile-title')!.textContent).toBe('المرحلة 1 — البدايات');
   });
 
@@ -92,7 +109,10 @@ describe('stage list', () => {
 
 describe('playing a stage', () => {
   it('plays up to eight of its own difficulty, or the whole category below six', async () => {
-    bank.questions = [...Array.from({ length: 10 }, (_, i) => q(`one${i}`, 1)), ...Array.from({ length: 5 }, (_, i) => q(`two${i}`, 2))];
+    bank.questions = [
+      ...Array.from({ length: 10 }, (_, i) => q(`one${i}`, 1)),
+      ...Array.from({ length: 5 }, (_, i) => q(`two${i}`, 2)),
+    ];
     mount(await playStage('dua', 1, nav));
     expect(screen!.querySelector('.quiz-count')!.textContent).toBe('سؤال 1 من 8');
     screen!.leave?.();
@@ -134,10 +154,15 @@ describe('achievements screen', () => {
   it('counts stored ids, unknown ones too, and draws a row per table entry', () => {
     progress().achievements = ['first', 'streak5', 'from-another-version'];
     mount(renderAchievements());
-    expect(screen!.querySelector('.ach-summary')!.textContent).toBe('3 من 15 إنجازاً. كل إنجاز يُفتح مرة واحدة ويبقى على جهازك.');
+    expect(screen!.querySelector('.ach-summary')!.textContent).toBe(
+      '3 من 15 إنجازاً. كل إنجاز يُفتح مرة واحدة ويبقى على جهازك.',
+    );
     const rows = [...screen!.querySelectorAll('.achievement')];
     expect(rows).toHaveLength(15);
-    expect(rows.filter((r) => r.classList.contains('unlocked')).map((r) => r.getAttribute('data-id'))).toEqual(['first', 'streak5']);
+    expect(rows.filter((r) => r.classList.contains('unlocked')).map((r) => r.getAttribute('data-id'))).toEqual([
+      'first',
+      'streak5',
+    ]);
     expect(rows[0]!.querySelector('.ach-mark')!.textContent).toBe('✓');
     expect(rows[1]!.querySelector('.ach-mark')!.textContent).toBe('');
     expect(rows[0]!.querySelector('.ach-title')!.textContent).toBe('البداية');

@@ -39,23 +39,32 @@ function withLeave(screen: Screen): Screen {
 // ---------------------------------------------------------------- category list
 
 function stageDots(categoryId: string): HTMLElement {
-  return element('span', { class: 'dots journey-dots', 'aria-hidden': 'true' },
+  return element(
+    'span',
+    { class: 'dots journey-dots', 'aria-hidden': 'true' },
     ...STAGES.map((n) => {
       const best = stageRecord(categoryId, n).best;
       return element('i', { class: isDone(best) ? 'on' : best > 0 ? 'part' : null });
-    }));
+    }),
+  );
 }
 
 export function renderJourney({ navigate }: Pick<Navigation, 'navigate'>): Screen {
   const list = CATEGORIES.map((c) => {
     const done = STAGES.filter((n) => isDone(stageRecord(c.id, n).best)).length;
-    const b = element('button', { class: 'tile journey-category', type: 'button', 'data-category': c.id },
+    const b = element(
+      'button',
+      { class: 'tile journey-category', type: 'button', 'data-category': c.id },
       element('span', { class: 'tile-icon' }, icon(c.icon, 22)),
-      element('span', { class: 'tile-text' },
+      element(
+        'span',
+        { class: 'tile-text' },
         element('span', { class: 'tile-title' }, c.title),
         element('span', { class: 'tile-sub' }, c.blurb),
-        stageDots(c.id)),
-      element('span', { class: 'journey-done', dir: 'ltr' }, `${done}/${STAGE_COUNT}`));
+        stageDots(c.id),
+      ),
+      element('span', { class: 'journey-done', dir: 'ltr' }, `${done}/${STAGE_COUNT}`),
+    );
     b.addEventListener('click', () => {
       playEffect('click');
       vibrate(8);
@@ -63,10 +72,15 @@ export function renderJourney({ navigate }: Pick<Navigation, 'navigate'>): Scree
     });
     return b;
   });
-  return withLeave(element('section', { class: 'page journey' },
-    topBar('الرحلة', { back: '#/' }),
-    element('p', { class: 'journey-intro' }, 'اختر فئة. كل مرحلة حتى 8 أسئلة، وتُفتح التالية بنتيجة 60% أو أكثر.'),
-    element('div', { class: 'journey-list' }, ...list)));
+  return withLeave(
+    element(
+      'section',
+      { class: 'page journey' },
+      topBar('الرحلة', { back: '#/' }),
+      element('p', { class: 'journey-intro' }, 'اختر فئة. كل مرحلة حتى 8 أسئلة، وتُفتح التالية بنتيجة 60% أو أكثر.'),
+      element('div', { class: 'journey-list' }, ...list),
+    ),
+  );
 }
 
 // ---------------------------------------------------------------- stage list
@@ -75,18 +89,29 @@ function stageButton(categoryId: string, n: number, navigate: Navigation['naviga
   const record = stageRecord(categoryId, n);
   const open = stageUnlocked(categoryId, n);
   const done = isDone(record.best);
-  const line = record.plays > 0
-    ? `أفضل نتيجة ${percentOf(record.best)}% · ${starLine(record.stars)}`
-    : open ? 'أسئلة موثّقة' : 'أكمل المرحلة السابقة أولاً';
-  const b = element('button', {
-    class: `tile stage${done ? ' done' : ''}${open ? '' : ' locked'}`,
-    type: 'button', disabled: !open, 'data-stage': n,
-  },
-  element('span', { class: 'tile-icon stage-num' }, open ? String(n) : icon('lock', 20)),
-  element('span', { class: 'tile-text' },
-    element('span', { class: 'tile-title' }, `المرحلة ${n} — ${STAGE_NAMES[n]}`),
-    element('span', { class: 'tile-sub' }, line)),
-  element('span', { class: 'stage-mark' }, done ? '✓' : ''));
+  const line =
+    record.plays > 0
+      ? `أفضل نتيجة ${percentOf(record.best)}% · ${starLine(record.stars)}`
+      : open
+        ? 'أسئلة موثّقة'
+        : 'أكمل المرحلة السابقة أولاً';
+  const b = element(
+    'button',
+    {
+      class: `tile stage${done ? ' done' : ''}${open ? '' : ' locked'}`,
+      type: 'button',
+      disabled: !open,
+      'data-stage': n,
+    },
+    element('span', { class: 'tile-icon stage-num' }, open ? String(n) : icon('lock', 20)),
+    element(
+      'span',
+      { class: 'tile-text' },
+      element('span', { class: 'tile-title' }, `المرحلة ${n} — ${STAGE_NAMES[n]}`),
+      element('span', { class: 'tile-sub' }, line),
+    ),
+    element('span', { class: 'stage-mark' }, done ? '✓' : ''),
+  );
   b.addEventListener('click', () => {
     if (b.disabled) return;
     playEffect('click');
@@ -98,13 +123,23 @@ function stageButton(categoryId: string, n: number, navigate: Navigation['naviga
 export function renderStages(categoryId: string, { navigate }: Pick<Navigation, 'navigate'>): Screen {
   const category = CATEGORIES.find((c) => c.id === categoryId);
   if (!category) {
-    return withLeave(element('section', { class: 'page journey' },
-      topBar('الرحلة', { back: '#/journey' }),
-      element('p', { class: 'journey-intro' }, 'فئة غير معروفة')));
+    return withLeave(
+      element(
+        'section',
+        { class: 'page journey' },
+        topBar('الرحلة', { back: '#/journey' }),
+        element('p', { class: 'journey-intro' }, 'فئة غير معروفة'),
+      ),
+    );
   }
-  return withLeave(element('section', { class: 'page journey stages', 'data-category': category.id },
-    topBar(category.title, { back: '#/journey' }),
-    element('div', { class: 'journey-list' }, ...STAGES.map((n) => stageButton(category.id, n, navigate)))));
+  return withLeave(
+    element(
+      'section',
+      { class: 'page journey stages', 'data-category': category.id },
+      topBar(category.title, { back: '#/journey' }),
+      element('div', { class: 'journey-list' }, ...STAGES.map((n) => stageButton(category.id, n, navigate))),
+    ),
+  );
 }
 
 // ---------------------------------------------------------------- play
@@ -134,17 +169,31 @@ export function renderStageStart(categoryId: string, stage: number, nav: Pick<Na
     nav.navigate(`#/play/${categoryId}/${stage}`);
   });
   const record = stageRecord(categoryId, stage);
-  return withLeave(element('section', { class: 'page journey stage-start', 'data-category': categoryId },
-    topBar(category.title, { back: `#/journey/${categoryId}` }),
-    element('div', { class: 'card pad stage-start-card' },
-      element('h2', { class: 'stage-start-title' }, `المرحلة ${stage} — ${STAGE_NAMES[stage]}`),
-      element('p', { class: 'stage-start-line' }, record.plays > 0
-        ? `أفضل نتيجة ${percentOf(record.best)}% · ${starLine(record.stars)}`
-        : 'أسئلة موثّقة'),
-      start)));
+  return withLeave(
+    element(
+      'section',
+      { class: 'page journey stage-start', 'data-category': categoryId },
+      topBar(category.title, { back: `#/journey/${categoryId}` }),
+      element(
+        'div',
+        { class: 'card pad stage-start-card' },
+        element('h2', { class: 'stage-start-title' }, `المرحلة ${stage} — ${STAGE_NAMES[stage]}`),
+        element(
+          'p',
+          { class: 'stage-start-line' },
+          record.plays > 0 ? `أفضل نتيجة ${percentOf(record.best)}% · ${starLine(record.stars)}` : 'أسئلة موثّقة',
+        ),
+        start,
+      ),
+    ),
+  );
 }
 
-export async function playStage(categoryId: string, stage: number, nav: Pick<Navigation, 'navigate' | 'back'>): Promise<Screen> {
+export async function playStage(
+  categoryId: string,
+  stage: number,
+  nav: Pick<Navigation, 'navigate' | 'back'>,
+): Promise<Screen> {
   const questions = await loadCategory(categoryId);
   const own = questions.filter((q) => q.difficulty === stage);
   const pool = own.length >= STAGE_MIN_POOL ? own : questions;

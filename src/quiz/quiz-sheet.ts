@@ -14,7 +14,12 @@ const TOAST_ROOM = 64;
  * sheet, clear of the status message above the sheet when there is room for
  * both; the page's foot is padded by the sheet's height so that it can.
  */
-export function keepAboveSheet(screen: HTMLElement, top: HTMLElement, sheet: HTMLElement, target: HTMLElement | undefined): void {
+export function keepAboveSheet(
+  screen: HTMLElement,
+  top: HTMLElement,
+  sheet: HTMLElement,
+  target: HTMLElement | undefined,
+): void {
   // Every box is read before anything is written, so the page is laid out once, not once per read.
   const sheetHeight = sheet.offsetHeight;
   const box = target?.getBoundingClientRect();
@@ -38,7 +43,11 @@ export interface SheetControl {
 
 export function sheetControl(titleId: string, live: () => boolean): SheetControl {
   const el = element('div', {
-    class: 'quiz-sheet', role: 'dialog', 'aria-live': 'polite', 'aria-labelledby': titleId, 'aria-hidden': 'true',
+    class: 'quiz-sheet',
+    role: 'dialog',
+    'aria-live': 'polite',
+    'aria-labelledby': titleId,
+    'aria-hidden': 'true',
   });
   let frame: number | null = null;
   let settle: ReturnType<typeof setTimeout> | null = null;
@@ -99,7 +108,9 @@ export function sheetControl(titleId: string, live: () => boolean): SheetControl
         settle = setTimeout(() => {
           settle = null;
           if (mine !== token || !live()) return;
-          (el.querySelector<HTMLElement>('[data-sheet-focus]') ?? el.querySelector<HTMLElement>('.sheet-main'))?.focus({ preventScroll: true });
+          (el.querySelector<HTMLElement>('[data-sheet-focus]') ?? el.querySelector<HTMLElement>('.sheet-main'))?.focus({
+            preventScroll: true,
+          });
           const unliftToast = toastAbove(el);
           // The sheet grows after it opens when its Quran face arrives late:
           // the answer is kept in view of the taller sheet too.

@@ -25,17 +25,30 @@ vi.mock('../net/api', () => ({
 }));
 
 import { renderQuiz } from './session';
-import { flushOutbox, OUTBOX_KEY, pendingReports, resetOutboxForTests, startReportOutbox, submitReport } from './report';
+import {
+  flushOutbox,
+  OUTBOX_KEY,
+  pendingReports,
+  resetOutboxForTests,
+  startReportOutbox,
+  submitReport,
+} from './report';
 import { loadProgress, progress } from '../progress/store';
 import type { Screen } from '../ui/element';
 
-const q = (id: string) => question(id, {
-  category: 'fiqh', type: 'hadith_book', options: ['أول', 'ثان'], answerIndex: 0,
-  source: { kind: 'hadith', ref: 'مرجع', url: '', text: '', grade: 'حسن', attribution: '', record: '' },
-});
+const q = (id: string) =>
+  question(id, {
+    category: 'fiqh',
+    type: 'hadith_book',
+    options: ['أول', 'ثان'],
+    answerIndex: 0,
+    source: { kind: 'hadith', ref: 'مرجع', url: '', text: '', grade: 'حسن', attribution: '', record: '' },
+  });
 
 let screen: Screen | null = null;
-const settle = async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); };
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
 const text = (sel: string) => screen!.querySelector(sel)?.textContent ?? null;
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const click = (label: string) => {
@@ -97,7 +110,9 @@ describe('report form', () => {
   ])('stores and sends a note of $note.length as $stored.length units', async ({ note, stored }) => {
     await openForm([q('a'), q('b')]);
     await sendNote(note);
-    expect(progress().reports).toEqual([{ id: 'a', questionId: 'a', note: stored, at: 1_700_000_000_040, category: 'fiqh' }]);
+    expect(progress().reports).toEqual([
+      { id: 'a', questionId: 'a', note: stored, at: 1_700_000_000_040, category: 'fiqh' },
+    ]);
     expect(net.sent).toEqual([{ questionId: 'a', note: stored, category: 'fiqh', at: 1_700_000_000_040 }]);
     expect(toastText()).toBe('وصل البلاغ، شكراً لك');
     expect(pendingReports()).toEqual([]);
@@ -127,7 +142,9 @@ describe('report form', () => {
   it('cannot be sent twice by a second press while the first is on its way', async () => {
     net.hold = true;
     await openForm([q('a'), q('b')]);
-    const send = [...screen!.querySelectorAll<HTMLButtonElement>('.quiz-sheet button')].find((b) => b.textContent === 'إرسال البلاغ')!;
+    const send = [...screen!.querySelectorAll<HTMLButtonElement>('.quiz-sheet button')].find(
+      (b) => b.textContent === 'إرسال البلاغ',
+    )!;
     send.click();
     send.click();
     expect(net.sent).toHaveLength(1);
@@ -229,7 +246,9 @@ describe('outbox', () => {
   });
 
   it('keeps reports in memory when storage throws', async () => {
-    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => { throw new Error('full'); });
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('full');
+    });
     net.status = 0;
     await submitReport(report('a'));
     expect(pendingReports()).toHaveLength(1);
@@ -243,7 +262,9 @@ describe('outbox', () => {
   it('keeps a report refused while storage is full even though an older outbox is still stored', async () => {
     net.status = 0;
     await submitReport(report('old', 1));
-    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => { throw new Error('full'); });
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('full');
+    });
     try {
       await submitReport(report('new', 2));
       expect(pendingReports().map((r) => r.questionId)).toEqual(['old', 'new']);

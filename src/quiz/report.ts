@@ -30,8 +30,12 @@ let flushing: Promise<void> | null = null;
 function isReport(v: unknown): v is ReportBody {
   if (typeof v !== 'object' || v === null) return false;
   const r = v as Record<string, unknown>;
-  return typeof r.questionId === 'string' && typeof r.note === 'string'
-    && typeof r.category === 'string' && typeof r.at === 'number';
+  return (
+    typeof r.questionId === 'string' &&
+    typeof r.note === 'string' &&
+    typeof r.category === 'string' &&
+    typeof r.at === 'number'
+  );
 }
 
 // Set while the stored copy misses a change that storage refused: memory is
@@ -113,7 +117,9 @@ export function flushOutbox(): Promise<void> {
       tried.add(keyOf(next));
       if ((await deliver(next)) === 'failed') return;
     }
-  })().finally(() => { flushing = null; });
+  })().finally(() => {
+    flushing = null;
+  });
   return flushing;
 }
 
@@ -130,7 +136,9 @@ export async function submitReport(report: ReportBody): Promise<boolean> {
 
 /** Sends what waits now and whenever the device comes back online; returns the unbind. */
 export function startReportOutbox(): () => void {
-  const unbind = listen(window, 'online', () => { void flushOutbox(); });
+  const unbind = listen(window, 'online', () => {
+    void flushOutbox();
+  });
   void flushOutbox();
   return unbind;
 }
@@ -165,8 +173,12 @@ export function openReportSheet(session: ReportSheetHandles, question: Question)
   // The sheet's focus goes to the text field: on the send button, an Enter
   // right after opening would send an empty report.
   const note = element('textarea', {
-    class: 'report-note', rows: 3, placeholder: 'ما الخطأ في السؤال؟ (اختياري)',
-    'aria-labelledby': titleId, dir: 'auto', 'data-sheet-focus': true,
+    class: 'report-note',
+    rows: 3,
+    placeholder: 'ما الخطأ في السؤال؟ (اختياري)',
+    'aria-labelledby': titleId,
+    dir: 'auto',
+    'data-sheet-focus': true,
   });
   const send = element('button', { class: 'btn sheet-main', type: 'button' }, 'إرسال البلاغ');
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
@@ -188,11 +200,7 @@ export function openReportSheet(session: ReportSheetHandles, question: Question)
     back.disabled = true;
     void sendReport(session, question, cutNote(note.value));
   });
-  session.openSheet([
-    sheetHead('hint', 'أبلغ عن خطأ', titleId),
-    note,
-    actions,
-  ], titleId);
+  session.openSheet([sheetHead('hint', 'أبلغ عن خطأ', titleId), note, actions], titleId);
 }
 
 async function sendReport(session: ReportSheetHandles, question: Question, note: string): Promise<void> {
@@ -209,8 +217,11 @@ async function sendReport(session: ReportSheetHandles, question: Question, note:
     if (last) session.finish();
     else session.next();
   });
-  session.openSheet([
-    element('p', { class: 'sheet-thanks', id: thanksId }, 'شكراً، سيُراجع السؤال.'),
-    element('div', { class: 'sheet-actions' }, go),
-  ], thanksId);
+  session.openSheet(
+    [
+      element('p', { class: 'sheet-thanks', id: thanksId }, 'شكراً، سيُراجع السؤال.'),
+      element('div', { class: 'sheet-actions' }, go),
+    ],
+    thanksId,
+  );
 }

@@ -20,9 +20,13 @@ const calls: string[] = [];
 
 function play(total: number, right: number, extra: Partial<QuizSessionOptions> = {}): Screen {
   screen = renderQuiz({
-    mode: 'journey', category: 'quran', stage: 1,
+    mode: 'journey',
+    category: 'quran',
+    stage: 1,
     questions: Array.from({ length: total }, (_, i) => q(`r${i}`)),
-    onExit: () => calls.push('exit'), onNext: () => calls.push('next'), ...extra,
+    onExit: () => calls.push('exit'),
+    onNext: () => calls.push('next'),
+    ...extra,
   });
   document.body.appendChild(screen);
   for (let i = 0; i < total; i++) {
@@ -105,20 +109,26 @@ describe('result', () => {
   it('a daily result also offers its picture, in a sheet that names the day, score and streak and closes on Escape', () => {
     play(4, 3, { mode: 'daily', category: 'mixed', stage: undefined });
     expect(buttons()).toEqual(['أعد المحاولة', 'شارك نتيجتك', 'صورة النتيجة', 'رجوع']);
-    [...screen!.querySelectorAll<HTMLButtonElement>('.result-actions button')].find((b) => b.textContent === 'صورة النتيجة')!.click();
+    [...screen!.querySelectorAll<HTMLButtonElement>('.result-actions button')]
+      .find((b) => b.textContent === 'صورة النتيجة')!
+      .click();
     const sheet = screen!.querySelector<HTMLElement>('.daily-card-sheet')!;
     expect(sheet.getAttribute('role')).toBe('dialog');
     const points = Number(screen!.querySelector('.result-figures .figure b[dir="ltr"]')!.textContent);
     expect(sheet.querySelector('canvas')!.getAttribute('aria-label')).toMatch(/: 3 من 4، سلسلة أيامك 1، /);
     expect(sheet.querySelector('canvas')!.getAttribute('aria-label')!.split('، ').at(-1)).toBe(counted(points, POINTS));
-    sheet.querySelector<HTMLButtonElement>('.btn.ghost')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    sheet
+      .querySelector<HTMLButtonElement>('.btn.ghost')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(screen!.querySelector('.daily-card-sheet')).toBeNull();
     expect(screen!.querySelector('.sheet-backdrop')).toBeNull();
   });
 
   it('leaving the result with the card open closes it and lowers the status message again', () => {
     play(4, 3, { mode: 'daily', category: 'mixed', stage: undefined });
-    [...screen!.querySelectorAll<HTMLButtonElement>('.result-actions button')].find((b) => b.textContent === 'صورة النتيجة')!.click();
+    [...screen!.querySelectorAll<HTMLButtonElement>('.result-actions button')]
+      .find((b) => b.textContent === 'صورة النتيجة')!
+      .click();
     toast('فوق الورقة');
     const lift = () => document.getElementById('toast')!.style.getPropertyValue('--toast-lift');
     expect(lift()).not.toBe('');
@@ -139,7 +149,13 @@ describe('result', () => {
 
   it('counts skipped questions as needing review', () => {
     progress().lifelines.skip = 2;
-    screen = renderQuiz({ mode: 'journey', category: 'quran', stage: 1, questions: [q('a'), q('b'), q('c')], onExit: () => {} });
+    screen = renderQuiz({
+      mode: 'journey',
+      category: 'quran',
+      stage: 1,
+      questions: [q('a'), q('b'), q('c')],
+      onExit: () => {},
+    });
     for (let i = 0; i < 3; i++) {
       if (i < 2) screen.querySelector<HTMLButtonElement>('[data-lifeline="skip"]')!.click();
       else screen.querySelectorAll<HTMLButtonElement>('.quiz-option')[1]!.click();
@@ -151,7 +167,12 @@ describe('result', () => {
   });
 
   it.each([
-    [0.625, 63], [0.5, 50], [0.875, 88], [1 / 3, 33], [2 / 3, 67], [0.125, 13],
+    [0.625, 63],
+    [0.5, 50],
+    [0.875, 88],
+    [1 / 3, 33],
+    [2 / 3, 67],
+    [0.125, 13],
   ])('%d shows as %d%%', (ratio, pct) => {
     expect(percentOf(ratio)).toBe(pct);
   });
@@ -168,7 +189,12 @@ describe('sharing', () => {
   });
 
   it.each([
-    { name: 'a dismissed share sheet', share: async () => { throw new DOMException('', 'AbortError'); } },
+    {
+      name: 'a dismissed share sheet',
+      share: async () => {
+        throw new DOMException('', 'AbortError');
+      },
+    },
     { name: 'no share sheet', share: undefined },
   ])('after $name copies the message and the address', async ({ share }) => {
     const writeText = vi.fn(async () => {});
@@ -179,7 +205,13 @@ describe('sharing', () => {
   });
 
   it('shows the address itself when the clipboard fails too', async () => {
-    vi.stubGlobal('navigator', { clipboard: { writeText: async () => { throw new Error('denied'); } } });
+    vi.stubGlobal('navigator', {
+      clipboard: {
+        writeText: async () => {
+          throw new Error('denied');
+        },
+      },
+    });
     await shareResult(1, 2);
     expect(document.getElementById('toast')!.textContent).toBe('http://localhost:8080/');
   });

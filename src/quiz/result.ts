@@ -69,9 +69,12 @@ export function dailyCardData(session: Pick<ResultHandles, 'opts' | 'state'>): D
 }
 
 function figure(value: string, caption: string, ltr = false): HTMLElement {
-  return element('div', { class: 'figure' },
+  return element(
+    'div',
+    { class: 'figure' },
     element('b', { dir: ltr ? 'ltr' : null }, value),
-    element('span', null, caption));
+    element('span', null, caption),
+  );
 }
 
 export function showResult(session: ResultHandles): void {
@@ -95,7 +98,9 @@ export function showResult(session: ResultHandles): void {
   const retry = element('button', { class: 'btn gold', type: 'button' }, 'أعد المحاولة');
   retry.addEventListener('click', () => session.restart());
   const share = element('button', { class: 'btn ghost', type: 'button' }, icon('share', 18), 'شارك نتيجتك');
-  share.addEventListener('click', () => { void shareResult(state.correct, total); });
+  share.addEventListener('click', () => {
+    void shareResult(state.correct, total);
+  });
   const back = element('button', { class: 'btn ghost', type: 'button' }, 'رجوع');
   back.addEventListener('click', () => opts.onExit());
   buttons.push(retry, share);
@@ -105,7 +110,11 @@ export function showResult(session: ResultHandles): void {
     card.addEventListener('click', () => {
       playEffect('click');
       closeCard?.();
-      closeCard = openDailyCard(screen, dailyCardData(session), `${shareMessage(state.correct, total)}\n${publicAddress()}`);
+      closeCard = openDailyCard(
+        screen,
+        dailyCardData(session),
+        `${shareMessage(state.correct, total)}\n${publicAddress()}`,
+      );
     });
     // Leaving with the card open (the system's back, a new route) closes it
     // first, so the status message is not left raised over an absent sheet.
@@ -118,16 +127,24 @@ export function showResult(session: ResultHandles): void {
   }
   buttons.push(back);
 
-  screen.replaceChildren(element('div', { class: 'quiz-result' },
-    element('div', { class: 'result-ring' }, scoreRing(ratio, pct)),
-    element('h2', { class: 'result-heading' }, verdict.heading),
-    element('p', { class: 'result-line' }, verdict.line),
-    element('p', { class: 'result-stars', role: 'img', 'aria-label': `النجوم: ${stars} من 3` }, starLine(stars)),
-    element('div', { class: 'result-figures' },
-      figure(String(state.correct), 'صحيحة'),
-      figure(String(total - state.correct), 'تحتاج مراجعة'),
-      figure(`+${state.xp}`, 'نقطة', true)),
-    element('div', { class: 'result-actions' }, ...buttons)));
+  screen.replaceChildren(
+    element(
+      'div',
+      { class: 'quiz-result' },
+      element('div', { class: 'result-ring' }, scoreRing(ratio, pct)),
+      element('h2', { class: 'result-heading' }, verdict.heading),
+      element('p', { class: 'result-line' }, verdict.line),
+      element('p', { class: 'result-stars', role: 'img', 'aria-label': `النجوم: ${stars} من 3` }, starLine(stars)),
+      element(
+        'div',
+        { class: 'result-figures' },
+        figure(String(state.correct), 'صحيحة'),
+        figure(String(total - state.correct), 'تحتاج مراجعة'),
+        figure(`+${state.xp}`, 'نقطة', true),
+      ),
+      element('div', { class: 'result-actions' }, ...buttons),
+    ),
+  );
   // Both need the result laid out: they wait for the frame that lays it out
   // and draws it, rather than making this task lay it out first.
   requestAnimationFrame(() => {

@@ -15,14 +15,26 @@ describe('session rules', () => {
   it('a right answer counts once, names the new level and the lifeline won', () => {
     Object.assign(progress(), { xp: 55, answered: 4, lifelines: { fifty: 0, time: 0, skip: 0 } });
     const s = newSessionState();
-    expect(settleAnswer(s, 'journey', q, 2)).toMatchObject({ right: true, gain: 12, level: 2, won: expect.any(String), achievement: null });
+    expect(settleAnswer(s, 'journey', q, 2)).toMatchObject({
+      right: true,
+      gain: 12,
+      level: 2,
+      won: expect.any(String),
+      achievement: null,
+    });
     expect(settleAnswer(s, 'journey', q, 2)).toBeNull();
     expect([s.correct, s.xp, progress().answered]).toEqual([1, 12, 5]);
   });
 
   it('a wrong answer gains nothing; a timeout after it changes nothing', () => {
     const s = newSessionState();
-    expect(settleAnswer(s, 'daily', q, 0)).toEqual({ right: false, gain: 0, won: null, level: null, achievement: null });
+    expect(settleAnswer(s, 'daily', q, 0)).toEqual({
+      right: false,
+      gain: 0,
+      won: null,
+      level: null,
+      achievement: null,
+    });
     expect(settleTimeout(s, q)).toBe(false);
     expect(progress().answered).toBe(1);
   });

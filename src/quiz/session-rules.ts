@@ -136,7 +136,7 @@ export function settleAnswer(s: QuizSessionState, mode: QuizMode, q: Question, i
     if (p.answered > 0 && p.answered % 5 === 0) won = awardLifeline();
   }
   const fresh = checkAchievements();
-  const achievement = fresh.length > 0 ? ACHIEVEMENTS.find((a) => a.id === fresh[0])?.title ?? fresh[0]! : null;
+  const achievement = fresh.length > 0 ? (ACHIEVEMENTS.find((a) => a.id === fresh[0])?.title ?? fresh[0]!) : null;
   return { right, gain, won, level, achievement };
 }
 
@@ -149,14 +149,15 @@ export function settleTimeout(s: QuizSessionState, q: Question): boolean {
   return true;
 }
 
-export type LifelineEffect =
-  | { key: 'fifty'; hide: number[] }
-  | { key: 'time' }
-  | { key: 'skip' };
+export type LifelineEffect = { key: 'fifty'; hide: number[] } | { key: 'time' } | { key: 'skip' };
 
 /** Spends one lifeline on the current question; null when it cannot be used now. */
 export function spendLifeline(
-  s: QuizSessionState, mode: QuizMode, q: Question, key: LifelineKind, random: () => number = Math.random,
+  s: QuizSessionState,
+  mode: QuizMode,
+  q: Question,
+  key: LifelineKind,
+  random: () => number = Math.random,
 ): LifelineEffect | null {
   if (!lifelineOpen(s, mode, key)) return null;
   progress().lifelines[key] = lifelineCount(key) - 1;

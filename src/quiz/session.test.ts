@@ -26,7 +26,14 @@ let screen: Screen | null = null;
 const exits: number[] = [];
 
 function start(questions: Question[], extra: Partial<QuizSessionOptions> = {}): Screen {
-  screen = renderQuiz({ mode: 'journey', category: 'quran', stage: 1, questions, onExit: () => exits.push(1), ...extra });
+  screen = renderQuiz({
+    mode: 'journey',
+    category: 'quran',
+    stage: 1,
+    questions,
+    onExit: () => exits.push(1),
+    ...extra,
+  });
   document.body.appendChild(screen);
   return screen;
 }
@@ -81,7 +88,9 @@ describe('points', () => {
       nextQuestion();
     }
     expect(got).toEqual(gains);
-    expect(screen!.querySelector('.result-figures [dir="ltr"]')?.textContent).toBe(`+${gains.reduce((s, g) => s + g, 0)}`);
+    expect(screen!.querySelector('.result-figures [dir="ltr"]')?.textContent).toBe(
+      `+${gains.reduce((s, g) => s + g, 0)}`,
+    );
   });
 });
 
@@ -267,10 +276,13 @@ describe('answers and the sheet', () => {
   });
 
   it('shows the source, the grade line and the hadith note for a graded hadith', () => {
-    start([q('h', {
-      category: 'hadith', type: 'hadith_book',
-      source: { kind: 'hadith', ref: 'كتاب تجريبي 1', url: '', text: '', grade: 'صحيح', attribution: '', record: '' },
-    })]);
+    start([
+      q('h', {
+        category: 'hadith',
+        type: 'hadith_book',
+        source: { kind: 'hadith', ref: 'كتاب تجريبي 1', url: '', text: '', grade: 'صحيح', attribution: '', record: '' },
+      }),
+    ]);
     options()[2]!.click();
     expect(screen!.querySelector('.quiz-sheet')!.children).toHaveLength(0);
     frame();
@@ -289,22 +301,26 @@ describe('answers and the sheet', () => {
     {
       shape: 'hadith record',
       source: { kind: 'hadith', ref: 'مرجع حديث', url: '', text: '', grade: 'حسن', attribution: '', record: '' },
-      grade: 'الدرجة: حسن', note: 'نص الحديث من الموسوعة الحديثية',
+      grade: 'الدرجة: حسن',
+      note: 'نص الحديث من الموسوعة الحديثية',
     },
     {
       shape: 'easy hadith',
       source: { kind: 'hadith', record: '', fact: '', expect: '', ref: 'مرجع حديث', url: '', text: '' },
-      grade: null, note: 'نص الحديث من الموسوعة الحديثية',
+      grade: null,
+      note: 'نص الحديث من الموسوعة الحديثية',
     },
     {
       shape: 'ayah',
       source: { kind: 'quran', ref: 'مرجع آية', url: '', text: '', surah: 2, ayah: 255 },
-      grade: null, note: 'نص الآية من المصحف الإلكتروني',
+      grade: null,
+      note: 'نص الآية من المصحف الإلكتروني',
     },
     {
       shape: 'surah',
       source: { kind: 'quran', ref: 'مرجع سورة', url: '', text: '', surah: 112 },
-      grade: null, note: 'نص الآية من المصحف الإلكتروني',
+      grade: null,
+      note: 'نص الآية من المصحف الإلكتروني',
     },
   ])('the $shape source: its reference, grade line only when graded, and its note', ({ source, grade, note }) => {
     start([q('s', { source: source as Question['source'] })]);

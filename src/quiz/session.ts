@@ -15,13 +15,36 @@ import { showResult, type ResultHandles } from './result';
 import { sheetHead, type BadgeKind } from './sheet-head';
 import { keepAboveSheet, sheetControl, type SheetControl } from './quiz-sheet';
 import {
-  cardContent, countdownView, drawCountdown, isQuranic, lifelineButton, markOptions, optionButton, riseGain,
-  sourceBlock, type CountdownView,
+  cardContent,
+  countdownView,
+  drawCountdown,
+  isQuranic,
+  lifelineButton,
+  markOptions,
+  optionButton,
+  riseGain,
+  sourceBlock,
+  type CountdownView,
 } from './session-views';
 import {
-  hasLifelines, isTimed, LIFELINE_LABELS, lifelineCount, lifelineLabel, lifelineOpen, newSessionState,
-  QUESTION_SECONDS, restartState, settleAnswer, settleTimeout, SPOKEN_SECONDS, spendLifeline, tickDown, TICK_MS,
-  type AnswerOutcome, type QuizSessionOptions, type QuizSessionState,
+  hasLifelines,
+  isTimed,
+  LIFELINE_LABELS,
+  lifelineCount,
+  lifelineLabel,
+  lifelineOpen,
+  newSessionState,
+  QUESTION_SECONDS,
+  restartState,
+  settleAnswer,
+  settleTimeout,
+  SPOKEN_SECONDS,
+  spendLifeline,
+  tickDown,
+  TICK_MS,
+  type AnswerOutcome,
+  type QuizSessionOptions,
+  type QuizSessionState,
 } from './session-rules';
 import './quiz.css';
 
@@ -108,12 +131,17 @@ function openExplanation(p: Play, kind: BadgeKind, title: string, text: string):
   report.addEventListener('click', () => openReportSheet(reportHandles(p), q));
   // Once the question is answered or timed out, its right option stays in sight above the sheet.
   const revealed = p.options.some((b) => b.classList.contains('correct')) ? p.options[q.answerIndex] : undefined;
-  openSheet(p, [
-    sheetHead(kind, title, p.titleId),
-    element('p', { class: 'sheet-text' }, ...richNodes(text, isQuranic(q))),
-    sourceBlock(q),
-    element('div', { class: 'sheet-actions' }, main, report),
-  ], p.titleId, revealed);
+  openSheet(
+    p,
+    [
+      sheetHead(kind, title, p.titleId),
+      element('p', { class: 'sheet-text' }, ...richNodes(text, isQuranic(q))),
+      sourceBlock(q),
+      element('div', { class: 'sheet-actions' }, main, report),
+    ],
+    p.titleId,
+    revealed,
+  );
 }
 
 /** What the report form may do on this session's sheet. */
@@ -269,7 +297,9 @@ function restart(p: Play): void {
 /** What the result may do with the session it ends. */
 function resultHandles(p: Play): ResultHandles {
   return {
-    opts: p.opts, state: p.state, screen: p.screen,
+    opts: p.opts,
+    state: p.state,
+    screen: p.screen,
     stopTimer: () => stopTimer(p),
     restart: () => restart(p),
   };
@@ -283,18 +313,47 @@ export function renderQuiz(opts: QuizSessionOptions): Screen {
   const timed = isTimed(opts.mode);
   const screen: Screen = element('section', { class: 'page quiz', 'data-mode': opts.mode });
   const back = element('button', { class: 'icon-btn', type: 'button', 'aria-label': 'رجوع' }, icon('back'));
-  const bar = element('div', { class: 'quiz-progress', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': opts.questions.length, 'aria-valuenow': 0 },
-    element('i'));
+  const bar = element(
+    'div',
+    {
+      class: 'quiz-progress',
+      role: 'progressbar',
+      'aria-valuemin': 0,
+      'aria-valuemax': opts.questions.length,
+      'aria-valuenow': 0,
+    },
+    element('i'),
+  );
   const cd = countdownView();
-  const topRow = element('div', { class: 'quiz-top' }, back, bar, element('div', { class: 'countdown-slot' }, timed && cd.area));
+  const topRow = element(
+    'div',
+    { class: 'quiz-top' },
+    back,
+    bar,
+    element('div', { class: 'countdown-slot' }, timed && cd.area),
+  );
   const card = element('div', { class: 'card pad quiz-card' });
   const optionList = element('div', { class: 'quiz-options' });
   const lifelines = element('div', { class: 'lifelines' });
   const titleId = `quiz-sheet-title-${++sessionSeq}`;
   const sheet = sheetControl(titleId, () => !p.left);
   const p: Play = {
-    opts, state: newSessionState(), timed, screen, topRow, bar, cd, card, optionList, lifelines, sheet,
-    layout: [topRow, card, optionList, lifelines, sheet.el], titleId, options: [], lifelineButtons: null, left: false,
+    opts,
+    state: newSessionState(),
+    timed,
+    screen,
+    topRow,
+    bar,
+    cd,
+    card,
+    optionList,
+    lifelines,
+    sheet,
+    layout: [topRow, card, optionList, lifelines, sheet.el],
+    titleId,
+    options: [],
+    lifelineButtons: null,
+    left: false,
   };
   screen.append(...p.layout);
 

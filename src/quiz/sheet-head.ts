@@ -7,7 +7,10 @@ import { icon } from '../ui/icons';
 export type BadgeKind = 'good' | 'hint';
 
 export function sheetHead(kind: BadgeKind, title: string, titleId: string): HTMLElement {
-  return element('div', { class: 'sheet-head' },
+  return element(
+    'div',
+    { class: 'sheet-head' },
     element('span', { class: `badge ${kind}` }, icon(kind === 'good' ? 'check' : 'hint', 20)),
-    element('h2', { id: titleId, class: 'sheet-title' }, title));
+    element('h2', { id: titleId, class: 'sheet-title' }, title),
+  );
 }

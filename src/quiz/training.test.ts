@@ -4,7 +4,9 @@ import type { Question } from '../shared/question';
 import { question } from '../testing/questions';
 
 vi.mock('../sound/effects', () => import('../testing/sound'));
-const quiz = vi.hoisted(() => ({ calls: [] as { mode: string; category: string; questions: Question[]; onExit: () => void }[] }));
+const quiz = vi.hoisted(() => ({
+  calls: [] as { mode: string; category: string; questions: Question[]; onExit: () => void }[],
+}));
 vi.mock('./session', () => ({
   renderQuiz: (o: (typeof quiz.calls)[number]) => {
     quiz.calls.push(o);
@@ -26,7 +28,14 @@ import { recordingNavigation } from '../testing/navigation';
 let nav = recordingNavigation();
 
 const q = (id: string, category = 'quran', type: Question['type'] = 'verse_surah', text = `نص السؤال ${id}`) =>
-  question(id, { category, type, question: text, options: ['أولى', 'ثانية', 'ثالثة'], answerIndex: 1, explanation: '' });
+  question(id, {
+    category,
+    type,
+    question: text,
+    options: ['أولى', 'ثانية', 'ثالثة'],
+    answerIndex: 1,
+    explanation: '',
+  });
 
 /** Entries due at 1, 2, 3… ms, listed in reverse so the due order is not the insertion order. */
 function due(ids: string[], box = 0): void {
@@ -35,7 +44,13 @@ function due(ids: string[], box = 0): void {
   });
 }
 
-const BANK = Array.from({ length: 40 }, (_, i) => q(`quran-${i + 1}`, ['quran', 'hadith', 'fiqh'][i % 3]!, (['verse_surah', 'hadith_book', 'verse_fact'] as const)[i % 3]));
+const BANK = Array.from({ length: 40 }, (_, i) =>
+  q(
+    `quran-${i + 1}`,
+    ['quran', 'hadith', 'fiqh'][i % 3]!,
+    (['verse_surah', 'hadith_book', 'verse_fact'] as const)[i % 3],
+  ),
+);
 
 beforeEach(() => {
   localStorage.clear();
@@ -97,8 +112,7 @@ describe('shortening a question for its row', () => {
   it.each([
     ['exactly 90 characters stay whole', word(90), word(90)],
     ['guillemets go before counting', `«${word(90)}»`, word(90)],
-    ['a cut word goes with the space before it',
-      `${word(85)} ${word(34)}`, `${word(85)}…`],
+    ['a cut word goes with the space before it', `${word(85)} ${word(34)}`, `${word(85)}…`],
     ['a word ending at 90 still goes with its space', `${word(80)} ${word(9)} ${word(20)}`, `${word(80)}…`],
     ['several spaces go together', `${word(80)}   ${word(40)}`, `${word(80)}…`],
     ['no white space in the first 90: the piece stays whole', word(120), `${word(90)}…`],
@@ -112,7 +126,10 @@ describe('shortening a question for its row', () => {
 
   it('keeps what stood inside «» as its own run, without the marks, cut where the text is cut', () => {
     expect(shortRuns('أكمل: «قل هو الله أحد» الآية')).toEqual([
-      { kind: 'plain', text: 'أكمل: ' }, { kind: 'quote', text: 'قل هو الله أحد' }, { kind: 'plain', text: ' الآية' }]);
+      { kind: 'plain', text: 'أكمل: ' },
+      { kind: 'quote', text: 'قل هو الله أحد' },
+      { kind: 'plain', text: ' الآية' },
+    ]);
     const long = `أكمل: «${'كلمة '.repeat(30)}»`;
     const runs = shortRuns(long);
     expect(runs.map((r) => r.text).join('')).toBe(shortenQuestion(long));
@@ -125,12 +142,19 @@ describe('chips and the review button', () => {
   it('orders chips by count, ties by first occurrence, id standing in for a missing title', () => {
     const found = [q('a', 'fiqh'), q('b', 'odd'), q('c', 'quran'), q('d', 'quran'), q('e', 'odd'), q('f', 'hadith')];
     expect(categoryChips(found).map((c) => `${c.title} · ${c.count}`)).toEqual([
-      'odd · 2', 'القرآن الكريم · 2', 'العبادات والفقه · 1', 'الحديث الشريف · 1',
+      'odd · 2',
+      'القرآن الكريم · 2',
+      'العبادات والفقه · 1',
+      'الحديث الشريف · 1',
     ]);
   });
 
-  it.each([[0, 'راجع 0 سؤال الآن'], [1, 'راجع هذا السؤال الآن'], [2, 'راجع 2 سؤالين الآن'], [10, 'راجع 10 أسئلة الآن']])(
-    'the label for %i', (n, label) => expect(reviewLabel(n)).toBe(label));
+  it.each([
+    [0, 'راجع 0 سؤال الآن'],
+    [1, 'راجع هذا السؤال الآن'],
+    [2, 'راجع 2 سؤالين الآن'],
+    [10, 'راجع 10 أسئلة الآن'],
+  ])('the label for %i', (n, label) => expect(reviewLabel(n)).toBe(label));
 });
 
 describe('mistakes screen', () => {
@@ -161,12 +185,16 @@ describe('mistakes screen', () => {
 
   it('40 entries: rows and chips of the first 30, a review of 10 from the first 12', async () => {
     // Most review misses first: entry i has 40 - i wrong answers.
-    BANK.forEach((x, i) => { progress().wrong[x.id] = { box: 2, due: 0, seen: 1, right: 0, wrong: 40 - i }; });
+    BANK.forEach((x, i) => {
+      progress().wrong[x.id] = { box: 2, due: 0, seen: 1, right: 0, wrong: 40 - i };
+    });
     const s = await renderMistakes(nav);
     const rows = [...s.querySelectorAll('.mistake-row')].map((r) => r.getAttribute('data-id'));
     expect(rows).toEqual(BANK.slice(0, 30).map((x) => x.id));
     expect([...s.querySelectorAll('.chip')].map((c) => c.textContent)).toEqual([
-      'القرآن الكريم · 10', 'الحديث الشريف · 10', 'العبادات والفقه · 10',
+      'القرآن الكريم · 10',
+      'الحديث الشريف · 10',
+      'العبادات والفقه · 10',
     ]);
     expect(s.querySelector('.mistake-meta')!.textContent).toBe('القرآن الكريم · أخطأت 40 · المستوى 3 من 6');
     const button = s.querySelector<HTMLButtonElement>('.btn')!;
@@ -191,7 +219,9 @@ describe('mistakes screen', () => {
     ['one of two switched off', ['quran-1', 'quran-2'], ['quran-1'], 'راجع هذا السؤال الآن', ['quran-2']],
     ['none switched off', ['quran-1', 'quran-2'], [], 'راجع 2 سؤالين الآن', ['quran-1', 'quran-2']],
   ])('%s: rows, button and review leave switched-off questions out', async (_name, missed, off, label, rows) => {
-    missed.forEach((id, i) => { progress().wrong[id] = { box: 0, due: i, seen: 1, right: 0, wrong: 0 }; });
+    missed.forEach((id, i) => {
+      progress().wrong[id] = { box: 0, due: i, seen: 1, right: 0, wrong: 0 };
+    });
     bank.off = new Set(off);
     const s = await renderMistakes(nav);
     expect([...s.querySelectorAll('.mistake-row')].map((r) => r.getAttribute('data-id'))).toEqual(rows);

@@ -66,7 +66,9 @@ export function shortRuns(text: string): Run[] {
 }
 
 function rowText(text: string, quranic: boolean): (string | HTMLElement)[] {
-  return shortRuns(text).map((r) => (r.kind === 'quote' && quranic ? element('span', { class: 'ayah' }, r.text) : r.text));
+  return shortRuns(text).map((r) =>
+    r.kind === 'quote' && quranic ? element('span', { class: 'ayah' }, r.text) : r.text,
+  );
 }
 
 export interface CategoryCount {
@@ -80,7 +82,8 @@ export function categoryChips(questions: readonly Question[]): CategoryCount[] {
   const counts = new Map<string, number>();
   for (const q of questions) counts.set(q.category, (counts.get(q.category) ?? 0) + 1);
   // Array sort is stable, and a Map iterates in insertion order.
-  return [...counts].map(([id, count]) => ({ id, title: categoryTitle(id) || id, count }))
+  return [...counts]
+    .map(([id, count]) => ({ id, title: categoryTitle(id) || id, count }))
     .sort((a, b) => b.count - a.count);
 }
 
@@ -90,13 +93,29 @@ export function reviewLabel(n: number): string {
 
 function mistakeRow(q: Question, entry: MistakeEntry): HTMLElement {
   const title = categoryTitle(q.category) || q.category;
-  return element('li', { class: 'mistake-row', 'data-id': q.id },
+  return element(
+    'li',
+    { class: 'mistake-row', 'data-id': q.id },
     element('span', { class: 'mistake-icon' }, icon('hint')),
-    element('div', { class: 'mistake-text' },
+    element(
+      'div',
+      { class: 'mistake-text' },
       element('p', { class: 'mistake-q' }, rowText(q.question, q.source.kind === 'quran')),
-      element('p', { class: 'mistake-meta' }, `${title} · أخطأت ${timesMissed(q.id, entry)} · المستوى ${entry.box + 1} من 6`),
-      element('p', { class: 'mistake-answer' }, 'الإجابة: ',
-        QURAN_TEXT_OPTION_TYPES.has(q.type) ? element('span', { class: 'ayah' }, q.options[q.answerIndex] ?? '') : q.options[q.answerIndex] ?? '')));
+      element(
+        'p',
+        { class: 'mistake-meta' },
+        `${title} · أخطأت ${timesMissed(q.id, entry)} · المستوى ${entry.box + 1} من 6`,
+      ),
+      element(
+        'p',
+        { class: 'mistake-answer' },
+        'الإجابة: ',
+        QURAN_TEXT_OPTION_TYPES.has(q.type)
+          ? element('span', { class: 'ayah' }, q.options[q.answerIndex] ?? '')
+          : (q.options[q.answerIndex] ?? ''),
+      ),
+    ),
+  );
 }
 
 export async function renderMistakes({ back, show }: Pick<Navigation, 'back' | 'show'>): Promise<Screen> {
@@ -109,12 +128,18 @@ export async function renderMistakes({ back, show }: Pick<Navigation, 'back' | '
   const bar = topBar('أخطائي', { back: '' });
   let screen: Screen;
   if (found.length === 0) {
-    screen = element('section', { class: 'page mistakes' },
+    screen = element(
+      'section',
+      { class: 'page mistakes' },
       bar,
-      element('div', { class: 'card pad mistakes-empty' },
+      element(
+        'div',
+        { class: 'card pad mistakes-empty' },
         element('h2', null, 'لا أخطاء بعد'),
-        element('p', null, 'كل سؤال تخطئ فيه يُحفظ هنا مع الآية أو الحديث، ونعيده عليك على فترات حتى يثبت.')),
-      element('p', { class: 'mistakes-note' }, 'تظهر الأسئلة هنا بعد أول خطأ في الرحلة أو التحدي.'));
+        element('p', null, 'كل سؤال تخطئ فيه يُحفظ هنا مع الآية أو الحديث، ونعيده عليك على فترات حتى يثبت.'),
+      ),
+      element('p', { class: 'mistakes-note' }, 'تظهر الأسئلة هنا بعد أول خطأ في الرحلة أو التحدي.'),
+    );
   } else {
     const n = Math.min(REVIEW_COUNT, found.length);
     const review = element('button', { class: 'btn', type: 'button' }, reviewLabel(n));
@@ -126,13 +151,27 @@ export async function renderMistakes({ back, show }: Pick<Navigation, 'back' | '
       show(renderQuiz({ mode: 'review', category: 'mixed', questions, onExit: () => back('#/mistakes') }));
     });
     const chips = categoryChips(found);
-    screen = element('section', { class: 'page mistakes' },
+    screen = element(
+      'section',
+      { class: 'page mistakes' },
       bar,
-      element('p', { class: 'mistakes-note' }, 'المراجعة بلا مؤقت، وبشرح ومصدر بعد كل سؤال. السؤال يخرج من هنا بعد خمس إجابات صحيحة متتابعة.'),
+      element(
+        'p',
+        { class: 'mistakes-note' },
+        'المراجعة بلا مؤقت، وبشرح ومصدر بعد كل سؤال. السؤال يخرج من هنا بعد خمس إجابات صحيحة متتابعة.',
+      ),
       review,
-      element('div', { class: 'mistakes-chips' },
-        chips.map((c) => element('span', { class: 'chip', 'data-category': c.id }, `${c.title} · ${c.count}`))),
-      element('ul', { class: 'mistakes-list' }, found.map((q) => mistakeRow(q, entries.get(q.id)!))));
+      element(
+        'div',
+        { class: 'mistakes-chips' },
+        chips.map((c) => element('span', { class: 'chip', 'data-category': c.id }, `${c.title} · ${c.count}`)),
+      ),
+      element(
+        'ul',
+        { class: 'mistakes-list' },
+        found.map((q) => mistakeRow(q, entries.get(q.id)!)),
+      ),
+    );
   }
   screen.leave = followScroll(screen);
   return screen;

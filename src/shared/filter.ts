@@ -8,8 +8,20 @@
 
 /** The words nobody may send or wear as a name, as they are written. */
 export const NAME_BLOCKLIST: readonly string[] = [
-  'كلب', 'حمار', 'غبي', 'خرا', 'قذر', 'حقير', 'تافه', 'لعنة',
-  'fuck', 'shit', 'bitch', 'ass', 'sex', 'porn',
+  'كلب',
+  'حمار',
+  'غبي',
+  'خرا',
+  'قذر',
+  'حقير',
+  'تافه',
+  'لعنة',
+  'fuck',
+  'shit',
+  'bitch',
+  'ass',
+  'sex',
+  'porn',
 ];
 
 /**
@@ -18,35 +30,157 @@ export const NAME_BLOCKLIST: readonly string[] = [
  * change to the rules catches.
  */
 export const PASSING_PHRASES: readonly string[] = [
-  'السلام عليكم', 'السلام عليكم ورحمة الله', 'السلام عليكم ورحمة الله وبركاته', 'وعليكم السلام',
-  'أحسنت', 'بالتوفيق', 'جزاك الله خيرا', 'بارك الله فيك', 'ما شاء الله', 'الحمد لله',
-  'Assalamu alaikum', 'As-salamu alaykum', 'Wa alaikum assalam',
+  'السلام عليكم',
+  'السلام عليكم ورحمة الله',
+  'السلام عليكم ورحمة الله وبركاته',
+  'وعليكم السلام',
+  'أحسنت',
+  'بالتوفيق',
+  'جزاك الله خيرا',
+  'بارك الله فيك',
+  'ما شاء الله',
+  'الحمد لله',
+  'Assalamu alaikum',
+  'As-salamu alaykum',
+  'Wa alaikum assalam',
 ];
 
 // Letters written with a dot where a blocked word has another: Persian and
 // Urdu forms, and the ta marbuta folded into ha so that either spelling matches.
 const LETTER_FOLDS: Record<string, string> = {
-  'ک': 'ك', 'ڪ': 'ك', 'گ': 'ك', 'ګ': 'ك', 'ڬ': 'ك',
-  'ی': 'ي', 'ى': 'ي', 'ې': 'ي', 'ۍ': 'ي', 'ێ': 'ي', 'ے': 'ي', 'ۓ': 'ي', 'ئ': 'ي',
-  'ة': 'ه', 'ۃ': 'ه', 'ە': 'ه', 'ھ': 'ه', 'ہ': 'ه', 'ۀ': 'ه', 'ۂ': 'ه',
-  'أ': 'ا', 'إ': 'ا', 'آ': 'ا', 'ٱ': 'ا', 'ٲ': 'ا', 'ٳ': 'ا', 'ٵ': 'ا',
-  'ؤ': 'و', 'ۥ': 'و', 'ۦ': 'ي',
-  'پ': 'ب', 'چ': 'ج', 'ژ': 'ز', 'ڤ': 'ف', 'ڨ': 'ق', 'ٹ': 'ت', 'ڈ': 'د', 'ڑ': 'ر', 'ں': 'ن',
+  ک: 'ك',
+  ڪ: 'ك',
+  گ: 'ك',
+  ګ: 'ك',
+  ڬ: 'ك',
+  ی: 'ي',
+  ى: 'ي',
+  ې: 'ي',
+  ۍ: 'ي',
+  ێ: 'ي',
+  ے: 'ي',
+  ۓ: 'ي',
+  ئ: 'ي',
+  ة: 'ه',
+  ۃ: 'ه',
+  ە: 'ه',
+  ھ: 'ه',
+  ہ: 'ه',
+  ۀ: 'ه',
+  ۂ: 'ه',
+  أ: 'ا',
+  إ: 'ا',
+  آ: 'ا',
+  ٱ: 'ا',
+  ٲ: 'ا',
+  ٳ: 'ا',
+  ٵ: 'ا',
+  ؤ: 'و',
+  ۥ: 'و',
+  ۦ: 'ي',
+  پ: 'ب',
+  چ: 'ج',
+  ژ: 'ز',
+  ڤ: 'ف',
+  ڨ: 'ق',
+  ٹ: 'ت',
+  ڈ: 'د',
+  ڑ: 'ر',
+  ں: 'ن',
   // Look-alikes from Cyrillic and Greek (lower case; upper case is lowered first).
-  'а': 'a', 'в': 'b', 'с': 'c', 'е': 'e', 'ё': 'e', 'һ': 'h', 'і': 'i', 'ї': 'i', 'ј': 'j', 'к': 'k',
-  'м': 'm', 'н': 'h', 'о': 'o', 'р': 'p', 'ѕ': 's', 'т': 't', 'у': 'y', 'х': 'x', 'ԁ': 'd', 'ԛ': 'q',
-  'ԝ': 'w', 'ү': 'y', 'ɡ': 'g', 'ı': 'i', 'ɩ': 'i', 'ʟ': 'l',
-  'α': 'a', 'β': 'b', 'ε': 'e', 'η': 'n', 'ι': 'i', 'κ': 'k', 'ν': 'v', 'ο': 'o', 'ρ': 'p', 'τ': 't',
-  'υ': 'u', 'χ': 'x', 'ω': 'w', 'ς': 's', 'σ': 'o', 'μ': 'u', 'ϲ': 'c',
-  'օ': 'o', 'ս': 'u', 'ց': 'g', 'հ': 'h', 'ո': 'n', 'ե': 'e',
+  а: 'a',
+  в: 'b',
+  с: 'c',
+  е: 'e',
+  ё: 'e',
+  һ: 'h',
+  і: 'i',
+  ї: 'i',
+  ј: 'j',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  ѕ: 's',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  ԁ: 'd',
+  ԛ: 'q',
+  ԝ: 'w',
+  ү: 'y',
+  ɡ: 'g',
+  ı: 'i',
+  ɩ: 'i',
+  ʟ: 'l',
+  α: 'a',
+  β: 'b',
+  ε: 'e',
+  η: 'n',
+  ι: 'i',
+  κ: 'k',
+  ν: 'v',
+  ο: 'o',
+  ρ: 'p',
+  τ: 't',
+  υ: 'u',
+  χ: 'x',
+  ω: 'w',
+  ς: 's',
+  σ: 'o',
+  μ: 'u',
+  ϲ: 'c',
+  օ: 'o',
+  ս: 'u',
+  ց: 'g',
+  հ: 'h',
+  ո: 'n',
+  ե: 'e',
   // Small capitals, which no compatibility mapping reads as letters.
-  'ᴀ': 'a', 'ʙ': 'b', 'ᴄ': 'c', 'ᴅ': 'd', 'ᴇ': 'e', 'ꜰ': 'f', 'ɢ': 'g', 'ʜ': 'h', 'ɪ': 'i', 'ᴊ': 'j',
-  'ᴋ': 'k', 'ᴍ': 'm', 'ɴ': 'n', 'ᴏ': 'o', 'ᴘ': 'p', 'ǫ': 'q', 'ʀ': 'r', 'ꜱ': 's', 'ᴛ': 't', 'ᴜ': 'u',
-  'ᴠ': 'v', 'ᴡ': 'w', 'ʏ': 'y', 'ᴢ': 'z',
+  ᴀ: 'a',
+  ʙ: 'b',
+  ᴄ: 'c',
+  ᴅ: 'd',
+  ᴇ: 'e',
+  ꜰ: 'f',
+  ɢ: 'g',
+  ʜ: 'h',
+  ɪ: 'i',
+  ᴊ: 'j',
+  ᴋ: 'k',
+  ᴍ: 'm',
+  ɴ: 'n',
+  ᴏ: 'o',
+  ᴘ: 'p',
+  ǫ: 'q',
+  ʀ: 'r',
+  ꜱ: 's',
+  ᴛ: 't',
+  ᴜ: 'u',
+  ᴠ: 'v',
+  ᴡ: 'w',
+  ʏ: 'y',
+  ᴢ: 'z',
   // Dots and colons of other scripts, so that a link cannot hide behind them.
-  '۔': '.', '٫': '.', '٬': '.', '。': '.', '·': '.', '•': '.', '∙': '.', '⋅': '.', '・': '.',
-  '꞉': ':', '˸': ':', '׃': ':', '∶': ':', '⁚': ':',
-  '⁄': '/', '∕': '/', '⧸': '/', '\\': '/',
+  '۔': '.',
+  '٫': '.',
+  '٬': '.',
+  '。': '.',
+  '·': '.',
+  '•': '.',
+  '∙': '.',
+  '⋅': '.',
+  '・': '.',
+  '꞉': ':',
+  '˸': ':',
+  '׃': ':',
+  '∶': ':',
+  '⁚': ':',
+  '⁄': '/',
+  '∕': '/',
+  '⧸': '/',
+  '\\': '/',
 };
 
 /** Invisible characters that are not format characters but show as nothing. */
@@ -56,7 +190,11 @@ const BLANKS = /[\u0640\u115f\u1160\u3164\uffa0\u2800\u17b4\u17b5]/gu;
 const FORMAT = /[\p{Cf}\u034f]/gu;
 
 /** Letters drawn in boxes and flags with no compatibility mapping: negative circled, negative squared, regional indicators. */
-const BOXED_LETTERS: [number, number][] = [[0x1f150, 0x1f169], [0x1f170, 0x1f189], [0x1f1e6, 0x1f1ff]];
+const BOXED_LETTERS: [number, number][] = [
+  [0x1f150, 0x1f169],
+  [0x1f170, 0x1f189],
+  [0x1f1e6, 0x1f1ff],
+];
 
 function boxedLetter(cp: number): string | undefined {
   for (const [from, to] of BOXED_LETTERS) if (cp >= from && cp <= to) return String.fromCharCode(97 + cp - from);
@@ -65,7 +203,9 @@ function boxedLetter(cp: number): string | undefined {
 
 /** The characters `foldText` replaces one by one: the folds, boxed letters and digits other than ASCII. */
 const FOLDED_CHARS = new RegExp(
-  `[${Object.keys(LETTER_FOLDS).map((c) => `\\u{${c.codePointAt(0)!.toString(16)}}`).join('')}\\u{1f150}-\\u{1f1ff}]|(?![0-9])\\p{Nd}`,
+  `[${Object.keys(LETTER_FOLDS)
+    .map((c) => `\\u{${c.codePointAt(0)!.toString(16)}}`)
+    .join('')}\\u{1f150}-\\u{1f1ff}]|(?![0-9])\\p{Nd}`,
   'gu',
 );
 
@@ -95,26 +235,81 @@ export function foldText(text: string): string {
     .replace(BLANKS, '')
     .replace(/\p{M}/gu, '')
     .toLowerCase()
-    .replace(FOLDED_CHARS, (ch) =>
-      LETTER_FOLDS[ch] ?? boxedLetter(ch.codePointAt(0)!) ?? (ch >= '0' && ch <= '9' ? ch : digitValue(ch)));
+    .replace(
+      FOLDED_CHARS,
+      (ch) => LETTER_FOLDS[ch] ?? boxedLetter(ch.codePointAt(0)!) ?? (ch >= '0' && ch <= '9' ? ch : digitValue(ch)),
+    );
 }
 
 /** The name with its invisible, direction and line-breaking characters taken out (tatweel and marks stay: they show). */
 export function stripInvisible(text: string): string {
-  // eslint-disable-next-line no-misleading-character-class -- single code points, matched one by one
-  return text.replace(FORMAT, '').replace(/[\u007f-\u009f\u2028\u2029\u115f\u1160\u3164\uffa0\u2800\u17b4\u17b5]/gu, '');
+  return (
+    text
+      .replace(FORMAT, '')
+      // eslint-disable-next-line no-misleading-character-class -- single code points, matched one by one
+      .replace(/[\u007f-\u009f\u2028\u2029\u115f\u1160\u3164\uffa0\u2800\u17b4\u17b5]/gu, '')
+  );
 }
 
 // ---------------------------------------------------------------- words
 
-const LEET: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '5': 's', '7': 't', '@': 'a', '$': 's', '!': 'i', '|': 'l' };
+const LEET: Record<string, string> = {
+  '0': 'o',
+  '1': 'i',
+  '3': 'e',
+  '4': 'a',
+  '5': 's',
+  '7': 't',
+  '@': 'a',
+  $: 's',
+  '!': 'i',
+  '|': 'l',
+};
 /** Characters that stand for a hidden letter inside a word. */
 const MASKS = '*#%?~+^';
 const WORD_CHAR = /[\p{L}\p{N}@$!|*#%?~+^]/u;
 
 const ARABIC_PREFIXES = ['', 'و', 'ف', 'ب', 'ل', 'ك', 'ال', 'وال', 'فال', 'بال', 'كال', 'لل', 'يا', 'ويا'];
-const ARABIC_SUFFIXES = ['', 'ه', 'ها', 'هم', 'هما', 'هن', 'ك', 'كم', 'كما', 'ي', 'نا', 'ين', 'ون', 'ان', 'ات', 'تي', 'ته', 'تك', 'تهم', 'تكم'];
-const LATIN_SUFFIXES = ['', 's', 'es', 'ed', 'er', 'ers', 'ing', 'in', 'y', 'ie', 'ies', 'hole', 'holes', 'head', 'o', 'z'];
+const ARABIC_SUFFIXES = [
+  '',
+  'ه',
+  'ها',
+  'هم',
+  'هما',
+  'هن',
+  'ك',
+  'كم',
+  'كما',
+  'ي',
+  'نا',
+  'ين',
+  'ون',
+  'ان',
+  'ات',
+  'تي',
+  'ته',
+  'تك',
+  'تهم',
+  'تكم',
+];
+const LATIN_SUFFIXES = [
+  '',
+  's',
+  'es',
+  'ed',
+  'er',
+  'ers',
+  'ing',
+  'in',
+  'y',
+  'ie',
+  'ies',
+  'hole',
+  'holes',
+  'head',
+  'o',
+  'z',
+];
 
 const isArabic = (word: string) => /[\u0600-\u06ff]/u.test(word);
 
@@ -124,10 +319,18 @@ const isArabic = (word: string) => /[\u0600-\u06ff]/u.test(word);
  * the English words. They take the same prefixes and endings.
  */
 const MORE_FORMS: Record<string, readonly string[]> = {
-  'كلب': ['كلاب'], 'حمار': ['حمير'], 'غبي': ['اغبياء', 'غباء'], 'قذر': ['قذاره'], 'حقير': ['حقراء'],
-  'لعنة': ['لعنات', 'يلعن', 'تلعن', 'نلعن', 'ملعون', 'ملعونه', 'ملاعين'],
-  'fuck': ['fuk', 'fck', 'fuq', 'fvck', 'phuck', 'phuk', 'fcuk'], 'shit': ['sht', 'shyt', 'shiz'],
-  'bitch': ['biatch', 'bytch', 'btch', 'biotch'], 'ass': ['azz', 'arse'], 'porn': ['pron', 'prn'], 'sex': ['secks', 'seks'],
+  كلب: ['كلاب'],
+  حمار: ['حمير'],
+  غبي: ['اغبياء', 'غباء'],
+  قذر: ['قذاره'],
+  حقير: ['حقراء'],
+  لعنة: ['لعنات', 'يلعن', 'تلعن', 'نلعن', 'ملعون', 'ملعونه', 'ملاعين'],
+  fuck: ['fuk', 'fck', 'fuq', 'fvck', 'phuck', 'phuk', 'fcuk'],
+  shit: ['sht', 'shyt', 'shiz'],
+  bitch: ['biatch', 'bytch', 'btch', 'biotch'],
+  ass: ['azz', 'arse'],
+  porn: ['pron', 'prn'],
+  sex: ['secks', 'seks'],
 };
 
 const FOLDED_BLOCKLIST = NAME_BLOCKLIST.map(foldText);
@@ -148,10 +351,12 @@ const BLOCKED_FORMS: ReadonlySet<string> = (() => {
     if (isArabic(w)) {
       // A word ending in ta marbuta (folded to ha) takes its suffixes on ta.
       const stems = w.endsWith('ه') ? [w, w.slice(0, -1) + 'ت'] : [w];
-      for (const p of ARABIC_PREFIXES) for (const stem of stems) for (const s of ARABIC_SUFFIXES) {
-        if (stem.endsWith('ت') && s === '') continue;
-        forms.add(p + stem + s);
-      }
+      for (const p of ARABIC_PREFIXES)
+        for (const stem of stems)
+          for (const s of ARABIC_SUFFIXES) {
+            if (stem.endsWith('ت') && s === '') continue;
+            forms.add(p + stem + s);
+          }
     } else {
       for (const s of LATIN_SUFFIXES) forms.add(w + s);
       forms.add(w + w.slice(-1) + 'er');
@@ -164,7 +369,8 @@ const BLOCKED_FORMS: ReadonlySet<string> = (() => {
 
 const CORE_WORDS: ReadonlySet<string> = new Set(FOLDED_BLOCKLIST);
 /** What every form of a blocked word holds: the word, or its stem on ta. */
-const STEMS = NAME_BLOCKLIST.flatMap((w) => [w, ...(MORE_FORMS[w] ?? [])]).map(foldText)
+const STEMS = NAME_BLOCKLIST.flatMap((w) => [w, ...(MORE_FORMS[w] ?? [])])
+  .map(foldText)
   .flatMap((w) => (isArabic(w) && w.endsWith('ه') ? [w, w.slice(0, -1) + 'ت'] : [w]));
 
 interface Token {
@@ -236,12 +442,17 @@ function blockedAt(list: Token[]): { own: number[]; joined: boolean } {
   });
   let joined = false;
   // Runs of single letters read as one word.
-  for (let i = 0; i < list.length && !joined; ) {
+  for (let i = 0; i < list.length && !joined;) {
     let j = i;
     while (j < list.length && [...list[j].word].length === 1) j++;
     if (j - i >= 2) {
       // Leet is read over the whole run, so "5 h 1 t" counts as well as "s h i t".
-      const run = unLeet(list.slice(i, j).map((t) => t.raw).join(''));
+      const run = unLeet(
+        list
+          .slice(i, j)
+          .map((t) => t.raw)
+          .join(''),
+      );
       if (blockedWord(run) || FOLDED_BLOCKLIST.some((w) => run.includes(w))) joined = true;
     }
     i = j === i ? i + 1 : j;
@@ -259,15 +470,100 @@ function blockedAt(list: Token[]): { own: number[]; joined: boolean } {
 // ---------------------------------------------------------------- links
 
 const TLDS = new Set([
-  'com', 'net', 'org', 'info', 'biz', 'io', 'co', 'me', 'gg', 'ly', 'tv', 'xyz', 'app', 'dev', 'site', 'online',
-  'store', 'shop', 'link', 'live', 'top', 'club', 'pro', 'ai', 'cc', 'to', 'ws', 'su', 'vip', 'fun', 'icu', 'win',
-  'us', 'uk', 'ca', 'de', 'fr', 'ru', 'sa', 'ae', 'eg', 'ma', 'dz', 'tn', 'jo', 'kw', 'qa', 'bh', 'om', 'iq', 'sy',
-  'lb', 'ps', 'ye', 'sd', 'tr', 'ir', 'pk', 'in', 'id', 'my', 'tk', 'ml', 'ga', 'cf', 'gq', 'es', 'it', 'nl', 'be',
-  'ch', 'at', 'se', 'no', 'pl', 'br', 'cn', 'jp', 'kr', 'au', 'nz', 'eu', 'am', 'fm', 'sh', 'gl', 'ink', 'page', 'chat',
+  'com',
+  'net',
+  'org',
+  'info',
+  'biz',
+  'io',
+  'co',
+  'me',
+  'gg',
+  'ly',
+  'tv',
+  'xyz',
+  'app',
+  'dev',
+  'site',
+  'online',
+  'store',
+  'shop',
+  'link',
+  'live',
+  'top',
+  'club',
+  'pro',
+  'ai',
+  'cc',
+  'to',
+  'ws',
+  'su',
+  'vip',
+  'fun',
+  'icu',
+  'win',
+  'us',
+  'uk',
+  'ca',
+  'de',
+  'fr',
+  'ru',
+  'sa',
+  'ae',
+  'eg',
+  'ma',
+  'dz',
+  'tn',
+  'jo',
+  'kw',
+  'qa',
+  'bh',
+  'om',
+  'iq',
+  'sy',
+  'lb',
+  'ps',
+  'ye',
+  'sd',
+  'tr',
+  'ir',
+  'pk',
+  'in',
+  'id',
+  'my',
+  'tk',
+  'ml',
+  'ga',
+  'cf',
+  'gq',
+  'es',
+  'it',
+  'nl',
+  'be',
+  'ch',
+  'at',
+  'se',
+  'no',
+  'pl',
+  'br',
+  'cn',
+  'jp',
+  'kr',
+  'au',
+  'nz',
+  'eu',
+  'am',
+  'fm',
+  'sh',
+  'gl',
+  'ink',
+  'page',
+  'chat',
 ]);
 
 /** Words written in place of a dot between the parts of an address. */
-const DOT_WORDS = /\s*(?:\(\s*dot\s*\)|\[\s*dot\s*\]|\{\s*dot\s*\}|\[\s*\.\s*\]|\(\s*\.\s*\)|(?<![\p{L}\p{N}])(?:dot|نقطه|نقطة|دوت|دات)(?![\p{L}\p{N}]))\s*/giu;
+const DOT_WORDS =
+  /\s*(?:\(\s*dot\s*\)|\[\s*dot\s*\]|\{\s*dot\s*\}|\[\s*\.\s*\]|\(\s*\.\s*\)|(?<![\p{L}\p{N}])(?:dot|نقطه|نقطة|دوت|دات)(?![\p{L}\p{N}]))\s*/giu;
 
 /** Looks like a link, an address or a handle after folding. */
 function linkLike(folded: string): boolean {
@@ -331,7 +627,12 @@ export function quoteWindows(texts: Iterable<string>): Set<string> {
     list.forEach((w, i) => {
       if (!blockedWord(w)) return;
       for (let start = Math.max(0, i - WINDOW + 1); start <= i && start + WINDOW <= list.length; start++) {
-        out.add(list.slice(start, start + WINDOW).map(quoteKey).join(' '));
+        out.add(
+          list
+            .slice(start, start + WINDOW)
+            .map(quoteKey)
+            .join(' '),
+        );
       }
     });
   }
@@ -340,12 +641,24 @@ export function quoteWindows(texts: Iterable<string>): Set<string> {
 
 function quoted(list: Token[], i: number, quotes: QuoteIndex): boolean {
   for (let start = Math.max(0, i - WINDOW + 1); start <= i && start + WINDOW <= list.length; start++) {
-    if (quotes.has(list.slice(start, start + WINDOW).map((t) => quoteKey(t.word)).join(' '))) return true;
+    if (
+      quotes.has(
+        list
+          .slice(start, start + WINDOW)
+          .map((t) => quoteKey(t.word))
+          .join(' '),
+      )
+    )
+      return true;
   }
   return false;
 }
 
-const FOLDED_PHRASES = PASSING_PHRASES.map((p) => words(foldText(p)).map((t) => t.word).join(' '));
+const FOLDED_PHRASES = PASSING_PHRASES.map((p) =>
+  words(foldText(p))
+    .map((t) => t.word)
+    .join(' '),
+);
 
 /**
  * True when a chat line holds a blocked word, a link or a phone number. Words
@@ -390,9 +703,10 @@ function maskedInside(list: Token[]): boolean {
   return list.some((t) => {
     const chars = [...t.word];
     if (!chars.some((c) => MASKS.includes(c))) return false;
-    for (let a = 0; a < chars.length; a++) for (let b = a + 2; b <= chars.length; b++) {
-      if (maskedMatch(chars.slice(a, b).join(''))) return true;
-    }
+    for (let a = 0; a < chars.length; a++)
+      for (let b = a + 2; b <= chars.length; b++) {
+        if (maskedMatch(chars.slice(a, b).join(''))) return true;
+      }
     return false;
   });
 }

@@ -10,8 +10,14 @@ export const NAME_MAX = 16;
 
 /** Order matters: the id's hash picks a name by its position. */
 export const NEUTRAL_NAMES: readonly string[] = [
-  'لاعب هادئ', 'لاعب فجر', 'لاعب نور', 'لاعب سدر',
-  'لاعب رمل', 'لاعب بحر', 'لاعب ظل', 'لاعب قمر',
+  'لاعب هادئ',
+  'لاعب فجر',
+  'لاعب نور',
+  'لاعب سدر',
+  'لاعب رمل',
+  'لاعب بحر',
+  'لاعب ظل',
+  'لاعب قمر',
 ];
 
 /** Cuts to `max` units without leaving half of a surrogate pair at the end. */

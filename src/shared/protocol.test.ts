@@ -51,11 +51,23 @@ describe('reading a server frame', () => {
 describe('the messages of one server frame', () => {
   it.each([
     ['one message', '{"type":"ack","choice":1}', [{ type: 'ack', choice: 1 }]],
-    ['a batch, in order', '{"type":"batch","messages":[{"type":"ack"},{"type":"progress","players":[]},{"type":"next"}]}', [{ type: 'ack' }, { type: 'progress', players: [] }, { type: 'next' }]],
+    [
+      'a batch, in order',
+      '{"type":"batch","messages":[{"type":"ack"},{"type":"progress","players":[]},{"type":"next"}]}',
+      [{ type: 'ack' }, { type: 'progress', players: [] }, { type: 'next' }],
+    ],
     ['a batch without its list', '{"type":"batch"}', []],
     ['a batch whose list is no list', '{"type":"batch","messages":{"type":"ack"}}', []],
-    ['entries of a batch that are no messages', '{"type":"batch","messages":[1,null,{"type":7},{"type":"next"},[]]}', [{ type: 'next' }]],
-    ['a batch inside a batch', '{"type":"batch","messages":[{"type":"batch","messages":[{"type":"ack"}]},{"type":"next"}]}', [{ type: 'next' }]],
+    [
+      'entries of a batch that are no messages',
+      '{"type":"batch","messages":[1,null,{"type":7},{"type":"next"},[]]}',
+      [{ type: 'next' }],
+    ],
+    [
+      'a batch inside a batch',
+      '{"type":"batch","messages":[{"type":"batch","messages":[{"type":"ack"}]},{"type":"next"}]}',
+      [{ type: 'next' }],
+    ],
     ['no JSON', '{"type":"batch",', []],
     ['an array', '[{"type":"ack"}]', []],
   ])('%s', (_, frame, messages) => {
@@ -65,12 +77,19 @@ describe('the messages of one server frame', () => {
   it('reads back what the server batched, one message alone without the envelope', () => {
     const said: ServerMessage[] = [
       { type: 'ack', choice: 2 },
-      { type: 'progress', players: [{ id: 'a', score: 17 }, { id: 'b', score: 0 }] },
+      {
+        type: 'progress',
+        players: [
+          { id: 'a', score: 17 },
+          { id: 'b', score: 0 },
+        ],
+      },
       { type: 'answer', answerIndex: 2, answered: { a: 2 }, explanation: 'شرح "مقتبس"\n', sourceRef: 'البخاري' },
       { type: 'next' },
     ];
     const texts = said.map((m) => JSON.stringify(m));
-    for (let n = 1; n <= said.length; n++) expect(parseServerFrames(batchFrame(texts.slice(0, n)))).toEqual(said.slice(0, n));
+    for (let n = 1; n <= said.length; n++)
+      expect(parseServerFrames(batchFrame(texts.slice(0, n)))).toEqual(said.slice(0, n));
     expect(batchFrame(texts.slice(0, 1))).toBe(texts[0]);
   });
 });

@@ -316,7 +316,8 @@ export function parseClientMessage(frame: string): ClientMessage | null {
 
 export type ServerFrameMessage = Record<string, unknown> & { type: string };
 
-const isMessage = (value: unknown): value is ServerFrameMessage => isPlainObject(value) && typeof value.type === 'string';
+const isMessage = (value: unknown): value is ServerFrameMessage =>
+  isPlainObject(value) && typeof value.type === 'string';
 
 /** Reads one frame the server sent; null for non-JSON or an object without a text `type`. */
 export function parseServerFrame(frame: string): ServerFrameMessage | null {
@@ -333,7 +334,9 @@ export function parseServerFrames(frame: string): ServerFrameMessage[] {
   const value = parseServerFrame(frame);
   if (!value) return [];
   if (value.type !== 'batch') return [value];
-  return Array.isArray(value.messages) ? value.messages.filter((m): m is ServerFrameMessage => isMessage(m) && m.type !== 'batch') : [];
+  return Array.isArray(value.messages)
+    ? value.messages.filter((m): m is ServerFrameMessage => isMessage(m) && m.type !== 'batch')
+    : [];
 }
 
 /** The frame for messages already written as JSON, in order: one goes as it is, more in a "batch". */

@@ -139,4 +139,9 @@ export const SHAPE_OF_TYPE: Record<QuestionType, readonly string[]> = {
  * Types whose options are words of the Quran: they are set in the Quran
  * typeface, since the interface face draws the Uthmani marks badly.
  */
-export const QURAN_TEXT_OPTION_TYPES: ReadonlySet<string> = new Set<QuestionType>(['which_verse', 'verse_complete', 'ayah_first', 'ayah_last']);
+export const QURAN_TEXT_OPTION_TYPES: ReadonlySet<string> = new Set<QuestionType>([
+  'which_verse',
+  'verse_complete',
+  'ayah_first',
+  'ayah_last',
+]);

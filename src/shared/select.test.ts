@@ -46,7 +46,12 @@ describe('the daily generator', () => {
 
 describe('pickDaily', () => {
   it('takes at most three of a category and walks on past the fourth', () => {
-    const pool = [...many(20, 'a', 'quran'), ...many(20, 'b', 'hadith'), ...many(20, 'c', 'fiqh'), ...many(20, 'd', 'adab')];
+    const pool = [
+      ...many(20, 'a', 'quran'),
+      ...many(20, 'b', 'hadith'),
+      ...many(20, 'c', 'fiqh'),
+      ...many(20, 'd', 'adab'),
+    ];
     const got = pickDaily(pool, '2025-01-01', 10);
     expect(got).toHaveLength(10);
     expect(Math.max(...Object.values(countBy(got, (x) => x.category)))).toBeLessThanOrEqual(3);
@@ -58,7 +63,12 @@ describe('pickDaily', () => {
   });
 
   it('depends on the date only, and changes with it', () => {
-    const pool = [...many(30, 'a', 'quran'), ...many(30, 'b', 'hadith'), ...many(30, 'c', 'fiqh'), ...many(30, 'd', 'adab')];
+    const pool = [
+      ...many(30, 'a', 'quran'),
+      ...many(30, 'b', 'hadith'),
+      ...many(30, 'c', 'fiqh'),
+      ...many(30, 'd', 'adab'),
+    ];
     const ids = (k: string) => pickDaily(pool, k, 10).map((x) => x.id);
     expect(ids('2025-01-01')).toEqual(ids('2025-01-01'));
     expect(ids('2025-01-02')).not.toEqual(ids('2025-01-01'));

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { CODE_ALPHABET, CODE_LETTERS, formatCode, newKey, openText, parseCode, sealText, transferLink } from './transfer.ts';
+import {
+  CODE_ALPHABET,
+  CODE_LETTERS,
+  formatCode,
+  newKey,
+  openText,
+  parseCode,
+  sealText,
+  transferLink,
+} from './transfer.ts';
 
 const ID = 'K7Q2M9XZ';
 const key = Uint8Array.from({ length: 16 }, (_, i) => (i * 37 + 11) & 255);
@@ -15,11 +24,13 @@ describe('the transfer code', () => {
   });
 
   it('gives back the id and every bit of any key', () => {
-    fc.assert(fc.property(fc.uint8Array({ minLength: 16, maxLength: 16 }), (k) => {
-      const back = parseCode(formatCode({ id: ID, key: k }));
-      expect(back?.id).toBe(ID);
-      expect([...back!.key]).toEqual([...k]);
-    }));
+    fc.assert(
+      fc.property(fc.uint8Array({ minLength: 16, maxLength: 16 }), (k) => {
+        const back = parseCode(formatCode({ id: ID, key: k }));
+        expect(back?.id).toBe(ID);
+        expect([...back!.key]).toEqual([...k]);
+      }),
+    );
   });
 
   it.each([
@@ -29,7 +40,10 @@ describe('the transfer code', () => {
     ['O, I and L for 0, 1 and 1', code.replace(/0/g, 'O').replace(/1/g, 'l')],
     ['Arabic-Indic digits', code.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)))],
     ['Persian digits', code.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d)))],
-    ['en dashes, em dashes and a minus sign', code.replace(/-/g, (_, i: number) => ['\u2013', '\u2014', '\u2212', '\u2011'][i % 4]!)],
+    [
+      'en dashes, em dashes and a minus sign',
+      code.replace(/-/g, (_, i: number) => ['\u2013', '\u2014', '\u2212', '\u2011'][i % 4]!),
+    ],
     ['direction marks around it, as an Arabic chat app pastes it', `\u200f\u2066${code}\u2069\u200e\n`],
     ['fullwidth letters and digits', code.replace(/[0-9A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))],
   ])('is read as typed with %s', (_label, typed) => {
@@ -73,7 +87,11 @@ describe('the transfer code', () => {
 });
 
 describe('the sealed progress', () => {
-  const text = JSON.stringify({ xp: 1234, note: 'تقدّم محفوظ', byQuestion: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`q${i}`, [1, 2]])) });
+  const text = JSON.stringify({
+    xp: 1234,
+    note: 'تقدّم محفوظ',
+    byQuestion: Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`q${i}`, [1, 2]])),
+  });
 
   it('opens with its key to the same text, and never shows it in the clear', async () => {
     const blob = await sealText(text, key);

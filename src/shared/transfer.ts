@@ -135,8 +135,13 @@ export async function sealText(text: string, key: Uint8Array): Promise<string> {
   const packing = typeof CompressionStream === 'function' ? DEFLATED : PLAIN;
   const packed = packing === DEFLATED ? await through(raw, new CompressionStream('deflate-raw')) : raw;
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const sealed = new Uint8Array(await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: Uint8Array.of(packing) }, await aesKey(key, 'encrypt'), packed as Uint8Array<ArrayBuffer>));
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: Uint8Array.of(packing) },
+      await aesKey(key, 'encrypt'),
+      packed as Uint8Array<ArrayBuffer>,
+    ),
+  );
   const out = new Uint8Array(1 + IV_BYTES + sealed.length);
   out[0] = packing;
   out.set(iv, 1);
@@ -151,9 +156,13 @@ export async function openText(blob: string, key: Uint8Array): Promise<string | 
   const packing = bytes[0]!;
   if (packing !== PLAIN && packing !== DEFLATED) return null;
   try {
-    const packed = new Uint8Array(await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.slice(1, 1 + IV_BYTES), additionalData: Uint8Array.of(packing) },
-      await aesKey(key, 'decrypt'), bytes.slice(1 + IV_BYTES)));
+    const packed = new Uint8Array(
+      await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.slice(1, 1 + IV_BYTES), additionalData: Uint8Array.of(packing) },
+        await aesKey(key, 'decrypt'),
+        bytes.slice(1 + IV_BYTES),
+      ),
+    );
     const raw = packing === DEFLATED ? await through(packed, new DecompressionStream('deflate-raw')) : packed;
     return new TextDecoder('utf-8', { fatal: true }).decode(raw);
   } catch {

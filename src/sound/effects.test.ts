@@ -217,11 +217,7 @@ describe('playEffect schedules', () => {
     playEffect('click');
     const ctx = contexts[0]!;
     ctx.sources[0]!.onended!();
-    expect([ctx.sources[0], ctx.filters[0], ctx.gains[1]].map((n) => n!.disconnected)).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect([ctx.sources[0], ctx.filters[0], ctx.gains[1]].map((n) => n!.disconnected)).toEqual([true, true, true]);
     expect(ctx.master.disconnected).toBe(false);
   });
 
@@ -293,9 +289,7 @@ describe('sound off and missing output', () => {
   });
 
   it('survives a refused resume without an unhandled rejection', async () => {
-    install(() =>
-      Object.assign(new FakeContext(), { resume: () => Promise.reject(new Error('not allowed')) }),
-    );
+    install(() => Object.assign(new FakeContext(), { resume: () => Promise.reject(new Error('not allowed')) }));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     playEffect('drop');

@@ -74,9 +74,7 @@ export function setAudioContextFactory(next: AudioContextFactory | null): void {
 
 // A damaged stored volume must not reach an AudioParam, which throws on NaN.
 function volumeLevel(level: unknown): number {
-  return typeof level === 'number' && Number.isFinite(level)
-    ? Math.min(1, Math.max(0, level))
-    : DEFAULT_VOLUME;
+  return typeof level === 'number' && Number.isFinite(level) ? Math.min(1, Math.max(0, level)) : DEFAULT_VOLUME;
 }
 
 export function audioOutput(): AudioContext | undefined {

@@ -17,9 +17,15 @@ export function recordingNavigation(): RecordedNavigation {
     navigated: [],
     backTo: [],
     shown: [],
-    navigate: (fragment) => { nav.navigated.push(fragment); },
-    back: (fragment) => { nav.backTo.push(fragment); },
-    show: (screen) => { nav.shown.push(screen); },
+    navigate: (fragment) => {
+      nav.navigated.push(fragment);
+    },
+    back: (fragment) => {
+      nav.backTo.push(fragment);
+    },
+    show: (screen) => {
+      nav.shown.push(screen);
+    },
   };
   return nav;
 }

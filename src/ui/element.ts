@@ -4,7 +4,21 @@ export type Attrs = Record<string, string | number | boolean | null | undefined>
 export type Child = Node | string | number | false | null | undefined;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const SVG_KINDS = new Set(['svg', 'path', 'circle', 'rect', 'line', 'polyline', 'polygon', 'g', 'text', 'ellipse', 'defs', 'linearGradient', 'stop']);
+const SVG_KINDS = new Set([
+  'svg',
+  'path',
+  'circle',
+  'rect',
+  'line',
+  'polyline',
+  'polygon',
+  'g',
+  'text',
+  'ellipse',
+  'defs',
+  'linearGradient',
+  'stop',
+]);
 
 /**
  * Builds an element. Absent or `false` attributes are left out altogether, so
@@ -12,7 +26,11 @@ const SVG_KINDS = new Set(['svg', 'path', 'circle', 'rect', 'line', 'polyline', 
  * `true` included, is set as its text. Absent or `false` children are skipped, which lets callers
  * write `cond && element(...)`.
  */
-export function element<K extends keyof HTMLElementTagNameMap>(kind: K, attrs?: Attrs | null, ...children: (Child | Child[])[]): HTMLElementTagNameMap[K];
+export function element<K extends keyof HTMLElementTagNameMap>(
+  kind: K,
+  attrs?: Attrs | null,
+  ...children: (Child | Child[])[]
+): HTMLElementTagNameMap[K];
 export function element(kind: string, attrs?: Attrs | null, ...children: (Child | Child[])[]): Element;
 export function element(kind: string, attrs?: Attrs | null, ...children: (Child | Child[])[]): Element {
   const el = SVG_KINDS.has(kind) ? document.createElementNS(SVG_NS, kind) : document.createElement(kind);
@@ -32,7 +50,8 @@ function append(el: Element, children: (Child | Child[])[]): void {
   for (const child of children) {
     if (Array.isArray(child)) append(el, child);
     else if (child === undefined || child === null || child === false) continue;
-    else if (typeof child === 'string' || typeof child === 'number') el.appendChild(document.createTextNode(String(child)));
+    else if (typeof child === 'string' || typeof child === 'number')
+      el.appendChild(document.createTextNode(String(child)));
     else el.appendChild(child);
   }
 }
@@ -41,10 +60,30 @@ function append(el: Element, children: (Child | Child[])[]): void {
 export type Screen = HTMLElement & { leave?: () => void };
 
 /** Binds a listener and returns its unbind. */
-export function listen<K extends keyof WindowEventMap>(target: Window, type: K, fn: (ev: WindowEventMap[K]) => void, opts?: AddEventListenerOptions): () => void;
-export function listen<K extends keyof DocumentEventMap>(target: Document, type: K, fn: (ev: DocumentEventMap[K]) => void, opts?: AddEventListenerOptions): () => void;
-export function listen(target: EventTarget, type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions): () => void;
-export function listen(target: EventTarget, type: string, fn: (ev: Event) => void, opts?: AddEventListenerOptions): () => void {
+export function listen<K extends keyof WindowEventMap>(
+  target: Window,
+  type: K,
+  fn: (ev: WindowEventMap[K]) => void,
+  opts?: AddEventListenerOptions,
+): () => void;
+export function listen<K extends keyof DocumentEventMap>(
+  target: Document,
+  type: K,
+  fn: (ev: DocumentEventMap[K]) => void,
+  opts?: AddEventListenerOptions,
+): () => void;
+export function listen(
+  target: EventTarget,
+  type: string,
+  fn: (ev: Event) => void,
+  opts?: AddEventListenerOptions,
+): () => void;
+export function listen(
+  target: EventTarget,
+  type: string,
+  fn: (ev: Event) => void,
+  opts?: AddEventListenerOptions,
+): () => void {
   target.addEventListener(type, fn, opts);
   return () => target.removeEventListener(type, fn, opts);
 }

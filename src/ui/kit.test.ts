@@ -8,12 +8,26 @@ import { describeRejection, logError } from './errors';
 describe('richText', () => {
   it.each([
     ['no quotation', 'ما اسم السورة؟', [{ kind: 'plain', text: 'ما اسم السورة؟' }]],
-    ['quotation, words, quotation', '«أ» ثم «ب»', [
-      { kind: 'quote', text: '«أ»' }, { kind: 'plain', text: ' ثم ' }, { kind: 'quote', text: '«ب»' }]],
+    [
+      'quotation, words, quotation',
+      '«أ» ثم «ب»',
+      [
+        { kind: 'quote', text: '«أ»' },
+        { kind: 'plain', text: ' ثم ' },
+        { kind: 'quote', text: '«ب»' },
+      ],
+    ],
     ['an opening mark without a close', 'أكمل: «الحمد لله', [{ kind: 'plain', text: 'أكمل: «الحمد لله' }]],
     ['the empty text', '', [{ kind: 'plain', text: '' }]],
-    ['a « inside a quotation is part of it', 'x «a «b» y', [
-      { kind: 'plain', text: 'x ' }, { kind: 'quote', text: '«a «b»' }, { kind: 'plain', text: ' y' }]],
+    [
+      'a « inside a quotation is part of it',
+      'x «a «b» y',
+      [
+        { kind: 'plain', text: 'x ' },
+        { kind: 'quote', text: '«a «b»' },
+        { kind: 'plain', text: ' y' },
+      ],
+    ],
     ['line breaks inside a quotation', '«a\nb»', [{ kind: 'quote', text: '«a\nb»' }]],
   ])('%s', (_name, text, runs) => {
     expect(richText(text)).toEqual(runs);
@@ -21,7 +35,8 @@ describe('richText', () => {
 });
 
 describe('rings', () => {
-  const arcOffset = (svg: SVGSVGElement) => svg.querySelector('.ring-arc, .lr-arc')?.getAttribute('stroke-dashoffset') ?? null;
+  const arcOffset = (svg: SVGSVGElement) =>
+    svg.querySelector('.ring-arc, .lr-arc')?.getAttribute('stroke-dashoffset') ?? null;
   it.each([
     [1, '0'],
     [1.5, '0'],
@@ -46,7 +61,14 @@ describe('rings', () => {
 
 describe('element and icon', () => {
   it('leaves out absent and false attributes and children', () => {
-    const el = element('button', { disabled: false, title: undefined, 'aria-label': null, 'data-x': 0, 'aria-pressed': true, class: 'btn' }, false, null, 'a', 1);
+    const el = element(
+      'button',
+      { disabled: false, title: undefined, 'aria-label': null, 'data-x': 0, 'aria-pressed': true, class: 'btn' },
+      false,
+      null,
+      'a',
+      1,
+    );
     expect(el.hasAttribute('disabled')).toBe(false);
     expect(el.hasAttribute('title')).toBe(false);
     expect(el.hasAttribute('aria-label')).toBe(false);
@@ -66,7 +88,10 @@ describe('element and icon', () => {
 });
 
 describe('toast', () => {
-  beforeEach(() => { vi.useFakeTimers(); document.body.innerHTML = ''; });
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '';
+  });
   afterEach(() => vi.useRealTimers());
   it('replaces the text at once and stays 2600 ms from its own start', () => {
     toast('أ');
@@ -83,7 +108,10 @@ describe('toast', () => {
 });
 
 describe('confetti', () => {
-  afterEach(() => { vi.useRealTimers(); vi.unstubAllGlobals(); });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
   it('adds a layer that is gone 2400 ms later', () => {
     vi.useFakeTimers();
     confetti();
@@ -93,7 +121,11 @@ describe('confetti', () => {
     expect(document.querySelector('.confetti')).toBeNull();
   });
   it('adds nothing when reduced motion is asked for', () => {
-    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), addEventListener() {}, removeEventListener() {} }));
+    vi.stubGlobal('matchMedia', (q: string) => ({
+      matches: q.includes('reduce'),
+      addEventListener() {},
+      removeEventListener() {},
+    }));
     confetti();
     expect(document.querySelector('.confetti')).toBeNull();
   });

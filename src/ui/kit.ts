@@ -10,7 +10,9 @@ export function setBackFeedback(fn: () => void): void {
 }
 
 /** Navigation is injected by the router so the kit does not import it. */
-let go: (fragment: string) => void = (f) => { location.hash = f; };
+let go: (fragment: string) => void = (f) => {
+  location.hash = f;
+};
 let goBack: (fragment: string) => void = (f) => go(f);
 export function setNavigator(fn: (fragment: string) => void, back: (fragment: string) => void = fn): void {
   go = fn;
@@ -75,11 +77,19 @@ export const BRAND_STAR_PATH = 'M32 11l6.2 12.6 13.9 2-10 9.8 2.4 13.8L32 42.7l-
 /** The emblem: a rounded square with an emerald gradient and a gold star. */
 export function brandMark(size: number): SVGSVGElement {
   const gid = `bm${++brandSeq}`;
-  return element('svg', { class: 'brand-mark', width: size, height: size, viewBox: '0 0 64 64', 'aria-hidden': 'true', focusable: 'false' },
-    element('defs', null,
-      element('linearGradient', { id: gid, x1: 0, y1: 0, x2: 1, y2: 1 },
+  return element(
+    'svg',
+    { class: 'brand-mark', width: size, height: size, viewBox: '0 0 64 64', 'aria-hidden': 'true', focusable: 'false' },
+    element(
+      'defs',
+      null,
+      element(
+        'linearGradient',
+        { id: gid, x1: 0, y1: 0, x2: 1, y2: 1 },
         element('stop', { offset: 0, 'stop-color': 'var(--emerald)' }),
-        element('stop', { offset: 1, 'stop-color': 'var(--emerald-deep)' }))),
+        element('stop', { offset: 1, 'stop-color': 'var(--emerald-deep)' }),
+      ),
+    ),
     element('rect', { x: 0, y: 0, width: 64, height: 64, rx: 16, fill: `url(#${gid})` }),
     element('path', { d: BRAND_STAR_PATH, fill: 'var(--gold-soft)' }),
   ) as SVGSVGElement;
@@ -97,9 +107,10 @@ export interface TopBarOptions {
 }
 
 export function topBar(title: string | null | undefined, opts: TopBarOptions = {}): HTMLElement {
-  const start = opts.back !== undefined
-    ? element('button', { class: 'icon-btn', type: 'button', 'aria-label': 'رجوع', 'data-back': '' }, icon('back'))
-    : element('div', { class: 'brand' }, brandMark(34), element('span', { class: 'brand-name' }, 'تلمارة'));
+  const start =
+    opts.back !== undefined
+      ? element('button', { class: 'icon-btn', type: 'button', 'aria-label': 'رجوع', 'data-back': '' }, icon('back'))
+      : element('div', { class: 'brand' }, brandMark(34), element('span', { class: 'brand-name' }, 'تلمارة'));
   if (opts.back !== undefined) {
     const target = opts.back || '#/';
     start.addEventListener('click', () => {
@@ -107,11 +118,14 @@ export function topBar(title: string | null | undefined, opts: TopBarOptions = {
       goBack(target);
     });
   }
-  const bar = element('header', { class: 'top-bar' },
+  const bar = element(
+    'header',
+    { class: 'top-bar' },
     start,
     title ? element('h1', { class: 'top-title' }, title) : null,
     element('div', { class: 'spacer' }),
-    ...(opts.right ?? []));
+    ...(opts.right ?? []),
+  );
   return bar;
 }
 
@@ -163,7 +177,8 @@ export function richNodes(text: string, quranic: boolean): Node[] {
   return richText(text).map((r) =>
     r.kind === 'quote'
       ? element('span', { class: quranic ? 'quote' : 'quote saying', dir: 'auto' }, r.text)
-      : document.createTextNode(r.text));
+      : document.createTextNode(r.text),
+  );
 }
 
 // ---- rings
@@ -178,12 +193,23 @@ function arcAttrs(r: number, fraction: number): { 'stroke-dasharray': string; 's
 /** The result ring: 168 units, radius 66, emerald arc from the top clockwise. */
 export function scoreRing(fraction: number, label: string): SVGSVGElement {
   const f = clamp01(fraction);
-  return element('svg', { class: 'score-ring', width: 168, height: 168, viewBox: '0 0 168 168', role: 'img', 'aria-label': label },
+  return element(
+    'svg',
+    { class: 'score-ring', width: 168, height: 168, viewBox: '0 0 168 168', role: 'img', 'aria-label': label },
     element('circle', { class: 'ring-track', cx: 84, cy: 84, r: 66, fill: 'none', 'stroke-width': 10 }),
-    f > 0 && element('circle', {
-      class: 'ring-arc', cx: 84, cy: 84, r: 66, fill: 'none', 'stroke-width': 10, 'stroke-linecap': 'round',
-      transform: 'rotate(-90 84 84) scale(1 1)', ...arcAttrs(66, f), 'data-fraction': f,
-    }),
+    f > 0 &&
+      element('circle', {
+        class: 'ring-arc',
+        cx: 84,
+        cy: 84,
+        r: 66,
+        fill: 'none',
+        'stroke-width': 10,
+        'stroke-linecap': 'round',
+        transform: 'rotate(-90 84 84) scale(1 1)',
+        ...arcAttrs(66, f),
+        'data-fraction': f,
+      }),
     element('text', { x: 84, y: 94, 'text-anchor': 'middle', class: 'ring-label' }, label),
   ) as SVGSVGElement;
 }
@@ -193,12 +219,23 @@ export function levelRing(fraction: number, size = 74): SVGSVGElement {
   const f = clamp01(fraction);
   const c = size / 2;
   const r = size / 2 - 5;
-  return element('svg', { class: 'level-ring', width: size, height: size, viewBox: `0 0 ${size} ${size}`, 'aria-hidden': 'true' },
+  return element(
+    'svg',
+    { class: 'level-ring', width: size, height: size, viewBox: `0 0 ${size} ${size}`, 'aria-hidden': 'true' },
     element('circle', { class: 'lr-track', cx: c, cy: c, r, fill: 'none', 'stroke-width': 6 }),
-    f > 0 && element('circle', {
-      class: 'lr-arc', cx: c, cy: c, r, fill: 'none', 'stroke-width': 6, 'stroke-linecap': 'round',
-      transform: `rotate(-90 ${c} ${c})`, ...arcAttrs(r, f), 'data-fraction': f,
-    }),
+    f > 0 &&
+      element('circle', {
+        class: 'lr-arc',
+        cx: c,
+        cy: c,
+        r,
+        fill: 'none',
+        'stroke-width': 6,
+        'stroke-linecap': 'round',
+        transform: `rotate(-90 ${c} ${c})`,
+        ...arcAttrs(r, f),
+        'data-fraction': f,
+      }),
   ) as SVGSVGElement;
 }
 

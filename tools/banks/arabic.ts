@@ -41,7 +41,15 @@ export function plain(s: string): string {
   let p = plains.get(s);
   if (p === undefined) {
     if (plains.size >= SKELETONS_KEPT) plains.clear();
-    plains.set(s, (p = mend(s.replace(/[\u200e\u200f\u202a-\u202e]/g, '').replace(/\s+/g, ' ').trim())));
+    plains.set(
+      s,
+      (p = mend(
+        s
+          .replace(/[\u200e\u200f\u202a-\u202e]/g, '')
+          .replace(/\s+/g, ' ')
+          .trim(),
+      )),
+    );
   }
   return p;
 }

@@ -70,11 +70,16 @@ describe('the record format', () => {
         const where = `${id}/${x.id}`;
         if (Object.keys(x).join() !== QUESTION_KEYS.join()) problems.push(`${where}: members ${Object.keys(x)}`);
         if (x.category !== id) problems.push(`${where}: category ${x.category}`);
-        if (!Number.isInteger(x.difficulty) || x.difficulty < 1 || x.difficulty > 5) problems.push(`${where}: difficulty`);
+        if (!Number.isInteger(x.difficulty) || x.difficulty < 1 || x.difficulty > 5)
+          problems.push(`${where}: difficulty`);
         const n = x.type === 'ayah_truefalse' ? 2 : 4;
         if (x.options.length !== n) problems.push(`${where}: ${x.options.length} options`);
-        if (!Number.isInteger(x.answerIndex) || x.answerIndex < 0 || x.answerIndex >= x.options.length) problems.push(`${where}: answerIndex`);
-        if (x.options.some((o) => typeof o !== 'string' || o.trim() === '') || new Set(x.options.map((o) => skeleton(o) || o.trim())).size !== x.options.length)
+        if (!Number.isInteger(x.answerIndex) || x.answerIndex < 0 || x.answerIndex >= x.options.length)
+          problems.push(`${where}: answerIndex`);
+        if (
+          x.options.some((o) => typeof o !== 'string' || o.trim() === '') ||
+          new Set(x.options.map((o) => skeleton(o) || o.trim())).size !== x.options.length
+        )
           problems.push(`${where}: options not distinct`);
         const shapes = SHAPE_OF_TYPE[x.type];
         if (!shapes) problems.push(`${where}: type ${x.type}`);
@@ -90,7 +95,8 @@ describe('the record format', () => {
   it('uses the two id forms, unique across the banks and the pool, easy items last', () => {
     const ids = both.map((x) => x.id);
     expect(new Set(ids).size).toBe(ids.length);
-    for (const [id, list] of Object.entries(pool)) for (const x of list) expect(x.id).toMatch(new RegExp(`^${id}-[0-9a-f]{10}$`));
+    for (const [id, list] of Object.entries(pool))
+      for (const x of list) expect(x.id).toMatch(new RegExp(`^${id}-[0-9a-f]{10}$`));
     const easyNumbers: string[] = [];
     for (const [id, list] of Object.entries(banks)) {
       let seenEasy = false;
@@ -112,7 +118,11 @@ describe('the record format', () => {
   });
 
   it('leaves out of the match pool the kinds the offline banks answer outright', () => {
-    expect(poolAll.filter((x) => OFFLINE_ONLY_TYPES.has(x.type) || x.type.startsWith('easy_')).map((x) => `${x.id} ${x.type}`)).toEqual([]);
+    expect(
+      poolAll
+        .filter((x) => OFFLINE_ONLY_TYPES.has(x.type) || x.type.startsWith('easy_'))
+        .map((x) => `${x.id} ${x.type}`),
+    ).toEqual([]);
   });
 
   it('keeps true/false options as صحيح then خطأ', () => {
@@ -123,7 +133,9 @@ describe('the record format', () => {
 describe('the stages of well-known texts', () => {
   it('ask the stories and supplications everyone knows, and the order of the first surahs, early', () => {
     const early = ['الفرقان: 37', 'المائدة: 27', 'البقرة: 124', 'البقرة: 127', 'آل عمران: 8', 'طه: 25'];
-    const late = all.filter((x) => (x.category === 'qasas' || x.category === 'dua') && early.includes(x.source.ref) && x.difficulty > 2);
+    const late = all.filter(
+      (x) => (x.category === 'qasas' || x.category === 'dua') && early.includes(x.source.ref) && x.difficulty > 2,
+    );
     expect(late.map((x) => `${x.id} ${x.source.ref} at ${x.difficulty}`)).toEqual([]);
     const order = all.filter((x) => x.type === 'surah_order' && (x.source as { surah: number }).surah <= 5);
     expect(order.length).toBeGreaterThan(0);
@@ -145,17 +157,23 @@ describe('the figures', () => {
   // an editor's read found the wrong endings of nearly every completion, and most
   // chapter quotes, guessable from their form: these kinds are no longer asked,
   // offline or in the match pool
-  it.each(['hadith_complete', 'verse_complete', 'hadith_chapter'])('ships no %s question, offline or in the pool', (type) => {
-    expect(ofType(type).map((x) => x.id)).toEqual([]);
-  });
+  it.each(['hadith_complete', 'verse_complete', 'hadith_chapter'])(
+    'ships no %s question, offline or in the pool',
+    (type) => {
+      expect(ofType(type).map((x) => x.id)).toEqual([]);
+    },
+  );
 
-  it.each(TYPE_FIGURES)('%s: at least %i offline, in its stages and banks there and in the pool', (type, count, stages, owners) => {
-    expect(all.filter((x) => x.type === type).length).toBeGreaterThanOrEqual(count);
-    for (const x of ofType(type)) {
-      expect(stages).toContain(x.difficulty);
-      expect(owners).toContain(x.category);
-    }
-  });
+  it.each(TYPE_FIGURES)(
+    '%s: at least %i offline, in its stages and banks there and in the pool',
+    (type, count, stages, owners) => {
+      expect(all.filter((x) => x.type === type).length).toBeGreaterThanOrEqual(count);
+      for (const x of ofType(type)) {
+        expect(stages).toContain(x.difficulty);
+        expect(owners).toContain(x.category);
+      }
+    },
+  );
 
   it('spreads the correct position evenly within every type', () => {
     for (const [type] of TYPE_FIGURES) {
@@ -180,7 +198,9 @@ const ayahOf = (x: Question) => {
 const correct = (x: Question) => x.options[x.answerIndex]!;
 
 describe('the Quranic sources', () => {
-  const withAyah = quranic.filter((x) => x.type !== 'ayah_count' && x.type !== 'ayah_truefalse' && !x.type.startsWith('surah_'));
+  const withAyah = quranic.filter(
+    (x) => x.type !== 'ayah_count' && x.type !== 'ayah_truefalse' && !x.type.startsWith('surah_'),
+  );
 
   it('quote the ayah as the data has it, under its reference and link', () => {
     const bad: string[] = [];
@@ -239,7 +259,12 @@ describe('the Quranic sources', () => {
     for (const x of [...ofType('surah_order'), ...ofType('surah_place'), ...ofType('surah_longest')]) {
       const s = x.source as { surah: number; text: string; ref: string };
       const answer = num.get(correct(x))!;
-      if (s.surah !== answer || s.text !== `عدد الآيات: ${q.surahs[answer - 1]!.count}` || s.ref !== `سورة ${correct(x)}`) bad.push(`${x.id}: source`);
+      if (
+        s.surah !== answer ||
+        s.text !== `عدد الآيات: ${q.surahs[answer - 1]!.count}` ||
+        s.ref !== `سورة ${correct(x)}`
+      )
+        bad.push(`${x.id}: source`);
       const others = x.options.filter((o) => o !== correct(x)).map((o) => num.get(o)!);
       if (x.type === 'surah_order') {
         const asked = num.get(/ سورة (.+) في ترتيب/.exec(x.question)![1]!)!;
@@ -247,10 +272,12 @@ describe('the Quranic sources', () => {
       }
       if (x.type === 'surah_place') {
         const place = x.question.includes('مدنية') ? 'Medinan' : 'Meccan';
-        if (q.surahs[answer - 1]!.place !== place || others.some((n) => q.surahs[n - 1]!.place === place)) bad.push(`${x.id}: place`);
+        if (q.surahs[answer - 1]!.place !== place || others.some((n) => q.surahs[n - 1]!.place === place))
+          bad.push(`${x.id}: place`);
         if ([answer, ...others].some((n) => DISPUTED_PLACE.has(n))) bad.push(`${x.id}: disputed`);
       }
-      if (x.type === 'surah_longest' && others.some((n) => q.surahs[n - 1]!.count >= q.surahs[answer - 1]!.count)) bad.push(`${x.id}: longest`);
+      if (x.type === 'surah_longest' && others.some((n) => q.surahs[n - 1]!.count >= q.surahs[answer - 1]!.count))
+        bad.push(`${x.id}: longest`);
     }
     expect(bad).toEqual([]);
   });
@@ -332,10 +359,12 @@ describe('no ambiguous Quranic question', () => {
         const k = skeleton(o);
         // after a preposition the names it takes are all attested after «على كل شيء»:
         // what would make a wrong name right is the ayah's whole stem before it
-        const span = x.category === 'asma' && gapPreposition(quote.split(GAP)[0]!.replace(/…/g, ' ').trim().split(' ')) ? 5 : 2;
+        const span =
+          x.category === 'asma' && gapPreposition(quote.split(GAP)[0]!.replace(/…/g, ' ').trim().split(' ')) ? 5 : 2;
         const left = before!.split(' ').filter(Boolean).slice(-span).join(' ');
         const right = (after ?? '').split(' ').filter(Boolean).slice(0, 2).join(' ');
-        if ((left && whole.includes(` ${left} ${k} `)) || (right && whole.includes(` ${k} ${right} `))) bad.push(`${x.id}: ${o}`);
+        if ((left && whole.includes(` ${left} ${k} `)) || (right && whole.includes(` ${k} ${right} `)))
+          bad.push(`${x.id}: ${o}`);
       }
     }
     expect(bad).toEqual([]);
@@ -356,15 +385,28 @@ describe('no question answered by its look', () => {
   });
 
   // types whose options are free text or names; counts and fixed answer sets are left out
-  it.each(['verse_complete', 'which_verse', 'ayah_first', 'ayah_last', 'verse_surah', 'dua_surah', 'verse_fact', 'hadith_complete', 'easy_verse_fact', 'easy_hadith_word'])(
-    '%s: the correct option is never the one much longer or much shorter than the rest',
-    (type) => {
-      const bad = ofType(type)
-        .filter((x) => lengthOutlier(correct(x), x.options.filter((_, i) => i !== x.answerIndex)))
-        .map((x) => `${x.id}: ${x.options.join(' / ')}`);
-      expect(bad).toEqual([]);
-    },
-  );
+  it.each([
+    'verse_complete',
+    'which_verse',
+    'ayah_first',
+    'ayah_last',
+    'verse_surah',
+    'dua_surah',
+    'verse_fact',
+    'hadith_complete',
+    'easy_verse_fact',
+    'easy_hadith_word',
+  ])('%s: the correct option is never the one much longer or much shorter than the rest', (type) => {
+    const bad = ofType(type)
+      .filter((x) =>
+        lengthOutlier(
+          correct(x),
+          x.options.filter((_, i) => i !== x.answerIndex),
+        ),
+      )
+      .map((x) => `${x.id}: ${x.options.join(' / ')}`);
+    expect(bad).toEqual([]);
+  });
 
   it('opens every wrong hadith ending like the true one (the same particle, or the same kind of word)', () => {
     const bad: string[] = [];
@@ -377,7 +419,8 @@ describe('no question answered by its look', () => {
 
   it('offers no wrong hadith ending in more than three questions', () => {
     const uses = new Map<string, number>();
-    for (const x of ofType('hadith_complete')) for (const o of x.options) if (o !== correct(x)) uses.set(o, (uses.get(o) ?? 0) + 1);
+    for (const x of ofType('hadith_complete'))
+      for (const o of x.options) if (o !== correct(x)) uses.set(o, (uses.get(o) ?? 0) + 1);
     expect([...uses].filter(([, n]) => n > 3)).toEqual([]);
   });
 
@@ -408,7 +451,8 @@ describe('no question answered by its look', () => {
     for (const x of ofType('verse_surah')) {
       const { surah } = ayahOf(x);
       if (namesItsSurah(q, surah, x.source.text)) bad.push(`${x.id}: names ${correct(x)}`);
-      for (const o of x.options) if (o !== correct(x) && hasLookAlike(q, surahNumber.get(o)!, x.source.text)) bad.push(`${x.id}: ${o}`);
+      for (const o of x.options)
+        if (o !== correct(x) && hasLookAlike(q, surahNumber.get(o)!, x.source.text)) bad.push(`${x.id}: ${o}`);
     }
     expect(bad).toEqual([]);
   });
@@ -424,8 +468,12 @@ describe('no question answered by its look', () => {
 
 describe('the hadith explanations', () => {
   it('never name fewer collections than the hadith_book answer does', () => {
-    const bad = both.filter((x) => x.type === 'hadith_book' && x.options[x.answerIndex] === 'في صحيحي البخاري ومسلم'
-      && /(^| )(رواه|اخرجه) (البخاري|مسلم)$/.test(skeleton(x.explanation.split(' — ').pop()!)));
+    const bad = both.filter(
+      (x) =>
+        x.type === 'hadith_book' &&
+        x.options[x.answerIndex] === 'في صحيحي البخاري ومسلم' &&
+        /(^| )(رواه|اخرجه) (البخاري|مسلم)$/.test(skeleton(x.explanation.split(' — ').pop()!)),
+    );
     expect(bad.map((x) => x.id)).toEqual([]);
   });
 });
@@ -436,7 +484,8 @@ describe('the names of Allah', () => {
     for (const x of ofType('verse_fact').filter((y) => y.category === 'asma')) {
       const words = ayahWords(x.source.text);
       if (!closesWithNameOfAllah(words, words.length - 1)) bad.push(`${x.id}: ${x.source.ref}`);
-      if (!x.explanation.startsWith(`خُتمت الآية باسم الله ${definiteName(correct(x))}،`)) bad.push(`${x.id}: ${x.explanation.slice(0, 40)}`);
+      if (!x.explanation.startsWith(`خُتمت الآية باسم الله ${definiteName(correct(x))}،`))
+        bad.push(`${x.id}: ${x.explanation.slice(0, 40)}`);
     }
     expect(bad).toEqual([]);
   });

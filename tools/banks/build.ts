@@ -49,8 +49,10 @@ function assemble(main: Draft[], easy: Draft[], ctx: FaultContext): { banks: Ban
   for (const group of byType(main).values()) finish(group).forEach((q, i) => placed.set(group[i]!, q));
   const easyIds = new Map<Draft, string>();
   let n = 0;
-  for (const c of CATEGORIES) for (const d of easy) if (d.category === c.id) easyIds.set(d, `easy-${c.id}-${String(++n).padStart(2, '0')}`);
-  for (const group of byType(easy).values()) finish(group, (d) => easyIds.get(d)!).forEach((q, i) => placed.set(group[i]!, q));
+  for (const c of CATEGORIES)
+    for (const d of easy) if (d.category === c.id) easyIds.set(d, `easy-${c.id}-${String(++n).padStart(2, '0')}`);
+  for (const group of byType(easy).values())
+    finish(group, (d) => easyIds.get(d)!).forEach((q, i) => placed.set(group[i]!, q));
   const banks: Banks = {};
   for (const c of CATEGORIES) {
     const mine = main.filter((d) => d.category === c.id).map((d) => placed.get(d)!);
@@ -72,12 +74,18 @@ const newContext = (barred: ReadonlyMap<string, ReadonlySet<string>>): FaultCont
 });
 
 /** The offline banks alone. */
-export function buildBanks(log: (line: string) => void = () => {}, barred: ReadonlyMap<string, ReadonlySet<string>> = loadBarred()): Banks {
+export function buildBanks(
+  log: (line: string) => void = () => {},
+  barred: ReadonlyMap<string, ReadonlySet<string>> = loadBarred(),
+): Banks {
   return buildOffline(newContext(barred), log).banks;
 }
 
 /** The offline banks and the match pool. */
-export function buildAll(log: (line: string) => void = () => {}, barred: ReadonlyMap<string, ReadonlySet<string>> = loadBarred()): Built {
+export function buildAll(
+  log: (line: string) => void = () => {},
+  barred: ReadonlyMap<string, ReadonlySet<string>> = loadBarred(),
+): Built {
   const ctx = newContext(barred);
   const { banks, refused } = buildOffline(ctx, log);
   // the hadith records the banks left are drafted once more, past what they take
@@ -98,7 +106,9 @@ function buildOffline(ctx: FaultContext, log: (line: string) => void): { banks: 
   // have more candidates than they need and are only left out
   const refused = new Set<string>();
   let hadith = ctx.h ? hadithDrafts(refused, barred) : [];
-  let rest = [...quranDrafts(), ...qasasDrafts(), ...asmaDrafts(), ...duaDrafts(), ...sirahVerseDrafts()].filter((d) => !d.spare);
+  let rest = [...quranDrafts(), ...qasasDrafts(), ...asmaDrafts(), ...duaDrafts(), ...sirahVerseDrafts()].filter(
+    (d) => !d.spare,
+  );
   const easy = easyDrafts();
   for (let round = 1; ; round++) {
     const { banks, idOf } = assemble([...rest, ...hadith], easy, ctx);
@@ -112,7 +122,19 @@ function buildOffline(ctx: FaultContext, log: (line: string) => void): { banks: 
     }
     if (!bad.size) return { banks, refused };
     const hand = [...bad].filter((id) => id.startsWith('easy-'));
-    if (hand.length) throw new Error(`hand-made items with faults: ${hand.map((id) => `${id} ${Object.values(report).flat().find((f) => f.id === id)!.why}`).join('; ')}`);
+    if (hand.length)
+      throw new Error(
+        `hand-made items with faults: ${hand
+          .map(
+            (id) =>
+              `${id} ${
+                Object.values(report)
+                  .flat()
+                  .find((f) => f.id === id)!.why
+              }`,
+          )
+          .join('; ')}`,
+      );
     if (round >= 24) throw new Error(`faults remain after ${round} rounds`);
     rest = rest.filter((d) => !bad.has(idOf.get(d)!));
     const before = refused.size;
@@ -129,7 +151,11 @@ function buildOffline(ctx: FaultContext, log: (line: string) => void): { banks: 
  * Allah the pool asks more often than it offers wrongly.
  */
 function buildPool(banks: Banks, drafts: Draft[], ctx: FaultContext, log: (line: string) => void): Banks {
-  const keep = new Set(Object.values(banks).flat().map((x) => x.id));
+  const keep = new Set(
+    Object.values(banks)
+      .flat()
+      .map((x) => x.id),
+  );
   const offline = searchableText(Object.values(banks).flat());
   let left = drafts.filter((d) => !OFFLINE_ONLY_TYPES.has(d.type) && !RETIRED_TYPES.has(d.type));
   for (let round = 1; ; round++) {
@@ -138,7 +164,9 @@ function buildPool(banks: Banks, drafts: Draft[], ctx: FaultContext, log: (line:
     const pool: Banks = {};
     for (const c of CATEGORIES) {
       const mine = placed.filter((x) => x.category === c.id);
-      pool[c.id] = assignStages(mine, ctx, []).sort((a, b) => a.difficulty - b.difficulty || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+      pool[c.id] = assignStages(mine, ctx, []).sort(
+        (a, b) => a.difficulty - b.difficulty || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+      );
     }
     const beside: Banks = { ...banks };
     for (const [id, list] of Object.entries(pool)) beside[`pool:${id}`] = list;
@@ -155,7 +183,8 @@ function buildPool(banks: Banks, drafts: Draft[], ctx: FaultContext, log: (line:
       const found = leaks(x, offline);
       if (found.length && !bad.has(x.id)) bad.set(x.id, `in the offline banks: ${found[0]}`);
     }
-    for (const id of overShare(Object.values(pool).flat())) if (!bad.has(id)) bad.set(id, 'its answer is a name above its share');
+    for (const id of overShare(Object.values(pool).flat()))
+      if (!bad.has(id)) bad.set(id, 'its answer is a name above its share');
     if (!bad.size) return pool;
     log(`pool round ${round}: ${bad.size} left out`);
     if (process.env.BANKS_DEBUG) for (const [id, why] of [...bad].slice(0, 12)) log(`   ${id}: ${why}`);

@@ -4,7 +4,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Question } from '../../src/shared/question';
 import { findFaults } from './faults';
-import { answersAQuestion, hadithData, kinRows, opensMidway, rewordedIn, shownQuote, weakenedAttribution } from './hadith';
+import {
+  answersAQuestion,
+  hadithData,
+  kinRows,
+  opensMidway,
+  rewordedIn,
+  shownQuote,
+  weakenedAttribution,
+} from './hadith';
 import { bankOf, topicOf } from './route';
 import type { HadithRecord } from './records';
 import { TextIndex } from './sahih';
@@ -40,15 +48,19 @@ describe('slips of the copy', () => {
   });
 
   it('finds vowels the Sahihs contradict on the same pair of words, and lets the article and a pause pass', () => {
-    const v = new VowelSlips(['مِنْ قَبْلَ أَنْ يَمُوتَ', 'قَبْلَ أَنْ تَطْلُعَ', 'وَمَنْ قُتِلَ دُونَ مَالِهِ', 'وَمَنْ قُتِلَ عَمْدًا'], [
-      'مِنْ قَبْلِ أَنْ تَطْلُعَ', 'وَمِنْ قُتِلَ عَمْدًا', 'قَبْلَ أَنْ', 'وَمَنْ قُتِلْ',
-    ]);
+    const v = new VowelSlips(
+      ['مِنْ قَبْلَ أَنْ يَمُوتَ', 'قَبْلَ أَنْ تَطْلُعَ', 'وَمَنْ قُتِلَ دُونَ مَالِهِ', 'وَمَنْ قُتِلَ عَمْدًا'],
+      ['مِنْ قَبْلِ أَنْ تَطْلُعَ', 'وَمِنْ قُتِلَ عَمْدًا', 'قَبْلَ أَنْ', 'وَمَنْ قُتِلْ'],
+    );
     expect(v.slips('مِنْ قَبْلِ أَنْ تَطْلُعَ')).toHaveLength(1);
     expect(v.slips('وَمِنْ قُتِلَ عَمْدًا')).toHaveLength(1);
     expect(v.slips('قَبْلَ أَنْ')).toEqual([]);
     expect(v.slips('وَمَنْ قُتِلْ')).toEqual([]);
     // one word against many vowelled uses of it
-    const many = Array.from({ length: 10 }, (_, i) => `رَأَى مُسْلِمًا ${['وَحْدَهُ', 'يَوْمًا', 'قَطُّ', 'صَالِحًا', 'فِيهِ', 'هُنَا', 'لَهُ', 'مَعَهُ', 'ثُمَّ', 'قَدْ'][i]}`);
+    const many = Array.from(
+      { length: 10 },
+      (_, i) => `رَأَى مُسْلِمًا ${['وَحْدَهُ', 'يَوْمًا', 'قَطُّ', 'صَالِحًا', 'فِيهِ', 'هُنَا', 'لَهُ', 'مَعَهُ', 'ثُمَّ', 'قَدْ'][i]}`,
+    );
     const w = new VowelSlips(many, ['وَمَنْ شَاقَّ مُسَلِّمًا شَقَّ', 'وَمَنْ شَاقَّ مُسْلِمًا شَقَّ']);
     expect(w.slips('وَمَنْ شَاقَّ مُسَلِّمًا شَقَّ').join(' ')).toContain('مُسَلِّمًا');
     expect(w.slips('وَمَنْ شَاقَّ مُسْلِمًا شَقَّ')).toEqual([]);
@@ -81,7 +93,11 @@ describe('quotes and attributions', () => {
   });
 
   it.each([
-    ['وعن ابن مسعود قال: سألت النبي أي العمل أحب إلى الله؟ قال: "الصلاة على وقتها، وبر الوالدين"', 'الصلاة على وقتها، وبر الوالدين', true],
+    [
+      'وعن ابن مسعود قال: سألت النبي أي العمل أحب إلى الله؟ قال: "الصلاة على وقتها، وبر الوالدين"',
+      'الصلاة على وقتها، وبر الوالدين',
+      true,
+    ],
     ['وعن أبي هريرة أن رسول الله قال: "لا تغضب" رواه البخاري', 'لا تغضب', false],
   ])('a saying that answers the question before it is no quote alone (%#)', (text, saying, answers) => {
     expect(answersAQuestion({ text, saying })).toBe(answers);
@@ -110,7 +126,10 @@ describe('quotes and attributions', () => {
 
 describe('a saying in other words', () => {
   const counts = { sahihWords: wordCounts(['عشرة من اليهود', 'لم يبق على ظهرها يهودي', 'اصحمه']) };
-  const muslim = new TextIndex([{ key: 1, text: 'لو تابعني عشرة من اليهود لم يبق على ظهرها يهودي إلا أسلم' }, { key: 2, text: 'مات اليوم عبد لله صالح أصحمة' }]);
+  const muslim = new TextIndex([
+    { key: 1, text: 'لو تابعني عشرة من اليهود لم يبق على ظهرها يهودي إلا أسلم' },
+    { key: 2, text: 'مات اليوم عبد لله صالح أصحمة' },
+  ]);
   it.each([
     ['لو آمن بي عشرة من اليهود لآمن بي اليهود', true],
     ['قوموا فصلوا على أخيكم أصحمة', true],
@@ -139,21 +158,62 @@ describe('a saying is routed by what it says', () => {
 
 describe('a record is banked by its book and what it says', () => {
   const none = { bukhari: new TextIndex([]), muslim: new TextIndex([]) };
-  const rec = (book: HadithRecord['book'], chapterId: number, saying: string, section = ''): HadithRecord =>
-    ({ book, number: 1, chapterId, head: '', headFormula: '', section, text: saying, saying, conduct: false, attribution: '', grade: 'صحيح', collected: 'both', footnote: {} });
+  const rec = (book: HadithRecord['book'], chapterId: number, saying: string, section = ''): HadithRecord => ({
+    book,
+    number: 1,
+    chapterId,
+    head: '',
+    headFormula: '',
+    section,
+    text: saying,
+    saying,
+    conduct: false,
+    attribution: '',
+    grade: 'صحيح',
+    collected: 'both',
+    footnote: {},
+  });
   it.each([
-    ['Riyad\'s book on visiting the sick keeps its manners', rec('riyad', 6, 'ما من مسلم يعود مسلما غدوة إلا صلى عليه سبعون ألف ملك'), 'adab'],
-    ['a fast forbidden in Riyad\'s book of forbidden things is fiqh', rec('riyad', 17, 'لا يصومن أحدكم يوم الجمعة إلا يوما قبله'), 'fiqh'],
-    ['a sale in al-Bukhari\'s campaigns is fiqh', rec('bukhari', 0, 'بع الجمع بالدراهم ثم ابتع بالدراهم جنيبا', 'الحملات العسكرية التي قادها النبي (ص) (المغازي)'), 'fiqh'],
-    ['a saying of al-Bukhari\'s sales book with no ruling in it is general', rec('bukhari', 0, 'كل كلم يكلمه المسلم يكون يوم القيامة كهيئتها', 'المبيعات والتجارة'), 'hadith'],
-    ['mercy to a dog is manners, not creed', rec('bukhari', 0, 'غفر لامرأة مومسة مرت بكلب على رأس ركي يلهث', 'كتاب الإيمان'), 'adab'],
+    [
+      "Riyad's book on visiting the sick keeps its manners",
+      rec('riyad', 6, 'ما من مسلم يعود مسلما غدوة إلا صلى عليه سبعون ألف ملك'),
+      'adab',
+    ],
+    [
+      "a fast forbidden in Riyad's book of forbidden things is fiqh",
+      rec('riyad', 17, 'لا يصومن أحدكم يوم الجمعة إلا يوما قبله'),
+      'fiqh',
+    ],
+    [
+      "a sale in al-Bukhari's campaigns is fiqh",
+      rec('bukhari', 0, 'بع الجمع بالدراهم ثم ابتع بالدراهم جنيبا', 'الحملات العسكرية التي قادها النبي (ص) (المغازي)'),
+      'fiqh',
+    ],
+    [
+      "a saying of al-Bukhari's sales book with no ruling in it is general",
+      rec('bukhari', 0, 'كل كلم يكلمه المسلم يكون يوم القيامة كهيئتها', 'المبيعات والتجارة'),
+      'hadith',
+    ],
+    [
+      'mercy to a dog is manners, not creed',
+      rec('bukhari', 0, 'غفر لامرأة مومسة مرت بكلب على رأس ركي يلهث', 'كتاب الإيمان'),
+      'adab',
+    ],
   ] as const)('%s', (_label, r, bank) => {
     expect(bankOf(none, r)).toBe(bank);
   });
 });
 
 describe('records an editor flagged', () => {
-  const flagged = { id: 'hadith-0000000001', type: 'hadith_book', category: 'hadith', question: 'س', options: ['أ', 'ب', 'ج', 'د'], answerIndex: 0, explanation: '' } as unknown as Question;
+  const flagged = {
+    id: 'hadith-0000000001',
+    type: 'hadith_book',
+    category: 'hadith',
+    question: 'س',
+    options: ['أ', 'ب', 'ج', 'د'],
+    answerIndex: 0,
+    explanation: '',
+  } as unknown as Question;
   it.each([
     ['GUESSABLE', 'hadith_book'],
     ['WRONG', 'hadith_book'],
@@ -168,11 +228,18 @@ describe('records an editor flagged', () => {
     expect([...barred.get('riyad:467')!]).toEqual([kind]);
     // an OK read bars nothing, and a second pass adds nothing new
     expect(barFlagged(barred, [flagged], new Map([[flagged.id, read]]), () => 'riyad:467')).toBe(0);
-    expect(barFlagged(new Map(), [flagged], new Map([[flagged.id, { verdict: 'OK', note: '' }]]), () => 'riyad:467')).toBe(0);
+    expect(
+      barFlagged(new Map(), [flagged], new Map([[flagged.id, { verdict: 'OK', note: '' }]]), () => 'riyad:467'),
+    ).toBe(0);
   });
 
   it.skipIf(!hadithDataAvailable())('are not asked again in the shipped banks, in the kind or kinds barred', () => {
-    const report = findFaults(shippedBanks(), { q: quranData(), h: hadithData(), reads: loadVerdicts(), barred: loadBarred() });
+    const report = findFaults(shippedBanks(), {
+      q: quranData(),
+      h: hadithData(),
+      reads: loadVerdicts(),
+      barred: loadBarred(),
+    });
     expect(loadBarred().size).toBeGreaterThan(0);
     expect(report[12].map((f) => `${f.id}: ${f.why}`)).toEqual([]);
   });

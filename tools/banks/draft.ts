@@ -59,7 +59,8 @@ function placed(d: Draft, slot: number, givenId?: string): Question {
     const rest = shuffleWith(d.distractors, seeded(draftKey(d)));
     options = [...rest.slice(0, answerIndex), d.correct, ...rest.slice(answerIndex)];
   }
-  const id = givenId ?? `${d.category}-${hashHex(JSON.stringify([d.type, d.question, options, answerIndex])).slice(0, 10)}`;
+  const id =
+    givenId ?? `${d.category}-${hashHex(JSON.stringify([d.type, d.question, options, answerIndex])).slice(0, 10)}`;
   return {
     id,
     category: d.category,

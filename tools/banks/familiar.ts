@@ -14,7 +14,21 @@ import type { QuranData } from './sources';
 // drowned, Yusuf forgiving his brothers, Maryam under the palm), the seal of the
 // prophets, and the supplications said daily
 const FAMOUS_AYAHS = new Set([
-  '2:255', '2:285', '2:286', '2:201', '2:124', '5:27', '25:37', '12:92', '19:23', '33:40', '2:127', '3:8', '7:23', '17:24', '20:25',
+  '2:255',
+  '2:285',
+  '2:286',
+  '2:201',
+  '2:124',
+  '5:27',
+  '25:37',
+  '12:92',
+  '19:23',
+  '33:40',
+  '2:127',
+  '3:8',
+  '7:23',
+  '17:24',
+  '20:25',
 ]);
 const RECITED = new Set([18, 36, 55, 56, 67, 32]);
 
@@ -72,8 +86,13 @@ export function familiarity(x: Question, ctx: FamiliarityContext): number {
     // the order of the first surahs of the mushaf is as well known as juz' عمّ
     if (x.type === 'surah_order' && surah <= 5) return 10;
     // a count is harder to know the larger it is: المدثر's 56 is no first-stage fact
-    if (x.type === 'ayah_count' || x.type === 'ayah_truefalse') return Math.max(0, surahFamiliarity(surah) - Math.min(8, Math.floor(q(x).count / 12)));
-    if (x.category === 'asma') return Math.min(10, Math.round((surahFamiliarity(surah) + Math.min(10, closingPairCount(ctx.q, x.source.text) / 2)) / 2));
+    if (x.type === 'ayah_count' || x.type === 'ayah_truefalse')
+      return Math.max(0, surahFamiliarity(surah) - Math.min(8, Math.floor(q(x).count / 12)));
+    if (x.category === 'asma')
+      return Math.min(
+        10,
+        Math.round((surahFamiliarity(surah) + Math.min(10, closingPairCount(ctx.q, x.source.text) / 2)) / 2),
+      );
     return surahFamiliarity(surah);
   }
   return ctx.h ? sayingFamiliarity(ctx.h, quotedSaying(x)) : 5;
@@ -118,19 +137,23 @@ export function assignStages(list: Question[], ctx: FamiliarityContext, floors: 
     xs.sort((a, b) => key.get(a)! - key.get(b)! || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
     xs.forEach((x, i) => spread.set(x, (1 + Math.floor((i * 5) / xs.length)) as 1 | 2 | 3 | 4 | 5));
   }
-  const spreadSizes = [1, 2, 3, 4, 5].map((st) => free.filter((x) => spread.get(x) === st).length + (st === 1 ? fixed.length : 0));
+  const spreadSizes = [1, 2, 3, 4, 5].map(
+    (st) => free.filter((x) => spread.get(x) === st).length + (st === 1 ? fixed.length : 0),
+  );
   const mixed = free.some((x) => x.source.kind === 'quran') && free.some((x) => x.source.kind === 'hadith');
-  if (mixed && spreadSizes.every((n, i) => n >= (floors[i] ?? 0))) return list.map((x) => (x.type.startsWith('easy_') ? x : { ...x, difficulty: spread.get(x)! }));
+  if (mixed && spreadSizes.every((n, i) => n >= (floors[i] ?? 0)))
+    return list.map((x) => (x.type.startsWith('easy_') ? x : { ...x, difficulty: spread.get(x)! }));
   const order = free.slice().sort((a, b) => key.get(a)! - key.get(b)! || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const total = list.length;
   const sizes = [0, 0, 0, 0, 0].map((_, i) => Math.max(floors[i] ?? 0, Math.floor(total / 5)));
   sizes[0] = Math.max(0, sizes[0]! - fixed.length);
   let extra = free.length - sizes.reduce((a, b) => a + b, 0);
   for (let i = 4; extra > 0; i = (i + 4) % 5, extra--) sizes[i]!++;
-  for (let i = 4, guard = 0; extra < 0 && guard < 100; i = (i + 4) % 5, guard++) if (sizes[i]! > (floors[i] ?? 0) - (i === 0 ? fixed.length : 0)) {
-    sizes[i]!--;
-    extra++;
-  }
+  for (let i = 4, guard = 0; extra < 0 && guard < 100; i = (i + 4) % 5, guard++)
+    if (sizes[i]! > (floors[i] ?? 0) - (i === 0 ? fixed.length : 0)) {
+      sizes[i]!--;
+      extra++;
+    }
   const stageOf = new Map<Question, 1 | 2 | 3 | 4 | 5>();
   let at = 0;
   sizes.forEach((n, i) => {

@@ -28,7 +28,22 @@ import { bankOf } from './route';
 import { anyRows, SlipFinder, TextIndex } from './sahih';
 import { brokenText, contentWords, cutBeforeSaying, formulaOnly, lostAnna, weakCut } from './textfaults';
 import { bukhariRows, bulugh, riyad, type QuranData } from './sources';
-import { caseContrast, closesOnAnother, echoes, endsOpen, gapPreposition, namesSurahByRoot, oddOneOut, personApart, rhymeOf, rootInStem, spellingApart, takesPreposition, vowelled, vowelsApart } from './formfaults';
+import {
+  caseContrast,
+  closesOnAnother,
+  echoes,
+  endsOpen,
+  gapPreposition,
+  namesSurahByRoot,
+  oddOneOut,
+  personApart,
+  rhymeOf,
+  rootInStem,
+  spellingApart,
+  takesPreposition,
+  vowelled,
+  vowelsApart,
+} from './formfaults';
 import { ayahWords, surahName } from './quran';
 import { byContentOf, flagged, type Read } from './verdicts';
 
@@ -73,7 +88,32 @@ const COMPLETE = new Set(['verse_complete', 'hadith_complete']);
 const FREE_TEXT = new Set(['verse_complete', 'hadith_complete', 'which_verse', 'ayah_first', 'ayah_last']);
 const HADITH_TYPES = new Set(['hadith_complete', 'hadith_book', 'hadith_narrator', 'hadith_chapter']);
 // words too common to count as a word shared with the question
-const COMMON = new Set(['الله', 'الذي', 'التي', 'الذين', 'وهو', 'وهي', 'كان', 'كانت', 'ولا', 'فلا', 'وما', 'فما', 'ومن', 'فمن', 'قال', 'يوم', 'شيء', 'عليه', 'عليهم', 'لهم', 'منهم', 'منه', 'فيه', 'فيها']);
+const COMMON = new Set([
+  'الله',
+  'الذي',
+  'التي',
+  'الذين',
+  'وهو',
+  'وهي',
+  'كان',
+  'كانت',
+  'ولا',
+  'فلا',
+  'وما',
+  'فما',
+  'ومن',
+  'فمن',
+  'قال',
+  'يوم',
+  'شيء',
+  'عليه',
+  'عليهم',
+  'لهم',
+  'منهم',
+  'منه',
+  'فيه',
+  'فيها',
+]);
 
 const correctOf = (x: Question) => x.options[x.answerIndex]!;
 const wrongOf = (x: Question) => x.options.filter((_, i) => i !== x.answerIndex);
@@ -81,7 +121,8 @@ const openingOf = (x: Question) => quotePieces(quotes(x.question)[0] ?? '')[0] ?
 const isEasy = (x: Question) => x.id.startsWith('easy-');
 
 /** Which of two questions gives way: a generated one before a hand-made or kept one, else the later id. */
-const laterOf = (kept: (x: Question) => boolean) => (a: Question, b: Question) => (isEasy(a) || kept(a) ? b : isEasy(b) || kept(b) ? a : a.id < b.id ? b : a);
+const laterOf = (kept: (x: Question) => boolean) => (a: Question, b: Question) =>
+  isEasy(a) || kept(a) ? b : isEasy(b) || kept(b) ? a : a.id < b.id ? b : a;
 
 /** A word's letters without alef, hamza or ya, and without a joined particle or the article. */
 function bareName(w: string): string[] {
@@ -186,7 +227,8 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     const last = skeleton(openingOf(x)).split(' ').pop() ?? '';
     for (const o of wrongOf(x)) {
       const first = skeleton(o).split(' ')[0] ?? '';
-      const ok = x.type === 'verse_complete' ? inQuran(q, `${last} ${first}`) : h ? h.corpus.follows(last, first) : true;
+      const ok =
+        x.type === 'verse_complete' ? inQuran(q, `${last} ${first}`) : h ? h.corpus.follows(last, first) : true;
       if (!ok) add(1, x, `${last} + ${o}`);
     }
   }
@@ -214,7 +256,9 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       const owners = answersOfType.get(x.type)!.get(k) ?? [];
       // a kept question's wrong option makes the other question, whose answer it is, give way
       const giving = kept(x) ? owners.filter((y) => !kept(y)) : [];
-      if (owners.length) for (const y of giving.length ? giving : [x]) add(3, y, y === x ? `answers another: ${o}` : `its answer is a wrong option of ${x.id}: ${o}`);
+      if (owners.length)
+        for (const y of giving.length ? giving : [x])
+          add(3, y, y === x ? `answers another: ${o}` : `its answer is a wrong option of ${x.id}: ${o}`);
       if (!COMPLETE.has(x.type)) continue;
       const first = offered.get(k);
       if (first && first !== x) add(3, later(first, x) === x ? x : first, `offered twice: ${o}`);
@@ -272,7 +316,8 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   for (const x of all.filter((y) => COMPLETE.has(y.type))) {
     const k = skeleton(correctOf(x));
     if (k.split(' ').length < 2) continue;
-    for (const y of questionWords.rowsWith(k).map((i) => all[i]!)) if (y !== x) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
+    for (const y of questionWords.rowsWith(k).map((i) => all[i]!))
+      if (y !== x) add(4, isEasy(y) ? x : later(x, y), `answer of ${x.id} printed in ${y.id}`);
   }
 
   // 5: formulas and weak cuts in the hadith kinds, weak cuts in ayahs, one stem twice
@@ -281,7 +326,8 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     if (COMPLETE.has(x.type)) {
       const opening = openingOf(x);
       if (weakCut(opening, correctOf(x))) add(5, x, `cut: ${opening.split(' ').slice(-2).join(' ')} | ${correctOf(x)}`);
-      if (x.type === 'hadith_complete' && contentWords(opening).length <= 4) add(5, x, 'opening of four words or fewer');
+      if (x.type === 'hadith_complete' && contentWords(opening).length <= 4)
+        add(5, x, 'opening of four words or fewer');
       const stem = contentWords(opening).slice(0, 5).join(' ');
       const first = stems.get(stem);
       if (first) add(5, later(first, x), `one stem with ${first.id}`);
@@ -291,8 +337,10 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       if (x.type === 'hadith_complete') for (const o of x.options) if (formulaOnly(o)) add(5, x, `formula option ${o}`);
       for (const quote of quotes(x.question)) {
         if (formulaOnly(quote.replace(/…/g, ''))) add(5, x, 'formula quote');
-        if (x.type !== 'hadith_complete' && cutBeforeSaying(quote.replace(/ …$/, ''))) add(5, x, 'quote stops before the saying');
-        if (x.type !== 'hadith_complete' && / …$/.test(quote) && !/[.؛!؟] …$/.test(quote)) add(5, x, 'quote stops inside a sentence');
+        if (x.type !== 'hadith_complete' && cutBeforeSaying(quote.replace(/ …$/, '')))
+          add(5, x, 'quote stops before the saying');
+        if (x.type !== 'hadith_complete' && / …$/.test(quote) && !/[.؛!؟] …$/.test(quote))
+          add(5, x, 'quote stops inside a sentence');
       }
     }
   }
@@ -300,14 +348,16 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
   // 6: broken text in what a hadith question shows, and single-word slips against the Sahihs
   const shown: { x: Question; text: string }[] = [];
   for (const x of all.filter((y) => HADITH_TYPES.has(y.type))) {
-    for (const t of [...quotes(x.question), ...quotes(x.explanation)]) shown.push({ x, text: t.replace(/…/g, ' ').trim() });
+    for (const t of [...quotes(x.question), ...quotes(x.explanation)])
+      shown.push({ x, text: t.replace(/…/g, ' ').trim() });
     if (x.type === 'hadith_complete') for (const o of x.options) shown.push({ x, text: o });
   }
   const slips = h ? slipsOf(shown.map((s) => s.text)) : null;
   for (const x of all) {
     if (/؟»؟/.test(x.question)) add(6, x, 'a question mark after a quote ending with one');
     if ((x.explanation.match(/"/g) ?? []).length % 2) add(6, x, 'an open quote mark in the explanation');
-    for (const t of [x.question, ...x.options, x.explanation]) if (/ [\u064B-\u0652]|([\u064B-\u0652])\1/.test(t)) add(6, x, `a detached or doubled mark: ${t.slice(0, 30)}`);
+    for (const t of [x.question, ...x.options, x.explanation])
+      if (/ [\u064B-\u0652]|([\u064B-\u0652])\1/.test(t)) add(6, x, `a detached or doubled mark: ${t.slice(0, 30)}`);
   }
   for (const { x, text } of shown) {
     for (const why of brokenText(text)) add(6, x, `${why}: ${text.slice(0, 40)}`);
@@ -321,7 +371,8 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     const c = correctOf(x);
     if (x.type === 'verse_fact' || (x.type === 'easy_verse_fact' && x.category === 'qasas')) {
       if (namesAnswer(quotes(x.question).join(' ') || x.question, c)) add(7, x, c);
-      if (x.category === 'qasas' && giveawayCollocation(quotes(x.question)[0] ?? '')) add(7, x, `${c} by its collocation`);
+      if (x.category === 'qasas' && giveawayCollocation(quotes(x.question)[0] ?? ''))
+        add(7, x, `${c} by its collocation`);
     }
     if (x.type === 'verse_surah' || x.type === 'dua_surah') {
       const s = (x.source as { surah: number }).surah;
@@ -334,13 +385,17 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     // chapter titles come from the books, so without them this one waits
     if (x.type === 'hadith_chapter' && h) {
       const book = x.question.includes('رياض') ? 'riyad' : 'bulugh';
-      const id = Object.keys(CHAPTER_WORDS).find((k) => k.startsWith(book) && chapterLabel(book, Number(k.split(':')[1])) === c);
+      const id = Object.keys(CHAPTER_WORDS).find(
+        (k) => k.startsWith(book) && chapterLabel(book, Number(k.split(':')[1])) === c,
+      );
       if (id && holdsWord(quotes(x.question).join(' '), CHAPTER_WORDS[id]!)) add(7, x, c);
     }
   }
 
   // 8: a hadith in the bank its book and chapter send it to
-  if (h) for (const [x, rec] of recOf) if (rec && bankOf(h, rec) !== x.category) add(8, x, `${rec.book} ${rec.chapterId} → ${bankOf(h, rec)}`);
+  if (h)
+    for (const [x, rec] of recOf)
+      if (rec && bankOf(h, rec) !== x.category) add(8, x, `${rec.book} ${rec.chapterId} → ${bankOf(h, rec)}`);
 
   // 9: every kind spread over the stages, and never a better known text at a later stage than a lesser known one
   for (const [cat, list] of Object.entries(banks)) {
@@ -348,7 +403,8 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     for (const x of list) byType.set(x.type, [...(byType.get(x.type) ?? []), x]);
     for (const [type, xs] of byType) {
       if (type.startsWith('easy_')) continue;
-      if (xs.length >= 10 && new Set(xs.map((x) => x.difficulty)).size < 3) for (const x of xs) add(9, x, `${cat}/${type} in ${[...new Set(xs.map((y) => y.difficulty))]}`);
+      if (xs.length >= 10 && new Set(xs.map((x) => x.difficulty)).size < 3)
+        for (const x of xs) add(9, x, `${cat}/${type} in ${[...new Set(xs.map((y) => y.difficulty))]}`);
       const fam = new Map(xs.map((x) => [x, familiarity(x, ctx)]));
       for (const a of xs) {
         const b = xs.find((y) => fam.get(a)! >= fam.get(y)! + 2 && a.difficulty > y.difficulty);
@@ -363,18 +419,27 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     const option = new Map(Object.entries(BOOK_OPTION).map(([k, v]) => [v, k as Exclude<Collected, 'unclear'>]));
     for (const [x, rec] of recOf) {
       if (!rec) continue;
-      if (x.type === 'hadith_book' && !bookAnswerHolds(h, byRun, rec, option.get(correctOf(x))!)) add(10, x, `${correctOf(x)} against another wording`);
+      if (x.type === 'hadith_book' && !bookAnswerHolds(h, byRun, rec, option.get(correctOf(x))!))
+        add(10, x, `${correctOf(x)} against another wording`);
       if (x.type === 'hadith_narrator') {
         const comp = companionOf(rec.head);
-        const rows = [...anyRows(h.bukhari, rec.saying).map((i) => h.bukhari.rowText(i)), ...anyRows(h.muslim, rec.saying).map((i) => h.muslim.rowText(i))];
+        const rows = [
+          ...anyRows(h.bukhari, rec.saying).map((i) => h.bukhari.rowText(i)),
+          ...anyRows(h.muslim, rec.saying).map((i) => h.muslim.rowText(i)),
+        ];
         if (!comp || comp.name !== correctOf(x)) add(10, x, 'head is not the answer');
-        else if (wordingsOf(byRun, rec).some((o) => companionOf(o.head) !== comp) || rows.some((t) => !names(t, comp))) add(10, x, 'another companion tells it');
+        else if (wordingsOf(byRun, rec).some((o) => companionOf(o.head) !== comp) || rows.some((t) => !names(t, comp)))
+          add(10, x, 'another companion tells it');
         for (const o of wrongOf(x)) {
           const c = COMPANIONS.find((y) => y.name === o);
           if (c && rows.some((t) => names(t, c))) add(10, x, `${o} named in a parallel`);
         }
       }
-      if (x.type === 'hadith_chapter' && wordingsOf(byRun, rec).some((o) => o.book !== rec.book || o.chapterId !== rec.chapterId)) add(10, x, 'in another chapter too');
+      if (
+        x.type === 'hadith_chapter' &&
+        wordingsOf(byRun, rec).some((o) => o.book !== rec.book || o.chapterId !== rec.chapterId)
+      )
+        add(10, x, 'in another chapter too');
       const att = (x.source as { attribution?: string }).attribution ?? '';
       if (weakenedAttribution(att)) add(10, x, `the attribution undercuts the grade: ${att}`);
     }
@@ -426,7 +491,14 @@ let quranJunctions: Set<string> | null = null;
 /** Each vowelled word of the Quran (pause marks out) with the word after it, for junctions that keep the case ending. */
 function vowelledJunctions(q: QuranData): Set<string> {
   if (!quranJunctions) {
-    const w = q.ayahs.map((a) => ayahWords(a.text).map((x) => vowelled(x.split(' ')[0]!)).join(' ')).join(' | ').split(' ');
+    const w = q.ayahs
+      .map((a) =>
+        ayahWords(a.text)
+          .map((x) => vowelled(x.split(' ')[0]!))
+          .join(' '),
+      )
+      .join(' | ')
+      .split(' ');
     quranJunctions = new Set();
     for (let i = 0; i + 1 < w.length; i++) quranJunctions.add(`${w[i]} ${w[i + 1]}`);
   }
@@ -434,10 +506,17 @@ function vowelledJunctions(q: QuranData): Set<string> {
 }
 
 /** Whether the words run on, vowels and all, somewhere in the Quran. */
-export const runsOnInQuran = (q: QuranData, a: string, b: string) => vowelledJunctions(q).has(`${vowelled(a)} ${vowelled(b)}`);
+export const runsOnInQuran = (q: QuranData, a: string, b: string) =>
+  vowelledJunctions(q).has(`${vowelled(a)} ${vowelled(b)}`);
 
 // 11: the form of the options, checked kind by kind
-function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c: FaultClass, x: Question, why: string) => void, kept: (x: Question) => boolean): void {
+function formFaults(
+  all: Question[],
+  q: QuranData,
+  h: HadithData | null,
+  add: (c: FaultClass, x: Question, why: string) => void,
+  kept: (x: Question) => boolean,
+): void {
   for (const x of all) {
     const c = correctOf(x);
     const wrong = wrongOf(x);
@@ -446,7 +525,8 @@ function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c
       const last = ayahWords(opening).pop() ?? '';
       for (const o of wrong) {
         if (endsOpen(o)) add(11, x, `open ending: ${o}`);
-        if (!runsOnInQuran(q, last.split(' ')[0]!, ayahWords(o)[0]!.split(' ')[0]!)) add(11, x, `junction by letters only: ${last} + ${o}`);
+        if (!runsOnInQuran(q, last.split(' ')[0]!, ayahWords(o)[0]!.split(' ')[0]!))
+          add(11, x, `junction by letters only: ${last} + ${o}`);
       }
       if (quranIndex(q).timesFound(skeleton(opening)) >= 2) add(11, x, 'the opening opens other ayahs');
     }
@@ -468,7 +548,8 @@ function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c
       const quote = quotes(x.question)[0] ?? '';
       const before = quote.split(GAP)[0]!.replace(/…/g, ' ').trim().split(' ').filter(Boolean);
       const p = gapPreposition(before);
-      for (const o of x.options) if (!takesPreposition(p, o)) add(11, x, `not after the preposition: ${o} after «${p}»`);
+      for (const o of x.options)
+        if (!takesPreposition(p, o)) add(11, x, `not after the preposition: ${o} after «${p}»`);
       if (rootInStem(quote.replace(GAP, ' '), c)) add(11, x, `the answer's root in the stem: ${c}`);
       if (closesOnAnother(before)) add(11, x, 'the closing word describes another than Allah');
     }
@@ -479,7 +560,8 @@ function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c
     if (x.type === 'ayah_first' || x.type === 'which_verse') {
       const name = surahName(q, (x.source as { surah: number }).surah);
       for (const o of x.options) if (namesSurahByRoot(name, o)) add(11, x, `an option names the surah: ${o}`);
-      if (x.type === 'which_verse') for (const o of wrong) if (rhymeOf(o) !== rhymeOf(c)) add(11, x, `a wrong ayah of another rhyme: ${o}`);
+      if (x.type === 'which_verse')
+        for (const o of wrong) if (rhymeOf(o) !== rhymeOf(c)) add(11, x, `a wrong ayah of another rhyme: ${o}`);
     }
   }
   // a narrator no more often the answer than a third of the times he is shown
@@ -492,14 +574,15 @@ function formFaults(all: Question[], q: QuranData, h: HadithData | null, add: (c
   for (const [name, xs] of shown) {
     const allowed = Math.max(2, Math.floor((asDecoy.get(name) ?? 0) / 2));
     // kept questions hold their places first, then the lowest ids
-    for (const x of [...xs].sort((a, b) => Number(kept(b)) - Number(kept(a)) || (a.id < b.id ? -1 : 1)).slice(allowed)) add(11, x, `a narrator above his share: ${name} answers ${xs.length} of ${xs.length + (asDecoy.get(name) ?? 0)}`);
+    for (const x of [...xs].sort((a, b) => Number(kept(b)) - Number(kept(a)) || (a.id < b.id ? -1 : 1)).slice(allowed))
+      add(11, x, `a narrator above his share: ${name} answers ${xs.length} of ${xs.length + (asDecoy.get(name) ?? 0)}`);
   }
 }
-
 
 /** Counts of each class, for the report. */
 export function faultCounts(r: FaultReport): Record<FaultClass, number> {
   const out = {} as Record<FaultClass, number>;
-  for (const k of Object.keys(r)) out[Number(k) as FaultClass] = new Set(r[Number(k) as FaultClass].map((f) => f.id)).size;
+  for (const k of Object.keys(r))
+    out[Number(k) as FaultClass] = new Set(r[Number(k) as FaultClass].map((f) => f.id)).size;
   return out;
 }

@@ -45,7 +45,7 @@ describe('completion options', () => {
     expect(echoes(opening, answer, wrong).length > 0).toBe((echoed as string[]).length > 0);
   });
 
-  it('finds a decoy that shows the answer\'s first word in another case', () => {
+  it("finds a decoy that shows the answer's first word in another case", () => {
     expect(caseContrast('قَوْمٍ لَا يَعْلَمُونَ', 'قَوْمٌ طَاغُونَ')).toBe(true);
     expect(caseContrast('الْجَنَّةَ بِغَيْرِ حِسَابٍ', 'الْجَنَّةِ أَيْ فُلُ')).toBe(true);
     expect(caseContrast('قَوْمٍ لَا يَعْلَمُونَ', 'قَوْمٍ يَفْقَهُونَ')).toBe(false);
@@ -53,11 +53,21 @@ describe('completion options', () => {
     expect(caseContrast('قوم لا يعلمون', 'قوم طاغون')).toBe(false);
   });
 
-  it('finds the answer alone in Bulugh\'s spelling of the article, or alone in the plural', () => {
+  it("finds the answer alone in Bulugh's spelling of the article, or alone in the plural", () => {
     expect(spellingApart('وَشَرُّهَا أَوَّلُهَا وَخَيْرُ اَلصُّفُوفِ', ['الرِّجَالُ قَوَّامُونَ', 'وَالْمَرْأَةُ رَاعِيَةٌ'])).toBe(true);
     expect(spellingApart('وَشَرُّهَا أَوَّلُهَا وَخَيْرُ اَلصُّفُوفِ', ['اَلرِّجَالُ قَوَّامُونَ', 'وَهُوَ خَيْرٌ'])).toBe(false);
-    expect(personApart('اللهم متعنا بأسماعنا وأبصارنا وقوتنا', 'واجعل ثأرنا على من ظلمنا', ['واجعله راحة لي', 'وانصرنا على من عادانا'])).toBe(true);
-    expect(personApart('اللهم متعنا بأسماعنا وأبصارنا وقوتنا', 'واجعل ثأرنا على من ظلمنا', ['وانصرنا على من عادانا', 'ولا تسلط علينا'])).toBe(false);
+    expect(
+      personApart('اللهم متعنا بأسماعنا وأبصارنا وقوتنا', 'واجعل ثأرنا على من ظلمنا', [
+        'واجعله راحة لي',
+        'وانصرنا على من عادانا',
+      ]),
+    ).toBe(true);
+    expect(
+      personApart('اللهم متعنا بأسماعنا وأبصارنا وقوتنا', 'واجعل ثأرنا على من ظلمنا', [
+        'وانصرنا على من عادانا',
+        'ولا تسلط علينا',
+      ]),
+    ).toBe(false);
   });
 });
 

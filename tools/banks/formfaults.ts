@@ -21,12 +21,18 @@ const TAKES: Record<'على' | 'بـ', ReadonlySet<string>> = {
   على: new Set(['قدير', 'شهيد', 'حفيظ', 'وكيل', 'رقيب', 'حسيب', 'مقيت']),
   بـ: new Set(['عليم', 'بصير', 'خبير', 'رءوف', 'رحيم', 'لطيف', 'محيط']),
 };
-const bareName = (n: string) => skeleton(n).replace(/^ال/, '').replace(/ا$/, '').replace(/^روف$/, 'رءوف').replace(/^رءوف$/, 'رءوف');
+const bareName = (n: string) =>
+  skeleton(n)
+    .replace(/^ال/, '')
+    .replace(/ا$/, '')
+    .replace(/^روف$/, 'رءوف')
+    .replace(/^رءوف$/, 'رءوف');
 const TAKES_SK: Record<'على' | 'بـ', Set<string>> = {
   على: new Set([...TAKES.على].map(bareName)),
   بـ: new Set([...TAKES.بـ].map(bareName)),
 };
-const BI_PHRASE = /^(بكل|بما|به|بهم|بكم|بها|بعباده|بعبادي|بالعباد|بالناس|بالمومنين|بالظالمين|بالمتقين|بالمفسدين|بالشاكرين|بالمهتدين|بالكافرين|بمن|بذات|بخلقه|بالغيب|بي)$/;
+const BI_PHRASE =
+  /^(بكل|بما|به|بهم|بكم|بها|بعباده|بعبادي|بالعباد|بالناس|بالمومنين|بالظالمين|بالمتقين|بالمفسدين|بالشاكرين|بالمهتدين|بالكافرين|بمن|بذات|بخلقه|بالغيب|بي)$/;
 const ALA_PHRASE = /^(علي|عليكم|عليهم|عليه|علينا|عليك|عليها)$/;
 // the subject or the copula: what stands before them is not the name's complement
 const STOP = /^(الله|لله|بالله|ان|انه|وانه|فانه|كان|وكان|فكان|هو|وهو|انك|انا|انني)$/;
@@ -55,7 +61,34 @@ export function takesPreposition(p: 'على' | 'بـ' | null, name: string): boo
 
 /** The three root letters of a name, for finding it echoed in the stem. */
 const ROOTS: Record<string, string> = {
-  عليم: 'علم', حكيم: 'حكم', رحيم: 'رحم', غفور: 'غفر', سميع: 'سمع', بصير: 'بصر', خبير: 'خبر', عزيز: 'عزز', حميد: 'حمد', لطيف: 'لطف', حليم: 'حلم', تواب: 'توب', عظيم: 'عظم', كبير: 'كبر', قوي: 'قوي', غني: 'غني', قيوم: 'قوم', وهاب: 'وهب', قهار: 'قهر', مجيد: 'مجد', علي: 'علو', كريم: 'كرم', قدير: 'قدر', رءوف: 'راف', شهيد: 'شهد', حفيظ: 'حفظ', وكيل: 'وكل', حسيب: 'حسب',
+  عليم: 'علم',
+  حكيم: 'حكم',
+  رحيم: 'رحم',
+  غفور: 'غفر',
+  سميع: 'سمع',
+  بصير: 'بصر',
+  خبير: 'خبر',
+  عزيز: 'عزز',
+  حميد: 'حمد',
+  لطيف: 'لطف',
+  حليم: 'حلم',
+  تواب: 'توب',
+  عظيم: 'عظم',
+  كبير: 'كبر',
+  قوي: 'قوي',
+  غني: 'غني',
+  قيوم: 'قوم',
+  وهاب: 'وهب',
+  قهار: 'قهر',
+  مجيد: 'مجد',
+  علي: 'علو',
+  كريم: 'كرم',
+  قدير: 'قدر',
+  رءوف: 'راف',
+  شهيد: 'شهد',
+  حفيظ: 'حفظ',
+  وكيل: 'وكل',
+  حسيب: 'حسب',
 };
 
 /** Letters of a stem word with the weak letters and the doubling of the root ignored. */
@@ -91,7 +124,9 @@ export function closesOnAnother(clause: readonly string[]): boolean {
 
 /** The letters of a surah's name that its derived words keep: التحريم → حرم, التكوير → كور, الانشقاق → شق. */
 export function surahRoot(name: string): string {
-  let k = skeleton(name).replace(/^ال/, '').replace(/(ه|ات)$/, '');
+  let k = skeleton(name)
+    .replace(/^ال/, '')
+    .replace(/(ه|ات)$/, '');
   if (k.length > 4) k = k.replace(/^(ان|است|ت|م)/, '');
   k = k.replace(/[اي]/g, '').replace(/(.)\1+/g, '$1');
   return k;
@@ -103,7 +138,12 @@ export function namesSurahByRoot(name: string, text: string): boolean {
   if (r.length < 2) return false;
   return skeleton(text)
     .split(' ')
-    .some((w) => w.replace(/[اي]/g, '').replace(/(.)\1+/g, '$1').includes(r));
+    .some((w) =>
+      w
+        .replace(/[اي]/g, '')
+        .replace(/(.)\1+/g, '$1')
+        .includes(r),
+    );
 }
 
 /** The rhyme letter of an ayah: the last letter of its last word, a closing alif or ha of silence aside. */
@@ -116,7 +156,76 @@ export function rhymeOf(ayah: string): string {
 
 /** Words that no ayah or saying ends on: a cut there leaves the phrase open. */
 const OPEN_END = new Set([
-  'من', 'في', 'علي', 'الي', 'عن', 'حتي', 'بين', 'مع', 'عند', 'الا', 'ان', 'انه', 'لم', 'لن', 'قد', 'لقد', 'ما', 'يا', 'ابن', 'بني', 'ذو', 'ذي', 'ذا', 'كل', 'بعض', 'غير', 'او', 'ام', 'ثم', 'اذا', 'اذ', 'لو', 'ليس', 'الذي', 'التي', 'الذين', 'هل', 'ذلكم', 'ذلك', 'تلك', 'هذا', 'هذه', 'هولاء', 'اولئك', 'وهو', 'وهي', 'وما', 'ومن', 'ولا', 'فلا', 'فان', 'وان', 'بما', 'لما', 'كما', 'لكن', 'ولكن', 'بل', 'دون', 'لربه', 'لرب', 'رب', 'اللهم', 'قال', 'فقال', 'قالوا', 'يقول', 'انما', 'لعل', 'كان',
+  'من',
+  'في',
+  'علي',
+  'الي',
+  'عن',
+  'حتي',
+  'بين',
+  'مع',
+  'عند',
+  'الا',
+  'ان',
+  'انه',
+  'لم',
+  'لن',
+  'قد',
+  'لقد',
+  'ما',
+  'يا',
+  'ابن',
+  'بني',
+  'ذو',
+  'ذي',
+  'ذا',
+  'كل',
+  'بعض',
+  'غير',
+  'او',
+  'ام',
+  'ثم',
+  'اذا',
+  'اذ',
+  'لو',
+  'ليس',
+  'الذي',
+  'التي',
+  'الذين',
+  'هل',
+  'ذلكم',
+  'ذلك',
+  'تلك',
+  'هذا',
+  'هذه',
+  'هولاء',
+  'اولئك',
+  'وهو',
+  'وهي',
+  'وما',
+  'ومن',
+  'ولا',
+  'فلا',
+  'فان',
+  'وان',
+  'بما',
+  'لما',
+  'كما',
+  'لكن',
+  'ولكن',
+  'بل',
+  'دون',
+  'لربه',
+  'لرب',
+  'رب',
+  'اللهم',
+  'قال',
+  'فقال',
+  'قالوا',
+  'يقول',
+  'انما',
+  'لعل',
+  'كان',
 ]);
 
 /** Whether an ending stops where no text ends: on a particle, a preposition, a demonstrative or a pause mark. */
@@ -151,15 +260,44 @@ export function stems(w: string): string[] {
   return [...out].filter((x) => x.length >= 3);
 }
 
-const COMMON_CORES = new Set(['الله', 'الذي', 'التي', 'كان', 'قال', 'يوم', 'شيء', 'عليه', 'رسول', 'النبي', 'صلي', 'وسلم', 'رضي', 'عنه', 'الا', 'ذلك', 'هذا', 'لله']);
+const COMMON_CORES = new Set([
+  'الله',
+  'الذي',
+  'التي',
+  'كان',
+  'قال',
+  'يوم',
+  'شيء',
+  'عليه',
+  'رسول',
+  'النبي',
+  'صلي',
+  'وسلم',
+  'رضي',
+  'عنه',
+  'الا',
+  'ذلك',
+  'هذا',
+  'لله',
+]);
 
 /**
  * The words of the answer that come back from the opening (by their cores:
  * «فمات … مات», «بعثتم … تبعثوا», «خير منها … خير منها») and that no wrong
  * option carries: each one alone points at the answer.
  */
-export function echoes(opening: string, answer: string, wrong: readonly string[], common: ReadonlySet<string> = COMMON_CORES): string[] {
-  const open = new Set(skeleton(opening).split(' ').flatMap(stems).filter((c) => !COMMON_CORES.has(c) && !common.has(c)));
+export function echoes(
+  opening: string,
+  answer: string,
+  wrong: readonly string[],
+  common: ReadonlySet<string> = COMMON_CORES,
+): string[] {
+  const open = new Set(
+    skeleton(opening)
+      .split(' ')
+      .flatMap(stems)
+      .filter((c) => !COMMON_CORES.has(c) && !common.has(c)),
+  );
   const forms = (s: string) => new Set(skeleton(s).split(' ').flatMap(stems));
   const others = wrong.map(forms);
   const out: string[] = [];
@@ -186,7 +324,8 @@ export function caseContrast(answer: string, other: string): boolean {
 const BULUGH_ARTICLE = /(^|\s)[وفبك]?اَل/;
 const OTHER_ARTICLE = /(^|\s)[وفبك]?ال(?!َ)[\u0621-\u064A]/;
 /** Which spelling of the article a text uses: «اَل» (b), the other (o), or neither. */
-export const articleStyle = (s: string): 'b' | 'o' | null => (BULUGH_ARTICLE.test(s) ? 'b' : OTHER_ARTICLE.test(s) ? 'o' : null);
+export const articleStyle = (s: string): 'b' | 'o' | null =>
+  BULUGH_ARTICLE.test(s) ? 'b' : OTHER_ARTICLE.test(s) ? 'o' : null;
 export function spellingApart(answer: string, wrong: readonly string[]): boolean {
   const a = articleStyle(answer);
   return a !== null && wrong.some((w) => articleStyle(w) !== null && articleStyle(w) !== a);
@@ -194,7 +333,10 @@ export function spellingApart(answer: string, wrong: readonly string[]): boolean
 
 /** In a supplication made in the plural («ربنا … لنا … ذنوبنا»), an option without «نا» stands apart. */
 export function personApart(opening: string, answer: string, wrong: readonly string[]): boolean {
-  const plural = (s: string) => skeleton(s).split(' ').filter((w) => w.length >= 3 && /نا$/.test(w)).length;
+  const plural = (s: string) =>
+    skeleton(s)
+      .split(' ')
+      .filter((w) => w.length >= 3 && /نا$/.test(w)).length;
   if (plural(opening) < 2 || plural(answer) < 1) return false;
   return wrong.some((w) => plural(w) === 0);
 }
@@ -233,7 +375,8 @@ export function commonStems(texts: readonly string[]): Set<string> {
   const hit = commonCache.get(texts);
   if (hit) return hit;
   const df = new Map<string, number>();
-  for (const t of texts) for (const st of new Set(skeleton(t).split(' ').flatMap(stems))) df.set(st, (df.get(st) ?? 0) + 1);
+  for (const t of texts)
+    for (const st of new Set(skeleton(t).split(' ').flatMap(stems))) df.set(st, (df.get(st) ?? 0) + 1);
   const out = new Set([...df].filter(([, n]) => n * 40 > texts.length).map(([k]) => k));
   commonCache.set(texts, out);
   return out;

@@ -11,17 +11,24 @@ import { shippedBanks, shippedPool } from './shipped';
 import { barFlagged, loadBarred, loadVerdicts, saveBarred } from './verdicts';
 
 if (!hadithDataAvailable()) {
-  console.error(`The hadith books are missing: put riyad_assalihin.json, bulugh_almaram.json, bukhari.json and muslim.json in ${HADITH_DIR} (../shared/data/hadith beside the repository); nothing written.`);
+  console.error(
+    `The hadith books are missing: put riyad_assalihin.json, bulugh_almaram.json, bukhari.json and muslim.json in ${HADITH_DIR} (../shared/data/hadith beside the repository); nothing written.`,
+  );
   process.exit(1);
 }
 // the records of the questions an editor flagged in the banks and the pool about to be
 // replaced are barred first, so that the new ones do not ask them again under new ids
 const barred = loadBarred();
 const lookup = recordLookup();
-const flaggedNow = barFlagged(barred, [...Object.values(shippedBanks()).flat(), ...Object.values(shippedPool()).flat()], loadVerdicts(), (x) => {
-  const rec = x.source.kind === 'hadith' ? lookup(x) : null;
-  return rec ? recordKey(rec) : null;
-});
+const flaggedNow = barFlagged(
+  barred,
+  [...Object.values(shippedBanks()).flat(), ...Object.values(shippedPool()).flat()],
+  loadVerdicts(),
+  (x) => {
+    const rec = x.source.kind === 'hadith' ? lookup(x) : null;
+    return rec ? recordKey(rec) : null;
+  },
+);
 if (flaggedNow) saveBarred(barred);
 console.log(`records barred by the editors' verdicts: ${barred.size} (${flaggedNow} new)`);
 const { banks, pool } = buildAll((line) => console.log(line), barred);

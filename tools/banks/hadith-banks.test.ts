@@ -6,7 +6,16 @@ import { GAP, plain, quotePieces, quotes, skeleton } from './arabic';
 import { bankText, buildAll } from './build';
 import { companionOf } from './companions';
 import { recordLookup } from './faults';
-import { BOOK_OPTION, bookAnswer, bookAnswerHolds, chapterLabel, chapterTitle, endingFitsSomewhere, hadithData, runIndex } from './hadith';
+import {
+  BOOK_OPTION,
+  bookAnswer,
+  bookAnswerHolds,
+  chapterLabel,
+  chapterTitle,
+  endingFitsSomewhere,
+  hadithData,
+  runIndex,
+} from './hadith';
 import { footnoteNumber, parseBulugh, type HadithRecord } from './records';
 import { mentions, probes } from './sahih';
 import { poolText, shippedBanks, shippedPool, shippedText } from './shipped';
@@ -49,7 +58,12 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
     // no Bulugh record whose footnote gives a Muslim number loses it
     const lost = books.bulugh
       .map((h) => ({ h, r: parseBulugh(h) }))
-      .filter(({ h, r }) => r && r.footnote.muslim === undefined && /\d+\s*-\s*(صحيح|حسن)[^]*?(?:^|[\s،,(و])مسلم\s*\(\s*\d+\s*\)/.test(plain(h.arabic)));
+      .filter(
+        ({ h, r }) =>
+          r &&
+          r.footnote.muslim === undefined &&
+          /\d+\s*-\s*(صحيح|حسن)[^]*?(?:^|[\s،,(و])مسلم\s*\(\s*\d+\s*\)/.test(plain(h.arabic)),
+      );
     expect(lost.map(({ h }) => h.idInBook)).toEqual([]);
   });
 
@@ -65,11 +79,15 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
       }
       const f = rec.footnote;
       const url =
-        rec.book === 'riyad' ? `https://sunnah.com/riyadussalihin:${rec.number}`
-        : rec.book === 'bukhari' ? `https://sunnah.com/bukhari:${rec.number}`
-        : f.bukhari !== undefined ? `https://sunnah.com/bukhari:${f.bukhari}`
-        : f.muslim !== undefined ? `https://sunnah.com/muslim:${f.muslim}`
-        : `https://sunnah.com/bulugh/${rec.chapterId}`;
+        rec.book === 'riyad'
+          ? `https://sunnah.com/riyadussalihin:${rec.number}`
+          : rec.book === 'bukhari'
+            ? `https://sunnah.com/bukhari:${rec.number}`
+            : f.bukhari !== undefined
+              ? `https://sunnah.com/bukhari:${f.bukhari}`
+              : f.muslim !== undefined
+                ? `https://sunnah.com/muslim:${f.muslim}`
+                : `https://sunnah.com/bulugh/${rec.chapterId}`;
       if (s.url !== url) bad.push(`${x.id}: url ${s.url}`);
       if (s.record !== String(rec.number)) bad.push(`${x.id}: record`);
       const text = plain(rec.text);
@@ -89,7 +107,9 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
       expect(['صحيح', 'حسن']).toContain(s.grade);
       expect(s.grade).toBe(rec.grade);
       // al-Bukhari's own rows are «متفق عليه» where Muslim's text holds the saying too
-      expect(s.attribution, x.id).toBe(rec.book === 'bukhari' && mentions(d.muslim, rec.saying) ? 'متفق عليه' : plain(rec.attribution));
+      expect(s.attribution, x.id).toBe(
+        rec.book === 'bukhari' && mentions(d.muslim, rec.saying) ? 'متفق عليه' : plain(rec.attribution),
+      );
       expect(x.explanation.endsWith(`${s.attribution}.`), x.id).toBe(true);
     }
   });
@@ -108,23 +128,41 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
         }
         const [, name, num] = m;
         const ok =
-          name === 'رياض الصالحين' ? rec.book === 'riyad' && num === String(rec.number)
-          : name === 'بلوغ المرام' ? rec.book === 'bulugh' && num === chapterTitle('bulugh', rec.chapterId)
-          : name === 'صحيح البخاري' ? rec.book === 'bukhari' ? num === String(rec.number)
-            : rec.book === 'bulugh' ? Number(num) === rec.footnote.bukhari
-            : (() => {
-                const row = bukhari.get(Number(num));
-                const p = probes(rec.saying);
-                return row !== undefined && p.length > 1 && p.filter((w) => ` ${skeleton(row)} `.includes(` ${w} `)).length >= 2;
-              })()
-          : name === 'صحيح مسلم' ? rec.book === 'bulugh' && new RegExp(`مسلم \\(${num}\\)`).test(note)
-          : name === 'سنن أبي داود' ? rec.book === 'bulugh' && note.includes(`أبو داود (${num})`)
-          : name === 'جامع الترمذي' ? rec.book === 'bulugh' && note.includes(`الترمذي (${num})`)
-          : name === 'سنن ابن ماجه' ? rec.book === 'bulugh' && note.includes(`ابن ماجه (${num})`)
-          : false;
+          name === 'رياض الصالحين'
+            ? rec.book === 'riyad' && num === String(rec.number)
+            : name === 'بلوغ المرام'
+              ? rec.book === 'bulugh' && num === chapterTitle('bulugh', rec.chapterId)
+              : name === 'صحيح البخاري'
+                ? rec.book === 'bukhari'
+                  ? num === String(rec.number)
+                  : rec.book === 'bulugh'
+                    ? Number(num) === rec.footnote.bukhari
+                    : (() => {
+                        const row = bukhari.get(Number(num));
+                        const p = probes(rec.saying);
+                        return (
+                          row !== undefined &&
+                          p.length > 1 &&
+                          p.filter((w) => ` ${skeleton(row)} `.includes(` ${w} `)).length >= 2
+                        );
+                      })()
+                : name === 'صحيح مسلم'
+                  ? rec.book === 'bulugh' && new RegExp(`مسلم \\(${num}\\)`).test(note)
+                  : name === 'سنن أبي داود'
+                    ? rec.book === 'bulugh' && note.includes(`أبو داود (${num})`)
+                    : name === 'جامع الترمذي'
+                      ? rec.book === 'bulugh' && note.includes(`الترمذي (${num})`)
+                      : name === 'سنن ابن ماجه'
+                        ? rec.book === 'bulugh' && note.includes(`ابن ماجه (${num})`)
+                        : false;
         if (!ok) bad.push(`${x.id}: ${entry}`);
       }
-      if (rec.book === 'riyad' && /البخاري|متفق/.test(rec.attribution) && !s.ref.includes('صحيح البخاري') && mentions(d.bukhari, rec.saying))
+      if (
+        rec.book === 'riyad' &&
+        /البخاري|متفق/.test(rec.attribution) &&
+        !s.ref.includes('صحيح البخاري') &&
+        mentions(d.bukhari, rec.saying)
+      )
         bad.push(`${x.id}: al-Bukhari holds it but no number is cited`);
     }
     expect(bad).toEqual([]);
@@ -147,8 +185,13 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
     const bad: string[] = [];
     for (const x of main) {
       const rec = recordOf(x);
-      if (x.type === 'hadith_narrator' && companionOf(rec.head)?.name !== correct(x)) bad.push(`${x.id}: ${rec.head} / ${correct(x)}`);
-      if (x.type === 'hadith_chapter' && (rec.book === 'bukhari' || chapterLabel(rec.book, rec.chapterId) !== correct(x))) bad.push(`${x.id}: ${correct(x)}`);
+      if (x.type === 'hadith_narrator' && companionOf(rec.head)?.name !== correct(x))
+        bad.push(`${x.id}: ${rec.head} / ${correct(x)}`);
+      if (
+        x.type === 'hadith_chapter' &&
+        (rec.book === 'bukhari' || chapterLabel(rec.book, rec.chapterId) !== correct(x))
+      )
+        bad.push(`${x.id}: ${correct(x)}`);
     }
     expect(bad).toEqual([]);
   });

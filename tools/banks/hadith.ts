@@ -4,7 +4,17 @@ import type { HadithRecordSource } from '../../src/shared/question';
 import { hasArabicLetters, lengthMatches, lengthOutlier, letterCount, plain, skeleton } from './arabic';
 import { COMPANIONS, companionOf, names } from './companions';
 import { bankOf, type Bank } from './route';
-import { brokenText, contentWords, copySlipsIn, cutBeforeSaying, formulaOnly, lostAnna, VowelSlips, weakCut, wordCounts } from './textfaults';
+import {
+  brokenText,
+  contentWords,
+  copySlipsIn,
+  cutBeforeSaying,
+  formulaOnly,
+  lostAnna,
+  VowelSlips,
+  weakCut,
+  wordCounts,
+} from './textfaults';
 import { draftKey, type Draft } from './draft';
 import { articleStyle, commonStems, echoes, stems, vowelDensity, endsOpen, personApart, vowelled } from './formfaults';
 import { parseBukhari, parseBulugh, parseRiyad, trimPunct, type Collected, type HadithRecord } from './records';
@@ -49,11 +59,17 @@ export function hadithData(): HadithData {
   const riyadRecs = r.map(parseRiyad).filter(single);
   const bulughRecs = b.map(parseBulugh).filter(single);
   const sahihTextsOnce = [...bk, ...ms].map((x) => x.text);
-  const fragmentsOnly = bk.filter((row) => !SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null);
+  const fragmentsOnly = bk
+    .filter((row) => !SAHIH_HOMES.has(row.section))
+    .map(parseBukhari)
+    .filter((x): x is HadithRecord => x !== null);
   cache = {
     riyad: riyadRecs,
     bulugh: bulughRecs,
-    sahih: bk.filter((row) => SAHIH_HOMES.has(row.section)).map(parseBukhari).filter((x): x is HadithRecord => x !== null),
+    sahih: bk
+      .filter((row) => SAHIH_HOMES.has(row.section))
+      .map(parseBukhari)
+      .filter((x): x is HadithRecord => x !== null),
     fragmentsOnly,
     sahihMore: fragmentsOnly.filter((x) => POOL_HOMES.has(x.section)),
     books: {
@@ -63,11 +79,16 @@ export function hadithData(): HadithData {
     },
     bukhari: sahihIndex(bk),
     muslim: sahihIndex(ms),
-    corpus: new TextIndex([...r, ...b, ...n].map((h) => ({ key: null, text: h.arabic })).concat(
-      [...bk, ...ms].map((h) => ({ key: null, text: h.text })),
-    )),
+    corpus: new TextIndex(
+      [...r, ...b, ...n]
+        .map((h) => ({ key: null, text: h.arabic }))
+        .concat([...bk, ...ms].map((h) => ({ key: null, text: h.text }))),
+    ),
     sahihWords: wordCounts(sahihTextsOnce),
-    vowels: new VowelSlips(sahihTextsOnce, [...riyadRecs, ...bulughRecs].map((x) => plain(x.saying))),
+    vowels: new VowelSlips(
+      sahihTextsOnce,
+      [...riyadRecs, ...bulughRecs].map((x) => plain(x.saying)),
+    ),
   };
   return cache;
 }
@@ -142,7 +163,12 @@ export function citation(d: HadithData, rec: HadithRecord): Cited {
     bukhari = f.bukhari ?? null;
     if (bukhari !== null) parts.push(`صحيح البخاري (${bukhari})`);
     if (f.muslim !== undefined) parts.push(`صحيح مسلم (${f.muslim})`);
-    url = bukhari !== null ? `https://sunnah.com/bukhari:${bukhari}` : f.muslim !== undefined ? `https://sunnah.com/muslim:${f.muslim}` : `https://sunnah.com/bulugh/${rec.chapterId}`;
+    url =
+      bukhari !== null
+        ? `https://sunnah.com/bukhari:${bukhari}`
+        : f.muslim !== undefined
+          ? `https://sunnah.com/muslim:${f.muslim}`
+          : `https://sunnah.com/bulugh/${rec.chapterId}`;
   } else {
     bukhari = rec.number;
     parts.push(`صحيح البخاري (${rec.number})`);
@@ -299,7 +325,8 @@ export function wordingsOf(byRun: Map<string, HadithRecord[]>, rec: HadithRecord
   if (!found) {
     const w = contentWords(rec.saying);
     const out = new Set<HadithRecord>();
-    for (let i = 0; i + 5 <= w.length; i++) for (const r of byRun.get(w.slice(i, i + 5).join(' ')) ?? []) if (r !== rec) out.add(r);
+    for (let i = 0; i + 5 <= w.length; i++)
+      for (const r of byRun.get(w.slice(i, i + 5).join(' ')) ?? []) if (r !== rec) out.add(r);
     perRec.set(rec, (found = Object.freeze([...out])));
   }
   return found;
@@ -332,7 +359,12 @@ export function shownQuote(saying: string): string | null {
   for (let i = 11; i < 30; i++) if (/[.؛!؟]$/.test(w[i]!)) cut = i;
   if (cut < 0) return null;
   // the sentence keeps its stop, so that the cut reads as the end of a sentence
-  return plain(`${w.slice(0, cut + 1).join(' ').replace(/^[\s.,،:؛"“”«»\-–]+/, '')} …`);
+  return plain(
+    `${w
+      .slice(0, cut + 1)
+      .join(' ')
+      .replace(/^[\s.,،:؛"“”«»\-–]+/, '')} …`,
+  );
 }
 
 /**
@@ -348,7 +380,9 @@ export function opensMidway(quote: string): boolean {
   if (/^ف(اطمه|اتحه|ارس)$/.test(first)) return false;
   // a relative or a pronoun whose antecedent the quote does not hold («الذي يتخلى …», «فيه ساعة …»)
   if (/^(الذي|التي|الذين|فيه|فيها|عليه|عليها|منه|منها|له|لها|به|بها)$/.test(first)) return true;
-  return /^(ف(ان|انه|انها|اني|انا|انت|انكم|اذا|اذ|من|ما|لا|قد|هو|هي|هم|لم|لن|انما|والذي|والله|ليس|كان|كانت|اما|ايما|بينما|لما|ثم|عند|علي|قال|قالت|لو|ليس)|فا\S{3,}|ثم|بل|او|لكن|ولكن|الا|حتي|اما|و(لا|ان|انه|انك|انكم|اذا|اذ|من|ما|لم|لن|قد|هو|هي|هم|كان|كانت|ليس|لو|انما|اما|ايما))$/.test(first);
+  return /^(ف(ان|انه|انها|اني|انا|انت|انكم|اذا|اذ|من|ما|لا|قد|هو|هي|هم|لم|لن|انما|والذي|والله|ليس|كان|كانت|اما|ايما|بينما|لما|ثم|عند|علي|قال|قالت|لو|ليس)|فا\S{3,}|ثم|بل|او|لكن|ولكن|الا|حتي|اما|و(لا|ان|انه|انك|انكم|اذا|اذ|من|ما|لم|لن|قد|هو|هي|هم|كان|كانت|ليس|لو|انما|اما|ايما))$/.test(
+    first,
+  );
 }
 
 /**
@@ -363,7 +397,8 @@ export function answersAQuestion(rec: Pick<HadithRecord, 'text' | 'saying'>): bo
 }
 
 /** Words in a book's attribution or grading that undercut a صحيح or حسن grade. */
-const WEAKENED = /ضعيف|ضعف|معلول|عله|اعل|ارسال|لا يثبت|لم يثبت|منكر|مرسل|منقطع|شاذ|موقوف|مضطرب|مقال|مجهول|(^| )لين( |$)/;
+const WEAKENED =
+  /ضعيف|ضعف|معلول|عله|اعل|ارسال|لا يثبت|لم يثبت|منكر|مرسل|منقطع|شاذ|موقوف|مضطرب|مقال|مجهول|(^| )لين( |$)/;
 /** Slips of the books' copy in a shown text: words run together or mistyped, vowels the Sahihs contradict. */
 export const copySlips = (d: HadithData, text: string) => [...copySlipsIn(text, d.sahihWords), ...d.vowels.slips(text)];
 
@@ -381,10 +416,20 @@ function showable(d: HadithData, rec: HadithRecord, slips: SlipFinder): boolean 
   if (lostAnna(rec.saying, rec.text) || formulaOnly(rec.saying)) return false;
   if (slips.slips(rec.saying).length) return false;
   // a saying the book gives to al-Bukhari is cited with his number, or not asked
-  if (rec.book === 'riyad' && (rec.collected === 'both' || rec.collected === 'bukhari') && bukhariNumber(d, rec.saying) === null) return false;
+  if (
+    rec.book === 'riyad' &&
+    (rec.collected === 'both' || rec.collected === 'bukhari') &&
+    bukhariNumber(d, rec.saying) === null
+  )
+    return false;
   // a footnote's Bukhari number is cited only where that row holds the saying (the
   // footnotes of some stretches are shifted onto the neighbouring record)
-  if (rec.book === 'bulugh' && rec.footnote.bukhari !== undefined && !footnoteRowHolds(rec.footnote.bukhari, rec.saying)) return false;
+  if (
+    rec.book === 'bulugh' &&
+    rec.footnote.bukhari !== undefined &&
+    !footnoteRowHolds(rec.footnote.bukhari, rec.saying)
+  )
+    return false;
   return attributionHolds(d, rec);
 }
 
@@ -410,7 +455,24 @@ const BULUGH_GROUPS = [[1, 2, 3], [4], [5], [6], [7, 14, 15], [8], [9, 10], [11]
 const RIYAD_CHAPTERS = [2, 3, 4, 5, 6, 7];
 /** Words that name a book's topic: a quote holding one names its own answer. */
 export const CHAPTER_WORDS: Record<string, string[]> = {
-  'bulugh:1': ['طهور', 'الطهور', 'طهر', 'الوضوء', 'وضوء', 'توضا', 'يتوضا', 'غسل', 'اغتسل', 'الغسل', 'تيمم', 'التيمم', 'الحيض', 'حايض', 'الجنابه', 'جنب'],
+  'bulugh:1': [
+    'طهور',
+    'الطهور',
+    'طهر',
+    'الوضوء',
+    'وضوء',
+    'توضا',
+    'يتوضا',
+    'غسل',
+    'اغتسل',
+    'الغسل',
+    'تيمم',
+    'التيمم',
+    'الحيض',
+    'حايض',
+    'الجنابه',
+    'جنب',
+  ],
   'bulugh:2': ['الصلاه', 'صلاه', 'ركعه', 'ركع', 'صلي', 'يصلي', 'صلوا', 'المسجد', 'الاذان', 'ركعتين', 'سجد', 'السجود'],
   'bulugh:3': ['الجنازه', 'جنازه', 'الجنايز', 'جنايز', 'الميت', 'ميت', 'القبر', 'قبر', 'القبور', 'مات'],
   'bulugh:4': ['الزكاه', 'زكاه', 'الصدقه', 'صدقه'],
@@ -440,12 +502,23 @@ export function holdsWord(text: string, list: readonly string[]): boolean {
   const cores = new Set(list.flatMap(stems));
   return skeleton(text)
     .split(' ')
-    .some((w) => set.has(w) || set.has(w.replace(/^(و|ف|ب|ل|وب|ول|فل|فب)/, '')) || set.has(w.replace(/^(و|ف|ب|ل)?(ال|لل)/, '')) || set.has(`ال${w.replace(/^(و|ف|ب|ل)/, '')}`) || stems(w).some((x) => cores.has(x)));
+    .some(
+      (w) =>
+        set.has(w) ||
+        set.has(w.replace(/^(و|ف|ب|ل|وب|ول|فل|فب)/, '')) ||
+        set.has(w.replace(/^(و|ف|ب|ل)?(ال|لل)/, '')) ||
+        set.has(`ال${w.replace(/^(و|ف|ب|ل)/, '')}`) ||
+        stems(w).some((x) => cores.has(x)),
+    );
 }
 
 /** The short label of a chapter, as offered: «كتاب عيادة المريض» for the long title. */
 export function chapterLabel(book: 'riyad' | 'bulugh', id: number): string {
-  return chapterTitle(book, id).split(' ').slice(0, 3).join(' ').replace(/ و\S*$/, '');
+  return chapterTitle(book, id)
+    .split(' ')
+    .slice(0, 3)
+    .join(' ')
+    .replace(/ و\S*$/, '');
 }
 
 interface Picked {
@@ -479,7 +552,10 @@ function prepared(d: HadithData, all: HadithRecord[], cache: WeakMap<HadithData,
   const hit = cache.get(d);
   if (hit) return hit;
   const byRun = runIndex(all);
-  const slips = new SlipFinder(sahihTexts(), all.map((r) => r.saying));
+  const slips = new SlipFinder(
+    sahihTexts(),
+    all.map((r) => r.saying),
+  );
   const byBank = new Map<Bank, HadithRecord[]>();
   for (const rec of all) {
     if (!showable(d, rec, slips)) continue;
@@ -492,7 +568,10 @@ function prepared(d: HadithData, all: HadithRecord[], cache: WeakMap<HadithData,
   for (const bank of ['sirah', 'aqeedah', 'adab', 'fiqh', 'hadith'] as Bank[]) {
     const pool = stableOrder(byBank.get(bank) ?? [], (r) => `${r.book}:${r.number}`, bank);
     for (const rec of pool) {
-      const splits = splitsOf(rec.saying).filter((s) => !weakCut(s.opening, s.ending) && contentWords(s.opening).length > 4 && slips.slips(s.ending).length === 0);
+      const splits = splitsOf(rec.saying).filter(
+        (s) =>
+          !weakCut(s.opening, s.ending) && contentWords(s.opening).length > 4 && slips.slips(s.ending).length === 0,
+      );
       if (splits.length) completes.push({ rec, bank, splits });
     }
   }
@@ -514,13 +593,35 @@ interface Taken {
  * pass (marked `spare`) for the match pool, over the records the first left
  * and the rows of al-Bukhari's books the banks were drafted without.
  */
-export function hadithDrafts(refused: ReadonlySet<string> = new Set(), barred: ReadonlyMap<string, ReadonlySet<string>> = new Map(), spare = false): Draft[] {
+export function hadithDrafts(
+  refused: ReadonlySet<string> = new Set(),
+  barred: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
+  spare = false,
+): Draft[] {
   const d = hadithData();
   const taken: Taken = { used: new Set(), decoyUsed: new Set(), openings: new Set() };
   const records = [...d.bulugh, ...d.riyad, ...d.sahih];
-  const first = draftPass(d, refused, barred, taken, prepared(d, records, preparedCache), WANT, NARRATOR_CAP, groupCache);
+  const first = draftPass(
+    d,
+    refused,
+    barred,
+    taken,
+    prepared(d, records, preparedCache),
+    WANT,
+    NARRATOR_CAP,
+    groupCache,
+  );
   if (!spare) return first;
-  const more = draftPass(d, refused, barred, taken, prepared(d, [...records, ...d.sahihMore], sparePreparedCache), SPARE_WANT, SPARE_NARRATOR_CAP, spareGroupCache);
+  const more = draftPass(
+    d,
+    refused,
+    barred,
+    taken,
+    prepared(d, [...records, ...d.sahihMore], sparePreparedCache),
+    SPARE_WANT,
+    SPARE_NARRATOR_CAP,
+    spareGroupCache,
+  );
   return [...first, ...more.map((x) => ({ ...x, spare: true as const }))];
 }
 
@@ -548,14 +649,26 @@ function draftPass(
   const rowKeys = rowKeyCache;
   const rowsOf = (rec: HadithRecord) => {
     let k = rowKeys.get(rec);
-    if (!k) rowKeys.set(rec, (k = [...anyRows(d.bukhari, rec.saying).map((i) => `b${i}`), ...anyRows(d.muslim, rec.saying).map((i) => `m${i}`)]));
+    if (!k)
+      rowKeys.set(
+        rec,
+        (k = [
+          ...anyRows(d.bukhari, rec.saying).map((i) => `b${i}`),
+          ...anyRows(d.muslim, rec.saying).map((i) => `m${i}`),
+        ]),
+      );
     return k;
   };
   // three words running, two of them uncommon («إنما يلبس الحرير»), mark one saying in
   // two wordings as well: a player would meet the same saying twice
   const kin = (rec: HadithRecord) => kinRuns(d, shownQuote(rec.saying) ?? rec.saying).map((r) => `kin:${r}`);
   const fresh = (rec: HadithRecord) =>
-    shingles(rec.saying).every((s) => !used.has(s)) && kin(rec).every((s) => !used.has(s)) && wordingsOf(byRun, rec).every((r) => shingles(r.saying).every((s) => !used.has(s)) && !used.has(`${r.book}:${r.number}`)) && rowsOf(rec).every((k) => !used.has(k));
+    shingles(rec.saying).every((s) => !used.has(s)) &&
+    kin(rec).every((s) => !used.has(s)) &&
+    wordingsOf(byRun, rec).every(
+      (r) => shingles(r.saying).every((s) => !used.has(s)) && !used.has(`${r.book}:${r.number}`),
+    ) &&
+    rowsOf(rec).every((k) => !used.has(k));
   const take = (rec: HadithRecord) => {
     shingles(rec.saying).forEach((s) => used.add(s));
     kin(rec).forEach((s) => used.add(s));
@@ -563,7 +676,8 @@ function draftPass(
     used.add(`${rec.book}:${rec.number}`);
     for (const r of wordingsOf(byRun, rec)) used.add(`${r.book}:${r.number}`);
   };
-  if (process.env.BANKS_DEBUG) for (const [b, l] of byBank) console.log(b, l.length, l.filter((r) => r.book === 'bukhari').length);
+  if (process.env.BANKS_DEBUG)
+    for (const [b, l] of byBank) console.log(b, l.length, l.filter((r) => r.book === 'bukhari').length);
   const picked: Picked[] = [];
   const narrated = new Map<string, number>();
   const groupOf = (rec: HadithRecord) => {
@@ -581,14 +695,22 @@ function draftPass(
   };
   const { decoyUsed, openings } = taken;
   for (const c of completes) {
-    if (picked.filter((p) => p.bank === c.bank).length >= (want[c.bank].hadith_complete ?? 0) || !fresh(c.rec)) continue;
+    if (picked.filter((p) => p.bank === c.bank).length >= (want[c.bank].hadith_complete ?? 0) || !fresh(c.rec))
+      continue;
     for (const split of c.splits) {
       // two questions on one stem would each answer the other
       const stem = contentWords(split.opening).slice(0, 5).join(' ');
       if (openings.has(stem)) continue;
       const dis = pickEndings(d, c.rec, split, endingsIndex, answers, decoyUsed, groupOf(c.rec));
       if (!dis) continue;
-      const p = ok({ rec: c.rec, bank: c.bank, kind: 'hadith_complete', split, correct: split.ending, distractors: dis });
+      const p = ok({
+        rec: c.rec,
+        bank: c.bank,
+        kind: 'hadith_complete',
+        split,
+        correct: split.ending,
+        distractors: dis,
+      });
       if (!p) continue;
       openings.add(stem);
       take(c.rec);
@@ -663,12 +785,28 @@ const asked = (quote: string) => `«${quote}»${quote.endsWith('؟') ? '' : '؟'
 function draftOf(d: HadithData, p: Picked): Draft {
   const src = hadithSource(d, p.rec);
   const said = plain(p.rec.saying);
-  const base = { category: p.bank, difficulty: 1 as const, correct: p.correct, distractors: p.distractors, source: src };
+  const base = {
+    category: p.bank,
+    difficulty: 1 as const,
+    correct: p.correct,
+    distractors: p.distractors,
+    source: src,
+  };
   switch (p.kind) {
     case 'hadith_complete':
-      return { ...base, type: 'hadith_complete', question: `أكمل الحديث: «${p.split!.opening} …»`, explanation: `نص الحديث: «${said}» — ${src.ref}. ${src.attribution}.` };
+      return {
+        ...base,
+        type: 'hadith_complete',
+        question: `أكمل الحديث: «${p.split!.opening} …»`,
+        explanation: `نص الحديث: «${said}» — ${src.ref}. ${src.attribution}.`,
+      };
     case 'hadith_book':
-      return { ...base, type: 'hadith_book', question: `أين رُوي هذا الحديث: ${asked(shownQuote(said)!)}`, explanation: `${p.correct} — ${src.ref}. ${src.attribution}.` };
+      return {
+        ...base,
+        type: 'hadith_book',
+        question: `أين رُوي هذا الحديث: ${asked(shownQuote(said)!)}`,
+        explanation: `${p.correct} — ${src.ref}. ${src.attribution}.`,
+      };
     case 'hadith_narrator':
       return {
         ...base,
@@ -698,12 +836,26 @@ function bookItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: Hadith
   if (n > 80) return null;
   const a = rec.book === 'bukhari' ? (mentions(d.muslim, rec.saying) ? 'both' : 'bukhari') : bookAnswer(d, rec);
   if (!a || !bookAnswerHolds(d, byRun, rec, a)) return null;
-  return { rec, bank, kind: 'hadith_book', correct: BOOK_OPTION[a], distractors: (['both', 'muslim', 'bukhari', 'neither'] as const).filter((x) => x !== a).map((x) => BOOK_OPTION[x]) };
+  return {
+    rec,
+    bank,
+    kind: 'hadith_book',
+    correct: BOOK_OPTION[a],
+    distractors: (['both', 'muslim', 'bukhari', 'neither'] as const).filter((x) => x !== a).map((x) => BOOK_OPTION[x]),
+  };
 }
 
-const holdsCache = new WeakMap<HadithData, WeakMap<Map<string, HadithRecord[]>, WeakMap<HadithRecord, Map<string, boolean>>>>();
+const holdsCache = new WeakMap<
+  HadithData,
+  WeakMap<Map<string, HadithRecord[]>, WeakMap<HadithRecord, Map<string, boolean>>>
+>();
 /** Whether a hadith_book answer holds for every wording of the saying the data has. */
-export function bookAnswerHolds(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, a: Exclude<Collected, 'unclear'>): boolean {
+export function bookAnswerHolds(
+  d: HadithData,
+  byRun: Map<string, HadithRecord[]>,
+  rec: HadithRecord,
+  a: Exclude<Collected, 'unclear'>,
+): boolean {
   // asked again for the same records by every round of a build and by its checks
   let perRuns = holdsCache.get(d);
   if (!perRuns) holdsCache.set(d, (perRuns = new WeakMap()));
@@ -716,7 +868,12 @@ export function bookAnswerHolds(d: HadithData, byRun: Map<string, HadithRecord[]
   return holds;
 }
 
-function answerHolds(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, a: Exclude<Collected, 'unclear'>): boolean {
+function answerHolds(
+  d: HadithData,
+  byRun: Map<string, HadithRecord[]>,
+  rec: HadithRecord,
+  a: Exclude<Collected, 'unclear'>,
+): boolean {
   const others = wordingsOf(byRun, rec);
   // four words running of the saying in a Sahih are enough to say it may hold another wording
   const w = contentWords(rec.saying);
@@ -724,11 +881,40 @@ function answerHolds(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: Had
     for (let i = 0; i + 4 <= w.length; i++) if (index.has(w.slice(i, i + 4).join(' '))) return true;
     return index.hasWording(rec.saying);
   };
-  const inB = near(d.bukhari) || mentions(d.bukhari, rec.saying) || others.some((r) => r.book === 'bukhari' || r.collected === 'both' || r.collected === 'bukhari' || r.footnote.bukhari !== undefined || mentions(d.bukhari, r.saying));
-  const inM = near(d.muslim) || mentions(d.muslim, rec.saying) || rec.footnote.muslim !== undefined || others.some((r) => r.collected === 'both' || r.collected === 'muslim' || r.footnote.muslim !== undefined || mentions(d.muslim, r.saying));
+  const inB =
+    near(d.bukhari) ||
+    mentions(d.bukhari, rec.saying) ||
+    others.some(
+      (r) =>
+        r.book === 'bukhari' ||
+        r.collected === 'both' ||
+        r.collected === 'bukhari' ||
+        r.footnote.bukhari !== undefined ||
+        mentions(d.bukhari, r.saying),
+    );
+  const inM =
+    near(d.muslim) ||
+    mentions(d.muslim, rec.saying) ||
+    rec.footnote.muslim !== undefined ||
+    others.some(
+      (r) =>
+        r.collected === 'both' ||
+        r.collected === 'muslim' ||
+        r.footnote.muslim !== undefined ||
+        mentions(d.muslim, r.saying),
+    );
   // a book's «متفق عليه» is a claim: "both" needs the saying in each Sahih's own text (or a Bulugh footnote number)
-  const textInM = near(d.muslim) || mentions(d.muslim, rec.saying) || rec.footnote.muslim !== undefined || others.some((r) => mentions(d.muslim, r.saying));
-  const textInB = rec.book === 'bukhari' || near(d.bukhari) || mentions(d.bukhari, rec.saying) || rec.footnote.bukhari !== undefined || others.some((r) => r.book === 'bukhari' || mentions(d.bukhari, r.saying));
+  const textInM =
+    near(d.muslim) ||
+    mentions(d.muslim, rec.saying) ||
+    rec.footnote.muslim !== undefined ||
+    others.some((r) => mentions(d.muslim, r.saying));
+  const textInB =
+    rec.book === 'bukhari' ||
+    near(d.bukhari) ||
+    mentions(d.bukhari, rec.saying) ||
+    rec.footnote.bukhari !== undefined ||
+    others.some((r) => r.book === 'bukhari' || mentions(d.bukhari, r.saying));
   switch (a) {
     case 'both':
       return textInM && textInB;
@@ -763,7 +949,8 @@ export function kinRuns(d: Pick<HadithData, 'sahihWords'>, saying: string): stri
   const n = (x: string) => d.sahihWords.get(x) ?? 0;
   const uncommon = (x: string) => x.length >= 3 && n(x) <= 3000;
   const out: string[] = [];
-  for (let i = 0; i + 3 <= w.length; i++) if (w.slice(i, i + 3).filter(uncommon).length >= 2) out.push(w.slice(i, i + 3).join(' '));
+  for (let i = 0; i + 3 <= w.length; i++)
+    if (w.slice(i, i + 3).filter(uncommon).length >= 2) out.push(w.slice(i, i + 3).join(' '));
   return out;
 }
 
@@ -785,18 +972,38 @@ export function kinRows(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, say
  * every other wording in the topical books has the same head, and every row of
  * the Sahihs that holds the saying names him and none of the wrong options.
  */
-function narratorItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank, quote: string): Picked | null {
+function narratorItem(
+  d: HadithData,
+  byRun: Map<string, HadithRecord[]>,
+  rec: HadithRecord,
+  bank: Bank,
+  quote: string,
+): Picked | null {
   const c = companionOf(rec.head);
   if (!c || c.formula === 'عنها' || names(quote, c)) return null;
   if (wordingsOf(byRun, rec).some((r) => companionOf(r.head) !== c)) return null;
-  const rows = [...anyRows(d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)), ...anyRows(d.muslim, rec.saying).map((r) => d.muslim.rowText(r))];
+  const rows = [
+    ...anyRows(d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)),
+    ...anyRows(d.muslim, rec.saying).map((r) => d.muslim.rowText(r)),
+  ];
   if (rows.some((t) => !names(t, c))) return null;
   const rnd = seeded(`narrator:${rec.book}:${rec.number}`);
   // every name this question may offer; spreadNarratorDecoys keeps three
   // a companion who tells the like in other words («ثلاثة من الولد لم يبلغوا الحنث») is no wrong option
-  const kin = [...kinRows(d, d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)), ...kinRows(d, d.muslim, rec.saying).map((r) => d.muslim.rowText(r))];
-  const dis = shuffleWith(COMPANIONS.filter((x) => x !== c && x.formula !== 'عنها'), rnd)
-    .filter((x) => !names(quote, x) && rows.every((t) => !names(t, x)) && kin.every((t) => !names(t, x)) && lengthMatches(c.name, x.name));
+  const kin = [
+    ...kinRows(d, d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)),
+    ...kinRows(d, d.muslim, rec.saying).map((r) => d.muslim.rowText(r)),
+  ];
+  const dis = shuffleWith(
+    COMPANIONS.filter((x) => x !== c && x.formula !== 'عنها'),
+    rnd,
+  ).filter(
+    (x) =>
+      !names(quote, x) &&
+      rows.every((t) => !names(t, x)) &&
+      kin.every((t) => !names(t, x)) &&
+      lengthMatches(c.name, x.name),
+  );
   if (dis.length < 3) return null;
   return { rec, bank, kind: 'hadith_narrator', correct: c.name, distractors: dis.map((x) => x.name) };
 }
@@ -806,7 +1013,13 @@ function narratorItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: Ha
  * stands in. The quote must not name the book's topic, the wrong books are of
  * other topics, and the saying stands in no other chapter of the data.
  */
-function chapterItem(d: HadithData, byRun: Map<string, HadithRecord[]>, rec: HadithRecord, bank: Bank, quote: string): Picked | null {
+function chapterItem(
+  d: HadithData,
+  byRun: Map<string, HadithRecord[]>,
+  rec: HadithRecord,
+  bank: Bank,
+  quote: string,
+): Picked | null {
   if (rec.book === 'bukhari') return null;
   const book = rec.book;
   let choices: number[];
@@ -832,8 +1045,38 @@ const VOWELLED = /[\u064B-\u0652]/;
 // Words after which a new clause may begin within a saying: a cut before one of
 // them leaves an ending that reads as a phrase of its own.
 const CLAUSE_WORDS = new Set([
-  'حتي', 'الا', 'ثم', 'كما', 'فان', 'وان', 'فانه', 'وانه', 'فلا', 'ولا', 'فهو', 'وهو', 'فقد', 'وقد', 'فما', 'وما',
-  'فمن', 'ومن', 'فلم', 'ولم', 'فاذا', 'واذا', 'فليس', 'وليس', 'فانما', 'انما', 'لم', 'لن', 'كان', 'فكانما', 'فكان', 'وكان',
+  'حتي',
+  'الا',
+  'ثم',
+  'كما',
+  'فان',
+  'وان',
+  'فانه',
+  'وانه',
+  'فلا',
+  'ولا',
+  'فهو',
+  'وهو',
+  'فقد',
+  'وقد',
+  'فما',
+  'وما',
+  'فمن',
+  'ومن',
+  'فلم',
+  'ولم',
+  'فاذا',
+  'واذا',
+  'فليس',
+  'وليس',
+  'فانما',
+  'انما',
+  'لم',
+  'لن',
+  'كان',
+  'فكانما',
+  'فكان',
+  'وكان',
 ]);
 
 const PREPOSITIONS = new Set(['من', 'في', 'علي', 'الي', 'عن', 'حتي', 'بين', 'مع', 'عند']);
@@ -841,9 +1084,55 @@ const PREPOSITIONS = new Set(['من', 'في', 'علي', 'الي', 'عن', 'حت�
 // Words whose use fixes how what follows must read: an ending that starts with
 // one of them is matched by endings that start with the same word.
 const PARTICLES = new Set([
-  'في', 'من', 'علي', 'الي', 'عن', 'حتي', 'الا', 'ثم', 'لا', 'ما', 'لم', 'لن', 'ان', 'انه', 'انها', 'كما', 'قد', 'لقد',
-  'او', 'ام', 'بل', 'اذا', 'اذ', 'لو', 'لولا', 'ليس', 'كان', 'كانت', 'يوم', 'عند', 'مع', 'بين', 'قبل', 'بعد', 'به', 'له',
-  'لها', 'لهم', 'منه', 'فيه', 'عليه', 'اليه', 'هو', 'هي', 'انما', 'كانما', 'يا', 'الله', 'اللهم',
+  'في',
+  'من',
+  'علي',
+  'الي',
+  'عن',
+  'حتي',
+  'الا',
+  'ثم',
+  'لا',
+  'ما',
+  'لم',
+  'لن',
+  'ان',
+  'انه',
+  'انها',
+  'كما',
+  'قد',
+  'لقد',
+  'او',
+  'ام',
+  'بل',
+  'اذا',
+  'اذ',
+  'لو',
+  'لولا',
+  'ليس',
+  'كان',
+  'كانت',
+  'يوم',
+  'عند',
+  'مع',
+  'بين',
+  'قبل',
+  'بعد',
+  'به',
+  'له',
+  'لها',
+  'لهم',
+  'منه',
+  'فيه',
+  'عليه',
+  'اليه',
+  'هو',
+  'هي',
+  'انما',
+  'كانما',
+  'يا',
+  'الله',
+  'اللهم',
 ]);
 
 function baseShape(w: string): string {
@@ -867,9 +1156,11 @@ export function leadShape(ending: string): string {
   return baseShape(w);
 }
 
-
-const hamzaForm = (w: string) => w.replace(/[\u064B-\u065F\u0670\u0640]/g, '').replace(/ٱ/g, 'ا').replace(/ى/g, 'ي');
-
+const hamzaForm = (w: string) =>
+  w
+    .replace(/[\u064B-\u065F\u0670\u0640]/g, '')
+    .replace(/ٱ/g, 'ا')
+    .replace(/ى/g, 'ي');
 
 interface Fragment {
   rec: HadithRecord;
@@ -914,12 +1205,29 @@ function fragmentsByWord(recs: readonly HadithRecord[]): Map<string, Fragment[]>
         if (run.some((x) => FRAGMENT_BAD.test(x) || skeleton(x).length < 2)) break;
         const text = trimPunct(run.join(' '));
         const k = skeleton(text);
-        if (SPEECH.test(k) || BLESSING.test(k) || FORMULA_START.test(`${k} `) || REPLY_START.test(`${k} `) || formulaOnly(text)) continue;
+        if (
+          SPEECH.test(k) ||
+          BLESSING.test(k) ||
+          FORMULA_START.test(`${k} `) ||
+          REPLY_START.test(`${k} `) ||
+          formulaOnly(text)
+        )
+          continue;
         const first = text.split(' ')[0]!;
         const f: Fragment = {
-          rec, text, shape: leadShape(text), letters: letterCount(text), marked: VOWELLED.test(text), prev: w[i - 1]!,
-          density: vowelDensity(text), open: endsOpen(text), firstBare: skeleton(first), firstVowelled: VOWELLED.test(first) ? vowelled(first) : '',
-          sk: k, firstSk: k.split(' ')[0]!, style: articleStyle(text),
+          rec,
+          text,
+          shape: leadShape(text),
+          letters: letterCount(text),
+          marked: VOWELLED.test(text),
+          prev: w[i - 1]!,
+          density: vowelDensity(text),
+          open: endsOpen(text),
+          firstBare: skeleton(first),
+          firstVowelled: VOWELLED.test(first) ? vowelled(first) : '',
+          sk: k,
+          firstSk: k.split(' ')[0]!,
+          style: articleStyle(text),
         };
         for (const key of [skeleton(w[i - 1]!), `shape:${f.shape}`]) {
           const list = out.get(key) ?? [];
@@ -1037,14 +1345,30 @@ function pickEndings(
   const style = articleStyle(split.ending);
   // the cheap measures first: this runs over every fragment of the answer's shape
   const fitting = (f: Fragment) =>
-    f.letters * DRAW_RATIO >= letters && f.letters <= letters * DRAW_RATIO && f.marked === marked && !f.open && f.shape === shape && f.rec !== rec && !clash(f.density)
-    && !(f.firstBare === answerFirstBare && f.firstVowelled && answerFirstVowelled && f.firstVowelled !== answerFirstVowelled)
-    && !(style !== null && f.style !== null && f.style !== style);
+    f.letters * DRAW_RATIO >= letters &&
+    f.letters <= letters * DRAW_RATIO &&
+    f.marked === marked &&
+    !f.open &&
+    f.shape === shape &&
+    f.rec !== rec &&
+    !clash(f.density) &&
+    !(
+      f.firstBare === answerFirstBare &&
+      f.firstVowelled &&
+      answerFirstVowelled &&
+      f.firstVowelled !== answerFirstVowelled
+    ) &&
+    !(style !== null && f.style !== null && f.style !== style);
   // after the same word, it must be the same word with the same vowels (وعلى اللهِ, not اللهَ)
-  const sameJunction = (f: Fragment) => !VOWELLED.test(lastShown) || !VOWELLED.test(f.prev) || vowelled(trimPunct(f.prev)) === vowelled(trimPunct(lastShown));
+  const sameJunction = (f: Fragment) =>
+    !VOWELLED.test(lastShown) ||
+    !VOWELLED.test(f.prev) ||
+    vowelled(trimPunct(f.prev)) === vowelled(trimPunct(lastShown));
   // what continues another wording of this saying, or follows its last content words anywhere, may be right
   const tail = contentWords(split.opening).slice(-2).join(' ');
-  const continuesGroup = (k: string) => group.some((g) => g.includes(` ${k} `)) || (tail.split(' ').length === 2 && d.corpus.has(`${tail} ${k.split(' ').slice(0, 2).join(' ')}`));
+  const continuesGroup = (k: string) =>
+    group.some((g) => g.includes(` ${k} `)) ||
+    (tail.split(' ').length === 2 && d.corpus.has(`${tail} ${k.split(' ').slice(0, 2).join(' ')}`));
   const needShare = sharesOpening(split.ending);
   // the candidates in the order they are tried depend on the split alone, not on
   // what other questions took: later rounds of a build read them again
@@ -1053,8 +1377,14 @@ function pickEndings(
     const random = seeded(`${rec.book}:${rec.number}:endings`);
     // first what follows the same word in some saying, then any clause whose first
     // word is found after that word somewhere in the books
-    const after = shuffleWith((byWord.get(last) ?? []).filter((f) => fitting(f) && sameJunction(f)), random);
-    const joined = shuffleWith(followingIn(byWord.get(`shape:${shape}`) ?? [], d.corpus.followersOf(last)).filter(fitting), random);
+    const after = shuffleWith(
+      (byWord.get(last) ?? []).filter((f) => fitting(f) && sameJunction(f)),
+      random,
+    );
+    const joined = shuffleWith(
+      followingIn(byWord.get(`shape:${shape}`) ?? [], d.corpus.followersOf(last)).filter(fitting),
+      random,
+    );
     ordered = [...after, ...joined];
     // when the true ending repeats a word of the opening, a wrong one must too
     if (needShare) ordered = firstWhere(ordered, fragmentSharesOpening);
@@ -1073,7 +1403,8 @@ function pickEndings(
     const kw = k.split(' ');
     if (kw.filter((x) => trueWords.has(x)).length * 2 >= kw.length) continue;
     // two wrong endings opening alike, unlike the true one, point at it
-    if (picked.some((p) => skeleton(p.text).split(' ')[0] === kw[0]) && kw[0] !== skeleton(split.ending).split(' ')[0]) continue;
+    if (picked.some((p) => skeleton(p.text).split(' ')[0] === kw[0]) && kw[0] !== skeleton(split.ending).split(' ')[0])
+      continue;
     // two wrong endings that share half their words read as one
     if (picked.some((p) => kw.filter((x) => skeleton(p.text).split(' ').includes(x)).length * 2 >= kw.length)) continue;
     if (sharesRun(split.opening, f.rec.saying) || sharesRun(f.rec.saying, rec.saying)) continue;
@@ -1085,10 +1416,17 @@ function pickEndings(
   }
   if (picked.length < 3) return null;
   if (needShare && !picked.some(fragmentSharesOpening)) return null;
-  if (lengthOutlier(split.ending, picked.map((p) => p.text))) return null;
+  if (
+    lengthOutlier(
+      split.ending,
+      picked.map((p) => p.text),
+    )
+  )
+    return null;
   // the answer alone echoing the opening, or alone in the plural of a supplication: the cut moves on
   const texts = picked.map((p) => p.text);
-  if (echoes(split.opening, split.ending, texts, commonOf(d)).length || personApart(split.opening, split.ending, texts)) return null;
+  if (echoes(split.opening, split.ending, texts, commonOf(d)).length || personApart(split.opening, split.ending, texts))
+    return null;
   for (const p of picked) used.add(skeleton(p.text));
   return picked.map((p) => p.text);
 }

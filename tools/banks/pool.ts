@@ -16,13 +16,25 @@ export const POOL_DIR = join(REPO_ROOT, 'server', 'pool');
  * surah's ayah count is asked there, and their explanations tell each surah's
  * place in the mushaf and whether it is Meccan or Medinan.
  */
-export const OFFLINE_ONLY_TYPES: ReadonlySet<string> = new Set(['ayah_count', 'ayah_truefalse', 'surah_order', 'surah_place', 'surah_longest']);
+export const OFFLINE_ONLY_TYPES: ReadonlySet<string> = new Set([
+  'ayah_count',
+  'ayah_truefalse',
+  'surah_order',
+  'surah_place',
+  'surah_longest',
+]);
 
 /** Kinds the editors' read retired from the banks, for answers guessable by their form: the pool does not bring them back. */
 export const RETIRED_TYPES: ReadonlySet<string> = new Set(['hadith_complete', 'verse_complete', 'hadith_chapter']);
 
 /** Kinds whose right option is text of its own, not one of a fixed stock of names, surahs or labels. */
-export const FREE_ANSWER_TYPES: ReadonlySet<string> = new Set(['verse_complete', 'hadith_complete', 'which_verse', 'ayah_first', 'ayah_last']);
+export const FREE_ANSWER_TYPES: ReadonlySet<string> = new Set([
+  'verse_complete',
+  'hadith_complete',
+  'which_verse',
+  'ayah_first',
+  'ayah_last',
+]);
 
 /** Every text of a set of questions, letters only, each between spaces: what a client could search. */
 export function searchableText(questions: readonly Question[]): string {
@@ -39,7 +51,9 @@ export function searchableText(questions: readonly Question[]): string {
 /** The texts of a pool question that must not stand anywhere a client can read: its quotes, and a right option of its own. */
 export function secretsOf(x: Question): string[] {
   // a piece of two words or one (the end of an ayah after a gap) is common stock
-  const pieces = quotes(x.question).flatMap(quotePieces).filter((p) => p.split(' ').length >= 3);
+  const pieces = quotes(x.question)
+    .flatMap(quotePieces)
+    .filter((p) => p.split(' ').length >= 3);
   return FREE_ANSWER_TYPES.has(x.type) ? [...pieces, x.options[x.answerIndex]!] : pieces;
 }
 
@@ -60,9 +74,13 @@ export function leaks(x: Question, offline: string): string[] {
  * a player who always picks such a name beats chance. The rule the narrator
  * questions keep; the ids over the share, the lowest ids holding their places.
  */
-export function overShare(questions: readonly Question[], types: ReadonlySet<string> = new Set(['verse_fact'])): string[] {
+export function overShare(
+  questions: readonly Question[],
+  types: ReadonlySet<string> = new Set(['verse_fact']),
+): string[] {
   const groups = new Map<string, Question[]>();
-  for (const x of questions) if (types.has(x.type)) groups.set(`${x.category}/${x.type}`, [...(groups.get(`${x.category}/${x.type}`) ?? []), x]);
+  for (const x of questions)
+    if (types.has(x.type)) groups.set(`${x.category}/${x.type}`, [...(groups.get(`${x.category}/${x.type}`) ?? []), x]);
   const out: string[] = [];
   for (const xs of groups.values()) {
     const answers = new Map<string, Question[]>();
@@ -74,7 +92,12 @@ export function overShare(questions: readonly Question[], types: ReadonlySet<str
     }
     for (const [name, ys] of answers) {
       const allowed = Math.max(2, Math.floor((decoy.get(name) ?? 0) / 2));
-      out.push(...[...ys].sort((a, b) => (a.id < b.id ? -1 : 1)).slice(allowed).map((y) => y.id));
+      out.push(
+        ...[...ys]
+          .sort((a, b) => (a.id < b.id ? -1 : 1))
+          .slice(allowed)
+          .map((y) => y.id),
+      );
     }
   }
   return out;

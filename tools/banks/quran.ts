@@ -71,7 +71,10 @@ export function surahsHolding(q: QuranData, text: string): number[] {
 const MUQATTAAT = /^[\u0621-\u064A]{1,5}$/;
 const startsWithLetters = (text: string) => {
   const first = skeleton(ayahWords(text)[0] ?? '');
-  return MUQATTAAT.test(first) && ['الم', 'الر', 'المر', 'المص', 'كهيعص', 'طه', 'طسم', 'طس', 'يس', 'ص', 'حم', 'عسق', 'ق', 'ن'].includes(first);
+  return (
+    MUQATTAAT.test(first) &&
+    ['الم', 'الر', 'المر', 'المص', 'كهيعص', 'طه', 'طسم', 'طس', 'يس', 'ص', 'حم', 'عسق', 'ق', 'ن'].includes(first)
+  );
 };
 
 type Stage = 1 | 2 | 3 | 4 | 5;
@@ -87,7 +90,12 @@ export function namesItsSurah(q: QuranData, s: number, text: string): boolean {
   return skeleton(text)
     .split(' ')
     .map(strip)
-    .some((w) => w === `ل${bare}` || (bare.length >= 3 && w.includes(bare)) || (bare.length >= 4 && bare.endsWith('ه') && w.includes(bare.slice(0, -1))));
+    .some(
+      (w) =>
+        w === `ل${bare}` ||
+        (bare.length >= 3 && w.includes(bare)) ||
+        (bare.length >= 4 && bare.endsWith('ه') && w.includes(bare.slice(0, -1))),
+    );
 }
 
 /** Word-level edit distance, enough to tell two ayahs that differ by a word or two. */
@@ -95,7 +103,8 @@ function wordDistance(a: string[], b: string[]): number {
   let row = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const next = [i];
-    for (let j = 1; j <= b.length; j++) next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
+    for (let j = 1; j <= b.length; j++)
+      next[j] = Math.min(row[j]! + 1, next[j - 1]! + 1, row[j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
     row = next;
   }
   return row[b.length]!;
@@ -109,14 +118,20 @@ function wordDistance(a: string[], b: string[]): number {
 export function hasLookAlike(q: QuranData, n: number, text: string): boolean {
   const w = skeleton(text).split(' ');
   const limit = Math.max(1, Math.floor(w.length / 4));
-  return q.ayahs.some((x) => x.surah === n && Math.abs(skeleton(x.text).split(' ').length - w.length) <= limit && wordDistance(w, skeleton(x.text).split(' ')) <= limit);
+  return q.ayahs.some(
+    (x) =>
+      x.surah === n &&
+      Math.abs(skeleton(x.text).split(' ').length - w.length) <= limit &&
+      wordDistance(w, skeleton(x.text).split(' ')) <= limit,
+  );
 }
 
 export function nearSurahs(q: QuranData, s: number, exclude: (n: number) => boolean, seed: string): number[] {
   const around: number[] = [];
   const own = surahName(q, s);
   for (let d = 1; around.length < 10 && d < 114; d++) {
-    for (const n of [s - d, s + d]) if (n >= 1 && n <= 114 && !exclude(n) && lengthMatches(own, surahName(q, n))) around.push(n);
+    for (const n of [s - d, s + d])
+      if (n >= 1 && n <= 114 && !exclude(n) && lengthMatches(own, surahName(q, n))) around.push(n);
   }
   return shuffleWith(around.slice(0, 8), seeded(seed)).slice(0, 3);
 }
@@ -136,7 +151,10 @@ export function quranDrafts(): Draft[] {
     const t = count(s);
     const rnd = seeded(`count:${s}`);
     if (i % 2 === 0) {
-      const near = shuffleWith([-3, -2, -1, 1, 2, 3].map((x) => t + x).filter((x) => x >= 3), rnd).slice(0, 3);
+      const near = shuffleWith(
+        [-3, -2, -1, 1, 2, 3].map((x) => t + x).filter((x) => x >= 3),
+        rnd,
+      ).slice(0, 3);
       out.push({
         category: cat,
         type: 'ayah_count',
@@ -215,10 +233,21 @@ export function quranDrafts(): Draft[] {
   // the wrong ayahs rhyme like the right one, and no option is named after the surah
   for (let s = 36; s <= 114; s++) {
     const plainAyah = (x: { text: string }) => !namesSurahByRoot(name(s), x.text);
-    const own = stableOrder(shortAyahs.filter((x) => x.surah === s && holding.get(x)!.length === 1 && plainAyah(x)), (x) => `${x.ayah}`, 'wv')[0];
+    const own = stableOrder(
+      shortAyahs.filter((x) => x.surah === s && holding.get(x)!.length === 1 && plainAyah(x)),
+      (x) => `${x.ayah}`,
+      'wv',
+    )[0];
     if (!own) continue;
     const others = stableOrder(
-      shortAyahs.filter((x) => Math.abs(x.surah - s) <= 30 && x.surah !== s && !holding.get(x)!.includes(s) && rhymeOf(x.text) === rhymeOf(own.text) && plainAyah(x)),
+      shortAyahs.filter(
+        (x) =>
+          Math.abs(x.surah - s) <= 30 &&
+          x.surah !== s &&
+          !holding.get(x)!.includes(s) &&
+          rhymeOf(x.text) === rhymeOf(own.text) &&
+          plainAyah(x),
+      ),
       (x) => `${x.surah}:${x.ayah}`,
       `wv:${s}`,
     );
@@ -269,7 +298,10 @@ export function quranDrafts(): Draft[] {
     const upTo = (from: number, step: number) => Array.from({ length: Math.min(9, n - 1) }, (_, i) => from + step * i);
     const first = texts[0]!;
     // a first ayah that holds the surah's name (التين، القدر، البروج) points to itself
-    const firstDis = fine(first) && !startsWithLetters(first) && !namesItsSurah(q, s, first) && !namesSurahByRoot(name(s), first) ? near(first, upTo(2, 1)) : null;
+    const firstDis =
+      fine(first) && !startsWithLetters(first) && !namesItsSurah(q, s, first) && !namesSurahByRoot(name(s), first)
+        ? near(first, upTo(2, 1))
+        : null;
     if (firstDis) {
       out.push({
         category: cat,
@@ -302,14 +334,16 @@ export function quranDrafts(): Draft[] {
   // what follows the opening's last word in other ayahs. Not asked: an editor's
   // read found most of these endings guessable by their grammar alone (a
   // junction shared by letters, a fragment no ayah ends on)
-  const cands = !ASK_ENDINGS ? [] : stableOrder(
-    q.ayahs.filter((x) => {
-      const n = ayahWords(x.text).length;
-      return n >= 7 && n <= 26 && x.ayah > 1 && x.ayah < q.surahs[x.surah - 1]!.count && !startsWithLetters(x.text);
-    }),
-    (x) => `${x.surah}:${x.ayah}`,
-    'vc',
-  );
+  const cands = !ASK_ENDINGS
+    ? []
+    : stableOrder(
+        q.ayahs.filter((x) => {
+          const n = ayahWords(x.text).length;
+          return n >= 7 && n <= 26 && x.ayah > 1 && x.ayah < q.surahs[x.surah - 1]!.count && !startsWithLetters(x.text);
+        }),
+        (x) => `${x.surah}:${x.ayah}`,
+        'vc',
+      );
   const skeletonQuran = ` ${q.ayahs.map((a) => skeleton(a.text)).join(' | ')} `;
   type Cut = { x: (typeof cands)[number]; split: NonNullable<ReturnType<typeof splitAyah>> };
   const cutsOf = (x: (typeof cands)[number]): Cut[] => {
@@ -385,7 +419,8 @@ function surahDrafts(q: QuranData): Draft[] {
   const near = (s: number, skip: (n: number) => boolean, seed: string) => {
     const around: number[] = [];
     for (let d = 1; around.length < 6 && d < 114; d++)
-      for (const n of [s - d, s + d]) if (n >= 1 && n <= 114 && !skip(n) && lengthMatches(name(s), name(n))) around.push(n);
+      for (const n of [s - d, s + d])
+        if (n >= 1 && n <= 114 && !skip(n) && lengthMatches(name(s), name(n))) around.push(n);
     return shuffleWith(around, seeded(seed)).slice(0, 3);
   };
   for (let y = 2; y <= 114; y++) {
@@ -397,10 +432,14 @@ function surahDrafts(q: QuranData): Draft[] {
       category: 'quran',
       type: 'surah_order',
       difficulty: 1,
-      question: after ? `ما السورة التي تلي سورة ${name(asked)} في ترتيب المصحف؟` : `ما السورة التي تسبق سورة ${name(asked)} في ترتيب المصحف؟`,
+      question: after
+        ? `ما السورة التي تلي سورة ${name(asked)} في ترتيب المصحف؟`
+        : `ما السورة التي تسبق سورة ${name(asked)} في ترتيب المصحف؟`,
       correct: name(y),
       distractors: dis.map(name),
-      explanation: after ? `سورة ${name(y)} هي السورة ${y} في ترتيب المصحف، بعد سورة ${name(asked)}.` : `سورة ${name(y)} هي السورة ${y} في ترتيب المصحف، قبل سورة ${name(asked)}.`,
+      explanation: after
+        ? `سورة ${name(y)} هي السورة ${y} في ترتيب المصحف، بعد سورة ${name(asked)}.`
+        : `سورة ${name(y)} هي السورة ${y} في ترتيب المصحف، قبل سورة ${name(asked)}.`,
       source: surahSource(q, y),
     });
   }
@@ -427,7 +466,9 @@ function surahDrafts(q: QuranData): Draft[] {
   }
   for (let s = 2; s <= 114; s += 2) {
     const group = [s - 1, s, s + 1, s + 2, s + 3, s - 2].filter((n) => n >= 1 && n <= 114 && n !== s);
-    const others = shuffleWith(group, seeded(`longest:${s}`)).filter((n) => count(n) + 3 <= count(s)).slice(0, 3);
+    const others = shuffleWith(group, seeded(`longest:${s}`))
+      .filter((n) => count(n) + 3 <= count(s))
+      .slice(0, 3);
     if (others.length < 3) continue;
     out.push({
       category: 'quran',
@@ -509,8 +550,15 @@ function pickAyahEndings(
 ): string[] | null {
   const own = ` ${skeleton(q.at(surah, ayah))} `;
   const last = skeleton(ayahWords(split.opening).pop() ?? '');
-  const openWords = new Set(skeleton(split.opening).split(' ').filter((w) => w.length >= 3));
-  const shares = (t: string) => skeleton(t).split(' ').some((w) => openWords.has(w));
+  const openWords = new Set(
+    skeleton(split.opening)
+      .split(' ')
+      .filter((w) => w.length >= 3),
+  );
+  const shares = (t: string) =>
+    skeleton(t)
+      .split(' ')
+      .some((w) => openWords.has(w));
   const endings: string[] = [];
   const middles: string[] = [];
   const lastShown = vowelled((ayahWords(split.opening).pop() ?? '').split(' ')[0]!);
@@ -534,9 +582,20 @@ function pickAyahEndings(
   const picked: string[] = [];
   for (const e of ordered) {
     const ek = skeleton(e);
-    if (seen.has(ek) || used.has(ek) || answers.has(ek) || own.includes(` ${ek} `) || !lengthMatches(split.ending, e)) continue;
+    if (seen.has(ek) || used.has(ek) || answers.has(ek) || own.includes(` ${ek} `) || !lengthMatches(split.ending, e))
+      continue;
     if (PAUSE_ONLY.test(e.split(' ')[0]!) || ayahEndingFits(q, split.opening, e) || endsOpen(e)) continue;
-    if (picked.some((p) => skeleton(p).split(' ').filter((x) => ek.split(' ').includes(x)).length * 2 >= ek.split(' ').length)) continue;
+    if (
+      picked.some(
+        (p) =>
+          skeleton(p)
+            .split(' ')
+            .filter((x) => ek.split(' ').includes(x)).length *
+            2 >=
+          ek.split(' ').length,
+      )
+    )
+      continue;
     if (oddOneOut(split.ending, [...picked, e])) continue;
     seen.add(ek);
     picked.push(e);

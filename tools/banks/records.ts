@@ -32,10 +32,15 @@ export interface HadithRecord {
 
 /** The companion named at the head: «وعن أبي هريرة رضي الله عنه» gives أبي هريرة and عنه. */
 export function headOf(text: string): { head: string; headFormula: HadithRecord['headFormula'] } {
-  const t = plain(text).replace(/[\u064B-\u0652\u0670]/g, '').replace(/\s*-\s*/g, ' ');
+  const t = plain(text)
+    .replace(/[\u064B-\u0652\u0670]/g, '')
+    .replace(/\s*-\s*/g, ' ');
   const m = /^و?عن (.{2,60}?)[،,]? ?رض[يى] الله (عنهما|عنها|عنه)/.exec(t);
   if (!m) return { head: '', headFormula: '' };
-  return { head: m[1]!.replace(/[،,]$/, '').replace(/\s+/g, ' ').trim(), headFormula: m[2] as 'عنه' | 'عنها' | 'عنهما' };
+  return {
+    head: m[1]!.replace(/[،,]$/, '').replace(/\s+/g, ' ').trim(),
+    headFormula: m[2] as 'عنه' | 'عنها' | 'عنهما',
+  };
 }
 
 /** The first number of a footnote after the collector's name, spaces inside the parentheses allowed. */
@@ -49,7 +54,8 @@ export const trimPunct = (s: string) => s.replace(TRIM, '');
 
 const wordCount = (s: string) => s.split(' ').filter(Boolean).length;
 
-const CONDUCT = /(كان|ما رأيت|رأيت|ما سئل|ما خير|ما ضرب|ما عاب|لم يكن) (رسول الله|النبي) صلى الله عليه وسلم|(رسول الله|النبي) صلى الله عليه وسلم،? (كان|إذا|أمر|نهى|صلى|خرج|دخل) /;
+const CONDUCT =
+  /(كان|ما رأيت|رأيت|ما سئل|ما خير|ما ضرب|ما عاب|لم يكن) (رسول الله|النبي) صلى الله عليه وسلم|(رسول الله|النبي) صلى الله عليه وسلم،? (كان|إذا|أمر|نهى|صلى|خرج|دخل) /;
 
 /** The longest quoted run of a Riyad record, or the description of conduct. */
 function riyadSaying(body: string): { saying: string; conduct: boolean } | null {
@@ -73,7 +79,10 @@ function riyadAttribution(att: string): { grade: 'صحيح' | 'حسن'; collecte
   if (/^متفق عليه( وهذا لفظ (البخاري|مسلم))?$/.test(k)) return { grade: 'صحيح', collected: 'both' };
   if (k === 'رواه مسلم') return { grade: 'صحيح', collected: 'muslim' };
   if (k === 'رواه البخاري') return { grade: 'صحيح', collected: 'bukhari' };
-  const m = /^رواه (ابو داود|ابوداود|الترمذي|ابو داود و ?الترمذي)( وقال)? (حديث حسن صحيح|حديث حسن|باسناد صحيح|باسناد حسن)$/.exec(k);
+  const m =
+    /^رواه (ابو داود|ابوداود|الترمذي|ابو داود و ?الترمذي)( وقال)? (حديث حسن صحيح|حديث حسن|باسناد صحيح|باسناد حسن)$/.exec(
+      k,
+    );
   if (m) return { grade: m[3]!.endsWith('صحيح') ? 'صحيح' : 'حسن', collected: 'neither' };
   return null;
 }
@@ -120,7 +129,7 @@ export function parseBulugh(h: BookHadith): HadithRecord | null {
   if (!/^و?عن /.test(skeleton(t))) return null;
   const open = t.indexOf('{');
   const close = t.indexOf('}', open + 1);
-  if (open < 0 || close < 0 || t.indexOf('{', open + 1) >= 0 && t.indexOf('{', open + 1) < close) return null;
+  if (open < 0 || close < 0 || (t.indexOf('{', open + 1) >= 0 && t.indexOf('{', open + 1) < close)) return null;
   if (t.indexOf('{', close) >= 0) return null;
   const saying = trimPunct(t.slice(open + 1, close));
   const tail = t.slice(close + 1);
@@ -183,7 +192,10 @@ export function parseBukhari(row: { number: number | null; section: string; text
     if (wordCount(s) > wordCount(best)) best = s;
   }
   if (wordCount(best) < 9) return null;
-  const before = t.slice(0, t.indexOf(best)).replace(/[\u064B-\u0652\u0670]/g, '').replace(/ ـ /g, ' ');
+  const before = t
+    .slice(0, t.indexOf(best))
+    .replace(/[\u064B-\u0652\u0670]/g, '')
+    .replace(/ ـ /g, ' ');
   const heads = [...before.matchAll(/عن (\S+(?: \S+){0,3}?) رض[يى] الله (عنهما|عنها|عنه)/g)];
   const h = heads[heads.length - 1];
   // most chains name the companion without the formula: the last «عن …» before the

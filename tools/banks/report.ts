@@ -20,7 +20,11 @@ for (const [id, list] of Object.entries(banks)) {
 const types = new Map<string, number>();
 for (const x of all) types.set(x.type, (types.get(x.type) ?? 0) + 1);
 for (const [t, n] of [...types].sort((a, b) => b[1] - a[1])) console.log(`${t.padEnd(20)} ${n}`);
-const report = findFaults(banks, { q: quranData(), h: hadithDataAvailable() ? hadithData() : null, reads: loadVerdicts() });
+const report = findFaults(banks, {
+  q: quranData(),
+  h: hadithDataAvailable() ? hadithData() : null,
+  reads: loadVerdicts(),
+});
 const counts = faultCounts(report);
 for (const k of Object.keys(FAULT_CLASSES)) {
   const c = Number(k) as FaultClass;
@@ -30,6 +34,9 @@ for (const k of Object.keys(FAULT_CLASSES)) {
     const label = f.why.split(':')[0]!.replace(/ .*$/, (m) => (c === 6 || c === 11 ? m : ''));
     patterns.set(label, (patterns.get(label) ?? new Set()).add(f.id));
   }
-  if (c === 6 || c === 11) for (const [label, ids] of [...patterns].sort((a, b) => b[1].size - a[1].size)) console.log(`   ${String(ids.size).padStart(4)}  ${label.slice(0, 70)}`);
-  if (process.env.SHOW) for (const f of report[c].slice(0, Number(process.env.SHOW))) console.log(`   ${f.id}: ${f.why}`);
+  if (c === 6 || c === 11)
+    for (const [label, ids] of [...patterns].sort((a, b) => b[1].size - a[1].size))
+      console.log(`   ${String(ids.size).padStart(4)}  ${label.slice(0, 70)}`);
+  if (process.env.SHOW)
+    for (const f of report[c].slice(0, Number(process.env.SHOW))) console.log(`   ${f.id}: ${f.why}`);
 }

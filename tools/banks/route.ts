@@ -34,35 +34,193 @@ const AQEEDAH_SECTIONS = new Set([
 // al-Bukhari's books of rulings, of manners and of the general sayings: their
 // rows enter the banks of that topic, the content words below having the last say
 const FIQH_SECTIONS = new Set([
-  'كتاب الصلاة', 'كتاب المناسك', 'المبيعات والتجارة', 'كتاب النكاح', 'كتاب الجنائز', 'كتاب الوضوء', 'كتاب الزكاة', 'كتاب الصيام',
-  'كتاب الأيمان والنذور', 'كتاب الطلاق', 'كتاب الحدود', 'كتاب الصيد', 'كتاب الأشربة', 'كتاب الديات', 'كتاب الفرائض', 'كتاب الغسل',
-  'كتاب الوصايا', 'كتاب الأضاحي', 'كتاب الحيض', 'العيدان (الأعياد)', 'دعاء المطر (الاستسقاء)', 'الكسوف', 'كتاب التيمم',
-  'الأفعال أثناء الصلاة', 'الاعتكاف في المسجد لذكر الله', 'صلاة قيام الليل في رمضان (التراويح)', 'إعتاق العبيد', 'الهدايا',
-  'القروض، سداد القروض، تجميد الممتلكات، الإفلاس', 'شروط', 'الأحكام (الأحكام)', 'شهود', 'زراعة', 'توزيع المياه',
+  'كتاب الصلاة',
+  'كتاب المناسك',
+  'المبيعات والتجارة',
+  'كتاب النكاح',
+  'كتاب الجنائز',
+  'كتاب الوضوء',
+  'كتاب الزكاة',
+  'كتاب الصيام',
+  'كتاب الأيمان والنذور',
+  'كتاب الطلاق',
+  'كتاب الحدود',
+  'كتاب الصيد',
+  'كتاب الأشربة',
+  'كتاب الديات',
+  'كتاب الفرائض',
+  'كتاب الغسل',
+  'كتاب الوصايا',
+  'كتاب الأضاحي',
+  'كتاب الحيض',
+  'العيدان (الأعياد)',
+  'دعاء المطر (الاستسقاء)',
+  'الكسوف',
+  'كتاب التيمم',
+  'الأفعال أثناء الصلاة',
+  'الاعتكاف في المسجد لذكر الله',
+  'صلاة قيام الليل في رمضان (التراويح)',
+  'إعتاق العبيد',
+  'الهدايا',
+  'القروض، سداد القروض، تجميد الممتلكات، الإفلاس',
+  'شروط',
+  'الأحكام (الأحكام)',
+  'شهود',
+  'زراعة',
+  'توزيع المياه',
 ]);
 const ADAB_SECTIONS = new Set(['كتاب الأدب', 'كتاب اللباس', 'طلب الإذن', 'الغذاء، الوجبات']);
 // al-Bukhari's books of creation and of the prophets mix creed with manners, rulings and
 // parables: their rows are general sayings unless their words claim a bank
-const HADITH_SECTIONS = new Set(['لجعل القلب رقيقًا (الرقاق)', 'الدعوات', 'كتاب العلم', 'فضائل القرآن', 'بداية الخلق', 'الأنبياء']);
+const HADITH_SECTIONS = new Set([
+  'لجعل القلب رقيقًا (الرقاق)',
+  'الدعوات',
+  'كتاب العلم',
+  'فضائل القرآن',
+  'بداية الخلق',
+  'الأنبياء',
+]);
 
 // What a saying speaks of decides over the book it stands in: a virtue of the
 // Quran is no ruling, and a ruling on trade, hunting, prayer or graves is no
 // biography, creed or manners, wherever the book files it.
-const QURAN_WORDS = ['قران', 'سوره', 'اقرءوا', 'اقرووا', 'قرا', 'يقرا', 'اقرا', 'تلا', 'يتلو', 'البقره', 'الكهف', 'الفاتحه', 'الاخلاص'];
+const QURAN_WORDS = [
+  'قران',
+  'سوره',
+  'اقرءوا',
+  'اقرووا',
+  'قرا',
+  'يقرا',
+  'اقرا',
+  'تلا',
+  'يتلو',
+  'البقره',
+  'الكهف',
+  'الفاتحه',
+  'الاخلاص',
+];
 const RULING_WORDS = [
-  'بيع', 'يبيع', 'بع', 'باع', 'ابتاع', 'بيعان', 'ربا', 'ثمن', 'صيد', 'معلم', 'وضوء', 'توضا', 'يتوضا',
-  'صلاه', 'يصلي', 'مصلي', 'ركعتين', 'ركعه', 'زكاه', 'صيام', 'صوم', 'يصوم', 'يصومن', 'رمضان', 'محرم', 'احرم',
-  'عمره', 'عمرتك', 'حجك', 'حج', 'طواف', 'محرما', 'احرامه', 'كسوف', 'يخسفان', 'خسوف',
-  'نكاح', 'ينكح', 'طلاق', 'قبور', 'ميراث', 'حد', 'قصاص', 'ديه', 'كفاره', 'حلف', 'احلف', 'يحلف', 'حلفت', 'صلي', 'يتجوز', 'فليخفف', 'امراته', 'زوجها', 'رضاع', 'رضاعه',
+  'بيع',
+  'يبيع',
+  'بع',
+  'باع',
+  'ابتاع',
+  'بيعان',
+  'ربا',
+  'ثمن',
+  'صيد',
+  'معلم',
+  'وضوء',
+  'توضا',
+  'يتوضا',
+  'صلاه',
+  'يصلي',
+  'مصلي',
+  'ركعتين',
+  'ركعه',
+  'زكاه',
+  'صيام',
+  'صوم',
+  'يصوم',
+  'يصومن',
+  'رمضان',
+  'محرم',
+  'احرم',
+  'عمره',
+  'عمرتك',
+  'حجك',
+  'حج',
+  'طواف',
+  'محرما',
+  'احرامه',
+  'كسوف',
+  'يخسفان',
+  'خسوف',
+  'نكاح',
+  'ينكح',
+  'طلاق',
+  'قبور',
+  'ميراث',
+  'حد',
+  'قصاص',
+  'ديه',
+  'كفاره',
+  'حلف',
+  'احلف',
+  'يحلف',
+  'حلفت',
+  'صلي',
+  'يتجوز',
+  'فليخفف',
+  'امراته',
+  'زوجها',
+  'رضاع',
+  'رضاعه',
 ];
 // the Hour and its signs are creed in whatever book they stand
 const HOUR_WORDS = ['دجال', 'مسيح', 'مريم', 'عيسي', 'ياجوج', 'ماجوج'];
 // creed: the unseen, faith, decree, the angels, the hereafter
 const CREED_WORDS = [
-  'ايمان', 'يومن', 'مومن', 'ملايكه', 'ملك', 'جنه', 'النار', 'نار', 'قيامه', 'حساب', 'ميزان', 'صراط', 'حوض', 'شفاعه', 'اشفع', 'بعث', 'يحشر',
-  'كفر', 'شرك', 'يشرك', 'توحيد', 'ربكم', 'ربه', 'ربي', 'ربنا', 'عرش', 'كرسي', 'غيب', 'الشيطان', 'شيطان', 'ابليس', 'جهنم', 'الفردوس',
-  'الدنيا', 'دنيا', 'الاخره', 'اخره', 'موت', 'يموت', 'فتنه', 'فتن', 'هرج', 'نبي', 'انبياء', 'موسي', 'ابراهيم', 'نوح', 'ادم', 'يوسف', 'داود', 'سليمان',
-  'يونس', 'وحي', 'رويا', 'اسلام', 'دين', 'قبر', 'عذاب', 'رسل', 'كتب',
+  'ايمان',
+  'يومن',
+  'مومن',
+  'ملايكه',
+  'ملك',
+  'جنه',
+  'النار',
+  'نار',
+  'قيامه',
+  'حساب',
+  'ميزان',
+  'صراط',
+  'حوض',
+  'شفاعه',
+  'اشفع',
+  'بعث',
+  'يحشر',
+  'كفر',
+  'شرك',
+  'يشرك',
+  'توحيد',
+  'ربكم',
+  'ربه',
+  'ربي',
+  'ربنا',
+  'عرش',
+  'كرسي',
+  'غيب',
+  'الشيطان',
+  'شيطان',
+  'ابليس',
+  'جهنم',
+  'الفردوس',
+  'الدنيا',
+  'دنيا',
+  'الاخره',
+  'اخره',
+  'موت',
+  'يموت',
+  'فتنه',
+  'فتن',
+  'هرج',
+  'نبي',
+  'انبياء',
+  'موسي',
+  'ابراهيم',
+  'نوح',
+  'ادم',
+  'يوسف',
+  'داود',
+  'سليمان',
+  'يونس',
+  'وحي',
+  'رويا',
+  'اسلام',
+  'دين',
+  'قبر',
+  'عذاب',
+  'رسل',
+  'كتب',
 ];
 // words no saying uses but of the unseen: a general saying that holds one is creed
 const STRONG_CREED = ['ميزان', 'صراط', 'شفاعه', 'يحشر', 'شرك', 'يشرك', 'توحيد', 'عرش', 'كرسي', 'غيب', 'ابليس'];
@@ -74,7 +232,8 @@ const ANIMAL_WORDS = ['كلب', 'هره', 'بهيمه', 'دابه', 'طير'];
 /** The bank the content of a saying claims, or null when its words claim none. */
 export function topicOf(saying: string, conduct: boolean): Bank | null {
   if (saysAny(saying, QURAN_WORDS)) return 'hadith';
-  if (saysAny(saying, HOUR_WORDS) || / (تقوم|قيام|اشراط) الساعه /.test(` ${contentWords(saying).join(' ')} `)) return 'aqeedah';
+  if (saysAny(saying, HOUR_WORDS) || / (تقوم|قيام|اشراط) الساعه /.test(` ${contentWords(saying).join(' ')} `))
+    return 'aqeedah';
   if (!conduct && saysAny(saying, RULING_WORDS)) return 'fiqh';
   return null;
 }
@@ -92,7 +251,10 @@ export function saysAny(saying: string, list: readonly string[]): boolean {
 }
 
 /** Bulugh's books up to العتق are fiqh; Riyad's books of virtues, i'tikaf and hajj are worship. */
-export const FIQH_CHAPTERS = { bulugh: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]), riyad: new Set([8, 9, 10]) };
+export const FIQH_CHAPTERS = {
+  bulugh: new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]),
+  riyad: new Set([8, 9, 10]),
+};
 /** Riyad's books of manners (eating, dress, sleep, greeting, visiting the sick, travel, the forbidden) and Bulugh's الجامع. */
 export const ADAB_CHAPTERS = { bulugh: new Set([16]), riyad: new Set([1, 2, 3, 4, 5, 6, 7, 17]) };
 
@@ -104,7 +266,8 @@ export interface Parallels {
 /** The books of the two Sahihs under which the saying's parallels are filed. */
 export function sahihSections(p: Parallels, saying: string): string[] {
   const out: string[] = [];
-  for (const index of [p.bukhari, p.muslim]) for (const row of parallelRows(index, saying)) out.push(index.sectionOf(row));
+  for (const index of [p.bukhari, p.muslim])
+    for (const row of parallelRows(index, saying)) out.push(index.sectionOf(row));
   return out;
 }
 
@@ -122,7 +285,11 @@ export function bankOf(p: Parallels, rec: HadithRecord): Bank {
   // only what speaks of the Prophet's life, or of the unseen, and not of animals
   // of al-Bukhari's books of rulings only what names a ruling is fiqh
   if (rec.book === 'bukhari' && home === 'fiqh' && claim !== 'fiqh') return 'hadith';
-  if (home === 'aqeedah' && (!saysAny(rec.saying, CREED_WORDS) || saysAny(rec.saying, ANIMAL_WORDS) || saysAny(rec.saying, NOT_CREED))) return saysAny(rec.saying, ANIMAL_WORDS) ? 'adab' : 'hadith';
+  if (
+    home === 'aqeedah' &&
+    (!saysAny(rec.saying, CREED_WORDS) || saysAny(rec.saying, ANIMAL_WORDS) || saysAny(rec.saying, NOT_CREED))
+  )
+    return saysAny(rec.saying, ANIMAL_WORDS) ? 'adab' : 'hadith';
   if (home === 'hadith' && saysAny(rec.saying, STRONG_CREED) && !saysAny(rec.saying, ANIMAL_WORDS)) return 'aqeedah';
   return home;
 }
@@ -150,7 +317,11 @@ function bookBank(p: Parallels, rec: HadithRecord): Bank {
 }
 
 /** The books of al-Bukhari whose rows may enter the banks by themselves. */
-export const SAHIH_HOMES: ReadonlySet<string> = new Set([...SIRAH_SECTIONS, ...AQEEDAH_SECTIONS, ...FIQH_SECTIONS, ...ADAB_SECTIONS, ...HADITH_SECTIONS].filter((s) => s !== 'كتاب الفضائل'));
+export const SAHIH_HOMES: ReadonlySet<string> = new Set(
+  [...SIRAH_SECTIONS, ...AQEEDAH_SECTIONS, ...FIQH_SECTIONS, ...ADAB_SECTIONS, ...HADITH_SECTIONS].filter(
+    (s) => s !== 'كتاب الفضائل',
+  ),
+);
 
 // al-Bukhari's books the offline banks were drafted without, by the bank of their
 // topic; what a saying says still decides over the book, as for the others
@@ -162,24 +333,24 @@ const POOL_SECTIONS: Record<string, Bank> = {
   'السجود أثناء تلاوة القرآن': 'fiqh',
   'فضائل ليلة القدر': 'fiqh',
   'دعم الأسرة': 'fiqh',
-  'شراكة': 'fiqh',
-  'التوظيف': 'fiqh',
+  شراكة: 'fiqh',
+  التوظيف: 'fiqh',
   'التمثيل والتفويض والأعمال التجارية بالوكالة': 'fiqh',
   'الأشياء المفقودة التي التقطها شخص ما (لقطة)': 'fiqh',
   'صنع السلام': 'fiqh',
-  'خسومات': 'fiqh',
-  'كفالة': 'fiqh',
-  'رهن': 'fiqh',
-  'مكاتيب': 'fiqh',
-  'شوفة': 'fiqh',
+  خسومات: 'fiqh',
+  كفالة: 'fiqh',
+  رهن: 'fiqh',
+  مكاتيب: 'fiqh',
+  شوفة: 'fiqh',
   'كتاب الحوالة': 'fiqh',
-  'المرتدين': 'fiqh',
+  المرتدين: 'fiqh',
   '(التصريحات تحت عنوان) الإكراه': 'fiqh',
-  'الحيل': 'fiqh',
+  الحيل: 'fiqh',
   'كتاب الطب': 'adab',
-  'مرضى': 'adab',
-  'التمنيات': 'adab',
-  'الاضطهاد': 'adab',
+  مرضى: 'adab',
+  التمنيات: 'adab',
+  الاضطهاد: 'adab',
   'كتاب السلام': 'adab',
   'التفسير النبوي للقرآن (تفسير النبي (ص))': 'hadith',
   'كتاب السنة': 'hadith',

@@ -273,7 +273,8 @@ export class SlipFinder {
     const wantMid = new Set<number>();
     const wantFour = new Set<number>();
     const wantFive = new Set<number>();
-    const four = (w: number[], a: number, b: number, c: number, d: number) => this.pair(this.pair(w[a]!, w[b]!), this.pair(w[c]!, w[d]!));
+    const four = (w: number[], a: number, b: number, c: number, d: number) =>
+      this.pair(this.pair(w[a]!, w[b]!), this.pair(w[c]!, w[d]!));
     for (const t of texts) {
       const w = slipWords(t).map(idOf);
       for (let i = 2; i + 2 < w.length; i++) {
@@ -322,7 +323,8 @@ export class SlipFinder {
     }
     for (let i = 2; i + 1 < w.length; i++) {
       const m = this.middles.get(this.four(n, i - 2, i - 1, i, i + 1));
-      if (m && !isFour(this.four(n, i - 2, i - 1, i, i + 1)) && ![...m].some((x) => x.length <= 1)) out.push(`+${[...m][0]}`);
+      if (m && !isFour(this.four(n, i - 2, i - 1, i, i + 1)) && ![...m].some((x) => x.length <= 1))
+        out.push(`+${[...m][0]}`);
       if (i + 2 < w.length && isFour(this.four(n, i - 2, i - 1, i + 1, i + 2)) && !isFive(five(i - 2))) {
         // the parallel reads on without this word
         if (!isFour(this.four(n, i - 2, i - 1, i, i + 1))) out.push(`-${w[i]}`);

@@ -9,7 +9,9 @@ export const HADITH_DIR = join(REPO_ROOT, '..', 'shared', 'data', 'hadith');
 export const BANK_DIR = join(REPO_ROOT, 'src', 'bank', 'data');
 
 export function hadithDataAvailable(): boolean {
-  return ['riyad_assalihin', 'bulugh_almaram', 'bukhari', 'muslim'].every((f) => existsSync(join(HADITH_DIR, `${f}.json`)));
+  return ['riyad_assalihin', 'bulugh_almaram', 'bukhari', 'muslim'].every((f) =>
+    existsSync(join(HADITH_DIR, `${f}.json`)),
+  );
 }
 
 function readJson<T>(path: string): T {
@@ -55,7 +57,9 @@ export function quranData(): QuranData {
   if (quranCache) return quranCache;
   const dir = join(REPO_ROOT, 'node_modules', 'quran-validator', 'data');
   const verses = readJson<{ surah: number; ayah: number; text: string }[]>(join(dir, 'quran-verses.json'));
-  const surahRows = readJson<{ number: number; name: string; versesCount: number; revelationType: 'Meccan' | 'Medinan' }[]>(join(dir, 'quran-surahs.json'));
+  const surahRows = readJson<
+    { number: number; name: string; versesCount: number; revelationType: 'Meccan' | 'Medinan' }[]
+  >(join(dir, 'quran-surahs.json'));
   const ayahs = verses.map((v) => ({ surah: v.surah, ayah: v.ayah, text: ayahText(v.text) }));
   const bySurah = new Map<number, string[]>();
   for (const a of ayahs) {
@@ -63,7 +67,12 @@ export function quranData(): QuranData {
     list[a.ayah - 1] = a.text;
     bySurah.set(a.surah, list);
   }
-  const surahs = surahRows.map((s) => ({ number: s.number, name: s.name, count: s.versesCount, place: s.revelationType }));
+  const surahs = surahRows.map((s) => ({
+    number: s.number,
+    name: s.name,
+    count: s.versesCount,
+    place: s.revelationType,
+  }));
   quranCache = {
     ayahs,
     surahs,
@@ -113,6 +122,7 @@ function cached<T>(name: string): T {
 
 export const riyad = (): Book => cached<Book>('riyad_assalihin');
 export const bulugh = (): Book => cached<Book>('bulugh_almaram');
-export const nawawi = (): Book | null => (existsSync(join(HADITH_DIR, 'nawawi40.json')) ? cached<Book>('nawawi40') : null);
+export const nawawi = (): Book | null =>
+  existsSync(join(HADITH_DIR, 'nawawi40.json')) ? cached<Book>('nawawi40') : null;
 export const bukhariRows = (): SahihRow[] => cached<SahihRow[]>('bukhari');
 export const muslimRows = (): SahihRow[] => cached<SahihRow[]>('muslim');

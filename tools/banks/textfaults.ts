@@ -5,7 +5,8 @@
 import { skeleton } from './arabic';
 
 // Formulas shared by many records say nothing about which hadith it is.
-const FORMULA_WORDS = /(^| )(صلي الله عليه وسلم|صلي الله عليه وعلي اله وسلم|رضي الله عنهما|رضي الله عنها|رضي الله عنه|رضي الله تعالي عنهما|رضي الله تعالي عنها|رضي الله تعالي عنه|عليه السلام|رسول الله|نبي الله|النبي|تعالي|عز وجل|سبحانه)(?= |$)/g;
+const FORMULA_WORDS =
+  /(^| )(صلي الله عليه وسلم|صلي الله عليه وعلي اله وسلم|رضي الله عنهما|رضي الله عنها|رضي الله عنه|رضي الله تعالي عنهما|رضي الله تعالي عنها|رضي الله تعالي عنه|عليه السلام|رسول الله|نبي الله|النبي|تعالي|عز وجل|سبحانه)(?= |$)/g;
 
 // asked for the same records and fragments again and again; a run's worth is kept
 const contentCache = new Map<string, readonly string[]>();
@@ -30,7 +31,33 @@ export function formulaOnly(s: string): boolean {
   return contentWords(s).length < 2;
 }
 
-const SPEECH_VERBS = new Set(['قال', 'فقال', 'وقال', 'قالت', 'فقالت', 'وقالت', 'يقول', 'فيقول', 'ويقول', 'قالوا', 'فقالوا', 'قلت', 'فقلت', 'قلنا', 'فقلنا', 'تقول', 'سمعته', 'سمعت', 'قل', 'وقل', 'فقل', 'فليقل', 'وليقل', 'وقولوا', 'فقولوا']);
+const SPEECH_VERBS = new Set([
+  'قال',
+  'فقال',
+  'وقال',
+  'قالت',
+  'فقالت',
+  'وقالت',
+  'يقول',
+  'فيقول',
+  'ويقول',
+  'قالوا',
+  'فقالوا',
+  'قلت',
+  'فقلت',
+  'قلنا',
+  'فقلنا',
+  'تقول',
+  'سمعته',
+  'سمعت',
+  'قل',
+  'وقل',
+  'فقل',
+  'فليقل',
+  'وليقل',
+  'وقولوا',
+  'فقولوا',
+]);
 
 /** A quote that stops where the saying would begin («… يكثر أن يقول قبل موته», «… قال»). */
 export function cutBeforeSaying(quote: string): boolean {
@@ -41,7 +68,81 @@ export function cutBeforeSaying(quote: string): boolean {
 
 // words after which the next word is bound: a cut there splits a phrase
 const BOUND_BEFORE = new Set([
-  'من', 'في', 'علي', 'الي', 'عن', 'حتي', 'بين', 'مع', 'عند', 'الا', 'لا', 'ان', 'انه', 'لم', 'لن', 'قد', 'لقد', 'ما', 'يا', 'ابن', 'بن', 'بني', 'ابي', 'ابا', 'ابو', 'عبد', 'ذو', 'ذي', 'ذا', 'اي', 'كل', 'بعض', 'غير', 'مثل', 'او', 'ام', 'ثم', 'و', 'ف', 'ب', 'ل', 'اذا', 'اذ', 'لو', 'كان', 'كانت', 'يكون', 'ليس', 'الذي', 'التي', 'الذين', 'هل', 'منه', 'فيه', 'به', 'له', 'ولا', 'فلا', 'وما', 'ومن', 'فمن', 'وان', 'فان', 'اللهم', 'يوم', 'قبل', 'بعد', 'دون', 'فوق', 'تحت', 'عليه', 'اليه', 'امر', 'اهل', 'رب',
+  'من',
+  'في',
+  'علي',
+  'الي',
+  'عن',
+  'حتي',
+  'بين',
+  'مع',
+  'عند',
+  'الا',
+  'لا',
+  'ان',
+  'انه',
+  'لم',
+  'لن',
+  'قد',
+  'لقد',
+  'ما',
+  'يا',
+  'ابن',
+  'بن',
+  'بني',
+  'ابي',
+  'ابا',
+  'ابو',
+  'عبد',
+  'ذو',
+  'ذي',
+  'ذا',
+  'اي',
+  'كل',
+  'بعض',
+  'غير',
+  'مثل',
+  'او',
+  'ام',
+  'ثم',
+  'و',
+  'ف',
+  'ب',
+  'ل',
+  'اذا',
+  'اذ',
+  'لو',
+  'كان',
+  'كانت',
+  'يكون',
+  'ليس',
+  'الذي',
+  'التي',
+  'الذين',
+  'هل',
+  'منه',
+  'فيه',
+  'به',
+  'له',
+  'ولا',
+  'فلا',
+  'وما',
+  'ومن',
+  'فمن',
+  'وان',
+  'فان',
+  'اللهم',
+  'يوم',
+  'قبل',
+  'بعد',
+  'دون',
+  'فوق',
+  'تحت',
+  'عليه',
+  'اليه',
+  'امر',
+  'اهل',
+  'رب',
 ]);
 
 /**
@@ -63,7 +164,12 @@ export function weakCut(opening: string, ending: string): boolean {
 export function brokenText(s: string): string[] {
   const out: string[] = [];
   const k = skeleton(s);
-  if (/(صلي الله عليه وسلم|رضي الله عنهما|رضي الله عنها|رضي الله عنه) (الله عليه وسلم|الله عنهما|الله عنها|الله عنه)( |$)/.test(k)) out.push('doubled formula');
+  if (
+    /(صلي الله عليه وسلم|رضي الله عنهما|رضي الله عنها|رضي الله عنه) (الله عليه وسلم|الله عنهما|الله عنها|الله عنه)( |$)/.test(
+      k,
+    )
+  )
+    out.push('doubled formula');
   if (/["“”]/.test(s)) out.push('stray quote mark');
   if (/[?!]/.test(s)) out.push('Latin ? or !');
   if (/ [،,؛](?! )|\S[،,؛](?=\S)/.test(s)) out.push('comma spacing');
@@ -77,8 +183,19 @@ export function brokenText(s: string): string[] {
   if (/(^|\s)(فى|لى|بى|عنى|منى|إنى|أنى|التى|الذى|\S{2,}نى)(?=[\s،,.]|$)/.test(s)) out.push('a dotless ya for «ي»');
   // a word left bare in a vowelled text («عَلَى باب الْجَنَّةِ»): the data lost its marks
   const ws = s.split(/\s+/).filter((w) => w.replace(/[^\u0621-\u064A]/g, '').length >= 3);
-  if (ws.length >= 4 && ws.filter((w) => /[\u064B-\u0652]/.test(w)).length >= ws.length * 0.8 && ws.some((w) => !/[\u064B-\u0652]/.test(w) && !/^(الله|لله|والله|بالله)/.test(w))) out.push('a bare word in vowelled text');
-  if (/[-–—]\s*[\u0621-\u064A][^-–—«»]{0,40}[-–—]/.test(s) || /\s[-–]\s/.test(s) || /[()[\]{}]/.test(s) || /(^|\s)ـ(\s|$)/.test(s)) out.push('gloss or bracket');
+  if (
+    ws.length >= 4 &&
+    ws.filter((w) => /[\u064B-\u0652]/.test(w)).length >= ws.length * 0.8 &&
+    ws.some((w) => !/[\u064B-\u0652]/.test(w) && !/^(الله|لله|والله|بالله)/.test(w))
+  )
+    out.push('a bare word in vowelled text');
+  if (
+    /[-–—]\s*[\u0621-\u064A][^-–—«»]{0,40}[-–—]/.test(s) ||
+    /\s[-–]\s/.test(s) ||
+    /[()[\]{}]/.test(s) ||
+    /(^|\s)ـ(\s|$)/.test(s)
+  )
+    out.push('gloss or bracket');
   return out;
 }
 
@@ -134,7 +251,9 @@ export function copySlipsIn(text: string, counts: ReadonlyMap<string, number>): 
     // a letter that differs from the usual word by its dots only
     for (let i = 0; i < bare.length && !found; i++) {
       const twins = DOT_TWINS.find((g) => g.includes(bare[i]!)) ?? '';
-      for (const c of twins) if (!found && c !== bare[i] && near(bare.slice(0, i) + c + bare.slice(i + 1))) found = bare.slice(0, i) + c + bare.slice(i + 1);
+      for (const c of twins)
+        if (!found && c !== bare[i] && near(bare.slice(0, i) + c + bare.slice(i + 1)))
+          found = bare.slice(0, i) + c + bare.slice(i + 1);
     }
     if (found) out.push(`${w} for ${found}`);
   }
@@ -144,8 +263,13 @@ export function copySlipsIn(text: string, counts: ReadonlyMap<string, number>): 
 const VOWEL = /[\u064B-\u0652]/;
 /** A vowelled word as letters with the vowel mark each carries ('' for none), shadda left aside. */
 function vowelPattern(w: string): { letters: string; marks: string[] } {
-  // eslint-disable-next-line no-misleading-character-class -- the marks are stripped one by one, not as clusters
-  const t = w.replace(/[\u06D6-\u06ED\u0640\u0610-\u061A\u0670]/g, '').replace(/[ٱأإآ]/g, 'ا').replace(/[ىئ]/g, 'ي').replace(/ؤ/g, 'و').replace(/ة/g, 'ه');
+  const t = w
+    // eslint-disable-next-line no-misleading-character-class -- the marks are stripped one by one, not as clusters
+    .replace(/[\u06D6-\u06ED\u0640\u0610-\u061A\u0670]/g, '')
+    .replace(/[ٱأإآ]/g, 'ا')
+    .replace(/[ىئ]/g, 'ي')
+    .replace(/ؤ/g, 'و')
+    .replace(/ة/g, 'ه');
   let letters = '';
   const marks: string[] = [];
   for (const ch of t) {
@@ -164,7 +288,14 @@ function vowelsAgree(a: string, b: string): boolean {
   if (x.letters !== y.letters) return true;
   const last = x.letters.length - 1;
   // a mark on alef is the article's spelling; the last letter may be read in pause
-  return x.marks.every((m, i) => !m || !y.marks[i] || x.letters[i] === 'ا' || m === y.marks[i] || (i === last && (m === '\u0652' || y.marks[i] === '\u0652')));
+  return x.marks.every(
+    (m, i) =>
+      !m ||
+      !y.marks[i] ||
+      x.letters[i] === 'ا' ||
+      m === y.marks[i] ||
+      (i === last && (m === '\u0652' || y.marks[i] === '\u0652')),
+  );
 }
 
 /**
@@ -183,8 +314,10 @@ export class VowelSlips {
       return w.slice(1).map((b, i) => [w[i]!, b] as const);
     };
     const wantWord = new Set<string>();
-    for (const t of texts) for (const [a, b] of pairs(t)) if (VOWEL.test(a) || VOWEL.test(b)) want.add(`${skeleton(a)} ${skeleton(b)}`);
-    for (const t of texts) for (const w of t.split(/\s+/)) if (VOWEL.test(w) && skeleton(w).length >= 4) wantWord.add(skeleton(w));
+    for (const t of texts)
+      for (const [a, b] of pairs(t)) if (VOWEL.test(a) || VOWEL.test(b)) want.add(`${skeleton(a)} ${skeleton(b)}`);
+    for (const t of texts)
+      for (const w of t.split(/\s+/)) if (VOWEL.test(w) && skeleton(w).length >= 4) wantWord.add(skeleton(w));
     for (const t of corpus) {
       for (const w of t.split(/\s+/)) {
         const k = skeleton(w);
@@ -220,7 +353,8 @@ export class VowelSlips {
     // a word vowelled as none of the Sahihs' many vowelled uses of it («مُسَلِّمًا» for «مُسْلِمًا»)
     for (const x of w) {
       const seen = VOWEL.test(x) ? this.single.get(skeleton(x)) : undefined;
-      if (seen && seen.uses >= 8 && ![...seen.forms].some((f) => vowelsAgree(x, f))) out.push(`${x} against ${[...seen.forms][0]}`);
+      if (seen && seen.uses >= 8 && ![...seen.forms].some((f) => vowelsAgree(x, f)))
+        out.push(`${x} against ${[...seen.forms][0]}`);
     }
     return out;
   }

@@ -22,7 +22,9 @@ export interface Read {
 export const VERDICT_DIR = join(import.meta.dirname, 'verdicts');
 
 /** A hash of what a player meets: stem, options as a set with the answer marked, explanation. */
-export function contentHash(x: Pick<Question, 'category' | 'type' | 'question' | 'options' | 'answerIndex' | 'explanation'>): string {
+export function contentHash(
+  x: Pick<Question, 'category' | 'type' | 'question' | 'options' | 'answerIndex' | 'explanation'>,
+): string {
   const options = x.options.map((o, i) => (i === x.answerIndex ? `*${o}` : o)).sort();
   return hashHex(JSON.stringify([x.category, x.type, x.question, options, x.explanation])).slice(0, 16);
 }
@@ -30,7 +32,9 @@ export function contentHash(x: Pick<Question, 'category' | 'type' | 'question' |
 /** Every verdict file, merged; a later file (by name) overrides an earlier one for the same id. */
 export function loadVerdicts(dir = VERDICT_DIR): Map<string, Read> {
   const out = new Map<string, Read>();
-  for (const f of readdirSync(dir).filter((n) => n.endsWith('.json')).sort()) {
+  for (const f of readdirSync(dir)
+    .filter((n) => n.endsWith('.json'))
+    .sort()) {
     const data = JSON.parse(readFileSync(join(dir, f), 'utf8')) as Record<string, Read>;
     for (const [id, r] of Object.entries(data)) {
       if (!VERDICTS.includes(r.verdict)) throw new Error(`${f}: ${id} has no verdict class: ${r.verdict}`);
@@ -42,7 +46,11 @@ export function loadVerdicts(dir = VERDICT_DIR): Map<string, Read> {
 }
 
 /** The faulty verdict that applies to a question, if any: by id, or by the content an editor read. */
-export function flagged(reads: ReadonlyMap<string, Read>, byContent: ReadonlyMap<string, Read>, x: Question): Read | null {
+export function flagged(
+  reads: ReadonlyMap<string, Read>,
+  byContent: ReadonlyMap<string, Read>,
+  x: Question,
+): Read | null {
   const r = reads.get(x.id) ?? byContent.get(contentHash(x));
   return r && r.verdict !== 'OK' ? r : null;
 }
@@ -68,11 +76,15 @@ export function loadBarred(file = BARRED_FILE): Map<string, Set<string>> {
 
 export function saveBarred(barred: ReadonlyMap<string, ReadonlySet<string>>, file = BARRED_FILE): void {
   const keys = [...barred.keys()].sort();
-  writeFileSync(file, `{\n${keys.map((k) => `  ${JSON.stringify(k)}: ${JSON.stringify([...barred.get(k)!].sort())}`).join(',\n')}\n}\n`);
+  writeFileSync(
+    file,
+    `{\n${keys.map((k) => `  ${JSON.stringify(k)}: ${JSON.stringify([...barred.get(k)!].sort())}`).join(',\n')}\n}\n`,
+  );
 }
 
 /** The kinds a verdict bars its record from: every kind when the text or the topic is at fault, else the one asked. */
-export const barredKind = (r: Read, type: string) => (r.verdict === 'BROKEN TEXT' || r.verdict === 'OFF-TOPIC' || r.verdict === 'POOR' ? '*' : type);
+export const barredKind = (r: Read, type: string) =>
+  r.verdict === 'BROKEN TEXT' || r.verdict === 'OFF-TOPIC' || r.verdict === 'POOR' ? '*' : type;
 
 /** Adds to the bar list the record of every flagged question of the given banks; returns how many were new. */
 export function barFlagged(

@@ -2,7 +2,16 @@
 // the prophet's name or the closing name of Allah, or quoted as a supplication.
 import { GAP, lengthMatches, skeleton } from './arabic';
 import type { Draft } from './draft';
-import { ayahSource, ayahWords, hasLookAlike, inQuran, namesItsSurah, nearSurahs, surahName, surahsHolding } from './quran';
+import {
+  ayahSource,
+  ayahWords,
+  hasLookAlike,
+  inQuran,
+  namesItsSurah,
+  nearSurahs,
+  surahName,
+  surahsHolding,
+} from './quran';
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { closesOnAnother, gapPreposition, rootInStem, takesPreposition } from './formfaults';
 import { quranData, type QuranData } from './sources';
@@ -79,7 +88,9 @@ export function qasasDrafts(): Draft[] {
   for (const a of q.ayahs) {
     const words = ayahWords(a.text);
     if (words.length < 8 || words.length > 40) continue;
-    const hits = words.map((w, i) => ({ p: prophetOf(w.split(' ')[0]!, words[i - 1]?.split(' ')[0]), i })).filter((x) => x.p);
+    const hits = words
+      .map((w, i) => ({ p: prophetOf(w.split(' ')[0]!, words[i - 1]?.split(' ')[0]), i }))
+      .filter((x) => x.p);
     // one prophet named once: with two names the gap could be either
     if (hits.length !== 1) continue;
     if (NOT_THE_PROPHET.has(`${a.surah}:${a.ayah}`)) continue;
@@ -105,9 +116,22 @@ export function qasasDrafts(): Draft[] {
     for (const c of list) {
       const rnd = seeded(`qasas:${c.surah}:${c.ayah}`);
       // a wrong name that the ayah itself holds («ـــــ وَهَـٰرُونَ») is ruled out by reading it
-      const inAyah = new Set(c.words.flatMap((w) => { const k = skeleton(w.split(' ')[0]!); return [k, k.replace(/^(و|ف|ب|ل)/, '')]; }));
-      const dis = shuffleWith(PROPHETS.filter((p) => p.name !== c.name), rnd)
-        .filter((p) => !fitsGap(q, c.words, c.at, p.forms[0]!) && lengthMatches(c.name, p.name) && !p.forms.some((f) => inAyah.has(f)))
+      const inAyah = new Set(
+        c.words.flatMap((w) => {
+          const k = skeleton(w.split(' ')[0]!);
+          return [k, k.replace(/^(و|ف|ب|ل)/, '')];
+        }),
+      );
+      const dis = shuffleWith(
+        PROPHETS.filter((p) => p.name !== c.name),
+        rnd,
+      )
+        .filter(
+          (p) =>
+            !fitsGap(q, c.words, c.at, p.forms[0]!) &&
+            lengthMatches(c.name, p.name) &&
+            !p.forms.some((f) => inAyah.has(f)),
+        )
         .slice(0, every ? undefined : 3)
         .map((p) => p.name);
       if (dis.length < 3) continue;
@@ -130,15 +154,78 @@ export function qasasDrafts(): Draft[] {
   // the pool's questions go to the few prophets the Quran names most: each is
   // offered as a wrong name about three times for each time he answers, so
   // that always picking one of them is no better than chance
-  const spare = make(capped(12, ordered.filter((c) => !chosen.includes(c))), true);
+  const spare = make(
+    capped(
+      12,
+      ordered.filter((c) => !chosen.includes(c)),
+    ),
+    true,
+  );
   spreadNarratorDecoys(spare);
   return [...make(chosen), ...spare.map((d) => ({ ...d, spare: true as const }))];
 }
 
 const NAMES: string[][] = [
-  ['العليم', 'الحكيم', 'الرحيم', 'الغفور', 'السميع', 'البصير', 'الخبير', 'العزيز', 'الحميد', 'اللطيف', 'الحليم', 'التواب', 'العظيم', 'الكبير', 'القوي', 'الغني', 'القيوم', 'الوهاب', 'القهار', 'المجيد', 'العلي', 'الكريم'],
-  ['عليم', 'حكيم', 'غفور', 'رحيم', 'بصير', 'خبير', 'عزيز', 'حميد', 'لطيف', 'حليم', 'قدير', 'تواب', 'رءوف', 'غني', 'شهيد', 'حفيظ', 'مجيد', 'قوي'],
-  ['عليمًا', 'حكيمًا', 'رحيمًا', 'غفورًا', 'بصيرًا', 'خبيرًا', 'عزيزًا', 'شهيدًا', 'قديرًا', 'حليمًا', 'لطيفًا', 'وكيلًا', 'حسيبًا', 'توابًا'],
+  [
+    'العليم',
+    'الحكيم',
+    'الرحيم',
+    'الغفور',
+    'السميع',
+    'البصير',
+    'الخبير',
+    'العزيز',
+    'الحميد',
+    'اللطيف',
+    'الحليم',
+    'التواب',
+    'العظيم',
+    'الكبير',
+    'القوي',
+    'الغني',
+    'القيوم',
+    'الوهاب',
+    'القهار',
+    'المجيد',
+    'العلي',
+    'الكريم',
+  ],
+  [
+    'عليم',
+    'حكيم',
+    'غفور',
+    'رحيم',
+    'بصير',
+    'خبير',
+    'عزيز',
+    'حميد',
+    'لطيف',
+    'حليم',
+    'قدير',
+    'تواب',
+    'رءوف',
+    'غني',
+    'شهيد',
+    'حفيظ',
+    'مجيد',
+    'قوي',
+  ],
+  [
+    'عليمًا',
+    'حكيمًا',
+    'رحيمًا',
+    'غفورًا',
+    'بصيرًا',
+    'خبيرًا',
+    'عزيزًا',
+    'شهيدًا',
+    'قديرًا',
+    'حليمًا',
+    'لطيفًا',
+    'وكيلًا',
+    'حسيبًا',
+    'توابًا',
+  ],
 ];
 const nameClass = (word: string) => {
   const k = skeleton(word);
@@ -157,7 +244,31 @@ export function definiteName(name: string): string {
 }
 
 const OTHER_NAMES = new Set(
-  ['الرحمن', 'البر', 'الخلاق', 'الملك', 'القدوس', 'السلام', 'المؤمن', 'المهيمن', 'الجبار', 'المتكبر', 'الخالق', 'البارئ', 'المصور', 'الحي', 'الواحد', 'الفتاح', 'الغفار', 'الحق', 'المتين', 'الرزاق', 'الولي', 'العفو', 'لعفو'].map(skeleton),
+  [
+    'الرحمن',
+    'البر',
+    'الخلاق',
+    'الملك',
+    'القدوس',
+    'السلام',
+    'المؤمن',
+    'المهيمن',
+    'الجبار',
+    'المتكبر',
+    'الخالق',
+    'البارئ',
+    'المصور',
+    'الحي',
+    'الواحد',
+    'الفتاح',
+    'الغفار',
+    'الحق',
+    'المتين',
+    'الرزاق',
+    'الولي',
+    'العفو',
+    'لعفو',
+  ].map(skeleton),
 );
 const ALLAH_WORDS = new Set(['الله', 'لله', 'هو', 'انه', 'رب', 'ربي', 'ربك', 'ربكم', 'ربنا', 'ربه']);
 const PAUSE = /[\u06D6-\u06DC]/;
@@ -172,7 +283,8 @@ export function closesWithNameOfAllah(words: string[], at: number): boolean {
   const prev = words[at - 1]!.split(' ')[0]!;
   // after a name with the article ("تقدير العزيز العليم") the pair is His; an
   // indefinite pair may be a man's ("إني حفيظ عليم"), so it needs the clause below
-  if (/^و?ال/.test(skeleton(prev)) && (nameClass(prev.replace(/^[\u0648]/, '')) || OTHER_NAMES.has(skeleton(prev)))) return true;
+  if (/^و?ال/.test(skeleton(prev)) && (nameClass(prev.replace(/^[\u0648]/, '')) || OTHER_NAMES.has(skeleton(prev))))
+    return true;
   // "رب العرش العظيم": after a thing with the article, the word is its description
   if (/^و?ال/.test(skeleton(prev))) return false;
   let from = at - 1;
@@ -184,7 +296,15 @@ export function closesWithNameOfAllah(words: string[], at: number): boolean {
 
 export function asmaDrafts(): Draft[] {
   const q = quranData();
-  const cands: { surah: number; ayah: number; words: string[]; at: number; name: string; list: string[]; pair: string }[] = [];
+  const cands: {
+    surah: number;
+    ayah: number;
+    words: string[];
+    at: number;
+    name: string;
+    list: string[];
+    pair: string;
+  }[] = [];
   for (const a of q.ayahs) {
     const words = ayahWords(a.text);
     if (words.length < 6) continue;
@@ -192,7 +312,15 @@ export function asmaDrafts(): Draft[] {
     const hit = nameClass(words[at]!.split(' ')[0]!);
     if (!hit || !closesWithNameOfAllah(words, at)) continue;
     const prev = skeleton(words[at - 1]!);
-    cands.push({ surah: a.surah, ayah: a.ayah, words, at, name: hit.name, list: hit.list, pair: `${prev} ${skeleton(hit.name)}` });
+    cands.push({
+      surah: a.surah,
+      ayah: a.ayah,
+      words,
+      at,
+      name: hit.name,
+      list: hit.list,
+      pair: `${prev} ${skeleton(hit.name)}`,
+    });
   }
   const pairCount = new Map<string, number>();
   for (const c of cands) pairCount.set(c.pair, (pairCount.get(c.pair) ?? 0) + 1);
@@ -209,7 +337,10 @@ export function asmaDrafts(): Draft[] {
     // often attested after these words elsewhere, so only the whole stem is
     // held against the Quran
     const fits = (n: string) => (prep ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
-    const dis = shuffleWith(c.list.filter((n) => n !== c.name), rnd)
+    const dis = shuffleWith(
+      c.list.filter((n) => n !== c.name),
+      rnd,
+    )
       .filter((n) => !inAyah.includes(skeleton(n)) && !fits(n) && lengthMatches(c.name, n) && takesPreposition(prep, n))
       .slice(0, every ? undefined : 3);
     if (dis.length < 3) return null;
@@ -245,7 +376,11 @@ export function asmaDrafts(): Draft[] {
   };
   const first = pass(ordered, 2);
   // the pool's wrong names go first to the names it asks most, so that none is a better guess than chance
-  const spare = pass(ordered.filter((c) => !taken.has(c)), 3, true);
+  const spare = pass(
+    ordered.filter((c) => !taken.has(c)),
+    3,
+    true,
+  );
   spreadNarratorDecoys(spare);
   return [...first, ...spare.map((d) => ({ ...d, spare: true as const }))];
 }
@@ -256,20 +391,74 @@ export function asmaDrafts(): Draft[] {
  * supplication starts with when it is not a form of "رب".
  */
 const DUAS: { s: number; a: number; from?: string; skip?: number; words?: number }[] = [
-  { s: 2, a: 201 }, { s: 20, a: 114 }, { s: 17, a: 24 }, { s: 20, a: 25 }, { s: 1, a: 6, from: 'اهدنا' },
-  { s: 3, a: 8 }, { s: 2, a: 127 }, { s: 25, a: 74 }, { s: 7, a: 23 }, { s: 21, a: 87, from: 'لا' },
-  { s: 2, a: 286 }, { s: 14, a: 40 }, { s: 14, a: 41 }, { s: 18, a: 10 }, { s: 23, a: 118 },
-  { s: 3, a: 16 }, { s: 3, a: 38 }, { s: 3, a: 53 }, { s: 3, a: 147 }, { s: 3, a: 193 },
-  { s: 3, a: 194 }, { s: 2, a: 128 }, { s: 2, a: 250 }, { s: 7, a: 126, skip: 1 }, { s: 7, a: 151 },
-  { s: 10, a: 85 }, { s: 10, a: 86, from: 'ونجنا' }, { s: 11, a: 47 }, { s: 12, a: 101 }, { s: 17, a: 80 },
-  { s: 21, a: 83, from: 'اني' }, { s: 21, a: 89 }, { s: 23, a: 29 }, { s: 23, a: 97 }, { s: 23, a: 109 },
-  { s: 25, a: 65 }, { s: 26, a: 83 }, { s: 27, a: 19 }, { s: 28, a: 16, words: 6 }, { s: 28, a: 24 },
-  { s: 46, a: 15 }, { s: 59, a: 10 }, { s: 60, a: 5 }, { s: 66, a: 8 }, { s: 66, a: 11 },
-  { s: 71, a: 28 }, { s: 3, a: 191 }, { s: 3, a: 192 }, { s: 5, a: 114, from: 'اللهم' },
-  { s: 14, a: 35 }, { s: 19, a: 4 }, { s: 21, a: 112 }, { s: 23, a: 26 }, { s: 26, a: 169 },
-  { s: 28, a: 21 }, { s: 29, a: 30 }, { s: 37, a: 100 }, { s: 38, a: 35 }, { s: 40, a: 7 },
-  { s: 40, a: 8 }, { s: 44, a: 12 }, { s: 60, a: 4 }, { s: 5, a: 83 }, { s: 7, a: 47 },
-  { s: 7, a: 89, skip: 2 }, { s: 14, a: 38 }, { s: 3, a: 9 }, { s: 2, a: 129 },
+  { s: 2, a: 201 },
+  { s: 20, a: 114 },
+  { s: 17, a: 24 },
+  { s: 20, a: 25 },
+  { s: 1, a: 6, from: 'اهدنا' },
+  { s: 3, a: 8 },
+  { s: 2, a: 127 },
+  { s: 25, a: 74 },
+  { s: 7, a: 23 },
+  { s: 21, a: 87, from: 'لا' },
+  { s: 2, a: 286 },
+  { s: 14, a: 40 },
+  { s: 14, a: 41 },
+  { s: 18, a: 10 },
+  { s: 23, a: 118 },
+  { s: 3, a: 16 },
+  { s: 3, a: 38 },
+  { s: 3, a: 53 },
+  { s: 3, a: 147 },
+  { s: 3, a: 193 },
+  { s: 3, a: 194 },
+  { s: 2, a: 128 },
+  { s: 2, a: 250 },
+  { s: 7, a: 126, skip: 1 },
+  { s: 7, a: 151 },
+  { s: 10, a: 85 },
+  { s: 10, a: 86, from: 'ونجنا' },
+  { s: 11, a: 47 },
+  { s: 12, a: 101 },
+  { s: 17, a: 80 },
+  { s: 21, a: 83, from: 'اني' },
+  { s: 21, a: 89 },
+  { s: 23, a: 29 },
+  { s: 23, a: 97 },
+  { s: 23, a: 109 },
+  { s: 25, a: 65 },
+  { s: 26, a: 83 },
+  { s: 27, a: 19 },
+  { s: 28, a: 16, words: 6 },
+  { s: 28, a: 24 },
+  { s: 46, a: 15 },
+  { s: 59, a: 10 },
+  { s: 60, a: 5 },
+  { s: 66, a: 8 },
+  { s: 66, a: 11 },
+  { s: 71, a: 28 },
+  { s: 3, a: 191 },
+  { s: 3, a: 192 },
+  { s: 5, a: 114, from: 'اللهم' },
+  { s: 14, a: 35 },
+  { s: 19, a: 4 },
+  { s: 21, a: 112 },
+  { s: 23, a: 26 },
+  { s: 26, a: 169 },
+  { s: 28, a: 21 },
+  { s: 29, a: 30 },
+  { s: 37, a: 100 },
+  { s: 38, a: 35 },
+  { s: 40, a: 7 },
+  { s: 40, a: 8 },
+  { s: 44, a: 12 },
+  { s: 60, a: 4 },
+  { s: 5, a: 83 },
+  { s: 7, a: 47 },
+  { s: 7, a: 89, skip: 2 },
+  { s: 14, a: 38 },
+  { s: 3, a: 9 },
+  { s: 2, a: 129 },
 ];
 /**
  * For the match pool only: the other requests of prophets and believers found
@@ -277,21 +466,33 @@ const DUAS: { s: number; a: number; from?: string; skip?: number; words?: number
  * of the damned and of Iblis; cut where the reply begins.
  */
 const SPARE_DUAS: typeof DUAS = [
-  { s: 2, a: 126, words: 15 }, { s: 4, a: 75 }, { s: 10, a: 88, skip: 2 }, { s: 23, a: 94 },
-  { s: 71, a: 26 }, { s: 26, a: 118, from: 'فافتح' }, { s: 2, a: 260, words: 5 }, { s: 7, a: 143, words: 4 },
+  { s: 2, a: 126, words: 15 },
+  { s: 4, a: 75 },
+  { s: 10, a: 88, skip: 2 },
+  { s: 23, a: 94 },
+  { s: 71, a: 26 },
+  { s: 26, a: 118, from: 'فافتح' },
+  { s: 2, a: 260, words: 5 },
+  { s: 7, a: 143, words: 4 },
 ];
 const LORD = ['ربنا', 'رب', 'ربي'];
 
 export function duaQuote(text: string, d: { from?: string; skip?: number; words?: number }): string | null {
   const w = ayahWords(text);
-  const starts = w.map((x, i) => ((d.from ? [d.from] : LORD).includes(skeleton(x.split(' ')[0]!)) ? i : -1)).filter((i) => i >= 0);
+  const starts = w
+    .map((x, i) => ((d.from ? [d.from] : LORD).includes(skeleton(x.split(' ')[0]!)) ? i : -1))
+    .filter((i) => i >= 0);
   const i = starts[d.skip ?? 0];
   if (i === undefined) return null;
   const rest = w.slice(i, d.words ? i + d.words : undefined);
   if (rest.length <= 30) return rest.join(' ');
   // a long one is cut at its last pause within the first 24 words, not inside a phrase («مَا لَا طَاقَةَ …»)
   let cut = 24;
-  for (let j = 24; j >= 12; j--) if (rest[j - 1]!.split(' ').length > 1) { cut = j; break; }
+  for (let j = 24; j >= 12; j--)
+    if (rest[j - 1]!.split(' ').length > 1) {
+      cut = j;
+      break;
+    }
   return `${rest.slice(0, cut).join(' ')} …`;
 }
 
@@ -332,18 +533,146 @@ export function duaDrafts(): Draft[] {
  * fair throughout.
  */
 const SIRAH_AYAHS: readonly [number, number][] = [
-  [2, 142], [2, 144], [3, 61], [3, 121], [3, 122], [3, 123], [3, 144], [3, 153], [3, 159], [3, 164], [3, 172], [3, 173],
-  [8, 5], [8, 7], [8, 9], [8, 11], [8, 12], [8, 17], [8, 30], [8, 42], [8, 44], [8, 67], [8, 72],
-  [9, 25], [9, 40], [9, 108], [9, 117], [9, 118], [9, 128], [17, 1], [24, 11],
-  [33, 9], [33, 10], [33, 21], [33, 25], [33, 26], [33, 37], [33, 40],
-  [48, 1], [48, 18], [48, 24], [48, 27], [49, 2], [49, 4], [59, 2], [59, 8], [59, 9], [60, 10], [62, 11], [63, 8], [66, 3],
-  [2, 143], [2, 150], [2, 217], [3, 124], [3, 125], [3, 139], [3, 140], [3, 152], [3, 154], [3, 155], [3, 165], [3, 166], [3, 167], [3, 169],
-  [8, 1], [8, 43], [8, 48], [8, 65], [8, 70], [9, 38], [9, 42], [9, 81], [9, 92], [9, 107], [22, 39], [22, 40],
-  [33, 11], [33, 12], [33, 13], [33, 18], [33, 20], [33, 23], [33, 27], [33, 28], [33, 53], [33, 56],
-  [47, 13], [48, 10], [48, 11], [48, 15], [48, 19], [48, 20], [48, 26], [48, 28], [54, 1], [59, 3], [59, 4], [59, 5], [59, 6], [60, 1], [60, 12],
-  [63, 1], [63, 7], [66, 1], [66, 4], [24, 12], [24, 15], [24, 16], [49, 3], [49, 6],
-  [3, 126], [3, 168], [8, 10], [8, 41], [8, 45], [8, 66], [9, 26], [9, 43], [9, 107], [9, 119], [33, 50], [33, 60], [48, 29], [17, 60],
-  [5, 3], [5, 67], [4, 102], [2, 196], [60, 8], [61, 6], [62, 2], [94, 1], [53, 9], [53, 13], [53, 18], [96, 1], [74, 1], [73, 1], [111, 1],
+  [2, 142],
+  [2, 144],
+  [3, 61],
+  [3, 121],
+  [3, 122],
+  [3, 123],
+  [3, 144],
+  [3, 153],
+  [3, 159],
+  [3, 164],
+  [3, 172],
+  [3, 173],
+  [8, 5],
+  [8, 7],
+  [8, 9],
+  [8, 11],
+  [8, 12],
+  [8, 17],
+  [8, 30],
+  [8, 42],
+  [8, 44],
+  [8, 67],
+  [8, 72],
+  [9, 25],
+  [9, 40],
+  [9, 108],
+  [9, 117],
+  [9, 118],
+  [9, 128],
+  [17, 1],
+  [24, 11],
+  [33, 9],
+  [33, 10],
+  [33, 21],
+  [33, 25],
+  [33, 26],
+  [33, 37],
+  [33, 40],
+  [48, 1],
+  [48, 18],
+  [48, 24],
+  [48, 27],
+  [49, 2],
+  [49, 4],
+  [59, 2],
+  [59, 8],
+  [59, 9],
+  [60, 10],
+  [62, 11],
+  [63, 8],
+  [66, 3],
+  [2, 143],
+  [2, 150],
+  [2, 217],
+  [3, 124],
+  [3, 125],
+  [3, 139],
+  [3, 140],
+  [3, 152],
+  [3, 154],
+  [3, 155],
+  [3, 165],
+  [3, 166],
+  [3, 167],
+  [3, 169],
+  [8, 1],
+  [8, 43],
+  [8, 48],
+  [8, 65],
+  [8, 70],
+  [9, 38],
+  [9, 42],
+  [9, 81],
+  [9, 92],
+  [9, 107],
+  [22, 39],
+  [22, 40],
+  [33, 11],
+  [33, 12],
+  [33, 13],
+  [33, 18],
+  [33, 20],
+  [33, 23],
+  [33, 27],
+  [33, 28],
+  [33, 53],
+  [33, 56],
+  [47, 13],
+  [48, 10],
+  [48, 11],
+  [48, 15],
+  [48, 19],
+  [48, 20],
+  [48, 26],
+  [48, 28],
+  [54, 1],
+  [59, 3],
+  [59, 4],
+  [59, 5],
+  [59, 6],
+  [60, 1],
+  [60, 12],
+  [63, 1],
+  [63, 7],
+  [66, 1],
+  [66, 4],
+  [24, 12],
+  [24, 15],
+  [24, 16],
+  [49, 3],
+  [49, 6],
+  [3, 126],
+  [3, 168],
+  [8, 10],
+  [8, 41],
+  [8, 45],
+  [8, 66],
+  [9, 26],
+  [9, 43],
+  [9, 107],
+  [9, 119],
+  [33, 50],
+  [33, 60],
+  [48, 29],
+  [17, 60],
+  [5, 3],
+  [5, 67],
+  [4, 102],
+  [2, 196],
+  [60, 8],
+  [61, 6],
+  [62, 2],
+  [94, 1],
+  [53, 9],
+  [53, 13],
+  [53, 18],
+  [96, 1],
+  [74, 1],
+  [73, 1],
+  [111, 1],
 ];
 
 /**
@@ -352,13 +681,105 @@ const SIRAH_AYAHS: readonly [number, number][] = [
  * the creed bank the same way.
  */
 const CREED_AYAHS: readonly [number, number][] = [
-  [2, 255], [2, 285], [2, 177], [2, 97], [4, 136], [4, 48], [4, 164], [6, 59], [6, 103], [7, 54], [10, 3], [13, 2], [17, 111], [20, 5],
-  [21, 22], [21, 47], [23, 91], [25, 2], [31, 34], [35, 1], [36, 78], [39, 67], [39, 68], [42, 11], [50, 18], [54, 49], [57, 3], [57, 22],
-  [59, 22], [59, 23], [59, 24], [64, 11], [66, 6], [69, 17], [75, 22], [82, 10], [16, 36], [3, 18], [3, 185], [2, 186], [22, 7], [40, 60],
-  [2, 163], [2, 284], [3, 2], [3, 26], [3, 27], [3, 191], [4, 87], [4, 116], [5, 73], [6, 1], [6, 18], [6, 101], [6, 102], [6, 162],
-  [7, 172], [7, 180], [10, 31], [11, 6], [13, 16], [16, 2], [16, 17], [17, 44], [18, 110], [20, 8], [20, 14], [21, 25], [21, 35], [22, 1],
-  [23, 115], [23, 116], [25, 58], [27, 65], [28, 88], [29, 57], [30, 27], [32, 5], [34, 3], [35, 2], [36, 82], [37, 96], [39, 62], [40, 3],
-  [41, 37], [43, 84], [45, 26], [51, 56], [52, 21], [55, 26], [55, 27], [56, 60], [57, 4], [58, 7], [64, 7], [67, 1], [67, 2], [67, 14], [87, 3],
+  [2, 255],
+  [2, 285],
+  [2, 177],
+  [2, 97],
+  [4, 136],
+  [4, 48],
+  [4, 164],
+  [6, 59],
+  [6, 103],
+  [7, 54],
+  [10, 3],
+  [13, 2],
+  [17, 111],
+  [20, 5],
+  [21, 22],
+  [21, 47],
+  [23, 91],
+  [25, 2],
+  [31, 34],
+  [35, 1],
+  [36, 78],
+  [39, 67],
+  [39, 68],
+  [42, 11],
+  [50, 18],
+  [54, 49],
+  [57, 3],
+  [57, 22],
+  [59, 22],
+  [59, 23],
+  [59, 24],
+  [64, 11],
+  [66, 6],
+  [69, 17],
+  [75, 22],
+  [82, 10],
+  [16, 36],
+  [3, 18],
+  [3, 185],
+  [2, 186],
+  [22, 7],
+  [40, 60],
+  [2, 163],
+  [2, 284],
+  [3, 2],
+  [3, 26],
+  [3, 27],
+  [3, 191],
+  [4, 87],
+  [4, 116],
+  [5, 73],
+  [6, 1],
+  [6, 18],
+  [6, 101],
+  [6, 102],
+  [6, 162],
+  [7, 172],
+  [7, 180],
+  [10, 31],
+  [11, 6],
+  [13, 16],
+  [16, 2],
+  [16, 17],
+  [17, 44],
+  [18, 110],
+  [20, 8],
+  [20, 14],
+  [21, 25],
+  [21, 35],
+  [22, 1],
+  [23, 115],
+  [23, 116],
+  [25, 58],
+  [27, 65],
+  [28, 88],
+  [29, 57],
+  [30, 27],
+  [32, 5],
+  [34, 3],
+  [35, 2],
+  [36, 82],
+  [37, 96],
+  [39, 62],
+  [40, 3],
+  [41, 37],
+  [43, 84],
+  [45, 26],
+  [51, 56],
+  [52, 21],
+  [55, 26],
+  [55, 27],
+  [56, 60],
+  [57, 4],
+  [58, 7],
+  [64, 7],
+  [67, 1],
+  [67, 2],
+  [67, 14],
+  [87, 3],
 ];
 
 export function sirahVerseDrafts(): Draft[] {
@@ -374,7 +795,12 @@ function verseSurahDrafts(category: string, refs: readonly [number, number][]): 
     const holders = surahsHolding(q, text);
     if (holders.length !== 1 || namesItsSurah(q, s, text)) continue;
     // al-Fatiha, which every player knows whole, is no wrong option for a long ayah
-    const dis = nearSurahs(q, s, (n) => n === 1 || holders.includes(n) || hasLookAlike(q, n, text), `sirah-vs:${s}:${a}`);
+    const dis = nearSurahs(
+      q,
+      s,
+      (n) => n === 1 || holders.includes(n) || hasLookAlike(q, n, text),
+      `sirah-vs:${s}:${a}`,
+    );
     if (dis.length < 3) continue;
     out.push({
       category,

@@ -6,7 +6,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 
 const answers = new Map(
-  Object.entries(JSON.parse(fs.readFileSync(process.argv[2], 'utf8'))).map(([path, a]) => [path, { ...a, body: Buffer.from(a.body, 'base64') }]),
+  Object.entries(JSON.parse(fs.readFileSync(process.argv[2], 'utf8'))).map(([path, a]) => [
+    path,
+    { ...a, body: Buffer.from(a.body, 'base64') },
+  ]),
 );
 const server = http.createServer((req, res) => {
   const a = answers.get(req.url);

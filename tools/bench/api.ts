@@ -32,9 +32,17 @@ interface Answer {
 }
 
 /** Starts a child that prints "listening on {url}" and gives that address. */
-function child(command: string, args: string[], env: Record<string, string> = {}): Promise<{ url: string; proc: ChildProcess }> {
+function child(
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ url: string; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(command, args, { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const proc = spawn(command, args, {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     proc.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -47,15 +55,17 @@ function child(command: string, args: string[], env: Record<string, string> = {}
 
 function capture(url: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    http.get(url, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const headers: Record<string, string | string[]> = {};
-        for (const [k, v] of Object.entries(res.headers)) if (v !== undefined && !NODE_OWN.has(k)) headers[k] = v;
-        resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64') });
-      });
-    }).on('error', reject);
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers: Record<string, string | string[]> = {};
+          for (const [k, v] of Object.entries(res.headers)) if (v !== undefined && !NODE_OWN.has(k)) headers[k] = v;
+          resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64') });
+        });
+      })
+      .on('error', reject);
   });
 }
 
@@ -66,15 +76,23 @@ interface Worker {
 
 function startWorker(): Promise<Worker> {
   return new Promise((resolve, reject) => {
-    const proc = fork(path.join(import.meta.dirname, 'http-load-worker.ts'), [], { execArgv: ['--import', 'tsx'], cwd: REPO_ROOT });
+    const proc = fork(path.join(import.meta.dirname, 'http-load-worker.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      cwd: REPO_ROOT,
+    });
     proc.once('error', reject);
-    proc.once('message', () => resolve({
-      proc,
-      run: (order) => new Promise((done, fail) => {
-        proc.once('message', (m: { ok: boolean; result?: LoadResult; error?: string }) => (m.ok ? done(m.result!) : fail(new Error(m.error))));
-        proc.send(order);
+    proc.once('message', () =>
+      resolve({
+        proc,
+        run: (order) =>
+          new Promise((done, fail) => {
+            proc.once('message', (m: { ok: boolean; result?: LoadResult; error?: string }) =>
+              m.ok ? done(m.result!) : fail(new Error(m.error)),
+            );
+            proc.send(order);
+          }),
       }),
-    }));
+    );
   });
 }
 
@@ -95,9 +113,15 @@ function cpuTicks(pid: number): number {
 
 async function load(workers: Worker[], base: string, target: string, pid: number): Promise<Round> {
   const before = cpuTicks(pid);
-  const results = await Promise.all(workers.map((w) => w.run({
-    base, path: target, options: { connections: CONNECTIONS, durationMs: SECONDS * 1000 },
-  })));
+  const results = await Promise.all(
+    workers.map((w) =>
+      w.run({
+        base,
+        path: target,
+        options: { connections: CONNECTIONS, durationMs: SECONDS * 1000 },
+      }),
+    ),
+  );
   const requests = results.reduce((n, r) => n + r.requests, 0);
   return {
     perSecond: results.reduce((n, r) => n + r.perSecond, 0),
@@ -124,10 +148,14 @@ function line(label: string, rounds: Round[]): string {
     return s[Math.floor(0.99 * s.length)] ?? NaN;
   });
   const cpu = rounds.map((r) => r.cpuPerAnswer);
-  return `  ${label.padEnd(16)} min ${Math.min(...rates).toFixed(0).padStart(6)}  median ${median(rates).toFixed(0).padStart(6)} req/s`
-    + `   CPU per answer min ${Math.min(...cpu).toFixed(1)} median ${median(cpu).toFixed(1)} µs`
-    + `   p99 ${p99(rounds).toFixed(2)} ms (rounds ${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)})`
-    + (rounds.some((r) => r.failures) ? `   ${rounds.reduce((n, r) => n + r.failures, 0)} answers not 200` : '');
+  return (
+    `  ${label.padEnd(16)} min ${Math.min(...rates)
+      .toFixed(0)
+      .padStart(6)}  median ${median(rates).toFixed(0).padStart(6)} req/s` +
+    `   CPU per answer min ${Math.min(...cpu).toFixed(1)} median ${median(cpu).toFixed(1)} µs` +
+    `   p99 ${p99(rounds).toFixed(2)} ms (rounds ${Math.min(...perRound).toFixed(2)}–${Math.max(...perRound).toFixed(2)})` +
+    (rounds.some((r) => r.failures) ? `   ${rounds.reduce((n, r) => n + r.failures, 0)} answers not 200` : '')
+  );
 }
 
 async function main(): Promise<void> {
@@ -137,7 +165,10 @@ async function main(): Promise<void> {
   const workers: Worker[] = [];
   try {
     const ours = await child(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      PORT: '0', HOST: '127.0.0.1', DATA_DIR: path.join(tmp, 'data'), DIST_DIR: dist,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(tmp, 'data'),
+      DIST_DIR: dist,
     });
     procs.push(ours.proc);
     const answers: Record<string, Answer> = {};
@@ -166,7 +197,9 @@ async function main(): Promise<void> {
       }
       process.stdout.write('.');
     }
-    console.log(`\nAPI answers, ${ROUNDS} interleaved rounds of ${SECONDS} s, load client in ${CLIENTS} processes × ${CONNECTIONS} keep-alive connections:`);
+    console.log(
+      `\nAPI answers, ${ROUNDS} interleaved rounds of ${SECONDS} s, load client in ${CLIENTS} processes × ${CONNECTIONS} keep-alive connections:`,
+    );
     for (const [p, row] of rows) {
       const bytes = Buffer.from(answers[p]!.body, 'base64').length;
       console.log(`GET ${p} (${bytes} bytes of body, status ${answers[p]!.status})`);
@@ -175,8 +208,10 @@ async function main(): Promise<void> {
       const ratio = median(row.ours.map((r) => r.perSecond)) / median(row.minimal.map((r) => r.perSecond));
       const worst = Math.min(...row.ours.map((r) => r.perSecond)) / Math.min(...row.minimal.map((r) => r.perSecond));
       const cpu = median(row.minimal.map((r) => r.cpuPerAnswer)) / median(row.ours.map((r) => r.cpuPerAnswer));
-      console.log(`  ratio            ${ratio.toFixed(2)}× of medians, ${worst.toFixed(2)}× of mins; p99 ${(p99(row.ours) / p99(row.minimal)).toFixed(2)}× the minimal's;`
-        + ` answers per CPU second ${cpu.toFixed(2)}× the minimal's (medians)`);
+      console.log(
+        `  ratio            ${ratio.toFixed(2)}× of medians, ${worst.toFixed(2)}× of mins; p99 ${(p99(row.ours) / p99(row.minimal)).toFixed(2)}× the minimal's;` +
+          ` answers per CPU second ${cpu.toFixed(2)}× the minimal's (medians)`,
+      );
     }
   } finally {
     for (const w of workers) w.proc.kill();

@@ -30,10 +30,14 @@ function time(label: string, runs: number, fn: () => void): void {
   }
   samples.sort((a, b) => a - b);
   const med = samples[Math.floor(samples.length / 2)];
-  console.log(`${label.padEnd(44)} median ${med.toFixed(3)} ms   max ${samples[samples.length - 1].toFixed(3)} ms   (${runs} runs)`);
+  console.log(
+    `${label.padEnd(44)} median ${med.toFixed(3)} ms   max ${samples[samples.length - 1].toFixed(3)} ms   (${runs} runs)`,
+  );
 }
 
-const files = readdirSync(DATA).filter((f) => f.endsWith('.json')).sort();
+const files = readdirSync(DATA)
+  .filter((f) => f.endsWith('.json'))
+  .sort();
 const texts = files.map((f) => readFileSync(path.join(DATA, f), 'utf8'));
 const totalKb = texts.reduce((n, t) => n + Buffer.byteLength(t), 0) / 1024;
 console.log(`${files.length} banks, ${totalKb.toFixed(0)} KiB in all`);
@@ -58,16 +62,21 @@ time('pickDaily(10) over every bank', 500, () => {
 const heapBefore = process.memoryUsage().heapUsed;
 const kept = texts.map((t) => JSON.parse(t) as Question[]);
 const heapAfter = process.memoryUsage().heapUsed;
-console.log(`heap held by all banks parsed              ~${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MiB (${kept.length} lists)`);
+console.log(
+  `heap held by all banks parsed              ~${((heapAfter - heapBefore) / 1024 / 1024).toFixed(1)} MiB (${kept.length} lists)`,
+);
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tilmara-bench-'));
-const server = await startServer({ ...loadSettings({}), port: 0, dataDir, maxConnectionsPerAddress: 0 }, { quiet: true });
+const server = await startServer(
+  { ...loadSettings({}), port: 0, dataDir, maxConnectionsPerAddress: 0 },
+  { quiet: true },
+);
 try {
   for (const p of ['/api/config', '/api/health', '/']) {
     const n = 300;
     const t = performance.now();
     for (let i = 0; i < n; i++) await (await fetch(server.url + p)).arrayBuffer();
-    console.log(`GET ${p.padEnd(40)} ${(((performance.now() - t) / n)).toFixed(3)} ms per request, sequential (${n})`);
+    console.log(`GET ${p.padEnd(40)} ${((performance.now() - t) / n).toFixed(3)} ms per request, sequential (${n})`);
   }
 } finally {
   await server.close();
@@ -85,9 +94,17 @@ if (!existsSync(path.join(DIST, 'index.html'))) {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** Starts a child that prints "listening on {url}" and gives that address. */
-function child(command: string, args: string[], env: Record<string, string> = {}): Promise<{ url: string; proc: ChildProcess }> {
+function child(
+  command: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ url: string; proc: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(command, args, { cwd: REPO_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const proc = spawn(command, args, {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     proc.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -101,17 +118,24 @@ function child(command: string, args: string[], env: Record<string, string> = {}
 /** Body bytes of one GET as a browser that takes brotli and gzip would receive them. */
 function wireBytes(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
-      let n = 0;
-      res.on('data', (c: Buffer) => { n += c.length; });
-      res.on('end', () => resolve(n));
-    }).on('error', reject);
+    http
+      .get(url, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => {
+          n += c.length;
+        });
+        res.on('end', () => resolve(n));
+      })
+      .on('error', reject);
   });
 }
 
 const benchData = mkdtempSync(path.join(tmpdir(), 'tilmara-bench-'));
 const ours = await child(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  PORT: '0', HOST: '127.0.0.1', DATA_DIR: benchData, DIST_DIR: DIST,
+  PORT: '0',
+  HOST: '127.0.0.1',
+  DATA_DIR: benchData,
+  DIST_DIR: DIST,
 });
 const minimal = await child(process.execPath, [path.join('tools', 'bench', 'static.mjs'), DIST]);
 try {
@@ -119,8 +143,11 @@ try {
   try {
     const first = await measureFirstScreen(browser, ours.url);
     console.log('\nfirst screen (home after the introduction), body bytes over the wire:');
-    for (const e of first.entries) console.log(`  ${e.kind.padEnd(6)} ${e.path.padEnd(44)} ${kb(e.wire).padStart(10)}   (${kb(e.decoded)} decoded)`);
-    console.log(`first screen JS+CSS over the wire              ${kb(first.codeAndStyle)} (budget ${kb(FIRST_SCREEN_BUDGET)})`);
+    for (const e of first.entries)
+      console.log(`  ${e.kind.padEnd(6)} ${e.path.padEnd(44)} ${kb(e.wire).padStart(10)}   (${kb(e.decoded)} decoded)`);
+    console.log(
+      `first screen JS+CSS over the wire              ${kb(first.codeAndStyle)} (budget ${kb(FIRST_SCREEN_BUDGET)})`,
+    );
     console.log(`first screen, everything over the wire         ${kb(first.total)}`);
   } finally {
     await browser.close();
@@ -142,7 +169,9 @@ try {
     rates.minimal.push((await loadTest(minimal.url, '/', { durationMs: 1500 })).perSecond);
   }
   const best = (list: number[]) => Math.max(...list);
-  console.log(`GET / served by the game server                ${best(rates.ours).toFixed(0)} requests/s (32 connections)`);
+  console.log(
+    `GET / served by the game server                ${best(rates.ours).toFixed(0)} requests/s (32 connections)`,
+  );
   console.log(`GET / served by a minimal Node static server   ${best(rates.minimal).toFixed(0)} requests/s`);
   console.log(`static serving ratio                           ${(best(rates.ours) / best(rates.minimal)).toFixed(2)}x`);
 } finally {

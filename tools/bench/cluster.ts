@@ -135,7 +135,10 @@ interface Figure {
 
 function startWorkers(): ChildProcess[] {
   return Array.from({ length: LOAD_WORKERS }, () =>
-    fork(path.join(import.meta.dirname, 'load-worker.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    fork(path.join(import.meta.dirname, 'load-worker.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
   );
 }
 
@@ -152,13 +155,18 @@ function runOn(worker: ChildProcess, run: WorkerRun): Promise<WorkerResult> {
 }
 
 async function measure(set: Set, mode: Mode, workers: ChildProcess[], tag: string): Promise<Figure> {
-  const routing: Routing = mode === 'nginx' ? { kind: 'balancer', url: set.nginx.url } : { kind: mode, hosts: set.hosts };
+  const routing: Routing =
+    mode === 'nginx' ? { kind: 'balancer', url: set.nginx.url } : { kind: mode, hosts: set.hosts };
   const total = MATCHES_PER_PROCESS * set.n;
   const concurrency = CONCURRENCY_PER_PROCESS * set.n;
   const pids = set.cluster.processes.map((p) => p.child.pid!);
   const nginxPids = [set.nginxPid, ...childrenOf(set.nginxPid)];
   const cpu0 = pids.map(cpuMsOf);
-  const sum = (ps: number[]) => ps.map(cpuMsOf).filter(Number.isFinite).reduce((a, b) => a + b, 0);
+  const sum = (ps: number[]) =>
+    ps
+      .map(cpuMsOf)
+      .filter(Number.isFinite)
+      .reduce((a, b) => a + b, 0);
   const nginx0 = sum(nginxPids);
   const redisPids = processesWith(`redis-server 127.0.0.1:${new URL(set.cluster.redisUrl).port}`);
   const dbName = new URL(set.cluster.databaseUrl).pathname.slice(1);
@@ -215,7 +223,10 @@ const pct = (x: number) => `${(x * 100).toFixed(0)}%`;
 
 await withEngines(async ({ startCluster }) => {
   console.log(
-    `node ${process.version}, ${os.cpus().length} cpus, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
+    `node ${process.version}, ${os.cpus().length} cpus, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}; ` +
       `${ROUNDS} rounds; per process ${MATCHES_PER_PROCESS} matches, ${CONCURRENCY_PER_PROCESS} at a time, half through the queue; ` +
       `load client in ${LOAD_WORKERS} processes`,
   );
@@ -227,11 +238,16 @@ await withEngines(async ({ startCluster }) => {
       const cluster = await startCluster(0, LOAD_ENV);
       const letters = shares(n);
       for (let i = 0; i < n; i++) {
-        await cluster.start({ ROOM_LETTERS: letters[i]! }, CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.join(CPU_PROF, `p${n}-${i}`)}`] : []);
+        await cluster.start(
+          { ROOM_LETTERS: letters[i]! },
+          CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.join(CPU_PROF, `p${n}-${i}`)}`] : [],
+        );
       }
       const hosts = cluster.processes.map((p, i) => ({ url: p.url, letters: letters[i]! }));
       const port = await freePort();
-      const nginx = await startNginx(routingConfig(hosts, `127.0.0.1:${port} backlog=4096`), port, { workers: Math.max(2, n) });
+      const nginx = await startNginx(routingConfig(hosts, `127.0.0.1:${port} backlog=4096`), port, {
+        workers: Math.max(2, n),
+      });
       sets.push({ n, cluster, hosts, nginx, nginxPid: nginx.pid, tally: new Map() });
     }
 
@@ -261,16 +277,25 @@ await withEngines(async ({ startCluster }) => {
     for (const [key, runs] of figures) {
       const cpu = runs[0]!.serverCpu.map((_, i) => pct(median(runs.map((f) => f.serverCpu[i]!))));
       console.log(
-        `  ${key.padEnd(12)} ${minMed(runs.map((f) => f.matchesPerSecond)).padEnd(16)} ${minMed(runs.map((f) => f.p99), 1).padEnd(19)} ` +
+        `  ${key.padEnd(12)} ${minMed(runs.map((f) => f.matchesPerSecond)).padEnd(16)} ${minMed(
+          runs.map((f) => f.p99),
+          1,
+        ).padEnd(19)} ` +
           `${cpu.join(' ').padEnd(38)} ${[median(runs.map((f) => f.nginxCpu)), median(runs.map((f) => f.clientCpu)), median(runs.map((f) => f.redisCpu)), median(runs.map((f) => f.pgCpu))].map((x) => pct(x).padEnd(7)).join(' ')} ` +
-            `${pct(median(runs.map((f) => f.machineBusy))).padEnd(13)} ` +
-            // What a match costs the servers, which a busy machine blurs less than the rate does.
-            `${minMed(runs.map((f) => (f.serverCpu.reduce((a, b) => a + b, 0) * 1000) / f.matchesPerSecond), 2)}`,
+          `${pct(median(runs.map((f) => f.machineBusy))).padEnd(13)} ` +
+          // What a match costs the servers, which a busy machine blurs less than the rate does.
+          `${minMed(
+            runs.map((f) => (f.serverCpu.reduce((a, b) => a + b, 0) * 1000) / f.matchesPerSecond),
+            2,
+          )}`,
       );
     }
 
     // Each way of reaching the processes against one process reached the same way (relayed: against one process direct).
-    for (const [n, goal] of [[2, 1.8], [4, 3.4]] as const) {
+    for (const [n, goal] of [
+      [2, 1.8],
+      [4, 3.4],
+    ] as const) {
       for (const mode of MODES) {
         const got = figures.get(`${n} ${mode}`);
         const base = figures.get(`1 ${mode === 'relayed' ? 'direct' : mode}`);
@@ -291,9 +316,12 @@ await withEngines(async ({ startCluster }) => {
         const board = await store.weekBoard(weekOf('UTC', Date.now()), 10_000_000);
         const stored = new Map(board.map((row) => [row.playerId, row.wins]));
         let differ = 0;
-        for (const id of new Set([...stored.keys(), ...set.tally.keys()])) if ((stored.get(id) ?? 0) !== (set.tally.get(id) ?? 0)) differ++;
+        for (const id of new Set([...stored.keys(), ...set.tally.keys()]))
+          if ((stored.get(id) ?? 0) !== (set.tally.get(id) ?? 0)) differ++;
         const told = [...set.tally.values()].reduce((a, b) => a + b, 0);
-        console.log(`  ${set.n} process(es): wins told ${told}, on the board ${board.reduce((a, r) => a + r.wins, 0)}, players whose counts differ ${differ}`);
+        console.log(
+          `  ${set.n} process(es): wins told ${told}, on the board ${board.reduce((a, r) => a + r.wins, 0)}, players whose counts differ ${differ}`,
+        );
       } finally {
         await store.close();
       }

@@ -24,7 +24,9 @@ export const LOAD_ENV: Record<string, string> = {
   BOARD_PAIR_WEEK_MAX: '0',
 };
 
-export async function withEngines<T>(run: (cluster: typeof import('../../server/testing/test-cluster')) => Promise<T>): Promise<T> {
+export async function withEngines<T>(
+  run: (cluster: typeof import('../../server/testing/test-cluster')) => Promise<T>,
+): Promise<T> {
   const teardown = setup();
   if (!process.env.TEST_REDIS_URL || !process.env.TEST_DATABASE_URL) {
     throw new Error('this benchmark needs redis-server and PostgreSQL (or TEST_REDIS_URL and TEST_DATABASE_URL)');
@@ -49,5 +51,11 @@ export async function withEngines<T>(run: (cluster: typeof import('../../server/
 /** Settings of one process on its own: SQLite and live play in memory. */
 export function singleProcessEnv(): Record<string, string> {
   const root = tempDir('tilmara-bench-');
-  return { ...LOAD_ENV, DATABASE_URL: '', REDIS_URL: '', DATA_DIR: path.join(root, 'data'), DIST_DIR: fixtureDist(root) };
+  return {
+    ...LOAD_ENV,
+    DATABASE_URL: '',
+    REDIS_URL: '',
+    DATA_DIR: path.join(root, 'data'),
+    DIST_DIR: fixtureDist(root),
+  };
 }

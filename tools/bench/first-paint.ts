@@ -20,7 +20,12 @@ import { CATEGORIES } from '../../src/bank/catalogue';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
 const BANK_CHUNK = new RegExp(`^/assets/(${CATEGORIES.map((c) => c.id).join('|')})-[\\w-]+\\.js$`);
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6e6 / 8) * 0.9,
+  uploadThroughput: (750e3 / 8) * 0.9,
+};
 
 interface Visit {
   /** Largest contentful paint, ms from navigation start. */
@@ -88,12 +93,20 @@ const OBSERVE = `
 async function throttle(page: Page, offline: boolean): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', offline ? { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 } : SLOW_4G);
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    offline ? { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 } : SLOW_4G,
+  );
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-async function visit(context: BrowserContext, url: string, waitFor: 'daily' | 'home' | 'load', offline = false): Promise<Visit> {
+async function visit(
+  context: BrowserContext,
+  url: string,
+  waitFor: 'daily' | 'home' | 'load',
+  offline = false,
+): Promise<Visit> {
   const page = await context.newPage();
   await page.addInitScript({ content: OBSERVE });
   await throttle(page, offline);
@@ -101,12 +114,17 @@ async function visit(context: BrowserContext, url: string, waitFor: 'daily' | 'h
   if (waitFor === 'home') await page.locator('.home').waitFor({ timeout: 30_000 });
   if (waitFor === 'home') {
     // Offline the question of the day shows only when the stored page brought it.
-    await page.waitForFunction(() => !Number.isNaN((window as unknown as { __dailySettled: number }).__dailySettled), null, { timeout: 3000 })
+    await page
+      .waitForFunction(() => !Number.isNaN((window as unknown as { __dailySettled: number }).__dailySettled), null, {
+        timeout: 3000,
+      })
       .catch(() => {});
   }
   if (waitFor === 'daily') {
     try {
-      await page.waitForFunction(() => !Number.isNaN((window as unknown as { __daily: number }).__daily), null, { timeout: 30_000 });
+      await page.waitForFunction(() => !Number.isNaN((window as unknown as { __daily: number }).__daily), null, {
+        timeout: 30_000,
+      });
     } catch (e) {
       await page.screenshot({ path: '/tmp/paint-fail.png' });
       console.log(await page.evaluate(() => document.body.innerHTML.slice(0, 1500)));
@@ -117,23 +135,37 @@ async function visit(context: BrowserContext, url: string, waitFor: 'daily' | 'h
   await page.waitForTimeout(600);
   const r = await page.evaluate((bank) => {
     const w = window as unknown as {
-      __lcp: { t: number; of: string }; __daily: number; __dailyShown: number; __dailySettled: number; __homeShown: number; __long: number[];
+      __lcp: { t: number; of: string };
+      __daily: number;
+      __dailyShown: number;
+      __dailySettled: number;
+      __homeShown: number;
+      __long: number[];
     };
     const fetched = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     // A bank is data, not the first screen's code.
     const bankChunk = new RegExp(bank);
-    const codeAndStyle = fetched.filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && !bankChunk.test(new URL(e.name).pathname))
+    const codeAndStyle = fetched
+      .filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && !bankChunk.test(new URL(e.name).pathname))
       .reduce((n, e) => n + e.encodedBodySize, 0);
     return {
-      lcp: w.__lcp.t, lcpOf: w.__lcp.of, daily: w.__daily, dailyShown: w.__dailyShown, dailySettled: w.__dailySettled, homeShown: w.__homeShown, codeAndStyle,
+      lcp: w.__lcp.t,
+      lcpOf: w.__lcp.of,
+      daily: w.__daily,
+      dailyShown: w.__dailyShown,
+      dailySettled: w.__dailySettled,
+      homeShown: w.__homeShown,
+      codeAndStyle,
       longTasks: w.__long.reduce((n, d) => n + Math.max(0, d - 50), 0),
     };
   }, BANK_CHUNK.source);
   if (process.env.WATERFALL && waitFor === 'daily') {
-    const list = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => {
-      const t = e as PerformanceResourceTiming;
-      return `${t.startTime.toFixed(0).padStart(6)} → ${t.responseEnd.toFixed(0).padStart(6)}  ${(t.encodedBodySize / 1024).toFixed(1).padStart(6)} KiB  ${new URL(t.name).pathname}`;
-    }));
+    const list = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => {
+        const t = e as PerformanceResourceTiming;
+        return `${t.startTime.toFixed(0).padStart(6)} → ${t.responseEnd.toFixed(0).padStart(6)}  ${(t.encodedBodySize / 1024).toFixed(1).padStart(6)} KiB  ${new URL(t.name).pathname}`;
+      }),
+    );
     console.log(`\n${list.join('\n')}`);
   }
   await page.close();
@@ -152,18 +184,32 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('No build in dist/: run npm run build first.');
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-paint-'));
   const cert = selfSignedCert(tmp);
-  const settings = { ...loadSettings({}), port: 0, dataDir: path.join(tmp, 'data'), distDir: dist, tls: { cert: cert.cert, key: cert.key } };
+  const settings = {
+    ...loadSettings({}),
+    port: 0,
+    dataDir: path.join(tmp, 'data'),
+    distDir: dist,
+    tls: { cert: cert.cert, key: cert.key },
+  };
   const ours = await startServer(settings, { quiet: true });
   // the reference: a page with one paragraph and nothing else, from a minimal server
-  const blankPage = Buffer.from('<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><p>سؤال اليوم</p></html>');
-  const blank = https.createServer({ cert: fs.readFileSync(cert.cert), key: fs.readFileSync(cert.key) }, (_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': blankPage.length }).end(blankPage);
-  });
+  const blankPage = Buffer.from(
+    '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><p>سؤال اليوم</p></html>',
+  );
+  const blank = https.createServer(
+    { cert: fs.readFileSync(cert.cert), key: fs.readFileSync(cert.key) },
+    (_req, res) => {
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-length': blankPage.length })
+        .end(blankPage);
+    },
+  );
   await new Promise<void>((r) => blank.listen(0, '127.0.0.1', r));
   const blankUrl = `https://127.0.0.1:${(blank.address() as { port: number }).port}/`;
   const browser: Browser = await launchChromium([`--ignore-certificate-errors-spki-list=${cert.spki}`]);
   const onboarded = () => {
-    if (!localStorage.getItem('tilmara.state.v1')) localStorage.setItem('tilmara.state.v1', JSON.stringify({ onboarded: true }));
+    if (!localStorage.getItem('tilmara.state.v1'))
+      localStorage.setItem('tilmara.state.v1', JSON.stringify({ onboarded: true }));
   };
   const rows: Record<string, Visit[]> = { blank: [], cold: [], cached: [] };
   try {
@@ -207,7 +253,9 @@ async function main(): Promise<void> {
   console.log(`    question of the day shown                    ${stats(rows.cached!.map((v) => v.dailyShown))}`);
   console.log(`    question of the day shown in its own faces   ${stats(rows.cached!.map((v) => v.dailySettled))}`);
   const kib = rows.cold!.map((v) => v.codeAndStyle / 1024);
-  console.log(`  JS+CSS of the cold visit over the wire   ${Math.min(...kib).toFixed(1)}–${Math.max(...kib).toFixed(1)} KiB (budget 25 KiB)`);
+  console.log(
+    `  JS+CSS of the cold visit over the wire   ${Math.min(...kib).toFixed(1)}–${Math.max(...kib).toFixed(1)} KiB (budget 25 KiB)`,
+  );
   console.log(`  long-task time beyond 50 ms, cold visit  ${stats(rows.cold!.map((v) => v.longTasks))}`);
   const of = new Map<string, number>();
   for (const v of [...rows.cold!, ...rows.cached!]) of.set(v.lcpOf, (of.get(v.lcpOf) ?? 0) + 1);

@@ -20,7 +20,13 @@ import http from 'node:http';
 import net from 'node:net';
 import WebSocket from 'ws';
 import { matchUrl, testKey } from '../../server/testing/match-client';
-import { decodeServerFrames, encodeFrame, rawUpgrade, type RawFrame, type RawSocket } from '../../server/testing/raw-frames';
+import {
+  decodeServerFrames,
+  encodeFrame,
+  rawUpgrade,
+  type RawFrame,
+  type RawSocket,
+} from '../../server/testing/raw-frames';
 import type { ServerProcess } from '../../server/testing/test-cluster';
 import { LOAD_ENV, singleProcessEnv, withEngines } from './engines';
 import { rssMiB } from './load';
@@ -36,12 +42,37 @@ const text = fc.oneof(
   fc.constantFrom('السلام عليكم', 'أحسنت', 'بالتوفيق', 'on', 'off', 'http://x', '__proto__', 'constructor', ''),
   fc.string({ minLength: 7000, maxLength: 12_000 }),
 );
-const anything = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.jsonValue({ maxDepth: 4 }));
-const messageType = fc.oneof(fc.constantFrom('auth', 'answer', 'msg', 'chat', 'chat-open', 'rematch', 'rematch-decline', 'leave', 'kick', 'hello', 'end', 'ack'), text);
+const anything = fc.oneof(
+  text,
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.jsonValue({ maxDepth: 4 }),
+);
+const messageType = fc.oneof(
+  fc.constantFrom(
+    'auth',
+    'answer',
+    'msg',
+    'chat',
+    'chat-open',
+    'rematch',
+    'rematch-decline',
+    'leave',
+    'kick',
+    'hello',
+    'end',
+    'ack',
+  ),
+  text,
+);
 
 /** A socket frame: shaped like a message with wrong members, or any text, or bytes. */
 const frame = fc.oneof(
-  fc.record({ type: messageType, choice: anything, text: anything }, { requiredKeys: ['type'] }).map((m) => JSON.stringify(m)),
+  fc
+    .record({ type: messageType, choice: anything, text: anything }, { requiredKeys: ['type'] })
+    .map((m) => JSON.stringify(m)),
   fc.jsonValue({ maxDepth: 6 }).map((v) => JSON.stringify(v)),
   text,
   fc.uint8Array({ maxLength: 9000 }).map((b) => Buffer.from(b)),
@@ -61,17 +92,34 @@ const PATHS = [
   '/api/match/ABCDE/ws',
 ];
 const body = fc.oneof(
-  fc.record(
-    { playerId: anything, name: anything, avoid: anything, questionId: anything, note: anything, category: anything, at: anything, room: anything },
-    { requiredKeys: [] },
-  ).map((b) => JSON.stringify(b)),
+  fc
+    .record(
+      {
+        playerId: anything,
+        name: anything,
+        avoid: anything,
+        questionId: anything,
+        note: anything,
+        category: anything,
+        at: anything,
+        room: anything,
+      },
+      { requiredKeys: [] },
+    )
+    .map((b) => JSON.stringify(b)),
   fc.jsonValue({ maxDepth: 8 }).map((v) => JSON.stringify(v)),
   text,
   fc.uint8Array({ maxLength: 20_000 }).map((b) => Buffer.from(b)),
 );
 const request = fc.record({
-  method: fc.oneof({ arbitrary: fc.constantFrom('GET', 'POST'), weight: 5 }, { arbitrary: fc.constantFrom('PUT', 'DELETE', 'HEAD', 'OPTIONS'), weight: 1 }),
-  path: fc.oneof({ arbitrary: fc.constantFrom(...PATHS), weight: 5 }, { arbitrary: fc.webPath().map((p) => '/api' + p), weight: 1 }),
+  method: fc.oneof(
+    { arbitrary: fc.constantFrom('GET', 'POST'), weight: 5 },
+    { arbitrary: fc.constantFrom('PUT', 'DELETE', 'HEAD', 'OPTIONS'), weight: 1 },
+  ),
+  path: fc.oneof(
+    { arbitrary: fc.constantFrom(...PATHS), weight: 5 },
+    { arbitrary: fc.webPath().map((p) => '/api' + p), weight: 1 },
+  ),
   query: fc.dictionary(fc.constantFrom('playerId', 'room', 'name', 'x'), fc.string({ maxLength: 80 }), { maxKeys: 3 }),
   type: fc.constantFrom('application/json', 'text/plain', 'application/json; charset=utf-8', ''),
   body,
@@ -92,7 +140,12 @@ const payload = fc.oneof(
   { arbitrary: text.map(utf8), weight: 2 },
   { arbitrary: fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b)), weight: 2 },
   // Truncated and overlong sequences, lone surrogates in UTF-8 form.
-  { arbitrary: fc.constantFrom([0xff], [0xc3], [0xe2, 0x82], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xc0, 0xaf]).map((b) => Buffer.from([0x7b, ...b, 0x7d])), weight: 2 },
+  {
+    arbitrary: fc
+      .constantFrom([0xff], [0xc3], [0xe2, 0x82], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xc0, 0xaf])
+      .map((b) => Buffer.from([0x7b, ...b, 0x7d])),
+    weight: 2,
+  },
   { arbitrary: fc.constant(Buffer.alloc(0)), weight: 1 },
 );
 const closePayload = fc.oneof(
@@ -111,18 +164,36 @@ type Shot = { kind: string; frames: RawFrame[]; bytes?: Buffer };
 const shot: fc.Arbitrary<Shot> = fc.oneof(
   { arbitrary: payload.map((p) => ({ kind: 'text', frames: [{ opcode: 1, payload: p }] })), weight: 8 },
   { arbitrary: payload.map((p) => ({ kind: 'binary', frames: [{ opcode: 2, payload: p }] })), weight: 1 },
-  { arbitrary: fc.tuple(payload, fc.boolean()).map(([p, fin]) => ({ kind: 'stray continuation', frames: [{ opcode: 0, fin, payload: p }] })), weight: 2 },
   {
-    arbitrary: fc.tuple(fc.integer({ min: 3, max: 7 }), fc.integer({ min: 11, max: 15 }), fc.boolean(), payload).map(([d, c, data, p]) => ({
-      kind: 'reserved opcode',
-      frames: [{ opcode: data ? d : c, payload: p }],
-    })),
+    arbitrary: fc
+      .tuple(payload, fc.boolean())
+      .map(([p, fin]) => ({ kind: 'stray continuation', frames: [{ opcode: 0, fin, payload: p }] })),
     weight: 2,
   },
-  { arbitrary: fc.tuple(fc.integer({ min: 1, max: 7 }), payload).map(([rsv, p]) => ({ kind: 'reserved bits', frames: [{ opcode: 1, rsv, payload: p }] })), weight: 2 },
-  { arbitrary: payload.map((p) => ({ kind: 'unmasked', frames: [{ opcode: 1, masked: false, payload: p }] })), weight: 1 },
   {
-    arbitrary: fc.integer({ min: 8193, max: 2 ** 40 }).map((n) => ({ kind: 'over the size limit', frames: [{ opcode: 1, declaredLength: n, payload: Buffer.alloc(Math.min(n, 64), 0x61) }] })),
+    arbitrary: fc
+      .tuple(fc.integer({ min: 3, max: 7 }), fc.integer({ min: 11, max: 15 }), fc.boolean(), payload)
+      .map(([d, c, data, p]) => ({
+        kind: 'reserved opcode',
+        frames: [{ opcode: data ? d : c, payload: p }],
+      })),
+    weight: 2,
+  },
+  {
+    arbitrary: fc
+      .tuple(fc.integer({ min: 1, max: 7 }), payload)
+      .map(([rsv, p]) => ({ kind: 'reserved bits', frames: [{ opcode: 1, rsv, payload: p }] })),
+    weight: 2,
+  },
+  {
+    arbitrary: payload.map((p) => ({ kind: 'unmasked', frames: [{ opcode: 1, masked: false, payload: p }] })),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.integer({ min: 8193, max: 2 ** 40 }).map((n) => ({
+      kind: 'over the size limit',
+      frames: [{ opcode: 1, declaredLength: n, payload: Buffer.alloc(Math.min(n, 64), 0x61) }],
+    })),
     weight: 2,
   },
   {
@@ -139,15 +210,31 @@ const shot: fc.Arbitrary<Shot> = fc.oneof(
     })),
     weight: 1,
   },
-  { arbitrary: fc.uint8Array({ minLength: 126, maxLength: 200 }).map((b) => ({ kind: 'control over 125 bytes', frames: [{ opcode: 9, payload: Buffer.from(b) }] })), weight: 1 },
-  { arbitrary: fc.uint8Array({ maxLength: 125 }).map((b) => ({ kind: 'ping', frames: [{ opcode: 9, payload: Buffer.from(b) }] })), weight: 1 },
-  { arbitrary: fc.uint8Array({ maxLength: 125 }).map((b) => ({ kind: 'pong', frames: [{ opcode: 10, payload: Buffer.from(b) }] })), weight: 1 },
+  {
+    arbitrary: fc
+      .uint8Array({ minLength: 126, maxLength: 200 })
+      .map((b) => ({ kind: 'control over 125 bytes', frames: [{ opcode: 9, payload: Buffer.from(b) }] })),
+    weight: 1,
+  },
+  {
+    arbitrary: fc
+      .uint8Array({ maxLength: 125 })
+      .map((b) => ({ kind: 'ping', frames: [{ opcode: 9, payload: Buffer.from(b) }] })),
+    weight: 1,
+  },
+  {
+    arbitrary: fc
+      .uint8Array({ maxLength: 125 })
+      .map((b) => ({ kind: 'pong', frames: [{ opcode: 10, payload: Buffer.from(b) }] })),
+    weight: 1,
+  },
   { arbitrary: closePayload.map((p) => ({ kind: 'close', frames: [{ opcode: 8, payload: p }] })), weight: 1 },
   {
     arbitrary: fc.tuple(message, fc.integer({ min: 1, max: 6 })).map(([m, parts]) => {
       const step = Math.ceil(m.length / parts);
       const frames: RawFrame[] = [];
-      for (let i = 0; i < parts; i++) frames.push({ opcode: i === 0 ? 1 : 0, fin: i === parts - 1, payload: m.subarray(i * step, (i + 1) * step) });
+      for (let i = 0; i < parts; i++)
+        frames.push({ opcode: i === 0 ? 1 : 0, fin: i === parts - 1, payload: m.subarray(i * step, (i + 1) * step) });
       return { kind: 'fragmented message', frames };
     }),
     weight: 2,
@@ -155,11 +242,19 @@ const shot: fc.Arbitrary<Shot> = fc.oneof(
   {
     arbitrary: fc.tuple(message, message).map(([a, b]) => ({
       kind: 'new message inside a fragmented one',
-      frames: [{ opcode: 1, fin: false, payload: a }, { opcode: 1, payload: b }],
+      frames: [
+        { opcode: 1, fin: false, payload: a },
+        { opcode: 1, payload: b },
+      ],
     })),
     weight: 1,
   },
-  { arbitrary: fc.uint8Array({ minLength: 1, maxLength: 40 }).map((b) => ({ kind: 'garbage bytes', frames: [], bytes: Buffer.from(b) })), weight: 1 },
+  {
+    arbitrary: fc
+      .uint8Array({ minLength: 1, maxLength: 40 })
+      .map((b) => ({ kind: 'garbage bytes', frames: [], bytes: Buffer.from(b) })),
+    weight: 1,
+  },
 );
 /** Where a connection goes: a real room, a room that does not exist, or an upgrade torn down halfway. */
 const target = fc.oneof(
@@ -224,53 +319,55 @@ async function fuzzRaw(p: ServerProcess): Promise<void> {
   };
   await freshRoom();
   try {
-  for (let c = 0; sent < shots.length; c++) {
-    if (p.child.exitCode !== null) throw new Error('the server process exited');
-    const pl = plans[c % plans.length]!;
-    if (pl.target.startsWith('reset-')) {
-      const which = pl.target.slice(6);
-      if (which === '403') await resetUpgrade(url, `/api/match/${room}/ws?playerId=fzRaw`, 'http://elsewhere.example');
-      else if (which === '404') await resetUpgrade(url, '/api/elsewhere/ws');
-      else if (which === '400') await resetUpgrade(url, '/api/match/ABCDE/ws?playerId=a%20b');
-      else await resetUpgrade(url, '/api/match/ZZZZZ/ws?playerId=fzRaw');
-      resets++;
-      continue;
-    }
-    if (pl.target === 'room' && (partner === null || (partner as WebSocket).readyState !== WebSocket.OPEN)) await freshRoom();
-    let raw: RawSocket;
-    try {
-      raw = await rawUpgrade(url, `/api/match/${pl.target === 'room' ? room : 'ZZZZZ'}/ws?playerId=fzRaw`);
-    } catch {
-      tally(closes, 'upgrade failed');
-      continue;
-    }
-    connections++;
-    let open = true;
-    raw.ended.then(() => (open = false));
-    if (pl.keyed) raw.socket.write(encodeFrame({ opcode: 1, payload: utf8(authText('fzRaw')) }));
-    for (let k = 0; k < pl.shots && sent < shots.length && open; k++) {
-      const s = shots[sent++]!;
-      tally(kinds, s.kind);
-      frames += Math.max(1, s.frames.length);
-      const bytes = bytesOf(s);
-      if (pl.split && bytes.length > 2) {
-        raw.socket.write(bytes.subarray(0, 1));
+    for (let c = 0; sent < shots.length; c++) {
+      if (p.child.exitCode !== null) throw new Error('the server process exited');
+      const pl = plans[c % plans.length]!;
+      if (pl.target.startsWith('reset-')) {
+        const which = pl.target.slice(6);
+        if (which === '403')
+          await resetUpgrade(url, `/api/match/${room}/ws?playerId=fzRaw`, 'http://elsewhere.example');
+        else if (which === '404') await resetUpgrade(url, '/api/elsewhere/ws');
+        else if (which === '400') await resetUpgrade(url, '/api/match/ABCDE/ws?playerId=a%20b');
+        else await resetUpgrade(url, '/api/match/ZZZZZ/ws?playerId=fzRaw');
+        resets++;
+        continue;
+      }
+      if (pl.target === 'room' && (partner === null || (partner as WebSocket).readyState !== WebSocket.OPEN))
+        await freshRoom();
+      let raw: RawSocket;
+      try {
+        raw = await rawUpgrade(url, `/api/match/${pl.target === 'room' ? room : 'ZZZZZ'}/ws?playerId=fzRaw`);
+      } catch {
+        tally(closes, 'upgrade failed');
+        continue;
+      }
+      connections++;
+      let open = true;
+      raw.ended.then(() => (open = false));
+      if (pl.keyed) raw.socket.write(encodeFrame({ opcode: 1, payload: utf8(authText('fzRaw')) }));
+      for (let k = 0; k < pl.shots && sent < shots.length && open; k++) {
+        const s = shots[sent++]!;
+        tally(kinds, s.kind);
+        frames += Math.max(1, s.frames.length);
+        const bytes = bytesOf(s);
+        if (pl.split && bytes.length > 2) {
+          raw.socket.write(bytes.subarray(0, 1));
+          await tick();
+          raw.socket.write(bytes.subarray(1));
+        } else raw.socket.write(bytes);
         await tick();
-        raw.socket.write(bytes.subarray(1));
-      } else raw.socket.write(bytes);
-      await tick();
+      }
+      if (open) raw.socket.end();
+      // The server's close, or the end of ours.
+      await Promise.race([raw.ended, new Promise((r) => setTimeout(r, 50))]);
+      if (open) raw.socket.destroy();
+      const close = decodeServerFrames(raw.rest).find((f) => f.opcode === 8);
+      const code = close && close.payload.length >= 2 ? String(close.payload.readUInt16BE(0)) : 'none';
+      tally(closes, code);
+      // The match of the room ended or the room went: the next goes to a new one.
+      if (pl.target === 'room' && (code === '1000' || code === '4404' || code === '4408')) partner = null;
+      if (c % 200 === 0) peak = Math.max(peak, rssMiB(pid));
     }
-    if (open) raw.socket.end();
-    // The server's close, or the end of ours.
-    await Promise.race([raw.ended, new Promise((r) => setTimeout(r, 50))]);
-    if (open) raw.socket.destroy();
-    const close = decodeServerFrames(raw.rest).find((f) => f.opcode === 8);
-    const code = close && close.payload.length >= 2 ? String(close.payload.readUInt16BE(0)) : 'none';
-    tally(closes, code);
-    // The match of the room ended or the room went: the next goes to a new one.
-    if (pl.target === 'room' && (code === '1000' || code === '4404' || code === '4408')) partner = null;
-    if (c % 200 === 0) peak = Math.max(peak, rssMiB(pid));
-  }
   } catch (err) {
     console.log(`  STOPPED after ${sent} raw writes: ${(err as Error).message}`);
   }
@@ -287,8 +384,18 @@ async function fuzzRaw(p: ServerProcess): Promise<void> {
     `seed ${SEED}, one process: ${sent} raw writes (${frames} frames) over ${connections} sockets to ${rooms} rooms and unknown ones, ` +
       `${resets} upgrades reset halfway, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
-  console.log(`  kinds: ${[...kinds].sort().map(([k, v]) => `${k}×${v}`).join(', ')}`);
-  console.log(`  server close codes: ${[...closes].sort().map(([k, v]) => `${k}×${v}`).join(', ')}`);
+  console.log(
+    `  kinds: ${[...kinds]
+      .sort()
+      .map(([k, v]) => `${k}×${v}`)
+      .join(', ')}`,
+  );
+  console.log(
+    `  server close codes: ${[...closes]
+      .sort()
+      .map(([k, v]) => `${k}×${v}`)
+      .join(', ')}`,
+  );
   console.log(`  process exited: ${exited ? 'YES' : 'no'}; health after: ${health ? 'ok' : 'DOWN'}`);
   console.log(`  RSS MiB before / peak / after: ${before.toFixed(0)} / ${peak.toFixed(0)} / ${after.toFixed(0)}`);
 }
@@ -330,7 +437,9 @@ async function fuzzLibrary(processes: ServerProcess[]): Promise<void> {
   let n = 0;
   const openSocket = async (): Promise<WebSocket> => {
     n++;
-    const { code } = (await (await fetch(`${urls[n % urls.length]}/api/room/create`, { method: 'POST' })).json()) as { code: string };
+    const { code } = (await (await fetch(`${urls[n % urls.length]}/api/room/create`, { method: 'POST' })).json()) as {
+      code: string;
+    };
     // Both seats, so the match runs while the frames arrive.
     const seats = [`fz${n}a`, `fz${n}b`].map((id) => {
       const ws = new WebSocket(matchUrl(urls[0]!, code, id, { name: id }));
@@ -369,17 +478,36 @@ async function fuzzLibrary(processes: ServerProcess[]): Promise<void> {
   );
   const exited = processes.filter((p) => p.child.exitCode !== null || p.child.signalCode !== null).length;
   const after = pids.map(rssMiB);
-  console.log(`seed ${SEED}, ${urls.length} process(es): ${requests.length} HTTP requests, ${sent} library-written socket frames over ${opened} sockets`);
-  console.log(`  HTTP answers: ${[...statuses].sort().map(([k, v]) => `${k}×${v}`).join(', ')}`);
-  console.log(`  socket closes: ${[...closes].sort().map(([k, v]) => `${k}×${v}`).join(', ')}`);
+  console.log(
+    `seed ${SEED}, ${urls.length} process(es): ${requests.length} HTTP requests, ${sent} library-written socket frames over ${opened} sockets`,
+  );
+  console.log(
+    `  HTTP answers: ${[...statuses]
+      .sort()
+      .map(([k, v]) => `${k}×${v}`)
+      .join(', ')}`,
+  );
+  console.log(
+    `  socket closes: ${[...closes]
+      .sort()
+      .map(([k, v]) => `${k}×${v}`)
+      .join(', ')}`,
+  );
   console.log(`  processes exited ${exited}; health after: ${alive.map((a) => (a ? 'ok' : 'DOWN')).join(', ')}`);
   console.log(
     `  RSS MiB per process, before / peak / after: ${pids
       .map((_, i) => `${before[i]!.toFixed(0)} / ${peak[i]!.toFixed(0)} / ${after[i]!.toFixed(0)}`)
       .join(', ')}`,
   );
-  const errors = processes.flatMap((p) => p.output.join('').split('\n').filter((l) => /failed|Error/.test(l)));
-  console.log(`  error lines printed by the servers: ${errors.length}${errors.length ? '\n    ' + errors.slice(0, 5).join('\n    ') : ''}`);
+  const errors = processes.flatMap((p) =>
+    p.output
+      .join('')
+      .split('\n')
+      .filter((l) => /failed|Error/.test(l)),
+  );
+  console.log(
+    `  error lines printed by the servers: ${errors.length}${errors.length ? '\n    ' + errors.slice(0, 5).join('\n    ') : ''}`,
+  );
 }
 
 /**
@@ -397,19 +525,21 @@ async function idleFlood(startProcess: typeof import('../../server/testing/test-
     const sockets: net.Socket[] = [];
     let closedAt = 0;
     await Promise.all(
-      Array.from({ length: IDLE }, () =>
-        new Promise<void>((resolve) => {
-          const s = net.connect(Number(port), hostname);
-          sockets.push(s);
-          s.on('error', () => {});
-          // Read, so that the server's 408 and end are seen.
-          s.resume();
-          s.once('connect', () => resolve());
-          s.once('close', () => {
-            closedAt = Date.now();
-            resolve();
-          });
-        }),
+      Array.from(
+        { length: IDLE },
+        () =>
+          new Promise<void>((resolve) => {
+            const s = net.connect(Number(port), hostname);
+            sockets.push(s);
+            s.on('error', () => {});
+            // Read, so that the server's 408 and end are seen.
+            s.resume();
+            s.once('connect', () => resolve());
+            s.once('close', () => {
+              closedAt = Date.now();
+              resolve();
+            });
+          }),
       ),
     );
     const openNow = () => sockets.filter((s) => !s.destroyed && s.readyState === 'open').length;
@@ -425,11 +555,17 @@ async function idleFlood(startProcess: typeof import('../../server/testing/test-
     const peak = rssMiB(pid);
     // The head deadline lets go of the ones held.
     while (openNow() > 0 && Date.now() - started < 30_000) await new Promise((r) => setTimeout(r, 200));
-    console.log(`idle flood, one process: ${IDLE} sockets from 127.0.0.1 sending nothing (${((Date.now() - started) / 1000).toFixed(1)} s)`);
-    console.log(`  held open after 1 s: ${held} (MAX_CONNECTIONS_PER_ADDRESS=100); health from 127.0.0.2 meanwhile: ${other}`);
+    console.log(
+      `idle flood, one process: ${IDLE} sockets from 127.0.0.1 sending nothing (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    );
+    console.log(
+      `  held open after 1 s: ${held} (MAX_CONNECTIONS_PER_ADDRESS=100); health from 127.0.0.2 meanwhile: ${other}`,
+    );
     const lastGone = closedAt ? `${((closedAt - started) / 1000).toFixed(1)} s` : 'never';
     console.log(`  last one let go after ${lastGone}; still open at the end (30 s at most): ${openNow()}`);
-    console.log(`  RSS MiB before / with the flood / after: ${before.toFixed(0)} / ${peak.toFixed(0)} / ${rssMiB(pid).toFixed(0)}`);
+    console.log(
+      `  RSS MiB before / with the flood / after: ${before.toFixed(0)} / ${peak.toFixed(0)} / ${rssMiB(pid).toFixed(0)}`,
+    );
     for (const s of sockets) s.destroy();
   } finally {
     p.child.kill('SIGKILL');
@@ -438,7 +574,10 @@ async function idleFlood(startProcess: typeof import('../../server/testing/test-
 }
 
 /** The one-process run; with `also`, the library frames and HTTP requests go elsewhere. */
-async function runSingle(startProcess: typeof import('../../server/testing/test-cluster').startProcess, libraryHere: boolean): Promise<void> {
+async function runSingle(
+  startProcess: typeof import('../../server/testing/test-cluster').startProcess,
+  libraryHere: boolean,
+): Promise<void> {
   const single = await startProcess({ ...singleProcessEnv(), QUESTION_MS: '2000' });
   try {
     await fuzzRaw(single);

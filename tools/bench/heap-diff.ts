@@ -45,7 +45,9 @@ export function printHeapDiff(before: string, after: string, count = 1, lines = 
   });
   rows.sort((p, q) => q.bytes - p.bytes);
   const total = rows.reduce((n, r) => n + r.bytes, 0);
-  console.log(`grew by ${total.toFixed(0)} bytes${count > 1 ? ` per one of ${count}` : ''}; by kind (objects per one, bytes per one):`);
+  console.log(
+    `grew by ${total.toFixed(0)} bytes${count > 1 ? ` per one of ${count}` : ''}; by kind (objects per one, bytes per one):`,
+  );
   for (const r of rows.slice(0, lines)) {
     if (Math.abs(r.bytes) < 4) continue;
     console.log(`${r.bytes.toFixed(0).padStart(8)} B  ${r.count.toFixed(2).padStart(7)}  ${r.kind}`);

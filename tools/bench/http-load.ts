@@ -79,12 +79,16 @@ export async function loadTest(base: string, path: string, options: LoadOptions 
   const url = new URL(path, base);
   const headers = { host: url.host, connection: 'keep-alive', ...options.headers };
   const request = Buffer.from(
-    `GET ${url.pathname}${url.search} HTTP/1.1\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`,
+    `GET ${url.pathname}${url.search} HTTP/1.1\r\n${Object.entries(headers)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('')}\r\n`,
   );
   const durationMs = options.durationMs ?? 2000;
   const started = Date.now();
   const runs = await Promise.all(
-    Array.from({ length: options.connections ?? 32 }, () => oneConnection(url, request, started + durationMs, options.latencies === true)),
+    Array.from({ length: options.connections ?? 32 }, () =>
+      oneConnection(url, request, started + durationMs, options.latencies === true),
+    ),
   );
   const elapsed = (Date.now() - started) / 1000;
   const requests = runs.reduce((n, r) => n + r.done, 0);

@@ -90,11 +90,21 @@ await withEngines(async ({ startCluster }) => {
       }),
     );
     console.log(`after the restart:`);
-    console.log(`  wins acknowledged ${ackedWins.size}, lost ${lostWins.length}; stored but never told (ended as the process died) ${untold}`);
+    console.log(
+      `  wins acknowledged ${ackedWins.size}, lost ${lostWins.length}; stored but never told (ended as the process died) ${untold}`,
+    );
     console.log(`  reports acknowledged ${ackedReports.length}, lost ${lostReports.length}`);
-    console.log(`  switched-off ids acknowledged ${ackedDisabled.length}, lost at the restarted process ${lost[0]}, at the survivor ${lost[1]}`);
+    console.log(
+      `  switched-off ids acknowledged ${ackedDisabled.length}, lost at the restarted process ${lost[0]}, at the survivor ${lost[1]}`,
+    );
 
-    const after = await runLoad({ urls: [again.url, survivor.url], matches: 200, concurrency: 50, queueShare: 0.5, tag: 'k2' });
+    const after = await runLoad({
+      urls: [again.url, survivor.url],
+      matches: 200,
+      concurrency: 50,
+      queueShare: 0.5,
+      tag: 'k2',
+    });
     console.log(`  200 matches after the restart: ${after.ended} ended, ${after.failed} failed`);
   } finally {
     await moderator.close();

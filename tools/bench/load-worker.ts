@@ -34,11 +34,18 @@ export interface WorkerResult {
 process.on('message', (run: WorkerRun) => {
   const r = run.routing;
   const urls = r.kind === 'balancer' ? [r.url] : r.hosts.map((h) => h.url);
-  const hostOf = (room: string) => (r.kind === 'balancer' ? r.url : (r.hosts.find((h) => h.letters.includes(room[0]!)) ?? r.hosts[0]!).url);
-  const socketUrl =
-    r.kind === 'relayed' ? undefined : (room: string) => hostOf(room);
+  const hostOf = (room: string) =>
+    r.kind === 'balancer' ? r.url : (r.hosts.find((h) => h.letters.includes(room[0]!)) ?? r.hosts[0]!).url;
+  const socketUrl = r.kind === 'relayed' ? undefined : (room: string) => hostOf(room);
   const cpu = process.cpuUsage();
-  runLoad({ urls, matches: run.matches, concurrency: run.concurrency, queueShare: run.queueShare, tag: run.tag, ...(socketUrl && { socketUrl }) }).then(
+  runLoad({
+    urls,
+    matches: run.matches,
+    concurrency: run.concurrency,
+    queueShare: run.queueShare,
+    tag: run.tag,
+    ...(socketUrl && { socketUrl }),
+  }).then(
     (res) => {
       const used = process.cpuUsage(cpu);
       const answer: WorkerResult = {

@@ -58,7 +58,11 @@ export function percentile(sorted: number[], p: number): number {
 }
 
 async function postJson<T>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
   return (await res.json()) as T;
 }
 
@@ -77,7 +81,9 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
    */
   function play(urlIndex: number, room: string, id: string, goodAnswers: boolean): Promise<EndServerMessage | null> {
     return new Promise((resolve) => {
-      const ws = new WebSocket(matchUrl(o.socketUrl?.(room, urlIndex) ?? o.urls[urlIndex]!, room, id, { name: id }), { perMessageDeflate: false });
+      const ws = new WebSocket(matchUrl(o.socketUrl?.(room, urlIndex) ?? o.urls[urlIndex]!, room, id, { name: id }), {
+        perMessageDeflate: false,
+      });
       ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(id), batch: true })));
       let sentAt = 0;
       let end: EndServerMessage | null = null;
@@ -101,7 +107,10 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
           ws.close();
           // A friend code may come back once its room is over, and every
           // player plays one match: the players name the match.
-          const match = m.players.map((p) => p.id).sort().join(' ');
+          const match = m.players
+            .map((p) => p.id)
+            .sort()
+            .join(' ');
           if (!endedMatches.has(match)) {
             const winner = m.winner !== null && !m.botMatch ? m.winner : '';
             endedMatches.set(match, winner);
@@ -130,19 +139,28 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     const { code } = await postJson<{ code: string }>(`${o.urls[host]}/api/room/create`, {});
     const other = (host + 1) % o.urls.length;
     // The first player answers right, so nearly every friend match has a winner.
-    const ends = await Promise.all([play(host, code, `${o.tag}f${i}a`, true), play(other, code, `${o.tag}f${i}b`, false)]);
+    const ends = await Promise.all([
+      play(host, code, `${o.tag}f${i}a`, true),
+      play(other, code, `${o.tag}f${i}b`, false),
+    ]);
     return ends.some((e) => e !== null);
   }
 
   async function queuePlayer(urlIndex: number, id: string, good: boolean): Promise<boolean> {
     const base = o.urls[urlIndex]!;
-    const joined = await postJson<{ status: string; room: string }>(`${base}/api/queue/join`, { playerId: id, name: id }, keyHeaders(id));
+    const joined = await postJson<{ status: string; room: string }>(
+      `${base}/api/queue/join`,
+      { playerId: id, name: id },
+      keyHeaders(id),
+    );
     let status = joined.status;
     const deadline = Date.now() + 60_000;
     while (status !== 'matched') {
       if (status === 'expired' || Date.now() > deadline) return false;
       await new Promise((r) => setTimeout(r, 100));
-      const poll = await fetch(`${base}/api/queue/poll?playerId=${id}&room=${joined.room}`, { headers: keyHeaders(id) });
+      const poll = await fetch(`${base}/api/queue/poll?playerId=${id}&room=${joined.room}`, {
+        headers: keyHeaders(id),
+      });
       status = ((await poll.json()) as { status: string }).status;
     }
     // The socket goes to any process: the room is found wherever it lives.
@@ -173,7 +191,15 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   }
   await Promise.all(Array.from({ length: o.concurrency }, worker));
   ackMs.sort((x, y) => x - y);
-  return { ended: endedMatches.size, failed, tally, ends: [...endedMatches], ackMs, peakSockets, seconds: (performance.now() - started) / 1000 };
+  return {
+    ended: endedMatches.size,
+    failed,
+    tally,
+    ends: [...endedMatches],
+    ackMs,
+    peakSockets,
+    seconds: (performance.now() - started) / 1000,
+  };
 }
 
 /** Resident memory of a process, from /proc (Linux). */

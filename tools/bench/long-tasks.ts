@@ -52,29 +52,43 @@ const mark = (page: Page) => page.evaluate(() => performance.now());
 // driver's actionability checks, which measure boxes and hit-test the page on
 // its main thread and would be counted as its own work.
 function tap(page: Page, selector: string, text?: string): Promise<number> {
-  return page.evaluate(([s, t]) => {
-    const found = [...document.querySelectorAll<HTMLElement>(s!)].find((el) => t === undefined || el.textContent?.includes(t));
-    if (!found) throw new Error(`nothing to tap at ${s}`);
-    const at = performance.now();
-    found.click();
-    return at;
-  }, [selector, text] as const);
+  return page.evaluate(
+    ([s, t]) => {
+      const found = [...document.querySelectorAll<HTMLElement>(s!)].find(
+        (el) => t === undefined || el.textContent?.includes(t),
+      );
+      if (!found) throw new Error(`nothing to tap at ${s}`);
+      const at = performance.now();
+      found.click();
+      return at;
+    },
+    [selector, text] as const,
+  );
 }
 
 async function until(page: Page, selector: string, text?: string): Promise<void> {
-  await page.waitForFunction(([s, t]) => [...document.querySelectorAll(s!)].some((el) => t === undefined || el.textContent?.includes(t)),
-    [selector, text] as const, { polling: 50, timeout: 30_000 });
+  await page.waitForFunction(
+    ([s, t]) => [...document.querySelectorAll(s!)].some((el) => t === undefined || el.textContent?.includes(t)),
+    [selector, text] as const,
+    { polling: 50, timeout: 30_000 },
+  );
 }
 
 async function tasksSince(page: Page, from: number, steps: [number, string][]): Promise<Tasks> {
   // A task is reported once it has ended; give the last one its frame.
   await page.waitForTimeout(300);
-  const all = (await page.evaluate(() => (window as unknown as { __long: [number, number][] }).__long)).filter(([start]) => start >= from);
+  const all = (await page.evaluate(() => (window as unknown as { __long: [number, number][] }).__long)).filter(
+    ([start]) => start >= from,
+  );
   const stepAt = (t: number) => steps.filter(([at]) => at <= t).at(-1)?.[1] ?? '?';
   return { durations: all.map(([, d]) => d), after: all.map(([start]) => stepAt(start)) };
 }
 
-type Profiled = { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[]; samples: number[]; timeDeltas: number[] };
+type Profiled = {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+};
 
 async function profiled<T>(page: Page, run: () => Promise<T>): Promise<{ result: T; profile: Profiled | null }> {
   if (!PROFILE) return { result: await run(), profile: null };
@@ -96,10 +110,17 @@ function heaviest(profile: Profiled, n: number): string[] {
     const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
-  return [...self].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${k}`);
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, ms]) => `${ms.toFixed(0).padStart(6)} ms  ${k}`);
 }
 
-async function stage(browser: Browser, base: string, category: string): Promise<{ tasks: Tasks; profile: Profiled | null }> {
+async function stage(
+  browser: Browser,
+  base: string,
+  category: string,
+): Promise<{ tasks: Tasks; profile: Profiled | null }> {
   const page = await throttled(browser, base);
   await page.goto('/#/journey');
   await page.locator(`.journey-category[data-category="${category}"]`).waitFor();
@@ -157,7 +178,8 @@ function report(label: string, rounds: Tasks[]): void {
   const count = rounds.map((r) => r.durations.length);
   const longest = rounds.map((r) => Math.max(0, ...r.durations));
   const beyond = rounds.map((r) => r.durations.reduce((n, d) => n + d - 50, 0));
-  const mm = (xs: number[], unit = '') => `min ${Math.min(...xs).toFixed(0)}${unit} median ${median(xs).toFixed(0)}${unit} max ${Math.max(...xs).toFixed(0)}${unit}`;
+  const mm = (xs: number[], unit = '') =>
+    `min ${Math.min(...xs).toFixed(0)}${unit} median ${median(xs).toFixed(0)}${unit} max ${Math.max(...xs).toFixed(0)}${unit}`;
   console.log(`  ${label}`);
   console.log(`    tasks over 50 ms      ${mm(count)}`);
   console.log(`    longest               ${mm(longest, ' ms')}`);
@@ -165,7 +187,9 @@ function report(label: string, rounds: Tasks[]): void {
   const by = new Map<string, number[]>();
   rounds.forEach((r) => r.after.forEach((step, i) => by.set(step, [...(by.get(step) ?? []), r.durations[i]!])));
   if (by.size) {
-    console.log(`    after what, over all rounds: ${[...by].map(([step, ds]) => `${step} ×${ds.length} (longest ${Math.max(...ds).toFixed(0)} ms)`).join(', ')}`);
+    console.log(
+      `    after what, over all rounds: ${[...by].map(([step, ds]) => `${step} ×${ds.length} (longest ${Math.max(...ds).toFixed(0)} ms)`).join(', ')}`,
+    );
   }
 }
 
@@ -177,15 +201,27 @@ async function main(): Promise<void> {
   if (other && !fs.existsSync(path.join(other, 'index.html'))) throw new Error(`No build in ${other}.`);
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-long-'));
   const defaults = loadSettings({});
-  const serve = (distDir: string, data: string) => startServer({
-    ...defaults,
-    port: 0,
-    dataDir: path.join(tmp, data),
-    distDir,
-    maxConnectionsPerAddress: 0,
-    // A bot at once that answers within a second, and short pauses: the match is the client's work, not waiting.
-    online: { ...defaults.online, botAfterMs: 300, botMinMs: 300, botMaxMs: 800, botPhraseChance: 0, nextMs: 1200, questionMs: 15_000 },
-  }, { quiet: true });
+  const serve = (distDir: string, data: string) =>
+    startServer(
+      {
+        ...defaults,
+        port: 0,
+        dataDir: path.join(tmp, data),
+        distDir,
+        maxConnectionsPerAddress: 0,
+        // A bot at once that answers within a second, and short pauses: the match is the client's work, not waiting.
+        online: {
+          ...defaults.online,
+          botAfterMs: 300,
+          botMinMs: 300,
+          botMaxMs: 800,
+          botPhraseChance: 0,
+          nextMs: 1200,
+          questionMs: 15_000,
+        },
+      },
+      { quiet: true },
+    );
   const builds = [{ label: 'this build', server: await serve(dist, 'data') }];
   if (other) builds.push({ label: `the build in ${other}`, server: await serve(other, 'other') });
   const browser = await launchChromium();
@@ -217,7 +253,7 @@ async function main(): Promise<void> {
   console.log(`\nlong tasks, ${ROUNDS} ${other ? 'interleaved ' : ''}rounds at 4× CPU slowdown, each a fresh visit:`);
   builds.forEach((b, i) => {
     if (builds.length > 1) console.log(`${b.label}:`);
-    report('journey stage, tap on the stage to its result (the stage\'s first, categories in turn)', runs[i]!.stages);
+    report("journey stage, tap on the stage to its result (the stage's first, categories in turn)", runs[i]!.stages);
     report('online match against the bot, search to end', runs[i]!.matches);
   });
   for (const { label, profile } of profiles) {

@@ -41,7 +41,9 @@ async function listen(): Promise<{ port: number; stop: () => Promise<void> }> {
     wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
     // The same listen queue as the game server is given.
     const { listenBacklog } = loadSettings();
-    await new Promise<void>((resolve) => server.listen({ port: 0, host: '127.0.0.1', backlog: listenBacklog }, resolve));
+    await new Promise<void>((resolve) =>
+      server.listen({ port: 0, host: '127.0.0.1', backlog: listenBacklog }, resolve),
+    );
     return {
       port: (server.address() as AddressInfo).port,
       stop: async () => {
@@ -80,7 +82,12 @@ process.on('message', async (ask: Ask) => {
   else if (ask.type === 'stats') {
     const used = process.cpuUsage(cpu);
     cpu = process.cpuUsage();
-    process.send!({ type: 'stats', cpuMs: (used.user + used.system) / 1000, loopP99: loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS, loopMax: loop.max / 1e6 - LOOP_RESOLUTION_MS });
+    process.send!({
+      type: 'stats',
+      cpuMs: (used.user + used.system) / 1000,
+      loopP99: loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS,
+      loopMax: loop.max / 1e6 - LOOP_RESOLUTION_MS,
+    });
     loop.reset();
   } else void stop().then(() => process.exit(0));
 });

@@ -88,13 +88,18 @@ interface WorkerResult {
   loopMax: number;
 }
 
-type FromWorker = { type: 'ready' } | { type: 'first-done' } | ({ type: 'done' } & WorkerResult) | { type: 'failed'; error: string };
+type FromWorker =
+  { type: 'ready' } | { type: 'first-done' } | ({ type: 'done' } & WorkerResult) | { type: 'failed'; error: string };
 
 function quantile(sorted: ArrayLike<number>, q: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
 }
 
-const median = (xs: number[]) => quantile([...xs].sort((a, b) => a - b), 0.5);
+const median = (xs: number[]) =>
+  quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  );
 const min = (xs: number[]) => Math.min(...xs);
 
 // ------------------------------------------------------------------ worker
@@ -350,7 +355,10 @@ interface Workers {
 
 function spawnWorkers(kind: 'game' | 'echo', port: number): Workers {
   const children = Array.from({ length: WORKERS }, () =>
-    fork(import.meta.filename, ['worker'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    fork(import.meta.filename, ['worker'], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
   );
   let stopping = false;
   for (const child of children) {
@@ -361,7 +369,10 @@ function spawnWorkers(kind: 'game' | 'echo', port: number): Workers {
   children.forEach((child, w) => {
     const matches: number[] = [];
     for (let i = w; i < MATCHES; i += WORKERS) matches.push(i);
-    child.send({ type: 'plan', plan: { kind, port, matches, openAtOnce: OPEN_AT_ONCE, thinkMin: THINK_MIN, thinkMax: THINK_MAX } } satisfies ToWorker);
+    child.send({
+      type: 'plan',
+      plan: { kind, port, matches, openAtOnce: OPEN_AT_ONCE, thinkMin: THINK_MIN, thinkMax: THINK_MAX },
+    } satisfies ToWorker);
   });
   return {
     all(type) {
@@ -397,7 +408,10 @@ function spawnWorkers(kind: 'game' | 'echo', port: number): Workers {
 /** The kernel's count of connections dropped because a listen queue was full (all sockets of this machine). */
 function listenOverflows(): number {
   try {
-    const lines = fs.readFileSync('/proc/net/netstat', 'utf8').split('\n').filter((l) => l.startsWith('TcpExt:'));
+    const lines = fs
+      .readFileSync('/proc/net/netstat', 'utf8')
+      .split('\n')
+      .filter((l) => l.startsWith('TcpExt:'));
     const names = lines[0]!.split(/\s+/);
     const values = lines[1]!.split(/\s+/);
     return Number(values[names.indexOf('ListenOverflows')]);
@@ -421,7 +435,11 @@ interface RoundResult {
   failed: number;
 }
 
-const load = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
+const load = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ');
 
 function contender(spec: string): { kind: 'game' | 'echo'; env: Record<string, string>; checkout: string } {
   const [head = '', settings = ''] = spec.split(':');
@@ -463,14 +481,17 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
   try {
     await workers.all('ready');
     const empty = await server.memory();
-    const shot = (label: string) => path.join(HEAP_SNAPSHOTS, `${spec.replace(/[^\w=.-]+/g, '_')}-${round}-${label}.heapsnapshot`);
+    const shot = (label: string) =>
+      path.join(HEAP_SNAPSHOTS, `${spec.replace(/[^\w=.-]+/g, '_')}-${round}-${label}.heapsnapshot`);
     if (HEAP_SNAPSHOTS) await server.snapshot(shot('empty'));
     workers.tell({ type: 'first' });
     await workers.all('first-done');
     const half = await server.memory();
     if (HEAP_SNAPSHOTS) {
       await server.snapshot(shot('seated'));
-      console.log(`  ${spec} round ${round}: heap of one seated socket, by kind (${shot('empty')} to ${shot('seated')})`);
+      console.log(
+        `  ${spec} round ${round}: heap of one seated socket, by kind (${shot('empty')} to ${shot('seated')})`,
+      );
       printHeapDiff(shot('empty'), shot('seated'), MATCHES);
     }
     const heapPerSocket = (half.heap - empty.heap) / MATCHES;
@@ -549,7 +570,8 @@ async function coordinate(): Promise<void> {
   }
   console.log(`over ${ROUNDS} rounds (min / median):`);
   for (const [spec, rs] of all) {
-    const pick = (f: (r: RoundResult) => number, digits = 2) => `${min(rs.map(f)).toFixed(digits)} / ${median(rs.map(f)).toFixed(digits)}`;
+    const pick = (f: (r: RoundResult) => number, digits = 2) =>
+      `${min(rs.map(f)).toFixed(digits)} / ${median(rs.map(f)).toFixed(digits)}`;
     console.log(
       `  ${spec.padEnd(10)} p99 ${pick((r) => r.p99)} ms  p50 ${pick((r) => r.p50)} ms  seat p99 ${pick((r) => r.seatP99, 0)} ms  ` +
         `overflows ${pick((r) => r.overflows, 0)}  heap ${pick((r) => r.heapPerSocket / 1024)} KiB/socket  server cpu ${pick((r) => 100 * r.serverCpu, 0)} %, ${pick((r) => r.cpuPerMatch)} ms a match`,

@@ -48,7 +48,10 @@ const env: Record<string, string> = {
 let procs: ServerProcess[] = [];
 async function startPair(): Promise<[string, string]> {
   const prefix = `${uniqueName('b')}:`;
-  procs = await Promise.all([startProcess({ ...env, REDIS_PREFIX: prefix }), startProcess({ ...env, REDIS_PREFIX: prefix })]);
+  procs = await Promise.all([
+    startProcess({ ...env, REDIS_PREFIX: prefix }),
+    startProcess({ ...env, REDIS_PREFIX: prefix }),
+  ]);
   return [procs[0]!.url, procs[1]!.url];
 }
 async function stopPair(): Promise<void> {
@@ -64,7 +67,9 @@ async function storedWins(matchTag: string): Promise<Set<string>> {
   const c = new pg.Client({ connectionString: engines.databaseUrl });
   await c.connect();
   try {
-    const { rows } = await c.query<{ player_id: string }>('SELECT player_id FROM match_wins WHERE player_id LIKE $1', [`${matchTag}%`]);
+    const { rows } = await c.query<{ player_id: string }>('SELECT player_id FROM match_wins WHERE player_id LIKE $1', [
+      `${matchTag}%`,
+    ]);
     return new Set(rows.map((r) => r.player_id));
   } finally {
     await c.end();
@@ -119,7 +124,10 @@ async function round(
   await outageDone;
   const outcomes = await Promise.all(
     players.map((p) =>
-      Promise.race([p.outcome, sleep(HANG_MS).then((): Outcome => ({ end: null, finalClose: null, closes: [], at: Number.NaN }))]),
+      Promise.race([
+        p.outcome,
+        sleep(HANG_MS).then((): Outcome => ({ end: null, finalClose: null, closes: [], at: Number.NaN })),
+      ]),
     ),
   );
   for (const p of players) p.stop();
@@ -145,7 +153,8 @@ function summary(name: string, r: Round): { told: Set<string>; line: string } {
     } else if (o.finalClose !== null) finals++;
     else hanging++;
   }
-  const waits = (relayed: boolean) => r.outcomes.filter((_, i) => r.relayed[i] === relayed).map((o) => o.at - r.started);
+  const waits = (relayed: boolean) =>
+    r.outcomes.filter((_, i) => r.relayed[i] === relayed).map((o) => o.at - r.started);
   const reconnected = r.outcomes.filter((o) => o.closes.length > 0).length;
   return {
     told,
@@ -228,7 +237,9 @@ try {
     report.push(`  round ${r + 1}: ${ref.line}`, `  round ${r + 1}: ${out.line}`);
   }
 
-  console.log(`\nOutages with ${MATCHES} matches (${MATCHES / 2} guests relayed), two processes:\n${report.join('\n')}`);
+  console.log(
+    `\nOutages with ${MATCHES} matches (${MATCHES / 2} guests relayed), two processes:\n${report.join('\n')}`,
+  );
 } finally {
   await stopPair();
   engines.close();

@@ -71,11 +71,15 @@ export function readProfile(file: string): ProfileTop {
 
 export function printTop(top: ProfileTop, n = 20): void {
   const pct = (ms: number) => `${((100 * ms) / top.busyMs).toFixed(1).padStart(5)} %`;
-  console.log(`profile: ${(top.totalMs / 1000).toFixed(1)} s, busy ${(top.busyMs / 1000).toFixed(1)} s (${((100 * top.busyMs) / top.totalMs).toFixed(0)} %)`);
+  console.log(
+    `profile: ${(top.totalMs / 1000).toFixed(1)} s, busy ${(top.busyMs / 1000).toFixed(1)} s (${((100 * top.busyMs) / top.totalMs).toFixed(0)} %)`,
+  );
   console.log('  by function (self time, share of busy time):');
-  for (const f of top.functions.slice(0, n)) console.log(`  ${pct(f.ms)}  ${(f.ms / 1000).toFixed(2).padStart(6)} s  ${f.name}`);
+  for (const f of top.functions.slice(0, n))
+    console.log(`  ${pct(f.ms)}  ${(f.ms / 1000).toFixed(2).padStart(6)} s  ${f.name}`);
   console.log('  by file:');
-  for (const f of top.files.slice(0, Math.ceil(n / 2))) console.log(`  ${pct(f.ms)}  ${(f.ms / 1000).toFixed(2).padStart(6)} s  ${f.name}`);
+  for (const f of top.files.slice(0, Math.ceil(n / 2)))
+    console.log(`  ${pct(f.ms)}  ${(f.ms / 1000).toFixed(2).padStart(6)} s  ${f.name}`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

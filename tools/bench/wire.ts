@@ -48,7 +48,8 @@ export async function measureFirstScreen(browser: Browser, baseURL: string): Pro
   const context = await browser.newContext({ baseURL, viewport: { width: 400, height: 800 } });
   try {
     await context.addInitScript(() => {
-      if (!localStorage.getItem('tilmara.state.v1')) localStorage.setItem('tilmara.state.v1', JSON.stringify({ onboarded: true }));
+      if (!localStorage.getItem('tilmara.state.v1'))
+        localStorage.setItem('tilmara.state.v1', JSON.stringify({ onboarded: true }));
     });
     const page = await context.newPage();
     await page.goto('/');
@@ -59,10 +60,13 @@ export async function measureFirstScreen(browser: Browser, baseURL: string): Pro
     });
     await page.waitForLoadState('networkidle');
     const timings = await page.evaluate(() =>
-      performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource')).map((e) => {
-        const t = e as PerformanceResourceTiming;
-        return { url: t.name, wire: t.encodedBodySize, decoded: t.decodedBodySize };
-      }),
+      performance
+        .getEntriesByType('navigation')
+        .concat(performance.getEntriesByType('resource'))
+        .map((e) => {
+          const t = e as PerformanceResourceTiming;
+          return { url: t.name, wire: t.encodedBodySize, decoded: t.decodedBodySize };
+        }),
     );
     const entries: WireEntry[] = timings
       .map(({ url, wire, decoded }) => {
