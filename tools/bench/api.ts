@@ -7,12 +7,13 @@
 //
 //   npm run bench:api        (ROUNDS=5 SECONDS=2 CLIENTS=4 CONNECTIONS=16)
 
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { REPO_ROOT } from '../../server/http/settings';
+import { child } from './child';
 import type { LoadResult } from './http-load';
 import type { LoadOrder } from './http-load-worker';
 
@@ -29,28 +30,6 @@ interface Answer {
   status: number;
   headers: Record<string, string | string[]>;
   body: string;
-}
-
-/** Starts a child that prints "listening on {url}" and gives that address. */
-function child(
-  command: string,
-  args: string[],
-  env: Record<string, string> = {},
-): Promise<{ url: string; proc: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(command, args, {
-      cwd: REPO_ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ url: m[1]!, proc });
-    });
-    proc.on('exit', (code) => reject(new Error(`${command} ${args.join(' ')} left with ${code}`)));
-  });
 }
 
 function capture(url: string): Promise<Answer> {

@@ -3,7 +3,6 @@
 // session, drawing the daily ten; what the server does per request; what
 // the first screen and the whole client move over the wire; and how fast the
 // built files are served beside a minimal Node static server.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -14,6 +13,7 @@ import { pickDaily, pickSession } from '../../src/shared/select';
 import { startServer } from '../../server/http/app';
 import { REPO_ROOT, loadSettings } from '../../server/http/settings';
 import { loadSite } from '../../server/http/static';
+import { child } from './child';
 import { launchChromium } from './chromium';
 import { FIRST_SCREEN_BUDGET, measureFirstScreen } from './wire';
 import { loadTest } from './http-load';
@@ -92,28 +92,6 @@ if (!existsSync(path.join(DIST, 'index.html'))) {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-
-/** Starts a child that prints "listening on {url}" and gives that address. */
-function child(
-  command: string,
-  args: string[],
-  env: Record<string, string> = {},
-): Promise<{ url: string; proc: ChildProcess }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(command, args, {
-      cwd: REPO_ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    proc.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) resolve({ url: m[1]!, proc });
-    });
-    proc.on('exit', (code) => reject(new Error(`${command} ${args.join(' ')} left with ${code}`)));
-  });
-}
 
 /** Body bytes of one GET as a browser that takes brotli and gzip would receive them. */
 function wireBytes(url: string): Promise<number> {
