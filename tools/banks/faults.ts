@@ -4,7 +4,7 @@
 // to drop: for a fault between two questions, the later of the two.
 import type { Question } from '../../src/shared/question';
 import { GAP, quotePieces, quotes, skeleton } from './arabic';
-import { companionOf, COMPANIONS, names } from './companions';
+import { calls, companionOf, COMPANIONS, names } from './companions';
 import { familiarity, quotedSaying, type FamiliarityContext } from './familiar';
 import {
   BOOK_OPTION,
@@ -14,6 +14,7 @@ import {
   commonOf,
   copySlips,
   holdsWord,
+  nearRows,
   recordKey,
   weakenedAttribution,
   runIndex,
@@ -380,7 +381,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     }
     if (x.type === 'hadith_narrator') {
       const comp = COMPANIONS.find((y) => y.name === c);
-      if (comp && names(quotes(x.question).join(' '), comp)) add(7, x, c);
+      if (comp && calls(quotes(x.question).join(' '), comp)) add(7, x, c);
     }
     // chapter titles come from the books, so without them this one waits
     if (x.type === 'hadith_chapter' && h) {
@@ -430,9 +431,14 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
         if (!comp || comp.name !== correctOf(x)) add(10, x, 'head is not the answer');
         else if (wordingsOf(byRun, rec).some((o) => companionOf(o.head) !== comp) || rows.some((t) => !names(t, comp)))
           add(10, x, 'another companion tells it');
+        const beside = [
+          ...anyRows(h.bukhari, rec.saying).flatMap((i) => nearRows(h.bukhari, i)),
+          ...anyRows(h.muslim, rec.saying).flatMap((i) => nearRows(h.muslim, i)),
+        ];
         for (const o of wrongOf(x)) {
           const c = COMPANIONS.find((y) => y.name === o);
           if (c && rows.some((t) => names(t, c))) add(10, x, `${o} named in a parallel`);
+          if (c && beside.some((t) => names(t, c))) add(10, x, `${o} tells a row beside it`);
         }
       }
       if (

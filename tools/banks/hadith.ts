@@ -2,7 +2,7 @@
 // chapter it stands in (route.ts), and is asked once, in one of four kinds.
 import type { HadithRecordSource } from '../../src/shared/question';
 import { hasArabicLetters, lengthMatches, lengthOutlier, letterCount, plain, skeleton } from './arabic';
-import { COMPANIONS, companionOf, names } from './companions';
+import { calls, COMPANIONS, companionOf, names } from './companions';
 import { bankOf, type Bank } from './route';
 import {
   brokenText,
@@ -919,12 +919,28 @@ function answerHolds(
     case 'both':
       return textInM && textInB;
     case 'bukhari':
-      return !inM && !rewordedIn(d, d.muslim, rec.saying);
+      return !inM && !rewordedIn(d, d.muslim, rec.saying) && !booksCite(d, rec.saying, MUSLIM_CITED);
     case 'muslim':
-      return !inB && !rewordedIn(d, d.bukhari, rec.saying);
+      return !inB && !rewordedIn(d, d.bukhari, rec.saying) && !booksCite(d, rec.saying, BUKHARI_CITED);
     case 'neither':
-      return !inB && !inM;
+      return !inB && !inM && !booksCite(d, rec.saying, MUSLIM_CITED) && !booksCite(d, rec.saying, BUKHARI_CITED);
   }
+}
+
+const MUSLIM_CITED = / (مسلم|لمسلم|متفق عليه|الشيخان|السبعه|الجماعه) /;
+const BUKHARI_CITED = / (البخاري|للبخاري|متفق عليه|الشيخان|السبعه|الجماعه) /;
+
+/**
+ * Whether a record of Riyad or Bulugh that tells the saying in other words
+ * («على امرأة هذا» for «إلى امرأة هذا») names a Sahih for it, in its
+ * attribution or its footnote. Muslim's text in the data lacks some of his
+ * numbers, so his silence alone does not make a saying al-Bukhari's only.
+ */
+export function booksCite(d: Pick<HadithData, 'sahihWords' | 'books'>, saying: string, cited: RegExp): boolean {
+  for (const index of [d.books.riyad, d.books.bulugh])
+    for (const run of kinRuns(d, saying))
+      for (const r of index.rowsWith(run)) if (cited.test(` ${skeleton(index.rowText(r))} `)) return true;
+  return false;
 }
 
 /**
@@ -967,6 +983,19 @@ export function kinRows(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, say
   return [...out];
 }
 
+/** How far from a row the Sahihs' other accounts of its event are looked for, within its book. */
+const NEAR_ROWS = 4;
+
+/** The texts of the rows of the same book within NEAR_ROWS of a row. */
+export function nearRows(index: TextIndex, row: number): string[] {
+  const out: string[] = [];
+  for (let r = row - NEAR_ROWS; r <= row + NEAR_ROWS; r++) {
+    if (r === row || r < 0 || r >= index.size) continue;
+    if (index.sectionOf(r) === index.sectionOf(row)) out.push(index.rowText(r));
+  }
+  return out;
+}
+
 /**
  * hadith_narrator: the companion at the head of the record. Asked only where
  * every other wording in the topical books has the same head, and every row of
@@ -980,7 +1009,7 @@ function narratorItem(
   quote: string,
 ): Picked | null {
   const c = companionOf(rec.head);
-  if (!c || c.formula === 'عنها' || names(quote, c)) return null;
+  if (!c || c.formula === 'عنها' || calls(quote, c)) return null;
   if (wordingsOf(byRun, rec).some((r) => companionOf(r.head) !== c)) return null;
   const rows = [
     ...anyRows(d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)),
@@ -994,14 +1023,22 @@ function narratorItem(
     ...kinRows(d, d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)),
     ...kinRows(d, d.muslim, rec.saying).map((r) => d.muslim.rowText(r)),
   ];
+  // the Sahihs set the companions' accounts of one event side by side under its chapter
+  // (the trunk that wept, told by Jabir and by Ibn Umar): a narrator of a row beside
+  // one that holds the saying may have told the same thing
+  const beside = [
+    ...anyRows(d.bukhari, rec.saying).flatMap((r) => nearRows(d.bukhari, r)),
+    ...anyRows(d.muslim, rec.saying).flatMap((r) => nearRows(d.muslim, r)),
+  ];
   const dis = shuffleWith(
     COMPANIONS.filter((x) => x !== c && x.formula !== 'عنها'),
     rnd,
   ).filter(
     (x) =>
-      !names(quote, x) &&
+      !calls(quote, x) &&
       rows.every((t) => !names(t, x)) &&
       kin.every((t) => !names(t, x)) &&
+      beside.every((t) => !names(t, x)) &&
       lengthMatches(c.name, x.name),
   );
   if (dis.length < 3) return null;

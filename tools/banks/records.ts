@@ -124,6 +124,20 @@ function bulughCollected(att: string): Collected {
   return 'unclear';
 }
 
+/**
+ * Whether the editor's footnote takes back what the record says: a saying of a
+ * companion or a later man rather than of the Prophet («موقوف», «مقطوع»), or a
+ * collection Ibn Hajar names that does not hold it («وهم الحافظ», «ليس عند»,
+ * «لم يروه»). Its attribution and numbers would then be cited wrongly.
+ */
+export function footnoteDisowns(note: string): boolean {
+  const k = ` ${skeleton(note)} `;
+  return (
+    / (موقوف|مقطوع|تنبيه|اوهام|اوهامه|غير دقيق|ليس عند|ليس هو عند|لم يروه|لم يخرجه|لم اجده|فاقتصر) /.test(k) ||
+    / و?وهم (الحافظ|منه|فيه|في) /.test(k)
+  );
+}
+
 export function parseBulugh(h: BookHadith): HadithRecord | null {
   const t = plain(h.arabic);
   if (!/^و?عن /.test(skeleton(t))) return null;
@@ -140,6 +154,7 @@ export function parseBulugh(h: BookHadith): HadithRecord | null {
   const attribution = trimPunct(fn[1]!);
   if (!attribution) return null;
   const note = fn[4]!;
+  if (footnoteDisowns(note)) return null;
   return {
     book: 'bulugh',
     number: h.idInBook,

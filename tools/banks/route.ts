@@ -6,6 +6,7 @@
 // otherwise. Rows of al-Bukhari's own books of that kind go to those banks.
 import type { HadithRecord } from './records';
 import { parallelRows, type TextIndex } from './sahih';
+import { skeleton } from './arabic';
 import { contentWords } from './textfaults';
 
 export type Bank = 'hadith' | 'sirah' | 'aqeedah' | 'fiqh' | 'adab';
@@ -271,8 +272,51 @@ export function sahihSections(p: Parallels, saying: string): string[] {
   return out;
 }
 
+// what makes a saying from al-Bukhari's books of jihad and of Medina part of the Prophet's life
+const EVENT_WORDS = [
+  'غزوه',
+  'غزا',
+  'غزونا',
+  'غزوت',
+  'بدر',
+  'احد',
+  'الخندق',
+  'خيبر',
+  'حنين',
+  'تبوك',
+  'الحديبيه',
+  'مكه',
+  'هاجر',
+  'الهجره',
+  'قريش',
+  'المشركين',
+  'اسري',
+];
+/** A supplication told of the Prophet («كان يدعو عند الكرب»): no article of creed, whatever it names. */
+const PRAYED = / (يدعو|دعا|يقول عند|كان يقول|يتعوذ|تعوذ) /;
+/** «لا يشير أحدكم على أخيه»: a rule of conduct, not creed, though it names the Fire. */
+export const forbidsConduct = (saying: string) => /^و?لا [^ ]+ (احدكم|احد|الرجل) /.test(`${skeleton(saying)} `);
+
 /** The bank of a record: every record has one. */
 export function bankOf(p: Parallels, rec: HadithRecord): Bank {
+  const bank = bankByBook(p, rec);
+  if (bank === 'aqeedah') {
+    const before = ` ${skeleton(rec.text.slice(0, Math.max(0, rec.text.indexOf(rec.saying))))} `;
+    if (PRAYED.test(before) || /^اللهم /.test(skeleton(rec.saying))) return 'hadith';
+    if (forbidsConduct(rec.saying)) return 'adab';
+  }
+  // al-Bukhari's books of jihad and of Medina hold virtues and rulings beside the campaigns
+  if (
+    bank === 'sirah' &&
+    rec.book === 'bukhari' &&
+    POOL_SECTIONS[rec.section] === 'sirah' &&
+    !saysAny(rec.saying, EVENT_WORDS)
+  )
+    return saysAny(rec.saying, ['فتن', 'الفتن', 'فتنه']) ? 'aqeedah' : 'hadith';
+  return bank;
+}
+
+function bankByBook(p: Parallels, rec: HadithRecord): Bank {
   const home = bookBank(p, rec);
   const claim = topicOf(rec.saying, rec.conduct);
   // virtues of the Quran leave fiqh, sirah, creed and manners; rulings leave sirah, creed and manners
