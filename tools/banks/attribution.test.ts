@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { COMPANIONS, calls } from './companions';
 import { booksCite, nearRows } from './hadith';
-import { footnoteDisowns } from './records';
+import { footnoteDisowns, parseBulugh } from './records';
 import { forbidsConduct } from './route';
 import { TextIndex } from './sahih';
 import { wordCounts } from './textfaults';
@@ -21,6 +21,26 @@ describe('a footnote that takes back the record', () => {
     ['صحيح. وهم أعلى طبقات أهل الدين.', false],
   ])('%s → %s', (note, disowns) => {
     expect(footnoteDisowns(note)).toBe(disowns);
+  });
+});
+
+describe('a Bulugh record as parsed', () => {
+  // made-up records in the book's layout: matn in braces, attribution, footnote
+  const record = (tail: string) => ({
+    id: 1,
+    idInBook: 1,
+    chapterId: 16,
+    bookId: 2,
+    english: '',
+    arabic: `وَعَنْ أَبِي هُرَيْرَةَ رضى الله عنه قَالَ: { اجْلِسْ هُنَا حَتَّى يَبْرُدَ الْمَاءُ } ${tail}`,
+  });
+  it('mends the genitive of «واللفظِ له» in its attribution', () => {
+    const r = parseBulugh(record('أَخْرَجَهُ اَلتِّرْمِذِيُّ, وَاللَّفْظِ لَهُ  1 .1 - صحيح. رواه الترمذي (1).'));
+    expect(r?.attribution).toMatch(/لل[\u0651\u064E]*ف\u0652?ظ\u064F لَهُ$/);
+  });
+  it('leaves out a record its footnote disowns', () => {
+    expect(parseBulugh(record('رَوَاهُ اَلْبُخَارِيُّ  1 .1 - صحيح، وهو موقوف. رواه البخاري (1).'))).toBeNull();
+    expect(parseBulugh(record('رَوَاهُ اَلْبُخَارِيُّ  1 .1 - صحيح. رواه البخاري (1).'))).not.toBeNull();
   });
 });
 

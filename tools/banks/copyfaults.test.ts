@@ -38,6 +38,7 @@ describe('slips of the copy', () => {
     ['فتلث لطعامه', 'فتلث for'],
     ['اسمعوا وأطيعو فإنما عليهم ما حملوا', 'واطيعو for'],
     ['حق المسلم علي المسلم خمس', '«علي»'],
+    ['لا تكتبوا على الجدار ولا تكتبو على الباب', 'تكتبو for تكتبوا beside it'],
   ])('%s', (text, found) => {
     expect(copySlipsIn(text, counts).join(' | ')).toContain(found);
   });
@@ -45,6 +46,7 @@ describe('slips of the copy', () => {
   it('passes a text spelled as the Sahihs spell it', () => {
     expect(copySlipsIn('ما رأيت أحدا أكثر مشورة لأصحابه', counts)).toEqual([]);
     expect(copySlipsIn('ثلث لطعامه وثلث لشرابه', counts)).toEqual([]);
+    expect(copySlipsIn('لا تكتبوا على الجدار وهو يدعو ربه', counts)).toEqual([]);
   });
 
   it('finds vowels the Sahihs contradict on the same pair of words, and lets the article and a pause pass', () => {

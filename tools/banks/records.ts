@@ -151,7 +151,8 @@ export function parseBulugh(h: BookHadith): HadithRecord | null {
   if (!fn) return null;
   const grade = fn[3]!;
   if (grade !== 'صحيح' && grade !== 'حسن') return null;
-  const attribution = trimPunct(fn[1]!);
+  // the book's «واللفظِ له» puts the subject of its clause in the genitive
+  const attribution = trimPunct(fn[1]!).replace(/(لل[\u0651\u064E]*ف\u0652?ظ)\u0650(?=\s+ل)/g, '$1\u064F');
   if (!attribution) return null;
   const note = fn[4]!;
   if (footnoteDisowns(note)) return null;

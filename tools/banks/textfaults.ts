@@ -234,7 +234,13 @@ export function copySlipsIn(text: string, counts: ReadonlyMap<string, number>): 
   if (/(^|[\s،,.؛])إلا إن(?=\s)/.test(bare)) out.push('«إلا إن» for «ألا إن»');
   // the preposition typed with a dotted ya before a definite noun («حق المسلم علي المسلم»)
   if (/(^|\s)(علي|إلي)\s+(ال|بال|لل)/.test(bare)) out.push('«علي» or «إلي» for «على», «إلى»');
-  for (const w of skeleton(text).split(' ')) {
+  const words = skeleton(text).split(' ');
+  // «لا تدعوا على أنفسكم … ولا تدعو على أموالكم»: one prohibition of a row spelt without its alef
+  words.forEach((w, i) => {
+    if (i > 0 && /^[وف]?لا$/.test(words[i - 1]!) && /و$/.test(w) && words.includes(`${w}ا`))
+      out.push(`${w} for ${w}ا beside it`);
+  });
+  for (const w of words) {
     if (!w || n(w) > 0) continue;
     const glued = /^(و|ف)?(ما|يا)(..+)$/.exec(w);
     if (glued && n(glued[3]!) >= 3) {
