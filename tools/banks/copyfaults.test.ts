@@ -201,6 +201,34 @@ describe('a record is banked by its book and what it says', () => {
       rec('bukhari', 0, 'غفر لامرأة مومسة مرت بكلب على رأس ركي يلهث', 'كتاب الإيمان'),
       'adab',
     ],
+    // made-up sayings, shaped as the misfiled ones were
+    [
+      'a beast in a likeness leaves the fitra in creed',
+      rec('bukhari', 0, 'يولد الطفل على الفطرة كما تلد البهيمة', 'كتاب القدر'),
+      'aqeedah',
+    ],
+    [
+      'the reward of a dhikr in the scale is no creed',
+      rec('bukhari', 0, 'من قال سبحان الله مئة مرة ثقلت في الميزان', 'الدعوات'),
+      'hadith',
+    ],
+    ["Maryam's virtue is no sign of the Hour", rec('bukhari', 0, 'فضلت مريم على نساء قومها', 'الأنبياء'), 'hadith'],
+    [
+      "a virtue in Riyad's book of virtues with no ruling is general",
+      rec('riyad', 8, 'أكرموا الضيف وأحسنوا إلى الجار'),
+      'hadith',
+    ],
+    ["a fast in Riyad's book of virtues is worship", rec('riyad', 8, 'فضل الصيام في الشتاء عظيم'), 'fiqh'],
+    [
+      'mourning the dead, in the book of forbidden things, is fiqh',
+      rec('riyad', 17, 'لا يجلس أحد حيث نيح على ميت'),
+      'fiqh',
+    ],
+    [
+      'a prohibition of conduct in a creed book is manners',
+      rec('bukhari', 0, 'لا يجلس أحدكم على الطريق فيقع في النار', 'كتاب الفتن وأشراط الساعة'),
+      'adab',
+    ],
   ] as const)('%s', (_label, r, bank) => {
     expect(bankOf(none, r)).toBe(bank);
   });

@@ -157,9 +157,16 @@ const RULING_WORDS = [
   'زوجها',
   'رضاع',
   'رضاعه',
+  'نيح',
+  'النياحه',
+  'ينوح',
+  'صدقتك',
+  'هبته',
 ];
 // the Hour and its signs are creed in whatever book they stand
-const HOUR_WORDS = ['دجال', 'مسيح', 'مريم', 'عيسي', 'ياجوج', 'ماجوج'];
+const HOUR_WORDS = ['دجال', 'ياجوج', 'ماجوج'];
+// Isa son of Maryam is a sign of the Hour where he comes down; elsewhere a prophet's virtue
+const DESCENT_WORDS = ['ينزل', 'نزل', 'ليوشكن', 'يوشك'];
 // creed: the unseen, faith, decree, the angels, the hereafter
 const CREED_WORDS = [
   'ايمان',
@@ -222,18 +229,39 @@ const CREED_WORDS = [
   'عذاب',
   'رسل',
   'كتب',
+  'فطره',
 ];
 // words no saying uses but of the unseen: a general saying that holds one is creed
-const STRONG_CREED = ['ميزان', 'صراط', 'شفاعه', 'يحشر', 'شرك', 'يشرك', 'توحيد', 'عرش', 'كرسي', 'غيب', 'ابليس'];
+const STRONG_CREED = [
+  'ميزان',
+  'صراط',
+  'شفاعه',
+  'يحشر',
+  'شرك',
+  'يشرك',
+  'توحيد',
+  'عرش',
+  'كرسي',
+  'غيب',
+  'ابليس',
+  'الفطره',
+  'فطره',
+];
 // the virtue of jihad and the Prophet's supplications on campaigns are no creed, whatever reward they name
 const NOT_CREED = ['جاهد', 'جهاد', 'الجهاد', 'يجاهد', 'اللهم', 'سبيله', 'غزا', 'الاحزاب'];
+// the reward of a word of remembrance («ثقيلتان في الميزان») is its virtue, not an article of creed
+const DHIKR_WORDS = ['سبحان', 'بحمده', 'التسبيح', 'تسبيحه', 'كلمتان'];
 // mercy to animals is conduct, not creed
 const ANIMAL_WORDS = ['كلب', 'هره', 'بهيمه', 'دابه', 'طير'];
 
 /** The bank the content of a saying claims, or null when its words claim none. */
 export function topicOf(saying: string, conduct: boolean): Bank | null {
   if (saysAny(saying, QURAN_WORDS)) return 'hadith';
-  if (saysAny(saying, HOUR_WORDS) || / (تقوم|قيام|اشراط) الساعه /.test(` ${contentWords(saying).join(' ')} `))
+  if (
+    saysAny(saying, HOUR_WORDS) ||
+    (saysAny(saying, ['مسيح', 'مريم', 'عيسي']) && saysAny(saying, DESCENT_WORDS)) ||
+    / (تقوم|قيام|اشراط) الساعه /.test(` ${contentWords(saying).join(' ')} `)
+  )
     return 'aqeedah';
   if (!conduct && saysAny(saying, RULING_WORDS)) return 'fiqh';
   return null;
@@ -329,12 +357,22 @@ function bankByBook(p: Parallels, rec: HadithRecord): Bank {
   // only what speaks of the Prophet's life, or of the unseen, and not of animals
   // of al-Bukhari's books of rulings only what names a ruling is fiqh
   if (rec.book === 'bukhari' && home === 'fiqh' && claim !== 'fiqh') return 'hadith';
+  // a beast in a likeness («كما تنتج البهيمة») leaves a saying on the fitra in creed
+  const animals = saysAny(rec.saying, ANIMAL_WORDS) && !saysAny(rec.saying, STRONG_CREED);
   if (
     home === 'aqeedah' &&
-    (!saysAny(rec.saying, CREED_WORDS) || saysAny(rec.saying, ANIMAL_WORDS) || saysAny(rec.saying, NOT_CREED))
+    (!saysAny(rec.saying, CREED_WORDS) || animals || saysAny(rec.saying, NOT_CREED) || saysAny(rec.saying, DHIKR_WORDS))
   )
-    return saysAny(rec.saying, ANIMAL_WORDS) ? 'adab' : 'hadith';
-  if (home === 'hadith' && saysAny(rec.saying, STRONG_CREED) && !saysAny(rec.saying, ANIMAL_WORDS)) return 'aqeedah';
+    return animals ? 'adab' : 'hadith';
+  if (
+    home === 'hadith' &&
+    saysAny(rec.saying, STRONG_CREED) &&
+    !saysAny(rec.saying, ANIMAL_WORDS) &&
+    !saysAny(rec.saying, DHIKR_WORDS)
+  )
+    return 'aqeedah';
+  // Riyad's book of virtues is worship only where a saying names a ruling
+  if (rec.book === 'riyad' && rec.chapterId === 8 && home === 'fiqh' && claim !== 'fiqh') return 'hadith';
   return home;
 }
 
