@@ -53,7 +53,7 @@ const TYPE_FIGURES: [string, number, number[], string[]][] = [
   ['surah_place', 30, ALL_STAGES, ['quran']],
   ['surah_longest', 20, ALL_STAGES, ['quran']],
   ['easy_verse_fact', 15, [1], ['qasas', 'sirah', 'fiqh', 'asma', 'dua']],
-  ['easy_hadith_word', 5, [1], ['adab', 'aqeedah', 'asma', 'fiqh']],
+  ['easy_hadith_word', 4, [1], ['adab', 'aqeedah', 'fiqh']],
   ['easy_wahy', 1, [1], ['aqeedah']],
   ['easy_prayers', 1, [1], ['fiqh']],
   ['easy_pillars_islam', 1, [1], ['hadith']],

@@ -18,7 +18,7 @@ import type { HadithRecord } from './records';
 import { TextIndex } from './sahih';
 import { shippedBanks } from './shipped';
 import { hadithDataAvailable, quranData } from './sources';
-import { brokenText, copySlipsIn, VowelSlips, wordCounts } from './textfaults';
+import { brokenText, copySlipsIn, finalLetterSlips, letterCounts, VowelSlips, wordCounts } from './textfaults';
 import { barFlagged, barredKind, loadBarred, loadVerdicts, type Read } from './verdicts';
 
 // a small body of "Sahih" text: the usual spellings the slips are measured against
@@ -75,6 +75,27 @@ describe('slips of the copy', () => {
     expect(brokenText('اقتلوا الأسودين في الصلاة : الحية')).toContain('a space before a colon');
     expect(brokenText('اللهم أحينى ما كانت الحياة خيرا لى')).toContain('a dotless ya for «ي»');
     expect(brokenText('اللهم أحيني ما كانت الحياة خيرا لي')).toEqual([]);
+  });
+
+  it.each([
+    ['وَهُوَ مِنَ أَهْلِ الدَّارِ', '«مِنَ» before a word without the article'],
+    ['وَهُوَ مِنَ الدَّارِ', null],
+    ['وَهُوَ مِنْ أَهْلِ الدَّارِ', null],
+    ['لَمَ يَكُنْ فِي الدَّارِ', '«لَمَ» for «لَمْ»'],
+    ['لَمْ يَكُنْ فِي الدَّارِ', null],
+  ])('%s: %s', (text, fault) => {
+    if (fault) expect(brokenText(text)).toContain(fault);
+    else expect(brokenText(text)).toEqual([]);
+  });
+
+  it('names a last letter the Sahihs write otherwise', () => {
+    const counts = letterCounts(Array.from({ length: 12 }, () => 'فهو أولى بالدار في الليلة الباردة'));
+    expect(finalLetterSlips('فهو أولي بالدار', counts)).toEqual(['أولي for أولى']);
+    expect(finalLetterSlips('في الليله الباردة', counts)).toEqual(['الليله for الليلة']);
+    expect(finalLetterSlips('فهو أولى بالدار في الليلة', counts)).toEqual([]);
+    // a word the Sahihs use both ways is left alone
+    const both = letterCounts([...Array.from({ length: 12 }, () => 'أتى عليه'), 'أتي عليه']);
+    expect(finalLetterSlips('أتي عليه', both)).toEqual([]);
   });
 });
 
