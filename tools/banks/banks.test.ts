@@ -113,8 +113,8 @@ describe('the record format', () => {
         expect(x.type.startsWith('easy_')).toBe(Boolean(easy));
       }
     }
-    expect(easyNumbers).toHaveLength(23);
-    expect(new Set(easyNumbers).size).toBe(23);
+    expect(easyNumbers).toHaveLength(22);
+    expect(new Set(easyNumbers).size).toBe(22);
   });
 
   it('leaves out of the match pool the kinds the offline banks answer outright', () => {
