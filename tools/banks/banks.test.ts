@@ -39,7 +39,7 @@ const FIGURES: Record<string, { total: number; stages: readonly number[] }> = {
 
 const ALL_STAGES = [1, 2, 3, 4, 5];
 const TYPE_FIGURES: [string, number, number[], string[]][] = [
-  ['hadith_book', 400, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
+  ['hadith_book', 350, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
   ['hadith_narrator', 160, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
   ['verse_fact', 95, ALL_STAGES, ['qasas', 'asma']],
   ['verse_surah', 150, ALL_STAGES, ['quran', 'sirah', 'aqeedah']],
