@@ -357,7 +357,7 @@ export function asmaDrafts(): Draft[] {
   };
   const ordered = stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma');
   const taken = new Set<(typeof cands)[number]>();
-  // each pair of closing words twice at most offline, and three times more in the match pool
+  // each pair of closing words twice at most offline, and four times more in the match pool
   const pass = (from: typeof cands, most: number, every = false) => {
     const perPair = new Map<string, number>();
     const drafts: { d: Draft; freq: number }[] = [];
@@ -378,7 +378,7 @@ export function asmaDrafts(): Draft[] {
   // the pool's wrong names go first to the names it asks most, so that none is a better guess than chance
   const spare = pass(
     ordered.filter((c) => !taken.has(c)),
-    3,
+    4,
     true,
   );
   spreadNarratorDecoys(spare);
