@@ -796,7 +796,8 @@ const CREED_AYAHS: readonly [number, number][] = [
  * For the match pool only, asked as the Quran bank asks "from which surah":
  * ayahs that lay down a ruling (purification, prayer, fasting, zakat, hajj,
  * marriage and divorce, trade and usury, oaths, food, penalties, bequests), each
- * read in the data to be plainly on its topic.
+ * read in the data to be plainly on its topic; none from a surah named after
+ * its topic (the rites in الحج, the waiting term in الطلاق), which would answer it.
  */
 const RULING_AYAHS: readonly [number, number][] = [
   [2, 222],
@@ -825,10 +826,6 @@ const RULING_AYAHS: readonly [number, number][] = [
   [2, 199],
   [2, 203],
   [5, 96],
-  [22, 28],
-  [22, 29],
-  [22, 36],
-  [22, 37],
   [2, 221],
   [2, 226],
   [2, 230],
@@ -836,9 +833,6 @@ const RULING_AYAHS: readonly [number, number][] = [
   [2, 232],
   [2, 236],
   [2, 241],
-  [65, 2],
-  [65, 4],
-  [65, 6],
   [65, 7],
   [33, 49],
   [24, 32],
@@ -1115,7 +1109,9 @@ const SPARE_SIRAH_AYAHS: readonly [number, number][] = [
  * The prophets' stories told in the Quran (Nuh, Hud, Salih, Ibrahim, Lut,
  * Shu'ayb, Musa, Yusuf, Dawud and Sulayman, Ayyub, Yunus, Zakariya and Yahya,
  * Maryam and 'Isa, Adam), ayahs that do not name the surah; the stories told in
- * two surahs in like words are caught by the decoys' check below.
+ * two surahs in like words are caught by the decoys' check below. A story in
+ * the surah named after its prophet (Yusuf in يوسف, Nuh in نوح) is left out:
+ * knowing whose story it is would answer it.
  */
 const STORY_AYAHS: readonly [number, number][] = [
   [11, 37],
@@ -1129,9 +1125,6 @@ const STORY_AYAHS: readonly [number, number][] = [
   [54, 11],
   [54, 12],
   [54, 13],
-  [71, 7],
-  [11, 54],
-  [11, 56],
   [26, 128],
   [46, 24],
   [46, 25],
@@ -1204,17 +1197,6 @@ const STORY_AYAHS: readonly [number, number][] = [
   [40, 28],
   [40, 36],
   [27, 10],
-  [12, 15],
-  [12, 19],
-  [12, 20],
-  [12, 23],
-  [12, 24],
-  [12, 31],
-  [12, 36],
-  [12, 43],
-  [12, 55],
-  [12, 70],
-  [12, 93],
   [38, 21],
   [27, 17],
   [27, 20],
@@ -1232,11 +1214,6 @@ const STORY_AYAHS: readonly [number, number][] = [
   [68, 48],
   [19, 7],
   [19, 12],
-  [19, 17],
-  [19, 22],
-  [19, 24],
-  [19, 29],
-  [19, 30],
   [3, 37],
   [3, 45],
   [3, 49],
