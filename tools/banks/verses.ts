@@ -294,6 +294,9 @@ export function closesWithNameOfAllah(words: string[], at: number): boolean {
   return clause.some((w) => ALLAH_WORDS.has(w) || ALLAH_WORDS.has(w.replace(/^(و|ف|ب|ل|وب|فب|ول|فل)/, '')));
 }
 
+const KNOWING = new Set(['عليم', 'بصير', 'خبير', 'محيط']);
+const isKnowing = (n: string) => KNOWING.has(skeleton(n).replace(/^ال/, '').replace(/ا$/, ''));
+
 export function asmaDrafts(): Draft[] {
   const q = quranData();
   const cands: {
@@ -322,6 +325,7 @@ export function asmaDrafts(): Draft[] {
       pair: `${prev} ${skeleton(hit.name)}`,
     });
   }
+  const mustShow = new Map<Draft, string[]>();
   const pairCount = new Map<string, number>();
   for (const c of cands) pairCount.set(c.pair, (pairCount.get(c.pair) ?? 0) + 1);
   // `every`: keep every fitting wrong name, for the pool's spreading below
@@ -331,12 +335,19 @@ export function asmaDrafts(): Draft[] {
     // a name echoed by the stem's root, or a closing word about another than Allah, is left out
     if (rootInStem(before.join(' '), c.name) || closesOnAnother(before)) return null;
     const prep = gapPreposition(before);
+    // «بما تعملون ـــــ», «بكل شيء ـــــ»: of deeds and things Allah is knowing, seeing,
+    // aware, not kind or merciful, whom the preposition after a person allows
+    const ofThings =
+      prep === 'بـ' && before.slice(-3).some((w) => /^(بما|بكل|بذات|بالغيب|بخلقه)$/.test(skeleton(w.split(' ')[0]!)));
     if (!takesPreposition(prep, c.name)) return null;
     const rnd = seeded(`asma:${c.surah}:${c.ayah}`);
     // after a preposition every option must take it: the names it takes are
     // often attested after these words elsewhere, so only the whole stem is
-    // held against the Quran
-    const fits = (n: string) => (prep ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
+    // held against the Quran. The pool's wrong names are held to the whole stem
+    // always: a name paired elsewhere with the word before the gap (غفور حليم
+    // beside غفور رحيم) is a fair wrong one, and leaving all such out made the
+    // answer the only pair a player had heard
+    const fits = (n: string) => (prep || every ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
     const dis = shuffleWith(
       c.list.filter((n) => n !== c.name),
       rnd,
@@ -344,7 +355,10 @@ export function asmaDrafts(): Draft[] {
       .filter((n) => !inAyah.includes(skeleton(n)) && !fits(n) && lengthMatches(c.name, n) && takesPreposition(prep, n))
       .slice(0, every ? undefined : 3);
     if (dis.length < 3) return null;
-    return {
+    // the pool shows two of them beside such an answer, so that no more than one wrong name is out of place
+    const knowing = dis.filter(isKnowing);
+    if (every && ofThings && knowing.length < 2) return null;
+    const d: Draft = {
       category: 'asma',
       type: 'verse_fact',
       difficulty: 1,
@@ -354,6 +368,8 @@ export function asmaDrafts(): Draft[] {
       explanation: `خُتمت الآية باسم الله ${definiteName(c.name)}، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
       source: ayahSource(q, c.surah, c.ayah),
     };
+    if (every && ofThings) mustShow.set(d, knowing);
+    return d;
   };
   const ordered = stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma');
   const taken = new Set<(typeof cands)[number]>();
@@ -382,6 +398,13 @@ export function asmaDrafts(): Draft[] {
     true,
   );
   spreadNarratorDecoys(spare);
+  for (const d of spare) {
+    const need = (mustShow.get(d) ?? []).filter((n) => !d.distractors.includes(n));
+    for (const n of need) {
+      const at = d.distractors.findIndex((x) => !isKnowing(x));
+      if (at >= 0) d.distractors[at] = n;
+    }
+  }
   return [...first, ...spare.map((d) => ({ ...d, spare: true as const }))];
 }
 
@@ -830,7 +853,6 @@ const RULING_AYAHS: readonly [number, number][] = [
   [2, 226],
   [2, 230],
   [2, 231],
-  [2, 232],
   [2, 236],
   [2, 241],
   [65, 7],
@@ -854,7 +876,6 @@ const RULING_AYAHS: readonly [number, number][] = [
   [6, 145],
   [6, 118],
   [6, 121],
-  [16, 115],
   [5, 90],
   [5, 91],
   [5, 1],
@@ -877,7 +898,6 @@ const RULING_AYAHS: readonly [number, number][] = [
   [4, 10],
   [4, 2],
   [6, 152],
-  [17, 34],
 ];
 
 /** Manners the Quran enjoins: parents, kin and neighbours, speech, greeting, asking leave, patience, pardon, justice. */
@@ -925,7 +945,6 @@ const MANNERS_AYAHS: readonly [number, number][] = [
   [3, 104],
   [2, 44],
   [26, 215],
-  [15, 88],
   [28, 77],
   [28, 55],
   [24, 62],
@@ -964,7 +983,6 @@ const SPARE_CREED_AYAHS: readonly [number, number][] = [
   [3, 19],
   [3, 85],
   [3, 190],
-  [5, 17],
   [5, 72],
   [5, 116],
   [6, 12],
@@ -1020,11 +1038,8 @@ const SPARE_CREED_AYAHS: readonly [number, number][] = [
   [2, 4],
   [2, 98],
   [2, 136],
-  [3, 84],
   [3, 109],
   [4, 150],
-  [13, 15],
-  [16, 49],
   [22, 18],
   [29, 64],
   [30, 30],
@@ -1052,7 +1067,6 @@ const SPARE_SIRAH_AYAHS: readonly [number, number][] = [
   [8, 63],
   [8, 64],
   [8, 74],
-  [9, 1],
   [9, 3],
   [9, 19],
   [9, 20],
@@ -1258,7 +1272,6 @@ const ON_DUA_AYAHS: readonly [number, number][] = [
   [42, 26],
   [3, 135],
   [4, 110],
-  [11, 3],
   [11, 52],
   [19, 3],
   [19, 48],
@@ -1271,22 +1284,27 @@ const ON_DUA_AYAHS: readonly [number, number][] = [
   [47, 19],
   [4, 106],
   [30, 33],
-  [39, 8],
   [6, 43],
   [23, 76],
   [3, 39],
-  [11, 90],
   [27, 46],
   [9, 113],
   [9, 114],
   [19, 47],
   [40, 65],
+  [19, 5],
+  [2, 200],
+  [10, 10],
+  [3, 41],
+  [40, 44],
 ];
 
 /**
  * The match pool's "from which surah" questions of the banks other than the
  * Quran's. A surah holding a run of five words of the ayah (a story or a ruling
- * told twice in like words) is no wrong option.
+ * told twice in like words) is no wrong option. Of two ayahs told in like words
+ * («إنما حرم عليكم الميتة…», «ولا تقربوا مال اليتيم…») the lists hold one, and
+ * no ayah whose first word names the surah another way («براءة»).
  */
 export function spareVerseDrafts(): Draft[] {
   const q = quranData();
