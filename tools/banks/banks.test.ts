@@ -42,7 +42,7 @@ const TYPE_FIGURES: [string, number, number[], string[]][] = [
   ['hadith_book', 350, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
   ['hadith_narrator', 160, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
   ['verse_fact', 95, ALL_STAGES, ['qasas', 'asma']],
-  ['verse_surah', 150, ALL_STAGES, ['quran', 'sirah', 'aqeedah']],
+  ['verse_surah', 150, ALL_STAGES, ['quran', 'sirah', 'aqeedah', 'fiqh', 'adab', 'qasas', 'dua']],
   ['dua_surah', 30, ALL_STAGES, ['dua']],
   ['which_verse', 29, ALL_STAGES, ['quran']],
   ['ayah_count', 22, ALL_STAGES, ['quran']],
@@ -153,6 +153,15 @@ describe('the figures', () => {
   });
 
   it('holds at least 1 600 questions', () => expect(all.length).toBeGreaterThanOrEqual(1600));
+
+  // a match asks one question of each of five categories: a small pool would
+  // come back match after match
+  it.each(CATEGORIES.map((c) => c.id))('the match pool holds at least 60 %s questions, ten in every stage', (id) => {
+    const list = pool[id]!;
+    expect(list.length).toBeGreaterThanOrEqual(60);
+    const stages = [1, 2, 3, 4, 5].map((s) => list.filter((x) => x.difficulty === s).length);
+    stages.forEach((n, i) => expect(n, `stage ${i + 1}`).toBeGreaterThanOrEqual(10));
+  });
 
   // an editor's read found the wrong endings of nearly every completion, and most
   // chapter quotes, guessable from their form: these kinds are no longer asked,

@@ -390,6 +390,15 @@ export function opensMidway(quote: string): boolean {
   if (/^ف(اطمه|اتحه|ارس)$/.test(first)) return false;
   // a relative or a pronoun whose antecedent the quote does not hold («الذي يتخلى …», «فيه ساعة …»)
   if (/^(الذي|التي|الذين|فيه|فيها|عليه|عليها|منه|منها|له|لها|به|بها)$/.test(first)) return true;
+  // a past verb joined by «فَ» («فَخَرَجَ يَنْظُرُ …», «فجاء رجل») goes on with a story told before
+  // it; «فَرَضَ» and «فَضْلُ» are words of their own, the verb after «فَ» takes three letters or more
+  const head =
+    quote
+      .trim()
+      .replace(/^[\s"“”«»(]+/, '')
+      .split(/\s+/)[0] ?? '';
+  if (/^فَ[\u0621-\u064A]َ/.test(head) && first.length >= 4) return true;
+  if (/^ف(خرج|قام|جاء|دخل|ذهب|رجع|اخذ|جلس|نزل|سمع|وجد|ركب|رفع|وضع|مر|اتي|جعل|بعث|دعا|نادي)$/.test(first)) return true;
   return /^(ف(ان|انه|انها|اني|انا|انت|انكم|اذا|اذ|من|ما|لا|قد|هو|هي|هم|لم|لن|انما|والذي|والله|ليس|كان|كانت|اما|ايما|بينما|لما|ثم|عند|علي|قال|قالت|لو|ليس)|فا\S{3,}|ثم|بل|او|لكن|ولكن|الا|حتي|اما|و(لا|ان|انه|انك|انكم|اذا|اذ|من|ما|لم|لن|قد|هو|هي|هم|كان|كانت|ليس|لو|انما|اما|ايما))$/.test(
     first,
   );

@@ -429,7 +429,8 @@ const POOL_SECTIONS: Record<string, Bank> = {
   المرتدين: 'fiqh',
   '(التصريحات تحت عنوان) الإكراه': 'fiqh',
   الحيل: 'fiqh',
-  'كتاب الطب': 'adab',
+  // remedies, ruqya, the evil eye and sorcery are no manners
+  'كتاب الطب': 'hadith',
   مرضى: 'adab',
   التمنيات: 'adab',
   الاضطهاد: 'adab',

@@ -294,6 +294,9 @@ export function closesWithNameOfAllah(words: string[], at: number): boolean {
   return clause.some((w) => ALLAH_WORDS.has(w) || ALLAH_WORDS.has(w.replace(/^(و|ف|ب|ل|وب|فب|ول|فل)/, '')));
 }
 
+const KNOWING = new Set(['عليم', 'بصير', 'خبير', 'محيط']);
+const isKnowing = (n: string) => KNOWING.has(skeleton(n).replace(/^ال/, '').replace(/ا$/, ''));
+
 export function asmaDrafts(): Draft[] {
   const q = quranData();
   const cands: {
@@ -322,6 +325,7 @@ export function asmaDrafts(): Draft[] {
       pair: `${prev} ${skeleton(hit.name)}`,
     });
   }
+  const mustShow = new Map<Draft, string[]>();
   const pairCount = new Map<string, number>();
   for (const c of cands) pairCount.set(c.pair, (pairCount.get(c.pair) ?? 0) + 1);
   // `every`: keep every fitting wrong name, for the pool's spreading below
@@ -331,12 +335,19 @@ export function asmaDrafts(): Draft[] {
     // a name echoed by the stem's root, or a closing word about another than Allah, is left out
     if (rootInStem(before.join(' '), c.name) || closesOnAnother(before)) return null;
     const prep = gapPreposition(before);
+    // «بما تعملون ـــــ», «بكل شيء ـــــ»: of deeds and things Allah is knowing, seeing,
+    // aware, not kind or merciful, whom the preposition after a person allows
+    const ofThings =
+      prep === 'بـ' && before.slice(-3).some((w) => /^(بما|بكل|بذات|بالغيب|بخلقه)$/.test(skeleton(w.split(' ')[0]!)));
     if (!takesPreposition(prep, c.name)) return null;
     const rnd = seeded(`asma:${c.surah}:${c.ayah}`);
     // after a preposition every option must take it: the names it takes are
     // often attested after these words elsewhere, so only the whole stem is
-    // held against the Quran
-    const fits = (n: string) => (prep ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
+    // held against the Quran. The pool's wrong names are held to the whole stem
+    // always: a name paired elsewhere with the word before the gap (غفور حليم
+    // beside غفور رحيم) is a fair wrong one, and leaving all such out made the
+    // answer the only pair a player had heard
+    const fits = (n: string) => (prep || every ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
     const dis = shuffleWith(
       c.list.filter((n) => n !== c.name),
       rnd,
@@ -344,7 +355,10 @@ export function asmaDrafts(): Draft[] {
       .filter((n) => !inAyah.includes(skeleton(n)) && !fits(n) && lengthMatches(c.name, n) && takesPreposition(prep, n))
       .slice(0, every ? undefined : 3);
     if (dis.length < 3) return null;
-    return {
+    // the pool shows two of them beside such an answer, so that no more than one wrong name is out of place
+    const knowing = dis.filter(isKnowing);
+    if (every && ofThings && knowing.length < 2) return null;
+    const d: Draft = {
       category: 'asma',
       type: 'verse_fact',
       difficulty: 1,
@@ -354,10 +368,12 @@ export function asmaDrafts(): Draft[] {
       explanation: `خُتمت الآية باسم الله ${definiteName(c.name)}، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
       source: ayahSource(q, c.surah, c.ayah),
     };
+    if (every && ofThings) mustShow.set(d, knowing);
+    return d;
   };
   const ordered = stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma');
   const taken = new Set<(typeof cands)[number]>();
-  // each pair of closing words twice at most offline, and three times more in the match pool
+  // each pair of closing words twice at most offline, and four times more in the match pool
   const pass = (from: typeof cands, most: number, every = false) => {
     const perPair = new Map<string, number>();
     const drafts: { d: Draft; freq: number }[] = [];
@@ -378,10 +394,17 @@ export function asmaDrafts(): Draft[] {
   // the pool's wrong names go first to the names it asks most, so that none is a better guess than chance
   const spare = pass(
     ordered.filter((c) => !taken.has(c)),
-    3,
+    4,
     true,
   );
   spreadNarratorDecoys(spare);
+  for (const d of spare) {
+    const need = (mustShow.get(d) ?? []).filter((n) => !d.distractors.includes(n));
+    for (const n of need) {
+      const at = d.distractors.findIndex((x) => !isKnowing(x));
+      if (at >= 0) d.distractors[at] = n;
+    }
+  }
   return [...first, ...spare.map((d) => ({ ...d, spare: true as const }))];
 }
 
@@ -474,6 +497,16 @@ const SPARE_DUAS: typeof DUAS = [
   { s: 26, a: 118, from: 'فافتح' },
   { s: 2, a: 260, words: 5 },
   { s: 7, a: 143, words: 4 },
+  { s: 5, a: 25 },
+  { s: 12, a: 33 },
+  { s: 14, a: 37 },
+  { s: 39, a: 46, from: 'اللهم' },
+  { s: 54, a: 10, from: 'اني' },
+  // what the believer says riding, trusting, struck by a loss, or seeing what he has
+  { s: 43, a: 13, from: 'سبحن' },
+  { s: 9, a: 129, from: 'حسبي' },
+  { s: 2, a: 156, from: 'انا' },
+  { s: 18, a: 39, from: 'ما', words: 7 },
 ];
 const LORD = ['ربنا', 'رب', 'ربي'];
 
@@ -782,11 +815,526 @@ const CREED_AYAHS: readonly [number, number][] = [
   [87, 3],
 ];
 
+/**
+ * For the match pool only, asked as the Quran bank asks "from which surah":
+ * ayahs that lay down a ruling (purification, prayer, fasting, zakat, hajj,
+ * marriage and divorce, trade and usury, oaths, food, penalties, bequests), each
+ * read in the data to be plainly on its topic; none from a surah named after
+ * its topic (the rites in الحج, the waiting term in الطلاق), which would answer it.
+ */
+const RULING_AYAHS: readonly [number, number][] = [
+  [2, 222],
+  [2, 238],
+  [2, 239],
+  [4, 101],
+  [4, 103],
+  [11, 114],
+  [17, 78],
+  [17, 79],
+  [2, 43],
+  [2, 149],
+  [7, 31],
+  [29, 45],
+  [2, 125],
+  [22, 77],
+  [2, 183],
+  [2, 184],
+  [9, 60],
+  [9, 103],
+  [2, 271],
+  [6, 141],
+  [2, 219],
+  [2, 197],
+  [2, 198],
+  [2, 199],
+  [2, 203],
+  [5, 96],
+  [2, 221],
+  [2, 226],
+  [2, 230],
+  [2, 231],
+  [2, 236],
+  [2, 241],
+  [65, 7],
+  [33, 49],
+  [24, 32],
+  [58, 4],
+  [4, 8],
+  [2, 275],
+  [2, 276],
+  [2, 278],
+  [2, 279],
+  [2, 280],
+  [3, 130],
+  [17, 35],
+  [5, 89],
+  [2, 224],
+  [16, 91],
+  [2, 173],
+  [5, 4],
+  [5, 5],
+  [6, 145],
+  [6, 118],
+  [6, 121],
+  [5, 90],
+  [5, 91],
+  [5, 1],
+  [5, 38],
+  [24, 2],
+  [24, 4],
+  [2, 178],
+  [2, 179],
+  [5, 33],
+  [5, 45],
+  [17, 33],
+  [2, 180],
+  [2, 182],
+  [2, 190],
+  [2, 216],
+  [2, 189],
+  [24, 6],
+  [4, 15],
+  [9, 29],
+  [4, 10],
+  [4, 2],
+  [6, 152],
+];
+
+/** Manners the Quran enjoins: parents, kin and neighbours, speech, greeting, asking leave, patience, pardon, justice. */
+const MANNERS_AYAHS: readonly [number, number][] = [
+  [17, 23],
+  [17, 26],
+  [17, 27],
+  [17, 28],
+  [17, 29],
+  [17, 36],
+  [17, 37],
+  [31, 14],
+  [31, 15],
+  [31, 17],
+  [31, 18],
+  [31, 19],
+  [49, 11],
+  [24, 27],
+  [24, 30],
+  [24, 59],
+  [24, 22],
+  [4, 86],
+  [4, 36],
+  [16, 90],
+  [16, 125],
+  [16, 126],
+  [25, 63],
+  [25, 67],
+  [25, 72],
+  [3, 134],
+  [41, 34],
+  [42, 37],
+  [42, 40],
+  [23, 3],
+  [2, 83],
+  [2, 264],
+  [33, 70],
+  [33, 58],
+  [58, 11],
+  [17, 53],
+  [4, 114],
+  [4, 135],
+  [5, 8],
+  [6, 108],
+  [3, 104],
+  [2, 44],
+  [26, 215],
+  [28, 77],
+  [28, 55],
+  [24, 62],
+  [24, 29],
+  [3, 200],
+  [2, 153],
+  [16, 127],
+  [39, 10],
+  [8, 46],
+  [33, 35],
+  [2, 195],
+  [57, 23],
+  [11, 115],
+  [20, 131],
+  [29, 8],
+  [6, 54],
+  [23, 96],
+  [13, 22],
+  [4, 9],
+  [76, 8],
+  [76, 9],
+  [24, 19],
+  [7, 204],
+];
+
+/** More of the articles of faith, past what the creed bank asks. */
+const SPARE_CREED_AYAHS: readonly [number, number][] = [
+  [2, 21],
+  [2, 107],
+  [2, 116],
+  [2, 117],
+  [2, 165],
+  [2, 256],
+  [2, 257],
+  [3, 6],
+  [3, 19],
+  [3, 85],
+  [3, 190],
+  [5, 72],
+  [5, 116],
+  [6, 12],
+  [6, 19],
+  [6, 60],
+  [6, 61],
+  [6, 95],
+  [6, 100],
+  [6, 163],
+  [7, 158],
+  [7, 187],
+  [10, 5],
+  [10, 6],
+  [10, 61],
+  [11, 7],
+  [13, 8],
+  [13, 11],
+  [14, 48],
+  [16, 40],
+  [16, 51],
+  [17, 42],
+  [17, 85],
+  [18, 49],
+  [20, 55],
+  [21, 23],
+  [21, 30],
+  [21, 104],
+  [22, 6],
+  [22, 70],
+  [23, 12],
+  [23, 14],
+  [24, 41],
+  [25, 3],
+  [27, 59],
+  [27, 88],
+  [28, 68],
+  [28, 70],
+  [30, 11],
+  [30, 40],
+  [34, 22],
+  [35, 3],
+  [35, 13],
+  [36, 81],
+  [39, 42],
+  [39, 44],
+  [40, 62],
+  [40, 68],
+  [46, 33],
+  [50, 16],
+  [65, 12],
+  [67, 13],
+  [72, 26],
+  [2, 4],
+  [2, 98],
+  [2, 136],
+  [3, 109],
+  [4, 150],
+  [22, 18],
+  [29, 64],
+  [30, 30],
+  [31, 27],
+  [39, 53],
+  [40, 16],
+  [42, 9],
+  [18, 26],
+  [40, 19],
+];
+
+/** More of the Prophet's life: the call in Mecca, the Hijra, Badr, the campaigns, Tabuk, his household. */
+const SPARE_SIRAH_AYAHS: readonly [number, number][] = [
+  [3, 13],
+  [3, 103],
+  [3, 143],
+  [4, 97],
+  [5, 11],
+  [8, 19],
+  [8, 26],
+  [8, 33],
+  [8, 47],
+  [8, 61],
+  [8, 62],
+  [8, 63],
+  [8, 64],
+  [8, 74],
+  [9, 3],
+  [9, 19],
+  [9, 20],
+  [9, 39],
+  [9, 41],
+  [9, 44],
+  [9, 49],
+  [9, 86],
+  [9, 88],
+  [9, 90],
+  [9, 91],
+  [9, 100],
+  [16, 41],
+  [17, 73],
+  [17, 74],
+  [17, 76],
+  [28, 85],
+  [33, 6],
+  [33, 33],
+  [33, 45],
+  [33, 46],
+  [33, 52],
+  [47, 20],
+  [48, 12],
+  [48, 16],
+  [48, 17],
+  [48, 22],
+  [48, 25],
+  [49, 7],
+  [59, 7],
+  [59, 11],
+  [94, 2],
+  [94, 4],
+  [17, 90],
+  [25, 7],
+  [6, 33],
+  [15, 94],
+  [15, 95],
+  [43, 31],
+  [26, 214],
+  [81, 22],
+  [93, 6],
+  [93, 7],
+  [33, 30],
+  [9, 61],
+  [8, 31],
+  [8, 32],
+  [21, 107],
+  [7, 157],
+  [34, 28],
+];
+
+/**
+ * The prophets' stories told in the Quran (Nuh, Hud, Salih, Ibrahim, Lut,
+ * Shu'ayb, Musa, Yusuf, Dawud and Sulayman, Ayyub, Yunus, Zakariya and Yahya,
+ * Maryam and 'Isa, Adam), ayahs that do not name the surah; the stories told in
+ * two surahs in like words are caught by the decoys' check below. A story in
+ * the surah named after its prophet (Yusuf in يوسف, Nuh in نوح) is left out:
+ * knowing whose story it is would answer it.
+ */
+const STORY_AYAHS: readonly [number, number][] = [
+  [11, 37],
+  [11, 38],
+  [11, 40],
+  [11, 42],
+  [11, 43],
+  [23, 27],
+  [26, 106],
+  [26, 116],
+  [54, 11],
+  [54, 12],
+  [54, 13],
+  [26, 128],
+  [46, 24],
+  [46, 25],
+  [41, 15],
+  [54, 19],
+  [11, 62],
+  [11, 64],
+  [11, 65],
+  [26, 155],
+  [26, 157],
+  [54, 27],
+  [54, 29],
+  [27, 48],
+  [6, 76],
+  [6, 78],
+  [21, 57],
+  [21, 63],
+  [21, 68],
+  [21, 69],
+  [26, 70],
+  [37, 97],
+  [37, 102],
+  [37, 107],
+  [19, 42],
+  [19, 46],
+  [2, 258],
+  [11, 71],
+  [51, 26],
+  [51, 28],
+  [29, 24],
+  [7, 80],
+  [11, 77],
+  [11, 78],
+  [11, 82],
+  [15, 73],
+  [26, 165],
+  [27, 56],
+  [54, 34],
+  [11, 87],
+  [26, 181],
+  [28, 8],
+  [28, 10],
+  [28, 12],
+  [28, 15],
+  [28, 20],
+  [28, 23],
+  [28, 27],
+  [20, 10],
+  [20, 12],
+  [20, 17],
+  [20, 20],
+  [20, 26],
+  [20, 27],
+  [20, 29],
+  [20, 40],
+  [20, 67],
+  [20, 88],
+  [26, 45],
+  [26, 61],
+  [26, 63],
+  [7, 133],
+  [7, 136],
+  [2, 50],
+  [2, 57],
+  [2, 60],
+  [18, 65],
+  [18, 71],
+  [18, 77],
+  [10, 90],
+  [40, 28],
+  [40, 36],
+  [27, 10],
+  [38, 21],
+  [27, 17],
+  [27, 20],
+  [27, 22],
+  [27, 38],
+  [27, 40],
+  [34, 12],
+  [34, 14],
+  [21, 79],
+  [38, 42],
+  [38, 44],
+  [37, 139],
+  [37, 142],
+  [37, 146],
+  [68, 48],
+  [19, 7],
+  [19, 12],
+  [3, 37],
+  [3, 45],
+  [3, 49],
+  [2, 30],
+  [2, 34],
+  [2, 35],
+  [7, 11],
+  [7, 20],
+  [7, 22],
+  [20, 117],
+  [20, 120],
+];
+
+/**
+ * What the Quran says of supplication itself: the command to call on Allah,
+ * how to call, the call in distress, the prophets' calls answered, the asking of
+ * forgiveness. The supplications themselves are asked as dua_surah.
+ */
+const ON_DUA_AYAHS: readonly [number, number][] = [
+  [7, 55],
+  [7, 56],
+  [17, 110],
+  [27, 62],
+  [25, 77],
+  [6, 63],
+  [10, 12],
+  [10, 22],
+  [17, 67],
+  [21, 90],
+  [32, 16],
+  [13, 14],
+  [7, 29],
+  [40, 14],
+  [72, 18],
+  [21, 76],
+  [21, 88],
+  [21, 84],
+  [3, 195],
+  [12, 34],
+  [37, 75],
+  [10, 89],
+  [42, 26],
+  [3, 135],
+  [4, 110],
+  [11, 52],
+  [19, 3],
+  [19, 48],
+  [6, 41],
+  [29, 65],
+  [17, 11],
+  [51, 18],
+  [7, 205],
+  [71, 10],
+  [47, 19],
+  [4, 106],
+  [30, 33],
+  [6, 43],
+  [23, 76],
+  [3, 39],
+  [27, 46],
+  [9, 113],
+  [9, 114],
+  [19, 47],
+  [40, 65],
+  [19, 5],
+  [2, 200],
+  [10, 10],
+  [3, 41],
+  [40, 44],
+];
+
+/**
+ * The match pool's "from which surah" questions of the banks other than the
+ * Quran's. A surah holding a run of five words of the ayah (a story or a ruling
+ * told twice in like words) is no wrong option. Of two ayahs told in like words
+ * («إنما حرم عليكم الميتة…», «ولا تقربوا مال اليتيم…») the lists hold one, and
+ * no ayah whose first word names the surah another way («براءة»).
+ */
+export function spareVerseDrafts(): Draft[] {
+  const q = quranData();
+  const runs = (text: string) => {
+    const w = skeleton(text).split(' ');
+    return w.length < 5 ? [w.join(' ')] : w.slice(0, w.length - 4).map((_, i) => w.slice(i, i + 5).join(' '));
+  };
+  const echoes = (n: number, text: string) => runs(text).some((r) => surahsHolding(q, r).includes(n));
+  const sets: [string, readonly [number, number][]][] = [
+    ['fiqh', RULING_AYAHS],
+    ['adab', MANNERS_AYAHS],
+    ['aqeedah', SPARE_CREED_AYAHS],
+    ['sirah', SPARE_SIRAH_AYAHS],
+    ['qasas', STORY_AYAHS],
+    ['dua', ON_DUA_AYAHS],
+  ];
+  return sets.flatMap(([category, refs]) =>
+    verseSurahDrafts(category, refs, echoes).map((d) => ({ ...d, spare: true as const })),
+  );
+}
+
 export function sirahVerseDrafts(): Draft[] {
   return [...verseSurahDrafts('sirah', SIRAH_AYAHS), ...verseSurahDrafts('aqeedah', CREED_AYAHS)];
 }
 
-function verseSurahDrafts(category: string, refs: readonly [number, number][]): Draft[] {
+function verseSurahDrafts(
+  category: string,
+  refs: readonly [number, number][],
+  alsoNot: (n: number, text: string) => boolean = () => false,
+): Draft[] {
   const q = quranData();
   const out: Draft[] = [];
   for (const [s, a] of refs) {
@@ -798,7 +1346,7 @@ function verseSurahDrafts(category: string, refs: readonly [number, number][]): 
     const dis = nearSurahs(
       q,
       s,
-      (n) => n === 1 || holders.includes(n) || hasLookAlike(q, n, text),
+      (n) => n === 1 || holders.includes(n) || hasLookAlike(q, n, text) || alsoNot(n, text),
       `sirah-vs:${s}:${a}`,
     );
     if (dis.length < 3) continue;
