@@ -1318,7 +1318,7 @@ export function spareVerseDrafts(): Draft[] {
     ['adab', MANNERS_AYAHS],
     ['aqeedah', SPARE_CREED_AYAHS],
     ['sirah', SPARE_SIRAH_AYAHS],
-    ['qasas', STORY_AYAHS],
+    ['qasas', STORY_AYAHS.slice(OFFLINE_STORY_AYAHS)],
     ['dua', ON_DUA_AYAHS],
   ];
   return sets.flatMap(([category, refs]) =>
@@ -1326,9 +1326,52 @@ export function spareVerseDrafts(): Draft[] {
   );
 }
 
+/**
+ * Ayahs of manners for the offline manners bank, none within two ayahs of one
+ * the match pool asks (a player who met one would know the other's surah).
+ */
+const OFFLINE_MANNERS_AYAHS: readonly [number, number][] = [
+  [49, 2],
+  [49, 6],
+  [49, 10],
+  [49, 13],
+  [4, 148],
+  [3, 159],
+  [7, 199],
+  [20, 44],
+  [68, 10],
+  [60, 8],
+  [64, 14],
+  [59, 9],
+  [93, 9],
+  [107, 2],
+  [42, 43],
+  [7, 31],
+  [61, 2],
+  [73, 10],
+  [43, 89],
+  [8, 27],
+  [23, 8],
+  [9, 119],
+  [33, 53],
+  [4, 58],
+  [3, 92],
+  [14, 7],
+  [3, 110],
+  [9, 71],
+];
+
 export function sirahVerseDrafts(): Draft[] {
-  return [...verseSurahDrafts('sirah', SIRAH_AYAHS), ...verseSurahDrafts('aqeedah', CREED_AYAHS)];
+  return [
+    ...verseSurahDrafts('sirah', SIRAH_AYAHS),
+    ...verseSurahDrafts('aqeedah', CREED_AYAHS),
+    ...verseSurahDrafts('adab', OFFLINE_MANNERS_AYAHS),
+    ...verseSurahDrafts('qasas', STORY_AYAHS.slice(0, OFFLINE_STORY_AYAHS)),
+  ];
 }
+
+/** The best known of the stories' ayahs go to the offline stories bank; the match pool asks the rest. */
+const OFFLINE_STORY_AYAHS = 24;
 
 function verseSurahDrafts(
   category: string,
