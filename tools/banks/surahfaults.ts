@@ -43,7 +43,8 @@ const answerOf = (x: Question) => Number(x.options[x.answerIndex]);
 export function countRules(list: readonly Question[], kept: (x: Question) => boolean = () => false): string[][] {
   const counts = list.filter((x) => x.type === 'ayah_count');
   const out: string[][] = [];
-  for (const x of counts) if (countByWindow(answerOf(x), numbersOf(x))) out.push([x.id, 'the answer alone within three of all']);
+  for (const x of counts)
+    if (countByWindow(answerOf(x), numbersOf(x))) out.push([x.id, 'the answer alone within three of all']);
   if (counts.length < 12) return out;
   const allowed = Math.ceil(counts.length * 0.35);
   const over = (hits: Question[], why: string) => {
@@ -167,8 +168,8 @@ export const opensOnOr = (quote: string) => skeleton(quote).split(' ')[0] === '�
 /**
  * "Which surah holds this ayah" on ayahs of one surah within two of each
  * other: one sentence asked twice (عبس 3 and 4). Each set is one list
- * (the offline banks, the match pool); the later id of each pair is named,
- * a kept question never.
+ * (the offline banks, the match pool); of each pair the Quran bank's, else
+ * the later id, is named, a kept question never.
  */
 export function closeAyahs(sets: readonly (readonly Question[])[], kept: (x: Question) => boolean = () => false) {
   const out: string[][] = [];
@@ -180,11 +181,18 @@ export function closeAyahs(sets: readonly (readonly Question[])[], kept: (x: Que
       bySurah.set(s.surah!, [...(bySurah.get(s.surah!) ?? []), x]);
     }
     for (const xs of bySurah.values()) {
-      const order = [...xs].sort((a, b) => Number(kept(b)) - Number(kept(a)) || (a.id < b.id ? -1 : 1));
+      // the Quran bank, which has ayahs to spare, gives way to the banks that quote an ayah for its subject
+      const order = [...xs].sort(
+        (a, b) =>
+          Number(kept(b)) - Number(kept(a)) ||
+          Number(a.category === 'quran') - Number(b.category === 'quran') ||
+          (a.id < b.id ? -1 : 1),
+      );
       const taken: Question[] = [];
       const ayah = (x: Question) => (x.source as { ayah: number }).ayah;
       for (const x of order) {
-        const near = taken.find((y) => Math.abs(ayah(y) - ayah(x)) <= 2);
+        // the same ayah twice is the one-ayah check's
+        const near = taken.find((y) => ayah(y) !== ayah(x) && Math.abs(ayah(y) - ayah(x)) <= 2);
         if (near) out.push([x.id, `ayah ${ayah(x)} beside ${ayah(near)} of ${near.id}`]);
         else taken.push(x);
       }
