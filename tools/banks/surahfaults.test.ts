@@ -173,6 +173,8 @@ describe('the first ayah of a surah', () => {
     // leaning on the ayah before: a joined «وَ», «إلا»
     [24, 8, true],
     [24, 5, true],
+    // «يوم» carries on the sentence before it
+    [70, 8, true],
     // standing alone, «وَيْلٌ» whose waw is its own among them
     [24, 1, false],
     [24, 2, false],

@@ -203,12 +203,14 @@ export function closeAyahs(sets: readonly (readonly Question[])[], kept: (x: Que
 
 // ---- the first ayah of a surah
 
-const LEANS = /^(الا|ثم|او|ام|بل|كلا|حتي|لكن|ولكن|انه|انها|انهم|انهما|هو|هم|هي)$/;
+const LEANS = /^(الا|ثم|او|ام|بل|كلا|حتي|لكن|ولكن|انه|انها|انهم|انهما|هو|هم|هي|يوم|يوميذ)$/;
 
 /**
  * An ayah that leans on the text before it and so can open no surah: it opens
  * with a joined «وَ» or «فَ» (not «وَيْلٌ», whose waw is its own), with «إلا»,
- * «ثم», «أو», or with a pronoun pointing back («إنه», «هم»).
+ * «ثم», «أو», with «يوم» that carries the sentence before on, or with a
+ * pronoun pointing back («إنه», «هم»). A verb whose subject stood in the
+ * ayah before is not told apart.
  */
 export function leansBack(ayah: string): boolean {
   const first = ayah.split(' ')[0] ?? '';
