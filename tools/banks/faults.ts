@@ -46,6 +46,7 @@ import {
   vowelsApart,
 } from './formfaults';
 import { ayahWords, surahName } from './quran';
+import { closeAyahs, countRules, holdsTwin, leaningDecoys, opensOnOr, rhymeGivesAway } from './surahfaults';
 import { byContentOf, flagged, type Read } from './verdicts';
 
 export const FAULT_CLASSES = {
@@ -213,6 +214,7 @@ function ayahKey(x: Question): string | null {
 
 export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext): FaultReport {
   const all = Object.values(banks).flat();
+  const byId = new Map(all.map((x) => [x.id, x]));
   const r: FaultReport = { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [], 8: [], 9: [], 10: [], 11: [], 12: [] };
   const add = (c: FaultClass, x: Question, why: string) => r[c].push({ id: x.id, why });
   const kept = (x: Question) => ctx.keep?.has(x.id) ?? false;
@@ -278,6 +280,8 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       if (first) add(4, later(first, x), `ayah ${k} twice`);
       else byAyah.set(k, x);
     }
+    if ((x.type === 'verse_surah' || x.type === 'dua_surah') && opensOnOr(quotes(x.question)[0] ?? ''))
+      add(5, x, 'the quote opens on «أو»');
     if (x.type === 'ayah_count' || x.type === 'ayah_truefalse' || x.type.startsWith('surah_')) {
       const s = (x.source as { surah: number }).surah;
       const sk = `${x.type === 'ayah_truefalse' ? 'ayah_count' : x.type}:${s}`;
@@ -296,6 +300,11 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       }
     }
   }
+  // one sentence per set: the offline banks, and the match pool
+  const sets = new Map<boolean, Question[]>();
+  for (const [key, list] of Object.entries(banks))
+    sets.set(key.startsWith('pool:'), [...(sets.get(key.startsWith('pool:')) ?? []), ...list]);
+  for (const [id, why] of closeAyahs([...sets.values()], kept)) add(4, byId.get(id)!, why);
   // one saying group across all banks: records that share a wording, or a row of either Sahih
   if (h) {
     const byRun = runsOf(h);
@@ -455,6 +464,9 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     if (x.type === 'verse_surah' || x.type === 'dua_surah') {
       const holders = surahsHolding(q, quotePieces(quotes(x.question)[0] ?? '').join(' '));
       for (const o of wrongOf(x)) if (holders.includes(surahNumber.get(o)!)) add(10, x, `${o} holds it too`);
+      const quote = quotePieces(quotes(x.question)[0] ?? '').join(' ');
+      for (const o of wrongOf(x))
+        if (holdsTwin(q, surahNumber.get(o)!, quote)) add(10, x, `${o} holds a near twin of it`);
     }
     if (x.type === 'surah_place') {
       const nums = x.options.map((o) => surahNumber.get(o)!);
@@ -468,6 +480,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     }
   }
   formFaults(all, q, h, add, kept);
+  for (const [id, why] of countRules(all, kept)) add(11, byId.get(id)!, why);
 
   // 12: what an editor flagged, by id or by the content read
   if (ctx.reads) {
@@ -563,6 +576,12 @@ function formFaults(
       const quote = quotes(x.question).join(' ');
       for (const o of wrong) if (namesAnswer(quote, o)) add(11, x, `a wrong name in the ayah: ${o}`);
     }
+    if (x.type === 'verse_surah' || x.type === 'dua_surah') {
+      if (rhymeGivesAway(c, wrong, quotes(x.question)[0] ?? ''))
+        add(11, x, `the answer alone rhymes with the quote: ${c}`);
+    }
+    if (x.type === 'ayah_first')
+      for (const o of leaningDecoys(c, wrong)) add(11, x, `a wrong first ayah that leans on another: ${o}`);
     if (x.type === 'ayah_first' || x.type === 'which_verse') {
       const name = surahName(q, (x.source as { surah: number }).surah);
       for (const o of x.options) if (namesSurahByRoot(name, o)) add(11, x, `an option names the surah: ${o}`);

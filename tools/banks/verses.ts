@@ -9,9 +9,11 @@ import {
   inQuran,
   namesItsSurah,
   nearSurahs,
+  rhymeSafe,
   surahName,
   surahsHolding,
 } from './quran';
+import { holdsTwin } from './surahfaults';
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { closesOnAnother, gapPreposition, rootInStem, takesPreposition } from './formfaults';
 import { quranData, type QuranData } from './sources';
@@ -533,15 +535,26 @@ export function duaDrafts(): Draft[] {
   const q = quranData();
   const surahs = [...new Set(DUAS.map((d) => d.s))];
   const drafts: Draft[] = [];
-  const draft = (d: (typeof DUAS)[number], i: number, of: number): Draft => {
+  const draft = (d: (typeof DUAS)[number], i: number, of: number): Draft | null => {
     const text = q.at(d.s, d.a);
     const quote = duaQuote(text, d);
     if (!quote) throw new Error(`no supplication found in ${d.s}:${d.a}`);
     const holders = surahsHolding(q, quote.replace(' …', ''));
-    const dis = shuffleWith(
-      surahs.filter((s) => !holders.includes(s) && lengthMatches(surahName(q, d.s), surahName(q, s))),
-      seeded(`dua:${d.s}:${d.a}`),
-    ).slice(0, 3);
+    const rnd = seeded(`dua:${d.s}:${d.a}`);
+    // no wrong surah holds a near twin of the supplication, nor leaves the answer the only name of its rhyme
+    const allowed = (s: number) => !holders.includes(s) && !holdsTwin(q, s, quote.replace(' …', ''));
+    const dis = rhymeSafe(
+      q,
+      d.s,
+      quote,
+      shuffleWith(
+        surahs.filter((s) => allowed(s) && lengthMatches(surahName(q, d.s), surahName(q, s))),
+        rnd,
+      ),
+      allowed,
+      rnd,
+    );
+    if (dis.length < 3) return null;
     return {
       category: 'dua',
       type: 'dua_surah',
@@ -553,8 +566,14 @@ export function duaDrafts(): Draft[] {
       source: ayahSource(q, d.s, d.a),
     };
   };
-  DUAS.forEach((d, i) => drafts.push(draft(d, i, DUAS.length)));
-  SPARE_DUAS.forEach((d, i) => drafts.push({ ...draft(d, i, SPARE_DUAS.length), spare: true }));
+  DUAS.forEach((d, i) => {
+    const x = draft(d, i, DUAS.length);
+    if (x) drafts.push(x);
+  });
+  SPARE_DUAS.forEach((d, i) => {
+    const x = draft(d, i, SPARE_DUAS.length);
+    if (x) drafts.push({ ...x, spare: true });
+  });
   return drafts;
 }
 
@@ -1391,6 +1410,7 @@ function verseSurahDrafts(
       s,
       (n) => n === 1 || holders.includes(n) || hasLookAlike(q, n, text) || alsoNot(n, text),
       `sirah-vs:${s}:${a}`,
+      text,
     );
     if (dis.length < 3) continue;
     out.push({
