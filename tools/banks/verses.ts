@@ -1,6 +1,6 @@
 // qasas, asma and dua: ayahs found by their words in the data, with a gap for
 // the prophet's name or the closing name of Allah, or quoted as a supplication.
-import { GAP, lengthMatches, skeleton } from './arabic';
+import { lengthMatches, skeleton } from './arabic';
 import type { Draft } from './draft';
 import {
   ayahSource,
@@ -16,6 +16,8 @@ import { seeded, shuffleWith, stableOrder } from './rng';
 import { closesOnAnother, gapPreposition, rootInStem, takesPreposition } from './formfaults';
 import { quranData, type QuranData } from './sources';
 import { spreadNarratorDecoys } from './hadith';
+import { endsOnParticle, gappedPart, pausesAfter } from './ayahparts';
+import { bareName, closingWords, objectGap, partnersOf, shownInQuote } from './closingnames';
 
 type Stage = 1 | 2 | 3 | 4 | 5;
 
@@ -54,17 +56,6 @@ const NOT_THE_PROPHET = new Set(['19:28']);
 
 const prophetOf = (word: string, before = '') =>
   PROPHETS.find((p) => p.forms.includes(skeleton(word)) && (!p.after || p.after.includes(skeleton(before))));
-
-/** The ayah with one word replaced by the gap, cut to a window around it when long. */
-function gapped(words: string[], at: number, keep = 24): string {
-  const w = words.slice();
-  const pause = w[at]!.split(' ').slice(1).join(' ');
-  w[at] = pause ? `${GAP} ${pause}` : GAP;
-  if (w.length <= keep + 4) return w.join(' ');
-  const from = Math.max(0, at - keep / 2);
-  const to = Math.min(w.length, from + keep);
-  return `${from > 0 ? '… ' : ''}${w.slice(from, to).join(' ')}${to < w.length ? ' …' : ''}`;
-}
 
 /** Whether the stem's last five words with `word` after them stand in the Quran. */
 function stemCloses(q: QuranData, before: string[], word: string): boolean {
@@ -134,12 +125,14 @@ export function qasasDrafts(): Draft[] {
         )
         .slice(0, every ? undefined : 3)
         .map((p) => p.name);
-      if (dis.length < 3) continue;
+      // a long ayah is shown by its phrases around the gap, or not at all
+      const part = gappedPart(c.words, c.at);
+      if (dis.length < 3 || !part) continue;
       drafts.push({
         category: 'qasas',
         type: 'verse_fact',
         difficulty: 1,
-        question: `من النبي المذكور في موضع الفراغ من قوله تعالى: «${gapped(c.words, c.at)}»؟`,
+        question: `من النبي المذكور في موضع الفراغ من قوله تعالى: «${part}»؟`,
         correct: c.name,
         distractors: dis,
         explanation: `هو ${c.name} عليه السلام، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
@@ -189,6 +182,7 @@ const NAMES: string[][] = [
     'المجيد',
     'العلي',
     'الكريم',
+    'الودود',
   ],
   [
     'عليم',
@@ -209,6 +203,8 @@ const NAMES: string[][] = [
     'حفيظ',
     'مجيد',
     'قوي',
+    'شكور',
+    'ودود',
   ],
   [
     'عليمًا',
@@ -325,47 +321,72 @@ export function asmaDrafts(): Draft[] {
   const pairCount = new Map<string, number>();
   for (const c of cands) pairCount.set(c.pair, (pairCount.get(c.pair) ?? 0) + 1);
   // `every`: keep every fitting wrong name, for the pool's spreading below
+  // the wrong names a formula needs (see below), kept for the pool's spreading
+  const pairedOf = new Map<Draft, string[]>();
   const make = (c: (typeof cands)[number], every: boolean): Draft | null => {
     const inAyah = skeleton(c.words.join(' ')).split(' ');
     const before = c.words.slice(0, c.at);
     // a name echoed by the stem's root, or a closing word about another than Allah, is left out
     if (rootInStem(before.join(' '), c.name) || closesOnAnother(before)) return null;
+    // a verb's object («فَٱتَّخِذْهُ ـــــ») takes the one name it is said with
+    if (objectGap(before[before.length - 1]!, c.name)) return null;
     const prep = gapPreposition(before);
     if (!takesPreposition(prep, c.name)) return null;
+    const part = gappedPart(c.words, c.at);
+    if (!part) return null;
     const rnd = seeded(`asma:${c.surah}:${c.ayah}`);
     // after a preposition every option must take it: the names it takes are
     // often attested after these words elsewhere, so only the whole stem is
     // held against the Quran
     const fits = (n: string) => (prep ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
-    const dis = shuffleWith(
+    const usable = shuffleWith(
       c.list.filter((n) => n !== c.name),
       rnd,
-    )
-      .filter((n) => !inAyah.includes(skeleton(n)) && !fits(n) && lengthMatches(c.name, n) && takesPreposition(prep, n))
-      .slice(0, every ? undefined : 3);
+    ).filter(
+      (n) =>
+        !inAyah.includes(skeleton(n)) &&
+        !shownInQuote(before, n) &&
+        !fits(n) &&
+        lengthMatches(c.name, n) &&
+        takesPreposition(prep, n),
+    );
+    // after a name («لَغَفُورٌ ـــــ») the pair alone would give the answer among
+    // strangers: two wrong names at least are ones the Quran also sets after it
+    const prevName = bareName(before[before.length - 1]!);
+    const partners = partnersOf(q, before[before.length - 1]!);
+    const paired = prevName ? usable.filter((n) => partners.has(bareName(n) ?? '')) : [];
+    if (prevName && paired.length < 2) return null;
+    const dis = [...paired, ...usable.filter((n) => !paired.includes(n))].slice(0, every ? undefined : 3);
     if (dis.length < 3) return null;
-    return {
+    const d: Draft = {
       category: 'asma',
       type: 'verse_fact',
       difficulty: 1,
-      question: `بأي اسم من أسماء الله الحسنى خُتمت الآية: «${gapped(c.words, c.at)}»؟`,
+      question: `بأي اسم من أسماء الله الحسنى خُتمت الآية: «${part}»؟`,
       correct: c.name,
       distractors: dis,
       explanation: `خُتمت الآية باسم الله ${definiteName(c.name)}، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
       source: ayahSource(q, c.surah, c.ayah),
     };
+    if (paired.length) pairedOf.set(d, paired);
+    return d;
   };
   const ordered = stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma');
   const taken = new Set<(typeof cands)[number]>();
+  // two questions ending on the same words answer each other, offline or in the pool
+  const closings = new Set<string>();
   // each pair of closing words twice at most offline, and three times more in the match pool
   const pass = (from: typeof cands, most: number, every = false) => {
     const perPair = new Map<string, number>();
     const drafts: { d: Draft; freq: number }[] = [];
     for (const c of from) {
       if ((perPair.get(c.pair) ?? 0) >= most) continue;
+      const closing = closingWords(q.at(c.surah, c.ayah));
+      if (closings.has(closing)) continue;
       const d = make(c, every);
       if (!d) continue;
       perPair.set(c.pair, (perPair.get(c.pair) ?? 0) + 1);
+      closings.add(closing);
       taken.add(c);
       drafts.push({ freq: pairCount.get(c.pair) ?? 0, d });
     }
@@ -382,6 +403,16 @@ export function asmaDrafts(): Draft[] {
     true,
   );
   spreadNarratorDecoys(spare);
+  // the spreading may have let a formula's partners go: two come back in place of strangers
+  for (const d of spare) {
+    const paired = pairedOf.get(d);
+    if (!paired) continue;
+    const missing = paired.filter((n) => !d.distractors.includes(n));
+    while (d.distractors.filter((n) => paired.includes(n)).length < 2) {
+      const i = d.distractors.findIndex((n) => !paired.includes(n));
+      d.distractors[i] = missing.shift()!;
+    }
+  }
   return [...first, ...spare.map((d) => ({ ...d, spare: true as const }))];
 }
 
@@ -485,15 +516,12 @@ export function duaQuote(text: string, d: { from?: string; skip?: number; words?
   const i = starts[d.skip ?? 0];
   if (i === undefined) return null;
   const rest = w.slice(i, d.words ? i + d.words : undefined);
+  // a supplication cut where the reply begins still must not stop on a particle
+  if (rest.length < w.length - i && endsOnParticle(rest[rest.length - 1]!)) return null;
   if (rest.length <= 30) return rest.join(' ');
   // a long one is cut at its last pause within the first 24 words, not inside a phrase («مَا لَا طَاقَةَ …»)
-  let cut = 24;
-  for (let j = 24; j >= 12; j--)
-    if (rest[j - 1]!.split(' ').length > 1) {
-      cut = j;
-      break;
-    }
-  return `${rest.slice(0, cut).join(' ')} …`;
+  for (let j = 24; j >= 12; j--) if (pausesAfter(rest[j - 1]!)) return `${rest.slice(0, j).join(' ')} …`;
+  return null;
 }
 
 export function duaDrafts(): Draft[] {
