@@ -68,14 +68,20 @@ export function bareName(word: string): string | null {
   return null;
 }
 
+/** A name with its form: the accusative («غَفُورًا») keeps its alif, since it pairs otherwise («غفورا رحيما» only). */
+export function formKey(word: string): string | null {
+  const n = bareName(word);
+  return n && (/ا$/.test(skeleton(word.split(' ')[0]!)) ? `${n}ا` : n);
+}
+
 const partnersCache = new WeakMap<QuranData, Map<string, Set<string>>>();
-/** For each name, the names the Quran sets right after it anywhere. */
+/** For each name in its form, the names the Quran sets right after it anywhere. */
 function partnerTable(q: QuranData): Map<string, Set<string>> {
   let t = partnersCache.get(q);
   if (t) return t;
   t = new Map();
   for (const a of q.ayahs) {
-    const names = ayahWords(a.text).map(bareName);
+    const names = ayahWords(a.text).map(formKey);
     for (let i = 0; i + 1 < names.length; i++) {
       const [x, y] = [names[i], names[i + 1]];
       if (!x || !y || x === y) continue;
@@ -86,21 +92,31 @@ function partnerTable(q: QuranData): Map<string, Set<string>> {
   return t;
 }
 
-/** The names the Quran sets after the word before the gap, when that word is a name (bare); empty otherwise. */
+/** The names (as `formKey`) the Quran sets after the word before the gap, when that word is a name; empty otherwise. */
 export function partnersOf(q: QuranData, before: string): ReadonlySet<string> {
-  const n = bareName(before);
+  const n = formKey(before);
   return (n && partnerTable(q).get(n)) || new Set();
 }
 
 /**
- * What the formula before the gap gives away: after a name («لَغَفُورٌ ـــــ»)
- * fewer than two wrong names that the Quran also sets after it leave the
- * answer the one partner among strangers.
+ * How many wrong names must be partners of the name before the gap (the
+ * Quran sets them after it too) for the pair not to give the answer: two, or
+ * one where the name has but one other partner («السميع» → العليم, البصير).
+ * Null where nothing but the answer ever follows it («لطيف خبير», «غفورا
+ * رحيما»): the formula alone answers. Zero after a word that is no name.
  */
+export function partnersNeeded(q: QuranData, before: string, answer: string): number | null {
+  if (!bareName(before)) return 0;
+  const others = [...partnersOf(q, before)].filter((n) => n !== formKey(answer));
+  return others.length ? Math.min(2, others.length) : null;
+}
+
+/** Whether the name before the gap gives the answer: too few of the wrong names are its partners too. */
 export function formulaGivesAway(q: QuranData, before: string, answer: string, wrong: readonly string[]): boolean {
-  if (!bareName(before)) return false;
+  const need = partnersNeeded(q, before, answer);
+  if (need === null) return true;
   const partners = partnersOf(q, before);
-  return wrong.filter((o) => partners.has(bareName(o) ?? '')).length < 2 && partners.has(bareName(answer) ?? '');
+  return wrong.filter((o) => partners.has(formKey(o) ?? '')).length < need;
 }
 
 /** A wrong name that the quote itself shows (the name just before the gap above all: «لَخَبِيرٌۢ ـــــ» with «خبير»). */
@@ -124,9 +140,9 @@ export function objectGap(before: string, answer: string): boolean {
   return !bareName(before) && !BEFORE_ACCUSATIVE.test(k);
 }
 
-/** The closing words of an ayah that two questions must not share: its last four words. */
+/** The closing words of an ayah that two questions must not share: its last five words. */
 export const closingWords = (ayah: string) =>
   ayahWords(ayah)
-    .slice(-4)
+    .slice(-5)
     .map((w) => skeleton(w.split(' ')[0]!))
     .join(' ');

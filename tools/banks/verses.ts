@@ -17,7 +17,7 @@ import { closesOnAnother, gapPreposition, rootInStem, takesPreposition } from '.
 import { quranData, type QuranData } from './sources';
 import { spreadNarratorDecoys } from './hadith';
 import { endsOnParticle, gappedPart, pausesAfter } from './ayahparts';
-import { bareName, closingWords, objectGap, partnersOf, shownInQuote } from './closingnames';
+import { closingWords, formKey, objectGap, partnersNeeded, partnersOf, shownInQuote } from './closingnames';
 
 type Stage = 1 | 2 | 3 | 4 | 5;
 
@@ -320,9 +320,9 @@ export function asmaDrafts(): Draft[] {
   }
   const pairCount = new Map<string, number>();
   for (const c of cands) pairCount.set(c.pair, (pairCount.get(c.pair) ?? 0) + 1);
-  // `every`: keep every fitting wrong name, for the pool's spreading below
   // the wrong names a formula needs (see below), kept for the pool's spreading
   const pairedOf = new Map<Draft, string[]>();
+  // `every`: keep every fitting wrong name, for the pool's spreading below
   const make = (c: (typeof cands)[number], every: boolean): Draft | null => {
     const inAyah = skeleton(c.words.join(' ')).split(' ');
     const before = c.words.slice(0, c.at);
@@ -339,23 +339,25 @@ export function asmaDrafts(): Draft[] {
     // often attested after these words elsewhere, so only the whole stem is
     // held against the Quran
     const fits = (n: string) => (prep ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
-    const usable = shuffleWith(
+    const order = shuffleWith(
       c.list.filter((n) => n !== c.name),
       rnd,
     ).filter(
       (n) =>
         !inAyah.includes(skeleton(n)) &&
         !shownInQuote(before, n) &&
-        !fits(n) &&
         lengthMatches(c.name, n) &&
         takesPreposition(prep, n),
     );
+    const usable = order.filter((n) => !fits(n));
     // after a name («لَغَفُورٌ ـــــ») the pair alone would give the answer among
-    // strangers: two wrong names at least are ones the Quran also sets after it
-    const prevName = bareName(before[before.length - 1]!);
+    // strangers: wrong names the Quran also sets after it (but never after these
+    // words) come first, two or the one there is; a pair nothing else completes
+    // is left out
+    const need = partnersNeeded(q, before[before.length - 1]!, c.name);
     const partners = partnersOf(q, before[before.length - 1]!);
-    const paired = prevName ? usable.filter((n) => partners.has(bareName(n) ?? '')) : [];
-    if (prevName && paired.length < 2) return null;
+    const paired = need ? usable.filter((n) => partners.has(formKey(n) ?? '')) : [];
+    if (need === null || paired.length < need) return null;
     const dis = [...paired, ...usable.filter((n) => !paired.includes(n))].slice(0, every ? undefined : 3);
     if (dis.length < 3) return null;
     const d: Draft = {
@@ -408,7 +410,7 @@ export function asmaDrafts(): Draft[] {
     const paired = pairedOf.get(d);
     if (!paired) continue;
     const missing = paired.filter((n) => !d.distractors.includes(n));
-    while (d.distractors.filter((n) => paired.includes(n)).length < 2) {
+    while (missing.length && d.distractors.filter((n) => paired.includes(n)).length < Math.min(2, paired.length)) {
       const i = d.distractors.findIndex((n) => !paired.includes(n));
       d.distractors[i] = missing.shift()!;
     }
