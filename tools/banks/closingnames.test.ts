@@ -43,8 +43,10 @@ describe('the words before the gap', () => {
     [16, 119, 'رحيم', ['حميد', 'عليم', 'حكيم'], true],
     [16, 119, 'رحيم', ['حليم', 'عليم', 'حكيم'], true],
     [16, 119, 'رحيم', ['حليم', 'شكور', 'عليم'], false],
-    // a word that is no name binds nothing
-    [2, 273, 'عليم', ['بصير', 'لطيف', 'خبير'], false],
+    // in the nominative only عليم is ever heard after «بِهِۦ» (بصيرا, خبيرا in the accusative)
+    [2, 273, 'عليم', ['بصير', 'لطيف', 'خبير'], true],
+    // a pair this ayah alone holds is no formula
+    [34, 15, 'غفور', ['غني', 'شهيد', 'تواب'], false],
   ] as const)('%i:%i %s among %j is given by the formula: %s', (s, a, answer, wrong, given) => {
     expect(formulaGivesAway(q, last(s, a), answer, wrong)).toBe(given);
   });
@@ -57,9 +59,26 @@ describe('the words before the gap', () => {
     expect(formulaGivesAway(q, before, 'رحيمًا', ['حليمًا', 'عليمًا', 'حكيمًا'])).toBe(true);
   });
 
-  it('finds two ayahs closing on the same words', () => {
-    expect(closingWords(q.at(16, 119))).toBe(closingWords(q.at(7, 153)));
-    expect(closingWords(q.at(16, 119))).not.toBe(closingWords(q.at(44, 6)));
+  it.each([
+    // «إن ربك من بعدها لغفور رحيم» twice
+    [16, 119, 7, 153, true],
+    // «ذلك تقدير العزيز العليم» after other words
+    [36, 38, 6, 96, true],
+    // «إن الله هو الغني الحميد» and «وإن الله لهو الغني الحميد»
+    [31, 26, 22, 64, true],
+    [16, 119, 44, 6, false],
+    [45, 37, 85, 8, false],
+  ] as const)('%i:%i and %i:%i close on the same words: %s', (s1, a1, s2, a2, same) => {
+    expect(closingWords(q.at(s1, a1)) === closingWords(q.at(s2, a2))).toBe(same);
+  });
+
+  it('asks after a set phrase for wrong names heard after it too', () => {
+    // «بِمَا تَعْمَلُونَ ـــــ» is heard with بصير, خبير and عليم
+    const before = stem(24, 28).at(-1)!;
+    expect(formulaGivesAway(q, before, 'عليم', ['لطيف', 'رحيم', 'رءوف'])).toBe(true);
+    expect(formulaGivesAway(q, before, 'عليم', ['بصير', 'خبير', 'رحيم'])).toBe(false);
+    // «وَكَفَىٰ بِٱللَّهِ ـــــ»: its other partners close the ayah too, so none is left to offer
+    expect(formulaGivesAway(q, stem(33, 39).at(-1)!, 'حسيبًا', ['توابًا', 'عزيزًا', 'حليمًا'])).toBe(true);
   });
 });
 

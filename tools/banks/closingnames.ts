@@ -3,6 +3,7 @@
 // player name the answer from the name before the gap alone, unless the wrong
 // names are ones the Quran also sets after it.
 import { skeleton } from './arabic';
+import { pausesAfter } from './ayahparts';
 import { ayahWords } from './quran';
 import type { QuranData } from './sources';
 
@@ -74,44 +75,62 @@ export function formKey(word: string): string | null {
   return n && (/ا$/.test(skeleton(word.split(' ')[0]!)) ? `${n}ا` : n);
 }
 
-const partnersCache = new WeakMap<QuranData, Map<string, Set<string>>>();
-/** For each name in its form, the names the Quran sets right after it anywhere. */
-function partnerTable(q: QuranData): Map<string, Set<string>> {
+/** The names an asma question offers, bare: what a partner of the word before the gap may be. */
+const OFFERED = new Set(
+  'عليم حكيم رحيم غفور سميع بصير خبير عزيز حميد لطيف حليم تواب عظيم كبير قوي غني قيوم وهاب قهار مجيد علي كريم قدير رءوف شهيد حفيظ شكور ودود وكيل حسيب'.split(
+    ' ',
+  ),
+);
+
+/** The word before the gap as the table below keys it: a name by `formKey`, another word by its letters. */
+const beforeKey = (word: string) => formKey(word) ?? skeleton(word.split(' ')[0]!).replace(/^(و|ف)(?=..)/, '');
+
+const partnersCache = new WeakMap<QuranData, Map<string, Map<string, number>>>();
+/** For each word, the names (as `formKey`) the Quran sets right after it, and how often. */
+function partnerTable(q: QuranData): Map<string, Map<string, number>> {
   let t = partnersCache.get(q);
   if (t) return t;
   t = new Map();
   for (const a of q.ayahs) {
-    const names = ayahWords(a.text).map(formKey);
-    for (let i = 0; i + 1 < names.length; i++) {
-      const [x, y] = [names[i], names[i + 1]];
-      if (!x || !y || x === y) continue;
-      t.set(x, (t.get(x) ?? new Set()).add(y));
+    const words = ayahWords(a.text);
+    for (let i = 0; i + 1 < words.length; i++) {
+      const x = beforeKey(words[i]!);
+      const y = formKey(words[i + 1]!);
+      if (!y || x === y || !OFFERED.has(bareName(words[i + 1]!)!)) continue;
+      const m = t.get(x) ?? new Map<string, number>();
+      m.set(y, (m.get(y) ?? 0) + 1);
+      t.set(x, m);
     }
   }
   partnersCache.set(q, t);
   return t;
 }
 
-/** The names (as `formKey`) the Quran sets after the word before the gap, when that word is a name; empty otherwise. */
+/** The names (as `formKey`) the Quran sets after the word before the gap. */
 export function partnersOf(q: QuranData, before: string): ReadonlySet<string> {
-  const n = formKey(before);
-  return (n && partnerTable(q).get(n)) || new Set();
+  return new Set(partnerTable(q).get(beforeKey(before))?.keys());
 }
 
 /**
- * How many wrong names must be partners of the name before the gap (the
- * Quran sets them after it too) for the pair not to give the answer: two, or
- * one where the name has but one other partner («السميع» → العليم, البصير).
- * Null where nothing but the answer ever follows it («لطيف خبير», «غفورا
- * رحيما»): the formula alone answers. Zero after a word that is no name.
+ * How many wrong names must be partners of the word before the gap (the
+ * Quran sets them after it too) for the pair not to give the answer, when
+ * the pair is heard elsewhere too: two, or one where the word has but one
+ * other partner («السميع» → العليم, البصير). Null where nothing but the answer
+ * ever follows it («لطيف خبير», «غفورا رحيما», «وكفى بالله» where its other
+ * partners would close the ayah too: the formula alone answers. Zero where
+ * the pair stands in this ayah only.
  */
 export function partnersNeeded(q: QuranData, before: string, answer: string): number | null {
-  if (!bareName(before)) return 0;
-  const others = [...partnersOf(q, before)].filter((n) => n !== formKey(answer));
+  const m = partnerTable(q).get(beforeKey(before));
+  const a = formKey(answer);
+  if (!m || !a || (m.get(a) ?? 0) < 2) return 0;
+  // a partner in the other case («بِهِۦ بَصِيرًا» for «بِهِۦ عَلِيمٌ») is not one to offer
+  const accusative = (n: string) => /ا$/.test(n);
+  const others = [...m.keys()].filter((n) => n !== a && accusative(n) === accusative(a));
   return others.length ? Math.min(2, others.length) : null;
 }
 
-/** Whether the name before the gap gives the answer: too few of the wrong names are its partners too. */
+/** Whether the word before the gap gives the answer: too few of the wrong names are its partners too. */
 export function formulaGivesAway(q: QuranData, before: string, answer: string, wrong: readonly string[]): boolean {
   const need = partnersNeeded(q, before, answer);
   if (need === null) return true;
@@ -140,9 +159,23 @@ export function objectGap(before: string, answer: string): boolean {
   return !bareName(before) && !BEFORE_ACCUSATIVE.test(k);
 }
 
-/** The closing words of an ayah that two questions must not share: its last five words. */
-export const closingWords = (ayah: string) =>
-  ayahWords(ayah)
-    .slice(-5)
-    .map((w) => skeleton(w.split(' ')[0]!))
+/**
+ * The closing words of an ayah that two questions must not share: its last
+ * clause (from its last pause mark, three words at least and five at most),
+ * joined particles aside, so that «ذَٰلِكَ تَقْدِيرُ ٱلْعَزِيزِ ٱلْعَلِيمِ» after
+ * another phrase, or «وَإِنَّ ٱللَّهَ لَهُوَ» for «إِنَّ ٱللَّهَ هُوَ», is the same.
+ */
+export function closingWords(ayah: string): string {
+  const words = ayahWords(ayah);
+  let from = words.length - 1;
+  while (from > 0 && !pausesAfter(words[from - 1]!)) from--;
+  from = Math.max(Math.min(from, words.length - 3), words.length - 5, 0);
+  return words
+    .slice(from)
+    .map((w) =>
+      skeleton(w.split(' ')[0]!)
+        .replace(/^(و|ف)(?=..)/, '')
+        .replace(/^ل(?=..)/, ''),
+    )
     .join(' ');
+}

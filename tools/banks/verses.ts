@@ -350,10 +350,10 @@ export function asmaDrafts(): Draft[] {
         takesPreposition(prep, n),
     );
     const usable = order.filter((n) => !fits(n));
-    // after a name («لَغَفُورٌ ـــــ») the pair alone would give the answer among
-    // strangers: wrong names the Quran also sets after it (but never after these
-    // words) come first, two or the one there is; a pair nothing else completes
-    // is left out
+    // after a name or a set phrase («لَغَفُورٌ ـــــ», «بِمَا تَعْمَلُونَ ـــــ») heard
+    // elsewhere, the pair alone would give the answer among strangers: wrong
+    // names the Quran also sets after that word (but never after these words)
+    // come first, two or the one there is; a pair nothing else completes is left out
     const need = partnersNeeded(q, before[before.length - 1]!, c.name);
     const partners = partnersOf(q, before[before.length - 1]!);
     const paired = need ? usable.filter((n) => partners.has(formKey(n) ?? '')) : [];
