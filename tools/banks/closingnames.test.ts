@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import type { Question } from '../../src/shared/question';
 import { closingWords, formulaGivesAway, objectGap, partnersNeeded, shownInQuote } from './closingnames';
 import { findFaults } from './faults';
-import { skeleton } from './arabic';
 import { ayahWords } from './quran';
 import { quranData } from './sources';
 import { asmaDrafts } from './verses';
@@ -43,8 +42,11 @@ describe('the words before the gap', () => {
     [16, 119, 'رحيم', ['حميد', 'عليم', 'حكيم'], true],
     [16, 119, 'رحيم', ['حليم', 'عليم', 'حكيم'], true],
     [16, 119, 'رحيم', ['حليم', 'شكور', 'عليم'], false],
-    // in the nominative only عليم is ever heard after «بِهِۦ» (بصيرا, خبيرا in the accusative)
-    [2, 273, 'عليم', ['بصير', 'لطيف', 'خبير'], true],
+    // «بِهِۦ ـــــ» is heard with عليم, خبير, بصير: two of them must be wrong names
+    [2, 273, 'عليم', ['بصير', 'لطيف', 'خبير'], false],
+    [2, 273, 'عليم', ['رحيم', 'لطيف', 'خبير'], true],
+    // «قَوِيًّا ـــــ»: only عزيز ever follows قوي, in either case
+    [33, 25, 'عزيزًا', ['رحيمًا', 'حسيبًا', 'عليمًا'], true],
     // a pair this ayah alone holds is no formula
     [34, 15, 'غفور', ['غني', 'شهيد', 'تواب'], false],
   ] as const)('%i:%i %s among %j is given by the formula: %s', (s, a, answer, wrong, given) => {
@@ -52,11 +54,10 @@ describe('the words before the gap', () => {
   });
 
   it('counts a pair that nothing else completes as given away whatever the wrong names', () => {
-    // «وَكَانَ ٱللَّهُ غَفُورًا ـــــ»: in the accusative only رحيما follows غفورا
-    const s = q.ayahs.find((x) => skeleton(x.text).endsWith(' غفورا رحيما'))!;
-    const before = ayahWords(s.text).at(-2)!;
-    expect(partnersNeeded(q, before, 'رحيمًا')).toBeNull();
-    expect(formulaGivesAway(q, before, 'رحيمًا', ['حليمًا', 'عليمًا', 'حكيمًا'])).toBe(true);
+    // «شَاكِرٌ ـــــ» / «شَاكِرًا ـــــ»: only عليم ever follows شاكر
+    expect(partnersNeeded(q, last(2, 158), 'عليم')).toBeNull();
+    expect(partnersNeeded(q, last(4, 147), 'عليمًا')).toBeNull();
+    expect(formulaGivesAway(q, last(4, 147), 'عليمًا', ['حسيبًا', 'عزيزًا', 'بصيرًا'])).toBe(true);
   });
 
   it.each([

@@ -69,12 +69,6 @@ export function bareName(word: string): string | null {
   return null;
 }
 
-/** A name with its form: the accusative («غَفُورًا») keeps its alif, since it pairs otherwise («غفورا رحيما» only). */
-export function formKey(word: string): string | null {
-  const n = bareName(word);
-  return n && (/ا$/.test(skeleton(word.split(' ')[0]!)) ? `${n}ا` : n);
-}
-
 /** The names an asma question offers, bare: what a partner of the word before the gap may be. */
 const OFFERED = new Set(
   'عليم حكيم رحيم غفور سميع بصير خبير عزيز حميد لطيف حليم تواب عظيم كبير قوي غني قيوم وهاب قهار مجيد علي كريم قدير رءوف شهيد حفيظ شكور ودود وكيل حسيب'.split(
@@ -82,11 +76,15 @@ const OFFERED = new Set(
   ),
 );
 
-/** The word before the gap as the table below keys it: a name by `formKey`, another word by its letters. */
-const beforeKey = (word: string) => formKey(word) ?? skeleton(word.split(' ')[0]!).replace(/^(و|ف)(?=..)/, '');
+/** The word before the gap as the table below keys it: a name bare, another word by its letters. */
+const beforeKey = (word: string) => bareName(word) ?? skeleton(word.split(' ')[0]!).replace(/^(و|ف)(?=..)/, '');
 
 const partnersCache = new WeakMap<QuranData, Map<string, Map<string, number>>>();
-/** For each word, the names (as `formKey`) the Quran sets right after it, and how often. */
+/**
+ * For each word, the names (bare) the Quran sets right after it, and how
+ * often; in either case, since a pair is remembered by its names («قوي عزيز»
+ * gives «قويا عزيزا» too).
+ */
 function partnerTable(q: QuranData): Map<string, Map<string, number>> {
   let t = partnersCache.get(q);
   if (t) return t;
@@ -95,8 +93,8 @@ function partnerTable(q: QuranData): Map<string, Map<string, number>> {
     const words = ayahWords(a.text);
     for (let i = 0; i + 1 < words.length; i++) {
       const x = beforeKey(words[i]!);
-      const y = formKey(words[i + 1]!);
-      if (!y || x === y || !OFFERED.has(bareName(words[i + 1]!)!)) continue;
+      const y = bareName(words[i + 1]!);
+      if (!y || x === y || !OFFERED.has(y)) continue;
       const m = t.get(x) ?? new Map<string, number>();
       m.set(y, (m.get(y) ?? 0) + 1);
       t.set(x, m);
@@ -106,7 +104,7 @@ function partnerTable(q: QuranData): Map<string, Map<string, number>> {
   return t;
 }
 
-/** The names (as `formKey`) the Quran sets after the word before the gap. */
+/** The names (bare) the Quran sets after the word before the gap. */
 export function partnersOf(q: QuranData, before: string): ReadonlySet<string> {
   return new Set(partnerTable(q).get(beforeKey(before))?.keys());
 }
@@ -116,17 +114,14 @@ export function partnersOf(q: QuranData, before: string): ReadonlySet<string> {
  * Quran sets them after it too) for the pair not to give the answer, when
  * the pair is heard elsewhere too: two, or one where the word has but one
  * other partner («السميع» → العليم, البصير). Null where nothing but the answer
- * ever follows it («لطيف خبير», «غفورا رحيما», «وكفى بالله» where its other
- * partners would close the ayah too: the formula alone answers. Zero where
+ * ever follows it («لطيف خبير», «شاكر عليم»): the formula alone answers. Zero where
  * the pair stands in this ayah only.
  */
 export function partnersNeeded(q: QuranData, before: string, answer: string): number | null {
   const m = partnerTable(q).get(beforeKey(before));
-  const a = formKey(answer);
+  const a = bareName(answer);
   if (!m || !a || (m.get(a) ?? 0) < 2) return 0;
-  // a partner in the other case («بِهِۦ بَصِيرًا» for «بِهِۦ عَلِيمٌ») is not one to offer
-  const accusative = (n: string) => /ا$/.test(n);
-  const others = [...m.keys()].filter((n) => n !== a && accusative(n) === accusative(a));
+  const others = [...m.keys()].filter((n) => n !== a);
   return others.length ? Math.min(2, others.length) : null;
 }
 
@@ -135,7 +130,7 @@ export function formulaGivesAway(q: QuranData, before: string, answer: string, w
   const need = partnersNeeded(q, before, answer);
   if (need === null) return true;
   const partners = partnersOf(q, before);
-  return wrong.filter((o) => partners.has(formKey(o) ?? '')).length < need;
+  return wrong.filter((o) => partners.has(bareName(o) ?? '')).length < need;
 }
 
 /** A wrong name that the quote itself shows (the name just before the gap above all: «لَخَبِيرٌۢ ـــــ» with «خبير»). */

@@ -17,7 +17,7 @@ import { closesOnAnother, gapPreposition, rootInStem, takesPreposition } from '.
 import { quranData, type QuranData } from './sources';
 import { spreadNarratorDecoys } from './hadith';
 import { endsOnParticle, gappedPart, pausesAfter } from './ayahparts';
-import { closingWords, formKey, objectGap, partnersNeeded, partnersOf, shownInQuote } from './closingnames';
+import { bareName, closingWords, objectGap, partnersNeeded, partnersOf, shownInQuote } from './closingnames';
 
 type Stage = 1 | 2 | 3 | 4 | 5;
 
@@ -67,8 +67,12 @@ function fitsGap(q: QuranData, words: string[], at: number, word: string): boole
   const before = words.slice(Math.max(0, at - 2), at).map(skeleton);
   const after = words.slice(at + 1, at + 3).map(skeleton);
   const w = skeleton(word);
+  // «هُوَ ٱلْحَكِيمُ ـــــ» is also completed where the Quran says «وَهُوَ ٱلْحَكِيمُ»
+  const first = before[0] ?? '';
+  const bare = first.replace(/^(و|ف)(?=..)/, '');
+  const leads = before.length > 1 ? [...new Set([first, bare, `و${bare}`, `ف${bare}`])] : [first];
   return (
-    (before.length > 0 && inQuran(q, [...before, w].join(' '))) ||
+    (before.length > 0 && leads.some((f) => inQuran(q, [f, ...before.slice(1), w].join(' ')))) ||
     (after.length > 0 && inQuran(q, [w, ...after].join(' ')))
   );
 }
@@ -356,7 +360,7 @@ export function asmaDrafts(): Draft[] {
     // come first, two or the one there is; a pair nothing else completes is left out
     const need = partnersNeeded(q, before[before.length - 1]!, c.name);
     const partners = partnersOf(q, before[before.length - 1]!);
-    const paired = need ? usable.filter((n) => partners.has(formKey(n) ?? '')) : [];
+    const paired = need ? usable.filter((n) => partners.has(bareName(n) ?? '')) : [];
     if (need === null || paired.length < need) return null;
     const dis = [...paired, ...usable.filter((n) => !paired.includes(n))].slice(0, every ? undefined : 3);
     if (dis.length < 3) return null;
