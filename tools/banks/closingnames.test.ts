@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Question } from '../../src/shared/question';
 import { closingWords, formulaGivesAway, objectGap, partnersNeeded, shownInQuote } from './closingnames';
 import { findFaults } from './faults';
+import { skeleton } from './arabic';
 import { ayahWords } from './quran';
 import { quranData } from './sources';
 import { asmaDrafts } from './verses';
@@ -54,10 +55,12 @@ describe('the words before the gap', () => {
   });
 
   it('counts a pair that nothing else completes as given away whatever the wrong names', () => {
-    // «شَاكِرٌ ـــــ» / «شَاكِرًا ـــــ»: only عليم ever follows شاكر
-    expect(partnersNeeded(q, last(2, 158), 'عليم')).toBeNull();
-    expect(partnersNeeded(q, last(4, 147), 'عليمًا')).toBeNull();
-    expect(formulaGivesAway(q, last(4, 147), 'عليمًا', ['حسيبًا', 'عزيزًا', 'بصيرًا'])).toBe(true);
+    // «لَطِيفٌ ـــــ» / «قَوِيًّا ـــــ»: only خبير ever follows لطيف, only عزيز قوي
+    const lateef = q.ayahs.find((x) => skeleton(x.text).endsWith(' لطيف خبير'))!;
+    expect(partnersNeeded(q, ayahWords(lateef.text).at(-2)!, 'خبير')).toBeNull();
+    expect(partnersNeeded(q, last(33, 25), 'عزيزًا')).toBeNull();
+    // heard after «شاكر» in one other ayah only, the pair is no formula
+    expect(partnersNeeded(q, last(4, 147), 'عليمًا')).toBe(0);
   });
 
   it.each([
@@ -78,8 +81,9 @@ describe('the words before the gap', () => {
     const before = stem(24, 28).at(-1)!;
     expect(formulaGivesAway(q, before, 'عليم', ['لطيف', 'رحيم', 'رءوف'])).toBe(true);
     expect(formulaGivesAway(q, before, 'عليم', ['بصير', 'خبير', 'رحيم'])).toBe(false);
-    // «وَكَفَىٰ بِٱللَّهِ ـــــ»: its other partners close the ayah too, so none is left to offer
+    // «وَكَفَىٰ بِٱللَّهِ ـــــ» with no other name heard after it, even where this pair is heard once only
     expect(formulaGivesAway(q, stem(33, 39).at(-1)!, 'حسيبًا', ['توابًا', 'عزيزًا', 'حليمًا'])).toBe(true);
+    expect(formulaGivesAway(q, stem(4, 70).at(-1)!, 'عليمًا', ['غفورًا', 'رحيمًا', 'خبيرًا'])).toBe(true);
   });
 });
 

@@ -112,15 +112,18 @@ export function partnersOf(q: QuranData, before: string): ReadonlySet<string> {
 /**
  * How many wrong names must be partners of the word before the gap (the
  * Quran sets them after it too) for the pair not to give the answer, when
- * the pair is heard elsewhere too: two, or one where the word has but one
- * other partner («السميع» → العليم, البصير). Null where nothing but the answer
+ * the word is heard with names elsewhere too: two, or one where the word has
+ * but one other partner («السميع» → العليم, البصير). Null where nothing but the answer
  * ever follows it («لطيف خبير», «شاكر عليم»): the formula alone answers. Zero where
- * the pair stands in this ayah only.
+ * names follow the word in this ayah and one other at most.
  */
 export function partnersNeeded(q: QuranData, before: string, answer: string): number | null {
   const m = partnerTable(q).get(beforeKey(before));
   const a = bareName(answer);
-  if (!m || !a || (m.get(a) ?? 0) < 2) return 0;
+  // the word is a formula's head when names follow it twice at least beside this ayah
+  // («وَكَفَىٰ بِٱللَّهِ» شهيدا، وكيلا، حسيبا …): who knows which ones does not need the ayah
+  const heard = [...(m?.values() ?? [])].reduce((n, k) => n + k, 0);
+  if (!m || !a || !m.has(a) || heard < 3) return 0;
   const others = [...m.keys()].filter((n) => n !== a);
   return others.length ? Math.min(2, others.length) : null;
 }
