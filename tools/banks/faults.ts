@@ -47,6 +47,8 @@ import {
 } from './formfaults';
 import { ayahWords, surahName } from './quran';
 import { closeAyahs, countRules, holdsTwin, leaningDecoys, opensOnOr, rhymeGivesAway } from './surahfaults';
+import { partCutFaults } from './ayahparts';
+import { closingWords, formulaGivesAway, objectGap, shownInQuote } from './closingnames';
 import { byContentOf, flagged, type Read } from './verdicts';
 
 export const FAULT_CLASSES = {
@@ -322,6 +324,16 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       else for (const k of keys) owner.set(k, x);
     }
   }
+  // two names of Allah asked on the same closing words («إن ربك من بعدها لغفور رحيم») answer each
+  // other where one player meets both: within the offline banks, or within the match pool
+  const byClosing = new Map<string, Question>();
+  const side = (x: Question) => (ctx.keep ? (ctx.keep.has(x.id) ? 'offline' : 'pool') : '');
+  for (const x of all.filter((y) => y.type === 'verse_fact' && y.category === 'asma' && y.source.kind === 'quran')) {
+    const k = `${side(x)}|${closingWords(x.source.text)}`;
+    const first = byClosing.get(k);
+    if (first) add(4, later(first, x), `one closing «${k}» with ${later(first, x) === x ? first.id : x.id}`);
+    else byClosing.set(k, x);
+  }
   const questionWords = new TextIndex(all.map((y) => ({ key: null, text: y.question })));
   for (const x of all.filter((y) => COMPLETE.has(y.type))) {
     const k = skeleton(correctOf(x));
@@ -368,6 +380,12 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     if ((x.explanation.match(/"/g) ?? []).length % 2) add(6, x, 'an open quote mark in the explanation');
     for (const t of [x.question, ...x.options, x.explanation])
       if (/ [\u064B-\u0652]|([\u064B-\u0652])\1/.test(t)) add(6, x, `a detached or doubled mark: ${t.slice(0, 30)}`);
+  }
+  // a part of an ayah cut where no reciter stops (a completion's opening is cut on purpose)
+  for (const x of all) {
+    const src = x.source as { kind: string; ayah?: number; text: string };
+    if (src.kind !== 'quran' || src.ayah === undefined || x.type === 'verse_complete') continue;
+    for (const quote of quotes(x.question)) for (const why of partCutFaults(quote, src.text)) add(6, x, why);
   }
   for (const { x, text } of shown) {
     for (const why of brokenText(text)) add(6, x, `${why}: ${text.slice(0, 40)}`);
@@ -571,6 +589,10 @@ function formFaults(
         if (!takesPreposition(p, o)) add(11, x, `not after the preposition: ${o} after «${p}»`);
       if (rootInStem(quote.replace(GAP, ' '), c)) add(11, x, `the answer's root in the stem: ${c}`);
       if (closesOnAnother(before)) add(11, x, 'the closing word describes another than Allah');
+      const prev = before[before.length - 1] ?? '';
+      for (const o of wrong) if (shownInQuote(before, o)) add(11, x, `a wrong name the quote shows: ${o}`);
+      if (objectGap(prev, c)) add(11, x, `the gap is the object of «${prev}»`);
+      if (formulaGivesAway(q, prev, c, wrong)) add(11, x, `fewer than two wrong names follow «${prev}» in the Quran`);
     }
     if (x.type === 'verse_fact' && x.category === 'qasas') {
       const quote = quotes(x.question).join(' ');

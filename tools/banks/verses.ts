@@ -1,6 +1,6 @@
 // qasas, asma and dua: ayahs found by their words in the data, with a gap for
 // the prophet's name or the closing name of Allah, or quoted as a supplication.
-import { GAP, lengthMatches, skeleton } from './arabic';
+import { lengthMatches, skeleton } from './arabic';
 import type { Draft } from './draft';
 import {
   ayahSource,
@@ -18,6 +18,8 @@ import { seeded, shuffleWith, stableOrder } from './rng';
 import { closesOnAnother, gapPreposition, rootInStem, takesPreposition } from './formfaults';
 import { quranData, type QuranData } from './sources';
 import { spreadNarratorDecoys } from './hadith';
+import { endsOnParticle, gappedPart, pausesAfter } from './ayahparts';
+import { bareName, closingWords, objectGap, partnersNeeded, partnersOf, shownInQuote } from './closingnames';
 
 type Stage = 1 | 2 | 3 | 4 | 5;
 
@@ -57,17 +59,6 @@ const NOT_THE_PROPHET = new Set(['19:28']);
 const prophetOf = (word: string, before = '') =>
   PROPHETS.find((p) => p.forms.includes(skeleton(word)) && (!p.after || p.after.includes(skeleton(before))));
 
-/** The ayah with one word replaced by the gap, cut to a window around it when long. */
-function gapped(words: string[], at: number, keep = 24): string {
-  const w = words.slice();
-  const pause = w[at]!.split(' ').slice(1).join(' ');
-  w[at] = pause ? `${GAP} ${pause}` : GAP;
-  if (w.length <= keep + 4) return w.join(' ');
-  const from = Math.max(0, at - keep / 2);
-  const to = Math.min(w.length, from + keep);
-  return `${from > 0 ? '… ' : ''}${w.slice(from, to).join(' ')}${to < w.length ? ' …' : ''}`;
-}
-
 /** Whether the stem's last five words with `word` after them stand in the Quran. */
 function stemCloses(q: QuranData, before: string[], word: string): boolean {
   return inQuran(q, [...before.slice(-5).map((w) => skeleton(w)), skeleton(word)].join(' '));
@@ -78,8 +69,12 @@ function fitsGap(q: QuranData, words: string[], at: number, word: string): boole
   const before = words.slice(Math.max(0, at - 2), at).map(skeleton);
   const after = words.slice(at + 1, at + 3).map(skeleton);
   const w = skeleton(word);
+  // «هُوَ ٱلْحَكِيمُ ـــــ» is also completed where the Quran says «وَهُوَ ٱلْحَكِيمُ»
+  const first = before[0] ?? '';
+  const bare = first.replace(/^(و|ف)(?=..)/, '');
+  const leads = before.length > 1 ? [...new Set([first, bare, `و${bare}`, `ف${bare}`])] : [first];
   return (
-    (before.length > 0 && inQuran(q, [...before, w].join(' '))) ||
+    (before.length > 0 && leads.some((f) => inQuran(q, [f, ...before.slice(1), w].join(' ')))) ||
     (after.length > 0 && inQuran(q, [w, ...after].join(' ')))
   );
 }
@@ -136,12 +131,14 @@ export function qasasDrafts(): Draft[] {
         )
         .slice(0, every ? undefined : 3)
         .map((p) => p.name);
-      if (dis.length < 3) continue;
+      // a long ayah is shown by its phrases around the gap, or not at all
+      const part = gappedPart(c.words, c.at);
+      if (dis.length < 3 || !part) continue;
       drafts.push({
         category: 'qasas',
         type: 'verse_fact',
         difficulty: 1,
-        question: `من النبي المذكور في موضع الفراغ من قوله تعالى: «${gapped(c.words, c.at)}»؟`,
+        question: `من النبي المذكور في موضع الفراغ من قوله تعالى: «${part}»؟`,
         correct: c.name,
         distractors: dis,
         explanation: `هو ${c.name} عليه السلام، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
@@ -191,6 +188,7 @@ const NAMES: string[][] = [
     'المجيد',
     'العلي',
     'الكريم',
+    'الودود',
   ],
   [
     'عليم',
@@ -211,6 +209,8 @@ const NAMES: string[][] = [
     'حفيظ',
     'مجيد',
     'قوي',
+    'شكور',
+    'ودود',
   ],
   [
     'عليمًا',
@@ -296,9 +296,6 @@ export function closesWithNameOfAllah(words: string[], at: number): boolean {
   return clause.some((w) => ALLAH_WORDS.has(w) || ALLAH_WORDS.has(w.replace(/^(و|ف|ب|ل|وب|فب|ول|فل)/, '')));
 }
 
-const KNOWING = new Set(['عليم', 'بصير', 'خبير', 'محيط']);
-const isKnowing = (n: string) => KNOWING.has(skeleton(n).replace(/^ال/, '').replace(/ا$/, ''));
-
 export function asmaDrafts(): Draft[] {
   const q = quranData();
   const cands: {
@@ -327,63 +324,77 @@ export function asmaDrafts(): Draft[] {
       pair: `${prev} ${skeleton(hit.name)}`,
     });
   }
-  const mustShow = new Map<Draft, string[]>();
   const pairCount = new Map<string, number>();
   for (const c of cands) pairCount.set(c.pair, (pairCount.get(c.pair) ?? 0) + 1);
+  // the wrong names a formula needs (see below), kept for the pool's spreading
+  const pairedOf = new Map<Draft, string[]>();
   // `every`: keep every fitting wrong name, for the pool's spreading below
   const make = (c: (typeof cands)[number], every: boolean): Draft | null => {
     const inAyah = skeleton(c.words.join(' ')).split(' ');
     const before = c.words.slice(0, c.at);
     // a name echoed by the stem's root, or a closing word about another than Allah, is left out
     if (rootInStem(before.join(' '), c.name) || closesOnAnother(before)) return null;
+    // a verb's object («فَٱتَّخِذْهُ ـــــ») takes the one name it is said with
+    if (objectGap(before[before.length - 1]!, c.name)) return null;
     const prep = gapPreposition(before);
-    // «بما تعملون ـــــ», «بكل شيء ـــــ»: of deeds and things Allah is knowing, seeing,
-    // aware, not kind or merciful, whom the preposition after a person allows
-    const ofThings =
-      prep === 'بـ' && before.slice(-3).some((w) => /^(بما|بكل|بذات|بالغيب|بخلقه)$/.test(skeleton(w.split(' ')[0]!)));
     if (!takesPreposition(prep, c.name)) return null;
+    const part = gappedPart(c.words, c.at);
+    if (!part) return null;
     const rnd = seeded(`asma:${c.surah}:${c.ayah}`);
     // after a preposition every option must take it: the names it takes are
     // often attested after these words elsewhere, so only the whole stem is
-    // held against the Quran. The pool's wrong names are held to the whole stem
-    // always: a name paired elsewhere with the word before the gap (غفور حليم
-    // beside غفور رحيم) is a fair wrong one, and leaving all such out made the
-    // answer the only pair a player had heard
-    const fits = (n: string) => (prep || every ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
-    const dis = shuffleWith(
+    // held against the Quran
+    const fits = (n: string) => (prep ? stemCloses(q, before, n) : fitsGap(q, c.words, c.at, n));
+    const order = shuffleWith(
       c.list.filter((n) => n !== c.name),
       rnd,
-    )
-      .filter((n) => !inAyah.includes(skeleton(n)) && !fits(n) && lengthMatches(c.name, n) && takesPreposition(prep, n))
-      .slice(0, every ? undefined : 3);
+    ).filter(
+      (n) =>
+        !inAyah.includes(skeleton(n)) &&
+        !shownInQuote(before, n) &&
+        lengthMatches(c.name, n) &&
+        takesPreposition(prep, n),
+    );
+    const usable = order.filter((n) => !fits(n));
+    // after a name or a set phrase («لَغَفُورٌ ـــــ», «بِمَا تَعْمَلُونَ ـــــ») heard
+    // elsewhere, the pair alone would give the answer among strangers: wrong
+    // names the Quran also sets after that word (but never after these words)
+    // come first, two or the one there is; a pair nothing else completes is left out
+    const need = partnersNeeded(q, before[before.length - 1]!, c.name);
+    const partners = partnersOf(q, before[before.length - 1]!);
+    const paired = need ? usable.filter((n) => partners.has(bareName(n) ?? '')) : [];
+    if (need === null || paired.length < need) return null;
+    const dis = [...paired, ...usable.filter((n) => !paired.includes(n))].slice(0, every ? undefined : 3);
     if (dis.length < 3) return null;
-    // the pool shows two of them beside such an answer, so that no more than one wrong name is out of place
-    const knowing = dis.filter(isKnowing);
-    if (every && ofThings && knowing.length < 2) return null;
     const d: Draft = {
       category: 'asma',
       type: 'verse_fact',
       difficulty: 1,
-      question: `بأي اسم من أسماء الله الحسنى خُتمت الآية: «${gapped(c.words, c.at)}»؟`,
+      question: `بأي اسم من أسماء الله الحسنى خُتمت الآية: «${part}»؟`,
       correct: c.name,
       distractors: dis,
       explanation: `خُتمت الآية باسم الله ${definiteName(c.name)}، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
       source: ayahSource(q, c.surah, c.ayah),
     };
-    if (every && ofThings) mustShow.set(d, knowing);
+    if (paired.length) pairedOf.set(d, paired);
     return d;
   };
   const ordered = stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma');
   const taken = new Set<(typeof cands)[number]>();
-  // each pair of closing words twice at most offline, and four times more in the match pool
+  // two questions ending on the same words answer each other
+  const closings = new Set<string>();
+  // each pair of closing words twice at most offline, and three times more in the match pool
   const pass = (from: typeof cands, most: number, every = false) => {
     const perPair = new Map<string, number>();
     const drafts: { d: Draft; freq: number }[] = [];
     for (const c of from) {
       if ((perPair.get(c.pair) ?? 0) >= most) continue;
+      const closing = closingWords(q.at(c.surah, c.ayah));
+      if (closings.has(closing)) continue;
       const d = make(c, every);
       if (!d) continue;
       perPair.set(c.pair, (perPair.get(c.pair) ?? 0) + 1);
+      closings.add(closing);
       taken.add(c);
       drafts.push({ freq: pairCount.get(c.pair) ?? 0, d });
     }
@@ -393,6 +404,8 @@ export function asmaDrafts(): Draft[] {
     return drafts.map((x) => x.d);
   };
   const first = pass(ordered, 2);
+  // a player meets the offline banks or the pool: the pool may close on words the banks close on
+  closings.clear();
   // the pool's wrong names go first to the names it asks most, so that none is a better guess than chance
   const spare = pass(
     ordered.filter((c) => !taken.has(c)),
@@ -400,11 +413,14 @@ export function asmaDrafts(): Draft[] {
     true,
   );
   spreadNarratorDecoys(spare);
+  // the spreading may have let a formula's partners go: two come back in place of strangers
   for (const d of spare) {
-    const need = (mustShow.get(d) ?? []).filter((n) => !d.distractors.includes(n));
-    for (const n of need) {
-      const at = d.distractors.findIndex((x) => !isKnowing(x));
-      if (at >= 0) d.distractors[at] = n;
+    const paired = pairedOf.get(d);
+    if (!paired) continue;
+    const missing = paired.filter((n) => !d.distractors.includes(n));
+    while (missing.length && d.distractors.filter((n) => paired.includes(n)).length < Math.min(2, paired.length)) {
+      const i = d.distractors.findIndex((n) => !paired.includes(n));
+      d.distractors[i] = missing.shift()!;
     }
   }
   return [...first, ...spare.map((d) => ({ ...d, spare: true as const }))];
@@ -520,15 +536,12 @@ export function duaQuote(text: string, d: { from?: string; skip?: number; words?
   const i = starts[d.skip ?? 0];
   if (i === undefined) return null;
   const rest = w.slice(i, d.words ? i + d.words : undefined);
+  // a supplication cut where the reply begins still must not stop on a particle
+  if (rest.length < w.length - i && endsOnParticle(rest[rest.length - 1]!)) return null;
   if (rest.length <= 30) return rest.join(' ');
   // a long one is cut at its last pause within the first 24 words, not inside a phrase («مَا لَا طَاقَةَ …»)
-  let cut = 24;
-  for (let j = 24; j >= 12; j--)
-    if (rest[j - 1]!.split(' ').length > 1) {
-      cut = j;
-      break;
-    }
-  return `${rest.slice(0, cut).join(' ')} …`;
+  for (let j = 24; j >= 12; j--) if (pausesAfter(rest[j - 1]!)) return `${rest.slice(0, j).join(' ')} …`;
+  return null;
 }
 
 export function duaDrafts(): Draft[] {
