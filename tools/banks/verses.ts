@@ -295,6 +295,38 @@ export function closesWithNameOfAllah(words: string[], at: number): boolean {
 }
 
 const KNOWING = new Set(['عليم', 'بصير', 'خبير', 'محيط']);
+
+/**
+ * A word as it pairs with a name, in whatever form the ayah has it: «لَغَفُورٌ»,
+ * «ٱلْغَفُورُ» and «غَفُورًا» are one, so that «غفور حليم» counts for «الغفور ـــــ».
+ */
+const pairOf = (word: string) => {
+  const k = skeleton(word.split(' ')[0]!);
+  const bare = k.replace(/^(و|ف|ل)/, '');
+  const w = bare !== k && nameClass(bare) ? bare : k;
+  return nameClass(w) ? w.replace(/^ال/, '').replace(/ا$/, '') : w;
+};
+let adjacentCache: Map<string, number> | null = null;
+/** How often each two words stand side by side in the Quran, both as pairOf gives them. */
+function adjacent(): Map<string, number> {
+  if (adjacentCache) return adjacentCache;
+  adjacentCache = new Map();
+  for (const a of quranData().ayahs) {
+    const w = ayahWords(a.text);
+    for (let i = 1; i < w.length; i++) {
+      const k = `${pairOf(w[i - 1]!)} ${pairOf(w[i]!)}`;
+      adjacentCache.set(k, (adjacentCache.get(k) ?? 0) + 1);
+    }
+  }
+  return adjacentCache;
+}
+/** The names the Quran puts after a word («رءوف» is followed by «رحيم» alone). */
+const followers = (word: string) =>
+  new Set(
+    [...adjacent().keys()]
+      .filter((k) => k.startsWith(`${word} `) && nameClass(k.slice(word.length + 1)))
+      .map((k) => k.slice(word.length + 1)),
+  );
 const isKnowing = (n: string) => KNOWING.has(skeleton(n).replace(/^ال/, '').replace(/ا$/, ''));
 
 export function asmaDrafts(): Draft[] {
@@ -358,6 +390,13 @@ export function asmaDrafts(): Draft[] {
     // the pool shows two of them beside such an answer, so that no more than one wrong name is out of place
     const knowing = dis.filter(isKnowing);
     if (every && ofThings && knowing.length < 2) return null;
+    // a name that follows the same word elsewhere («غفور حليم» beside «غفور رحيم») is
+    // shown beside the answer; with none to show, a pairing heard as often as
+    // «غفور رحيم», or one never broken («رءوف رحيم»), is a formula, not a question
+    const after = pairOf(c.words[c.at - 1]!);
+    const heard = dis.filter((n) => adjacent().has(`${after} ${pairOf(n)}`));
+    const together = adjacent().get(`${after} ${pairOf(c.name)}`) ?? 0;
+    if (every && !heard.length && (together >= 10 || (together >= 4 && followers(after).size === 1))) return null;
     const d: Draft = {
       category: 'asma',
       type: 'verse_fact',
@@ -368,12 +407,12 @@ export function asmaDrafts(): Draft[] {
       explanation: `خُتمت الآية باسم الله ${definiteName(c.name)}، قال تعالى: «${q.at(c.surah, c.ayah)}» (${surahName(q, c.surah)}: ${c.ayah})`,
       source: ayahSource(q, c.surah, c.ayah),
     };
-    if (every && ofThings) mustShow.set(d, knowing);
+    if (every) mustShow.set(d, [...(ofThings ? knowing : []), ...heard.slice(0, 1)]);
     return d;
   };
   const ordered = stableOrder(cands, (x) => `${x.surah}:${x.ayah}`, 'asma');
   const taken = new Set<(typeof cands)[number]>();
-  // each pair of closing words twice at most offline, and four times more in the match pool
+  // each pair of closing words twice at most offline, and eight times more in the match pool
   const pass = (from: typeof cands, most: number, every = false) => {
     const perPair = new Map<string, number>();
     const drafts: { d: Draft; freq: number }[] = [];
@@ -392,17 +431,25 @@ export function asmaDrafts(): Draft[] {
   };
   const first = pass(ordered, 2);
   // the pool's wrong names go first to the names it asks most, so that none is a better guess than chance
+  // the rarer closing names first: the pool holds a name as its answer only as often as it can offer it wrongly
+  const left = ordered.filter((c) => !taken.has(c));
+  const answered = new Map<string, number>();
+  for (const c of left) answered.set(c.name, (answered.get(c.name) ?? 0) + 1);
   const spare = pass(
-    ordered.filter((c) => !taken.has(c)),
-    4,
+    left
+      .map((c, i) => ({ c, i }))
+      .sort((a, b) => answered.get(a.c.name)! - answered.get(b.c.name)! || a.i - b.i)
+      .map((x) => x.c),
+    8,
     true,
   );
   spreadNarratorDecoys(spare);
   for (const d of spare) {
-    const need = (mustShow.get(d) ?? []).filter((n) => !d.distractors.includes(n));
-    for (const n of need) {
-      const at = d.distractors.findIndex((x) => !isKnowing(x));
-      if (at >= 0) d.distractors[at] = n;
+    const must = [...new Set(mustShow.get(d) ?? [])];
+    for (const n of must.filter((x) => !d.distractors.includes(x))) {
+      const free = d.distractors.map((x, i) => ({ x, i })).filter(({ x }) => !must.includes(x));
+      const at = free.find(({ x }) => !isKnowing(x)) ?? free[0];
+      if (at) d.distractors[at.i] = n;
     }
   }
   return [...first, ...spare.map((d) => ({ ...d, spare: true as const }))];
