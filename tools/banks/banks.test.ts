@@ -22,6 +22,7 @@ const poolAll = Object.values(pool).flat();
 // what players meet offline and in matches: every check of content runs over both
 const both = [...all, ...poolAll];
 const ofType = (t: string) => both.filter((x) => x.type === t);
+const inPool = new Set(poolAll.map((x) => x.id));
 const q = quranData();
 
 // at least one and a half times the first edition's figures, and no stage smaller than it was
@@ -367,9 +368,14 @@ describe('no ambiguous Quranic question', () => {
         if (o === correct(x)) continue;
         const k = skeleton(o);
         // after a preposition the names it takes are all attested after «على كل شيء»:
-        // what would make a wrong name right is the ayah's whole stem before it
+        // what would make a wrong name right is the ayah's whole stem before it; the
+        // match pool holds every asma option to the whole stem, showing beside the
+        // answer a name heard after the same word elsewhere («غفور حليم»)
         const span =
-          x.category === 'asma' && gapPreposition(quote.split(GAP)[0]!.replace(/…/g, ' ').trim().split(' ')) ? 5 : 2;
+          x.category === 'asma' &&
+          (inPool.has(x.id) || gapPreposition(quote.split(GAP)[0]!.replace(/…/g, ' ').trim().split(' ')))
+            ? 5
+            : 2;
         const left = before!.split(' ').filter(Boolean).slice(-span).join(' ');
         const right = (after ?? '').split(' ').filter(Boolean).slice(0, 2).join(' ');
         if ((left && whole.includes(` ${left} ${k} `)) || (right && whole.includes(` ${k} ${right} `)))
@@ -462,6 +468,21 @@ describe('no question answered by its look', () => {
       if (namesItsSurah(q, surah, x.source.text)) bad.push(`${x.id}: names ${correct(x)}`);
       for (const o of x.options)
         if (o !== correct(x) && hasLookAlike(q, surahNumber.get(o)!, x.source.text)) bad.push(`${x.id}: ${o}`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  // a story or a ruling told twice in like words makes the other surah a second answer
+  // to a player who half remembers it; the pool's banks beside the Quran's offer none
+  it("offers in the pool's verse_surah of the other banks no surah holding five words of the ayah in a row", () => {
+    const surahNumber = new Map(q.surahs.map((s) => [s.name, s.number]));
+    const bad: string[] = [];
+    for (const x of poolAll.filter((y) => y.type === 'verse_surah' && y.category !== 'quran')) {
+      const w = skeleton(x.source.text).split(' ');
+      const runs = w.length < 5 ? [w.join(' ')] : w.slice(0, -4).map((_, i) => w.slice(i, i + 5).join(' '));
+      for (const o of x.options)
+        if (o !== correct(x) && runs.some((r) => surahsHolding(q, r).includes(surahNumber.get(o)!)))
+          bad.push(`${x.id}: ${o}`);
     }
     expect(bad).toEqual([]);
   });

@@ -407,9 +407,16 @@ export function asmaDrafts(): Draft[] {
   // a player meets the offline banks or the pool: the pool may close on words the banks close on
   closings.clear();
   // the pool's wrong names go first to the names it asks most, so that none is a better guess than chance
+  // the rarer closing names first: the pool holds a name as its answer only as often as it can offer it wrongly
+  const left = ordered.filter((c) => !taken.has(c));
+  const answered = new Map<string, number>();
+  for (const c of left) answered.set(c.name, (answered.get(c.name) ?? 0) + 1);
   const spare = pass(
-    ordered.filter((c) => !taken.has(c)),
-    4,
+    left
+      .map((c, i) => ({ c, i }))
+      .sort((a, b) => answered.get(a.c.name)! - answered.get(b.c.name)! || a.i - b.i)
+      .map((x) => x.c),
+    8,
     true,
   );
   spreadNarratorDecoys(spare);
