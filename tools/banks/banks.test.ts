@@ -43,7 +43,7 @@ const TYPE_FIGURES: [string, number, number[], string[]][] = [
   ['hadith_book', 350, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
   ['hadith_narrator', 160, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
   ['verse_fact', 95, ALL_STAGES, ['qasas', 'asma']],
-  ['verse_surah', 150, ALL_STAGES, ['quran', 'sirah', 'aqeedah', 'fiqh', 'adab', 'qasas', 'dua']],
+  ['verse_surah', 150, ALL_STAGES, ['quran', 'sirah', 'aqeedah', 'fiqh', 'adab', 'qasas', 'dua', 'asma']],
   ['dua_surah', 30, ALL_STAGES, ['dua']],
   ['which_verse', 29, ALL_STAGES, ['quran']],
   ['ayah_count', 22, ALL_STAGES, ['quran']],

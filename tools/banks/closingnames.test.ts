@@ -91,8 +91,11 @@ describe('the asma drafts and checks', () => {
   const drafts = asmaDrafts();
 
   it('hold every draft to the words before its gap, and no closing twice', () => {
-    const closings = drafts.map((d) => closingWords(d.source.text));
-    expect(new Set(closings).size).toBe(closings.length);
+    // a player meets the offline banks or the match pool, each closing once
+    for (const set of [drafts.filter((d) => !d.spare), drafts.filter((d) => d.spare)]) {
+      const closings = set.map((d) => closingWords(d.source.text));
+      expect(new Set(closings).size).toBe(closings.length);
+    }
     for (const d of drafts) {
       const before = ayahWords(d.source.text).slice(0, -1);
       expect(formulaGivesAway(q, before.at(-1)!, d.correct, d.distractors), d.source.ref).toBe(false);

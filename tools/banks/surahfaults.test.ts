@@ -161,7 +161,8 @@ describe('which surah holds an ayah', () => {
     ];
     expect(closeAyahs([[a, b]]).map(([id]) => id)).toEqual([b.id]);
     expect(closeAyahs([[a], [b]])).toEqual([]);
-    expect(closeAyahs([[a, c]]).length).toBe(1);
+    // «أَمَّا مَنِ ٱسْتَغْنَىٰ» opens a sentence of its own, «أَوْ يَذَّكَّرُ» goes on from the ayah before
+    expect(closeAyahs([[a, c]])).toEqual([]);
     expect(closeAyahs([[a, verseSurah(80, 6, [72, 71, 91])]])).toEqual([]);
     // a kept question stands, the other gives way
     expect(closeAyahs([[a, b]], (x) => x === b).map(([id]) => id)).toEqual([a.id]);
@@ -202,8 +203,8 @@ describe('the bank checks', () => {
     expect(found([verseSurah(93, 5, [96, 89, 97])])).toContain('the answer alone rhymes with the quote: الضحى');
     expect(found([verseSurah(76, 19, [56, 77, 75])])).toContain('الواقعة holds a near twin of it');
     expect(found([verseSurah(80, 4, [72, 71, 91])])).toContain('the quote opens on «أو»');
-    expect(found([verseSurah(80, 3, [72, 71, 91]), verseSurah(80, 5, [72, 71, 91])]).join()).toMatch(
-      /beside 3|beside 5/,
+    expect(found([verseSurah(80, 3, [72, 71, 91]), verseSurah(80, 4, [72, 71, 91])]).join()).toMatch(
+      /beside 3|beside 4/,
     );
     expect(found([count(118, [116, 118, 117, 121])])).toContain('the answer alone within three of all');
     const first = question({

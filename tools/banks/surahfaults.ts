@@ -166,12 +166,13 @@ export function namesSurahByStem(name: string, text: string): boolean {
 /** A quote that opens on «أو» goes on from the ayah before it (عبس 4: «أَوْ يَذَّكَّرُ»). */
 export const opensOnOr = (quote: string) => skeleton(quote).split(' ')[0] === 'او';
 
-/** Ayahs of a surah this close run on as one sentence often enough that one question gives away the other. */
-export const NEAR_AYAHS = 1;
+/** Ayahs of a surah this close may run on as one sentence, when the later leans on the one before. */
+export const NEAR_AYAHS = 2;
 
 /**
- * "Which surah holds this ayah" on neighbouring ayahs of one surah: one
- * sentence asked twice (عبس 3 and 4). Each set is one list
+ * "Which surah holds this ayah" on ayahs of one surah within two of each
+ * other, the later leaning on the one before: one sentence asked twice
+ * (عبس 3 and 4). Each set is one list
  * (the offline banks, the match pool); of each pair the Quran bank's, else
  * the later id, is named, a kept question never.
  */
@@ -196,7 +197,14 @@ export function closeAyahs(sets: readonly (readonly Question[])[], kept: (x: Que
       const ayah = (x: Question) => (x.source as { ayah: number }).ayah;
       for (const x of order) {
         // the same ayah twice is the one-ayah check's
-        const near = taken.find((y) => ayah(y) !== ayah(x) && Math.abs(ayah(y) - ayah(x)) <= NEAR_AYAHS);
+        // one sentence when the later ayah leans on the one before («أَوْ يَذَّكَّرُ»)
+        const oneSentence = (y: Question) => {
+          const later = ayah(y) > ayah(x) ? y : x;
+          return LEANS.test(skeleton(((later.source as { text?: string }).text ?? '').split(' ')[0] ?? ''));
+        };
+        const near = taken.find(
+          (y) => ayah(y) !== ayah(x) && Math.abs(ayah(y) - ayah(x)) <= NEAR_AYAHS && oneSentence(y),
+        );
         if (near) out.push([x.id, `ayah ${ayah(x)} beside ${ayah(near)} of ${near.id}`]);
         else taken.push(x);
       }

@@ -1345,6 +1345,30 @@ const ON_DUA_AYAHS: readonly [number, number][] = [
  * («إنما حرم عليكم الميتة…», «ولا تقربوا مال اليتيم…») the lists hold one, and
  * no ayah whose first word names the surah another way («براءة»).
  */
+/** Names of Allah an ayah must say to stand in the names bank as a "which surah" question. */
+const NAMED_AT_LEAST = 2;
+
+/**
+ * Ayahs that name Allah by two of His names or more («وَهُوَ ٱلْعَزِيزُ
+ * ٱلْحَكِيمُ»), for the names bank of the match pool, asked from which
+ * surah: at most two of a surah, none beside another.
+ */
+function namingAyahs(q: ReturnType<typeof quranData>): [number, number][] {
+  const out: [number, number][] = [];
+  const perSurah = new Map<number, number[]>();
+  for (const a of q.ayahs) {
+    const words = ayahWords(a.text);
+    if (words.length < 6 || words.length > 30) continue;
+    const named = new Set(words.map((w) => nameClass(w.split(' ')[0]!)?.name).filter(Boolean));
+    if (named.size < NAMED_AT_LEAST) continue;
+    const mine = perSurah.get(a.surah) ?? [];
+    if (mine.length >= 2 || mine.some((x) => Math.abs(x - a.ayah) <= 2)) continue;
+    perSurah.set(a.surah, [...mine, a.ayah]);
+    out.push([a.surah, a.ayah]);
+  }
+  return out;
+}
+
 export function spareVerseDrafts(): Draft[] {
   const q = quranData();
   const runs = (text: string) => {
@@ -1359,6 +1383,7 @@ export function spareVerseDrafts(): Draft[] {
     ['sirah', SPARE_SIRAH_AYAHS],
     ['qasas', STORY_AYAHS.slice(OFFLINE_STORY_AYAHS)],
     ['dua', ON_DUA_AYAHS],
+    ['asma', namingAyahs(q)],
   ];
   return sets.flatMap(([category, refs]) =>
     verseSurahDrafts(category, refs, echoes).map((d) => ({ ...d, spare: true as const })),
@@ -1400,10 +1425,44 @@ const OFFLINE_MANNERS_AYAHS: readonly [number, number][] = [
   [9, 71],
 ];
 
+/** More of the articles of faith for the offline creed bank: the unseen, the Books, the Hour and what follows it. */
+const OFFLINE_CREED_AYAHS: readonly [number, number][] = [
+  [17, 13],
+  [19, 71],
+  [6, 50],
+  [15, 9],
+  [17, 88],
+  [4, 82],
+  [22, 75],
+  [36, 51],
+  [3, 106],
+  [7, 8],
+  [23, 101],
+  [20, 102],
+  [36, 65],
+  [17, 49],
+  [19, 66],
+  [30, 19],
+  [2, 28],
+  [16, 53],
+  [30, 22],
+  [16, 78],
+  [6, 73],
+  [18, 99],
+  [20, 124],
+  [32, 25],
+  [39, 31],
+  [41, 47],
+  [45, 32],
+  [16, 25],
+  [29, 13],
+];
+
 export function sirahVerseDrafts(): Draft[] {
   return [
     ...verseSurahDrafts('sirah', SIRAH_AYAHS),
     ...verseSurahDrafts('aqeedah', CREED_AYAHS),
+    ...verseSurahDrafts('aqeedah', OFFLINE_CREED_AYAHS),
     ...verseSurahDrafts('adab', OFFLINE_MANNERS_AYAHS),
     ...verseSurahDrafts('qasas', STORY_AYAHS.slice(0, OFFLINE_STORY_AYAHS)),
   ];
