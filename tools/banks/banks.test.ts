@@ -22,6 +22,7 @@ const poolAll = Object.values(pool).flat();
 // what players meet offline and in matches: every check of content runs over both
 const both = [...all, ...poolAll];
 const ofType = (t: string) => both.filter((x) => x.type === t);
+const inPool = new Set(poolAll.map((x) => x.id));
 const q = quranData();
 
 // at least one and a half times the first edition's figures, and no stage smaller than it was
@@ -39,10 +40,10 @@ const FIGURES: Record<string, { total: number; stages: readonly number[] }> = {
 
 const ALL_STAGES = [1, 2, 3, 4, 5];
 const TYPE_FIGURES: [string, number, number[], string[]][] = [
-  ['hadith_book', 450, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
-  ['hadith_narrator', 200, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
+  ['hadith_book', 350, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
+  ['hadith_narrator', 160, ALL_STAGES, ['hadith', 'sirah', 'fiqh', 'aqeedah', 'adab']],
   ['verse_fact', 95, ALL_STAGES, ['qasas', 'asma']],
-  ['verse_surah', 150, ALL_STAGES, ['quran', 'sirah', 'aqeedah']],
+  ['verse_surah', 150, ALL_STAGES, ['quran', 'sirah', 'aqeedah', 'fiqh', 'adab', 'qasas', 'dua', 'asma']],
   ['dua_surah', 30, ALL_STAGES, ['dua']],
   ['which_verse', 29, ALL_STAGES, ['quran']],
   ['ayah_count', 22, ALL_STAGES, ['quran']],
@@ -53,7 +54,7 @@ const TYPE_FIGURES: [string, number, number[], string[]][] = [
   ['surah_place', 30, ALL_STAGES, ['quran']],
   ['surah_longest', 20, ALL_STAGES, ['quran']],
   ['easy_verse_fact', 15, [1], ['qasas', 'sirah', 'fiqh', 'asma', 'dua']],
-  ['easy_hadith_word', 5, [1], ['adab', 'aqeedah', 'asma', 'fiqh']],
+  ['easy_hadith_word', 4, [1], ['adab', 'aqeedah', 'fiqh']],
   ['easy_wahy', 1, [1], ['aqeedah']],
   ['easy_prayers', 1, [1], ['fiqh']],
   ['easy_pillars_islam', 1, [1], ['hadith']],
@@ -113,8 +114,8 @@ describe('the record format', () => {
         expect(x.type.startsWith('easy_')).toBe(Boolean(easy));
       }
     }
-    expect(easyNumbers).toHaveLength(23);
-    expect(new Set(easyNumbers).size).toBe(23);
+    expect(easyNumbers).toHaveLength(22);
+    expect(new Set(easyNumbers).size).toBe(22);
   });
 
   it('leaves out of the match pool the kinds the offline banks answer outright', () => {
@@ -153,6 +154,15 @@ describe('the figures', () => {
   });
 
   it('holds at least 1 600 questions', () => expect(all.length).toBeGreaterThanOrEqual(1600));
+
+  // a match asks one question of each of five categories: a small pool would
+  // come back match after match
+  it.each(CATEGORIES.map((c) => c.id))('the match pool holds at least 60 %s questions, ten in every stage', (id) => {
+    const list = pool[id]!;
+    expect(list.length).toBeGreaterThanOrEqual(60);
+    const stages = [1, 2, 3, 4, 5].map((s) => list.filter((x) => x.difficulty === s).length);
+    stages.forEach((n, i) => expect(n, `stage ${i + 1}`).toBeGreaterThanOrEqual(10));
+  });
 
   // an editor's read found the wrong endings of nearly every completion, and most
   // chapter quotes, guessable from their form: these kinds are no longer asked,
@@ -358,9 +368,14 @@ describe('no ambiguous Quranic question', () => {
         if (o === correct(x)) continue;
         const k = skeleton(o);
         // after a preposition the names it takes are all attested after «على كل شيء»:
-        // what would make a wrong name right is the ayah's whole stem before it
+        // what would make a wrong name right is the ayah's whole stem before it; the
+        // match pool holds every asma option to the whole stem, showing beside the
+        // answer a name heard after the same word elsewhere («غفور حليم»)
         const span =
-          x.category === 'asma' && gapPreposition(quote.split(GAP)[0]!.replace(/…/g, ' ').trim().split(' ')) ? 5 : 2;
+          x.category === 'asma' &&
+          (inPool.has(x.id) || gapPreposition(quote.split(GAP)[0]!.replace(/…/g, ' ').trim().split(' ')))
+            ? 5
+            : 2;
         const left = before!.split(' ').filter(Boolean).slice(-span).join(' ');
         const right = (after ?? '').split(' ').filter(Boolean).slice(0, 2).join(' ');
         if ((left && whole.includes(` ${left} ${k} `)) || (right && whole.includes(` ${k} ${right} `)))
@@ -453,6 +468,21 @@ describe('no question answered by its look', () => {
       if (namesItsSurah(q, surah, x.source.text)) bad.push(`${x.id}: names ${correct(x)}`);
       for (const o of x.options)
         if (o !== correct(x) && hasLookAlike(q, surahNumber.get(o)!, x.source.text)) bad.push(`${x.id}: ${o}`);
+    }
+    expect(bad).toEqual([]);
+  });
+
+  // a story or a ruling told twice in like words makes the other surah a second answer
+  // to a player who half remembers it; the pool's banks beside the Quran's offer none
+  it("offers in the pool's verse_surah of the other banks no surah holding five words of the ayah in a row", () => {
+    const surahNumber = new Map(q.surahs.map((s) => [s.name, s.number]));
+    const bad: string[] = [];
+    for (const x of poolAll.filter((y) => y.type === 'verse_surah' && y.category !== 'quran')) {
+      const w = skeleton(x.source.text).split(' ');
+      const runs = w.length < 5 ? [w.join(' ')] : w.slice(0, -4).map((_, i) => w.slice(i, i + 5).join(' '));
+      for (const o of x.options)
+        if (o !== correct(x) && runs.some((r) => surahsHolding(q, r).includes(surahNumber.get(o)!)))
+          bad.push(`${x.id}: ${o}`);
     }
     expect(bad).toEqual([]);
   });

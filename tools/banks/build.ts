@@ -11,7 +11,7 @@ import { FAULT_CLASSES, findFaults, type FaultClass, type FaultContext } from '.
 import { hadithData, hadithDrafts } from './hadith';
 import { quranDrafts } from './quran';
 import { hadithDataAvailable, quranData } from './sources';
-import { asmaDrafts, duaDrafts, qasasDrafts, sirahVerseDrafts } from './verses';
+import { asmaDrafts, duaDrafts, qasasDrafts, sirahVerseDrafts, spareVerseDrafts } from './verses';
 import { loadBarred, loadVerdicts } from './verdicts';
 import { leaks, OFFLINE_ONLY_TYPES, overShare, RETIRED_TYPES, searchableText } from './pool';
 
@@ -95,6 +95,7 @@ export function buildAll(
     ...qasasDrafts(),
     ...asmaDrafts(),
     ...duaDrafts(),
+    ...spareVerseDrafts(),
   ].filter((d) => d.spare);
   return { banks, pool: buildPool(banks, spare, ctx, log) };
 }

@@ -11,6 +11,8 @@ export interface Companion {
   heads: string[];
   /** Skeletons that name him in a chain of narrators without naming anyone else. */
   chain: string[];
+  /** Other names a saying may call him by (his own name behind a kunya, his father's): a quote that says one gives him away. */
+  also?: string[];
 }
 
 export const COMPANIONS: Companion[] = [
@@ -53,12 +55,19 @@ export const COMPANIONS: Companion[] = [
     chain: ['عبد الله بن عمرو'],
   },
   { name: 'أبو سعيد الخدري', formula: 'عنه', heads: ['ابي سعيد الخدري', 'ابي سعيد'], chain: ['ابي سعيد', 'ابو سعيد'] },
-  { name: 'أبو ذر', formula: 'عنه', heads: ['ابي ذر', 'ابي ذر الغفاري'], chain: ['ابي ذر', 'ابو ذر'] },
+  {
+    name: 'أبو ذر',
+    formula: 'عنه',
+    heads: ['ابي ذر', 'ابي ذر الغفاري'],
+    chain: ['ابي ذر', 'ابو ذر'],
+    also: ['جندب'],
+  },
   {
     name: 'أبو موسى الأشعري',
     formula: 'عنه',
     heads: ['ابي موسي الاشعري', 'ابي موسي'],
     chain: ['ابي موسي', 'ابو موسي'],
+    also: ['عبد الله بن قيس', 'لعبد الله بن قيس', 'الاشعري', 'الاشعريين'],
   },
   { name: 'سهل بن سعد', formula: 'عنه', heads: ['سهل بن سعد', 'سهل بن سعد الساعدي'], chain: ['سهل بن سعد'] },
   { name: 'عمر بن الخطاب', formula: 'عنه', heads: ['عمر بن الخطاب'], chain: ['عمر بن الخطاب'] },
@@ -104,6 +113,14 @@ export function companionOf(head: string): Companion | null {
   const k = skeleton(head).replace(/^وعن /, '');
   return COMPANIONS.find((c) => c.heads.includes(k)) ?? null;
 }
+
+/** Whether a quote calls the companion by any of his names: he cannot then be asked for. */
+export const calls = (text: string, c: Companion) => {
+  const t = ` ${skeleton(text)} `;
+  // a kunya in the accusative, as when he is called: «يا أبا ذر»
+  const kunyas = c.chain.filter((k) => /^اب[يو] /.test(k)).map((k) => k.replace(/^اب[يو] /, 'ابا '));
+  return names(text, c) || [...kunyas, ...(c.also ?? [])].some((k) => t.includes(` ${k} `));
+};
 
 /** Whether a text names the companion as a whole word run. */
 export const names = (text: string, c: Companion) => {

@@ -18,7 +18,7 @@ import type { HadithRecord } from './records';
 import { TextIndex } from './sahih';
 import { shippedBanks } from './shipped';
 import { hadithDataAvailable, quranData } from './sources';
-import { brokenText, copySlipsIn, VowelSlips, wordCounts } from './textfaults';
+import { brokenText, copySlipsIn, finalLetterSlips, letterCounts, VowelSlips, wordCounts } from './textfaults';
 import { barFlagged, barredKind, loadBarred, loadVerdicts, type Read } from './verdicts';
 
 // a small body of "Sahih" text: the usual spellings the slips are measured against
@@ -38,6 +38,7 @@ describe('slips of the copy', () => {
     ['فتلث لطعامه', 'فتلث for'],
     ['اسمعوا وأطيعو فإنما عليهم ما حملوا', 'واطيعو for'],
     ['حق المسلم علي المسلم خمس', '«علي»'],
+    ['لا تكتبوا على الجدار ولا تكتبو على الباب', 'تكتبو for تكتبوا beside it'],
   ])('%s', (text, found) => {
     expect(copySlipsIn(text, counts).join(' | ')).toContain(found);
   });
@@ -45,6 +46,7 @@ describe('slips of the copy', () => {
   it('passes a text spelled as the Sahihs spell it', () => {
     expect(copySlipsIn('ما رأيت أحدا أكثر مشورة لأصحابه', counts)).toEqual([]);
     expect(copySlipsIn('ثلث لطعامه وثلث لشرابه', counts)).toEqual([]);
+    expect(copySlipsIn('لا تكتبوا على الجدار وهو يدعو ربه', counts)).toEqual([]);
   });
 
   it('finds vowels the Sahihs contradict on the same pair of words, and lets the article and a pause pass', () => {
@@ -74,6 +76,27 @@ describe('slips of the copy', () => {
     expect(brokenText('اللهم أحينى ما كانت الحياة خيرا لى')).toContain('a dotless ya for «ي»');
     expect(brokenText('اللهم أحيني ما كانت الحياة خيرا لي')).toEqual([]);
   });
+
+  it.each([
+    ['وَهُوَ مِنَ أَهْلِ الدَّارِ', '«مِنَ» before a word without the article'],
+    ['وَهُوَ مِنَ الدَّارِ', null],
+    ['وَهُوَ مِنْ أَهْلِ الدَّارِ', null],
+    ['لَمَ يَكُنْ فِي الدَّارِ', '«لَمَ» for «لَمْ»'],
+    ['لَمْ يَكُنْ فِي الدَّارِ', null],
+  ])('%s: %s', (text, fault) => {
+    if (fault) expect(brokenText(text)).toContain(fault);
+    else expect(brokenText(text)).toEqual([]);
+  });
+
+  it('names a last letter the Sahihs write otherwise', () => {
+    const counts = letterCounts(Array.from({ length: 12 }, () => 'فهو أولى بالدار في الليلة الباردة'));
+    expect(finalLetterSlips('فهو أولي بالدار', counts)).toEqual(['أولي for أولى']);
+    expect(finalLetterSlips('في الليله الباردة', counts)).toEqual(['الليله for الليلة']);
+    expect(finalLetterSlips('فهو أولى بالدار في الليلة', counts)).toEqual([]);
+    // a word the Sahihs use both ways is left alone
+    const both = letterCounts([...Array.from({ length: 12 }, () => 'أتى عليه'), 'أتي عليه']);
+    expect(finalLetterSlips('أتي عليه', both)).toEqual([]);
+  });
 });
 
 describe('quotes and attributions', () => {
@@ -88,6 +111,10 @@ describe('quotes and attributions', () => {
     ['فيه ساعة لا يوافقها عبد مسلم', true],
     ['أَنْ مَنْ أَكَلَ فَلْيُتِمَّ', true],
     ['إِنَّ اللَّهَ كَتَبَ الْإِحْسَانَ', false],
+    ['فَخَرَجَ يَنْظُرُ لَعَلَّ مَرْكَبًا قَدْ جَاءَ بِمَالِهِ', true],
+    ['فجاء رجل فقال يا رسول الله', true],
+    ['فَرَضَ رَسُولُ اللَّهِ زَكَاةَ الْفِطْرِ', false],
+    ['فَضْلُ الْعَالِمِ عَلَى الْعَابِدِ', false],
   ])('%s opens midway: %s', (quote, midway) => {
     expect(opensMidway(quote)).toBe(midway);
   });
@@ -197,6 +224,34 @@ describe('a record is banked by its book and what it says', () => {
     [
       'mercy to a dog is manners, not creed',
       rec('bukhari', 0, 'غفر لامرأة مومسة مرت بكلب على رأس ركي يلهث', 'كتاب الإيمان'),
+      'adab',
+    ],
+    // made-up sayings, shaped as the misfiled ones were
+    [
+      'a beast in a likeness leaves the fitra in creed',
+      rec('bukhari', 0, 'يولد الطفل على الفطرة كما تلد البهيمة', 'كتاب القدر'),
+      'aqeedah',
+    ],
+    [
+      'the reward of a dhikr in the scale is no creed',
+      rec('bukhari', 0, 'من قال سبحان الله مئة مرة ثقلت في الميزان', 'الدعوات'),
+      'hadith',
+    ],
+    ["Maryam's virtue is no sign of the Hour", rec('bukhari', 0, 'فضلت مريم على نساء قومها', 'الأنبياء'), 'hadith'],
+    [
+      "a virtue in Riyad's book of virtues with no ruling is general",
+      rec('riyad', 8, 'أكرموا الضيف وأحسنوا إلى الجار'),
+      'hadith',
+    ],
+    ["a fast in Riyad's book of virtues is worship", rec('riyad', 8, 'فضل الصيام في الشتاء عظيم'), 'fiqh'],
+    [
+      'mourning the dead, in the book of forbidden things, is fiqh',
+      rec('riyad', 17, 'لا يجلس أحد حيث نيح على ميت'),
+      'fiqh',
+    ],
+    [
+      'a prohibition of conduct in a creed book is manners',
+      rec('bukhari', 0, 'لا يجلس أحدكم على الطريق فيقع في النار', 'كتاب الفتن وأشراط الساعة'),
       'adab',
     ],
   ] as const)('%s', (_label, r, bank) => {

@@ -209,15 +209,6 @@ const HADITH_ITEMS: EasyHadith[] = [
     expect: 'بالنيات',
   },
   {
-    category: 'asma',
-    type: 'easy_hadith_word',
-    question: 'قال النبي صلى الله عليه وسلم: «{fact}». بأي صفة وصف الله تعالى؟',
-    options: ['جميل', 'جليل', 'حليم', 'كريم'],
-    riyad: 611,
-    fact: 'إن الله جميل يحب الجمال',
-    expect: 'جميل',
-  },
-  {
     category: 'fiqh',
     type: 'easy_hadith_word',
     question: 'قال النبي صلى الله عليه وسلم: «{fact}». ما الذي جعله شطر الإيمان؟',

@@ -29,6 +29,48 @@ const FAMOUS_AYAHS = new Set([
   '7:23',
   '17:24',
   '20:25',
+  // and, of the match pool's: the rulings and manners taught in every school (fasting
+  // prescribed, usury and wine forbidden, the parents, Luqman's counsel, the greeting),
+  // the words said on a loss, a journey or a blessing, and the stories every child hears
+  '2:183',
+  '2:43',
+  '2:238',
+  '2:275',
+  '5:90',
+  '5:38',
+  '29:45',
+  '17:23',
+  '17:37',
+  '31:18',
+  '31:19',
+  '49:11',
+  '4:86',
+  '25:63',
+  '3:134',
+  '16:90',
+  '3:103',
+  '2:156',
+  '9:129',
+  '43:13',
+  '18:39',
+  '7:55',
+  '27:62',
+  '39:53',
+  '2:256',
+  '3:85',
+  '50:16',
+  '21:107',
+  '26:214',
+  '94:2',
+  '94:4',
+  '93:6',
+  '93:7',
+  '21:69',
+  '37:107',
+  '2:30',
+  '2:34',
+  '20:12',
+  '20:17',
 ]);
 const RECITED = new Set([18, 36, 55, 56, 67, 32]);
 
@@ -50,6 +92,47 @@ export function sayingFamiliarity(d: HadithData, saying: string): number {
   for (const index of [d.books.riyad, d.books.bulugh, d.bukhari, d.muslim]) if (holds((w) => index.has(w))) n++;
   const nawawi = holds((w) => d.books.nawawi.has(w));
   return Math.min(10, 2 * n + (nawawi ? 3 : 0));
+}
+
+// words of each prophet's story that every listener links to him: an ayah that
+// holds one («ٱلْأَلْوَاحَ», «ٱلْحُوتِ», «وَإِسْمَـٰعِيلَ وَإِسْحَـٰقَ وَيَعْقُوبَ») tells
+// the name to anyone who knows the story, whatever surah it stands in
+const STORY_WORDS: Record<string, readonly string[]> = {
+  موسى: ['فرعون', 'الواح', 'عصا', 'عصاك', 'طور', 'سامري', 'بحر', 'تابوت'],
+  إبراهيم: ['اسمعيل', 'اسحق', 'يعقوب', 'اصنام', 'ابيه', 'نار', 'بيت', 'مقام'],
+  نوح: ['فلك', 'طوفان', 'سفينه'],
+  يوسف: ['اخوته', 'ذيب', 'سجن', 'قميص', 'جب', 'عزيز', 'سجدين', 'احدعشر'],
+  عيسى: ['مريم', 'حواريون', 'حواريين', 'انجيل', 'مايده', 'كهلا'],
+  سليمان: ['نمل', 'نمله', 'هدهد', 'ريح', 'جن', 'سبا', 'صرح'],
+  داود: ['زبورا', 'جالوت', 'حديد', 'جبال'],
+  يونس: ['حوت'],
+  زكريا: ['يحيي', 'محراب'],
+  صالح: ['ثمود', 'ناقه'],
+  هود: ['عاد'],
+  شعيب: ['مدين', 'ايكه'],
+  لوط: ['امراته', 'فحشه', 'سجيل'],
+  آدم: ['شجره', 'ابليس', 'ملائكه', 'مليكه'],
+};
+/** The prophets whose stories children are told first. */
+const TOLD_FIRST = new Set(['موسى', 'إبراهيم', 'نوح', 'يوسف', 'عيسى', 'آدم', 'يونس', 'سليمان']);
+
+/** A word's letters without joined particles, the article or a closing pronoun. */
+const storyForms = (w: string) => {
+  const k = w.replace(/^(و|ف|ب|ل|ك)?(و|ف|ب|ل)?/, '');
+  const a = k.replace(/^ال/, '');
+  return [k, a, a.replace(/(ه|ها|هم|ي|ا|ك)$/, '')];
+};
+
+/**
+ * 0 to 10 for a qasas question: how well known the story is, read from the
+ * ayah's words (a word of the story the prophet is known by) and the prophet
+ * himself, not from the surah it stands in.
+ */
+export function storyFamiliarity(quote: string, prophet: string): number {
+  const cues = new Set(STORY_WORDS[prophet] ?? []);
+  const words = skeleton(quote).split(' ');
+  if (words.some((w) => storyForms(w).some((f) => cues.has(f)))) return 8;
+  return TOLD_FIRST.has(prophet) ? 5 : 3;
 }
 
 export interface FamiliarityContext {
@@ -88,6 +171,10 @@ export function familiarity(x: Question, ctx: FamiliarityContext): number {
     // a count is harder to know the larger it is: المدثر's 56 is no first-stage fact
     if (x.type === 'ayah_count' || x.type === 'ayah_truefalse')
       return Math.max(0, surahFamiliarity(surah) - Math.min(8, Math.floor(q(x).count / 12)));
+    if (x.category === 'qasas' && x.type === 'verse_fact') {
+      const quote = [...x.question.matchAll(/«([^»]*)»/g)].map((m) => m[1]!).join(' ');
+      return Math.max(surahFamiliarity(surah), storyFamiliarity(quote, x.options[x.answerIndex]!));
+    }
     if (x.category === 'asma')
       return Math.min(
         10,

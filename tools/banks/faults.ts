@@ -4,7 +4,7 @@
 // to drop: for a fault between two questions, the later of the two.
 import type { Question } from '../../src/shared/question';
 import { GAP, quotePieces, quotes, skeleton } from './arabic';
-import { companionOf, COMPANIONS, names } from './companions';
+import { calls, companionOf, COMPANIONS, names } from './companions';
 import { familiarity, quotedSaying, type FamiliarityContext } from './familiar';
 import {
   BOOK_OPTION,
@@ -14,6 +14,7 @@ import {
   commonOf,
   copySlips,
   holdsWord,
+  nearRows,
   recordKey,
   weakenedAttribution,
   runIndex,
@@ -45,6 +46,9 @@ import {
   vowelsApart,
 } from './formfaults';
 import { ayahWords, surahName } from './quran';
+import { closeAyahs, countRules, holdsTwin, leaningDecoys, opensOnOr, rhymeGivesAway } from './surahfaults';
+import { partCutFaults } from './ayahparts';
+import { closingWords, formulaGivesAway, objectGap, shownInQuote } from './closingnames';
 import { byContentOf, flagged, type Read } from './verdicts';
 
 export const FAULT_CLASSES = {
@@ -212,6 +216,7 @@ function ayahKey(x: Question): string | null {
 
 export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext): FaultReport {
   const all = Object.values(banks).flat();
+  const byId = new Map(all.map((x) => [x.id, x]));
   const r: FaultReport = { 1: [], 2: [], 3: [], 4: [], 5: [], 6: [], 7: [], 8: [], 9: [], 10: [], 11: [], 12: [] };
   const add = (c: FaultClass, x: Question, why: string) => r[c].push({ id: x.id, why });
   const kept = (x: Question) => ctx.keep?.has(x.id) ?? false;
@@ -277,6 +282,8 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       if (first) add(4, later(first, x), `ayah ${k} twice`);
       else byAyah.set(k, x);
     }
+    if ((x.type === 'verse_surah' || x.type === 'dua_surah') && opensOnOr(quotes(x.question)[0] ?? ''))
+      add(5, x, 'the quote opens on «أو»');
     if (x.type === 'ayah_count' || x.type === 'ayah_truefalse' || x.type.startsWith('surah_')) {
       const s = (x.source as { surah: number }).surah;
       const sk = `${x.type === 'ayah_truefalse' ? 'ayah_count' : x.type}:${s}`;
@@ -295,6 +302,11 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       }
     }
   }
+  // one sentence per set: the offline banks, and the match pool
+  const sets = new Map<boolean, Question[]>();
+  for (const [key, list] of Object.entries(banks))
+    sets.set(key.startsWith('pool:'), [...(sets.get(key.startsWith('pool:')) ?? []), ...list]);
+  for (const [id, why] of closeAyahs([...sets.values()], kept)) add(4, byId.get(id)!, why);
   // one saying group across all banks: records that share a wording, or a row of either Sahih
   if (h) {
     const byRun = runsOf(h);
@@ -311,6 +323,16 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
       if (first) add(4, later(first, x), `one saying with ${later(first, x) === x ? first.id : x.id}`);
       else for (const k of keys) owner.set(k, x);
     }
+  }
+  // two names of Allah asked on the same closing words («إن ربك من بعدها لغفور رحيم») answer each
+  // other where one player meets both: within the offline banks, or within the match pool
+  const byClosing = new Map<string, Question>();
+  const side = (x: Question) => (ctx.keep ? (ctx.keep.has(x.id) ? 'offline' : 'pool') : '');
+  for (const x of all.filter((y) => y.type === 'verse_fact' && y.category === 'asma' && y.source.kind === 'quran')) {
+    const k = `${side(x)}|${closingWords(x.source.text)}`;
+    const first = byClosing.get(k);
+    if (first) add(4, later(first, x), `one closing «${k}» with ${later(first, x) === x ? first.id : x.id}`);
+    else byClosing.set(k, x);
   }
   const questionWords = new TextIndex(all.map((y) => ({ key: null, text: y.question })));
   for (const x of all.filter((y) => COMPLETE.has(y.type))) {
@@ -359,6 +381,12 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     for (const t of [x.question, ...x.options, x.explanation])
       if (/ [\u064B-\u0652]|([\u064B-\u0652])\1/.test(t)) add(6, x, `a detached or doubled mark: ${t.slice(0, 30)}`);
   }
+  // a part of an ayah cut where no reciter stops (a completion's opening is cut on purpose)
+  for (const x of all) {
+    const src = x.source as { kind: string; ayah?: number; text: string };
+    if (src.kind !== 'quran' || src.ayah === undefined || x.type === 'verse_complete') continue;
+    for (const quote of quotes(x.question)) for (const why of partCutFaults(quote, src.text)) add(6, x, why);
+  }
   for (const { x, text } of shown) {
     for (const why of brokenText(text)) add(6, x, `${why}: ${text.slice(0, 40)}`);
     if (lostAnna(text, x.source.text)) add(6, x, `«أنّ» cut off: ${text.slice(0, 30)}`);
@@ -380,7 +408,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     }
     if (x.type === 'hadith_narrator') {
       const comp = COMPANIONS.find((y) => y.name === c);
-      if (comp && names(quotes(x.question).join(' '), comp)) add(7, x, c);
+      if (comp && calls(quotes(x.question).join(' '), comp)) add(7, x, c);
     }
     // chapter titles come from the books, so without them this one waits
     if (x.type === 'hadith_chapter' && h) {
@@ -430,9 +458,14 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
         if (!comp || comp.name !== correctOf(x)) add(10, x, 'head is not the answer');
         else if (wordingsOf(byRun, rec).some((o) => companionOf(o.head) !== comp) || rows.some((t) => !names(t, comp)))
           add(10, x, 'another companion tells it');
+        const beside = [
+          ...anyRows(h.bukhari, rec.saying).flatMap((i) => nearRows(h.bukhari, i)),
+          ...anyRows(h.muslim, rec.saying).flatMap((i) => nearRows(h.muslim, i)),
+        ];
         for (const o of wrongOf(x)) {
           const c = COMPANIONS.find((y) => y.name === o);
           if (c && rows.some((t) => names(t, c))) add(10, x, `${o} named in a parallel`);
+          if (c && beside.some((t) => names(t, c))) add(10, x, `${o} tells a row beside it`);
         }
       }
       if (
@@ -449,6 +482,9 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     if (x.type === 'verse_surah' || x.type === 'dua_surah') {
       const holders = surahsHolding(q, quotePieces(quotes(x.question)[0] ?? '').join(' '));
       for (const o of wrongOf(x)) if (holders.includes(surahNumber.get(o)!)) add(10, x, `${o} holds it too`);
+      const quote = quotePieces(quotes(x.question)[0] ?? '').join(' ');
+      for (const o of wrongOf(x))
+        if (holdsTwin(q, surahNumber.get(o)!, quote)) add(10, x, `${o} holds a near twin of it`);
     }
     if (x.type === 'surah_place') {
       const nums = x.options.map((o) => surahNumber.get(o)!);
@@ -462,6 +498,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
     }
   }
   formFaults(all, q, h, add, kept);
+  for (const [id, why] of countRules(all, kept)) add(11, byId.get(id)!, why);
 
   // 12: what an editor flagged, by id or by the content read
   if (ctx.reads) {
@@ -552,11 +589,21 @@ function formFaults(
         if (!takesPreposition(p, o)) add(11, x, `not after the preposition: ${o} after «${p}»`);
       if (rootInStem(quote.replace(GAP, ' '), c)) add(11, x, `the answer's root in the stem: ${c}`);
       if (closesOnAnother(before)) add(11, x, 'the closing word describes another than Allah');
+      const prev = before[before.length - 1] ?? '';
+      for (const o of wrong) if (shownInQuote(before, o)) add(11, x, `a wrong name the quote shows: ${o}`);
+      if (objectGap(prev, c)) add(11, x, `the gap is the object of «${prev}»`);
+      if (formulaGivesAway(q, prev, c, wrong)) add(11, x, `fewer than two wrong names follow «${prev}» in the Quran`);
     }
     if (x.type === 'verse_fact' && x.category === 'qasas') {
       const quote = quotes(x.question).join(' ');
       for (const o of wrong) if (namesAnswer(quote, o)) add(11, x, `a wrong name in the ayah: ${o}`);
     }
+    if (x.type === 'verse_surah' || x.type === 'dua_surah') {
+      if (rhymeGivesAway(c, wrong, quotes(x.question)[0] ?? ''))
+        add(11, x, `the answer alone rhymes with the quote: ${c}`);
+    }
+    if (x.type === 'ayah_first')
+      for (const o of leaningDecoys(c, wrong)) add(11, x, `a wrong first ayah that leans on another: ${o}`);
     if (x.type === 'ayah_first' || x.type === 'which_verse') {
       const name = surahName(q, (x.source as { surah: number }).surah);
       for (const o of x.options) if (namesSurahByRoot(name, o)) add(11, x, `an option names the surah: ${o}`);

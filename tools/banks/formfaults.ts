@@ -89,6 +89,8 @@ const ROOTS: Record<string, string> = {
   حفيظ: 'حفظ',
   وكيل: 'وكل',
   حسيب: 'حسب',
+  شكور: 'شكر',
+  ودود: 'ودد',
 };
 
 /** Letters of a stem word with the weak letters and the doubling of the root ignored. */

@@ -12,9 +12,11 @@ import {
   bookAnswerHolds,
   chapterLabel,
   chapterTitle,
+  companionInChain,
   endingFitsSomewhere,
   hadithData,
   runIndex,
+  toldBy,
 } from './hadith';
 import { footnoteNumber, parseBulugh, type HadithRecord } from './records';
 import { mentions, probes } from './sahih';
@@ -106,10 +108,11 @@ describe.skipIf(!available)('hadith sources compared with the books (skipped wit
       const rec = recordOf(x);
       expect(['صحيح', 'حسن']).toContain(s.grade);
       expect(s.grade).toBe(rec.grade);
-      // al-Bukhari's own rows are «متفق عليه» where Muslim's text holds the saying too
-      expect(s.attribution, x.id).toBe(
-        rec.book === 'bukhari' && mentions(d.muslim, rec.saying) ? 'متفق عليه' : plain(rec.attribution),
-      );
+      // al-Bukhari's own rows are «متفق عليه» where Muslim's text holds the saying too, or
+      // his row from the same companion holds four words of it running
+      const c = companionOf(rec.head) ?? companionInChain(rec);
+      const agreed = mentions(d.muslim, rec.saying) || (c !== null && toldBy(d, d.muslim, rec.saying, c));
+      expect(s.attribution, x.id).toBe(rec.book === 'bukhari' && agreed ? 'متفق عليه' : plain(rec.attribution));
       expect(x.explanation.endsWith(`${s.attribution}.`), x.id).toBe(true);
     }
   });

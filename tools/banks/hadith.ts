@@ -2,12 +2,14 @@
 // chapter it stands in (route.ts), and is asked once, in one of four kinds.
 import type { HadithRecordSource } from '../../src/shared/question';
 import { hasArabicLetters, lengthMatches, lengthOutlier, letterCount, plain, skeleton } from './arabic';
-import { COMPANIONS, companionOf, names } from './companions';
+import { calls, COMPANIONS, companionOf, names, type Companion } from './companions';
 import { bankOf, type Bank } from './route';
 import {
   brokenText,
   contentWords,
   copySlipsIn,
+  finalLetterSlips,
+  letterCounts,
   cutBeforeSaying,
   formulaOnly,
   lostAnna,
@@ -40,6 +42,8 @@ export interface HadithData {
   corpus: TextIndex;
   /** How often each bare word stands in the two Sahihs, and their vowelling of the books' word pairs: the yardsticks of copy slips. */
   sahihWords: Map<string, number>;
+  /** The same, spelt as written: what tells «ى» from «ي» and «ة» from «ه». */
+  sahihLetters: Map<string, number>;
   vowels: VowelSlips;
 }
 
@@ -85,6 +89,7 @@ export function hadithData(): HadithData {
         .concat([...bk, ...ms].map((h) => ({ key: null, text: h.text }))),
     ),
     sahihWords: wordCounts(sahihTextsOnce),
+    sahihLetters: letterCounts(sahihTextsOnce),
     vowels: new VowelSlips(
       sahihTextsOnce,
       [...riyadRecs, ...bulughRecs].map((x) => plain(x.saying)),
@@ -182,7 +187,12 @@ export function citation(d: HadithData, rec: HadithRecord): Cited {
 
 /** Who recorded it: the book's own words, but «متفق عليه» for a row of al-Bukhari's that Muslim's text holds too. */
 export function attributionOf(d: HadithData, rec: HadithRecord): string {
-  return rec.book === 'bukhari' && mentions(d.muslim, rec.saying) ? 'متفق عليه' : plain(rec.attribution);
+  if (rec.book !== 'bukhari') return plain(rec.attribution);
+  const c = companionOf(rec.head) ?? companionInChain(rec);
+  // Muslim's account from the same companion, in his words or others, makes it agreed upon
+  return mentions(d.muslim, rec.saying) || (c && toldBy(d, d.muslim, rec.saying, c))
+    ? 'متفق عليه'
+    : plain(rec.attribution);
 }
 
 export function hadithSource(d: HadithData, rec: HadithRecord): HadithRecordSource {
@@ -380,6 +390,15 @@ export function opensMidway(quote: string): boolean {
   if (/^ف(اطمه|اتحه|ارس)$/.test(first)) return false;
   // a relative or a pronoun whose antecedent the quote does not hold («الذي يتخلى …», «فيه ساعة …»)
   if (/^(الذي|التي|الذين|فيه|فيها|عليه|عليها|منه|منها|له|لها|به|بها)$/.test(first)) return true;
+  // a past verb joined by «فَ» («فَخَرَجَ يَنْظُرُ …», «فجاء رجل») goes on with a story told before
+  // it; «فَرَضَ» and «فَضْلُ» are words of their own, the verb after «فَ» takes three letters or more
+  const head =
+    quote
+      .trim()
+      .replace(/^[\s"“”«»(]+/, '')
+      .split(/\s+/)[0] ?? '';
+  if (/^فَ[\u0621-\u064A]َ/.test(head) && first.length >= 4) return true;
+  if (/^ف(خرج|قام|جاء|دخل|ذهب|رجع|اخذ|جلس|نزل|سمع|وجد|ركب|رفع|وضع|مر|اتي|جعل|بعث|دعا|نادي)$/.test(first)) return true;
   return /^(ف(ان|انه|انها|اني|انا|انت|انكم|اذا|اذ|من|ما|لا|قد|هو|هي|هم|لم|لن|انما|والذي|والله|ليس|كان|كانت|اما|ايما|بينما|لما|ثم|عند|علي|قال|قالت|لو|ليس)|فا\S{3,}|ثم|بل|او|لكن|ولكن|الا|حتي|اما|و(لا|ان|انه|انك|انكم|اذا|اذ|من|ما|لم|لن|قد|هو|هي|هم|كان|كانت|ليس|لو|انما|اما|ايما))$/.test(
     first,
   );
@@ -393,14 +412,26 @@ export function answersAQuestion(rec: Pick<HadithRecord, 'text' | 'saying'>): bo
   const text = plain(rec.text);
   const at = text.indexOf(plain(rec.saying).slice(0, 30));
   if (at < 0) return false;
-  return /[؟?]/.test(text.slice(Math.max(0, at - 60), at));
+  const before = text.slice(Math.max(0, at - 60), at);
+  if (/[؟?]/.test(before)) return true;
+  // the books often leave the question mark out: «قيل يا رسول الله أي الناس خير فقال»
+  const words = skeleton(before).split(' ').filter(Boolean);
+  const asked = words.slice(-8).findIndex((w) => ASKING.has(w));
+  return asked >= 0 && /^(قال|فقال|قالوا|فقالوا)$/.test(words.at(-1) ?? '');
 }
+
+/** Words that open a question put to the Prophet just before his answer. */
+const ASKING = new Set(['اي', 'ايه', 'فاي', 'واي', 'وما', 'ماذا', 'كيف', 'متي', 'هل', 'اين', 'واين', 'فما']);
 
 /** Words in a book's attribution or grading that undercut a صحيح or حسن grade. */
 const WEAKENED =
   /ضعيف|ضعف|معلول|عله|اعل|ارسال|لا يثبت|لم يثبت|منكر|مرسل|منقطع|شاذ|موقوف|مضطرب|مقال|مجهول|(^| )لين( |$)/;
 /** Slips of the books' copy in a shown text: words run together or mistyped, vowels the Sahihs contradict. */
-export const copySlips = (d: HadithData, text: string) => [...copySlipsIn(text, d.sahihWords), ...d.vowels.slips(text)];
+export const copySlips = (d: HadithData, text: string) => [
+  ...copySlipsIn(text, d.sahihWords),
+  ...finalLetterSlips(text, d.sahihLetters),
+  ...d.vowels.slips(text),
+];
 
 /** Whether the attribution the explanation ends with says the chain is weak, against the grade shown. */
 export const weakenedAttribution = (attribution: string) => WEAKENED.test(skeleton(attribution).replace(/[يى]/g, 'ي'));
@@ -915,16 +946,70 @@ function answerHolds(
     mentions(d.bukhari, rec.saying) ||
     rec.footnote.bukhari !== undefined ||
     others.some((r) => r.book === 'bukhari' || mentions(d.bukhari, r.saying));
+  // the same words from another companion, or a formula shared by many sayings, are not this hadith
+  const c = companionOf(rec.head) ?? companionInChain(rec);
   switch (a) {
     case 'both':
-      return textInM && textInB;
+      return (
+        textInM && textInB && (rec.footnote.muslim !== undefined || c === null || toldBy(d, d.muslim, rec.saying, c))
+      );
     case 'bukhari':
-      return !inM && !rewordedIn(d, d.muslim, rec.saying);
+      return (
+        !inM &&
+        !rewordedIn(d, d.muslim, rec.saying) &&
+        !booksCite(d, rec.saying, MUSLIM_CITED) &&
+        !(c && keyWordsBy(d, d.muslim, rec.saying, c))
+      );
     case 'muslim':
-      return !inB && !rewordedIn(d, d.bukhari, rec.saying);
+      return !inB && !rewordedIn(d, d.bukhari, rec.saying) && !booksCite(d, rec.saying, BUKHARI_CITED);
     case 'neither':
-      return !inB && !inM;
+      return !inB && !inM && !booksCite(d, rec.saying, MUSLIM_CITED) && !booksCite(d, rec.saying, BUKHARI_CITED);
   }
+}
+
+/** The one companion of the table a row's chain names before the saying, if only one. */
+export function companionInChain(rec: Pick<HadithRecord, 'text' | 'saying'>): Companion | null {
+  const at = rec.text.indexOf(rec.saying.slice(0, 20));
+  const chain = at > 0 ? rec.text.slice(0, at) : '';
+  const named = COMPANIONS.filter((c) => names(chain, c));
+  return named.length === 1 ? named[0]! : null;
+}
+
+/** Whether a row of the Sahih that names the companion holds four words of the saying running. */
+export function toldBy(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, saying: string, c: Companion): boolean {
+  const w = contentWords(saying);
+  const rows = new Set(anyRows(index, saying));
+  for (let i = 0; i + 4 <= w.length; i++) for (const r of index.rowsWith(w.slice(i, i + 4).join(' '))) rows.add(r);
+  return [...rows].some((r) => names(index.rowText(r), c));
+}
+
+/**
+ * Whether a row of the Sahih that names the companion shares an uncommon word
+ * of the saying («بريرة», «مغفل»): his account of it in other words, so "only
+ * in the other Sahih" is not safe to say.
+ */
+export function keyWordsBy(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, saying: string, c: Companion): boolean {
+  const n = (x: string) => d.sahihWords.get(x) ?? 0;
+  const rare = [...new Set(contentWords(saying))].filter((x) => x.length >= 4 && n(x) >= 1 && n(x) <= KEY_WORD_USES);
+  return rare.some((x) => index.rowsWith(x).some((r) => names(index.rowText(r), c)));
+}
+/** A word the Sahihs use this often or less marks a particular hadith. */
+const KEY_WORD_USES = 40;
+
+const MUSLIM_CITED = / (مسلم|لمسلم|متفق عليه|الشيخان|السبعه|الجماعه) /;
+const BUKHARI_CITED = / (البخاري|للبخاري|متفق عليه|الشيخان|السبعه|الجماعه) /;
+
+/**
+ * Whether a record of Riyad or Bulugh that tells the saying in other words
+ * («على امرأة هذا» for «إلى امرأة هذا») names a Sahih for it, in its
+ * attribution or its footnote. Muslim's text in the data lacks some of his
+ * numbers, so his silence alone does not make a saying al-Bukhari's only.
+ */
+export function booksCite(d: Pick<HadithData, 'sahihWords' | 'books'>, saying: string, cited: RegExp): boolean {
+  for (const index of [d.books.riyad, d.books.bulugh])
+    for (const run of kinRuns(d, saying))
+      for (const r of index.rowsWith(run)) if (cited.test(` ${skeleton(index.rowText(r))} `)) return true;
+  return false;
 }
 
 /**
@@ -967,6 +1052,19 @@ export function kinRows(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, say
   return [...out];
 }
 
+/** How far from a row the Sahihs' other accounts of its event are looked for, within its book. */
+const NEAR_ROWS = 4;
+
+/** The texts of the rows of the same book within NEAR_ROWS of a row. */
+export function nearRows(index: TextIndex, row: number): string[] {
+  const out: string[] = [];
+  for (let r = row - NEAR_ROWS; r <= row + NEAR_ROWS; r++) {
+    if (r === row || r < 0 || r >= index.size) continue;
+    if (index.sectionOf(r) === index.sectionOf(row)) out.push(index.rowText(r));
+  }
+  return out;
+}
+
 /**
  * hadith_narrator: the companion at the head of the record. Asked only where
  * every other wording in the topical books has the same head, and every row of
@@ -980,7 +1078,7 @@ function narratorItem(
   quote: string,
 ): Picked | null {
   const c = companionOf(rec.head);
-  if (!c || c.formula === 'عنها' || names(quote, c)) return null;
+  if (!c || c.formula === 'عنها' || calls(quote, c)) return null;
   if (wordingsOf(byRun, rec).some((r) => companionOf(r.head) !== c)) return null;
   const rows = [
     ...anyRows(d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)),
@@ -994,14 +1092,22 @@ function narratorItem(
     ...kinRows(d, d.bukhari, rec.saying).map((r) => d.bukhari.rowText(r)),
     ...kinRows(d, d.muslim, rec.saying).map((r) => d.muslim.rowText(r)),
   ];
+  // the Sahihs set the companions' accounts of one event side by side under its chapter
+  // (the trunk that wept, told by Jabir and by Ibn Umar): a narrator of a row beside
+  // one that holds the saying may have told the same thing
+  const beside = [
+    ...anyRows(d.bukhari, rec.saying).flatMap((r) => nearRows(d.bukhari, r)),
+    ...anyRows(d.muslim, rec.saying).flatMap((r) => nearRows(d.muslim, r)),
+  ];
   const dis = shuffleWith(
     COMPANIONS.filter((x) => x !== c && x.formula !== 'عنها'),
     rnd,
   ).filter(
     (x) =>
-      !names(quote, x) &&
+      !calls(quote, x) &&
       rows.every((t) => !names(t, x)) &&
       kin.every((t) => !names(t, x)) &&
+      beside.every((t) => !names(t, x)) &&
       lengthMatches(c.name, x.name),
   );
   if (dis.length < 3) return null;

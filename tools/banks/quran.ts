@@ -4,6 +4,7 @@ import type { AyahSource, SurahSource } from '../../src/shared/question';
 import { GAP, lengthMatches, lengthOutlier, letterCount, skeleton } from './arabic';
 import { weakCut } from './textfaults';
 import { endsOpen, namesSurahByRoot, oddOneOut, rhymeOf, vowelled } from './formfaults';
+import { countByWindow, holdsTwin, leansBack, nameRhymes, namesSurahByStem, opensOnOr } from './surahfaults';
 import type { Draft } from './draft';
 import { seeded, shuffleWith, stableOrder } from './rng';
 import { TextIndex } from './sahih';
@@ -87,6 +88,7 @@ export function namesItsSurah(q: QuranData, s: number, text: string): boolean {
   // alefs left out: the Uthmani spelling writes many as a small mark ("ٱلْغَـٰشِيَةِ")
   const strip = (w: string) => w.replace(/ا/g, '');
   const bare = strip(bareName(q, s));
+  if (namesSurahByStem(surahName(q, s), text)) return true;
   return skeleton(text)
     .split(' ')
     .map(strip)
@@ -126,14 +128,82 @@ export function hasLookAlike(q: QuranData, n: number, text: string): boolean {
   );
 }
 
-export function nearSurahs(q: QuranData, s: number, exclude: (n: number) => boolean, seed: string): number[] {
+/**
+ * Three surahs near s for the wrong options of "which surah holds this".
+ * Given the quote, none holds a near twin of it, and where the answer's name
+ * rhymes with the quote («فترضى», الضحى) two of them rhyme the same way, or
+ * there are none.
+ */
+export function nearSurahs(
+  q: QuranData,
+  s: number,
+  exclude: (n: number) => boolean,
+  seed: string,
+  quote?: string,
+): number[] {
   const around: number[] = [];
   const own = surahName(q, s);
+  const out = (n: number) => exclude(n) || (quote !== undefined && holdsTwin(q, n, quote));
   for (let d = 1; around.length < 10 && d < 114; d++) {
     for (const n of [s - d, s + d])
-      if (n >= 1 && n <= 114 && !exclude(n) && lengthMatches(own, surahName(q, n))) around.push(n);
+      if (n >= 1 && n <= 114 && lengthMatches(own, surahName(q, n)) && !out(n)) around.push(n);
   }
-  return shuffleWith(around.slice(0, 8), seeded(seed)).slice(0, 3);
+  const rnd = seeded(seed);
+  const preferred = shuffleWith(around.slice(0, 8), rnd);
+  return quote === undefined ? preferred.slice(0, 3) : rhymeSafe(q, s, quote, preferred, (n) => !out(n), rnd);
+}
+
+/** How many wrong surahs rhyme like an answer whose name rhymes with the quote. */
+export const RHYMING_DECOYS = 2;
+
+/**
+ * Three of the preferred wrong surahs (in their order), except where the
+ * answer's name rhymes with the quote («فترضى», الضحى): then two wrong names
+ * rhyme the same way, the preferred ones first, else the nearest allowed; or
+ * none when no two are found.
+ */
+export function rhymeSafe(
+  q: QuranData,
+  s: number,
+  quote: string,
+  preferred: readonly number[],
+  allowed: (n: number) => boolean,
+  rnd: () => number,
+): number[] {
+  const own = surahName(q, s);
+  if (!nameRhymes(own, quote)) return preferred.slice(0, 3);
+  const rhymes = (n: number) => rhymeOf(surahName(q, n)) === rhymeOf(own);
+  const byDistance = Array.from({ length: 114 }, (_, i) => i + 1)
+    .filter((n) => n !== s && rhymes(n) && !preferred.includes(n) && allowed(n))
+    .sort((a, b) => Math.abs(a - s) - Math.abs(b - s) || a - b);
+  const rhyming = [...preferred.filter(rhymes), ...shuffleWith(byDistance.slice(0, 4), rnd)];
+  if (rhyming.length < RHYMING_DECOYS) return [];
+  const two = rhyming.slice(0, RHYMING_DECOYS);
+  const rest = preferred.filter((n) => !two.includes(n)).slice(0, 3 - two.length);
+  return two.length + rest.length < 3 ? [] : [...two, ...rest];
+}
+
+/**
+ * Three wrong counts about t, with t at the given place among the four in
+ * order (0 the smallest), as far as counts of three or more allow. The steps
+ * grow with t, so that no option is always within three of the answer.
+ */
+export function countDecoys(t: number, rank: number, rnd: () => number): number[] {
+  const wide = Math.max(3, Math.round(t / 10));
+  const below = Math.min(rank, t - 3);
+  const pick = (from: number, to: number, k: number) =>
+    shuffleWith(
+      Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i),
+      rnd,
+    ).slice(0, k);
+  let best: number[] = [];
+  for (let tries = 0; tries < 20; tries++) {
+    const lower = pick(Math.max(3, t - wide * below), t - 1, below);
+    const upper = pick(t + 1, t + wide * (3 - below), 3 - below);
+    best = [...lower, ...upper];
+    if (!countByWindow(t, [t, ...best])) break;
+  }
+  return best;
 }
 
 const ASK_ENDINGS = false;
@@ -147,14 +217,13 @@ export function quranDrafts(): Draft[] {
 
   // ayah_count and ayah_truefalse: every surah, alternately
   const short = Array.from({ length: 114 }, (_, i) => i + 1);
+  // the answer's place among the four counts in order, each place as often as the others
+  const ranks = Array.from({ length: 29 }, (_, b) => shuffleWith([0, 1, 2, 3], seeded(`count-ranks:${b}`))).flat();
   short.forEach((s, i) => {
     const t = count(s);
     const rnd = seeded(`count:${s}`);
     if (i % 2 === 0) {
-      const near = shuffleWith(
-        [-3, -2, -1, 1, 2, 3].map((x) => t + x).filter((x) => x >= 3),
-        rnd,
-      ).slice(0, 3);
+      const near = countDecoys(t, ranks[i >> 1]!, rnd);
       out.push({
         category: cat,
         type: 'ayah_count',
@@ -187,10 +256,11 @@ export function quranDrafts(): Draft[] {
   const verseSurah = (s: number, a: number): Omit<Draft, 'difficulty'> | null => {
     const text = q.at(s, a);
     const w = ayahWords(text);
-    if (w.length < 4 || w.length > 20 || startsWithLetters(text)) return null;
+    if (w.length < 4 || w.length > 20 || startsWithLetters(text) || opensOnOr(text)) return null;
     const holders = surahsHolding(q, text);
     if (holders.length !== 1 || namesItsSurah(q, s, text)) return null;
-    const dis = nearSurahs(q, s, (n) => holders.includes(n) || hasLookAlike(q, n, text), `vs:${s}:${a}`);
+    const dis = nearSurahs(q, s, (n) => holders.includes(n) || hasLookAlike(q, n, text), `vs:${s}:${a}`, text);
+    if (dis.length < 3) return null;
     return {
       category: cat,
       type: 'verse_surah',
@@ -205,7 +275,9 @@ export function quranDrafts(): Draft[] {
   for (let s = 36; s <= 114; s++) {
     let made = 0;
     // the first and last ayahs are kept for ayah_first and ayah_last
+    // ayahs within two of each other are often one sentence, so never both asked
     for (let a = 2; a < Math.min(14, count(s)) && made < (s >= 78 ? 3 : 2); a++) {
+      if (a - (quotedBySurah.get(s) ?? -9) <= 2) continue;
       const d = verseSurah(s, a);
       if (!d) continue;
       out.push({ ...d, difficulty: (s >= 93 && made === 0 ? 1 : 2) as Stage });
@@ -213,14 +285,17 @@ export function quranDrafts(): Draft[] {
       quotedBySurah.set(s, a);
     }
   }
-  // the match pool's: the ayahs after those, in the surahs from يس on
+  // the match pool's: the ayahs after those, in the surahs from يس on, spaced as the first
   for (let s = 36; s <= 114; s++) {
     let made = 0;
-    for (let a = (quotedBySurah.get(s) ?? 1) + 1; a < Math.min(20, count(s)) && made < 3; a++) {
+    let last = -9;
+    for (let a = (quotedBySurah.get(s) ?? 1) + 1; a < Math.min(26, count(s)) && made < 3; a++) {
+      if (a - last <= 2) continue;
       const d = verseSurah(s, a);
       if (!d) continue;
       out.push({ ...d, difficulty: 2, spare: true });
       made++;
+      last = a;
     }
   }
 
@@ -283,24 +358,28 @@ export function quranDrafts(): Draft[] {
     const fine = (t: string) => ayahWords(t).length >= 2 && ayahWords(t).length <= most;
     // the wrong ayahs are the nearest ones of about the same length, so that
     // the asked ayah is not the only long or the only short one
-    const near = (asked: string, order: number[]) => {
+    const near = (asked: string, order: number[], opening = false) => {
       const picked: string[] = [];
       const seen = new Set([skeleton(asked)]);
       for (const a of order) {
         const t = texts[a - 1]!;
         if (!fine(t) || seen.has(skeleton(t)) || !similarLength(t, asked) || namesSurahByRoot(name(s), t)) continue;
+        // a wrong first ayah that leans on the one before it could open no surah
+        if (opening && leansBack(t) && !leansBack(asked)) continue;
         seen.add(skeleton(t));
         picked.push(t);
         if (picked.length === 3) return picked;
       }
       return null;
     };
-    const upTo = (from: number, step: number) => Array.from({ length: Math.min(9, n - 1) }, (_, i) => from + step * i);
+    const upTo = (from: number, step: number, most = 9) =>
+      Array.from({ length: Math.min(most, n - 1) }, (_, i) => from + step * i);
     const first = texts[0]!;
     // a first ayah that holds the surah's name (التين، القدر، البروج) points to itself
     const firstDis =
       fine(first) && !startsWithLetters(first) && !namesItsSurah(q, s, first) && !namesSurahByRoot(name(s), first)
-        ? near(first, upTo(2, 1))
+        ? // the ayahs that could open a surah are fewer, so they are sought further on
+          near(first, upTo(2, 1, 24), true)
         : null;
     if (firstDis) {
       out.push({

@@ -124,6 +124,20 @@ function bulughCollected(att: string): Collected {
   return 'unclear';
 }
 
+/**
+ * Whether the editor's footnote takes back what the record says: a saying of a
+ * companion or a later man rather than of the Prophet («موقوف», «مقطوع»), or a
+ * collection Ibn Hajar names that does not hold it («وهم الحافظ», «ليس عند»,
+ * «لم يروه»). Its attribution and numbers would then be cited wrongly.
+ */
+export function footnoteDisowns(note: string): boolean {
+  const k = ` ${skeleton(note)} `;
+  return (
+    / (موقوف|مقطوع|تنبيه|اوهام|اوهامه|غير دقيق|ليس عند|ليس هو عند|لم يروه|لم يخرجه|لم اجده|فاقتصر) /.test(k) ||
+    / و?وهم (الحافظ|منه|فيه|في) /.test(k)
+  );
+}
+
 export function parseBulugh(h: BookHadith): HadithRecord | null {
   const t = plain(h.arabic);
   if (!/^و?عن /.test(skeleton(t))) return null;
@@ -137,9 +151,11 @@ export function parseBulugh(h: BookHadith): HadithRecord | null {
   if (!fn) return null;
   const grade = fn[3]!;
   if (grade !== 'صحيح' && grade !== 'حسن') return null;
-  const attribution = trimPunct(fn[1]!);
+  // the book's «واللفظِ له» puts the subject of its clause in the genitive
+  const attribution = trimPunct(fn[1]!).replace(/(لل[\u0651\u064E]*ف\u0652?ظ)\u0650(?=\s+ل)/g, '$1\u064F');
   if (!attribution) return null;
   const note = fn[4]!;
+  if (footnoteDisowns(note)) return null;
   return {
     book: 'bulugh',
     number: h.idInBook,

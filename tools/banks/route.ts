@@ -6,6 +6,7 @@
 // otherwise. Rows of al-Bukhari's own books of that kind go to those banks.
 import type { HadithRecord } from './records';
 import { parallelRows, type TextIndex } from './sahih';
+import { skeleton } from './arabic';
 import { contentWords } from './textfaults';
 
 export type Bank = 'hadith' | 'sirah' | 'aqeedah' | 'fiqh' | 'adab';
@@ -156,9 +157,16 @@ const RULING_WORDS = [
   'زوجها',
   'رضاع',
   'رضاعه',
+  'نيح',
+  'النياحه',
+  'ينوح',
+  'صدقتك',
+  'هبته',
 ];
 // the Hour and its signs are creed in whatever book they stand
-const HOUR_WORDS = ['دجال', 'مسيح', 'مريم', 'عيسي', 'ياجوج', 'ماجوج'];
+const HOUR_WORDS = ['دجال', 'ياجوج', 'ماجوج'];
+// Isa son of Maryam is a sign of the Hour where he comes down; elsewhere a prophet's virtue
+const DESCENT_WORDS = ['ينزل', 'نزل', 'ليوشكن', 'يوشك'];
 // creed: the unseen, faith, decree, the angels, the hereafter
 const CREED_WORDS = [
   'ايمان',
@@ -221,18 +229,39 @@ const CREED_WORDS = [
   'عذاب',
   'رسل',
   'كتب',
+  'فطره',
 ];
 // words no saying uses but of the unseen: a general saying that holds one is creed
-const STRONG_CREED = ['ميزان', 'صراط', 'شفاعه', 'يحشر', 'شرك', 'يشرك', 'توحيد', 'عرش', 'كرسي', 'غيب', 'ابليس'];
+const STRONG_CREED = [
+  'ميزان',
+  'صراط',
+  'شفاعه',
+  'يحشر',
+  'شرك',
+  'يشرك',
+  'توحيد',
+  'عرش',
+  'كرسي',
+  'غيب',
+  'ابليس',
+  'الفطره',
+  'فطره',
+];
 // the virtue of jihad and the Prophet's supplications on campaigns are no creed, whatever reward they name
 const NOT_CREED = ['جاهد', 'جهاد', 'الجهاد', 'يجاهد', 'اللهم', 'سبيله', 'غزا', 'الاحزاب'];
+// the reward of a word of remembrance («ثقيلتان في الميزان») is its virtue, not an article of creed
+const DHIKR_WORDS = ['سبحان', 'بحمده', 'التسبيح', 'تسبيحه', 'كلمتان'];
 // mercy to animals is conduct, not creed
 const ANIMAL_WORDS = ['كلب', 'هره', 'بهيمه', 'دابه', 'طير'];
 
 /** The bank the content of a saying claims, or null when its words claim none. */
 export function topicOf(saying: string, conduct: boolean): Bank | null {
   if (saysAny(saying, QURAN_WORDS)) return 'hadith';
-  if (saysAny(saying, HOUR_WORDS) || / (تقوم|قيام|اشراط) الساعه /.test(` ${contentWords(saying).join(' ')} `))
+  if (
+    saysAny(saying, HOUR_WORDS) ||
+    (saysAny(saying, ['مسيح', 'مريم', 'عيسي']) && saysAny(saying, DESCENT_WORDS)) ||
+    / (تقوم|قيام|اشراط) الساعه /.test(` ${contentWords(saying).join(' ')} `)
+  )
     return 'aqeedah';
   if (!conduct && saysAny(saying, RULING_WORDS)) return 'fiqh';
   return null;
@@ -271,8 +300,51 @@ export function sahihSections(p: Parallels, saying: string): string[] {
   return out;
 }
 
+// what makes a saying from al-Bukhari's books of jihad and of Medina part of the Prophet's life
+const EVENT_WORDS = [
+  'غزوه',
+  'غزا',
+  'غزونا',
+  'غزوت',
+  'بدر',
+  'احد',
+  'الخندق',
+  'خيبر',
+  'حنين',
+  'تبوك',
+  'الحديبيه',
+  'مكه',
+  'هاجر',
+  'الهجره',
+  'قريش',
+  'المشركين',
+  'اسري',
+];
+/** A supplication told of the Prophet («كان يدعو عند الكرب»): no article of creed, whatever it names. */
+const PRAYED = / (يدعو|دعا|يقول عند|كان يقول|يتعوذ|تعوذ) /;
+/** «لا يشير أحدكم على أخيه»: a rule of conduct, not creed, though it names the Fire. */
+export const forbidsConduct = (saying: string) => /^و?لا [^ ]+ (احدكم|احد|الرجل) /.test(`${skeleton(saying)} `);
+
 /** The bank of a record: every record has one. */
 export function bankOf(p: Parallels, rec: HadithRecord): Bank {
+  const bank = bankByBook(p, rec);
+  if (bank === 'aqeedah') {
+    const before = ` ${skeleton(rec.text.slice(0, Math.max(0, rec.text.indexOf(rec.saying))))} `;
+    if (PRAYED.test(before) || /^اللهم /.test(skeleton(rec.saying))) return 'hadith';
+    if (forbidsConduct(rec.saying)) return 'adab';
+  }
+  // al-Bukhari's books of jihad and of Medina hold virtues and rulings beside the campaigns
+  if (
+    bank === 'sirah' &&
+    rec.book === 'bukhari' &&
+    POOL_SECTIONS[rec.section] === 'sirah' &&
+    !saysAny(rec.saying, EVENT_WORDS)
+  )
+    return saysAny(rec.saying, ['فتن', 'الفتن', 'فتنه']) ? 'aqeedah' : 'hadith';
+  return bank;
+}
+
+function bankByBook(p: Parallels, rec: HadithRecord): Bank {
   const home = bookBank(p, rec);
   const claim = topicOf(rec.saying, rec.conduct);
   // virtues of the Quran leave fiqh, sirah, creed and manners; rulings leave sirah, creed and manners
@@ -285,12 +357,22 @@ export function bankOf(p: Parallels, rec: HadithRecord): Bank {
   // only what speaks of the Prophet's life, or of the unseen, and not of animals
   // of al-Bukhari's books of rulings only what names a ruling is fiqh
   if (rec.book === 'bukhari' && home === 'fiqh' && claim !== 'fiqh') return 'hadith';
+  // a beast in a likeness («كما تنتج البهيمة») leaves a saying on the fitra in creed
+  const animals = saysAny(rec.saying, ANIMAL_WORDS) && !saysAny(rec.saying, STRONG_CREED);
   if (
     home === 'aqeedah' &&
-    (!saysAny(rec.saying, CREED_WORDS) || saysAny(rec.saying, ANIMAL_WORDS) || saysAny(rec.saying, NOT_CREED))
+    (!saysAny(rec.saying, CREED_WORDS) || animals || saysAny(rec.saying, NOT_CREED) || saysAny(rec.saying, DHIKR_WORDS))
   )
-    return saysAny(rec.saying, ANIMAL_WORDS) ? 'adab' : 'hadith';
-  if (home === 'hadith' && saysAny(rec.saying, STRONG_CREED) && !saysAny(rec.saying, ANIMAL_WORDS)) return 'aqeedah';
+    return animals ? 'adab' : 'hadith';
+  if (
+    home === 'hadith' &&
+    saysAny(rec.saying, STRONG_CREED) &&
+    !saysAny(rec.saying, ANIMAL_WORDS) &&
+    !saysAny(rec.saying, DHIKR_WORDS)
+  )
+    return 'aqeedah';
+  // Riyad's book of virtues is worship only where a saying names a ruling
+  if (rec.book === 'riyad' && rec.chapterId === 8 && home === 'fiqh' && claim !== 'fiqh') return 'hadith';
   return home;
 }
 
@@ -347,7 +429,8 @@ const POOL_SECTIONS: Record<string, Bank> = {
   المرتدين: 'fiqh',
   '(التصريحات تحت عنوان) الإكراه': 'fiqh',
   الحيل: 'fiqh',
-  'كتاب الطب': 'adab',
+  // remedies, ruqya, the evil eye and sorcery are no manners
+  'كتاب الطب': 'hadith',
   مرضى: 'adab',
   التمنيات: 'adab',
   الاضطهاد: 'adab',

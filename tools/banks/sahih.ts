@@ -151,6 +151,10 @@ export class TextIndex {
     return this.rows[row]!.text;
   }
 
+  get size(): number {
+    return this.rows.length;
+  }
+
   sectionOf(row: number): string {
     return this.rows[row]!.section ?? '';
   }

@@ -176,6 +176,9 @@ export function brokenText(s: string): string[] {
   if (/ [،؛,]/.test(s)) out.push('space before a comma');
   if (/(^|\s)[\u0621-\u0647\u0649\u064A][\u064B-\u0652]*(?=\s|$)/.test(s)) out.push('stray letter');
   if (/(^|\s)حت[\u064B-\u0652]*ي(?=\s|$)/.test(s)) out.push('«حتي» for «حتى»');
+  // «مِنَ» takes its fatha only before the article; «لَمَ» has no vowel on its mim
+  if (/(^|\s)مِنَ(?=\s+(?![اٱ]ل))/.test(s)) out.push('«مِنَ» before a word without the article');
+  if (/(^|\s)لَمَ(?=\s)/.test(s)) out.push('«لَمَ» for «لَمْ»');
   if (/[\u0621-\u064A][\u064B-\u0652]*,/.test(s)) out.push('Latin comma');
   if (/;/.test(s)) out.push('Latin semicolon');
   if (/\s:/.test(s)) out.push('a space before a colon');
@@ -210,6 +213,35 @@ export function lostAnna(quote: string, record: string): boolean {
 
 // ---- slips of the topical books' typing, found against the two Sahihs
 
+/** A word's letters as written, vowel marks and tatweel left out: «ى» and «ي», «ة» and «ه» kept apart. */
+const letters = (w: string) => w.replace(/[^\u0621-\u064A]/g, '');
+
+/** How often each word stands in a body of texts, spelt as written (see `letters`). */
+export function letterCounts(texts: readonly string[]): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const t of texts)
+    for (const w of t.split(/\s+/)) {
+      const k = letters(w);
+      if (k) m.set(k, (m.get(k) ?? 0) + 1);
+    }
+  return m;
+}
+
+/**
+ * Words whose last letter the Sahihs write otherwise: «أوعي» for «أوعى»,
+ * «الجاهليه» for «الجاهلية». The bare letters cannot tell them apart.
+ */
+export function finalLetterSlips(text: string, counts: ReadonlyMap<string, number>): string[] {
+  const out: string[] = [];
+  const n = (w: string) => counts.get(w) ?? 0;
+  for (const w of text.split(/\s+/).map(letters)) {
+    if (w.length < 3) continue;
+    const other = /ي$/.test(w) ? `${w.slice(0, -1)}ى` : /ه$/.test(w) ? `${w.slice(0, -1)}ة` : null;
+    if (other && n(other) >= 10 && n(w) * 20 <= n(other)) out.push(`${w} for ${other}`);
+  }
+  return out;
+}
+
 /** How often each bare word stands in a body of texts. */
 export function wordCounts(texts: readonly string[]): Map<string, number> {
   const m = new Map<string, number>();
@@ -234,7 +266,13 @@ export function copySlipsIn(text: string, counts: ReadonlyMap<string, number>): 
   if (/(^|[\s،,.؛])إلا إن(?=\s)/.test(bare)) out.push('«إلا إن» for «ألا إن»');
   // the preposition typed with a dotted ya before a definite noun («حق المسلم علي المسلم»)
   if (/(^|\s)(علي|إلي)\s+(ال|بال|لل)/.test(bare)) out.push('«علي» or «إلي» for «على», «إلى»');
-  for (const w of skeleton(text).split(' ')) {
+  const words = skeleton(text).split(' ');
+  // «لا تدعوا على أنفسكم … ولا تدعو على أموالكم»: one prohibition of a row spelt without its alef
+  words.forEach((w, i) => {
+    if (i > 0 && /^[وف]?لا$/.test(words[i - 1]!) && /و$/.test(w) && words.includes(`${w}ا`))
+      out.push(`${w} for ${w}ا beside it`);
+  });
+  for (const w of words) {
     if (!w || n(w) > 0) continue;
     const glued = /^(و|ف)?(ما|يا)(..+)$/.exec(w);
     if (glued && n(glued[3]!) >= 3) {
