@@ -50,6 +50,8 @@ const CONTENDERS = (process.env.CONTENDERS ?? 'game echo').split(/\s+/).filter(B
 const PROFILE_DIR = process.env.PROFILE_DIR ? path.resolve(process.env.PROFILE_DIR) : '';
 const HEAP_SNAPSHOTS = process.env.HEAP_SNAPSHOTS ? path.resolve(process.env.HEAP_SNAPSHOTS) : '';
 const ECHO_ROUNDS = 5;
+/** The stretch of the run each figure of the timeline covers. */
+const TIMELINE_MS = 2000;
 /** A worker busier than this share of one core may be slowing the figures down. */
 const BUSY_WORKER = 0.7;
 /** A worker whose own event loop is late by more than this (p99) adds that much to what it measures. */
@@ -73,8 +75,12 @@ type ToWorker = { type: 'plan'; plan: Plan } | { type: 'first' } | { type: 'seco
 
 interface WorkerResult {
   acks: number[];
+  /** When each answer of `acks` was sent, in ms from the start of the burst. */
+  sentAt: number[];
   /** From a second player's connect to its match's "start" (echo: to the socket's open). */
   seats: number[];
+  /** When the last of them was, in ms from the start of the burst. */
+  seatedBy: number;
   frames: number;
   messages: number;
   /** Protocol pings the server sent. */
@@ -125,6 +131,14 @@ async function runWorker(): Promise<void> {
   const send = (m: FromWorker) => process.send!(m);
   const think = () => plan.thinkMin + Math.random() * (plan.thinkMax - plan.thinkMin);
   const acks: number[] = [];
+  const sentAt: number[] = [];
+  /** The start of the burst; answers are placed on the run's timeline from it. */
+  let burst = 0;
+  let seatedBy = 0;
+  const took = (sent: number, now: number) => {
+    acks.push(now - sent);
+    sentAt.push(sent - burst);
+  };
   const seats: number[] = [];
   const closes: Record<string, number> = {};
   let frames = 0;
@@ -171,6 +185,11 @@ async function runWorker(): Promise<void> {
         ? `ws://127.0.0.1:${plan.port}/api/match/${codes.get(i)}/ws?playerId=p${id}&name=${encodeURIComponent('لاعب ' + id)}`
         : `ws://127.0.0.1:${plan.port}/`;
     const t0 = performance.now();
+    const seatTaken = () => {
+      const now = performance.now();
+      seats.push(now - t0);
+      seatedBy = Math.max(seatedBy, now - burst);
+    };
     return new Promise((resolve) => {
       const ws = new WebSocket(url, { perMessageDeflate: false });
       sockets++;
@@ -207,13 +226,13 @@ async function runWorker(): Promise<void> {
         ws.on('message', () => {
           frames++;
           messages++;
-          acks.push(performance.now() - sentAt);
+          took(sentAt, performance.now());
           if (++round === ECHO_ROUNDS) end();
           else answer();
         });
         ws.once('open', () => {
           if (p === 1) {
-            seats.push(performance.now() - t0);
+            seatTaken();
             answer();
             partners.get(i)?.();
           } else partners.set(i, answer);
@@ -229,14 +248,14 @@ async function runWorker(): Promise<void> {
           messages++;
           if (m.type === 'hello') seatedNow();
           else if (m.type === 'start') {
-            if (p === 1) seats.push(now - t0);
+            if (p === 1) seatTaken();
           } else if (m.type === 'question') {
             const options = (m.options as string[]).length;
             setTimeout(() => {
               sentAt = performance.now();
               ws.send(JSON.stringify({ type: 'answer', choice: Math.floor(Math.random() * options) }));
             }, think());
-          } else if (m.type === 'ack') acks.push(now - sentAt);
+          } else if (m.type === 'ack') took(sentAt, now);
           else if (m.type === 'end') end();
         }
       });
@@ -251,6 +270,7 @@ async function runWorker(): Promise<void> {
   loop.enable();
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
+  burst = t0;
   await inBatches(plan.matches, plan.openAtOnce, (i) => open(i, 1));
   await everyoneFinished;
   const cpu = process.cpuUsage(cpu0);
@@ -258,7 +278,9 @@ async function runWorker(): Promise<void> {
   send({
     type: 'done',
     acks,
+    sentAt,
     seats,
+    seatedBy,
     frames,
     messages,
     pings,
@@ -505,6 +527,11 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     const overflows = listenOverflows() - overflows0;
     const st = await server.stats();
     const profile = profiling ? (await server.profileStop()).file : '';
+    // p99 of the answers sent in each stretch of the run: where the whole run's p99 comes from.
+    const stretches: number[][] = [];
+    for (const r of results) r.sentAt.forEach((t, i) => (stretches[Math.floor(t / TIMELINE_MS)] ??= []).push(r.acks[i]!));
+    const timeline = Array.from(stretches, (xs) => (xs ? quantile(xs.sort((a, b) => a - b), 0.99).toFixed(0) : '-')).join(' ');
+    const seatedBy = Math.max(...results.map((r) => r.seatedBy));
     const acks = new Float64Array(results.reduce((n, r) => n + r.acks.length, 0));
     let at = 0;
     for (const r of results) for (const x of r.acks) acks[at++] = x;
@@ -544,6 +571,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
         `closes ${JSON.stringify(closes)} | load client busiest ${(100 * busiest).toFixed(0)} % of a core, loop delay p99 ${workerLoop.toFixed(1)} ms` +
         `${clientBound ? '  (THE LOAD CLIENT MAY BE THE BOTTLENECK)' : ''} | load avg ${load()}`,
     );
+    console.log(`  p99 of the answers sent in each ${TIMELINE_MS / 1000} s from the burst (ms): ${timeline}; all seated after ${(seatedBy / 1000).toFixed(1)} s`);
     if (profile) {
       console.log(`  ${spec} round ${round}, from the burst to the last end: ${profile}`);
       printTop(readProfile(profile), 16);
