@@ -81,6 +81,8 @@ interface WorkerResult {
   seats: number[];
   /** When the last of them was, in ms from the start of the burst. */
   seatedBy: number;
+  /** Each match's start and end (its second player's), in ms from the start of the burst. */
+  spans: [number, number][];
   frames: number;
   messages: number;
   /** Protocol pings the server sent. */
@@ -135,6 +137,7 @@ async function runWorker(): Promise<void> {
   /** The start of the burst; answers are placed on the run's timeline from it. */
   let burst = 0;
   let seatedBy = 0;
+  const spans: [number, number][] = [];
   const took = (sent: number, now: number) => {
     acks.push(now - sent);
     sentAt.push(sent - burst);
@@ -240,6 +243,7 @@ async function runWorker(): Promise<void> {
         });
         return;
       }
+      let span: [number, number] | null = null;
       ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(`p${id}`), batch: true })));
       ws.on('message', (data) => {
         frames++;
@@ -248,7 +252,11 @@ async function runWorker(): Promise<void> {
           messages++;
           if (m.type === 'hello') seatedNow();
           else if (m.type === 'start') {
-            if (p === 1) seatTaken();
+            if (p === 1) {
+              seatTaken();
+              span = [now - burst, NaN];
+              spans.push(span);
+            }
           } else if (m.type === 'question') {
             const options = (m.options as string[]).length;
             setTimeout(() => {
@@ -256,7 +264,10 @@ async function runWorker(): Promise<void> {
               ws.send(JSON.stringify({ type: 'answer', choice: Math.floor(Math.random() * options) }));
             }, think());
           } else if (m.type === 'ack') took(sentAt, now);
-          else if (m.type === 'end') end();
+          else if (m.type === 'end') {
+            if (span) span[1] = now - burst;
+            end();
+          }
         }
       });
     });
@@ -281,6 +292,7 @@ async function runWorker(): Promise<void> {
     sentAt,
     seats,
     seatedBy,
+    spans,
     frames,
     messages,
     pings,
@@ -532,6 +544,12 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     for (const r of results) r.sentAt.forEach((t, i) => (stretches[Math.floor(t / TIMELINE_MS)] ??= []).push(r.acks[i]!));
     const timeline = Array.from(stretches, (xs) => (xs ? quantile(xs.sort((a, b) => a - b), 0.99).toFixed(0) : '-')).join(' ');
     const seatedBy = Math.max(...results.map((r) => r.seatedBy));
+    // The most matches under way at one moment: starts and ends in time order.
+    const marks = results.flatMap((r) => r.spans.flatMap(([a, b]) => [[a, 1], [Number.isNaN(b) ? Infinity : b, -1]] as [number, number][]));
+    marks.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+    let playing = 0;
+    let most = 0;
+    for (const [, d] of marks) most = Math.max(most, (playing += d));
     const acks = new Float64Array(results.reduce((n, r) => n + r.acks.length, 0));
     let at = 0;
     for (const r of results) for (const x of r.acks) acks[at++] = x;
@@ -571,7 +589,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
         `closes ${JSON.stringify(closes)} | load client busiest ${(100 * busiest).toFixed(0)} % of a core, loop delay p99 ${workerLoop.toFixed(1)} ms` +
         `${clientBound ? '  (THE LOAD CLIENT MAY BE THE BOTTLENECK)' : ''} | load avg ${load()}`,
     );
-    console.log(`  p99 of the answers sent in each ${TIMELINE_MS / 1000} s from the burst (ms): ${timeline}; all seated after ${(seatedBy / 1000).toFixed(1)} s`);
+    console.log(`  p99 of the answers sent in each ${TIMELINE_MS / 1000} s from the burst (ms): ${timeline}; all seated after ${(seatedBy / 1000).toFixed(1)} s${most ? `; at most ${most} matches under way at once` : ''}`);
     if (profile) {
       console.log(`  ${spec} round ${round}, from the burst to the last end: ${profile}`);
       printTop(readProfile(profile), 16);
