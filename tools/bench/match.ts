@@ -475,10 +475,10 @@ const load = () =>
     .map((x) => x.toFixed(1))
     .join(' ');
 
-function contender(spec: string): { kind: 'game' | 'echo'; env: Record<string, string>; checkout: string } {
-  const [head = '', settings = ''] = spec.split(':');
+function contender(entrant: string): { kind: 'game' | 'echo'; env: Record<string, string>; checkout: string } {
+  const [head = '', settings = ''] = entrant.split(':');
   const [kind, checkout = ''] = head.split('@');
-  if (kind !== 'game' && kind !== 'echo') throw new Error(`unknown contender ${spec}`);
+  if (kind !== 'game' && kind !== 'echo') throw new Error(`unknown contender ${entrant}`);
   const env: Record<string, string> = {};
   for (const pair of settings.split(',').filter(Boolean)) {
     const [k, v] = pair.split('=');
@@ -487,8 +487,8 @@ function contender(spec: string): { kind: 'game' | 'echo'; env: Record<string, s
   return { kind, env, checkout: checkout && path.resolve(checkout) };
 }
 
-async function runRound(spec: string, round: number): Promise<RoundResult> {
-  const { kind, env, checkout } = contender(spec);
+async function runRound(entrant: string, round: number): Promise<RoundResult> {
+  const { kind, env, checkout } = contender(entrant);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-bench-'));
   const server = await spawnServer(
     kind,
@@ -516,7 +516,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     await workers.all('ready');
     const empty = await server.memory();
     const shot = (label: string) =>
-      path.join(HEAP_SNAPSHOTS, `${spec.replace(/[^\w=.-]+/g, '_')}-${round}-${label}.heapsnapshot`);
+      path.join(HEAP_SNAPSHOTS, `${entrant.replace(/[^\w=.-]+/g, '_')}-${round}-${label}.heapsnapshot`);
     if (HEAP_SNAPSHOTS) await server.snapshot(shot('empty'));
     workers.tell({ type: 'first' });
     await workers.all('first-done');
@@ -524,7 +524,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     if (HEAP_SNAPSHOTS) {
       await server.snapshot(shot('seated'));
       console.log(
-        `  ${spec} round ${round}: heap of one seated socket, by kind (${shot('empty')} to ${shot('seated')})`,
+        `  ${entrant} round ${round}: heap of one seated socket, by kind (${shot('empty')} to ${shot('seated')})`,
       );
       printHeapDiff(shot('empty'), shot('seated'), MATCHES);
     }
@@ -541,11 +541,27 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     const profile = profiling ? (await server.profileStop()).file : '';
     // p99 of the answers sent in each stretch of the run: where the whole run's p99 comes from.
     const stretches: number[][] = [];
-    for (const r of results) r.sentAt.forEach((t, i) => (stretches[Math.floor(t / TIMELINE_MS)] ??= []).push(r.acks[i]!));
-    const timeline = Array.from(stretches, (xs) => (xs ? quantile(xs.sort((a, b) => a - b), 0.99).toFixed(0) : '-')).join(' ');
+    for (const r of results)
+      r.sentAt.forEach((t, i) => (stretches[Math.floor(t / TIMELINE_MS)] ??= []).push(r.acks[i]!));
+    const timeline = Array.from(stretches, (xs) =>
+      xs
+        ? quantile(
+            xs.sort((a, b) => a - b),
+            0.99,
+          ).toFixed(0)
+        : '-',
+    ).join(' ');
     const seatedBy = Math.max(...results.map((r) => r.seatedBy));
     // The most matches under way at one moment: starts and ends in time order.
-    const marks = results.flatMap((r) => r.spans.flatMap(([a, b]) => [[a, 1], [Number.isNaN(b) ? Infinity : b, -1]] as [number, number][]));
+    const marks = results.flatMap((r) =>
+      r.spans.flatMap(
+        ([a, b]) =>
+          [
+            [a, 1],
+            [Number.isNaN(b) ? Infinity : b, -1],
+          ] as [number, number][],
+      ),
+    );
     marks.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
     let playing = 0;
     let most = 0;
@@ -581,7 +597,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     };
     const kib = (b: number) => (b / 1024).toFixed(2);
     console.log(
-      `round ${round} ${spec.padEnd(10)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms (${acks.length} answers, whole run ${(playMs / 1000).toFixed(1)} s)  ` +
+      `round ${round} ${entrant.padEnd(10)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms (${acks.length} answers, whole run ${(playMs / 1000).toFixed(1)} s)  ` +
         `seat p50 ${r.seatP50.toFixed(0)} p99 ${r.seatP99.toFixed(0)} max ${r.seatMax.toFixed(0)} ms  listen overflows ${overflows}  ` +
         `| server cpu ${(100 * r.serverCpu).toFixed(0)} % (${r.cpuPerMatch.toFixed(2)} ms a match), loop delay p99 ${st.loopP99.toFixed(1)} max ${st.loopMax.toFixed(0)} ms, ` +
         `heap ${kib(heapPerSocket)} KiB/socket, rss ${kib(rssPerSocket)} KiB/socket | ` +
@@ -589,9 +605,11 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
         `closes ${JSON.stringify(closes)} | load client busiest ${(100 * busiest).toFixed(0)} % of a core, loop delay p99 ${workerLoop.toFixed(1)} ms` +
         `${clientBound ? '  (THE LOAD CLIENT MAY BE THE BOTTLENECK)' : ''} | load avg ${load()}`,
     );
-    console.log(`  p99 of the answers sent in each ${TIMELINE_MS / 1000} s from the burst (ms): ${timeline}; all seated after ${(seatedBy / 1000).toFixed(1)} s${most ? `; at most ${most} matches under way at once` : ''}`);
+    console.log(
+      `  p99 of the answers sent in each ${TIMELINE_MS / 1000} s from the burst (ms): ${timeline}; all seated after ${(seatedBy / 1000).toFixed(1)} s${most ? `; at most ${most} matches under way at once` : ''}`,
+    );
     if (profile) {
-      console.log(`  ${spec} round ${round}, from the burst to the last end: ${profile}`);
+      console.log(`  ${entrant} round ${round}, from the burst to the last end: ${profile}`);
       printTop(readProfile(profile), 16);
     }
     return r;
@@ -612,14 +630,14 @@ async function coordinate(): Promise<void> {
   );
   const all = new Map<string, RoundResult[]>(CONTENDERS.map((c) => [c, []]));
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const spec of CONTENDERS) all.get(spec)!.push(await runRound(spec, round));
+    for (const entrant of CONTENDERS) all.get(entrant)!.push(await runRound(entrant, round));
   }
   console.log(`over ${ROUNDS} rounds (min / median):`);
-  for (const [spec, rs] of all) {
+  for (const [entrant, rs] of all) {
     const pick = (f: (r: RoundResult) => number, digits = 2) =>
       `${min(rs.map(f)).toFixed(digits)} / ${median(rs.map(f)).toFixed(digits)}`;
     console.log(
-      `  ${spec.padEnd(10)} p99 ${pick((r) => r.p99)} ms  p50 ${pick((r) => r.p50)} ms  seat p99 ${pick((r) => r.seatP99, 0)} ms  ` +
+      `  ${entrant.padEnd(10)} p99 ${pick((r) => r.p99)} ms  p50 ${pick((r) => r.p50)} ms  seat p99 ${pick((r) => r.seatP99, 0)} ms  ` +
         `overflows ${pick((r) => r.overflows, 0)}  heap ${pick((r) => r.heapPerSocket / 1024)} KiB/socket  server cpu ${pick((r) => 100 * r.serverCpu, 0)} %, ${pick((r) => r.cpuPerMatch)} ms a match`,
     );
   }
