@@ -3,30 +3,37 @@
 // server under the same load client, in interleaved rounds (game, echo, game,
 // echo...). Prints, per round and as min and median over the rounds: the time
 // from an answer to its "ack" (p50, p99 of every sample of the whole run, not
-// a window), the time a burst of new sockets takes to be seated, the kernel's
-// listen-queue overflows meanwhile, the server's CPU and event-loop delay, and
-// its heap per live socket. Asserts nothing.
+// a window, and the p99 of each 2 s of it, to show where it comes from), the
+// time a burst of new sockets takes to be seated, the kernel's listen-queue
+// overflows meanwhile (a count of the whole machine), the server's CPU (also
+// per match) and event-loop delay, the most matches under way at once, and
+// the heap per live socket. Asserts nothing.
 //
 // The load client runs in WORKERS processes of its own, so that it is not
-// what is measured; each prints its CPU and event-loop delay, and the run says
-// when a worker was busy enough to be the bottleneck.
+// what is measured; each reports its CPU and event-loop delay, and the round
+// says when a worker was busy or late enough to be the bottleneck.
 //
 // A round: the rooms are made; the first player of every match takes a seat
 // (the heap per socket is read then, after a full collection, while nothing
 // plays); then every second player connects at once, OPEN_AT_ONCE handshakes
 // under way per worker (the burst), and each match starts as its second seat
-// is taken, so all of them play at the same time. A player answers THINK_MIN_MS
-// to THINK_MAX_MS after each question. The echo rounds open their sockets the
-// same way and each pair sends five "answers" with the same think times.
+// is taken, while the matches seated first already play. A player answers
+// THINK_MIN_MS to THINK_MAX_MS after each question. The echo rounds open
+// their sockets the same way and each pair sends five "answers" with the same
+// think times.
 //
 // MATCHES (7500), ROUNDS (3), WORKERS (10), OPEN_AT_ONCE (100 per worker),
 // THINK_MIN_MS and THINK_MAX_MS (200, 2000), NEXT_MS (500: the server's pause
-// after a reveal, shortened so a round takes seconds), CONTENDERS ("game echo";
-// a contender "game:VAR=value,VAR=value" runs the game server with those
+// after a reveal, shortened so a round takes seconds), CONTENDERS ("game
+// echo"; "game:VAR=value,VAR=value" runs the game server with those
 // settings, e.g. "game:WS_PING_MS=86400000" without a heartbeat during the
-// run, and "game@DIR" the game server of another checkout of this repository,
-// to set a change beside the code before it in the same run), PROFILE_DIR (a CPU profile of every game server process there, from
-// the burst to the last end, whose top items are printed after each round).
+// run, and "game@DIR" the game server of another checkout of this
+// repository, to set a change beside the code before it in the same run),
+// PROFILE_DIR (a CPU profile of every game server process there, from the
+// burst to the last end, whose top items are printed after each round),
+// HEAP_SNAPSHOTS (a folder: heap snapshots of each server before and after
+// the first seats, and what one socket added between them by kind of object;
+// take them with a few hundred matches, a snapshot of thousands is huge).
 
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
