@@ -322,6 +322,10 @@ interface ServerStats {
   cpuMs: number;
   loopP99: number;
   loopMax: number;
+  /** The longest collection pause, the number of full collections and their time (absent from an older checkout). */
+  gcMax?: number;
+  gcMajor?: number;
+  gcMajorMs?: number;
 }
 
 interface Server {
@@ -607,6 +611,9 @@ async function runRound(entrant: string, round: number): Promise<RoundResult> {
       `round ${round} ${entrant.padEnd(10)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms (${acks.length} answers, whole run ${(playMs / 1000).toFixed(1)} s)  ` +
         `seat p50 ${r.seatP50.toFixed(0)} p99 ${r.seatP99.toFixed(0)} max ${r.seatMax.toFixed(0)} ms  listen overflows ${overflows}  ` +
         `| server cpu ${(100 * r.serverCpu).toFixed(0)} % (${r.cpuPerMatch.toFixed(2)} ms a match), loop delay p99 ${st.loopP99.toFixed(1)} max ${st.loopMax.toFixed(0)} ms, ` +
+        (st.gcMax === undefined
+          ? ''
+          : `longest gc ${st.gcMax.toFixed(0)} ms (${st.gcMajor} full, ${st.gcMajorMs!.toFixed(0)} ms), `) +
         `heap ${kib(heapPerSocket)} KiB/socket, rss ${kib(rssPerSocket)} KiB/socket | ` +
         `frames/socket ${(frames / sockets).toFixed(1)} (messages ${(messages / sockets).toFixed(1)}, pings ${(pings / sockets).toFixed(1)})${failed ? `  FAILED ${failed}` : ''}  ` +
         `closes ${JSON.stringify(closes)} | load client busiest ${(100 * busiest).toFixed(0)} % of a core, loop delay p99 ${workerLoop.toFixed(1)} ms` +
