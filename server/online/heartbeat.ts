@@ -76,22 +76,28 @@ function pong(this: WebSocket): void {
   if (w) w.unanswered = 0;
 }
 
-/** The sweep is cut in this many slices, each socket in one, so no turn of the loop writes to every socket at once. */
-const SLICES = 20;
+/**
+ * The sweep is cut in slices, each socket in one, and one slice is handled
+ * every SLICE_MS: a write costs tens of microseconds, so a slice of a
+ * twentieth of 15 000 sockets held the loop for 20 ms twice a second, and
+ * every answer that came meanwhile waited for it.
+ */
+const SLICE_MS = 50;
+const MAX_SLICES = 200;
 
 export function createHeartbeat(pingMs: number, misses: number): Heartbeat {
-  const slices: Set<Watched>[] = Array.from({ length: SLICES }, () => new Set());
+  const count = Math.max(1, Math.min(MAX_SLICES, Math.floor(pingMs / SLICE_MS)));
+  const slices: Set<Watched>[] = Array.from({ length: count }, () => new Set());
   let timer: ReturnType<typeof setInterval> | null = null;
   let turn = 0;
   let added = 0;
 
   // One timer for all sockets rather than one each, and each tick handles one
   // slice: every socket is still pinged once per pingMs, but thousands of
-  // sockets do not all get their ping in the same turn, which would hold up
-  // the answers arriving meanwhile.
+  // sockets do not all get their ping in the same turn.
   const tick = () => {
     const slice = slices[turn]!;
-    turn = (turn + 1) % SLICES;
+    turn = (turn + 1) % count;
     for (const w of slice) {
       if (w.unanswered >= misses) {
         slice.delete(w);
@@ -125,13 +131,13 @@ export function createHeartbeat(pingMs: number, misses: number): Heartbeat {
   return {
     watch(ws) {
       if (pingMs <= 0) return UNWATCHED;
-      const slice = slices[added++ % SLICES]!;
+      const slice = slices[added++ % count]!;
       const w = new Watched(ws, slice);
       slice.add(w);
       (ws as Beating)[WATCHED] = w;
       ws.on('pong', pong);
       if (!timer) {
-        timer = setInterval(tick, pingMs / SLICES);
+        timer = setInterval(tick, pingMs / count);
         timer.unref();
       }
       return w;

@@ -11,7 +11,7 @@ import http from 'node:http';
 import { Session } from 'node:inspector/promises';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { constants, monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import { WebSocketServer } from 'ws';
 import { startServer } from '../../server/http/app';
@@ -59,6 +59,19 @@ async function listen(): Promise<{ port: number; stop: () => Promise<void> }> {
 const { port, stop } = await listen();
 const loop = monitorEventLoopDelay({ resolution: LOOP_RESOLUTION_MS });
 loop.enable();
+// Collections since the last "stats": the longest pause, and the time in the full ones.
+let gcMax = 0;
+let gcMajorMs = 0;
+let gcMajor = 0;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    gcMax = Math.max(gcMax, e.duration);
+    if ((e as PerformanceEntry & { detail?: { kind?: number } }).detail?.kind === constants.NODE_PERFORMANCE_GC_MAJOR) {
+      gcMajor++;
+      gcMajorMs += e.duration;
+    }
+  }
+}).observe({ entryTypes: ['gc'] });
 let cpu = process.cpuUsage();
 process.send!({ type: 'ready', port, ...memory() });
 const profiler = new Session();
@@ -87,7 +100,11 @@ process.on('message', async (ask: Ask) => {
       cpuMs: (used.user + used.system) / 1000,
       loopP99: loop.percentile(99) / 1e6 - LOOP_RESOLUTION_MS,
       loopMax: loop.max / 1e6 - LOOP_RESOLUTION_MS,
+      gcMax,
+      gcMajor,
+      gcMajorMs,
     });
     loop.reset();
+    gcMax = gcMajorMs = gcMajor = 0;
   } else void stop().then(() => process.exit(0));
 });

@@ -3,30 +3,37 @@
 // server under the same load client, in interleaved rounds (game, echo, game,
 // echo...). Prints, per round and as min and median over the rounds: the time
 // from an answer to its "ack" (p50, p99 of every sample of the whole run, not
-// a window), the time a burst of new sockets takes to be seated, the kernel's
-// listen-queue overflows meanwhile, the server's CPU and event-loop delay, and
-// its heap per live socket. Asserts nothing.
+// a window, and the p99 of each 2 s of it, to show where it comes from), the
+// time a burst of new sockets takes to be seated, the kernel's listen-queue
+// overflows meanwhile (a count of the whole machine), the server's CPU (also
+// per match) and event-loop delay, the most matches under way at once, and
+// the heap per live socket. Asserts nothing.
 //
 // The load client runs in WORKERS processes of its own, so that it is not
-// what is measured; each prints its CPU and event-loop delay, and the run says
-// when a worker was busy enough to be the bottleneck.
+// what is measured; each reports its CPU and event-loop delay, and the round
+// says when a worker was busy or late enough to be the bottleneck.
 //
 // A round: the rooms are made; the first player of every match takes a seat
 // (the heap per socket is read then, after a full collection, while nothing
 // plays); then every second player connects at once, OPEN_AT_ONCE handshakes
 // under way per worker (the burst), and each match starts as its second seat
-// is taken, so all of them play at the same time. A player answers THINK_MIN_MS
-// to THINK_MAX_MS after each question. The echo rounds open their sockets the
-// same way and each pair sends five "answers" with the same think times.
+// is taken, while the matches seated first already play. A player answers
+// THINK_MIN_MS to THINK_MAX_MS after each question. The echo rounds open
+// their sockets the same way and each pair sends five "answers" with the same
+// think times.
 //
 // MATCHES (7500), ROUNDS (3), WORKERS (10), OPEN_AT_ONCE (100 per worker),
 // THINK_MIN_MS and THINK_MAX_MS (200, 2000), NEXT_MS (500: the server's pause
-// after a reveal, shortened so a round takes seconds), CONTENDERS ("game echo";
-// a contender "game:VAR=value,VAR=value" runs the game server with those
+// after a reveal, shortened so a round takes seconds), CONTENDERS ("game
+// echo"; "game:VAR=value,VAR=value" runs the game server with those
 // settings, e.g. "game:WS_PING_MS=86400000" without a heartbeat during the
-// run, and "game@DIR" the game server of another checkout of this repository,
-// to set a change beside the code before it in the same run), PROFILE_DIR (a CPU profile of every game server process there, from
-// the burst to the last end, whose top items are printed after each round).
+// run, and "game@DIR" the game server of another checkout of this
+// repository, to set a change beside the code before it in the same run),
+// PROFILE_DIR (a CPU profile of every game server process there, from the
+// burst to the last end, whose top items are printed after each round),
+// HEAP_SNAPSHOTS (a folder: heap snapshots of each server before and after
+// the first seats, and what one socket added between them by kind of object;
+// take them with a few hundred matches, a snapshot of thousands is huge).
 
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -50,6 +57,8 @@ const CONTENDERS = (process.env.CONTENDERS ?? 'game echo').split(/\s+/).filter(B
 const PROFILE_DIR = process.env.PROFILE_DIR ? path.resolve(process.env.PROFILE_DIR) : '';
 const HEAP_SNAPSHOTS = process.env.HEAP_SNAPSHOTS ? path.resolve(process.env.HEAP_SNAPSHOTS) : '';
 const ECHO_ROUNDS = 5;
+/** The stretch of the run each figure of the timeline covers. */
+const TIMELINE_MS = 2000;
 /** A worker busier than this share of one core may be slowing the figures down. */
 const BUSY_WORKER = 0.7;
 /** A worker whose own event loop is late by more than this (p99) adds that much to what it measures. */
@@ -73,8 +82,14 @@ type ToWorker = { type: 'plan'; plan: Plan } | { type: 'first' } | { type: 'seco
 
 interface WorkerResult {
   acks: number[];
+  /** When each answer of `acks` was sent, in ms from the start of the burst. */
+  sentAt: number[];
   /** From a second player's connect to its match's "start" (echo: to the socket's open). */
   seats: number[];
+  /** When the last of them was, in ms from the start of the burst. */
+  seatedBy: number;
+  /** Each match's start and end (its second player's), in ms from the start of the burst. */
+  spans: [number, number][];
   frames: number;
   messages: number;
   /** Protocol pings the server sent. */
@@ -125,6 +140,15 @@ async function runWorker(): Promise<void> {
   const send = (m: FromWorker) => process.send!(m);
   const think = () => plan.thinkMin + Math.random() * (plan.thinkMax - plan.thinkMin);
   const acks: number[] = [];
+  const sentAt: number[] = [];
+  /** The start of the burst; answers are placed on the run's timeline from it. */
+  let burst = 0;
+  let seatedBy = 0;
+  const spans: [number, number][] = [];
+  const took = (sent: number, now: number) => {
+    acks.push(now - sent);
+    sentAt.push(sent - burst);
+  };
   const seats: number[] = [];
   const closes: Record<string, number> = {};
   let frames = 0;
@@ -171,6 +195,11 @@ async function runWorker(): Promise<void> {
         ? `ws://127.0.0.1:${plan.port}/api/match/${codes.get(i)}/ws?playerId=p${id}&name=${encodeURIComponent('لاعب ' + id)}`
         : `ws://127.0.0.1:${plan.port}/`;
     const t0 = performance.now();
+    const seatTaken = () => {
+      const now = performance.now();
+      seats.push(now - t0);
+      seatedBy = Math.max(seatedBy, now - burst);
+    };
     return new Promise((resolve) => {
       const ws = new WebSocket(url, { perMessageDeflate: false });
       sockets++;
@@ -207,13 +236,13 @@ async function runWorker(): Promise<void> {
         ws.on('message', () => {
           frames++;
           messages++;
-          acks.push(performance.now() - sentAt);
+          took(sentAt, performance.now());
           if (++round === ECHO_ROUNDS) end();
           else answer();
         });
         ws.once('open', () => {
           if (p === 1) {
-            seats.push(performance.now() - t0);
+            seatTaken();
             answer();
             partners.get(i)?.();
           } else partners.set(i, answer);
@@ -221,6 +250,7 @@ async function runWorker(): Promise<void> {
         });
         return;
       }
+      let span: [number, number] | null = null;
       ws.once('open', () => ws.send(JSON.stringify({ type: 'auth', key: testKey(`p${id}`), batch: true })));
       ws.on('message', (data) => {
         frames++;
@@ -229,15 +259,22 @@ async function runWorker(): Promise<void> {
           messages++;
           if (m.type === 'hello') seatedNow();
           else if (m.type === 'start') {
-            if (p === 1) seats.push(now - t0);
+            if (p === 1) {
+              seatTaken();
+              span = [now - burst, NaN];
+              spans.push(span);
+            }
           } else if (m.type === 'question') {
             const options = (m.options as string[]).length;
             setTimeout(() => {
               sentAt = performance.now();
               ws.send(JSON.stringify({ type: 'answer', choice: Math.floor(Math.random() * options) }));
             }, think());
-          } else if (m.type === 'ack') acks.push(now - sentAt);
-          else if (m.type === 'end') end();
+          } else if (m.type === 'ack') took(sentAt, now);
+          else if (m.type === 'end') {
+            if (span) span[1] = now - burst;
+            end();
+          }
         }
       });
     });
@@ -251,6 +288,7 @@ async function runWorker(): Promise<void> {
   loop.enable();
   const cpu0 = process.cpuUsage();
   const t0 = performance.now();
+  burst = t0;
   await inBatches(plan.matches, plan.openAtOnce, (i) => open(i, 1));
   await everyoneFinished;
   const cpu = process.cpuUsage(cpu0);
@@ -258,7 +296,10 @@ async function runWorker(): Promise<void> {
   send({
     type: 'done',
     acks,
+    sentAt,
     seats,
+    seatedBy,
+    spans,
     frames,
     messages,
     pings,
@@ -281,6 +322,10 @@ interface ServerStats {
   cpuMs: number;
   loopP99: number;
   loopMax: number;
+  /** The longest collection pause, the number of full collections and their time (absent from an older checkout). */
+  gcMax?: number;
+  gcMajor?: number;
+  gcMajorMs?: number;
 }
 
 interface Server {
@@ -441,10 +486,10 @@ const load = () =>
     .map((x) => x.toFixed(1))
     .join(' ');
 
-function contender(spec: string): { kind: 'game' | 'echo'; env: Record<string, string>; checkout: string } {
-  const [head = '', settings = ''] = spec.split(':');
+function contender(entrant: string): { kind: 'game' | 'echo'; env: Record<string, string>; checkout: string } {
+  const [head = '', settings = ''] = entrant.split(':');
   const [kind, checkout = ''] = head.split('@');
-  if (kind !== 'game' && kind !== 'echo') throw new Error(`unknown contender ${spec}`);
+  if (kind !== 'game' && kind !== 'echo') throw new Error(`unknown contender ${entrant}`);
   const env: Record<string, string> = {};
   for (const pair of settings.split(',').filter(Boolean)) {
     const [k, v] = pair.split('=');
@@ -453,8 +498,8 @@ function contender(spec: string): { kind: 'game' | 'echo'; env: Record<string, s
   return { kind, env, checkout: checkout && path.resolve(checkout) };
 }
 
-async function runRound(spec: string, round: number): Promise<RoundResult> {
-  const { kind, env, checkout } = contender(spec);
+async function runRound(entrant: string, round: number): Promise<RoundResult> {
+  const { kind, env, checkout } = contender(entrant);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-bench-'));
   const server = await spawnServer(
     kind,
@@ -482,7 +527,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     await workers.all('ready');
     const empty = await server.memory();
     const shot = (label: string) =>
-      path.join(HEAP_SNAPSHOTS, `${spec.replace(/[^\w=.-]+/g, '_')}-${round}-${label}.heapsnapshot`);
+      path.join(HEAP_SNAPSHOTS, `${entrant.replace(/[^\w=.-]+/g, '_')}-${round}-${label}.heapsnapshot`);
     if (HEAP_SNAPSHOTS) await server.snapshot(shot('empty'));
     workers.tell({ type: 'first' });
     await workers.all('first-done');
@@ -490,7 +535,7 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     if (HEAP_SNAPSHOTS) {
       await server.snapshot(shot('seated'));
       console.log(
-        `  ${spec} round ${round}: heap of one seated socket, by kind (${shot('empty')} to ${shot('seated')})`,
+        `  ${entrant} round ${round}: heap of one seated socket, by kind (${shot('empty')} to ${shot('seated')})`,
       );
       printHeapDiff(shot('empty'), shot('seated'), MATCHES);
     }
@@ -505,6 +550,33 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     const overflows = listenOverflows() - overflows0;
     const st = await server.stats();
     const profile = profiling ? (await server.profileStop()).file : '';
+    // p99 of the answers sent in each stretch of the run: where the whole run's p99 comes from.
+    const stretches: number[][] = [];
+    for (const r of results)
+      r.sentAt.forEach((t, i) => (stretches[Math.floor(t / TIMELINE_MS)] ??= []).push(r.acks[i]!));
+    const timeline = Array.from(stretches, (xs) =>
+      xs
+        ? quantile(
+            xs.sort((a, b) => a - b),
+            0.99,
+          ).toFixed(0)
+        : '-',
+    ).join(' ');
+    const seatedBy = Math.max(...results.map((r) => r.seatedBy));
+    // The most matches under way at one moment: starts and ends in time order.
+    const marks = results.flatMap((r) =>
+      r.spans.flatMap(
+        ([a, b]) =>
+          [
+            [a, 1],
+            [Number.isNaN(b) ? Infinity : b, -1],
+          ] as [number, number][],
+      ),
+    );
+    marks.sort((x, y) => x[0] - y[0] || x[1] - y[1]);
+    let playing = 0;
+    let most = 0;
+    for (const [, d] of marks) most = Math.max(most, (playing += d));
     const acks = new Float64Array(results.reduce((n, r) => n + r.acks.length, 0));
     let at = 0;
     for (const r of results) for (const x of r.acks) acks[at++] = x;
@@ -536,16 +608,22 @@ async function runRound(spec: string, round: number): Promise<RoundResult> {
     };
     const kib = (b: number) => (b / 1024).toFixed(2);
     console.log(
-      `round ${round} ${spec.padEnd(10)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms (${acks.length} answers, whole run ${(playMs / 1000).toFixed(1)} s)  ` +
+      `round ${round} ${entrant.padEnd(10)} p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms (${acks.length} answers, whole run ${(playMs / 1000).toFixed(1)} s)  ` +
         `seat p50 ${r.seatP50.toFixed(0)} p99 ${r.seatP99.toFixed(0)} max ${r.seatMax.toFixed(0)} ms  listen overflows ${overflows}  ` +
         `| server cpu ${(100 * r.serverCpu).toFixed(0)} % (${r.cpuPerMatch.toFixed(2)} ms a match), loop delay p99 ${st.loopP99.toFixed(1)} max ${st.loopMax.toFixed(0)} ms, ` +
+        (st.gcMax === undefined
+          ? ''
+          : `longest gc ${st.gcMax.toFixed(0)} ms (${st.gcMajor} full, ${st.gcMajorMs!.toFixed(0)} ms), `) +
         `heap ${kib(heapPerSocket)} KiB/socket, rss ${kib(rssPerSocket)} KiB/socket | ` +
         `frames/socket ${(frames / sockets).toFixed(1)} (messages ${(messages / sockets).toFixed(1)}, pings ${(pings / sockets).toFixed(1)})${failed ? `  FAILED ${failed}` : ''}  ` +
         `closes ${JSON.stringify(closes)} | load client busiest ${(100 * busiest).toFixed(0)} % of a core, loop delay p99 ${workerLoop.toFixed(1)} ms` +
         `${clientBound ? '  (THE LOAD CLIENT MAY BE THE BOTTLENECK)' : ''} | load avg ${load()}`,
     );
+    console.log(
+      `  p99 of the answers sent in each ${TIMELINE_MS / 1000} s from the burst (ms): ${timeline}; all seated after ${(seatedBy / 1000).toFixed(1)} s${most ? `; at most ${most} matches under way at once` : ''}`,
+    );
     if (profile) {
-      console.log(`  ${spec} round ${round}, from the burst to the last end: ${profile}`);
+      console.log(`  ${entrant} round ${round}, from the burst to the last end: ${profile}`);
       printTop(readProfile(profile), 16);
     }
     return r;
@@ -566,14 +644,14 @@ async function coordinate(): Promise<void> {
   );
   const all = new Map<string, RoundResult[]>(CONTENDERS.map((c) => [c, []]));
   for (let round = 1; round <= ROUNDS; round++) {
-    for (const spec of CONTENDERS) all.get(spec)!.push(await runRound(spec, round));
+    for (const entrant of CONTENDERS) all.get(entrant)!.push(await runRound(entrant, round));
   }
   console.log(`over ${ROUNDS} rounds (min / median):`);
-  for (const [spec, rs] of all) {
+  for (const [entrant, rs] of all) {
     const pick = (f: (r: RoundResult) => number, digits = 2) =>
       `${min(rs.map(f)).toFixed(digits)} / ${median(rs.map(f)).toFixed(digits)}`;
     console.log(
-      `  ${spec.padEnd(10)} p99 ${pick((r) => r.p99)} ms  p50 ${pick((r) => r.p50)} ms  seat p99 ${pick((r) => r.seatP99, 0)} ms  ` +
+      `  ${entrant.padEnd(10)} p99 ${pick((r) => r.p99)} ms  p50 ${pick((r) => r.p50)} ms  seat p99 ${pick((r) => r.seatP99, 0)} ms  ` +
         `overflows ${pick((r) => r.overflows, 0)}  heap ${pick((r) => r.heapPerSocket / 1024)} KiB/socket  server cpu ${pick((r) => 100 * r.serverCpu, 0)} %, ${pick((r) => r.cpuPerMatch)} ms a match`,
     );
   }
