@@ -40,14 +40,23 @@ describe('the build', () => {
     expect(warnings).toEqual([]);
   });
 
-  it('emits both faces under their fixed names, as the page and its style sheet ask for them', () => {
+  it('emits both faces under their fixed names, as the page and its style sheet ask for them, cut from their packages', () => {
     const css = listFiles(outDir)
       .filter((f) => f.endsWith('.css'))
       .map((f) => fs.readFileSync(path.join(outDir, f), 'utf8'))
       .join('');
-    for (const font of ['cairo-var.woff2', 'cairo-latin-var.woff2', 'amiri-quran-400.woff2']) {
-      expect(fs.existsSync(path.join(outDir, 'fonts', font))).toBe(true);
+    for (const [font, packaged] of [
+      ['cairo-var.woff2', '@fontsource-variable/cairo/files/cairo-arabic-wght-normal.woff2'],
+      ['cairo-latin-var.woff2', '@fontsource-variable/cairo/files/cairo-latin-wght-normal.woff2'],
+      ['cairo-letters-var.woff2', '@fontsource-variable/cairo/files/cairo-latin-wght-normal.woff2'],
+      ['amiri-quran-400.woff2', '@fontsource/amiri-quran/files/amiri-quran-arabic-400-normal.woff2'],
+    ]) {
+      const built = path.join(outDir, 'fonts', font!);
+      expect(fs.existsSync(built)).toBe(true);
       expect(css).toContain(`url(/fonts/${font})`);
+      expect(fs.statSync(built).size, font).toBeLessThan(
+        fs.statSync(path.join(REPO_ROOT, 'node_modules', packaged!)).size,
+      );
     }
   });
 

@@ -180,7 +180,8 @@ function stats(xs: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const dist = path.join(REPO_ROOT, 'dist');
+  // DIST plays another build (an experiment's copy of dist/) in place of this one.
+  const dist = process.env.DIST ? path.resolve(process.env.DIST) : path.join(REPO_ROOT, 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('No build in dist/: run npm run build first.');
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-paint-'));
   const cert = selfSignedCert(tmp);
