@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { offlineBuild } from './tools/offline-build.ts';
+import { firstPaintBuild } from './tools/first-paint-build.ts';
 import { faceRules, subsetFace, usedCharacters } from './tools/font-subset.ts';
 
 // The two faces are served under fixed names from /fonts/ so that the page
@@ -107,7 +108,7 @@ function compressed(): Plugin {
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [fonts(), offlineBuild(), compressed()],
+  plugins: [fonts(), firstPaintBuild(), offlineBuild(), compressed()],
   define: {
     // Empty: share messages take the page's own origin at run time.
     __APP_URL__: JSON.stringify(process.env.APP_URL ?? ''),
