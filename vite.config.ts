@@ -4,6 +4,8 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { offlineBuild } from './tools/offline-build.ts';
+import { firstPaintBuild } from './tools/first-paint-build.ts';
+import { faceRules, subsetFace, usedCharacters } from './tools/font-subset.ts';
 
 // The two faces are served under fixed names from /fonts/ so that the page
 // can preload them before any code runs; the build copies them from their
@@ -11,10 +13,14 @@ import { offlineBuild } from './tools/offline-build.ts';
 const FONT_FILES: Record<string, string> = {
   'fonts/cairo-var.woff2': 'node_modules/@fontsource-variable/cairo/files/cairo-arabic-wght-normal.woff2',
   'fonts/cairo-latin-var.woff2': 'node_modules/@fontsource-variable/cairo/files/cairo-latin-wght-normal.woff2',
+  'fonts/cairo-letters-var.woff2': 'node_modules/@fontsource-variable/cairo/files/cairo-latin-wght-normal.woff2',
   'fonts/amiri-quran-400.woff2': 'node_modules/@fontsource/amiri-quran/files/amiri-quran-arabic-400-normal.woff2',
   'fonts/LICENSE-cairo.txt': 'node_modules/@fontsource-variable/cairo/LICENSE',
   'fonts/LICENSE-amiri-quran.txt': 'node_modules/@fontsource/amiri-quran/LICENSE',
 };
+
+// The style sheet whose @font-face rules say what each file draws.
+const FACE_SHEET = 'src/app/style.css';
 
 // How the style sheet names them; they are files of this build (emitted
 // below), not imports to resolve.
@@ -33,10 +39,19 @@ function fonts(): Plugin {
         res.end(readFileSync(src));
       });
     },
-    generateBundle() {
-      for (const [fileName, src] of Object.entries(FONT_FILES)) {
-        this.emitFile({ type: 'asset', fileName, source: readFileSync(resolve(src)) });
-      }
+    // Each face is cut to what the style sheet's rules give it of what the
+    // app shows (tools/font-subset.ts); the dev server above serves them whole.
+    async generateBundle() {
+      const rules = faceRules(readFileSync(resolve(FACE_SHEET), 'utf8'));
+      const used = usedCharacters(resolve('.'));
+      await Promise.all(
+        Object.entries(FONT_FILES).map(async ([fileName, src]) => {
+          const whole = readFileSync(resolve(src));
+          const mine = rules.filter((r) => r.url === `/${fileName}`);
+          const source = mine.length ? await subsetFace(whole, mine, used) : whole;
+          this.emitFile({ type: 'asset', fileName, source });
+        }),
+      );
     },
   };
 }
@@ -93,7 +108,7 @@ function compressed(): Plugin {
 const serverPort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [fonts(), offlineBuild(), compressed()],
+  plugins: [fonts(), firstPaintBuild(), offlineBuild(), compressed()],
   define: {
     // Empty: share messages take the page's own origin at run time.
     __APP_URL__: JSON.stringify(process.env.APP_URL ?? ''),

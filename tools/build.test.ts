@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, createLogger } from 'vite';
 import { REPO_ROOT } from '../server/http/settings';
 import { listFiles } from '../server/http/static';
+import { inlineHashes } from '../server/http/security';
 
 let outDir: string;
 const warnings: string[] = [];
@@ -40,14 +41,27 @@ describe('the build', () => {
     expect(warnings).toEqual([]);
   });
 
-  it('emits both faces under their fixed names, as the page and its style sheet ask for them', () => {
-    const css = listFiles(outDir)
-      .filter((f) => f.endsWith('.css'))
-      .map((f) => fs.readFileSync(path.join(outDir, f), 'utf8'))
-      .join('');
-    for (const font of ['cairo-var.woff2', 'cairo-latin-var.woff2', 'amiri-quran-400.woff2']) {
-      expect(fs.existsSync(path.join(outDir, 'fonts', font))).toBe(true);
+  it('emits both faces under their fixed names, as the page and its style sheet ask for them, cut from their packages', () => {
+    // The entry's sheet is in the page itself.
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    const css = [
+      ...listFiles(outDir)
+        .filter((f) => f.endsWith('.css'))
+        .map((f) => fs.readFileSync(path.join(outDir, f), 'utf8')),
+      ...[...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]),
+    ].join('');
+    for (const [font, packaged] of [
+      ['cairo-var.woff2', '@fontsource-variable/cairo/files/cairo-arabic-wght-normal.woff2'],
+      ['cairo-latin-var.woff2', '@fontsource-variable/cairo/files/cairo-latin-wght-normal.woff2'],
+      ['cairo-letters-var.woff2', '@fontsource-variable/cairo/files/cairo-latin-wght-normal.woff2'],
+      ['amiri-quran-400.woff2', '@fontsource/amiri-quran/files/amiri-quran-arabic-400-normal.woff2'],
+    ]) {
+      const built = path.join(outDir, 'fonts', font!);
+      expect(fs.existsSync(built)).toBe(true);
       expect(css).toContain(`url(/fonts/${font})`);
+      expect(fs.statSync(built).size, font).toBeLessThan(
+        fs.statSync(path.join(REPO_ROOT, 'node_modules', packaged!)).size,
+      );
     }
   });
 
@@ -87,5 +101,21 @@ describe('the build', () => {
       expect(chunk, screen).toBeTruthy();
       expect(code).not.toContain(`from"./${path.basename(chunk!)}"`);
     }
+  });
+
+  it('puts the entry style sheet and the first-look script in the page, with no file or offline-cache entry of the sheet', () => {
+    const page = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+    expect(page).not.toMatch(/<link rel="stylesheet"/);
+    const hashes = inlineHashes(page);
+    expect(hashes.styles).toHaveLength(1);
+    expect(hashes.scripts).toHaveLength(1);
+    // the script runs ahead of the first look it decides on
+    expect(page.indexOf('<script>')).toBeLessThan(page.indexOf('<div id="app">'));
+    expect(page).toContain("classList.add('no-first-look')");
+    const precache = JSON.parse(fs.readFileSync(path.join(outDir, 'precache.json'), 'utf8')) as string[];
+    const sheets = listFiles(outDir).filter((f) => f.endsWith('.css'));
+    expect(sheets.some((f) => /^assets\/index-/.test(f))).toBe(false);
+    for (const f of sheets) expect(precache).toContain(`/${f}`);
+    expect(precache.some((f) => /^\/assets\/index-.*\.css$/.test(f))).toBe(false);
   });
 });

@@ -155,7 +155,7 @@ async function handleApi(req: IncomingMessage, res: ServerResponse, ctx: Ctx, pa
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse, ctx: Ctx): Promise<void> {
-  setSecurityHeaders(req, res);
+  setSecurityHeaders(req, res, ctx.site.inline);
   const raw = req.url ?? '/';
   const q = raw.indexOf('?');
   const pathname = q < 0 ? raw : raw.slice(0, q);

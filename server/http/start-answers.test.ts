@@ -259,6 +259,23 @@ describe('the page with the data written in', () => {
     expect(page).toContain('<link rel="preload" href="/fonts/cairo-var.woff2"');
   });
 
+  it("opens the app's root with the first look of the day's question, and with none under maintenance or without a question", async () => {
+    const today = body(answers.now()!.daily).id as string;
+    texts[today] = 'نص <b>السؤال</b>';
+    await store.setConfig({ flags: { n: Math.random() } });
+    const page = pageText();
+    const root = page.indexOf('<div id="app">');
+    expect(page.indexOf('<section class="page home first-look">')).toBe(root + '<div id="app">'.length);
+    expect(page).toContain('<p class="dq-text">نص &lt;b&gt;السؤال&lt;/b&gt;</p>');
+
+    await store.setConfig({ maintenance: true });
+    expect(pageText()).not.toContain('first-look');
+    await store.setConfig({ maintenance: false });
+    expect(pageText()).toContain('first-look');
+    for (const id of IDS) await store.setDisabled(id, true);
+    expect(pageText()).not.toContain('first-look');
+  });
+
   it('is compressed, tagged by its own bytes, and typed as the built page', () => {
     const page = answers.now()!.page()!;
     expect(zlib.brotliDecompressSync(page.br!.body)).toEqual(page.identity.body);

@@ -15,6 +15,7 @@ import { BANK_DIR, dailyAnswer, dailyPicker, type DailyPick } from './daily.ts';
 import { prepareJson, type PreparedAnswer } from './http.ts';
 import type { Settings } from './settings.ts';
 import { madeFile, type BuiltFile, type StaticSite } from './static.ts';
+import { firstLookHtml } from './first-look.ts';
 
 /** The element of the page that carries the data; the client reads it by this id. */
 export const PAGE_DATA_ID = 'tilmara-data';
@@ -123,12 +124,19 @@ export function scriptSafeJson(value: unknown): string {
 const API_PRELOAD = /[ \t]*<link rel="preload" href="\/api\/[^"]*"[^>]*>\r?\n?/g;
 const API_PRELOAD_NOTE = /[ \t]*<!--[^>]*beside the app's code[^>]*-->\r?\n?/g;
 
-/** The built page with the data block in its head, and the requests the data stands for taken out. */
-export function pageWithData(template: string, dataJson: string): string {
+const APP_ROOT = /<div id="app">/;
+
+/**
+ * The built page with the data block in its head, the requests the data
+ * stands for taken out, and `firstLook` (markup made here, escaped) at the
+ * start of the app's root, ahead of the boot screen.
+ */
+export function pageWithData(template: string, dataJson: string, firstLook = ''): string {
   const block = `<script type="application/json" id="${PAGE_DATA_ID}">${dataJson}</script>\n`;
   const at = template.indexOf('</head>');
   if (at < 0) return template;
-  const page = template.replace(API_PRELOAD, '').replace(API_PRELOAD_NOTE, '');
+  let page = template.replace(API_PRELOAD, '').replace(API_PRELOAD_NOTE, '');
+  if (firstLook) page = page.replace(APP_ROOT, (root) => root + firstLook);
   const head = page.indexOf('</head>');
   return `${page.slice(0, head)}${block}${page.slice(head)}`;
 }
@@ -149,7 +157,8 @@ export function startAnswers(o: StartAnswersOptions): StartAnswerSource {
     const data = scriptSafeJson({ config, daily: question ? { until: pick.until, question } : null });
     if (page?.template === template && page.data === data) return page.file;
     const built = template.identity.body.toString('utf8');
-    const made = pageWithData(built, data);
+    // Under maintenance the app opens on its notice, not on the home screen.
+    const made = pageWithData(built, data, config.maintenance ? '' : firstLookHtml(question));
     // A page with no head to write into goes as it was built.
     page = { template, data, file: made === built ? template : madeFile(Buffer.from(made), template) };
     return page.file;

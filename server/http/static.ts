@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { inlineHashes, NO_INLINE, type InlineHashes } from './security.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -88,6 +89,8 @@ export interface StaticSite {
   /** Keyed by the path under DIST_DIR, "/" separated, no leading slash. */
   files: ReadonlyMap<string, BuiltFile>;
   page: BuiltFile | null;
+  /** What the built page carries inline, for the policy to allow by hash. */
+  inline?: InlineHashes;
 }
 
 const SIDECARS: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
@@ -142,7 +145,8 @@ export function loadSite(distDir: string): StaticSite {
     }
     files.set(name, file);
   }
-  return { files, page: files.get('index.html') ?? null };
+  const page = files.get('index.html') ?? null;
+  return { files, page, inline: page ? inlineHashes(page.identity.body.toString('utf8')) : NO_INLINE };
 }
 
 /**

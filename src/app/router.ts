@@ -54,7 +54,38 @@ export function showScreen(screen: Screen): void {
     });
   };
   if (prev) setTimeout(mount, 130);
+  else if (firstLookShowing()) afterFirstPaint(mount);
   else mount();
+}
+
+/** Whether the page shows the first look the server wrote (the question of the day), not the boot screen. */
+function firstLookShowing(): boolean {
+  return document.querySelector(':root:not(.no-first-look) .first-look') !== null;
+}
+
+// Code that comes from the offline cache runs before the page's first look has
+// been presented: the first screen waits for that paint (a tab that paints
+// nothing, in the background, waits a moment at most), or the look's paint is
+// dropped with it and the question counts as shown only when the app drew it.
+function afterFirstPaint(run: () => void): void {
+  let done = false;
+  let observer: PerformanceObserver | undefined;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    observer?.disconnect();
+    run();
+  };
+  const timer = setTimeout(once, 300);
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.name === 'first-contentful-paint')) setTimeout(once, 0);
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    // No paint timing here: the moment's wait stands.
+  }
 }
 
 // Until start-up has its configuration no screen is built: a fragment change

@@ -138,7 +138,7 @@ describe('playing a stage', () => {
     mount(await playStage('dua', 4, nav));
     for (let i = 0; i < 6; i++) {
       screen!.querySelectorAll<HTMLButtonElement>('.quiz-option')[0]!.click();
-      vi.advanceTimersByTime(20);
+      vi.advanceTimersByTime(40);
       screen!.querySelector<HTMLButtonElement>('.sheet-main')!.click();
     }
     vi.useRealTimers();

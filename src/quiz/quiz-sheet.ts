@@ -96,7 +96,13 @@ export function sheetControl(titleId: string, live: () => boolean): SheetControl
       hide();
       const mine = token;
       el.setAttribute('aria-labelledby', labelledBy);
+      // What the answer changed on the screen (marks, a shake, a message)
+      // takes the next frame, the sheet the one after: a slow phone draws two
+      // short frames rather than one long enough to miss a touch.
       frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(fill);
+      });
+      const fill = () => {
         frame = null;
         if (mine !== token || !live()) return;
         el.removeAttribute('aria-hidden');
@@ -122,7 +128,7 @@ export function sheetControl(titleId: string, live: () => boolean): SheetControl
           };
           then?.();
         }, 0);
-      });
+      };
     },
   };
 }

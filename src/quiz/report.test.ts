@@ -61,16 +61,16 @@ async function openForm(questions: Question[]): Promise<void> {
   screen = renderQuiz({ mode: 'journey', category: 'fiqh', stage: 1, questions, onExit: () => {} });
   document.body.appendChild(screen);
   screen.querySelectorAll<HTMLButtonElement>('.quiz-option')[1]!.click();
-  vi.advanceTimersByTime(20);
+  vi.advanceTimersByTime(40);
   click('أبلغ عن خطأ في السؤال');
-  vi.advanceTimersByTime(20);
+  vi.advanceTimersByTime(40);
 }
 
 async function sendNote(note: string): Promise<void> {
   screen!.querySelector<HTMLTextAreaElement>('.report-note')!.value = note;
   click('إرسال البلاغ');
   await settle();
-  vi.advanceTimersByTime(20);
+  vi.advanceTimersByTime(40);
 }
 
 beforeEach(() => {
@@ -98,7 +98,7 @@ describe('report form', () => {
     expect(text('.sheet-title')).toBe('أبلغ عن خطأ');
     expect(screen!.querySelector('.report-note')!.getAttribute('placeholder')).toBe('ما الخطأ في السؤال؟ (اختياري)');
     click('رجوع');
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(40);
     expect(text('.sheet-title')).toBe('ملاحظة');
     expect(screen!.querySelector('.badge.good')).not.toBeNull();
     expect(text('.sheet-text')).toBe('شرح تجريبي.');
@@ -111,9 +111,9 @@ describe('report form', () => {
     await openForm([q('a'), q('b')]);
     await sendNote(note);
     expect(progress().reports).toEqual([
-      { id: 'a', questionId: 'a', note: stored, at: 1_700_000_000_040, category: 'fiqh' },
+      { id: 'a', questionId: 'a', note: stored, at: 1_700_000_000_080, category: 'fiqh' },
     ]);
-    expect(net.sent).toEqual([{ questionId: 'a', note: stored, category: 'fiqh', at: 1_700_000_000_040 }]);
+    expect(net.sent).toEqual([{ questionId: 'a', note: stored, category: 'fiqh', at: 1_700_000_000_080 }]);
     expect(toastText()).toBe('وصل البلاغ، شكراً لك');
     expect(pendingReports()).toEqual([]);
   });

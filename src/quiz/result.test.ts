@@ -31,7 +31,7 @@ function play(total: number, right: number, extra: Partial<QuizSessionOptions> =
   document.body.appendChild(screen);
   for (let i = 0; i < total; i++) {
     screen.querySelectorAll<HTMLButtonElement>('.quiz-option')[i < right ? 1 : 0]!.click();
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(40);
     // What the answers played (a new level's breeze among them) is not the result's.
     effects.played.length = 0;
     screen.querySelector<HTMLButtonElement>('.sheet-main')!.click();
@@ -84,7 +84,7 @@ describe('result', () => {
     expect(text('.quiz-count')).toBe('سؤال 1 من 8');
     for (let i = 0; i < 8; i++) {
       screen!.querySelectorAll<HTMLButtonElement>('.quiz-option')[0]!.click();
-      vi.advanceTimersByTime(20);
+      vi.advanceTimersByTime(40);
       screen!.querySelector<HTMLButtonElement>('.sheet-main')!.click();
     }
     expect(progress().stages['quran:1']).toEqual({ best: 0.625, plays: 2, stars: 1 });
@@ -159,7 +159,7 @@ describe('result', () => {
     for (let i = 0; i < 3; i++) {
       if (i < 2) screen.querySelector<HTMLButtonElement>('[data-lifeline="skip"]')!.click();
       else screen.querySelectorAll<HTMLButtonElement>('.quiz-option')[1]!.click();
-      vi.advanceTimersByTime(20);
+      vi.advanceTimersByTime(40);
       screen.querySelector<HTMLButtonElement>('.sheet-main')!.click();
     }
     expect([...screen.querySelectorAll('.figure b')].map((b) => b.textContent)).toEqual(['1', '2', '+12']);

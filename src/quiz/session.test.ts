@@ -46,8 +46,9 @@ const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const lifeline = (key: string) => screen!.querySelector<HTMLButtonElement>(`[data-lifeline="${key}"]`)!;
 const totalLifelines = () => progress().lifelines.fifty + progress().lifelines.time + progress().lifelines.skip;
 
+// The sheet opens two frames after an answer (the answer's marks take the first).
 function frame(): void {
-  vi.advanceTimersByTime(20);
+  vi.advanceTimersByTime(40);
 }
 
 function nextQuestion(): void {

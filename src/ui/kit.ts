@@ -2,6 +2,9 @@
 // confetti, brand mark and the display settings.
 import { element, type Screen } from './element';
 import { icon } from './icons';
+import { richText } from '../shared/rich-text';
+
+export { OPTION_LETTERS, richText, type Run } from '../shared/rich-text';
 
 /** Run on the back button of every top bar; the sound module plugs in here. */
 let backFeedback: () => void = () => {};
@@ -97,9 +100,6 @@ export function brandMark(size: number): SVGSVGElement {
 
 // ---- top bar
 
-/** The letters that name the answer options, in their order. */
-export const OPTION_LETTERS: readonly string[] = ['أ', 'ب', 'ج', 'د'];
-
 export interface TopBarOptions {
   /** When present, even empty, a back button is shown; empty goes to "#/". */
   back?: string;
@@ -143,30 +143,6 @@ export function followScroll(screen: Screen): () => void {
 }
 
 // ---- quotation runs
-
-export interface Run {
-  kind: 'plain' | 'quote';
-  text: string;
-}
-
-/** Splits a question text into plain runs and «…» quotation runs (marks kept). */
-export function richText(text: string): Run[] {
-  const runs: Run[] = [];
-  let plainFrom = 0;
-  let i = 0;
-  while (i < text.length) {
-    const open = text.indexOf('«', i);
-    if (open < 0) break;
-    const close = text.indexOf('»', open + 1);
-    if (close < 0) break;
-    if (open > plainFrom) runs.push({ kind: 'plain', text: text.slice(plainFrom, open) });
-    runs.push({ kind: 'quote', text: text.slice(open, close + 1) });
-    plainFrom = i = close + 1;
-  }
-  if (plainFrom < text.length) runs.push({ kind: 'plain', text: text.slice(plainFrom) });
-  if (runs.length === 0) runs.push({ kind: 'plain', text });
-  return runs;
-}
 
 /**
  * The runs of `richText` as nodes, each quotation taking its direction from

@@ -16,6 +16,7 @@ import { startServer } from '../../server/http/app';
 import { loadSettings, REPO_ROOT } from '../../server/http/settings';
 import { selfSignedCert } from '../../server/testing/test-support';
 import { launchChromium } from './chromium';
+import { inlineEntries } from './wire';
 import { CATEGORIES } from '../../src/bank/catalogue';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 7);
@@ -40,6 +41,8 @@ interface Visit {
   dailySettled: number;
   /** The first frame that shows the home screen (past opacity 0), ms. */
   homeShown: number;
+  /** The first frame that shows the first look the server wrote into the page (its question), ms; NaN when none did. */
+  firstLookShown: number;
   /** Code and style fetched over the network, bytes as they came. */
   codeAndStyle: number;
   /** Sum of the main thread's tasks beyond 50 ms each, from navigation start to the question of the day. */
@@ -54,6 +57,7 @@ const OBSERVE = `
   window.__dailyShown = NaN;
   window.__dailySettled = NaN;
   window.__homeShown = NaN;
+  window.__firstLookShown = NaN;
   window.__long = [];
   // The first screen fades in from opacity 0, and what is painted at 0 is no
   // contentful paint: the largest paint then misses the question. Frames are
@@ -63,6 +67,8 @@ const OBSERVE = `
     const t = performance.now();
     const home = document.querySelector('.home.screen');
     if (home && Number.isNaN(window.__homeShown) && Number(getComputedStyle(home).opacity) > 0) window.__homeShown = t;
+    const look = document.querySelector('.first-look .dq-text');
+    if (look && Number.isNaN(window.__firstLookShown) && look.getClientRects().length > 0) window.__firstLookShown = t;
     const text = document.querySelector('.daily-question:not(.loading) .dq-text');
     const screen = text && text.closest('.screen');
     if (screen && Number(getComputedStyle(screen).opacity) > 0) {
@@ -140,6 +146,7 @@ async function visit(
       __dailyShown: number;
       __dailySettled: number;
       __homeShown: number;
+      __firstLookShown: number;
       __long: number[];
     };
     const fetched = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -155,10 +162,13 @@ async function visit(
       dailyShown: w.__dailyShown,
       dailySettled: w.__dailySettled,
       homeShown: w.__homeShown,
+      firstLookShown: w.__firstLookShown,
       codeAndStyle,
       longTasks: w.__long.reduce((n, d) => n + Math.max(0, d - 50), 0),
     };
   }, BANK_CHUNK.source);
+  // What the page carries inline is code and style too.
+  r.codeAndStyle += (await inlineEntries(page)).reduce((n, e) => n + e.wire, 0);
   if (process.env.WATERFALL && waitFor === 'daily') {
     const list = await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => {
@@ -180,7 +190,8 @@ function stats(xs: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const dist = path.join(REPO_ROOT, 'dist');
+  // DIST plays another build (an experiment's copy of dist/) in place of this one.
+  const dist = process.env.DIST ? path.resolve(process.env.DIST) : path.join(REPO_ROOT, 'dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('No build in dist/: run npm run build first.');
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tilmara-paint-'));
   const cert = selfSignedCert(tmp);
@@ -245,12 +256,14 @@ async function main(): Promise<void> {
   console.log(`  blank page, minimal server, slow 4G      LCP ${stats(rows.blank!.map((v) => v.lcp))}`);
   console.log(`  app, cold visit, slow 4G                 LCP ${stats(rows.cold!.map((v) => v.lcp))}`);
   console.log(`    question of the day in the page              ${stats(rows.cold!.map((v) => v.daily))}`);
-  console.log(`    question of the day shown                    ${stats(rows.cold!.map((v) => v.dailyShown))}`);
+  console.log(`    first look (question of the day) shown       ${stats(rows.cold!.map((v) => v.firstLookShown))}`);
+  console.log(`    question of the day shown by the app         ${stats(rows.cold!.map((v) => v.dailyShown))}`);
   console.log(`    question of the day shown in its own faces   ${stats(rows.cold!.map((v) => v.dailySettled))}`);
   console.log(`    home screen shown                            ${stats(rows.cold!.map((v) => v.homeShown))}`);
   console.log(`  app, from the offline cache, no network  LCP ${stats(rows.cached!.map((v) => v.lcp))}`);
+  console.log(`    first look (question of the day) shown       ${stats(rows.cached!.map((v) => v.firstLookShown))}`);
   console.log(`    home screen shown                            ${stats(rows.cached!.map((v) => v.homeShown))}`);
-  console.log(`    question of the day shown                    ${stats(rows.cached!.map((v) => v.dailyShown))}`);
+  console.log(`    question of the day shown by the app         ${stats(rows.cached!.map((v) => v.dailyShown))}`);
   console.log(`    question of the day shown in its own faces   ${stats(rows.cached!.map((v) => v.dailySettled))}`);
   const kib = rows.cold!.map((v) => v.codeAndStyle / 1024);
   console.log(

@@ -3,7 +3,8 @@
 // compressed or not. Shared by the size check and the benchmark, so both
 // count the same thing.
 
-import type { Browser } from 'playwright-core';
+import zlib from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 import { CATEGORIES } from '../../src/bank/catalogue';
 
 /** Code and style of the first screen may not pass this, in bytes over the wire. */
@@ -40,6 +41,27 @@ export function wireKind(path: string): WireKind {
 }
 
 /**
+ * The style sheets and scripts the page carries inline, as entries of their
+ * own: their bytes come inside the page's, and count as code and style all
+ * the same, at what brotli makes of each alone (the page goes compressed as a
+ * whole, so this is a little more than they add to it).
+ */
+export async function inlineEntries(page: Page): Promise<WireEntry[]> {
+  const inline = await page.evaluate(() => ({
+    styles: [...document.querySelectorAll('style')].map((e) => e.textContent ?? ''),
+    scripts: [...document.querySelectorAll('script:not([src]):not([type])')].map((e) => e.textContent ?? ''),
+  }));
+  const entry = (kind: 'code' | 'style', text: string, i: number): WireEntry => {
+    const body = Buffer.from(text);
+    const wire = zlib.brotliCompressSync(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+    }).length;
+    return { path: `/ (inline ${kind} ${i + 1})`, kind, wire, decoded: body.length };
+  };
+  return [...inline.styles.map((t, i) => entry('style', t, i)), ...inline.scripts.map((t, i) => entry('code', t, i))];
+}
+
+/**
  * Opens the home screen of an onboarded player in a fresh context, waits
  * until the question of the day has filled in or gone and the network is
  * quiet, and lists what was fetched. The API's answers are left out.
@@ -73,7 +95,8 @@ export async function measureFirstScreen(browser: Browser, baseURL: string): Pro
         const path = new URL(url).pathname;
         return { path, kind: wireKind(path), wire, decoded };
       })
-      .filter((e) => !e.path.startsWith('/api/'));
+      .filter((e) => !e.path.startsWith('/api/'))
+      .concat(await inlineEntries(page));
     const sum = (list: WireEntry[]) => list.reduce((n, e) => n + e.wire, 0);
     return {
       entries,
