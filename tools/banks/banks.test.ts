@@ -48,7 +48,7 @@ const TYPE_FIGURES: [string, number, number[], string[]][] = [
   ['which_verse', 29, ALL_STAGES, ['quran']],
   ['ayah_count', 22, ALL_STAGES, ['quran']],
   ['ayah_truefalse', 18, ALL_STAGES, ['quran']],
-  ['ayah_first', 12, ALL_STAGES, ['quran']],
+  ['ayah_first', 10, ALL_STAGES, ['quran']],
   ['ayah_last', 12, ALL_STAGES, ['quran']],
   ['surah_order', 100, ALL_STAGES, ['quran']],
   ['surah_place', 30, ALL_STAGES, ['quran']],

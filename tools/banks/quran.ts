@@ -376,8 +376,14 @@ export function quranDrafts(): Draft[] {
       Array.from({ length: Math.min(most, n - 1) }, (_, i) => from + step * i);
     const first = texts[0]!;
     // a first ayah that holds the surah's name (التين، القدر، البروج) points to itself
+    // a first ayah another surah opens with too (الحشر and الصف) would answer two questions alike
+    const opensAnother = q.surahs.some((o) => o.number !== s && skeleton(q.at(o.number, 1)) === skeleton(first));
     const firstDis =
-      fine(first) && !startsWithLetters(first) && !namesItsSurah(q, s, first) && !namesSurahByRoot(name(s), first)
+      fine(first) &&
+      !startsWithLetters(first) &&
+      !opensAnother &&
+      !namesItsSurah(q, s, first) &&
+      !namesSurahByRoot(name(s), first)
         ? // the ayahs that could open a surah are fewer, so they are sought further on
           near(first, upTo(2, 1, 24), true)
         : null;

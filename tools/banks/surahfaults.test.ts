@@ -176,6 +176,11 @@ describe('the first ayah of a surah', () => {
     [24, 5, true],
     // «يوم» carries on the sentence before it
     [70, 8, true],
+    // pointing back to what was named before: «ذَٰلِكَ», «كَمَثَلِ», «لَأَنتُمْ», «لَّوْلَآ»
+    [59, 4, true],
+    [59, 15, true],
+    [59, 13, true],
+    [24, 12, true],
     // standing alone, «وَيْلٌ» whose waw is its own among them
     [24, 1, false],
     [24, 2, false],

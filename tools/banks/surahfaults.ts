@@ -215,7 +215,8 @@ export function closeAyahs(sets: readonly (readonly Question[])[], kept: (x: Que
 
 // ---- the first ayah of a surah
 
-const LEANS = /^(الا|ثم|او|ام|بل|كلا|حتي|لكن|ولكن|انه|انها|انهم|انهما|هو|هم|هي|يوم|يوميذ)$/;
+// and what points back to a thing named before it («ذَٰلِكَ بِأَنَّهُمْ», «كَمَثَلِ ٱلَّذِينَ», «لَّوْلَآ إِذْ»): no surah opens so
+const LEANS = /^(الا|ثم|او|ام|بل|كلا|حتي|لكن|ولكن|انه|انها|انهم|انهما|هو|هم|هي|يوم|يوميذ|ذلك|ذالك|كمثل|لولا|لانتم|ما)$/;
 
 /**
  * An ayah that leans on the text before it and so can open no surah: it opens

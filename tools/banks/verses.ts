@@ -1469,7 +1469,7 @@ export function sirahVerseDrafts(): Draft[] {
 }
 
 /** The best known of the stories' ayahs go to the offline stories bank; the match pool asks the rest. */
-const OFFLINE_STORY_AYAHS = 24;
+const OFFLINE_STORY_AYAHS = 40;
 
 function verseSurahDrafts(
   category: string,
