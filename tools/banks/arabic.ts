@@ -110,3 +110,48 @@ export function lengthOutlier(correct: string, others: readonly string[]): boole
 
 /** A wrong option that, even alone among the others, keeps the correct one from standing apart by length. */
 export const lengthMatches = (correct: string, other: string) => !lengthOutlier(correct, [other]);
+
+/**
+ * Particles, prepositions and relatives, as bare letters, that open a phrase
+ * the next word goes on with: a cut after one leaves the phrase open. The
+ * checks of cuts, endings and quotes each add words of their own.
+ */
+export const PHRASE_OPENERS: readonly string[] = [
+  'من',
+  'في',
+  'علي',
+  'الي',
+  'عن',
+  'حتي',
+  'بين',
+  'مع',
+  'عند',
+  'الا',
+  'ان',
+  'انه',
+  'لم',
+  'لن',
+  'قد',
+  'لقد',
+  'ما',
+  'يا',
+  'ابن',
+  'بني',
+  'ذو',
+  'ذي',
+  'ذا',
+  'كل',
+  'بعض',
+  'غير',
+  'او',
+  'ام',
+  'ثم',
+  'اذا',
+  'اذ',
+  'لو',
+  'هل',
+  'الذي',
+  'التي',
+  'الذين',
+  'دون',
+];

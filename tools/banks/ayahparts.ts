@@ -2,7 +2,7 @@
 // stop: at its ends or at a pause mark, so that the part never stops between a
 // preposition and its noun («عِندَهُۥ مِنَ …»), a subject and its predicate
 // («فَٱلنَّارُ …») or a name and its father («قَالَ ٱبْنَ …»).
-import { GAP, skeleton } from './arabic';
+import { GAP, PHRASE_OPENERS, skeleton } from './arabic';
 import { ayahWords } from './quran';
 
 const PAUSE = /[\u06D6-\u06DC]/;
@@ -12,53 +12,17 @@ export const pausesAfter = (word: string) => PAUSE.test(word.split(' ').slice(1)
 
 /** Particles, prepositions and the like that leave a phrase open when a part ends on them. */
 const OPEN = new Set([
-  'من',
-  'في',
-  'علي',
-  'الي',
-  'عن',
-  'حتي',
-  'بين',
-  'مع',
-  'عند',
+  ...PHRASE_OPENERS,
   'لدي',
-  'الا',
-  'ان',
-  'انه',
   'اني',
   'انك',
   'انكم',
   'انها',
   'انهم',
   'انما',
-  'لم',
-  'لن',
-  'قد',
-  'لقد',
-  'ما',
-  'يا',
-  'ابن',
-  'بني',
-  'ذو',
-  'ذي',
-  'ذا',
-  'كل',
-  'بعض',
-  'غير',
-  'او',
-  'ام',
-  'ثم',
-  'اذا',
-  'اذ',
-  'لو',
   'لولا',
-  'هل',
-  'الذي',
-  'التي',
-  'الذين',
   'لكن',
   'بل',
-  'دون',
   'قبل',
   'بعد',
   'كي',

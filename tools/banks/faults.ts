@@ -14,7 +14,7 @@ import {
   commonOf,
   copySlips,
   holdsWord,
-  nearRows,
+  rowsBeside,
   recordKey,
   weakenedAttribution,
   runIndex,
@@ -458,10 +458,7 @@ export function findFaults(banks: Record<string, Question[]>, ctx: FaultContext)
         if (!comp || comp.name !== correctOf(x)) add(10, x, 'head is not the answer');
         else if (wordingsOf(byRun, rec).some((o) => companionOf(o.head) !== comp) || rows.some((t) => !names(t, comp)))
           add(10, x, 'another companion tells it');
-        const beside = [
-          ...anyRows(h.bukhari, rec.saying).flatMap((i) => nearRows(h.bukhari, i)),
-          ...anyRows(h.muslim, rec.saying).flatMap((i) => nearRows(h.muslim, i)),
-        ];
+        const beside = rowsBeside(h, rec.saying);
         for (const o of wrongOf(x)) {
           const c = COMPANIONS.find((y) => y.name === o);
           if (c && rows.some((t) => names(t, c))) add(10, x, `${o} named in a parallel`);

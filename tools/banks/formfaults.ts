@@ -2,7 +2,7 @@
 // alone: the grammar, spelling, rhyme or root that the stem imposes and only
 // the answer meets. The generator refuses what fails them and the bank checks
 // count what slipped through.
-import { skeleton } from './arabic';
+import { PHRASE_OPENERS, skeleton } from './arabic';
 
 const HARAKAT = /[\u064B-\u0652]/;
 /** A word as vowelled, without pause marks, tatweel or the small high signs, so two places compare by case ending too. */
@@ -158,43 +158,8 @@ export function rhymeOf(ayah: string): string {
 
 /** Words that no ayah or saying ends on: a cut there leaves the phrase open. */
 const OPEN_END = new Set([
-  'من',
-  'في',
-  'علي',
-  'الي',
-  'عن',
-  'حتي',
-  'بين',
-  'مع',
-  'عند',
-  'الا',
-  'ان',
-  'انه',
-  'لم',
-  'لن',
-  'قد',
-  'لقد',
-  'ما',
-  'يا',
-  'ابن',
-  'بني',
-  'ذو',
-  'ذي',
-  'ذا',
-  'كل',
-  'بعض',
-  'غير',
-  'او',
-  'ام',
-  'ثم',
-  'اذا',
-  'اذ',
-  'لو',
+  ...PHRASE_OPENERS,
   'ليس',
-  'الذي',
-  'التي',
-  'الذين',
-  'هل',
   'ذلكم',
   'ذلك',
   'تلك',
@@ -216,7 +181,6 @@ const OPEN_END = new Set([
   'لكن',
   'ولكن',
   'بل',
-  'دون',
   'لربه',
   'لرب',
   'رب',

@@ -1006,8 +1006,9 @@ const BUKHARI_CITED = / (البخاري|للبخاري|متفق عليه|الش�
  * numbers, so his silence alone does not make a saying al-Bukhari's only.
  */
 export function booksCite(d: Pick<HadithData, 'sahihWords' | 'books'>, saying: string, cited: RegExp): boolean {
+  const runs = kinRuns(d, saying);
   for (const index of [d.books.riyad, d.books.bulugh])
-    for (const run of kinRuns(d, saying))
+    for (const run of runs)
       for (const r of index.rowsWith(run)) if (cited.test(` ${skeleton(index.rowText(r))} `)) return true;
   return false;
 }
@@ -1055,6 +1056,11 @@ export function kinRows(d: Pick<HadithData, 'sahihWords'>, index: TextIndex, say
 /** How far from a row the Sahihs' other accounts of its event are looked for, within its book. */
 const NEAR_ROWS = 4;
 
+/** The texts of the Sahihs' rows beside every row that holds the saying. */
+export function rowsBeside(d: Pick<HadithData, 'bukhari' | 'muslim'>, saying: string): string[] {
+  return [d.bukhari, d.muslim].flatMap((index) => anyRows(index, saying).flatMap((r) => nearRows(index, r)));
+}
+
 /** The texts of the rows of the same book within NEAR_ROWS of a row. */
 export function nearRows(index: TextIndex, row: number): string[] {
   const out: string[] = [];
@@ -1095,10 +1101,7 @@ function narratorItem(
   // the Sahihs set the companions' accounts of one event side by side under its chapter
   // (the trunk that wept, told by Jabir and by Ibn Umar): a narrator of a row beside
   // one that holds the saying may have told the same thing
-  const beside = [
-    ...anyRows(d.bukhari, rec.saying).flatMap((r) => nearRows(d.bukhari, r)),
-    ...anyRows(d.muslim, rec.saying).flatMap((r) => nearRows(d.muslim, r)),
-  ];
+  const beside = rowsBeside(d, rec.saying);
   const dis = shuffleWith(
     COMPANIONS.filter((x) => x !== c && x.formula !== 'عنها'),
     rnd,
